@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import sharp from "sharp";
 import { expect, it } from "vitest";
 import { readableIdOfFile } from "../../books/admission/admissionRecord.ts";
 import { changeTeamPlan } from "../../server/plans/planStore.ts";
@@ -15,13 +16,18 @@ import { closeMemberDevicesAfterAll, MemberDevice } from "./testing/memberDevice
 // A book file the team server imports from one of its folders reaches a
 // member's device through the team library's stream, as a member's add does.
 
+const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
 const cluster = postgresClusterForFile();
 closeMemberDevicesAfterAll();
 
 it("a member's device admits the book a team server imported from its folder", async () => {
   const dataDirectory = temporaryDirectory("lumbrel-import-data");
   const folder = temporaryDirectory("lumbrel-import-folder");
-  const bytes = epubBook({ title: "Imported", authors: ["Ada Lovelace"], language: "en" });
+  const cover = await sharp({ create: { width: 2, height: 3, channels: 3, background: "#808080" } })
+    .png()
+    .toBuffer();
+  const bytes = epubBook({ title: "Imported", authors: ["Ada Lovelace"], language: "en", cover });
   writeFileSync(join(folder, "Imported.epub"), bytes);
   const server = await startTestServer(cluster(), { dataDirectory });
   const ada = await server.addAccount("ada@example.org", { name: "Ada" });
@@ -35,15 +41,15 @@ it("a member's device admits the book a team server imported from its folder", a
   const device = await MemberDevice.open(server, "ada@example.org");
 
   writeFileSync(join(dataDirectory, "team-server.toml"), `[[import_folders]]\nteam_id = "${teamId}"\nname = "Scans"\npath = "${folder}"\n`);
-  const readableId = readableIdOfFile(createHash("sha256").update(bytes).digest("hex"));
+  const readableId = readableIdOfFile(sha256(bytes));
   const record = () =>
     device.workspace.db
       .prepare(
-        `SELECT r.title, a.name AS author, f.format, f.byte_size FROM readables r
+        `SELECT r.title, a.name AS author, f.format, f.byte_size, r.cover_digest FROM readables r
          JOIN readable_authors ra ON ra.readable_id = r.readable_id JOIN authors a ON a.author_id = ra.author_id
          JOIN original_files f ON f.readable_id = r.readable_id WHERE r.readable_id = ?`,
       )
       .get(readableId);
   await until(() => record() !== undefined, "the imported book on Ada's device");
-  expect(record()).toEqual({ title: "Imported", author: "Ada Lovelace", format: "epub", byte_size: bytes.length });
+  expect(record()).toEqual({ title: "Imported", author: "Ada Lovelace", format: "epub", byte_size: bytes.length, cover_digest: sha256(cover) });
 }, 120_000);

@@ -5,6 +5,7 @@ import type { BlobRef } from "../../contracts/blobApi.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { admittedMetadata, BOOK_ADMISSION_KIND, readableIdOfFile, workIdOfFile, type BookAdmission } from "../../books/admission/admissionRecord.ts";
 import { metadataOfBook } from "../../books/admission/bookMetadata.ts";
+import type { CoverImage } from "../../books/covers/coverImage.ts";
 import { BookRefusal, type BookFacts } from "../../books/formats/bookFacts.ts";
 import type { InspectionPool } from "../../books/formats/inspectionPool.ts";
 import type { Queryable } from "../database/database.ts";
@@ -44,7 +45,7 @@ export async function readBookFacts(pool: Pick<InspectionPool, "inspect">, path:
 }
 
 /** The admission of the file as a new readable, as a device's ledger would record it. */
-export function admissionOf(file: FolderFile, blob: BlobRef, facts: BookFacts, at: Date): BookAdmission {
+export function admissionOf(file: FolderFile, blob: BlobRef, facts: BookFacts, cover: CoverImage | null, at: Date): BookAdmission {
   const fileName = basename(file.relativePath);
   const metadata = admittedMetadata(metadataOfBook(facts, fileName));
   return {
@@ -52,7 +53,7 @@ export function admissionOf(file: FolderFile, blob: BlobRef, facts: BookFacts, a
     metadata,
     work_id: metadata.readableType === "edition" ? workIdOfFile(blob.digest) : null,
     file: { digest: blob.digest, byte_size: blob.byte_size, format: file.format, page_count: facts.pageCount, file_name: fileName },
-    cover: null,
+    cover: cover && { digest: cover.digest, mime_type: cover.mimeType, width: cover.width, height: cover.height, byte_length: cover.byteLength },
     admitted_at: at.toISOString(),
   };
 }

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { text } from "node:stream/consumers";
+import sharp from "sharp";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { checkArgs } from "../../contracts/commandArgs.ts";
 import { serverPath } from "../../contracts/serverApi.ts";
@@ -27,7 +28,10 @@ const cluster = postgresClusterForFile();
 
 const TEAM = "6f1c2a52-3d4b-4c8e-9a0b-1c2d3e4f5a6b";
 const digestOf = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
-const one = epubBook({ title: "One", authors: ["Ada Lovelace"], language: "en" });
+const coverBytes = await sharp({ create: { width: 2, height: 3, channels: 3, background: "#808080" } })
+  .png()
+  .toBuffer();
+const one = epubBook({ title: "One", authors: ["Ada Lovelace"], language: "en", cover: coverBytes });
 const two = pdfBook({ title: "Two", author: "Grace Hopper", pages: 2 });
 const three = epubBook({ title: "Three", authors: ["Mary Shelley"] });
 
@@ -135,9 +139,10 @@ describe("an import folder's scans", () => {
     ]);
     const payloads = written.map((row) => checkArgs(BOOK_ADMISSION, row.operation.payload));
     const blobs = new DiskBlobStore(join(dataDirectory, "blobs"));
-    for (const [bytes, fileName, format, title] of [
-      [two, "Two.pdf", "pdf", "Two"],
-      [one, "One.epub", "epub", "One"],
+    const cover = { digest: digestOf(coverBytes), mime_type: "image/png", width: 2, height: 3, byte_length: coverBytes.length };
+    for (const [bytes, fileName, format, title, itsCover] of [
+      [two, "Two.pdf", "pdf", "Two", null],
+      [one, "One.epub", "epub", "One", cover],
     ] as const) {
       const digest = digestOf(bytes);
       const admission = payloads.find((payload) => payload.file.digest === digest)!;
@@ -146,11 +151,12 @@ describe("an import folder's scans", () => {
         work_id: workIdOfFile(digest),
         file: { byte_size: bytes.length, format: format as BookFormat, file_name: fileName },
         metadata: { readableType: "edition", title },
-        cover: null,
+        cover: itsCover,
       });
       expect(await text(await blobs.read(blobKey(libraryId, digest)))).toBe(bytes.toString());
     }
-    expect((await database.query("SELECT digest FROM blobs WHERE library_id = $1", [libraryId])).length).toBe(2);
+    expect(await text(await blobs.read(blobKey(libraryId, cover.digest)))).toBe(coverBytes.toString());
+    expect((await database.query("SELECT digest FROM blobs WHERE library_id = $1", [libraryId])).length).toBe(3);
 
     // A later scan finds the same bytes admitted, and the file taken away gone.
     rmSync(join(folder, "Two.pdf"));
@@ -235,7 +241,7 @@ describe("an import folder's scan, leased", () => {
   }, 60_000);
 
   it("stops at the team's storage allowance, and the next scan continues from there", async () => {
-    const { database, teamId, libraryId, run } = await quietTeam(one.length + 10, { "1.epub": one, "2.epub": three });
+    const { database, teamId, libraryId, run } = await quietTeam(one.length + coverBytes.length + 10, { "1.epub": one, "2.epub": three });
     await run("node-a");
     expect(await teamFolders(database, teamId)).toMatchObject([
       { books: 1, last_scan: { state: "failed", storage_limit_reached: true, files_imported: 1, error: expect.any(String) } },

@@ -1,7 +1,8 @@
 import type { InspectionPool } from "../../books/formats/inspectionPool.ts";
 import type { Database, Queryable } from "../database/database.ts";
 import type { BlobStore } from "../blobs/blobStore.ts";
-import { storeServerFile } from "../blobs/serverUpload.ts";
+import { storeServerBytes, storeServerFile } from "../blobs/serverUpload.ts";
+import { coverImageOf } from "../../books/covers/coverImage.ts";
 import { admitsFile } from "../sync/syncStream.ts";
 import { admissionOf, digestOfFile, FileImportError, readBookFacts, writeAdmission } from "./bookImport.ts";
 import { pathInFolder, walkFolder, type FolderFile } from "./folderWalk.ts";
@@ -140,11 +141,24 @@ async function importFile(tools: ScanTools, scan: LeasedScan, file: FolderFile):
     if (error instanceof FileImportError) return failed(error.message);
     throw error;
   }
-  const keepLease = () => database.transaction((tx) => renewLease(tx, scan, nodeId));
-  const stored = await storeServerFile(database, blobs, { kind: "team", teamId: scan.team_id }, scan.library_id, path, blob, keepLease);
+  const target = {
+    database,
+    store: blobs,
+    holder: { kind: "team", teamId: scan.team_id } as const,
+    libraryId: scan.library_id,
+    onPart: () => database.transaction((tx) => renewLease(tx, scan, nodeId)),
+  };
+  const stored = await storeServerFile(target, path, blob);
   if (stored === "over_allowance") return { kind: "storage_limit" };
   if (stored === "changed") return failed("Not imported: the file changed while it was read; the next scan takes it.");
-  const admission = admissionOf(file, blob, facts, new Date());
+  // The cover travels as a blob of its own; a cover that is no image the catalog takes leaves the book without one.
+  const cover = facts.cover === null ? null : await coverImageOf(facts.cover.bytes);
+  if (cover !== null) {
+    const coverStored = await storeServerBytes(target, facts.cover!.bytes, cover.digest);
+    if (coverStored === "over_allowance") return { kind: "storage_limit" };
+    if (coverStored === "changed") return failed("Not imported: its cover could not be stored; the next scan tries again.");
+  }
+  const admission = admissionOf(file, blob, facts, cover, new Date());
   // The admission and the scan's step past the file commit together, so a scan taken over never writes it twice.
   await database.transaction(async (tx) => {
     await renewLease(tx, scan, nodeId);
