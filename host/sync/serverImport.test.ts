@@ -4,6 +4,10 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { expect, it } from "vitest";
 import { readableIdOfFile } from "../../books/admission/admissionRecord.ts";
+import { serverPath } from "../../contracts/serverApi.ts";
+import { TEAM_INDEXING_PATHS } from "../../contracts/teamIndexing.ts";
+import { api, signIn } from "../../server/testing/serverClients.ts";
+import { readImportFolders } from "../account/teamIndexingAnswers.ts";
 import { changeTeamPlan } from "../../server/plans/planStore.ts";
 import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
@@ -51,5 +55,11 @@ it("a member's device admits the book a team server imported from its folder", a
       )
       .get(readableId);
   await until(() => record() !== undefined, "the imported book on Ada's device");
+  // The folder's status, as the host reads the server's answer for Settings.
+  const { session } = await signIn(server.url, "ada@example.org");
+  const path = serverPath(TEAM_INDEXING_PATHS.importFolders, { libraryId: device.workspace.library.id });
+  const status = async () => readImportFolders((await api(server.url, path, { token: session.access_token })).body);
+  await until(async () => (await status())?.[0]?.last_scan?.state === "completed", "the scan finished");
+  expect(await status()).toMatchObject([{ name: "Scans", books: 1, missing: 0, last_scan: { files_imported: 1, files_failed: 0, file_errors: [] } }]);
   expect(record()).toEqual({ title: "Imported", author: "Ada Lovelace", format: "epub", byte_size: bytes.length, cover_digest: sha256(cover) });
 }, 120_000);
