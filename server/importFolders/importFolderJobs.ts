@@ -62,7 +62,7 @@ export function startImportFolderJobs(jobs: ImportFolderJobs): () => Promise<voi
     if (stopping.signal.aborted) return false;
     const scan = await takeScan(database, nodeId);
     if (scan === null) return false;
-    await runScan({ database, blobs: jobs.blobs, pool, nodeId }, scan, stopping.signal);
+    await runScan({ database, blobs: jobs.blobs, pool, nodeId, onFileError: jobs.onError }, scan, stopping.signal);
     return true;
   }, jobs.onError);
   return async () => {

@@ -198,7 +198,15 @@ describe("an import folder's scan, leased", () => {
     await database.transaction((tx) => syncListedFolders(tx, [{ teamId, name: "Scans", path: folder }]));
     await queueScans(database, null);
     const blobs = new DiskBlobStore(temporaryDirectory("lumbrel-import-blobs"));
-    const tools = (nodeId: string, inspector: ScanTools["pool"] = pool): ScanTools => ({ database, blobs, pool: inspector, nodeId });
+    const tools = (nodeId: string, inspector: ScanTools["pool"] = pool): ScanTools => ({
+      database,
+      blobs,
+      pool: inspector,
+      nodeId,
+      onFileError: (error) => {
+        throw error;
+      },
+    });
     const run = async (nodeId: string, inspector?: ScanTools["pool"], signal = new AbortController().signal) => {
       const scan = await takeScan(database, nodeId);
       expect(scan).not.toBeNull();
@@ -254,6 +262,38 @@ describe("an import folder's scan, leased", () => {
       { books: 2, last_scan: { state: "completed", storage_limit_reached: false, files_imported: 1, error: null } },
     ]);
     expect(await fileNames(database, libraryId)).toEqual(["1.epub", "2.epub"]);
+  }, 60_000);
+
+  it("lists a file the server fails to store among the file errors, and goes on with the rest", async () => {
+    const { database, teamId, libraryId, tools } = await quietTeam(10_000_000, { "1.epub": one, "2.pdf": two });
+    const seen: unknown[] = [];
+    const base = tools("node-a");
+    let failures = 1;
+    const failing: ScanTools = {
+      ...base,
+      onFileError: (error) => seen.push(error),
+      blobs: {
+        putPart: (uploadId, index, bytes) => (failures-- > 0 ? Promise.reject(new Error("disk full")) : base.blobs.putPart(uploadId, index, bytes)),
+        commit: (...args) => base.blobs.commit(...args),
+        discard: (...args) => base.blobs.discard(...args),
+        read: (key) => base.blobs.read(key),
+        remove: (key) => base.blobs.remove(key),
+      },
+    };
+    await runScan(failing, (await takeScan(database, "node-a"))!, new AbortController().signal);
+    expect(seen).toEqual([new Error("disk full")]);
+    expect(await teamFolders(database, teamId)).toMatchObject([
+      {
+        books: 1,
+        last_scan: {
+          state: "completed",
+          files_imported: 1,
+          files_failed: 1,
+          file_errors: [{ relative_path: "1.epub", message: expect.stringContaining("the next scan tries again") }],
+        },
+      },
+    ]);
+    expect(await fileNames(database, libraryId)).toEqual(["2.pdf"]);
   }, 60_000);
 
   it("keeps the folders as they were when the file is refused, saying why once per edit, and passes over a team the server lacks", async () => {

@@ -1,5 +1,5 @@
 import type { InspectionPool } from "../../books/formats/inspectionPool.ts";
-import type { Database, Queryable } from "../database/database.ts";
+import { DatabaseUnavailableError, type Database, type Queryable } from "../database/database.ts";
 import type { BlobStore } from "../blobs/blobStore.ts";
 import { storeServerBytes, storeServerFile } from "../blobs/serverUpload.ts";
 import { coverImageOf } from "../../books/covers/coverImage.ts";
@@ -115,10 +115,12 @@ export interface ScanTools {
   blobs: BlobStore;
   pool: Pick<InspectionPool, "inspect">;
   nodeId: string;
+  /** A file's unforeseen failure, for the log; the file is listed among the scan's file errors. */
+  onFileError(error: unknown): void;
 }
 
 /** A file's turn: recorded already with its book's admission, to be recorded, or stopped at the storage allowance. */
-type FileOutcome = { kind: "imported" } | { kind: "done"; record: FileRecord } | { kind: "storage_limit" };
+type FileOutcome = { kind: "recorded" } | { kind: "done"; record: FileRecord } | { kind: "storage_limit" };
 
 async function importFile(tools: ScanTools, scan: LeasedScan, file: FolderFile): Promise<FileOutcome> {
   const { database, blobs, pool, nodeId } = tools;
@@ -165,7 +167,7 @@ async function importFile(tools: ScanTools, scan: LeasedScan, file: FolderFile):
     const written = await writeAdmission(tx, scan.library_id, admission);
     await recordFile(tx, scan, nodeId, { ...at, digest: blob.digest, imported: written, error: null });
   });
-  return { kind: "imported" };
+  return { kind: "recorded" };
 }
 
 /**
@@ -189,7 +191,14 @@ export async function runScan(tools: ScanTools, scan: LeasedScan, signal: AbortS
         await database.query("UPDATE import_scans SET lease_expires_at = now() WHERE id = $1 AND leased_by = $2 AND state = 'running'", [scan.id, nodeId]);
         return;
       }
-      const outcome = await importFile(tools, scan, file);
+      const outcome = await importFile(tools, scan, file).catch((error: unknown): FileOutcome => {
+        // The scan is no longer this node's, or the database is away: the scan stops here for whoever carries it on.
+        if (error instanceof LeaseLost || error instanceof DatabaseUnavailableError) throw error;
+        // Anything else failed for this file alone (its bytes could not be placed in the blob store, say): the scan goes on.
+        tools.onFileError(error);
+        const message = "Not imported: the server could not take the file in; the next scan tries again.";
+        return { kind: "done", record: { relativePath: file.relativePath, resumes: true, digest: null, imported: false, error: message } };
+      });
       if (outcome.kind === "storage_limit") {
         await finishScan(database, scan, nodeId, { state: "failed", error: "The team's storage is full.", storageLimit: true });
         return;
