@@ -222,6 +222,11 @@ describe("an import folder's scan, leased", () => {
     const { database, teamId, libraryId, tools } = await quietTeam(10_000_000, { "1.epub": one, "2.pdf": two, "3.epub": three });
     const taken = (await takeScan(database, "node-a"))!;
     expect(await takeScan(database, "node-b")).toBeNull();
+    // Another scan asked for meanwhile waits behind the running one.
+    await queueScans(database, null);
+    expect(await teamFolders(database, teamId)).toMatchObject([{ scan_requested: true, last_scan: { state: "running" } }]);
+    expect(await takeScan(database, "node-b")).toBeNull();
+    await database.query("DELETE FROM import_scans WHERE state = 'queued'");
     // node-a stops answering; once its lease runs out another node takes the scan.
     await database.query("UPDATE import_scans SET lease_expires_at = now() - interval '1 second'");
     const retaken = (await takeScan(database, "node-b"))!;
