@@ -13,7 +13,7 @@ import { UUID_PATTERN, utf8ByteLength } from "../../contracts/lineProtocol.ts";
 //
 // A missing file lists no folders; a file that is not exactly this is refused whole.
 
-export const IMPORT_FOLDER_FILE = "team-server.toml";
+const IMPORT_FOLDER_FILE = "team-server.toml";
 
 export interface ListedFolder {
   teamId: string;
