@@ -12,6 +12,8 @@ import { openBlobStore } from "./blobs/openBlobStore.ts";
 import { sweepStaleUploads } from "./blobs/uploadSweeps.ts";
 import { registerIdentityRoutes } from "./identity/identityRoutes.ts";
 import { registerProviderSignInRoutes } from "./teamSignIn/providerSignIn.ts";
+import { startImportFolderJobs } from "./importFolders/importFolderJobs.ts";
+import { registerImportFolderRoutes } from "./importFolders/importFolderRoutes.ts";
 import { startSearchJobs } from "./search/searchJobs.ts";
 import { registerSearchRoutes } from "./search/searchRoutes.ts";
 import { registerInvitationRoutes } from "./invitations/invitationRoutes.ts";
@@ -87,6 +89,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerTeamInvitationRoutes(app, context);
   registerJoinRequestRoutes(app, context);
   registerTeamUserRoutes(app, context);
+  registerImportFolderRoutes(app, context);
   const waker = await StreamWaker.start(database);
   registerSyncRoutes(app, context, waker);
   const blobs = openBlobStore(settings);
@@ -118,6 +121,17 @@ export async function startServer(settings: ServerSettings, database: Database):
       if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "a book search step failed");
     },
   );
+  const stopImportFolderJobs = startImportFolderJobs({
+    database,
+    dataDirectory: settings.dataDirectory,
+    scanSeconds: settings.importScanSeconds,
+    blobs,
+    nodeId,
+    report: { refused: (message) => app.log.error(message) },
+    onError: (error) => {
+      if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "an import folder's scan failed");
+    },
+  });
   return {
     url: originOf(settings, app.server.address() as AddressInfo),
     close: async () => {
@@ -125,6 +139,7 @@ export async function startServer(settings: ServerSettings, database: Database):
       await stopSearchJobs();
       await stopRemovalJobs();
       await stopHandoverJobs();
+      await stopImportFolderJobs();
       // Waiting pulls answer at once, so closing does not wait out their long polls.
       await waker.close();
       await app.close();

@@ -104,6 +104,8 @@ export interface ServerSettings {
   /** The host name of the payment provider's checkout pages; none: there is no provider and owner handovers need no payment setup. */
   paymentCheckoutHost: string | null;
   blobs: BlobStoreSettings;
+  /** How often each import folder of team-server.toml is scanned again, in seconds. */
+  importScanSeconds: number;
   /** The server's own outgoing mail: a team without email settings of its own (every team of a hosted server) invites through it; none: such a team sends no invitations. */
   mail: SmtpSettings | null;
 }
@@ -347,6 +349,7 @@ export function readSettings(env: Environment): ServerSettings {
     googleIssuer: issuer(env.LUMBREL_SERVER_GOOGLE_ISSUER),
     paymentCheckoutHost: checkoutHost(env.LUMBREL_SERVER_PAYMENT_CHECKOUT_HOST),
     blobs: blobStore(env),
+    importScanSeconds: wholeNumber(env, "LUMBREL_SERVER_IMPORT_SCAN_SECONDS", 3600, 60, 7 * 86_400),
     mail: serverMail(env, serverName),
   };
   checkListening(settings);

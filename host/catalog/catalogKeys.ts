@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { nameUuid } from "../../books/admission/nameUuid.ts";
 
 // The keys the catalog compares and orders by. Names are one entity when
 // their keys agree; lists sort by keys that fold case and accents, so plain
@@ -45,11 +45,4 @@ export function yearOf(date: string | null | undefined): number | null {
   return match ? Number(match[1]) : null;
 }
 
-/** A version 8 UUID made from a name: the same on every device that names the same thing. */
-export function nameUuid(name: string): string {
-  const bytes = createHash("sha256").update(name).digest().subarray(0, 16);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x80;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = bytes.toString("hex");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
+export { nameUuid };

@@ -2,8 +2,9 @@
 // kinds and scopes the pages name them by, categories per type, contributor
 // roles and the term schemes.
 
-export const READABLE_TYPES = ["edition", "research_paper", "document"] as const;
-export type ReadableType = (typeof READABLE_TYPES)[number];
+import { CONTRIBUTOR_ROLES, READABLE_TYPES, type ContributorRole, type ReadableType } from "../../books/admission/bookMetadata.ts";
+
+export { CONTRIBUTOR_ROLES, READABLE_TYPES, type ContributorRole, type ReadableType };
 
 /** The content kind a page shows for a readable type. */
 export const CONTENT_KIND: Readonly<Record<ReadableType, string>> = { edition: "book", research_paper: "research_paper", document: "document" };
@@ -21,9 +22,6 @@ export const CATEGORIES_OF_TYPE: Readonly<Record<ReadableType, readonly string[]
   research_paper: PAPER_CATEGORIES,
   document: DOCUMENT_CATEGORIES,
 };
-
-export const CONTRIBUTOR_ROLES = ["author", "editor", "translator", "illustrator", "contributor"] as const;
-export type ContributorRole = (typeof CONTRIBUTOR_ROLES)[number];
 
 /** The four classification schemes the Library filters by. */
 export const LIBRARY_TERM_SCHEMES = ["subject", "topic", "genre", "subgenre"] as const;

@@ -1,6 +1,14 @@
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import type { BookFacts } from "../../books/formats/bookFacts.ts";
+import {
+  identifierOf,
+  metadataOfBook as metadataOfFacts,
+  type BookMetadata,
+  type Contributor,
+  type Identifier,
+  type SequentialArtProfile,
+} from "../../books/admission/bookMetadata.ts";
 import type { BookFormat } from "../../books/formats/bookFormat.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import { nameKey, nameUuid, personSortKey, sortKey, titleSortKey, yearOf } from "./catalogKeys.ts";
@@ -14,45 +22,12 @@ import { type ContributorRole, type ReadableType, type ReadingStatus } from "./c
  */
 export type ReplicaPlace = { kind: "managed" } | { kind: "linked"; folderId: string; relativePath: string } | { kind: "elsewhere" };
 
-export interface Contributor {
-  name: string;
-  role: ContributorRole;
-}
-
-export interface Identifier {
-  type: "isbn" | "doi" | "other";
-  value: string;
-}
+export type { Contributor, Identifier, SequentialArtProfile };
 
 /** Everything the catalog records of a readable besides its files. */
-export interface ReadableMetadata {
-  readableType: ReadableType;
-  title: string;
-  subtitle: string | null;
-  category: string | null;
-  publishedDate: string | null;
-  language: string | null;
-  description: string | null;
-  venue: string | null;
-  documentSubtype: string | null;
-  publisher: string | null;
-  contributors: readonly Contributor[];
-  series: { title: string; position: number | null; label: string | null } | null;
-  /** Subjects, topics, genres, subgenres, tags, audiences and other classifications, by scheme. */
-  terms: readonly { scheme: string; name: string }[];
-  identifiers: readonly Identifier[];
+export interface ReadableMetadata extends BookMetadata {
   /** For an edition, the work it belongs to; a new work when absent. */
   workId?: string;
-  /** How the book sorts within its series, where that differs from its position. */
-  seriesSortKey?: string;
-  /** A comic's reading direction, release kind and colour mode, each "" when not known. */
-  sequentialArt?: SequentialArtProfile;
-}
-
-export interface SequentialArtProfile {
-  reading_direction: string;
-  release_kind: string;
-  color_mode: string;
 }
 
 export interface NewReadable {
@@ -90,39 +65,10 @@ export function recordedFiles(db: DatabaseSync): { originals: { digest: string; 
   return { originals, covers: new Set(covers.map((row) => row.digest)) };
 }
 
-function titleFromFileName(fileName: string): string {
-  const stem = fileName.replace(/\.[^.]*$/, "").trim();
-  return stem.length > 0 ? stem : fileName;
-}
-
-/** An identifier as a book file states it ("urn:isbn:…", "doi:10.…", a bare ISBN), by its kind. */
-export function identifierOf(text: string): Identifier {
-  const bare = text.trim().replace(/^(urn:)?(isbn|doi):/i, "");
-  const digits = bare.replace(/[\s-]/g, "");
-  if (/^(\d{9}[\dXx]|\d{13})$/.test(digits)) return { type: "isbn", value: digits.toUpperCase() };
-  if (/^10\.\d{4,9}\/\S+$/.test(bare)) return { type: "doi", value: bare.toLowerCase() };
-  return { type: "other", value: text.trim() };
-}
+export { identifierOf };
 
 /** The catalog record a book file's own facts give. */
-export function metadataOfBook(facts: BookFacts, fileName: string): ReadableMetadata {
-  return {
-    readableType: "edition",
-    title: facts.title ?? titleFromFileName(fileName),
-    subtitle: null,
-    category: null,
-    publishedDate: facts.publishedDate,
-    language: facts.language,
-    description: facts.description,
-    venue: null,
-    documentSubtype: null,
-    publisher: facts.publisher,
-    contributors: [...new Set(facts.authors)].map((name) => ({ name, role: "author" as const })),
-    series: null,
-    terms: facts.subjects.map((name) => ({ scheme: "subject", name })),
-    identifiers: facts.identifiers.map(identifierOf),
-  };
-}
+export const metadataOfBook: (facts: BookFacts, fileName: string) => ReadableMetadata = metadataOfFacts;
 
 // Authors, publishers and series are one record per name key.
 const NAMED = {

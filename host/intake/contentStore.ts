@@ -2,7 +2,7 @@ import { createHash, randomUUID } from "node:crypto";
 import { open } from "node:fs/promises";
 import { Transform, Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { imageLibrary } from "../covers/imageLibrary.ts";
+import { coverImageOf, type CoverImage } from "../../books/covers/coverImage.ts";
 import type { BookFormat } from "../../books/formats/bookFormat.ts";
 import { PARTIAL_SUFFIX, type StoreRoot } from "../storage/storeFiles.ts";
 
@@ -11,16 +11,7 @@ export interface FileDigest {
   byteSize: number;
 }
 
-export interface StoredCover {
-  digest: string;
-  mimeType: string;
-  width: number;
-  height: number;
-  byteLength: number;
-}
-
-const COVER_MIME: Readonly<Record<string, string>> = { jpeg: "image/jpeg", png: "image/png", webp: "image/webp", gif: "image/gif", avif: "image/avif" };
-const COVER_MAX_PIXELS = 64 * 1024 * 1024;
+export type StoredCover = CoverImage;
 
 /** A pass-through stream that hashes and counts what flows through it. */
 function digesting(onProgress: (bytes: number) => void): Transform & { result(): FileDigest } {
@@ -147,19 +138,11 @@ export class ContentStore {
 
   /** Keeps a cover that decodes as an image; anything else is no cover at all. */
   async storeCover(bytes: Uint8Array): Promise<StoredCover | null> {
-    const sharp = await imageLibrary();
-    let metadata;
-    try {
-      metadata = await sharp(bytes, { limitInputPixels: COVER_MAX_PIXELS }).metadata();
-    } catch {
-      return null;
-    }
-    const mimeType = COVER_MIME[metadata.format ?? ""];
-    if (!mimeType || !metadata.width || !metadata.height) return null;
-    const digest = createHash("sha256").update(bytes).digest("hex");
+    const image = await coverImageOf(bytes);
+    if (image === null) return null;
     // A cover already there is kept only while it still holds these bytes.
-    if ((await this.readCover(digest)) === null) await this.#files.write(cover(digest), bytes);
-    return { digest, mimeType, width: metadata.width, height: metadata.height, byteLength: bytes.byteLength };
+    if ((await this.readCover(image.digest)) === null) await this.#files.write(cover(image.digest), bytes);
+    return image;
   }
 
   coverPath(digest: string): string {

@@ -64,8 +64,8 @@ export async function libraryUsage(db: Queryable, libraryId: string): Promise<{ 
 
 export type UploadStart = BlobUpload | { state: "over_allowance" } | { state: "size_conflict" };
 
-/** Begins the upload by `accountId` of a blob the library lacks, or answers the one in progress; within a transaction. */
-export async function startUpload(tx: Queryable, holder: AllowanceHolder, accountId: string, libraryId: string, blob: BlobRef): Promise<UploadStart> {
+/** Begins the upload by `accountId` (null: the server's own) of a blob the library lacks, or answers the one in progress; within a transaction. */
+export async function startUpload(tx: Queryable, holder: AllowanceHolder, accountId: string | null, libraryId: string, blob: BlobRef): Promise<UploadStart> {
   const allowance = await lockAllowance(tx, holder);
   const stored = await isStored(tx, libraryId, blob.digest);
   if (stored !== null) return stored.byte_size === blob.byte_size ? { state: "stored" } : { state: "size_conflict" };

@@ -31,16 +31,15 @@ import {
   advanceUpload,
   bytesUnclaimed,
   deleteBlob,
-  dropUpload,
   isStored,
   missingBlobs,
   readUpload,
-  recordBlob,
   startUpload,
   type AllowanceHolder,
   type UploadRow,
 } from "./blobRecords.ts";
 import { blobKey, type BlobStore } from "./blobStore.ts";
+import { finishUpload } from "./uploadFinish.ts";
 
 // A library's blobs over HTTP: which are missing, uploads in parts, their
 // finish, the download, and the deletion of one no record names any more. Any node takes any request of an upload, since
@@ -147,14 +146,9 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
   });
 
   async function finish(upload: UploadRow): Promise<BlobStored> {
-    const parts = partCount(upload.byte_size);
-    if (!(await store.commit(upload.id, parts, blobKey(upload.library_id, upload.digest), upload.digest))) {
-      await dropUpload(database, upload.id);
-      await store.discard(upload.id, parts);
+    if (!(await finishUpload(database, store, upload))) {
       throw new ApiError(422, BLOB_ERRORS.digestMismatch, "The file's bytes do not match its digest, so it was not stored. Send it again.");
     }
-    await database.transaction((tx) => recordBlob(tx, upload));
-    await store.discard(upload.id, parts);
     return { digest: upload.digest, byte_size: upload.byte_size };
   }
 

@@ -1,4 +1,5 @@
 import type { Migration } from "./migrations.ts";
+import { IMPORT_FOLDER_SCHEMA } from "../importFolders/importFolderSchema.ts";
 import { SEARCH_SCHEMA } from "../search/searchSchema.ts";
 import { SHARING_SCHEMA } from "../sharing/sharingSchema.ts";
 
@@ -464,5 +465,6 @@ export const SCHEMA: readonly Migration[] = [
       "CREATE INDEX sync_operations_for_document ON sync_operations (library_id, audience_document, sequence) WHERE audience_scope = 'document'",
     ],
   },
+  ...IMPORT_FOLDER_SCHEMA,
   ...SEARCH_SCHEMA,
 ];

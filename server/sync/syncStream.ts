@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { Queryable } from "../database/database.ts";
 import {
   SYNC_ERRORS,
@@ -96,18 +97,47 @@ async function advanceHead(tx: Queryable, stream: LockedStream, head: number): P
   await tx.query("SELECT pg_notify($1, $2)", [SYNC_CHANNEL, stream.libraryId]);
 }
 
-/** Writes, after what the stream holds, the server's word that who may see each document changed; every member receives it. */
-export async function appendAccessChanges(tx: Queryable, stream: LockedStream, documentIds: readonly string[]): Promise<void> {
+/** Writes operations of the server's own after what the stream holds, each reaching every member. */
+async function appendServerWrites(tx: Queryable, stream: LockedStream, writes: readonly { operationId: string; body: unknown }[]): Promise<void> {
   let head = stream.head;
-  for (const documentId of documentIds) {
+  for (const write of writes) {
     head += 1;
     await tx.query(
       `INSERT INTO sync_operations (library_id, sequence, operation_id, device_id, operation, account_id, audience_scope, audience_document)
-       VALUES ($1, $2, gen_random_uuid(), $3, $4::jsonb, NULL, 'library', NULL)`,
-      [stream.libraryId, head, SYNC_SERVER_DEVICE_ID, JSON.stringify({ kind: "access", document_id: documentId })],
+       VALUES ($1, $2, $3, $4, $5::jsonb, NULL, 'library', NULL)`,
+      [stream.libraryId, head, write.operationId, SYNC_SERVER_DEVICE_ID, JSON.stringify(write.body)],
     );
   }
   await advanceHead(tx, stream, head);
+}
+
+/** Writes, after what the stream holds, the server's word that who may see each document changed; every member receives it. */
+export function appendAccessChanges(tx: Queryable, stream: LockedStream, documentIds: readonly string[]): Promise<void> {
+  return appendServerWrites(
+    tx,
+    stream,
+    documentIds.map((documentId) => ({ operationId: randomUUID(), body: { kind: "access", document_id: documentId } })),
+  );
+}
+
+/**
+ * Writes a prepared edit the server itself made (an import folder's book) after
+ * what the stream holds, for every member's devices to apply as they apply any
+ * member's; answers its number.
+ */
+export async function appendServerCapture(tx: Queryable, stream: LockedStream, capture: Extract<SyncOperation, { kind: "capture" }>): Promise<number> {
+  await appendServerWrites(tx, stream, [{ operationId: capture.operation_id, body: withoutId({ ...capture, audience: { scope: "library" } }) }]);
+  return stream.head;
+}
+
+/** Whether the library's stream admits a file with this SHA-256 already, whoever wrote the admission. */
+export async function admitsFile(db: Queryable, libraryId: string, digest: string): Promise<boolean> {
+  const rows = await db.query(
+    `SELECT 1 FROM sync_operations WHERE library_id = $1 AND operation ->> 'capture_kind' = 'book_admission'
+       AND (operation -> 'payload' -> 'file' ->> 'digest') = $2 LIMIT 1`,
+    [libraryId, digest],
+  );
+  return rows.length > 0;
 }
 
 /**

@@ -1,0 +1,129 @@
+import { randomUUID } from "node:crypto";
+import { afterAll, expect } from "vitest";
+import * as Y from "yjs";
+import { SERVER_PATHS } from "../../../contracts/serverApi.ts";
+import { signIn } from "../../../server/testing/serverClients.ts";
+import type { TestServer } from "../../../server/testing/testServer.ts";
+import { temporaryDirectory } from "../../../tests/testing/temporaryDirectory.ts";
+import { AccountSession } from "../../account/accountSession.ts";
+import { readAnswer, readDirectory } from "../../account/serverAnswers.ts";
+import { teamAccess } from "../../account/workspaceAccess.ts";
+import { commitCapture } from "../../captures/captureLedger.ts";
+import { CAPTURE_KINDS } from "../../captures/captureKinds.ts";
+import { containerRow } from "../../containers/containerRecords.ts";
+import { prepareDocumentAction } from "../../documents/documentActions.ts";
+import { DocumentBodies } from "../../documents/documentBodies.ts";
+import { findDocument, requireDocument } from "../../documents/documentRecords.ts";
+import { HostEvents } from "../../events.ts";
+import { BookFileFetches } from "../../reader/bookFiles.ts";
+import { HostStore } from "../../storage/hostStore.ts";
+import { WorkspaceSession } from "../../workspace/workspaceSession.ts";
+import { syncStateOf } from "../syncOutbox.ts";
+import { SyncService } from "../syncService.ts";
+
+// A team member's device against a real server.
+
+const closers: (() => Promise<void> | void)[] = [];
+
+/** Closes the file's member devices after its tests; called after the file's cluster is set up, so they close before it stops. */
+export function closeMemberDevicesAfterAll(): void {
+  afterAll(async () => {
+    for (const close of closers.splice(0).reverse()) await close();
+  });
+}
+
+/** A member's device with the team's library open, replicating as the host does whenever a team library is open. */
+export class MemberDevice {
+  readonly store: HostStore;
+  readonly service: SyncService;
+  readonly workspace: WorkspaceSession;
+  readonly bodies: DocumentBodies;
+
+  private constructor(store: HostStore, service: SyncService, workspace: WorkspaceSession, bodies: DocumentBodies) {
+    this.store = store;
+    this.service = service;
+    this.workspace = workspace;
+    this.bodies = bodies;
+  }
+
+  static async open(server: TestServer, email: string): Promise<MemberDevice> {
+    const { session, identity } = await signIn(server.url, email);
+    const account = new AccountSession(server.url, identity, session, () => {});
+    const directory = readAnswer(readDirectory, await account.request(SERVER_PATHS.workspaces, { query: { limit: "10" } }), "server_admission");
+    const entry = directory.teams[0]!;
+    const store = new HostStore(temporaryDirectory("lumbrel-team-device"));
+    const library = store.addLibrary("team", entry.library_id);
+    const workspace = new WorkspaceSession(
+      library,
+      store.openLibraryDatabase(library),
+      new HostEvents(() => {}),
+      teamAccess(entry, directory.owner, server.url),
+    );
+    const bodies = new DocumentBodies(workspace);
+    const service = new SyncService(store.syncSetups, new HostEvents(() => {}), (libraryId) => store.libraryFiles(libraryId), new BookFileFetches());
+    service.attach(workspace, bodies, account);
+    const device = new MemberDevice(store, service, workspace, bodies);
+    closers.push(() => device.close());
+    return device;
+  }
+
+  async close(): Promise<void> {
+    this.service.detach();
+    await this.service.settled();
+    this.bodies.close();
+    this.workspace.close();
+    this.store.close();
+  }
+
+  createNote(title: string): string {
+    const id = randomUUID();
+    const capture = prepareDocumentAction(this.workspace, { kind: "create", id, document_kind: "note", title }, new Date().toISOString());
+    expect(commitCapture(this.workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status).toBe("committed");
+    return id;
+  }
+
+  rename(id: string, title: string): void {
+    const { metadata_revision } = requireDocument(this.workspace.db, id);
+    const document = { id, metadata_revision: String(metadata_revision) };
+    const capture = prepareDocumentAction(this.workspace, { kind: "rename", document, title }, new Date().toISOString());
+    expect(commitCapture(this.workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status).toBe("committed");
+  }
+
+  /** Writes text at the end of a note as an editor's confirmed update does. */
+  write(noteId: string, text: string): void {
+    const row = requireDocument(this.workspace.db, noteId);
+    const doc = new Y.Doc({ gc: false });
+    Y.applyUpdate(doc, this.bodies.encode(row));
+    const before = Y.encodeStateVector(doc);
+    const markdown = doc.getText("markdown");
+    markdown.insert(markdown.length, text);
+    this.bodies.append(row, Y.encodeStateAsUpdate(doc, before), randomUUID(), new Date().toISOString());
+    doc.destroy();
+  }
+
+  text(noteId: string): string | null {
+    const row = findDocument(this.workspace.db, noteId);
+    if (row === null) return null;
+    const doc = new Y.Doc();
+    Y.applyUpdate(doc, this.bodies.encode(row));
+    const text = doc.getText("markdown").toString();
+    doc.destroy();
+    return text;
+  }
+
+  title(id: string): string | null {
+    return findDocument(this.workspace.db, id)?.title ?? null;
+  }
+
+  holds(containerId: string): boolean {
+    return containerRow(this.workspace.db, containerId) !== null;
+  }
+
+  outbox(): number {
+    return Number((this.workspace.db.prepare("SELECT count(*) AS n FROM sync_outbox").get() as { n: number }).n);
+  }
+
+  cursor(): number {
+    return syncStateOf(this.workspace.db)?.cursor ?? 0;
+  }
+}
