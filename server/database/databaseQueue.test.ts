@@ -51,7 +51,13 @@ function holdTurn(database: Database) {
 async function heldTurn(database: Database): Promise<ReturnType<typeof holdTurn>> {
   for (;;) {
     const hold = holdTurn(database);
-    const outcome = await Promise.race([hold.held.then(() => null), hold.done.then(() => null, (error: unknown) => error)]);
+    const outcome = await Promise.race([
+      hold.held.then(() => null),
+      hold.done.then(
+        () => null,
+        (error: unknown) => error,
+      ),
+    ]);
     if (outcome === null) return hold;
     if (!(outcome instanceof DatabaseBusyError)) throw outcome;
     await new Promise((resolve) => setTimeout(resolve, 20));
