@@ -467,4 +467,14 @@ export const SCHEMA: readonly Migration[] = [
   },
   ...IMPORT_FOLDER_SCHEMA,
   ...SEARCH_SCHEMA,
+  {
+    version: 110,
+    statements: [
+      // How far a removal's document handover has gone through the member's items, by their order's key.
+      "ALTER TABLE team_removals ADD COLUMN handover_after text NOT NULL DEFAULT ''",
+      // The Lists a member made, read when their removal counts their items.
+      `CREATE INDEX sync_operations_created_lists ON sync_operations (library_id, account_id)
+        WHERE audience_scope = 'author' AND operation ->> 'capture_kind' = 'container_create'`,
+    ],
+  },
 ];

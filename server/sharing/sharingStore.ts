@@ -109,14 +109,18 @@ const ABOVE = `WITH RECURSIVE above (id) AS (
 const FOR_CALLER = "((g.principal_kind = 'user' AND g.principal_id = $3) OR (g.principal_kind = 'team' AND g.principal_id = $1))";
 
 /**
- * The recursive query `reached (id)`: every document a grant reaches for the member (the SQL parameter `account`) in
- * the team (`team`), from the documents granted down through the Collections among them. Documents the member owns
- * and no grant reaches are not in it.
+ * The recursive query `reached (id)`: every document a grant reaches for the member (the SQL parameter `account`,
+ * or anyone when null) in the team (`team`), from the documents granted down through the Collections among them.
+ * Documents the member owns and no grant reaches are not in it.
  */
-export const reachedByGrants = (team: string, account: string) => `reached (id) AS (
+export const reachedByGrants = (team: string, account: string | null) => `reached (id) AS (
     SELECT g.document_id FROM sharing_grants g
-    WHERE g.team_id = ${team} AND g.active
-      AND ((g.principal_kind = 'user' AND g.principal_id = ${account}) OR (g.principal_kind = 'team' AND g.principal_id = ${team}))
+    WHERE g.team_id = ${team} AND g.active${
+      account === null
+        ? ""
+        : `
+      AND ((g.principal_kind = 'user' AND g.principal_id = ${account}) OR (g.principal_kind = 'team' AND g.principal_id = ${team}))`
+    }
     UNION
     SELECT m.document_id FROM shared_memberships m JOIN reached ON m.collection_id = reached.id
     JOIN shared_documents c ON c.team_id = m.team_id AND c.document_id = m.collection_id AND c.kind = 'collection'
@@ -227,6 +231,15 @@ export async function changeOwner(tx: Queryable, teamId: string, documentIds: re
      WHERE team_id = $1 AND document_id = ANY($2::uuid[]) AND principal_kind = 'user' AND principal_id = $3 AND active`,
     [teamId, documentIds, to],
   );
+}
+
+/** Leaves the documents readable by their owner alone: no grant on them stays, and no Collection holds them. */
+export async function endAccess(tx: Queryable, teamId: string, documentIds: readonly string[]): Promise<void> {
+  await tx.query("UPDATE sharing_grants SET active = false, revision = revision + 1 WHERE team_id = $1 AND document_id = ANY($2::uuid[]) AND active", [
+    teamId,
+    documentIds,
+  ]);
+  await tx.query("DELETE FROM shared_memberships WHERE team_id = $1 AND document_id = ANY($2::uuid[])", [teamId, documentIds]);
 }
 
 export async function operationOutcome<T>(tx: Queryable, teamId: string, accountId: string, operationId: string): Promise<T | null> {

@@ -24,13 +24,13 @@ import {
   insertRemoval,
   insertReview,
   memberGeneration,
-  memberItemCounts,
   removalRecord,
   removalsPage,
   repairRemoval,
   reviewRecord,
   takeReview,
 } from "./removalStore.ts";
+import { memberItemCounts } from "./memberDocuments.ts";
 import { actorFor, forbidden, teamParams, teamUnknown, type Actor } from "./teamChanges.ts";
 import { deleteMember, lockTeam, memberRole } from "./teamStore.ts";
 
@@ -82,7 +82,7 @@ export function registerRemovalRoutes(app: FastifyInstance, context: ServerConte
       const generation = await removableMember(tx, teamId, actor, account, body.member_id);
       const successorId = body.mode === "delete_all" ? null : body.successor_id;
       if (successorId !== null) await checkSuccessor(tx, teamId, body.member_id, successorId);
-      const { counts, complete } = memberItemCounts();
+      const { counts, complete } = await memberItemCounts(tx, teamId, body.member_id);
       const review = await insertReview(tx, {
         team_id: teamId,
         actor_id: account.id,

@@ -29,14 +29,6 @@ export async function memberGeneration(db: Queryable, teamId: string, accountId:
   return row?.generation ?? null;
 }
 
-/**
- * The member's items per kind. Documents are not kept on the team server yet,
- * so there is nothing to count and the inventory is complete.
- */
-export function memberItemCounts(): { counts: RemovalCounts; complete: boolean } {
-  return { counts: { shared: 0, private: 0, documents: 0, excluded_system: 0, notebooks: 0 }, complete: true };
-}
-
 export interface ReviewRow {
   preview_id: string;
   team_id: string;

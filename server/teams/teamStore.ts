@@ -21,8 +21,12 @@ export async function lockTeam(tx: Queryable, teamId: string): Promise<TeamRow |
   return row ?? null;
 }
 
-export async function memberRole(db: Queryable, teamId: string, accountId: string): Promise<TeamRole | null> {
-  const [row] = await db.query<{ role: TeamRole }>("SELECT role FROM team_members WHERE team_id = $1 AND account_id = $2", [teamId, accountId]);
+/** `lock`: the membership stays until the transaction ends; its removal waits. */
+export async function memberRole(db: Queryable, teamId: string, accountId: string, options: { lock?: boolean } = {}): Promise<TeamRole | null> {
+  const [row] = await db.query<{ role: TeamRole }>(`SELECT role FROM team_members WHERE team_id = $1 AND account_id = $2${options.lock ? " FOR SHARE" : ""}`, [
+    teamId,
+    accountId,
+  ]);
   return row?.role ?? null;
 }
 
