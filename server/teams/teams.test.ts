@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { serverPath, SERVER_PATHS, type TeamRole, type WorkspaceDirectory } from "../../contracts/serverApi.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { api, signIn } from "../testing/serverClients.ts";
+import { teamRemovalPaths } from "../testing/staffedTeam.ts";
 import { stallingDatabase } from "../testing/stallingDatabase.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { runRemovalStep } from "./removalJobs.ts";
@@ -247,13 +248,7 @@ async function staffedTeam(target: TestServer) {
     [librarian!, "librarian"],
     [reader!, "reader"],
   ]);
-  const paths = {
-    team: serverPath(SERVER_PATHS.team, { teamId }),
-    reviews: serverPath(SERVER_PATHS.teamRemovalReviews, { teamId }),
-    removals: serverPath(SERVER_PATHS.teamRemovals, { teamId }),
-    removal: (operationId: string) => serverPath(SERVER_PATHS.teamRemoval, { teamId, operationId }),
-    repair: (operationId: string) => serverPath(SERVER_PATHS.teamRemovalRepair, { teamId, operationId }),
-  };
+  const paths = teamRemovalPaths(teamId);
   return { owner: owner!, admin: admin!, librarian: librarian!, reader: reader!, teamId, paths };
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { TeamRole } from "../../contracts/serverApi.ts";
+import { serverPath, SERVER_PATHS, type TeamRole } from "../../contracts/serverApi.ts";
 import type { ServerSettings } from "../settings.ts";
 import { insertMember, insertTeam } from "../teams/teamStore.ts";
 import { signIn } from "./serverClients.ts";
@@ -22,3 +22,12 @@ export async function staffedTeam(home: TestDatabaseHome, overrides: Partial<Ser
   });
   return { target, owner, admin, reader, teamId };
 }
+
+/** The paths of a team and of its member removals. */
+export const teamRemovalPaths = (teamId: string) => ({
+  team: serverPath(SERVER_PATHS.team, { teamId }),
+  reviews: serverPath(SERVER_PATHS.teamRemovalReviews, { teamId }),
+  removals: serverPath(SERVER_PATHS.teamRemovals, { teamId }),
+  removal: (operationId: string) => serverPath(SERVER_PATHS.teamRemoval, { teamId, operationId }),
+  repair: (operationId: string) => serverPath(SERVER_PATHS.teamRemovalRepair, { teamId, operationId }),
+});
