@@ -48,13 +48,9 @@ async function adminWithDocuments() {
   const { target, owner, admin, reader, teamId } = await staffedTeam(cluster());
   const [team] = await target.database.query<{ library_id: string }>("SELECT library_id FROM teams WHERE id = $1", [teamId]);
   const documents = { note: randomUUID(), canvas: randomUUID(), notebook: randomUUID(), list: randomUUID() };
-  const pushed = await api(target.url, serverPath(SYNC_PATHS.push, { libraryId: team!.library_id }), {
-    token: admin.token,
-    body: {
-      device_id: DEVICE,
-      operations: [created(documents.note, "note"), created(documents.canvas, "canvas"), notebookMade(documents.notebook), listMade(documents.list)],
-    },
-  });
+  const push = (operations: SyncOperation[]) =>
+    api(target.url, serverPath(SYNC_PATHS.push, { libraryId: team!.library_id }), { token: admin.token, body: { device_id: DEVICE, operations } });
+  const pushed = await push([created(documents.note, "note"), created(documents.canvas, "canvas"), notebookMade(documents.notebook), listMade(documents.list)]);
   expect(pushed.body.acknowledged.map((each: { sequence?: number }) => each.sequence)).toEqual([1, 2, 3, 4]);
   for (const shared of [documents.note, documents.notebook]) await writeGrant(target.database, teamId, shared, "user", reader.id, "viewer");
 
@@ -105,12 +101,14 @@ async function adminWithDocuments() {
     const byId = new Map<string, string>(Object.entries(documents).map(([name, id]) => [id, name]));
     return [...new Set(rows.map((row) => byId.get(row.id)))].sort();
   };
-  return { target, owner, admin, reader, teamId, paths, review, remove, settled, access, announced };
+  return { target, owner, admin, reader, teamId, paths, push, review, remove, settled, access, announced };
 }
 
 describe("a removed member's documents", () => {
   it("are counted by the review, the first ones only past the bound", async () => {
-    const { target, owner, admin, teamId, review } = await adminWithDocuments();
+    const { target, owner, admin, teamId, push, review } = await adminWithDocuments();
+    // A List whose id is no id names nothing the handover could go through.
+    expect((await push([listMade("not-an-id")])).status).toBe(200);
     const reviewed = await review(target.url, "transfer_shared", owner.id);
     expect(reviewed.body).toMatchObject({
       inventory_complete: true,
