@@ -17,6 +17,7 @@ import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
 import { parsePlanCommand, runPlanCommand, type PlanCommandName } from "../../server/cli/planCommands.ts";
 import { launchChromium } from "../../pages/core/testing/chromium.ts";
 import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
+import { epubBook } from "../fixtures/bookFiles.ts";
 import { startShell, until, type RunningShell } from "./testing/shellHarness.ts";
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
@@ -359,6 +360,40 @@ describe("signing in through the shell, host and page", () => {
     await page.getByText("Not signed in · Personal library").waitFor();
     await page.getByRole("button", { name: "Sign in…" }).waitFor();
   }, 90_000);
+
+  it("in a team library on a self-hosted server its admin sees the book the server brought in from its import folder, and turns its full-text search on", async () => {
+    const dataDirectory = temporaryDirectory("lumbrel-import-data");
+    const folder = temporaryDirectory("lumbrel-import-folder");
+    writeFileSync(join(folder, "Imported.epub"), epubBook({ title: "Imported", authors: ["Ada Lovelace"], language: "en" }));
+    const { page, server } = await adminOfReaders({ dataDirectory });
+    const [team] = await server.database.query<{ id: string }>("SELECT id FROM teams WHERE name = 'Readers'");
+    await server.database.query("UPDATE teams SET storage_allowance_bytes = 10000000 WHERE id = $1", [team!.id]);
+    writeFileSync(join(dataDirectory, "team-server.toml"), `[[import_folders]]\nteam_id = "${team!.id}"\nname = "Scans"\npath = "${folder}"\n`);
+
+    const rail = page.getByRole("complementary", { name: "Primary navigation" });
+    await rail.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("tab", { name: "Server" }).click();
+    const folders = page.locator("#settings-server-import-folders");
+    await expect
+      .poll(
+        async () => {
+          await folders.getByRole("button", { name: "Refresh" }).click();
+          return folders.getByRole("list", { name: "Import folders" }).getByText("1 book imported · 0 failed", { exact: false }).count();
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(1);
+    expect(await folders.getByText("Scans", { exact: true }).count()).toBe(1);
+
+    const fullText = page.getByRole("switch", { name: "Full-text search" });
+    await expect.poll(() => fullText.isEnabled()).toBe(true);
+    await fullText.click();
+    await page.getByText("Up to date · 1 book", { exact: false }).waitFor({ timeout: 60_000 });
+
+    // The book reached this member's device like any other of the team's.
+    await rail.getByRole("button", { name: "Library", exact: true }).click();
+    await page.getByText("Imported", { exact: true }).first().waitFor({ timeout: 30_000 });
+  }, 120_000);
 
   it("in a team library Settings shows the account with its role and its sessions on the server, and its menu signs out", async () => {
     const { page, server } = await adminOfReaders();
