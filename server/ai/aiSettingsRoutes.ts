@@ -13,7 +13,6 @@ import {
   SERVER_AI_OCR_BODY,
   SERVER_AI_RESET_BODY,
   SERVER_PATHS,
-  TEAM_ERRORS,
 } from "../../contracts/serverApi.ts";
 import type { Account } from "../accounts/accountStore.ts";
 import type { Queryable } from "../database/database.ts";
@@ -21,6 +20,7 @@ import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
 import { isTeamManager } from "../teams/teamRoles.ts";
+import { teamUnknown } from "../teams/teamChanges.ts";
 import { memberRole } from "../teams/teamStore.ts";
 import { deleteKeys, insertKey, readAiSettings, readKeys, renameKey, saveAiSettings, teamOfLibrary } from "./aiSettingsStore.ts";
 import { sealProviderKey } from "./providerKeySeal.ts";
@@ -40,8 +40,6 @@ import {
 // work: its owner and administrators, and a server administrator who is no
 // member (acting as owner, as on the roster). To anyone outside the team the
 // library does not exist. Every change names the revision it was made on.
-
-const teamUnknown = () => new ApiError(404, TEAM_ERRORS.unknown, "This team does not exist, or you are not one of its members.");
 
 async function authorise(db: Queryable, teamId: string, account: Account): Promise<void> {
   const role = await memberRole(db, teamId, account.id);

@@ -19,7 +19,7 @@ import {
   type SignInPolicyRecord,
 } from "../../contracts/identitySettings.ts";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
-import { SERVER_PATHS, TEAM_ERRORS } from "../../contracts/serverApi.ts";
+import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import type { Account } from "../accounts/accountStore.ts";
 import { teamOfLibrary } from "../ai/aiSettingsStore.ts";
 import { sealText } from "../auth/secretSeal.ts";
@@ -31,8 +31,6 @@ import { authenticate } from "../sessions/authentication.ts";
 import { providerCallbackPath } from "../teamSignIn/providerSignIn.ts";
 import { CLIENT_SECRET_INFO, requireSettingsKey, SMTP_PASSWORD_INFO } from "./identitySecrets.ts";
 import { teamSmtpSettings } from "./teamEmail.ts";
-import { isTeamManager } from "../teams/teamRoles.ts";
-import { memberRole } from "../teams/teamStore.ts";
 import {
   deleteProvider,
   keepCommand,
@@ -44,13 +42,14 @@ import {
   type IdentityRow,
   type ProviderRow,
 } from "./identityStore.ts";
+import { requireServerManager } from "../teams/serverManagers.ts";
+import { teamUnknown } from "../teams/teamChanges.ts";
 
 // A team's identity settings on a self-hosted server, for the team's owner
 // and admins (and a server administrator who is no member, acting as owner).
 // To anyone outside the team the library does not exist. Secrets are sealed
 // under the server's settings key and never answered.
 
-const teamUnknown = () => new ApiError(404, TEAM_ERRORS.unknown, "This team does not exist, or you are not one of its members.");
 const refuse = (code: string, message: string) => new ApiError(400, code, message);
 
 function libraryOf(request: FastifyRequest): string {
@@ -62,12 +61,14 @@ function libraryOf(request: FastifyRequest): string {
 export function registerIdentityRoutes(app: FastifyInstance, context: ServerContext): void {
   const { database, settings } = context;
 
-  async function authorise(db: Queryable, teamId: string, account: Account): Promise<void> {
-    const role = await memberRole(db, teamId, account.id);
-    if (role === null && !account.administrator) throw teamUnknown();
-    if ((role !== null && !isTeamManager(role)) || settings.hostingMode !== "self_hosted")
-      throw new ApiError(403, IDENTITY_ERRORS.forbidden, "Only the team's owner and admins manage its sign-in and email, on a self-hosted server.");
-  }
+  const authorise = (db: Queryable, teamId: string, account: Account) =>
+    requireServerManager(
+      db,
+      teamId,
+      account,
+      settings.hostingMode,
+      () => new ApiError(403, IDENTITY_ERRORS.forbidden, "Only the team's owner and admins manage its sign-in and email, on a self-hosted server."),
+    );
 
   const settingsKey = () => requireSettingsKey(settings.settingsKey);
 

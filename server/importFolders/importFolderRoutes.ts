@@ -1,19 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
-import { TEAM_ERRORS } from "../../contracts/serverApi.ts";
 import { TEAM_INDEXING_ERRORS, TEAM_INDEXING_PATHS, type ImportFolder } from "../../contracts/teamIndexing.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
-import { isTeamManager } from "../teams/teamRoles.ts";
-import { memberRole } from "../teams/teamStore.ts";
 import { teamFolders } from "./importFolderStore.ts";
+import { requireServerManager } from "../teams/serverManagers.ts";
+import { teamUnknown } from "../teams/teamChanges.ts";
 
-// A team library's import folders, for those who manage the team's server:
-// its owner and admins, and a server administrator who is no member. To anyone
-// outside the team the library does not exist.
-
-const teamUnknown = () => new ApiError(404, TEAM_ERRORS.unknown, "This team does not exist, or you are not one of its members.");
+// A team library's import folders, for those who manage the team's server
+// (see `requireServerManager`).
 
 export function registerImportFolderRoutes(app: FastifyInstance, context: ServerContext): void {
   const { database } = context;
@@ -23,11 +19,13 @@ export function registerImportFolderRoutes(app: FastifyInstance, context: Server
     if (!UUID_PATTERN.test(libraryId)) throw teamUnknown();
     const [team] = await database.query<{ id: string }>("SELECT id FROM teams WHERE library_id = $1", [libraryId.toLowerCase()]);
     if (team === undefined) throw teamUnknown();
-    const role = await memberRole(database, team.id, account.id);
-    if (role === null && !account.administrator) throw teamUnknown();
-    if (role !== null && !isTeamManager(role)) {
-      throw new ApiError(403, TEAM_INDEXING_ERRORS.forbidden, "Only the team's owner and admins see its server's import folders.");
-    }
+    await requireServerManager(
+      database,
+      team.id,
+      account,
+      context.settings.hostingMode,
+      () => new ApiError(403, TEAM_INDEXING_ERRORS.forbidden, "Only the team's owner and admins see its server's import folders, on a self-hosted server."),
+    );
     return teamFolders(database, team.id);
   });
 }

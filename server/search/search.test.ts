@@ -247,6 +247,17 @@ describe("a team library's full-text lane", () => {
     expect(await team.settings()).toEqual({ revision: 2, policy: { ...OFF, textIndexing: true, ocr: true } });
   });
 
+  it("leaves a hosted server's book search and import folders to its operator: even the team's owner is refused", async () => {
+    const { target, owner, teamId } = await staffedTeam(cluster(), { hostingMode: "hosted" });
+    const [row] = await target.database.query<{ library_id: string }>("SELECT library_id FROM teams WHERE id = $1", [teamId]);
+    for (const path of [TEAM_INDEXING_PATHS.searchSettings, TEAM_INDEXING_PATHS.searchStatus, TEAM_INDEXING_PATHS.importFolders]) {
+      expect(await api(target.url, serverPath(path, { libraryId: row!.library_id }), { token: owner.token })).toMatchObject({
+        status: 403,
+        body: { error: { code: "team_indexing_forbidden" } },
+      });
+    }
+  });
+
   it("takes over a task whose node stopped once its lease has run out", async () => {
     const team = await searchTeam();
     const readableId = await team.addBook(chapter("Lease", "orphaned"), "epub");

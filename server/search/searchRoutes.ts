@@ -28,7 +28,6 @@ import type { Queryable } from "../database/database.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
-import { isTeamManager } from "../teams/teamRoles.ts";
 import { memberRole } from "../teams/teamStore.ts";
 import { semanticHits, textHits } from "./bookQuery.ts";
 import { EmbeddingError, embeddingProvider, isEmbeddingProvider } from "./embeddingClient.ts";
@@ -36,6 +35,8 @@ import { laneTasks, runActionPage, searchStatus } from "./laneQueues.ts";
 import { answeringGeneration, dropBuilding, liveGenerations, semanticIndexAnswer, startGeneration } from "./semanticGenerations.ts";
 import { laneIsOn, readSearchSettings, savePaused, savePolicy, settingsAnswer, type StoredSearchSettings } from "./searchSettingsStore.ts";
 import { endCatchUp, NIL_GENERATION, queueBooks } from "./searchTasks.ts";
+import { requireServerManager } from "../teams/serverManagers.ts";
+import { teamUnknown } from "../teams/teamChanges.ts";
 
 // A team library's book search: its lanes' settings and queues, for the
 // members who manage the team's server (its owner and administrators, and a
@@ -43,8 +44,6 @@ import { endCatchUp, NIL_GENERATION, queueBooks } from "./searchTasks.ts";
 // To anyone outside the team the library does not exist.
 
 const BODY_MAX_BYTES = 16 * 1024;
-
-const teamUnknown = () => new ApiError(404, TEAM_ERRORS.unknown, "This team does not exist, or you are not one of its members.");
 
 interface Scope {
   tx: Queryable;
@@ -65,12 +64,7 @@ function laneOf(request: FastifyRequest): TeamSearchLaneKind {
   return kind as TeamSearchLaneKind;
 }
 
-async function authoriseManager(tx: Queryable, teamId: string, account: Account): Promise<void> {
-  const role = await memberRole(tx, teamId, account.id);
-  if (role === null && !account.administrator) throw teamUnknown();
-  if (role !== null && !isTeamManager(role))
-    throw new ApiError(403, TEAM_INDEXING_ERRORS.forbidden, "Only the team's owner and admins manage its book search.");
-}
+const notManager = () => new ApiError(403, TEAM_INDEXING_ERRORS.forbidden, "Only the team's owner and admins manage its book search, on a self-hosted server.");
 
 const noEmbeddingProvider = () =>
   new ApiError(409, TEAM_INDEXING_ERRORS.noEmbeddingProvider, "Semantic search needs an embedding model: choose one in Server AI first.");
@@ -116,7 +110,7 @@ export function registerSearchRoutes(app: FastifyInstance, context: ServerContex
         return database.transaction(async (tx) => {
           const teamId = await teamOfLibrary(tx, libraryId, method === "POST");
           if (teamId === null) throw teamUnknown();
-          await authoriseManager(tx, teamId, account);
+          await requireServerManager(tx, teamId, account, context.settings.hostingMode, notManager);
           return work({ tx, libraryId, teamId, account }, request);
         });
       },
