@@ -9,8 +9,13 @@ import type { AiOperatorSettings } from "../settings.ts";
 // input order, each scaled to unit length so that a dot product is the
 // cosine. A provider's key goes only to the origin it was stored for.
 
+/** The transports this client speaks. */
+export const SPOKEN_EMBEDDING_TRANSPORTS = ["openai_embeddings", "ollama_embeddings"] as const;
+type SpokenTransport = (typeof SPOKEN_EMBEDDING_TRANSPORTS)[number];
+const isSpoken = (transport: string): transport is SpokenTransport => (SPOKEN_EMBEDDING_TRANSPORTS as readonly string[]).includes(transport);
+
 export interface EmbeddingProvider {
-  transport: "openai_embeddings" | "ollama_embeddings";
+  transport: SpokenTransport;
   baseUrl: string;
   model: string;
   apiKey: string | null;
@@ -51,9 +56,10 @@ export async function embeddingProvider(
 ): Promise<EmbeddingProvider | null> {
   if (!isEmbeddingProvider(settings, name)) return null;
   const provider = settings.llm.providers[name]!;
-  if (provider.transport_profile !== "openai_embeddings" && provider.transport_profile !== "ollama_embeddings") return null;
+  const transport = provider.transport_profile;
+  if (!isSpoken(transport)) return null;
   return {
-    transport: provider.transport_profile,
+    transport,
     baseUrl: provider.base_url.trim().replace(/\/+$/, ""),
     model: provider.model,
     apiKey: await keyOf(db, teamId, name, settings, operator),

@@ -1,5 +1,6 @@
 import type { TeamSearchLaneKind } from "../../contracts/teamIndexing.ts";
 import type { Queryable } from "../database/database.ts";
+import { SPOKEN_EMBEDDING_TRANSPORTS } from "./embeddingClient.ts";
 
 // The lanes' queues: one task per lane, book and (for the semantic lane)
 // index generation. Queuing a book again resets its task, so a node still
@@ -160,12 +161,13 @@ export async function releaseBlocked(tx: Queryable): Promise<boolean> {
          WHERE b.library_id = t.library_id AND b.readable_id = t.readable_id)
        WHEN 'no_embedding_provider' THEN EXISTS (
          SELECT 1 FROM team_search_generations g JOIN teams tm ON tm.library_id = g.library_id JOIN team_ai_settings a ON a.team_id = tm.id
-         WHERE g.id = t.generation AND a.llm -> 'providers' -> g.provider_name ->> 'transport_profile' IN ('openai_embeddings', 'ollama_embeddings'))
+         WHERE g.id = t.generation AND a.llm -> 'providers' -> g.provider_name ->> 'transport_profile' = ANY($1::text[]))
        ELSE EXISTS (
          SELECT 1 FROM teams tm JOIN team_ai_settings a ON a.team_id = tm.id
          WHERE tm.library_id = t.library_id AND a.ocr -> 'providers' -> (a.ocr ->> 'default_provider') IS NOT NULL)
      END
      RETURNING t.id`,
+    [SPOKEN_EMBEDDING_TRANSPORTS],
   );
   return rows.length > 0;
 }
