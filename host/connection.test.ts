@@ -7,6 +7,7 @@ import { HostDiagnostics } from "./diagnostics.ts";
 import { HostCommandError } from "./errors.ts";
 import type { HostRuntime } from "./hostRuntime.ts";
 import { HostOutput } from "./output.ts";
+import { RequestActivity } from "./requestActivity.ts";
 import { CLIENT_MESSAGE_MAX_BYTES } from "../contracts/lineProtocol.ts";
 
 const GENERATION = "0f0e0d0c-0b0a-4909-8807-060504030201";
@@ -22,6 +23,7 @@ function connectionWith(table: Record<string, ReturnType<typeof command>>) {
   const connection = new HostConnection({
     table: new Map(Object.entries(table)),
     runtime: {} as HostRuntime,
+    requests: new RequestActivity(),
     output: new HostOutput(stream),
     diagnostics: new HostDiagnostics((line) => diagnostics.push(JSON.parse(line))),
   });

@@ -5,6 +5,7 @@ import { cancelledError, HostCommandError, refusalOf } from "./errors.ts";
 import { storageRefusalOf } from "./storage/storageFailures.ts";
 import type { HostRuntime } from "./hostRuntime.ts";
 import type { HostOutput } from "./output.ts";
+import type { RequestActivity } from "./requestActivity.ts";
 import { LineSplitter } from "../contracts/lineSplitter.ts";
 import { hasOnlyKeys, isPlainObject } from "../contracts/objectChecks.ts";
 import { CLIENT_MESSAGE_MAX_BYTES, type FailureReplyLine, type JsonValue } from "../contracts/lineProtocol.ts";
@@ -22,6 +23,8 @@ interface RunningRequest {
 export interface HostConnectionOptions {
   table: ReadonlyMap<string, CommandDefinition>;
   runtime: HostRuntime;
+  /** Where background work learns of the requests in progress. */
+  requests: RequestActivity;
   output: HostOutput;
   diagnostics: HostDiagnostics;
 }
@@ -106,10 +109,10 @@ export class HostConnection implements RunningRequests {
 
     const controller = new AbortController();
     this.#running.set(id, { controller, cancellableIn });
-    void this.#run(id, name, definition, args, controller.signal);
+    void this.#run(id, name, definition, args, controller.signal, this.#options.requests.begin());
   }
 
-  async #run(id: string, name: string, definition: CommandDefinition, args: Record<string, unknown>, signal: AbortSignal) {
+  async #run(id: string, name: string, definition: CommandDefinition, args: Record<string, unknown>, signal: AbortSignal, ended: () => void) {
     const started = performance.now();
     try {
       const result = await definition.run(args, { runtime: this.#options.runtime, signal, requests: this, diagnostics: this.#options.diagnostics });
@@ -130,6 +133,7 @@ export class HostConnection implements RunningRequests {
         this.#replyFailure(id, new HostCommandError("The host could not complete the command; local work is retained."));
       }
     } finally {
+      ended();
       this.#running.delete(id);
       if (this.#running.size === 0) for (const resolve of this.#idleWaiters.splice(0)) resolve();
     }

@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   const controlPath = process.env[AGENT_WORKSPACE_CONTROL_ENV];
   let control: WorkspaceControl | null = null;
   if (controlPath) control = await openWorkspaceControl(controlPath, runtime).catch(() => fail("configuration_invalid", 2));
-  const connection = new HostConnection({ table: COMMAND_TABLE, runtime, output, diagnostics });
+  const connection = new HostConnection({ table: COMMAND_TABLE, runtime, requests: runtime.requests, output, diagnostics });
 
   let stopping = false;
   const stop = async (abort: boolean) => {

@@ -8,6 +8,7 @@ import { DocumentService } from "./documents/documentService.ts";
 import { IntakeService } from "./intake/intakeService.ts";
 import { ReaderEventLog } from "./reader/readerEventLog.ts";
 import { ReaderSessions } from "./reader/readerSessions.ts";
+import { RequestActivity } from "./requestActivity.ts";
 import { NoteTextIndexer } from "./search/noteTextIndexer.ts";
 import { TextIndexer } from "./search/textIndexer.ts";
 import { dropPartialCovers } from "./resources/coverDeliveries.ts";
@@ -53,8 +54,10 @@ export class HostRuntime {
   readonly documents: DocumentService;
   /** Reads each stored book's text into the open workspace's text index. */
   readonly textIndex: TextIndexer;
+  /** The page's requests in progress, between which background sweeps take their turns. */
+  readonly requests = new RequestActivity();
   /** Reads the bodies of notes that no edit indexed into the open workspace's note text index. */
-  readonly noteTextIndex = new NoteTextIndexer();
+  readonly noteTextIndex = new NoteTextIndexer(this.requests);
   /** Files the open workspace's readables under the enabled knowledge packs' domains. */
   readonly domainProjector = new DomainProjector(SHIPPED_PACKS);
   /** The Agent's requests for the open workspace's windows; a workspace's closing ends those of its generation. */
@@ -89,7 +92,7 @@ export class HostRuntime {
       },
     });
     this.store = new HostStore(paths.root);
-    this.textIndex = new TextIndexer(this.store);
+    this.textIndex = new TextIndexer(this.store, this.requests);
     this.documents = new DocumentService(paths.root);
     // The first start creates the device's personal library.
     this.store.personalLibrary();

@@ -1,7 +1,7 @@
 import type { ChangeBatch } from "../../contracts/lineProtocol.ts";
 import type { DocumentBodies } from "../documents/documentBodies.ts";
 import { findDocument } from "../documents/documentRecords.ts";
-import { readStep } from "../library/readStep.ts";
+import type { RequestActivity } from "../requestActivity.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { isNoteBehind, notesBehindAfter, storeNoteText } from "./noteTextIndex.ts";
 
@@ -25,6 +25,11 @@ export class NoteTextIndexer {
   #attached: { workspace: WorkspaceSession; bodies: DocumentBodies; abort: AbortController; stop: () => void } | null = null;
   #pending: Pending = new Set();
   #running = false;
+  readonly #requests: RequestActivity;
+
+  constructor(requests: RequestActivity) {
+    this.#requests = requests;
+  }
 
   /** Starts keeping the workspace's note text index, ending that of any other workspace. */
   attach(workspace: WorkspaceSession, bodies: DocumentBodies): void {
@@ -72,7 +77,7 @@ export class NoteTextIndexer {
         return;
       }
       for (let after: string | null = ""; after !== null;) {
-        await readStep(signal);
+        await this.#requests.backgroundTurn(signal);
         const step = notesBehindAfter(workspace.db, after, SWEEP_SPAN);
         await this.#index(workspace, bodies, step.ids, signal);
         after = step.next;
@@ -114,7 +119,7 @@ export class NoteTextIndexer {
       textLength += text?.length ?? 0;
       if (batch.length >= NOTES_PER_WRITE || textLength >= TEXT_PER_WRITE) {
         write();
-        await readStep(signal);
+        await this.#requests.backgroundTurn(signal);
       }
     }
     write();

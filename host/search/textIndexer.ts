@@ -4,7 +4,7 @@ import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { laneIsPaused, PROCESSING_CHANGES } from "../processing/deviceProcessing.ts";
 import { bookTextUnits, type TextUnit } from "../../books/text/bookText.ts";
-import { readStep } from "../library/readStep.ts";
+import type { RequestActivity } from "../requestActivity.ts";
 import { isStillUnread, unreadBooksAfter, type SweepPlace, type UnreadBook } from "./textIndexState.ts";
 
 // Reads the text of each stored book into the text index, one book at a time
@@ -54,13 +54,15 @@ function storeReadableTexts(workspace: WorkspaceSession, outcomes: readonly Read
 
 export class TextIndexer {
   readonly #store: HostStore;
+  readonly #requests: RequestActivity;
   #attached: { workspace: WorkspaceSession; abort: AbortController; stop: () => void } | null = null;
   #sweep: Promise<void> = Promise.resolve();
   #sweeping = false;
   #again = false;
 
-  constructor(store: HostStore) {
+  constructor(store: HostStore, requests: RequestActivity) {
     this.#store = store;
+    this.#requests = requests;
   }
 
   /** Starts reading the workspace's books, ending the reading of any other workspace. */
@@ -118,7 +120,8 @@ export class TextIndexer {
         const step = unreadBooksAfter(workspace.db, place, SWEEP_SPAN);
         let quick: ReadOutcome[] = [];
         for (const book of step.books) {
-          if (signal.aborted || laneIsPaused(workspace.db, "text")) return;
+          await this.#requests.backgroundTurn(signal);
+          if (laneIsPaused(workspace.db, "text")) return;
           if (!isStillUnread(workspace.db, book)) continue;
           const outcome = await this.#readOne(workspace, book, signal);
           if (signal.aborted) return;
@@ -134,7 +137,7 @@ export class TextIndexer {
         }
         storeReadableTexts(workspace, quick);
         place = step.next;
-        await readStep(signal);
+        await this.#requests.backgroundTurn(signal);
       } while (place !== null);
     } catch {
       // A closed workspace or a write the database refused ends this sweep; the
