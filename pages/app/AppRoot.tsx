@@ -21,7 +21,7 @@ import { invokeDesktop } from "../core/bridge/invokeDesktop.ts";
 import { INITIAL_STARTUP_STATE, pollAuthState, type FirstReads, type StartupStatus } from "../core/bridge/startupStatus.ts";
 import { watchWorkspaceStatus } from "../core/bridge/workspaceStatus.ts";
 import { ConnectionScreen } from "../core/connection/ConnectionScreen.tsx";
-import { notAddedMessage } from "../core/connection/FinishingAddsStatus.tsx";
+import { notAddedSentence } from "../core/connection/FinishingAddsStatus.tsx";
 import { createSupersedingSignal } from "../core/connection/supersedingSignal.ts";
 import type { Identity } from "../core/connection/connectionScreenState.ts";
 import { WorkspacePicker } from "../core/connection/WorkspacePicker.tsx";
@@ -315,7 +315,7 @@ export function AppRoot({ first }: { first?: FirstReads }) {
           ) : null}
           {notAdded !== null ? (
             <p role="status" data-client-save-control="" className="lu-app-root__notice">
-              {notAddedMessage(notAdded)}{" "}
+              {notAddedSentence(notAdded)}{" "}
               <Button variant="ghost" size="sm" onClick={() => setNotAdded(null)}>
                 Dismiss
               </Button>
