@@ -73,6 +73,8 @@ export function SyncReviewDialog({ sync, pending, error, onClose, onRetry, onEna
           <SyncStorageBar needed={inventory.billable_bytes} available={Math.max(0, state.allowanceBytes - state.storedBytes - state.reservedBytes)} />
           {repairs.length > 0 ? <SyncRepairsList repairs={repairs} /> : null}
           {processing}
+          {/* Books added after the review hold its start back; the review says so and offers to stop them. */}
+          {adds !== null ? <FinishingAddsStatus step={adds} onStop={onStopAdding} /> : null}
         </>
       ) : adds !== null ? (
         <FinishingAddsStatus step={adds} onStop={onStopAdding} />

@@ -315,8 +315,13 @@ describe("the Device Sync card", () => {
       await card.getByText("2 books weren't added.").waitFor();
       expect(await host.sent("client_stop_adds")).toEqual([{ workspace_generation: GENERATION }]);
 
-      // The host refuses the first start for adds that began meanwhile; the wait asks again by itself.
+      // Books added after the review hold the start back, and the review says so.
+      await host.set("client_pending_adds", { pending: 2, adding: true, signed_in: false });
       await dialog.getByRole("button", { name: "Turn on sync" }).click();
+      await dialog.getByText("Finishing adding 2 books…").waitFor();
+      expect(await host.sent("client_personal_sync_start")).toEqual([]);
+      // The host refuses the first start for adds that began meanwhile; the wait asks again by itself.
+      await host.set("client_pending_adds", { pending: 0, adding: false, signed_in: false });
       await dialog.getByText("Uploading your library…").waitFor();
       expect(await host.sent("client_personal_sync_start")).toEqual([
         { workspace_generation: GENERATION, reviewId: REVIEW },
