@@ -285,6 +285,20 @@ describe("the Device Sync card", () => {
       await card.getByText("Get Sync to read it on all your devices.").waitFor();
     }));
 
+  it("drops its subscribe offer when the account changes under it", () =>
+    withPage(async (page) => {
+      const host = await openCard(page, onServer(), standing(true, true));
+      const card = page.locator("#device-sync");
+      await card.getByText("Device Sync is ready to turn on").waitFor();
+      await host.set("client_personal_capabilities", capabilities(false));
+      await card.getByRole("button", { name: "Turn on sync" }).click();
+      const offer = page.getByRole("dialog", { name: /Your library, on every device you read on/ });
+      await offer.getByText("Welcome, Ada").waitFor();
+      await host.emit(WORKSPACE_STATUS_EVENT, onServer({ ...ADA, state: "pending" }));
+      await card.getByText("Get Sync to read it on all your devices.").waitFor();
+      await expect.poll(() => offer.count()).toBe(0);
+    }));
+
   it("waits for the books still being added before the review and the start, and says which a stop left out", () =>
     withPage(async (page) => {
       const inventory = { books: 2, notes: 0, canvases: 0, wiki: 0, collections: 0, lists: 0, billable_bytes: 1024 ** 2 };
