@@ -3,8 +3,8 @@
 // on, reviewed first; and, once it is on, the Local preparation that turns it
 // off on this device, and the repair of this device's copy. The host runs
 // them; the card starts, follows and ends them, showing the `personal_sync`
-// and `personal_offline` the host reports; the application root runs the
-// final switch to Local mode and the repair.
+// and `personal_offline` the host reports; the application root starts the
+// reviewed setup and runs the final switch to Local mode and the repair.
 
 import { ExternalLink, UserRound } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
