@@ -99,7 +99,7 @@ export class HostRuntime {
     this.account = new AccountConnection(this.store, this, hostedServerUrl);
     this.ai = new AiSettings(this.store.aiSettings);
     this.readingAgent = new ReadingAgentService(this.ai, events);
-    this.sync = new SyncService(this.store.syncSetups, events, (libraryId) => this.store.libraryFiles(libraryId), this.bookFetches);
+    this.sync = new SyncService(this.store.syncSetups, events, (libraryId) => this.store.libraryFiles(libraryId), this.bookFetches, this.intake.managed);
     this.repairs = new DeviceRepairService({
       store: this.store,
       events,

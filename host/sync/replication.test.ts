@@ -1533,6 +1533,24 @@ const codeOf = (run: () => unknown) => {
 };
 
 describe("turning Device Sync on", () => {
+  it("refuses to start while books are being added, so that the page waits for them and asks again", async () => {
+    const { setupDevice } = await setting();
+    const a = await setupDevice("a");
+    const workspace = a.open();
+    const review = await a.service.review(workspace);
+    for (const adds of [
+      { pending: 2, adding: false, signed_in: false },
+      { pending: 0, adding: true, signed_in: false },
+    ]) {
+      a.adds = adds;
+      await expect(a.service.start(workspace, review.reviewId!)).rejects.toMatchObject({ workspaceErrorCode: "adds_pending" });
+      expect(a.phase()).toBe("review");
+    }
+    a.adds = { pending: 0, adding: false, signed_in: false };
+    await a.service.start(workspace, review.reviewId!);
+    await until(() => a.phase() === "complete", "A's setup completes once its adds finished");
+  });
+
   it("reviews the library, uploads it, verifies and completes; a second device turning it on gets the library", async () => {
     const { setupDevice } = await setting();
     const a = await setupDevice("a");

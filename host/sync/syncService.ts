@@ -29,6 +29,8 @@ import { advanceSetup, isCancellable, personalSyncState, RUNNING_PHASES, type Ac
 import { autoSyncProbe, resumesUnasked } from "./syncAutoProbe.ts";
 import { SyncSession } from "./syncSession.ts";
 import type { AssetFetches } from "./assetFetches.ts";
+import type { ManagedIntake } from "../intake/managedIntake.ts";
+import { HostCommandError } from "../errors.ts";
 import {
   advanceOffline,
   canFinish,
@@ -85,6 +87,9 @@ function inventoryOf(workspace: WorkspaceSession, billableBytes: number): Person
   };
 }
 
+/** The books being added, per workspace generation: a setup starts only once none are. */
+export type AddsInProgress = Pick<ManagedIntake, "pending">;
+
 const sizeOf = (assets: readonly { byteSize: number }[]) => assets.reduce((sum, asset) => sum + asset.byteSize, 0);
 
 export class SyncService {
@@ -92,12 +97,14 @@ export class SyncService {
   readonly #events: HostEvents;
   readonly #libraryFiles: (libraryId: string) => StoreRoot;
   readonly #bookFetches: BookFileFetches;
+  readonly #adds: AddsInProgress;
   #open: OpenSync | null = null;
   /** Sessions that were stopped and may still be settling their last request. */
   readonly #ending = new Set<Promise<void>>();
 
-  constructor(setups: SyncSetupStore, events: HostEvents, libraryFiles: (libraryId: string) => StoreRoot, bookFetches: BookFileFetches) {
+  constructor(setups: SyncSetupStore, events: HostEvents, libraryFiles: (libraryId: string) => StoreRoot, bookFetches: BookFileFetches, adds: AddsInProgress) {
     this.#setups = setups;
+    this.#adds = adds;
     this.#events = events;
     this.#libraryFiles = libraryFiles;
     this.#bookFetches = bookFetches;
@@ -191,15 +198,26 @@ export class SyncService {
     if (record.phase !== "review" || record.reviewId !== reviewId) {
       throw syncFailure(PERSONAL_SYNC_ERRORS.reviewChanged, "This review is no longer current. Check your library again.");
     }
+    this.#refuseWhileAdding(open);
     // The server names the account's own library, which every device of the account replicates into.
     const directory = readAnswer(readDirectory, await open.account!.request(SERVER_PATHS.workspaces, { query: { limit: "1" } }), "server_admission");
     const assets = await this.#assetsOf(open);
     if (this.#open !== open) throw syncFailure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before sync could start.");
+    // Adds that began while the server was asked would be left out of the upload.
+    this.#refuseWhileAdding(open);
     this.#advance(open, { type: "started", operationId: randomUUID() });
     startReplication(open.workspace, open.bodies, directory.personal.library_id);
     this.#advance(open, { type: "queued", totalBytes: outboxBytes(open.workspace.db), totalAssets: assets.length, totalAssetBytes: sizeOf(assets) });
     this.#startSession(open);
     return this.#progress(open);
+  }
+
+  /** A book still being added would miss the upload: the page waits for its adds and asks again. */
+  #refuseWhileAdding(open: OpenSync): void {
+    const adds = this.#adds.pending(open.workspace.generation);
+    if (adds.pending > 0 || adds.adding) {
+      throw new HostCommandError("Books are still being added to this library.", { workspaceErrorCode: "adds_pending" });
+    }
   }
 
   resume(workspace: WorkspaceSession): PersonalSyncState {

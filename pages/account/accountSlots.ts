@@ -15,3 +15,8 @@ export function readAccountSlot<T>(name: SlotName, key: string): T | undefined {
   const slot = slots.get(name);
   return slot !== undefined && slot.key === key ? (slot.value as T) : undefined;
 }
+
+/** Forgets the slot's value when it was written under `key`. */
+export function forgetAccountSlot(name: SlotName, key: string): void {
+  if (slots.get(name)?.key === key) slots.delete(name);
+}

@@ -8,7 +8,7 @@ import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { ProcessingChoices } from "../../contracts/serverApi.ts";
 import { invokeDesktop } from "../core/bridge/invokeDesktop.ts";
 import { displayError } from "../core/wording/userMessages.ts";
-import { readAccountSlot, writeAccountSlot } from "./accountSlots.ts";
+import { forgetAccountSlot, readAccountSlot, writeAccountSlot } from "./accountSlots.ts";
 
 /** The capabilities answer as read: an object, whose fields each reader checks. */
 export type ServerCapabilities = Record<string, unknown>;
@@ -101,6 +101,19 @@ export function useServerProcessing(enabled: boolean, key: string, serverId: str
     }
   }, [capabilities, key, serverId, userId, selection.metadata]);
 
+  // Capabilities another flow of the same account read, or found wanting; both only while its key is still the current one.
+  const accept = useCallback((acceptedKey: string, answer: unknown) => {
+    if (currentKey.current !== acceptedKey || !isPlainObject(answer)) return;
+    writeAccountSlot("capabilities", acceptedKey, answer);
+    setOwn((previous) => (previous?.key === acceptedKey && sameContent(previous.capabilities, answer) ? previous : { key: acceptedKey, capabilities: answer }));
+  }, []);
+  const withdraw = useCallback((withdrawnKey: string) => {
+    if (currentKey.current !== withdrawnKey) return;
+    forgetAccountSlot("capabilities", withdrawnKey);
+    setOwn((previous) => (previous?.key === withdrawnKey ? null : previous));
+    setSettledKey(withdrawnKey);
+  }, []);
+
   return {
     capabilities,
     settled: !enabled || capabilities !== null || settledKey === key,
@@ -109,6 +122,8 @@ export function useServerProcessing(enabled: boolean, key: string, serverId: str
     error,
     busy,
     save,
+    accept,
+    withdraw,
     reload: useCallback(() => setReloads((count) => count + 1), []),
   };
 }

@@ -21,7 +21,7 @@ import { invokeDesktop } from "../core/bridge/invokeDesktop.ts";
 import { INITIAL_STARTUP_STATE, pollAuthState, type FirstReads, type StartupStatus } from "../core/bridge/startupStatus.ts";
 import { watchWorkspaceStatus } from "../core/bridge/workspaceStatus.ts";
 import { ConnectionScreen } from "../core/connection/ConnectionScreen.tsx";
-import { notAddedMessage } from "../core/connection/FinishingAddsStatus.tsx";
+import { notAddedSentence } from "../core/connection/FinishingAddsStatus.tsx";
 import { createSupersedingSignal } from "../core/connection/supersedingSignal.ts";
 import type { Identity } from "../core/connection/connectionScreenState.ts";
 import { WorkspacePicker } from "../core/connection/WorkspacePicker.tsx";
@@ -30,7 +30,7 @@ import { Dialog } from "../core/kit/Dialog.tsx";
 import { applyAppTheme, storeAppearanceTheme } from "../core/themes/themes.ts";
 import { readAppearanceSettings } from "../core/api/preferenceRecords.ts";
 import { displayError, userErrorMessage } from "../core/wording/userMessages.ts";
-import { usePersonalAutoSync } from "./personalAutoSync.ts";
+import { automaticSetupRuns, usePersonalAutoSync } from "./personalAutoSync.ts";
 import { readWorkspaceSummary, repairInDoubt, useWorkspaceTransitions } from "./workspaceTransitions.ts";
 
 const DEFERRED_STATUS_MS = 250;
@@ -119,6 +119,20 @@ export function AppRoot({ first }: { first?: FirstReads }) {
   const [personalSyncSetupPending, setPersonalSyncSetupPending] = useState(false);
   const requestPersonalSyncSetup = useCallback(() => setPersonalSyncSetupPending(true), []);
   const consumePersonalSyncSetup = useCallback(() => setPersonalSyncSetupPending(false), []);
+  // The host runs the reviewed setup with editing going on, so its answer is simply the workspace's setup from then on.
+  const enablePersonalSync = useCallback(
+    async (reviewId: string) => {
+      const open = currentWorkspace.current;
+      if (!raw || open?.mode !== "local") return;
+      const answer = await raw.invoke("client_personal_sync_start", { workspace_generation: open.generation, reviewId });
+      const now = currentWorkspace.current;
+      if (now?.generation !== open.generation) return;
+      const next = { ...now, personal_sync: answer };
+      currentWorkspace.current = next;
+      setWorkspace(next);
+    },
+    [raw],
+  );
 
   // The open workspace's appearance, applied once its generation is bound; the
   // page's first workspace takes the read asked for before the root mounted.
@@ -269,6 +283,8 @@ export function AppRoot({ first }: { first?: FirstReads }) {
     requestPersonalSyncSetup,
     consumePersonalSyncSetup,
     personalAutoSync,
+    automaticSyncSetup: automaticSetupRuns(personalAutoSync, workspace),
+    enablePersonalSync,
     finishPersonalOffline: transitions.finishPersonalOffline,
     repairPersonalDevice: transitions.repairPersonalDevice,
     signal: scope.signal,
@@ -315,7 +331,7 @@ export function AppRoot({ first }: { first?: FirstReads }) {
           ) : null}
           {notAdded !== null ? (
             <p role="status" data-client-save-control="" className="lu-app-root__notice">
-              {notAddedMessage(notAdded)}{" "}
+              {notAddedSentence(notAdded)}{" "}
               <Button variant="ghost" size="sm" onClick={() => setNotAdded(null)}>
                 Dismiss
               </Button>

@@ -19,6 +19,7 @@ import { BookFileFetches } from "../../reader/bookFiles.ts";
 import { HostStore } from "../../storage/hostStore.ts";
 import { WorkspaceSession } from "../../workspace/workspaceSession.ts";
 import { syncStateOf } from "../syncOutbox.ts";
+import { ManagedIntake } from "../../intake/managedIntake.ts";
 import { SyncService } from "../syncService.ts";
 
 // A team member's device against a real server.
@@ -60,7 +61,13 @@ export class MemberDevice {
       teamAccess(entry, directory.owner, server.url),
     );
     const bodies = new DocumentBodies(workspace);
-    const service = new SyncService(store.syncSetups, new HostEvents(() => {}), (libraryId) => store.libraryFiles(libraryId), new BookFileFetches());
+    const service = new SyncService(
+      store.syncSetups,
+      new HostEvents(() => {}),
+      (libraryId) => store.libraryFiles(libraryId),
+      new BookFileFetches(),
+      new ManagedIntake(),
+    );
     service.attach(workspace, bodies, account);
     const device = new MemberDevice(store, service, workspace, bodies);
     closers.push(() => device.close());

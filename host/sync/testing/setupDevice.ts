@@ -1,3 +1,4 @@
+import type { PendingAdds } from "../../../contracts/importResults.ts";
 import type { AccountIdentity } from "../../../contracts/serverApi.ts";
 import type { AccountSession } from "../../account/accountSession.ts";
 import { accountAccess } from "../../account/workspaceAccess.ts";
@@ -17,6 +18,8 @@ export class SetupDevice {
   readonly repairs: DeviceRepairService;
   readonly account: AccountSession;
   workspace: WorkspaceSession | null = null;
+  /** The books being added on this device, as its intake would report them. */
+  adds: PendingAdds = { pending: 0, adding: false, signed_in: false };
   bodies: DocumentBodies | null = null;
 
   readonly root: string;
@@ -26,7 +29,9 @@ export class SetupDevice {
     this.root = root;
     this.store = new HostStore(root);
     const events = new HostEvents(() => {});
-    this.service = new SyncService(this.store.syncSetups, events, (libraryId) => this.store.libraryFiles(libraryId), new BookFileFetches());
+    this.service = new SyncService(this.store.syncSetups, events, (libraryId) => this.store.libraryFiles(libraryId), new BookFileFetches(), {
+      pending: () => this.adds,
+    });
     // As the host's workspace transition does: the open library closes, and the other opens in its place.
     this.repairs = new DeviceRepairService({
       store: this.store,

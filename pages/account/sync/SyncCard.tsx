@@ -3,11 +3,11 @@
 // on, reviewed first; and, once it is on, the Local preparation that turns it
 // off on this device, and the repair of this device's copy. The host runs
 // them; the card starts, follows and ends them, showing the `personal_sync`
-// and `personal_offline` the host reports; the application root runs the
-// final switch to Local mode and the repair.
+// and `personal_offline` the host reports; the application root starts the
+// reviewed setup and runs the final switch to Local mode and the repair.
 
-import { CircleCheck, CircleSlash, UserRound } from "lucide-react";
-import { useEffect, useState, type ReactNode } from "react";
+import { ExternalLink, UserRound } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
 import type { PersonalOfflineState, PersonalSyncState } from "../../../contracts/personalSync.ts";
 import { useConnection, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import { invokeDesktop } from "../../core/bridge/invokeDesktop.ts";
@@ -17,9 +17,16 @@ import { AccountMenu } from "../AccountMenu.tsx";
 import { StorageQuota } from "../StorageQuota.tsx";
 import { usePersonalBillingEntry } from "../billingEntries.ts";
 import { parsePersonalCapabilities } from "../personalCapabilities.ts";
+import { hasServerMetadataAi, useServerProcessing } from "../serverProcessing.ts";
+import { ServerMetadataAiFieldset } from "../ServerProcessingSettings.tsx";
 import { nameInitials } from "../teamRosterView.ts";
-import { LOCAL_ONLY, setupEnded, setupRuns, syncCardAccount, syncCardOffer } from "./syncCardView.ts";
+import { INVALID_CAPABILITIES, LOCAL_ONLY, setupEnded, setupRuns, syncCardAccount, syncCardOffer, syncEntitlement } from "./syncCardView.ts";
 import { SyncReviewDialog } from "./SyncReviewDialog.tsx";
+import { SyncOfferDialog } from "./SyncOfferDialog.tsx";
+import { SyncStrip } from "./SyncStrip.tsx";
+import { greetingNameOf, offerKindOf, type OfferKind } from "./syncOffers.ts";
+import { notAddedSentence } from "../../core/connection/FinishingAddsStatus.tsx";
+import { useFinishingAdds } from "../../core/connection/useFinishingAdds.ts";
 import { CloudReplacedDialog } from "./CloudReplacedDialog.tsx";
 import {
   downloadOthersLabel,
@@ -80,56 +87,73 @@ export function SyncCard() {
   return <LocalSyncCard key={workspace.generation} workspace={workspace} />;
 }
 
-function SyncStrip({
-  tone,
-  title,
-  description,
-  action,
-  attention,
-}: {
-  tone: "ready" | "off";
-  title: string;
-  description?: string;
-  action: ReactNode;
-  attention?: string;
-}) {
-  return (
-    <div className="lu-sync-strip" data-tone={tone} data-attention={attention}>
-      {tone === "ready" ? <CircleCheck size={16} aria-hidden /> : <CircleSlash size={16} aria-hidden />}
-      <p className="lu-sync-strip__text">
-        <strong>{title}</strong>
-        {description ? <span> {description}</span> : null}
-      </p>
-      {action}
-    </div>
-  );
-}
-
 function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
   const connection = useConnection();
   const account = syncCardAccount(workspace);
   const [sync, setSync] = useLatest(workspace, "personal_sync");
   const [offline, setOffline] = useLatest(workspace, "personal_offline");
   const action = useGuardedAction();
+  const adds = useFinishingAdds(invokeDesktop);
   const [reviewOpen, setReviewOpen] = useState(false);
   const generation = workspace.generation;
   const current = () => connection?.signal.aborted === false;
 
+  // Everything the card learns belongs to one generation and account.
+  const contextKey = JSON.stringify([generation, account?.scope?.serverId ?? "", account?.userId ?? "", account?.state ?? ""]);
+  const personallyHosted = account?.personallyHosted === true;
+  const processing = useServerProcessing(personallyHosted, contextKey, account?.scope?.serverId ?? "", account?.userId ?? "");
+  const billing = usePersonalBillingEntry(account?.scope?.serverId, account?.scope?.userId, processing.reload);
+  const entitlement = syncEntitlement(account, processing.capabilities);
+  const [offer, setOffer] = useState<{ key: string; kind: OfferKind } | null>(null);
+  const shownOffer = offer?.key === contextKey ? offer : null;
+  // The flow reads these after its awaits, as they stand then.
+  const latest = useRef({ contextKey, billing, account });
+  latest.current = { contextKey, billing, account };
+
   const turnOn = () =>
     action.run(async () => {
+      const key = contextKey;
+      const live = () => latest.current.contextKey === key && current();
+      if (account?.personallyHosted) {
+        let answer: unknown;
+        try {
+          answer = await invokeDesktop("client_personal_capabilities", {});
+        } catch (failure) {
+          processing.withdraw(key);
+          if (!live()) return;
+          throw failure;
+        }
+        if (!live()) return;
+        const capabilities = parsePersonalCapabilities(answer);
+        if (capabilities === null || capabilities.userId !== account.userId) {
+          processing.withdraw(key);
+          throw new Error(INVALID_CAPABILITIES);
+        }
+        processing.accept(key, answer);
+        if (!capabilities.syncEnabled) {
+          setReviewOpen(false);
+          if (latest.current.billing.available) setOffer({ key, kind: offerKindOf(capabilities) === "renew" ? "renew" : "subscribe" });
+          return;
+        }
+      }
+      processing.reload();
       setReviewOpen(true);
-      const answer = await invokeDesktop("client_personal_sync_review", { workspace_generation: generation });
+      const answer = await adds.run(() => invokeDesktop("client_personal_sync_review", { workspace_generation: generation }));
       if (current()) setSync(answer);
     });
   const enable = () =>
     action.run(async () => {
-      if (sync?.reviewId == null) return;
-      const answer = await invokeDesktop("client_personal_sync_start", { workspace_generation: generation, reviewId: sync.reviewId });
-      if (current()) setSync(answer);
+      const reviewId = sync?.reviewId;
+      if (reviewId == null) return;
+      // The choice reviewed with the setup is saved before the upload it applies to begins.
+      if (hasServerMetadataAi(processing.capabilities)) await processing.save();
+      await adds.run(async () => connection?.enablePersonalSync?.(reviewId));
+      setReviewOpen(false);
     });
   const close = () => {
     setReviewOpen(false);
     action.setError(null);
+    if (adds.step !== null) return adds.cancel();
     if (!setupRuns(sync)) return;
     void action.run(async () => {
       const answer = await invokeDesktop("client_personal_sync_cancel", { workspace_generation: generation });
@@ -161,15 +185,25 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
   const syncing = sync?.phase === "complete";
   const preparing = !preparationIdle(offline);
   const standing = useSyncEnded(account?.scope ?? null, syncing && !preparing);
-  const offer = syncCardOffer(account);
-  const reviewShown = account?.usable === true && sync?.readOnly !== true && (setupRuns(sync) || (reviewOpen && (!setupEnded(sync) || action.busy)));
+  const strip = syncCardOffer(account, { entitlement, billingAvailable: billing.available, settled: processing.settled && billing.settled });
+  const reviewShown =
+    account?.usable === true &&
+    sync?.readOnly !== true &&
+    connection?.automaticSyncSetup !== true &&
+    (setupRuns(sync) || (reviewOpen && (!setupEnded(sync) || action.busy)) || adds.step !== null);
   const error = action.error ?? (preparing ? offline?.error : sync?.error) ?? null;
+  const capabilities = processing.capabilities;
 
   return (
     <SettingsGroup id="device-sync" label="Device Sync" className="lu-sync-card">
       {error !== null && !reviewShown ? (
         <p className="lu-settings-error" role="alert">
           {error}
+        </p>
+      ) : null}
+      {adds.notAdded !== null ? (
+        <p className="lu-settings-status" role="status">
+          {notAddedSentence(adds.notAdded)}
         </p>
       ) : null}
       {account ? (
@@ -182,7 +216,8 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
           </p>
           <AccountMenu
             account={account.scope}
-            manage={false}
+            manage={entitlement !== "not_entitled"}
+            onReturn={processing.reload}
             onSignOut={() => void connection?.signOut?.()}
             signOutDisabled={action.busy || sync?.readOnly === true}
           />
@@ -195,7 +230,6 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
           </p>
         </div>
       )}
-      {account?.personallyHosted && account.scope ? <StorageQuota serverId={account.scope.serverId} userId={account.scope.userId} /> : null}
       {preparing && offline ? (
         <LocalPreparation state={offline} busy={action.busy} actions={preparation} />
       ) : syncing ? (
@@ -219,11 +253,27 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
           }
         />
       ) : (
-        <OfferStrip offer={offer} locked={locked} busy={action.busy} onTurnOn={() => void turnOn()} />
+        <OfferStrip offer={strip} locked={locked} busy={action.busy} onTurnOn={() => void turnOn()} onGetSync={() => billing.open()} />
       )}
+      {entitlement === "entitled" && account?.scope ? <StorageQuota serverId={account.scope.serverId} userId={account.scope.userId} /> : null}
       {reviewShown ? (
-        <SyncReviewDialog sync={sync} pending={action.busy} error={error} onClose={close} onRetry={() => void turnOn()} onEnable={() => void enable()} />
+        <SyncReviewDialog
+          sync={sync}
+          pending={action.busy}
+          error={error}
+          onClose={close}
+          onRetry={() => void turnOn()}
+          onEnable={() => void enable()}
+          processing={
+            capabilities !== null && hasServerMetadataAi(capabilities) ? (
+              <ServerMetadataAiFieldset value={processing.selection} onChange={processing.setSelection} disabled={action.busy} capabilities={capabilities} />
+            ) : undefined
+          }
+          adds={adds.step}
+          onStopAdding={() => void adds.stop()}
+        />
       ) : null}
+      {shownOffer ? <SyncOfferDialog kind={shownOffer.kind} billing={billing} name={greetingNameOf(workspace)} onClose={() => setOffer(null)} /> : null}
       {syncing ? <CloudReplacedDialog /> : null}
     </SettingsGroup>
   );
@@ -285,12 +335,32 @@ function LocalPreparation({ state, busy, actions }: { state: PersonalOfflineStat
   );
 }
 
-function OfferStrip({ offer, locked, busy, onTurnOn }: { offer: ReturnType<typeof syncCardOffer>; locked: boolean; busy: boolean; onTurnOn: () => void }) {
+interface OfferStripProps {
+  readonly offer: ReturnType<typeof syncCardOffer>;
+  readonly locked: boolean;
+  readonly busy: boolean;
+  readonly onTurnOn: () => void;
+  readonly onGetSync: () => void;
+}
+
+function OfferStrip({ offer, locked, busy, onTurnOn, onGetSync }: OfferStripProps) {
   const connection = useConnection();
   const autoSync = connection?.personalAutoSync;
   const overAllowance = autoSync?.generation === connection?.workspace.generation && autoSync?.state === "settled" && autoSync.overAllowance === true;
+  const turnOnStrip = (title: string, description: string) => (
+    <SyncStrip
+      tone="ready"
+      title={title}
+      description={description}
+      action={
+        <Button variant="primary" size="sm" disabled={locked} onClick={onTurnOn}>
+          Turn on sync
+        </Button>
+      }
+    />
+  );
   switch (offer.kind) {
-    case "turn_on":
+    case "ready":
       return overAllowance ? (
         <SyncStrip
           tone="off"
@@ -303,17 +373,32 @@ function OfferStrip({ offer, locked, busy, onTurnOn }: { offer: ReturnType<typeo
           }
         />
       ) : (
+        turnOnStrip("Device Sync is ready to turn on", "Turn it on to keep this library on all your devices.")
+      );
+    case "get_sync":
+      return (
         <SyncStrip
-          tone="ready"
+          tone="off"
           title={LOCAL_ONLY}
-          description="Turn on sync to read it on all your devices."
+          description="Get Sync to read it on all your devices."
           action={
-            <Button variant="primary" size="sm" disabled={locked} onClick={onTurnOn}>
-              Turn on sync
+            <Button
+              variant="primary"
+              size="sm"
+              // Until the account's standing is known the button keeps its place, so the strip does not jump.
+              className={offer.held ? "lu-sync-strip__held" : undefined}
+              aria-hidden={offer.held || undefined}
+              disabled={offer.held}
+              trailingIcon={<ExternalLink size={14} aria-hidden />}
+              onClick={onGetSync}
+            >
+              Get Sync
             </Button>
           }
         />
       );
+    case "turn_on":
+      return turnOnStrip(LOCAL_ONLY, "Turn on sync to read it on all your devices.");
     case "off":
       return (
         <div className="lu-sync-card__off">

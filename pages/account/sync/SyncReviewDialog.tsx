@@ -1,10 +1,13 @@
-// The review before sync turns on: what the library holds and the storage
-// it needs, then the setup's progress until it finishes or is cancelled.
+// The review before sync turns on: what the library holds, the storage it
+// needs and the server's processing of it, then the setup's progress until it
+// finishes or is cancelled; before either, the books still being added.
 
 import { Loader2 } from "lucide-react";
+import type { ReactNode } from "react";
 import { EMPTY_PERSONAL_SYNC, type PersonalSyncRepair, type PersonalSyncState } from "../../../contracts/personalSync.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
+import { FinishingAddsStatus, type FinishingAddsStep } from "../../core/connection/FinishingAddsStatus.tsx";
 import { SyncSteps } from "./SyncSteps.tsx";
 import { formatTransferSize, inventoryStats, SYNC_PHASE_STATUS, SYNC_REPAIR_NOTES, SYNC_SETUP_STEPS, syncSetupStepIndex } from "./syncCardView.ts";
 
@@ -15,6 +18,10 @@ export interface SyncReviewDialogProps {
   readonly onClose: () => void;
   readonly onRetry: () => void;
   readonly onEnable: () => void;
+  /** The choices of the server's processing, reviewed with the library. */
+  readonly processing?: ReactNode;
+  readonly adds: FinishingAddsStep | null;
+  readonly onStopAdding: () => void;
 }
 
 function SyncStorageBar({ needed, available }: { needed: number; available: number }) {
@@ -46,7 +53,7 @@ function SyncRepairsList({ repairs }: { repairs: readonly PersonalSyncRepair[] }
   );
 }
 
-export function SyncReviewDialog({ sync, pending, error, onClose, onRetry, onEnable }: SyncReviewDialogProps) {
+export function SyncReviewDialog({ sync, pending, error, onClose, onRetry, onEnable, processing, adds, onStopAdding }: SyncReviewDialogProps) {
   const state = sync ?? EMPTY_PERSONAL_SYNC;
   const inventory = state.phase === "review" ? state.inventory : null;
   const repairs = state.repairs ?? [];
@@ -65,7 +72,12 @@ export function SyncReviewDialog({ sync, pending, error, onClose, onRetry, onEna
           </dl>
           <SyncStorageBar needed={inventory.billable_bytes} available={Math.max(0, state.allowanceBytes - state.storedBytes - state.reservedBytes)} />
           {repairs.length > 0 ? <SyncRepairsList repairs={repairs} /> : null}
+          {processing}
+          {/* Books added after the review hold its start back; the review says so and offers to stop them. */}
+          {adds !== null ? <FinishingAddsStatus step={adds} onStop={onStopAdding} /> : null}
         </>
+      ) : adds !== null ? (
+        <FinishingAddsStatus step={adds} onStop={onStopAdding} />
       ) : error === null ? (
         <p className="lu-settings-status" role="status">
           <Loader2 size={14} aria-hidden /> {SYNC_PHASE_STATUS[state.phase] ?? SYNC_PHASE_STATUS.checking}

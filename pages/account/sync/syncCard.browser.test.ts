@@ -23,6 +23,24 @@ const local = (account: Record<string, unknown> | null, personalSync?: Partial<P
   localAccountWorkspace(account, personalSync && { personal_sync: { ...EMPTY_PERSONAL_SYNC, ...personalSync } });
 const state = (fields: Partial<PersonalSyncState>): PersonalSyncState => ({ ...EMPTY_PERSONAL_SYNC, busy: false, ...fields });
 const ADA = { display_name: "Ada Lovelace", state: "approved", hosting_mode: "hosted" };
+const BILLING_URL = "https://lumbrel.example.org/account/";
+const capabilities = (syncEnabled: unknown, extra: Record<string, unknown> = {}) => ({
+  user_id: ME,
+  sync_enabled: syncEnabled,
+  entitlement_revision: null,
+  ...extra,
+});
+/** The account's standing as the server answers it; the main window's own offers were answered before. */
+const standing = (syncEnabled: unknown, billing = false) => ({
+  client_personal_capabilities: [capabilities(syncEnabled)],
+  ...(billing && { client_billing_entry: [{ server_id: SERVER, user_id: ME, url: BILLING_URL }] }),
+  get_account_prompts: [{ activationRevision: -1, syncOfferDismissed: true }],
+});
+/** A Local library of ADA (or `account`) on the server whose billing pages the entry names. */
+const onServer = (account: Record<string, unknown> | null = ADA, personalSync?: Partial<PersonalSyncState>) => ({
+  ...local(account, personalSync),
+  profile: { server_url: "https://lumbrel.example.org" },
+});
 /** The library syncing (or, with `sync`, as that says) with this Local preparation. */
 const withOffline = (offline: PersonalOfflineState, sync: Partial<PersonalSyncState> = { phase: "complete", busy: false }) => ({
   ...local(ADA, sync),
@@ -42,6 +60,7 @@ describe("the Device Sync card", () => {
     withPage(async (page) => {
       const inventory = { books: 2, notes: 1, canvases: 0, wiki: 0, collections: 1, lists: 0, billable_bytes: 3 * 1024 ** 2 };
       const host = await openCard(page, local(ADA), {
+        ...standing(true),
         client_personal_sync_review: [state({ phase: "review", reviewId: REVIEW, inventory, allowanceBytes: 10 * 1024 ** 2 })],
         client_personal_sync_start: [state({ phase: "transferring", busy: true, reviewId: REVIEW, receivedBytes: 1024 ** 2, totalBytes: 3 * 1024 ** 2 })],
         client_personal_sync_cancel: [state({ phase: "cancelled", reviewId: REVIEW })],
@@ -49,7 +68,7 @@ describe("the Device Sync card", () => {
       const card = page.locator("#device-sync");
       await card.getByText("Signed in as").waitFor();
       await card.getByText("Ada Lovelace", { exact: true }).waitFor();
-      await card.getByText("Your library lives on this computer only").waitFor();
+      await card.getByText("Device Sync is ready to turn on").waitFor();
       await card.getByRole("button", { name: "Turn on sync" }).click();
 
       const dialog = page.getByRole("dialog", { name: "Turn on sync" });
@@ -67,11 +86,14 @@ describe("the Device Sync card", () => {
       await expect.poll(() => dialog.count()).toBe(0);
       expect(await host.sent("client_personal_sync_cancel")).toEqual([{ workspace_generation: GENERATION }]);
       await card.getByRole("button", { name: "Turn on sync" }).waitFor();
+      // The flow read the capabilities again before the review.
+      expect((await host.sent("client_personal_capabilities")).length).toBeGreaterThan(1);
     }));
 
   it("shows a failed review in the dialog, which checks again", () =>
     withPage(async (page) => {
       const host = await openCard(page, local(ADA), {
+        ...standing(true),
         client_personal_sync_review: [{ __fail: true, code: "sync_unavailable" }, state({ phase: "review", reviewId: REVIEW, inventory: null })],
       });
       await page.locator("#device-sync").getByRole("button", { name: "Turn on sync" }).click();
@@ -159,6 +181,233 @@ describe("the Device Sync card", () => {
       const card = page.locator("#device-sync");
       await card.getByText(text).waitFor();
       await card.getByRole("button", { name: button }).waitFor();
+    }),
+  );
+
+  type StripCase = [
+    string,
+    Record<string, unknown> | null,
+    Record<string, unknown[]>,
+    string[],
+    { manage: boolean; quota: boolean; getSync: "shown" | "held" | "none" },
+  ];
+  it.each<StripCase>([
+    [
+      "an entitled account",
+      ADA,
+      standing(true, true),
+      ["Device Sync is ready to turn on", "Turn it on to keep this library on all your devices."],
+      { manage: true, quota: true, getSync: "none" },
+    ],
+    [
+      "an account without Device Sync, with a billing page",
+      ADA,
+      standing(false, true),
+      ["Your library lives on this computer only", "Get Sync to read it on all your devices."],
+      { manage: false, quota: false, getSync: "shown" },
+    ],
+    [
+      "an account without Device Sync or a billing page",
+      ADA,
+      standing(false),
+      ["Your library lives on this computer only", "Turn on sync to read it on all your devices."],
+      { manage: false, quota: false, getSync: "none" },
+    ],
+    [
+      "an account whose standing is still being read",
+      ADA,
+      { client_personal_capabilities: [{ __never: true }], client_billing_entry: [{ __never: true }] },
+      ["Your library lives on this computer only", "Get Sync to read it on all your devices."],
+      { manage: true, quota: false, getSync: "held" },
+    ],
+    [
+      "capabilities of another user",
+      ADA,
+      { ...standing(true, true), client_personal_capabilities: [{ user_id: "someone else", sync_enabled: true }] },
+      ["Your library lives on this computer only", "Turn on sync to read it on all your devices."],
+      { manage: true, quota: false, getSync: "none" },
+    ],
+  ])("with %s shows its strip, menu and quota", (_case, account, answers, texts, expected) =>
+    withPage(async (page) => {
+      await openCard(page, onServer(account), answers);
+      const card = page.locator("#device-sync");
+      for (const text of texts) await card.getByText(text).waitFor();
+      const getSync = card.locator("button", { hasText: "Get Sync" });
+      if (expected.getSync === "none") expect(await getSync.count()).toBe(0);
+      else {
+        // A held button keeps its place in the strip, unseen and not to be pressed.
+        expect(await getSync.isVisible()).toBe(expected.getSync === "shown");
+        expect(await getSync.isDisabled()).toBe(expected.getSync === "held");
+      }
+      expect(await card.getByRole("progressbar", { name: "Cloud storage" }).count()).toBe(expected.quota ? 1 : 0);
+      if (expected.getSync !== "held") {
+        await card.getByRole("button", { name: "Account menu" }).click();
+        await page.getByRole("menu", { name: "Account menu" }).getByRole("menuitem", { name: "Sign out" }).waitFor();
+        expect(await page.getByRole("menuitem", { name: "Manage account" }).count()).toBe(expected.manage ? 1 : 0);
+        await page.keyboard.press("Escape");
+      }
+    }),
+  );
+
+  it.each<[string, unknown]>([
+    ["another user's", { user_id: "someone else", sync_enabled: true }],
+    ["ones without a boolean sync_enabled", { user_id: ME, sync_enabled: "yes" }],
+    ["no object as", "yes"],
+  ])("refuses %s capabilities when turning on, and forgets the ones it had", (_case, answer) =>
+    withPage(async (page) => {
+      const host = await openCard(page, onServer(), standing(true));
+      const card = page.locator("#device-sync");
+      await card.getByText("Device Sync is ready to turn on").waitFor();
+      await host.set("client_personal_capabilities", answer);
+      await card.getByRole("button", { name: "Turn on sync" }).click();
+      await card.getByRole("alert").getByText("The runtime returned invalid account capabilities.").waitFor();
+      expect(await host.sent("client_personal_sync_review")).toEqual([]);
+      // Without capabilities the account is no longer shown as entitled.
+      await card.getByText("Turn on sync to read it on all your devices.").waitFor();
+    }),
+  );
+
+  it("offers to renew when turning on finds Device Sync ended, greeting the account by its first name, until the offer is closed", () =>
+    withPage(async (page) => {
+      const host = await openCard(page, onServer(), standing(true, true));
+      const card = page.locator("#device-sync");
+      await card.getByText("Device Sync is ready to turn on").waitFor();
+      await host.set("client_personal_capabilities", capabilities(false, { personal_generation: "cloud-1" }));
+      await card.getByRole("button", { name: "Turn on sync" }).click();
+      const offer = page.getByRole("dialog", { name: /Device Sync has ended/ });
+      await offer.getByText("Welcome back, Ada").waitFor();
+      await offer.getByRole("button", { name: "Renew" }).waitFor();
+      expect(await page.getByRole("dialog", { name: "Turn on sync" }).count()).toBe(0);
+      expect(await host.sent("client_personal_sync_review")).toEqual([]);
+      await offer.getByRole("button", { name: "Not now" }).click();
+      await expect.poll(() => offer.count()).toBe(0);
+      // The capabilities the flow read are the card's now.
+      await card.getByText("Get Sync to read it on all your devices.").waitFor();
+    }));
+
+  it("drops its subscribe offer when the account changes under it", () =>
+    withPage(async (page) => {
+      const host = await openCard(page, onServer(), standing(true, true));
+      const card = page.locator("#device-sync");
+      await card.getByText("Device Sync is ready to turn on").waitFor();
+      await host.set("client_personal_capabilities", capabilities(false));
+      await card.getByRole("button", { name: "Turn on sync" }).click();
+      const offer = page.getByRole("dialog", { name: /Your library, on every device you read on/ });
+      await offer.getByText("Welcome, Ada").waitFor();
+      await host.emit(WORKSPACE_STATUS_EVENT, onServer({ ...ADA, state: "pending" }));
+      await card.getByText("Get Sync to read it on all your devices.").waitFor();
+      await expect.poll(() => offer.count()).toBe(0);
+    }));
+
+  it("waits for the books still being added before the review and the start, and says which a stop left out", () =>
+    withPage(async (page) => {
+      const inventory = { books: 2, notes: 0, canvases: 0, wiki: 0, collections: 0, lists: 0, billable_bytes: 1024 ** 2 };
+      const host = await openCard(page, onServer(), {
+        ...standing(true),
+        client_pending_adds: [{ pending: 3, adding: true, signed_in: false }],
+        client_stop_adds: [{ not_added: 2 }],
+        client_personal_sync_review: [state({ phase: "review", reviewId: REVIEW, inventory, allowanceBytes: 10 * 1024 ** 2 })],
+        client_personal_sync_start: [
+          { __fail: true, code: "adds_pending" },
+          state({ phase: "transferring", busy: true, reviewId: REVIEW, totalBytes: 1024 ** 2 }),
+        ],
+      });
+      const card = page.locator("#device-sync");
+      await card.getByRole("button", { name: "Turn on sync" }).click();
+      const dialog = page.getByRole("dialog", { name: "Turn on sync" });
+      await dialog.getByText("Finishing adding 3 books…").waitFor();
+      expect(await host.sent("client_personal_sync_review")).toEqual([]);
+      await host.set("client_pending_adds", { pending: 0, adding: true, signed_in: false });
+      await dialog.getByText("Finishing adding books…").waitFor();
+
+      await host.set("client_pending_adds", { pending: 0, adding: false, signed_in: false });
+      await dialog.getByRole("button", { name: "Stop adding" }).click();
+      await dialog
+        .getByText("2 MB needed", { exact: false })
+        .or(dialog.getByText("1 MB needed", { exact: false }))
+        .waitFor();
+      await card.getByText("2 books weren't added.").waitFor();
+      expect(await host.sent("client_stop_adds")).toEqual([{ workspace_generation: GENERATION }]);
+
+      // Books added after the review hold the start back, and the review says so.
+      await host.set("client_pending_adds", { pending: 2, adding: true, signed_in: false });
+      await dialog.getByRole("button", { name: "Turn on sync" }).click();
+      await dialog.getByText("Finishing adding 2 books…").waitFor();
+      expect(await host.sent("client_personal_sync_start")).toEqual([]);
+      // The host refuses the first start for adds that began meanwhile; the wait asks again by itself.
+      await host.set("client_pending_adds", { pending: 0, adding: false, signed_in: false });
+      await dialog.getByText("Uploading your library…").waitFor();
+      expect(await host.sent("client_personal_sync_start")).toEqual([
+        { workspace_generation: GENERATION, reviewId: REVIEW },
+        { workspace_generation: GENERATION, reviewId: REVIEW },
+      ]);
+      expect(await dialog.getByRole("alert").count()).toBe(0);
+    }));
+
+  it("ends the wait for adds without a word when the review is closed, and never asks for the review", () =>
+    withPage(async (page) => {
+      const host = await openCard(page, onServer(), { ...standing(true), client_pending_adds: [{ pending: 3, adding: true, signed_in: false }] });
+      const card = page.locator("#device-sync");
+      await card.getByRole("button", { name: "Turn on sync" }).click();
+      const dialog = page.getByRole("dialog", { name: "Turn on sync" });
+      await dialog.getByText("Finishing adding 3 books…").waitFor();
+      await page.keyboard.press("Escape");
+      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(() => card.getByRole("button", { name: "Turn on sync" }).isEnabled()).toBe(true);
+      expect(await card.getByRole("alert").count()).toBe(0);
+      expect(await host.sent("client_personal_sync_review")).toEqual([]);
+      expect(await host.sent("client_personal_sync_cancel")).toEqual([]);
+    }));
+
+  it("saves the server's processing choice reviewed with the library before it starts the setup", () =>
+    withPage(async (page) => {
+      const inventory = { books: 1, notes: 0, canvases: 0, wiki: 0, collections: 0, lists: 0, billable_bytes: 0 };
+      const host = await openCard(page, onServer(), {
+        ...standing(true),
+        client_personal_capabilities: [capabilities(true, { server_metadata_ai_enabled: true, processing: { metadata: false, revision: 4 } })],
+        client_personal_sync_review: [state({ phase: "review", reviewId: REVIEW, inventory, allowanceBytes: 1024 ** 2 })],
+        client_personal_processing_save: [
+          { __fail: true, code: "sync_unavailable" },
+          { metadata: true, revision: 5 },
+        ],
+        client_personal_sync_start: [state({ phase: "transferring", busy: true, reviewId: REVIEW })],
+      });
+      const card = page.locator("#device-sync");
+      const dialog = page.getByRole("dialog", { name: "Turn on sync" });
+      const review = async () => {
+        await card.getByRole("button", { name: "Turn on sync" }).click();
+        await dialog.getByRole("checkbox", { name: "Generate metadata suggestions on the server" }).check();
+        await dialog.getByRole("button", { name: "Turn on sync" }).click();
+      };
+      await review();
+      await dialog.getByRole("alert").waitFor();
+      // A choice that could not be saved holds the setup back.
+      expect(await host.sent("client_personal_sync_start")).toEqual([]);
+      await page.keyboard.press("Escape");
+      await expect.poll(() => dialog.count()).toBe(0);
+
+      await review();
+      await dialog.getByText("Uploading your library…").waitFor();
+      const saved = { workspace_generation: GENERATION, server_id: SERVER, user_id: ME, expected_revision: 4, metadata: true };
+      expect(await host.sent("client_personal_processing_save")).toEqual([saved, saved]);
+      expect(await host.sent("client_personal_sync_start")).toEqual([{ workspace_generation: GENERATION, reviewId: REVIEW }]);
+    }));
+
+  it.each([
+    ["keeps the review closed while the root carries an automatic setup on", true, 0],
+    ["shows a running setup in the review otherwise", false, 1],
+  ])("%s", (_case, acts, dialogs) =>
+    withPage(async (page) => {
+      const running = { phase: "transferring" as const, busy: true, reviewId: REVIEW, totalBytes: 1024 ** 2 };
+      const host = await openCard(page, onServer(ADA, running), {
+        ...standing(true),
+        client_personal_sync_auto_probe: [{ act: acts, over_allowance: false }],
+        client_personal_sync_auto: [state(running)],
+      });
+      await expect.poll(async () => (await host.sent("client_personal_sync_auto_probe")).length).toBe(1);
+      if (acts) await expect.poll(async () => (await host.sent("client_personal_sync_auto")).length).toBe(1);
+      await expect.poll(() => page.getByRole("dialog", { name: "Turn on sync" }).count()).toBe(dialogs);
+      await page.locator("#device-sync").getByText("Device Sync is ready to turn on").waitFor();
     }),
   );
 });

@@ -72,6 +72,8 @@ export const inventoryStats = (inventory: PersonalSyncInventory): [number, strin
 
 export interface SyncCardAccount {
   readonly name: string;
+  /** The account's own user id, which the capabilities must name. */
+  readonly userId: string;
   readonly state: string;
   readonly personallyHosted: boolean;
   readonly usable: boolean;
@@ -82,6 +84,8 @@ export interface SyncCardAccount {
 type AccountFacts = { user_id?: unknown; display_name?: unknown; state?: unknown; hosting_mode?: unknown; server_id?: unknown; library_owner?: unknown };
 
 export const LOCAL_ONLY = "Your library lives on this computer only";
+
+export const INVALID_CAPABILITIES = "The runtime returned invalid account capabilities.";
 
 const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 
@@ -98,6 +102,7 @@ export function syncCardAccount(workspace: OpenWorkspace): SyncCardAccount | nul
   const userId = textOf(identity?.user_id);
   return {
     name,
+    userId: textOf(account.user_id),
     state,
     personallyHosted,
     usable: state !== "disabled" && personallyHosted,
@@ -105,11 +110,37 @@ export function syncCardAccount(workspace: OpenWorkspace): SyncCardAccount | nul
   };
 }
 
-export type SyncCardOffer = { kind: "turn_on" } | { kind: "off"; text: string } | { kind: "sign_in" } | { kind: "none" };
+/** Whether the account may turn Device Sync on, by capabilities that name its own user; unknown until they do. */
+export type SyncEntitlement = "entitled" | "not_entitled" | "unknown";
 
-/** Which strip the card shows under the account row. */
-export function syncCardOffer(account: SyncCardAccount | null): SyncCardOffer {
+export function syncEntitlement(account: SyncCardAccount | null, capabilities: Record<string, unknown> | null): SyncEntitlement {
+  if (!account?.usable || capabilities === null || capabilities.user_id !== account.userId) return "unknown";
+  return capabilities.sync_enabled === true ? "entitled" : capabilities.sync_enabled === false ? "not_entitled" : "unknown";
+}
+
+export interface SyncCardStanding {
+  readonly entitlement: SyncEntitlement;
+  /** The account's billing page can be opened. */
+  readonly billingAvailable: boolean;
+  /** Both the capabilities and the billing entry have answered (or had nothing to ask). */
+  readonly settled: boolean;
+}
+
+export type SyncCardOffer =
+  | { kind: "ready" }
+  /** `held`: the way to the billing page keeps its place, unseen, until the account's standing is known. */
+  | { kind: "get_sync"; held: boolean }
+  | { kind: "turn_on" }
+  | { kind: "off"; text: string }
+  | { kind: "sign_in" }
+  | { kind: "none" };
+
+/** Which strip the card shows under the account row: the first that applies. */
+export function syncCardOffer(account: SyncCardAccount | null, { entitlement, billingAvailable, settled }: SyncCardStanding): SyncCardOffer {
   if (account === null) return { kind: "sign_in" };
+  if (account.personallyHosted && entitlement === "entitled") return { kind: "ready" };
+  const unknownYet = account.scope !== null && account.usable && !settled;
+  if (account.personallyHosted && ((entitlement === "not_entitled" && billingAvailable) || unknownYet)) return { kind: "get_sync", held: !settled };
   if (account.state === "approved") return account.personallyHosted ? { kind: "turn_on" } : { kind: "none" };
   return { kind: "off", text: account.state === "pending" ? "Cloud access isn’t enabled for your account." : `Your account is ${account.state}.` };
 }

@@ -31,7 +31,7 @@ export function addNotAdded(total: number | null, answer: unknown): number | nul
   return (total ?? 0) + count;
 }
 
-export function notAddedMessage(count: number): string {
+export function notAddedSentence(count: number): string {
   return `${count.toLocaleString()} ${count === 1 ? "book wasn't" : "books weren't"} added.`;
 }
 

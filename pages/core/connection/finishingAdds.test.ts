@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addNotAdded, finishingAddsStep, finishingAddsText, notAddedMessage, type FinishingAddsStep } from "./FinishingAddsStatus.tsx";
+import { addNotAdded, finishingAddsStep, finishingAddsText, notAddedSentence, type FinishingAddsStep } from "./FinishingAddsStatus.tsx";
 
 const STOPPING: FinishingAddsStep = { pending: 5, stopping: true, signedIn: false };
 
@@ -50,6 +50,6 @@ describe("the books that stopped additions left out", () => {
     [2, "2 books weren't added."],
     [12345, `${(12345).toLocaleString()} books weren't added.`],
   ])("words %d as %s", (count, text) => {
-    expect(notAddedMessage(count)).toBe(text);
+    expect(notAddedSentence(count)).toBe(text);
   });
 });

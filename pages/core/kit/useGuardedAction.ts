@@ -1,8 +1,9 @@
 // One action of a card or row at a time: its buttons are disabled while it
 // runs, and a failure shows in the user's words (or as the caller words it;
-// null shows nothing).
+// null shows nothing). A wait for adds the user cancelled is no failure.
 
 import { useCallback, useRef, useState } from "react";
+import { AddsWaitCancelled } from "../connection/useFinishingAdds.ts";
 import { displayError } from "../wording/userMessages.ts";
 
 export function useGuardedAction(describe: (failure: unknown) => string | null = displayError) {
@@ -19,7 +20,7 @@ export function useGuardedAction(describe: (failure: unknown) => string | null =
     try {
       await action();
     } catch (failure) {
-      setError(wording.current(failure));
+      if (!(failure instanceof AddsWaitCancelled)) setError(wording.current(failure));
     } finally {
       running.current = false;
       setBusy(false);
