@@ -84,9 +84,6 @@ describe("waiting for pending adds", () => {
     await expect(running).resolves.toBe("started");
     expect(reads()).toBe(2);
     expect(adds.view()).toEqual({ step: null, notAdded: 2 });
-    expect(adds.lastNotAdded()).toBe(2);
-    adds.dismiss();
-    expect(adds.lastNotAdded()).toBeNull();
   });
 
   it.each<[string, unknown]>([

@@ -123,10 +123,6 @@ export class FinishingAdds {
     this.#cancelled = true;
     this.#wake?.();
   };
-
-  readonly dismiss = (): void => this.#publish({ notAdded: null });
-
-  readonly lastNotAdded = (): number | null => this.#view.notAdded;
 }
 
 /** The page's wait for adds; `invoke` issues a native command. A wait still running when the component goes is cancelled. */
@@ -136,5 +132,5 @@ export function useFinishingAdds(invoke: AddsInvoke) {
   const [adds] = useState(() => new FinishingAdds(() => latest.current));
   const view = useSyncExternalStore(adds.subscribe, adds.view);
   useEffect(() => () => adds.cancel(), [adds]);
-  return { ...view, run: adds.run, stop: adds.stop, cancel: adds.cancel, dismiss: adds.dismiss, lastNotAdded: adds.lastNotAdded };
+  return { ...view, run: adds.run, stop: adds.stop, cancel: adds.cancel };
 }
