@@ -22,6 +22,12 @@ const storage = (stored: number, reserved: number, allowance: number, userId = M
   allowance_bytes: allowance,
 });
 
+// The line stands on the card only for an account that has Device Sync; the main window's own offers were answered before.
+const entitled = {
+  client_personal_capabilities: [{ user_id: ME, sync_enabled: true, entitlement_revision: null }],
+  get_account_prompts: [{ activationRevision: -1, syncOfferDismissed: true }],
+};
+
 const withPage = (run: (page: Page) => Promise<void>) => withAccountPage(chromium.browser(), run);
 
 const focusWindow = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event("focus")));
@@ -30,6 +36,7 @@ describe("the Cloud storage line", () => {
   it("shows the account's use against its allowance, keeps the last numbers when a read fails or names another account, and reads again on Retry", () =>
     withPage(async (page) => {
       const host = await openAccountSection(page, chromium.origin(), local("hosted"), {
+        ...entitled,
         client_personal_storage: [storage(12e9, 0, 10e9), storage(1e6, 0, 10e9, SERVER), storage(1_500_000, 500_000, 10e9)],
       });
       const quota = page.locator("#device-sync .lu-storage-quota");
@@ -58,7 +65,7 @@ describe("the Cloud storage line", () => {
 
   it("says it is unavailable when the first read fails, and is not shown for an account the server does not host personally", () =>
     withPage(async (page) => {
-      await openAccountSection(page, chromium.origin(), local("hosted"), { client_personal_storage: [storage(-1, 0, 10e9)] });
+      await openAccountSection(page, chromium.origin(), local("hosted"), { ...entitled, client_personal_storage: [storage(-1, 0, 10e9)] });
       const quota = page.locator("#device-sync .lu-storage-quota");
       await quota.getByText("Storage unavailable").waitFor();
       expect(await quota.getByRole("progressbar", { name: "Cloud storage" }).getAttribute("aria-valuetext")).toBe("Cloud storage unavailable");
@@ -66,7 +73,7 @@ describe("the Cloud storage line", () => {
 
       const teams = await chromium.browser().newPage();
       try {
-        const host = await openAccountSection(teams, chromium.origin(), local("self_hosted"), { client_personal_storage: [storage(0, 0, 1)] });
+        const host = await openAccountSection(teams, chromium.origin(), local("self_hosted"), { ...entitled, client_personal_storage: [storage(0, 0, 1)] });
         await teams.locator("#device-sync").getByText("Teams account").waitFor();
         expect(await teams.locator(".lu-storage-quota").count()).toBe(0);
         expect(await host.sent("client_personal_storage")).toEqual([]);
