@@ -30,7 +30,7 @@ import { Dialog } from "../core/kit/Dialog.tsx";
 import { applyAppTheme, storeAppearanceTheme } from "../core/themes/themes.ts";
 import { readAppearanceSettings } from "../core/api/preferenceRecords.ts";
 import { displayError, userErrorMessage } from "../core/wording/userMessages.ts";
-import { automaticSetupRuns, usePersonalAutoSync } from "./personalAutoSync.ts";
+import { usePersonalAutoSync } from "./personalAutoSync.ts";
 import { readWorkspaceSummary, repairInDoubt, useWorkspaceTransitions } from "./workspaceTransitions.ts";
 
 const DEFERRED_STATUS_MS = 250;
@@ -283,7 +283,6 @@ export function AppRoot({ first }: { first?: FirstReads }) {
     requestPersonalSyncSetup,
     consumePersonalSyncSetup,
     personalAutoSync,
-    automaticSyncSetup: automaticSetupRuns(personalAutoSync, workspace),
     enablePersonalSync,
     finishPersonalOffline: transitions.finishPersonalOffline,
     repairPersonalDevice: transitions.repairPersonalDevice,

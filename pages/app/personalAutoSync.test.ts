@@ -1,9 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PersonalAutoSync } from "../core/bridge/connection.ts";
 import type { TypedInvoke } from "../core/bridge/desktopBridge.ts";
-import { EMPTY_PERSONAL_SYNC, type PersonalSyncState } from "../../contracts/personalSync.ts";
-import type { OpenWorkspace } from "../core/bridge/connection.ts";
-import { automaticSetupRuns, probePersonalAutoSync } from "./personalAutoSync.ts";
+import { probePersonalAutoSync } from "./personalAutoSync.ts";
 
 const CAPABILITIES = { user_id: "u1", sync_enabled: true };
 
@@ -74,31 +72,5 @@ describe("the automatic sync check", () => {
     const outcome = await probe(answers, current);
     expect(outcome.states).toEqual(states);
     expect(outcome.sent.filter((command) => command === "client_personal_sync_auto")).toEqual(runs);
-  });
-});
-
-describe("the automatic setup the root carries on", () => {
-  const ACTING: PersonalAutoSync = { generation: "g1", state: "acting" };
-  const running = (fields: Partial<PersonalSyncState> = {}) => ({ ...EMPTY_PERSONAL_SYNC, phase: "transferring" as const, ...fields });
-  const local = (extra: Partial<OpenWorkspace> = {}): OpenWorkspace => ({ generation: "g1", mode: "local", personal_sync: running(), ...extra });
-
-  it.each<[string, PersonalAutoSync | null, OpenWorkspace, boolean]>([
-    ["while the check acted and the setup uploads", ACTING, local(), true],
-    ["not while the check only settled", { generation: "g1", state: "settled" }, local(), false],
-    ["not for another generation's check", { generation: "g0", state: "acting" }, local(), false],
-    ["not before the host reports a setup", ACTING, local({ personal_sync: null }), false],
-    ["not once the setup paused for the user", ACTING, local({ personal_sync: running({ phase: "paused" }) }), false],
-    ["not after an error", ACTING, local({ personal_sync: running({ error: "Sign in again." }) }), false],
-    ["not once it completed", ACTING, local({ personal_sync: running({ phase: "complete" }) }), false],
-    ["not once it was cancelled", ACTING, local({ personal_sync: running({ phase: "cancelled" }) }), false],
-    ["not while editing is paused for it", ACTING, local({ personal_sync: running({ readOnly: true }) }), false],
-    [
-      "not while a device repair runs",
-      ACTING,
-      local({ personal_repair: { phase: "selecting", automatic: false, retention: false, readOnly: true, busy: true, operationId: "", error: null } }),
-      false,
-    ],
-  ])("%s", (_case, autoSync, workspace, runs) => {
-    expect(automaticSetupRuns(autoSync, workspace)).toBe(runs);
   });
 });

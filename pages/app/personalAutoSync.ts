@@ -7,7 +7,6 @@
 
 import { useEffect, useRef, useState } from "react";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
-import type { PersonalSyncPhase } from "../../contracts/personalSync.ts";
 import type { OpenWorkspace, PersonalAutoSync } from "../core/bridge/connection.ts";
 import type { TypedInvoke } from "../core/bridge/desktopBridge.ts";
 import { getWindowRole } from "../core/bridge/windowRole.ts";
@@ -58,22 +57,4 @@ export function usePersonalAutoSync(invoke: TypedInvoke | null, workspace: OpenW
   }, [invoke, generation, local, identified, userId]);
 
   return outcome;
-}
-
-// A setup at rest, or one that waits for the user, is no longer carried on unasked.
-const NOT_CARRIED: ReadonlySet<PersonalSyncPhase> = new Set(["idle", "complete", "cancelled", "paused"]);
-
-/** The root carries the workspace's setup on by itself: the check acted for this generation and the setup goes on without the user. */
-export function automaticSetupRuns(autoSync: PersonalAutoSync | null, workspace: OpenWorkspace): boolean {
-  const sync = workspace.personal_sync;
-  return (
-    autoSync?.generation === workspace.generation &&
-    autoSync.state === "acting" &&
-    workspace.mode === "local" &&
-    workspace.personal_repair == null &&
-    sync != null &&
-    !sync.readOnly &&
-    sync.error === null &&
-    !NOT_CARRIED.has(sync.phase)
-  );
 }

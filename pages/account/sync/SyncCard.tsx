@@ -187,10 +187,7 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
   const standing = useSyncEnded(account?.scope ?? null, syncing && !preparing);
   const strip = syncCardOffer(account, { entitlement, billingAvailable: billing.available, settled: processing.settled && billing.settled });
   const reviewShown =
-    account?.usable === true &&
-    sync?.readOnly !== true &&
-    connection?.automaticSyncSetup !== true &&
-    (setupRuns(sync) || (reviewOpen && (!setupEnded(sync) || action.busy)) || adds.step !== null);
+    account?.usable === true && sync?.readOnly !== true && (setupRuns(sync) || (reviewOpen && (!setupEnded(sync) || action.busy)) || adds.step !== null);
   const error = action.error ?? (preparing ? offline?.error : sync?.error) ?? null;
   const capabilities = processing.capabilities;
 

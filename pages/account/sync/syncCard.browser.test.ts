@@ -393,10 +393,11 @@ describe("the Device Sync card", () => {
       expect(await host.sent("client_personal_sync_start")).toEqual([{ workspace_generation: GENERATION, reviewId: REVIEW }]);
     }));
 
+  // The root shows no dialog of its own for a setup it carries on: the card's review follows it as any other.
   it.each([
-    ["keeps the review closed while the root carries an automatic setup on", true, 0],
-    ["shows a running setup in the review otherwise", false, 1],
-  ])("%s", (_case, acts, dialogs) =>
+    ["shows a setup the automatic check carried on in the review", true],
+    ["shows a running setup in the review", false],
+  ])("%s", (_case, acts) =>
     withPage(async (page) => {
       const running = { phase: "transferring" as const, busy: true, reviewId: REVIEW, totalBytes: 1024 ** 2 };
       const host = await openCard(page, onServer(ADA, running), {
@@ -406,7 +407,7 @@ describe("the Device Sync card", () => {
       });
       await expect.poll(async () => (await host.sent("client_personal_sync_auto_probe")).length).toBe(1);
       if (acts) await expect.poll(async () => (await host.sent("client_personal_sync_auto")).length).toBe(1);
-      await expect.poll(() => page.getByRole("dialog", { name: "Turn on sync" }).count()).toBe(dialogs);
+      await expect.poll(() => page.getByRole("dialog", { name: "Turn on sync" }).count()).toBe(1);
       await page.locator("#device-sync").getByText("Device Sync is ready to turn on").waitFor();
     }),
   );
