@@ -39,10 +39,23 @@ async function press(cdp: CDPSession, key: string, keyCode: number): Promise<voi
   await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key, code: key, windowsVirtualKeyCode: keyCode });
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The boxes of two elements once two frames pass without either moving: a list still settling after a drop moves its rows. */
+async function settledBoxes(first: Locator, second: Locator): Promise<[Box, Box]> {
+  let last = "";
+  for (;;) {
+    const boxes: [Box, Box] = [(await first.boundingBox())!, (await second.boundingBox())!];
+    const seen = JSON.stringify(boxes);
+    if (seen === last) return boxes;
+    last = seen;
+    await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
+  }
+}
+
 /** Drags a row of a shelf list by its handle onto the upper edge of another row. */
 async function dragShelf(list: Locator, name: string, onto: string): Promise<void> {
-  const from = (await list.getByRole("button", { name: `Reorder ${name}` }).boundingBox())!;
-  const to = (await list.getByRole("listitem").filter({ hasText: onto }).boundingBox())!;
+  const [from, to] = await settledBoxes(list.getByRole("button", { name: `Reorder ${name}` }), list.getByRole("listitem").filter({ hasText: onto }));
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
   await page.mouse.move(from.x + from.width / 2, from.y - 10, { steps: 5 });
