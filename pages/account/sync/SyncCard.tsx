@@ -52,34 +52,6 @@ function useLatest<K extends keyof Reported>(workspace: OpenWorkspace, key: K) {
   return [answered ?? reported, setAnswered] as const;
 }
 
-/** Whether the account's Device Sync has ended while this library syncs, read again on the way back from its billing page. */
-function useSyncEnded(scope: { serverId: string; userId: string } | null, enabled: boolean) {
-  const connection = useConnection();
-  const [ended, setEnded] = useState<{ key: string; ended: boolean } | null>(null);
-  const [reads, setReads] = useState(0);
-  const key = enabled && scope ? JSON.stringify([connection?.workspace.generation ?? "", scope.serverId, scope.userId]) : null;
-  const isEnded = ended?.key === key && ended.ended;
-  // The billing page is asked for only once there is something to renew.
-  const billing = usePersonalBillingEntry(isEnded ? scope?.serverId : undefined, isEnded ? scope?.userId : undefined, () => setReads((count) => count + 1));
-  const signal = connection?.signal;
-  useEffect(() => {
-    if (key === null || scope === null) return;
-    let live = true;
-    invokeDesktop("client_personal_capabilities", {}).then(
-      (answer) => {
-        const capabilities = parsePersonalCapabilities(answer);
-        if (live && signal?.aborted === false && capabilities?.userId === scope.userId) setEnded({ key, ended: !capabilities.syncEnabled });
-      },
-      // Unread, the card says what it said before.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [key, signal, reads]);
-  return { ended: isEnded, billing };
-}
-
 export function SyncCard() {
   const connection = useConnection();
   const workspace = connection?.workspace;
@@ -184,7 +156,9 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
   const locked = action.busy || sync?.busy === true || sync?.readOnly === true;
   const syncing = sync?.phase === "complete";
   const preparing = !preparationIdle(offline);
-  const standing = useSyncEnded(account?.scope ?? null, syncing && !preparing);
+  // Device Sync has ended for a library that syncs when its own account's capabilities say so; Renew opens the billing page.
+  const standing = parsePersonalCapabilities(processing.capabilities);
+  const ended = syncing && !preparing && standing !== null && standing.userId === account?.userId && !standing.syncEnabled;
   const strip = syncCardOffer(account, { entitlement, billingAvailable: billing.available, settled: processing.settled && billing.settled });
   const reviewShown =
     account?.usable === true && sync?.readOnly !== true && (setupRuns(sync) || (reviewOpen && (!setupEnded(sync) || action.busy)) || adds.step !== null);
@@ -231,15 +205,15 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
         <LocalPreparation state={offline} busy={action.busy} actions={preparation} />
       ) : syncing ? (
         <SyncStrip
-          tone={standing.ended ? "off" : "ready"}
-          title={standing.ended ? "Sync is paused" : "Sync is on"}
+          tone={ended ? "off" : "ready"}
+          title={ended ? "Sync is paused" : "Sync is on"}
           description={
-            standing.ended ? "Device Sync has ended. This device keeps its library; renew to sync again." : "Your library stays up to date on all your devices."
+            ended ? "Device Sync has ended. This device keeps its library; renew to sync again." : "Your library stays up to date on all your devices."
           }
           action={
             <>
-              {standing.ended && standing.billing.available ? (
-                <Button variant="primary" size="sm" onClick={() => standing.billing.open()}>
+              {ended && billing.available ? (
+                <Button variant="primary" size="sm" onClick={() => billing.open()}>
                   Renew
                 </Button>
               ) : null}
