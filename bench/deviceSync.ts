@@ -36,6 +36,8 @@ const LOAD_ACCOUNTS = 32;
 const DEVICES_PER_ACCOUNT = 2;
 const PUSH_EVERY_MS = 250;
 const HOLD_MS = 6_000;
+/** The rate is reached and held this long before round trips count: a node's first requests open its database connections. */
+const WARM_MS = 2_000;
 const FIRST_SYNC_LIMIT_MS = 60_000;
 const EDIT_LIMIT_MS = 10_000;
 
@@ -199,11 +201,13 @@ async function bareEdits(databaseUrl: string, directory: string): Promise<number
 
 /**
  * `lanes` clients each sending once every `PUSH_EVERY_MS`, from a phase of
- * their own, for `HOLD_MS`; answers every round trip's milliseconds, sorted.
+ * their own, for `WARM_MS` and then `HOLD_MS`; answers the milliseconds of
+ * every round trip begun in the hold, sorted.
  */
 async function steadyRate(lanes: number, send: (lane: number) => Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
-  const ends = performance.now() + HOLD_MS;
+  const held = performance.now() + WARM_MS;
+  const ends = held + HOLD_MS;
   await Promise.all(
     Array.from({ length: lanes }, async (_, lane) => {
       let next = performance.now() + (lane * PUSH_EVERY_MS) / lanes;
@@ -212,7 +216,7 @@ async function steadyRate(lanes: number, send: (lane: number) => Promise<unknown
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
         const started = performance.now();
         await send(lane);
-        times.push(performance.now() - started);
+        if (started >= held) times.push(performance.now() - started);
         next += PUSH_EVERY_MS;
       }
     }),
