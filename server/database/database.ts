@@ -1,7 +1,7 @@
 // One small interface over PostgreSQL and the embedded PGlite: parameterised
 // queries and transactions, nothing else, so every store runs on either.
 
-export type SqlValue = string | number | boolean | null | Date | readonly string[];
+export type SqlValue = string | number | boolean | null | Date | readonly (string | null)[];
 
 export interface Queryable {
   query<Row extends object>(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;

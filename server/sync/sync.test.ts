@@ -109,6 +109,22 @@ describe("a library's stream", () => {
     });
   });
 
+  it("numbers an operation sent twice in one batch, or by two nodes at once, once; a batch naming one id for two operations stores nothing", async () => {
+    const { target, second, push, pull } = await twoNodes();
+    expect((await push(target.url, [capture(opId(1), "One"), capture(opId(1), "One")])).body.acknowledged).toEqual([
+      { operation_id: opId(1), sequence: 1 },
+      { operation_id: opId(1), sequence: 1 },
+    ]);
+    expect(await push(target.url, [capture(opId(2), "Two"), capture(opId(2), "Other")])).toMatchObject({
+      status: 409,
+      body: { error: { code: "sync_operation_conflict" } },
+    });
+    const together = await Promise.all([target.url, second.url].map((url) => push(url, [capture(opId(3), "Three")])));
+    expect(together.map((answer) => answer.body.acknowledged)).toEqual([[{ operation_id: opId(3), sequence: 2 }], [{ operation_id: opId(3), sequence: 2 }]]);
+    const all = (await pull(target.url, 0)).body;
+    expect([all.cursor, all.operations.map((op: { operation_id: string }) => op.operation_id)]).toEqual([2, [opId(1), opId(3)]]);
+  });
+
   it("refuses pushes and pulls while the account's plan leaves Device Sync out, and serves them again once it is in", async () => {
     const { target, push, pull } = await twoNodes();
     await push(target.url, [capture(opId(1), "One")]);

@@ -33,11 +33,21 @@ const withoutId = ({ operation_id: _id, ...rest }: SyncOperation) => rest;
 
 type Acknowledgement = SyncPushed["acknowledged"][number];
 
+/** One operation to number after the stream's head. */
+interface StreamWrite {
+  operationId: string;
+  deviceId: string;
+  body: string;
+  accountId: string | null;
+  audience: ReturnType<typeof audienceColumns>;
+}
+
 /**
  * Stores the batch in one transaction; answers each operation's number, in
  * order. Any conflict stores nothing. In a team library each operation new
  * to the stream is checked alone against the pusher's role and grants, and
- * one refused is answered with its reason and stored nowhere.
+ * one refused is answered with its reason and stored nowhere. The stream is
+ * locked first, as a change of grants takes it before any document.
  */
 export async function pushOperations(
   tx: Queryable,
@@ -46,35 +56,57 @@ export async function pushOperations(
   operations: readonly SyncOperation[],
 ): Promise<Acknowledgement[]> {
   const stream = await lockStream(tx, libraryId);
-  let head = stream.head;
+  const bodies = operations.map((operation) => JSON.stringify(withoutId(operation)));
+  // Read once the lock is held, so that a push of the same operation that just committed is seen.
+  const known = await storedOperations(tx, libraryId, operations, bodies);
   const acknowledged: Acknowledgement[] = [];
-  for (const operation of operations) {
-    const body = JSON.stringify(withoutId(operation));
-    const [known] = await tx.query<{ sequence: string; same: boolean }>(
-      "SELECT sequence, operation = $3::jsonb AS same FROM sync_operations WHERE library_id = $1 AND operation_id = $2",
-      [libraryId, operation.operation_id, body],
-    );
-    if (known) {
-      if (!known.same) throw conflict();
-      acknowledged.push({ operation_id: operation.operation_id, sequence: Number(known.sequence) });
+  const writes: StreamWrite[] = [];
+  // An id sent twice in one batch answers as the first, which this batch numbers.
+  const batch = new Map<string, { body: string; acknowledgement: Acknowledgement }>();
+  for (const [index, operation] of operations.entries()) {
+    const body = bodies[index]!;
+    const stored = known.get(index);
+    if (stored) {
+      if (!stored.same) throw conflict();
+      acknowledged.push({ operation_id: operation.operation_id, sequence: stored.sequence });
+      continue;
+    }
+    const key = operation.operation_id.toLowerCase();
+    const earlier = batch.get(key);
+    if (earlier) {
+      if (earlier.body !== body) throw conflict();
+      acknowledged.push({ ...earlier.acknowledgement, operation_id: operation.operation_id });
       continue;
     }
     const refused = pusher.team === null ? null : await refusalOf(tx, pusher.team, operation);
-    if (refused !== null) {
-      acknowledged.push({ operation_id: operation.operation_id, refused });
-      continue;
+    const acknowledgement: Acknowledgement =
+      refused === null
+        ? { operation_id: operation.operation_id, sequence: stream.head + writes.length + 1 }
+        : { operation_id: operation.operation_id, refused };
+    if (refused === null) {
+      writes.push({ operationId: operation.operation_id, deviceId: pusher.deviceId, body, accountId: pusher.accountId, audience: audienceColumns(operation) });
     }
-    head += 1;
-    const audience = audienceColumns(operation);
-    await tx.query(
-      `INSERT INTO sync_operations (library_id, sequence, operation_id, device_id, operation, account_id, audience_scope, audience_document)
-       VALUES ($1, $2, $3, $4, $5::jsonb, $6, $7, $8)`,
-      [libraryId, head, operation.operation_id, pusher.deviceId, body, pusher.accountId, audience.scope, audience.document],
-    );
-    acknowledged.push({ operation_id: operation.operation_id, sequence: head });
+    batch.set(key, { body, acknowledgement });
+    acknowledged.push(acknowledgement);
   }
-  await advanceHead(tx, stream, head);
+  await appendWrites(tx, stream, writes);
   return acknowledged;
+}
+
+/** The batch's operations the stream holds already, by their place in the batch: their numbers, and whether each was stored as sent. */
+async function storedOperations(
+  tx: Queryable,
+  libraryId: string,
+  operations: readonly SyncOperation[],
+  bodies: readonly string[],
+): Promise<Map<number, { sequence: number; same: boolean }>> {
+  const rows = await tx.query<{ place: string; sequence: string; same: boolean }>(
+    `SELECT b.place::text AS place, o.sequence::text AS sequence, o.operation = b.body AS same
+     FROM unnest($2::uuid[], $3::jsonb[]) WITH ORDINALITY AS b(operation_id, body, place)
+     JOIN sync_operations o ON o.library_id = $1::uuid AND o.operation_id = b.operation_id`,
+    [libraryId, operations.map((operation) => operation.operation_id), bodies],
+  );
+  return new Map(rows.map((row) => [Number(row.place) - 1, { sequence: Number(row.sequence), same: row.same }]));
 }
 
 /** A library's stream, its head row locked until the transaction ends. */
@@ -84,31 +116,62 @@ export interface LockedStream {
 }
 
 export async function lockStream(tx: Queryable, libraryId: string): Promise<LockedStream> {
-  await tx.query("INSERT INTO sync_streams (library_id) VALUES ($1) ON CONFLICT (library_id) DO NOTHING", [libraryId]);
-  const [stream] = await tx.query<{ head: string }>("SELECT head FROM sync_streams WHERE library_id = $1 FOR UPDATE", [libraryId]);
+  // Made on its first write; the update that changes nothing takes the row's lock in the same statement.
+  const [stream] = await tx.query<{ head: string }>(
+    `INSERT INTO sync_streams AS s (library_id) VALUES ($1) ON CONFLICT (library_id) DO UPDATE SET head = s.head RETURNING head::text AS head`,
+    [libraryId],
+  );
   return { libraryId, head: Number(stream!.head) };
 }
 
-async function advanceHead(tx: Queryable, stream: LockedStream, head: number): Promise<void> {
-  if (head === stream.head) return;
-  await tx.query("UPDATE sync_streams SET head = $2 WHERE library_id = $1", [stream.libraryId, head]);
+/**
+ * Numbers the writes after the locked stream's head, stores them and moves
+ * the head, in one statement; every node listening hears of it when the
+ * transaction commits.
+ */
+async function appendWrites(tx: Queryable, stream: LockedStream, writes: readonly StreamWrite[]): Promise<void> {
+  if (writes.length === 0) return;
+  const head = stream.head + writes.length;
+  await tx.query(
+    `WITH stored AS (
+       INSERT INTO sync_operations (library_id, sequence, operation_id, device_id, operation, account_id, audience_scope, audience_document)
+       SELECT $1::uuid, $2::bigint + w.place, w.operation_id, w.device_id, w.operation, w.account_id, w.audience_scope, w.audience_document
+       FROM unnest($3::uuid[], $4::uuid[], $5::jsonb[], $6::uuid[], $7::text[], $8::uuid[]) WITH ORDINALITY
+         AS w(operation_id, device_id, operation, account_id, audience_scope, audience_document, place)
+     ), advanced AS (
+       UPDATE sync_streams SET head = $9 WHERE library_id = $1::uuid
+     )
+     SELECT pg_notify($10, $11)`,
+    [
+      stream.libraryId,
+      stream.head,
+      writes.map((write) => write.operationId),
+      writes.map((write) => write.deviceId),
+      writes.map((write) => write.body),
+      writes.map((write) => write.accountId),
+      writes.map((write) => write.audience.scope),
+      writes.map((write) => write.audience.document),
+      head,
+      SYNC_CHANNEL,
+      stream.libraryId,
+    ],
+  );
   stream.head = head;
-  // Sent when the transaction commits, to every node listening.
-  await tx.query("SELECT pg_notify($1, $2)", [SYNC_CHANNEL, stream.libraryId]);
 }
 
 /** Writes operations of the server's own after what the stream holds, each reaching every member. */
-async function appendServerWrites(tx: Queryable, stream: LockedStream, writes: readonly { operationId: string; body: unknown }[]): Promise<void> {
-  let head = stream.head;
-  for (const write of writes) {
-    head += 1;
-    await tx.query(
-      `INSERT INTO sync_operations (library_id, sequence, operation_id, device_id, operation, account_id, audience_scope, audience_document)
-       VALUES ($1, $2, $3, $4, $5::jsonb, NULL, 'library', NULL)`,
-      [stream.libraryId, head, write.operationId, SYNC_SERVER_DEVICE_ID, JSON.stringify(write.body)],
-    );
-  }
-  await advanceHead(tx, stream, head);
+function appendServerWrites(tx: Queryable, stream: LockedStream, writes: readonly { operationId: string; body: unknown }[]): Promise<void> {
+  return appendWrites(
+    tx,
+    stream,
+    writes.map((write) => ({
+      operationId: write.operationId,
+      deviceId: SYNC_SERVER_DEVICE_ID,
+      body: JSON.stringify(write.body),
+      accountId: null,
+      audience: { scope: "library", document: null },
+    })),
+  );
 }
 
 /** Writes, after what the stream holds, the server's word that who may see each document changed; every member receives it. */
