@@ -163,37 +163,55 @@ async function oneEdit(a: BenchDevice, b: BenchDevice, readableId: string): Prom
   return times.sort((x, y) => x - y);
 }
 
-/** One row pushed into PostgreSQL with its NOTIFY, heard by a waiting client that writes one SQLite row; answers each round's milliseconds. */
+/**
+ * The bare road of one edit: a POST to a trivial Fastify route that stores one
+ * row with its NOTIFY, a long-poll GET of the same server that the NOTIFY
+ * answers, and one SQLite row written from that answer; answers each round's
+ * milliseconds.
+ */
 async function bareEdits(databaseUrl: string, directory: string): Promise<number[]> {
   const pusher = new pg.Client({ connectionString: databaseUrl });
   const listener = new pg.Client({ connectionString: databaseUrl });
   await Promise.all([pusher.connect(), listener.connect()]);
   const sqlite = new DatabaseSync(join(directory, "bare-edits.sqlite"));
+  const app = Fastify();
   try {
     sqlite.exec("PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL");
     sqlite.exec("CREATE TABLE edits (id TEXT PRIMARY KEY)");
     const insert = sqlite.prepare("INSERT INTO edits (id) VALUES (?)");
     await pusher.query("CREATE TABLE bare_edits (id uuid PRIMARY KEY, operation jsonb NOT NULL)");
-    let heard: (() => void) | null = null;
-    listener.on("notification", (message) => {
-      insert.run(message.payload!);
-      heard?.();
-    });
-    await listener.query(`LISTEN ${SYNC_CHANNEL}_bare`);
-    const times: number[] = [];
-    for (let edit = 0; edit < EDITS + 3; edit += 1) {
-      const id = randomUUID();
-      const wake = new Promise<void>((resolve) => (heard = resolve));
-      const started = performance.now();
+    const channel = `${SYNC_CHANNEL}_bare`;
+    let waiting: ((id: string) => void) | null = null;
+    listener.on("notification", (message) => waiting?.(message.payload!));
+    await listener.query(`LISTEN ${channel}`);
+    app.post("/push", async (request) => {
+      const { id } = request.body as { id: string };
       await pusher.query("BEGIN");
       await pusher.query("INSERT INTO bare_edits (id, operation) VALUES ($1, $2::jsonb)", [id, JSON.stringify({ kind: "capture", payload: { id } })]);
-      await pusher.query("SELECT pg_notify($1, $2)", [`${SYNC_CHANNEL}_bare`, id]);
+      await pusher.query("SELECT pg_notify($1, $2)", [channel, id]);
       await pusher.query("COMMIT");
-      await within(wake, EDIT_LIMIT_MS, "a bare wake");
-      if (edit >= 3) times.push(performance.now() - started);
+      return { acknowledged: [id] };
+    });
+    app.get("/pull", () => new Promise((resolve) => (waiting = (id) => resolve({ operations: [{ id }] }))));
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const times: number[] = [];
+    for (let edit = 0; edit < EDITS + 3; edit += 1) {
+      waiting = null;
+      const pulled = fetch(`${base}/pull`).then((response) => response.json() as Promise<{ operations: { id: string }[] }>);
+      await settled(() => waiting !== null, EDIT_LIMIT_MS, "a bare pull waiting");
+      const id = randomUUID();
+      const started = performance.now();
+      const pushed = fetch(`${base}/push`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ id }) });
+      const answer = await within(pulled, EDIT_LIMIT_MS, "a bare wake");
+      insert.run(answer.operations[0]!.id);
+      const elapsed = performance.now() - started;
+      await (await pushed).arrayBuffer();
+      if (edit >= 3) times.push(elapsed);
     }
     return times.sort((x, y) => x - y);
   } finally {
+    await app.close();
     sqlite.close();
     await Promise.all([pusher.end(), listener.end()]);
   }
