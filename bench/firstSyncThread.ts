@@ -1,4 +1,4 @@
-import { getHeapStatistics, setFlagsFromString } from "node:v8";
+import { GCProfiler, getHeapStatistics, setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import type { AccountIdentity, SessionGrant } from "../contracts/serverApi.ts";
@@ -7,7 +7,8 @@ import { BenchDevice } from "./syncDevice.ts";
 
 // A fresh device's first sync, run in a thread of its own as the host runs
 // apart from the server: its heap is the device's alone, read idle (the
-// library open, garbage collected) and after each operation it applies.
+// library open, garbage collected) and after each collection during the sync,
+// which is what the device holds rather than what awaits collection.
 
 export interface FirstSyncRequest {
   root: string;
@@ -44,7 +45,7 @@ export function firstSyncInThread(request: FirstSyncRequest, signal: AbortSignal
   });
 }
 
-// This thread's heap, as `process.memoryUsage().heapUsed` reads it here, without reading the resident size at every operation.
+// This thread's heap, as `process.memoryUsage().heapUsed` reads it here.
 const heapUsed = () => getHeapStatistics().used_heap_size;
 
 async function firstSync(request: FirstSyncRequest): Promise<FirstSyncAnswer> {
@@ -54,14 +55,13 @@ async function firstSync(request: FirstSyncRequest): Promise<FirstSyncAnswer> {
     setFlagsFromString("--expose-gc");
     (runInNewContext("gc") as () => void)();
     const idleHeap = heapUsed();
-    let peakHeap = idleHeap;
+    const collections = new GCProfiler();
+    collections.start();
     const started = performance.now();
     device.replicate(request.libraryId, account);
-    await device.committedUntil(
-      () => device.cursor() >= request.head,
-      () => (peakHeap = Math.max(peakHeap, heapUsed())),
-    );
+    await device.committedUntil(() => device.cursor() >= request.head);
     const syncMs = performance.now() - started;
+    const peakHeap = Math.max(idleHeap, ...(collections.stop()?.statistics ?? []).map((collection) => collection.afterGC.heapStatistics.usedHeapSize));
     const held = device.workspace.db
       .prepare("SELECT (SELECT count(*) FROM readables) AS books, (SELECT count(*) FROM reader_annotations) AS highlights")
       .get() as { books: number; highlights: number };

@@ -84,11 +84,10 @@ export class BenchDevice {
   }
 
   /** Settles once `check` holds after one of this library's commits (or at once). */
-  committedUntil(check: () => boolean, onCommit: () => void = () => {}): Promise<void> {
+  committedUntil(check: () => boolean): Promise<void> {
     if (check()) return Promise.resolve();
     return new Promise((resolve) => {
       const stop = this.workspace.onCommitted(() => {
-        onCommit();
         if (!check()) return;
         stop();
         resolve();
