@@ -10,7 +10,7 @@ import type { OpenWorkspace } from "../core/bridge/connection.ts";
 import type { DesktopBridge } from "../core/bridge/desktopBridge.ts";
 import { isSyncSetupNotFound } from "../core/bridge/errorText.ts";
 import { decodeAuthState } from "../core/bridge/startupStatus.ts";
-import { AddsWaitCancelled, useFinishingAdds, type AddsInvoke } from "../core/connection/useFinishingAdds.ts";
+import { AddsWaitCancelled, useFinishingAdds, type AddsInvoke, type FinishingAdds } from "../core/connection/useFinishingAdds.ts";
 import {
   automaticSyncDialogState,
   NO_SYNC_RUN,
@@ -29,6 +29,81 @@ import {
   type SyncRunState,
 } from "./syncRunState.ts";
 import { flush } from "./workspaceTransitions.ts";
+
+/** What one run reads and changes; the root's hook gives its own. */
+export interface SyncRunDeps {
+  invoke: DesktopBridge["invoke"];
+  adds: Pick<FinishingAdds, "run" | "lastNotAdded">;
+  flush(): Promise<void>;
+  current(): OpenWorkspace | null;
+  /** A guarded transition holds the root's lock. */
+  locked(): boolean;
+  read(): SyncRunState;
+  update(change: (state: SyncRunState) => SyncRunState): void;
+  adopt(workspace: OpenWorkspace | null): void;
+  startAuthPoll(): void;
+  takeSync(generation: string, answer: PersonalSyncState): void;
+  showNotAdded(count: number): void;
+}
+
+/** Runs `command` for the open Local workspace; only a failed flush reaches the caller. */
+export async function runAutomaticSync(deps: SyncRunDeps, command: SyncRunCommand): Promise<void> {
+  const { invoke, adds, update } = deps;
+  const open = deps.current();
+  if (open?.mode !== "local" || deps.locked() || syncRunInProgress(deps.read())) return;
+  const generation = open.generation;
+  update((current) => syncRunStarted(current, generation, command));
+  try {
+    await deps.flush();
+  } catch (failure) {
+    update(syncRunCleared);
+    throw failure;
+  }
+  update((current) => syncRunCommanding(current, generation));
+  const reportNotAdded = () => {
+    const count = adds.lastNotAdded();
+    if (count !== null) deps.showNotAdded(count);
+  };
+  // A resume with nothing to resume becomes the host's own choice, once; a wait for adds sends that again.
+  let sending = command;
+  let answer: PersonalSyncState | null = null;
+  let failed = false;
+  try {
+    answer = await adds.run(async () => {
+      try {
+        return await invoke(sending, { workspace_generation: generation });
+      } catch (failure) {
+        if (sending !== "client_personal_sync_resume" || !isSyncSetupNotFound(failure)) throw failure;
+        sending = "client_personal_sync_auto";
+        return invoke(sending, { workspace_generation: generation });
+      }
+    });
+  } catch (failure) {
+    if (failure instanceof AddsWaitCancelled) {
+      update(syncRunCleared);
+      reportNotAdded();
+      return;
+    }
+    failed = true;
+    update((current) => syncRunFailed(current, failure));
+  }
+  reportNotAdded();
+  const auth = await invoke("client_auth_state").then(decodeAuthState, () => null);
+  const stillOpen = deps.current()?.generation === generation;
+  if (auth === null) {
+    if (failed) return update((current) => syncRunUnread(current, generation, stillOpen ? setupStateOf(deps.current()) : null));
+    if (answer !== null) deps.takeSync(generation, answer);
+  } else if (stillOpen) {
+    if (!auth.workspace) {
+      update(syncRunCleared);
+      deps.adopt(null);
+      deps.startAuthPoll();
+      return;
+    }
+    deps.adopt(auth.workspace);
+  }
+  update((current) => syncRunReturned(current, generation));
+}
 
 export interface AutomaticSyncRoot {
   raw: DesktopBridge | null;
@@ -61,65 +136,26 @@ export function useAutomaticSyncRun(root: AutomaticSyncRoot) {
   const sync = setupStateOf(workspace);
   useEffect(() => update((current) => syncRunOutcome(current, generation, sync)), [state, generation, sync]);
 
-  const reportNotAdded = () => {
-    const count = adds.lastNotAdded();
-    if (count !== null) showNotAdded(count);
-  };
-
-  /** Runs `command` for the open Local workspace; only a failed flush reaches the caller. */
   const start = useCallback(
-    async (command: SyncRunCommand) => {
-      const open = currentWorkspace.current;
-      if (!raw || open?.mode !== "local" || transitionLock.current || syncRunInProgress(latest.current)) return;
-      const generation = open.generation;
-      update((current) => syncRunStarted(current, generation, command));
-      try {
-        await flush();
-      } catch (failure) {
-        update(syncRunCleared);
-        throw failure;
-      }
-      update((current) => syncRunCommanding(current, generation));
-      // A resume with nothing to resume becomes the host's own choice, once; a wait for adds sends that again.
-      let sending = command;
-      let answer: PersonalSyncState | null = null;
-      let failed = false;
-      try {
-        answer = await adds.run(async () => {
-          try {
-            return await raw.invoke(sending, { workspace_generation: generation });
-          } catch (failure) {
-            if (sending !== "client_personal_sync_resume" || !isSyncSetupNotFound(failure)) throw failure;
-            sending = "client_personal_sync_auto";
-            return raw.invoke(sending, { workspace_generation: generation });
-          }
-        });
-      } catch (failure) {
-        if (failure instanceof AddsWaitCancelled) {
-          update(syncRunCleared);
-          reportNotAdded();
-          return;
-        }
-        failed = true;
-        update((current) => syncRunFailed(current, failure));
-      }
-      reportNotAdded();
-      const auth = await raw.invoke("client_auth_state").then(decodeAuthState, () => null);
-      const stillOpen = currentWorkspace.current?.generation === generation;
-      if (auth === null) {
-        if (failed) return update((current) => syncRunUnread(current, generation, stillOpen ? setupStateOf(currentWorkspace.current) : null));
-        if (answer !== null) takeSync(generation, answer);
-      } else if (stillOpen) {
-        if (!auth.workspace) {
-          update(syncRunCleared);
-          adopt(null);
-          startAuthPoll();
-          return;
-        }
-        adopt(auth.workspace);
-      }
-      update((current) => syncRunReturned(current, generation));
-    },
+    (command: SyncRunCommand) =>
+      raw
+        ? runAutomaticSync(
+            {
+              invoke: raw.invoke,
+              adds,
+              flush,
+              current: () => currentWorkspace.current,
+              locked: () => transitionLock.current,
+              read: () => latest.current,
+              update,
+              adopt,
+              startAuthPoll,
+              takeSync,
+              showNotAdded,
+            },
+            command,
+          )
+        : Promise.resolve(),
     [raw, adopt, startAuthPoll, takeSync, showNotAdded],
   );
 
