@@ -3,6 +3,8 @@ import { LazyDesktopShell } from "./LazyDesktopShell.tsx";
 import { LazySharingDialogHost } from "./LazySharingDialogHost.tsx";
 import { DeviceRepairDialog } from "../account/sync/DeviceRepairDialog.tsx";
 import { DisableSyncDialog } from "../account/sync/DisableSyncDialog.tsx";
+import { SyncSetupDialog } from "../account/sync/SyncSetupDialog.tsx";
+import type { PersonalSyncState } from "../../contracts/personalSync.ts";
 import { AccountSessionsProvider } from "../core/account/AccountSessionsProvider.tsx";
 import {
   ConnectionContext,
@@ -30,6 +32,7 @@ import { Dialog } from "../core/kit/Dialog.tsx";
 import { applyAppTheme, storeAppearanceTheme } from "../core/themes/themes.ts";
 import { readAppearanceSettings } from "../core/api/preferenceRecords.ts";
 import { displayError, userErrorMessage } from "../core/wording/userMessages.ts";
+import { useAutomaticSyncRun } from "./automaticSyncRun.ts";
 import { usePersonalAutoSync } from "./personalAutoSync.ts";
 import { readWorkspaceSummary, repairInDoubt, useWorkspaceTransitions } from "./workspaceTransitions.ts";
 
@@ -114,22 +117,39 @@ export function AppRoot({ first }: { first?: FirstReads }) {
   }, []);
 
   const generation = workspace?.generation ?? null;
-  const personalAutoSync = usePersonalAutoSync(raw?.invoke ?? null, workspace, () => currentWorkspace.current);
+  // The host runs a setup with editing going on, so its answer is simply the workspace's setup from then on.
+  const takeSync = useCallback((generation: string, answer: PersonalSyncState) => {
+    const now = currentWorkspace.current;
+    if (now?.generation !== generation) return;
+    const next = { ...now, personal_sync: answer };
+    currentWorkspace.current = next;
+    setWorkspace(next);
+  }, []);
+  const automaticSync = useAutomaticSyncRun({
+    raw,
+    currentWorkspace,
+    workspace,
+    transitionLock,
+    adopt,
+    startAuthPoll,
+    takeSync,
+    showNotAdded: setNotAdded,
+  });
+  const personalAutoSync = usePersonalAutoSync(
+    raw?.invoke ?? null,
+    workspace,
+    () => currentWorkspace.current,
+    () => automaticSync.start("client_personal_sync_auto"),
+  );
   // A turn-on the offers asked for, which the Device Sync card takes up.
   const [personalSyncSetupPending, setPersonalSyncSetupPending] = useState(false);
   const requestPersonalSyncSetup = useCallback(() => setPersonalSyncSetupPending(true), []);
   const consumePersonalSyncSetup = useCallback(() => setPersonalSyncSetupPending(false), []);
-  // The host runs the reviewed setup with editing going on, so its answer is simply the workspace's setup from then on.
   const enablePersonalSync = useCallback(
     async (reviewId: string) => {
       const open = currentWorkspace.current;
       if (!raw || open?.mode !== "local") return;
-      const answer = await raw.invoke("client_personal_sync_start", { workspace_generation: open.generation, reviewId });
-      const now = currentWorkspace.current;
-      if (now?.generation !== open.generation) return;
-      const next = { ...now, personal_sync: answer };
-      currentWorkspace.current = next;
-      setWorkspace(next);
+      takeSync(open.generation, await raw.invoke("client_personal_sync_start", { workspace_generation: open.generation, reviewId }));
     },
     [raw],
   );
@@ -283,11 +303,13 @@ export function AppRoot({ first }: { first?: FirstReads }) {
     requestPersonalSyncSetup,
     consumePersonalSyncSetup,
     personalAutoSync,
+    automaticSyncSetup: automaticSync.dialogState !== null,
     enablePersonalSync,
     finishPersonalOffline: transitions.finishPersonalOffline,
     repairPersonalDevice: transitions.repairPersonalDevice,
     signal: scope.signal,
   };
+  const syncPause = automaticSync.pause;
   const shellHidden = closedGeneration === workspace.generation || (banner?.closed === true && banner.source === workspace.generation);
   const inert = signingOut || busy || banner !== null || cloudOpen || editingPaused;
   const noticeLine = (text: string) => (
@@ -328,11 +350,29 @@ export function AppRoot({ first }: { first?: FirstReads }) {
               onSignIn={repairState?.readOnly === true ? transitions.openCloud : undefined}
             />
           ) : null}
+          {automaticSync.dialogState ? (
+            <SyncSetupDialog
+              state={automaticSync.dialogState}
+              onRetry={automaticSync.resume}
+              onCancel={automaticSync.cancel}
+              onSignIn={transitions.openCloud}
+              adds={automaticSync.adds}
+              onStopAdding={() => void automaticSync.stopAdding()}
+            />
+          ) : null}
           {notAdded !== null ? (
             <p role="status" data-client-save-control="" className="lu-app-root__notice">
               {notAddedSentence(notAdded)}{" "}
               <Button variant="ghost" size="sm" onClick={() => setNotAdded(null)}>
                 Dismiss
+              </Button>
+            </p>
+          ) : null}
+          {syncPause ? (
+            <p role="alert" data-client-save-control="" className="lu-app-root__notice">
+              {syncPause.pause}{" "}
+              <Button variant="ghost" size="sm" onClick={() => void automaticSync.start(syncPause.retry).catch(() => undefined)}>
+                Retry setup
               </Button>
             </p>
           ) : null}

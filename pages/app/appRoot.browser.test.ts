@@ -563,4 +563,57 @@ describe("the application root in Chromium", () => {
       expect(await page.locator(".lu-app-root__shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(false);
     });
   });
+
+  it("shows the setup the automatic check carries on, pauses it for the user with Retry setup, and cancels it", async () => {
+    const withSync = (fields: Record<string, unknown>) => syncing({ personal_sync: { ...EMPTY_PERSONAL_SYNC, ...fields } }, "g-auto");
+    const uploading = withSync({ phase: "transferring", busy: true, receivedBytes: 1024 ** 2, totalBytes: 4 * 1024 ** 2, uploadedAssets: 3 });
+    const paused = withSync({ phase: "paused", busy: false, error: "The server is not answering." });
+    const hostHas = async (fixture: { set(command: string, ...values: unknown[]): Promise<void> }, open: unknown) => {
+      await fixture.set("client_auth_state", { ...syncingOpen, workspace: open });
+      await fixture.set("client_workspace", open);
+    };
+    await withRoot(
+      [
+        ...profiles,
+        ["client_auth_state", { ...syncingOpen, workspace: uploading }],
+        ["client_workspace", uploading],
+        ["client_workspaces", DIRECTORY],
+        ["client_personal_capabilities", { user_id: USER, sync_enabled: true }],
+        ["client_personal_sync_auto_probe", { act: true, over_allowance: false }],
+        ["client_personal_sync_auto", uploading.personal_sync],
+        ["client_personal_sync_resume", uploading.personal_sync],
+        ["client_personal_sync_cancel", { ...uploading.personal_sync, cancelling: true }],
+      ],
+      async (page, fixture) => {
+        const dialog = page.getByRole("dialog", { name: "Turning on sync" });
+        await dialog.getByText("Uploading your library…").waitFor();
+        await dialog.getByText("1 MB of 4 MB · 3 attachments").waitFor();
+        expect(await fixture.sent("client_personal_sync_auto")).toEqual([{ workspace_generation: "g-auto" }]);
+
+        // Stopped for the user, the dialog gives way to the pause line, whose retry resumes the setup.
+        await hostHas(fixture, paused);
+        await fixture.status(paused);
+        const pause = page.getByRole("alert").filter({ hasText: "Sync setup paused." });
+        await pause.getByText("Sync setup paused. The server is not answering.").waitFor();
+        expect(await dialog.count()).toBe(0);
+        await hostHas(fixture, uploading);
+        await pause.getByRole("button", { name: "Retry setup" }).click();
+        await dialog.getByText("Uploading your library…").waitFor();
+        expect(await fixture.sent("client_personal_sync_resume")).toEqual([{ workspace_generation: "g-auto" }]);
+        expect(await pause.count()).toBe(0);
+
+        await dialog.getByRole("button", { name: "Cancel setup" }).click();
+        const cancelling = page.getByRole("dialog", { name: "Cancelling sync setup" });
+        await cancelling.getByText("Confirming cancellation with the server…").waitFor();
+        expect(await fixture.sent("client_personal_sync_cancel")).toEqual([{ workspace_generation: "g-auto" }]);
+        const cancelled = withSync({ phase: "cancelled", busy: false });
+        await hostHas(fixture, cancelled);
+        await fixture.status(cancelled);
+        await cancelling.waitFor({ state: "detached" });
+        // A cancel the user asked for ends without a pause.
+        expect(await page.getByRole("alert").filter({ hasText: "Sync setup paused." }).count()).toBe(0);
+        expect(await fixture.sent("client_personal_sync_auto")).toHaveLength(1);
+      },
+    );
+  });
 });

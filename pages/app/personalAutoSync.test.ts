@@ -26,6 +26,7 @@ async function probe(answers: Record<string, unknown>, current = true) {
     "u1",
     () => current,
     (next) => states.push(next),
+    async () => void (await host.invoke("client_personal_sync_auto", { workspace_generation: "g1" })),
   );
   return { states: states.map((state) => (state.overAllowance ? `${state.state}+over` : state.state)), sent: host.sent };
 }

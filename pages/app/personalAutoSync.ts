@@ -1,9 +1,8 @@
 // The automatic sync check of a Local library with an account, once per
 // workspace generation: when the account may sync, the host says whether the
-// library's setup can carry on unasked (and does so on `client_personal_sync_auto`)
-// and whether the library would overrun the account's allowance. The setup
-// runs in the host with editing going on (edits wait in its outbox), so the
-// page only starts it and follows the workspace's `personal_sync` as usual.
+// library's setup can carry on unasked, and whether the library would overrun
+// the account's allowance. When it can, the root's automatic sync run carries
+// it on and follows it.
 
 import { useEffect, useRef, useState } from "react";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
@@ -12,6 +11,9 @@ import type { TypedInvoke } from "../core/bridge/desktopBridge.ts";
 import { getWindowRole } from "../core/bridge/windowRole.ts";
 import { parsePersonalCapabilities } from "../account/personalCapabilities.ts";
 
+/** Starts the root's automatic sync run for the open generation. */
+export type CarryOn = () => Promise<void>;
+
 /** Runs the check for generation `generation` of the account `userId`; every outcome goes to `apply`, and any failure settles it. */
 export async function probePersonalAutoSync(
   invoke: TypedInvoke,
@@ -19,6 +21,7 @@ export async function probePersonalAutoSync(
   userId: string | undefined,
   stillCurrent: () => boolean,
   apply: (next: PersonalAutoSync) => void,
+  carryOn: CarryOn,
 ): Promise<void> {
   const settled: PersonalAutoSync = { generation, state: "settled" };
   try {
@@ -28,7 +31,7 @@ export async function probePersonalAutoSync(
     if (!isPlainObject(probe)) return apply(settled);
     if (probe.act === true && stillCurrent()) {
       apply({ generation, state: "acting" });
-      await invoke("client_personal_sync_auto", { workspace_generation: generation }).catch(() => apply(settled));
+      await carryOn().catch(() => apply(settled));
       return;
     }
     apply(probe.over_allowance === true ? { ...settled, overAllowance: true } : settled);
@@ -38,7 +41,12 @@ export async function probePersonalAutoSync(
 }
 
 /** The check's outcome for the open workspace; `current` reads the workspace open right now. */
-export function usePersonalAutoSync(invoke: TypedInvoke | null, workspace: OpenWorkspace | null, current: () => OpenWorkspace | null): PersonalAutoSync | null {
+export function usePersonalAutoSync(
+  invoke: TypedInvoke | null,
+  workspace: OpenWorkspace | null,
+  current: () => OpenWorkspace | null,
+  carryOn: CarryOn,
+): PersonalAutoSync | null {
   const [outcome, setOutcome] = useState<PersonalAutoSync | null>(null);
   const probed = useRef<string | null>(null);
   const generation = workspace?.generation ?? null;
@@ -53,7 +61,7 @@ export function usePersonalAutoSync(invoke: TypedInvoke | null, workspace: OpenW
     setOutcome({ generation, state: "checking" });
     // A late outcome never overwrites the check of a newer generation.
     const apply = (next: PersonalAutoSync) => setOutcome((previous) => (previous === null || previous.generation === next.generation ? next : previous));
-    void probePersonalAutoSync(invoke, generation, userId, () => current()?.generation === generation, apply);
+    void probePersonalAutoSync(invoke, generation, userId, () => current()?.generation === generation, apply, carryOn);
   }, [invoke, generation, local, identified, userId]);
 
   return outcome;

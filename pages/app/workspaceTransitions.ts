@@ -67,7 +67,8 @@ export interface SwitchOperation {
   error: string | null;
 }
 
-const flush = () => awaitSaveConfirmation(flushAllSavers());
+/** Every pending save flushed and confirmed. */
+export const flush = () => awaitSaveConfirmation(flushAllSavers());
 /** The workspace the host has open by its auth state; none when it names none or cannot be read. */
 const hostWorkspace = (bridge: DesktopBridge) =>
   bridge.invoke("client_auth_state").then(

@@ -160,8 +160,12 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
   const standing = parsePersonalCapabilities(processing.capabilities);
   const ended = syncing && !preparing && standing !== null && standing.userId === account?.userId && !standing.syncEnabled;
   const strip = syncCardOffer(account, { entitlement, billingAvailable: billing.available, settled: processing.settled && billing.settled });
+  // While the root carries a setup on by itself, its own dialog shows it.
   const reviewShown =
-    account?.usable === true && sync?.readOnly !== true && (setupRuns(sync) || (reviewOpen && (!setupEnded(sync) || action.busy)) || adds.step !== null);
+    account?.usable === true &&
+    sync?.readOnly !== true &&
+    connection?.automaticSyncSetup !== true &&
+    (setupRuns(sync) || (reviewOpen && (!setupEnded(sync) || action.busy)) || adds.step !== null);
   const error = action.error ?? (preparing ? offline?.error : sync?.error) ?? null;
   const capabilities = processing.capabilities;
 

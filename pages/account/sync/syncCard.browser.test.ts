@@ -6,7 +6,15 @@ import { WORKSPACE_STATUS_EVENT } from "../../../contracts/lineProtocol.ts";
 import type { ScriptedHost } from "../../core/testing/builtPageHost.ts";
 import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
 import { localPreparation } from "../testing/localPreparation.ts";
-import { ACCOUNT_GENERATION, ACCOUNT_SERVER, ACCOUNT_USER, localAccountWorkspace, openAccountSection, withAccountPage } from "../testing/accountSection.ts";
+import {
+  ACCOUNT_GENERATION,
+  ACCOUNT_SERVER,
+  ACCOUNT_USER,
+  localAccountWorkspace,
+  openAccountSection,
+  openShell,
+  withAccountPage,
+} from "../testing/accountSection.ts";
 
 // The Device Sync card in Settings' Account section of the built page, over
 // a scripted host: a Local library of a signed-in account reviews, starts
@@ -393,22 +401,35 @@ describe("the Device Sync card", () => {
       expect(await host.sent("client_personal_sync_start")).toEqual([{ workspace_generation: GENERATION, reviewId: REVIEW }]);
     }));
 
-  // The root shows no dialog of its own for a setup it carries on: the card's review follows it as any other.
-  it.each([
-    ["shows a setup the automatic check carried on in the review", true],
-    ["shows a running setup in the review", false],
-  ])("%s", (_case, acts) =>
+  // A setup the root carries on by itself shows in the root's own dialog, and the card's review stays closed.
+  it("keeps the review closed while the root carries an automatic setup on", () =>
+    withPage(async (page) => {
+      const running = { phase: "transferring" as const, busy: true, reviewId: REVIEW, totalBytes: 1024 ** 2 };
+      const host = await openShell(page, chromium.origin(), onServer(ADA, running), {
+        ...standing(true),
+        client_personal_sync_auto_probe: [{ act: true, over_allowance: false }],
+        client_personal_sync_auto: [state(running)],
+      });
+      await page.getByRole("dialog", { name: "Turning on sync" }).waitFor();
+      expect(await host.sent("client_personal_sync_auto")).toEqual([{ workspace_generation: GENERATION }]);
+      // The modal dialog keeps the pointer from the page; the card is opened beneath it as a keyboard or script would.
+      await page.getByRole("button", { name: "Settings", includeHidden: true }).dispatchEvent("click");
+      await page.getByRole("tab", { name: "Account", includeHidden: true }).dispatchEvent("click");
+      await page.locator("#device-sync").getByText("Device Sync is ready to turn on").waitFor();
+      expect(await page.getByRole("dialog", { name: "Turn on sync", includeHidden: true }).count()).toBe(0);
+      expect(await page.getByRole("dialog", { name: "Turning on sync" }).count()).toBe(1);
+    }));
+
+  it("shows a running setup in the review when the automatic check does not act", () =>
     withPage(async (page) => {
       const running = { phase: "transferring" as const, busy: true, reviewId: REVIEW, totalBytes: 1024 ** 2 };
       const host = await openCard(page, onServer(ADA, running), {
         ...standing(true),
-        client_personal_sync_auto_probe: [{ act: acts, over_allowance: false }],
-        client_personal_sync_auto: [state(running)],
+        client_personal_sync_auto_probe: [{ act: false, over_allowance: false }],
       });
       await expect.poll(async () => (await host.sent("client_personal_sync_auto_probe")).length).toBe(1);
-      if (acts) await expect.poll(async () => (await host.sent("client_personal_sync_auto")).length).toBe(1);
       await expect.poll(() => page.getByRole("dialog", { name: "Turn on sync" }).count()).toBe(1);
+      expect(await page.getByRole("dialog", { name: "Turning on sync" }).count()).toBe(0);
       await page.locator("#device-sync").getByText("Device Sync is ready to turn on").waitFor();
-    }),
-  );
+    }));
 });

@@ -55,6 +55,19 @@ export function formatTransferSize(bytes: number, locale?: string): string {
   return `${Math.max(0, Math.floor(bytes / 1024 ** 2 + 0.5)).toLocaleString(locale)} MB`;
 }
 
+/** What the setup's progress dialog says it is doing. */
+export function setupStatusLine(state: PersonalSyncState): string {
+  if (state.cancelling) return state.busy ? "Confirming cancellation with the server…" : "Cancellation needs your attention. Check its status to continue.";
+  return SYNC_PHASE_STATUS[state.phase] ?? "Recovering sync setup…";
+}
+
+/** How much of the library has been transferred, and how many attachments. */
+export const transferLine = (state: PersonalSyncState, locale?: string): string =>
+  `${formatTransferSize(state.receivedBytes, locale)} of ${formatTransferSize(state.totalBytes, locale)} · ${state.uploadedAssets.toLocaleString(locale)} attachments`;
+
+/** The setup waits for the user: a cancellation to check, a pause or an error, with the host at rest. */
+export const setupNeedsAttention = (state: PersonalSyncState): boolean => !state.busy && (state.cancelling || state.phase === "paused" || state.error !== null);
+
 const plural = (count: number, label: string) => (count === 1 ? label : `${label}s`);
 
 /** The review's counts with their labels, in the card's order. */

@@ -3,8 +3,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testing/chromium.ts";
 
-// The device repair's troubleshooting entry and confirmation, and the final
-// switch's dialog in doubt, in real headless Chromium, one case at a time.
+// The device repair's troubleshooting entry and confirmation, the final
+// switch's dialog in doubt, and the setup's progress dialog, in real
+// headless Chromium, one case at a time.
 
 const chromium = chromiumOnPageSources();
 
@@ -79,6 +80,108 @@ describe("the final switch's dialog", () => {
       await page.keyboard.press("Escape");
       await dialog.getByRole("button", { name: "Retry recovery" }).click();
       await expect.poll(() => calls(page)).toEqual(["retry"]);
+      expect(await dialog.count()).toBe(1);
+    }));
+});
+
+/** The setup's progress dialog for `state` (over the empty state) and, when given, a finishing-adds step. */
+const setupCase = (state: Record<string, unknown>, extra = "") => `case=setup&state=${encodeURIComponent(JSON.stringify(state))}${extra}`;
+const MB = 1024 ** 2;
+const KEEP = "Your library stays on this device as it is if you cancel.";
+const PAUSED_NOTE = "Editing is paused until setup finishes or cancellation is confirmed.";
+
+describe("the setup's progress dialog", () => {
+  // Buttons as "label" when enabled, "label (disabled)" otherwise.
+  it.each<[string, Record<string, unknown>, string, string, string, string | null, string, string[]]>([
+    [
+      "uploads, with its transfer and a cancel",
+      { phase: "transferring", receivedBytes: 1.5 * MB, totalBytes: 3 * 1024 ** 3, uploadedAssets: 1200 },
+      "",
+      "Turning on sync",
+      "Uploading your library…",
+      `2 MB of 3 GB · ${(1200).toLocaleString()} attachments`,
+      KEEP,
+      ["Cancel setup"],
+    ],
+    [
+      "cannot be cancelled while it opens the synced library",
+      { phase: "preparing_cloud" },
+      "",
+      "Turning on sync",
+      "Opening your synced library…",
+      null,
+      KEEP,
+      ["Cancel setup (disabled)"],
+    ],
+    [
+      "confirms a cancellation with the server",
+      { phase: "transferring", cancelling: true, readOnly: true },
+      "",
+      "Cancelling sync setup",
+      "Confirming cancellation with the server…",
+      null,
+      PAUSED_NOTE,
+      [],
+    ],
+    [
+      "asks for a cancellation that stopped to be checked",
+      { phase: "transferring", cancelling: true, busy: false },
+      "",
+      "Cancelling sync setup",
+      "Cancellation needs your attention. Check its status to continue.",
+      null,
+      KEEP,
+      ["Sign in to continue recovery", "Check status"],
+    ],
+    [
+      "offers sign-in and retry once paused",
+      { phase: "paused", busy: false, error: "Sign in again to continue." },
+      "",
+      "Turning on sync",
+      "Sync setup needs your attention",
+      null,
+      KEEP,
+      ["Cancel setup", "Sign in again", "Retry setup"],
+    ],
+    ["says it recovers a phase without a line", { phase: "idle" }, "", "Turning on sync", "Recovering sync setup…", null, KEEP, ["Cancel setup"]],
+    [
+      "shows the books still being added in place of the phase",
+      { phase: "checking" },
+      `&adds=${encodeURIComponent(JSON.stringify({ pending: 3, stopping: false, signedIn: false }))}`,
+      "Turning on sync",
+      "Finishing adding 3 books… Stop adding",
+      null,
+      KEEP,
+      ["Stop adding", "Cancel setup"],
+    ],
+  ])("%s", (_case, state, extra, title, status, progress, note, buttons) =>
+    withCase(setupCase(state, extra), async (page) => {
+      const dialog = page.getByRole("dialog", { name: title });
+      await dialog.waitFor();
+      expect(await dialog.getByRole("button", { name: "Close dialog" }).count()).toBe(0);
+      expect((await dialog.getByRole("status").textContent())?.trim()).toBe(status);
+      await dialog.getByText(note, { exact: true }).waitFor();
+      expect(await dialog.getByRole("progressbar", { name: "Library transfer" }).count()).toBe(progress === null ? 0 : 1);
+      if (progress !== null) await dialog.getByText(progress, { exact: true }).waitFor();
+      const shown = await dialog
+        .getByRole("button")
+        .evaluateAll((all) => all.map((button) => `${button.textContent}${(button as HTMLButtonElement).disabled ? " (disabled)" : ""}`));
+      expect(shown).toEqual(buttons);
+      if (typeof state.error === "string") await dialog.getByRole("alert").getByText(state.error).waitFor();
+    }),
+  );
+
+  it("ignores Escape, shows a failed cancel as its alert, and runs one action at a time", () =>
+    withCase(`${setupCase({ phase: "paused", busy: false })}&failCancel`, async (page) => {
+      const dialog = page.getByRole("dialog", { name: "Turning on sync" });
+      await page.keyboard.press("Escape");
+      await dialog.getByRole("button", { name: "Cancel setup" }).click();
+      await dialog.getByRole("alert").getByText("Device Sync needs a signed-in, approved account on this library.").waitFor();
+      await dialog.getByRole("button", { name: "Retry setup" }).click();
+      await expect.poll(() => calls(page)).toEqual(["cancel", "retry"]);
+      await expect.poll(() => dialog.getByRole("alert").count()).toBe(0);
+      await dialog.getByRole("button", { name: "Sign in again" }).click();
+      await expect.poll(() => calls(page)).toEqual(["cancel", "retry", "signIn"]);
       expect(await dialog.count()).toBe(1);
     }));
 });

@@ -88,6 +88,8 @@ export interface ConnectionContextValue {
   requestPersonalSyncSetup?(): void;
   consumePersonalSyncSetup?(): void;
   personalAutoSync?: PersonalAutoSync | null;
+  /** True while the root shows the dialog of its automatic sync run. */
+  automaticSyncSetup?: boolean;
   /** Starts the reviewed setup of the open Local library; refused with code `adds_pending` while books are still being added. */
   enablePersonalSync?(reviewId: string): Promise<void>;
   /** Switches a syncing library to Local mode on this device, with the books not yet here left out when `skipRemainingBooks`. */

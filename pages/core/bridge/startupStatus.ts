@@ -1,7 +1,6 @@
 // The page's start-up status derived from the host's auth state, and the poll
 // that waits while the workspace is still opening.
 
-import { EMPTY_PERSONAL_SYNC, type PersonalSyncState } from "../../../contracts/personalSync.ts";
 import type { OpenWorkspace } from "./connection.ts";
 import type { TypedInvoke } from "./desktopBridge.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
@@ -106,11 +105,3 @@ export function readFirstState(invoke: Invoke): FirstReads {
   );
   return { authState, appearance: appearance.catch(() => null) };
 }
-
-/** The setup state as the root reads it, before its phase and inventory are told apart. */
-export type SyncSetupProgress = Omit<PersonalSyncState, "phase" | "inventory" | "repairs"> & { phase: string; inventory: unknown };
-
-const { repairs: _repairs, ...placeholder } = EMPTY_PERSONAL_SYNC;
-export const SYNC_SETUP_PLACEHOLDER_PROGRESS: Readonly<SyncSetupProgress> = Object.freeze(placeholder);
-
-export const SYNC_SETUP_CHECKING_STATE = SYNC_SETUP_PLACEHOLDER_PROGRESS;

@@ -123,6 +123,9 @@ export class FinishingAdds {
     this.#cancelled = true;
     this.#wake?.();
   };
+
+  /** The books the stops of the last wait left out, read at once after it ended. */
+  readonly lastNotAdded = (): number | null => this.#view.notAdded;
 }
 
 /** The page's wait for adds; `invoke` issues a native command. A wait still running when the component goes is cancelled. */
@@ -132,5 +135,5 @@ export function useFinishingAdds(invoke: AddsInvoke) {
   const [adds] = useState(() => new FinishingAdds(() => latest.current));
   const view = useSyncExternalStore(adds.subscribe, adds.view);
   useEffect(() => () => adds.cancel(), [adds]);
-  return { ...view, run: adds.run, stop: adds.stop, cancel: adds.cancel };
+  return { ...view, run: adds.run, stop: adds.stop, cancel: adds.cancel, lastNotAdded: adds.lastNotAdded };
 }
