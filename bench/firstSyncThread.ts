@@ -1,14 +1,15 @@
 import { GCProfiler, getHeapStatistics, setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
-import type { AccountIdentity, SessionGrant } from "../contracts/serverApi.ts";
+import { SERVER_PATHS, type AccountIdentity, type SessionGrant } from "../contracts/serverApi.ts";
 import { AccountSession } from "../host/account/accountSession.ts";
 import { BenchDevice } from "./syncDevice.ts";
 
 // A fresh device's first sync, run in a thread of its own as the host runs
 // apart from the server: its heap is the device's alone, read idle (the
-// library open, garbage collected) and after each collection during the sync,
-// which is what the device holds rather than what awaits collection.
+// library open and the account signed in, garbage collected) and after each
+// collection during the sync, which is what the device holds rather than what
+// awaits collection.
 
 export interface FirstSyncRequest {
   root: string;
@@ -52,6 +53,8 @@ async function firstSync(request: FirstSyncRequest): Promise<FirstSyncAnswer> {
   const device = new BenchDevice(request.root);
   try {
     const account = new AccountSession(request.serverUrl, request.identity, request.grant, () => {});
+    // A signed-in host has spoken to its server before: the code of its requests is loaded when it idles.
+    await account.request(SERVER_PATHS.personalCapabilities);
     setFlagsFromString("--expose-gc");
     (runInNewContext("gc") as () => void)();
     const idleHeap = heapUsed();
