@@ -244,7 +244,7 @@ describe("saving and deleting", () => {
       saves: 1,
       snapshot: { dirty: false, saved: { cards: [{ payload: { markdown: "typed" } }] } },
     });
-    expect(store.hasPending()).toBe(false);
+    expect(store.canClose(BOARD)).toBe(true);
     store.dispose();
   });
 

@@ -424,10 +424,6 @@ export class CanvasStore {
     return this.#documents.get(boardId)?.canClose() ?? true;
   }
 
-  hasPending(): boolean {
-    return [...this.#documents.values()].some((session) => !session.canClose());
-  }
-
   /** Saves every open board, the ones still opening included; the first failure is raised once all have run. */
   async flushAll(): Promise<void> {
     const loads = await Promise.allSettled([...this.#loads.values()]);
