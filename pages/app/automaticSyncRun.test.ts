@@ -4,7 +4,7 @@ import type { OpenWorkspace } from "../core/bridge/connection.ts";
 import type { DesktopBridge } from "../core/bridge/desktopBridge.ts";
 import { FinishingAdds, type AddsInvoke } from "../core/connection/useFinishingAdds.ts";
 import { runAutomaticSync, type SyncRunDeps } from "./automaticSyncRun.ts";
-import { NO_SYNC_RUN, syncRunOutcome, syncRunPause, syncRunStarted, type SyncRunCommand, type SyncRunState } from "./syncRunState.ts";
+import { NO_SYNC_RUN, syncCancelRequested, syncRunOutcome, syncRunPause, syncRunStarted, type SyncRunCommand, type SyncRunState } from "./syncRunState.ts";
 
 const failure = (code: string) => Object.assign(new Error("Scripted failure"), { code });
 const NOT_FOUND = failure("sync_setup_not_found");
@@ -186,6 +186,15 @@ describe("an automatic run's wait for adds", () => {
     await host.run();
     expect(host.sent()).toEqual(["client_personal_sync_auto", "client_personal_sync_auto"]);
     expect(host.state().lastError).toBeNull();
+  });
+
+  it("sends nothing once the user cancelled the host's setup while the saves flushed", async () => {
+    let cancel = () => {};
+    const host = root({}, { flush: async () => void cancel() });
+    cancel = () => host.setState(syncCancelRequested(host.state(), true));
+    await host.run();
+    expect(host.all()).toEqual([]);
+    expect(host.state()).toMatchObject({ run: null, generation: null, cancelRequested: false, lastError: null });
   });
 
   it("ends without a command, a pause or a failure when the user cancels it", async () => {

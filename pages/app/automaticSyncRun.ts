@@ -59,6 +59,8 @@ export async function runAutomaticSync(deps: SyncRunDeps, command: SyncRunComman
     update(syncRunCleared);
     throw failure;
   }
+  // A cancel asked for while the saves flushed has cancelled the host's setup: carrying it on now would find none.
+  if (deps.read().cancelRequested) return update((current) => syncCancelRequested(syncRunCleared(current), false));
   update((current) => syncRunCommanding(current, generation));
   const reportNotAdded = () => {
     const count = adds.lastNotAdded();
