@@ -7,6 +7,7 @@ import { readCanonicalCanvas } from "../pages/canvas/api/canonicalCanvas.ts";
 import { createCanvasApi } from "../pages/canvas/api/canvasApi.ts";
 import { projectCanvasDocument } from "../pages/canvas/model/canvasDocument.ts";
 import { writeCanvasChange } from "../pages/canvas/model/sharedWrites.ts";
+import type { CanvasEditOp } from "../pages/canvas/model/canvasEditOps.ts";
 import { CanvasDocumentSession } from "../pages/canvas/session/canvasDocumentSession.ts";
 import { CanvasStore } from "../pages/canvas/store/canvasStore.ts";
 import { canonicalCanvasSummary } from "../pages/core/data/canvasSummary.ts";
@@ -18,9 +19,13 @@ import { startRawHost, type RawHost } from "./rawHost.ts";
 // collaboration session and the board projected, each round on a new store
 // that is disposed after. The floor is a bare `collaboration_open` of the same
 // board with its snapshot applied to a bare shared document, in the same run.
+// Then 100 of its cards moved through the board's session, written and saved,
+// beside a bare transaction of the same fields on a copy of the board and a
+// bare `collaboration_update` of its bytes.
 
 const CARDS = 1_000;
 const EDGES = 500;
+const MOVED = 100;
 
 type Json = Record<string, unknown>;
 
@@ -36,6 +41,18 @@ function transportOver(host: RawHost, generation: string): GenerationBoundTransp
   };
   return bridge as unknown as GenerationBoundTransport;
 }
+
+/** The arguments of a bare `collaboration_update` sending `update` in the collaboration session `opened` answered. */
+const bareUpdate = (itemId: string, opened: Json, update: Uint8Array) => ({
+  itemId,
+  generation: opened.generation,
+  historyEpoch: opened.historyEpoch,
+  sessionGeneration: opened.sessionGeneration,
+  context: opened.context,
+  operationId: randomUUID(),
+  recordedAt: new Date().toISOString(),
+  update: Buffer.from(update).toString("base64"),
+});
 
 /** Creates the board and stores its body as the page writes it. */
 async function seedBoard(call: (command: string, args?: Json) => Promise<unknown>): Promise<string> {
@@ -60,22 +77,66 @@ async function seedBoard(call: (command: string, args?: Json) => Promise<unknown
   const updates: Uint8Array[] = [];
   doc.on("update", (update: Uint8Array) => updates.push(update));
   writeCanvasChange(doc, before, { ...before, cards, edges });
-  await call("collaboration_update", {
-    itemId: id,
-    generation: opened.generation,
-    historyEpoch: opened.historyEpoch,
-    sessionGeneration: opened.sessionGeneration,
-    context: opened.context,
-    operationId: randomUUID(),
-    recordedAt: new Date().toISOString(),
-    update: Buffer.from(Y.mergeUpdates(updates)).toString("base64"),
-  });
+  await call("collaboration_update", bareUpdate(id, opened, Y.mergeUpdates(updates)));
   doc.destroy();
   return id;
 }
 
+const NO_EDITOR = {
+  rename: () => Promise.reject(new Error("No rename in this benchmark.")),
+  bindCardText: () => {
+    throw new Error("No text editor in this benchmark.");
+  },
+};
+
+/** The page's canvas store over the transport, its sessions under the collaboration key `key`. */
+const storeOver = (transport: GenerationBoundTransport, key: string) =>
+  new CanvasStore(createCanvasApi(), (id, saved) => CanvasDocumentSession.open(id, saved, key, transport, NO_EDITOR));
+
+/** `MOVED` cards moved by `step` through the board's session, and through a bare copy of the board with its update sent bare. */
+async function movesBeside(host: RawHost, generation: string, transport: GenerationBoundTransport, boardId: string) {
+  const store = storeOver(transport, "bench-move");
+  const session = await store.load(boardId);
+  const opened = (await host.request("collaboration_open", { itemId: boardId, editorSessionId: randomUUID(), workspace_generation: generation })) as Json;
+  const bare = new Y.Doc({ gc: false });
+  Y.applyUpdate(bare, Buffer.from(opened.snapshot as string, "base64"));
+  let step = 0;
+  try {
+    return await timedBeside(
+      async () => {
+        step += 1;
+        const ops: CanvasEditOp[] = session
+          .getSnapshot()
+          .document.cards.slice(0, MOVED)
+          .map((moved) => ({ kind: "update_card", card: { ...moved, geometry: { ...moved.geometry, x: moved.geometry.x + step } } }));
+        await session.edit(ops, "gesture");
+      },
+      async () => {
+        const cards = bare.getMap<Y.Map<unknown>>("cards");
+        const updates: Uint8Array[] = [];
+        const keep = (update: Uint8Array) => updates.push(update);
+        bare.on("update", keep);
+        bare.transact(() => {
+          for (let index = 0; index < MOVED; index += 1) {
+            const entity = cards.get(`card-${index}`)!;
+            const geometry = entity.get("geometry") as { x: number; y: number; width: number; height: number };
+            entity.set("geometry", { ...geometry, x: geometry.x + step });
+          }
+        });
+        bare.off("update", keep);
+        await host.request("collaboration_update", { ...bareUpdate(boardId, opened, updates[0]!), workspace_generation: generation });
+      },
+      3,
+      30,
+    );
+  } finally {
+    store.dispose();
+    bare.destroy();
+  }
+}
+
 export const canvasOpening: Benchmark = {
-  title: `A canvas board of ${CARDS.toLocaleString("en")} cards and ${EDGES} connections opened through the page's canvas store on the real host, beside a bare open`,
+  title: `A canvas board of ${CARDS.toLocaleString("en")} cards and ${EDGES} connections on the real host, opened through the page's canvas store and ${MOVED} of its cards moved, beside a bare open and a bare write`,
   async run(): Promise<BenchFigure[]> {
     const host = await startRawHost();
     try {
@@ -90,14 +151,7 @@ export const canvasOpening: Benchmark = {
       const throughStore = async () => {
         round += 1;
         const key = `bench-${round}`;
-        const store = new CanvasStore(createCanvasApi(), (id, saved) =>
-          CanvasDocumentSession.open(id, saved, key, transport, {
-            rename: () => Promise.reject(new Error("No rename in this benchmark.")),
-            bindCardText: () => {
-              throw new Error("No text editor in this benchmark.");
-            },
-          }),
-        );
+        const store = storeOver(transport, key);
         const session = await store.load(boardId);
         if (session.getSnapshot().document.cards.length !== CARDS) throw new Error("The store opened the board short.");
         store.dispose();
@@ -109,6 +163,7 @@ export const canvasOpening: Benchmark = {
         doc.destroy();
       };
       const { figure, floor } = await timedBeside(throughStore, bare, 2, 15);
+      const moves = await movesBeside(host, generation, transport, boardId);
       return [
         {
           name: `board opened through the store, p50 of 15`,
@@ -117,6 +172,8 @@ export const canvasOpening: Benchmark = {
           floor: floor.p50,
           goal: { times: 2 },
         },
+        { name: `moving ${MOVED} cards, written and saved, p50`, value: moves.figure.p50, unit: "ms", floor: moves.floor.p50, goal: { times: 2 } },
+        { name: `moving ${MOVED} cards, written and saved, p95`, value: moves.figure.p95, unit: "ms", floor: moves.floor.p95 },
       ];
     } finally {
       await host.stop();
