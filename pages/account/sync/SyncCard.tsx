@@ -69,6 +69,7 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
   const [reviewOpen, setReviewOpen] = useState(false);
   const generation = workspace.generation;
   const current = () => connection?.signal.aborted === false;
+  const scope = { workspace_generation: generation };
 
   // Everything the card learns belongs to one generation and account.
   const contextKey = JSON.stringify([generation, account?.scope?.serverId ?? "", account?.userId ?? "", account?.state ?? ""]);
@@ -110,7 +111,7 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
       }
       processing.reload();
       setReviewOpen(true);
-      const answer = await adds.run(() => invokeDesktop("client_personal_sync_review", { workspace_generation: generation }));
+      const answer = await adds.run(() => invokeDesktop("client_personal_sync_review", scope));
       if (current()) setSync(answer);
     });
   const enable = () =>
@@ -128,7 +129,7 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
     if (adds.step !== null) return adds.cancel();
     if (!setupRuns(sync)) return;
     void action.run(async () => {
-      const answer = await invokeDesktop("client_personal_sync_cancel", { workspace_generation: generation });
+      const answer = await invokeDesktop("client_personal_sync_cancel", scope);
       if (current()) setSync(answer);
     });
   };
@@ -137,7 +138,6 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
       const answer = await send();
       if (current()) setOffline(answer);
     });
-  const scope = { workspace_generation: generation };
   const preparation: PreparationActions = {
     download: () => offlineStep(() => invokeDesktop("client_personal_offline_download", scope)),
     resume: () => offlineStep(() => invokeDesktop("client_personal_offline_resume", scope)),
