@@ -21,7 +21,8 @@ import { startRawHost, type RawHost } from "./rawHost.ts";
 // board with its snapshot applied to a bare shared document, in the same run.
 // Then 100 of its cards moved through the board's session, written and saved,
 // beside a bare transaction of the same fields on a copy of the board and a
-// bare `collaboration_update` of its bytes.
+// bare `collaboration_update` of its bytes. The copy is a board of its own, so
+// the session never reads back the floor's writes.
 
 const CARDS = 1_000;
 const EDGES = 500;
@@ -94,10 +95,10 @@ const storeOver = (transport: GenerationBoundTransport, key: string) =>
   new CanvasStore(createCanvasApi(), (id, saved) => CanvasDocumentSession.open(id, saved, key, transport, NO_EDITOR));
 
 /** `MOVED` cards moved by `step` through the board's session, and through a bare copy of the board with its update sent bare. */
-async function movesBeside(host: RawHost, generation: string, transport: GenerationBoundTransport, boardId: string) {
+async function movesBeside(host: RawHost, generation: string, transport: GenerationBoundTransport, boardId: string, copyId: string) {
   const store = storeOver(transport, "bench-move");
   const session = await store.load(boardId);
-  const opened = (await host.request("collaboration_open", { itemId: boardId, editorSessionId: randomUUID(), workspace_generation: generation })) as Json;
+  const opened = (await host.request("collaboration_open", { itemId: copyId, editorSessionId: randomUUID(), workspace_generation: generation })) as Json;
   const bare = new Y.Doc({ gc: false });
   Y.applyUpdate(bare, Buffer.from(opened.snapshot as string, "base64"));
   let step = 0;
@@ -124,7 +125,7 @@ async function movesBeside(host: RawHost, generation: string, transport: Generat
           }
         });
         bare.off("update", keep);
-        await host.request("collaboration_update", { ...bareUpdate(boardId, opened, updates[0]!), workspace_generation: generation });
+        await host.request("collaboration_update", { ...bareUpdate(copyId, opened, updates[0]!), workspace_generation: generation });
       },
       3,
       30,
@@ -143,7 +144,8 @@ export const canvasOpening: Benchmark = {
       const { generation } = (await host.request("client_workspace")) as { generation: string };
       const transport = transportOver(host, generation);
       setDesktopBridge(transport as unknown as CurrentBridge);
-      const boardId = await seedBoard((command, args = {}) => host.request(command, { ...args, workspace_generation: generation }));
+      const call = (command: string, args: Json = {}) => host.request(command, { ...args, workspace_generation: generation });
+      const boardId = await seedBoard(call);
       const check = await readCanonicalCanvas(boardId, transport as unknown as CurrentBridge);
       if (check.cards.length !== CARDS || check.edges.length !== EDGES) throw new Error("The board was not stored whole.");
 
@@ -163,7 +165,7 @@ export const canvasOpening: Benchmark = {
         doc.destroy();
       };
       const { figure, floor } = await timedBeside(throughStore, bare, 2, 15);
-      const moves = await movesBeside(host, generation, transport, boardId);
+      const moves = await movesBeside(host, generation, transport, boardId, await seedBoard(call));
       return [
         {
           name: `board opened through the store, p50 of 15`,
