@@ -240,6 +240,12 @@ export interface CanvasContent {
   edges: CanvasEdgeRecord[];
 }
 
+/** The entity stored under `key` in `map` as its record, or null while it is tombstoned or malformed. */
+export function liveRecord<T>(doc: CanvasSharedDoc, map: CanvasEntityMapName, key: string, recordOf: (key: string, stored: unknown) => T | null): T | null {
+  if (doc.getMap("deleted").has(canvasTombstoneKey(map, key))) return null;
+  return recordOf(key, doc.getMap(map).get(key));
+}
+
 function liveRecords<T>(doc: CanvasSharedDoc, map: CanvasEntityMapName, recordOf: (key: string, stored: unknown) => T | null): T[] {
   const deleted = doc.getMap("deleted");
   const records: T[] = [];
@@ -251,6 +257,10 @@ function liveRecords<T>(doc: CanvasSharedDoc, map: CanvasEntityMapName, recordOf
   return records;
 }
 
+/** A card as the board shows it: a frame it names that the board lacks reads as none. */
+export const cardInShownFrame = (card: CanvasCardRecord, isShownFrame: (id: string) => boolean): CanvasCardRecord =>
+  card.frame_id !== null && card.frame_id !== "" && !isShownFrame(card.frame_id) ? { ...card, frame_id: null } : card;
+
 /**
  * The board's visible cards, frames and connections in map order: entities
  * neither tombstoned nor malformed; a card's missing frame reads as none, and
@@ -259,9 +269,7 @@ function liveRecords<T>(doc: CanvasSharedDoc, map: CanvasEntityMapName, recordOf
 export function canvasContent(doc: CanvasSharedDoc): CanvasContent {
   const frames = liveRecords(doc, "frames", canvasFrameRecord);
   const frameIds = new Set(frames.map((frame) => frame.id));
-  const cards = liveRecords(doc, "cards", canvasCardRecord).map((card) =>
-    card.frame_id !== null && card.frame_id !== "" && !frameIds.has(card.frame_id) ? { ...card, frame_id: null } : card,
-  );
+  const cards = liveRecords(doc, "cards", canvasCardRecord).map((card) => cardInShownFrame(card, (id) => frameIds.has(id)));
   const cardIds = new Set(cards.map((card) => card.id));
   const edges = liveRecords(doc, "edges", canvasEdgeRecord).filter((edge) => cardIds.has(edge.source) && cardIds.has(edge.target));
   return { cards, frames, edges };

@@ -1,8 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import type { GenerationBoundTransport } from "../pages/core/bridge/generationTransport.ts";
-import { canonicalCanvasSummary } from "../pages/core/data/canvasSummary.ts";
-import type { CanvasDocument } from "../pages/canvas/model/canvasDocument.ts";
+import { canonicalCanvasSummary, type CanvasBoardSummary } from "../pages/core/data/canvasSummary.ts";
 import { CanvasDocumentSession } from "../pages/canvas/session/canvasDocumentSession.ts";
 import { card } from "../contracts/testing/canvasRecords.ts";
 import { hostBridge } from "./testing/hostBridge.ts";
@@ -26,17 +25,17 @@ const services = {
   },
 };
 
-async function createBoard(): Promise<CanvasDocument> {
+async function createBoard(): Promise<CanvasBoardSummary> {
   const id = randomUUID();
   await commitDocumentAction(invoke, { kind: "create", id, document_kind: "canvas", title: "Board" });
   const { data } = (await invoke("client_workspace_feature", { target: { kind: "document", id } })) as { data: Record<string, unknown> };
-  return { board: canonicalCanvasSummary(data), cards: [], frames: [], edges: [], legend: {} };
+  return canonicalCanvasSummary(data);
 }
 
 /** A session of the board in a window of its own: its own transport and registry key. */
-const openWindow = (saved: CanvasDocument, window: string) =>
+const openWindow = (saved: CanvasBoardSummary, window: string) =>
   CanvasDocumentSession.open(
-    saved.board.id,
+    saved.id,
     Promise.resolve(saved),
     `${window}:${real.generation}`,
     hostBridge(real.host, real.generation) as unknown as GenerationBoundTransport,

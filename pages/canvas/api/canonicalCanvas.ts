@@ -98,10 +98,16 @@ export async function queryCanonicalCanvas(
   };
 }
 
-/** A board's saved content, read without an editing session. */
-export async function readCanonicalCanvas(boardId: string, transport: CurrentBridge = getDesktopBridge()): Promise<CanvasDocument> {
+/** A board's saved record as its summary; refused once the board is in the Trash. */
+export async function readCanvasBoard(boardId: string, transport: CurrentBridge = getDesktopBridge()): Promise<CanvasBoardSummary> {
   const summary = canonicalCanvasSummary(await nativeDocumentOf(boardId, transport));
   if (summary.deleted) throw new Error(CANVAS_UNAVAILABLE);
+  return summary;
+}
+
+/** A board's saved content, read without an editing session. */
+export async function readCanonicalCanvas(boardId: string, transport: CurrentBridge = getDesktopBridge()): Promise<CanvasDocument> {
+  const summary = await readCanvasBoard(boardId, transport);
   // No editor session: the host holds nothing for this read, so nothing closes it.
   const opened = recordOf(await readOn(transport, () => transport.invoke("collaboration_open", { itemId: boardId })));
   const context = opened.context;

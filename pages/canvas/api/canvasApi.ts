@@ -16,7 +16,7 @@ import {
   findCanonicalCanvas,
   nativeDocumentOf,
   queryCanonicalCanvas,
-  readCanonicalCanvas,
+  readCanvasBoard,
   recoverOwnedCanonicalCanvas,
   trashCanonicalCanvas,
   type CanvasCopyBasis,
@@ -66,7 +66,7 @@ export function createCanvasApi() {
     },
     readNotePreview,
     query: queryCanonicalCanvas,
-    read: readCanonicalCanvas,
+    readBoard: readCanvasBoard,
     create(title: string, source: { board_id: string; basis: CanvasCopyBasis } | null, requestKey: string = crypto.randomUUID()): Promise<CanvasCommitReceipt> {
       return source ? duplicateCanonicalCanvas(title, source.board_id, source.basis, requestKey) : createCanonicalCanvas(title, requestKey);
     },

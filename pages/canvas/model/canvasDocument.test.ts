@@ -2,7 +2,16 @@ import { describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { canvasTombstoneKey } from "../../../contracts/canvasFormat.ts";
 import { board, card, edge, frame, nativeCanvas, project, sharedBoard } from "../testing/canvasFixtures.ts";
-import { canvasCardText, canvasReceiptOf, canvasSaveReceipt, upsertById } from "./canvasDocument.ts";
+import {
+  canvasCardText,
+  canvasReceiptOf,
+  canvasSaveReceipt,
+  reprojectCanvasDocument,
+  sameJson,
+  touchedCanvasEntities,
+  upsertById,
+  type CanvasDocument,
+} from "./canvasDocument.ts";
 import { canvasColorLabel, mergeEdgeStyle, normalizeCanvasLegend, withCanvasColor } from "./canvasPalette.ts";
 import { writeCanvasChange } from "./sharedWrites.ts";
 
@@ -78,6 +87,80 @@ describe("board projection", () => {
     expect(canvasCardText(doc, "t")?.toString()).toBe("hi");
     expect(canvasCardText(doc, "s")).toBeNull();
     expect(canvasCardText(doc, "missing")).toBeNull();
+  });
+});
+
+describe("following a transaction", () => {
+  const entity = (doc: Y.Doc, map: string, id: string) => doc.getMap(map).get(id) as Y.Map<unknown>;
+  const edit = (change: (before: CanvasDocument) => Partial<CanvasDocument>) => (doc: Y.Doc) => {
+    const before = project(doc);
+    writeCanvasChange(doc, before, { ...before, ...change(before) });
+  };
+  const fromPeer = (change: (peer: Y.Doc) => void) => (doc: Y.Doc) => {
+    const peer = new Y.Doc();
+    Y.applyUpdate(peer, Y.encodeStateAsUpdate(doc));
+    const before = Y.encodeStateVector(peer);
+    change(peer);
+    Y.applyUpdate(doc, Y.encodeStateAsUpdate(peer, before));
+  };
+  const startingBoard = () =>
+    sharedBoard({
+      cards: [card("a", { frame_id: "f", payload: { kind: "text", markdown: "hello" } }), card("b"), card("e\u0301"), card("\u00e9")],
+      frames: [frame("f")],
+      edges: [edge("ab", "a", "b")],
+    });
+
+  it.each([
+    ["a moved card", edit((before) => ({ cards: upsertById(before.cards, card("b", { geometry: { x: 5, y: 6, width: 300, height: 220 } })) })), true],
+    [
+      "typing in a text card",
+      (doc: Y.Doc) => ((entity(doc, "cards", "a").get("payload") as Y.Map<unknown>).get("markdown") as Y.Text).insert(5, " world"),
+      true,
+    ],
+    ["a recoloured frame", edit((before) => ({ frames: [frame("f", { color: "red" })], cards: before.cards })), true],
+    ["a relabelled connection", edit(() => ({ edges: [edge("ab", "a", "b", { label: "then" })] })), true],
+    ["a new legend meaning", edit(() => ({ legend: { red: "Risk" } })), true],
+    ["one of two ids the collation holds equal", edit((before) => ({ cards: upsertById(before.cards, card("\u00e9", { caption: "acute" })) })), true],
+    ["a new card", edit((before) => ({ cards: [...before.cards, card("c")] })), false],
+    ["a removed card", edit((before) => ({ cards: before.cards.filter((entry) => entry.id !== "b") })), false],
+    ["a peer's non-finite box", fromPeer((peer) => entity(peer, "cards", "b").set("geometry", { x: 0, y: 0, width: Infinity, height: 1 })), false],
+    ["a connection turned to a missing card", fromPeer((peer) => entity(peer, "edges", "ab").set("target", "gone")), false],
+  ])("%s", (_name, change, follows) => {
+    const doc = startingBoard();
+    const previous = project(doc);
+    let followed: CanvasDocument | null = null;
+    doc.on("afterTransaction", (transaction: Y.Transaction) => {
+      const touched = touchedCanvasEntities(transaction);
+      followed = touched && reprojectCanvasDocument(doc, previous, touched);
+    });
+    change(doc);
+    // What it follows reads exactly as the whole projection does; what it cannot, it leaves to one.
+    if (follows) expect(followed).toEqual(project(doc));
+    else expect(followed).toBeNull();
+  });
+
+  it("keeps the lists a transaction did not reach", () => {
+    const doc = startingBoard();
+    const previous = project(doc);
+    let followed: CanvasDocument | null = null;
+    doc.on("afterTransaction", (transaction: Y.Transaction) => (followed = reprojectCanvasDocument(doc, previous, touchedCanvasEntities(transaction)!)));
+    edit(() => ({ legend: { red: "Risk" } }))(doc);
+    expect(followed!.cards).toBe(previous.cards);
+    expect(followed!.edges).toBe(previous.edges);
+  });
+});
+
+describe("comparing plain values", () => {
+  it.each([
+    [{ x: 1, y: 2 }, { y: 2, x: 1 }, true],
+    [{ x: 1, color: undefined }, { x: 1 }, true],
+    [[1, { a: [2] }], [1, { a: [2] }], true],
+    [[1, 2], [2, 1], false],
+    [{ x: 1 }, { x: 1, y: 0 }, false],
+    [{ x: null }, { x: 0 }, false],
+    [{ a: 1 }, [1], false],
+  ])("%j and %j alike: %s", (a, b, alike) => {
+    expect(sameJson(a, b)).toBe(alike);
   });
 });
 

@@ -62,22 +62,30 @@ export function writeEntityToSharedMap(entity: Y.Map<unknown>, next: Fields, pre
   for (const field of OPTIONAL_FIELDS) if (previous[field] !== undefined && next[field] === undefined) entity.delete(field);
 }
 
-function writeEntities(doc: Y.Doc, name: CanvasEntityMapName, before: readonly { id: string }[], after: readonly { id: string }[]): void {
+type EntityRecord = { readonly id: string };
+
+function writeEntities(doc: Y.Doc, name: CanvasEntityMapName, before: readonly EntityRecord[], after: readonly EntityRecord[]): void {
+  if (before === after) return;
   const map = doc.getMap<unknown>(name);
   const deleted = doc.getMap<unknown>("deleted");
-  const kept = new Set(after.map((record) => record.id));
-  const previous = new Map(before.map((record) => [record.id, record]));
-  for (const record of before) if (!kept.has(record.id)) deleted.set(canvasTombstoneKey(name, record.id), true);
-  for (const record of after) {
-    const old = previous.get(record.id);
+  const write = (record: EntityRecord, old: EntityRecord | undefined) => {
     // Operations hand unchanged records on as they were: nothing of them to write.
-    if (old === record || deleted.has(canvasTombstoneKey(name, record.id))) continue;
+    if (old === record || deleted.has(canvasTombstoneKey(name, record.id))) return;
     // An entity stored under this id that the board could not read is someone else's; it is never written over.
-    if (old === undefined && map.has(record.id)) continue;
+    if (old === undefined && map.has(record.id)) return;
     const stored = map.get(record.id);
     if (stored instanceof Y.Map) writeEntityToSharedMap(stored, record as unknown as Fields, (old ?? {}) as unknown as Fields);
     else writeEntityToSharedMap(map.set(record.id, new Y.Map<unknown>()), record as unknown as Fields, {});
+  };
+  // Most edits change records in place: the same ids in the same places, nothing added or taken away.
+  if (before.length === after.length && after.every((record, index) => record === before[index] || record.id === before[index]!.id)) {
+    after.forEach((record, index) => write(record, before[index]));
+    return;
   }
+  const kept = new Set(after.map((record) => record.id));
+  const previous = new Map(before.map((record) => [record.id, record]));
+  for (const record of before) if (!kept.has(record.id)) deleted.set(canvasTombstoneKey(name, record.id), true);
+  for (const record of after) write(record, previous.get(record.id));
 }
 
 /** Writes the difference from `before` to `after` in one transaction with the gesture origin. */

@@ -7,14 +7,15 @@ import { bytesToBase64, REMOTE_UPDATE_ORIGIN } from "../../core/collab/sharedDoc
 import { canonicalCanvasSummary } from "../../core/data/canvasSummary.ts";
 import type { CanvasCommitReceipt } from "../model/canvasDocument.ts";
 import { canvasReceiptOf, canvasCardText } from "../model/canvasDocument.ts";
-import { card, nativeCanvas, plainBoard, sharedBoard } from "../testing/canvasFixtures.ts";
+import { card, nativeCanvas, sharedBoard } from "../testing/canvasFixtures.ts";
+import { CANVAS_NOT_DOWNLOADED } from "../api/canonicalCanvas.ts";
 import { bindCardTextEditor } from "./cardTextEditor.ts";
 import { CANVAS_AUTOSAVE_MS, CANVAS_METADATA_RETRY_MS, CanvasDocumentSession, SESSION_TEXT, type CanvasRename } from "./canvasDocumentSession.ts";
 
 const BOARD = CONTEXT.document_id;
 const CANVAS_CONTEXT = { ...CONTEXT, document_kind: "canvas" };
 const native = (extra: Record<string, unknown> = {}) => nativeCanvas({ id: BOARD, ...extra });
-const saved = () => ({ ...plainBoard(), board: canonicalCanvasSummary(native()) });
+const saved = () => canonicalCanvasSummary(native());
 const EMPTY_UPDATE = bytesToBase64(Y.encodeStateAsUpdate(new Y.Doc()));
 
 /** A board body holding one text card `a`, answered as the host opens it. */
@@ -85,6 +86,22 @@ beforeEach(() => {
   hostRecord = {};
 });
 afterEach(() => vi.useRealTimers());
+
+describe("opening a board", () => {
+  it("takes its saved content from what its collaboration session opened on", async () => {
+    const { session } = await openBoard();
+    expect(session.getSnapshot().saved).toMatchObject({ board: { id: BOARD, card_count: 1 }, cards: [{ id: "a" }] });
+    session.dispose();
+  });
+
+  it.each([
+    ["no body on this device", { initialized: false }],
+    ["a note's body", { context: { ...CANVAS_CONTEXT, document_kind: "note" } }],
+    ["a body without its history's context", { context: undefined }],
+  ])("refuses %s as a canvas not downloaded", async (_name, over) => {
+    await expect(openBoard(boardHost(undefined, canvasOpenReply(over)))).rejects.toThrow(CANVAS_NOT_DOWNLOADED);
+  });
+});
 
 describe("saving a board", () => {
   it("saves typing once after the quiet period, going pending, saving and saved", async () => {
@@ -234,7 +251,7 @@ describe("renaming a board", () => {
 
   it("refuses to rename a board without its host record", async () => {
     const { session } = await openBoard();
-    session.observeSaved({ ...session.getSnapshot().saved, board: { ...session.getSnapshot().saved.board, nativeDocument: null as never } });
+    session.observeSaved({ ...session.getSnapshot().saved.board, nativeDocument: null as never });
     await expect(session.edit([{ kind: "rename", title: "T" }])).rejects.toThrow(SESSION_TEXT.reopenToRename);
     expect(session.getSnapshot()).toMatchObject({ status: "failed", document: { board: { title: "T" } } });
     session.dispose();

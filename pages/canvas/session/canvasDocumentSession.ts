@@ -4,7 +4,9 @@
 // editor and the notes workspace read.
 
 import * as Y from "yjs";
+import { failureCodeOf } from "../../../contracts/failureCodes.ts";
 import { isEditingPaused, isSyncDeferral } from "../../core/bridge/errorText.ts";
+import { CANVAS_NOT_DOWNLOADED } from "../api/canonicalCanvas.ts";
 import { assertWorkspaceCurrent } from "../../core/bridge/currentBridge.ts";
 import { MetadataReadbackPending } from "../../core/bridge/preparedActions.ts";
 import type { CollaborationSession, DurableBasis } from "../../core/collab/collaborationSession.ts";
@@ -13,10 +15,18 @@ import { acquireSession, type SessionHandle } from "../../core/collab/sessionReg
 import type { GenerationBoundTransport } from "../../core/bridge/generationTransport.ts";
 import type { BodyContext } from "../../core/collab/sharedDocument.ts";
 import { documentView } from "../../core/data/canonicalNotes.ts";
-import { canonicalCanvasSummary } from "../../core/data/canvasSummary.ts";
+import { canonicalCanvasSummary, type CanvasBoardSummary } from "../../core/data/canvasSummary.ts";
 import type { Json } from "../../core/data/hostAnswers.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { canvasSaveReceipt, projectCanvasDocument, sameJson, type CanvasCommitReceipt, type CanvasDocument } from "../model/canvasDocument.ts";
+import {
+  canvasSaveReceipt,
+  projectCanvasDocument,
+  reprojectCanvasDocument,
+  sameJson,
+  touchedCanvasEntities,
+  type CanvasCommitReceipt,
+  type CanvasDocument,
+} from "../model/canvasDocument.ts";
 import type { CanvasEditOp } from "../model/canvasEditOps.ts";
 import { applyCanvasEdit, createCanvasUndoManager, type CanvasEditOrigin } from "../model/sharedWrites.ts";
 
@@ -81,6 +91,11 @@ interface AcknowledgedRename {
 
 const settled = Promise.resolve();
 
+/** A board this device holds no body of is refused as the canvas's own reading refuses it. */
+const notDownloaded = (error: unknown): never => {
+  throw failureCodeOf(error) === "document_download_required" ? new Error(CANVAS_NOT_DOWNLOADED) : error;
+};
+
 export class CanvasDocumentSession<Element = unknown> {
   readonly #session: CollaborationSession;
   readonly #release: () => void;
@@ -129,12 +144,13 @@ export class CanvasDocumentSession<Element = unknown> {
   }
 
   /**
-   * Opens the board's collaboration session while its saved content is still being read, so that
-   * the two reads of the host overlap; the session is made once both are in.
+   * Opens the board's collaboration session while its saved record is still being read, so that
+   * the two reads of the host overlap; the session is made once both are in. The board's saved
+   * content is what the collaboration session opened on, read once.
    */
   static async open<Element>(
     boardId: string,
-    saved: Promise<CanvasDocument>,
+    saved: Promise<CanvasBoardSummary>,
     generation: string,
     transport: GenerationBoundTransport,
     services: CanvasSessionServices<Element>,
@@ -144,9 +160,10 @@ export class CanvasDocumentSession<Element = unknown> {
     const title = () => (built ? (built.#pendingTitle ?? built.#saved.board.title) : savedTitle);
     const handle = acquireSession(generation, boardId, transport, title);
     try {
-      const [document] = await Promise.all([saved, handle.session.ready]);
-      savedTitle = document.board.title;
-      built = new CanvasDocumentSession(handle, document, transport, services);
+      const [board] = await Promise.all([saved, handle.session.ready.catch(notDownloaded)]);
+      if (handle.session.bodyContext?.document_kind !== "canvas") throw new Error(CANVAS_NOT_DOWNLOADED);
+      savedTitle = board.title;
+      built = new CanvasDocumentSession(handle, board, transport, services);
       return built;
     } catch (error) {
       handle.release();
@@ -154,15 +171,14 @@ export class CanvasDocumentSession<Element = unknown> {
     }
   }
 
-  private constructor(handle: SessionHandle, saved: CanvasDocument, transport: GenerationBoundTransport, services: CanvasSessionServices<Element>) {
+  private constructor(handle: SessionHandle, board: CanvasBoardSummary, transport: GenerationBoundTransport, services: CanvasSessionServices<Element>) {
     this.#session = handle.session;
     this.#release = handle.release;
     this.#transport = transport;
     this.#services = services;
-    this.#saved = saved;
-    this.#revision = saved.board.revision;
+    this.#revision = board.revision;
     this.#bound = this.#session.doc;
-    this.#saved = this.project();
+    this.#saved = this.#projectOver(board, false);
     this.#locked = !this.#session.canEdit;
     this.#savedNativeBasis = this.#session.durableBasis();
     this.#undo = createCanvasUndoManager(this.#bound);
@@ -173,16 +189,21 @@ export class CanvasDocumentSession<Element = unknown> {
   }
 
   project(withPendingTitle = true): CanvasDocument {
+    return this.#projectOver(this.#saved.board, withPendingTitle);
+  }
+
+  /** The bound document as `saved` shows it now. */
+  #projectOver(saved: CanvasBoardSummary, withPendingTitle: boolean): CanvasDocument {
     // The board's content changes only with a transaction or a new history, each of which moves the draft revision.
     let content = this.#content;
     if (!content || content.doc !== this.#bound || content.revision !== this.#revision) {
-      content = { doc: this.#bound, revision: this.#revision, projected: projectCanvasDocument(this.#bound, this.#saved.board) };
+      content = { doc: this.#bound, revision: this.#revision, projected: projectCanvasDocument(this.#bound, saved) };
       this.#content = content;
     }
     const { board, ...entities } = content.projected;
-    const title = withPendingTitle && this.#pendingTitle !== null ? this.#pendingTitle : this.#saved.board.title;
+    const title = withPendingTitle && this.#pendingTitle !== null ? this.#pendingTitle : saved.title;
     const counts = { card_count: board.card_count, frame_count: board.frame_count, edge_count: board.edge_count };
-    return { ...entities, board: { ...this.#saved.board, ...counts, title, revision: this.#revision } };
+    return { ...entities, board: { ...saved, ...counts, title, revision: this.#revision } };
   }
 
   get presence(): DocumentPresence | null {
@@ -329,7 +350,7 @@ export class CanvasDocumentSession<Element = unknown> {
       const board = canonicalCanvasSummary(await documentView(this.#saved.board.id, this.#transport));
       if (this.#disposed || intent !== this.#titleIntent) return;
       this.#metadataRefreshFailure = null;
-      this.observeSaved({ ...this.#saved, board });
+      this.observeSaved(board);
     } catch (error) {
       this.#refreshFailed(intent, error);
     }
@@ -415,8 +436,8 @@ export class CanvasDocumentSession<Element = unknown> {
     return this.#acknowledgedRename !== null || displayError(this.#metadataRefreshFailure) === null;
   }
 
-  observeSaved(document: CanvasDocument): void {
-    this.#saved = { ...this.#saved, board: { ...this.#saved.board, ...document.board } };
+  observeSaved(board: CanvasBoardSummary): void {
+    this.#saved = { ...this.#saved, board: { ...this.#saved.board, ...board } };
     this.publish();
   }
 
@@ -534,6 +555,7 @@ export class CanvasDocumentSession<Element = unknown> {
   readonly #onTransaction = (transaction: Y.Transaction): void => {
     if (transaction.changed.size === 0 && transaction.deleteSet.clients.size === 0) return;
     this.#revision += 1;
+    this.#followContent(transaction);
     if (transaction.local && transaction.origin !== null && transaction.origin !== undefined) {
       this.#pending = true;
       this.#clearTimer("autosave");
@@ -565,6 +587,15 @@ export class CanvasDocumentSession<Element = unknown> {
       this.#savedNativeBasis = basis;
     }
     this.publish();
+  }
+
+  /** Carries the projection over a transaction that only changed fields of entities; anything else is projected whole when asked. */
+  #followContent(transaction: Y.Transaction): void {
+    const content = this.#content;
+    if (!content || content.doc !== this.#bound || content.revision !== this.#revision - 1) return;
+    const touched = touchedCanvasEntities(transaction);
+    const projected = touched && reprojectCanvasDocument(this.#bound, content.projected, touched);
+    if (projected) this.#content = { doc: this.#bound, revision: this.#revision, projected };
   }
 
   #replaceHistory(doc: Y.Doc): void {

@@ -3,8 +3,8 @@ import * as Y from "yjs";
 import { CONTEXT, openReply, refusal, scriptCollaboration, type Script } from "../../core/collab/testing/scriptedCollaboration.ts";
 import { bytesToBase64, type BodyContext } from "../../core/collab/sharedDocument.ts";
 import { canonicalCanvasSummary, type CanvasBoardSummary } from "../../core/data/canvasSummary.ts";
-import { canvasCardText, type CanvasDocument } from "../model/canvasDocument.ts";
-import { card, nativeCanvas, plainBoard, sharedBoard } from "../testing/canvasFixtures.ts";
+import { canvasCardText } from "../model/canvasDocument.ts";
+import { card, nativeCanvas, sharedBoard } from "../testing/canvasFixtures.ts";
 import { CanvasDocumentSession } from "../session/canvasDocumentSession.ts";
 import { bindCardTextEditor } from "../session/cardTextEditor.ts";
 import { acquireSession } from "../../core/collab/sessionRegistry.ts";
@@ -15,7 +15,7 @@ const CANVAS_CONTEXT: BodyContext = { ...CONTEXT, document_kind: "canvas" };
 const OTHER_HISTORY: BodyContext = { ...CANVAS_CONTEXT, history: { epoch: "2", lineage: "lineage-2" } };
 const THIRD_HISTORY: BodyContext = { ...CANVAS_CONTEXT, history: { epoch: "3", lineage: "lineage-3" } };
 const summary = (id: string, extra: Record<string, unknown> = {}): CanvasBoardSummary => canonicalCanvasSummary(nativeCanvas({ id, ...extra }));
-const savedBoard = (id = BOARD): CanvasDocument => ({ ...plainBoard(), board: summary(id) });
+const savedBoard = (id = BOARD): CanvasBoardSummary => summary(id);
 const EMPTY_UPDATE = bytesToBase64(Y.encodeStateAsUpdate(new Y.Doc()));
 
 function canvasOpenReply(context: Record<string, unknown> = CANVAS_CONTEXT) {
@@ -54,7 +54,7 @@ function scriptedApi(over: Partial<CanvasStoreApi> = {}, pages: Page[] = []) {
       if (page instanceof Error) throw page;
       return page;
     },
-    read: async (boardId) => savedBoard(boardId),
+    readBoard: async (boardId) => savedBoard(boardId),
     delete: async (boardId, _revision, intent) => {
       deletes.push({ boardId, intent });
       return { revision: 7 };
@@ -161,8 +161,8 @@ describe("loading boards", () => {
   });
 
   it("abandons a load overtaken by retired permissions, leaving no session, and cannot close while loading", async () => {
-    let answerRead: (document: CanvasDocument) => void = () => {};
-    const { api } = scriptedApi({ read: () => new Promise((resolve) => (answerRead = resolve)) });
+    let answerRead: (board: CanvasBoardSummary) => void = () => {};
+    const { api } = scriptedApi({ readBoard: () => new Promise((resolve) => (answerRead = resolve)) });
     const { store } = storeOver(boardHost(), api);
     const loading = store.load(BOARD);
     expect(store.canClose(BOARD)).toBe(false);
@@ -224,7 +224,7 @@ describe("loading boards", () => {
 describe("saving and deleting", () => {
   it("flushes every open board even when another board's load failed, then raises the load's failure", async () => {
     const { api } = scriptedApi({
-      read: async (boardId) => (boardId === "broken" ? Promise.reject(new Error("Download this Canvas before opening it.")) : savedBoard(boardId)),
+      readBoard: async (boardId) => (boardId === "broken" ? Promise.reject(new Error("This Canvas is no longer available.")) : savedBoard(boardId)),
     });
     const { store, collaboration } = storeOver(boardHost(), api);
     const session = await store.load(BOARD);
@@ -240,7 +240,7 @@ describe("saving and deleting", () => {
     );
     await broken;
     expect(failure).toMatchObject({
-      message: "Download this Canvas before opening it.",
+      message: "This Canvas is no longer available.",
       saves: 1,
       snapshot: { dirty: false, saved: { cards: [{ payload: { markdown: "typed" } }] } },
     });
@@ -315,7 +315,7 @@ describe("directory changes and commits", () => {
   it("lays a newer saved board from a commit over the open session, and skips an older one", async () => {
     let revision = 3;
     const { api } = scriptedApi({
-      read: async (boardId) => ({ ...savedBoard(boardId), board: summary(boardId, { body_revision: revision, title: `Rev ${revision}` }) }),
+      readBoard: async (boardId) => summary(boardId, { body_revision: revision, title: `Rev ${revision}` }),
     });
     const { store } = storeOver(boardHost(), api);
     const session = await store.load(BOARD);

@@ -30,7 +30,8 @@ export const INVENTORY_PAGE = 50;
 /** What the store asks of the canvas API. */
 export interface CanvasStoreApi {
   query(text: string, trashed: boolean, after: string | null, limit: number): Promise<{ boards: CanvasBoardSummary[]; next: string | null }>;
-  read(boardId: string): Promise<CanvasDocument>;
+  /** A board's saved record; its content comes with the board's session. */
+  readBoard(boardId: string): Promise<CanvasBoardSummary>;
   delete(boardId: string, revision: number, intent: string, document?: Json): Promise<{ revision: number }>;
   /** Makes a board, or a copy of a board's saved content; the same request id names the same board. */
   create(title: string, source: { board_id: string; basis: CanvasCopyBasis } | null, requestKey: string): Promise<{ board_id: string }>;
@@ -46,8 +47,8 @@ export interface CanvasStoreApi {
   subscribeDirectoryChanges?(listener: (change: CanvasDirectoryChange) => void): () => void;
 }
 
-/** Opens a board's session given its saved content, still being read. */
-export type OpenCanvasDocument = (boardId: string, saved: Promise<CanvasDocument>) => Promise<CanvasDocumentSession>;
+/** Opens a board's session given its saved record, still being read. */
+export type OpenCanvasDocument = (boardId: string, saved: Promise<CanvasBoardSummary>) => Promise<CanvasDocumentSession>;
 
 export interface CanvasInventoryState {
   readonly boards: readonly CanvasBoardSummary[];
@@ -292,7 +293,7 @@ export class CanvasStore {
     const current = () => !this.#disposed && this.#epoch(boardId) === epoch;
     if (!current()) throw new Error(STORE_TEXT.accessChanged);
     void this.subscribeCommits();
-    const session = await this.#openDocument(boardId, this.api.read(boardId));
+    const session = await this.#openDocument(boardId, this.api.readBoard(boardId));
     if (!current()) {
       session.dispose();
       throw new Error(STORE_TEXT.accessChanged);
@@ -405,10 +406,10 @@ export class CanvasStore {
       try {
         do {
           entry.again = false;
-          const read = await this.api.read(boardId);
+          const board = await this.api.readBoard(boardId);
           if (this.#disposed || this.#documents.get(boardId) !== session) continue;
-          if (read.board.revision <= session.getSnapshot().saved.board.revision) continue;
-          session.observeSaved(read);
+          if (board.revision <= session.getSnapshot().saved.board.revision) continue;
+          session.observeSaved(board);
           this.refreshInventory();
         } while (entry.again);
       } catch {

@@ -14,6 +14,7 @@ import { allowsEditing, isDisposed, isEnded, isOpened, type SessionMode } from "
 import { REMOTE_UPDATE_ORIGIN, base64ToBytes, bytesToBase64, contentHash, newDocument, type BodyContext } from "./sharedDocument.ts";
 import {
   SessionCore,
+  CodedError,
   TEXT,
   SESSION_BUSY_POLL_MS,
   SESSION_CLOSE_ATTEMPTS,
@@ -75,7 +76,7 @@ export class CollaborationSession {
     try {
       const reply = await this.#s.host.open({ itemId: this.#s.itemId, editorSessionId: this.#s.current.guid });
       if (isDisposed(this.#s.state)) return;
-      if (reply.initialized !== true || !reply.snapshot) throw new Error(TEXT.offline);
+      if (reply.initialized !== true || !reply.snapshot) throw new CodedError(TEXT.offline, "document_download_required");
       const snapshot = base64ToBytes(reply.snapshot);
       Y.applyUpdate(this.#s.current, snapshot, REMOTE_UPDATE_ORIGIN);
       const { context } = reply;

@@ -83,8 +83,13 @@ function updateReplyOf(answer: unknown): UpdateReply {
 /** What a session needs of its workspace's bridge. */
 export type SessionTransport = Pick<GenerationBoundTransport, "invoke" | "subscribe" | "signal" | "cancelRequest">;
 
+/** How many operation identities a session asks the host for at once: the most the host makes in one answer. */
+const IDENTITIES_ASKED = 16;
+
 export class SessionHost {
   readonly #transport: SessionTransport;
+  readonly #identities: string[] = [];
+  #asking: Promise<void> | null = null;
 
   constructor(transport: SessionTransport) {
     this.#transport = transport;
@@ -122,11 +127,24 @@ export class SessionHost {
     return this.#transport.invoke("sharing_ui_context", args).then(record);
   }
 
-  /** One new operation identity; `failure` when the host does not give exactly one. */
+  /**
+   * One new operation identity. The host is asked for a few at a time, so that
+   * most saves send their body without a round trip for its identity first;
+   * `failure` when the host gives none, or anything but identities.
+   */
   async newIdentity(failure: string): Promise<string> {
-    const ids: unknown = await this.#transport.invoke("client_workspace_new_ids", { limit: 1 });
-    if (!Array.isArray(ids) || ids.length !== 1 || typeof ids[0] !== "string") throw new Error(failure);
-    return ids[0];
+    for (;;) {
+      const id = this.#identities.shift();
+      if (id !== undefined) return id;
+      this.#asking ??= this.#askIdentities(failure).finally(() => (this.#asking = null));
+      await this.#asking;
+    }
+  }
+
+  async #askIdentities(failure: string): Promise<void> {
+    const ids: unknown = await this.#transport.invoke("client_workspace_new_ids", { limit: IDENTITIES_ASKED });
+    if (!Array.isArray(ids) || ids.length === 0 || ids.length > IDENTITIES_ASKED || !ids.every((id) => typeof id === "string")) throw new Error(failure);
+    this.#identities.push(...ids);
   }
 
   recoverPrivateDocument(record: PrivateRecoveryRecord, requestKey: string): Promise<PrivateRecoveryCopy> {
