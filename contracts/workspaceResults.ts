@@ -18,6 +18,8 @@ export type WorkspaceDescription = {
   locked_team: null;
   anonymous_kept: boolean;
   capabilities: JsonObject;
+  /** Present while the library's replication cannot fetch the server's updates and keeps asking again. */
+  status?: { download_error: "download_retrying" };
   /** A Local library of an account: its Device Sync setup, once one was reviewed. */
   personal_sync?: PersonalSyncState;
   /** Its Local preparation, while one runs or until the next one starts. */

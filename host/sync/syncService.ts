@@ -6,7 +6,6 @@ import {
   type PersonalSyncInventory,
   type PersonalSyncState,
 } from "../../contracts/personalSync.ts";
-import type { WorkspaceDescription } from "../../contracts/workspaceResults.ts";
 import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { SYNC_ERRORS } from "../../contracts/syncApi.ts";
 import type { AccountSession } from "../account/accountSession.ts";
@@ -20,7 +19,7 @@ import { prepared } from "../storage/preparedStatements.ts";
 import { transaction } from "../storage/database.ts";
 import type { StoreRoot } from "../storage/storeFiles.ts";
 import type { SyncSetupStore } from "./syncSetupStore.ts";
-import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import type { DeviceSyncDescription, WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { outboxBytes, stopReplication, syncStateOf } from "./syncOutbox.ts";
 import { startReplication } from "./replicationStart.ts";
 import { pendingAssets } from "./syncAssets.ts";
@@ -71,6 +70,8 @@ interface OpenSync {
   bodies: DocumentBodies;
   account: AccountSession | null;
   session: SyncSession | null;
+  /** The session's pulls are failing and being asked again: updates from the server are delayed. */
+  downloadRetrying: boolean;
   preparation: PreparationRun;
 }
 
@@ -131,6 +132,7 @@ export class SyncService {
       bodies,
       account,
       session: null,
+      downloadRetrying: false,
       preparation: { abort: new AbortController(), running: false, wake: null, nudged: false, switching: [] },
     };
     workspace.describeAlso(() => this.#describe(workspace));
@@ -349,13 +351,15 @@ export class SyncService {
     if (open !== null && open.workspace === workspace) this.#startSession(open);
   }
 
-  #describe(workspace: WorkspaceSession): Pick<WorkspaceDescription, "personal_sync" | "personal_offline" | "personal_repair" | "personal_repair_required"> {
-    if (workspace.access.mode !== "local" || workspace.access.accountIdentity === null) return {};
+  #describe(workspace: WorkspaceSession): DeviceSyncDescription {
+    const status = this.#open?.workspace === workspace && this.#open.downloadRetrying ? { status: { download_error: "download_retrying" as const } } : {};
+    if (workspace.access.mode !== "local" || workspace.access.accountIdentity === null) return status;
     const setup = this.#setups.read(workspace.library.id);
     const offline = this.#setups.readOffline(workspace.library.id);
     const repair = this.#setups.readRepair(workspace.library.id);
     const repairState = personalRepairState(repair);
     return {
+      ...status,
       ...(setup.phase !== "idle" && { personal_sync: personalSyncState(setup) }),
       ...(offline.phase !== "idle" && { personal_offline: this.#offlineStateOf(workspace) }),
       ...(repairState !== null && { personal_repair: repairState }),
@@ -538,6 +542,9 @@ export class SyncService {
         if (this.#setups.readOffline(open.workspace.library.id).phase === "finalizing") this.#prepare(open);
       },
       onAssets: progress,
+      onPullRetrying: (retrying) => {
+        if (this.#open === open) this.#downloadRetrying(open, retrying);
+      },
       // The server refused the library for good (not a cut link or a busy node): the setup pauses with its word.
       onRefused: (error) => {
         if (this.#open !== open) return;
@@ -555,11 +562,19 @@ export class SyncService {
     this.#events.workspaceStatus(open.workspace.describe());
   }
 
+  #downloadRetrying(open: OpenSync, retrying: boolean): void {
+    if (open.downloadRetrying === retrying) return;
+    open.downloadRetrying = retrying;
+    this.#events.workspaceStatus(open.workspace.describe());
+  }
+
   #stopSession(open: OpenSync): void {
     const session = open.session;
     if (session === null) return;
     open.session = null;
     session.stop();
+    // Said again by whatever the library shows next: a stop comes with a close or with a change of its own.
+    open.downloadRetrying = false;
     const ending = session.closed.finally(() => this.#ending.delete(ending));
     this.#ending.add(ending);
   }

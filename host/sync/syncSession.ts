@@ -61,6 +61,8 @@ export interface SyncSessionHooks {
   onRefused?: (error: ServerRefusal) => void;
   /** Once, when a pull first finds nothing more: the library holds the whole stream as it stood. */
   onCaughtUp?: () => void;
+  /** When pulls start failing, to be asked again later, and when one succeeds after that. */
+  onPullRetrying?: (retrying: boolean) => void;
 }
 
 export class SyncSession {
@@ -91,6 +93,8 @@ export class SyncSession {
   readonly #hooks: SyncSessionHooks;
   /** Pulls answer at once until one finds nothing more; they wait on the server after that. */
   #caughtUp = false;
+  /** Pulls are failing: the next one answers at once, so that its success is known as soon as the server answers. */
+  #pullFailing = false;
 
   constructor(target: Omit<ReplicaTarget, "deviceId"> & { files: StoreRoot }, account: AccountSession, hooks: SyncSessionHooks = {}) {
     this.#hooks = hooks;
@@ -104,9 +108,14 @@ export class SyncSession {
     this.#namedFiles = new NamedFilesWatch(target.workspace.db);
     this.#namedFiles.changed();
     this.#unsubscribe = target.workspace.onCommitted(() => this.#committed());
-    this.closed = Promise.all([this.#loop(() => this.#pushOnce()), this.#loop(() => this.#pullOnce()), this.#loop(() => this.#uploadOnce())]).then(() =>
-      this.fetches.settled(),
-    );
+    this.closed = Promise.all([
+      this.#loop(() => this.#pushOnce()),
+      this.#loop(
+        () => this.#pullOnce(),
+        (failing) => this.#pullRetrying(failing),
+      ),
+      this.#loop(() => this.#uploadOnce()),
+    ]).then(() => this.fetches.settled());
   }
 
   /** The server library the session replicates into. */
@@ -148,22 +157,37 @@ export class SyncSession {
     }
   }
 
-  async #loop(step: () => Promise<void>): Promise<void> {
+  /** Runs `step` over and over; `retrying` hears when its failures start and when they end. */
+  async #loop(step: () => Promise<void>, retrying?: (failing: boolean) => void): Promise<void> {
     const signal = this.#abort.signal;
     let retryMs = RETRY_FIRST_MS;
+    let failing = false;
     while (!signal.aborted) {
       try {
         await step();
         retryMs = RETRY_FIRST_MS;
+        if (failing && !signal.aborted) {
+          failing = false;
+          retrying?.(false);
+        }
       } catch (error) {
         if (signal.aborted) return;
         if (isRefused(error)) this.#hooks.onRefused?.(error);
+        if (!failing && !signal.aborted) {
+          failing = true;
+          retrying?.(true);
+        }
         // A cut link, a stopped node or a refusal: the same step is tried again later, from where the database says.
         const waiting = this.#retryWait.signal;
         await sleep(retryMs * (1 + Math.random() / 4), undefined, { signal: AbortSignal.any([signal, waiting]) }).catch(() => undefined);
         retryMs = waiting.aborted ? RETRY_FIRST_MS : Math.min(RETRY_MAX_MS, retryMs * 2);
       }
     }
+  }
+
+  #pullRetrying(failing: boolean): void {
+    this.#pullFailing = failing;
+    this.#hooks.onPullRetrying?.(failing);
   }
 
   async #pushOnce(): Promise<void> {
@@ -193,7 +217,7 @@ export class SyncSession {
       this.stop();
       return;
     }
-    const pulled = await pullOperations(this.#account, this.#libraryId, state.cursor, signal, this.#caughtUp);
+    const pulled = await pullOperations(this.#account, this.#libraryId, state.cursor, signal, this.#caughtUp && !this.#pullFailing);
     if (!this.#caughtUp && pulled.operations.length === 0 && pulled.cursor <= state.cursor && !signal.aborted) {
       this.#caughtUp = true;
       this.#hooks.onCaughtUp?.();

@@ -110,6 +110,17 @@ describe("a team library replicates to its members", () => {
     expect(adaDevice.title(shared)).toBe("Shared plans");
   });
 
+  it("says updates from the server are delayed while its pulls are refused, and no more once they are answered again", async () => {
+    const { server, teamId } = await team();
+    const plan = (sync: boolean) => server.database.transaction((tx) => changeTeamPlan(tx, teamId, { sync_entitled: sync }));
+    await plan(false);
+    const device = await MemberDevice.open(server, "ada@example.org");
+    const delayed = () => device.workspace.describe().status?.download_error === "download_retrying";
+    await until(delayed, "the refused pulls told");
+    await plan(true);
+    await until(() => !delayed(), "an answered pull told");
+  });
+
   it("a note and a Collection shared after a member's device read past them arrive whole, later edits follow, and they leave when the grants are removed", async () => {
     const { server, ben, head, share } = await team();
     const adaDevice = await MemberDevice.open(server, "ada@example.org");

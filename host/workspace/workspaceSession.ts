@@ -9,7 +9,11 @@ import { coalesceChanges } from "./changeBatch.ts";
 import type { WorkspaceDescription } from "../../contracts/workspaceResults.ts";
 
 /** What Device Sync adds to the description: the records of the setup, the Local preparation and the device repair, when there are any. */
-type DeviceSyncDescription = Pick<WorkspaceDescription, "personal_sync" | "personal_offline" | "personal_repair" | "personal_repair_required">;
+/** What the library's replication adds to its description. */
+export type DeviceSyncDescription = Pick<
+  WorkspaceDescription,
+  "status" | "personal_sync" | "personal_offline" | "personal_repair" | "personal_repair_required"
+>;
 
 /** Who opened a workspace and what the server lets them do in it. */
 export interface WorkspaceAccess {

@@ -76,7 +76,7 @@ function IdentityCard({
   const account = typeof serverId === "string" && serverId !== "" && typeof userId === "string" && userId !== "" ? { serverId, userId } : null;
   const teamId = workspace.workspace_kind?.workspace_id;
   const ownedTeam = !teamOnly && isTeamWorkspace(workspace) && workspace.workspace_role === "owner" && typeof teamId === "string" ? teamId : undefined;
-  const delayed = (workspace as { status?: { download_error?: unknown } }).status?.download_error === "download_retrying";
+  const delayed = workspace.status?.download_error === "download_retrying";
   return (
     <SettingsGroup id="account-identity" className="lu-account-identity">
       <div className="lu-account-identity__row">

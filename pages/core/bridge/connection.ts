@@ -4,6 +4,7 @@ import { createContext, useContext } from "react";
 import type { DirectoryTeam, WorkspaceDirectoryPage } from "../../../contracts/connectionResults.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
 import type { PersonalOfflineState, PersonalRepairState, PersonalSyncState } from "../../../contracts/personalSync.ts";
+import type { WorkspaceDescription } from "../../../contracts/workspaceResults.ts";
 
 export interface ScopeIds {
   server_id?: string;
@@ -28,6 +29,8 @@ export interface OpenWorkspace {
   team_only?: boolean;
   workspace_role?: string;
   capabilities?: Record<string, unknown>;
+  /** While its replication cannot fetch the server's updates and keeps asking again. */
+  status?: WorkspaceDescription["status"];
   sync_paused?: boolean;
   /** The library id of a team whose subscription ended; empty or absent otherwise. */
   locked_team?: string | null;
