@@ -584,6 +584,24 @@ describe("the Agent's viewports over the Collections surface in the real app", (
         { timeout: 20_000 },
       )
       .toBe("readable");
+    /** The surface once its content reads quiet twice in a row. */
+    const quietCollections = async () => {
+      let before: string | undefined;
+      let view: Awaited<ReturnType<typeof inspectCollections>> | undefined;
+      await expect
+        .poll(
+          async () => {
+            view = await inspectCollections();
+            const reading = quietReading(view.content);
+            const quiet = reading !== undefined && reading === before;
+            before = reading;
+            return quiet;
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      return view!;
+    };
     const shown = await inspectCollections();
     expect(shown.content).toMatchObject({ visible: true, pagination: { state: "available", hasMore: true } });
 
@@ -591,9 +609,17 @@ describe("the Agent's viewports over the Collections surface in the real app", (
       region.request("content", { kind: "scroll", expected_view_revision: region.content!.viewRevision, scroll: { direction: "down" } });
     const preflight = await askSettled(shown, inspectCollections, (view) => ask({ kind: "preflight_viewport", request: scrollOf(view) }));
     expect(preflight, JSON.stringify(preflight)).toMatchObject({ state: "viewport_preflight", result: { state: "ready" } });
-    const scrolled = await askSettled(shown, inspectCollections, (view) =>
-      ask({ kind: "execute_viewport", operationId: newOperationId(), request: scrollOf(view) }, true),
-    );
+    const scrollDown = (view: typeof shown) =>
+      askSettled(view, inspectCollections, (fresh) => ask({ kind: "execute_viewport", operationId: newOperationId(), request: scrollOf(fresh) }, true));
+    let scrolled = await scrollDown(shown);
+    // On a loaded machine the list can still lay out rows under the scroll, which it answers, rightly, as a view that
+    // changed meanwhile. The scroll is then asked again, as an Agent would, from the top of the list once it is quiet.
+    for (let attempt = 1; attempt < 5 && (scrolled.effect as { reason?: string } | undefined)?.reason === "view_changed"; attempt += 1) {
+      const moved = await quietCollections();
+      const back = moved.request("content", { kind: "scroll", expected_view_revision: moved.content!.viewRevision, scroll: { direction: "start" } });
+      await ask({ kind: "execute_viewport", operationId: newOperationId(), request: back }, true);
+      scrolled = await scrollDown(await quietCollections());
+    }
     expect(scrolled, JSON.stringify(scrolled)).toMatchObject({
       state: "viewport_applied",
       effect: { state: "scrolled", outcome: "moved", before: { scroll_top: 0 } },
