@@ -108,11 +108,11 @@ export function captureOnce(workspace: WorkspaceSession, kind: string, payload: 
 }
 
 function readRow(db: DatabaseSync, operationId: string): LedgerRow | undefined {
-  return db.prepare("SELECT kind, capture, state, receipt FROM prepared_captures WHERE operation_id = ?").get(operationId) as LedgerRow | undefined;
+  return prepared(db, "SELECT kind, capture, state, receipt FROM prepared_captures WHERE operation_id = ?").get(operationId) as LedgerRow | undefined;
 }
 
 function settle(db: DatabaseSync, operationId: string, state: EditState, receipt: CommandReceipt | null): void {
-  db.prepare("UPDATE prepared_captures SET state = ?, receipt = ?, settled_at = ? WHERE operation_id = ?").run(
+  prepared(db, "UPDATE prepared_captures SET state = ?, receipt = ?, settled_at = ? WHERE operation_id = ?").run(
     state,
     receipt === null ? null : JSON.stringify(receipt),
     new Date().toISOString(),

@@ -38,6 +38,7 @@ import { coverNameText, type CoverName } from "../../contracts/coverNames.ts";
 import { serverBookFiles } from "./blobClient.ts";
 import { AssetFetches } from "./assetFetches.ts";
 import { BLOB_PART_BYTES } from "../../contracts/blobApi.ts";
+import { SYNC_BATCH_MAX } from "../../contracts/syncApi.ts";
 import sharp from "sharp";
 import { epubBook } from "../../tests/fixtures/bookFiles.ts";
 import { InspectionPool } from "../../books/formats/inspectionPool.ts";
@@ -838,6 +839,27 @@ describe("replication between two devices", () => {
         commitMarkEdit(a.workspace, { op: "record_recent_location", readable_id: book, recent_location_id: randomUUID(), at, snapshot: place });
         await until(() => b.marks(book).places.length === 1, "B has the reading place");
         expect(b.marks(book)).toEqual({ highlights: [highlight], places: [place.location_json] });
+      },
+    ],
+    [
+      "a stream of several pages reaches a new device whose request for the next page is cut while it applies one, each edit once",
+      async ({ a, b, balancer, server, libraryId }) => {
+        const book = randomUUID();
+        for (const device of [a, b]) {
+          device.open(null).holdBook(book);
+          await device.close();
+        }
+        a.open(libraryId);
+        const made = Array.from({ length: SYNC_BATCH_MAX * 2 + 10 }, () => a.highlight(book)).sort();
+        await until(() => a.outbox() === 0, "A's highlights pushed");
+        // The first pull asks from the start; the one made while its page is applied asks from past it.
+        let cut = 0;
+        balancer.cutRequest = (method, url) => method === "GET" && /\/sync\/pull\?after=[1-9]/.test(url) && cut++ === 0;
+        b.open(libraryId);
+        await until(() => b.marks(book).highlights.length === made.length, "B has every highlight");
+        expect(cut).toBeGreaterThan(1);
+        expect(b.marks(book).highlights).toEqual(made);
+        await caughtUp({ a, b, server, libraryId });
       },
     ],
     [

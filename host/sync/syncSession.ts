@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { BLOB_ERRORS } from "../../contracts/blobApi.ts";
-import { SYNC_BATCH_MAX, SYNC_PUSH_MAX_BYTES, type SyncAccessOperation } from "../../contracts/syncApi.ts";
+import { SYNC_BATCH_MAX, SYNC_PUSH_MAX_BYTES, type SyncAccessOperation, type SyncPulled } from "../../contracts/syncApi.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import { ServerRefusal } from "../account/serverClient.ts";
 import { transaction } from "../storage/database.ts";
@@ -36,6 +36,13 @@ const RETRY_MAX_MS = 30_000;
 export type SyncSessionState = "running" | "stopped";
 
 type AccessChange = SyncAccessOperation & { sequence: number };
+
+/** The next page, asked for while the one before it is applied. */
+interface PullAhead {
+  after: number;
+  answer: Promise<SyncPulled>;
+  abort: AbortController;
+}
 
 /** The library's files the server still lacks: how many, and their bytes not yet sent. */
 export interface AssetBacklog {
@@ -95,6 +102,7 @@ export class SyncSession {
   #caughtUp = false;
   /** Pulls are failing: the next one answers at once, so that its success is known as soon as the server answers. */
   #pullFailing = false;
+  #ahead: PullAhead | null = null;
 
   constructor(target: Omit<ReplicaTarget, "deviceId"> & { files: StoreRoot }, account: AccountSession, hooks: SyncSessionHooks = {}) {
     this.#hooks = hooks;
@@ -115,7 +123,9 @@ export class SyncSession {
         (failing) => this.#pullRetrying(failing),
       ),
       this.#loop(() => this.#uploadOnce()),
-    ]).then(() => this.fetches.settled());
+    ])
+      .then(() => this.#ahead?.answer.catch(() => undefined))
+      .then(() => this.fetches.settled());
   }
 
   /** The server library the session replicates into. */
@@ -217,12 +227,15 @@ export class SyncSession {
       this.stop();
       return;
     }
-    const pulled = await pullOperations(this.#account, this.#libraryId, state.cursor, signal, this.#caughtUp && !this.#pullFailing);
+    const pulled = await this.#pull(state.cursor);
     if (!this.#caughtUp && pulled.operations.length === 0 && pulled.cursor <= state.cursor && !signal.aborted) {
       this.#caughtUp = true;
       this.#hooks.onCaughtUp?.();
       return;
     }
+    // Catching up, the server reads the next page while this one is applied; a page that fails part-way asks again from
+    // where it stopped. Once caught up the next pull waits until this page is applied, which is what the user waits for.
+    if (!this.#caughtUp && pulled.operations.length > 0 && !signal.aborted) this.#pullAhead(pulled.cursor);
     for (let index = 0; index < pulled.operations.length;) {
       if (signal.aborted) return;
       const operation = pulled.operations[index]!;
@@ -251,6 +264,23 @@ export class SyncSession {
     }
     const db = this.#target.workspace.db;
     if (!signal.aborted && pulled.cursor > (pulled.operations.at(-1)?.sequence ?? state.cursor)) transaction(db, () => advanceCursor(db, pulled.cursor));
+  }
+
+  /** The page after `after`: the one asked for ahead when it starts there, else asked now. */
+  #pull(after: number): Promise<SyncPulled> {
+    const ahead = this.#ahead;
+    this.#ahead = null;
+    if (ahead?.after === after) return ahead.answer;
+    ahead?.abort.abort();
+    return pullOperations(this.#account, this.#libraryId, after, this.#abort.signal, this.#caughtUp && !this.#pullFailing);
+  }
+
+  #pullAhead(after: number): void {
+    const abort = new AbortController();
+    const answer = pullOperations(this.#account, this.#libraryId, after, AbortSignal.any([this.#abort.signal, abort.signal]), false);
+    // Its failure is met when it is awaited, or not at all when it is dropped.
+    answer.catch(() => undefined);
+    this.#ahead = { after, answer, abort };
   }
 
   /**
