@@ -76,16 +76,24 @@ async function openSharing(page: Page, answers: Record<string, unknown[]>): Prom
     ...answers,
   });
   await page.locator(".lu-shell-main").waitFor();
-  const share = (generation: string) =>
+  const share = (title: string, generation: string) =>
     page.evaluate(
-      ([itemId, generation]) => window.dispatchEvent(new CustomEvent("lumbrel:share-item", { detail: { itemId, kind: "note", title: "Plan", generation } })),
-      [NOTE, generation],
+      ([itemId, title, generation]) => window.dispatchEvent(new CustomEvent("lumbrel:share-item", { detail: { itemId, kind: "note", title, generation } })),
+      [NOTE, title, generation],
     );
-  // A request of another generation opens nothing; the open generation's does.
-  await share("00000000-0000-4000-8000-000000000009");
-  await share(GENERATION);
-  await page.getByRole("dialog", { name: "Share Plan" }).waitFor();
+  // The dialogs load beside the shell: the request is made again until they have heard it.
+  const dialog = page.getByRole("dialog", { name: "Share Plan" });
+  await expect
+    .poll(async () => {
+      await share("Plan", GENERATION);
+      return dialog.count();
+    })
+    .toBe(1);
+  // A request of another generation changes nothing.
+  await share("Other", "00000000-0000-4000-8000-000000000009");
   expect((await host.sent("sharing_ui_context")).length).toBe(1);
+  expect(await page.getByRole("dialog", { name: "Share Other" }).count()).toBe(0);
+  await dialog.waitFor();
   return host;
 }
 
