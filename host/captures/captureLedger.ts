@@ -12,6 +12,7 @@ import { dropOwnAhead, hasOwnAhead, keepOwnAhead, ownAhead, ownAheadTouches, rep
 import { addNotice } from "../sync/rejectionNotices.ts";
 import { changedRows, onlyInserts, changesetOf, undoChanges } from "../storage/rowChanges.ts";
 import { prepared } from "../storage/preparedStatements.ts";
+import { nameUuid } from "../catalog/catalogKeys.ts";
 
 /** How one kind of prepared edit is applied when its capture is committed. */
 export interface CaptureKind {
@@ -29,6 +30,17 @@ export interface CaptureKind {
   queued?(db: DatabaseSync, operationId: string, payload: JsonValue): void;
   /** Applies another device's edit in place of `apply`, for a kind whose own edits still to come back bear on it. */
   replicated?(db: DatabaseSync, payload: JsonValue): void;
+  /**
+   * For an edit of several documents: the edits of one document each that it
+   * travels as in a team library, where no one audience holds them all.
+   */
+  parts?(payload: JsonValue): readonly CapturePart[] | null;
+}
+
+/** One document's share of an edit of several. */
+export interface CapturePart {
+  kind: string;
+  payload: JsonValue;
 }
 
 /** A definite refusal of a prepared edit: answered as a rejected receipt, never retried. */
@@ -148,18 +160,13 @@ export function commitCapture(workspace: WorkspaceSession, kinds: ReadonlyMap<st
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
       // While the library replicates, the rows the edit changes are kept, to be taken back under an earlier edit from elsewhere.
       const takesBack = !kind.replicated && syncStateOf(db) !== null;
-      const changeset = takesBack ? changesetOf(db, () => kind.apply(db, payload)) : (kind.apply(db, payload), null);
+      const parts = takesBack && workspace.access.mode === "team" ? (kind.parts?.(payload) ?? null) : null;
+      const applied =
+        parts === null ? [applyOwn(db, { operation_id: operationId, kind: row.kind, payload }, kind, takesBack)] : applyParts(db, kinds, operationId, parts);
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
       const receipt = receiptOf(operationId, "committed");
       settle(db, operationId, "committed", receipt);
-      if (enqueueCapture(db, operationId, row.kind, payload)) {
-        kind.queued?.(db, operationId, payload);
-        if (changeset) {
-          const { restored } = restoredTables(db);
-          if (!onlyInserts(changeset, restored))
-            keepOwnAhead(db, { operation_id: operationId, kind: row.kind, payload, changeset }, changedRows(changeset, restored));
-        }
-      }
+      for (const own of applied) queueOwn(db, own);
       return receipt;
     });
   } catch (error) {
@@ -177,6 +184,44 @@ export function commitCapture(workspace: WorkspaceSession, kinds: ReadonlyMap<st
       workspaceErrorCode: "workspace_operation_rejected",
     });
   }
+}
+
+interface AppliedOwn {
+  capture: PreparedCaptureRecord;
+  kind: CaptureKind;
+  /** The rows it changed, when they are kept to be taken back. */
+  changeset: Uint8Array | null;
+}
+
+/** Applies an own edit being committed, keeping the changeset of its rows with `takesBack`. */
+function applyOwn(db: DatabaseSync, capture: PreparedCaptureRecord, kind: CaptureKind, takesBack: boolean): AppliedOwn {
+  const { payload } = capture;
+  const changeset = takesBack ? changesetOf(db, () => kind.apply(db, payload)) : (kind.apply(db, payload), null);
+  return { capture, kind, changeset };
+}
+
+/**
+ * Applies an edit's parts, each an own edit of its own on record that
+ * travels to whom its document reaches; all apply here or none.
+ */
+function applyParts(db: DatabaseSync, kinds: ReadonlyMap<string, CaptureKind>, operationId: string, parts: readonly CapturePart[]): AppliedOwn[] {
+  return parts.map((part, index) => {
+    const kind = kinds.get(part.kind);
+    if (!kind) throw new Error(`An edit's part is of a kind this host does not apply (${part.kind}).`);
+    const capture = { operation_id: nameUuid(`${operationId}/part/${index}`), kind: part.kind, payload: part.payload };
+    storeSettled(db, capture, "committed");
+    return applyOwn(db, capture, kind, true);
+  });
+}
+
+/** A committed own edit travels while the library replicates, and is held as ahead until the stream brings it back. */
+function queueOwn(db: DatabaseSync, { capture, kind, changeset }: AppliedOwn): void {
+  const { operation_id: operationId, payload } = capture;
+  if (!enqueueCapture(db, operationId, capture.kind, payload)) return;
+  kind.queued?.(db, operationId, payload);
+  if (changeset === null) return;
+  const { restored } = restoredTables(db);
+  if (!onlyInserts(changeset, restored)) keepOwnAhead(db, { ...capture, changeset }, changedRows(changeset, restored));
 }
 
 /** The capture prepared under this operation id, or null when the ledger holds none. */

@@ -181,6 +181,10 @@ export const DOCUMENTS_TRASH_CAPTURE: CaptureKind = {
     const { actions, at } = value as unknown as { actions: DocumentAction[]; at: string };
     for (const action of actions) apply(db, { ...action, at } as JsonValue);
   },
+  parts(value) {
+    const { actions, at } = value as unknown as { actions: DocumentAction[]; at: string };
+    return actions.length > 1 ? actions.map((action) => ({ kind: DOCUMENT_ACTION_KIND, payload: { ...action, at } as JsonValue })) : null;
+  },
 };
 
 const OWN_KIND: ReadonlyMap<string, CaptureKind> = new Map([[DOCUMENT_ACTION_KIND, DOCUMENT_ACTION_CAPTURE]]);

@@ -110,6 +110,34 @@ describe("a team library replicates to its members", () => {
     expect(adaDevice.title(shared)).toBe("Shared plans");
   });
 
+  it("a Trash of several notes reaches each note's grantees, and a note its member may not trash comes back on that member's device alone", async () => {
+    const { server, cy, grant, head } = await team();
+    const adaDevice = await MemberDevice.open(server, "ada@example.org");
+    const [plans, minutes, draft] = ["Plans", "Minutes", "Draft"].map((title) => adaDevice.createNote(title)) as [string, string, string];
+    await until(() => adaDevice.outbox() === 0, "Ada's notes on the server");
+    await grant(plans, cy.id, "editor");
+    await grant(minutes, cy.id, "viewer");
+    const cyDevice = await MemberDevice.open(server, "cy@example.org");
+    await until(() => cyDevice.title(plans) === "Plans" && cyDevice.title(minutes) === "Minutes", "Ada's shared notes on Cy's device");
+
+    // Cy may trash what Cy edits: that stands everywhere; the note Cy only views comes back, with a notice.
+    cyDevice.trash([plans, minutes]);
+    expect([cyDevice.lifecycle(plans), cyDevice.lifecycle(minutes)]).toEqual(["trashed", "trashed"]);
+    await until(() => adaDevice.lifecycle(plans) === "trashed", "Plans in the Trash on Ada's device");
+    await until(() => cyDevice.outbox() === 0 && cyDevice.lifecycle(minutes) === "active", "Minutes back on Cy's device");
+    expect([cyDevice.lifecycle(plans), adaDevice.lifecycle(minutes)]).toEqual(["trashed", "active"]);
+    expect(collectNotices(cyDevice.workspace.db, 10)).toMatchObject([{ code: "sync_grant_denied", family: "documents", entity_id: minutes }]);
+
+    // The owner's Trash reaches the grantee for the note shared, and no one for the note that is not.
+    adaDevice.trash([minutes, draft]);
+    await until(() => cyDevice.lifecycle(minutes) === "trashed", "Minutes in the Trash on Cy's device");
+    const seen = await head();
+    await until(() => adaDevice.outbox() === 0 && adaDevice.cursor() >= seen && cyDevice.cursor() >= seen, "both devices past the stream's head");
+    expect([adaDevice.lifecycle(minutes), adaDevice.lifecycle(draft), cyDevice.title(draft)]).toEqual(["trashed", "trashed", null]);
+    // Each part came back to its author as an edit of its own, so none is held as still ahead.
+    for (const device of [adaDevice, cyDevice]) expect(device.workspace.db.prepare("SELECT count(*) AS n FROM sync_own_ahead").get()).toEqual({ n: 0 });
+  });
+
   it("says updates from the server are delayed while its pulls are refused, and no more once they are answered again", async () => {
     const { server, teamId } = await team();
     const plan = (sync: boolean) => server.database.transaction((tx) => changeTeamPlan(tx, teamId, { sync_entitled: sync }));

@@ -8,10 +8,10 @@ import { temporaryDirectory } from "../../../tests/testing/temporaryDirectory.ts
 import { AccountSession } from "../../account/accountSession.ts";
 import { readAnswer, readDirectory } from "../../account/serverAnswers.ts";
 import { teamAccess } from "../../account/workspaceAccess.ts";
-import { commitCapture } from "../../captures/captureLedger.ts";
+import { commitCapture, prepareCapture } from "../../captures/captureLedger.ts";
 import { CAPTURE_KINDS } from "../../captures/captureKinds.ts";
 import { containerRow } from "../../containers/containerRecords.ts";
-import { prepareDocumentAction } from "../../documents/documentActions.ts";
+import { DOCUMENTS_TRASH_KIND, prepareDocumentAction } from "../../documents/documentActions.ts";
 import { DocumentBodies } from "../../documents/documentBodies.ts";
 import { findDocument, requireDocument } from "../../documents/documentRecords.ts";
 import { HostEvents } from "../../events.ts";
@@ -94,6 +94,20 @@ export class MemberDevice {
     const document = { id, metadata_revision: String(metadata_revision) };
     const capture = prepareDocumentAction(this.workspace, { kind: "rename", document, title }, new Date().toISOString());
     expect(commitCapture(this.workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status).toBe("committed");
+  }
+
+  /** Moves notes to the Trash in one edit, as the Agent's deletion of several notes does. */
+  trash(ids: readonly string[]): void {
+    const actions = ids.map((id) => {
+      const { metadata_revision } = requireDocument(this.workspace.db, id);
+      return { kind: "lifecycle", document: { id, metadata_revision: String(metadata_revision) }, transition: "trash" };
+    });
+    const capture = prepareCapture(this.workspace, DOCUMENTS_TRASH_KIND, { actions, at: new Date().toISOString() });
+    expect(commitCapture(this.workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status).toBe("committed");
+  }
+
+  lifecycle(id: string): string | null {
+    return findDocument(this.workspace.db, id)?.lifecycle ?? null;
   }
 
   /** Writes text at the end of a note as an editor's confirmed update does. */
