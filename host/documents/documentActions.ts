@@ -174,16 +174,21 @@ export const DOCUMENT_ACTION_CAPTURE: CaptureKind = {
 
 export const DOCUMENTS_TRASH_KIND = "documents_trash";
 
+/** A Trash of several documents as the document actions it is made of, each at the edit's time. */
+function trashedActions(value: JsonValue): JsonValue[] {
+  const { actions, at } = value as unknown as { actions: DocumentAction[]; at: string };
+  return actions.map((action) => ({ ...action, at }) as JsonValue);
+}
+
 /** Several documents moved to Trash in one commit: all of them, or none when any moved on. */
 export const DOCUMENTS_TRASH_CAPTURE: CaptureKind = {
   changes: (value) => (value as unknown as { actions: Payload[] }).actions.flatMap((action) => documentListingChanges(actionTarget(action))),
   apply(db, value) {
-    const { actions, at } = value as unknown as { actions: DocumentAction[]; at: string };
-    for (const action of actions) apply(db, { ...action, at } as JsonValue);
+    for (const action of trashedActions(value)) apply(db, action);
   },
   parts(value) {
-    const { actions, at } = value as unknown as { actions: DocumentAction[]; at: string };
-    return actions.length > 1 ? actions.map((action) => ({ kind: DOCUMENT_ACTION_KIND, payload: { ...action, at } as JsonValue })) : null;
+    const actions = trashedActions(value);
+    return actions.length > 1 ? actions.map((payload) => ({ kind: DOCUMENT_ACTION_KIND, payload })) : null;
   },
 };
 
