@@ -3,7 +3,7 @@
 // operation once, by its id, numbered by the server in the transaction that
 // stored it; a device pushes its own and pulls everyone's after its cursor.
 
-import { integer, json, list, oneOf, optional, record, text, uuid, variant, type ArgsOf, type Checked } from "./commandArgs.ts";
+import { integer, invalidArgument, json, list, oneOf, optional, record, text, uuid, variant, type ArgsOf, type Checked } from "./commandArgs.ts";
 import { SHARED_DOCUMENT_KINDS } from "./sharingApi.ts";
 
 export const SYNC_PATHS = {
@@ -62,17 +62,38 @@ export const SYNC_PULL_ANSWER_MAX_BYTES = SYNC_PULL_PAGE_BYTES + 2 * SYNC_OPERAT
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
+/** The documents one operation may name as its audience: an entry moved out of one Collection into another names both. */
+export const SYNC_AUDIENCE_DOCUMENTS_MAX = 2;
+
+const audienceDocument = { document_id: uuid(), document_kind: oneOf(SHARED_DOCUMENT_KINDS) };
+const audienceDocuments = list(record(audienceDocument), 2, SYNC_AUDIENCE_DOCUMENTS_MAX);
+
+/** Two documents or more, each named once. */
+const distinctDocuments: typeof audienceDocuments = {
+  optional: false,
+  check(value, name) {
+    const checked = audienceDocuments.check(value, name);
+    if (new Set(checked.map((document) => document.document_id.toLowerCase())).size !== checked.length) {
+      throw invalidArgument(name, "must name each document once");
+    }
+    return checked;
+  },
+};
+
 /**
  * Who of a team library's members an operation reaches: all of them (the
  * catalog), its author's own devices (reading state, marks, lists, memory),
- * or a shared document's owner and those its grants reach (its edits, and
- * those of a Collection). Left out, all of them. A personal library's
- * operations reach its account's devices alike.
+ * a shared document's owner and those its grants reach (its edits, and
+ * those of a Collection), or those of several documents together (an entry
+ * moved between two Collections: each device applies what it holds of it,
+ * and the server holds the sender to the rights on each). Left out, all of
+ * them. A personal library's operations reach its account's devices alike.
  */
 export const SYNC_AUDIENCE = variant("scope", {
   library: {},
   author: {},
-  document: { document_id: uuid(), document_kind: oneOf(SHARED_DOCUMENT_KINDS) },
+  document: audienceDocument,
+  documents: { documents: distinctDocuments },
 });
 export type SyncAudience = Checked<typeof SYNC_AUDIENCE>;
 

@@ -35,6 +35,12 @@ export interface CaptureKind {
    * travels as in a team library, where no one audience holds them all.
    */
   parts?(payload: JsonValue): readonly CapturePart[] | null;
+  /**
+   * For an edit that travels whole to those of several documents: applies
+   * what falls to these of them alone, for a device that comes to hold
+   * them after it applied the rest.
+   */
+  within?(db: DatabaseSync, payload: JsonValue, documentIds: ReadonlySet<string>): void;
 }
 
 /** One document's share of an edit of several. */
@@ -278,45 +284,61 @@ export function cancelFailedEdit(workspace: WorkspaceSession, operationId: strin
 }
 
 /**
+ * How an edit of the stream is applied here: `again` for one this device
+ * settled before but whose documents it holds no more, or held only some of
+ * (a shared document's history brings them back), with `within` naming those
+ * documents among several it edits.
+ */
+export interface ReplicaApplication {
+  again: boolean;
+  within?: ReadonlySet<string>;
+}
+
+/**
  * Applies an edit another device committed, in the order the server gave it,
  * with `record` in the same transaction. It is settled here as it settles
  * there, committed or refused by its own basis or for a payload of the
- * wrong shape; one already settled here only runs `record`. Any other
- * failure leaves it to be applied again.
+ * wrong shape; one already settled here only runs `record`, unless it is
+ * applied `again`, which keeps how it was settled. Any other failure leaves
+ * it to be applied again.
  */
 export function applyReplicatedCapture(
   workspace: WorkspaceSession,
   kinds: ReadonlyMap<string, CaptureKind>,
   capture: PreparedCaptureRecord,
   record: (db: DatabaseSync) => void,
+  application: ReplicaApplication = { again: false },
 ): void {
   const { operation_id: operationId, payload } = capture;
   const known = readRow(workspace.db, operationId);
-  if (known && (known.state === "committed" || known.state === "rejected")) {
+  const settled = known !== undefined && (known.state === "committed" || known.state === "rejected");
+  const kind = kinds.get(capture.kind);
+  const { within } = application;
+  if ((settled && !application.again) || (within && !kind?.within)) {
     transaction(workspace.db, () => record(workspace.db));
     return;
   }
-  const kind = kinds.get(capture.kind);
   const store = (db: DatabaseSync, state: "committed" | "rejected", code?: string) => {
-    storeSettled(db, capture, state, code);
+    if (!settled) storeSettled(db, capture, state, code);
     record(db);
   };
   if (!kind) {
     transaction(workspace.db, () => store(workspace.db, "rejected", "unknown_kind"));
     return;
   }
+  const run = (db: DatabaseSync) => (within ? kind.within!(db, payload, within) : (kind.replicated ?? kind.apply)(db, payload));
   const underOwn = !kind.replicated && hasOwnAhead(workspace.db);
   try {
     const changes = [...kind.changes(payload)];
     workspace.write(changes, (db) => {
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
       if (!underOwn) {
-        (kind.replicated ?? kind.apply)(db, payload);
+        run(db);
         if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
         store(db, "committed");
         return;
       }
-      const code = applyUnderOwn(db, kinds, kind, payload, changes);
+      const code = applyUnderOwn(db, kinds, run, changes);
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
       store(db, code === null ? "committed" : "rejected", code ?? undefined);
     });
@@ -372,20 +394,14 @@ function restoredTables(db: DatabaseSync): { restored: (table: string) => boolea
  * theirs (rows that name theirs and would go with them) is not made: the
  * arrival then applies over them, as it would without any.
  */
-function applyUnderOwn(
-  db: DatabaseSync,
-  kinds: ReadonlyMap<string, CaptureKind>,
-  kind: CaptureKind,
-  payload: JsonValue,
-  changes: ChangeEntry[],
-): string | null {
+function applyUnderOwn(db: DatabaseSync, kinds: ReadonlyMap<string, CaptureKind>, run: (db: DatabaseSync) => void, changes: ChangeEntry[]): string | null {
   const { restored } = restoredTables(db);
   const plain = inSavepoint(db, () => {
-    const changeset = changesetOf(db, () => kind.apply(db, payload));
+    const changeset = changesetOf(db, () => run(db));
     return !ownAheadTouches(db, changedRows(changeset, restored));
   });
   if (plain.kept) return null;
-  return underOwnEdits(db, kinds, changes, () => inSavepoint(db, () => (kind.apply(db, payload), true)).code);
+  return underOwnEdits(db, kinds, changes, () => inSavepoint(db, () => (run(db), true)).code);
 }
 
 /**

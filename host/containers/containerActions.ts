@@ -73,8 +73,17 @@ type Change =
   | { kind: "pin"; id: string; entry_id: string; change: Checked<typeof pinChange> }
   | { kind: "remove"; id: string; entry_id: string; exclude: boolean }
   | { kind: "move"; id: string; entry_id: string; destination: string; destination_entry_id: string }
+  | ({ kind: "move_apart"; id: string; entry_id: string; destination: string; destination_entry_id: string } & FiledMember)
   | { kind: "clear"; id: string }
   | { kind: "reorder"; id: string; entry_id: string; position: "top" | "bottom" | "before" | "after"; target: string | null };
+
+/** What an entry files, carried by a move for the devices that hold only its destination. */
+interface FiledMember {
+  member_kind: string;
+  member_id: string;
+  added_from: string | null;
+  note: string | null;
+}
 
 const CAPTURE_KIND = "container_action";
 
@@ -133,8 +142,12 @@ function requireNotWithin(db: DatabaseSync, moving: ContainerRow, parent: Contai
   if (parent !== null && (parent.container_id === moving.container_id || ancestorsOf(db, parent).includes(moving.container_id))) throw refusal();
 }
 
-/** Checks the action against the current records and turns it into the change a commit applies. */
-function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>): Change {
+/**
+ * Checks the action against the current records and turns it into the change
+ * a commit applies. A move between Collections is made `apart` in a team
+ * library, where a member may hold only one of them.
+ */
+function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>, apart: boolean): Change {
   switch (action.kind) {
     case "rename": {
       const row = named(db, action.container);
@@ -206,14 +219,17 @@ function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>): Ch
     }
     case "move_entry": {
       const entry = namedEntry(db, action.entry);
+      if (containerRow(db, entry.container_id)?.kind !== "collection") throw invalidAction("Only an item filed in a Collection moves to another Collection.");
       const destination = named(db, action.destination, "collection");
-      return {
-        kind: "move",
+      const move = {
         id: entry.container_id,
         entry_id: entry.entry_id,
         destination: destination.container_id,
         destination_entry_id: action.destination_entry_id,
       };
+      if (!apart) return { kind: "move", ...move };
+      const { member_kind, member_id, added_from, note } = entry;
+      return { kind: "move_apart", ...move, member_kind, member_id, added_from, note };
     }
     case "clear":
       return { kind: "clear", id: named(db, action.container).container_id };
@@ -229,7 +245,7 @@ function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>): Ch
 /** Prepares a container action; the answer is the capture the page commits. */
 export function prepareContainerAction(workspace: WorkspaceSession, action: JsonValue, operationId?: string): PreparedCaptureRecord {
   requireContainerRights(workspace);
-  const change = changeOf(workspace.db, containerAction.check(action, "action"));
+  const change = changeOf(workspace.db, containerAction.check(action, "action"), workspace.access.mode === "team");
   const payload: Prepared = { change, changes: containerChanges(workspace.db, idsOf(change)) };
   return prepareCapture(workspace, CAPTURE_KIND, payload as unknown as JsonValue, operationId);
 }
@@ -400,6 +416,8 @@ function apply(db: DatabaseSync, change: Change): void {
       touch(db, change.id, false);
       return touch(db, change.destination, false);
     }
+    case "move_apart":
+      return moveApart(db, change, () => true);
     case "clear":
       current(db, change.id);
       prepared(db, "DELETE FROM container_entries WHERE container_id = ?").run(change.id);
@@ -411,6 +429,27 @@ function apply(db: DatabaseSync, change: Change): void {
       renumber(db, "position", moved(ids, change.entry_id, change.position, change.target));
       return touch(db, change.id, false);
     }
+  }
+}
+
+/**
+ * A move between Collections made apart: each side is made where its
+ * Collection is held (and `on` it), from what that Collection holds alone, so
+ * every device that holds one of them ends alike. The entry leaves the source
+ * if it is still there, and is filed in the destination even when that was
+ * trashed meanwhile, to come back with it.
+ */
+function moveApart(db: DatabaseSync, change: Extract<Change, { kind: "move_apart" }>, on: (id: string) => boolean): void {
+  const held = (id: string) => on(id) && containerRow(db, id)?.kind === "collection";
+  const [source, destination] = [held(change.id), held(change.destination)];
+  if (!source && !destination) throw new CaptureRefusal("not_found");
+  if (source) {
+    prepared(db, "DELETE FROM container_entries WHERE entry_id = ? AND container_id = ?").run(change.entry_id, change.id);
+    touch(db, change.id, false);
+  }
+  if (destination) {
+    fileEntry(db, change.destination, change.destination_entry_id, change.member_kind, change.member_id, change.added_from, change.note);
+    touch(db, change.destination, false);
   }
 }
 
@@ -426,7 +465,7 @@ export function containerChanges(db: DatabaseSync, ids: readonly string[]): Chan
   ];
 }
 
-const idsOf = (change: Change): string[] => (change.kind === "move" ? [change.id, change.destination] : [change.id]);
+const idsOf = (change: Change): string[] => (change.kind === "move" || change.kind === "move_apart" ? [change.id, change.destination] : [change.id]);
 
 export const CONTAINER_CAPTURE: readonly [string, CaptureKind] = [
   CAPTURE_KIND,
@@ -434,5 +473,10 @@ export const CONTAINER_CAPTURE: readonly [string, CaptureKind] = [
     changes: (payload) => (payload as unknown as Prepared).changes,
     apply: (db, payload) => apply(db, (payload as unknown as Prepared).change),
     authorize: requireContainerRights,
+    within: (db, payload, documentIds) => {
+      const { change } = payload as unknown as Prepared;
+      if (change.kind !== "move_apart") throw new CaptureRefusal("invalid_payload");
+      moveApart(db, change, (id) => documentIds.has(id));
+    },
   },
 ];

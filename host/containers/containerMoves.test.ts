@@ -5,6 +5,7 @@ import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import { commitCapture } from "../captures/captureLedger.ts";
 import { HostEvents } from "../events.ts";
 import { ANONYMOUS_ACCESS, WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { prepareDocumentAction } from "../documents/documentActions.ts";
 import { prepareContainerAction } from "./containerActions.ts";
 import { createContainer } from "./containerCreation.ts";
 import { containerFeature } from "./containerFeatures.ts";
@@ -15,7 +16,7 @@ import { libraryWorkspace } from "./testing/libraryWorkspace.ts";
 // Moving Collections: the audience preview, and the checks the host makes
 // itself on every prepare and commit whatever the page believed.
 
-const library = libraryWorkspace("lumbrel-container-moves-", 0);
+const library = libraryWorkspace("lumbrel-container-moves-", 1);
 let workspace: WorkspaceSession;
 let viewer: WorkspaceSession;
 beforeAll(() => {
@@ -116,5 +117,74 @@ describe("moving a Collection", () => {
       ).nodes.map((node) => node.title);
     expect(level("title")).toEqual(["Ant", "Moth", "Zed"]);
     expect(level("updated")).toEqual(["Moth", "Zed", "Ant"]);
+  });
+});
+
+describe("moving an entry between Collections in a team library", () => {
+  // Each side is made on what the device holds of it, so that a member holding one Collection ends as one holding both.
+  const team = () => new WorkspaceSession(workspace.library, workspace.db, new HostEvents(() => {}), { ...ANONYMOUS_ACCESS, mode: "team" });
+  const dropped = (id: string) => workspace.db.prepare("DELETE FROM containers WHERE container_id = ?").run(id);
+  const trashed = (id: string) => workspace.db.prepare("UPDATE containers SET lifecycle = 'trashed' WHERE container_id = ?").run(id);
+  const cases: [string, (source: string, destination: string, entry: string) => void, string[] | null, string[] | null][] = [
+    ["both held", () => {}, [], ["note"]],
+    ["the destination trashed meanwhile, to come back with it", (_, destination) => trashed(destination), [], ["note"]],
+    [
+      "the entry gone from the source meanwhile",
+      (_, __, entry) => workspace.db.prepare("DELETE FROM container_entries WHERE entry_id = ?").run(entry),
+      [],
+      ["note"],
+    ],
+    ["only the destination held", (source) => dropped(source), null, ["note"]],
+    ["only the source held", (_, destination) => dropped(destination), [], null],
+  ];
+  const filed = (id: string) =>
+    workspace.db.prepare("SELECT 1 FROM containers WHERE container_id = ?").get(id) === undefined
+      ? null
+      : workspace.db
+          .prepare("SELECT member_kind FROM container_entries WHERE container_id = ?")
+          .all(id)
+          .map((row) => row.member_kind);
+
+  function prepared() {
+    const session = team();
+    const note = randomUUID();
+    commit(session, prepareDocumentAction(session, { kind: "create", id: note, document_kind: "note", title: "Filed" }, at()));
+    const [source, destination] = [collection(), collection()];
+    const entry = randomUUID();
+    const add = { kind: "add", container: { id: source }, entry_id: entry, member: { kind: "document", value: { id: note } }, added_from: null, note: null };
+    commit(session, prepareContainerAction(session, add));
+    const move = { kind: "move_entry", entry: { id: entry }, destination: { id: destination }, destination_entry_id: randomUUID() };
+    return { session, source, destination, entry, capture: prepareContainerAction(session, move) };
+  }
+
+  it.each(cases)("moves with %s", (_, meanwhile, source, destination) => {
+    const move = prepared();
+    meanwhile(move.source, move.destination, move.entry);
+    expect(commit(move.session, move.capture)).toMatchObject({ local_receipt: { outcome: { status: "committed" } } });
+    expect([filed(move.source), filed(move.destination)]).toEqual([source, destination]);
+  });
+
+  it("refuses a move where neither Collection is held, and one out of a List", () => {
+    const move = prepared();
+    dropped(move.source);
+    dropped(move.destination);
+    expect(commit(move.session, move.capture)).toMatchObject({ local_receipt: { outcome: { status: "rejected", code: "not_found" } } });
+    const list = randomUUID();
+    createContainer(workspace, { operation_id: randomUUID(), id: list, container_kind: "list", title: "Queue", parent_id: null, recorded_at: at() });
+    const entry = randomUUID();
+    const readable = { canonical_id: library.made[0]!.readableId };
+    commit(
+      move.session,
+      prepareContainerAction(move.session, {
+        kind: "add",
+        container: { id: list },
+        entry_id: entry,
+        member: { kind: "readable", value: readable },
+        added_from: null,
+        note: null,
+      }),
+    );
+    const out = { kind: "move_entry", entry: { id: entry }, destination: { id: collection() }, destination_entry_id: randomUUID() };
+    expect(() => prepareContainerAction(move.session, out)).toThrow("Only an item filed in a Collection moves to another Collection.");
   });
 });

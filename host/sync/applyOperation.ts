@@ -7,13 +7,15 @@ import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { dropOwnAhead } from "./ownAhead.ts";
 import { advanceCursor } from "./syncOutbox.ts";
-import { reachesAsNamed } from "./operationAudience.ts";
+import { operationReach, reachesAsNamed } from "./operationAudience.ts";
+import type { BroughtDocuments } from "./sharedCopies.ts";
 
 // One operation of the server's stream applied to this device's library, the
 // cursor moving past it in the same transaction. This device's own
 // operations are in place already; an update this device holds already is
 // not applied twice. In a team library, another member's operation that
-// changes something other than what its audience names is passed over.
+// changes something other than what its audience names is passed over, and
+// a shared document's history applies its operations to what it brings.
 
 /** An edit of the stream, as a device sent it. */
 export type ReplicatedOperation = SyncOperation & { sequence: number; device_id: string };
@@ -25,9 +27,17 @@ export interface ReplicaTarget {
   deviceId: string;
 }
 
-export function applyStreamOperation(target: ReplicaTarget, operation: ReplicatedOperation): void {
-  const { workspace, bodies, kinds } = target;
+/**
+ * Applies the operation; with `brought`, as a shared document's history
+ * brings it, to the documents that history brings alone.
+ */
+export function applyStreamOperation(target: ReplicaTarget, operation: ReplicatedOperation, brought?: BroughtDocuments): void {
+  const { workspace, kinds } = target;
   const record = (db: WorkspaceSession["db"]) => advanceCursor(db, operation.sequence);
+  if (brought) {
+    applyBrought(target, operation, brought, record);
+    return;
+  }
   if (operation.device_id === target.deviceId) {
     transaction(workspace.db, () => {
       if (operation.kind === "capture") {
@@ -43,9 +53,53 @@ export function applyStreamOperation(target: ReplicaTarget, operation: Replicate
     return;
   }
   if (operation.kind === "capture") {
-    applyReplicatedCapture(workspace, kinds, { operation_id: operation.operation_id, kind: operation.capture_kind, payload: operation.payload }, record);
+    applyReplicatedCapture(workspace, kinds, captureOf(operation), record);
     return;
   }
+  applyUpdate(target, operation, record);
+}
+
+const captureOf = (operation: Extract<ReplicatedOperation, { kind: "capture" }>) => ({
+  operation_id: operation.operation_id,
+  kind: operation.capture_kind,
+  payload: operation.payload,
+});
+
+/**
+ * An operation of a shared document's history, this device's own among
+ * them: applied again to the documents the history brings, and passed over
+ * where it names only documents held here already.
+ */
+function applyBrought(target: ReplicaTarget, operation: ReplicatedOperation, brought: BroughtDocuments, record: (db: WorkspaceSession["db"]) => void): void {
+  const { workspace, kinds } = target;
+  const named = namedDocuments(workspace.db, operation);
+  const within = brought.among(workspace.db, named);
+  if (within.size === 0 || !reachesAsNamed(workspace.db, operation)) {
+    transaction(workspace.db, () => record(workspace.db));
+    return;
+  }
+  if (operation.kind === "document_update") {
+    applyUpdate(target, operation, record);
+    return;
+  }
+  applyReplicatedCapture(workspace, kinds, captureOf(operation), record, { again: true, ...(named.length > 1 && { within }) });
+}
+
+/** The shared documents an operation edits, as this library reads it. */
+function namedDocuments(db: WorkspaceSession["db"], operation: ReplicatedOperation): string[] {
+  if (operation.kind === "document_update") return [operation.document_id];
+  const reach = operationReach(db, operation);
+  if (reach?.scope === "document") return [reach.document_id];
+  return reach?.scope === "documents" ? reach.documents.map((document) => document.document_id) : [];
+}
+
+/** A document update, or a part of one, written to its document unless that holds it already. */
+function applyUpdate(
+  target: ReplicaTarget,
+  operation: Extract<ReplicatedOperation, { kind: "document_update" }>,
+  record: (db: WorkspaceSession["db"]) => void,
+): void {
+  const { workspace, bodies } = target;
   const bytes = Buffer.from(operation.update, "base64");
   const whole = wholeUpdate(workspace.db, operation, bytes);
   if (whole === null) {

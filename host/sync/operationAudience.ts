@@ -8,8 +8,9 @@ import { findDocument } from "../documents/documentRecords.ts";
 
 // Who of a team library's members an operation reaches, read from what it
 // changes: the catalog reaches every member, a note's, canvas's or
-// Collection's edits its owner and grantees, and reading state, marks,
-// Lists and memory their author's own devices. The sender names it and the
+// Collection's edits its owner and grantees, an entry moved between two
+// Collections the grantees of either, and reading state, marks, Lists and
+// memory their author's own devices. The sender names it and the
 // server holds it to the sender's rights; a receiving device reads it again
 // from the operation itself, so an operation that names one document and
 // changes another is not applied there.
@@ -29,7 +30,8 @@ const LIBRARY_KINDS: ReadonlySet<string> = new Set([
 ]);
 
 /** A document named by its id, of the kind known here; null where the library holds no such record. */
-type Reach = { scope: "library" } | { scope: "author" } | { scope: "document"; document_id: string; document_kind: SharedDocumentKind | null };
+type DocumentReach = { scope: "document"; document_id: string; document_kind: SharedDocumentKind | null };
+type Reach = { scope: "library" } | { scope: "author" } | DocumentReach | { scope: "documents"; documents: DocumentReach[] };
 
 const AUTHOR = { scope: "author" } as const;
 
@@ -74,6 +76,19 @@ function oneReach(reaches: readonly (Reach | null)[]): Reach | null {
   return ids.size === 1 ? reaches[0]! : AUTHOR;
 }
 
+/**
+ * The reach of an edit made apart on each of several documents: those who
+ * may see any of them, each applying its own part. A List among them
+ * reaches its author alone, and so does the whole.
+ */
+function eachReach(reaches: readonly (Reach | null)[]): Reach | null {
+  if (reaches.some((reach) => reach === null)) return null;
+  const documents = reaches.filter((reach): reach is DocumentReach => reach!.scope === "document");
+  if (documents.length !== reaches.length) return AUTHOR;
+  const distinct = [...new Map(documents.map((reach) => [reach.document_id.toLowerCase(), reach])).values()];
+  return distinct.length === 1 ? distinct[0]! : { scope: "documents", documents: distinct };
+}
+
 /** Who the operation reaches as this library reads it; null when it names nothing this library can place. */
 export function operationReach(db: DatabaseSync, operation: Operation): Reach | null {
   if (operation.kind === "document_update") return documentReach(db, idText(operation.document_id));
@@ -97,8 +112,9 @@ export function operationReach(db: DatabaseSync, operation: Operation): Reach | 
     }
     case "container_action": {
       const change = field(payload, "change");
-      const ids = [field(change, "id"), ...(field(change, "kind") === "move" ? [field(change, "destination")] : [])];
-      return oneReach(ids.map((id) => containerReach(db, idText(id))));
+      const ids = [field(change, "id"), ...(field(change, "kind") === "move" || field(change, "kind") === "move_apart" ? [field(change, "destination")] : [])];
+      const reaches = ids.map((id) => containerReach(db, idText(id)));
+      return field(change, "kind") === "move_apart" ? eachReach(reaches) : oneReach(reaches);
     }
     default:
       // Reading places and state, marks and memory.
@@ -110,8 +126,11 @@ export function operationReach(db: DatabaseSync, operation: Operation): Reach | 
 export function audienceOf(db: DatabaseSync, operation: Operation): SyncAudience {
   const reach = operationReach(db, operation);
   if (reach === null) return AUTHOR;
-  if (reach.scope !== "document") return { scope: reach.scope };
-  return reach.document_kind === null ? AUTHOR : { scope: "document", document_id: reach.document_id, document_kind: reach.document_kind };
+  if (reach.scope === "library" || reach.scope === "author") return { scope: reach.scope };
+  const documents = reach.scope === "document" ? [reach] : reach.documents;
+  if (documents.some((document) => document.document_kind === null)) return AUTHOR;
+  const named = documents.map((document) => ({ document_id: document.document_id, document_kind: document.document_kind! }));
+  return named.length === 1 ? { scope: "document", ...named[0]! } : { scope: "documents", documents: named };
 }
 
 /**
@@ -123,6 +142,16 @@ export function reachesAsNamed(db: DatabaseSync, operation: SyncOperation): bool
   const named = operation.audience ?? { scope: "library" };
   const reach = operationReach(db, operation);
   if (reach === null) return true;
-  if (reach.scope !== "document" || named.scope !== "document") return reach.scope === named.scope;
-  return reach.document_id === named.document_id && (reach.document_kind === null || reach.document_kind === named.document_kind);
+  if (reach.scope !== named.scope) return false;
+  if (reach.scope === "library" || reach.scope === "author") return true;
+  const reached = reach.scope === "document" ? [reach] : reach.documents;
+  const listed = named.scope === "document" ? [named] : named.scope === "documents" ? named.documents : [];
+  const kinds = new Map(listed.map((document) => [document.document_id.toLowerCase(), document.document_kind]));
+  return (
+    reached.length === kinds.size &&
+    reached.every((document) => {
+      const kind = kinds.get(document.document_id.toLowerCase());
+      return kind !== undefined && (document.document_kind === null || document.document_kind === kind);
+    })
+  );
 }

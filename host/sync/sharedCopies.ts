@@ -14,6 +14,28 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 /** Whether this device holds the note, canvas or Collection. */
 export const holdsShared = (db: DatabaseSync, id: string): boolean => findDocument(db, id) !== null || containerRow(db, id) !== null;
 
+/**
+ * The documents one shared document's history brings to this device: each
+ * one it did not hold when the history first named it. Their edits apply
+ * though this device settled them before (it held the document once, or
+ * held only another document of an edit of several); the others' are in
+ * place already.
+ */
+export class BroughtDocuments {
+  readonly #met = new Set<string>();
+  readonly #brought = new Set<string>();
+
+  /** Those of the documents an edit names that the history brings. */
+  among(db: DatabaseSync, documentIds: readonly string[]): Set<string> {
+    for (const id of documentIds) {
+      if (this.#met.has(id)) continue;
+      this.#met.add(id);
+      if (!holdsShared(db, id)) this.#brought.add(id);
+    }
+    return new Set(documentIds.filter((id) => this.#brought.has(id)));
+  }
+}
+
 /** Drops this device's copy. Collections inside a dropped one that the member still sees stand on their own. */
 export function dropSharedCopy(workspace: WorkspaceSession, id: string): void {
   const db = workspace.db;

@@ -13,7 +13,7 @@ import { forgetSent, markSent, pendingAssets, releasedBlobs, type AssetScope } f
 import { acknowledge, advanceCursor, outboxPage, syncStateOf } from "./syncOutbox.ts";
 import { withdrawOwnEdit } from "../captures/captureLedger.ts";
 import { pullOperations, pushOperations, readHistory, visibleDocuments } from "./syncRequests.ts";
-import { dropSharedCopy, holdsShared } from "./sharedCopies.ts";
+import { BroughtDocuments, dropSharedCopy, holdsShared } from "./sharedCopies.ts";
 
 // One open library's replication: a push loop that sends the outbox in
 // commit order whenever it holds something, a pull loop that waits on the
@@ -310,13 +310,14 @@ export class SyncSession {
   /** Applies the history of a document this member may see now, up to its access change. */
   async #bringHistory(change: AccessChange): Promise<void> {
     const signal = this.#abort.signal;
+    const brought = new BroughtDocuments();
     for (let after = 0; ;) {
       const history = await readHistory(this.#account, this.#libraryId, change.document_id, { after, before: change.sequence }, signal);
       // Seen no more since it was asked: a later change in the stream says so again.
       if (signal.aborted || !history.visible) return;
       for (const earlier of history.operations) {
         if (signal.aborted) return;
-        applyStreamOperation(this.#target, earlier);
+        applyStreamOperation(this.#target, earlier, brought);
       }
       if (history.cursor >= change.sequence - 1 || history.cursor === after) return;
       after = history.cursor;

@@ -138,6 +138,40 @@ describe("a team library replicates to its members", () => {
     for (const device of [adaDevice, cyDevice]) expect(device.workspace.db.prepare("SELECT count(*) AS n FROM sync_own_ahead").get()).toEqual({ n: 0 });
   });
 
+  it("an entry moved between two Collections leaves the one and reaches the other for each member as they hold them, and a move the grants do not allow comes back", async () => {
+    const { server, ben, cy, grant, share } = await team();
+    const adaDevice = await MemberDevice.open(server, "ada@example.org");
+    const plans = adaDevice.createNote("Plans");
+    const [reading, archive] = [adaDevice.createCollection("Reading"), adaDevice.createCollection("Archive")];
+    const entry = adaDevice.file(reading, plans);
+    await until(() => adaDevice.outbox() === 0, "Ada's Collections on the server");
+    for (const member of [ben, cy]) await grant(plans, member.id, "viewer");
+    await grant(reading, ben.id, "viewer");
+    await grant(reading, cy.id, "viewer");
+    await grant(archive, cy.id, "editor");
+    const benDevice = await MemberDevice.open(server, "ben@example.org");
+    const cyDevice = await MemberDevice.open(server, "cy@example.org");
+    await until(() => benDevice.filed(reading)?.length === 1 && cyDevice.filed(archive)?.length === 0, "the Collections on Ben's and Cy's devices");
+    expect([benDevice.filed(reading), benDevice.filed(archive), cyDevice.filed(reading)]).toEqual([[plans], null, [plans]]);
+
+    // Ben holds only the source, Cy both.
+    const archived = adaDevice.moveEntry(entry, archive);
+    await until(() => benDevice.filed(reading)?.length === 0 && cyDevice.filed(archive)?.length === 1, "the move on Ben's and Cy's devices");
+    expect([cyDevice.filed(reading), adaDevice.filed(reading), adaDevice.filed(archive)]).toEqual([[], [], [plans]]);
+
+    // Cy edits the Archive but only views Reading: the move back applies on Cy's device, then comes back there alone.
+    cyDevice.moveEntry(archived, reading);
+    expect([cyDevice.filed(reading), cyDevice.filed(archive)]).toEqual([[plans], []]);
+    await until(() => cyDevice.outbox() === 0, "Cy's move answered");
+    expect([cyDevice.filed(reading), cyDevice.filed(archive)]).toEqual([[], [plans]]);
+    expect(collectNotices(cyDevice.workspace.db, 10)).toMatchObject([{ code: "sync_grant_denied", family: "collections" }]);
+
+    // Shared with Ben later, the Archive arrives with the move's half Ben's device had not applied.
+    await share(archive, ben, "viewer", "collection");
+    await until(() => benDevice.filed(archive)?.length === 1, "the Archive on Ben's device");
+    expect([benDevice.filed(reading), benDevice.filed(archive), adaDevice.filed(reading), adaDevice.filed(archive)]).toEqual([[], [plans], [], [plans]]);
+  });
+
   it("says updates from the server are delayed while its pulls are refused, and no more once they are answered again", async () => {
     const { server, teamId } = await team();
     const plan = (sync: boolean) => server.database.transaction((tx) => changeTeamPlan(tx, teamId, { sync_entitled: sync }));
@@ -181,5 +215,8 @@ describe("a team library replicates to its members", () => {
     await until(() => benDevice.title(note) === null && !benDevice.holds(shelf), "the copies gone from Ben's device");
     expect(adaDevice.holds(shelf)).toBe(true);
     expect(adaDevice.text(note)).toBe("First. Second.");
+    await share(note, ben, "viewer");
+    await share(shelf, ben, "viewer", "collection");
+    await until(() => benDevice.text(note) === "First. Second." && benDevice.holds(shelf), "the copies back on Ben's device");
   });
 });

@@ -477,4 +477,20 @@ export const SCHEMA: readonly Migration[] = [
         WHERE audience_scope = 'author' AND operation ->> 'capture_kind' = 'container_create'`,
     ],
   },
+  {
+    version: 115,
+    statements: [
+      // An operation that reaches those who may see any of several documents (an entry moved between two
+      // Collections) names each in a row here, read by a member's pull and a document's history alike.
+      `ALTER TABLE sync_operations DROP CONSTRAINT sync_operations_audience_scope_check,
+        ADD CONSTRAINT sync_operations_audience_scope_check CHECK (audience_scope IN ('library', 'author', 'document', 'documents'))`,
+      `CREATE TABLE sync_operation_audiences (
+        library_id uuid NOT NULL,
+        sequence bigint NOT NULL,
+        document_id uuid NOT NULL,
+        PRIMARY KEY (library_id, document_id, sequence),
+        FOREIGN KEY (library_id, sequence) REFERENCES sync_operations (library_id, sequence) ON DELETE CASCADE
+      )`,
+    ],
+  },
 ];

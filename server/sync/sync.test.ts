@@ -173,6 +173,14 @@ const inDocument = (documentId: string, kind: SharedDocumentKind = "note"): Sync
   document_id: documentId,
   document_kind: kind,
 });
+/** The audience of an edit of several documents, each a note unless named with its kind. */
+const inDocuments = (...documents: (string | [string, SharedDocumentKind])[]): SyncAudience => ({
+  scope: "documents",
+  documents: documents.map((document) => {
+    const [documentId, kind] = typeof document === "string" ? [document, "note" as const] : document;
+    return { document_id: documentId, document_kind: kind };
+  }),
+});
 const ids = (operations: { operation_id: string }[]) => operations.map((operation) => operation.operation_id);
 
 describe("a team library's stream", () => {
@@ -184,6 +192,7 @@ describe("a team library's stream", () => {
     const shelf = await share("collection", [], [["team", teamId, "editor"]]);
     const shelved = await share("note", [shelf]);
     const fresh = randomUUID();
+    const unclaimed = randomUUID();
     const cases: [string, { token: string }, SyncOperation, SyncOperationRefusal | "stored"][] = [
       ["a reader's catalog change", reader, catalogOp(1, "catalog_metadata"), "sync_role_denied"],
       ["a librarian's catalog change", librarian, catalogOp(2, "catalog_metadata", { scope: "library" }), "stored"],
@@ -201,6 +210,20 @@ describe("a team library's stream", () => {
       ["the owner's edit naming another kind", librarian, updateOp(14, inDocument(theirs, "canvas")), "sync_grant_denied"],
       ["an edit of the document a first edit shared", librarian, updateOp(15, inDocument(fresh)), "stored"],
       ["an update of one document sent to another's audience", reader, updateOp(16, inDocument(edited), theirs), "sync_grant_denied"],
+      ["an edit of two documents the sender edits", reader, catalogOp(17, "container_action", inDocuments(edited, shelved)), "stored"],
+      [
+        "an edit of two documents, one of which the sender only views",
+        reader,
+        catalogOp(18, "container_action", inDocuments(edited, theirs)),
+        "sync_grant_denied",
+      ],
+      ["an update sent to two documents' audience", librarian, updateOp(19, inDocuments(edited, theirs), edited), "sync_grant_denied"],
+      [
+        "an edit of a new document and one not shared with the sender",
+        owner,
+        catalogOp(20, "container_action", inDocuments(unclaimed, theirs)),
+        "sync_grant_denied",
+      ],
     ];
     let sequence = 0;
     for (const [name, who, operation, outcome] of cases) {
@@ -213,6 +236,10 @@ describe("a team library's stream", () => {
     );
     expect(stored.map((row) => row.operation_id)).toEqual(cases.filter(([, , , outcome]) => outcome === "stored").map(([, , op]) => op.operation_id));
     expect(stored[2]).toMatchObject({ account_id: reader.id, audience_scope: "author" });
+    // An edit refused whole claims none of the documents it names.
+    expect(await readDocument(team.target.database, teamId, unclaimed)).toBeNull();
+    const twice = catalogOp(21, "container_action", inDocuments(edited, edited.toUpperCase()));
+    expect(await team.push(reader, [twice])).toMatchObject({ status: 400, body: { error: { code: "invalid_request" } } });
 
     // The first edit shared the document, untitled, as the librarian's; publishing it names it and keeps it theirs.
     expect(await readDocument(team.target.database, teamId, fresh)).toMatchObject({ kind: "note", title: "", owner_id: librarian.id });
@@ -257,20 +284,20 @@ describe("a team library's stream", () => {
       catalogOp(6, "document_action", inDocument(unshared)),
     ]);
     await push(reader, [catalogOp(7, "reader_marks", { scope: "author" })]);
-    await push(librarian, [catalogOp(8, "document_action", inDocument(unshared))]);
+    await push(librarian, [catalogOp(8, "document_action", inDocument(unshared)), catalogOp(9, "document_action", inDocuments(granted, shelved))]);
     const seen: [string, { token: string }, number[]][] = [
-      ["the owner of every document", librarian, [1, 2, 3, 4, 5, 6, 8]],
-      ["a grantee of the document, with their own author op", reader, [1, 2, 4, 7]],
-      ["a grantee of the Collection above", admin, [1, 3, 4]],
+      ["the owner of every document, an edit of two of them once", librarian, [1, 2, 3, 4, 5, 6, 8, 9]],
+      ["a grantee of the document, with their own author op", reader, [1, 2, 4, 7, 9]],
+      ["a grantee of the Collection above", admin, [1, 3, 4, 9]],
       ["a member reached by the team's grant alone", owner, [1, 4]],
     ];
     for (const [name, who, expected] of seen) {
       const page = (await pull(who)).body;
-      expect({ name, ids: ids(page.operations), cursor: page.cursor }).toEqual({ name, ids: expected.map(opId), cursor: 8 });
-      expect((await pull(who, 8)).body).toEqual({ operations: [], cursor: 8 });
+      expect({ name, ids: ids(page.operations), cursor: page.cursor }).toEqual({ name, ids: expected.map(opId), cursor: 9 });
+      expect((await pull(who, 9)).body).toEqual({ operations: [], cursor: 9 });
     }
-    // Two operations the owner does not see from where the cursor stood: the page answers the head, not the last it saw.
-    expect((await pull(owner, 4)).body).toEqual({ operations: [], cursor: 8 });
+    // Operations the owner does not see from where the cursor stood: the page answers the head, not the last it saw.
+    expect((await pull(owner, 4)).body).toEqual({ operations: [], cursor: 9 });
   });
 
   it("answers a page cut by the batch size at its last operation, and a waiting pull woken by what the member does not see with its cursor past it", async () => {
@@ -317,7 +344,13 @@ describe("a team library's stream", () => {
     const { target, teamId, library, reader, librarian, push, pull, share } = await teamLibrary();
     const shelf = await share("collection");
     const shelved = await share("note", [shelf]);
-    await push(librarian, [updateOp(1, inDocument(shelf, "collection")), updateOp(2, inDocument(shelved)), catalogOp(3, "catalog_metadata")]);
+    const other = await share("collection");
+    await push(librarian, [
+      updateOp(1, inDocument(shelf, "collection")),
+      updateOp(2, inDocument(shelved)),
+      catalogOp(3, "catalog_metadata"),
+      catalogOp(4, "container_action", inDocuments([other, "collection"], [shelf, "collection"])),
+    ]);
     const sharing = (documentId: string, name: keyof typeof SHARING_PATHS, body: unknown) =>
       api(target.url, serverPath(SHARING_PATHS[name], { teamId, documentId }), { token: librarian.token, body });
     const grant = async (role: GrantRole | null) => {
@@ -347,7 +380,7 @@ describe("a team library's stream", () => {
     const opened = (await history(shelf, 0, before)).body;
     expect({ visible: opened.visible, ids: ids(opened.operations), cursor: opened.cursor }).toEqual({
       visible: true,
-      ids: [opId(1), opId(2)],
+      ids: [opId(1), opId(2), opId(4)],
       cursor: before - 1,
     });
 

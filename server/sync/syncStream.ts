@@ -125,19 +125,23 @@ export async function lockStream(tx: Queryable, libraryId: string): Promise<Lock
 }
 
 /**
- * Numbers the writes after the locked stream's head, stores them and moves
- * the head, in one statement; every node listening hears of it when the
- * transaction commits.
+ * Numbers the writes after the locked stream's head, stores them with the
+ * documents of those that reach several, and moves the head, in one
+ * statement; every node listening hears of it when the transaction commits.
  */
 async function appendWrites(tx: Queryable, stream: LockedStream, writes: readonly StreamWrite[]): Promise<void> {
   if (writes.length === 0) return;
   const head = stream.head + writes.length;
+  const audiences = writes.flatMap((write, index) => write.audience.documents.map((document) => ({ place: index + 1, document })));
   await tx.query(
     `WITH stored AS (
        INSERT INTO sync_operations (library_id, sequence, operation_id, device_id, operation, account_id, audience_scope, audience_document)
        SELECT $1::uuid, $2::bigint + w.place, w.operation_id, w.device_id, w.operation, w.account_id, w.audience_scope, w.audience_document
        FROM unnest($3::uuid[], $4::uuid[], $5::jsonb[], $6::uuid[], $7::text[], $8::uuid[]) WITH ORDINALITY
          AS w(operation_id, device_id, operation, account_id, audience_scope, audience_document, place)
+     ), reached AS (
+       INSERT INTO sync_operation_audiences (library_id, sequence, document_id)
+       SELECT $1::uuid, $2::bigint + a.place, a.document_id FROM unnest($12::bigint[], $13::uuid[]) AS a(place, document_id)
      ), advanced AS (
        UPDATE sync_streams SET head = $9 WHERE library_id = $1::uuid
      )
@@ -154,6 +158,8 @@ async function appendWrites(tx: Queryable, stream: LockedStream, writes: readonl
       head,
       SYNC_CHANNEL,
       stream.libraryId,
+      audiences.map((audience) => String(audience.place)),
+      audiences.map((audience) => audience.document),
     ],
   );
   stream.head = head;
@@ -169,7 +175,7 @@ function appendServerWrites(tx: Queryable, stream: LockedStream, writes: readonl
       deviceId: SYNC_SERVER_DEVICE_ID,
       body: JSON.stringify(write.body),
       accountId: null,
-      audience: { scope: "library", document: null },
+      audience: { scope: "library", document: null, documents: [] },
     })),
   );
 }
@@ -272,10 +278,17 @@ export async function readDocumentHistory(
        SELECT $6::uuid
        UNION
        SELECT m.document_id FROM shared_memberships m JOIN below ON m.collection_id = below.id WHERE m.team_id = $4::uuid
+     ),
+     shown (id) AS (SELECT below.id FROM below JOIN seen ON seen.id = below.id),
+     page (sequence) AS (
+       SELECT o.sequence FROM shown JOIN sync_operations o ON o.library_id = $1 AND o.audience_scope = 'document' AND o.audience_document = shown.id
+       WHERE o.sequence > $2 AND o.sequence < $3
+       UNION
+       SELECT a.sequence FROM shown JOIN sync_operation_audiences a ON a.library_id = $1 AND a.document_id = shown.id
+       WHERE a.sequence > $2 AND a.sequence < $3
      )
-     SELECT o.sequence, o.device_id, o.operation_id, o.operation FROM below JOIN seen ON seen.id = below.id
-     JOIN sync_operations o ON o.library_id = $1 AND o.audience_scope = 'document' AND o.audience_document = below.id
-     WHERE o.sequence > $2 AND o.sequence < $3 ORDER BY o.sequence LIMIT $7`,
+     SELECT o.sequence, o.device_id, o.operation_id, o.operation FROM page JOIN sync_operations o ON o.library_id = $1 AND o.sequence = page.sequence
+     ORDER BY o.sequence LIMIT $7`,
     [libraryId, range.after, range.before, reader.teamId, reader.accountId, documentId, SYNC_BATCH_MAX],
   );
   const operations = pageOf(rows);

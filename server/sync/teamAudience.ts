@@ -1,7 +1,7 @@
 import type { TeamCapabilities } from "../../contracts/serverApi.ts";
-import type { SyncedCaptureKind, SyncOperation, SyncOperationRefusal } from "../../contracts/syncApi.ts";
+import type { SyncAudience, SyncedCaptureKind, SyncOperation, SyncOperationRefusal } from "../../contracts/syncApi.ts";
 import type { Queryable } from "../database/database.ts";
-import { claimDocument, reachedByGrants, readDocument, roleOf } from "../sharing/sharingStore.ts";
+import { claimDocument, reachedByGrants, readDocument, roleOf, type SharedDocument } from "../sharing/sharingStore.ts";
 
 // Who of a team library's members an operation may come from and whom it
 // reaches. The catalog is everyone's and changes with the role; an author's
@@ -17,16 +17,28 @@ export interface TeamPusher {
 // Changes to what the library holds, rather than to how its books are described.
 const LIBRARY_MANAGED: ReadonlySet<SyncedCaptureKind> = new Set(["book_admission", "readable_lifecycle", "knowledge_pack_choice"]);
 
-/** The audience's columns of a stored operation; in a personal library as sent too. */
-export function audienceColumns(operation: SyncOperation): { scope: "library" | "author" | "document"; document: string | null } {
+/**
+ * The audience's columns of a stored operation; in a personal library as
+ * sent too. An operation of several documents names each in a row of its own
+ * (`documents`), its own columns naming none.
+ */
+export function audienceColumns(operation: SyncOperation): { scope: SyncAudience["scope"]; document: string | null; documents: string[] } {
   const audience = operation.audience ?? { scope: "library" };
-  return { scope: audience.scope, document: audience.scope === "document" ? audience.document_id.toLowerCase() : null };
+  return {
+    scope: audience.scope,
+    document: audience.scope === "document" ? audience.document_id.toLowerCase() : null,
+    documents: audience.scope === "documents" ? audience.documents.map((document) => document.document_id.toLowerCase()) : [],
+  };
 }
+
+type AudienceDocument = Extract<SyncAudience, { scope: "document" }>;
 
 /**
  * Why the member may not push this operation, or null when they may; within
  * the pushing transaction. The first edit of a document not shared yet makes
- * the sender its owner, untitled until the sharing dialog publishes it.
+ * the sender its owner, untitled until the sharing dialog publishes it. An
+ * operation of several documents needs the sender's rights on each, and
+ * claims none of them unless it is allowed whole.
  */
 export async function refusalOf(tx: Queryable, pusher: TeamPusher, operation: SyncOperation): Promise<SyncOperationRefusal | null> {
   const audience = operation.audience ?? { scope: "library" };
@@ -38,18 +50,36 @@ export async function refusalOf(tx: Queryable, pusher: TeamPusher, operation: Sy
     const allowed = LIBRARY_MANAGED.has(operation.capture_kind) ? capabilities.manage_library : capabilities.manage_library_catalog;
     return allowed ? null : "sync_role_denied";
   }
-  const documentId = audience.document_id.toLowerCase();
-  // An update edits the document it names, which must be the one whose audience it claims.
-  if (operation.kind === "document_update" && operation.document_id.toLowerCase() !== documentId) return "sync_grant_denied";
-  const known = await readDocument(tx, pusher.teamId, documentId, { lock: true });
-  if (known === null) {
-    if (!capabilities.document_content_editing) return "sync_role_denied";
-    if (await claimDocument(tx, pusher.teamId, documentId, pusher.accountId, audience.document_kind)) return null;
+  const documents: AudienceDocument[] = audience.scope === "document" ? [audience] : audience.documents.map((document) => ({ scope: "document", ...document }));
+  // An update edits the one document it names, which must be the one whose audience it claims.
+  if (operation.kind === "document_update" && (documents.length !== 1 || operation.document_id.toLowerCase() !== documents[0]!.document_id.toLowerCase())) {
+    return "sync_grant_denied";
   }
-  // Known already, or shared by someone else since this transaction looked.
-  const document = known ?? (await readDocument(tx, pusher.teamId, documentId, { lock: true }));
-  if (document === null || document.kind !== audience.document_kind) return "sync_grant_denied";
-  const role = await roleOf(tx, pusher.teamId, document, pusher.accountId);
+  const unclaimed: AudienceDocument[] = [];
+  for (const document of documents) {
+    const known = await readDocument(tx, pusher.teamId, document.document_id.toLowerCase(), { lock: true });
+    if (known === null) {
+      if (!capabilities.document_content_editing) return "sync_role_denied";
+      unclaimed.push(document);
+      continue;
+    }
+    const refused = await editRefusal(tx, pusher, known, document);
+    if (refused !== null) return refused;
+  }
+  for (const document of unclaimed) {
+    const documentId = document.document_id.toLowerCase();
+    if (await claimDocument(tx, pusher.teamId, documentId, pusher.accountId, document.document_kind)) continue;
+    // Shared by someone else since this transaction looked.
+    const refused = await editRefusal(tx, pusher, await readDocument(tx, pusher.teamId, documentId, { lock: true }), document);
+    if (refused !== null) return refused;
+  }
+  return null;
+}
+
+/** Why the member may not edit a document the server knows, as the operation names it; null when they may. */
+async function editRefusal(tx: Queryable, pusher: TeamPusher, known: SharedDocument | null, named: AudienceDocument): Promise<SyncOperationRefusal | null> {
+  if (known === null || known.kind !== named.document_kind) return "sync_grant_denied";
+  const role = await roleOf(tx, pusher.teamId, known, pusher.accountId);
   return role === "owner" || role === "editor" ? null : "sync_grant_denied";
 }
 
@@ -57,8 +87,9 @@ export async function refusalOf(tx: Queryable, pusher: TeamPusher, operation: Sy
  * The statement's recursive queries ending in `page (sequence)`: the numbers
  * of the first `limit` operations after `after` in the library that the
  * member (`account`, SQL parameters all) of the team (`team`) sees, each
- * audience read from its own index: everyone's, the member's own, and those
- * of the documents they own or a grant reaches.
+ * audience read from its own index: everyone's, the member's own, those of
+ * the documents they own or a grant reaches, and those of several documents
+ * one of which they see (once, however many of them they see).
  */
 export function visiblePage(at: { library: string; after: string; limit: string; team: string; account: string }): string {
   const { library, after, limit, team, account } = at;
@@ -73,6 +104,9 @@ export function visiblePage(at: { library: string; after: string; limit: string;
       UNION ALL
       (SELECT o.sequence FROM seen JOIN sync_operations o ON o.library_id = ${library} AND o.audience_scope = 'document'
          AND o.audience_document = seen.id AND o.sequence > ${after} ORDER BY o.sequence LIMIT ${limit})
+      UNION ALL
+      (SELECT DISTINCT a.sequence FROM seen JOIN sync_operation_audiences a ON a.library_id = ${library} AND a.document_id = seen.id
+         AND a.sequence > ${after} ORDER BY a.sequence LIMIT ${limit})
     ) audiences ORDER BY sequence LIMIT ${limit}
   )`;
 }

@@ -10,7 +10,10 @@ import { readAnswer, readDirectory } from "../../account/serverAnswers.ts";
 import { teamAccess } from "../../account/workspaceAccess.ts";
 import { commitCapture, prepareCapture } from "../../captures/captureLedger.ts";
 import { CAPTURE_KINDS } from "../../captures/captureKinds.ts";
+import { prepareContainerAction } from "../../containers/containerActions.ts";
+import { createContainer } from "../../containers/containerCreation.ts";
 import { containerRow } from "../../containers/containerRecords.ts";
+import type { JsonValue } from "../../../contracts/lineProtocol.ts";
 import { DOCUMENTS_TRASH_KIND, prepareDocumentAction } from "../../documents/documentActions.ts";
 import { DocumentBodies } from "../../documents/documentBodies.ts";
 import { findDocument, requireDocument } from "../../documents/documentRecords.ts";
@@ -104,6 +107,46 @@ export class MemberDevice {
     });
     const capture = prepareCapture(this.workspace, DOCUMENTS_TRASH_KIND, { actions, at: new Date().toISOString() });
     expect(commitCapture(this.workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status).toBe("committed");
+  }
+
+  createCollection(title: string): string {
+    const id = randomUUID();
+    const request = { operation_id: randomUUID(), id, container_kind: "collection" as const, title, parent_id: null, recorded_at: new Date().toISOString() };
+    expect(createContainer(this.workspace, request).saved.local_receipt.outcome.status).toBe("committed");
+    return id;
+  }
+
+  /** Files a note in a Collection; answers the entry's id. */
+  file(collectionId: string, noteId: string): string {
+    const entryId = randomUUID();
+    this.#containerAction({
+      kind: "add",
+      container: { id: collectionId },
+      entry_id: entryId,
+      member: { kind: "document", value: { id: noteId } },
+      added_from: null,
+      note: null,
+    });
+    return entryId;
+  }
+
+  /** Moves an entry into another Collection; answers its id there. */
+  moveEntry(entryId: string, destinationId: string): string {
+    const moved = randomUUID();
+    this.#containerAction({ kind: "move_entry", entry: { id: entryId }, destination: { id: destinationId }, destination_entry_id: moved });
+    return moved;
+  }
+
+  #containerAction(action: JsonValue): void {
+    const capture = prepareContainerAction(this.workspace, action);
+    expect(commitCapture(this.workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status).toBe("committed");
+  }
+
+  /** The members a Collection holds here, by id; null where this device does not hold it. */
+  filed(collectionId: string): string[] | null {
+    if (!this.holds(collectionId)) return null;
+    const rows = this.workspace.db.prepare("SELECT member_id FROM container_entries WHERE container_id = ? ORDER BY position").all(collectionId);
+    return rows.map((row) => String(row.member_id));
   }
 
   lifecycle(id: string): string | null {
