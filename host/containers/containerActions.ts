@@ -124,6 +124,16 @@ function memberLive(db: DatabaseSync, kind: MemberKind, id: string): boolean {
   return prepared(db, "SELECT 1 FROM documents WHERE id = ? AND kind = ? AND lifecycle = 'active'").get(id, kind) !== undefined;
 }
 
+/**
+ * Whether a commit files the item: one still in the library, or a note or
+ * canvas this device does not hold. In a team library that is another
+ * member's document not shared with this one; its entry is filed all the
+ * same, as on the devices that hold it, and shows once it is shared here.
+ */
+function memberFiles(db: DatabaseSync, kind: MemberKind, id: string): boolean {
+  return kind === "readable" || findDocument(db, id) !== null ? memberLive(db, kind, id) : true;
+}
+
 /** The item an "add" files: a readable in any container, a note, notebook or canvas in a Collection. */
 function addedMember(db: DatabaseSync, container: ContainerRow, member: { kind: "readable" | "document"; value: JsonValue }): { kind: MemberKind; id: string } {
   if (member.kind === "readable") {
@@ -370,7 +380,7 @@ function apply(db: DatabaseSync, change: Change): void {
       return touch(db, change.id, false);
     case "add":
       current(db, change.id);
-      if (!memberLive(db, change.member_kind, change.member_id)) throw new CaptureRefusal("not_found");
+      if (!memberFiles(db, change.member_kind, change.member_id)) throw new CaptureRefusal("not_found");
       fileEntry(db, change.id, change.entry_id, change.member_kind, change.member_id, change.added_from, change.note);
       return touch(db, change.id, false);
     case "pin": {

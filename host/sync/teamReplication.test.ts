@@ -145,7 +145,8 @@ describe("a team library replicates to its members", () => {
     const [reading, archive] = [adaDevice.createCollection("Reading"), adaDevice.createCollection("Archive")];
     const entry = adaDevice.file(reading, plans);
     await until(() => adaDevice.outbox() === 0, "Ada's Collections on the server");
-    for (const member of [ben, cy]) await grant(plans, member.id, "viewer");
+    // Ben does not see the note: its entry is filed on Ben's devices all the same, to show once it is shared.
+    await grant(plans, cy.id, "viewer");
     await grant(reading, ben.id, "viewer");
     await grant(reading, cy.id, "viewer");
     await grant(archive, cy.id, "editor");
@@ -170,6 +171,10 @@ describe("a team library replicates to its members", () => {
     await share(archive, ben, "viewer", "collection");
     await until(() => benDevice.filed(archive)?.length === 1, "the Archive on Ben's device");
     expect([benDevice.filed(reading), benDevice.filed(archive), adaDevice.filed(reading), adaDevice.filed(archive)]).toEqual([[], [plans], [], [plans]]);
+    expect(benDevice.title(plans)).toBeNull();
+    await share(plans, ben, "viewer");
+    await until(() => benDevice.title(plans) === "Plans", "the note on Ben's device");
+    expect(benDevice.filed(archive)).toEqual([plans]);
   });
 
   it("says updates from the server are delayed while its pulls are refused, and no more once they are answered again", async () => {
