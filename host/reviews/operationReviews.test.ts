@@ -262,6 +262,23 @@ describe("deciding a review", () => {
     expect(review(target).revision).toBe(String(BigInt(decided.revision) + 1n));
   });
 
+  it("says which refused an applied member: the team server, or another device first", () => {
+    const cases: [string, string][] = [
+      ["sync_grant_denied", "The team server did not allow this change, so it was undone (sync grant denied)."],
+      ["sync_role_denied", "The team server did not allow this change, so it was undone (sync role denied)."],
+      ["lifecycle_changed", "Another device changed its target first, so this change was undone (lifecycle changed)."],
+    ];
+    for (const [code, reason] of cases) {
+      const doomed = note("scratch", "Scratch");
+      const target = group();
+      const { revision } = file(target, [trash(doomed)], 1);
+      decideReview(host, target, revision, "approve");
+      const [member] = members(target);
+      host.workspace.write([OWN_EDIT_REFUSED], (db) => refuseOwnEdit(db, member!.operationId, code, { family: "documents", ids: [doomed] }));
+      expect({ code, reason: members(target)[0]!.reason }).toEqual({ code, reason });
+    }
+  });
+
   it("blocks a member whose note moved on while the others apply", () => {
     const moved = note("first draft");
     const created = creation("Other", "");

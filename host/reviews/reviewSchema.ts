@@ -5,6 +5,23 @@ import type { SchemaArea } from "../storage/database.ts";
 // images that image insertions retained. A review's
 // revision moves with every change to it or its members; the decision is
 // written before any member applies, so a restarted host finishes it.
+
+/** The code of the refused edit's receipt, inside the trigger below. */
+const REFUSAL_CODE = "coalesce(json_extract(NEW.receipt, '$.local_receipt.outcome.code'), 'refused')";
+
+/** The trigger that marks a reviewed member failed, with `reason` (an SQL expression), once its committed edit is refused. */
+const refusedMemberTrigger = (reason: string) => `
+        CREATE TRIGGER operation_review_member_refused AFTER UPDATE OF state ON prepared_captures
+        WHEN OLD.state = 'committed' AND NEW.state = 'rejected'
+        BEGIN
+          UPDATE operation_reviews SET revision = revision + 1
+            WHERE (target_kind, target_id) IN
+              (SELECT target_kind, target_id FROM operation_review_members WHERE operation_id = NEW.operation_id AND outcome = 'succeeded');
+          UPDATE operation_review_members SET outcome = 'failed', revision = revision + 1, reason = ${reason}
+            WHERE operation_id = NEW.operation_id AND outcome = 'succeeded';
+        END;
+      `;
+
 export const REVIEWS_AREA: SchemaArea = {
   area: "reviews",
   migrations: [
@@ -74,19 +91,15 @@ export const REVIEWS_AREA: SchemaArea = {
       // server's order and this device undid its own, no longer stands: its member and review say so, whichever write
       // path refused it.
       version: 5,
-      sql: `
-        CREATE TRIGGER operation_review_member_refused AFTER UPDATE OF state ON prepared_captures
-        WHEN OLD.state = 'committed' AND NEW.state = 'rejected'
-        BEGIN
-          UPDATE operation_reviews SET revision = revision + 1
-            WHERE (target_kind, target_id) IN
-              (SELECT target_kind, target_id FROM operation_review_members WHERE operation_id = NEW.operation_id AND outcome = 'succeeded');
-          UPDATE operation_review_members SET outcome = 'failed', revision = revision + 1,
-            reason = 'Another device changed its target first, so this change was undone (' ||
-              replace(coalesce(json_extract(NEW.receipt, '$.local_receipt.outcome.code'), 'refused'), '_', ' ') || ').'
-            WHERE operation_id = NEW.operation_id AND outcome = 'succeeded';
-        END;
-      `,
+      sql: refusedMemberTrigger(`'Another device changed its target first, so this change was undone (' || replace(${REFUSAL_CODE}, '_', ' ') || ').'`),
+    },
+    {
+      // A team server's refusal (its codes start "sync_") undoes a change too, but no other device came first.
+      version: 6,
+      sql: `DROP TRIGGER operation_review_member_refused; ${refusedMemberTrigger(`(SELECT CASE WHEN substr(code, 1, 5) = 'sync_'
+          THEN 'The team server did not allow this change, so it was undone ('
+          ELSE 'Another device changed its target first, so this change was undone (' END || replace(code, '_', ' ') || ').'
+        FROM (SELECT ${REFUSAL_CODE} AS code))`)}`,
     },
   ],
 };
