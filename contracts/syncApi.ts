@@ -68,7 +68,7 @@ export const SYNC_AUDIENCE_DOCUMENTS_MAX = 2;
 const audienceDocument = { document_id: uuid(), document_kind: oneOf(SHARED_DOCUMENT_KINDS) };
 const audienceDocuments = list(record(audienceDocument), 2, SYNC_AUDIENCE_DOCUMENTS_MAX);
 
-/** Two documents or more, each named once. */
+/** The documents of such an audience, each named once. */
 const distinctDocuments: typeof audienceDocuments = {
   optional: false,
   check(value, name) {

@@ -72,9 +72,10 @@ const captureOf = (operation: Extract<ReplicatedOperation, { kind: "capture" }>)
  */
 function applyBrought(target: ReplicaTarget, operation: ReplicatedOperation, brought: BroughtDocuments, record: (db: WorkspaceSession["db"]) => void): void {
   const { workspace, kinds } = target;
-  const named = namedDocuments(workspace.db, operation);
+  const reach = operationReach(workspace.db, operation);
+  const named = operation.kind === "document_update" ? [operation.document_id] : documentsOf(reach);
   const within = brought.among(workspace.db, named);
-  if (within.size === 0 || !reachesAsNamed(workspace.db, operation)) {
+  if (within.size === 0 || !reachesAsNamed(workspace.db, operation, reach)) {
     transaction(workspace.db, () => record(workspace.db));
     return;
   }
@@ -85,10 +86,8 @@ function applyBrought(target: ReplicaTarget, operation: ReplicatedOperation, bro
   applyReplicatedCapture(workspace, kinds, captureOf(operation), record, { again: true, ...(named.length > 1 && { within }) });
 }
 
-/** The shared documents an operation edits, as this library reads it. */
-function namedDocuments(db: WorkspaceSession["db"], operation: ReplicatedOperation): string[] {
-  if (operation.kind === "document_update") return [operation.document_id];
-  const reach = operationReach(db, operation);
+/** The shared documents an edit reaches, as this library reads it. */
+function documentsOf(reach: ReturnType<typeof operationReach>): string[] {
   if (reach?.scope === "document") return [reach.document_id];
   return reach?.scope === "documents" ? reach.documents.map((document) => document.document_id) : [];
 }

@@ -112,9 +112,10 @@ export function operationReach(db: DatabaseSync, operation: Operation): Reach | 
     }
     case "container_action": {
       const change = field(payload, "change");
-      const ids = [field(change, "id"), ...(field(change, "kind") === "move" || field(change, "kind") === "move_apart" ? [field(change, "destination")] : [])];
+      const changeKind = field(change, "kind");
+      const ids = [field(change, "id"), ...(changeKind === "move" || changeKind === "move_apart" ? [field(change, "destination")] : [])];
       const reaches = ids.map((id) => containerReach(db, idText(id)));
-      return field(change, "kind") === "move_apart" ? eachReach(reaches) : oneReach(reaches);
+      return changeKind === "move_apart" ? eachReach(reaches) : oneReach(reaches);
     }
     default:
       // Reading places and state, marks and memory.
@@ -138,9 +139,8 @@ export function audienceOf(db: DatabaseSync, operation: Operation): SyncAudience
  * reads it: one naming a record this library does not hold changes nothing
  * here that its audience would not see.
  */
-export function reachesAsNamed(db: DatabaseSync, operation: SyncOperation): boolean {
+export function reachesAsNamed(db: DatabaseSync, operation: SyncOperation, reach = operationReach(db, operation)): boolean {
   const named = operation.audience ?? { scope: "library" };
-  const reach = operationReach(db, operation);
   if (reach === null) return true;
   if (reach.scope !== named.scope) return false;
   if (reach.scope === "library" || reach.scope === "author") return true;
