@@ -48,20 +48,29 @@ export async function serveBuiltPages(): Promise<Served> {
 
 /**
  * Serves every page folder through Vite's dev server, so that each folder's
- * fixtures load at their own paths: /shell/testing/toastFixture.html.
+ * fixtures load at their own paths: /shell/testing/toastFixture.html. Vite runs
+ * as middleware on a server we bind to port 0 ourselves: Vite's own port 0
+ * picks a free port and binds it later, which another test file can take first.
  */
 export async function servePageSources(): Promise<Served> {
-  const server = await createViteServer({
+  const vite = await createViteServer({
     configFile: join(ROOT, "vite.config.ts"),
     root: join(ROOT, "pages"),
     logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, hmr: false },
+    server: { middlewareMode: true, hmr: false, ws: false },
   });
-  await server.listen();
-  const address = server.httpServer?.address();
+  const server = createServer(vite.middlewares);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
   return {
     origin: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`,
-    close: () => server.close(),
+    close: async () => {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await vite.close();
+    },
   };
 }
 
