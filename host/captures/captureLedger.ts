@@ -215,7 +215,7 @@ function applyParts(db: DatabaseSync, kinds: ReadonlyMap<string, CaptureKind>, o
     const kind = kinds.get(part.kind);
     if (!kind) throw new Error(`An edit's part is of a kind this host does not apply (${part.kind}).`);
     const capture = { operation_id: nameUuid(`${operationId}/part/${index}`), kind: part.kind, payload: part.payload };
-    storeSettled(db, capture, "committed");
+    storeSettled(db, capture, "committed", { partOf: operationId });
     return applyOwn(db, capture, kind, true);
   });
 }
@@ -236,14 +236,22 @@ export function preparedCaptureOf(db: DatabaseSync, operationId: string): Prepar
   return row ? (JSON.parse(row.capture) as PreparedCaptureRecord) : null;
 }
 
+/** How an edit is stored settled: its refusal's code, when it was made, and the edit it is a part of. */
+interface Settling {
+  code?: string;
+  at?: string;
+  partOf?: string;
+}
+
 /** Stores an edit settled as it arrives, or settles the one on record under its id. */
-function storeSettled(db: DatabaseSync, capture: PreparedCaptureRecord, state: "committed" | "rejected", code?: string, at = new Date().toISOString()): void {
+function storeSettled(db: DatabaseSync, capture: PreparedCaptureRecord, state: "committed" | "rejected", settling: Settling = {}): void {
   const { operation_id: operationId } = capture;
+  const { code, at = new Date().toISOString(), partOf = null } = settling;
   prepared(
     db,
-    `INSERT INTO prepared_captures (operation_id, kind, capture, state, receipt, prepared_at, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO prepared_captures (operation_id, kind, capture, state, receipt, prepared_at, settled_at, part_of) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (operation_id) DO UPDATE SET state = excluded.state, receipt = excluded.receipt, settled_at = excluded.settled_at`,
-  ).run(operationId, capture.kind, canonical(capture), state, JSON.stringify(receiptOf(operationId, state, code)), at, at);
+  ).run(operationId, capture.kind, canonical(capture), state, JSON.stringify(receiptOf(operationId, state, code)), at, at, partOf);
 }
 
 /**
@@ -253,7 +261,7 @@ function storeSettled(db: DatabaseSync, capture: PreparedCaptureRecord, state: "
  */
 export function recordCommitted(db: DatabaseSync, kind: string, payload: JsonValue, at?: string): string {
   const operationId = randomUUID();
-  storeSettled(db, { operation_id: operationId, kind, payload }, "committed", undefined, at);
+  storeSettled(db, { operation_id: operationId, kind, payload }, "committed", { at });
   enqueueCapture(db, operationId, kind, payload);
   return operationId;
 }
@@ -319,7 +327,7 @@ export function applyReplicatedCapture(
     return;
   }
   const store = (db: DatabaseSync, state: "committed" | "rejected", code?: string) => {
-    if (!settled) storeSettled(db, capture, state, code);
+    if (!settled) storeSettled(db, capture, state, { code });
     record(db);
   };
   if (!kind) {

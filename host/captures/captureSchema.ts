@@ -19,5 +19,13 @@ export const CAPTURE_AREA: SchemaArea = {
         ) STRICT;
       `,
     },
+    {
+      // An edit applied here whole but sent in parts, one for each document's audience, names each part's whole.
+      version: 2,
+      sql: `
+        ALTER TABLE prepared_captures ADD COLUMN part_of TEXT;
+        CREATE INDEX prepared_captures_by_whole ON prepared_captures (part_of) WHERE part_of IS NOT NULL;
+      `,
+    },
   ],
 };

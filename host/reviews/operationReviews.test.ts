@@ -279,6 +279,29 @@ describe("deciding a review", () => {
     }
   });
 
+  it("keeps a member whose edit travels in parts standing in part while any part stands", () => {
+    const [first, second] = [note("one", "One"), note("two", "Two")];
+    const target = group();
+    const { revision } = file(target, [trash(first, second)], 1);
+    decideReview(host, target, revision, "approve");
+    const [member] = members(target);
+    // The parts a team library sends the Trash in, one for each note's audience.
+    const parts = [randomUUID(), randomUUID()];
+    const addPart = db().prepare(
+      "INSERT INTO prepared_captures (operation_id, kind, capture, state, prepared_at, part_of) VALUES (?, 'document_action', '{}', 'committed', ?, ?)",
+    );
+    for (const part of parts) addPart.run(part, at(), member!.operationId);
+    const steps: [string, string, string, string][] = [
+      [parts[0]!, "lifecycle_changed", "partial_success", "Another device changed part of its target first, so that part was undone (lifecycle changed)."],
+      [parts[1]!, "sync_grant_denied", "failed", "The team server did not allow this change, so it was undone (sync grant denied)."],
+    ];
+    for (const [part, code, outcome, reason] of steps) {
+      host.workspace.write([OWN_EDIT_REFUSED], (db) => refuseOwnEdit(db, part, code, { family: "documents", ids: [first] }));
+      expect(members(target).map((shown) => ({ outcome: shown.outcome, reason: shown.reason }))).toEqual([{ outcome, reason }]);
+      expect(review(target).outcome).toBe(outcome);
+    }
+  });
+
   it("blocks a member whose note moved on while the others apply", () => {
     const moved = note("first draft");
     const created = creation("Other", "");

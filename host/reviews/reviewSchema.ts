@@ -9,18 +9,30 @@ import type { SchemaArea } from "../storage/database.ts";
 /** The code of the refused edit's receipt, inside the trigger below. */
 const REFUSAL_CODE = "coalesce(json_extract(NEW.receipt, '$.local_receipt.outcome.code'), 'refused')";
 
-/** The trigger that marks a reviewed member failed, with `reason` (an SQL expression), once its committed edit is refused. */
-const refusedMemberTrigger = (reason: string) => `
+/** Which member a refused edit settles, and what it becomes: SQL expressions, and the outcomes it may still change. */
+interface RefusedMember {
+  member: string;
+  outcome: string;
+  standing: string;
+}
+
+const WHOLE_EDIT: RefusedMember = { member: "NEW.operation_id", outcome: "'failed'", standing: "outcome = 'succeeded'" };
+
+/** The trigger that marks a reviewed member, with `reason` (an SQL expression), once its committed edit is refused. */
+const refusedMemberTrigger = (reason: string, { member, outcome, standing }: RefusedMember = WHOLE_EDIT) => `
         CREATE TRIGGER operation_review_member_refused AFTER UPDATE OF state ON prepared_captures
         WHEN OLD.state = 'committed' AND NEW.state = 'rejected'
         BEGIN
           UPDATE operation_reviews SET revision = revision + 1
             WHERE (target_kind, target_id) IN
-              (SELECT target_kind, target_id FROM operation_review_members WHERE operation_id = NEW.operation_id AND outcome = 'succeeded');
-          UPDATE operation_review_members SET outcome = 'failed', revision = revision + 1, reason = ${reason}
-            WHERE operation_id = NEW.operation_id AND outcome = 'succeeded';
+              (SELECT target_kind, target_id FROM operation_review_members WHERE operation_id = ${member} AND ${standing});
+          UPDATE operation_review_members SET outcome = ${outcome}, revision = revision + 1, reason = ${reason}
+            WHERE operation_id = ${member} AND ${standing};
         END;
       `;
+
+/** Whether, inside the trigger, the refused edit is a part of a member's edit whose other parts still stand. */
+const PARTLY_REFUSED = "(NEW.part_of IS NOT NULL AND EXISTS (SELECT 1 FROM prepared_captures WHERE part_of = NEW.part_of AND state <> 'rejected'))";
 
 export const REVIEWS_AREA: SchemaArea = {
   area: "reviews",
@@ -100,6 +112,23 @@ export const REVIEWS_AREA: SchemaArea = {
           THEN 'The team server did not allow this change, so it was undone ('
           ELSE 'Another device changed its target first, so this change was undone (' END || replace(code, '_', ' ') || ').'
         FROM (SELECT ${REFUSAL_CODE} AS code))`)}`,
+    },
+    {
+      // An edit that travels in parts (a Trash of several notes in a team library) can be refused a part at a time: its
+      // member then stands in part, and fails once every part is refused.
+      version: 7,
+      sql: `DROP TRIGGER operation_review_member_refused; ${refusedMemberTrigger(
+        `(SELECT CASE WHEN partly AND substr(code, 1, 5) = 'sync_' THEN 'The team server did not allow part of this change, so that part was undone ('
+            WHEN partly THEN 'Another device changed part of its target first, so that part was undone ('
+            WHEN substr(code, 1, 5) = 'sync_' THEN 'The team server did not allow this change, so it was undone ('
+            ELSE 'Another device changed its target first, so this change was undone (' END || replace(code, '_', ' ') || ').'
+          FROM (SELECT ${REFUSAL_CODE} AS code, ${PARTLY_REFUSED} AS partly))`,
+        {
+          member: "coalesce(NEW.part_of, NEW.operation_id)",
+          outcome: `CASE WHEN ${PARTLY_REFUSED} THEN 'partial_success' ELSE 'failed' END`,
+          standing: "outcome IN ('succeeded', 'partial_success')",
+        },
+      )}`,
     },
   ],
 };

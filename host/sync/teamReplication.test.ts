@@ -113,20 +113,40 @@ describe("a team library replicates to its members", () => {
   it("a Trash of several notes reaches each note's grantees, and a note its member may not trash comes back on that member's device alone", async () => {
     const { server, cy, grant, head } = await team();
     const adaDevice = await MemberDevice.open(server, "ada@example.org");
-    const [plans, minutes, draft] = ["Plans", "Minutes", "Draft"].map((title) => adaDevice.createNote(title)) as [string, string, string];
+    const [plans, minutes, agenda, draft] = ["Plans", "Minutes", "Agenda", "Draft"].map((title) => adaDevice.createNote(title)) as [
+      string,
+      string,
+      string,
+      string,
+    ];
     await until(() => adaDevice.outbox() === 0, "Ada's notes on the server");
     await grant(plans, cy.id, "editor");
     await grant(minutes, cy.id, "viewer");
+    await grant(agenda, cy.id, "viewer");
     const cyDevice = await MemberDevice.open(server, "cy@example.org");
-    await until(() => cyDevice.title(plans) === "Plans" && cyDevice.title(minutes) === "Minutes", "Ada's shared notes on Cy's device");
+    await until(() => [plans, minutes, agenda].every((id) => cyDevice.title(id) !== null), "Ada's shared notes on Cy's device");
 
-    // Cy may trash what Cy edits: that stands everywhere; the note Cy only views comes back, with a notice.
-    cyDevice.trash([plans, minutes]);
+    // Cy may trash what Cy edits: that stands everywhere; the note Cy only views comes back, with a notice, and the
+    // Agent's review of the Trash says it stands in part.
+    const partly = cyDevice.trashReviewed([plans, minutes]);
     expect([cyDevice.lifecycle(plans), cyDevice.lifecycle(minutes)]).toEqual(["trashed", "trashed"]);
+    expect(cyDevice.review(partly).review.outcome).toBe("succeeded");
     await until(() => adaDevice.lifecycle(plans) === "trashed", "Plans in the Trash on Ada's device");
     await until(() => cyDevice.outbox() === 0 && cyDevice.lifecycle(minutes) === "active", "Minutes back on Cy's device");
     expect([cyDevice.lifecycle(plans), adaDevice.lifecycle(minutes)]).toEqual(["trashed", "active"]);
     expect(collectNotices(cyDevice.workspace.db, 10)).toMatchObject([{ code: "sync_grant_denied", family: "documents", entity_id: minutes }]);
+    expect(cyDevice.review(partly)).toMatchObject({
+      review: { outcome: "partial_success" },
+      members: [{ outcome: "partial_success", reason: "The team server did not allow part of this change, so that part was undone (sync grant denied)." }],
+    });
+
+    // A Trash whose every part is refused fails as a whole.
+    const refused = cyDevice.trashReviewed([minutes, agenda]);
+    await until(() => cyDevice.outbox() === 0 && cyDevice.lifecycle(minutes) === "active" && cyDevice.lifecycle(agenda) === "active", "both notes back");
+    expect(cyDevice.review(refused)).toMatchObject({
+      review: { outcome: "failed" },
+      members: [{ outcome: "failed", reason: "The team server did not allow this change, so it was undone (sync grant denied)." }],
+    });
 
     // The owner's Trash reaches the grantee for the note shared, and no one for the note that is not.
     adaDevice.trash([minutes, draft]);

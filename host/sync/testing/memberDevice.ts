@@ -24,6 +24,11 @@ import { WorkspaceSession } from "../../workspace/workspaceSession.ts";
 import { syncStateOf } from "../syncOutbox.ts";
 import { ManagedIntake } from "../../intake/managedIntake.ts";
 import { SyncService } from "../syncService.ts";
+import type { OperationReview, OperationReviewMember, ReviewTarget } from "../../../contracts/operationReviews.ts";
+import { AgentWorkspaceQueue } from "../../agent/workspaceRequestQueue.ts";
+import { canApply, decideReview } from "../../reviews/reviewDecisions.ts";
+import { fileOperationReview } from "../../reviews/reviewFiling.ts";
+import { memberRecord, readMembers, readShownMembers, requireReview, reviewRecord, type ReviewHost } from "../../reviews/reviewRecords.ts";
 
 // A team member's device against a real server.
 
@@ -101,12 +106,34 @@ export class MemberDevice {
 
   /** Moves notes to the Trash in one edit, as the Agent's deletion of several notes does. */
   trash(ids: readonly string[]): void {
-    const actions = ids.map((id) => {
+    const capture = prepareCapture(this.workspace, DOCUMENTS_TRASH_KIND, { actions: this.#trashActions(ids), at: new Date().toISOString() });
+    expect(commitCapture(this.workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status).toBe("committed");
+  }
+
+  #trashActions(ids: readonly string[]) {
+    return ids.map((id) => {
       const { metadata_revision } = requireDocument(this.workspace.db, id);
       return { kind: "lifecycle", document: { id, metadata_revision: String(metadata_revision) }, transition: "trash" };
     });
-    const capture = prepareCapture(this.workspace, DOCUMENTS_TRASH_KIND, { actions, at: new Date().toISOString() });
-    expect(commitCapture(this.workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status).toBe("committed");
+  }
+
+  /** Moves notes to the Trash as the Agent proposes it, and approves it; answers the review. */
+  trashReviewed(ids: readonly string[]): ReviewTarget {
+    const events = new HostEvents(() => {});
+    const host: ReviewHost = { workspace: this.workspace, bodies: this.bodies, events, windows: new AgentWorkspaceQueue(events) };
+    const operationId = `op_${randomUUID().replaceAll("-", "")}`;
+    const target: ReviewTarget = { kind: "operation", id: operationId };
+    const change = this.#trashActions(ids);
+    const result = { counts: { trashed: 0, identityUnknown: 0 }, summary: { targetCount: ids.length } };
+    const member = { operation_id: operationId, kind: "note_delete", detail: { kind: "note_delete", result }, before: null, proposed: null, change };
+    const { revision } = fileOperationReview(host, { target, title: "Agent action", declared_members: 1, members: [member] });
+    decideReview(host, target, revision, "approve");
+    return target;
+  }
+
+  review(target: ReviewTarget): { review: OperationReview; members: OperationReviewMember[] } {
+    const db = this.workspace.db;
+    return { review: reviewRecord(requireReview(db, target), readMembers(db, target), canApply), members: readShownMembers(db, target).map(memberRecord) };
   }
 
   createCollection(title: string): string {
