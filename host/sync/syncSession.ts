@@ -1,4 +1,4 @@
-import { setTimeout as sleep } from "node:timers/promises";
+import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promises";
 import { BLOB_ERRORS } from "../../contracts/blobApi.ts";
 import { SYNC_BATCH_MAX, SYNC_PUSH_MAX_BYTES, type SyncAccessOperation, type SyncPulled } from "../../contracts/syncApi.ts";
 import type { AccountSession } from "../account/accountSession.ts";
@@ -235,7 +235,11 @@ export class SyncSession {
     }
     // Catching up, the server reads the next page while this one is applied; a page that fails part-way asks again from
     // where it stopped. Once caught up the next pull waits until this page is applied, which is what the user waits for.
-    if (!this.#caughtUp && pulled.operations.length > 0 && !signal.aborted) this.#pullAhead(pulled.cursor);
+    if (!this.#caughtUp && pulled.operations.length > 0 && !signal.aborted) {
+      this.#pullAhead(pulled.cursor);
+      // Applying the page holds the thread until it is done: the request for the next one is let out first.
+      await nextTurn();
+    }
     for (let index = 0; index < pulled.operations.length;) {
       if (signal.aborted) return;
       const operation = pulled.operations[index]!;
