@@ -2,14 +2,29 @@ import pg from "pg";
 import type { Database, SqlValue } from "./database.ts";
 import { boundDatabase } from "./databaseQueue.ts";
 import { runInTransaction } from "./sqlTransaction.ts";
+import { StatementNames } from "./statementNames.ts";
+
+/** PostgreSQL's refusal of a prepared statement whose result columns changed under it (a newer server migrated the schema). */
+const CACHED_PLAN_CHANGED = "0A000";
 
 /** A pool of `poolSize` connections, each statement or transaction holding one while it runs. */
 export function postgresDatabase(connectionString: string, poolSize: number, waitingLimit?: number): Database {
   const pool = new pg.Pool({ connectionString, max: poolSize });
   // An idle connection the server closed must not end the process; the pool replaces it.
   pool.on("error", () => {});
-  const run = async <Row extends object>(client: pg.Pool | pg.PoolClient, sql: string, params?: readonly SqlValue[]) =>
-    (await client.query<Row>(sql, params as unknown[] | undefined)).rows;
+  const names = new StatementNames();
+  const run = async <Row extends object>(client: pg.Pool | pg.PoolClient, sql: string, params?: readonly SqlValue[]) => {
+    const values = params as unknown[] | undefined;
+    const name = values !== undefined && values.length > 0 ? names.nameFor(sql) : undefined;
+    if (name === undefined) return (await client.query<Row>(sql, values)).rows;
+    try {
+      return (await client.query<Row>({ name, text: sql, values })).rows;
+    } catch (error) {
+      // Run unnamed from now on, and prepared afresh later; this run fails as it stands.
+      if ((error as { code?: unknown }).code === CACHED_PLAN_CHANGED) names.forget(sql);
+      throw error;
+    }
+  };
   const database: Database = {
     kind: "postgres",
     query: (sql, params) => run(pool, sql, params),
