@@ -4,7 +4,7 @@
 
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { createServer } from "node:http";
+import { createServer, type Server } from "node:http";
 import { extname, join, normalize } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
@@ -38,12 +38,7 @@ export async function serveBuiltPages(): Promise<Served> {
       response.writeHead(404).end();
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  return {
-    origin: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+  return onLoopback(server);
 }
 
 /**
@@ -59,7 +54,11 @@ export async function servePageSources(): Promise<Served> {
     logLevel: "error",
     server: { middlewareMode: true, hmr: false, ws: false },
   });
-  const server = createServer(vite.middlewares);
+  return onLoopback(createServer(vite.middlewares), () => vite.close());
+}
+
+/** Listens on a loopback port the kernel picks as it binds; closing ends the server's connections, then `after`. */
+async function onLoopback(server: Server, after: () => Promise<void> = async () => {}): Promise<Served> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const address = server.address();
   return {
@@ -69,7 +68,7 @@ export async function servePageSources(): Promise<Served> {
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      await vite.close();
+      await after();
     },
   };
 }
