@@ -5,9 +5,9 @@
 // a few times, and only so many are, so that one built from varying parts
 // cannot fill the connections' memory with plans.
 
-/** Runs of a statement before it is prepared by name. */
+/** The run of a statement from which on it is prepared by name. */
 export const PREPARE_AFTER_RUNS = 3;
-/** Statements named at most, for the pool's life. */
+/** Names given at most, for the pool's life: a name forgotten still holds its plan on the connections that prepared it. */
 export const NAMED_MAX = 128;
 /** Statements whose runs are counted at most; past that the count starts again. */
 const COUNTED_MAX = 4096;
@@ -21,7 +21,7 @@ export class StatementNames {
   /** The name to run `sql` under, or undefined to run it unnamed; counts this run. */
   nameFor(sql: string): string | undefined {
     const named = this.#names.get(sql);
-    if (named !== undefined || this.#names.size >= NAMED_MAX) return named;
+    if (named !== undefined || this.#given >= NAMED_MAX) return named;
     const runs = (this.#runs.get(sql) ?? 0) + 1;
     if (runs < PREPARE_AFTER_RUNS) {
       if (this.#runs.size >= COUNTED_MAX) this.#runs.clear();
