@@ -6,6 +6,7 @@
 // from the bytes it received.
 
 import { integer, list, record, text, type ArgsOf } from "./commandArgs.ts";
+import { streamCursor } from "./syncApi.ts";
 
 export const BLOB_PATHS = {
   /** POST the digests a device holds; answers those the library lacks. */
@@ -16,7 +17,11 @@ export const BLOB_PATHS = {
   part: "/api/v1/libraries/:libraryId/blobs/uploads/:uploadId/parts",
   /** POST once every part is in: the server hashes the bytes and stores the blob. */
   finish: "/api/v1/libraries/:libraryId/blobs/uploads/:uploadId/finish",
-  /** GET a stored blob's bytes; DELETE it once no record of the library names it (a blob already gone is deleted all the same). */
+  /**
+   * GET a stored blob's bytes; DELETE it once no record of the library names
+   * it (a blob already gone is deleted all the same), with the query `after`:
+   * the device's cursor, as its records stand.
+   */
   blob: "/api/v1/libraries/:libraryId/blobs/:digest",
 } as const;
 
@@ -47,8 +52,12 @@ export const BLOB_PART_QUERY = { offset: text(16, { minLength: 1, pattern: /^(0|
 
 export const BLOB_FINISH_BODY = { digest: digest() };
 
-/** DELETE `blob` takes no query and no body. */
-export const BLOB_DELETE_QUERY = {};
+/**
+ * The query of DELETE `blob`, which takes no body: the stream's place the
+ * device's records stand at. The blob stays while an operation the device
+ * has not seen names it.
+ */
+export const BLOB_DELETE_QUERY = { after: streamCursor() };
 
 /** POST `missing`: the digests asked about that the library does not hold, in the order asked. */
 export interface BlobsMissing {
@@ -98,4 +107,6 @@ export const BLOB_ERRORS = {
   blobNotFound: "blob_not_found",
   /** The same digest was begun with another size. */
   sizeConflict: "blob_size_conflict",
+  /** 409: an operation after the deleting device's cursor, or one it may not see, names the blob; it stays. */
+  named: "blob_named",
 } as const;

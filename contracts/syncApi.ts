@@ -123,17 +123,23 @@ export type SyncOperation = Checked<typeof SYNC_OPERATION>;
 export const SYNC_PUSH_BODY = { device_id: uuid(), operations: list(SYNC_OPERATION, 1, SYNC_BATCH_MAX) };
 export type SyncPushBody = ArgsOf<typeof SYNC_PUSH_BODY>;
 
+/** A place in the stream as a query gives it: the number of the last operation a device holds, 0 before the first. */
+export const streamCursor = () => text(20, { minLength: 1, pattern: /^(0|[1-9][0-9]{0,18})$/ });
+
 /** The query of a pull, as texts. */
-export const SYNC_PULL_QUERY = { after: text(20, { minLength: 1, pattern: /^(0|[1-9][0-9]{0,18})$/ }), wait: oneOf(["0", "1"] as const) };
+export const SYNC_PULL_QUERY = { after: streamCursor(), wait: oneOf(["0", "1"] as const) };
 
 /**
  * POST `push`: each operation's number in the stream, in the order sent; a
  * resent one keeps its first number. In a team library an operation the
  * sender's role or grants do not allow is refused alone, with a code, and
  * stored nowhere; the rest of its batch is numbered as usual.
+ * `missing_blobs` are the files the batch's stored operations name that the
+ * library holds no blob of: one another device let go meanwhile is sent again.
  */
 export interface SyncPushed {
   acknowledged: ({ operation_id: string; sequence: number } | { operation_id: string; refused: SyncOperationRefusal })[];
+  missing_blobs: string[];
 }
 
 /** Why a team library refused one operation. */
@@ -171,7 +177,7 @@ export interface SyncPulled {
 
 /** The query of a document's history, as texts: the operations numbered after `after` and before `before`. */
 export const SYNC_HISTORY_QUERY = {
-  after: text(20, { minLength: 1, pattern: /^(0|[1-9][0-9]{0,18})$/ }),
+  after: streamCursor(),
   before: text(20, { minLength: 1, pattern: /^[1-9][0-9]{0,18}$/ }),
 };
 

@@ -51,13 +51,30 @@ export async function missingBlobs(account: AccountSession, libraryId: string, b
   return missing;
 }
 
-/** Lets the server drop the library's blob of `digest`; one it holds no more is let go all the same. */
-export async function releaseBlob(account: AccountSession, libraryId: string, digest: string, signal: AbortSignal): Promise<void> {
-  const answer = await account.request(serverPath(BLOB_PATHS.blob, { libraryId, digest }), { method: "DELETE", signal });
-  if (!isPlainObject(answer) || answer.digest !== digest || typeof answer.deleted !== "boolean") throw unreadableAnswer(STAGE);
-}
-
 const isRefusal = (error: unknown, code: string) => error instanceof ServerRefusal && error.serverCode === code;
+
+/**
+ * Lets the server drop the library's blob of `digest`, as this device's
+ * records stand at `cursor`; one it holds no more is let go all the same.
+ * Answers "kept" when an operation this device has not seen names it.
+ */
+export async function releaseBlob(
+  account: AccountSession,
+  libraryId: string,
+  digest: string,
+  cursor: number,
+  signal: AbortSignal,
+): Promise<"released" | "kept"> {
+  let answer: unknown;
+  try {
+    answer = await account.request(`${serverPath(BLOB_PATHS.blob, { libraryId, digest })}?after=${cursor}`, { method: "DELETE", signal });
+  } catch (error) {
+    if (isRefusal(error, BLOB_ERRORS.named)) return "kept";
+    throw error;
+  }
+  if (!isPlainObject(answer) || answer.digest !== digest || typeof answer.deleted !== "boolean") throw unreadableAnswer(STAGE);
+  return "released";
+}
 
 /** Where the upload stands: null when the server holds the blob already. */
 async function beginUpload(account: AccountSession, libraryId: string, source: BlobSource, signal: AbortSignal) {

@@ -1397,6 +1397,59 @@ describe("replication between two devices", () => {
       },
     ],
     [
+      "an image one device lets go of while the other pastes it anew is sent again once the paste reaches the server",
+      async ({ a, b, balancer, libraryId, server }) => {
+        await roomFor(server);
+        a.open(libraryId);
+        b.open(libraryId);
+        const first = a.createNote("First");
+        const png = await sharp({ create: { width: 6, height: 6, channels: 3, background: { r: 200, g: 40, b: 60 } } })
+          .png()
+          .toBuffer();
+        const digest = await a.pasteImage(first, png);
+        await until(() => b.images(first).includes(digest) && a.sent(digest), "B lists the image and the server holds it");
+        // B pastes the same image into a note of its own: the server holds it, so B sends only the paste, which is held up.
+        balancer.cutPushes = true;
+        const second = b.createNote("Second");
+        await b.pasteImage(second, png);
+        await until(() => b.sent(digest), "B knows the server holds the image");
+        // Meanwhile A deletes the only note it knows of that names the image, lets the server drop it, and is closed.
+        a.purgeDocument(first);
+        await until(() => !a.sent(digest), "A let the server drop the image");
+        await a.close();
+        expect(await storedDigests(server, libraryId)).not.toContain(digest);
+        balancer.cutPushes = false;
+        b.session!.retryNow();
+        while (!(await storedDigests(server, libraryId)).includes(digest)) await new Promise((resolve) => setImmediate(resolve));
+        await until(() => b.outbox() === 0 && b.sent(digest), "B's paste acknowledged and its image sent again");
+        a.open(libraryId);
+        await until(() => a.images(second).includes(digest), "A has B's paste");
+        const served = await a.noteImage(second, digest);
+        expect(Buffer.isBuffer(served) && sha256(served)).toBe(digest);
+      },
+    ],
+    [
+      "an image a device deletes before its own paste came back to it is let go once its pulls pass the paste",
+      async ({ a, balancer, libraryId, server }) => {
+        await roomFor(server);
+        a.open(libraryId);
+        balancer.cutRequest = (_method, url) => url.includes("/sync/pull");
+        const note = a.createNote("Brief");
+        const png = await sharp({ create: { width: 5, height: 7, channels: 3, background: { r: 90, g: 40, b: 160 } } })
+          .png()
+          .toBuffer();
+        const digest = await a.pasteImage(note, png);
+        await until(() => a.sent(digest) && a.outbox() === 0, "the server holds the image and the paste");
+        a.purgeDocument(note);
+        await until(() => a.outbox() === 0, "the purge acknowledged");
+        expect(a.sent(digest)).toBe(true);
+        balancer.cutRequest = null;
+        a.session!.retryNow();
+        await until(() => !a.sent(digest), "A let the server drop the image");
+        expect(await storedDigests(server, libraryId)).not.toContain(digest);
+      },
+    ],
+    [
       "a note's cover chosen on one device shows on the other, its file brought from the server once",
       async ({ a, b, balancer, libraryId, server }) => {
         await roomFor(server);

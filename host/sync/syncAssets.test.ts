@@ -97,7 +97,7 @@ describe("files the server may let go", () => {
     markSent(db, [cover]);
     db.prepare(`INSERT INTO cover_images (digest, mime_type, width, height, byte_length) VALUES (?, ${COVER})`).run(cover);
     expect(releasedBlobs(db)).toEqual([cover]);
-    forgetSent(db, cover);
+    forgetSent(db, [cover]);
   });
 
   it.each(namers)("keeps one that %s names, and lets go of it once the record is gone", (name, names) => {
@@ -110,7 +110,7 @@ describe("files the server may let go", () => {
     expect(releasedBlobs(db, named)).toEqual([]);
     db.exec("ROLLBACK TO named; RELEASE named");
     expect(releasedBlobs(db).sort()).toEqual([named, unnamed].sort());
-    for (const digest of [named, unnamed]) forgetSent(db, digest);
+    forgetSent(db, [named, unnamed]);
     expect(releasedBlobs(db)).toEqual([]);
   });
 });

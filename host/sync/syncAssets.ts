@@ -105,7 +105,10 @@ export function releasedBlobs(db: DatabaseSync, among?: string): string[] {
   return rows.map((row) => row.digest);
 }
 
-/** The server holds this no more, or may not: it is asked about again once a record names it. */
-export function forgetSent(db: DatabaseSync, digest: string): void {
-  prepared(db, "DELETE FROM sync_sent_blobs WHERE digest = ?").run(digest);
+/** The server holds these no more, or may not: each is asked about again once a record names it. Answers whether one was known as sent. */
+export function forgetSent(db: DatabaseSync, digests: Iterable<string>): boolean {
+  const forget = prepared(db, "DELETE FROM sync_sent_blobs WHERE digest = ?");
+  let forgotten = false;
+  for (const digest of digests) forgotten = Number(forget.run(digest).changes) > 0 || forgotten;
+  return forgotten;
 }

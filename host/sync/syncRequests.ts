@@ -1,3 +1,4 @@
+import { isDigest } from "../../contracts/blobApi.ts";
 import { checkArgs, ArgumentError } from "../../contracts/commandArgs.ts";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
@@ -30,10 +31,13 @@ const isSequence = (value: unknown): value is number => typeof value === "number
 
 const REFUSALS: readonly SyncOperationRefusal[] = ["sync_role_denied", "sync_grant_denied"];
 
-/** What the server made of a push: each operation numbered, or refused alone. */
+/** What the server made of a push: each operation numbered, or refused alone, and the files they name that it lacks. */
 export interface PushAnswer {
   acknowledged: string[];
   refused: { operation_id: string; code: SyncOperationRefusal }[];
+  missingBlobs: string[];
+  /** The highest number the stream gave them; 0 when it stored none. */
+  lastSequence: number;
 }
 
 export async function pushOperations(
@@ -44,16 +48,21 @@ export async function pushOperations(
   signal: AbortSignal,
 ): Promise<PushAnswer> {
   const answer = await account.request(serverPath(SYNC_PATHS.push, { libraryId }), { body: { device_id: deviceId, operations }, signal });
-  const entries = isPlainObject(answer) && Array.isArray(answer.acknowledged) ? answer.acknowledged : null;
-  if (entries === null || entries.length !== operations.length) throw unreadableAnswer(STAGE);
-  const pushed: PushAnswer = { acknowledged: [], refused: [] };
+  if (!isPlainObject(answer)) throw unreadableAnswer(STAGE);
+  const entries = Array.isArray(answer.acknowledged) ? answer.acknowledged : null;
+  // A server from before files were named with their operations names none.
+  const missing = answer.missing_blobs ?? [];
+  if (entries === null || entries.length !== operations.length || !Array.isArray(missing) || !missing.every(isDigest)) throw unreadableAnswer(STAGE);
+  const pushed: PushAnswer = { acknowledged: [], refused: [], missingBlobs: missing, lastSequence: 0 };
   entries.forEach((entry, index) => {
     const operationId = operations[index]!.operation_id;
     if (!isPlainObject(entry) || entry.operation_id !== operationId) throw unreadableAnswer(STAGE);
     const refusal = REFUSALS.find((code) => code === entry.refused);
     if (refusal !== undefined && entry.sequence === undefined) pushed.refused.push({ operation_id: operationId, code: refusal });
-    else if (isSequence(entry.sequence) && entry.refused === undefined) pushed.acknowledged.push(operationId);
-    else throw unreadableAnswer(STAGE);
+    else if (isSequence(entry.sequence) && entry.refused === undefined) {
+      pushed.acknowledged.push(operationId);
+      pushed.lastSequence = Math.max(pushed.lastSequence, entry.sequence);
+    } else throw unreadableAnswer(STAGE);
   });
   return pushed;
 }

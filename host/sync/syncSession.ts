@@ -91,8 +91,12 @@ export class SyncSession {
   #scope: AssetScope = "named";
   /** Files the server refused or this device could not read; tried again by the next session. */
   readonly #unsendable = new Set<string>();
-  /** Files the server refused to let go; asked again by the next session. */
+  /** Files the server refused to let go, or kept for an operation not seen here; asked again by the next session. */
   readonly #unreleasable = new Set<string>();
+  /** The highest number the stream gave this session's pushes: files are let go once the records stand past it. */
+  #ownHead = 0;
+  /** Files wait to be let go until the cursor passes `#ownHead`. */
+  #releaseWaits = false;
   readonly closed: Promise<void>;
   /** The files other devices added, fetched as they are first asked for, until the session stops. */
   readonly fetches: AssetFetches;
@@ -216,6 +220,12 @@ export class SyncSession {
     for (const refused of pushed.refused) withdrawOwnEdit(workspace, kinds, refused.operation_id, refused.code);
     const db = workspace.db;
     transaction(db, () => acknowledge(db, [...pushed.acknowledged, ...pushed.refused.map((refused) => refused.operation_id)]));
+    this.#ownHead = Math.max(this.#ownHead, pushed.lastSequence);
+    // Another device let go of a file these name after this one learnt the server held it: it is sent again.
+    if (pushed.missingBlobs.length > 0 && transaction(db, () => forgetSent(db, pushed.missingBlobs))) {
+      this.#assetsPending = true;
+      this.#assetWake?.();
+    }
     this.#pushPending = true;
     this.#hooks.onAcknowledged?.();
   }
@@ -268,6 +278,11 @@ export class SyncSession {
     }
     const db = this.#target.workspace.db;
     if (!signal.aborted && pulled.cursor > (pulled.operations.at(-1)?.sequence ?? state.cursor)) transaction(db, () => advanceCursor(db, pulled.cursor));
+    if (this.#releaseWaits && (syncStateOf(db)?.cursor ?? 0) >= this.#ownHead) {
+      this.#releaseWaits = false;
+      this.#assetsPending = true;
+      this.#assetWake?.();
+    }
   }
 
   /** The page after `after`: the one asked for ahead when it starts there, else asked now. */
@@ -338,15 +353,25 @@ export class SyncSession {
   /**
    * Lets the server drop each file it holds that no record here names, and
    * forgets it was sent: a record that names it again later sends it again.
-   * Each is looked at again just before it goes, so one named since stays.
+   * Each is looked at again just before it goes, together with the cursor the
+   * records stand at, so one named since stays here, and one an operation
+   * not applied here yet names stays on the server.
    */
   async #release(): Promise<void> {
     const signal = this.#abort.signal;
     const db = this.#target.workspace.db;
     for (const digest of releasedBlobs(db)) {
       if (signal.aborted || this.#unreleasable.has(digest) || releasedBlobs(db, digest).length === 0) continue;
+      const cursor = syncStateOf(db)?.cursor;
+      if (cursor === undefined) return;
+      // This device's own operations that may name the file are not applied back here yet: the server would keep it.
+      if (cursor < this.#ownHead) {
+        this.#releaseWaits = true;
+        return;
+      }
+      let released: "released" | "kept";
       try {
-        await releaseBlob(this.#account, this.#libraryId, digest, signal);
+        released = await releaseBlob(this.#account, this.#libraryId, digest, cursor, signal);
       } catch (error) {
         if (signal.aborted || !isRefused(error)) throw error;
         // Refused as such: the files to send still go, and the next session asks again.
@@ -355,7 +380,9 @@ export class SyncSession {
         continue;
       }
       if (signal.aborted) return;
-      transaction(db, () => forgetSent(db, digest));
+      // Named by another device's operation, which this one applies later, or by a document it may not see.
+      if (released === "kept") this.#unreleasable.add(digest);
+      else transaction(db, () => forgetSent(db, [digest]));
     }
   }
 

@@ -21,10 +21,12 @@ import {
 import { checkArgs } from "../../contracts/commandArgs.ts";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import { REQUEST_ERRORS, TEAM_ERRORS } from "../../contracts/serverApi.ts";
+import { SYNC_ERRORS } from "../../contracts/syncApi.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
 import { libraryOf, type ReplicatedLibrary } from "../sync/replicatedLibrary.ts";
+import { lockStream, namedUnseen } from "../sync/syncStream.ts";
 import type { HostingMode } from "../settings.ts";
 import { teamCapabilities } from "../teams/teamRoles.ts";
 import {
@@ -167,14 +169,24 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
     const library = writable(await libraryOf(database, request, account), context.settings.hostingMode);
     const { libraryId } = library;
     const holder = allowanceOf(library, account.id);
-    checkArgs(BLOB_DELETE_QUERY, request.query);
+    const after = Number(checkArgs(BLOB_DELETE_QUERY, request.query).after);
     if (request.body !== undefined) throw new ApiError(400, REQUEST_ERRORS.invalid, "A blob is deleted without a body.");
     const { digest } = request.params as { digest: string };
     if (!isDigest(digest)) throw new ApiError(400, REQUEST_ERRORS.invalid, "This is not the digest of a blob.");
+    const reader = library.team === null ? null : { teamId: library.team.teamId, accountId: account.id };
     // The record goes first, and the bytes only once that is committed, so a failed commit leaves no record without its
     // bytes. They go in a transaction of their own that finds nothing naming them, under the allowance's lock, so an upload
     // of the same digest begun since keeps what it will hold; bytes a failure leaves behind name nothing and cost no one.
-    const { deleted, dropBytes } = await database.transaction((tx) => deleteBlob(tx, holder, libraryId, digest));
+    // The stream is locked first, as a push takes it: a push that names the file either came before, and keeps it, or
+    // comes after, and is told the library lacks it.
+    const { deleted, dropBytes } = await database.transaction(async (tx) => {
+      const stream = await lockStream(tx, libraryId);
+      if (after > stream.head) throw new ApiError(409, SYNC_ERRORS.replaced, "This library on the server was replaced since this device last synced.");
+      if (await namedUnseen(tx, stream, digest, after, reader)) {
+        throw new ApiError(409, BLOB_ERRORS.named, "A change this device has not seen yet names this file, so the server keeps it.");
+      }
+      return deleteBlob(tx, holder, libraryId, digest);
+    });
     if (dropBytes) {
       await database.transaction(async (tx) => {
         if (await bytesUnclaimed(tx, holder, libraryId, digest)) await store.remove(blobKey(libraryId, digest));

@@ -57,7 +57,7 @@ async function library(allowance = 64 * 1024 * 1024, blobs: BlobStoreSettings = 
     const response = await fetch(`${url}${at(BLOB_PATHS.blob, { digest })}`, { headers: { authorization: `Bearer ${token}` } });
     return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()) };
   };
-  const remove = (url: string, digest: string, suffix = "", libraryOf = libraryId) =>
+  const remove = (url: string, digest: string, suffix = "?after=0", libraryOf = libraryId) =>
     api(url, `${serverPath(BLOB_PATHS.blob, { libraryId: libraryOf, digest })}${suffix}`, { token, method: "DELETE" });
   const storage = async () => {
     const { stored_bytes, reserved_bytes } = (await api(target.url, SERVER_PATHS.accountStorage, { token })).body;
@@ -165,11 +165,13 @@ describe("a library's blobs", () => {
   });
 
   it.each<[string, (s: Awaited<ReturnType<typeof library>>, digest: string, other: string) => Promise<{ status: number; body: any }>, number, string]>([
-    ["a deletion in another library", (s, digest, other) => s.remove(s.target.url, digest, "", other), 403, "sync_forbidden"],
-    ["a deletion with a query", (s, digest) => s.remove(s.target.url, digest, "?force=1"), 400, "invalid_request"],
+    ["a deletion in another library", (s, digest, other) => s.remove(s.target.url, digest, undefined, other), 403, "sync_forbidden"],
+    ["a deletion with another query", (s, digest) => s.remove(s.target.url, digest, "?after=0&force=1"), 400, "invalid_request"],
+    ["a deletion without the device's cursor", (s, digest) => s.remove(s.target.url, digest, ""), 400, "invalid_request"],
     [
       "a deletion with a body",
-      (s, digest) => api(s.target.url, serverPath(BLOB_PATHS.blob, { libraryId: s.libraryId, digest }), { token: s.token, method: "DELETE", body: { digest } }),
+      (s, digest) =>
+        api(s.target.url, `${serverPath(BLOB_PATHS.blob, { libraryId: s.libraryId, digest })}?after=0`, { token: s.token, method: "DELETE", body: { digest } }),
       400,
       "invalid_request",
     ],

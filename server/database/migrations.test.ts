@@ -38,6 +38,35 @@ describe("migrations", () => {
     });
   });
 
+  it("names the files of the operations a library's stream held before files were named with them", async () => {
+    const [image, cover] = ["a".repeat(64), "b".repeat(64)];
+    await withDatabases("named", 1, async ([database]) => {
+      await migrate(
+        database!,
+        SCHEMA.filter((migration) => migration.version < 116),
+      );
+      const library = "00000000-0000-4000-8000-000000000001";
+      await database!.query("INSERT INTO sync_streams (library_id, head) VALUES ($1, 3)", [library]);
+      const operations = [
+        { kind: "capture", payload: { file: { digest: image }, cover: { digest: cover }, page_text_digest: "c".repeat(64) } },
+        { kind: "document_update", update: "AAAA", digest: image },
+        { kind: "capture", payload: [{ digest: image.toUpperCase() }, { digest: 7 }] },
+      ];
+      for (const [index, operation] of operations.entries()) {
+        await database!.query(
+          "INSERT INTO sync_operations (library_id, sequence, operation_id, device_id, operation) VALUES ($1, $2, gen_random_uuid(), gen_random_uuid(), $3)",
+          [library, String(index + 1), JSON.stringify(operation)],
+        );
+      }
+      await migrate(database!);
+      const named = await database!.query("SELECT sequence::int AS sequence, digest FROM sync_operation_blobs ORDER BY sequence, digest");
+      expect(named).toEqual([
+        { sequence: 1, digest: image },
+        { sequence: 1, digest: cover },
+      ]);
+    });
+  });
+
   it("refuses a database that a newer server migrated", async () => {
     const newer: Migration[] = [...SCHEMA, { version: 1000, statements: ["CREATE TABLE from_the_future (id integer)"] }];
     await withDatabases("newer", 1, async ([database]) => {

@@ -493,4 +493,28 @@ export const SCHEMA: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 116,
+    statements: [
+      // The files an operation names: every blob digest under a "digest" key of a prepared edit's payload
+      // (a book's file and cover, a cover saved to a gallery, a note's image). Read where the operation is
+      // stored, so the rows and the operation never disagree.
+      `CREATE FUNCTION sync_named_blobs(operation jsonb) RETURNS SETOF text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+        SELECT DISTINCT found #>> '{}'
+        FROM jsonb_path_query(operation -> 'payload', 'lax $.**.digest ? (@.type() == "string" && @ like_regex "^[0-9a-f]{64}$")') AS found
+      $$`,
+      // Which operations name each file: a device lets the server drop a file only when none it has not
+      // seen does, and a push that names a file the library no longer holds is told so.
+      `CREATE TABLE sync_operation_blobs (
+        library_id uuid NOT NULL,
+        sequence bigint NOT NULL,
+        digest text NOT NULL,
+        PRIMARY KEY (library_id, digest, sequence),
+        FOREIGN KEY (library_id, sequence) REFERENCES sync_operations (library_id, sequence) ON DELETE CASCADE
+      )`,
+      `INSERT INTO sync_operation_blobs (library_id, sequence, digest)
+        SELECT o.library_id, o.sequence, named FROM sync_operations o, sync_named_blobs(o.operation) AS named
+        WHERE o.operation ->> 'kind' = 'capture'`,
+    ],
+  },
 ];

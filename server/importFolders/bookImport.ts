@@ -9,6 +9,7 @@ import type { CoverImage } from "../../books/covers/coverImage.ts";
 import { BookRefusal, type BookFacts } from "../../books/formats/bookFacts.ts";
 import type { InspectionPool } from "../../books/formats/inspectionPool.ts";
 import type { Queryable } from "../database/database.ts";
+import { isStored } from "../blobs/blobRecords.ts";
 import { admitsFile, appendServerCapture, lockStream } from "../sync/syncStream.ts";
 import type { FolderFile } from "./folderWalk.ts";
 
@@ -60,17 +61,22 @@ export function admissionOf(file: FolderFile, blob: BlobRef, facts: BookFacts, c
 
 /**
  * Writes the admission into the library's stream, unless the stream admits
- * the same bytes already (a member added them meanwhile); answers whether it
- * was written. Within the caller's transaction, which holds the stream's head.
+ * the same bytes already (a member added them meanwhile), or a device let go
+ * of its file or cover since they were stored (the next scan stores them
+ * again). Within the caller's transaction, which holds the stream's head, as
+ * a device letting go of a file takes it too.
  */
-export async function writeAdmission(tx: Queryable, libraryId: string, admission: BookAdmission): Promise<boolean> {
+export async function writeAdmission(tx: Queryable, libraryId: string, admission: BookAdmission): Promise<"written" | "admitted" | "let_go"> {
   const stream = await lockStream(tx, libraryId);
-  if (await admitsFile(tx, libraryId, admission.file.digest)) return false;
+  if (await admitsFile(tx, libraryId, admission.file.digest)) return "admitted";
+  for (const digest of [admission.file.digest, admission.cover?.digest]) {
+    if (digest !== undefined && (await isStored(tx, libraryId, digest)) === null) return "let_go";
+  }
   await appendServerCapture(tx, stream, {
     kind: "capture",
     operation_id: randomUUID(),
     capture_kind: BOOK_ADMISSION_KIND,
     payload: JSON.parse(JSON.stringify(admission)) as JsonValue,
   });
-  return true;
+  return "written";
 }

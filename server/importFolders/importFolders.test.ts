@@ -301,6 +301,34 @@ describe("an import folder's scan, leased", () => {
     expect(await fileNames(database, libraryId)).toEqual(["2.pdf"]);
   }, 60_000);
 
+  it("admits no book whose file a device let go of while its cover was stored, and the next scan stores the file again", async () => {
+    const { database, teamId, libraryId, tools, run } = await quietTeam(10_000_000, { "1.epub": one });
+    const base = tools("node-a");
+    const lettingGo: ScanTools = {
+      ...base,
+      blobs: {
+        putPart: (...args) => base.blobs.putPart(...args),
+        discard: (...args) => base.blobs.discard(...args),
+        read: (key) => base.blobs.read(key),
+        remove: (key) => base.blobs.remove(key),
+        // The book's file is stored before its cover: as the cover is placed, a device lets the file go.
+        commit: async (uploadId, parts, key, digest) => {
+          if (digest !== digestOf(one)) await database.query("DELETE FROM blobs WHERE digest = $1", [digestOf(one)]);
+          return base.blobs.commit(uploadId, parts, key, digest);
+        },
+      },
+    };
+    await runScan(lettingGo, (await takeScan(database, "node-a"))!, new AbortController().signal);
+    expect(await fileNames(database, libraryId)).toEqual([]);
+    expect(await teamFolders(database, teamId)).toMatchObject([
+      { last_scan: { files_failed: 1, file_errors: [{ relative_path: "1.epub", message: expect.stringContaining("the next scan tries again") }] } },
+    ]);
+    await queueScans(database, null);
+    await run("node-a");
+    expect(await fileNames(database, libraryId)).toEqual(["1.epub"]);
+    expect(await database.query("SELECT digest FROM blobs WHERE digest = $1", [digestOf(one)])).toHaveLength(1);
+  }, 60_000);
+
   it("keeps the folders as they were when the file is refused, saying why once per edit, and passes over a team the server lacks", async () => {
     const { database, teamId } = await quietTeam(0, {});
     const dataDirectory = temporaryDirectory("lumbrel-import-data");

@@ -119,6 +119,8 @@ export interface ScanTools {
   onFileError(error: unknown): void;
 }
 
+const UNTAKEN = "Not imported: the server could not take the file in; the next scan tries again.";
+
 /** A file's turn: recorded already with its book's admission, to be recorded, or stopped at the storage allowance. */
 type FileOutcome = { kind: "recorded" } | { kind: "done"; record: FileRecord } | { kind: "storage_limit" };
 
@@ -162,12 +164,13 @@ async function importFile(tools: ScanTools, scan: LeasedScan, file: FolderFile):
   }
   const admission = admissionOf(file, blob, facts, cover, new Date());
   // The admission and the scan's step past the file commit together, so a scan taken over never writes it twice.
-  await database.transaction(async (tx) => {
+  const written = await database.transaction(async (tx) => {
     await renewLease(tx, scan, nodeId);
-    const written = await writeAdmission(tx, scan.library_id, admission);
-    await recordFile(tx, scan, nodeId, { ...at, digest: blob.digest, imported: written, error: null });
+    const outcome = await writeAdmission(tx, scan.library_id, admission);
+    if (outcome !== "let_go") await recordFile(tx, scan, nodeId, { ...at, digest: blob.digest, imported: outcome === "written", error: null });
+    return outcome;
   });
-  return { kind: "recorded" };
+  return written === "let_go" ? failed(UNTAKEN) : { kind: "recorded" };
 }
 
 /**
@@ -196,8 +199,7 @@ export async function runScan(tools: ScanTools, scan: LeasedScan, signal: AbortS
         if (error instanceof LeaseLost || error instanceof DatabaseUnavailableError) throw error;
         // Anything else failed for this file alone (its bytes could not be placed in the blob store, say): the scan goes on.
         tools.onFileError(error);
-        const message = "Not imported: the server could not take the file in; the next scan tries again.";
-        return { kind: "done", record: { relativePath: file.relativePath, resumes: true, digest: null, imported: false, error: message } };
+        return { kind: "done", record: { relativePath: file.relativePath, resumes: true, digest: null, imported: false, error: UNTAKEN } };
       });
       if (outcome.kind === "storage_limit") {
         await finishScan(database, scan, nodeId, { state: "failed", error: "The team's storage is full.", storageLimit: true });

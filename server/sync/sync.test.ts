@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { BLOB_PATHS } from "../../contracts/blobApi.ts";
 import { serverPath } from "../../contracts/serverApi.ts";
 import { SHARING_PATHS, type GrantRole, type PrincipalKind, type SharedDocumentKind } from "../../contracts/sharingApi.ts";
 import {
@@ -10,6 +11,7 @@ import {
   type SyncOperation,
   type SyncOperationRefusal,
 } from "../../contracts/syncApi.ts";
+import type { Queryable } from "../database/database.ts";
 import { publishDocument, readDocument, writeGrant } from "../sharing/sharingStore.ts";
 import { insertMember } from "../teams/teamStore.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
@@ -39,7 +41,7 @@ async function twoNodes(home: "cluster" | "embedded" = "cluster") {
     api(url, serverPath(SYNC_PATHS.push, { libraryId }), { token, body: { device_id: DEVICE, operations } });
   const pull = (url: string, after: number, wait = false) =>
     api(url, `${serverPath(SYNC_PATHS.pull, { libraryId: library })}?after=${after}&wait=${wait ? 1 : 0}`, { token: session.access_token });
-  return { target, second, push, pull, token: session.access_token };
+  return { target, second, push, pull, token: session.access_token, library };
 }
 
 describe("a library's stream", () => {
@@ -50,6 +52,7 @@ describe("a library's stream", () => {
         { operation_id: opId(1), sequence: 1 },
         { operation_id: opId(2), sequence: 2 },
       ],
+      missing_blobs: [],
     });
     // The second operation's answer was lost: it comes again with a new one, through the other node.
     expect((await push(second.url, [capture(opId(2), "Two"), capture(opId(3), "Three")])).body.acknowledged).toEqual([
@@ -388,5 +391,70 @@ describe("a team library's stream", () => {
     expect(await visible([shelf, shelved])).toEqual([]);
     expect((await history(shelved, 0, before)).body).toEqual({ visible: false, operations: [], cursor: before - 1 });
     expect(await history(shelf, 3, 3)).toMatchObject({ status: 400, body: { error: { code: "sync_invalid_range" } } });
+  });
+});
+
+describe("the files a stream's operations name", () => {
+  const IMAGE = "a".repeat(64);
+  const COVER = "b".repeat(64);
+  /** An edit naming files as a book's admission or a note's image does: under "digest" keys, at any depth. */
+  const naming = (n: number, digests: string[], audience?: SyncAudience) =>
+    withAudience(
+      {
+        kind: "capture",
+        operation_id: opId(n),
+        capture_kind: "document_image",
+        payload: { document_id: "n1", file: { digest: digests[0]! }, covers: digests.slice(1).map((digest) => ({ digest })), page_text_digest: IMAGE },
+      },
+      audience,
+    );
+  const storeBlobs = (db: Queryable, libraryId: string, digests: string[]) =>
+    db.query("INSERT INTO blobs (library_id, digest, byte_size) SELECT $1, unnest($2::text[]), 4", [libraryId, digests]);
+  const held = async (db: Queryable, libraryId: string) =>
+    (await db.query<{ digest: string }>("SELECT digest FROM blobs WHERE library_id = $1 ORDER BY digest", [libraryId])).map((row) => row.digest);
+  const release = (url: string, libraryId: string, token: string, digest: string, query: string) =>
+    api(url, `${serverPath(BLOB_PATHS.blob, { libraryId, digest })}${query}`, { token, method: "DELETE" });
+  const kept = { status: 409, body: { error: { code: "blob_named" } } };
+
+  it("keeps a file an operation after the deleting device's cursor names, and tells each push naming a file the library lacks", async () => {
+    const { target, second, push, token, library: libraryId } = await twoNodes();
+    await storeBlobs(target.database, libraryId, [IMAGE]);
+    // The cover is not sent yet: its device is told, and sends it unless it is sending it already.
+    expect((await push(target.url, [naming(1, [IMAGE]), naming(2, [COVER, IMAGE])])).body.missing_blobs).toEqual([COVER]);
+    // Another device let go of the image before it saw these: the server keeps it.
+    expect(await release(second.url, libraryId, token, IMAGE, "?after=0")).toMatchObject(kept);
+    expect(await release(target.url, libraryId, token, IMAGE, "?after=1")).toMatchObject(kept);
+    expect(await held(target.database, libraryId)).toEqual([IMAGE]);
+    // Once it has seen both, nothing it has not seen names the image.
+    expect(await release(second.url, libraryId, token, IMAGE, "?after=2")).toMatchObject({ status: 200, body: { digest: IMAGE, deleted: true } });
+    // A device that named the image again is told the library lacks it, on a resend whose first answer was lost too.
+    expect((await push(target.url, [naming(3, [IMAGE])])).body).toEqual({ acknowledged: [{ operation_id: opId(3), sequence: 3 }], missing_blobs: [IMAGE] });
+    expect((await push(second.url, [naming(1, [IMAGE])])).body.missing_blobs).toEqual([IMAGE]);
+    expect((await push(second.url, [capture(opId(4), "Renamed")])).body.missing_blobs).toEqual([]);
+    for (const [query, status, code] of [
+      ["?after=5", 409, "sync_library_replaced"],
+      ["", 400, "invalid_request"],
+      ["?after=-1", 400, "invalid_request"],
+    ] as const) {
+      expect(await release(target.url, libraryId, token, COVER, query)).toMatchObject({ status, body: { error: { code } } });
+    }
+  });
+
+  it("keeps a team's file while a document the deleting member may not see names it, and lets its owner's device release it", async () => {
+    const { target, library, owner, admin, reader, librarian, push, share } = await teamLibrary();
+    const note = await share("note", [], [["user", admin.id, "editor"]]);
+    await storeBlobs(target.database, library, [IMAGE, COVER]);
+    const audience = inDocument(note);
+    expect((await push(librarian, [naming(1, [IMAGE], audience), naming(2, [COVER], { scope: "library" })])).body.acknowledged).toHaveLength(2);
+    // The owner sees the catalog's cover but not the note: the image is kept, however far the owner's device has read.
+    expect(await release(target.url, library, owner.token, IMAGE, "?after=2")).toMatchObject(kept);
+    expect(await release(target.url, library, owner.token, COVER, "?after=2")).toMatchObject({ status: 200, body: { deleted: true } });
+    // The note's editor sees it.
+    expect(await release(target.url, library, admin.token, IMAGE, "?after=1")).toMatchObject({ status: 200, body: { deleted: true } });
+    expect(await held(target.database, library)).toEqual([]);
+    expect(await release(target.url, library, reader.token, IMAGE, "?after=2")).toMatchObject({
+      status: 403,
+      body: { error: { code: "team_role_forbidden" } },
+    });
   });
 });

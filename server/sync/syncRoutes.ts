@@ -36,7 +36,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     const { account } = await authenticate(context, request);
     const { libraryId, team } = await libraryOf(database, request, account);
     const body = checkArgs(SYNC_PUSH_BODY, request.body);
-    const acknowledged = await database.transaction(async (tx) => {
+    const pushed = await database.transaction(async (tx) => {
       // The role is read again under the transaction, so a member removed or demoted meanwhile pushes as they now stand.
       const role = team === null ? null : await memberRole(tx, team.teamId, account.id);
       const pusher = role === null ? null : { teamId: team!.teamId, accountId: account.id, capabilities: teamCapabilities(role, context.settings.hostingMode) };
@@ -44,7 +44,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
       return pushOperations(tx, libraryId, { accountId: account.id, deviceId: body.device_id, team: pusher }, body.operations);
     });
     if (!waker.heardByNotify) waker.wake(libraryId);
-    return { acknowledged };
+    return pushed;
   });
 
   app.post(SYNC_PATHS.visible, async (request): Promise<SyncVisible> => {

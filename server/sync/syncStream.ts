@@ -13,7 +13,7 @@ import {
 } from "../../contracts/syncApi.ts";
 import { ApiError } from "../http/apiError.ts";
 import { SYNC_CHANNEL } from "./streamWaker.ts";
-import { audienceColumns, refusalOf, seenDocuments, visiblePage, type TeamPusher } from "./teamAudience.ts";
+import { audienceColumns, reaches, refusalOf, seenDocuments, visiblePage, type TeamPusher } from "./teamAudience.ts";
 
 // A library's stream in PostgreSQL. A push locks the stream's head row, so
 // the numbers it gives follow the order in which pushes commit, with no gaps
@@ -54,7 +54,7 @@ export async function pushOperations(
   libraryId: string,
   pusher: { accountId: string; deviceId: string; team: TeamPusher | null },
   operations: readonly SyncOperation[],
-): Promise<Acknowledgement[]> {
+): Promise<SyncPushed> {
   const stream = await lockStream(tx, libraryId);
   const bodies = operations.map((operation) => JSON.stringify(withoutId(operation)));
   // Read once the lock is held, so that a push of the same operation that just committed is seen.
@@ -89,8 +89,47 @@ export async function pushOperations(
     batch.set(key, { body, acknowledgement });
     acknowledged.push(acknowledgement);
   }
-  await appendWrites(tx, stream, writes);
-  return acknowledged;
+  const missing = new Set(await appendWrites(tx, stream, writes));
+  // A resend whose first answer was lost is told again what its operations name that the library lacks.
+  const resent = [...known.values()].map((stored) => stored.sequence);
+  if (resent.length > 0) for (const digest of await missingNamedBy(tx, libraryId, resent)) missing.add(digest);
+  return { acknowledged, missing_blobs: [...missing].sort() };
+}
+
+/** The files the operations numbered `sequences` name that the library holds no blob of. */
+async function missingNamedBy(tx: Queryable, libraryId: string, sequences: readonly number[]): Promise<string[]> {
+  const rows = await tx.query<{ digest: string }>(
+    `SELECT DISTINCT n.digest FROM sync_operation_blobs n WHERE n.library_id = $1 AND n.sequence = ANY($2::bigint[])
+       AND NOT EXISTS (SELECT 1 FROM blobs b WHERE b.library_id = n.library_id AND b.digest = n.digest)`,
+    [libraryId, sequences.map(String)],
+  );
+  return rows.map((row) => row.digest);
+}
+
+/**
+ * Whether an operation the reader has not seen names the file: one after
+ * their cursor, or, in a team library, one that does not reach them (a
+ * document they may not see may still show it). While one does, the file
+ * is not theirs to let go. Within the transaction that holds the stream.
+ */
+export async function namedUnseen(
+  tx: Queryable,
+  stream: LockedStream,
+  digest: string,
+  after: number,
+  reader: { accountId: string; teamId: string } | null,
+): Promise<boolean> {
+  const rows =
+    reader === null
+      ? await tx.query("SELECT 1 FROM sync_operation_blobs WHERE library_id = $1 AND digest = $2 AND sequence > $3 LIMIT 1", [stream.libraryId, digest, after])
+      : await tx.query(
+          `WITH RECURSIVE ${seenDocuments("$4::uuid", "$5::uuid")}
+           SELECT 1 FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
+           WHERE n.library_id = $1 AND n.digest = $2 AND (n.sequence > $3 OR NOT ${reaches("o", "$5::uuid")})
+           LIMIT 1`,
+          [stream.libraryId, digest, after, reader.teamId, reader.accountId],
+        );
+  return rows.length > 0;
 }
 
 /** The batch's operations the stream holds already, by their place in the batch: their numbers, and whether each was stored as sent. */
@@ -126,26 +165,35 @@ export async function lockStream(tx: Queryable, libraryId: string): Promise<Lock
 
 /**
  * Numbers the writes after the locked stream's head, stores them with the
- * documents of those that reach several, and moves the head, in one
- * statement; every node listening hears of it when the transaction commits.
+ * documents of those that reach several and the files each names, and moves
+ * the head, in one statement; every node listening hears of it when the
+ * transaction commits. Answers the files they name that the library holds
+ * no blob of.
  */
-async function appendWrites(tx: Queryable, stream: LockedStream, writes: readonly StreamWrite[]): Promise<void> {
-  if (writes.length === 0) return;
+async function appendWrites(tx: Queryable, stream: LockedStream, writes: readonly StreamWrite[]): Promise<string[]> {
+  if (writes.length === 0) return [];
   const head = stream.head + writes.length;
   const audiences = writes.flatMap((write, index) => write.audience.documents.map((document) => ({ place: index + 1, document })));
-  await tx.query(
+  const [appended] = await tx.query<{ missing: string[] }>(
     `WITH stored AS (
        INSERT INTO sync_operations (library_id, sequence, operation_id, device_id, operation, account_id, audience_scope, audience_document)
        SELECT $1::uuid, $2::bigint + w.place, w.operation_id, w.device_id, w.operation, w.account_id, w.audience_scope, w.audience_document
        FROM unnest($3::uuid[], $4::uuid[], $5::jsonb[], $6::uuid[], $7::text[], $8::uuid[]) WITH ORDINALITY
          AS w(operation_id, device_id, operation, account_id, audience_scope, audience_document, place)
+       RETURNING sequence, operation
+     ), named AS (
+       INSERT INTO sync_operation_blobs (library_id, sequence, digest)
+       SELECT $1::uuid, s.sequence, digest FROM stored s, sync_named_blobs(s.operation) AS digest
+       RETURNING digest
      ), reached AS (
        INSERT INTO sync_operation_audiences (library_id, sequence, document_id)
        SELECT $1::uuid, $2::bigint + a.place, a.document_id FROM unnest($12::bigint[], $13::uuid[]) AS a(place, document_id)
      ), advanced AS (
        UPDATE sync_streams SET head = $9 WHERE library_id = $1::uuid
      )
-     SELECT pg_notify($10, $11)`,
+     SELECT pg_notify($10, $11), ARRAY(
+       SELECT DISTINCT n.digest FROM named n WHERE NOT EXISTS (SELECT 1 FROM blobs b WHERE b.library_id = $1::uuid AND b.digest = n.digest)
+     ) AS missing`,
     [
       stream.libraryId,
       stream.head,
@@ -163,11 +211,12 @@ async function appendWrites(tx: Queryable, stream: LockedStream, writes: readonl
     ],
   );
   stream.head = head;
+  return appended!.missing;
 }
 
 /** Writes operations of the server's own after what the stream holds, each reaching every member. */
-function appendServerWrites(tx: Queryable, stream: LockedStream, writes: readonly { operationId: string; body: unknown }[]): Promise<void> {
-  return appendWrites(
+async function appendServerWrites(tx: Queryable, stream: LockedStream, writes: readonly { operationId: string; body: unknown }[]): Promise<void> {
+  await appendWrites(
     tx,
     stream,
     writes.map((write) => ({

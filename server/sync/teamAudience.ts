@@ -111,6 +111,19 @@ export function visiblePage(at: { library: string; after: string; limit: string;
   )`;
 }
 
+/**
+ * The condition that the stored operation (`operation`, the alias of its
+ * `sync_operations` row) reaches the member (`account`), as their pull would
+ * serve it; the statement's `seen` lists the documents they see.
+ */
+export const reaches = (operation: string, account: string) => `(
+  ${operation}.audience_scope = 'library'
+  OR (${operation}.audience_scope = 'author' AND ${operation}.account_id = ${account})
+  OR (${operation}.audience_scope = 'document' AND ${operation}.audience_document IN (SELECT id FROM seen))
+  OR (${operation}.audience_scope = 'documents' AND EXISTS (
+    SELECT 1 FROM sync_operation_audiences a JOIN seen ON seen.id = a.document_id
+    WHERE a.library_id = ${operation}.library_id AND a.sequence = ${operation}.sequence)))`;
+
 /** The statement's recursive queries ending in `seen (id)`: the documents the member owns or a grant reaches. */
 export const seenDocuments = (team: string, account: string) => `${reachedByGrants(team, account)},
   seen (id) AS (SELECT id FROM reached UNION SELECT document_id FROM shared_documents WHERE team_id = ${team} AND owner_id = ${account})`;
