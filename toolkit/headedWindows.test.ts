@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
-import { freePort } from "../tests/testing/freePort.ts";
+import { until } from "../tests/testing/until.ts";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Application } from "./application.ts";
@@ -138,14 +138,12 @@ beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), "toolkit-xvfb-"));
   const display = await startXvfb(dir);
   framebuffer = join(dir, "Xvfb_screen0");
-  const debugPort = await freePort();
-  app = await Application.launch({
-    userDataDir: mkdtempSync(join(tmpdir(), "toolkit-headed-")),
-    schemes: ["app"],
-    headless: false,
-    debugPort,
-    env: { ...process.env, DISPLAY: display },
-  });
+  const userDataDir = mkdtempSync(join(tmpdir(), "toolkit-headed-"));
+  // Chromium binds a port of its own choosing and names it in the profile, so no other test can take it first.
+  app = await Application.launch({ userDataDir, schemes: ["app"], headless: false, debugPort: 0, env: { ...process.env, DISPLAY: display } });
+  const activePort = join(userDataDir, "DevToolsActivePort");
+  await until(() => existsSync(activePort) && readFileSync(activePort, "utf8").includes("\n"), "Chromium names its DevTools port");
+  const debugPort = Number(readFileSync(activePort, "utf8").split("\n")[0]);
   app.handleScheme("app", (request) => {
     const path = new URL(request.url).pathname as keyof typeof PAGE_COLOURS;
     const colour = PAGE_COLOURS[path] ?? [255, 255, 255];
