@@ -78,7 +78,7 @@ describe("a library's stream", () => {
     const waiting = pull(second.url, 0, true);
     // The push happens after the pull has registered its wait or read the stream: either way it is seen.
     await new Promise((resolve) => setImmediate(resolve));
-    await push(target.url, [capture(opId(7), "Woken")]);
+    expect((await push(target.url, [capture(opId(7), "Woken")])).body.missing_blobs).toEqual([]);
     const answer = (await waiting).body;
     expect(answer.operations.map((op: { operation_id: string }) => op.operation_id)).toEqual([opId(7)]);
     expect(answer.cursor).toBe(1);
@@ -416,29 +416,32 @@ describe("the files a stream's operations name", () => {
     api(url, `${serverPath(BLOB_PATHS.blob, { libraryId, digest })}${query}`, { token, method: "DELETE" });
   const kept = { status: 409, body: { error: { code: "blob_named" } } };
 
-  it("keeps a file an operation after the deleting device's cursor names, and tells each push naming a file the library lacks", async () => {
-    const { target, second, push, token, library: libraryId } = await twoNodes();
-    await storeBlobs(target.database, libraryId, [IMAGE]);
-    // The cover is not sent yet: its device is told, and sends it unless it is sending it already.
-    expect((await push(target.url, [naming(1, [IMAGE]), naming(2, [COVER, IMAGE])])).body.missing_blobs).toEqual([COVER]);
-    // Another device let go of the image before it saw these: the server keeps it.
-    expect(await release(second.url, libraryId, token, IMAGE, "?after=0")).toMatchObject(kept);
-    expect(await release(target.url, libraryId, token, IMAGE, "?after=1")).toMatchObject(kept);
-    expect(await held(target.database, libraryId)).toEqual([IMAGE]);
-    // Once it has seen both, nothing it has not seen names the image.
-    expect(await release(second.url, libraryId, token, IMAGE, "?after=2")).toMatchObject({ status: 200, body: { digest: IMAGE, deleted: true } });
-    // A device that named the image again is told the library lacks it, on a resend whose first answer was lost too.
-    expect((await push(target.url, [naming(3, [IMAGE])])).body).toEqual({ acknowledged: [{ operation_id: opId(3), sequence: 3 }], missing_blobs: [IMAGE] });
-    expect((await push(second.url, [naming(1, [IMAGE])])).body.missing_blobs).toEqual([IMAGE]);
-    expect((await push(second.url, [capture(opId(4), "Renamed")])).body.missing_blobs).toEqual([]);
-    for (const [query, status, code] of [
-      ["?after=5", 409, "sync_library_replaced"],
-      ["", 400, "invalid_request"],
-      ["?after=-1", 400, "invalid_request"],
-    ] as const) {
-      expect(await release(target.url, libraryId, token, COVER, query)).toMatchObject({ status, body: { error: { code } } });
-    }
-  });
+  it.each(["cluster", "embedded"] as const)(
+    "keeps a file an operation after the deleting device's cursor names, and tells each push naming a file the library lacks (%s)",
+    async (home) => {
+      const { target, second, push, token, library: libraryId } = await twoNodes(home);
+      await storeBlobs(target.database, libraryId, [IMAGE]);
+      // The cover is not sent yet: its device is told, and sends it unless it is sending it already.
+      expect((await push(target.url, [naming(1, [IMAGE]), naming(2, [COVER, IMAGE])])).body.missing_blobs).toEqual([COVER]);
+      // Another device let go of the image before it saw these: the server keeps it.
+      expect(await release(second.url, libraryId, token, IMAGE, "?after=0")).toMatchObject(kept);
+      expect(await release(target.url, libraryId, token, IMAGE, "?after=1")).toMatchObject(kept);
+      expect(await held(target.database, libraryId)).toEqual([IMAGE]);
+      // Once it has seen both, nothing it has not seen names the image.
+      expect(await release(second.url, libraryId, token, IMAGE, "?after=2")).toMatchObject({ status: 200, body: { digest: IMAGE, deleted: true } });
+      // A device that named the image again is told the library lacks it, on a resend whose first answer was lost too.
+      expect((await push(target.url, [naming(3, [IMAGE])])).body).toEqual({ acknowledged: [{ operation_id: opId(3), sequence: 3 }], missing_blobs: [IMAGE] });
+      expect((await push(second.url, [naming(1, [IMAGE])])).body.missing_blobs).toEqual([IMAGE]);
+      expect((await push(second.url, [capture(opId(4), "Renamed")])).body.missing_blobs).toEqual([]);
+      for (const [query, status, code] of [
+        ["?after=5", 409, "sync_library_replaced"],
+        ["", 400, "invalid_request"],
+        ["?after=-1", 400, "invalid_request"],
+      ] as const) {
+        expect(await release(target.url, libraryId, token, COVER, query)).toMatchObject({ status, body: { error: { code } } });
+      }
+    },
+  );
 
   it("keeps a team's file while a document the deleting member may not see names it, and lets its owner's device release it", async () => {
     const { target, library, owner, admin, reader, librarian, push, share } = await teamLibrary();
