@@ -165,11 +165,15 @@ afterAll(async () => {
 const pool = new InspectionPool();
 closers.push(() => pool.close());
 
-/** A small EPUB with a cover, its bytes different for each title. */
-async function bookBytes(title: string): Promise<Buffer> {
-  const cover = await sharp({ create: { width: 32, height: 48, channels: 3, background: { r: 20, g: 90, b: 200 } } })
+/** A PNG of one colour, its bytes different for each size and colour. */
+const solidPng = (width: number, height: number, [r, g, b]: [number, number, number]) =>
+  sharp({ create: { width, height, channels: 3, background: { r, g, b } } })
     .png()
     .toBuffer();
+
+/** A small EPUB with a cover, its bytes different for each title. */
+async function bookBytes(title: string): Promise<Buffer> {
+  const cover = await solidPng(32, 48, [20, 90, 200]);
   return epubBook({ title, authors: ["Ada Writer"], subjects: ["Rail travel"], publisher: "Northern Press", date: "2001", cover });
 }
 
@@ -301,9 +305,7 @@ class Device {
 
   /** Picks an image as the book's cover in its gallery and saves it as the primary one, as the gallery's commands do; answers its digest. */
   async chooseCover(readableId: string): Promise<string> {
-    const bytes = await sharp({ create: { width: 30, height: 44, channels: 3, background: { r: 200, g: 40, b: 30 } } })
-      .png()
-      .toBuffer();
+    const bytes = await solidPng(30, 44, [200, 40, 30]);
     const stored = (await this.content().storeCover(bytes))!;
     const page = readableCovers(this.workspace, { readable_id: readableId, after: null, limit: 50 }) as { data: JsonValue };
     const at = new Date().toISOString();
@@ -411,9 +413,7 @@ class Device {
     const id = randomUUID();
     const at = new Date().toISOString();
     commitCapture(this.workspace, CAPTURE_KINDS, prepareDocumentAction(this.workspace, { kind: "create", id, document_kind: "canvas", title: "Source" }, at));
-    const png = await sharp({ create: { width: 5, height: 4, channels: 3, background: { r: 90, g: 20, b: 160 } } })
-      .png()
-      .toBuffer();
+    const png = await solidPng(5, 4, [90, 20, 160]);
     const staged = await stageBodyImage(this.files(), this.workspace, requireDocument(this.workspace.db, id), png);
     const doc = new Y.Doc();
     fillBoard(doc, { cards: [card("img", { payload: { kind: "image", image: staged.image as string, width: 5, height: 4 } })] });
@@ -1380,9 +1380,7 @@ describe("replication between two devices", () => {
         a.open(libraryId);
         b.open(libraryId);
         const note = a.createNote("Figures");
-        const png = await sharp({ create: { width: 8, height: 6, channels: 3, background: { r: 30, g: 120, b: 60 } } })
-          .png()
-          .toBuffer();
+        const png = await solidPng(8, 6, [30, 120, 60]);
         const digest = await a.pasteImage(note, png);
         await until(() => b.images(note).includes(digest) && a.sent(digest), "B lists the image and the server holds it");
         const kept = b.files().pathOf(bodyImageStorePath(digest, `${digest}.png`));
@@ -1403,9 +1401,7 @@ describe("replication between two devices", () => {
         a.open(libraryId);
         b.open(libraryId);
         const first = a.createNote("First");
-        const png = await sharp({ create: { width: 6, height: 6, channels: 3, background: { r: 200, g: 40, b: 60 } } })
-          .png()
-          .toBuffer();
+        const png = await solidPng(6, 6, [200, 40, 60]);
         const digest = await a.pasteImage(first, png);
         await until(() => b.images(first).includes(digest) && a.sent(digest), "B lists the image and the server holds it");
         // B pastes the same image into a note of its own: the server holds it, so B sends only the paste, which is held up.
@@ -1435,9 +1431,7 @@ describe("replication between two devices", () => {
         a.open(libraryId);
         balancer.cutRequest = (_method, url) => url.includes("/sync/pull");
         const note = a.createNote("Brief");
-        const png = await sharp({ create: { width: 5, height: 7, channels: 3, background: { r: 90, g: 40, b: 160 } } })
-          .png()
-          .toBuffer();
+        const png = await solidPng(5, 7, [90, 40, 160]);
         const digest = await a.pasteImage(note, png);
         await until(() => a.sent(digest) && a.outbox() === 0, "the server holds the image and the paste");
         a.purgeDocument(note);
