@@ -33,6 +33,12 @@ const withoutId = ({ operation_id: _id, ...rest }: SyncOperation) => rest;
 
 type Acknowledgement = SyncPushed["acknowledged"][number];
 
+/** A member reading a team library's stream: what reaches them is theirs to see. */
+interface TeamReader {
+  accountId: string;
+  teamId: string;
+}
+
 /** One operation to number after the stream's head. */
 interface StreamWrite {
   operationId: string;
@@ -112,13 +118,7 @@ async function missingNamedBy(tx: Queryable, libraryId: string, sequences: reado
  * document they may not see may still show it). While one does, the file
  * is not theirs to let go. Within the transaction that holds the stream.
  */
-export async function namedUnseen(
-  tx: Queryable,
-  stream: LockedStream,
-  digest: string,
-  after: number,
-  reader: { accountId: string; teamId: string } | null,
-): Promise<boolean> {
+export async function namedUnseen(tx: Queryable, stream: LockedStream, digest: string, after: number, reader: TeamReader | null): Promise<boolean> {
   const rows =
     reader === null
       ? await tx.query("SELECT 1 FROM sync_operation_blobs WHERE library_id = $1 AND digest = $2 AND sequence > $3 LIMIT 1", [stream.libraryId, digest, after])
@@ -265,12 +265,7 @@ export async function admitsFile(db: Queryable, libraryId: string, digest: strin
  * holds all they see answers the stream's head, read with it, so that their
  * next pull starts past what they do not see.
  */
-export async function readOperations(
-  db: Queryable,
-  libraryId: string,
-  after: number,
-  reader: { accountId: string; teamId: string } | null,
-): Promise<SyncPulled> {
+export async function readOperations(db: Queryable, libraryId: string, after: number, reader: TeamReader | null): Promise<SyncPulled> {
   const page =
     reader === null
       ? "page (sequence) AS (SELECT sequence FROM sync_operations WHERE library_id = $1 AND sequence > $2 ORDER BY sequence LIMIT $3)"
@@ -319,7 +314,7 @@ export async function readDocumentHistory(
   libraryId: string,
   documentId: string,
   range: { after: number; before: number },
-  reader: { accountId: string; teamId: string },
+  reader: TeamReader,
 ): Promise<Omit<SyncHistory, "visible">> {
   const rows = await db.query<StoredRow>(
     `WITH RECURSIVE ${seenDocuments("$4::uuid", "$5::uuid")},
@@ -346,7 +341,7 @@ export async function readDocumentHistory(
 }
 
 /** Which of the documents the team member sees now: owned, or reached by a grant; in the order asked. */
-export async function visibleDocuments(db: Queryable, documentIds: readonly string[], reader: { accountId: string; teamId: string }): Promise<string[]> {
+export async function visibleDocuments(db: Queryable, documentIds: readonly string[], reader: TeamReader): Promise<string[]> {
   const asked = documentIds.map((id) => id.toLowerCase());
   const rows = await db.query<{ id: string }>(
     `WITH RECURSIVE ${seenDocuments("$1::uuid", "$2::uuid")}
