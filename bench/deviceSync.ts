@@ -13,17 +13,19 @@ import { createAccount } from "../server/accounts/accountCreation.ts";
 import type { Account } from "../server/accounts/accountStore.ts";
 import type { Database } from "../server/database/database.ts";
 import { postgresDatabase } from "../server/database/postgresDatabase.ts";
-import { startServer, type RunningServer } from "../server/lumbrelServer.ts";
+import type { RunningServer } from "../server/lumbrelServer.ts";
 import { readSettings } from "../server/settings.ts";
 import { SYNC_CHANNEL } from "../server/sync/streamWaker.ts";
 import { startPostgresCluster } from "../server/testing/postgresCluster.ts";
 import { signIn, TEST_PASSWORD } from "../server/testing/serverClients.ts";
 import { firstSyncInThread } from "./firstSyncThread.ts";
 import { percentile, type Benchmark, type BenchFigure } from "./harness.ts";
+import { startServerInThread } from "./serverThread.ts";
 import { BenchDevice } from "./syncDevice.ts";
 
-// Device Sync through two server nodes on a private PostgreSQL cluster, the
-// devices' libraries opened as the host opens them: a fresh device's first
+// Device Sync through two server nodes on a private PostgreSQL cluster, each
+// node in a thread of its own as a deployment runs it in a process of its
+// own, the devices' libraries opened as the host opens them: a fresh device's first
 // sync of a library of 1,000 books and 10,000 operations and the heap it
 // takes; one edit reaching a device whose pull waits; and 64 devices pushing
 // at a steady rate. Each figure stands beside the bare work it cannot go
@@ -32,6 +34,7 @@ import { BenchDevice } from "./syncDevice.ts";
 const BOOKS = 1_000;
 const OPERATIONS = 10_000;
 const EDITS = 50;
+const NODES = 2;
 const LOAD_ACCOUNTS = 32;
 const DEVICES_PER_ACCOUNT = 2;
 const PUSH_EVERY_MS = 250;
@@ -303,10 +306,8 @@ async function devicesUnderLoad(setup: Nodes): Promise<number[]> {
 
 /** The same clients and rate against a trivial POST route of a bare Fastify server on loopback. */
 async function bareRoute(lanes: number): Promise<number[]> {
-  const app = Fastify();
-  app.post("/push", async () => ({ acknowledged: [] }));
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/push`;
+  const route = await startServerInThread({ kind: "bare_route", path: "/push" });
+  const url = `${route.url}/push`;
   const body = JSON.stringify({ device_id: randomUUID(), operations: [smallOperation()] });
   try {
     return await steadyRate(lanes, async () => {
@@ -314,7 +315,7 @@ async function bareRoute(lanes: number): Promise<number[]> {
       await response.arrayBuffer();
     });
   } finally {
-    await app.close();
+    await route.close();
   }
 }
 
@@ -329,17 +330,19 @@ async function withNodes<T>(work: (setup: Nodes, directory: string) => Promise<T
     databasePoolSize: 32,
     signInLimits: { accountAttempts: 1e4, addressAttempts: 1e5, addressStarts: 1e5, windowSeconds: 60 },
   };
-  const databases = [postgresDatabase(databaseUrl, settings.databasePoolSize), postgresDatabase(databaseUrl, settings.databasePoolSize)];
+  // The main thread's own pool makes the accounts and reads the stream's head.
+  const database = postgresDatabase(databaseUrl, 4);
   const nodes: RunningServer[] = [];
   try {
-    for (const database of databases) nodes.push(await startServer(settings, database));
+    // One after the other: the first brings the schema up to date.
+    for (let node = 0; node < NODES; node += 1) nodes.push(await startServerInThread({ kind: "node", settings, databaseUrl }));
     const setup: Nodes = {
       databaseUrl,
-      database: databases[0]!,
+      database,
       nodes,
       addAccount: (index) =>
         createAccount(
-          databases[0]!,
+          database,
           { email: `reader${index}@example.org`, displayName: `Reader ${index}`, password: TEST_PASSWORD, state: "approved", administrator: false },
           settings.scryptCost,
         ),
@@ -351,7 +354,7 @@ async function withNodes<T>(work: (setup: Nodes, directory: string) => Promise<T
     return await work(setup, directory);
   } finally {
     for (const node of nodes) await node.close();
-    for (const database of databases) await database.close();
+    await database.close();
     await cluster.stop();
     rmSync(directory, { recursive: true, force: true });
   }
