@@ -9,6 +9,7 @@ export type WorkspaceDescription = {
   /** A team's library names the team as `workspace_id`. */
   workspace_kind: { kind: string; workspace_id?: string };
   library_id: string;
+  /** The signed-in account of a device library, with the address of its server as `server_url`. */
   account_identity?: JsonObject;
   /** A team library's scope, and the address of the server that serves it. */
   profile?: { scope: JsonObject; server_url?: string };

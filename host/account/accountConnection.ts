@@ -148,7 +148,7 @@ export class AccountConnection {
     const { server_id, user_id } = session.identity;
     const assigned = this.#store.accounts.accountLibrary(server_id, user_id);
     if (assigned === null) throw new Error("The account has no library on this device.");
-    await steps.open(this.#store.library(assigned.libraryId)!, accountAccess(session.identity, assigned.anonymousKept));
+    await steps.open(this.#store.library(assigned.libraryId)!, accountAccess(session.identity, session.serverUrl, assigned.anonymousKept));
   }
 
   /** A new library of the account on this device: a copy of its Cloud library, which syncs from the start, when it has one. */

@@ -10,9 +10,13 @@ export function identityRecord(identity: AccountIdentity): AccountIdentity {
   return { ...identity };
 }
 
-/** The account's own library on this device: every right, sync off. */
-export function accountAccess(identity: AccountIdentity, anonymousKept: boolean): WorkspaceAccess {
-  return { ...ANONYMOUS_ACCESS, accountIdentity: identityRecord(identity), anonymousKept };
+/**
+ * The account's own library on this device: every right, sync off. Its
+ * identity names the address of the account's server, where the page opens
+ * the account's billing page and nowhere else.
+ */
+export function accountAccess(identity: AccountIdentity, serverUrl: string, anonymousKept: boolean): WorkspaceAccess {
+  return { ...ANONYMOUS_ACCESS, accountIdentity: { ...identityRecord(identity), server_url: serverUrl }, anonymousKept };
 }
 
 const INSPECTING_ROLES: ReadonlySet<string> = new Set(["owner", "admin", "librarian"]);

@@ -5,7 +5,7 @@
 
 import { useEffect, useRef, useState } from "react";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
-import { accountScope } from "../core/bridge/accountScope.ts";
+import { accountScope, accountServerUrl } from "../core/bridge/accountScope.ts";
 import { useConnection } from "../core/bridge/connection.ts";
 import { openExternalLink } from "../core/bridge/externalLinks.ts";
 import { invokeDesktop } from "../core/bridge/invokeDesktop.ts";
@@ -44,7 +44,7 @@ function useOpenAndReturn(key: string | null, url: string | null, current: () =>
 export function usePersonalBillingEntry(serverId: string | undefined, userId: string | undefined, onReturn?: () => void) {
   const connection = useConnection();
   const generation = connection?.workspace.generation ?? "";
-  const serverUrl = connection?.workspace.profile?.server_url;
+  const serverUrl = accountServerUrl(connection?.workspace);
   const key = serverId && userId ? JSON.stringify([generation, serverId, userId]) : null;
   const [state, setState] = useState<{ key: string; url: string | null } | null>(null);
   const remembered = key === null ? undefined : readAccountSlot<string | null>("billing", key);
@@ -95,7 +95,7 @@ export function useTeamBillingEntry({
   const connection = useConnection();
   const account = owner ?? accountScope(connection?.workspace);
   const generation = connection?.workspace.generation ?? "";
-  const serverUrl = connection?.workspace.profile?.server_url;
+  const serverUrl = accountServerUrl(connection?.workspace);
   const key = enabled && account ? JSON.stringify([generation, account.server_id, account.user_id, workspaceId ?? null]) : null;
   const [entry, setEntry] = useState<{ key: string; url: string } | null>(null);
   const signal = connection?.signal;

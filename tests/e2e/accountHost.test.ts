@@ -55,7 +55,12 @@ describe("signing in through the host", () => {
       ownership_review: { display_name: "Ada", cloud_library: false },
     });
     const { workspace } = await ok(host, "client_workspace_associate", { review_id: state.ownership_review.review_id, claim: true });
-    expect(workspace).toMatchObject({ mode: "local", library_id: anonymous.library_id, account_identity: { user_id: account.id }, anonymous_kept: false });
+    expect(workspace).toMatchObject({
+      mode: "local",
+      library_id: anonymous.library_id,
+      account_identity: { user_id: account.id, server_url: server.url },
+      anonymous_kept: false,
+    });
     expect(workspace.generation).not.toBe(anonymous.generation);
     expect(await ok(host, "client_profiles")).toEqual([{ server_url: server.url, server_id: state.identity.server_id, signed_in: true }]);
 
@@ -66,7 +71,7 @@ describe("signing in through the host", () => {
     const again = await startHost(root, server);
     expect(await ok(again, "client_auth_state")).toMatchObject({
       identity: { user_id: account.id },
-      workspace: { library_id: anonymous.library_id, account_identity: { user_id: account.id } },
+      workspace: { library_id: anonymous.library_id, account_identity: { user_id: account.id, server_url: server.url } },
     });
     const sessions = await ok(again, "load_account_sessions", {
       workspace_generation: (await ok(again, "client_workspace")).generation,

@@ -50,7 +50,7 @@ export class SetupDevice {
       library,
       this.store.openLibraryDatabase(library),
       new HostEvents(() => {}),
-      accountAccess(this.account.identity as AccountIdentity, false),
+      accountAccess(this.account.identity as AccountIdentity, this.account.serverUrl, false),
     );
     this.workspace = workspace;
     this.bodies = new DocumentBodies(workspace);

@@ -31,7 +31,8 @@ const local = (account: Record<string, unknown> | null, personalSync?: Partial<P
   localAccountWorkspace(account, personalSync && { personal_sync: { ...EMPTY_PERSONAL_SYNC, ...personalSync } });
 const state = (fields: Partial<PersonalSyncState>): PersonalSyncState => ({ ...EMPTY_PERSONAL_SYNC, busy: false, ...fields });
 const ADA = { display_name: "Ada Lovelace", state: "approved", hosting_mode: "hosted" };
-const BILLING_URL = "https://lumbrel.example.org/account/";
+const SERVER_URL = "https://lumbrel.example.org";
+const BILLING_URL = `${SERVER_URL}/account/`;
 const capabilities = (syncEnabled: unknown, extra: Record<string, unknown> = {}) => ({
   user_id: ME,
   sync_enabled: syncEnabled,
@@ -45,10 +46,8 @@ const standing = (syncEnabled: unknown, billing = false) => ({
   get_account_prompts: [{ activationRevision: -1, syncOfferDismissed: true }],
 });
 /** A Local library of ADA (or `account`) on the server whose billing pages the entry names. */
-const onServer = (account: Record<string, unknown> | null = ADA, personalSync?: Partial<PersonalSyncState>) => ({
-  ...local(account, personalSync),
-  profile: { server_url: "https://lumbrel.example.org" },
-});
+const onServer = (account: Record<string, unknown> | null = ADA, personalSync?: Partial<PersonalSyncState>) =>
+  local(account && { ...account, server_url: SERVER_URL }, personalSync);
 /** The library syncing (or, with `sync`, as that says) with this Local preparation. */
 const withOffline = (offline: PersonalOfflineState, sync: Partial<PersonalSyncState> = { phase: "complete", busy: false }) => ({
   ...local(ADA, sync),
@@ -151,7 +150,7 @@ describe("the Device Sync card", () => {
 
   it("says when Device Sync has ended for a library that syncs, and offers to renew", () =>
     withPage(async (page) => {
-      const workspace = { ...local(ADA, { phase: "complete", busy: false }), profile: { server_url: "https://lumbrel.example.org" } };
+      const workspace = local({ ...ADA, server_url: SERVER_URL }, { phase: "complete", busy: false });
       await openCard(page, workspace, {
         client_personal_capabilities: [{ user_id: ME, sync_enabled: false, entitlement_revision: null }],
         client_billing_entry: [{ server_id: SERVER, user_id: ME, url: "https://lumbrel.example.org/account/" }],

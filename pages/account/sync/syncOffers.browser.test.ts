@@ -11,7 +11,7 @@ import { ACCOUNT_GENERATION, ACCOUNT_SERVER, ACCOUNT_USER, localAccountWorkspace
 const chromium = chromiumOnBuiltPages();
 
 const ADA = { display_name: "Ada Lovelace", state: "approved", hosting_mode: "hosted" };
-const WORKSPACE = localAccountWorkspace(ADA, { profile: { server_url: "https://lumbrel.example.org" } });
+const WORKSPACE = localAccountWorkspace({ ...ADA, server_url: "https://lumbrel.example.org" });
 const CAPABILITIES = {
   user_id: ACCOUNT_USER,
   sync_enabled: false,

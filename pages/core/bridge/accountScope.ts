@@ -18,6 +18,12 @@ export function accountScope(workspace: OpenWorkspace | null | undefined): Accou
   return typeof serverId === "string" && serverId !== "" && typeof userId === "string" && userId !== "" ? { server_id: serverId, user_id: userId } : null;
 }
 
+/** The address of that account's server: the one a device library's account names, or the team library's. */
+export function accountServerUrl(workspace: OpenWorkspace | null | undefined): string | undefined {
+  if (!workspace) return undefined;
+  return workspace.mode === "local" ? workspace.account_identity?.server_url : (workspace.profile?.server_url ?? undefined);
+}
+
 export function accountScopeKey(scope: AccountScope | null | undefined): string | null {
   return scope ? JSON.stringify([scope.server_id, scope.user_id]) : null;
 }

@@ -18,6 +18,8 @@ export interface AccountIdentity extends ScopeIds {
   email?: string;
   /** `hosted` for an account whose server hosts its personal library. */
   hosting_mode?: string;
+  /** The address of the account's server. */
+  server_url?: string;
   state?: string;
 }
 
