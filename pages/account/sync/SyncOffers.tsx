@@ -3,7 +3,7 @@
 // for good once answered. Every failure here is silent: no reading, no offer;
 // a write that fails only means the offer may come back later.
 
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { AccountPrompts } from "../../../contracts/accountPrompts.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { invokeDesktop } from "../../core/bridge/invokeDesktop.ts";
@@ -12,7 +12,7 @@ import { parsePersonalCapabilities, type PersonalCapabilities } from "../persona
 import { readAccountPrompts, writeAccountPrompts } from "./accountPrompts.ts";
 import { SyncActiveOffer } from "./SyncActiveOffer.tsx";
 import { SyncOfferDialog } from "./SyncOfferDialog.tsx";
-import { dismissOffer, greetingNameOf, pendingOfferKind, personalSyncAccountOf, syncOfferOf } from "./syncOffers.ts";
+import { dismissOffer, entitlementInUse, greetingNameOf, pendingOfferKind, personalSyncAccountOf, syncOfferOf } from "./syncOffers.ts";
 
 interface Reading {
   readonly key: string;
@@ -41,6 +41,9 @@ export function SyncOffers({ suppressed, openAccount }: SyncOffersProps) {
     setReads((count) => count + 1),
   );
   const signal = connection?.signal;
+  // A read answers for the workspace as it stands then: a setup may have finished since the reads began.
+  const latestWorkspace = useRef(workspace);
+  latestWorkspace.current = workspace;
 
   useEffect(() => {
     if (key === null || account === null) return;
@@ -51,7 +54,10 @@ export function SyncOffers({ suppressed, openAccount }: SyncOffersProps) {
         ([answer, prompts]) => {
           const capabilities = parsePersonalCapabilities(answer);
           if (run !== latest || signal?.aborted !== false || capabilities === null || capabilities.userId !== account.userId) return;
-          setReading({ key, capabilities, prompts });
+          const now = latestWorkspace.current;
+          const inUse = now === null ? null : entitlementInUse(now, capabilities, prompts);
+          if (inUse !== null) writeAccountPrompts(inUse).catch(() => undefined);
+          setReading({ key, capabilities, prompts: inUse ?? prompts });
         },
         () => undefined,
       );

@@ -1,6 +1,7 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { EMPTY_PERSONAL_SYNC } from "../../../contracts/personalSync.ts";
 import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
 import { ACCOUNT_GENERATION, ACCOUNT_SERVER, ACCOUNT_USER, localAccountWorkspace, openShell, withAccountPage } from "../testing/accountSection.ts";
 
@@ -48,6 +49,21 @@ describe("the Device Sync offers", () => {
       await expect.poll(async () => (await host.sent("get_account_prompts")).length).toBe(reads + 1);
       await expect.poll(async () => (await host.sent("client_personal_capabilities")).length).toBeGreaterThan(reads);
       expect(await offer.count()).toBe(0);
+    }));
+
+  it("records the entitlement a syncing library uses without offering it, so turning sync off later brings no offer", () =>
+    withPage(async (page) => {
+      const syncing = { ...WORKSPACE, personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "complete", busy: false } };
+      const host = await openShell(page, chromium.origin(), syncing, {
+        client_personal_capabilities: [{ ...CAPABILITIES, sync_enabled: true, entitlement_revision: 5 }],
+        client_billing_entry: [BILLING],
+        get_account_prompts: [{ activationRevision: 4, syncOfferDismissed: true }],
+        set_account_prompts: [{ activationRevision: 5, syncOfferDismissed: true }],
+      });
+      await expect
+        .poll(() => host.sent("set_account_prompts"))
+        .toEqual([{ workspace_generation: ACCOUNT_GENERATION, settings: { activationRevision: 5, syncOfferDismissed: true } }]);
+      expect(await page.getByRole("dialog", { name: "Device Sync is active" }).count()).toBe(0);
     }));
 
   it("tells a newly entitled account that sync is active, and Turn on sync opens the card's review", () =>

@@ -3,7 +3,7 @@ import type { AccountPrompts } from "../../../contracts/accountPrompts.ts";
 import { EMPTY_PERSONAL_SYNC } from "../../../contracts/personalSync.ts";
 import type { OpenWorkspace, PersonalAutoSync } from "../../core/bridge/connection.ts";
 import { parsePersonalCapabilities, type PersonalCapabilities } from "../personalCapabilities.ts";
-import { dismissOffer, greetingNameOf, isSyncTaskActive, personalSyncAccountOf, syncOfferOf, type SyncOffer } from "./syncOffers.ts";
+import { dismissOffer, entitlementInUse, greetingNameOf, isSyncTaskActive, personalSyncAccountOf, syncOfferOf, type SyncOffer } from "./syncOffers.ts";
 
 const IDENTITY = { server_id: "s1", user_id: "u1", display_name: "  Ada Lovelace ", hosting_mode: "hosted", state: "approved" };
 const local: OpenWorkspace = { generation: "g1", mode: "local", workspace_kind: { kind: "personal" }, account_identity: IDENTITY };
@@ -64,6 +64,24 @@ describe("which Device Sync offer shows", () => {
     );
     expect(dismissOffer(caps({ cloudGeneration: "c3" }), { activationRevision: 2 })).toEqual({ activationRevision: 2, renewOfferGeneration: "c3" });
     expect(dismissOffer(caps(), {})).toEqual({ syncOfferDismissed: true });
+  });
+});
+
+describe("the entitlement a syncing library records without asking", () => {
+  const syncing: OpenWorkspace = { ...local, personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "complete", busy: false } };
+  it.each<[string, OpenWorkspace, PersonalCapabilities, AccountPrompts, AccountPrompts | null]>([
+    [
+      "a new revision, kept beside the other answers",
+      syncing,
+      entitled,
+      { activationRevision: 6, syncOfferDismissed: true },
+      { activationRevision: 7, syncOfferDismissed: true },
+    ],
+    ["nothing for the revision recorded already", syncing, entitled, { activationRevision: 7 }, null],
+    ["nothing for a library that does not sync yet", local, entitled, {}, null],
+    ["nothing once sync is no longer enabled", syncing, caps({ entitlementRevision: 7 }), {}, null],
+  ])("%s", (_label, workspace, capabilities, prompts, recorded) => {
+    expect(entitlementInUse(workspace, capabilities, prompts)).toEqual(recorded);
   });
 });
 

@@ -63,6 +63,16 @@ export function isSyncTaskActive(workspace: OpenWorkspace): boolean {
 // A Local library whose setup finished replicates already: being entitled is news only to one that does not.
 const replicates = (workspace: OpenWorkspace): boolean => workspace.mode === "local" && workspace.personal_sync?.phase === "complete";
 
+/**
+ * The prompts to record without asking, or null: a library that replicates
+ * already uses the account's entitlement, so its revision needs no offer,
+ * here or once this device turns sync off.
+ */
+export function entitlementInUse(workspace: OpenWorkspace, capabilities: PersonalCapabilities, prompts: AccountPrompts): AccountPrompts | null {
+  const revision = activationRevisionOf(capabilities);
+  return replicates(workspace) && capabilities.syncEnabled && prompts.activationRevision !== revision ? { ...prompts, activationRevision: revision } : null;
+}
+
 export interface OfferInputs {
   readonly workspace: OpenWorkspace;
   readonly capabilities: PersonalCapabilities;
