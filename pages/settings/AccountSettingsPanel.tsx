@@ -7,6 +7,7 @@ import type { AccountSessionsStore } from "../core/account/accountSessionsStore.
 import type { AccountMenuProps } from "../core/account/accountMenuProps.ts";
 import { useAccountSessions } from "../core/bridge/accountScope.ts";
 import { isTeamOnlyMode, isTeamWorkspace, useConnection, type OpenWorkspace } from "../core/bridge/connection.ts";
+import { SyncDelayedNotice } from "../core/connection/SyncDelayedNotice.tsx";
 import { WorkspacePicker } from "../core/connection/WorkspacePicker.tsx";
 import { Badge } from "../core/kit/Badge.tsx";
 import { SettingsGroup } from "../core/kit/settings.tsx";
@@ -76,7 +77,6 @@ function IdentityCard({
   const account = typeof serverId === "string" && serverId !== "" && typeof userId === "string" && userId !== "" ? { serverId, userId } : null;
   const teamId = workspace.workspace_kind?.workspace_id;
   const ownedTeam = !teamOnly && isTeamWorkspace(workspace) && workspace.workspace_role === "owner" && typeof teamId === "string" ? teamId : undefined;
-  const delayed = workspace.status?.download_error === "download_retrying";
   return (
     <SettingsGroup id="account-identity" className="lu-account-identity">
       <div className="lu-account-identity__row">
@@ -103,11 +103,7 @@ function IdentityCard({
           />
         ) : null}
       </div>
-      {delayed ? (
-        <p className="lu-settings-status" role="status">
-          Updates from the server are delayed. Sync is retrying.
-        </p>
-      ) : null}
+      <SyncDelayedNotice workspace={workspace} />
     </SettingsGroup>
   );
 }

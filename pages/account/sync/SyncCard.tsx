@@ -27,6 +27,7 @@ import { SyncStrip } from "./SyncStrip.tsx";
 import { greetingNameOf, offerKindOf, type OfferKind } from "./syncOffers.ts";
 import { notAddedSentence } from "../../core/connection/FinishingAddsStatus.tsx";
 import { useFinishingAdds } from "../../core/connection/useFinishingAdds.ts";
+import { SyncDelayedNotice } from "../../core/connection/SyncDelayedNotice.tsx";
 import { CloudReplacedDialog } from "./CloudReplacedDialog.tsx";
 import {
   downloadOthersLabel,
@@ -230,6 +231,7 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
       ) : (
         <OfferStrip offer={strip} locked={locked} busy={action.busy} onTurnOn={() => void turnOn()} onGetSync={() => billing.open()} />
       )}
+      {syncing ? <SyncDelayedNotice workspace={workspace} /> : null}
       {entitlement === "entitled" && account?.scope ? <StorageQuota serverId={account.scope.serverId} userId={account.scope.userId} /> : null}
       {reviewShown ? (
         <SyncReviewDialog

@@ -54,7 +54,7 @@ const withOffline = (offline: PersonalOfflineState, sync: Partial<PersonalSyncSt
   personal_offline: offline,
 });
 
-async function openCard(page: Page, open: ReturnType<typeof local>, answers: Record<string, unknown[]> = {}): Promise<ScriptedHost> {
+async function openCard(page: Page, open: object, answers: Record<string, unknown[]> = {}): Promise<ScriptedHost> {
   const host = await openAccountSection(page, chromium.origin(), open, answers);
   await page.locator("#device-sync").waitFor();
   return host;
@@ -162,6 +162,25 @@ describe("the Device Sync card", () => {
       await card.getByText("Sync is paused").waitFor();
       await card.getByRole("button", { name: "Renew" }).waitFor();
       await card.getByRole("button", { name: "Turn off Sync on this device…" }).waitFor();
+    }));
+
+  it("says while a library that syncs cannot fetch the server's updates, and no longer once it can", () =>
+    withPage(async (page) => {
+      const syncing = local(ADA, { phase: "complete", busy: false });
+      const host = await openCard(
+        page,
+        { ...syncing, status: { download_error: "download_retrying" } },
+        {
+          client_personal_capabilities: [{ user_id: ME, sync_enabled: true, entitlement_revision: null }],
+          get_account_prompts: [{ activationRevision: -1 }],
+        },
+      );
+      const card = page.locator("#device-sync");
+      await card.getByText("Sync is on").waitFor();
+      const delayed = card.getByText("Updates from the server are delayed. Sync is retrying.");
+      await delayed.waitFor();
+      await host.emit(WORKSPACE_STATUS_EVENT, syncing);
+      await delayed.waitFor({ state: "detached" });
     }));
 
   it("says when the automatic check found the library over the account's Cloud allowance, and reviews from there", () =>
