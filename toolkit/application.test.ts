@@ -495,6 +495,21 @@ describe("custom schemes", () => {
   });
 });
 
+describe("new windows", () => {
+  it("tells the navigation hook the address a page opens a window at, with or without an opener, and opens none", async () => {
+    const heard: string[] = [];
+    await app.setNavigationHooks({ newWindowRefused: (_window, url) => void heard.push(url) });
+    const window = await openWindow();
+    const before = app.windows().length;
+    await window.executeJavaScript(
+      `window.open("https://example.org/account/?account=1", "_blank", "noopener,noreferrer"); window.open("https://example.org/two", "_blank"); 0`,
+    );
+    await expect.poll(() => heard).toEqual(["https://example.org/account/?account=1", "https://example.org/two"]);
+    expect(app.windows().length).toBe(before);
+    await window.destroy();
+  });
+});
+
 describe("window page", () => {
   it("paints the ground colour and captures a rectangle as PNG", async () => {
     const window = await app.createWindow({ width: 400, height: 300, backgroundColor: "#336699" });

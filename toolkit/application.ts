@@ -181,7 +181,8 @@ export class Application extends TypedEmitter<ApplicationEvents> {
 
   async setNavigationHooks(hooks: NavigationHooks): Promise<void> {
     this.navigation = hooks;
-    await Promise.all([...this.targets.values()].map((target) => this.enableFetch(target)));
+    // As when they attached: a dedicated worker has no Fetch of its own, its page's session fetches for it.
+    await Promise.all([...this.targets.values()].map((target) => this.enableFetch(target).catch(() => undefined)));
   }
 
   /** The menu model goes to every page's bridge runtime, now and after each load. */
@@ -424,8 +425,8 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     // A headless run's start page is blank, so the window's renderer is free for the page it loads next; being open at launch tells it apart.
     const launchToken = this.launching && this.runtime.headless && targetInfo.type === "page" ? this.runtime.launchToken : undefined;
     const parent = parentSessionId === undefined ? undefined : [...this.targets.values()].find((t) => t.session.sessionId === parentSessionId);
+    // A window a page opens is never one: its opener heard where it was to go (`Page.windowOpen`).
     if (targetInfo.type === "page" && targetInfo.openerId && this.windowsByTarget.has(targetInfo.openerId)) {
-      this.navigation.newWindowRefused?.(this.windowsByTarget.get(targetInfo.openerId), targetInfo.url);
       await this.connection.browser.send("Target.closeTarget", { targetId: targetInfo.targetId });
       return;
     }
@@ -515,6 +516,9 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     session.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (name === this.bindingName) void this.onPageMessage(target, executionContextId, payload).catch(() => undefined);
     });
+    // The address a new window was asked for is known only here: the window itself attaches still blank, above all
+    // one opened without an opener, and is closed before it loads anything.
+    session.on("Page.windowOpen", ({ url }) => this.navigation.newWindowRefused?.(target.window, url));
     if (!target.isPage) return;
     // The toolkit's own first document of a window is no page anyone loaded.
     session.on("Page.loadEventFired", () => {
