@@ -21,7 +21,7 @@ export function accountScope(workspace: OpenWorkspace | null | undefined): Accou
 /** The address of that account's server: the one a device library's account names, or the team library's. */
 export function accountServerUrl(workspace: OpenWorkspace | null | undefined): string | undefined {
   if (!workspace) return undefined;
-  return workspace.mode === "local" ? workspace.account_identity?.server_url : (workspace.profile?.server_url ?? undefined);
+  return workspace.mode === "local" ? workspace.account_identity?.server_url : workspace.profile?.server_url;
 }
 
 export function accountScopeKey(scope: AccountScope | null | undefined): string | null {
