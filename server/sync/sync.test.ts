@@ -11,13 +11,14 @@ import {
   type SyncOperation,
   type SyncOperationRefusal,
 } from "../../contracts/syncApi.ts";
-import type { Queryable } from "../database/database.ts";
+import type { Database, Queryable } from "../database/database.ts";
 import { publishDocument, readDocument, writeGrant } from "../sharing/sharingStore.ts";
 import { insertMember } from "../teams/teamStore.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { api, signIn } from "../testing/serverClients.ts";
 import { staffedTeam } from "../testing/staffedTeam.ts";
 import { startTestServer } from "../testing/testServer.ts";
+import { until } from "../../tests/testing/until.ts";
 
 const cluster = postgresClusterForFile();
 
@@ -42,6 +43,22 @@ async function twoNodes(home: "cluster" | "embedded" = "cluster") {
   const pull = (url: string, after: number, wait = false) =>
     api(url, `${serverPath(SYNC_PATHS.pull, { libraryId: library })}?after=${after}&wait=${wait ? 1 : 0}`, { token: session.access_token });
   return { target, second, push, pull, token: session.access_token, library };
+}
+
+/** Runs `pushes` while a transaction holds the stream's head row, and lets it go once `waiting` statements wait for it. */
+async function whileHeadHeld<T>(database: Database, libraryId: string, waiting: number, pushes: () => Promise<T>): Promise<T> {
+  let started: Promise<T> | undefined;
+  await database.transaction(async (tx) => {
+    await tx.query("SELECT 1 FROM sync_streams WHERE library_id = $1 FOR UPDATE", [libraryId]);
+    started = pushes();
+    await until(async () => {
+      const [row] = await database.query<{ waiting: string }>(
+        "SELECT count(*)::text AS waiting FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()",
+      );
+      return Number(row!.waiting) >= waiting;
+    }, "the pushes waiting for the stream");
+  });
+  return started!;
 }
 
 describe("a library's stream", () => {
@@ -113,7 +130,7 @@ describe("a library's stream", () => {
   });
 
   it("numbers an operation sent twice in one batch, or by two nodes at once, once; a batch naming one id for two operations stores nothing", async () => {
-    const { target, second, push, pull } = await twoNodes();
+    const { target, second, push, pull, library } = await twoNodes();
     expect((await push(target.url, [capture(opId(1), "One"), capture(opId(1), "One")])).body.acknowledged).toEqual([
       { operation_id: opId(1), sequence: 1 },
       { operation_id: opId(1), sequence: 1 },
@@ -122,7 +139,10 @@ describe("a library's stream", () => {
       status: 409,
       body: { error: { code: "sync_operation_conflict" } },
     });
-    const together = await Promise.all([target.url, second.url].map((url) => push(url, [capture(opId(3), "Three")])));
+    // Both reach the stream while its head is held elsewhere, so each reads it before the other stores the operation.
+    const together = await whileHeadHeld(target.database, library, 2, () =>
+      Promise.all([target.url, second.url].map((url) => push(url, [capture(opId(3), "Three")]))),
+    );
     expect(together.map((answer) => answer.body.acknowledged)).toEqual([[{ operation_id: opId(3), sequence: 2 }], [{ operation_id: opId(3), sequence: 2 }]]);
     const all = (await pull(target.url, 0)).body;
     expect([all.cursor, all.operations.map((op: { operation_id: string }) => op.operation_id)]).toEqual([2, [opId(1), opId(3)]]);

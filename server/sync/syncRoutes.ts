@@ -20,7 +20,7 @@ import { teamCapabilities } from "../teams/teamRoles.ts";
 import { memberRole } from "../teams/teamStore.ts";
 import type { StreamWaker } from "./streamWaker.ts";
 import { libraryOf, notReplicated } from "./replicatedLibrary.ts";
-import { pushOperations, readDocumentHistory, readOperations, visibleDocuments } from "./syncStream.ts";
+import { pushNewOperations, pushOperations, readDocumentHistory, readOperations, visibleDocuments } from "./syncStream.ts";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import { ApiError } from "../http/apiError.ts";
 import { readDocument, roleOf } from "../sharing/sharingStore.ts";
@@ -36,13 +36,17 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     const { account } = await authenticate(context, request);
     const { libraryId, team } = await libraryOf(database, request, account);
     const body = checkArgs(SYNC_PUSH_BODY, request.body);
-    const pushed = await database.transaction(async (tx) => {
-      // The role is read again under the transaction, so a member removed or demoted meanwhile pushes as they now stand.
-      const role = team === null ? null : await memberRole(tx, team.teamId, account.id);
-      const pusher = role === null ? null : { teamId: team!.teamId, accountId: account.id, capabilities: teamCapabilities(role, context.settings.hostingMode) };
-      if (team !== null && pusher === null) throw notReplicated();
-      return pushOperations(tx, libraryId, { accountId: account.id, deviceId: body.device_id, team: pusher }, body.operations);
-    });
+    const device = { accountId: account.id, deviceId: body.device_id };
+    const pushed =
+      (team === null ? await pushNewOperations(database, libraryId, device, body.operations) : null) ??
+      (await database.transaction(async (tx) => {
+        // The role is read again under the transaction, so a member removed or demoted meanwhile pushes as they now stand.
+        const role = team === null ? null : await memberRole(tx, team.teamId, account.id);
+        const pusher =
+          role === null ? null : { teamId: team!.teamId, accountId: account.id, capabilities: teamCapabilities(role, context.settings.hostingMode) };
+        if (team !== null && pusher === null) throw notReplicated();
+        return pushOperations(tx, libraryId, { ...device, team: pusher }, body.operations);
+      }));
     if (!waker.heardByNotify) waker.wake(libraryId);
     return pushed;
   });

@@ -164,6 +164,52 @@ export async function lockStream(tx: Queryable, libraryId: string): Promise<Lock
 }
 
 /**
+ * The statement's parts that store the writes numbered after `base`, an
+ * expression over the rows of `from`: the operations, the files each names
+ * and the documents of those that reach several. Its parameters are
+ * `appendParameters`'.
+ */
+const storingWrites = (base: string, from: string) => `stored AS (
+       INSERT INTO sync_operations (library_id, sequence, operation_id, device_id, operation, account_id, audience_scope, audience_document)
+       SELECT $1::uuid, ${base} + w.place, w.operation_id, w.device_id, w.operation, w.account_id, w.audience_scope, w.audience_document
+       FROM ${from}unnest($3::uuid[], $4::uuid[], $5::jsonb[], $6::uuid[], $7::text[], $8::uuid[]) WITH ORDINALITY
+         AS w(operation_id, device_id, operation, account_id, audience_scope, audience_document, place)
+       RETURNING sequence, operation
+     ), named AS (
+       INSERT INTO sync_operation_blobs (library_id, sequence, digest)
+       SELECT $1::uuid, s.sequence, digest FROM stored s, sync_named_blobs(s.operation) AS digest
+       RETURNING digest
+     ), reached AS (
+       INSERT INTO sync_operation_audiences (library_id, sequence, document_id)
+       SELECT $1::uuid, ${base} + a.place, a.document_id FROM ${from}unnest($12::bigint[], $13::uuid[]) AS a(place, document_id)
+     )`;
+
+/** The files the stored writes name that the library holds no blob of. */
+const MISSING_NAMED = `ARRAY(
+       SELECT DISTINCT n.digest FROM named n WHERE NOT EXISTS (SELECT 1 FROM blobs b WHERE b.library_id = $1::uuid AND b.digest = n.digest)
+     ) AS missing`;
+
+/** `$2` and `$9` are the statement's own: `storingWrites` leaves them free. */
+function appendParameters(libraryId: string, second: number, writes: readonly StreamWrite[], ninth: number) {
+  const audiences = writes.flatMap((write, index) => write.audience.documents.map((document) => ({ place: index + 1, document })));
+  return [
+    libraryId,
+    String(second),
+    writes.map((write) => write.operationId),
+    writes.map((write) => write.deviceId),
+    writes.map((write) => write.body),
+    writes.map((write) => write.accountId),
+    writes.map((write) => write.audience.scope),
+    writes.map((write) => write.audience.document),
+    String(ninth),
+    SYNC_CHANNEL,
+    libraryId,
+    audiences.map((audience) => String(audience.place)),
+    audiences.map((audience) => audience.document),
+  ];
+}
+
+/**
  * Numbers the writes after the locked stream's head, stores them with the
  * documents of those that reach several and the files each names, and moves
  * the head, in one statement; every node listening hears of it when the
@@ -173,45 +219,63 @@ export async function lockStream(tx: Queryable, libraryId: string): Promise<Lock
 async function appendWrites(tx: Queryable, stream: LockedStream, writes: readonly StreamWrite[]): Promise<string[]> {
   if (writes.length === 0) return [];
   const head = stream.head + writes.length;
-  const audiences = writes.flatMap((write, index) => write.audience.documents.map((document) => ({ place: index + 1, document })));
   const [appended] = await tx.query<{ missing: string[] }>(
-    `WITH stored AS (
-       INSERT INTO sync_operations (library_id, sequence, operation_id, device_id, operation, account_id, audience_scope, audience_document)
-       SELECT $1::uuid, $2::bigint + w.place, w.operation_id, w.device_id, w.operation, w.account_id, w.audience_scope, w.audience_document
-       FROM unnest($3::uuid[], $4::uuid[], $5::jsonb[], $6::uuid[], $7::text[], $8::uuid[]) WITH ORDINALITY
-         AS w(operation_id, device_id, operation, account_id, audience_scope, audience_document, place)
-       RETURNING sequence, operation
-     ), named AS (
-       INSERT INTO sync_operation_blobs (library_id, sequence, digest)
-       SELECT $1::uuid, s.sequence, digest FROM stored s, sync_named_blobs(s.operation) AS digest
-       RETURNING digest
-     ), reached AS (
-       INSERT INTO sync_operation_audiences (library_id, sequence, document_id)
-       SELECT $1::uuid, $2::bigint + a.place, a.document_id FROM unnest($12::bigint[], $13::uuid[]) AS a(place, document_id)
-     ), advanced AS (
-       UPDATE sync_streams SET head = $9 WHERE library_id = $1::uuid
+    `WITH ${storingWrites("$2::bigint", "")}, advanced AS (
+       UPDATE sync_streams SET head = $9::bigint WHERE library_id = $1::uuid
      )
-     SELECT pg_notify($10, $11), ARRAY(
-       SELECT DISTINCT n.digest FROM named n WHERE NOT EXISTS (SELECT 1 FROM blobs b WHERE b.library_id = $1::uuid AND b.digest = n.digest)
-     ) AS missing`,
-    [
-      stream.libraryId,
-      stream.head,
-      writes.map((write) => write.operationId),
-      writes.map((write) => write.deviceId),
-      writes.map((write) => write.body),
-      writes.map((write) => write.accountId),
-      writes.map((write) => write.audience.scope),
-      writes.map((write) => write.audience.document),
-      head,
-      SYNC_CHANNEL,
-      stream.libraryId,
-      audiences.map((audience) => String(audience.place)),
-      audiences.map((audience) => audience.document),
-    ],
+     SELECT pg_notify($10, $11), ${MISSING_NAMED}`,
+    appendParameters(stream.libraryId, stream.head, writes, head),
   );
   stream.head = head;
   return appended!.missing;
+}
+
+/** PostgreSQL's refusal of a row whose unique key another holds. */
+const UNIQUE_VIOLATION = "23505";
+
+/**
+ * Most pushes to a personal library: a batch of operations new to the
+ * stream, locked, numbered and stored in one statement, with no
+ * transaction's round trips around it. Answers null, having stored nothing,
+ * for a batch that names an id twice, or one the stream holds already: a
+ * resend is answered the numbers it was given, which `pushOperations`
+ * settles in a transaction of its own.
+ */
+export async function pushNewOperations(
+  db: Queryable,
+  libraryId: string,
+  pusher: { accountId: string; deviceId: string },
+  operations: readonly SyncOperation[],
+): Promise<SyncPushed | null> {
+  if (new Set(operations.map((operation) => operation.operation_id.toLowerCase())).size < operations.length) return null;
+  const writes = operations.map((operation) => ({
+    operationId: operation.operation_id,
+    deviceId: pusher.deviceId,
+    body: JSON.stringify(withoutId(operation)),
+    accountId: pusher.accountId,
+    audience: audienceColumns(operation),
+  }));
+  let rows: { base: string; missing: string[] }[];
+  try {
+    // The head row's lock is taken by the update and held until the statement commits, as `lockStream` holds it.
+    rows = await db.query<{ base: string; missing: string[] }>(
+      `WITH locked AS (
+         INSERT INTO sync_streams AS s (library_id, head) VALUES ($1::uuid, $2::bigint)
+         ON CONFLICT (library_id) DO UPDATE SET head = s.head + $9::bigint
+         RETURNING head - $9::bigint AS base
+       ), ${storingWrites("l.base", "locked l, ")}
+       SELECT l.base::text AS base, pg_notify($10, $11), ${MISSING_NAMED} FROM locked l`,
+      appendParameters(libraryId, writes.length, writes, writes.length),
+    );
+  } catch (error) {
+    if ((error as { code?: unknown }).code === UNIQUE_VIOLATION) return null;
+    throw error;
+  }
+  const [{ base, missing }] = rows as [{ base: string; missing: string[] }];
+  return {
+    acknowledged: operations.map((operation, index) => ({ operation_id: operation.operation_id, sequence: Number(base) + index + 1 })),
+    missing_blobs: [...missing].sort(),
+  };
 }
 
 /** Writes operations of the server's own after what the stream holds, each reaching every member. */
