@@ -16,8 +16,8 @@ interface Member {
 }
 
 /** A team of Ada (its owner), Ben and Cy, and an outsider, on a server with the given sharing limits. */
-async function team(limits: Partial<ServerSettings["sharing"]> = {}) {
-  const server = await startTestServer(cluster(), { sharing: { collectionItems: 100, memberCollections: 10, ...limits } });
+async function team(limits: Partial<ServerSettings["sharing"]> = {}, home: "cluster" | "embedded" = "cluster") {
+  const server = await startTestServer(home === "embedded" ? "embedded" : cluster(), { sharing: { collectionItems: 100, memberCollections: 10, ...limits } });
   const join = async (target: TestServer, email: string, name: string): Promise<Member> => {
     const account = await target.addAccount(email, { name });
     return { id: account.id, token: (await signIn(target.url, email)).session.access_token };
@@ -206,6 +206,16 @@ describe("sharing", () => {
     // Sent again, the same operation answers as before and hands nothing on twice.
     expect((await confirm({ operation_id: operationId })).body).toEqual({ status: "committed" });
     expect((await confirm({})).body).toEqual({ status: "rejected", reason: "not_owner" });
+  });
+
+  it("publishes, grants and hands on a document on the embedded database, which runs one transaction at a time", async () => {
+    const { ada, ben, call, publish, roleOf, grant } = await team({}, "embedded");
+    const note = await publish(ada, "note", "Field notes");
+    expect(await grant(ada, note, user(ben), "viewer")).toMatchObject({ status: "committed" });
+    const { basis } = (await call(ada, "transferPreview", note, { body: { to: ben.id } })).body;
+    const moved = await call(ada, "transfer", note, { body: { to: ben.id, former_owner: "viewer", basis, operation_id: randomUUID() } });
+    expect(moved.body).toEqual({ status: "committed" });
+    expect([await roleOf(ben, note), await roleOf(ada, note)]).toEqual(["owner", "viewer"]);
   });
 
   it("refuses bodies with unknown keys or out of their budgets", async () => {

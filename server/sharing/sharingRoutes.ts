@@ -61,16 +61,32 @@ function ids(request: FastifyRequest): { teamId: string; documentId: string } {
 
 const escapeLike = (value: string) => value.replace(/[\\%_]/g, (character) => `\\${character}`);
 
+interface Caller {
+  account: Account;
+  teamId: string;
+  documentId: string;
+}
+
 export function registerSharingRoutes(app: FastifyInstance, context: ServerContext): void {
   const { database, settings } = context;
 
-  /** The caller, a member of the route's team. */
-  async function member(request: FastifyRequest, db: Queryable = database): Promise<{ account: Account; teamId: string; documentId: string }> {
+  /**
+   * The caller, with the route's team and document. Asked before a route's
+   * transaction begins: the embedded database runs one statement or
+   * transaction at a time, so a read outside the running one would wait for it for ever.
+   */
+  async function caller(request: FastifyRequest): Promise<Caller> {
     const { account } = await authenticate(context, request);
-    const { teamId, documentId } = ids(request);
-    if ((await memberRole(db, teamId, account.id)) === null) throw notAdmitted();
-    return { account, teamId, documentId };
+    return { account, ...ids(request) };
   }
+
+  /** The caller, a member of the route's team as `db` reads it. */
+  async function admitted(who: Caller, db: Queryable): Promise<Caller> {
+    if ((await memberRole(db, who.teamId, who.account.id)) === null) throw notAdmitted();
+    return who;
+  }
+
+  const member = async (request: FastifyRequest) => admitted(await caller(request), database);
 
   /** The route's document, which the caller owns. */
   async function owned(db: Queryable, teamId: string, documentId: string, account: Account, lock = false): Promise<SharedDocument> {
@@ -82,8 +98,9 @@ export function registerSharingRoutes(app: FastifyInstance, context: ServerConte
 
   app.put(SHARING_PATHS.document, async (request): Promise<DocumentAccessAnswer> => {
     const body = checkArgs(DOCUMENT_PUBLISH_BODY, request.body);
+    const who = await caller(request);
     return database.transaction(async (tx) => {
-      const { account, teamId, documentId } = await member(request, tx);
+      const { account, teamId, documentId } = await admitted(who, tx);
       const stream = await lockTeamStream(tx, teamId);
       const published = await publishDocument(tx, teamId, documentId, account.id, { ...body, title: body.title.trim() });
       if (published === null) throw denied();
@@ -158,8 +175,9 @@ export function registerSharingRoutes(app: FastifyInstance, context: ServerConte
         ? { kind: "user", id: action.recipient_id }
         : { kind: "team", id: action.team_id };
     const role = action.kind === "set_user_grant" || action.kind === "set_team_grant" ? action.role : null;
+    const who = await caller(request);
     return database.transaction(async (tx) => {
-      const { account, teamId, documentId } = await member(request, tx);
+      const { account, teamId, documentId } = await admitted(who, tx);
       const stream = await lockTeamStream(tx, teamId);
       // The lock on the document orders changes to its grants, so a retry sees its first outcome.
       const document = await owned(tx, teamId, documentId, account, true);
@@ -192,8 +210,9 @@ export function registerSharingRoutes(app: FastifyInstance, context: ServerConte
 
   app.post(SHARING_PATHS.transfer, async (request) => {
     const body = checkArgs(TRANSFER_BODY, request.body);
+    const who = await caller(request);
     return database.transaction(async (tx) => {
-      const { account, teamId, documentId } = await member(request, tx);
+      const { account, teamId, documentId } = await admitted(who, tx);
       const stream = await lockTeamStream(tx, teamId);
       return confirmTransfer(tx, settings.sharing, teamId, documentId, account.id, body, (moved) => accessChanged(tx, stream, teamId, moved));
     });
