@@ -106,6 +106,15 @@ describe("resolveClientDataRoot", () => {
     expect(resolveClientDataRoot(appData, undefined, testIdentity)).toBe(root);
   });
 
+  it("makes the base folder when a new home has none, with or without an override", () => {
+    const missing = path.join(home, ".config");
+    expect(resolveClientDataRoot(missing, undefined, teams)).toBe(path.join(missing, "lumbrel-client"));
+    fs.rmSync(missing, { recursive: true });
+    const override = path.join(sandbox, "data");
+    expect(resolveClientDataRoot(missing, override, teams)).toBe(override);
+    expect(marker(override)).toBe(teams.shellMarker);
+  });
+
   it("uses teams by default and treats a blank override as unset", () => {
     expect(resolveClientDataRoot(appData, "   ")).toBe(path.join(appData, "lumbrel-client"));
   });
@@ -206,10 +215,6 @@ describe("resolveClientDataRoot", () => {
   ])("refuses %s", (_, arrange, message) => {
     const override = arrange();
     expect(() => resolveClientDataRoot(appData, override, teams)).toThrow(message);
-  });
-
-  it("fails with the file system's error when the base folder is missing", () => {
-    expect(() => resolveClientDataRoot(path.join(sandbox, "missing"), undefined, teams)).toThrow(/ENOENT/);
   });
 });
 

@@ -166,7 +166,8 @@ function claimRoot(root: string, claim: RootClaim): string {
 
 export function resolveClientDataRoot(appData: string, override: string | undefined, identity: ClientIdentity = DEFAULT_IDENTITY): string {
   const requested = absoluteOverride(override, "LUMBREL_CLIENT_DATA_DIR must be absolute");
-  const base = fs.realpathSync(appData);
+  // A new home folder may have no application data folder yet: it is made with the root.
+  const base = canonicalise(appData, "Cannot resolve the application data directory");
   const canonicalRoot = path.join(base, identity.dataDirectory);
   const candidate = canonicalise(requested ?? canonicalRoot, "Cannot resolve client data directory");
 
