@@ -188,6 +188,9 @@ async function teamLibrary() {
 const withAudience = (operation: SyncOperation, audience: SyncAudience | undefined): SyncOperation => (audience ? { ...operation, audience } : operation);
 const catalogOp = (n: number, captureKind: SyncedCaptureKind, audience?: SyncAudience) =>
   withAudience({ kind: "capture", operation_id: opId(n), capture_kind: captureKind, payload: { n } }, audience);
+/** An edit of the kind only a document's owner may make, with `payload`. */
+const ownersEdit = (n: number, captureKind: SyncedCaptureKind, payload: Record<string, unknown>, audience: SyncAudience) =>
+  withAudience({ kind: "capture", operation_id: opId(n), capture_kind: captureKind, payload } as SyncOperation, audience);
 /** An update of the document its audience names, or of `documentId`. */
 const updateOp = (n: number, audience?: SyncAudience, documentId = audience?.scope === "document" ? audience.document_id : "note-1") =>
   withAudience({ kind: "document_update", operation_id: opId(n), document_id: documentId, update: "AAAA" }, audience);
@@ -246,6 +249,25 @@ describe("a team library's stream", () => {
         owner,
         catalogOp(20, "container_action", inDocuments(unclaimed, theirs)),
         "sync_grant_denied",
+      ],
+      [
+        "an editor's move of a document to the Trash",
+        reader,
+        ownersEdit(21, "document_action", { kind: "lifecycle", transition: "trash" }, inDocument(edited)),
+        "sync_grant_denied",
+      ],
+      ["an editor's Trash of several documents", reader, ownersEdit(22, "documents_trash", { actions: [] }, inDocuments(edited, shelved)), "sync_grant_denied"],
+      [
+        "an editor's move of a Collection to the Trash",
+        reader,
+        ownersEdit(23, "container_action", { change: { kind: "trash" } }, inDocument(shelf, "collection")),
+        "sync_grant_denied",
+      ],
+      [
+        "the owner's move of a document to the Trash",
+        librarian,
+        ownersEdit(24, "document_action", { kind: "lifecycle", transition: "trash" }, inDocument(edited)),
+        "stored",
       ],
     ];
     let sequence = 0;

@@ -1,6 +1,7 @@
 import type { TeamCapabilities } from "../../contracts/serverApi.ts";
 import type { SyncAudience, SyncedCaptureKind, SyncOperation, SyncOperationRefusal } from "../../contracts/syncApi.ts";
 import type { Queryable } from "../database/database.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { claimDocument, reachedByGrants, readDocument, roleOf, type SharedDocument } from "../sharing/sharingStore.ts";
 
 // Who of a team library's members an operation may come from and whom it
@@ -63,24 +64,40 @@ export async function refusalOf(tx: Queryable, pusher: TeamPusher, operation: Sy
       unclaimed.push(document);
       continue;
     }
-    const refused = await editRefusal(tx, pusher, known, document);
+    const refused = await editRefusal(tx, pusher, known, document, operation);
     if (refused !== null) return refused;
   }
   for (const document of unclaimed) {
     const documentId = document.document_id.toLowerCase();
     if (await claimDocument(tx, pusher.teamId, documentId, pusher.accountId, document.document_kind)) continue;
     // Shared by someone else since this transaction looked.
-    const refused = await editRefusal(tx, pusher, await readDocument(tx, pusher.teamId, documentId, { lock: true }), document);
+    const refused = await editRefusal(tx, pusher, await readDocument(tx, pusher.teamId, documentId, { lock: true }), document, operation);
     if (refused !== null) return refused;
   }
   return null;
 }
 
-/** Why the member may not edit a document the server knows, as the operation names it; null when they may. */
-async function editRefusal(tx: Queryable, pusher: TeamPusher, known: SharedDocument | null, named: AudienceDocument): Promise<SyncOperationRefusal | null> {
+/** Edits that only a document's owner may make, as the owner alone manages it: to the Trash, back from it, or gone for good. */
+function ownersOnly(operation: SyncOperation): boolean {
+  if (operation.kind !== "capture" || !isPlainObject(operation.payload)) return false;
+  const { capture_kind: kind, payload } = operation;
+  if (kind === "documents_trash") return true;
+  if (kind === "document_action") return payload.kind === "lifecycle";
+  return kind === "container_action" && isPlainObject(payload.change) && payload.change.kind === "trash";
+}
+
+/** Why the member may not make the operation's edit of a document the server knows, as it names it; null when they may. */
+async function editRefusal(
+  tx: Queryable,
+  pusher: TeamPusher,
+  known: SharedDocument | null,
+  named: AudienceDocument,
+  operation: SyncOperation,
+): Promise<SyncOperationRefusal | null> {
   if (known === null || known.kind !== named.document_kind) return "sync_grant_denied";
   const role = await roleOf(tx, pusher.teamId, known, pusher.accountId);
-  return role === "owner" || role === "editor" ? null : "sync_grant_denied";
+  if (role === "owner") return null;
+  return role === "editor" && !ownersOnly(operation) ? null : "sync_grant_denied";
 }
 
 /**
