@@ -37,7 +37,7 @@ function boardHost(over: Script = () => undefined, open = canvasOpenReply()) {
       return { ...rest, update: EMPTY_UPDATE };
     }
     if (command === "collaboration_update") return { receipt: { operation_id: args.operationId }, recoveryRequired: false };
-    if (command === "client_workspace_feature") return native(hostRecord);
+    if (command === "client_workspace_feature") return { data: native(hostRecord), view_revision: "1", resource_generation: "1" };
     if (command === "collaboration_close") return {};
     return undefined;
   });
@@ -153,7 +153,12 @@ describe("saving a board", () => {
 describe("renaming a board", () => {
   it("shows the second of two quick renames at once, runs both in order and lets only the second clear the pending title", async () => {
     const names = scriptedRename();
-    const { session } = await openBoard(boardHost(), names.rename);
+    let reads = 0;
+    const counted = boardHost((command) => {
+      if (command === "client_workspace_feature") reads += 1;
+      return undefined;
+    });
+    const { session } = await openBoard(counted, names.rename);
     const first = session.edit([{ kind: "rename", title: "One" }]);
     const second = session.edit([{ kind: "rename", title: "Two" }]);
     await flushMicrotasks();
@@ -166,6 +171,10 @@ describe("renaming a board", () => {
     names.calls[1]!.resolve(names.receipt("Two", 5));
     await second;
     expect(session.getSnapshot()).toMatchObject({ saved: { board: { title: "Two", revision: 5 } }, dirty: false, status: "saved" });
+    // Each rename reads the board's record back; the record it reads leaves the board as it is.
+    await vi.waitFor(() => expect(reads).toBe(2));
+    await flushMicrotasks();
+    expect(session.getSnapshot()).toMatchObject({ error: null, saved: { board: { title: "Two" } } });
     session.dispose();
   });
 

@@ -6,7 +6,7 @@
 import * as Y from "yjs";
 import { failureCodeOf } from "../../../contracts/failureCodes.ts";
 import { isEditingPaused, isSyncDeferral } from "../../core/bridge/errorText.ts";
-import { CANVAS_NOT_DOWNLOADED } from "../api/canonicalCanvas.ts";
+import { CANVAS_NOT_DOWNLOADED, nativeDocumentOf } from "../api/canonicalCanvas.ts";
 import { assertWorkspaceCurrent } from "../../core/bridge/currentBridge.ts";
 import { MetadataReadbackPending } from "../../core/bridge/preparedActions.ts";
 import type { CollaborationSession, DurableBasis } from "../../core/collab/collaborationSession.ts";
@@ -14,7 +14,6 @@ import type { DocumentPresence } from "../../core/collab/documentPresence.ts";
 import { acquireSession, type SessionHandle } from "../../core/collab/sessionRegistry.ts";
 import type { GenerationBoundTransport } from "../../core/bridge/generationTransport.ts";
 import type { BodyContext } from "../../core/collab/sharedDocument.ts";
-import { documentView } from "../../core/data/canonicalNotes.ts";
 import { canonicalCanvasSummary, type CanvasBoardSummary } from "../../core/data/canvasSummary.ts";
 import type { Json } from "../../core/data/hostAnswers.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
@@ -347,7 +346,7 @@ export class CanvasDocumentSession<Element = unknown> {
       return;
     }
     try {
-      const board = canonicalCanvasSummary(await documentView(this.#saved.board.id, this.#transport));
+      const board = canonicalCanvasSummary(await nativeDocumentOf(this.#saved.board.id, this.#transport));
       if (this.#disposed || intent !== this.#titleIntent) return;
       this.#metadataRefreshFailure = null;
       this.observeSaved(board);
