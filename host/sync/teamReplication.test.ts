@@ -110,7 +110,7 @@ describe("a team library replicates to its members", () => {
     expect(adaDevice.title(shared)).toBe("Shared plans");
   });
 
-  it("a Trash of several notes reaches each note's grantees, and a note its member may not trash comes back on that member's device alone", async () => {
+  it("a Trash of several notes reaches each note's grantees, and a note its member does not own comes back on that member's device alone", async () => {
     const { server, cy, grant, head } = await team();
     const adaDevice = await MemberDevice.open(server, "ada@example.org");
     const [plans, minutes, agenda, draft] = ["Plans", "Minutes", "Agenda", "Draft"].map((title) => adaDevice.createNote(title)) as [
@@ -126,15 +126,16 @@ describe("a team library replicates to its members", () => {
     const cyDevice = await MemberDevice.open(server, "cy@example.org");
     await until(() => [plans, minutes, agenda].every((id) => cyDevice.title(id) !== null), "Ada's shared notes on Cy's device");
 
-    // Cy may trash what Cy edits: that stands everywhere; the note Cy only views comes back, with a notice, and the
+    // Cy may trash only what Cy owns: that stands; a note Cy edits but does not own comes back, with a notice, and the
     // Agent's review of the Trash says it stands in part.
-    const partly = cyDevice.trashReviewed([plans, minutes]);
-    expect([cyDevice.lifecycle(plans), cyDevice.lifecycle(minutes)]).toEqual(["trashed", "trashed"]);
+    const errands = cyDevice.createNote("Errands");
+    await until(() => cyDevice.outbox() === 0, "Cy's note on the server");
+    const partly = cyDevice.trashReviewed([errands, plans]);
+    expect([cyDevice.lifecycle(errands), cyDevice.lifecycle(plans)]).toEqual(["trashed", "trashed"]);
     expect(cyDevice.review(partly).review.outcome).toBe("succeeded");
-    await until(() => adaDevice.lifecycle(plans) === "trashed", "Plans in the Trash on Ada's device");
-    await until(() => cyDevice.outbox() === 0 && cyDevice.lifecycle(minutes) === "active", "Minutes back on Cy's device");
-    expect([cyDevice.lifecycle(plans), adaDevice.lifecycle(minutes)]).toEqual(["trashed", "active"]);
-    expect(collectNotices(cyDevice.workspace.db, 10)).toMatchObject([{ code: "sync_grant_denied", family: "documents", entity_id: minutes }]);
+    await until(() => cyDevice.outbox() === 0 && cyDevice.lifecycle(plans) === "active", "Plans back on Cy's device");
+    expect([cyDevice.lifecycle(errands), adaDevice.lifecycle(plans)]).toEqual(["trashed", "active"]);
+    expect(collectNotices(cyDevice.workspace.db, 10)).toMatchObject([{ code: "sync_grant_denied", family: "documents", entity_id: plans }]);
     expect(cyDevice.review(partly)).toMatchObject({
       review: { outcome: "partial_success" },
       members: [{ outcome: "partial_success", reason: "The team server did not allow part of this change, so that part was undone (sync grant denied)." }],
