@@ -20,15 +20,13 @@ import {
 } from "../../contracts/blobApi.ts";
 import { checkArgs } from "../../contracts/commandArgs.ts";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
-import { REQUEST_ERRORS, TEAM_ERRORS } from "../../contracts/serverApi.ts";
+import { REQUEST_ERRORS } from "../../contracts/serverApi.ts";
 import { SYNC_ERRORS } from "../../contracts/syncApi.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
 import { libraryOf, type ReplicatedLibrary } from "../sync/replicatedLibrary.ts";
 import { lockStream, namedUnseen } from "../sync/syncStream.ts";
-import type { HostingMode } from "../settings.ts";
-import { teamCapabilities } from "../teams/teamRoles.ts";
 import {
   advanceUpload,
   bytesUnclaimed,
@@ -44,18 +42,11 @@ import { blobKey, type BlobStore } from "./blobStore.ts";
 import { finishUpload } from "./uploadFinish.ts";
 
 // A library's blobs over HTTP: which are missing, uploads in parts, their
-// finish, the download, and the deletion of one no record names any more. Any node takes any request of an upload, since
-// where it stands is in the database and its parts in the blob store.
-
-/** A team's library takes and drops files from members whose role writes to it; every member reads them. */
-function writable(library: ReplicatedLibrary, hostingMode: HostingMode): ReplicatedLibrary {
-  if (library.team === null) return library;
-  const can = teamCapabilities(library.team.role, hostingMode);
-  if (!can.manage_library_catalog && !can.document_content_editing) {
-    throw new ApiError(403, TEAM_ERRORS.forbidden, "Your role in this team does not add or remove files in its library.");
-  }
-  return library;
-}
+// finish, the download, and the deletion of one no record names any more.
+// Every member of a team writes files to its library, as each writes notes
+// of their own; what a file is for, the records that name it say. Any node
+// takes any request of an upload, since where it stands is in the database
+// and its parts in the blob store.
 
 const allowanceOf = (library: ReplicatedLibrary, accountId: string): AllowanceHolder =>
   library.team === null ? { kind: "account", accountId } : { kind: "team", teamId: library.team.teamId };
@@ -80,7 +71,7 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
 
   app.post(BLOB_PATHS.uploads, async (request): Promise<BlobUpload> => {
     const { account } = await authenticate(context, request);
-    const library = writable(await libraryOf(database, request, account), context.settings.hostingMode);
+    const library = await libraryOf(database, request, account);
     const blob = checkArgs(BLOB_UPLOAD_BODY, request.body);
     const started = await database.transaction((tx) => startUpload(tx, allowanceOf(library, account.id), account.id, library.libraryId, blob));
     if (started.state === "over_allowance") {
@@ -97,7 +88,7 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
   const admitted = new WeakMap<FastifyRequest, string>();
   const admit = async (request: FastifyRequest) => {
     const { account } = await authenticate(context, request);
-    admitted.set(request, writable(await libraryOf(database, request, account), context.settings.hostingMode).libraryId);
+    admitted.set(request, (await libraryOf(database, request, account)).libraryId);
   };
   void app.register(async (parts) => {
     parts.addContentTypeParser("application/octet-stream", { parseAs: "buffer", bodyLimit: BLOB_PART_BYTES }, (_request, body, done) => done(null, body));
@@ -131,7 +122,7 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
 
   app.post(BLOB_PATHS.finish, async (request): Promise<BlobStored> => {
     const { account } = await authenticate(context, request);
-    const { libraryId } = writable(await libraryOf(database, request, account), context.settings.hostingMode);
+    const { libraryId } = await libraryOf(database, request, account);
     const uploadId = uploadIdOf(request.params);
     const { digest } = checkArgs(BLOB_FINISH_BODY, request.body);
     const upload = await readUpload(database, libraryId, uploadId);
@@ -166,7 +157,7 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
 
   app.delete(BLOB_PATHS.blob, async (request): Promise<BlobDeleted> => {
     const { account } = await authenticate(context, request);
-    const library = writable(await libraryOf(database, request, account), context.settings.hostingMode);
+    const library = await libraryOf(database, request, account);
     const { libraryId } = library;
     const holder = allowanceOf(library, account.id);
     const after = Number(checkArgs(BLOB_DELETE_QUERY, request.query).after);

@@ -311,7 +311,7 @@ describe("a library's blobs", () => {
 });
 
 describe("a team library's blobs", () => {
-  it("takes files only from roles that write, serves them to every member, and counts them against the team's allowance", async () => {
+  it("takes files from every member, serves them to every member, and counts them against the team's allowance", async () => {
     const { target, owner, admin, reader, teamId } = await staffedTeam(cluster(), {
       dataDirectory: temporaryDirectory("lumbrel-blobs"),
       blobs: { kind: "disk" },
@@ -333,23 +333,22 @@ describe("a team library's blobs", () => {
     };
     const finish = (who: { token: string }, uploadId: string, bytes: Buffer) =>
       api(target.url, at(BLOB_PATHS.finish, { uploadId }), { token: who.token, body: { digest: sha256(bytes) } });
-    const roleRefused = { status: 403, body: { error: { code: "team_role_forbidden" } } };
-
     const book = bytesOf(60);
-    expect(await start(reader, book)).toMatchObject(roleRefused);
     const begun = (await start(admin, book)).body;
-    expect(await put(reader, begun.upload_id, book)).toMatchObject(roleRefused);
     expect((await put(admin, begun.upload_id, book)).status).toBe(200);
-    expect(await finish(reader, begun.upload_id, book)).toMatchObject(roleRefused);
     expect((await finish(admin, begun.upload_id, book)).status).toBe(200);
+    // A reader writes the images of their own notes.
+    const image = bytesOf(5, 4);
+    const theirs = (await start(reader, image)).body;
+    expect((await put(reader, theirs.upload_id, image)).status).toBe(200);
+    expect((await finish(reader, theirs.upload_id, image)).status).toBe(200);
 
     const download = await fetch(`${target.url}${at(BLOB_PATHS.blob, { digest: sha256(book) })}`, { headers: { authorization: `Bearer ${reader.token}` } });
     expect(Buffer.from(await download.arrayBuffer()).equals(book)).toBe(true);
-    expect(await api(target.url, at(BLOB_PATHS.blob, { digest: sha256(book) }), { token: reader.token, method: "DELETE" })).toMatchObject(roleRefused);
 
     // Stored and reserved bytes of every member count together.
     expect((await start(owner, bytesOf(30, 2))).body).toMatchObject({ state: "open" });
-    expect(await start(admin, bytesOf(11, 3))).toMatchObject({ status: 409, body: { error: { code: "over_allowance" } } });
-    expect((await start(admin, bytesOf(10, 3))).body).toMatchObject({ state: "open" });
+    expect(await start(admin, bytesOf(6, 3))).toMatchObject({ status: 409, body: { error: { code: "over_allowance" } } });
+    expect((await start(admin, bytesOf(5, 3))).body).toMatchObject({ state: "open" });
   });
 });

@@ -227,7 +227,7 @@ describe("a team library's stream", () => {
       ["a reader's knowledge pack choice", reader, catalogOp(5, "knowledge_pack_choice"), "sync_role_denied"],
       ["a document update sent to everyone", owner, updateOp(6), "sync_grant_denied"],
       ["a reader's own reading place", reader, catalogOp(7, "reading_place", { scope: "author" }), "stored"],
-      ["a reader's first edit of a new document", reader, updateOp(8, inDocument(randomUUID())), "sync_role_denied"],
+      ["a reader's first edit of a new document", reader, updateOp(8, inDocument(randomUUID())), "stored"],
       ["a librarian's first edit of a new document", librarian, updateOp(9, inDocument(fresh)), "stored"],
       ["the team owner's edit of a document not shared with them", owner, updateOp(10, inDocument(theirs)), "sync_grant_denied"],
       ["a viewer's edit", reader, updateOp(11, inDocument(theirs)), "sync_grant_denied"],
@@ -497,9 +497,5 @@ describe("the files a stream's operations name", () => {
     // The note's editor sees it.
     expect(await release(target.url, library, admin.token, IMAGE, "?after=1")).toMatchObject({ status: 200, body: { deleted: true } });
     expect(await held(target.database, library)).toEqual([]);
-    expect(await release(target.url, library, reader.token, IMAGE, "?after=2")).toMatchObject({
-      status: 403,
-      body: { error: { code: "team_role_forbidden" } },
-    });
   });
 });

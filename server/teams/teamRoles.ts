@@ -17,7 +17,8 @@ export function teamCapabilities(role: TeamRole, hostingMode: HostingMode): Team
     manage_team_members: canAssignTeamRole(role, "reader"),
     manage_library: isTeamManager(role),
     manage_library_catalog: curates,
-    document_content_editing: curates,
+    // Every member writes notes, canvases, Collections and lists of their own; what they may do to another's, its grants say.
+    document_content_editing: true,
     manage_server_ai: isTeamManager(role),
     // A hosted server's sign-in and email are its operator's.
     manage_team_server: isTeamManager(role) && hostingMode === "self_hosted",

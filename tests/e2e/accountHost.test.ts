@@ -410,23 +410,26 @@ describe("the signed-in account", () => {
           library_id: readers.libraryId,
           profile: { scope: { library_id: readers.libraryId, user_id: ada.id } },
           admission: { library_owner: false, role: "reader" },
-          capabilities: { document_content_editing: false, manage_library_catalog: false, link_local_folders: false },
+          capabilities: { document_content_editing: true, manage_library_catalog: false, link_local_folders: false },
         },
       },
     });
     expect(await ok(host, "client_workspace_switch_status", { operation })).toEqual({ state: "finished" });
-    // A reader may not add books, link folders, use the Trash or choose this device's processing, whatever a page shows: the host refuses by the role.
+    // A reader may not add books, link folders or choose this device's processing, whatever a page shows: the host refuses by the role.
     const teamGeneration = switched.state.workspace.generation;
     for (const [command, args] of [
       ["upload_prepare", { paths: ["/tmp/Harbour Lights.pdf"] }],
       ["client_workspace_managed_intake", {}],
       ["client_stop_adds", {}],
       ["linked_folder_picker_authorize", {}],
-      ["client_workspace_trash", { query: { text: "", kind: null, after: null, limit: 50 } }],
       ["client_workspace_processing_policy", { save: null }],
     ] as const) {
       expect(await refused(host, command, { workspace_generation: teamGeneration, ...args }), command).toMatchObject({ failureCode: "capability_not_granted" });
     }
+    // A reader's own notes and canvases go to the Trash, so the Trash is theirs to see.
+    expect(
+      await ok(host, "client_workspace_trash", { workspace_generation: teamGeneration, query: { text: "", kind: null, after: null, limit: 50 } }),
+    ).toBeDefined();
     // Nor does this device extract sources for it, so the processing status says so.
     expect(await ok(host, "client_workspace_source_processing", { workspace_generation: teamGeneration, kind: null, action: null })).toMatchObject({
       execution_available: false,
