@@ -1,5 +1,5 @@
 // A Collection row's menu, from its actions button or a right click: create a
-// subcollection, rename, move to another place, pin, share, delete. Managing actions
+// subcollection, rename, move to another place, share, pin, delete. Managing actions
 // are offered only where the Collection may be managed. Also the tree's view
 // settings of a team library.
 
@@ -37,8 +37,8 @@ export function CollectionRowMenuItems({
       <MenuSeparator />
       <MenuItem label="Rename" disabled={saving || !managed} onSelect={() => onRenameStart(collection)} />
       <MenuItem label="Move to…" title={`Move ${collection.name} to…`} disabled={saving || !managed} onSelect={() => onMoveRequest(collection)} />
-      <MenuItem label={pinnedIds.has(collection.collectionId) ? "Unpin" : "Pin"} onSelect={() => onTogglePin(collection)} />
       <ShareMenuItem itemId={collection.collectionId} kind="collection" title={collection.name} />
+      <MenuItem label={pinnedIds.has(collection.collectionId) ? "Unpin" : "Pin"} onSelect={() => onTogglePin(collection)} />
       <MenuSeparator />
       <MenuItem label="Delete collection" danger disabled={saving || !managed} onSelect={() => onDeleteRequest(collection)} />
     </>

@@ -109,6 +109,12 @@ describe("the Collections surface in Chromium", () => {
       await page.evaluate(() => window.mountCollections(true));
       const surface = page.getByRole("region", { name: "Collections" });
       await surface.getByRole("treeitem", { name: /Essays/ }).waitFor();
+      // A team library's row menu offers sharing before pinning.
+      await surface.getByRole("treeitem", { name: /Essays/ }).click({ button: "right" });
+      const items = await page.getByRole("menuitem").allTextContents();
+      expect(items.filter((label) => label === "Share…" || label === "Pin" || label === "Unpin")).toEqual(["Share…", expect.stringMatching(/^(Un)?pin$/i)]);
+      await page.keyboard.press("Escape");
+      await page.getByRole("menu").waitFor({ state: "detached" });
       await surface.getByRole("button", { name: "Collections view settings" }).click();
       await page.getByRole("menuitemcheckbox", { name: "Shared with me" }).click();
       await surface.getByText("No collections shared with you").waitFor();
