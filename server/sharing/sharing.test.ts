@@ -135,6 +135,9 @@ describe("sharing", () => {
     expect((await grants(ada, canvas)).inherited).toEqual([
       { grant: { kind: "user", id: ben.id, display_name: "Ben Okri", role: "editor" }, collection: { documentId: shelf }, collection_title: "Shelf" },
     ]);
+    // The owner of a document inside does not hold it through a grant of the Collection above.
+    const page = await publish(ben, "note", "Ben's page", [shelf]);
+    expect((await grants(ben, page)).inherited).toEqual([]);
     // A loop of Collections ends where it meets itself.
     await publish(ada, "collection", "Shelf", [inner], shelf);
     expect(await roleOf(ben, canvas)).toBe("editor");

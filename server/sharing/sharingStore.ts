@@ -182,14 +182,16 @@ export async function grantsPage(db: Queryable, teamId: string, documentId: stri
   );
 }
 
-/** The active grants of the Collections above the document. */
+/** The active grants of the Collections above the document, but for its owner's own: the owner has it whole. */
 export async function inheritedGrants(db: Queryable, teamId: string, documentId: string): Promise<InheritedGrantAnswer[]> {
   const rows = await db.query<{ kind: PrincipalKind; id: string; display_name: string; role: GrantRole; collection_id: string; collection_title: string }>(
     `${ABOVE} SELECT g.principal_kind AS kind, g.principal_id AS id, ${PRINCIPAL_NAME} AS display_name, g.role,
        c.document_id AS collection_id, c.title AS collection_title
      FROM above JOIN sharing_grants g ON g.team_id = $1 AND g.document_id = above.id AND g.active
      JOIN shared_documents c ON c.team_id = $1 AND c.document_id = above.id
-     WHERE above.id <> $2 ORDER BY c.title, c.document_id, g.principal_kind, g.principal_id`,
+     JOIN shared_documents d ON d.team_id = $1 AND d.document_id = $2
+     WHERE above.id <> $2 AND NOT (g.principal_kind = 'user' AND g.principal_id = d.owner_id)
+     ORDER BY c.title, c.document_id, g.principal_kind, g.principal_id`,
     [teamId, documentId],
   );
   return rows.map(({ collection_id, collection_title, ...grant }) => ({ grant, collection: { documentId: collection_id }, collection_title }));
