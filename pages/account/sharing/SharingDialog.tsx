@@ -427,8 +427,8 @@ export function SharingDialog({ itemId, kind, title, onClose }: { itemId: string
           title={title}
           onClose={() => {
             setTransferOpen(false);
+            // Only the access is read again: a former owner may no longer read the grants, and an owner's are as they were.
             setAccessReloads((count) => count + 1);
-            setGrantReloads((count) => count + 1);
           }}
         />
       ) : null}

@@ -173,6 +173,12 @@ describe("the sharing dialog", () => {
         client_workspace_new_ids: [["00000000-0000-4000-8000-0000000000e9"]],
         document_transfer_preview: [{ basis: "basis-1", moving: { collections: 0, notes: 1, canvases: 0 }, leaving: [], leaving_total: 0, leaving_owners: 0 }],
         document_transfer_confirm: [{ status: "done" }, { status: "committed" }],
+        // Handed on, the former owner edits the note and may no longer read its grants.
+        sharing_ui_context: [context, { ...context, role: "editor", canShare: false, canManage: false, isOwner: false }],
+        sharing_grants: [
+          { outcome: { status: "page", entries: [], next: null }, inherited: [] },
+          { __fail: true, code: "sharing_denied" },
+        ],
       });
       await page.getByRole("button", { name: "Transfer ownership…" }).click();
       const dialog = page.getByRole("dialog", { name: "Transfer Plan" });
@@ -196,8 +202,12 @@ describe("the sharing dialog", () => {
       };
       expect(sent).toEqual([confirmation, confirmation]);
       expect((await host.sent("client_workspace_new_ids")).length).toBe(1);
-      // Closing the transfer reads access again.
+      // Closing the transfer reads access again, and says what the former owner may do now, with no refusal of a read of the grants.
       await expect.poll(async () => (await host.sent("sharing_ui_context")).length).toBe(2);
+      const sharing = page.getByRole("dialog", { name: "Share Plan" });
+      await sharing.getByText("You can edit this Note, but only its owner can share it.").waitFor();
+      await expect.poll(async () => (await host.sent("sharing_ui_context")).length).toBe(2);
+      expect(await sharing.getByRole("alert").allTextContents()).toEqual(["You can edit this Note, but only its owner can share it."]);
     } finally {
       await page.close();
     }
