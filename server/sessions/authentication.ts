@@ -8,15 +8,20 @@ import type { ServerContext } from "../http/serverContext.ts";
 // Every request with a token is checked against the database, so a revoked
 // session is refused by every node at once.
 
+/** The signed-in account, with whether its plan includes Device Sync, read in the same statement since every replication request asks. */
+export interface AuthenticatedAccount extends Account {
+  sync_entitled: boolean;
+}
+
 export interface Authenticated {
   sessionId: string;
-  account: Account;
+  account: AuthenticatedAccount;
 }
 
 // Last use is recorded at most once a minute, so reads stay reads.
 const TOUCH_AFTER_SECONDS = 60;
 
-interface TokenRow extends Account {
+interface TokenRow extends AuthenticatedAccount {
   session_id: string;
   expired: boolean;
   retired: boolean;
@@ -40,7 +45,7 @@ export async function authenticate(context: ServerContext, request: FastifyReque
   const [row] = await context.database.query<TokenRow>(
     `SELECT s.id AS session_id, t.expires_at <= now() AS expired, t.retired_at IS NOT NULL AS retired, s.revoked_at IS NOT NULL AS revoked,
             s.last_used_at < now() - make_interval(secs => $2) AS stale, s.retry_token_hash IS NOT NULL AS retry_open,
-            a.id, a.email, a.display_name, a.password_hash, a.state, a.administrator, a.personal_library_id
+            a.id, a.email, a.display_name, a.password_hash, a.state, a.administrator, a.personal_library_id, a.sync_entitled
      FROM session_tokens t JOIN sessions s ON s.id = t.session_id JOIN accounts a ON a.id = s.account_id
      WHERE t.token_hash = $1 AND t.kind = 'access'`,
     [tokenHash(bearerToken(request)), TOUCH_AFTER_SECONDS],

@@ -2,10 +2,9 @@ import type { FastifyRequest } from "fastify";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import { TEAM_ERRORS, type TeamRole } from "../../contracts/serverApi.ts";
 import { SYNC_ERRORS } from "../../contracts/syncApi.ts";
-import type { Account } from "../accounts/accountStore.ts";
 import type { Queryable } from "../database/database.ts";
 import { ApiError } from "../http/apiError.ts";
-import { readAccountPlan } from "../plans/planStore.ts";
+import type { AuthenticatedAccount } from "../sessions/authentication.ts";
 
 // Which library a replication request names: an account whose plan includes
 // Device Sync replicates its own personal library (its operations and its
@@ -20,11 +19,11 @@ export interface ReplicatedLibrary {
 
 export const notReplicated = () => new ApiError(403, SYNC_ERRORS.forbidden, "This library is not one your account replicates.");
 
-export async function libraryOf(db: Queryable, request: FastifyRequest, account: Account): Promise<ReplicatedLibrary> {
+export async function libraryOf(db: Queryable, request: FastifyRequest, account: AuthenticatedAccount): Promise<ReplicatedLibrary> {
   const { libraryId } = request.params as { libraryId: string };
   if (!UUID_PATTERN.test(libraryId)) throw notReplicated();
   if (libraryId === account.personal_library_id) {
-    if ((await readAccountPlan(db, account.id))?.sync_entitled !== true) {
+    if (!account.sync_entitled) {
       throw new ApiError(402, SYNC_ERRORS.notEntitled, "Device Sync is not part of your account's plan.");
     }
     return { libraryId, team: null };
