@@ -36,7 +36,7 @@ import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { NotesHostSlotProvider, useNotesHostSlot } from "../../core/agent/notesHostSlot.tsx";
 import { useConnection } from "../../core/bridge/connection.ts";
-import { useSharingAccess } from "../../core/data/documentAccess.ts";
+import { useIsTeamWorkspace, useSharingAccess } from "../../core/data/documentAccess.ts";
 import { useViewOpening } from "../../core/agent/viewOpening.ts";
 import {
   createNotesViewRevision,
@@ -227,6 +227,12 @@ export function NotesSurface(props: NotesSurfaceProps) {
     if (!sortChosen.current && savedSort.stored === null) setSortMode(next.defaultSort);
   }, [notesSettingsReady, notesSettings]);
   const [filters, setFilters] = useState<Filters>({ userNotes: true, canvas: true, readableNotes: true });
+  // "Shared with me" holds for the workspace generation it was turned on in, so a new generation turns it off.
+  const connection = useConnection();
+  const generation = connection?.workspace.generation ?? null;
+  const team = useIsTeamWorkspace();
+  const [sharedIn, setSharedIn] = useState<string | null>(null);
+  const sharedWithMe = team && generation !== null && sharedIn === generation;
   const [query, setQuery] = useState("");
   const deferredQuery = useDeferredValue(query);
   const hasSearchQuery = deferredQuery.trim() !== "";
@@ -258,9 +264,9 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const noKinds = !filters.userNotes && !filters.readableNotes && !filters.canvas;
 
   const pins = (props.useNotesPins ?? noPins)({ active: tabActive, refreshKey: directoryRevision, notify });
-  // Pinned items stand in their own group above the list while nothing is searched, so the list leaves them out.
-  const showPinned = props.useNotesPins !== undefined && !hasSearchQuery && !initialLoading;
-  const excludePinned = props.useNotesPins !== undefined && debouncedQuery === "";
+  // Pinned items stand in their own group above the list while nothing is searched and not only others' items are asked for, so the list leaves them out.
+  const showPinned = props.useNotesPins !== undefined && !hasSearchQuery && !initialLoading && !sharedWithMe;
+  const excludePinned = props.useNotesPins !== undefined && debouncedQuery === "" && !sharedWithMe;
   const pinnedKey = excludePinned ? [...pins.pinnedIds].sort().join(",") : "";
   const [pinnedSelection, setPinnedSelection] = useState<string | null>(null);
   const openPin = (pin: NotesPin) => {
@@ -278,7 +284,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
     notebooks: filters.readableNotes,
     text: debouncedQuery,
     sort: sortMode === "title" ? "title" : "updated",
-    othersOnly: false,
+    othersOnly: sharedWithMe,
     excludePinned,
   };
   const collectionsView = navigationView === "collections" && props.treeLending !== undefined;
@@ -356,6 +362,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
     notebooks: filters.readableNotes,
     canvases: filters.canvas && canvas !== undefined,
     searchText: debouncedQuery,
+    sharedWithMe,
     sort: sortMode,
     showEmptyCollections,
     inventoryFingerprint,
@@ -373,7 +380,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const situation = useRef<string | null>(null);
   const notebookState = selectedNotebook?.summary.state;
   const access = useSharingAccess(selectedNotebook?.summary.noteId, "note");
-  const capabilities = useConnection()?.workspace.capabilities;
+  const capabilities = connection?.workspace.capabilities;
   const canMaintain = !access.pending && access.canEdit && access.canManage && (capabilities === undefined || capabilities.document_content_editing === true);
   useEffect(() => {
     if (!maintenanceActive || readableSelection === null || selectedNotebook?.summary.readableId !== readableSelection || notebookState !== "stale") {
@@ -670,6 +677,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
           <NotesFilterMenuItems
             filterSelection={filters}
             onChange={(next) => setFilters({ userNotes: next.userNotes, canvas: next.canvas === true, readableNotes: next.readableNotes })}
+            sharedWithMe={team ? { checked: sharedWithMe, onChange: (on) => setSharedIn(on ? generation : null) } : undefined}
           />
           {collectionsView ? (
             <>

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { CollectionRecord, NoteCollectionEntry } from "../../core/data/collectionNavigation.ts";
 import {
   compareNotesTitles,
+  nodesWithTitle,
   notesStaticTreeLevel,
   notesTreeConfig,
   parseNotesTimestamp,
@@ -45,6 +46,17 @@ describe("the collections tree's rules", () => {
     expect(notesStaticTreeLevel(tree, "collections", "top").total).toBe(1);
     expect(notesStaticTreeLevel(tree, "notes", "gone").total).toBe(0);
     expect([...staticTreeIds(tree)]).toEqual(["top", "inner"]);
+  });
+
+  it("keeps of a shared tree the top collections holding a matching title at any depth, each with all its subcollections", () => {
+    const inner = { collection: collection("inner"), notes: [note("n1", "Weekly Agenda", "")], children: [] };
+    const other = { collection: collection("other"), notes: [note("n2", "Minutes", "")], children: [] };
+    const tree: NotesStaticTreeNode[] = [
+      { collection: collection("top"), notes: [], children: [other, inner] },
+      { collection: collection("apart"), notes: [note("n3", "Budget", "")], children: [] },
+    ];
+    expect(nodesWithTitle(tree, "agenda")).toEqual([tree[0]]);
+    expect(nodesWithTitle(tree, "Nothing")).toEqual([]);
   });
 
   it("orders equal titles by recency in the title order and equal times by title in the recency order, then by id", () => {

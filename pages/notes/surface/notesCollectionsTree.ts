@@ -82,6 +82,14 @@ export function staticTreeIds(nodes: readonly NotesStaticTreeNode[]): Set<string
   return ids;
 }
 
+/** The top nodes holding, at any depth, a document whose title contains the text; each kept whole. */
+export function nodesWithTitle(nodes: readonly NotesStaticTreeNode[], text: string): NotesStaticTreeNode[] {
+  const wanted = text.toLowerCase();
+  const holds = (node: NotesStaticTreeNode): boolean =>
+    node.notes.some((note) => typeof note.title === "string" && note.title.toLowerCase().includes(wanted)) || node.children.some(holds);
+  return nodes.filter(holds);
+}
+
 const titleCollator = new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
 const idCollator = new Intl.Collator();
 

@@ -6,13 +6,16 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 // Notes tabs in headless Chromium over a scripted notes store: two panes at a
 // desktop width and one below 725 px, the thumbnail columns fitted to the list
 // pane, the search sent after the typing stops, the collections tree, the
-// Pinned group with "Show in tree", the Agent's pane controls and its reading of the open note, and the Notes surface with 20 tabs mounted and unmounted
+// Pinned group with "Show in tree", a team library's "Shared with me", the Agent's pane controls and its reading of the open note, and the Notes surface with 20 tabs mounted and unmounted
 // leaving no subscription, hold or timer behind.
 
 const chromium = chromiumOnPageSources();
+type MountOptions = { collections?: boolean; pins?: boolean; surface?: boolean; team?: boolean };
 type Fixture = {
   notesFixture: {
-    mount(tabs: number, options?: { collections?: boolean; pins?: boolean; surface?: boolean }): void;
+    mount(tabs: number, options?: MountOptions): void;
+    newGeneration(): void;
+    directoryViews(): { othersOnly: boolean; excludePinned: boolean }[];
     unmount(): void;
     openedTabs(): string[];
     controls(tabId: string): { inspect(): unknown; validate(request: unknown): string | null; apply(request: unknown): void } | null;
@@ -23,12 +26,7 @@ type Fixture = {
   };
 };
 
-async function withNotes(
-  width: number,
-  tabs: number,
-  run: (page: Page) => Promise<void>,
-  options: { collections?: boolean; pins?: boolean; surface?: boolean } = {},
-) {
+async function withNotes(width: number, tabs: number, run: (page: Page) => Promise<void>, options: MountOptions = {}) {
   const page = await chromium.browser().newPage({ viewport: { width, height: 800 } });
   try {
     page.setDefaultTimeout(5000);
@@ -44,6 +42,11 @@ async function withNotes(
 const shownTab = (page: Page) => page.locator('[data-tab="tab-0"]');
 const list = (page: Page) => shownTab(page).getByRole("list", { name: "Notes list" });
 const noteButtons = (page: Page) => list(page).getByRole("button", { name: / my note$/ });
+const viewSettings = async (page: Page) => {
+  await shownTab(page).getByRole("button", { name: "Notes view settings" }).click();
+  return page.getByRole("menu");
+};
+const lastDirectoryView = (page: Page) => page.evaluate(() => (window as unknown as Fixture).notesFixture.directoryViews().at(-1));
 
 describe("notes tabs in Chromium", () => {
   it.each([
@@ -181,6 +184,65 @@ describe("notes tabs in Chromium", () => {
       },
       { pins: true },
     );
+  });
+
+  describe("Shared with me", () => {
+    it("is not offered outside a team library", async () => {
+      await withNotes(1000, 1, async (page) => {
+        await expect.poll(() => noteButtons(page).count()).toBe(33);
+        const menu = await viewSettings(page);
+        await menu.getByRole("menuitemcheckbox", { name: "Notebooks" }).waitFor();
+        expect(await menu.getByRole("menuitemcheckbox", { name: "Shared with me" }).count()).toBe(0);
+      });
+    });
+
+    it("lists only others' notes, with the Pinned group hidden, until a new generation turns it off", async () => {
+      await withNotes(
+        1000,
+        1,
+        async (page) => {
+          const group = shownTab(page).getByRole("group", { name: "Pinned" });
+          await expect.poll(() => noteButtons(page).count()).toBe(32);
+          expect(await lastDirectoryView(page)).toEqual({ othersOnly: false, excludePinned: true });
+          const menu = await viewSettings(page);
+          const shared = menu.getByRole("menuitemcheckbox", { name: "Shared with me" });
+          expect(await shared.getAttribute("aria-checked")).toBe("false");
+          await shared.click();
+          // Others' pinned notes stand in the list with the rest, since no group holds them.
+          await expect.poll(() => noteButtons(page).allTextContents()).toEqual(["GroceriesNote", "Reading logNote"]);
+          expect(await lastDirectoryView(page)).toEqual({ othersOnly: true, excludePinned: false });
+          expect(await group.count()).toBe(0);
+
+          await page.evaluate(() => (window as unknown as Fixture).notesFixture.newGeneration());
+          await expect.poll(() => noteButtons(page).count()).toBe(32);
+          expect(await lastDirectoryView(page)).toEqual({ othersOnly: false, excludePinned: true });
+          expect(await group.count()).toBe(1);
+          expect(await (await viewSettings(page)).getByRole("menuitemcheckbox", { name: "Shared with me" }).getAttribute("aria-checked")).toBe("false");
+        },
+        { team: true, pins: true },
+      );
+    });
+
+    it("shows in the collections view what others share, every branch open, narrowed by the search", async () => {
+      await withNotes(
+        1000,
+        1,
+        async (page) => {
+          const tree = shownTab(page).getByRole("tree", { name: "Notes collection tree" });
+          const rows = () =>
+            tree
+              .getByRole("treeitem")
+              .evaluateAll((found) => found.map((row) => row.getAttribute("data-notes-collection-id") ?? row.getAttribute("aria-label")));
+          await expect.poll(rows).toEqual(["c-work", "c-archive"]);
+          await (await viewSettings(page)).getByRole("menuitemcheckbox", { name: "Shared with me" }).click();
+          await expect.poll(rows).toEqual(["c-team", "Team agenda my note", "Team minutes my note", "c-work", "Groceries my note"]);
+          await page.keyboard.press("Escape");
+          await shownTab(page).getByRole("searchbox", { name: "Search notes" }).fill("minutes");
+          await expect.poll(rows).toEqual(["c-team", "Team agenda my note", "Team minutes my note"]);
+        },
+        { team: true, collections: true },
+      );
+    });
   });
 
   it("leaves no subscription, hold or timer behind once the Notes surface and 20 tabs are gone", async () => {

@@ -11,7 +11,7 @@ import {
   listNotesCollectionTreeWindow,
   searchNotesCollectionTree,
 } from "../../core/api/collectionMembers.ts";
-import { listCollectionMemberships, locateCanonicalCollection } from "../../core/data/collectionNavigation.ts";
+import { listCollectionMemberships, locateCanonicalCollection, readCanonicalSharedNotesTree } from "../../core/data/collectionNavigation.ts";
 import { resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
 import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
@@ -22,6 +22,7 @@ import {
   NOTES_TREE_NOTES_LANE,
   notesTreeNoteId,
   collectionNoteKind,
+  nodesWithTitle,
   notesStaticTreeLevel,
   sortCollectionNotesTree,
   staticTreeIds,
@@ -45,6 +46,8 @@ export interface NotesCollectionsOptions {
   /** The Canvas filter, where the surface lists boards. */
   readonly canvases: boolean;
   readonly searchText: string;
+  /** "Shared with me" is in effect: the tree is what others share, read in one piece. */
+  readonly sharedWithMe: boolean;
   readonly sort: "title" | "recently_updated";
   readonly showEmptyCollections: boolean;
   /** Any change of the notes inventory, which may move documents between collections. */
@@ -84,9 +87,9 @@ const withMessage = (lead: string, error: unknown) => {
 };
 
 export function useNotesCollections(options: NotesCollectionsOptions): NotesCollections {
-  const { lending, active, userNotes, notebooks, canvases, sort, showEmptyCollections } = options;
+  const { lending, active, userNotes, notebooks, canvases, sharedWithMe, sort, showEmptyCollections } = options;
   const text = options.searchText.trim();
-  const staticMode = text !== "";
+  const staticMode = text !== "" || sharedWithMe;
   const noteKind = collectionNoteKind(userNotes, notebooks);
   const generation = useConnection()?.workspace.generation;
 
@@ -131,7 +134,7 @@ export function useNotesCollections(options: NotesCollectionsOptions): NotesColl
   );
   const tree = lending.useTree({
     active,
-    viewKey: staticMode ? "static:search" : JSON.stringify([noteKind, canvases, showEmptyCollections]),
+    viewKey: staticMode ? `static:${sharedWithMe ? "shared" : "search"}` : JSON.stringify([noteKind, canvases, showEmptyCollections]),
     showEmptyCollections,
     load,
     expanded: shownExpanded,
@@ -152,10 +155,17 @@ export function useNotesCollections(options: NotesCollectionsOptions): NotesColl
     }
     setStaticLoading(true);
     setStaticError(null);
-    searchNotesCollectionTree({ text, noteKind: noteKind === "none" ? "all" : noteKind, includeCanvas: canvases }).then(
-      ({ tree: answer }) => {
+    const filter = { noteKind: noteKind === "none" ? ("all" as const) : noteKind, includeCanvas: canvases };
+    const read = sharedWithMe
+      ? readCanonicalSharedNotesTree(filter).then(({ tree: shared }) => {
+          const nodes = shared as NotesStaticTreeNode[];
+          return text === "" ? nodes : nodesWithTitle(nodes, text);
+        })
+      : searchNotesCollectionTree({ text, ...filter }).then(({ tree: found }) => found as NotesStaticTreeNode[]);
+    read.then(
+      (answer) => {
         if (seq !== readSeq.current) return;
-        const nodes = noteKind === "none" ? answer.map(withoutNotes) : (answer as NotesStaticTreeNode[]);
+        const nodes = noteKind === "none" ? answer.map(withoutNotes) : answer;
         setStaticTree(nodes);
         setStaticOpen(staticTreeIds(nodes));
         setStaticClosed(new Set());
@@ -168,7 +178,7 @@ export function useNotesCollections(options: NotesCollectionsOptions): NotesColl
         setStaticLoading(false);
       },
     );
-  }, [staticMode, text, noteKind, canvases]);
+  }, [staticMode, sharedWithMe, text, noteKind, canvases]);
 
   // The tree reads again when the view is shown, when what it shows changes, and when the notes or collections change.
   useEffect(() => {
@@ -333,8 +343,8 @@ export function useNotesCollections(options: NotesCollectionsOptions): NotesColl
   };
 }
 
-const withoutNotes = (node: { collection: NotesStaticTreeNode["collection"]; children: unknown[] }): NotesStaticTreeNode => ({
+const withoutNotes = (node: NotesStaticTreeNode): NotesStaticTreeNode => ({
   collection: node.collection,
   notes: [],
-  children: (node.children as (typeof node)[]).map(withoutNotes),
+  children: node.children.map(withoutNotes),
 });

@@ -12,12 +12,18 @@
 // "Reading log" is filed in "Work" too, so "Show in tree" finds it there.
 // `controls(tabId)` reaches the pane and preview controls a tab registered;
 // `inspectNotes(tabId, include)` calls the note capture the tab registered.
+// With `team` the tabs stand in a team library: "Groceries" and "Reading log"
+// are others' (Groceries shared), "Plans" is the user's and shared, and a
+// third collection "Team" of someone else's is what "Shared with me" reads;
+// `directoryViews()` lists the views the flat list asked the directory for,
+// and `newGeneration()` opens the library again under a new generation.
 
 import { Fragment, useEffect, useState, type ReactNode } from "react";
 import { ReaderAgentContext, type ReaderAgentHooks, type SurfaceControlProvider } from "../../core/agent/readerAgent.ts";
 import type { NotesCaptureInclude, NotesCaptureProvider } from "../../core/agent/notesCapture.ts";
 import { createRoot } from "react-dom/client";
 import "../../core/styles/kit.css";
+import { ConnectionContext } from "../../core/bridge/connection.ts";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
 import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
@@ -36,10 +42,19 @@ import type { NotesTreeLending, NotesTreeRow } from "../surface/notesTreeLending
 import type { UseNotesPins } from "../surface/notesPinsLending.ts";
 import { countPendingTimers } from "../../core/testing/pendingTimers.ts";
 
+interface MountOptions {
+  collections?: boolean;
+  pins?: boolean;
+  surface?: boolean;
+  team?: boolean;
+}
+
 declare global {
   interface Window {
     notesFixture: {
-      mount(tabs: number, options?: { collections?: boolean; pins?: boolean; surface?: boolean }): void;
+      mount(tabs: number, options?: MountOptions): void;
+      newGeneration(): void;
+      directoryViews(): { othersOnly: boolean; excludePinned: boolean }[];
       controls(tabId: string): SurfaceControlProvider | null;
       /** The tab's registered note capture, asked for `include`; throws unless the tab registered exactly one. */
       inspectNotes(tabId: string, include: NotesCaptureInclude): unknown;
@@ -57,7 +72,7 @@ declare global {
 }
 
 const bridge = new ScriptedBridge().install();
-const collectionNode = (id: string, title: string, entries: number) => ({
+const collectionNode = (id: string, title: string, entries: number, sharing = { owned: true, shared: false }) => ({
   kind: "collection",
   id,
   parent: null,
@@ -67,18 +82,51 @@ const collectionNode = (id: string, title: string, entries: number) => ({
   entry_count: entries,
   rule_count: 0,
   configuration: {},
+  ...sharing,
 });
+const WORK = collectionNode("c-work", "Work", 2, { owned: true, shared: true });
+const TEAM = collectionNode("c-team", "Team", 2, { owned: false, shared: true });
+const noteDocument = (id: string, title: string, sharing: { owned: boolean; shared: boolean }) => ({
+  kind: "note",
+  id,
+  title,
+  lifecycle: "active",
+  designation: { kind: "ordinary" },
+  ...sharing,
+});
+const OTHERS_SHARED = { owned: false, shared: true };
+const OTHERS = { owned: false, shared: false };
+const MINE_SHARED = { owned: true, shared: true };
+const MINE = { owned: true, shared: false };
 bridge.handler = (command, args) => {
   const query = (args as { query?: Record<string, unknown> }).query ?? {};
   if (command === "client_workspace_collection_navigation" && query.kind === "level") {
-    const nodes = query.parent === null ? [collectionNode("c-work", "Work", 2), ...(query.non_empty ? [] : [collectionNode("c-archive", "Archive", 0)])] : [];
+    const nodes = query.parent === null ? [WORK, ...(query.non_empty ? [] : [collectionNode("c-archive", "Archive", 0)])] : [];
     return { readiness: "ready", view_revision: "1", data: { kind: "level", nodes, total: nodes.length } };
   }
   if (command === "client_workspace_collection_navigation" && query.kind === "locate") {
     return {
       readiness: "ready",
       view_revision: "1",
-      data: { kind: "located", nodes: [collectionNode("c-work", "Work", 2)], steps: [{ id: "c-work", offset: 0, total: 2 }] },
+      data: { kind: "located", nodes: [WORK], steps: [{ id: "c-work", offset: 0, total: 2 }] },
+    };
+  }
+  // What others share: their collection with a note of theirs shared and one they keep, and their shared note in the user's own.
+  if (command === "client_workspace_collection_navigation" && query.kind === "shared_notes") {
+    const hit = (collection: string, document: object) => ({ ancestors: [], entry: { id: `e-${collection}`, container_id: collection }, document });
+    return {
+      readiness: "ready",
+      view_revision: "1",
+      data: {
+        kind: "note_search",
+        nodes: [WORK, TEAM],
+        hits: [
+          hit("c-team", noteDocument("note-t1", "Team agenda", OTHERS_SHARED)),
+          hit("c-team", noteDocument("note-t2", "Team minutes", OTHERS)),
+          hit("c-work", noteDocument("note-0", "Groceries", OTHERS_SHARED)),
+        ],
+        has_more: false,
+      },
     };
   }
   if (command === "client_workspace_memberships") {
@@ -90,17 +138,10 @@ bridge.handler = (command, args) => {
     const items =
       query.container_id === "c-work"
         ? [
-            {
-              entry: { id: "e-groceries" },
-              content: { kind: "document", value: { kind: "note", id: "note-0", title: "Groceries", lifecycle: "active", designation: { kind: "ordinary" } } },
-            },
-            {
-              entry: { id: "e-log" },
-              content: {
-                kind: "document",
-                value: { kind: "note", id: "note-2", title: "Reading log", lifecycle: "active", designation: { kind: "ordinary" } },
-              },
-            },
+            { entry: { id: "e-groceries" }, content: { kind: "document", value: noteDocument("note-0", "Groceries", OTHERS_SHARED) } },
+            { entry: { id: "e-log" }, content: { kind: "document", value: noteDocument("note-2", "Reading log", OTHERS) } },
+            { entry: { id: "e-plans" }, content: { kind: "document", value: noteDocument("note-1", "Plans", MINE_SHARED) } },
+            { entry: { id: "e-note-0" }, content: { kind: "document", value: noteDocument("note-3", "Note 0", MINE) } },
           ]
         : [];
     return { readiness: "ready", view_revision: "1", data: { items, total: items.length } };
@@ -118,6 +159,7 @@ setDesktopBridge(createDesktopBridge());
 
 const pending = countPendingTimers();
 
+const SHARING: Record<string, { owned: boolean; shared: boolean }> = { Groceries: OTHERS_SHARED, Plans: MINE_SHARED, "Reading log": OTHERS };
 const summary = (noteId: string, noteName: string, at: number): UserNoteSummary => ({
   noteId,
   noteName,
@@ -127,7 +169,7 @@ const summary = (noteId: string, noteName: string, at: number): UserNoteSummary 
   canEdit: true,
   canManage: true,
   canShare: false,
-  sharing: { owned: true, shared: false } as never,
+  sharing: SHARING[noteName] ?? MINE,
 });
 const notes = ["Groceries", "Plans", "Reading log", ...Array.from({ length: 30 }, (_, index) => `Note ${index}`)].map((name, index) =>
   summary(`note-${index}`, name, index),
@@ -180,11 +222,16 @@ store.subscribeDraftChanges = counted("draftSubscriptions", store.subscribeDraft
 store.retainListRefreshRetry = counted("retryHolds", store.retainListRefreshRetry);
 store.enrollVisibleNotebook = counted("enrolments", store.enrollVisibleNotebook);
 
+const directoryViews: { othersOnly: boolean; excludePinned: boolean }[] = [];
 const directory: NotesSidebarDirectory = {
   async loadMine(filters: NotesDirectoryFilters, window) {
+    directoryViews.push({ othersOnly: filters.othersOnly, excludePinned: filters.excludePinned === true });
     const text = filters.text.toLowerCase();
     const shown = filters.notes
-      ? notes.filter((note) => note.noteName.toLowerCase().includes(text) && !(filters.excludePinned && pinned.has(note.noteId)))
+      ? notes.filter(
+          (note) =>
+            note.noteName.toLowerCase().includes(text) && !(filters.excludePinned && pinned.has(note.noteId)) && !(filters.othersOnly && note.sharing.owned),
+        )
       : [];
     return { items: shown.slice(window.offset, window.offset + window.limit), total: shown.length, revision: "1" };
   },
@@ -414,36 +461,49 @@ function Tab({
 }
 
 const root = createRoot(document.getElementById("root")!);
+let mounted: { tabs: number; options: MountOptions } = { tabs: 0, options: {} };
+let generation = 1;
+const teamConnection = () => ({ workspace: { generation: `g${generation}`, workspace_kind: { kind: "team" } }, signal: new AbortController().signal });
+const render = () => {
+  const { tabs, options } = mounted;
+  root.render(
+    <ConnectionContext.Provider value={options.team ? teamConnection() : null}>
+      {options.surface ? (
+        <div style={{ display: "none" }}>
+          <NotesUtilitySurface
+            store={store}
+            visible={false}
+            notify={(_kind, message) => notices.push(message)}
+            onOpenInReader={() => {}}
+            sidebarCache={cache}
+            useNotesRail={useFixtureRail as never}
+            treeLending={fixtureTree}
+          />
+        </div>
+      ) : null}
+      {Array.from({ length: tabs }, (_, index) => (
+        <Tab
+          key={index}
+          tabId={`tab-${index}`}
+          shown={index === 0}
+          initial={index % 2 === 0 ? { kind: "user", noteName: "Plans" } : null}
+          collections={options.collections === true}
+          withPins={options.pins === true}
+        />
+      ))}
+    </ConnectionContext.Provider>,
+  );
+};
 window.notesFixture = {
   mount(tabs, options = {}) {
-    root.render(
-      <>
-        {options.surface ? (
-          <div style={{ display: "none" }}>
-            <NotesUtilitySurface
-              store={store}
-              visible={false}
-              notify={(_kind, message) => notices.push(message)}
-              onOpenInReader={() => {}}
-              sidebarCache={cache}
-              useNotesRail={useFixtureRail as never}
-              treeLending={fixtureTree}
-            />
-          </div>
-        ) : null}
-        {Array.from({ length: tabs }, (_, index) => (
-          <Tab
-            key={index}
-            tabId={`tab-${index}`}
-            shown={index === 0}
-            initial={index % 2 === 0 ? { kind: "user", noteName: "Plans" } : null}
-            collections={options.collections === true}
-            withPins={options.pins === true}
-          />
-        ))}
-      </>,
-    );
+    mounted = { tabs, options };
+    render();
   },
+  newGeneration() {
+    generation += 1;
+    render();
+  },
+  directoryViews: () => [...directoryViews],
   unmount() {
     root.render(<></>);
   },
