@@ -24,7 +24,8 @@ import {
 } from "../../core/wording/sharingRefusals.ts";
 import { DocumentTransferDialog } from "./DocumentTransferDialog.tsx";
 import { LeavingItemsList } from "../../core/sharing/LeavingItemsList.tsx";
-import { ShareMark, SharingRefusalNotice, SharingRoleSelect } from "./SharingParts.tsx";
+import { ShareMark } from "../../core/sharing/ShareMark.tsx";
+import { SharingRefusalNotice, SharingRoleSelect } from "./SharingParts.tsx";
 
 export const ACCESS_CHANGED_WHILE_LOADING = "Access changed while loading. Close and reopen sharing.";
 export const DIRECTORY_LIMIT_EXCEEDED = "Sharing directory exceeds its current limit.";

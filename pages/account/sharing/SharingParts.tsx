@@ -1,30 +1,10 @@
-// The small parts of the sharing dialog: the mark before a name, the role
-// choice and the refusal notice.
+// The small parts of the sharing dialog: the role choice and the refusal
+// notice.
 
 import { SelectField } from "../../core/kit/SelectField.tsx";
 import "./sharing.css";
-import { initialsOf, leavingItemLabel } from "../../core/wording/leavingWording.ts";
+import { leavingItemLabel } from "../../core/wording/leavingWording.ts";
 import { sharingRefusalMessage, type ShareKind, type SharingRefusal } from "../../core/wording/sharingRefusals.ts";
-
-export interface MarkedPrincipal {
-  kind: string;
-  display_name: string;
-}
-
-/** The text of a name's mark: "You", "∀" for the whole team, else up to two initials, else "·". */
-export function shareMarkText(mark: { you: true } | { principal: MarkedPrincipal }): string {
-  if ("you" in mark) return "You";
-  if (mark.principal.kind === "team") return "∀";
-  return initialsOf(mark.principal.display_name) || "·";
-}
-
-export function ShareMark(props: { you: true } | { principal: MarkedPrincipal }) {
-  return (
-    <span className="lu-share-mark" aria-hidden="true">
-      {shareMarkText(props)}
-    </span>
-  );
-}
 
 export type RoleChoice = "viewer" | "editor" | "remove";
 

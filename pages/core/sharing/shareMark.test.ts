@@ -1,0 +1,29 @@
+import { describe, expect, it } from "vitest";
+import { shareMarkKind } from "../data/documentAccess.ts";
+import { shareMarkText } from "./ShareMark.tsx";
+
+describe("share marks", () => {
+  it.each<[string, Parameters<typeof shareMarkText>[0], string]>([
+    ["you", { you: true }, "You"],
+    ["the whole team", { principal: { kind: "team", display_name: "Everyone" } }, "∀"],
+    ["two words", { principal: { kind: "user", display_name: "ada lovelace king" } }, "AL"],
+    ["one word", { principal: { kind: "user", display_name: "  ben " } }, "B"],
+    ["astral initials", { principal: { kind: "user", display_name: "𝒜da 𝓑en" } }, "𝒜𝓑"],
+    ["no name", { principal: { kind: "user", display_name: "   " } }, "·"],
+  ])("%s", (_name, mark, text) => {
+    expect(shareMarkText(mark)).toBe(text);
+  });
+
+  it.each<[string, Parameters<typeof shareMarkKind>[0], Parameters<typeof shareMarkKind>[1], ReturnType<typeof shareMarkKind>]>([
+    ["outside a team", { owned: true, shared: true }, { team: false }, undefined],
+    ["no flags", null, { team: true }, undefined],
+    ["mine and shared", { owned: true, shared: true }, { team: true, placed: true }, "mine"],
+    ["mine, not shared", { owned: true, shared: false }, { team: true, placed: true }, undefined],
+    ["someone else's, unplaced", { owned: false, shared: false }, { team: true, placed: false }, "others"],
+    ["someone else's in my Collection", { owned: false, shared: false }, { team: true, placed: true, inOwnCollection: true }, "others"],
+    ["someone else's, placed elsewhere and shared", { owned: false, shared: true }, { team: true, placed: true }, "others"],
+    ["someone else's, placed elsewhere", { owned: false, shared: false }, { team: true, placed: true }, undefined],
+  ])("%s", (_name, flags, placement, kind) => {
+    expect(shareMarkKind(flags, placement)).toBe(kind);
+  });
+});
