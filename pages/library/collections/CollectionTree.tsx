@@ -15,6 +15,8 @@ import { describeTreeMoveSlot, dropTreeMove, stepTreeMove, type TreeKeyboardMove
 import type { CollectionsController } from "./useCollectionsController.ts";
 import { useCollectionRowDrop } from "./collectionEntryDrags.tsx";
 import { isTeamWorkspace, useConnection } from "../../core/bridge/connection.ts";
+import { shareMarkKind } from "../../core/data/documentAccess.ts";
+import { ShareMark } from "../../core/sharing/ShareMark.tsx";
 import { searchCanonicalCollections } from "../../core/data/collectionNavigation.ts";
 import {
   comesBeforeMoved,
@@ -778,6 +780,7 @@ function LentCollectionTree({
                     }}
                   >
                     {record.name}
+                    <ShareMark item={shareMarkKind(record.sharing, { team, placed: true })} />
                   </button>
                   {record.queryBlockCount > 0 ? <span className="lu-collections-tree-badge">rules</span> : null}
                   <span className="lu-collections-tree-actions">

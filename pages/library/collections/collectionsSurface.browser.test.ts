@@ -4,8 +4,8 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
 // The Collections surface in headless Chromium: everything it registers or
 // schedules is released when it unmounts, which Collections offer a
-// subcollection, a team library's shared view, and moves by dragging a tree
-// row or an entry card onto a row.
+// subcollection, each row's sharing cue, a team library's shared view, and
+// moves by dragging a tree row or an entry card onto a row.
 
 const chromium = chromiumOnPageSources();
 
@@ -95,6 +95,25 @@ describe("the Collections surface in Chromium", () => {
         await page.keyboard.press("Escape");
         await page.getByRole("menu").waitFor({ state: "detached" });
       }
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each([
+    ["a team library", "?team=1", ["mine", "others", null]],
+    ["a local library", "", [null, null, null]],
+  ])("draws in %s each Collection's sharing cue", async (_library, search, cues) => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
+    try {
+      page.setDefaultTimeout(5000);
+      await page.goto(`${chromium.origin()}/library/collections/testing/collectionsSurfaceFixture.html${search}`, { timeout: 60_000 });
+      await page.locator("body[data-collections-ready]").waitFor({ state: "attached" });
+      await page.evaluate(() => window.mountCollections(true));
+      const rows = page.getByRole("region", { name: "Collections" }).getByRole("treeitem");
+      await expect
+        .poll(() => rows.evaluateAll((found) => found.map((row) => row.querySelector("[data-share-mark]")?.getAttribute("data-share-mark") ?? null)))
+        .toEqual(cues);
     } finally {
       await page.close();
     }

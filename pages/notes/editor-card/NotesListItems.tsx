@@ -8,6 +8,8 @@ import { DropdownMenu } from "radix-ui";
 import { memo, type MouseEvent, type ReactNode } from "react";
 import { coverImageSrc, loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import type { NotebookSummary, UserNoteSummary } from "../../core/data/canonicalNotes.ts";
+import { shareMarkKind, useIsTeamWorkspace } from "../../core/data/documentAccess.ts";
+import { ShareMark } from "../../core/sharing/ShareMark.tsx";
 import { useWorkspaceItemDragSource } from "../../core/kit/workspaceItemDrag.ts";
 import { CanvasMenuItems, NotebookMenuItems, UserNoteMenuItems, type CanvasBoardSummary, type NotesPinToggle } from "./NotesMenus.tsx";
 import { useContextMenuAnchor } from "./useContextMenuAnchor.tsx";
@@ -273,6 +275,7 @@ function UserNoteEntry(props: UserNoteCardProps & { readonly card: boolean }) {
   const { note, active, onSelect, onOpenInUserNoteTab, onCopyLink, onSaveToCollection, onDeleteUserNote, card } = props;
   const thumb = coverImageSrc(note.coverImage, "thumb_md");
   const cover = card ? thumb : null;
+  const team = useIsTeamWorkspace();
   return (
     <MenuEntry
       className={itemClass(card ? "lu-notes-user-note-card" : "lu-notes-user-note-row", active)}
@@ -313,6 +316,7 @@ function UserNoteEntry(props: UserNoteCardProps & { readonly card: boolean }) {
           </span>
           <span className="lu-notes-user-note-row__kind">Note</span>
         </span>
+        {card ? null : <ShareMark item={shareMarkKind(note.sharing, { team, placed: false })} />}
       </EntryButton>
     </MenuEntry>
   );
@@ -339,6 +343,7 @@ export interface CanvasListItemProps {
 export const CanvasListItem = memo(function CanvasListItem(props: CanvasListItemProps) {
   const { board, active, viewMode } = props;
   const card = viewMode === "thumbnail";
+  const team = useIsTeamWorkspace();
   return (
     <MenuEntry
       className={itemClass(card ? "lu-notes-user-note-card" : "lu-notes-user-note-row", active)}
@@ -369,6 +374,7 @@ export const CanvasListItem = memo(function CanvasListItem(props: CanvasListItem
           </span>
           <span className="lu-notes-user-note-row__kind">Canvas</span>
         </span>
+        {card ? null : <ShareMark item={shareMarkKind(board.sharing, { team, placed: false })} />}
       </EntryButton>
     </MenuEntry>
   );

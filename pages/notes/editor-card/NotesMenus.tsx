@@ -5,7 +5,7 @@
 import { ExternalLink, FolderPlus, Link2, Pin, PinOff, BookOpen, Trash2 } from "lucide-react";
 import type { ReactNode } from "react";
 import { canvasBoardLink, notebookLink, userNoteLink } from "../../core/bridge/links.ts";
-import { useCanManageInTeam } from "../../core/data/documentAccess.ts";
+import { useCanManageInTeam, type SharingFlags } from "../../core/data/documentAccess.ts";
 import { MenuItem, MenuSeparator } from "../../core/kit/Menu.tsx";
 import { ShareMenuItem } from "../../core/kit/ShareMenuItem.tsx";
 import { copyLinkToClipboard } from "../../core/locations/clipboard.ts";
@@ -26,7 +26,7 @@ export interface CanvasBoardSummary {
   readonly id: string;
   readonly title: string;
   readonly canManage?: boolean;
-  readonly sharing?: unknown;
+  readonly sharing?: SharingFlags;
 }
 
 function PinEntry({ pin }: { pin?: NotesPinToggle }): ReactNode {

@@ -7,6 +7,8 @@ import { FileText, Folder, FolderOpen, FolderTree, LayoutDashboard, NotebookText
 import { ContextMenu } from "radix-ui";
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import type { CollectionRecord, NoteCollectionEntry } from "../../core/data/collectionNavigation.ts";
+import { shareMarkKind, useIsTeamWorkspace } from "../../core/data/documentAccess.ts";
+import { ShareMark } from "../../core/sharing/ShareMark.tsx";
 import { MenuItem, MenuKindContext, MenuSeparator } from "../../core/kit/Menu.tsx";
 import { PaneNavRow, PaneNavRowButton, PaneNavRowInput } from "../../core/kit/PaneNavRows.tsx";
 import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
@@ -198,6 +200,7 @@ function DocumentRow(props: {
 export function NotesCollectionTree(props: NotesCollectionTreeProps) {
   const { collections, TreeView, selectedNote } = props;
   const { tree } = collections;
+  const team = useIsTeamWorkspace();
   const [scroll, setScroll] = useState<HTMLDivElement | null>(null);
   // The tree is the surface's navigation region for the Agent's viewport reads.
   const attachRegion = useSurfaceRegion({
@@ -315,6 +318,13 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
     }
   };
 
+  // A document stands in the user's own collection unless the collection above its row is someone else's.
+  const inOwnCollection = (collectionId: string) => {
+    const index = tree.indexOf(collectionId);
+    const parent = index === null ? undefined : tree.rowAt(index)?.item;
+    return parent?.kind !== "collection" || parent.collection.sharing.owned !== false;
+  };
+
   const renderRow = (row: NotesTreeRow, attributes: Record<string, unknown>): ReactNode => {
     const item = row.item!;
     if (item.kind === "collection") {
@@ -375,6 +385,7 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
           >
             <PaneNavRowButton tabIndex={-1} aria-label={collection.name}>
               {collection.name}
+              <ShareMark item={shareMarkKind(collection.sharing, { team, placed: true })} />
             </PaneNavRowButton>
           </PaneNavRow>
         </ContextMenuOf>
@@ -386,6 +397,7 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
       return <div key={row.id} {...attributes} className="lu-notes-collection-tree__item" style={{ height: NOTES_TREE_ROW_HEIGHT }} />;
     const title = typeof note.title === "string" ? note.title : "";
     const readable = note.kind === "readable_notebook";
+    const shareMark = <ShareMark item={shareMarkKind(note.sharing, { team, placed: true, inOwnCollection: inOwnCollection(item.collectionId) })} />;
     const shown = board
       ? {
           active: props.canvas?.selectedId === board.id,
@@ -396,6 +408,7 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
               <LayoutDashboard size={14} aria-label="Canvas" role="img" />
               <span className="lu-notes-collection-tree-row__title">{board.title}</span>
               {props.pins?.pinnedIds.has(board.id) ? <Pin size={12} aria-label="Pinned" className="lu-notes-collection-tree-row__pin" /> : null}
+              {shareMark}
             </>
           ),
         }
@@ -409,6 +422,7 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
               <DraggableNoteBody noteId={note.noteId!} entryId={typeof note.collectionEntryId === "string" ? note.collectionEntryId : null} title={title}>
                 <span className="lu-notes-collection-tree-row__title">{title}</span>
                 {props.pins?.pinnedIds.has(note.noteId!) ? <Pin size={12} aria-label="Pinned" className="lu-notes-collection-tree-row__pin" /> : null}
+                {shareMark}
               </DraggableNoteBody>
             </>
           ),

@@ -1,5 +1,5 @@
 /// <reference types="node" />
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
@@ -46,6 +46,14 @@ const viewSettings = async (page: Page) => {
   await shownTab(page).getByRole("button", { name: "Notes view settings" }).click();
   return page.getByRole("menu");
 };
+/** Each row's name and the share mark it draws, or null. */
+const shareMarks = (rows: Locator) =>
+  rows.evaluateAll((found) =>
+    found.map((row) => [
+      row.getAttribute("data-notes-collection-id") ?? row.getAttribute("aria-label") ?? row.querySelector("button")?.getAttribute("aria-label"),
+      row.querySelector("[data-share-mark]")?.getAttribute("data-share-mark") ?? null,
+    ]),
+  );
 const lastDirectoryView = (page: Page) => page.evaluate(() => (window as unknown as Fixture).notesFixture.directoryViews().at(-1));
 
 describe("notes tabs in Chromium", () => {
@@ -186,6 +194,30 @@ describe("notes tabs in Chromium", () => {
     );
   });
 
+  // Others' notes are Groceries (shared) and Reading log; Plans is the user's and shared; Work is the user's and shared.
+  it.each([
+    ["a team library", true, ["others", "mine", "others", null], ["mine", "others", "others", "mine", null, null]],
+    ["a local library", false, [null, null, null, null], [null, null, null, null, null, null]],
+  ])("draws in %s the share mark of each row where it stands", async (_library, team, flat, tree) => {
+    await withNotes(
+      1000,
+      1,
+      async (page) => {
+        await (await viewSettings(page)).getByRole("menuitem", { name: "Show list" }).click();
+        const named = ["Groceries my note", "Plans my note", "Reading log my note", "Note 0 my note"];
+        const listed = async () => (await shareMarks(list(page).locator(".lu-notes-user-note-row"))).filter(([name]) => named.includes(name as string));
+        await expect.poll(listed).toEqual(named.map((name, index) => [name, flat[index]]));
+
+        await (await viewSettings(page)).getByRole("menuitem", { name: "Collections view" }).click();
+        const rows = shownTab(page).getByRole("tree", { name: "Notes collection tree" }).getByRole("treeitem");
+        await shownTab(page).getByRole("button", { name: "Expand collection" }).click();
+        const order = ["c-work", "Groceries my note", "Reading log my note", "Plans my note", "Note 0 my note", "c-archive"];
+        await expect.poll(() => shareMarks(rows)).toEqual(order.map((name, index) => [name, tree[index]]));
+      },
+      { team },
+    );
+  });
+
   describe("Shared with me", () => {
     it("is not offered outside a team library", async () => {
       await withNotes(1000, 1, async (page) => {
@@ -236,6 +268,14 @@ describe("notes tabs in Chromium", () => {
           await expect.poll(rows).toEqual(["c-work", "c-archive"]);
           await (await viewSettings(page)).getByRole("menuitemcheckbox", { name: "Shared with me" }).click();
           await expect.poll(rows).toEqual(["c-team", "Team agenda my note", "Team minutes my note", "c-work", "Groceries my note"]);
+          // In someone else's collection only what is shared is marked; in the user's own, whatever is someone else's.
+          expect(await shareMarks(tree.getByRole("treeitem"))).toEqual([
+            ["c-team", "others"],
+            ["Team agenda my note", "others"],
+            ["Team minutes my note", null],
+            ["c-work", "mine"],
+            ["Groceries my note", "others"],
+          ]);
           await page.keyboard.press("Escape");
           await shownTab(page).getByRole("searchbox", { name: "Search notes" }).fill("minutes");
           await expect.poll(rows).toEqual(["c-team", "Team agenda my note", "Team minutes my note"]);

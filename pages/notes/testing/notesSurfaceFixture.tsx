@@ -5,11 +5,12 @@
 // flat list reads the scripted directory whole, filtered by its search text;
 // `changed()` announces a change of every note and `refreshes()` counts the
 // flat lists' background refreshes. With `collections` the tabs start in the
-// collections view over two scripted collections, "Work" holding "Groceries" and
-// "Archive" empty, drawn by a tree that reads every open level whole; with `surface` the
-// hidden Notes surface is mounted beside the tabs. With `pins`
-// "Reading log" is pinned, and the flat list leaves pinned notes out when asked.
-// "Reading log" is filed in "Work" too, so "Show in tree" finds it there.
+// collections view over two scripted collections, "Work" holding "Groceries",
+// "Reading log", "Plans" and "Note 0", and "Archive" empty, drawn by a tree
+// that reads every open level whole; with `surface` the hidden Notes surface
+// is mounted beside the tabs. With `pins` "Reading log" is pinned, and the
+// flat list leaves pinned notes out when asked; being filed in "Work", "Show
+// in tree" finds it there.
 // `controls(tabId)` reaches the pane and preview controls a tab registered;
 // `inspectNotes(tabId, include)` calls the note capture the tab registered.
 // With `team` the tabs stand in a team library: "Groceries" and "Reading log"

@@ -4,7 +4,8 @@
 // loaders, drop targets, feature providers, timers and window listeners.
 // With `entries`, Essays holds a note filed in it, and `collectionsCalls`
 // lists the moves the surface asked of the controller. With `unmanaged`,
-// Poems may be edited but not managed.
+// Poems may be edited but not managed. The records carry sharing flags,
+// which only a team library draws.
 
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -72,9 +73,15 @@ for (const target of [window, document]) {
 }
 const listenerCount = () => [...registered.values()].reduce((sum, keys) => sum + keys.size, 0);
 
+// Essays is the user's and shared, Poems someone else's shared with the user, Letters the user's alone.
 const RECORDS = [
-  fakeCollectionRecord("c1", "Essays"),
-  new URLSearchParams(location.search).has("unmanaged") ? { ...fakeCollectionRecord("c2", "Poems"), canManage: false } : fakeCollectionRecord("c2", "Poems"),
+  { ...fakeCollectionRecord("c1", "Essays"), sharing: { owned: true, shared: true } },
+  {
+    ...fakeCollectionRecord("c2", "Poems"),
+    sharing: { owned: false, shared: true },
+    ...(new URLSearchParams(location.search).has("unmanaged") ? { canManage: false } : {}),
+  },
+  { ...fakeCollectionRecord("c3", "Letters"), sharing: { owned: true, shared: false } },
 ];
 
 // The page-wide menu anchor tracker is installed once per page by the first picker; installed
