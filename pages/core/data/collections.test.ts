@@ -88,14 +88,15 @@ describe("Collection records and trees", () => {
 });
 
 describe("navigation reads", () => {
-  it("clamps levels and recent reads, and sends shared only for the shared location", async () => {
+  it("clamps levels and recent reads, reads the shared level by its own kind, and sends shared only for the shared location", async () => {
     const { sent } = scriptHost((_command, args) => {
       const kind = (args.query as { kind: string }).kind;
-      if (kind === "level") return navigation({ kind: "level", nodes: [], total: 0 });
+      if (kind === "level" || kind === "shared") return navigation({ kind: "level", nodes: [], total: 0 });
       if (kind === "locate") return navigation({ kind: "located", nodes: [], steps: [] });
       return navigation({ kind: "search", nodes: [], hits: [], total: 0, has_more: false });
     });
     await readCanonicalCollectionLevel({ parentId: "p", offset: -3, limit: 1000 });
+    await readCanonicalSharedCollections({ offset: -1, limit: 500, sort: "updated" });
     await readCanonicalRecentCollections(0);
     await readCanonicalRecentCollections(80);
     await readCanonicalRecentCollections();
@@ -103,6 +104,7 @@ describe("navigation reads", () => {
     await locateCanonicalCollection("c", false, true);
     expect(queries(sent)).toEqual([
       { kind: "level", parent: "p", offset: 0, limit: 200, non_empty: false },
+      { kind: "shared", offset: 0, limit: 200, non_empty: false, sort: "updated" },
       { kind: "recent", limit: 1, scope: "visible" },
       { kind: "recent", limit: 50, scope: "visible" },
       { kind: "recent", limit: 8, scope: "visible" },

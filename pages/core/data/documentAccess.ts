@@ -3,7 +3,7 @@
 // workspace, from the host's sharing context elsewhere. Every path fails
 // closed: no context, an unknown right or a failed read grants nothing.
 
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { watchEntity } from "../bridge/changeFeed.ts";
 import { useConnection, isTeamWorkspace, type ConnectionContextValue } from "../bridge/connection.ts";
 import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
@@ -181,6 +181,16 @@ export function useCanManageInTeam(itemId: string | undefined, kind: AccessKind,
 }
 
 export const useIsTeamWorkspace = (): boolean => isTeamWorkspace(useConnection()?.workspace);
+
+/** A team workspace's "Shared with me": on only in the generation it was turned on in, so a new generation turns it off. */
+export function useSharedWithMe(): { readonly team: boolean; readonly on: boolean; set(on: boolean): void } {
+  const connection = useConnection();
+  const team = isTeamWorkspace(connection?.workspace);
+  const generation = connection?.workspace.generation ?? null;
+  const [turnedOnIn, setTurnedOnIn] = useState<string | null>(null);
+  const set = useCallback((on: boolean) => setTurnedOnIn(on ? generation : null), [generation]);
+  return { team, on: team && generation !== null && turnedOnIn === generation, set };
+}
 
 export interface ImageInsertTarget {
   itemId: string;

@@ -18,8 +18,7 @@ import { CoverGrid } from "../covers/CoverGrid.tsx";
 import { useAddToListDialog, useSaveToCollectionDialog } from "../../core/picker/useAddToPicker.tsx";
 import { CollectionEntryMenu } from "./CollectionEntryMenu.tsx";
 import { CollectionsViewSettings } from "./CollectionRowMenu.tsx";
-import { isTeamWorkspace, useConnection } from "../../core/bridge/connection.ts";
-import { useSharingAccess } from "../../core/data/documentAccess.ts";
+import { useSharedWithMe, useSharingAccess } from "../../core/data/documentAccess.ts";
 import "../covers/covers.css";
 import { WorkspaceGridSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
 import { CollectionTree } from "./CollectionTree.tsx";
@@ -92,8 +91,8 @@ function entryKindLabel(entry: CollectionEntry): string {
 
 export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useDropTarget, useSelectionBinding = NOT_SELECTED }: CollectionsSurfaceProps) {
   const [treeSearch, setTreeSearch] = useState("");
-  const team = isTeamWorkspace(useConnection()?.workspace);
-  const [sharedWithMe, setSharedWithMe] = useState(false);
+  const shared = useSharedWithMe();
+  const { team } = shared;
   const [createTarget, setCreateTarget] = useState<string | null | undefined>(undefined);
   const [newName, setNewName] = useState("");
   const [renaming, setRenaming] = useState<{ id: string; text: string; snapshot: unknown } | null>(null);
@@ -564,7 +563,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
             },
             actions: (
               <>
-                {team ? <CollectionsViewSettings sharedWithMe={sharedWithMe} onSharedWithMeChange={setSharedWithMe} /> : null}
+                {team ? <CollectionsViewSettings sharedWithMe={shared.on} onSharedWithMeChange={shared.set} /> : null}
                 <button
                   type="button"
                   className="lu-collections-create-trigger"
@@ -582,7 +581,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                 <CollectionTree
                   controller={controller}
                   searchText={treeSearch}
-                  sharedView={team && sharedWithMe}
+                  sharedView={shared.on}
                   renamingId={renaming?.id ?? null}
                   onConfirmMove={setConfirmation}
                   onRequestRename={(record) => setRenaming({ id: record.collectionId, text: record.name, snapshot: structuredClone(record.nativeContainer) })}

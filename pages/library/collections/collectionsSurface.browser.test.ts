@@ -119,6 +119,28 @@ describe("the Collections surface in Chromium", () => {
     }
   });
 
+  it('turns a team library\'s "Shared with me" off when the library opens under a new generation', async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
+    try {
+      page.setDefaultTimeout(5000);
+      await page.goto(`${chromium.origin()}/library/collections/testing/collectionsSurfaceFixture.html?team=1`, { timeout: 60_000 });
+      await page.locator("body[data-collections-ready]").waitFor({ state: "attached" });
+      await page.evaluate(() => window.mountCollections(true));
+      const surface = page.getByRole("region", { name: "Collections" });
+      const settings = surface.getByRole("button", { name: "Collections view settings" });
+      const shared = page.getByRole("menuitemcheckbox", { name: "Shared with me" });
+      await settings.click();
+      await shared.click();
+      await surface.getByText("No collections shared with you").waitFor();
+      await page.evaluate(() => window.newCollectionsGeneration());
+      await surface.getByRole("treeitem", { name: "Essays" }).waitFor();
+      await settings.click();
+      expect(await shared.getAttribute("aria-checked")).toBe("false");
+    } finally {
+      await page.close();
+    }
+  });
+
   it("shows a team library's tree of what others share with the user, says when nothing is shared, and asks about a move's audience", async () => {
     const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
     try {

@@ -36,7 +36,7 @@ import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { NotesHostSlotProvider, useNotesHostSlot } from "../../core/agent/notesHostSlot.tsx";
 import { useConnection } from "../../core/bridge/connection.ts";
-import { useIsTeamWorkspace, useSharingAccess } from "../../core/data/documentAccess.ts";
+import { useSharedWithMe, useSharingAccess } from "../../core/data/documentAccess.ts";
 import { useViewOpening } from "../../core/agent/viewOpening.ts";
 import {
   createNotesViewRevision,
@@ -227,12 +227,8 @@ export function NotesSurface(props: NotesSurfaceProps) {
     if (!sortChosen.current && savedSort.stored === null) setSortMode(next.defaultSort);
   }, [notesSettingsReady, notesSettings]);
   const [filters, setFilters] = useState<Filters>({ userNotes: true, canvas: true, readableNotes: true });
-  // "Shared with me" holds for the workspace generation it was turned on in, so a new generation turns it off.
-  const connection = useConnection();
-  const generation = connection?.workspace.generation ?? null;
-  const team = useIsTeamWorkspace();
-  const [sharedIn, setSharedIn] = useState<string | null>(null);
-  const sharedWithMe = team && generation !== null && sharedIn === generation;
+  const shared = useSharedWithMe();
+  const sharedWithMe = shared.on;
   const [query, setQuery] = useState("");
   const deferredQuery = useDeferredValue(query);
   const hasSearchQuery = deferredQuery.trim() !== "";
@@ -380,7 +376,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const situation = useRef<string | null>(null);
   const notebookState = selectedNotebook?.summary.state;
   const access = useSharingAccess(selectedNotebook?.summary.noteId, "note");
-  const capabilities = connection?.workspace.capabilities;
+  const capabilities = useConnection()?.workspace.capabilities;
   const canMaintain = !access.pending && access.canEdit && access.canManage && (capabilities === undefined || capabilities.document_content_editing === true);
   useEffect(() => {
     if (!maintenanceActive || readableSelection === null || selectedNotebook?.summary.readableId !== readableSelection || notebookState !== "stale") {
@@ -677,7 +673,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
           <NotesFilterMenuItems
             filterSelection={filters}
             onChange={(next) => setFilters({ userNotes: next.userNotes, canvas: next.canvas === true, readableNotes: next.readableNotes })}
-            sharedWithMe={team ? { checked: sharedWithMe, onChange: (on) => setSharedIn(on ? generation : null) } : undefined}
+            sharedWithMe={shared.team ? { checked: sharedWithMe, onChange: shared.set } : undefined}
           />
           {collectionsView ? (
             <>

@@ -7,7 +7,7 @@
 // Poems may be edited but not managed. The records carry sharing flags,
 // which only a team library draws.
 
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { SurfaceFeatureContext } from "../../../core/agent/surfaceFeature.ts";
 import { installMenuAnchorTracking } from "../../../core/picker/menuAnchor.ts";
@@ -24,6 +24,7 @@ declare global {
     collectionsOwned: () => { trees: number; dropTargets: number; features: number; timers: number; listeners: number };
     collectionsCalls: unknown[][];
     askMoveAudience: (answer: Record<string, unknown>) => void;
+    newCollectionsGeneration: () => void;
   }
 }
 
@@ -152,14 +153,18 @@ const controller = fakeCollectionsController(RECORDS, {
   onMoveDirectEntryToCollection: recorded("onMoveDirectEntryToCollection"),
 });
 
-// With `team`, a team library, whose tree offers "Shared with me".
+// With `team`, a team library, whose tree offers "Shared with me"; `newCollectionsGeneration()` opens it again under a new generation.
 const team = new URLSearchParams(location.search).has("team");
-const connection = team ? { workspace: { generation: "g", workspace_kind: { kind: "team" } }, signal: new AbortController().signal } : null;
+const connectionOf = (generation: number) =>
+  team ? { workspace: { generation: `g${generation}`, workspace_kind: { kind: "team" } }, signal: new AbortController().signal } : null;
 
 function Fixture(): ReactNode {
   const [shown, setShown] = useState(false);
+  const [generation, setGeneration] = useState(1);
+  const connection = useMemo(() => connectionOf(generation), [generation]);
   useEffect(() => {
     window.mountCollections = setShown;
+    window.newCollectionsGeneration = () => setGeneration((current) => current + 1);
     document.body.dataset.collectionsReady = "true";
   }, []);
   if (!shown) return null;
