@@ -4,7 +4,7 @@
 // stored it; a device pushes its own and pulls everyone's after its cursor.
 
 import { integer, invalidArgument, json, list, oneOf, optional, record, text, uuid, variant, type ArgsOf, type Checked } from "./commandArgs.ts";
-import { SHARED_DOCUMENT_KINDS } from "./sharingApi.ts";
+import { SHARED_DOCUMENT_KINDS, type DocumentRole } from "./sharingApi.ts";
 
 export const SYNC_PATHS = {
   /** POST a batch of operations; answers their numbers. */
@@ -197,9 +197,25 @@ export interface SyncHistory {
 /** The body of `visible`: the documents whose access changed, as one page of the stream names them. */
 export const SYNC_VISIBLE_BODY = { document_ids: list(uuid(), 1, SYNC_BATCH_MAX) };
 
-/** POST `visible`: the ids sent that the member may see now, in the order sent. */
+/**
+ * POST `visible`: the ids sent that the member may see now, in the order
+ * sent, and the member's access to each one the team's server holds (a
+ * document not there yet is its first editor's own, and shared with no one).
+ */
 export interface SyncVisible {
   visible: string[];
+  access: SyncDocumentAccess[];
+}
+
+/**
+ * The member's role on a document (`owner` when it is theirs; null when they
+ * may not see it), and whether a grant on it or on a Collection above it
+ * reaches anyone but its owner; false to a member who may not see it.
+ */
+export interface SyncDocumentAccess {
+  document_id: string;
+  role: DocumentRole | null;
+  shared: boolean;
 }
 
 export const SYNC_ERRORS = {

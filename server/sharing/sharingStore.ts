@@ -1,4 +1,5 @@
 import type { GrantRole, PrincipalKind, SharedDocumentKind, SharingGrantAnswer, InheritedGrantAnswer, DocumentRole } from "../../contracts/sharingApi.ts";
+import type { SyncDocumentAccess } from "../../contracts/syncApi.ts";
 import type { Queryable } from "../database/database.ts";
 
 // The rows behind sharing. Access reaches a document through a grant on it or
@@ -130,13 +131,44 @@ export const reachedByGrants = (team: string, account: string | null) => `reache
 /** The caller's role on the document: owner, the strongest grant that reaches it, or none. */
 export async function roleOf(db: Queryable, teamId: string, document: SharedDocument, accountId: string): Promise<DocumentRole | null> {
   if (document.owner_id === accountId) return "owner";
-  const rows = await db.query<{ role: GrantRole }>(
-    `${ABOVE} SELECT DISTINCT g.role FROM sharing_grants g JOIN above ON g.document_id = above.id
-     WHERE g.team_id = $1 AND g.active AND ${FOR_CALLER}`,
-    [teamId, document.document_id, accountId],
+  const [access] = await documentAccess(db, teamId, [document.document_id], accountId);
+  return access?.role ?? null;
+}
+
+/**
+ * The caller's access to each of the documents the team holds, in the order
+ * asked: their role, and whether any grant on the document or a Collection
+ * above it reaches someone beside its owner (told only to those who see it).
+ */
+export async function documentAccess(db: Queryable, teamId: string, documentIds: readonly string[], accountId: string): Promise<SyncDocumentAccess[]> {
+  const asked = documentIds.map((id) => id.toLowerCase());
+  const rows = await db.query<{ document_id: string; owned: boolean; editor: boolean; viewer: boolean; shared: boolean }>(
+    `WITH RECURSIVE above (document_id, id) AS (
+       SELECT asked, asked FROM unnest($2::uuid[]) asked
+       UNION
+       SELECT above.document_id, m.collection_id FROM shared_memberships m JOIN above ON m.document_id = above.id
+       JOIN shared_documents c ON c.team_id = m.team_id AND c.document_id = m.collection_id AND c.kind = 'collection'
+       WHERE m.team_id = $1
+     ),
+     reaching AS (
+       SELECT above.document_id, g.principal_kind, g.principal_id, g.role, ${FOR_CALLER} AS for_caller
+       FROM above JOIN sharing_grants g ON g.team_id = $1 AND g.document_id = above.id AND g.active
+     )
+     SELECT d.document_id::text AS document_id, d.owner_id = $3 AS owned,
+       coalesce(bool_or(r.for_caller AND r.role = 'editor'), false) AS editor, coalesce(bool_or(r.for_caller), false) AS viewer,
+       coalesce(bool_or(NOT (r.principal_kind = 'user' AND r.principal_id = d.owner_id)), false) AS shared
+     FROM shared_documents d LEFT JOIN reaching r ON r.document_id = d.document_id
+     WHERE d.team_id = $1 AND d.document_id = ANY($2::uuid[])
+     GROUP BY d.document_id, d.owner_id`,
+    [teamId, asked, accountId],
   );
-  if (rows.some((row) => row.role === "editor")) return "editor";
-  return rows.length > 0 ? "viewer" : null;
+  const byId = new Map(rows.map((row) => [row.document_id, row]));
+  return asked.flatMap((id) => {
+    const row = byId.get(id);
+    if (row === undefined) return [];
+    const role: DocumentRole | null = row.owned ? "owner" : row.editor ? "editor" : row.viewer ? "viewer" : null;
+    return [{ document_id: id, role, shared: role !== null && row.shared }];
+  });
 }
 
 export async function grantRow(db: Queryable, teamId: string, documentId: string, kind: PrincipalKind, principalId: string): Promise<GrantRow | null> {

@@ -385,6 +385,76 @@ describe("a team library's stream", () => {
     expect((await push(librarian, [catalogOp(2, "catalog_metadata")])).body.acknowledged).toEqual([{ operation_id: opId(2), sequence: 1 }]);
   });
 
+  it("answers each member's role on a batch of documents and whether anyone beside the owner is granted it, own or inherited", async () => {
+    const { target, teamId, library, reader, librarian, admin, share } = await teamLibrary();
+    const shelf = await share("collection", [], [["team", teamId, "editor"]]);
+    const inner = await share("collection", [shelf]);
+    const documents = {
+      private: await share("note"),
+      selfGranted: await share("note", [], [["user", librarian.id, "editor"]]),
+      viewed: await share("canvas", [], [["user", reader.id, "viewer"]]),
+      edited: await share(
+        "note",
+        [],
+        [
+          ["user", reader.id, "viewer"],
+          ["team", teamId, "editor"],
+        ],
+      ),
+      inherited: await share("note", [inner], [["user", reader.id, "viewer"]]),
+      othersOnly: await share("note", [], [["user", admin.id, "editor"]]),
+      readers: await target.database.transaction(async (tx) => {
+        const id = randomUUID();
+        await publishDocument(tx, teamId, id, reader.id, { kind: "note", title: "Mine", collections: [] });
+        return id;
+      }),
+    };
+    const unknown = randomUUID();
+    const access = async (who: { token: string }) => {
+      const asked = [...Object.values(documents), unknown, inner];
+      const { status, body } = await api(target.url, serverPath(SYNC_PATHS.visible, { libraryId: library }), {
+        token: who.token,
+        body: { document_ids: asked.map((id) => id.toUpperCase()) },
+      });
+      expect(status).toBe(200);
+      const byName = Object.fromEntries(Object.entries({ ...documents, inner }).map(([name, id]) => [id, name]));
+      return {
+        visible: (body.visible as string[]).map((id) => byName[id]),
+        access: Object.fromEntries(
+          (body.access as { document_id: string; role: string | null; shared: boolean }[]).map((a) => [byName[a.document_id], [a.role, a.shared]]),
+        ),
+      };
+    };
+    expect(await access(reader)).toEqual({
+      visible: ["viewed", "edited", "inherited", "readers", "inner"],
+      access: {
+        private: [null, false],
+        selfGranted: [null, false],
+        viewed: ["viewer", true],
+        edited: ["editor", true],
+        inherited: ["editor", true],
+        othersOnly: [null, false],
+        readers: ["owner", false],
+        inner: ["editor", true],
+      },
+    });
+    expect((await access(librarian)).access).toEqual({
+      private: ["owner", false],
+      selfGranted: ["owner", false],
+      viewed: ["owner", true],
+      edited: ["owner", true],
+      inherited: ["owner", true],
+      othersOnly: ["owner", true],
+      readers: [null, false],
+      inner: ["owner", true],
+    });
+    const tooMany = Array.from({ length: SYNC_BATCH_MAX + 1 }, () => randomUUID());
+    for (const body of [{ document_ids: tooMany }, { document_ids: [unknown], also: 1 }, { document_ids: ["not-a-uuid"] }]) {
+      const refused = await api(target.url, serverPath(SYNC_PATHS.visible, { libraryId: library }), { token: reader.token, body });
+      expect(refused.status).toBe(400);
+    }
+  });
+
   it("writes who may see a shared Collection and what it holds as it changes, and answers each document's history to those who see it", async () => {
     const { target, teamId, library, reader, librarian, push, pull, share } = await teamLibrary();
     const shelf = await share("collection");

@@ -20,10 +20,10 @@ import { teamCapabilities } from "../teams/teamRoles.ts";
 import { memberRole } from "../teams/teamStore.ts";
 import type { StreamWaker } from "./streamWaker.ts";
 import { libraryOf, notReplicated } from "./replicatedLibrary.ts";
-import { pushNewOperations, pushOperations, readDocumentHistory, readOperations, visibleDocuments } from "./syncStream.ts";
+import { pushNewOperations, pushOperations, readDocumentHistory, readOperations } from "./syncStream.ts";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import { ApiError } from "../http/apiError.ts";
-import { readDocument, roleOf } from "../sharing/sharingStore.ts";
+import { documentAccess, readDocument, roleOf } from "../sharing/sharingStore.ts";
 
 // Push and pull of a library's stream, and what a team member may see of its shared documents.
 
@@ -56,7 +56,8 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     const { team } = await libraryOf(database, request, account);
     if (team === null) throw notShared();
     const { document_ids: documentIds } = checkArgs(SYNC_VISIBLE_BODY, request.body);
-    return { visible: await visibleDocuments(database, documentIds, { teamId: team.teamId, accountId: account.id }) };
+    const access = await documentAccess(database, team.teamId, documentIds, account.id);
+    return { visible: access.filter((document) => document.role !== null).map((document) => document.document_id), access };
   });
 
   app.get(SYNC_PATHS.history, async (request): Promise<SyncHistory> => {

@@ -403,15 +403,3 @@ export async function readDocumentHistory(
   const whole = operations.length === rows.length && rows.length < SYNC_BATCH_MAX;
   return { operations, cursor: whole ? range.before - 1 : (operations.at(-1)?.sequence ?? range.after) };
 }
-
-/** Which of the documents the team member sees now: owned, or reached by a grant; in the order asked. */
-export async function visibleDocuments(db: Queryable, documentIds: readonly string[], reader: TeamReader): Promise<string[]> {
-  const asked = documentIds.map((id) => id.toLowerCase());
-  const rows = await db.query<{ id: string }>(
-    `WITH RECURSIVE ${seenDocuments("$1::uuid", "$2::uuid")}
-     SELECT id::text AS id FROM seen WHERE id = ANY($3::uuid[])`,
-    [reader.teamId, reader.accountId, asked],
-  );
-  const seen = new Set(rows.map((row) => row.id));
-  return asked.filter((id) => seen.has(id));
-}
