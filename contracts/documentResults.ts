@@ -156,7 +156,8 @@ export interface DocumentResults {
     | DocumentFeature<ReadableFeature>
     | { data: KnowledgePack[]; view_revision: string };
   client_workspace_system_slot: ContainerAnswer<SlotData> | PrimaryNotebookSlot;
-  client_workspace_body_context: { context: BodyContext; can_edit: boolean };
+  /** What the member may do with the document now: edit its body, and manage it (rename, trash, share). */
+  client_workspace_body_context: { context: BodyContext; can_edit: boolean; can_manage: boolean };
   client_workspace_prepare_document_action: PreparedCapture;
   get_note_page: NotePage;
   get_note_page_status: NotePageStatus;

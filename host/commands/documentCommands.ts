@@ -59,7 +59,8 @@ export const documentCommands = {
   client_workspace_body_context: (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
     const row = requireDocument(workspace.db, args.item_id);
-    return { context: bodyContext(workspace, row), can_edit: documentRights(row).canEdit };
+    const { canEdit, canManage } = documentRights(row);
+    return { context: bodyContext(workspace, row), can_edit: canEdit, can_manage: canManage };
   },
 
   // The context is the body's own, or the image target that carries it.
@@ -114,8 +115,10 @@ export const documentCommands = {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
     const { bodies } = runtime.documents.of(workspace);
     const row = requireNotebook(workspace.db, args.readableId, args.noteId);
-    if (!documentRights(row).canEdit)
+    if (row.lifecycle !== "active")
       throw new HostCommandError("This notebook is in the Trash. Restore it before regenerating it.", { workspaceErrorCode: "workspace_invalid_action" });
+    if (!documentRights(row).canEdit)
+      throw new HostCommandError("This notebook is read-only to you.", { workspaceErrorCode: "workspace_operation_rejected", detail: { rejection: "denied" } });
     const regenerated = regenerate(workspace, bodies, row, args.operationId, args.expectedHead);
     runtime.events.documentChanged(workspace.generation, row.id);
     return notePage(workspace.db, bodies, args.readableId, regenerated);

@@ -14,17 +14,17 @@ import type { CommandFamily } from "./command.ts";
 
 const sharingOf = (runtime: HostRuntime, team: TeamLibrary) => new TeamSharing(runtime.account.account(team.serverId, team.userId), team);
 
-/** A library of this device alone: its owner holds everything and shares nothing. */
+/** What this device knows of a document it asks no server about; a personal library's owner holds everything and shares nothing. */
 function deviceContext(workspace: WorkspaceSession, itemId: string | undefined): SharingContext {
   const row = itemId === undefined ? null : findDocument(workspace.db, itemId);
   const rights = row ? documentRights(row) : { canRead: false, canEdit: false, canManage: false };
   return {
     ...rights,
     canShare: false,
-    role: row ? "owner" : null,
+    role: row && row.access_role !== "none" ? row.access_role : null,
     shareable: false,
     reason: row ? null : "not_found",
-    isOwner: row !== null,
+    isOwner: row?.access_role === "owner",
     sessionGeneration: SESSION_GENERATION,
     historyEpoch: row ? row.history_epoch : null,
     deviceId: workspace.library.id,

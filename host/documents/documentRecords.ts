@@ -3,6 +3,7 @@ import { HostCommandError } from "../errors.ts";
 import type { BodyContext, NativeDocument } from "../../contracts/documentResults.ts";
 import type { ChangeEntry } from "../../contracts/lineProtocol.ts";
 import { prepared } from "../storage/preparedStatements.ts";
+import { accessColumns, editsAs, type KnownRole } from "../sync/sharedAccess.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
 export type DocumentKind = "note" | "canvas";
@@ -30,6 +31,10 @@ export interface DocumentRow {
   /** The saved cover a user note's gallery has as primary, both null without one. */
   cover_asset_id: string | null;
   cover_digest: string | null;
+  /** The member's role on it in a team library; "owner" in a personal one. */
+  access_role: KnownRole;
+  /** 1 when a grant reaches anyone beside its owner. */
+  shared: 0 | 1;
 }
 
 // The one owner of a personal library.
@@ -55,7 +60,7 @@ const COLUMNS = `id, kind, title, designation, readable_id, lifecycle, lifecycle
   (SELECT a.asset_id FROM note_cover_state s JOIN note_cover_assets a ON a.asset_id = s.primary_asset_id AND a.note_id = s.note_id AND a.saved = 1
     WHERE s.note_id = documents.id) AS cover_asset_id,
   (SELECT a.digest FROM note_cover_state s JOIN note_cover_assets a ON a.asset_id = s.primary_asset_id AND a.note_id = s.note_id AND a.saved = 1
-    WHERE s.note_id = documents.id) AS cover_digest`;
+    WHERE s.note_id = documents.id) AS cover_digest, ${accessColumns("documents.id")}`;
 
 export function findDocument(db: DatabaseSync, id: string): DocumentRow | null {
   return (prepared(db, `SELECT ${COLUMNS} FROM documents WHERE id = ?`).get(id) as DocumentRow | undefined) ?? null;
@@ -73,14 +78,14 @@ export function requireDocument(db: DatabaseSync, id: string): DocumentRow {
 // arrays and become records at once: a listing is read at every keystroke and scroll, and an object per row
 // and column name cost a third of the read.
 const LISTED = `SELECT documents.id, kind, title, designation, readable_id, lifecycle, metadata_revision, documents.created_at,
-  updated_at, a.asset_id, a.digest, body_revision, card_count, frame_count, edge_count
+  updated_at, a.asset_id, a.digest, body_revision, card_count, frame_count, edge_count, ${accessColumns("documents.id")}
   FROM documents LEFT JOIN note_cover_state s ON s.note_id = documents.id
   LEFT JOIN note_cover_assets a ON a.asset_id = s.primary_asset_id AND a.note_id = s.note_id AND a.saved = 1`;
 // Every board is an ordinary document and only a user note has a gallery, so a listing of the boards of one lifecycle
 // joins no cover and reads only the columns that differ from board to board: making a script value of every column of
 // every row was a fifth of its read. Naming the kind and the designation lets its page be read from the index in order.
-const LISTED_BOARDS = `SELECT id, title, metadata_revision, created_at, updated_at, body_revision, card_count, frame_count, edge_count
-  FROM documents WHERE kind = 'canvas' AND designation = 'ordinary'`;
+const LISTED_BOARDS = `SELECT id, title, metadata_revision, created_at, updated_at, body_revision, card_count, frame_count, edge_count,
+  ${accessColumns("documents.id")} FROM documents WHERE kind = 'canvas' AND designation = 'ordinary'`;
 
 type ListedRow = [
   id: string,
@@ -98,6 +103,8 @@ type ListedRow = [
   cardCount: number,
   frameCount: number,
   edgeCount: number,
+  accessRole: KnownRole,
+  shared: 0 | 1,
 ];
 
 type BoardRow = [
@@ -110,6 +117,8 @@ type BoardRow = [
   cardCount: number,
   frameCount: number,
   edgeCount: number,
+  accessRole: KnownRole,
+  shared: 0 | 1,
 ];
 
 function listed(statement: StatementSync, values: readonly SQLInputValue[]): NativeDocument[] {
@@ -139,7 +148,7 @@ export function listBoards(
   const statement = prepared(db, `${LISTED_BOARDS} AND ${conditions} ORDER BY ${order}`);
   statement.setReturnArrays(true);
   return (statement.all(...values) as unknown as BoardRow[]).map(
-    ([id, title, metadataRevision, createdAt, updatedAt, bodyRevision, cardCount, frameCount, edgeCount]) =>
+    ([id, title, metadataRevision, createdAt, updatedAt, bodyRevision, cardCount, frameCount, edgeCount, accessRole, shared]) =>
       nativeRecord([
         id,
         "canvas",
@@ -156,6 +165,8 @@ export function listBoards(
         cardCount,
         frameCount,
         edgeCount,
+        accessRole,
+        shared,
       ]),
   );
 }
@@ -179,19 +190,20 @@ export function bodyContext(workspace: WorkspaceSession, row: DocumentRow): Body
 }
 
 /**
- * What the user may do with a document. In a personal library the owner has
- * every right over a live document; a trashed one may be read and recovered,
- * never written.
+ * What the user may do with a document. Its owner has every right over a
+ * live document, an editor of a team library's edits it, a viewer reads it;
+ * a trashed one may be read and recovered, never written.
  */
 export function documentRights(row: DocumentRow): { canRead: boolean; canEdit: boolean; canManage: boolean } {
   const active = row.lifecycle === "active";
-  return { canRead: true, canEdit: active, canManage: active };
+  const role = row.access_role;
+  return { canRead: role !== "none", canEdit: active && editsAs(role), canManage: active && role === "owner" };
 }
 
 /** The native document record the pages read. */
 export function nativeDocument(row: DocumentRow): NativeDocument {
   const { id, kind, title, designation, readable_id, lifecycle, metadata_revision, created_at, updated_at, cover_asset_id, cover_digest } = row;
-  const { body_revision, card_count, frame_count, edge_count } = row;
+  const { body_revision, card_count, frame_count, edge_count, access_role, shared } = row;
   return nativeRecord([
     id,
     kind,
@@ -208,6 +220,8 @@ export function nativeDocument(row: DocumentRow): NativeDocument {
     card_count,
     frame_count,
     edge_count,
+    access_role,
+    shared,
   ]);
 }
 
@@ -227,6 +241,8 @@ function nativeRecord([
   cardCount,
   frameCount,
   edgeCount,
+  accessRole,
+  shared,
 ]: ListedRow): NativeDocument {
   const record: NativeDocument = {
     id,
@@ -235,8 +251,8 @@ function nativeRecord([
     designation: designation === "readable_notebook" ? { kind: "readable_notebook", readable_id: readableId } : { kind: "ordinary" },
     readable_id: readableId,
     lifecycle,
-    owned: true,
-    shared: false,
+    owned: accessRole === "owner",
+    shared: shared === 1,
     created_at: createdAt,
     updated_at: updatedAt,
     metadata_revision: String(metadataRevision),

@@ -89,7 +89,7 @@ export function outboxBytes(db: DatabaseSync): number {
   return Number((prepared(db, "SELECT coalesce(sum(length(operation)), 0) AS n FROM sync_outbox").get() as { n: number | bigint }).n);
 }
 
-/** The library replicates no more: its replication identity, cursor, outbox and record of sent blobs go. */
+/** The library replicates no more: its replication identity, cursor, outbox, record of sent blobs and of shared access go. */
 export function stopReplication(db: DatabaseSync): void {
   prepared(db, "DELETE FROM sync_outbox").run();
   prepared(db, "DELETE FROM sync_sent_blobs").run();
@@ -99,4 +99,5 @@ export function stopReplication(db: DatabaseSync): void {
   prepared(db, "DELETE FROM reading_workflow_ahead").run();
   prepared(db, "DELETE FROM sync_own_ahead").run();
   prepared(db, "DELETE FROM sync_update_parts").run();
+  prepared(db, "DELETE FROM sync_document_access").run();
 }

@@ -1,7 +1,7 @@
 import { isDigest } from "../../contracts/blobApi.ts";
 import { checkArgs, ArgumentError } from "../../contracts/commandArgs.ts";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
-import { isPlainObject } from "../../contracts/objectChecks.ts";
+import { hasExactKeys, isOneOf, isPlainObject } from "../../contracts/objectChecks.ts";
 import { serverPath } from "../../contracts/serverApi.ts";
 import {
   SYNC_ACCESS_OPERATION,
@@ -10,12 +10,14 @@ import {
   SYNC_PATHS,
   SYNC_PULL_ANSWER_MAX_BYTES,
   SYNC_PULL_WAIT_MS,
+  type SyncDocumentAccess,
   type SyncOperation,
   type SyncOperationRefusal,
   type SyncHistory,
   type SyncPulled,
   type SyncStreamOperation,
 } from "../../contracts/syncApi.ts";
+import type { DocumentRole } from "../../contracts/sharingApi.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import { unreadableAnswer } from "../account/serverAnswers.ts";
 import type { ReplicatedOperation } from "./applyOperation.ts";
@@ -132,16 +134,37 @@ export async function readHistory(
   return { visible: answer.visible, operations, cursor: page.cursor };
 }
 
-/** Which of these shared documents the member may see now. */
-export async function visibleDocuments(account: AccountSession, libraryId: string, documentIds: readonly string[], signal: AbortSignal): Promise<Set<string>> {
+const KNOWN_ROLES: readonly DocumentRole[] = ["owner", "editor", "viewer"];
+
+const isAccess = (value: unknown, asked: ReadonlySet<string>): value is SyncDocumentAccess =>
+  isPlainObject(value) &&
+  hasExactKeys(value, ["document_id", "role", "shared"]) &&
+  typeof value.document_id === "string" &&
+  asked.has(value.document_id) &&
+  (value.role === null || isOneOf(KNOWN_ROLES, value.role)) &&
+  typeof value.shared === "boolean";
+
+/** Which of these shared documents the member may see now, and their access to each the server holds. */
+export async function documentAccess(
+  account: AccountSession,
+  libraryId: string,
+  documentIds: readonly string[],
+  signal: AbortSignal,
+): Promise<{ visible: Set<string>; access: SyncDocumentAccess[] }> {
   const asked = new Set(documentIds);
   const visible = new Set<string>();
+  const access: SyncDocumentAccess[] = [];
   for (let start = 0; start < documentIds.length; start += SYNC_BATCH_MAX) {
     const body = { document_ids: documentIds.slice(start, start + SYNC_BATCH_MAX) };
     const answer = await account.request(serverPath(SYNC_PATHS.visible, { libraryId }), { body, signal });
-    const ids = isPlainObject(answer) && Array.isArray(answer.visible) ? answer.visible : null;
-    if (ids === null || ids.some((id) => typeof id !== "string" || !asked.has(id))) throw unreadableAnswer(STAGE);
-    for (const id of ids) visible.add(id as string);
+    if (!isPlainObject(answer) || !hasExactKeys(answer, ["visible", "access"]) || !Array.isArray(answer.visible) || !Array.isArray(answer.access))
+      throw unreadableAnswer(STAGE);
+    const page = answer.access;
+    if (!page.every((entry) => isAccess(entry, asked))) throw unreadableAnswer(STAGE);
+    const seen = page.filter((entry) => entry.role !== null).map((entry) => entry.document_id);
+    if (answer.visible.length !== seen.length || answer.visible.some((id, index) => id !== seen[index])) throw unreadableAnswer(STAGE);
+    for (const id of seen) visible.add(id);
+    access.push(...page);
   }
-  return visible;
+  return { visible, access };
 }

@@ -78,5 +78,17 @@ export const SYNC_AREA: SchemaArea = {
         CREATE INDEX sync_own_ahead_rows_edit ON sync_own_ahead_rows (operation_id);
       `,
     },
+    {
+      // What the team's server last answered of this member's access to a shared note, canvas or Collection: their role
+      // ('none' while they may not see it) and whether a grant reaches anyone beside its owner. It stays on this device.
+      version: 5,
+      sql: `
+        CREATE TABLE sync_document_access (
+          document_id TEXT PRIMARY KEY,
+          role TEXT NOT NULL CHECK (role IN ('owner', 'editor', 'viewer', 'none')),
+          shared INTEGER NOT NULL CHECK (shared IN (0, 1))
+        ) STRICT, WITHOUT ROWID;
+      `,
+    },
   ],
 };

@@ -12,7 +12,9 @@ import { NamedFilesWatch } from "./namedFiles.ts";
 import { forgetSent, markSent, pendingAssets, releasedBlobs, type AssetScope } from "./syncAssets.ts";
 import { acknowledge, advanceCursor, outboxPage, syncStateOf } from "./syncOutbox.ts";
 import { withdrawOwnEdit } from "../captures/captureLedger.ts";
-import { pullOperations, pushOperations, readHistory, visibleDocuments } from "./syncRequests.ts";
+import { documentAccess, pullOperations, pushOperations, readHistory } from "./syncRequests.ts";
+import { keepAccess } from "./accessKnowledge.ts";
+import { unknownShareable } from "./sharedAccess.ts";
 import { BroughtDocuments, dropSharedCopy, holdsShared } from "./sharedCopies.ts";
 
 // One open library's replication: a push loop that sends the outbox in
@@ -239,6 +241,8 @@ export class SyncSession {
     }
     const pulled = await this.#pull(state.cursor);
     if (!this.#caughtUp && pulled.operations.length === 0 && pulled.cursor <= state.cursor && !signal.aborted) {
+      await this.#learnAccess();
+      if (signal.aborted) return;
       this.#caughtUp = true;
       this.#hooks.onCaughtUp?.();
       return;
@@ -312,7 +316,10 @@ export class SyncSession {
   async #followAccess(changes: readonly AccessChange[]): Promise<void> {
     const signal = this.#abort.signal;
     const { workspace } = this.#target;
-    const visible = await visibleDocuments(this.#account, this.#libraryId, [...new Set(changes.map((change) => change.document_id))], signal);
+    const named = [...new Set(changes.map((change) => change.document_id))];
+    const { visible, access } = await documentAccess(this.#account, this.#libraryId, named, signal);
+    if (signal.aborted) return;
+    keepAccess(workspace, named, access);
     for (const change of changes) {
       if (signal.aborted) return;
       // A Collection's history brings the documents inside it, so those after it in the run are held by then.
@@ -324,6 +331,25 @@ export class SyncSession {
       }
     }
     if (!signal.aborted) transaction(workspace.db, () => advanceCursor(workspace.db, changes.at(-1)!.sequence));
+  }
+
+  /**
+   * Asks the team's server, once a session has caught up, about the shared
+   * documents held here that it never answered for: those that came before
+   * this device kept access, or arrived without a change of access naming them.
+   */
+  async #learnAccess(): Promise<void> {
+    const signal = this.#abort.signal;
+    const { workspace } = this.#target;
+    if (workspace.access.mode !== "team") return;
+    for (let after = ""; ;) {
+      const page = unknownShareable(workspace.db, after, SYNC_BATCH_MAX);
+      if (page.length === 0) break;
+      const { access } = await documentAccess(this.#account, this.#libraryId, page, signal);
+      if (signal.aborted) return;
+      keepAccess(workspace, page, access);
+      after = page.at(-1)!;
+    }
   }
 
   /** Applies the history of a document this member may see now, up to its access change. */

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { serverPath } from "../../contracts/serverApi.ts";
-import { SHARING_PATHS } from "../../contracts/sharingApi.ts";
+import { SHARING_PATHS, type GrantRole } from "../../contracts/sharingApi.ts";
 import { SYNC_PATHS } from "../../contracts/syncApi.ts";
 import { changeTeamPlan } from "../../server/plans/planStore.ts";
 import { writeGrant } from "../../server/sharing/sharingStore.ts";
@@ -43,7 +43,7 @@ async function team() {
   const grant = (documentId: string, accountId: string, role: "viewer" | "editor") =>
     server.database.transaction((tx) => writeGrant(tx, teamId, documentId, "user", accountId, role));
   /** Shares a document of Ada's with a member, or stops sharing it, through the sharing routes as the sharing dialog does. */
-  const share = async (documentId: string, to: { id: string }, role: "viewer" | null, kind: "note" | "collection" = "note") => {
+  const share = async (documentId: string, to: { id: string }, role: GrantRole | null, kind: "note" | "collection" = "note") => {
     const { session } = await signIn(server.url, "ada@example.org");
     const call = (name: keyof typeof SHARING_PATHS, body?: unknown, method?: string) =>
       api(server.url, serverPath(SHARING_PATHS[name], { teamId, documentId }), { token: session.access_token, body, method });
@@ -244,5 +244,40 @@ describe("a team library replicates to its members", () => {
     await share(note, ben, "viewer");
     await share(shelf, ben, "viewer", "collection");
     await until(() => benDevice.text(note) === "First. Second." && benDevice.holds(shelf), "the copies back on Ben's device");
+  });
+});
+
+describe("a team member's access to a shared note", () => {
+  it("a viewer's editor is read-only until the owner makes them an editor, and each side marks the note as shared and whose it is", async () => {
+    const { server, cy, share } = await team();
+    const adaDevice = await MemberDevice.open(server, "ada@example.org");
+    const plans = adaDevice.createNote("Plans");
+    const draft = adaDevice.createNote("Draft");
+    await until(() => adaDevice.outbox() === 0, "Ada's notes on the server");
+    await share(plans, cy, "viewer");
+
+    const cyDevice = await MemberDevice.open(server, "cy@example.org");
+    const mine = cyDevice.createNote("Cy's own");
+    await until(async () => cyDevice.title(plans) !== null && !(await cyDevice.bodyRights(plans)).can_edit, "Plans read-only on Cy's device");
+    await until(() => adaDevice.marks(plans).shared, "Plans marked shared on Ada's device");
+    const rights = async (device: MemberDevice, id: string) => ({ ...(await device.bodyRights(id)), ...device.marks(id) });
+    expect({
+      viewer: await rights(cyDevice, plans),
+      viewersOwn: await rights(cyDevice, mine),
+      owner: await rights(adaDevice, plans),
+      ownersPrivate: await rights(adaDevice, draft),
+    }).toEqual({
+      viewer: { can_edit: false, can_manage: false, owned: false, shared: true },
+      viewersOwn: { can_edit: true, can_manage: true, owned: true, shared: false },
+      owner: { can_edit: true, can_manage: true, owned: true, shared: true },
+      ownersPrivate: { can_edit: true, can_manage: true, owned: true, shared: false },
+    });
+
+    // The change of role is announced to the pages that show the note, which read it again.
+    const before = BigInt(cyDevice.workspace.familyRevision(["documents"]));
+    await share(plans, cy, "editor");
+    await until(async () => (await cyDevice.bodyRights(plans)).can_edit, "Plans editable on Cy's device");
+    expect(await rights(cyDevice, plans)).toEqual({ can_edit: true, can_manage: false, owned: false, shared: true });
+    expect(BigInt(cyDevice.workspace.familyRevision(["documents"]))).toBeGreaterThan(before);
   });
 });

@@ -16,7 +16,9 @@ import { containerRow } from "../../containers/containerRecords.ts";
 import type { JsonValue } from "../../../contracts/lineProtocol.ts";
 import { DOCUMENTS_TRASH_KIND, prepareDocumentAction } from "../../documents/documentActions.ts";
 import { DocumentBodies } from "../../documents/documentBodies.ts";
-import { findDocument, requireDocument } from "../../documents/documentRecords.ts";
+import { findDocument, nativeDocument, requireDocument } from "../../documents/documentRecords.ts";
+import { documentCommands } from "../../commands/documentCommands.ts";
+import type { HostRuntime } from "../../hostRuntime.ts";
 import { HostEvents } from "../../events.ts";
 import { BookFileFetches } from "../../reader/bookFiles.ts";
 import { HostStore } from "../../storage/hostStore.ts";
@@ -204,6 +206,20 @@ export class MemberDevice {
 
   title(id: string): string | null {
     return findDocument(this.workspace.db, id)?.title ?? null;
+  }
+
+  /** What the body context answers of the member's rights on a note, as the editor reads it. */
+  async bodyRights(noteId: string): Promise<{ can_edit: boolean; can_manage: boolean }> {
+    const runtime = { requireWorkspace: () => this.workspace } as unknown as HostRuntime;
+    const args = { workspace_generation: this.workspace.generation, item_id: noteId };
+    const { can_edit, can_manage } = await documentCommands.client_workspace_body_context(args as never, { runtime } as never);
+    return { can_edit, can_manage };
+  }
+
+  /** The share marks of a note's record: whether the member owns it and whether it is shared. */
+  marks(noteId: string): { owned: boolean; shared: boolean } {
+    const { owned, shared } = nativeDocument(requireDocument(this.workspace.db, noteId));
+    return { owned, shared };
   }
 
   holds(containerId: string): boolean {
