@@ -3,8 +3,9 @@ import type { Checked } from "../../contracts/commandArgs.ts";
 import type { navigationQuery } from "../../contracts/containerArgs.ts";
 import type { CollectionTree, ContainerAnswer, NativeContainer, NavigationData, NavigationHit } from "../../contracts/containerResults.ts";
 import { nameKey } from "../catalog/catalogKeys.ts";
-import { sqlPart } from "../library/sqlParts.ts";
+import { sqlPart, type SqlPart } from "../library/sqlParts.ts";
 import { prepared } from "../storage/preparedStatements.ts";
+import { isOthers, othersShared } from "../sync/sharedAccess.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { containerFrame, containerRow, COUNT_COLUMNS, nativeContainer, nativeEntry, type ContainerRow, type EntryRow } from "./containerRecords.ts";
 import { documentValues, titleHolding } from "./documentMembers.ts";
@@ -27,22 +28,22 @@ const NON_EMPTY = `(EXISTS (SELECT 1 FROM container_entries e WHERE e.container_
 /** The orders a level is read in: by title, or most recently changed first. */
 const LEVEL_ORDERS: Readonly<Record<string, string>> = { title: "title_key, container_id", updated: "updated_at DESC, container_id DESC" };
 
-function levelRows(
-  db: DatabaseSync,
-  parent: string | null,
-  offset: number,
-  limit: number,
-  nonEmpty = false,
-  sort = "title",
-): { rows: ContainerRow[]; total: number } {
-  const where = `${ACTIVE} AND parent_id IS ?${nonEmpty ? ` AND ${NON_EMPTY}` : ""}`;
+/** The Collections under a parent, or at the top with none. */
+const under = (parent: string | null): SqlPart => sqlPart("parent_id IS ?", parent);
+
+/** The tops of what other members shared with this one: shared Collections of others not inside another. */
+const SHARED_TOP = sqlPart(`${othersShared("c.container_id")} AND NOT EXISTS (SELECT 1 FROM containers p
+  WHERE p.container_id = c.parent_id AND p.kind = 'collection' AND p.lifecycle = 'active' AND ${othersShared("p.container_id")})`);
+
+function levelRows(db: DatabaseSync, level: SqlPart, offset: number, limit: number, nonEmpty = false, sort = "title"): { rows: ContainerRow[]; total: number } {
+  const where = `${ACTIVE} AND ${level.sql}${nonEmpty ? ` AND ${NON_EMPTY}` : ""}`;
   const order = LEVEL_ORDERS[sort] ?? LEVEL_ORDERS.title!;
   const rows = prepared(db, `SELECT c.*, ${COUNT_COLUMNS} FROM containers c WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-    parent,
+    ...level.params,
     limit,
     offset,
   ) as unknown as ContainerRow[];
-  const total = Number((prepared(db, `SELECT count(*) AS n FROM containers c WHERE ${where}`).get(parent) as { n: number }).n);
+  const total = Number((prepared(db, `SELECT count(*) AS n FROM containers c WHERE ${where}`).get(...level.params) as { n: number }).n);
   return { rows, total };
 }
 
@@ -89,7 +90,7 @@ class Nodes {
 export function collectionTree(db: DatabaseSync, expanded: readonly string[], reveal: string | null, levelLimit: number): CollectionTree {
   const limit = Math.min(levelLimit, 200);
   const nodes = new Nodes(db);
-  const top = levelRows(db, null, 0, limit);
+  const top = levelRows(db, under(null), 0, limit);
   for (const row of top.rows) nodes.add(row);
   const revealed = reveal === null ? null : containerRow(db, reveal);
   const open = new Set([...expanded, ...(revealed ? ancestorsOf(db, revealed) : [])]);
@@ -97,7 +98,7 @@ export function collectionTree(db: DatabaseSync, expanded: readonly string[], re
     const parent = containerRow(db, id);
     if (!parent || parent.lifecycle !== "active" || parent.kind !== "collection") continue;
     nodes.add(parent);
-    for (const row of levelRows(db, id, 0, limit).rows) nodes.add(row);
+    for (const row of levelRows(db, under(id), 0, limit).rows) nodes.add(row);
   }
   if (revealed && revealed.lifecycle === "active") nodes.add(revealed);
   return { kind: "tree", nodes: nodes.list(), roots: top.rows.map((row) => row.container_id), top_total: top.total };
@@ -132,15 +133,14 @@ function ruleMatches(db: DatabaseSync, readableId: string): ContainerRow[] {
   ) as unknown as ContainerRow[];
 }
 
-/** The notes, notebooks and canvases filed in Collections whose title holds the text, each filing with its Collection's path. */
-function noteSearch(db: DatabaseSync, text: string, offset: number, limit: number): NavigationData {
-  const title = titleHolding(text) ?? sqlPart("1");
+/** The notes, notebooks and canvases (`d`) filed in Collections that the condition holds of, each filing with its Collection's path. */
+function noteSearch(db: DatabaseSync, condition: SqlPart, offset: number, limit: number): NavigationData {
   const rows = prepared(
     db,
     `SELECT e.* FROM container_entries e JOIN containers c ON c.container_id = e.container_id JOIN documents d ON d.id = e.member_id
-     WHERE e.member_kind IN ('note', 'canvas') AND c.kind = 'collection' AND c.lifecycle = 'active' AND d.lifecycle = 'active' AND ${title.sql}
+     WHERE e.member_kind IN ('note', 'canvas') AND c.kind = 'collection' AND c.lifecycle = 'active' AND d.lifecycle = 'active' AND ${condition.sql}
      ORDER BY lower(d.title), d.id, e.entry_id LIMIT ? OFFSET ?`,
-  ).all(...title.params, limit + 1, offset) as unknown as EntryRow[];
+  ).all(...condition.params, limit + 1, offset) as unknown as EntryRow[];
   const page = rows.slice(0, limit);
   const documents = documentValues(
     db,
@@ -155,20 +155,28 @@ function noteSearch(db: DatabaseSync, text: string, offset: number, limit: numbe
   return { kind: "note_search", nodes: nodes.list(), hits: found, has_more: rows.length > limit };
 }
 
-function locate(db: DatabaseSync, id: string, nonEmpty: boolean): NavigationData {
+/** The steps down to the Collection: from the top of the tree, or, in the shared view, from the top of what was shared. */
+function locate(db: DatabaseSync, id: string, nonEmpty: boolean, shared: boolean): NavigationData {
   const row = containerRow(db, id);
-  if (!row || row.kind !== "collection" || row.lifecycle !== "active") return { kind: "located", nodes: [], steps: [] };
+  const nowhere: NavigationData = { kind: "located", nodes: [], steps: [] };
+  if (!row || row.kind !== "collection" || row.lifecycle !== "active") return nowhere;
   const nodes = new Nodes(db);
-  const chain = [...ancestorsOf(db, row).map((ancestor) => containerRow(db, ancestor)!), row];
-  const steps = chain.map((step) => {
+  let chain = [...ancestorsOf(db, row).map((ancestor) => containerRow(db, ancestor)!), row];
+  if (shared) {
+    const theirs = chain.map((step) => step.lifecycle === "active" && isOthers(db, step.container_id));
+    if (!theirs.at(-1)) return nowhere;
+    chain = chain.slice(theirs.lastIndexOf(false) + 1);
+  }
+  const steps = chain.map((step, index) => {
     nodes.add(step);
-    const where = `${ACTIVE} AND parent_id IS ?${nonEmpty ? ` AND ${NON_EMPTY}` : ""}`;
+    const level = shared && index === 0 ? SHARED_TOP : under(step.parent_id);
+    const where = `${ACTIVE} AND ${level.sql}${nonEmpty ? ` AND ${NON_EMPTY}` : ""}`;
     const before = prepared(db, `SELECT count(*) AS n FROM containers c WHERE ${where} AND (title_key, container_id) < (?, ?)`).get(
-      step.parent_id,
+      ...level.params,
       nameKey(step.title),
       step.container_id,
     ) as { n: number };
-    const total = prepared(db, `SELECT count(*) AS n FROM containers c WHERE ${where}`).get(step.parent_id) as { n: number };
+    const total = prepared(db, `SELECT count(*) AS n FROM containers c WHERE ${where}`).get(...level.params) as { n: number };
     return { id: step.container_id, offset: Number(before.n), total: Number(total.n) };
   });
   return { kind: "located", nodes: nodes.list(), steps };
@@ -198,14 +206,16 @@ export function collectionNavigation(workspace: WorkspaceSession, query: Navigat
       case "tree":
         return collectionTree(db, query.expanded, query.reveal, query.level_limit);
       case "level": {
-        const level = levelRows(db, query.parent, query.offset, query.limit, query.non_empty, query.sort);
+        const level = levelRows(db, under(query.parent), query.offset, query.limit, query.non_empty, query.sort);
         return { kind: "level", nodes: level.rows.map((row) => nativeContainer(db, row)), total: level.total };
       }
-      // Nothing is shared with a local library.
-      case "shared":
-        return { kind: "level", nodes: [], total: 0 };
+      // Only a team member's device knows of Collections others shared with them; in a personal library none are.
+      case "shared": {
+        const level = levelRows(db, SHARED_TOP, query.offset, query.limit, query.non_empty, query.sort);
+        return { kind: "level", nodes: level.rows.map((row) => nativeContainer(db, row)), total: level.total };
+      }
       case "locate":
-        return query.shared === true ? { kind: "located", nodes: [], steps: [] } : locate(db, query.id, query.non_empty);
+        return locate(db, query.id, query.non_empty, query.shared === true);
       case "search":
         return searchAnswer(db, searchRows(db, "title_key LIKE ? ESCAPE '\\'", [likeOf(query.text)], query.offset, query.limit));
       case "children":
@@ -218,11 +228,10 @@ export function collectionNavigation(workspace: WorkspaceSession, query: Navigat
       }
       case "recent":
         return searchAnswer(db, searchRows(db, "1", [], 0, query.limit, "used_at DESC, container_id"));
-      // Nothing is shared with a local library.
       case "shared_notes":
-        return { kind: "note_search", nodes: [], hits: [], has_more: false };
+        return noteSearch(db, sqlPart(othersShared("d.id")), query.offset, query.limit);
       case "note_search":
-        return noteSearch(db, query.text, query.offset, query.limit);
+        return noteSearch(db, titleHolding(query.text) ?? sqlPart("1"), query.offset, query.limit);
     }
   })();
   return containerFrame(workspace, data);

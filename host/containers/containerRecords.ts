@@ -3,6 +3,7 @@ import type { ContainerAnswer, NativeContainer, NativeEntry, NativeRule } from "
 import type { ChangeFamily, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
+import { knownAccess } from "../sync/sharedAccess.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
 // The host's records of containers, their entries and rules, as every answer
@@ -95,6 +96,7 @@ const hasCounts = (row: ContainerRow): row is CountedContainerRow => typeof (row
 /** The native container record the pages read and pass back; a row read without its counts has them read here. */
 export function nativeContainer(db: DatabaseSync, row: ContainerRow): NativeContainer {
   const counts = hasCounts(row) ? row : (prepared(db, COUNTS).get(row.container_id, row.container_id, row.container_id) as Record<string, number>);
+  const access = knownAccess(db, row.container_id);
   return {
     id: row.container_id,
     kind: row.kind,
@@ -109,8 +111,8 @@ export function nativeContainer(db: DatabaseSync, row: ContainerRow): NativeCont
     lifecycle: row.lifecycle,
     can_edit: true,
     protected: row.protected === 1,
-    owned: true,
-    shared: false,
+    owned: access.role === "owner",
+    shared: access.shared,
     revision: String(row.revision),
   };
 }

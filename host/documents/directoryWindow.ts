@@ -8,6 +8,7 @@ import { ftsQuery } from "../library/searchText.ts";
 import { NOTE_BODY_MATCHES } from "../search/noteTextIndex.ts";
 import { decodeCursor, encodeCursor } from "./directoryCursor.ts";
 import { listDocuments } from "./documentRecords.ts";
+import { othersShared } from "../sync/sharedAccess.ts";
 
 // A window over the notes rail: the user's notes, canvases and notebooks in one
 // title or update order, narrowed to those whose title holds the search text
@@ -44,8 +45,8 @@ export function directoryWindow(workspace: WorkspaceSession, { query, offset }: 
   const section = SECTION_WHERE[filter.section];
   const where = ["lifecycle = 'active'", filter.include_notebooks === true ? section.withNotebooks : section.alone];
   const values: (string | number)[] = [];
-  // Every document of a personal library is the user's own: nobody shared any with them.
-  if (filter.others_only) where.push("0 = 1");
+  // Only a team member's device knows of documents others shared with them; in a personal library none are.
+  if (filter.others_only) where.push(othersShared("documents.id"));
   const text = filter.text.trim();
   if (text) {
     const body = ftsQuery(text);

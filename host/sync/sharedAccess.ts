@@ -30,6 +30,15 @@ export function storedAccess(db: DatabaseSync, id: string): KnownAccess | null {
 
 export const knownAccess = (db: DatabaseSync, id: string): KnownAccess => storedAccess(db, id) ?? OWN_ACCESS;
 
+/** The SQL condition that the document whose id is the SQL expression `id` is another member's that this one sees. */
+export const othersShared = (id: string) => `EXISTS (SELECT 1 FROM sync_document_access x WHERE x.document_id = ${id} AND x.role IN ('editor', 'viewer'))`;
+
+/** Whether the document is another member's that this one sees. */
+export const isOthers = (db: DatabaseSync, id: string): boolean => {
+  const role = storedAccess(db, id)?.role;
+  return role === "editor" || role === "viewer";
+};
+
 /** Edits a live document: its owner and its editors. */
 export const editsAs = (role: KnownRole): boolean => role === "owner" || role === "editor";
 

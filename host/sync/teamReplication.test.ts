@@ -280,4 +280,39 @@ describe("a team member's access to a shared note", () => {
     expect(await rights(cyDevice, plans)).toEqual({ can_edit: true, can_manage: false, owned: false, shared: true });
     expect(BigInt(cyDevice.workspace.familyRevision(["documents"]))).toBeGreaterThan(before);
   });
+
+  it("lists what others shared with the member in the notes directory and the Collection tree, and nothing of the member's own", async () => {
+    const { server, cy, share } = await team();
+    const adaDevice = await MemberDevice.open(server, "ada@example.org");
+    const shelf = adaDevice.createCollection("Shelf");
+    const plans = adaDevice.createNote("Plans");
+    adaDevice.file(shelf, plans);
+    adaDevice.createNote("Draft");
+    await until(() => adaDevice.outbox() === 0, "Ada's notes on the server");
+    await share(plans, cy, "viewer");
+    await share(shelf, cy, "viewer", "collection");
+
+    const cyDevice = await MemberDevice.open(server, "cy@example.org");
+    const mine = cyDevice.createCollection("Cy's shelf");
+    cyDevice.file(mine, cyDevice.createNote("Cy's note"));
+    const views = (device: MemberDevice) => {
+      const notes = device.navigate({ kind: "shared_notes", offset: 0, limit: 200 });
+      const level = device.navigate({ kind: "shared", offset: 0, limit: 50, non_empty: false });
+      const located = device.navigate({ kind: "locate", id: shelf, non_empty: false, shared: true });
+      return {
+        directory: device.sharedWithMe(),
+        notes: notes.kind === "note_search" ? notes.hits.map((hit) => [hit.document.title, hit.entry.container_id]) : notes.kind,
+        collections: level.kind === "level" ? level.nodes.map((node) => [node.title, node.owned, node.shared]) : level.kind,
+        located: located.kind === "located" ? located.steps : located.kind,
+      };
+    };
+    await until(() => views(cyDevice).directory.length === 1 && views(cyDevice).collections.length === 1, "what Ada shared listed on Cy's device");
+    expect(views(cyDevice)).toEqual({
+      directory: ["Plans"],
+      notes: [["Plans", shelf]],
+      collections: [["Shelf", false, true]],
+      located: [{ id: shelf, offset: 0, total: 1 }],
+    });
+    expect(views(adaDevice)).toEqual({ directory: [], notes: [], collections: [], located: [] });
+  });
 });

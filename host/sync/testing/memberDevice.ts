@@ -18,6 +18,9 @@ import { DOCUMENTS_TRASH_KIND, prepareDocumentAction } from "../../documents/doc
 import { DocumentBodies } from "../../documents/documentBodies.ts";
 import { findDocument, nativeDocument, requireDocument } from "../../documents/documentRecords.ts";
 import { documentCommands } from "../../commands/documentCommands.ts";
+import { directoryWindow } from "../../documents/directoryWindow.ts";
+import { collectionNavigation, type NavigationQuery } from "../../containers/collectionNavigation.ts";
+import type { NavigationData } from "../../../contracts/containerResults.ts";
 import type { HostRuntime } from "../../hostRuntime.ts";
 import { HostEvents } from "../../events.ts";
 import { BookFileFetches } from "../../reader/bookFiles.ts";
@@ -214,6 +217,22 @@ export class MemberDevice {
     const args = { workspace_generation: this.workspace.generation, item_id: noteId };
     const { can_edit, can_manage } = await documentCommands.client_workspace_body_context(args as never, { runtime } as never);
     return { can_edit, can_manage };
+  }
+
+  /** The titles the notes directory lists with "Shared with me" on. */
+  sharedWithMe(): string[] {
+    const filter = { kind: "notes_rail" as const, section: "notes_and_canvases" as const, text: "", others_only: true };
+    const window = directoryWindow(this.workspace, {
+      workspace_generation: this.workspace.generation,
+      query: { filter, sort: "title", descending: false, after: null, limit: 50 },
+      offset: 0,
+    });
+    return window.data.items.map((item) => item.value.title);
+  }
+
+  /** What the Collection tree's navigation answers. */
+  navigate(query: NavigationQuery): NavigationData {
+    return collectionNavigation(this.workspace, query).data;
   }
 
   /** The share marks of a note's record: whether the member owns it and whether it is shared. */
