@@ -204,7 +204,7 @@ setDesktopBridge({
   invoke: async (command: string, args: Record<string, unknown>) => {
     if (command === "sharing_ui_context") return access;
     if (command === "client_workspace") return { generation: "g" };
-    if (command === "client_workspace_body_context") return { context: { document_id: args.item_id, history: {} }, can_edit: true };
+    if (command === "client_workspace_body_context") return { context: { document_id: args.item_id, history: {} }, can_edit: true, can_manage: true };
     throw new Error(`Not scripted: ${command}`);
   },
   async importCanvasImageBytes(bytes: Uint8Array, context: unknown) {

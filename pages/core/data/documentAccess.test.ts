@@ -54,17 +54,24 @@ describe("document access fails closed", () => {
     });
   });
 
-  it("reads a local note's rights from its body context: manageable, never shareable, editable only as the host says", async () => {
+  it.each([
+    ["an owner's trashed note", { can_edit: false, can_manage: true }, { canEdit: false, canManage: true }],
+    ["a note the member edits but does not own", { can_edit: true, can_manage: false }, { canEdit: true, canManage: false }],
+    ["an answer that states no right to manage", { can_edit: true }, { canEdit: true, canManage: false }],
+  ])("reads %s's rights from its body context, never shareable, as the host states them", async (_name, rights, expected) => {
     const context = { document_id: A, document_kind: "note", principal_id: "owner", lifecycle_generation: "1", history: { epoch: "1", lineage: "l" } };
-    scriptHost(() => ({ context, can_edit: false }));
+    scriptHost(() => ({ context, ...rights }));
     expect(await readDocumentAccess(A, "note")).toMatchObject({
       canRead: true,
-      canEdit: false,
-      canManage: true,
+      ...expected,
       canShare: false,
       bodyContext: context,
       documentLocation: "device",
     });
+  });
+
+  it("refuses a body context of another kind", async () => {
+    const context = { document_id: A, document_kind: "note", principal_id: "owner", lifecycle_generation: "1", history: { epoch: "1", lineage: "l" } };
     scriptHost(() => ({ context: { ...context, document_kind: "canvas" }, can_edit: true }));
     await expect(readDocumentAccess(A, "note")).rejects.toThrow("This document's kind changed. Reopen it.");
   });

@@ -75,17 +75,17 @@ function sharingRecord(answer: unknown): DocumentAccess {
   };
 }
 
-/** A body's context as the host answered it, with the right to edit it only when the answer states it exactly true. */
-function bodyContextOf(answer: unknown): { context: BodyContext | null; canEdit: boolean } {
+/** A body's context as the host answered it, with the rights to edit and manage it only where the answer states them exactly true. */
+function bodyContextOf(answer: unknown): { context: BodyContext | null; canEdit: boolean; canManage: boolean } {
   const value = recordOf(answer);
-  return { context: isBodyContext(value.context) ? value.context : null, canEdit: value.can_edit === true };
+  return { context: isBodyContext(value.context) ? value.context : null, canEdit: value.can_edit === true, canManage: value.can_manage === true };
 }
 
 export async function readDocumentAccess(itemId: string | undefined, kind: AccessKind | undefined): Promise<DocumentAccess> {
   const bridge = getDesktopBridge();
   if (itemId && kind && isCanonicalUuid(itemId)) {
     if (kind === "note" || kind === "canvas" || kind === "wiki") {
-      const { context, canEdit } = bodyContextOf(await bridge.invoke("client_workspace_body_context", { item_id: itemId }));
+      const { context, canEdit, canManage } = bodyContextOf(await bridge.invoke("client_workspace_body_context", { item_id: itemId }));
       checkBridge(bridge);
       if (context?.document_kind !== kind) throw new Error("This document's kind changed. Reopen it.");
       return {
@@ -95,7 +95,7 @@ export async function readDocumentAccess(itemId: string | undefined, kind: Acces
         currentOwnerId: context.principal_id,
         canRead: true,
         canEdit,
-        canManage: true,
+        canManage,
       };
     }
     const data = recordOf(recordOf(await bridge.invoke("client_workspace_feature", { target: { kind: "container", id: itemId } })).data);
