@@ -3,7 +3,7 @@ import { HostCommandError } from "../errors.ts";
 import type { BodyContext, NativeDocument } from "../../contracts/documentResults.ts";
 import type { ChangeEntry } from "../../contracts/lineProtocol.ts";
 import { prepared } from "../storage/preparedStatements.ts";
-import { accessColumns, editsAs, type KnownRole } from "../sync/sharedAccess.ts";
+import { ACCESS_COLUMNS, accessJoin, editsAs, knowsAccess, OWN_ACCESS_COLUMNS, type KnownRole } from "../sync/sharedAccess.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
 export type DocumentKind = "note" | "canvas";
@@ -60,10 +60,11 @@ const COLUMNS = `id, kind, title, designation, readable_id, lifecycle, lifecycle
   (SELECT a.asset_id FROM note_cover_state s JOIN note_cover_assets a ON a.asset_id = s.primary_asset_id AND a.note_id = s.note_id AND a.saved = 1
     WHERE s.note_id = documents.id) AS cover_asset_id,
   (SELECT a.digest FROM note_cover_state s JOIN note_cover_assets a ON a.asset_id = s.primary_asset_id AND a.note_id = s.note_id AND a.saved = 1
-    WHERE s.note_id = documents.id) AS cover_digest, ${accessColumns("documents.id")}`;
+    WHERE s.note_id = documents.id) AS cover_digest, ${ACCESS_COLUMNS}`;
+const FROM_DOCUMENTS = `FROM documents ${accessJoin("documents.id")}`;
 
 export function findDocument(db: DatabaseSync, id: string): DocumentRow | null {
-  return (prepared(db, `SELECT ${COLUMNS} FROM documents WHERE id = ?`).get(id) as DocumentRow | undefined) ?? null;
+  return (prepared(db, `SELECT ${COLUMNS} ${FROM_DOCUMENTS} WHERE documents.id = ?`).get(id) as DocumentRow | undefined) ?? null;
 }
 
 export function requireDocument(db: DatabaseSync, id: string): DocumentRow {
@@ -77,15 +78,17 @@ export function requireDocument(db: DatabaseSync, id: string): DocumentRow {
 // so the callers' conditions and orders name the documents' own columns unqualified. Its rows come back as
 // arrays and become records at once: a listing is read at every keystroke and scroll, and an object per row
 // and column name cost a third of the read.
-const LISTED = `SELECT documents.id, kind, title, designation, readable_id, lifecycle, metadata_revision, documents.created_at,
-  updated_at, a.asset_id, a.digest, body_revision, card_count, frame_count, edge_count, ${accessColumns("documents.id")}
+// A library that knows no one's access but its own member's, as every personal one, joins none: a board listing
+// reads thousands of rows, and a join of an empty table still costs each of them.
+const listedSql = (known: boolean) => `SELECT documents.id, kind, title, designation, readable_id, lifecycle, metadata_revision, documents.created_at,
+  updated_at, a.asset_id, a.digest, body_revision, card_count, frame_count, edge_count, ${known ? ACCESS_COLUMNS : OWN_ACCESS_COLUMNS}
   FROM documents LEFT JOIN note_cover_state s ON s.note_id = documents.id
-  LEFT JOIN note_cover_assets a ON a.asset_id = s.primary_asset_id AND a.note_id = s.note_id AND a.saved = 1`;
+  LEFT JOIN note_cover_assets a ON a.asset_id = s.primary_asset_id AND a.note_id = s.note_id AND a.saved = 1 ${known ? accessJoin("documents.id") : ""}`;
 // Every board is an ordinary document and only a user note has a gallery, so a listing of the boards of one lifecycle
 // joins no cover and reads only the columns that differ from board to board: making a script value of every column of
 // every row was a fifth of its read. Naming the kind and the designation lets its page be read from the index in order.
-const LISTED_BOARDS = `SELECT id, title, metadata_revision, created_at, updated_at, body_revision, card_count, frame_count, edge_count,
-  ${accessColumns("documents.id")} FROM documents WHERE kind = 'canvas' AND designation = 'ordinary'`;
+const listedBoardsSql = (known: boolean) => `SELECT id, title, metadata_revision, created_at, updated_at, body_revision, card_count, frame_count, edge_count,
+  ${known ? `${ACCESS_COLUMNS} ${FROM_DOCUMENTS}` : `${OWN_ACCESS_COLUMNS} FROM documents`} WHERE kind = 'canvas' AND designation = 'ordinary'`;
 
 type ListedRow = [
   id: string,
@@ -128,12 +131,12 @@ function listed(statement: StatementSync, values: readonly SQLInputValue[]): Nat
 
 /** The records of these ids, in no particular order. */
 export function documentsByIds(db: DatabaseSync, ids: readonly string[]): NativeDocument[] {
-  return listed(prepared(db, `${LISTED} WHERE documents.id IN (SELECT value FROM json_each(?))`), [JSON.stringify(ids)]);
+  return listed(prepared(db, `${listedSql(knowsAccess(db))} WHERE documents.id IN (SELECT value FROM json_each(?))`), [JSON.stringify(ids)]);
 }
 
 /** The records of a directory page; `where` and `order` are fixed texts of this module's callers, every value a parameter. */
 export function listDocuments(db: DatabaseSync, where: string, order: string, values: readonly (string | number | null)[]): NativeDocument[] {
-  return listed(prepared(db, `${LISTED} WHERE ${where} ORDER BY ${order}`), values);
+  return listed(prepared(db, `${listedSql(knowsAccess(db))} WHERE ${where} ORDER BY ${order}`), values);
 }
 
 /** The records of a directory page of the boards of one lifecycle; `where` holds its further conditions, `order` and `values` are as for listDocuments. */
@@ -145,7 +148,7 @@ export function listBoards(
   values: readonly (string | number | null)[],
 ): NativeDocument[] {
   const conditions = [`lifecycle = '${lifecycle === "trashed" ? "trashed" : "active"}'`, ...where].join(" AND ");
-  const statement = prepared(db, `${LISTED_BOARDS} AND ${conditions} ORDER BY ${order}`);
+  const statement = prepared(db, `${listedBoardsSql(knowsAccess(db))} AND ${conditions} ORDER BY ${order}`);
   statement.setReturnArrays(true);
   return (statement.all(...values) as unknown as BoardRow[]).map(
     ([id, title, metadataRevision, createdAt, updatedAt, bodyRevision, cardCount, frameCount, edgeCount, accessRole, shared]) =>
@@ -173,7 +176,7 @@ export function listBoards(
 
 /** Whole rows, for callers that need more of a document than a listing shows. */
 export function selectDocuments(db: DatabaseSync, where: string, order: string, values: readonly (string | number | null)[]): DocumentRow[] {
-  return prepared(db, `SELECT ${COLUMNS} FROM documents WHERE ${where} ORDER BY ${order}`).all(...values) as unknown as DocumentRow[];
+  return prepared(db, `SELECT ${COLUMNS} ${FROM_DOCUMENTS} WHERE ${where} ORDER BY ${order}`).all(...values) as unknown as DocumentRow[];
 }
 
 /** The host's context of the document's current history; pages hand it back unchanged. */

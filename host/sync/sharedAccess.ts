@@ -17,10 +17,18 @@ export interface KnownAccess {
 
 export const OWN_ACCESS: KnownAccess = { role: "owner", shared: false };
 
-/** The columns `access_role` and `shared` (0 or 1) of the document whose id is the SQL expression `id`. */
-export const accessColumns = (id: string) =>
-  `coalesce((SELECT x.role FROM sync_document_access x WHERE x.document_id = ${id}), 'owner') AS access_role,
-  coalesce((SELECT x.shared FROM sync_document_access x WHERE x.document_id = ${id}), 0) AS shared`;
+/** The join, after a query's other tables, that brings what is known of the access to the document whose id is the SQL expression `id`. */
+export const accessJoin = (id: string) => `LEFT JOIN sync_document_access x ON x.document_id = ${id}`;
+
+/** The columns `access_role` and `shared` (0 or 1) that `accessJoin` brings. */
+export const ACCESS_COLUMNS = "coalesce(x.role, 'owner') AS access_role, coalesce(x.shared, 0) AS shared";
+
+/** The same columns where nothing is known: every document is the member's own. */
+export const OWN_ACCESS_COLUMNS = "'owner' AS access_role, 0 AS shared";
+
+/** Whether this device knows of any access beside the member's own, as only a team library's does: a listing of any other joins none. */
+export const knowsAccess = (db: DatabaseSync): boolean =>
+  (prepared(db, "SELECT EXISTS (SELECT 1 FROM sync_document_access) AS known").get() as { known: number }).known === 1;
 
 /** What the server last answered of the document; null when it never answered for it. */
 export function storedAccess(db: DatabaseSync, id: string): KnownAccess | null {
