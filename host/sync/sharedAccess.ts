@@ -15,7 +15,7 @@ export interface KnownAccess {
   shared: boolean;
 }
 
-export const OWN_ACCESS: KnownAccess = { role: "owner", shared: false };
+const OWN_ACCESS: KnownAccess = { role: "owner", shared: false };
 
 /** The join, after a query's other tables, that brings what is known of the access to the document whose id is the SQL expression `id`. */
 export const accessJoin = (id: string) => `LEFT JOIN sync_document_access x ON x.document_id = ${id}`;
