@@ -15,6 +15,7 @@ describe("the note editor in the real shell", () => {
     page = await app.restart();
     const again = page.locator(".lu-notes-editor .cm-content");
     await expect.poll(() => again.textContent(), { timeout: 30_000 }).toContain("Written before the restart");
+    await app.stop();
   }, 120_000);
 
   it.each([
@@ -46,6 +47,8 @@ describe("the note editor in the real shell", () => {
       await expect.poll(() => page.getByRole("status").filter({ hasText: "This note or notebook could not be found." }).count()).toBe(1);
       expect(await content.textContent()).toContain(shown);
       expect(await page.getByText("This note is no longer available.").count()).toBe(0);
+      // Each case's app stops with it: three started side by side made a loaded machine wait past the harness's bound for the last.
+      await shell.stop();
     },
     120_000,
   );

@@ -29,6 +29,11 @@ export function notesShell(prefix: string) {
     start,
     /** The running app, for its other windows. */
     shell: (): RunningShell => shell!,
+    /** Stops the app now, so that a shell the file starts next does not start beside it. */
+    async stop(): Promise<void> {
+      await shell?.stop();
+      shell = undefined;
+    },
     /** Quits as a user does, which flushes every open note's session, and starts the app again on the same data. */
     async restart(): Promise<Page> {
       shell!.process.kill("SIGINT");
