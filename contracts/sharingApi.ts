@@ -17,6 +17,8 @@ export const SHARING_PATHS = {
   grantPreview: "/api/v1/teams/:teamId/documents/:documentId/grants/preview",
   transferPreview: "/api/v1/teams/:teamId/documents/:documentId/transfer/preview",
   transfer: "/api/v1/teams/:teamId/documents/:documentId/transfer",
+  /** POST: who would gain, lose or change access were the Collection moved under `parent`. */
+  movePreview: "/api/v1/teams/:teamId/documents/:documentId/move/preview",
   /** GET with the query `text` and `limit`: members and the whole team, to grant access to. */
   principals: "/api/v1/teams/:teamId/principals",
 } as const;
@@ -69,6 +71,8 @@ export const TRANSFER_BODY = {
   basis: text(APPROVAL_MAX_BYTES, { minLength: 1 }),
   operation_id: uuid(),
 };
+
+export const MOVE_PREVIEW_BODY = { parent: nullable(uuid()) };
 
 export const GRANTS_QUERY = { after: optional(nullable(text(128, { minLength: 1 }))), limit: optional(integer(1, GRANTS_PAGE_MAX)) };
 
@@ -136,13 +140,13 @@ export type GrantChangeAnswer = { status: "committed"; revision: string } | { st
 export const TRANSFER_REFUSALS = ["recipient_not_member", "not_transferable", "not_owner", "local_item", "stale", "too_large"] as const;
 export type TransferRefusal = (typeof TRANSFER_REFUSALS)[number];
 
-export interface TransferLeavingItem {
+export type TransferLeavingItem = {
   id: string;
   kind: SharedDocumentKind;
   title: string;
   owner_id: string;
   owner_name: string;
-}
+};
 
 export type TransferPreviewAnswer =
   | {
@@ -155,6 +159,31 @@ export type TransferPreviewAnswer =
   | { refusal: { reason: TransferRefusal; limit?: number } };
 
 export type TransferAnswer = { status: "committed" } | { status: "rejected"; reason: TransferRefusal; limit?: number };
+
+export type MoveAudiencePrincipal = {
+  name: string;
+  everyone: boolean;
+};
+
+export const MOVE_REFUSALS = ["denied", "inside_itself", "not_found", "foreign_items", "too_large"] as const;
+export type MoveRefusal = (typeof MOVE_REFUSALS)[number];
+
+/**
+ * Who a Collection's move changes access for; `basis` names the audience it
+ * was reckoned on, and a move made on another is refused.
+ */
+export type MovePreviewAnswer =
+  | { status: "unchanged"; basis: string }
+  | {
+      status: "changed";
+      basis: string;
+      gaining: MoveAudiencePrincipal[];
+      losing: MoveAudiencePrincipal[];
+      changing: MoveAudiencePrincipal[];
+      /** Items of other members inside it that drop out for those who lose access. */
+      leaving: { total: number; owners: number; items: TransferLeavingItem[] };
+    }
+  | { status: "refused"; reason: MoveRefusal; refusal: { items: number; limit?: number } };
 
 /** Codes of the sharing routes' HTTP refusals. */
 export const SHARING_ERRORS = {

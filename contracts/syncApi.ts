@@ -147,7 +147,9 @@ export type SyncOperationRefusal =
   /** The sender's role in the team does not make this change. */
   | "sync_role_denied"
   /** The document is another member's, and no grant lets the sender edit it. */
-  | "sync_grant_denied";
+  | "sync_grant_denied"
+  /** A Collection's move would change who sees it otherwise than its sender confirmed. */
+  | "audience_changed";
 
 /**
  * What the server writes into a team library's stream when who may see a

@@ -4,7 +4,6 @@ import { createContainer } from "../containers/containerCreation.ts";
 import { containerContents, listSurface, memberships } from "../containers/containerContents.ts";
 import { homeCapture, homeChrome, homeShelf } from "../containers/homeCapture.ts";
 import { prepareMemoryAction } from "../containers/memoryRecords.ts";
-import { previewMove } from "../containers/moveAudience.ts";
 import { collectNotices } from "../sync/rejectionNotices.ts";
 import { transaction } from "../storage/database.ts";
 import { libraryRead } from "./libraryCommands.ts";
@@ -24,9 +23,6 @@ export const containerCommands = {
   client_workspace_create_container: (args, { runtime }) => createContainer(runtime.requireWorkspace(args.workspace_generation), args.request),
 
   client_workspace_prepare_container_action: (args, { runtime }) => prepareContainerAction(runtime.requireWorkspace(args.workspace_generation), args.action),
-
-  sharing_move_preview: (args, context) =>
-    libraryRead(context, args.workspace_generation, (workspace) => previewMove(workspace.db, args.container, args.parent)),
 
   client_workspace_prepare_memory_action: (args, { runtime }) => prepareMemoryAction(runtime.requireWorkspace(args.workspace_generation), args.action),
 

@@ -2,7 +2,17 @@ import type { SharingContext } from "../../contracts/documentResults.ts";
 import { documentRights, findDocument, SESSION_GENERATION } from "../documents/documentRecords.ts";
 import { HostCommandError } from "../errors.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
-import { readAccess, readGrantChange, readGrantPreview, readGrantsPage, readPrincipals, readTransfer, readTransferPreview } from "../sharing/sharingAnswers.ts";
+import { previewMove } from "../containers/moveAudience.ts";
+import {
+  readAccess,
+  readGrantChange,
+  readGrantPreview,
+  readGrantsPage,
+  readMovePreview,
+  readPrincipals,
+  readTransfer,
+  readTransferPreview,
+} from "../sharing/sharingAnswers.ts";
 import { localSharedDocument, requireOwnResource, teamLibraryOf, type TeamLibrary } from "../sharing/sharingRecords.ts";
 import { TeamSharing } from "../sharing/teamSharing.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -115,6 +125,16 @@ export const sharingCommands = {
     };
     const sharing = sharingOf(runtime, team);
     return readGrantChange(await once(() => sharing.changeGrant(document.resource.documentId, body)));
+  },
+
+  sharing_move_preview: async (args, { runtime }) => {
+    const workspace = runtime.requireWorkspace(args.workspace_generation);
+    const here = previewMove(workspace.db, args.container, args.parent);
+    const team = teamLibraryOf(workspace);
+    if (team === null || here.status === "refused") return here;
+    const answer = readMovePreview(await sharingOf(runtime, team).movePreview(args.container, args.parent));
+    runtime.requireWorkspace(args.workspace_generation);
+    return answer;
   },
 
   document_transfer_preview: async (args, { runtime }) => {

@@ -1,6 +1,7 @@
 import type { DatabaseSync } from "node:sqlite";
 import { flag, json, list, nullable, oneOf, optional, record, text, uuid, variant, type Checked } from "../../contracts/commandArgs.ts";
 import { RULE_TARGET_KINDS } from "../../contracts/containerArgs.ts";
+import { APPROVAL_MAX_BYTES } from "../../contracts/sharingApi.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { ChangeEntry, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { nameKey } from "../catalog/catalogKeys.ts";
@@ -71,7 +72,8 @@ type Change =
   | { kind: "exclude"; id: string; member_kind: string; member_id: string }
   | { kind: "add"; id: string; entry_id: string; member_kind: MemberKind; member_id: string; added_from: string | null; note: string | null }
   | { kind: "pin"; id: string; entry_id: string; change: Checked<typeof pinChange> }
-  | { kind: "remove"; id: string; entry_id: string; exclude: boolean }
+  // The member it files tells the team's server what the Collection no longer holds.
+  | { kind: "remove"; id: string; entry_id: string; exclude: boolean; member_kind: string; member_id: string }
   | { kind: "move"; id: string; entry_id: string; destination: string; destination_entry_id: string }
   | ({ kind: "move_apart"; id: string; entry_id: string; destination: string; destination_entry_id: string } & FiledMember)
   | { kind: "clear"; id: string }
@@ -152,12 +154,19 @@ function requireNotWithin(db: DatabaseSync, moving: ContainerRow, parent: Contai
   if (parent !== null && (parent.container_id === moving.container_id || ancestorsOf(db, parent).includes(moving.container_id))) throw refusal();
 }
 
+/** Whether a move's audience basis is one this library can be moved on. */
+function basisFits(basis: JsonValue, team: boolean): basis is string {
+  // A team's server reckons who sees what, and holds the move it stores to the basis its preview gave.
+  if (team) return typeof basis === "string" && basis.length > 0 && basis.length <= APPROVAL_MAX_BYTES;
+  return basis === LIBRARY_MEMBERS_BASIS;
+}
+
 /**
  * Checks the action against the current records and turns it into the change
- * a commit applies. A move between Collections is made `apart` in a team
- * library, where a member may hold only one of them.
+ * a commit applies. In a `team` library a move between Collections is made
+ * apart, since a member may hold only one of them.
  */
-function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>, apart: boolean): Change {
+function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>, team: boolean): Change {
   switch (action.kind) {
     case "rename": {
       const row = named(db, action.container);
@@ -184,7 +193,7 @@ function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>, apa
       const parent = action.parent === null ? null : named(db, action.parent, "collection");
       requireNotWithin(db, row, parent, () => invalidAction("A Collection cannot be placed inside itself."));
       const audience = action.audience_basis ?? null;
-      if (audience !== null && audience !== LIBRARY_MEMBERS_BASIS) throw invalidAction("Who can see this Collection changed. Review the move again.");
+      if (audience !== null && !basisFits(audience, team)) throw invalidAction("Who can see this Collection changed. Review the move again.");
       return { kind: "place", id: row.container_id, parent: parent?.container_id ?? null, revision: basisOf(action.container), audience };
     }
     case "rules": {
@@ -225,7 +234,8 @@ function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>, apa
       if (action.kind === "remove_excluding" && named(db, action.container, "collection").container_id !== entry.container_id) {
         throw invalidAction("This membership belongs to another Collection.");
       }
-      return { kind: "remove", id: entry.container_id, entry_id: entry.entry_id, exclude: action.kind === "remove_excluding" };
+      const { member_kind, member_id } = entry;
+      return { kind: "remove", id: entry.container_id, entry_id: entry.entry_id, exclude: action.kind === "remove_excluding", member_kind, member_id };
     }
     case "move_entry": {
       const entry = namedEntry(db, action.entry);
@@ -237,7 +247,7 @@ function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>, apa
         destination: destination.container_id,
         destination_entry_id: action.destination_entry_id,
       };
-      if (!apart) return { kind: "move", ...move };
+      if (!team) return { kind: "move", ...move };
       const { member_kind, member_id, added_from, note } = entry;
       return { kind: "move_apart", ...move, member_kind, member_id, added_from, note };
     }
@@ -336,8 +346,6 @@ function apply(db: DatabaseSync, change: Change): void {
     case "place": {
       const row = current(db, change.id, change.revision);
       requireNotWithin(db, row, change.parent === null ? null : current(db, change.parent), () => new CaptureRefusal("conflict"));
-      // A move confirmed for one audience is not made for another.
-      if (change.audience !== null && change.audience !== LIBRARY_MEMBERS_BASIS) throw new CaptureRefusal("audience_changed");
       prepared(db, "UPDATE containers SET parent_id = ? WHERE container_id = ?").run(change.parent, change.id);
       return touch(db, change.id, true);
     }

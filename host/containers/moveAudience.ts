@@ -1,15 +1,18 @@
 import type { DatabaseSync } from "node:sqlite";
+import type { MovePreviewAnswer } from "../../contracts/sharingApi.ts";
 import { ancestorsOf } from "./collectionNavigation.ts";
 import { containerRow } from "./containerRecords.ts";
 
-// Who can see a Collection once it moves. This library shares nothing with
-// anyone but its members, so a move never changes its audience; the basis
-// names that audience, and a move confirmed on another basis is refused.
+// Who can see a Collection once it moves. A personal library shares nothing
+// with anyone but its owner, so a move there never changes its audience; the
+// basis names that audience, and a move confirmed on another is refused. A
+// team's server reckons its own moves, once this library finds them possible.
 
 export const LIBRARY_MEMBERS_BASIS = "audience:library_members";
 
-export type MovePreview = { status: "unchanged"; basis: string } | { status: "refused"; reason: "not_found" | "inside_itself"; refusal: { items: number } };
+export type MovePreview = MovePreviewAnswer | { status: "refused"; reason: "not_found" | "inside_itself"; refusal: { items: number } };
 
+/** The move as this library sees it: refused when a Collection is gone or would sit inside itself, else unchanged. */
 export function previewMove(db: DatabaseSync, containerId: string, parentId: string | null): MovePreview {
   const moving = containerRow(db, containerId);
   const parent = parentId === null ? null : containerRow(db, parentId);

@@ -2,6 +2,7 @@ import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import {
   GRANT_REFUSALS,
+  MOVE_REFUSALS,
   TRANSFER_REFUSALS,
   type DocumentRole,
   type GrantRefusal,
@@ -9,6 +10,9 @@ import {
   type GrantPreviewAnswer,
   type GrantsPage,
   type InheritedGrantAnswer,
+  type MoveAudiencePrincipal,
+  type MovePreviewAnswer,
+  type MoveRefusal,
   type PreviewItem,
   type SharingGrantAnswer,
   type SharingPrincipalAnswer,
@@ -145,4 +149,33 @@ export function readTransfer(value: unknown): TransferAnswer {
   if (answer.status === "committed") return { status: "committed" };
   if (answer.status === "rejected") return { status: "rejected", ...transferRefusal(value) };
   throw fail();
+}
+
+function movePrincipal(value: unknown): MoveAudiencePrincipal {
+  const { name, everyone } = fields(value);
+  if (!isText(name) || typeof everyone !== "boolean") throw fail();
+  return { name, everyone };
+}
+
+export function readMovePreview(value: unknown): MovePreviewAnswer {
+  const answer = fields(value);
+  const { status, basis } = answer;
+  if (status === "refused") {
+    const { items, limit } = counts(answer.refusal);
+    if (!(MOVE_REFUSALS as readonly unknown[]).includes(answer.reason) || items === undefined) throw fail();
+    return { status, reason: answer.reason as MoveRefusal, refusal: { items, ...(limit !== undefined && { limit }) } };
+  }
+  if (!isText(basis, 512)) throw fail();
+  if (status === "unchanged") return { status, basis };
+  if (status !== "changed") throw fail();
+  const { total, owners, items } = fields(answer.leaving);
+  if (!isCount(total) || !isCount(owners)) throw fail();
+  return {
+    status,
+    basis,
+    gaining: listOf(answer.gaining, movePrincipal),
+    losing: listOf(answer.losing, movePrincipal),
+    changing: listOf(answer.changing, movePrincipal),
+    leaving: { total, owners, items: listOf(items, leavingItem, 100) },
+  };
 }

@@ -82,6 +82,10 @@ export class TeamSharing {
     return this.#ask(SHARING_PATHS.grants, { documentId }, { body });
   }
 
+  movePreview(collectionId: string, parentId: string | null) {
+    return this.#ask(SHARING_PATHS.movePreview, { documentId: collectionId }, { body: { parent: parentId } });
+  }
+
   transferPreview(documentId: string, to: string) {
     return this.#ask(SHARING_PATHS.transferPreview, { documentId }, { body: { to } });
   }

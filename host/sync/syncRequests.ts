@@ -31,7 +31,7 @@ const PULL_TIMEOUT_MS = SYNC_PULL_WAIT_MS + 15_000;
 
 const isSequence = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value) && value >= 1;
 
-const REFUSALS: readonly SyncOperationRefusal[] = ["sync_role_denied", "sync_grant_denied"];
+const REFUSALS: readonly SyncOperationRefusal[] = ["sync_role_denied", "sync_grant_denied", "audience_changed"];
 
 /** What the server made of a push: each operation numbered, or refused alone, and the files they name that it lacks. */
 export interface PushAnswer {

@@ -159,27 +159,28 @@ describe("a team library replicates to its members", () => {
     for (const device of [adaDevice, cyDevice]) expect(device.workspace.db.prepare("SELECT count(*) AS n FROM sync_own_ahead").get()).toEqual({ n: 0 });
   });
 
-  it("an entry moved between two Collections leaves the one and reaches the other for each member as they hold them, and a move the grants do not allow comes back", async () => {
+  it("an entry moved between two Collections leaves the one and reaches the other for each member as they hold them, its note's access going with it, and a move the grants do not allow comes back", async () => {
     const { server, ben, cy, grant, share } = await team();
     const adaDevice = await MemberDevice.open(server, "ada@example.org");
     const plans = adaDevice.createNote("Plans");
     const [reading, archive] = [adaDevice.createCollection("Reading"), adaDevice.createCollection("Archive")];
     const entry = adaDevice.file(reading, plans);
     await until(() => adaDevice.outbox() === 0, "Ada's Collections on the server");
-    // Ben does not see the note: its entry is filed on Ben's devices all the same, to show once it is shared.
-    await grant(plans, cy.id, "viewer");
     await grant(reading, ben.id, "viewer");
     await grant(reading, cy.id, "viewer");
     await grant(archive, cy.id, "editor");
     const benDevice = await MemberDevice.open(server, "ben@example.org");
     const cyDevice = await MemberDevice.open(server, "cy@example.org");
-    await until(() => benDevice.filed(reading)?.length === 1 && cyDevice.filed(archive)?.length === 0, "the Collections on Ben's and Cy's devices");
+    // Ada filed her note in Reading, so it reaches whom Reading's grants reach.
+    await until(() => benDevice.title(plans) === "Plans" && cyDevice.filed(archive)?.length === 0, "the Collections on Ben's and Cy's devices");
     expect([benDevice.filed(reading), benDevice.filed(archive), cyDevice.filed(reading)]).toEqual([[plans], null, [plans]]);
 
-    // Ben holds only the source, Cy both.
+    // Ben holds only the source, Cy both; the note leaves Ben with it.
     const archived = adaDevice.moveEntry(entry, archive);
     await until(() => benDevice.filed(reading)?.length === 0 && cyDevice.filed(archive)?.length === 1, "the move on Ben's and Cy's devices");
     expect([cyDevice.filed(reading), adaDevice.filed(reading), adaDevice.filed(archive)]).toEqual([[], [], [plans]]);
+    await until(() => benDevice.title(plans) === null, "the note gone from Ben's device");
+    expect(cyDevice.title(plans)).toBe("Plans");
 
     // Cy edits the Archive but only views Reading: the move back applies on Cy's device, then comes back there alone.
     cyDevice.moveEntry(archived, reading);
@@ -188,14 +189,39 @@ describe("a team library replicates to its members", () => {
     expect([cyDevice.filed(reading), cyDevice.filed(archive)]).toEqual([[], [plans]]);
     expect(collectNotices(cyDevice.workspace.db, 10)).toMatchObject([{ code: "sync_grant_denied", family: "collections" }]);
 
-    // Shared with Ben later, the Archive arrives with the move's half Ben's device had not applied.
+    // Shared with Ben later, the Archive arrives with the move's half Ben's device had not applied, and the note with it.
     await share(archive, ben, "viewer", "collection");
-    await until(() => benDevice.filed(archive)?.length === 1, "the Archive on Ben's device");
+    await until(() => benDevice.filed(archive)?.length === 1 && benDevice.title(plans) === "Plans", "the Archive and its note on Ben's device");
     expect([benDevice.filed(reading), benDevice.filed(archive), adaDevice.filed(reading), adaDevice.filed(archive)]).toEqual([[], [plans], [], [plans]]);
-    expect(benDevice.title(plans)).toBeNull();
-    await share(plans, ben, "viewer");
-    await until(() => benDevice.title(plans) === "Plans", "the note on Ben's device");
-    expect(benDevice.filed(archive)).toEqual([plans]);
+  });
+
+  it("a Collection moved into a shared one asks who gains access, brings them what it holds on that basis, and a move on a basis gone stale comes back", async () => {
+    const { server, ben, cy, grant } = await team();
+    const adaDevice = await MemberDevice.open(server, "ada@example.org");
+    const [shelf, box] = [adaDevice.createCollection("Shelf"), adaDevice.createCollection("Box")];
+    const inside = adaDevice.createNote("Inside");
+    adaDevice.file(box, inside);
+    await until(() => adaDevice.outbox() === 0, "Ada's Collections on the server");
+    await grant(shelf, ben.id, "viewer");
+    const benDevice = await MemberDevice.open(server, "ben@example.org");
+    await until(() => benDevice.holds(shelf), "the Shelf on Ben's device");
+
+    const into = await adaDevice.movePreview(box, shelf);
+    expect(into).toMatchObject({ status: "changed", gaining: [{ name: "Ben", everyone: false }], losing: [], changing: [] });
+    expect(await adaDevice.movePreview(box, box)).toMatchObject({ status: "refused", reason: "inside_itself" });
+    adaDevice.place(box, shelf, (into as { basis: string }).basis);
+    await until(() => benDevice.filed(box)?.length === 1 && benDevice.title(inside) === "Inside", "the Box and its note on Ben's device");
+
+    // Cy gains the Shelf after Ada's preview of the move out: the move, made on that preview, comes back.
+    const out = await adaDevice.movePreview(box, null);
+    expect(out).toMatchObject({ status: "changed", gaining: [], losing: [{ name: "Ben", everyone: false }] });
+    await grant(shelf, cy.id, "viewer");
+    adaDevice.place(box, null, (out as { basis: string }).basis);
+    expect(adaDevice.parentOf(box)).toBeNull();
+    await until(() => adaDevice.outbox() === 0, "Ada's move answered");
+    expect(adaDevice.parentOf(box)).toBe(shelf);
+    expect(collectNotices(adaDevice.workspace.db, 10)).toMatchObject([{ code: "audience_changed", family: "collections", entity_id: box }]);
+    expect(benDevice.title(inside)).toBe("Inside");
   });
 
   it("says updates from the server are delayed while its pulls are refused, and no more once they are answered again", async () => {

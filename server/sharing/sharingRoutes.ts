@@ -7,6 +7,7 @@ import {
   GRANT_PREVIEW_BODY,
   GRANTS_PAGE_MAX,
   GRANTS_QUERY,
+  MOVE_PREVIEW_BODY,
   PRINCIPALS_PAGE_MAX,
   SHARING_ERRORS,
   SHARING_PATHS,
@@ -16,6 +17,7 @@ import {
   type GrantChangeAnswer,
   type GrantPreviewAnswer,
   type GrantsPage,
+  type MovePreviewAnswer,
   type SharingPrincipalAnswer,
 } from "../../contracts/sharingApi.ts";
 import { integer, optional, text } from "../../contracts/commandArgs.ts";
@@ -28,6 +30,7 @@ import { accessChanged, lockTeamStream } from "../sync/accessChanges.ts";
 import { memberRole } from "../teams/teamStore.ts";
 import { assessGrant, type GrantTarget } from "./grantAssessment.ts";
 import { confirmTransfer, previewTransfer } from "./documentTransfer.ts";
+import { previewMove } from "./moveAudience.ts";
 import { sealMatches } from "./sharingSeals.ts";
 import {
   grantRow,
@@ -200,6 +203,13 @@ export function registerSharingRoutes(app: FastifyInstance, context: ServerConte
       await keepOperationOutcome(tx, teamId, account.id, body.operation_id, outcome);
       return outcome;
     });
+  });
+
+  app.post(SHARING_PATHS.movePreview, async (request): Promise<MovePreviewAnswer> => {
+    const body = checkArgs(MOVE_PREVIEW_BODY, request.body);
+    const { account, teamId, documentId } = await member(request);
+    const move = { teamId, collectionId: documentId.toLowerCase(), parentId: body.parent?.toLowerCase() ?? null, callerId: account.id };
+    return previewMove(database, settings.sharing, move);
   });
 
   app.post(SHARING_PATHS.transferPreview, async (request) => {

@@ -504,6 +504,158 @@ describe("a team library's stream", () => {
     expect((await history(shelved, 0, before)).body).toEqual({ visible: false, operations: [], cursor: before - 1 });
     expect(await history(shelf, 3, 3)).toMatchObject({ status: 400, body: { error: { code: "sync_invalid_range" } } });
   });
+
+  it("follows what the Collections' own edits file in and take out, counting only what its owner filed, and tells every device whose access changed", async () => {
+    const { target, teamId, library, reader, librarian, admin, push, pull, share } = await teamLibrary();
+    const shelf = await share(
+      "collection",
+      [],
+      [
+        ["user", reader.id, "viewer"],
+        ["user", admin.id, "editor"],
+      ],
+    );
+    const other = await share("collection");
+    const [note, canvas, kept] = [await share("note"), await share("canvas"), await share("note")];
+    const admins = await target.database.transaction(async (tx) => {
+      const id = randomUUID();
+      await publishDocument(tx, teamId, id, admin.id, { kind: "note", title: "Admin's", collections: [] });
+      return id;
+    });
+    const inner = randomUUID();
+    const inInner = await share("note");
+    const change = (n: number, body: Record<string, unknown>, audience: SyncAudience) =>
+      ownersEdit(n, "container_action", { change: { entry_id: randomUUID(), ...body }, changes: [] }, audience);
+    const file = (n: number, collection: string, member: string, kind = "note") =>
+      change(n, { kind: "add", id: collection, member_kind: kind, member_id: member }, inDocument(collection, "collection"));
+    const basis = async (collection: string, parent: string | null) =>
+      (await api(target.url, serverPath(SHARING_PATHS.movePreview, { teamId, documentId: collection }), { token: librarian.token, body: { parent } })).body
+        .basis;
+    const steps: [string, { token: string }, SyncOperation | (() => Promise<SyncOperation>), string[]][] = [
+      ["the owner files a note", librarian, file(1, shelf, note), [note]],
+      ["and a canvas", librarian, file(2, shelf, canvas, "canvas"), [note, canvas]],
+      ["an editor of the Collection files another's note", admin, file(3, shelf, kept), [note, canvas]],
+      ["an editor files their own note", admin, file(4, shelf, admins), [note, canvas, admins]],
+      [
+        "the owner makes a Collection inside it",
+        librarian,
+        ownersEdit(5, "container_create", { id: inner, container_kind: "collection", parent_id: shelf }, inDocument(inner, "collection")),
+        [note, canvas, admins, inner],
+      ],
+      ["and files a note in that one", librarian, file(6, inner, inInner), [note, canvas, admins, inner, inInner]],
+      [
+        "the owner moves the note to another Collection",
+        librarian,
+        change(
+          7,
+          { kind: "move_apart", id: shelf, destination: other, member_kind: "note", member_id: note },
+          inDocuments([shelf, "collection"], [other, "collection"]),
+        ),
+        [canvas, admins, inner, inInner],
+      ],
+      [
+        "the owner takes the inner Collection to the top",
+        librarian,
+        async () => change(8, { kind: "place", id: inner, parent: null, audience: await basis(inner, null) }, inDocument(inner, "collection")),
+        [canvas, admins],
+      ],
+      [
+        "an editor takes out the owner's canvas",
+        admin,
+        change(9, { kind: "remove", id: shelf, member_kind: "canvas", member_id: canvas }, inDocument(shelf, "collection")),
+        [admins],
+      ],
+      ["the owner clears the Collection", librarian, change(10, { kind: "clear", id: shelf }, inDocument(shelf, "collection")), []],
+    ];
+    const asked = [note, canvas, kept, admins, inner, inInner];
+    for (const [name, who, made, seen] of steps) {
+      const operation = typeof made === "function" ? await made() : made;
+      expect({ name, stored: (await push(who, [operation])).body.acknowledged[0] }).toEqual({
+        name,
+        stored: { operation_id: operation.operation_id, sequence: expect.any(Number) },
+      });
+      const visible = await api(target.url, serverPath(SYNC_PATHS.visible, { libraryId: library }), { token: reader.token, body: { document_ids: asked } });
+      expect({ name, visible: visible.body.visible }).toEqual({ name, visible: asked.filter((id) => seen.includes(id)) });
+    }
+    // Each change of what a Collection holds is told, after the edit, for what it moved and everything below it.
+    const pulled = (await pull(reader)).body.operations as { kind: string; document_id?: string }[];
+    const told = pulled.flatMap((operation) => (operation.kind === "access" ? [operation.document_id] : []));
+    expect(told).toEqual([note, canvas, admins, inner, inInner, note, inner, inInner, canvas, admins]);
+  });
+
+  it("previews who a Collection's move changes access for, and stores the move only on the audience its preview named", async () => {
+    const { target, teamId, library, owner, reader, librarian, admin, push, share } = await teamLibrary();
+    const everyones = await share("collection", [], [["team", teamId, "viewer"]]);
+    const readers = await share(
+      "collection",
+      [],
+      [
+        ["user", reader.id, "editor"],
+        ["user", owner.id, "viewer"],
+      ],
+    );
+    const quiet = await share("collection");
+    const box = await share(
+      "collection",
+      [quiet],
+      [
+        ["user", reader.id, "viewer"],
+        ["user", admin.id, "editor"],
+      ],
+    );
+    const preview = async (who: { token: string }, collection: string, parent: string | null) =>
+      (await api(target.url, serverPath(SHARING_PATHS.movePreview, { teamId, documentId: collection }), { token: who.token, body: { parent } })).body;
+    const noOne = { total: 0, owners: 0, items: [] };
+    const cases: [string, { token: string }, string | null, object][] = [
+      ["into a Collection nobody else sees", librarian, quiet, { status: "unchanged" }],
+      ["to the top", librarian, null, { status: "unchanged" }],
+      [
+        "into one shared with everyone",
+        librarian,
+        everyones,
+        { status: "changed", gaining: [{ name: "Everyone", everyone: true }], losing: [], changing: [], leaving: noOne },
+      ],
+      [
+        "into one that makes a viewer an editor",
+        librarian,
+        readers,
+        { status: "changed", gaining: [{ name: "owner", everyone: false }], losing: [], changing: [{ name: "reader", everyone: false }] },
+      ],
+      ["by a viewer", reader, everyones, { status: "refused", reason: "denied" }],
+    ];
+    for (const [name, who, parent, expected] of cases) expect({ name, answer: await preview(who, box, parent) }).toMatchObject({ name, answer: expected });
+
+    const place = (n: number, parent: string | null, audience: unknown) =>
+      ownersEdit(n, "container_action", { change: { kind: "place", id: box, parent, revision: 1, audience }, changes: [] }, inDocument(box, "collection"));
+    const { basis } = await preview(librarian, box, everyones);
+    const acknowledged = async (operation: SyncOperation) => (await push(librarian, [operation])).body.acknowledged[0];
+    expect(await acknowledged(place(1, everyones, "another basis"))).toEqual({ operation_id: opId(1), refused: "audience_changed" });
+    expect(await acknowledged(place(2, everyones, null))).toEqual({ operation_id: opId(2), refused: "audience_changed" });
+    expect(await acknowledged(place(3, everyones, basis))).toMatchObject({ sequence: expect.any(Number) });
+    const { body: seen } = await api(target.url, serverPath(SYNC_PATHS.visible, { libraryId: library }), { token: admin.token, body: { document_ids: [box] } });
+    expect(seen.access).toEqual([{ document_id: box, role: "editor", shared: true }]);
+    // A move that changes no one's access needs no basis.
+    expect(await preview(librarian, box, everyones)).toMatchObject({ status: "unchanged" });
+    expect(await acknowledged(place(4, everyones, null))).toMatchObject({ sequence: expect.any(Number) });
+
+    // Another member's note inside keeps it from moving where more people would see it, and leaves those who lose access.
+    const admins = await target.database.transaction(async (tx) => {
+      const id = randomUUID();
+      await publishDocument(tx, teamId, id, admin.id, { kind: "note", title: "Admin's", collections: [box] });
+      return id;
+    });
+    expect(await preview(librarian, box, readers)).toMatchObject({ status: "refused", reason: "foreign_items", refusal: { items: 1 } });
+    expect(await preview(librarian, box, null)).toMatchObject({
+      status: "changed",
+      losing: [{ name: "Everyone", everyone: true }],
+      leaving: { total: 1, owners: 1, items: [{ id: admins, title: "Admin's", owner_name: "admin" }] },
+    });
+    const refused = await api(target.url, serverPath(SHARING_PATHS.movePreview, { teamId, documentId: box }), {
+      token: librarian.token,
+      body: { parent: "not-an-id" },
+    });
+    expect(refused.status).toBe(400);
+  });
 });
 
 describe("the files a stream's operations name", () => {

@@ -43,7 +43,14 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
         // The role is read again under the transaction, so a member removed or demoted meanwhile pushes as they now stand.
         const role = team === null ? null : await memberRole(tx, team.teamId, account.id);
         const pusher =
-          role === null ? null : { teamId: team!.teamId, accountId: account.id, capabilities: teamCapabilities(role, context.settings.hostingMode) };
+          role === null
+            ? null
+            : {
+                teamId: team!.teamId,
+                accountId: account.id,
+                capabilities: teamCapabilities(role, context.settings.hostingMode),
+                limits: context.settings.sharing,
+              };
         if (team !== null && pusher === null) throw notReplicated();
         return pushOperations(tx, libraryId, { ...device, team: pusher }, body.operations);
       }));

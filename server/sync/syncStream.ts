@@ -13,6 +13,8 @@ import {
 } from "../../contracts/syncApi.ts";
 import { ApiError } from "../http/apiError.ts";
 import { SYNC_CHANNEL } from "./streamWaker.ts";
+import { withContents } from "../sharing/sharingStore.ts";
+import { followMemberships } from "./collectionMemberships.ts";
 import { audienceColumns, reaches, refusalOf, seenDocuments, visiblePage, type TeamPusher } from "./teamAudience.ts";
 
 // A library's stream in PostgreSQL. A push locks the stream's head row, so
@@ -91,6 +93,9 @@ export async function pushOperations(
         : { operation_id: operation.operation_id, refused };
     if (refused === null) {
       writes.push({ operationId: operation.operation_id, deviceId: pusher.deviceId, body, accountId: pusher.accountId, audience: audienceColumns(operation) });
+      // What it files in a Collection, or takes out, changes who sees it and everything below it.
+      const refiled = pusher.team === null ? [] : await followMemberships(tx, pusher.team, operation);
+      if (refiled.length > 0) writes.push(...accessWrites(await withContents(tx, pusher.team!.teamId, refiled)));
     }
     batch.set(key, { body, acknowledgement });
     acknowledged.push(acknowledgement);
@@ -278,28 +283,23 @@ export async function pushNewOperations(
   };
 }
 
-/** Writes operations of the server's own after what the stream holds, each reaching every member. */
-async function appendServerWrites(tx: Queryable, stream: LockedStream, writes: readonly { operationId: string; body: unknown }[]): Promise<void> {
-  await appendWrites(
-    tx,
-    stream,
-    writes.map((write) => ({
-      operationId: write.operationId,
-      deviceId: SYNC_SERVER_DEVICE_ID,
-      body: JSON.stringify(write.body),
-      accountId: null,
-      audience: { scope: "library", document: null, documents: [] },
-    })),
-  );
-}
+/** Operations of the server's own, each reaching every member. */
+const serverWrites = (writes: readonly { operationId: string; body: unknown }[]): StreamWrite[] =>
+  writes.map((write) => ({
+    operationId: write.operationId,
+    deviceId: SYNC_SERVER_DEVICE_ID,
+    body: JSON.stringify(write.body),
+    accountId: null,
+    audience: { scope: "library", document: null, documents: [] },
+  }));
 
-/** Writes, after what the stream holds, the server's word that who may see each document changed; every member receives it. */
-export function appendAccessChanges(tx: Queryable, stream: LockedStream, documentIds: readonly string[]): Promise<void> {
-  return appendServerWrites(
-    tx,
-    stream,
-    documentIds.map((documentId) => ({ operationId: randomUUID(), body: { kind: "access", document_id: documentId } })),
-  );
+/** The server's word that who may see each document changed; every member receives it. */
+const accessWrites = (documentIds: readonly string[]): StreamWrite[] =>
+  serverWrites(documentIds.map((documentId) => ({ operationId: randomUUID(), body: { kind: "access", document_id: documentId } })));
+
+/** Writes, after what the stream holds, that who may see each document changed. */
+export async function appendAccessChanges(tx: Queryable, stream: LockedStream, documentIds: readonly string[]): Promise<void> {
+  await appendWrites(tx, stream, accessWrites(documentIds));
 }
 
 /**
@@ -308,7 +308,7 @@ export function appendAccessChanges(tx: Queryable, stream: LockedStream, documen
  * member's; answers its number.
  */
 export async function appendServerCapture(tx: Queryable, stream: LockedStream, capture: Extract<SyncOperation, { kind: "capture" }>): Promise<number> {
-  await appendServerWrites(tx, stream, [{ operationId: capture.operation_id, body: withoutId({ ...capture, audience: { scope: "library" } }) }]);
+  await appendWrites(tx, stream, serverWrites([{ operationId: capture.operation_id, body: withoutId({ ...capture, audience: { scope: "library" } }) }]));
   return stream.head;
 }
 

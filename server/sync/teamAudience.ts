@@ -1,7 +1,10 @@
 import type { TeamCapabilities } from "../../contracts/serverApi.ts";
 import type { SyncAudience, SyncedCaptureKind, SyncOperation, SyncOperationRefusal } from "../../contracts/syncApi.ts";
 import type { Queryable } from "../database/database.ts";
+import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
+import type { SharingLimits } from "../settings.ts";
+import { moveStillHolds } from "../sharing/moveAudience.ts";
 import { claimDocument, reachedByGrants, readDocument, roleOf, type SharedDocument } from "../sharing/sharingStore.ts";
 
 // Who of a team library's members an operation may come from and whom it
@@ -13,6 +16,7 @@ export interface TeamPusher {
   teamId: string;
   accountId: string;
   capabilities: TeamCapabilities;
+  limits: SharingLimits;
 }
 
 // Changes to what the library holds, rather than to how its books are described.
@@ -74,7 +78,18 @@ export async function refusalOf(tx: Queryable, pusher: TeamPusher, operation: Sy
     const refused = await editRefusal(tx, pusher, await readDocument(tx, pusher.teamId, documentId, { lock: true }), document, operation);
     if (refused !== null) return refused;
   }
+  const move = placeOf(operation);
+  if (move !== null && !(await moveStillHolds(tx, pusher.limits, { ...move, teamId: pusher.teamId, callerId: pusher.accountId }))) return "audience_changed";
   return null;
+}
+
+/** The Collection a move places, where, and the audience basis it was confirmed on; null for any other operation. */
+function placeOf(operation: SyncOperation): { collectionId: string; parentId: string | null; basis: unknown } | null {
+  if (operation.kind !== "capture" || operation.capture_kind !== "container_action" || !isPlainObject(operation.payload)) return null;
+  const change = operation.payload.change;
+  if (!isPlainObject(change) || change.kind !== "place" || typeof change.id !== "string" || !UUID_PATTERN.test(change.id)) return null;
+  const parent = typeof change.parent === "string" && UUID_PATTERN.test(change.parent) ? change.parent.toLowerCase() : null;
+  return { collectionId: change.id.toLowerCase(), parentId: parent, basis: change.audience };
 }
 
 /** Edits that only a document's owner may make, as the owner alone manages it: to the Trash, back from it, or gone for good. */

@@ -18,6 +18,7 @@ import { DOCUMENTS_TRASH_KIND, prepareDocumentAction } from "../../documents/doc
 import { DocumentBodies } from "../../documents/documentBodies.ts";
 import { findDocument, nativeDocument, requireDocument } from "../../documents/documentRecords.ts";
 import { documentCommands } from "../../commands/documentCommands.ts";
+import { sharingCommands } from "../../commands/sharingCommands.ts";
 import { directoryWindow } from "../../documents/directoryWindow.ts";
 import { collectionNavigation, type NavigationQuery } from "../../containers/collectionNavigation.ts";
 import type { NavigationData } from "../../../contracts/containerResults.ts";
@@ -53,11 +54,19 @@ export class MemberDevice {
   readonly workspace: WorkspaceSession;
   readonly bodies: DocumentBodies;
 
-  private constructor(store: HostStore, service: SyncService, workspace: WorkspaceSession, bodies: DocumentBodies) {
+  readonly #account: AccountSession;
+
+  private constructor(store: HostStore, service: SyncService, workspace: WorkspaceSession, bodies: DocumentBodies, account: AccountSession) {
     this.store = store;
     this.service = service;
     this.workspace = workspace;
     this.bodies = bodies;
+    this.#account = account;
+  }
+
+  /** The host's commands as a page asks them, with this member signed in to the team's server. */
+  get #runtime(): HostRuntime {
+    return { requireWorkspace: () => this.workspace, account: { account: () => this.#account } } as unknown as HostRuntime;
   }
 
   static async open(server: TestServer, email: string): Promise<MemberDevice> {
@@ -82,7 +91,7 @@ export class MemberDevice {
       new ManagedIntake(),
     );
     service.attach(workspace, bodies, account);
-    const device = new MemberDevice(store, service, workspace, bodies);
+    const device = new MemberDevice(store, service, workspace, bodies, account);
     closers.push(() => device.close());
     return device;
   }
@@ -169,6 +178,27 @@ export class MemberDevice {
     return moved;
   }
 
+  /** Who a move of the Collection under `parentId` would change access for, as the host answers the page. */
+  movePreview(collectionId: string, parentId: string | null) {
+    const args = { workspace_generation: this.workspace.generation, container: collectionId, parent: parentId };
+    return sharingCommands.sharing_move_preview(args, { runtime: this.#runtime } as never);
+  }
+
+  /** Moves a Collection under another, or to the top, on an audience basis. */
+  place(collectionId: string, parentId: string | null, basis: string): void {
+    const revision = String(containerRow(this.workspace.db, collectionId)!.revision);
+    this.#containerAction({
+      kind: "place",
+      container: { id: collectionId, revision },
+      parent: parentId === null ? null : { id: parentId },
+      audience_basis: basis,
+    });
+  }
+
+  parentOf(collectionId: string): string | null {
+    return containerRow(this.workspace.db, collectionId)?.parent_id ?? null;
+  }
+
   #containerAction(action: JsonValue): void {
     const capture = prepareContainerAction(this.workspace, action);
     expect(commitCapture(this.workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status).toBe("committed");
@@ -213,9 +243,8 @@ export class MemberDevice {
 
   /** What the body context answers of the member's rights on a note, as the editor reads it. */
   async bodyRights(noteId: string): Promise<{ can_edit: boolean; can_manage: boolean }> {
-    const runtime = { requireWorkspace: () => this.workspace } as unknown as HostRuntime;
     const args = { workspace_generation: this.workspace.generation, item_id: noteId };
-    const { can_edit, can_manage } = await documentCommands.client_workspace_body_context(args as never, { runtime } as never);
+    const { can_edit, can_manage } = await documentCommands.client_workspace_body_context(args as never, { runtime: this.#runtime } as never);
     return { can_edit, can_manage };
   }
 
