@@ -13,7 +13,7 @@ export const LIBRARY_MEMBERS_BASIS = "audience:library_members";
 export type MovePreview = MovePreviewAnswer | { status: "refused"; reason: "not_found" | "inside_itself"; refusal: { items: number } };
 
 /** The move as this library sees it: refused when a Collection is gone or would sit inside itself, else unchanged. */
-export function previewMove(db: DatabaseSync, containerId: string, parentId: string | null): MovePreview {
+export function previewMove(db: DatabaseSync, containerId: string, parentId: string | null): MovePreviewAnswer {
   const moving = containerRow(db, containerId);
   const parent = parentId === null ? null : containerRow(db, parentId);
   const live = (row: typeof moving) => row !== null && row.kind === "collection" && row.lifecycle === "active";

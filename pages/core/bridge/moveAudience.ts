@@ -2,13 +2,10 @@
 // one page-wide pending confirmation the move dialog answers.
 
 import { invokeDesktop } from "./invokeDesktop.ts";
+import type { MovePreviewAnswer } from "../../../contracts/sharingApi.ts";
 import type { MoveRequest } from "../wording/leavingWording.ts";
 
-export interface MoveAnswer {
-  status: string;
-  basis?: unknown;
-  [key: string]: unknown;
-}
+export type MoveAnswer = MovePreviewAnswer;
 
 export type MoveDecision = { basis: unknown } | null;
 
@@ -40,7 +37,7 @@ export function onPendingMoveAudience(listener: (value: PendingMoveAudience | nu
 export async function previewMoveAudience(request: MoveRequest): Promise<MoveDecision> {
   if (!request.team) return { basis: null };
   const answer = (await invokeDesktop("sharing_move_preview", { container: request.collectionId, parent: request.parentId })) as MoveAnswer;
-  if (answer.status === "unchanged") return { basis: answer.basis ?? null };
+  if (answer.status === "unchanged") return { basis: answer.basis };
   pending?.resolve(null);
   return new Promise<MoveDecision>((resolve) => setPendingMoveAudience({ request, answer, resolve }));
 }

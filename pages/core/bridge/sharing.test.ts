@@ -139,7 +139,14 @@ describe("transfer and move commands", () => {
   });
 
   it("declines an older pending move when a newer one is published", async () => {
-    bound((_command, args) => ({ status: "changed", basis: `basis-${String(args.container)}`, gaining: [] }));
+    bound((_command, args) => ({
+      status: "changed",
+      basis: `basis-${String(args.container)}`,
+      gaining: [],
+      losing: [],
+      changing: [],
+      leaving: { total: 0, owners: 0, items: [] },
+    }));
     const first = previewMoveAudience({ team: true, collectionId: "c1", parentId: null, title: "One" });
     await vi.waitFor(() => expect(getPendingMoveAudience()?.request.collectionId).toBe("c1"));
     const second = previewMoveAudience({ team: true, collectionId: "c2", parentId: null, title: "Two" });
@@ -147,7 +154,7 @@ describe("transfer and move commands", () => {
     await vi.waitFor(() => expect(getPendingMoveAudience()?.request.collectionId).toBe("c2"));
     const pending = getPendingMoveAudience()!;
     expect(pending.request.collectionId).toBe("c2");
-    pending.resolve({ basis: pending.answer.basis });
+    pending.resolve({ basis: pending.answer.status === "changed" ? pending.answer.basis : null });
     expect(await second).toEqual({ basis: "basis-c2" });
   });
 });

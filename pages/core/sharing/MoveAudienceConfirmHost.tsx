@@ -18,35 +18,27 @@ import {
 } from "../wording/leavingWording.ts";
 import { LeavingItemsList } from "./LeavingItemsList.tsx";
 
-const principals = (value: unknown): Principal[] =>
-  Array.isArray(value)
-    ? value.flatMap((entry) =>
-        entry && typeof entry === "object" && typeof entry.name === "string" ? [{ name: entry.name, everyone: entry.everyone === true }] : [],
-      )
-    : [];
+type Changed = Extract<MoveAnswer, { status: "changed" }>;
+type Refused = Extract<MoveAnswer, { status: "refused" }>;
 
 /** The host's leaving summary, its counts taken as given and its items as listed. */
-const leavingOf = (answer: MoveAnswer): LeavingSummary => {
-  const leaving = (answer.leaving ?? {}) as { total?: unknown; owners?: unknown; items?: unknown };
-  const items = Array.isArray(leaving.items) ? (leaving.items.filter((item) => item && typeof item === "object") as LeavingItem[]) : [];
-  const summary = summarizeLeavingItems(items, typeof leaving.total === "number" ? leaving.total : 0);
-  return typeof leaving.owners === "number" ? { ...summary, owners: leaving.owners } : summary;
-};
+const leavingOf = (answer: Changed): LeavingSummary => ({
+  ...summarizeLeavingItems(answer.leaving.items as LeavingItem[], answer.leaving.total),
+  owners: answer.leaving.owners,
+});
 
 /** Why a move is refused, as the dialog says it. */
-function moveRefusalSentence(request: MoveRequest, answer: MoveAnswer): string {
+function moveRefusalSentence(request: MoveRequest, answer: Refused): string {
   if (answer.reason !== "foreign_items") return `${request.title} can't move there.`;
-  const items = Number((answer.refusal as { items?: unknown } | undefined)?.items ?? 0);
+  const items = answer.refusal.items;
   return items > 1
     ? `${items} items in ${request.title} belong to other members, so it can't move into a shared Collection. Remove them first.`
     : `An item in ${request.title} belongs to other members, so it can't move into a shared Collection. Remove them first.`;
 }
 
 /** Who gains, loses and changes access, one sentence each, for the lists that are not empty. */
-function moveAudienceSentence(request: MoveRequest, answer: MoveAnswer): string {
-  const gaining = principals(answer.gaining);
-  const losing = principals(answer.losing);
-  const changing = principals(answer.changing);
+function moveAudienceSentence(request: MoveRequest, answer: Changed): string {
+  const { gaining, losing, changing } = answer;
   const leaving = leavingOf(answer);
   const leaves = leaving.total > 0;
   return [
@@ -79,19 +71,20 @@ export function MoveAudienceConfirmHost() {
     setPendingMoveAudience(null);
     pending.resolve(decision);
   };
-  const refused = answer.status === "refused";
-  const leaving = leavingOf(answer);
+  const refused = answer.status === "refused" ? answer : null;
+  const changed = answer.status === "changed" ? answer : null;
+  const leaving = changed === null ? summarizeLeavingItems([]) : leavingOf(changed);
   return (
     <div
       className="lu-collections-confirmation-dialog"
       role="dialog"
       aria-modal="true"
       aria-label={moveConfirmTitle(request)}
-      {...(refused ? { "data-refusal": String(answer.reason ?? "") } : {})}
+      {...(refused ? { "data-refusal": refused.reason } : {})}
       onKeyDown={(event) => event.key === "Escape" && answerWith(null)}
     >
       <h3>{moveConfirmTitle(request)}</h3>
-      <p>{refused ? moveRefusalSentence(request, answer) : moveAudienceSentence(request, answer)}</p>
+      <p>{refused ? moveRefusalSentence(request, refused) : changed ? moveAudienceSentence(request, changed) : ""}</p>
       {!refused ? <LeavingItemsList leaving={leaving} /> : null}
       {refused ? (
         <button type="button" className="lu-button--primary" autoFocus onClick={() => answerWith(null)}>
@@ -106,7 +99,7 @@ export function MoveAudienceConfirmHost() {
             type="button"
             className={leaving.total > 0 ? "lu-button--danger" : "lu-button--primary"}
             autoFocus={leaving.total === 0}
-            onClick={() => answerWith({ basis: answer.basis ?? null })}
+            onClick={() => answerWith({ basis: changed?.basis ?? null })}
           >
             Move
           </button>

@@ -175,6 +175,8 @@ describe("the Collections surface in Chromium", () => {
             { name: "Ben", everyone: false },
           ],
           losing: [{ name: "Cy", everyone: false }],
+          changing: [],
+          leaving: { total: 0, owners: 0, items: [] },
         }),
       );
       const question = page.getByRole("dialog", { name: "Move Poems into Essays?" });
