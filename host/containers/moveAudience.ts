@@ -10,8 +10,6 @@ import { containerRow } from "./containerRecords.ts";
 
 export const LIBRARY_MEMBERS_BASIS = "audience:library_members";
 
-export type MovePreview = MovePreviewAnswer | { status: "refused"; reason: "not_found" | "inside_itself"; refusal: { items: number } };
-
 /** The move as this library sees it: refused when a Collection is gone or would sit inside itself, else unchanged. */
 export function previewMove(db: DatabaseSync, containerId: string, parentId: string | null): MovePreviewAnswer {
   const moving = containerRow(db, containerId);
