@@ -6,8 +6,9 @@ import { readDocument, roleOf, subtree } from "./sharingStore.ts";
 
 // Who sees a Collection once it moves under another: the grants on it and on
 // every Collection above its new place, against those above its place now.
-// A Collection sits under the one its owner put it in; anyone else's move
-// takes it out of its place but puts it under no one's grants.
+// A Collection sits under the one its owner put it in, where they may edit;
+// anyone else's move takes it out of its place but puts it under no one's
+// grants.
 
 interface Reaching {
   kind: PrincipalKind;
@@ -79,9 +80,14 @@ async function reckon(db: Queryable, limits: SharingLimits, { teamId, collection
   if (moving.kind !== "collection") return refused("not_found");
   const role = await roleOf(db, teamId, moving, callerId);
   if (role !== "owner" && role !== "editor") return refused("denied");
-  const placed = parentId !== null && moving.owner_id === callerId;
+  const parent = parentId === null ? null : await readDocument(db, teamId, parentId);
+  const parentRole = parent === null || parent.kind !== "collection" ? null : await roleOf(db, teamId, parent, callerId);
+  const placed = parent !== null && moving.owner_id === callerId && (parentRole === "owner" || parentRole === "editor");
   const before = await grantsReaching(db, teamId, [collectionId], true);
-  const after = strongest(await grantsReaching(db, teamId, [collectionId], false), placed ? await grantsReaching(db, teamId, [parentId], true) : new Map());
+  const after = strongest(
+    await grantsReaching(db, teamId, [collectionId], false),
+    placed ? await grantsReaching(db, teamId, [parent.document_id], true) : new Map(),
+  );
   const owner = `user:${moving.owner_id}`;
   before.delete(owner);
   after.delete(owner);

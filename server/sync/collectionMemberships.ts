@@ -3,6 +3,7 @@ import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { SyncOperation } from "../../contracts/syncApi.ts";
 import type { Queryable } from "../database/database.ts";
+import { readDocument, roleOf } from "../sharing/sharingStore.ts";
 import type { TeamPusher } from "./teamAudience.ts";
 
 // Which Collections hold a team's shared documents, as the library's own
@@ -11,7 +12,8 @@ import type { TeamPusher } from "./teamAudience.ts";
 // filed it there: no one widens who sees another's document by filing it in
 // a Collection they share. Taking a document out always counts.
 
-type Membership = { collection: string; document: string };
+/** `placed`: a Collection put under another, whose edit names only the one put there. */
+type Membership = { collection: string; document: string; placed?: true };
 
 type Effect = { unfile: Membership[]; unfileAll: { collection?: string; document?: string }[]; file: Membership[] };
 
@@ -26,7 +28,7 @@ function effectOf(operation: SyncOperation): Effect {
   const { payload } = operation;
   if (operation.capture_kind === "container_create") {
     const [collection, document] = [idOf(field(payload, "parent_id")), idOf(field(payload, "id"))];
-    if (field(payload, "container_kind") === "collection" && collection !== null && document !== null) effect.file.push({ collection, document });
+    if (field(payload, "container_kind") === "collection" && collection !== null && document !== null) effect.file.push({ collection, document, placed: true });
     return effect;
   }
   if (operation.capture_kind !== "container_action") return effect;
@@ -56,11 +58,18 @@ function effectOf(operation: SyncOperation): Effect {
       // A Collection has one place: it leaves the one it was in.
       effect.unfileAll.push({ document: collection });
       const parent = idOf(field(change, "parent"));
-      if (parent !== null) effect.file.push({ collection: parent, document: collection });
+      if (parent !== null) effect.file.push({ collection: parent, document: collection, placed: true });
       break;
     }
   }
   return effect;
+}
+
+async function mayEdit(tx: Queryable, pusher: TeamPusher, documentId: string): Promise<boolean> {
+  const document = await readDocument(tx, pusher.teamId, documentId);
+  if (document === null || document.kind !== "collection") return false;
+  const role = await roleOf(tx, pusher.teamId, document, pusher.accountId);
+  return role === "owner" || role === "editor";
 }
 
 /**
@@ -87,8 +96,10 @@ export async function followMemberships(tx: Queryable, pusher: TeamPusher, opera
     );
     for (const row of rows) changed.add(row.document_id);
   }
-  for (const { collection, document } of file) {
+  for (const { collection, document, placed } of file) {
     if (collection === document) continue;
+    // The server checked the sender's rights on what the edit names; a place under a Collection needs them there too.
+    if (placed && !(await mayEdit(tx, pusher, collection))) continue;
     const rows = await tx.query<{ document_id: string }>(
       `INSERT INTO shared_memberships (team_id, collection_id, document_id)
        SELECT $1, $2, d.document_id FROM shared_documents d WHERE d.team_id = $1 AND d.document_id = $3 AND d.owner_id = $4

@@ -568,19 +568,27 @@ describe("a team library's stream", () => {
       ["the owner clears the Collection", librarian, change(10, { kind: "clear", id: shelf }, inDocument(shelf, "collection")), []],
     ];
     const asked = [note, canvas, kept, admins, inner, inInner];
+    let before: string[] = [];
     for (const [name, who, made, seen] of steps) {
       const operation = typeof made === "function" ? await made() : made;
-      expect({ name, stored: (await push(who, [operation])).body.acknowledged[0] }).toEqual({
-        name,
-        stored: { operation_id: operation.operation_id, sequence: expect.any(Number) },
-      });
+      const [stored] = (await push(who, [operation])).body.acknowledged;
+      expect({ name, stored }).toEqual({ name, stored: { operation_id: operation.operation_id, sequence: expect.any(Number) } });
       const visible = await api(target.url, serverPath(SYNC_PATHS.visible, { libraryId: library }), { token: reader.token, body: { document_ids: asked } });
       expect({ name, visible: visible.body.visible }).toEqual({ name, visible: asked.filter((id) => seen.includes(id)) });
+      // Every device is told, after the edit, of each document whose Collections changed and everything below it.
+      const pulled = (await pull(reader, stored.sequence)).body.operations as { kind: string; document_id?: string }[];
+      const told = pulled.flatMap((pulledOne) => (pulledOne.kind === "access" ? [pulledOne.document_id] : []));
+      const changed = [...before.filter((id) => !seen.includes(id)), ...seen.filter((id) => !before.includes(id))];
+      expect({ name, told: told.sort() }).toEqual({ name, told: changed.sort() });
+      before = seen;
     }
-    // Each change of what a Collection holds is told, after the edit, for what it moved and everything below it.
-    const pulled = (await pull(reader)).body.operations as { kind: string; document_id?: string }[];
-    const told = pulled.flatMap((operation) => (operation.kind === "access" ? [operation.document_id] : []));
-    expect(told).toEqual([note, canvas, admins, inner, inInner, note, inner, inInner, canvas, admins]);
+
+    // A Collection of one's own put under one the sender only views sits under no one's grants there.
+    const readers = randomUUID();
+    const made = ownersEdit(11, "container_create", { id: readers, container_kind: "collection", parent_id: shelf }, inDocument(readers, "collection"));
+    expect((await push(reader, [made])).body.acknowledged).toEqual([{ operation_id: made.operation_id, sequence: expect.any(Number) }]);
+    const held = await target.database.query("SELECT collection_id FROM shared_memberships WHERE document_id = $1", [readers]);
+    expect(held).toEqual([]);
   });
 
   it("previews who a Collection's move changes access for, and stores the move only on the audience its preview named", async () => {
