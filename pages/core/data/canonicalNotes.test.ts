@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { setDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import { WorkspaceRequestError } from "../bridge/typedErrors.ts";
-import { NoteUnavailableError, canonicalNoteOpenTarget, documentCoverImage } from "./canonicalNotes.ts";
+import { NoteUnavailableError, canonicalNoteOpenTarget, documentCoverImage, readCanonicalUserNote } from "./canonicalNotes.ts";
 
 // A note's record names its cover; the page shows only a well-formed cover of that very note.
 
@@ -21,12 +21,13 @@ describe("the cover a note's record names", () => {
   });
 });
 
+const answering = (answer: () => unknown) => setDesktopBridge({ invoke: async () => answer() } as unknown as CurrentBridge);
+const refusal = (code: "workspace_invalid_action" | "workspace_resource_busy") => () => {
+  throw new WorkspaceRequestError(code, "This document is not in the open library.");
+};
+
 describe("resolving the note an open names", () => {
-  const answering = (answer: () => unknown) => setDesktopBridge({ invoke: async () => answer() } as unknown as CurrentBridge);
   const view = (data: object) => ({ readiness: "ready", resource_generation: "g1", data });
-  const refusal = (code: "workspace_invalid_action" | "workspace_resource_busy") => () => {
-    throw new WorkspaceRequestError(code, "This document is not in the open library.");
-  };
   it.each([
     ["a document the host does not hold", refusal("workspace_invalid_action"), NoteUnavailableError],
     ["a trashed note", () => view({ id: "n1", kind: "note", lifecycle: "trashed", title: "Old", designation: { kind: "ordinary" } }), NoteUnavailableError],
@@ -40,5 +41,15 @@ describe("resolving the note an open names", () => {
   it("names a live user note", async () => {
     answering(() => view({ id: "n1", kind: "note", lifecycle: "active", title: "Lanterns", designation: { kind: "ordinary" }, cover: null }));
     expect(await canonicalNoteOpenTarget("n1")).toMatchObject({ kind: "user_note", noteId: "n1", noteName: "Lanterns" });
+  });
+});
+
+describe("reading a note by its id", () => {
+  it.each([
+    ["a document the host does not hold", refusal("workspace_invalid_action"), NoteUnavailableError],
+    ["a busy host, which is no proof of a missing note", refusal("workspace_resource_busy"), WorkspaceRequestError],
+  ])("%s", async (_, answer, failure) => {
+    answering(answer);
+    await expect(readCanonicalUserNote(null, "n1")).rejects.toBeInstanceOf(failure);
   });
 });

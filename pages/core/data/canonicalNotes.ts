@@ -133,6 +133,23 @@ export function documentView(id: string, transport: CurrentBridge = getDesktopBr
   return readOn(transport, async () => recordOf(await transport.invoke("client_workspace_feature", { target: { kind: "document", id } })));
 }
 
+/** The note an open or a read names is not a live note of the open library: gone, trashed, or another kind of document. */
+export class NoteUnavailableError extends Error {
+  override readonly name = "NoteUnavailableError";
+
+  constructor() {
+    super("This Note is no longer available.");
+  }
+}
+
+/** A document's view, failing as unavailable when the host no longer holds the document. */
+function heldDocumentView(id: string, transport?: CurrentBridge): Promise<Json> {
+  // The host refuses a document it does not hold as an invalid action; that refusal, and only it, means the note is gone.
+  return documentView(id, transport).catch((error: unknown) => {
+    throw error instanceof WorkspaceRequestError && error.code === "workspace_invalid_action" ? new NoteUnavailableError() : error;
+  });
+}
+
 interface DirectoryRead {
   filter: DocumentFilter;
   sort: "title" | "updated";
@@ -244,7 +261,7 @@ export async function readCanonicalUserNote(title: string | null, id?: string | 
   const text = id ? readDocumentMarkdown(id, transport) : null;
   text?.catch(() => {});
   if (id) {
-    const view = await documentView(id, transport);
+    const view = await heldDocumentView(id, transport);
     document = recordOf(view.data);
     generation = generationOf(view);
   } else {
@@ -340,20 +357,8 @@ export async function readCanonicalNotebook(readableId: string, noteId?: string 
   };
 }
 
-/** The note an open names is not a live note of the open library: gone, trashed, or another kind of document. */
-export class NoteUnavailableError extends Error {
-  override readonly name = "NoteUnavailableError";
-
-  constructor() {
-    super("This Note is no longer available.");
-  }
-}
-
 export async function canonicalNoteOpenTarget(id: string) {
-  // The host refuses a document it does not hold as an invalid action; that refusal, and only it, means the note is gone.
-  const view = await documentView(id).catch((error: unknown) => {
-    throw error instanceof WorkspaceRequestError && error.code === "workspace_invalid_action" ? new NoteUnavailableError() : error;
-  });
+  const view = await heldDocumentView(id);
   const document = recordOf(view.data);
   if (document.kind !== "note" || document.lifecycle !== "active") throw new NoteUnavailableError();
   const designation = designationOf(document);

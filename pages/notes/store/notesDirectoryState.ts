@@ -124,6 +124,12 @@ export function withPage(state: NotesDirectoryState, page: NotePage): NotesDirec
   });
 }
 
+/** The state without a user note's cached page and its list entry. */
+export function withoutUserNote(state: NotesDirectoryState, noteName: string): NotesDirectoryState {
+  const { [noteName]: _gone, ...pages } = state.userPagesByName;
+  return patched(state, { userPagesByName: pages, userNotes: state.userNotes.filter((entry) => entry.noteName !== noteName) });
+}
+
 /** The cached page of a key, or null. */
 export function pageOf(state: NotesDirectoryState, key: NoteKey): NotePage | null {
   const ref = parseNoteKey(key);

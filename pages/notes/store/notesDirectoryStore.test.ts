@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NoteUnavailableError } from "../../core/data/canonicalNotes.ts";
 import { renameWikiLinks } from "../dialect/inline.ts";
 import { guardedSwitch } from "../surface/guardedSwitch.ts";
 import { startNotesAutosave } from "./notesAutosave.ts";
@@ -50,7 +51,8 @@ function scriptedClient(notes: ScriptedNote[]) {
     },
     getUserNote: async (name, id) => {
       const note = id ? notes.find((entry) => entry.noteId === id) : byName(name);
-      if (!note) throw new Error("This note is no longer available. Refresh Notes.");
+      // Asked for by its id, a note the host no longer holds is unavailable; by its name, it is not found.
+      if (!note) throw id ? new NoteUnavailableError() : new Error("This note is no longer available. Refresh Notes.");
       return page(note);
     },
     getNotePageStatus: async () => {
@@ -200,6 +202,33 @@ describe("loading a note", () => {
       { asked: true, loading: true, page: false },
       { asked: true, loading: false, page: true },
     ]);
+  });
+});
+
+describe("reloading a note the host may no longer hold", () => {
+  const gone = (notes: ScriptedNote[]) => void notes.splice(0, 1);
+  const failing = (failure: Error) => (_notes: ScriptedNote[], client: NotesClient) => void vi.spyOn(client, "getUserNote").mockRejectedValueOnce(failure);
+  it.each([
+    ["takes the text of a note whose access was taken away off screen", gone, null, { page: null, shown: "" }, "This Note is no longer available."],
+    ["keeps unsaved writing of a note gone from the host", gone, "one, typed", { page: "one", shown: "one, typed" }, "This Note is no longer available."],
+    ["keeps the text while the host is busy", failing(busy()), null, { page: "one", shown: "one" }, "The library is busy."],
+    [
+      "keeps the text while the connection is down",
+      failing(new Error("The connection to the library was lost.")),
+      null,
+      { page: "one", shown: "one" },
+      "The connection to the library was lost.",
+    ],
+  ])("%s", async (_case, fail, draft, text, message) => {
+    const notes = [note("a", "Alpha", "one"), note("b", "Beta")];
+    const { store, scripted, key } = await opened(notes, "Alpha");
+    if (draft !== null) store.updateNoteDraft(key, draft);
+    fail(notes, scripted.client);
+    await store.ensureUserNoteLoaded("Alpha");
+    const state = store.getState();
+    expect({ page: state.userPagesByName.Alpha?.markdown ?? null, shown: store.getEditorMarkdown(key) }).toEqual(text);
+    expect(state.noteErrorsByKey[key]?.message).toBe(message);
+    expect(state.userNotes.some((entry) => entry.noteId === "a")).toBe(text.page !== null);
   });
 });
 

@@ -8,6 +8,7 @@ import { flushSync } from "react-dom";
 import { BUSY_RETRY_DELAYS_MS } from "../../core/bridge/busyRetry.ts";
 import { isEditingPaused, isResourceBusy } from "../../core/bridge/errorText.ts";
 import { WorkspaceClosedError } from "../../core/bridge/typedErrors.ts";
+import { NoteUnavailableError } from "../../core/data/canonicalNotes.ts";
 import { isIncompleteList, mergeIncompleteList } from "../../core/data/windowCache.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import type { NotesEditorSnapshot } from "../../core/agent/notesAgentContext.ts";
@@ -40,6 +41,7 @@ import {
   upsertNotebook,
   upsertUserNote,
   withDirty,
+  withoutUserNote,
   withPage,
   type NotesDirectoryState,
   type ReadableTarget,
@@ -969,13 +971,10 @@ export class NotesDirectoryStore {
       this.#forget(key);
       let reselected: NoteKey | null | undefined;
       this.#set((state) => {
-        const { [noteName]: _gone, ...pages } = state.userPagesByName;
-        const users = state.userNotes.filter((entry) => entry.noteName !== noteName);
+        const without = withoutUserNote(withDirty(state, key, false), noteName);
         const wasSelected = state.selectedNoteKey === key;
-        if (wasSelected) reselected = firstNoteKey(users, state.notebooks);
-        return patched(withDirty(state, key, false), {
-          userPagesByName: pages,
-          userNotes: users,
+        if (wasSelected) reselected = firstNoteKey(without.userNotes, without.notebooks);
+        return patched(without, {
           selectedNoteKey: wasSelected ? (reselected ?? null) : state.selectedNoteKey,
           noteErrorsByKey: withError(state.noteErrorsByKey, key, NOTE_TEXT.deleted),
           directoryRevision: state.directoryRevision + 1,
@@ -1094,9 +1093,14 @@ export class NotesDirectoryStore {
     return next;
   }
 
+  /** Whether the key has writing that is not stored yet. */
+  #holdsWriting(key: NoteKey): boolean {
+    return this.#drafts.has(key) || this.#draftSnapshots.has(key) || this.#state.dirtyNoteKeys.includes(key);
+  }
+
   #invalidateNoteKey(key: NoteKey, removed: boolean): void {
     this.#keptKeys.delete(key);
-    if (this.#drafts.has(key) || this.#draftSnapshots.has(key) || this.#state.dirtyNoteKeys.includes(key)) this.#staleKeys.add(key);
+    if (this.#holdsWriting(key)) this.#staleKeys.add(key);
     else this.#staleKeys.delete(key);
     this.#bumpGeneration(key);
     if (removed) {
@@ -1195,7 +1199,15 @@ export class NotesDirectoryStore {
           return current ? settled(shown) : shown;
         });
       } catch (error) {
-        if (this.#loadGenerations.get(key) === generation) this.#setErrors(key, noteErrorText(error), "refresh");
+        if (this.#loadGenerations.get(key) !== generation) return;
+        const message = noteErrorText(error);
+        // A note the host no longer holds takes its text off screen, unless writing of it is not stored yet; a failed read of one it holds keeps the text.
+        const gone = error instanceof NoteUnavailableError && this.#state.userPagesByName[noteName]?.summary.noteId === identity && !this.#holdsWriting(key);
+        if (!gone) this.#setErrors(key, message, "refresh");
+        else {
+          this.#forget(key);
+          this.#set((state) => patched(withoutUserNote(state, noteName), { noteErrorsByKey: withError(state.noteErrorsByKey, key, message, "refresh") }));
+        }
       }
     })().then(() => {
       if (this.#detailLoads.get(key) === load) this.#userNoteLoadIds.delete(key);

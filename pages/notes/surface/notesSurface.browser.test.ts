@@ -23,6 +23,7 @@ type Fixture = {
     held(): Record<string, number>;
     changed(): void;
     refreshes(): number;
+    revoke(noteName: string): void;
   };
 };
 
@@ -94,6 +95,16 @@ describe("notes tabs in Chromium", () => {
       expect(await refreshes()).toBe(0);
       await page.evaluate(() => (window as unknown as Fixture).notesFixture.changed());
       await expect.poll(refreshes).toBe(1);
+    });
+  });
+
+  it("takes a note whose access was taken away out of its tab, with its text, and says so once", async () => {
+    await withNotes(1000, 1, async (page) => {
+      const editor = shownTab(page).locator(".lu-notes-editor");
+      await expect.poll(() => editor.count()).toBe(1);
+      await page.evaluate(() => (window as unknown as Fixture).notesFixture.revoke("Plans"));
+      await expect.poll(() => shownTab(page).getByText("This Note is no longer available.").count()).toBe(1);
+      expect(await editor.count()).toBe(0);
     });
   });
 

@@ -18,6 +18,8 @@
 // third collection "Team" of someone else's is what "Shared with me" reads;
 // `directoryViews()` lists the views the flat list asked the directory for,
 // and `newGeneration()` opens the library again under a new generation.
+// `revoke(name)` takes a note away as another member removing its grant does:
+// the host no longer holds it, and the change is announced.
 
 import { Fragment, useEffect, useState, type ReactNode } from "react";
 import { ReaderAgentContext, type ReaderAgentHooks, type SurfaceControlProvider } from "../../core/agent/readerAgent.ts";
@@ -27,6 +29,7 @@ import "../../core/styles/kit.css";
 import { ConnectionContext } from "../../core/bridge/connection.ts";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
+import { NoteUnavailableError } from "../../core/data/canonicalNotes.ts";
 import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import type { NotesClient } from "../store/notesClient.ts";
 import { renameWikiLinks } from "../dialect/inline.ts";
@@ -68,6 +71,8 @@ declare global {
       changed(): void;
       /** How many background refreshes the flat lists asked for. */
       refreshes(): number;
+      /** Takes the note away from the host and announces the change. */
+      revoke(noteName: string): void;
     };
   }
 }
@@ -185,7 +190,8 @@ const client: NotesClient = {
   getNotePage: refuse,
   getUserNote: async (name, id) => {
     const found = notes.find((note) => (id ? note.noteId === id : note.noteName === name));
-    if (!found) throw new Error("This note is no longer available. Refresh Notes.");
+    // As the page's client does: a note asked for by its id that the host no longer holds is unavailable.
+    if (!found) throw id ? new NoteUnavailableError() : new Error("This note is no longer available. Refresh Notes.");
     return pageOf(found);
   },
   getNotePageStatus: refuse,
@@ -519,5 +525,12 @@ window.notesFixture = {
   notices: () => [...notices],
   changed: () => store.handleNoteDataChanged({ reason: "replicated", all: true }),
   refreshes: () => refreshes,
+  revoke(noteName) {
+    notes.splice(
+      notes.findIndex((note) => note.noteName === noteName),
+      1,
+    );
+    store.handleNoteDataChanged({ reason: "replicated", all: true });
+  },
 };
 document.body.dataset.notesReady = "true";
