@@ -151,21 +151,40 @@ export type SyncOperationRefusal =
   /** A Collection's move would change who sees it otherwise than its sender confirmed. */
   | "audience_changed";
 
+const SERVER_OPERATIONS = {
+  /**
+   * What the server writes into a team library's stream when who may see a
+   * shared document changes (a grant on it or on a Collection above it, its
+   * owner, the Collections that hold it): each member's device asks the
+   * document's history again, since what it may see of it now may have come
+   * before its cursor.
+   */
+  access: { operation_id: uuid(), document_id: uuid() },
+  /**
+   * What the server writes into a team library's stream when a member's role
+   * in the team changes. It reaches that member's devices alone and names no
+   * one: each reads again, as it read at opening, what its member may do.
+   */
+  role: { operation_id: uuid() },
+};
+
+/** The operations only the server writes; a push cannot carry them. */
+export const SYNC_SERVER_OPERATION = variant("kind", SERVER_OPERATIONS);
+export type SyncServerOperation = Checked<typeof SYNC_SERVER_OPERATION>;
+export type SyncAccessOperation = Extract<SyncServerOperation, { kind: "access" }>;
+
 /**
- * What the server writes into a team library's stream when who may see a
- * shared document changes (a grant on it or on a Collection above it, its
- * owner, the Collections that hold it): each member's device asks the
- * document's history again, since what it may see of it now may have come
- * before its cursor. Only the server writes it; a push cannot carry it.
+ * Whether the server writes operations of this kind. A device passes over one
+ * the server wrote of a kind it does not know, so that a kind added later
+ * does not stop its pulls.
  */
-export const SYNC_ACCESS_OPERATION = { kind: oneOf(["access"] as const), operation_id: uuid(), document_id: uuid() };
-export type SyncAccessOperation = ArgsOf<typeof SYNC_ACCESS_OPERATION>;
+export const isServerOperationKind = (kind: unknown): boolean => typeof kind === "string" && Object.hasOwn(SERVER_OPERATIONS, kind);
 
 /** The device named by the operations the server itself writes. */
 export const SYNC_SERVER_DEVICE_ID = "00000000-0000-0000-0000-000000000000";
 
 /** An operation as the stream holds it. */
-export type SyncStreamOperation = (SyncOperation | SyncAccessOperation) & { sequence: number; device_id: string };
+export type SyncStreamOperation = (SyncOperation | SyncServerOperation) & { sequence: number; device_id: string };
 
 /**
  * GET `pull`: the operations after the cursor, in order, and the cursor to ask

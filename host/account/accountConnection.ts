@@ -2,17 +2,18 @@ import { randomUUID } from "node:crypto";
 import { hostname } from "node:os";
 import type { ConnectionResults, ShellFlowHostResults } from "../../contracts/connectionResults.ts";
 import type { ConnectionErrorWire, JsonObject } from "../../contracts/lineProtocol.ts";
-import { SERVER_PATHS, type AccountIdentity, type SessionGrant, type TeamEntry, type WorkspaceDirectory } from "../../contracts/serverApi.ts";
+import { SERVER_PATHS, type AccountIdentity, type SessionGrant } from "../../contracts/serverApi.ts";
 import { HostCommandError, workspaceChangedError } from "../errors.ts";
 import type { HostStore, LibraryRecord } from "../storage/hostStore.ts";
 import { ANONYMOUS_ACCESS, type WorkspaceAccess, type WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { AccountSession } from "./accountSession.ts";
 import { normalizeServerUrl } from "./serverAddress.ts";
-import { readAnswer, readDirectory, readGrant, readIdentity, readPersonalCapabilities, readServerInfo } from "./serverAnswers.ts";
+import { readAnswer, readGrant, readIdentity, readPersonalCapabilities, readServerInfo } from "./serverAnswers.ts";
 import { serverRequest } from "./serverClient.ts";
 import { SignInAttempt } from "./signInAttempt.ts";
 import { ACCOUNT_TOKENS_LABEL, TokenSeal } from "./tokenSeal.ts";
-import { accountAccess, directoryPage, identityRecord, teamAccess } from "./workspaceAccess.ts";
+import { accountAccess, directoryPage, identityRecord } from "./workspaceAccess.ts";
+import { fetchDirectory, findTeam } from "./workspaceDirectory.ts";
 import { makeCloudCopy, markJoined } from "../sync/cloudCopies.ts";
 
 /** What a workspace transition may do: put a library in place of the open workspace, or leave none open. */
@@ -29,8 +30,6 @@ export interface Workspaces {
 }
 
 const PROFILE_UNREADABLE: ConnectionErrorWire = { code: "profile_unreadable", stage: "client_profile" };
-const DIRECTORY_PAGE_MAX = 100;
-const DIRECTORY_SCAN_PAGES = 100;
 const SWITCHES_KEPT = 32;
 // A pending account is asked about now and then, so its library opens once an administrator approves it.
 const APPROVAL_CHECK_MS = 5000;
@@ -378,30 +377,13 @@ export class AccountConnection {
     return this.#account;
   }
 
-  async #directory(afterTeam: string | null, limit: number): Promise<WorkspaceDirectory> {
-    const query: Record<string, string> = { limit: String(limit) };
-    if (afterTeam !== null) query.after_team = afterTeam;
-    return readAnswer(readDirectory, await this.#requireAccount().request(SERVER_PATHS.workspaces, { query }), "server_admission");
-  }
-
   #openTeamLibrary(): string | null {
     const open = this.#workspaces.workspace;
     return open?.access.mode === "team" ? open.library.id : null;
   }
 
   async workspaces(afterTeam: string | null, limit: number): Promise<Answer<"client_workspaces">> {
-    return directoryPage(await this.#directory(afterTeam, limit), this.#openTeamLibrary());
-  }
-
-  /** The team of the directory, with the directory's owner and revision; null when the account is not in it. */
-  async #findTeam(teamId: string): Promise<{ entry: TeamEntry | null; directory: WorkspaceDirectory }> {
-    let directory = await this.#directory(null, DIRECTORY_PAGE_MAX);
-    for (let page = 1; ; page++) {
-      const entry = directory.teams.find((team) => team.team_id === teamId);
-      if (entry || directory.next_after_team === null || page >= DIRECTORY_SCAN_PAGES) return { entry: entry ?? null, directory };
-      const next = await this.#directory(directory.next_after_team, DIRECTORY_PAGE_MAX);
-      directory = { ...next, revision: directory.revision };
-    }
+    return directoryPage(await fetchDirectory(this.#requireAccount(), afterTeam, limit), this.#openTeamLibrary());
   }
 
   /** Opens the account's personal library or one of its teams; the same operation id answers the same outcome. */
@@ -424,19 +406,16 @@ export class AccountConnection {
     };
     try {
       if (args.target.kind === "team") {
-        const { entry, directory } = await this.#findTeam(args.target.id);
-        if (String(directory.revision) !== args.expected_revision || entry === null) throw selectionChanged();
-        if (entry.availability !== "ready")
+        const { team, directory } = await findTeam(session, args.target.id);
+        if (String(directory.revision) !== args.expected_revision || team === null) throw selectionChanged();
+        if (team.entry.availability !== "ready")
           throw new HostCommandError("This team's library is not available.", { workspaceErrorCode: "workspace_unavailable" });
         await this.#workspaces.transition(async (steps) => {
           unchanged();
-          await steps.open(
-            this.#store.addLibrary("team", entry.library_id),
-            teamAccess(entry, directory.owner, session.serverUrl, session.identity.display_name),
-          );
+          await steps.open(this.#store.addLibrary("team", team.entry.library_id), team.access);
         });
       } else {
-        const directory = await this.#directory(null, 1);
+        const directory = await fetchDirectory(session, null, 1);
         if (String(directory.revision) !== args.expected_revision) throw selectionChanged();
         await this.#workspaces.transition(async (steps) => {
           unchanged();

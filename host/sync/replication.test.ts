@@ -38,7 +38,7 @@ import { coverNameText, type CoverName } from "../../contracts/coverNames.ts";
 import { serverBookFiles } from "./blobClient.ts";
 import { AssetFetches } from "./assetFetches.ts";
 import { BLOB_PART_BYTES } from "../../contracts/blobApi.ts";
-import { SYNC_BATCH_MAX } from "../../contracts/syncApi.ts";
+import { SYNC_BATCH_MAX, SYNC_SERVER_DEVICE_ID } from "../../contracts/syncApi.ts";
 import sharp from "sharp";
 import { epubBook } from "../../tests/fixtures/bookFiles.ts";
 import { InspectionPool } from "../../books/formats/inspectionPool.ts";
@@ -902,6 +902,29 @@ describe("replication between two devices", () => {
         b.open(libraryId);
         await until(() => b.text(read) === "arrives", "B has the second note");
         expect(b.text(unread)).toBe("");
+      },
+    ],
+    [
+      "an operation of the server's own of a kind this device does not know is passed over, and what the stream holds after it still arrives",
+      async ({ a, b, balancer, libraryId }) => {
+        a.open(libraryId);
+        const passed = a.createNote("Passed");
+        a.write(passed, "end", "never here");
+        const read = a.createNote("Read");
+        a.write(read, "end", "arrives");
+        await until(() => a.outbox() === 0, "A's operations stored");
+        // In place of the first note's writing, what a later server might write of its own.
+        balancer.rewritePull = (answer) => ({
+          ...answer,
+          operations: answer.operations.map((operation) =>
+            operation.kind === "document_update" && operation.document_id === passed
+              ? { kind: "later", operation_id: operation.operation_id, sequence: operation.sequence, device_id: SYNC_SERVER_DEVICE_ID }
+              : operation,
+          ),
+        });
+        b.open(libraryId);
+        await until(() => b.text(read) === "arrives", "B has the second note");
+        expect(b.text(passed)).toBe("");
       },
     ],
     [

@@ -4,12 +4,14 @@ import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import { hasExactKeys, isOneOf, isPlainObject } from "../../contracts/objectChecks.ts";
 import { serverPath } from "../../contracts/serverApi.ts";
 import {
-  SYNC_ACCESS_OPERATION,
   SYNC_BATCH_MAX,
   SYNC_OPERATION,
   SYNC_PATHS,
   SYNC_PULL_ANSWER_MAX_BYTES,
   SYNC_PULL_WAIT_MS,
+  SYNC_SERVER_DEVICE_ID,
+  SYNC_SERVER_OPERATION,
+  isServerOperationKind,
   type SyncDocumentAccess,
   type SyncOperation,
   type SyncOperationRefusal,
@@ -69,16 +71,20 @@ export async function pushOperations(
   return pushed;
 }
 
-function readStreamOperation(value: unknown, after: number, before = Number.MAX_SAFE_INTEGER): SyncStreamOperation {
+const isReplicatedKind = (kind: unknown) => kind === "capture" || kind === "document_update";
+
+/** The operation and its number; null for one the server wrote of a kind this device does not know, which it passes over. */
+function readStreamOperation(value: unknown, after: number, before = Number.MAX_SAFE_INTEGER): { sequence: number; operation: SyncStreamOperation | null } {
   if (!isPlainObject(value)) throw unreadableAnswer(STAGE);
   const { sequence, device_id: deviceId, ...operation } = value;
   if (!isSequence(sequence) || sequence <= after || sequence >= before || typeof deviceId !== "string" || !UUID_PATTERN.test(deviceId)) {
     throw unreadableAnswer(STAGE);
   }
+  const server = isServerOperationKind(operation.kind);
+  if (!server && deviceId === SYNC_SERVER_DEVICE_ID && !isReplicatedKind(operation.kind)) return { sequence, operation: null };
   try {
-    const checked =
-      operation.kind === "access" ? checkArgs(SYNC_ACCESS_OPERATION, operation) : checkArgs({ operation: SYNC_OPERATION }, { operation }).operation;
-    return { ...checked, sequence, device_id: deviceId };
+    const checked = checkArgs({ operation: server ? SYNC_SERVER_OPERATION : SYNC_OPERATION }, { operation }).operation;
+    return { sequence, operation: { ...checked, sequence, device_id: deviceId } };
   } catch (error) {
     if (error instanceof ArgumentError) throw unreadableAnswer(STAGE);
     throw error;
@@ -92,11 +98,13 @@ function readPage(answer: Record<string, unknown>, after: number, before?: numbe
     throw unreadableAnswer(STAGE);
   }
   let previous = after;
-  const operations = answer.operations.map((value) => {
-    const operation = readStreamOperation(value, previous, before);
-    previous = operation.sequence;
-    return operation;
-  });
+  const operations: SyncStreamOperation[] = [];
+  for (const value of answer.operations) {
+    const { sequence, operation } = readStreamOperation(value, previous, before);
+    // One passed over still holds its place in the order.
+    previous = sequence;
+    if (operation !== null) operations.push(operation);
+  }
   // A team library's cursor may pass operations this member does not see, beyond the last one answered.
   if (cursor < previous) throw unreadableAnswer(STAGE);
   return { operations, cursor };
@@ -129,7 +137,7 @@ export async function readHistory(
   });
   if (!isPlainObject(answer) || typeof answer.visible !== "boolean") throw unreadableAnswer(STAGE);
   const page = readPage(answer, range.after, range.before);
-  const operations = page.operations.filter((operation): operation is ReplicatedOperation => operation.kind !== "access");
+  const operations = page.operations.filter((operation): operation is ReplicatedOperation => isReplicatedKind(operation.kind));
   if (operations.length !== page.operations.length || (!answer.visible && operations.length > 0)) throw unreadableAnswer(STAGE);
   return { visible: answer.visible, operations, cursor: page.cursor };
 }

@@ -14,6 +14,8 @@ import { acknowledge, advanceCursor, outboxPage, syncStateOf } from "./syncOutbo
 import { withdrawOwnEdit } from "../captures/captureLedger.ts";
 import { documentAccess, pullOperations, pushOperations, readHistory } from "./syncRequests.ts";
 import { keepAccess } from "./accessKnowledge.ts";
+import { findTeam } from "../account/workspaceDirectory.ts";
+import { AI_CHANGES } from "../ai/settings/aiSettings.ts";
 import { unknownShareable } from "./sharedAccess.ts";
 import { BroughtDocuments, dropSharedCopy, holdsShared } from "./sharedCopies.ts";
 
@@ -269,15 +271,16 @@ export class SyncSession {
         index = end;
         continue;
       }
-      if (operation.kind !== "access") {
+      if (operation.kind !== "access" && operation.kind !== "role") {
         applyStreamOperation(this.#target, operation);
         index += 1;
         continue;
       }
-      // A run of access changes, as a grant on a large Collection writes them, is asked about at once.
+      // A run of the server's changes of one kind, as a grant on a large Collection writes them, is followed at once.
       let end = index;
-      while (pulled.operations[end]?.kind === "access") end += 1;
-      await this.#followAccess(pulled.operations.slice(index, end) as AccessChange[]);
+      while (pulled.operations[end]?.kind === operation.kind) end += 1;
+      const run = pulled.operations.slice(index, end);
+      await (operation.kind === "access" ? this.#followAccess(run as AccessChange[]) : this.#followRole(run));
       index = end;
     }
     const db = this.#target.workspace.db;
@@ -331,6 +334,25 @@ export class SyncSession {
       }
     }
     if (!signal.aborted) transaction(workspace.db, () => advanceCursor(workspace.db, changes.at(-1)!.sequence));
+  }
+
+  /**
+   * The member's role in the team changed: what it may do here is read again
+   * as the workspace's opening read it, and put in place of what it had, so
+   * that the device offers what the server allows. The cursor passes the
+   * changes only then, so a stop part-way asks again.
+   */
+  async #followRole(changes: readonly { sequence: number }[]): Promise<void> {
+    const signal = this.#abort.signal;
+    const { workspace } = this.#target;
+    const team = workspace.access.team;
+    if (team !== null) {
+      const found = await findTeam(this.#account, team.workspaceId, signal);
+      if (signal.aborted) return;
+      // A member no longer in the team is refused the library from now on; the workspace keeps what it had.
+      if (found.team !== null) workspace.changeAccess(found.team.access, AI_CHANGES);
+    }
+    transaction(workspace.db, () => advanceCursor(workspace.db, changes.at(-1)!.sequence));
   }
 
   /**

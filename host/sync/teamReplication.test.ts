@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { serverPath } from "../../contracts/serverApi.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import { serverPath, SERVER_PATHS, type TeamRole } from "../../contracts/serverApi.ts";
 import { SHARING_PATHS, type GrantRole } from "../../contracts/sharingApi.ts";
 import { SYNC_PATHS } from "../../contracts/syncApi.ts";
 import { changeTeamPlan } from "../../server/plans/planStore.ts";
@@ -11,6 +12,7 @@ import { api, signIn } from "../../server/testing/serverClients.ts";
 import { startTestServer } from "../../server/testing/testServer.ts";
 import { until } from "../../tests/testing/until.ts";
 import { createContainer } from "../containers/containerCreation.ts";
+import { holdsRight } from "../workspace/workspaceRights.ts";
 import { collectNotices } from "./rejectionNotices.ts";
 import { closeMemberDevicesAfterAll, MemberDevice } from "./testing/memberDevice.ts";
 
@@ -57,7 +59,15 @@ async function team() {
     const approval = seen.collection_approval && { collection_approval: seen.collection_approval };
     expect((await call("grants", { operation_id: randomUUID(), action, ...approval })).body).toMatchObject({ status: "committed" });
   };
-  return { server, teamId, libraryId, ada, cy, ben, head, grant, share };
+  /** Gives a member another role through the roster's route, as the owner's roster page does. */
+  const changeRole = async (to: { id: string }, role: TeamRole) => {
+    const { session } = await signIn(server.url, "ada@example.org");
+    const roster = await api(server.url, serverPath(SERVER_PATHS.team, { teamId }), { token: session.access_token });
+    const path = serverPath(SERVER_PATHS.teamMember, { teamId, userId: to.id });
+    const changed = await api(server.url, path, { method: "PATCH", token: session.access_token, body: { role, expected_revision: roster.body.revision } });
+    expect(changed.status).toBe(200);
+  };
+  return { server, teamId, libraryId, ada, cy, ben, head, grant, share, changeRole };
 }
 
 describe("a team library replicates to its members", () => {
@@ -340,5 +350,36 @@ describe("a team member's access to a shared note", () => {
       located: [{ id: shelf, offset: 0, total: 1 }],
     });
     expect(views(adaDevice)).toEqual({ directory: [], notes: [], collections: [], located: [] });
+  });
+});
+
+describe("a team member's role", () => {
+  it("changed by the owner reaches the member's open workspace: what its host allows and what its pages are told follow, without opening it again", async () => {
+    const { server, ben, changeRole } = await team();
+    const benDevice = await MemberDevice.open(server, "ben@example.org");
+    const offers = () => ({
+      role: benDevice.workspace.access.admission.role,
+      curate: holdsRight(benDevice.workspace, "manage_library_catalog"),
+      inspect: holdsRight(benDevice.workspace, "inspect_catalog_metadata"),
+    });
+    const toldStatus = () => benDevice.told.filter((line) => line.event === "workspace_status").at(-1)?.workspace?.capabilities as JsonObject | undefined;
+    const toldAiSettings = () =>
+      benDevice.told.filter(
+        (line) => line.event === "workspace_changes" && line.batch.changes.some((change) => change.family === "device" && change.ids?.includes("ai")),
+      ).length;
+    expect(offers()).toEqual({ role: "reader", curate: false, inspect: false });
+
+    await changeRole(ben, "librarian");
+    await until(() => offers().curate, "the catalog Ben's to curate on his device");
+    expect(offers()).toEqual({ role: "librarian", curate: true, inspect: true });
+    // The pages hear of the new description, and those that show the AI settings, which follow the role, read them again.
+    await until(() => toldStatus()?.manage_library_catalog === true, "Ben's pages told he curates the catalog");
+    expect(toldAiSettings()).toBe(1);
+
+    await changeRole(ben, "reader");
+    await until(() => !offers().curate, "the catalog no longer Ben's to curate on his device");
+    expect(offers()).toEqual({ role: "reader", curate: false, inspect: false });
+    await until(() => toldStatus()?.manage_library_catalog === false, "Ben's pages told he no longer curates the catalog");
+    expect(toldAiSettings()).toBe(2);
   });
 });

@@ -64,7 +64,7 @@ export class WorkspaceSession {
   readonly generation = randomUUID();
   readonly library: LibraryRecord;
   readonly db: DatabaseSync;
-  readonly access: WorkspaceAccess;
+  #access: WorkspaceAccess;
   readonly #events: HostEvents;
   readonly #committed = new Set<(batch: ChangeBatch) => void>();
   readonly #closing: (() => void)[] = [];
@@ -76,12 +76,28 @@ export class WorkspaceSession {
     this.library = library;
     this.db = db;
     this.#events = events;
-    this.access = access;
+    this.#access = access;
+  }
+
+  get access(): WorkspaceAccess {
+    return this.#access;
+  }
+
+  /**
+   * Puts what the server lets the member do now in place of what it let them
+   * do at opening, as when their role changes: the pages are told of the new
+   * description, and those that show `changes` read them again.
+   */
+  changeAccess(access: WorkspaceAccess, changes: readonly ChangeEntry[]): void {
+    if (JSON.stringify(access) === JSON.stringify(this.#access)) return;
+    this.#access = access;
+    this.#events.workspaceStatus(this.describe());
+    this.write(changes, () => undefined);
   }
 
   /** The `client_workspace` value of this workspace. */
   describe(): WorkspaceDescription {
-    const { mode, accountIdentity, profileScope, team, admission, capabilities, anonymousKept } = this.access;
+    const { mode, accountIdentity, profileScope, team, admission, capabilities, anonymousKept } = this.#access;
     return {
       generation: this.generation,
       mode,

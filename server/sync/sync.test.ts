@@ -1,11 +1,12 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { BLOB_PATHS } from "../../contracts/blobApi.ts";
-import { serverPath } from "../../contracts/serverApi.ts";
+import { serverPath, SERVER_PATHS, type TeamRole } from "../../contracts/serverApi.ts";
 import { SHARING_PATHS, type GrantRole, type PrincipalKind, type SharedDocumentKind } from "../../contracts/sharingApi.ts";
 import {
   SYNC_BATCH_MAX,
   SYNC_PATHS,
+  SYNC_SERVER_DEVICE_ID,
   type SyncAudience,
   type SyncedCaptureKind,
   type SyncOperation,
@@ -663,6 +664,35 @@ describe("a team library's stream", () => {
       body: { parent: "not-an-id" },
     });
     expect(refused.status).toBe(400);
+  });
+
+  it("tells the devices of a member whose role changed, and no one else's, naming no one; a refused or repeated change writes nothing", async () => {
+    const { target, teamId, owner, admin, reader, librarian, pull } = await teamLibrary();
+    const revision = async () => (await api(target.url, serverPath(SERVER_PATHS.team, { teamId }), { token: owner.token })).body.revision as number;
+    const change = async (by: { token: string }, who: { id: string }, role: TeamRole, body: { expected_revision?: number; command_id?: string } = {}) =>
+      (
+        await api(target.url, serverPath(SERVER_PATHS.teamMember, { teamId, userId: who.id }), {
+          method: "PATCH",
+          token: by.token,
+          body: { role, expected_revision: await revision(), ...body },
+        })
+      ).status;
+    const unchanged: [string, () => Promise<number>, number][] = [
+      ["at a stale revision", () => change(owner, reader, "librarian", { expected_revision: 1 }), 409],
+      ["by a role that may not", () => change(librarian, reader, "librarian"), 403],
+      ["of the owner", () => change(admin, owner, "reader"), 403],
+      ["to the role the member holds", () => change(owner, reader, "reader"), 200],
+    ];
+    for (const [name, attempt, status] of unchanged) expect({ name, status: await attempt() }).toEqual({ name, status });
+    for (const who of [owner, admin, reader, librarian]) expect((await pull(who)).body).toEqual({ operations: [], cursor: 0 });
+
+    const command = { command_id: randomUUID() };
+    expect(await change(owner, reader, "librarian", command)).toBe(200);
+    // Answered its first outcome, the repeat changes nothing more.
+    expect(await change(owner, reader, "librarian", command)).toBe(200);
+    const told = { kind: "role", operation_id: expect.any(String), sequence: 1, device_id: SYNC_SERVER_DEVICE_ID };
+    expect((await pull(reader)).body).toEqual({ operations: [told], cursor: 1 });
+    for (const who of [owner, admin, librarian]) expect((await pull(who)).body).toEqual({ operations: [], cursor: 1 });
   });
 });
 

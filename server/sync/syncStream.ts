@@ -302,6 +302,19 @@ export async function appendAccessChanges(tx: Queryable, stream: LockedStream, d
   await appendWrites(tx, stream, accessWrites(documentIds));
 }
 
+/** Writes, after what the stream holds, the server's word to the member's own devices, and no one else's, that their role in the team changed. */
+export async function appendRoleChange(tx: Queryable, stream: LockedStream, accountId: string): Promise<void> {
+  await appendWrites(tx, stream, [
+    {
+      operationId: randomUUID(),
+      deviceId: SYNC_SERVER_DEVICE_ID,
+      body: JSON.stringify({ kind: "role" }),
+      accountId,
+      audience: { scope: "author", document: null, documents: [] },
+    },
+  ]);
+}
+
 /**
  * Writes a prepared edit the server itself made (an import folder's book) after
  * what the stream holds, for every member's devices to apply as they apply any

@@ -1,6 +1,7 @@
 import type { Database } from "../database/database.ts";
 import { startJobLoop } from "../jobs/jobLoop.ts";
 import { HANDOVER_COLUMNS, updateHandover, type HandoverRow } from "./handoverStore.ts";
+import { lockTeamStream } from "../sync/accessChanges.ts";
 import { lockTeam, memberRole, updateMemberRole } from "./teamStore.ts";
 
 // The steps of owner handovers, run by every node. A node leases one handover
@@ -39,6 +40,7 @@ export async function runHandoverStep(database: Database, nodeId: string, checko
         checkoutHost === null ? { ...step, state: "applying" } : { ...step, state: "open", url: checkoutUrl(checkoutHost, row.id) },
       );
     } else {
+      await lockTeamStream(tx, row.team_id);
       await lockTeam(tx, row.team_id);
       // Ownership moves only between the two it was agreed between, both still members.
       const agreed = (await memberRole(tx, row.team_id, row.outgoing_owner)) === "owner" && (await memberRole(tx, row.team_id, row.incoming_owner)) !== null;

@@ -61,6 +61,16 @@ const roles = async (url: string, t: Team) => {
   return Object.fromEntries(roster.members.map((m: { user_id: string; role: string }) => [m.user_id, m.role]));
 };
 
+/** Whom the team library's stream told that their role changed, in order. */
+const toldOfRole = async (target: TestServer, t: Team) =>
+  (
+    await target.database.query<{ account_id: string }>(
+      `SELECT o.account_id FROM sync_operations o JOIN teams t ON t.library_id = o.library_id
+       WHERE t.id = $1 AND o.operation ->> 'kind' = 'role' ORDER BY o.sequence`,
+      [t.teamId],
+    )
+  ).map((row) => row.account_id);
+
 describe("owner handovers", () => {
   it("move ownership when the incoming owner accepts with no payment provider, each change at the revision its sender saw", async () => {
     const target = await startTestServer(cluster());
@@ -92,6 +102,8 @@ describe("owner handovers", () => {
     expect(await roles(target.url, t)).toMatchObject({ [t.reader.id]: "owner", [t.owner.id]: "admin", [t.admin.id]: "admin" });
     // Accepting again at the same revision answers the handover as it is and changes nothing.
     expect((await api(target.url, t.accept(commandId), { token: t.reader.token, body: { expected_revision: 1, ...billing } })).body).toEqual(accepted.body);
+    // The devices of both whose role changed are told so, and those of no one else.
+    expect(await toldOfRole(target, t)).toEqual([t.owner.id, t.reader.id]);
     expect((await status(target.url, t, t.reader.token)).can_start).toBe(true);
   });
 
@@ -110,6 +122,7 @@ describe("owner handovers", () => {
       "team_handover_state",
     );
     expect(await roles(target.url, t)).toMatchObject({ [t.owner.id]: "owner", [t.reader.id]: "reader" });
+    expect(await toldOfRole(target, t)).toEqual([]);
     expect((await status(target.url, t, t.owner.token)).can_start).toBe(true);
   });
 

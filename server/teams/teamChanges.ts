@@ -6,7 +6,8 @@ import type { Queryable } from "../database/database.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
-import { commandOutcome, keepCommandOutcome, lockTeam, memberRole, readRoster } from "./teamStore.ts";
+import { lockTeamStream } from "../sync/accessChanges.ts";
+import { commandOutcome, keepCommandOutcome, lockTeam, memberRole, readRoster, teamExists } from "./teamStore.ts";
 
 // A team is seen only by its members (and the server's administrators, who act
 // as its owner): to anyone else it does not exist. Every change names the
@@ -38,17 +39,23 @@ export function teamParams(request: FastifyRequest): { teamId: string; userId: s
 
 export type TeamWork = (tx: Queryable, actor: Actor, teamId: string, account: Account) => Promise<void>;
 
-/** Runs a change of the team at the revision the caller saw, and answers the roster after it. */
+/**
+ * Runs a change of the team at the revision the caller saw, and answers the
+ * roster after it. One that `writesStream` locks the team library's stream
+ * before the team, as a file's deletion takes the two.
+ */
 export async function changeTeam(
   context: ServerContext,
   request: FastifyRequest,
   expectedRevision: number,
   work: TeamWork,
   commandId?: string,
+  options: { writesStream?: boolean } = {},
 ): Promise<TeamRoster> {
   const { account } = await authenticate(context, request);
   const { teamId } = teamParams(request);
   return context.database.transaction(async (tx) => {
+    if (options.writesStream && (await teamExists(tx, teamId))) await lockTeamStream(tx, teamId);
     const team = await lockTeam(tx, teamId);
     if (!team) throw teamUnknown();
     const actor = await actorFor(tx, teamId, account);

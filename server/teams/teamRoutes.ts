@@ -26,8 +26,8 @@ import { deleteMember, insertMember, insertTeam, memberRole, readRoster, updateM
 export function registerTeamRoutes(app: FastifyInstance, context: ServerContext): void {
   const { database } = context;
 
-  const changeTeam = (request: FastifyRequest, expectedRevision: number, work: TeamWork, commandId?: string) =>
-    changeTeamAt(context, request, expectedRevision, work, commandId);
+  const changeTeam = (request: FastifyRequest, expectedRevision: number, work: TeamWork, commandId?: string, options?: { writesStream?: boolean }) =>
+    changeTeamAt(context, request, expectedRevision, work, commandId, options);
 
   /** The member the route names. */
   async function namedMember(tx: Queryable, request: FastifyRequest, teamId: string): Promise<{ userId: string; role: TeamRole }> {
@@ -88,6 +88,7 @@ export function registerTeamRoutes(app: FastifyInstance, context: ServerContext)
         await updateMemberRole(tx, teamId, member.userId, body.role);
       },
       body.command_id,
+      { writesStream: true },
     );
   });
 

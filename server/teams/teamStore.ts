@@ -1,5 +1,7 @@
 import type { TeamInvitation, TeamMember, TeamRole, TeamRoster } from "../../contracts/serverApi.ts";
 import type { Queryable } from "../database/database.ts";
+import { lockTeamStream } from "../sync/accessChanges.ts";
+import { appendRoleChange } from "../sync/syncStream.ts";
 import { teamEmailEnabled } from "../identity/teamEmail.ts";
 import { pendingJoinRequests } from "./joinRequestStore.ts";
 import { isTeamManager } from "./teamRoles.ts";
@@ -21,12 +23,12 @@ export async function lockTeam(tx: Queryable, teamId: string): Promise<TeamRow |
   return row ?? null;
 }
 
-/** `lock`: the membership stays until the transaction ends; its removal waits. */
+/** `lock`: the membership stays until the transaction ends; its removal waits, a change of role does not. */
 export async function memberRole(db: Queryable, teamId: string, accountId: string, options: { lock?: boolean } = {}): Promise<TeamRole | null> {
-  const [row] = await db.query<{ role: TeamRole }>(`SELECT role FROM team_members WHERE team_id = $1 AND account_id = $2${options.lock ? " FOR SHARE" : ""}`, [
-    teamId,
-    accountId,
-  ]);
+  const [row] = await db.query<{ role: TeamRole }>(
+    `SELECT role FROM team_members WHERE team_id = $1 AND account_id = $2${options.lock ? " FOR KEY SHARE" : ""}`,
+    [teamId, accountId],
+  );
   return row?.role ?? null;
 }
 
@@ -93,9 +95,20 @@ export async function insertMember(tx: Queryable, teamId: string, accountId: str
   return rows.length === 1;
 }
 
+/**
+ * Gives the member the role; a new one is told to their devices through the
+ * team library's stream, so that what they offer follows it. The caller
+ * locks the stream (`lockTeamStream`) before the team, as a file's deletion
+ * takes the two.
+ */
 export async function updateMemberRole(tx: Queryable, teamId: string, accountId: string, role: TeamRole): Promise<void> {
-  await tx.query("UPDATE team_members SET role = $3 WHERE team_id = $1 AND account_id = $2", [teamId, accountId, role]);
+  const moved = await tx.query("UPDATE team_members SET role = $3 WHERE team_id = $1 AND account_id = $2 AND role <> $3 RETURNING 1", [
+    teamId,
+    accountId,
+    role,
+  ]);
   await changed(tx, teamId, accountId);
+  if (moved.length > 0) await appendRoleChange(tx, await lockTeamStream(tx, teamId), accountId);
 }
 
 export async function deleteMember(tx: Queryable, teamId: string, accountId: string): Promise<void> {

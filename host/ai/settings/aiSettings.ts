@@ -23,7 +23,7 @@ import { EMPTY_LLM, FULL_VIEW, llmAnswer, mergeLlmWrite, visibleProvider, withKe
 // the `device` family's `ai` entry, on which open pages re-read them.
 
 const KEY_LABEL = "lumbrel model provider keys v1";
-const AI_CHANGES = [{ family: "device" as const, ids: ["ai"] }];
+export const AI_CHANGES = [{ family: "device" as const, ids: ["ai"] }];
 const NO_SECURE_STORAGE =
   "Secure storage is not available on this device, so the key cannot be stored. Put it in an environment variable and name that variable in the API Key Env field.";
 

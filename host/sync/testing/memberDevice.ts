@@ -13,7 +13,7 @@ import { CAPTURE_KINDS } from "../../captures/captureKinds.ts";
 import { prepareContainerAction } from "../../containers/containerActions.ts";
 import { createContainer } from "../../containers/containerCreation.ts";
 import { containerRow } from "../../containers/containerRecords.ts";
-import type { JsonValue } from "../../../contracts/lineProtocol.ts";
+import type { HostEventLine, JsonValue } from "../../../contracts/lineProtocol.ts";
 import { DOCUMENTS_TRASH_KIND, prepareDocumentAction } from "../../documents/documentActions.ts";
 import { DocumentBodies } from "../../documents/documentBodies.ts";
 import { findDocument, nativeDocument, requireDocument } from "../../documents/documentRecords.ts";
@@ -53,15 +53,25 @@ export class MemberDevice {
   readonly service: SyncService;
   readonly workspace: WorkspaceSession;
   readonly bodies: DocumentBodies;
+  /** What the workspace told its pages, in order. */
+  readonly told: readonly HostEventLine[];
 
   readonly #account: AccountSession;
 
-  private constructor(store: HostStore, service: SyncService, workspace: WorkspaceSession, bodies: DocumentBodies, account: AccountSession) {
+  private constructor(
+    store: HostStore,
+    service: SyncService,
+    workspace: WorkspaceSession,
+    bodies: DocumentBodies,
+    account: AccountSession,
+    told: readonly HostEventLine[],
+  ) {
     this.store = store;
     this.service = service;
     this.workspace = workspace;
     this.bodies = bodies;
     this.#account = account;
+    this.told = told;
   }
 
   /** The host's commands as a page asks them, with this member signed in to the team's server. */
@@ -76,10 +86,11 @@ export class MemberDevice {
     const entry = directory.teams[0]!;
     const store = new HostStore(temporaryDirectory("lumbrel-team-device"));
     const library = store.addLibrary("team", entry.library_id);
+    const told: HostEventLine[] = [];
     const workspace = new WorkspaceSession(
       library,
       store.openLibraryDatabase(library),
-      new HostEvents(() => {}),
+      new HostEvents((line) => told.push(line)),
       teamAccess(entry, directory.owner, server.url),
     );
     const bodies = new DocumentBodies(workspace);
@@ -91,7 +102,7 @@ export class MemberDevice {
       new ManagedIntake(),
     );
     service.attach(workspace, bodies, account);
-    const device = new MemberDevice(store, service, workspace, bodies, account);
+    const device = new MemberDevice(store, service, workspace, bodies, account, told);
     closers.push(() => device.close());
     return device;
   }
