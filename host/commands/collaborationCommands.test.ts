@@ -93,7 +93,11 @@ describe("shared documents on the real host", () => {
       code: "workspace_operation_rejected",
       detail: { rejection: "denied" },
     });
-    expect(await invoke("collaboration_open", { itemId: id })).toMatchObject({ access: { can_edit: false }, version: 0 });
+    expect(await invoke("collaboration_open", { itemId: id })).toMatchObject({
+      access: { can_edit: false },
+      version: 0,
+      error: "This document is in the Trash. Restore it before editing.",
+    });
     expect(await invoke("client_workspace_body_context", { item_id: id })).toMatchObject({ can_edit: false });
   });
 

@@ -76,7 +76,8 @@ function bodyState(workspace: WorkspaceSession, row: DocumentRow): BodyState {
     recoveryRequired: false,
     access: { can_edit: canEdit },
     editingPaused: false,
-    error: canEdit ? null : TRASHED_MESSAGE,
+    // A document the member may only read is read-only, not in error: only one in the Trash is.
+    error: row.lifecycle === "active" ? null : TRASHED_MESSAGE,
   };
 }
 

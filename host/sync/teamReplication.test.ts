@@ -303,17 +303,18 @@ describe("a team member's access to a shared note", () => {
       owner: await rights(adaDevice, plans),
       ownersPrivate: await rights(adaDevice, draft),
     }).toEqual({
-      viewer: { can_edit: false, can_manage: false, owned: false, shared: true },
-      viewersOwn: { can_edit: true, can_manage: true, owned: true, shared: false },
-      owner: { can_edit: true, can_manage: true, owned: true, shared: true },
-      ownersPrivate: { can_edit: true, can_manage: true, owned: true, shared: false },
+      // Read-only, and not in error: the note is in no Trash.
+      viewer: { can_edit: false, can_manage: false, owned: false, shared: true, error: null },
+      viewersOwn: { can_edit: true, can_manage: true, owned: true, shared: false, error: null },
+      owner: { can_edit: true, can_manage: true, owned: true, shared: true, error: null },
+      ownersPrivate: { can_edit: true, can_manage: true, owned: true, shared: false, error: null },
     });
 
     // The change of role is announced to the pages that show the note, which read it again.
     const before = BigInt(cyDevice.workspace.familyRevision(["documents"]));
     await share(plans, cy, "editor");
     await until(async () => (await cyDevice.bodyRights(plans)).can_edit, "Plans editable on Cy's device");
-    expect(await rights(cyDevice, plans)).toEqual({ can_edit: true, can_manage: false, owned: false, shared: true });
+    expect(await rights(cyDevice, plans)).toEqual({ can_edit: true, can_manage: false, owned: false, shared: true, error: null });
     expect(BigInt(cyDevice.workspace.familyRevision(["documents"]))).toBeGreaterThan(before);
   });
 

@@ -19,6 +19,7 @@ import { DocumentBodies } from "../../documents/documentBodies.ts";
 import { findDocument, nativeDocument, requireDocument } from "../../documents/documentRecords.ts";
 import { documentCommands } from "../../commands/documentCommands.ts";
 import { sharingCommands } from "../../commands/sharingCommands.ts";
+import { collaborationCommands } from "../../commands/collaborationCommands.ts";
 import { directoryWindow } from "../../documents/directoryWindow.ts";
 import { collectionNavigation, type NavigationQuery } from "../../containers/collectionNavigation.ts";
 import type { NavigationData } from "../../../contracts/containerResults.ts";
@@ -76,7 +77,8 @@ export class MemberDevice {
 
   /** The host's commands as a page asks them, with this member signed in to the team's server. */
   get #runtime(): HostRuntime {
-    return { requireWorkspace: () => this.workspace, account: { account: () => this.#account } } as unknown as HostRuntime;
+    const documents = { of: () => ({ bodies: this.bodies }), results: { answer: (_generation: string, answer: unknown) => answer } };
+    return { requireWorkspace: () => this.workspace, account: { account: () => this.#account }, documents } as unknown as HostRuntime;
   }
 
   static async open(server: TestServer, email: string): Promise<MemberDevice> {
@@ -252,11 +254,13 @@ export class MemberDevice {
     return findDocument(this.workspace.db, id)?.title ?? null;
   }
 
-  /** What the body context answers of the member's rights on a note, as the editor reads it. */
-  async bodyRights(noteId: string): Promise<{ can_edit: boolean; can_manage: boolean }> {
+  /** What the body context answers of the member's rights on a note, and the error its editor opens with. */
+  async bodyRights(noteId: string): Promise<{ can_edit: boolean; can_manage: boolean; error: string | null }> {
+    const context = { runtime: this.#runtime } as never;
     const args = { workspace_generation: this.workspace.generation, item_id: noteId };
-    const { can_edit, can_manage } = await documentCommands.client_workspace_body_context(args as never, { runtime: this.#runtime } as never);
-    return { can_edit, can_manage };
+    const { can_edit, can_manage } = await documentCommands.client_workspace_body_context(args as never, context);
+    const opened = collaborationCommands.collaboration_open({ workspace_generation: this.workspace.generation, itemId: noteId } as never, context);
+    return { can_edit, can_manage, error: (opened as { error: string | null }).error };
   }
 
   /** The titles the notes directory lists with "Shared with me" on. */
