@@ -5,7 +5,8 @@ import { seal, sealMatches } from "./sharingSeals.ts";
 import { readDocument, roleOf, subtree } from "./sharingStore.ts";
 
 // Who sees a Collection once it moves under another: the grants on it and on
-// every Collection above its new place, against those above its place now.
+// every Collection above its new place, and their owners, against those above
+// its place now.
 // A Collection sits under the one its owner put it in, where they may edit;
 // anyone else's move takes it out of its place but puts it under no one's
 // grants.
@@ -17,7 +18,7 @@ interface Reaching {
   role: GrantRole;
 }
 
-/** The strongest active grant of each principal on the documents and, with `above`, on every Collection over them. */
+/** The strongest active grant of each principal on the documents and, with `above`, on every Collection over them; each Collection's owner reads it. */
 async function grantsReaching(db: Queryable, teamId: string, documentIds: readonly string[], above: boolean): Promise<Map<string, Reaching>> {
   if (documentIds.length === 0) return new Map();
   const rows = await db.query<Reaching>(
@@ -31,7 +32,11 @@ async function grantsReaching(db: Queryable, teamId: string, documentIds: readon
      SELECT g.principal_kind AS kind, g.principal_id::text AS id, g.role,
        CASE g.principal_kind WHEN 'team' THEN 'Everyone' ELSE coalesce((SELECT display_name FROM accounts WHERE id = g.principal_id), '') END AS name
      FROM up JOIN sharing_grants g ON g.team_id = $1 AND g.document_id = up.id AND g.active
-     ORDER BY g.principal_kind, g.principal_id`,
+     UNION ALL
+     -- The owner of each Collection reads what it holds.
+     SELECT 'user', c.owner_id::text, 'viewer', a.display_name
+     FROM up JOIN shared_documents c ON c.team_id = $1 AND c.document_id = up.id AND c.kind = 'collection' JOIN accounts a ON a.id = c.owner_id
+     ORDER BY 1, 2`,
     [teamId, documentIds, above],
   );
   const strongest = new Map<string, Reaching>();

@@ -112,7 +112,8 @@ const FOR_CALLER = "((g.principal_kind = 'user' AND g.principal_id = $3) OR (g.p
 /**
  * The recursive query `reached (id)`: every document a grant reaches for the member (the SQL parameter `account`,
  * or anyone when null) in the team (`team`), from the documents granted down through the Collections among them.
- * Documents the member owns and no grant reaches are not in it.
+ * What others filed in the member's own Collections reaches the member too, as it does those they share them with.
+ * Documents the member owns and nothing reaches are not in it.
  */
 export const reachedByGrants = (team: string, account: string | null) => `reached (id) AS (
     SELECT g.document_id FROM sharing_grants g
@@ -120,7 +121,9 @@ export const reachedByGrants = (team: string, account: string | null) => `reache
       account === null
         ? ""
         : `
-      AND ((g.principal_kind = 'user' AND g.principal_id = ${account}) OR (g.principal_kind = 'team' AND g.principal_id = ${team}))`
+      AND ((g.principal_kind = 'user' AND g.principal_id = ${account}) OR (g.principal_kind = 'team' AND g.principal_id = ${team}))
+    UNION
+    SELECT d.document_id FROM shared_documents d WHERE d.team_id = ${team} AND d.owner_id = ${account} AND d.kind = 'collection'`
     }
     UNION
     SELECT m.document_id FROM shared_memberships m JOIN reached ON m.collection_id = reached.id
@@ -139,6 +142,7 @@ export async function roleOf(db: Queryable, teamId: string, document: SharedDocu
  * The caller's access to each of the documents the team holds, in the order
  * asked: their role, and whether any grant on the document or a Collection
  * above it reaches someone beside its owner (told only to those who see it).
+ * The owner of a Collection above it reads it, as a grant of Viewer would.
  */
 export async function documentAccess(db: Queryable, teamId: string, documentIds: readonly string[], accountId: string): Promise<SyncDocumentAccess[]> {
   const asked = documentIds.map((id) => id.toLowerCase());
@@ -151,6 +155,10 @@ export async function documentAccess(db: Queryable, teamId: string, documentIds:
        WHERE m.team_id = $1
      ),
      reaching AS (
+       SELECT above.document_id, 'user' AS principal_kind, c.owner_id AS principal_id, 'viewer' AS role, c.owner_id = $3 AS for_caller
+       FROM above JOIN shared_documents c ON c.team_id = $1 AND c.document_id = above.id AND c.kind = 'collection'
+       WHERE above.id <> above.document_id
+       UNION ALL
        SELECT above.document_id, g.principal_kind, g.principal_id, g.role, ${FOR_CALLER} AS for_caller
        FROM above JOIN sharing_grants g ON g.team_id = $1 AND g.document_id = above.id AND g.active
      )

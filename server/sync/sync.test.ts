@@ -653,6 +653,12 @@ describe("a team library's stream", () => {
       await publishDocument(tx, teamId, id, admin.id, { kind: "note", title: "Admin's", collections: [box] });
       return id;
     });
+    // The Collection's owner reads what another filed in it.
+    const { body: owners } = await api(target.url, serverPath(SYNC_PATHS.visible, { libraryId: library }), {
+      token: librarian.token,
+      body: { document_ids: [admins] },
+    });
+    expect(owners).toEqual({ visible: [admins], access: [{ document_id: admins, role: "viewer", shared: true }] });
     expect(await preview(librarian, box, readers)).toMatchObject({ status: "refused", reason: "foreign_items", refusal: { items: 1 } });
     expect(await preview(librarian, box, null)).toMatchObject({
       status: "changed",
