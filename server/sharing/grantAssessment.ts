@@ -49,11 +49,15 @@ export async function assessGrant(
     return { ...item, foreign, leaving: foreign && held };
   });
   const listed = items.slice(0, PREVIEW_ITEMS_MAX);
-  if (inside.length + 1 > limits.collectionItems) return refused("too_large", { dependencies: inside.length + 1, limit: limits.collectionItems }, [], revision);
-  const foreign = items.filter((item) => item.foreign);
-  if (foreign.length > 0) return refused("foreign_items", { items: foreign.length }, foreign.slice(0, PREVIEW_ITEMS_MAX), revision);
-  if (target.kind === "user" && !held && (await memberCollectionCount(db, teamId, target.id, document.document_id)) >= limits.memberCollections) {
-    return refused("reach_exceeded", { limit: limits.memberCollections }, listed, revision);
+  // A principal who holds the Collection already sees all of it: another role opens nothing new.
+  if (!held) {
+    if (inside.length + 1 > limits.collectionItems)
+      return refused("too_large", { dependencies: inside.length + 1, limit: limits.collectionItems }, [], revision);
+    const foreign = items.filter((item) => item.foreign);
+    if (foreign.length > 0) return refused("foreign_items", { items: foreign.length }, foreign.slice(0, PREVIEW_ITEMS_MAX), revision);
+    if (target.kind === "user" && (await memberCollectionCount(db, teamId, target.id, document.document_id)) >= limits.memberCollections) {
+      return refused("reach_exceeded", { limit: limits.memberCollections }, listed, revision);
+    }
   }
   const approvalFacts = [teamId, document.document_id, target.kind, target.id, role, revision, inside.map((item) => [item.id, item.owner_id])];
   return { items: listed, grant_revision: revision, collection_approval: await seal(db, approvalFacts), approvalFacts };

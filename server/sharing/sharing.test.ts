@@ -144,17 +144,21 @@ describe("sharing", () => {
     expect((await grants(ada, canvas)).inherited).toHaveLength(1);
   });
 
-  it("refuses a Collection holding other members' items, too large or past the member's reach, writing nothing", async () => {
-    const { ada, ben, cy, publish, roleOf, preview, grant } = await team({ collectionItems: 3, memberCollections: 1 });
+  it("refuses a Collection holding other members' items, too large or past the member's reach, to someone new, writing nothing", async () => {
+    const { teamId, ada, ben, cy, publish, roleOf, preview, grant } = await team({ collectionItems: 3, memberCollections: 2 });
     const shelf = await publish(ada, "collection", "Shelf");
+    expect(await grant(ada, shelf, user(ben), "viewer")).toMatchObject({ status: "committed" });
     const theirs = await publish(cy, "note", "Cy's note", [shelf]);
-    expect(await preview(ada, shelf, user(ben))).toMatchObject({
+    const everyone = { kind: "team" as const, id: teamId };
+    expect(await preview(ada, shelf, everyone)).toMatchObject({
       reason: "foreign_items",
       refusal: { items: 1 },
       items: [{ id: theirs, kind: "note", owner_id: cy.id, owner_name: "Cy Twombly", foreign: true, container_id: shelf }],
     });
-    expect(await grant(ada, shelf, user(ben), "viewer")).toEqual({ status: "rejected", reason: "foreign_items", refusal: { items: 1 } });
-    expect(await roleOf(ben, shelf)).toBeNull();
+    expect(await grant(ada, shelf, everyone, "viewer")).toEqual({ status: "rejected", reason: "foreign_items", refusal: { items: 1 } });
+    // Ben sees all of it already: another role opens nothing new to him.
+    expect(await grant(ada, shelf, user(ben), "editor")).toMatchObject({ status: "committed" });
+    expect(await roleOf(ben, shelf)).toBe("editor");
 
     const big = await publish(ada, "collection", "Big");
     for (const title of ["One", "Two", "Three"]) await publish(ada, "note", title, [big]);
@@ -163,7 +167,7 @@ describe("sharing", () => {
     const first = await publish(ada, "collection", "First");
     const second = await publish(ada, "collection", "Second");
     expect(await grant(ada, first, user(ben), "viewer")).toMatchObject({ status: "committed" });
-    expect(await grant(ada, second, user(ben), "viewer")).toEqual({ status: "rejected", reason: "reach_exceeded", refusal: { limit: 1 } });
+    expect(await grant(ada, second, user(ben), "viewer")).toEqual({ status: "rejected", reason: "reach_exceeded", refusal: { limit: 2 } });
   });
 
   it("takes a Collection's grant only on the contents its preview approved", async () => {
