@@ -43,6 +43,10 @@ export function openDatabase(path: string, areas: readonly SchemaArea[]): Databa
     // (its order's index, the rows, their authors, terms and reading states), so one read evicted what
     // the next statement of the same read needed again. The cache grows only as pages are read.
     db.exec("PRAGMA cache_size = -32768");
+    // A savepoint inside a transaction copies each page it changes that the transaction changed before into a
+    // journal of its own; kept in a file, that journal costs a write for every page every savepoint touches, as
+    // when a page of another device's edits is applied one savepoint an edit.
+    db.exec("PRAGMA temp_store = MEMORY");
     db.exec("CREATE TABLE IF NOT EXISTS schema_versions (area TEXT PRIMARY KEY, version INTEGER NOT NULL) STRICT");
     for (const area of areas) migrate(db, area);
     return db;
