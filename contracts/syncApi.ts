@@ -44,8 +44,14 @@ export const isSyncedCaptureKind = (kind: string): kind is SyncedCaptureKind => 
 
 /** Largest push body, in bytes: a batch of operations and its document updates. */
 export const SYNC_PUSH_MAX_BYTES = 4 * 1024 * 1024;
-/** Operations in one push, and at most in one pull's page. */
+/** Operations in one push. */
 export const SYNC_BATCH_MAX = 256;
+/**
+ * Operations at most in one pull's page: a device catching up applies a page
+ * in one transaction, and every commit rewrites the index pages its rows
+ * touched, so larger pages write less. Older devices read any number.
+ */
+export const SYNC_PULL_BATCH_MAX = 1024;
 /** One operation's payload or update, serialised. */
 export const SYNC_OPERATION_MAX_BYTES = 1024 * 1024;
 /** The bytes of one part of a document update sent in parts. */

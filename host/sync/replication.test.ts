@@ -38,7 +38,7 @@ import { coverNameText, type CoverName } from "../../contracts/coverNames.ts";
 import { serverBookFiles } from "./blobClient.ts";
 import { AssetFetches } from "./assetFetches.ts";
 import { BLOB_PART_BYTES } from "../../contracts/blobApi.ts";
-import { SYNC_BATCH_MAX, SYNC_SERVER_DEVICE_ID } from "../../contracts/syncApi.ts";
+import { SYNC_PULL_BATCH_MAX, SYNC_SERVER_DEVICE_ID } from "../../contracts/syncApi.ts";
 import sharp from "sharp";
 import { epubBook } from "../../tests/fixtures/bookFiles.ts";
 import { InspectionPool } from "../../books/formats/inspectionPool.ts";
@@ -850,7 +850,7 @@ describe("replication between two devices", () => {
           await device.close();
         }
         a.open(libraryId);
-        const made = Array.from({ length: SYNC_BATCH_MAX * 2 + 10 }, () => a.highlight(book)).sort();
+        const made = Array.from({ length: SYNC_PULL_BATCH_MAX * 2 + 10 }, () => a.highlight(book)).sort();
         await until(() => a.outbox() === 0, "A's highlights pushed");
         // The first pull asks from the start; the one made while its page is applied asks from past it.
         let cut = 0;

@@ -6,6 +6,7 @@ import { SHARING_PATHS, type GrantRole, type PrincipalKind, type SharedDocumentK
 import {
   SYNC_BATCH_MAX,
   SYNC_PATHS,
+  SYNC_PULL_BATCH_MAX,
   SYNC_SERVER_DEVICE_ID,
   type SyncAudience,
   type SyncedCaptureKind,
@@ -349,24 +350,27 @@ describe("a team library's stream", () => {
   it("answers a page cut by the batch size at its last operation, and a waiting pull woken by what the member does not see with its cursor past it", async () => {
     const { push, pull, owner, librarian, share } = await teamLibrary();
     const unshared = await share("note");
-    await push(
-      librarian,
-      Array.from({ length: SYNC_BATCH_MAX }, (_, n) => catalogOp(n + 1, "catalog_metadata")),
-    );
-    await push(librarian, [catalogOp(SYNC_BATCH_MAX + 1, "catalog_metadata")]);
+    // A page holds more than a push does.
+    for (let start = 0; start < SYNC_PULL_BATCH_MAX; start += SYNC_BATCH_MAX) {
+      await push(
+        librarian,
+        Array.from({ length: SYNC_BATCH_MAX }, (_, n) => catalogOp(start + n + 1, "catalog_metadata")),
+      );
+    }
+    await push(librarian, [catalogOp(SYNC_PULL_BATCH_MAX + 1, "catalog_metadata")]);
     const cut = (await pull(owner)).body;
-    expect([cut.operations.length, cut.cursor]).toEqual([SYNC_BATCH_MAX, SYNC_BATCH_MAX]);
-    expect((await pull(owner, cut.cursor)).body.cursor).toBe(SYNC_BATCH_MAX + 1);
+    expect([cut.operations.length, cut.cursor]).toEqual([SYNC_PULL_BATCH_MAX, SYNC_PULL_BATCH_MAX]);
+    expect((await pull(owner, cut.cursor)).body.cursor).toBe(SYNC_PULL_BATCH_MAX + 1);
 
-    const head = SYNC_BATCH_MAX + 1;
+    const head = SYNC_PULL_BATCH_MAX + 1;
     const waiting = pull(owner, head, true);
     await new Promise((resolve) => setImmediate(resolve));
-    await push(librarian, [catalogOp(1000, "document_action", inDocument(unshared))]);
+    await push(librarian, [catalogOp(head + 1, "document_action", inDocument(unshared))]);
     const passed = (await waiting).body;
     expect({ ids: ids(passed.operations), cursor: passed.cursor }).toEqual({ ids: [], cursor: head + 1 });
-    await push(librarian, [catalogOp(1001, "catalog_metadata")]);
+    await push(librarian, [catalogOp(head + 2, "catalog_metadata")]);
     const answer = (await pull(owner, passed.cursor, true)).body;
-    expect({ ids: ids(answer.operations), cursor: answer.cursor }).toEqual({ ids: [opId(1001)], cursor: head + 2 });
+    expect({ ids: ids(answer.operations), cursor: answer.cursor }).toEqual({ ids: [opId(head + 2)], cursor: head + 2 });
   });
 
   it("refuses a member of no team, and every member while the team's plan leaves Sync out or the team is locked", async () => {

@@ -4,6 +4,7 @@ import {
   SYNC_ERRORS,
   SYNC_PULL_PAGE_BYTES,
   SYNC_BATCH_MAX,
+  SYNC_PULL_BATCH_MAX,
   SYNC_SERVER_DEVICE_ID,
   type SyncHistory,
   type SyncOperation,
@@ -354,7 +355,7 @@ export async function readOperations(db: Queryable, libraryId: string, after: nu
      FROM (SELECT coalesce((SELECT head FROM sync_streams WHERE library_id = $1), 0) AS head) s
      LEFT JOIN (page JOIN sync_operations o ON o.library_id = $1 AND o.sequence = page.sequence) ON true
      ORDER BY o.sequence`,
-    reader === null ? [libraryId, after, SYNC_BATCH_MAX] : [libraryId, after, SYNC_BATCH_MAX, reader.teamId, reader.accountId],
+    reader === null ? [libraryId, after, SYNC_PULL_BATCH_MAX] : [libraryId, after, SYNC_PULL_BATCH_MAX, reader.teamId, reader.accountId],
   );
   // A cursor past the head was given out by a stream this one no longer is (restored from an older copy, or started anew):
   // what the device holds from it can no longer be put in step by pulling.
@@ -363,7 +364,7 @@ export async function readOperations(db: Queryable, libraryId: string, after: nu
   const stored = rows.filter((row): row is StoredRow & { head: string } => row.sequence !== null);
   const operations = pageOf(stored);
   const last = operations.at(-1)?.sequence ?? after;
-  const whole = operations.length === stored.length && stored.length < SYNC_BATCH_MAX;
+  const whole = operations.length === stored.length && stored.length < SYNC_PULL_BATCH_MAX;
   return { operations, cursor: reader !== null && whole ? Math.max(after, head) : last };
 }
 
