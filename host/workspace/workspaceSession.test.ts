@@ -115,6 +115,24 @@ describe("WorkspaceSession.writeTogether", () => {
     close();
   });
 
+  it("undoes a change that threw before the next one runs, so one that holds only without it is kept", () => {
+    const { workspace, lines, close } = openWorkspace();
+    const insert = (db: DatabaseSync) => db.prepare("INSERT INTO family_revisions (family, revision) VALUES ('once', 0)").run();
+    workspace.writeTogether(() => {
+      expect(() =>
+        workspace.write([{ family: "home", ids: null }], (db) => {
+          insert(db);
+          throw new Error("refused");
+        }),
+      ).toThrow("refused");
+      // Fails on a unique key while the refused change's row stands.
+      workspace.write([{ family: "catalog", ids: ["a"] }], insert);
+    });
+    expect(lines.map((line) => (line as { batch?: { changes: unknown } }).batch?.changes)).toEqual([[{ family: "catalog", ids: ["a"] }]]);
+    expect(workspace.db.prepare("SELECT count(*) AS n FROM family_revisions WHERE family = 'once'").get()).toEqual({ n: 1 });
+    close();
+  });
+
   it("undoes every change and announces nothing when the whole throws", () => {
     const { workspace, lines, close } = openWorkspace();
     expect(() =>

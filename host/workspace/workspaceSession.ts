@@ -54,6 +54,16 @@ export const ANONYMOUS_ACCESS: WorkspaceAccess = {
   anonymousKept: false,
 };
 
+/** What a run of `writeTogether` answers when one of its changes threw without a savepoint: it was undone whole. */
+const SPOILT = Symbol("spoilt");
+
+/** A run of `writeTogether`: what its changes touched, whether each runs in a savepoint, and whether one threw without. */
+interface Together {
+  held: ChangeEntry[];
+  alone: boolean;
+  spoilt: boolean;
+}
+
 /**
  * The open workspace: one library's database under a generation that is new
  * every time a workspace is opened. Every durable change goes through
@@ -69,8 +79,8 @@ export class WorkspaceSession {
   readonly #committed = new Set<(batch: ChangeBatch) => void>();
   readonly #closing: (() => void)[] = [];
   #deviceSync: () => DeviceSyncDescription = () => ({});
-  /** While `writeTogether` runs: what its changes touched, counted once it is about to commit. */
-  #held: ChangeEntry[] | null = null;
+  /** While `writeTogether` runs. */
+  #together: Together | null = null;
 
   constructor(library: LibraryRecord, db: DatabaseSync, events: HostEvents, access: WorkspaceAccess = ANONYMOUS_ACCESS) {
     this.library = library;
@@ -143,14 +153,24 @@ export class WorkspaceSession {
 
   /** Runs one durable change and announces what it touched. */
   write<T>(changes: readonly ChangeEntry[], work: (db: DatabaseSync) => T): T {
-    const held = this.#held;
-    if (held !== null) {
+    const together = this.#together;
+    if (together !== null) {
       // Inside `writeTogether`, whose one commit counts what all its changes touched.
-      return transaction(this.db, () => {
+      if (together.alone) {
+        return transaction(this.db, () => {
+          const value = work(this.db);
+          together.held.push(...changes);
+          return value;
+        });
+      }
+      try {
         const value = work(this.db);
-        held.push(...changes);
+        together.held.push(...changes);
         return value;
-      });
+      } catch (error) {
+        together.spoilt = true;
+        throw error;
+      }
     }
     let batch: ChangeBatch | null = null;
     const result = transaction(this.db, () => {
@@ -166,25 +186,39 @@ export class WorkspaceSession {
    * Runs several durable changes in one transaction, as when a page of
    * another device's edits is applied: a change that throws is undone alone,
    * and the rest count as one change, announced once they are committed.
+   * `work` may run twice, so it changes nothing but the database.
    */
   writeTogether<T>(work: () => T): T {
-    if (this.#held !== null) return work();
-    const held: ChangeEntry[] = [];
-    this.#held = held;
+    if (this.#together !== null) return work();
+    // A savepoint for each change costs more than most changes, and few throw: they run without one first, and
+    // when one throws, all of them are undone and run again, each in a savepoint of its own.
+    const bare = this.#runTogether(work, false);
+    // A change in a savepoint of its own never spoils the run.
+    return bare === SPOILT ? (this.#runTogether(work, true) as T) : bare;
+  }
+
+  #runTogether<T>(work: () => T, alone: boolean): T | typeof SPOILT {
+    const together: Together = { held: [], alone, spoilt: false };
+    this.#together = together;
     let batch: ChangeBatch | null = null;
-    let result: T;
+    let value: T;
     try {
-      result = transaction(this.db, () => {
-        const value = work();
-        this.#held = null;
-        batch = this.#count(held);
-        return value;
+      value = transaction(this.db, () => {
+        const result = work();
+        this.#together = null;
+        if (together.spoilt) throw new Error("A change of the run threw with no savepoint to undo it alone.");
+        batch = this.#count(together.held);
+        return result;
       });
+    } catch (error) {
+      // What followed a change left half made may have failed for it too.
+      if (together.spoilt) return SPOILT;
+      throw error;
     } finally {
-      this.#held = null;
+      this.#together = null;
     }
     if (batch) this.#announce(batch);
-    return result;
+    return value;
   }
 
   /** Advances the revision for what the changes touched, in the running transaction; null when they touched nothing. */
