@@ -75,6 +75,20 @@ export function migrate(db: DatabaseSync, { area, migrations }: SchemaArea): voi
   }
 }
 
+/** SQLite's own: a commit that leaves more pages than this in the write-ahead log copies them into the database. */
+const CHECKPOINT_PAGES = 1000;
+
+/** Lets the write-ahead log grow to `pages` before a commit copies it into the database. */
+export function holdCheckpoints(db: DatabaseSync, pages: number): void {
+  db.exec(`PRAGMA wal_autocheckpoint = ${pages}`);
+}
+
+/** Puts SQLite's own limit back, and copies what the log holds into the database now rather than at the next commit, outside a transaction. */
+export function releaseCheckpoints(db: DatabaseSync): void {
+  db.exec(`PRAGMA wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
+  if (!db.isTransaction) db.exec("PRAGMA wal_checkpoint(PASSIVE)");
+}
+
 /**
  * Runs `work` in one immediate transaction, rolling back when it throws.
  * Inside another it is a savepoint of that one: its work is undone alone when

@@ -3,7 +3,7 @@ import { BLOB_ERRORS } from "../../contracts/blobApi.ts";
 import { SYNC_BATCH_MAX, SYNC_PUSH_MAX_BYTES, type SyncAccessOperation, type SyncPulled } from "../../contracts/syncApi.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import { ServerRefusal } from "../account/serverClient.ts";
-import { transaction } from "../storage/database.ts";
+import { holdCheckpoints, releaseCheckpoints, transaction } from "../storage/database.ts";
 import type { StoreRoot } from "../storage/storeFiles.ts";
 import { applyStreamOperation, type ReplicaTarget, type ReplicatedOperation } from "./applyOperation.ts";
 import { AssetFetches } from "./assetFetches.ts";
@@ -36,6 +36,10 @@ const RETRY_FIRST_MS = 500;
 // What a push carries beside its operations: the device id and the wrapping.
 const PUSH_WRAPPING_BYTES = 4096;
 const RETRY_MAX_MS = 30_000;
+// Catching up writes the library a page at a time: its log is copied into the database once it holds this many
+// pages rather than after nearly every page's commit, each copy writing again the index pages the last one wrote
+// and waiting on the disk twice.
+const CATCH_UP_LOG_PAGES = 8192;
 
 export type SyncSessionState = "running" | "stopped";
 
@@ -123,6 +127,7 @@ export class SyncSession {
     this.fetches = new AssetFetches(serverBookFiles(account, this.#libraryId), this.#abort.signal);
     this.#namedFiles = new NamedFilesWatch(target.workspace.db);
     this.#namedFiles.changed();
+    holdCheckpoints(target.workspace.db, CATCH_UP_LOG_PAGES);
     this.#unsubscribe = target.workspace.onCommitted(() => this.#committed());
     this.closed = Promise.all([
       this.#loop(() => this.#pushOnce()),
@@ -154,6 +159,8 @@ export class SyncSession {
   stop(): void {
     if (this.#abort.signal.aborted) return;
     this.#unsubscribe();
+    const db = this.#target.workspace.db;
+    if (!this.#caughtUp && db.isOpen) releaseCheckpoints(db);
     this.#namedFiles.close();
     this.#abort.abort();
     this.#pushWake?.();
@@ -246,6 +253,7 @@ export class SyncSession {
       await this.#learnAccess();
       if (signal.aborted) return;
       this.#caughtUp = true;
+      releaseCheckpoints(this.#target.workspace.db);
       this.#hooks.onCaughtUp?.();
       return;
     }
