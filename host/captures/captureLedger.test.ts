@@ -10,7 +10,16 @@ import { HostStore } from "../storage/hostStore.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { ownAhead } from "../sync/ownAhead.ts";
 import { collectNotices } from "../sync/rejectionNotices.ts";
-import { applyReplicatedCapture, CaptureRefusal, cancelFailedEdit, commitCapture, editStatus, prepareCapture, type CaptureKind } from "./captureLedger.ts";
+import {
+  applyReplicatedCapture,
+  canonical,
+  CaptureRefusal,
+  cancelFailedEdit,
+  commitCapture,
+  editStatus,
+  prepareCapture,
+  type CaptureKind,
+} from "./captureLedger.ts";
 
 // A test kind: appends a note title, refused when the basis title is stale, failing on demand.
 let failNext = false;
@@ -191,5 +200,20 @@ describe("another device's edit arriving before this device's own are back throu
     expect(theirs({ shelf: "s1", basis: 0, name: "Theirs" })).toBe("rejected");
     expect(workspace.db.prepare("SELECT shelf_id, item FROM test_shelf_items").all()).toEqual([{ shelf_id: "s3", item: "kept" }]);
     expect(shelves()).toContainEqual({ id: "s1", name: "Mine", revision: 1 });
+  });
+});
+
+describe("canonical", () => {
+  it.each([
+    ["keys in order at every depth", { b: 1, a: { d: [{ z: null, y: true }], c: "x" } }, '{"a":{"c":"x","d":[{"y":true,"z":null}]},"b":1}'],
+    ["keys ordered as text, not by length", { title: "t", at: "n", a_b: 0, A: 1 }, '{"A":1,"a_b":0,"at":"n","title":"t"}'],
+    ["keys JavaScript orders as numbers", { b: 0, 10: "ten", 9: "nine" }, '{"10":"ten","9":"nine","b":0}'],
+    ["such keys deep inside", [{ k: { 2: "b", 10: "a" } }], '[{"k":{"10":"a","2":"b"}}]'],
+    ["an index-like key too large for an index", { 4294967295: 1, 4294967294: 2, a: 3 }, '{"4294967294":2,"4294967295":1,"a":3}'],
+    ["a key named __proto__", JSON.parse('{"z":1,"__proto__":{"b":2,"a":1}}') as JsonValue, '{"__proto__":{"a":1,"b":2},"z":1}'],
+    ["text that needs escaping", { "é\n": 'say "hi" \u2028' }, '{"é\\n":"say \\"hi\\" \u2028"}'],
+    ["bare values", [1.5, -0, "", [], {}], '[1.5,0,"",[],{}]'],
+  ])("writes %s", (_, value, text) => {
+    expect(canonical(value as JsonValue)).toBe(text);
   });
 });

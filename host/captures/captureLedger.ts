@@ -88,11 +88,47 @@ const invalidAction = (message: string) => new HostCommandError(message, { works
 
 /** The JSON text of a value with every object's keys in order: what a capture is stored and compared as. */
 export function canonical(value: JsonValue): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
+  // One JSON.stringify of a copy in order costs half of writing each key and value apart, as every capture a device
+  // applies is written. An object keyed by array indices keeps them in numeric order whatever order it is given, so
+  // a value holding one is written apart.
+  const copy = inKeyOrder(value);
+  return copy === INDEX_KEYED ? canonicalText(value) : JSON.stringify(copy);
+}
+
+const INDEX_KEYED = Symbol("index keyed");
+const INDEX_KEY = /^(?:0|[1-9][0-9]*)$/;
+
+/** A copy of the value whose objects hold their keys in order; INDEX_KEYED when one of them has a key JavaScript orders as a number. */
+function inKeyOrder(value: JsonValue): JsonValue | typeof INDEX_KEYED {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) {
+    const items: JsonValue[] = [];
+    for (const item of value) {
+      const copy = inKeyOrder(item);
+      if (copy === INDEX_KEYED) return INDEX_KEYED;
+      items.push(copy);
+    }
+    return items;
+  }
+  const keys = Object.keys(value);
+  // Keys ordered as numbers come first; one that looks like an index but is too large for one orders as text.
+  if (keys.length > 0 && INDEX_KEY.test(keys[0]!) && Number(keys[0]) < 2 ** 32 - 1) return INDEX_KEYED;
+  // Without a prototype, a key named __proto__ is a key like any other.
+  const copy: Record<string, JsonValue> = Object.create(null) as Record<string, JsonValue>;
+  for (const key of keys.sort()) {
+    const member = inKeyOrder(value[key]!);
+    if (member === INDEX_KEYED) return INDEX_KEYED;
+    copy[key] = member;
+  }
+  return copy;
+}
+
+function canonicalText(value: JsonValue): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalText).join(",")}]`;
   if (value !== null && typeof value === "object") {
     return `{${Object.keys(value)
       .sort()
-      .map((key) => `${JSON.stringify(key)}:${canonical(value[key]!)}`)
+      .map((key) => `${JSON.stringify(key)}:${canonicalText(value[key]!)}`)
       .join(",")}}`;
   }
   return JSON.stringify(value);
