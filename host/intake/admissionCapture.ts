@@ -76,7 +76,8 @@ function admissionOf(payload: JsonValue): BookAdmission {
  */
 export const bookAdmissionKind: CaptureKind = {
   changes: (payload) => admissionChanges(admissionOf(payload).readable_id),
-  stateChanges: (db, payload) => readableContainerChanges(db, [admissionOf(payload).readable_id]),
+  // Asked only after `changes` has checked the payload.
+  stateChanges: (db, payload) => readableContainerChanges(db, [(payload as unknown as BookAdmission).readable_id]),
   apply(db, payload) {
     const admission = admissionOf(payload);
     if (isAdmitted(db, admission)) throw new CaptureRefusal("already_present");
