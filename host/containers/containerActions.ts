@@ -77,6 +77,8 @@ type Change =
   | { kind: "move"; id: string; entry_id: string; destination: string; destination_entry_id: string }
   | ({ kind: "move_apart"; id: string; entry_id: string; destination: string; destination_entry_id: string } & FiledMember)
   | { kind: "clear"; id: string }
+  // The team's server's own: another member's item leaves a Collection no longer shared.
+  | { kind: "leave"; id: string; member_kind: string; member_id: string }
   | { kind: "reorder"; id: string; entry_id: string; position: "top" | "bottom" | "before" | "after"; target: string | null };
 
 /** What an entry files, carried by a move for the devices that hold only its destination. */
@@ -439,6 +441,18 @@ function apply(db: DatabaseSync, change: Change): void {
     case "clear":
       current(db, change.id);
       prepared(db, "DELETE FROM container_entries WHERE container_id = ?").run(change.id);
+      return touch(db, change.id, false);
+    case "leave":
+      current(db, change.id);
+      if (change.member_kind === "collection") {
+        prepared(db, "UPDATE containers SET parent_id = NULL WHERE container_id = ? AND parent_id = ?").run(change.member_id, change.id);
+      } else {
+        prepared(db, "DELETE FROM container_entries WHERE container_id = ? AND member_kind = ? AND member_id = ?").run(
+          change.id,
+          change.member_kind,
+          change.member_id,
+        );
+      }
       return touch(db, change.id, false);
     case "reorder": {
       current(db, change.id);

@@ -50,7 +50,8 @@ async function team() {
     const call = (name: keyof typeof SHARING_PATHS, body?: unknown, method?: string) =>
       api(server.url, serverPath(SHARING_PATHS[name], { teamId, documentId }), { token: session.access_token, body, method });
     await call("document", { kind, title: "Shared later", collections: [] }, "PUT");
-    const seen = (await call("grantPreview", { principal_kind: "user", principal_id: to.id, role: "viewer" })).body;
+    // A Collection's approval holds for the role its preview was asked for.
+    const seen = (await call("grantPreview", { principal_kind: "user", principal_id: to.id, role: role ?? "viewer" })).body;
     const revision = seen.grant_revision;
     const action =
       role === null
@@ -232,6 +233,27 @@ describe("a team library replicates to its members", () => {
     expect(adaDevice.parentOf(box)).toBe(shelf);
     expect(collectNotices(adaDevice.workspace.db, 10)).toMatchObject([{ code: "audience_changed", family: "collections", entity_id: box }]);
     expect(benDevice.title(inside)).toBe("Inside");
+  });
+
+  it("what a member files in a Collection shared with them reaches its owner, and leaves it once it is shared no more, so that it can be shared again", async () => {
+    const { server, ben, cy, share } = await team();
+    const adaDevice = await MemberDevice.open(server, "ada@example.org");
+    const shelf = adaDevice.createCollection("Shelf");
+    await until(() => adaDevice.outbox() === 0, "Ada's Collection on the server");
+    await share(shelf, ben, "editor", "collection");
+    const benDevice = await MemberDevice.open(server, "ben@example.org");
+    await until(() => benDevice.holds(shelf), "the Shelf on Ben's device");
+    const bens = benDevice.createNote("Ben's");
+    benDevice.file(shelf, bens);
+    await until(() => adaDevice.title(bens) === "Ben's" && adaDevice.filed(shelf)?.length === 1, "Ben's note in Ada's Shelf");
+    // The server's word on who sees it follows the edit that filed it.
+    await until(() => !adaDevice.marks(bens).owned, "Ben's note marked as his on Ada's device");
+    expect(adaDevice.marks(bens)).toEqual({ owned: false, shared: true });
+
+    await share(shelf, ben, null, "collection");
+    await until(() => adaDevice.filed(shelf)?.length === 0 && adaDevice.title(bens) === null, "Ben's note gone from Ada's Shelf");
+    expect([benDevice.holds(shelf), benDevice.title(bens)]).toEqual([false, "Ben's"]);
+    await share(shelf, cy, "viewer", "collection");
   });
 
   it("says updates from the server are delayed while its pulls are refused, and no more once they are answered again", async () => {

@@ -30,6 +30,7 @@ import { accessChanged, lockTeamStream } from "../sync/accessChanges.ts";
 import { memberRole } from "../teams/teamStore.ts";
 import { assessGrant, type GrantTarget } from "./grantAssessment.ts";
 import { confirmTransfer, previewTransfer } from "./documentTransfer.ts";
+import { leaveUnshared } from "./leavingItems.ts";
 import { previewMove } from "./moveAudience.ts";
 import { sealMatches } from "./sharingSeals.ts";
 import {
@@ -199,7 +200,8 @@ export function registerSharingRoutes(app: FastifyInstance, context: ServerConte
         if (!current?.active || current.revision !== action.expected_revision) return STALE;
       }
       const outcome: GrantChangeAnswer = { status: "committed", revision: await writeGrant(tx, teamId, documentId, target.kind, target.id, role) };
-      await accessChanged(tx, stream, teamId, [documentId]);
+      const left = role === null ? await leaveUnshared(tx, stream, settings.sharing, teamId, document) : [];
+      await accessChanged(tx, stream, teamId, [documentId, ...left]);
       await keepOperationOutcome(tx, teamId, account.id, body.operation_id, outcome);
       return outcome;
     });

@@ -317,12 +317,15 @@ export async function appendRoleChange(tx: Queryable, stream: LockedStream, acco
 }
 
 /**
- * Writes a prepared edit the server itself made (an import folder's book) after
- * what the stream holds, for every member's devices to apply as they apply any
- * member's; answers its number.
+ * Writes a prepared edit the server itself made (an import folder's book, an
+ * item leaving a Collection no longer shared) after what the stream holds,
+ * for the devices its audience names, every member's unless it names one, to
+ * apply as they apply any member's; answers its number.
  */
 export async function appendServerCapture(tx: Queryable, stream: LockedStream, capture: Extract<SyncOperation, { kind: "capture" }>): Promise<number> {
-  await appendWrites(tx, stream, serverWrites([{ operationId: capture.operation_id, body: withoutId({ ...capture, audience: { scope: "library" } }) }]));
+  const made = { ...capture, audience: capture.audience ?? { scope: "library" as const } };
+  const [write] = serverWrites([{ operationId: made.operation_id, body: withoutId(made) }]);
+  await appendWrites(tx, stream, [{ ...write!, audience: audienceColumns(made) }]);
   return stream.head;
 }
 
