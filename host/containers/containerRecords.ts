@@ -3,7 +3,7 @@ import type { ContainerAnswer, NativeContainer, NativeEntry, NativeRule } from "
 import type { ChangeFamily, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
-import { knownAccess } from "../sync/sharedAccess.ts";
+import { editsAs, knownAccess } from "../sync/sharedAccess.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
 // The host's records of containers, their entries and rules, as every answer
@@ -109,7 +109,8 @@ export function nativeContainer(db: DatabaseSync, row: ContainerRow): NativeCont
     created_at: row.created_at,
     updated_at: row.updated_at,
     lifecycle: row.lifecycle,
-    can_edit: true,
+    // In a team library a Collection shared with the member is theirs to change only as its Editor.
+    can_edit: editsAs(access.role),
     protected: row.protected === 1,
     owned: access.role === "owner",
     shared: access.shared,

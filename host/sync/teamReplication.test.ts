@@ -361,7 +361,7 @@ describe("a team member's access to a shared note", () => {
       return {
         directory: device.sharedWithMe(),
         notes: notes.kind === "note_search" ? notes.hits.map((hit) => [hit.document.title, hit.entry.container_id]) : notes.kind,
-        collections: level.kind === "level" ? level.nodes.map((node) => [node.title, node.owned, node.shared]) : level.kind,
+        collections: level.kind === "level" ? level.nodes.map((node) => [node.title, node.owned, node.shared, node.can_edit]) : level.kind,
         located: located.kind === "located" ? located.steps : located.kind,
       };
     };
@@ -369,7 +369,8 @@ describe("a team member's access to a shared note", () => {
     expect(views(cyDevice)).toEqual({
       directory: ["Plans"],
       notes: [["Plans", shelf]],
-      collections: [["Shelf", false, true]],
+      // Cy views the Shelf: it is not Cy's to change.
+      collections: [["Shelf", false, true, false]],
       located: [{ id: shelf, offset: 0, total: 1 }],
     });
     expect(views(adaDevice)).toEqual({ directory: [], notes: [], collections: [], located: [] });
