@@ -70,6 +70,35 @@ describe("npm run server -- create-admin", () => {
   });
 });
 
+describe("npm run server -- create-team", () => {
+  it("makes a team owned by an approved account, and refuses an unknown owner or a name it would refuse", async () => {
+    const dataDirectory = temporaryDirectory("lumbrel-server-team");
+    const env = { LUMBREL_SERVER_DATA_DIR: dataDirectory };
+    expect(await runBuiltServer(["create-admin", "--email", "ada@example.org", "--name", "Ada"], env, "analytical engine\n").exited).toBe(0);
+    const refusals: [string[], string][] = [
+      [["--name", "Readers", "--owner", "bo@example.org"], "There is no approved account with the email bo@example.org."],
+      [["--name", "   ", "--owner", "ada@example.org"], "name"],
+      [["--name", "Readers"], "Usage: npm run server -- create-team"],
+    ];
+    for (const [args, why] of refusals) {
+      const refused = runBuiltServer(["create-team", ...args], env);
+      expect({ args, exited: await refused.exited, said: refused.output().includes(why) }).toEqual({ args, exited: 1, said: true });
+    }
+    const made = runBuiltServer(["create-team", "--name", " Readers ", "--owner", "Ada@Example.org"], env);
+    expect(await made.exited).toBe(0);
+    const [, teamId] = /^Team Readers created: ([0-9a-f-]{36})\n$/.exec(made.output()) ?? [];
+    const database = await pgliteDatabase(join(dataDirectory, "database"));
+    try {
+      const members = await database.query(
+        "SELECT t.name, m.role, a.email FROM teams t JOIN team_members m ON m.team_id = t.id JOIN accounts a ON a.id = m.account_id",
+      );
+      expect({ teamId, members }).toEqual({ teamId: expect.any(String), members: [{ name: "Readers", role: "owner", email: "ada@example.org" }] });
+    } finally {
+      await database.close();
+    }
+  }, 120_000);
+});
+
 describe("npm run server -- set-plan", () => {
   it("opens the database and names a team it does not hold", async () => {
     const teamId = "0b7f3a8e-4c1d-4e2f-9a6b-5d3c2e1f0a9b";

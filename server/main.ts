@@ -1,4 +1,5 @@
 import { createAdmin, parseCreateAdminArguments } from "./cli/createAdmin.ts";
+import { createTeam, parseCreateTeamArguments } from "./cli/createTeam.ts";
 import { PLAN_COMMANDS, PLAN_USAGE, parsePlanCommand, runPlanCommand, type PlanCommandName } from "./cli/planCommands.ts";
 import { readNewPassword } from "./cli/readSecret.ts";
 import { openDatabase } from "./database/openDatabase.ts";
@@ -6,7 +7,10 @@ import type { OutageEvent } from "./database/pgliteDatabase.ts";
 import { startServer } from "./lumbrelServer.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 
-const USAGE = `Usage: npm run server [-- serve | create-admin --email EMAIL --name NAME]\n${PLAN_USAGE.replace(/^Usage: /, "       ")}`;
+const USAGE = [
+  "Usage: npm run server [-- serve | create-admin --email EMAIL --name NAME | create-team --name NAME --owner EMAIL]",
+  PLAN_USAGE.replace(/^Usage: /, "       "),
+].join("\n");
 
 /** One line when the embedded database's worker dies, and one when it serves again. */
 function reportOutage(event: OutageEvent): void {
@@ -51,6 +55,17 @@ async function createAdminCommand(argv: readonly string[]): Promise<void> {
   }
 }
 
+async function createTeamCommand(argv: readonly string[]): Promise<void> {
+  const request = parseCreateTeamArguments(argv);
+  const database = await openDatabase(readSettings(process.env));
+  try {
+    const teamId = await createTeam(database, request);
+    process.stdout.write(`Team ${request.name.trim()} created: ${teamId}\n`);
+  } finally {
+    await database.close();
+  }
+}
+
 async function planCommand(command: PlanCommandName, argv: readonly string[]): Promise<void> {
   const request = parsePlanCommand(command, argv);
   const database = await openDatabase(readSettings(process.env));
@@ -65,6 +80,7 @@ async function main(argv: readonly string[]): Promise<void> {
   const [command = "serve", ...rest] = argv;
   if (command === "serve" && rest.length === 0) return serve();
   if (command === "create-admin") return createAdminCommand(rest);
+  if (command === "create-team") return createTeamCommand(rest);
   if ((PLAN_COMMANDS as readonly string[]).includes(command)) return planCommand(command as PlanCommandName, rest);
   throw new SettingsError(USAGE);
 }
