@@ -252,7 +252,8 @@ describe("a team library replicates to its members", () => {
 
     await share(shelf, ben, null, "collection");
     await until(() => adaDevice.filed(shelf)?.length === 0 && adaDevice.title(bens) === null, "Ben's note gone from Ada's Shelf");
-    expect([benDevice.holds(shelf), benDevice.title(bens)]).toEqual([false, "Ben's"]);
+    await until(() => !benDevice.holds(shelf), "the Shelf gone from Ben's device");
+    expect(benDevice.title(bens)).toBe("Ben's");
     await share(shelf, cy, "viewer", "collection");
   });
 
