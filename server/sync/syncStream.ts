@@ -284,15 +284,13 @@ export async function pushNewOperations(
   };
 }
 
-/** Operations of the server's own, each reaching every member. */
-const serverWrites = (writes: readonly { operationId: string; body: unknown }[]): StreamWrite[] =>
-  writes.map((write) => ({
-    operationId: write.operationId,
-    deviceId: SYNC_SERVER_DEVICE_ID,
-    body: JSON.stringify(write.body),
-    accountId: null,
-    audience: { scope: "library", document: null, documents: [] },
-  }));
+const EVERY_MEMBER: StreamWrite["audience"] = { scope: "library", document: null, documents: [] };
+
+/** Operations of the server's own, each reaching every member unless `to` names its audience (and `accountId` its author). */
+const serverWrites = (
+  writes: readonly { operationId: string; body: unknown }[],
+  to: Pick<StreamWrite, "audience" | "accountId"> = { audience: EVERY_MEMBER, accountId: null },
+): StreamWrite[] => writes.map((write) => ({ operationId: write.operationId, deviceId: SYNC_SERVER_DEVICE_ID, body: JSON.stringify(write.body), ...to }));
 
 /** The server's word that who may see each document changed; every member receives it. */
 const accessWrites = (documentIds: readonly string[]): StreamWrite[] =>
@@ -305,15 +303,8 @@ export async function appendAccessChanges(tx: Queryable, stream: LockedStream, d
 
 /** Writes, after what the stream holds, the server's word to the member's own devices, and no one else's, that their role in the team changed. */
 export async function appendRoleChange(tx: Queryable, stream: LockedStream, accountId: string): Promise<void> {
-  await appendWrites(tx, stream, [
-    {
-      operationId: randomUUID(),
-      deviceId: SYNC_SERVER_DEVICE_ID,
-      body: JSON.stringify({ kind: "role" }),
-      accountId,
-      audience: { scope: "author", document: null, documents: [] },
-    },
-  ]);
+  const to = { audience: { scope: "author" as const, document: null, documents: [] }, accountId };
+  await appendWrites(tx, stream, serverWrites([{ operationId: randomUUID(), body: { kind: "role" } }], to));
 }
 
 /**
@@ -324,8 +315,11 @@ export async function appendRoleChange(tx: Queryable, stream: LockedStream, acco
  */
 export async function appendServerCapture(tx: Queryable, stream: LockedStream, capture: Extract<SyncOperation, { kind: "capture" }>): Promise<number> {
   const made = { ...capture, audience: capture.audience ?? { scope: "library" as const } };
-  const [write] = serverWrites([{ operationId: made.operation_id, body: withoutId(made) }]);
-  await appendWrites(tx, stream, [{ ...write!, audience: audienceColumns(made) }]);
+  await appendWrites(
+    tx,
+    stream,
+    serverWrites([{ operationId: made.operation_id, body: withoutId(made) }], { audience: audienceColumns(made), accountId: null }),
+  );
   return stream.head;
 }
 
