@@ -70,6 +70,18 @@ describe("document access fails closed", () => {
     });
   });
 
+  it.each([
+    ["an own Collection", { lifecycle: "active", can_edit: true, owned: true, protected: false }, { canRead: true, canEdit: true, canManage: true }],
+    ["a protected Collection", { lifecycle: "active", can_edit: true, owned: true, protected: true }, { canRead: true, canEdit: true, canManage: false }],
+    ["a Collection shared to edit", { lifecycle: "active", can_edit: true, owned: false }, { canRead: true, canEdit: true, canManage: false }],
+    ["a Collection shared to read", { lifecycle: "active", can_edit: false, owned: false }, { canRead: true, canEdit: false, canManage: false }],
+    ["a trashed Collection", { lifecycle: "trashed", can_edit: true, owned: true }, { canRead: false, canEdit: false, canManage: false }],
+    ["a record that states no rights", { lifecycle: "active" }, { canRead: true, canEdit: false, canManage: false }],
+  ])("reads %s's rights from its record", async (_name, record, expected) => {
+    scriptHost(() => ({ data: { kind: "collection", ...record } }));
+    expect(await readDocumentAccess(A, "collection")).toMatchObject({ ...expected, canShare: false, documentLocation: "device" });
+  });
+
   it("refuses a body context of another kind", async () => {
     const context = { document_id: A, document_kind: "note", principal_id: "owner", lifecycle_generation: "1", history: { epoch: "1", lineage: "l" } };
     scriptHost(() => ({ context: { ...context, document_kind: "canvas" }, can_edit: true }));

@@ -101,8 +101,15 @@ export async function readDocumentAccess(itemId: string | undefined, kind: Acces
     const data = recordOf(recordOf(await bridge.invoke("client_workspace_feature", { target: { kind: "container", id: itemId } })).data);
     checkBridge(bridge);
     if (data.kind !== (kind === "reading_list" ? "list" : "collection")) throw new Error("This container's kind changed.");
+    // The record states whether this member may change the container and whether it is theirs; one shared with them to read is neither.
     const active = data.lifecycle === "active";
-    return { ...NO_DOCUMENT_ACCESS, documentLocation: "device", canRead: active, canEdit: active, canManage: active && data.protected !== true };
+    return {
+      ...NO_DOCUMENT_ACCESS,
+      documentLocation: "device",
+      canRead: active,
+      canEdit: active && data.can_edit === true,
+      canManage: active && data.can_edit === true && data.owned === true && data.protected !== true,
+    };
   }
   const answer = await bridge.invoke("sharing_ui_context", itemId && kind ? { itemId, kind } : {});
   return sharingRecord(answer);
