@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
 import { CodedFailure } from "../../../contracts/failureCodes.ts";
 import { CollaborationSession, SESSION_CLOSE_ATTEMPTS, TEXT } from "./collaborationSession.ts";
+import { SESSION_IDLE_POLL_MS } from "./sessionCore.ts";
 import { base64ToBytes, bytesToBase64, contentHash } from "./sharedDocument.ts";
 import { CONTEXT, openReply, refusal, scriptCollaboration, type Script } from "./testing/scriptedCollaboration.ts";
 
@@ -272,6 +273,26 @@ describe("moving writing onto a newer history", () => {
     expect(script.commands("collaboration_retain_recovery")).toHaveLength(1);
     expect(session.doc.getText("markdown").toString()).toBe("theirs");
     expect(session.hasUnconfirmedLocalUpdates).toBe(false);
+  });
+});
+
+describe("polling", () => {
+  it("asks again for a body the host refused to read only at the idle pace, and polls no more once it reads", async () => {
+    let refused = true;
+    const script = host((command) => (command === "collaboration_read" && refused ? new Error("This document is not in the open library.") : undefined));
+    const session = await opened(script);
+    await session.poll();
+    expect(session.error).toBe("This document is not in the open library.");
+    await vi.advanceTimersByTimeAsync(SESSION_IDLE_POLL_MS - 10);
+    expect(script.commands("collaboration_read")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(script.commands("collaboration_read")).toHaveLength(2);
+    refused = false;
+    await vi.advanceTimersByTimeAsync(SESSION_IDLE_POLL_MS);
+    expect(script.commands("collaboration_read")).toHaveLength(3);
+    expect(session.error).toBeNull();
+    await vi.advanceTimersByTimeAsync(4 * SESSION_IDLE_POLL_MS);
+    expect(script.commands("collaboration_read")).toHaveLength(3);
   });
 });
 

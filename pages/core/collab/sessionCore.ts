@@ -239,8 +239,10 @@ export class SessionCore {
   }
   schedulePoll(): void {
     if (this.#timer !== undefined || isEnded(this.state)) return;
-    const busy = this.updates.length > 0 || this.retirementCheck !== undefined || !this.projectionFresh;
-    if (!busy && this.#feed?.observed) return;
+    // A body the host refused to read, with nothing unsaved here, is asked again only at the idle pace: it may come back, but not at once.
+    const refused = this.rejectedRead !== undefined && this.updates.length === 0 && this.retirementCheck === undefined;
+    const busy = !refused && (this.updates.length > 0 || this.retirementCheck !== undefined || !this.projectionFresh);
+    if (!busy && !refused && this.#feed?.observed) return;
     const backedOff = this.saveRetryAt !== undefined && this.storageFailures > 0 && this.updates.length > 0;
     const delay = backedOff ? Math.max(0, this.saveRetryAt! - Date.now()) : busy ? SESSION_BUSY_POLL_MS : SESSION_IDLE_POLL_MS;
     this.#timer = setTimeout(() => {
