@@ -224,7 +224,7 @@ describe("a team library's stream", () => {
     const cases: [string, { token: string }, SyncOperation, SyncOperationRefusal | "stored"][] = [
       ["a reader's catalog change", reader, catalogOp(1, "catalog_metadata"), "sync_role_denied"],
       ["a librarian's catalog change", librarian, catalogOp(2, "catalog_metadata", { scope: "library" }), "stored"],
-      ["a librarian's book admission", librarian, catalogOp(3, "book_admission"), "sync_role_denied"],
+      ["a librarian's book admission", librarian, catalogOp(3, "book_admission"), "stored"],
       ["an admin's book admission", admin, catalogOp(4, "book_admission"), "stored"],
       ["a reader's knowledge pack choice", reader, catalogOp(5, "knowledge_pack_choice"), "sync_role_denied"],
       ["a document update sent to everyone", owner, updateOp(6), "sync_grant_denied"],
@@ -282,7 +282,7 @@ describe("a team library's stream", () => {
       "SELECT operation_id, account_id, audience_scope FROM sync_operations ORDER BY sequence",
     );
     expect(stored.map((row) => row.operation_id)).toEqual(cases.filter(([, , , outcome]) => outcome === "stored").map(([, , op]) => op.operation_id));
-    expect(stored[2]).toMatchObject({ account_id: reader.id, audience_scope: "author" });
+    expect(stored.find((row) => row.operation_id === opId(7))).toMatchObject({ account_id: reader.id, audience_scope: "author" });
     // An edit refused whole claims none of the documents it names.
     expect(await readDocument(team.target.database, teamId, unclaimed)).toBeNull();
     const twice = catalogOp(21, "container_action", inDocuments(edited, edited.toUpperCase()));

@@ -11,11 +11,12 @@ export function isTeamManager(role: TeamRole): boolean {
 }
 
 export function teamCapabilities(role: TeamRole, hostingMode: HostingMode): TeamCapabilities {
+  // Librarians, admins and the owner upload books and curate the catalog; readers read.
   const curates = role !== "reader";
   return {
     view_team_members: true,
     manage_team_members: canAssignTeamRole(role, "reader"),
-    manage_library: isTeamManager(role),
+    manage_library: curates,
     manage_library_catalog: curates,
     // Every member writes notes, canvases, Collections and lists of their own; what they may do to another's, its grants say.
     document_content_editing: true,

@@ -136,7 +136,10 @@ describe("teams", () => {
     expect(changed.body).toMatchObject({ revision: 4 });
     const after = await directory(target, reader.token);
     expect(after.revision).toBe(before + 1);
-    expect(after.teams[0]).toMatchObject({ role: "librarian", capabilities: { manage_library_catalog: true, manage_team_members: false } });
+    expect(after.teams[0]).toMatchObject({
+      role: "librarian",
+      capabilities: { manage_library: true, manage_library_catalog: true, manage_team_members: false },
+    });
 
     const ownerPath = serverPath(SERVER_PATHS.teamMember, { teamId, userId: owner.id });
     expect((await api(target.url, ownerPath, { method: "PATCH", token: owner.token, body: { role: "admin", expected_revision: 4 } })).status).toBe(403);
