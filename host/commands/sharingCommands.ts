@@ -13,7 +13,7 @@ import {
   readTransfer,
   readTransferPreview,
 } from "../sharing/sharingAnswers.ts";
-import { localSharedDocument, requireOwnResource, teamLibraryOf, type TeamLibrary } from "../sharing/sharingRecords.ts";
+import { localSharedDocument, requireOwnResource, teamLibraryOf, withLocalTitles, type TeamLibrary } from "../sharing/sharingRecords.ts";
 import { TeamSharing } from "../sharing/teamSharing.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandFamily } from "./command.ts";
@@ -112,7 +112,8 @@ export const sharingCommands = {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
     const { team, document } = requireOwnResource(workspace, args);
     const body = { principal_kind: args.kind, principal_id: args.id, role: args.role };
-    return readGrantPreview(await sharingOf(runtime, team).grantPreview(document.resource.documentId, body));
+    const preview = readGrantPreview(await sharingOf(runtime, team).grantPreview(document.resource.documentId, body));
+    return { ...preview, items: withLocalTitles(runtime.requireWorkspace(args.workspace_generation).db, preview.items) };
   },
 
   sharing_resource_command: async (args, { runtime }) => {
@@ -133,8 +134,8 @@ export const sharingCommands = {
     const team = teamLibraryOf(workspace);
     if (team === null || here.status === "refused") return here;
     const answer = readMovePreview(await sharingOf(runtime, team).movePreview(args.container, args.parent));
-    runtime.requireWorkspace(args.workspace_generation);
-    return answer;
+    const { db } = runtime.requireWorkspace(args.workspace_generation);
+    return answer.status === "changed" ? { ...answer, leaving: { ...answer.leaving, items: withLocalTitles(db, answer.leaving.items) } } : answer;
   },
 
   document_transfer_preview: async (args, { runtime }) => {
@@ -142,7 +143,9 @@ export const sharingCommands = {
     const team = teamLibraryOf(workspace);
     const local = team === null ? null : localSharedDocument(workspace.db, team, args.itemId, args.kind);
     if (team === null || local === null) return notTransferable;
-    return readTransferPreview(await sharingOf(runtime, team).transferPreview(local.resource.documentId, args.to));
+    const preview = readTransferPreview(await sharingOf(runtime, team).transferPreview(local.resource.documentId, args.to));
+    const { db } = runtime.requireWorkspace(args.workspace_generation);
+    return "refusal" in preview ? preview : { ...preview, leaving: withLocalTitles(db, preview.leaving) };
   },
 
   document_transfer_confirm: async (args, { runtime }) => {

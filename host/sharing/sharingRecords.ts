@@ -57,6 +57,19 @@ export function localSharedDocument(db: DatabaseSync, team: TeamLibrary, itemId:
   return { resource: resource(kind), title: row.title, collections: holders.map((holder) => holder.container_id) };
 }
 
+/**
+ * The items with this library's own titles where the server has none: it
+ * learns a title only when the document's owner opens sharing on it, and a
+ * note filed in a shared Collection may never have been.
+ */
+export function withLocalTitles<T extends { id: string; kind: SharedDocumentKind; title: string }>(db: DatabaseSync, items: readonly T[]): T[] {
+  return items.map((item) => {
+    if (item.title.trim() !== "") return item;
+    const title = item.kind === "collection" ? containerRow(db, item.id)?.title : findDocument(db, item.id)?.title;
+    return title ? { ...item, title } : item;
+  });
+}
+
 /** The document a page's copy of the resource names, once the copy and the device's ids are found to be this library's own. */
 export function requireOwnResource(
   workspace: WorkspaceSession,

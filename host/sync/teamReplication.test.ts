@@ -249,6 +249,8 @@ describe("a team library replicates to its members", () => {
     // The server's word on who sees it follows the edit that filed it.
     await until(() => !adaDevice.marks(bens).owned, "Ben's note marked as his on Ada's device");
     expect(adaDevice.marks(bens)).toEqual({ owned: false, shared: true });
+    // The server has no title for a note its owner never opened sharing on: Ada's device names it.
+    expect((await adaDevice.grantPreview(shelf, ben, "viewer")).items).toEqual([expect.objectContaining({ id: bens, title: "Ben's", owner_name: "Ben" })]);
 
     await share(shelf, ben, null, "collection");
     await until(() => adaDevice.filed(shelf)?.length === 0 && adaDevice.title(bens) === null, "Ben's note gone from Ada's Shelf");

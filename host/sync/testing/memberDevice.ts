@@ -19,6 +19,7 @@ import { DocumentBodies } from "../../documents/documentBodies.ts";
 import { findDocument, nativeDocument, requireDocument } from "../../documents/documentRecords.ts";
 import { documentCommands } from "../../commands/documentCommands.ts";
 import { sharingCommands } from "../../commands/sharingCommands.ts";
+import { teamLibraryOf } from "../../sharing/sharingRecords.ts";
 import { collaborationCommands } from "../../commands/collaborationCommands.ts";
 import { directoryWindow } from "../../documents/directoryWindow.ts";
 import { collectionNavigation, type NavigationQuery } from "../../containers/collectionNavigation.ts";
@@ -195,6 +196,21 @@ export class MemberDevice {
   movePreview(collectionId: string, parentId: string | null) {
     const args = { workspace_generation: this.workspace.generation, container: collectionId, parent: parentId };
     return sharingCommands.sharing_move_preview(args, { runtime: this.#runtime } as never);
+  }
+
+  /** What sharing a Collection with the member in `role` would change, as the host answers the sharing dialog. */
+  grantPreview(collectionId: string, member: { id: string }, role: "viewer" | "editor") {
+    const team = teamLibraryOf(this.workspace)!;
+    const args = {
+      workspace_generation: this.workspace.generation,
+      version: 1,
+      device_id: this.workspace.library.id,
+      resource: { documentId: collectionId, kind: "collection", teamId: team.teamId, serverId: team.serverId },
+      kind: "user",
+      id: member.id,
+      role,
+    };
+    return sharingCommands.sharing_grant_preview(args as never, { runtime: this.#runtime } as never);
   }
 
   /** Moves a Collection under another, or to the top, on an audience basis. */
