@@ -55,6 +55,8 @@ export interface TeamRosterProps {
   /** The server's operator manages its accounts: managers add users instead of inviting them. */
   readonly selfHosted?: boolean;
   readonly serverUrl?: string;
+  /** The account's role as the workspace last described it: a change made elsewhere reloads the roster. */
+  readonly actorRole?: string;
 }
 
 /** Role choices not yet saved, for the roster revision they were made on. */
@@ -65,7 +67,7 @@ interface PendingRoles {
 
 const errorText = (error: unknown): string => displayError(error) ?? errorMessageText(error);
 
-export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBefore = true, selfHosted = false, serverUrl = "" }: TeamRosterProps) {
+export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBefore = true, selfHosted = false, serverUrl = "", actorRole }: TeamRosterProps) {
   const [roster, setRoster] = useState<TeamRosterRecord | null>(null);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -138,6 +140,14 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
       window.removeEventListener("focus", onFocus);
     };
   }, [load]);
+
+  const describedRole = useRef(actorRole);
+  useEffect(() => {
+    if (actorRole === describedRole.current) return;
+    describedRole.current = actorRole;
+    // A change of the roster's own reloads it when it ends.
+    if (!running.current) void load();
+  }, [actorRole, load]);
 
   /** Runs one change of the team, reloads the roster after it and says how it went. */
   const runAction = async (change: () => Promise<unknown>, success: string) => {

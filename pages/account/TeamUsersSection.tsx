@@ -24,6 +24,7 @@ export function TeamUsersSection() {
       canManage={capabilities.manage_team_members === true}
       selfHosted={capabilities.manage_team_server === true}
       serverUrl={workspace.profile?.server_url ?? ""}
+      actorRole={workspace.admission?.role}
     />
   );
 }

@@ -1,6 +1,7 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { WORKSPACE_STATUS_EVENT } from "../../contracts/lineProtocol.ts";
 import type { TeamRole, TeamRosterRecord } from "../../contracts/teamRoster.ts";
 import type { ScriptedHost } from "../core/testing/builtPageHost.ts";
 import { chromiumOnBuiltPages } from "../core/testing/chromium.ts";
@@ -102,6 +103,20 @@ describe("the team roster in Manage Library", () => {
       expect(await reader.getByText("Invitation delivery is not configured for this server.").count()).toBe(0);
     } finally {
       await reader.close();
+    }
+  });
+
+  it("reads the roster again when the workspace says the account's role changed elsewhere", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      const host = await openUsers(page, "admin", [roster("admin"), roster("reader", { revision: "5" })]);
+      await page.getByRole("combobox", { name: "Role for Rob" }).waitFor();
+      await host.emit(WORKSPACE_STATUS_EVENT, workspace("reader"));
+      await expect.poll(() => rowOf(page, "Ada").getByRole("cell").nth(1).textContent()).toContain("Reader");
+      expect(await page.getByRole("combobox").count()).toBe(0);
+      expect(await host.sent("load_team_roster")).toHaveLength(2);
+    } finally {
+      await page.close();
     }
   });
 
