@@ -34,6 +34,23 @@ export class BroughtDocuments {
     }
     return new Set(documentIds.filter((id) => this.#brought.has(id)));
   }
+
+  /**
+   * Tells the pages of the Collections here that file a document the history
+   * brought: their entries came first, hidden until the document was here.
+   */
+  announceFiled(workspace: WorkspaceSession): void {
+    const ids = [...this.#brought];
+    if (ids.length === 0) return;
+    const holders = prepared(
+      workspace.db,
+      `SELECT DISTINCT e.container_id FROM container_entries e JOIN json_each(?) brought ON brought.value = e.member_id
+       WHERE e.member_kind IN ('note', 'canvas') ORDER BY e.container_id`,
+    ).all(JSON.stringify(ids)) as { container_id: string }[];
+    if (holders.length === 0) return;
+    const containers = holders.map((holder) => holder.container_id);
+    workspace.write(containerChanges(workspace.db, containers), () => undefined);
+  }
 }
 
 /** Drops this device's copy. Collections inside a dropped one that the member still sees stand on their own. */

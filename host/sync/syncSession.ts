@@ -394,9 +394,10 @@ export class SyncSession {
         if (signal.aborted) return;
         applyStreamOperation(this.#target, earlier, brought);
       }
-      if (history.cursor >= change.sequence - 1 || history.cursor === after) return;
+      if (history.cursor >= change.sequence - 1 || history.cursor === after) break;
       after = history.cursor;
     }
+    brought.announceFiled(this.#target.workspace);
   }
 
   #report(left: readonly BlobSource[], sent: number): void {

@@ -236,16 +236,24 @@ describe("a team library replicates to its members", () => {
   });
 
   it("what a member files in a Collection shared with them reaches its owner, and leaves it once it is shared no more, so that it can be shared again", async () => {
-    const { server, ben, cy, share } = await team();
+    const { server, ben, cy, share, head } = await team();
     const adaDevice = await MemberDevice.open(server, "ada@example.org");
     const shelf = adaDevice.createCollection("Shelf");
     await until(() => adaDevice.outbox() === 0, "Ada's Collection on the server");
     await share(shelf, ben, "editor", "collection");
     const benDevice = await MemberDevice.open(server, "ben@example.org");
     await until(() => benDevice.holds(shelf), "the Shelf on Ben's device");
+    // Written before it is filed: Ada's device reads past it, and its history comes after the entry.
     const bens = benDevice.createNote("Ben's");
+    await until(async () => benDevice.outbox() === 0 && adaDevice.cursor() === (await head()), "Ben's note on the server, Ada's device past it");
     benDevice.file(shelf, bens);
     await until(() => adaDevice.title(bens) === "Ben's" && adaDevice.filed(shelf)?.length === 1, "Ben's note in Ada's Shelf");
+    // Its entry came before the note did: the Shelf's page is told again once the note is here.
+    const lastTold = (family: string, id: string) =>
+      adaDevice.told.findLastIndex(
+        (line) => line.event === "workspace_changes" && line.batch.changes.some((change) => change.family === family && change.ids?.includes(id)),
+      );
+    await until(() => lastTold("container_contents", shelf) > lastTold("documents", bens), "the Shelf's contents told after Ben's note came");
     // The server's word on who sees it follows the edit that filed it.
     await until(() => !adaDevice.marks(bens).owned, "Ben's note marked as his on Ada's device");
     expect(adaDevice.marks(bens)).toEqual({ owned: false, shared: true });
