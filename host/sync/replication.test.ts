@@ -3,12 +3,12 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { listeningUrl, runBuiltServer, type ServerProcess } from "../../server/testing/builtServer.ts";
 import { signIn } from "../../server/testing/serverClients.ts";
-import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
+import { closeTestServers, startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
 import { until } from "../../tests/testing/until.ts";
 import { AccountSession } from "../account/accountSession.ts";
@@ -157,13 +157,16 @@ class Balancer {
   }
 }
 
+// Each case's devices and servers end with it: their connections would
+// otherwise add up, case after case, past what the file's cluster admits.
 const closers: (() => Promise<void> | void)[] = [];
-afterAll(async () => {
+afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
+  await closeTestServers();
 });
 
 const pool = new InspectionPool();
-closers.push(() => pool.close());
+afterAll(() => pool.close());
 
 /** A PNG of one colour, its bytes different for each size and colour. */
 const solidPng = (width: number, height: number, [r, g, b]: [number, number, number]) =>
