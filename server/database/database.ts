@@ -13,11 +13,12 @@ export interface Database extends Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
   /**
-   * PostgreSQL only: calls `onNotify` with each payload sent on `channel` by any
-   * connection, and `onGap` whenever notifications may have been missed (the
-   * listening connection was lost and is back); the answer stops listening.
+   * Calls `onNotify` with each payload sent on `channel` by any connection,
+   * and `onGap` whenever notifications may have been missed (the listening
+   * connection or the embedded database's worker was lost and is back); the
+   * answer stops listening.
    */
-  listen?(channel: string, onNotify: (payload: string) => void, onGap: () => void): Promise<() => Promise<void>>;
+  listen(channel: string, onNotify: (payload: string) => void, onGap: () => void): Promise<() => Promise<void>>;
 }
 
 /** The database cannot take work for now; it may again after `retryAfterSeconds`. */

@@ -28,6 +28,7 @@ function heldStatements() {
     close: async () => {
       closed = true;
     },
+    listen: async () => async () => {},
   };
   return { database, running, finish: (sql: string) => finish.get(sql)!(), isClosed: () => closed };
 }

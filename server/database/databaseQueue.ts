@@ -50,6 +50,6 @@ export function boundDatabase(database: Database, concurrency: number, waitingLi
       await database.close();
     },
     // A listening connection is its own, outside the pool's turns.
-    ...(database.listen && { listen: database.listen }),
+    listen: database.listen,
   };
 }

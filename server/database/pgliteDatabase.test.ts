@@ -171,6 +171,56 @@ describe("the embedded database in its worker", () => {
     }
   }, 120_000);
 
+  it("tells its listeners what each committed statement notified, nothing of a rolled back one, and of a gap once a dead worker serves again", async () => {
+    const workers: Worker[] = [];
+    const database = await pgliteDatabase(temporaryDirectory("lumbrel-pglite-listen"), {
+      startWorker: (data) => {
+        const worker = startPgliteWorker(data);
+        workers.push(worker);
+        return worker;
+      },
+    });
+    try {
+      const heard: string[] = [];
+      const alsoHeard: string[] = [];
+      let gaps = 0;
+      const unlisten = await database.listen!(
+        "lumbrel_test",
+        (payload) => heard.push(payload),
+        () => (gaps += 1),
+      );
+      await database.listen!(
+        "lumbrel_test",
+        (payload) => alsoHeard.push(payload),
+        () => {},
+      );
+      await database.transaction(async (tx) => {
+        await tx.query("SELECT pg_notify('lumbrel_test', 'kept')");
+      });
+      const undone = new Error("undone");
+      await expect(
+        database.transaction(async (tx) => {
+          await tx.query("SELECT pg_notify('lumbrel_test', 'rolled back')");
+          throw undone;
+        }),
+      ).rejects.toBe(undone);
+      await database.query("SELECT pg_notify('lumbrel_test', 'alone')");
+      await vi.waitFor(() => expect(heard).toEqual(["kept", "alone"]));
+
+      await workers[0]!.terminate();
+      await vi.waitFor(() => expect(gaps).toBe(1), { timeout: 30_000, interval: 20 });
+      await database.query("SELECT pg_notify('lumbrel_test', 'after')");
+      await vi.waitFor(() => expect(heard).toEqual(["kept", "alone", "after"]));
+
+      await unlisten();
+      await database.query("SELECT pg_notify('lumbrel_test', 'last')");
+      await vi.waitFor(() => expect(alsoHeard).toEqual(["kept", "alone", "after", "last"]));
+      expect(heard).toEqual(["kept", "alone", "after"]);
+    } finally {
+      await database.close();
+    }
+  }, 60_000);
+
   it("closes while a dead worker waits to be started again, and starts none after", async () => {
     const workers: Worker[] = [];
     const database = await pgliteDatabase(temporaryDirectory("lumbrel-pglite-close"), {

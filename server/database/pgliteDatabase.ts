@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { DatabaseUnavailableError, type Database, type Queryable } from "./database.ts";
 import { boundDatabase } from "./databaseQueue.ts";
-import { OPENED_ID, type PgliteReply, type PgliteRequest, type PgliteWorkerData } from "./pgliteProtocol.ts";
+import { OPENED_ID, type PgliteNotification, type PgliteReply, type PgliteRequest, type PgliteWorkerData } from "./pgliteProtocol.ts";
 import { runInTransaction } from "./sqlTransaction.ts";
 
 // PGlite runs each statement synchronously on the thread it lives on: on the
@@ -16,6 +16,8 @@ import { runInTransaction } from "./sqlTransaction.ts";
 // on the same directory, waiting longer after each failed start up to a bound;
 // meanwhile every statement is refused at once as unavailable, with the time
 // the next start is due, so requests answer "try again then" rather than fail.
+// What was listened to is listened to again on the new worker, and each
+// listener told that it may have missed notifications meanwhile.
 
 // The worker sits beside this module, as TypeScript in tests and JavaScript when built.
 const WORKER_URL = new URL(`./pgliteWorker${extname(fileURLToPath(import.meta.url))}`, import.meta.url);
@@ -49,14 +51,19 @@ export interface PgliteOptions {
 export const startPgliteWorker = (data: PgliteWorkerData) => new Worker(WORKER_URL, { workerData: data });
 
 type Waiter = { resolve(reply: PgliteReply): void; reject(error: Error): void };
+type Listener = { onNotify(payload: string): void; onGap(): void };
 
 interface WorkerConnection extends Queryable {
   opened: Promise<void>;
+  listen(channel: string, listening: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
-/** One worker; `onDied` hears when it ends, once opened, without having been asked to close. */
-function workerConnection(worker: Worker, onDied: (reason: string) => void): WorkerConnection {
+/**
+ * One worker; `onDied` hears when it ends, once opened, without having been
+ * asked to close, and `onNotified` each notification on a channel it listens to.
+ */
+function workerConnection(worker: Worker, onDied: (reason: string) => void, onNotified: (channel: string, payload: string) => void): WorkerConnection {
   const waiting = new Map<number, Waiter>();
   let nextId = OPENED_ID + 1;
   let stopped: Error | null = null;
@@ -72,7 +79,8 @@ function workerConnection(worker: Worker, onDied: (reason: string) => void): Wor
   };
   worker.on("error", (error) => stop(error.message));
   worker.on("exit", (code) => stop(`its thread ended with code ${code}`));
-  worker.on("message", (reply: PgliteReply) => {
+  worker.on("message", (reply: PgliteReply | PgliteNotification) => {
+    if (reply.kind === "notified") return onNotified(reply.channel, reply.payload);
     const waiter = waiting.get(reply.id);
     waiting.delete(reply.id);
     // An idle database keeps no process alive; a pending answer does.
@@ -110,6 +118,9 @@ function workerConnection(worker: Worker, onDied: (reason: string) => void): Wor
       const reply = await ask({ id: nextId++, kind: "query", sql, params });
       return (reply.kind === "rows" ? reply.rows : []) as never;
     },
+    async listen(channel, listening) {
+      await ask({ id: nextId++, kind: listening ? "listen" : "unlisten", channel });
+    },
     async close() {
       closing = true;
       try {
@@ -131,10 +142,15 @@ type WorkerState =
 export async function pgliteDatabase(directory: string, options: PgliteOptions = {}): Promise<Database> {
   const { onOutage = () => {}, startWorker = startPgliteWorker } = options;
   let state: WorkerState;
+  const listeners = new Map<string, Set<Listener>>();
 
+  const notified = (channel: string, payload: string) => {
+    for (const listener of [...(listeners.get(channel) ?? [])]) listener.onNotify(payload);
+  };
   const connect = async () => {
-    const connection = workerConnection(startWorker({ directory }), (reason) => died(connection, reason));
+    const connection = workerConnection(startWorker({ directory }), (reason) => died(connection, reason), notified);
     await connection.opened;
+    for (const channel of listeners.keys()) await connection.listen(channel, true);
     return connection;
   };
 
@@ -154,6 +170,7 @@ export async function pgliteDatabase(directory: string, options: PgliteOptions =
           if (state !== restarting) return connection.close();
           state = { name: "serving", connection };
           onOutage({ kind: "recovered", attempts: attempts + 1 });
+          for (const listener of [...listeners.values()].flatMap((each) => [...each])) listener.onGap();
         },
         () => {
           if (state === restarting) scheduleStart(attempts + 1);
@@ -179,6 +196,23 @@ export async function pgliteDatabase(directory: string, options: PgliteOptions =
     // A transaction's statements all go to the worker it began on: one that
     // died takes the transaction with it, rather than leave the rest to a new one.
     transaction: (work) => runInTransaction(serving(), work),
+    // The worker hears what its own transactions notify as each commits, as a listening PostgreSQL connection would.
+    async listen(channel, onNotify, onGap) {
+      const listener: Listener = { onNotify, onGap };
+      const existing = listeners.get(channel);
+      if (existing) existing.add(listener);
+      else {
+        listeners.set(channel, new Set([listener]));
+        // A worker starting again listens to it as it opens.
+        if (state.name === "serving") await state.connection.listen(channel, true);
+      }
+      return async () => {
+        const left = listeners.get(channel);
+        if (!left?.delete(listener) || left.size > 0) return;
+        listeners.delete(channel);
+        if (state.name === "serving") await state.connection.listen(channel, false);
+      };
+    },
     async close() {
       const last = state;
       state = { name: "closed" };

@@ -1,6 +1,6 @@
 import { PGlite } from "@electric-sql/pglite";
 import { parentPort, workerData } from "node:worker_threads";
-import { OPENED_ID, type PgliteReply, type PgliteRequest, type PgliteWorkerData } from "./pgliteProtocol.ts";
+import { OPENED_ID, type PgliteNotification, type PgliteReply, type PgliteRequest, type PgliteWorkerData } from "./pgliteProtocol.ts";
 
 // The embedded database's own thread: PGlite runs each statement to its end
 // synchronously, so here it holds up nothing but itself.
@@ -15,6 +15,15 @@ function failure(id: number, error: unknown): PgliteReply {
 async function answer(db: PGlite, request: PgliteRequest): Promise<PgliteReply> {
   if (request.kind === "close") {
     await db.close();
+    return { id: request.id, kind: "done" };
+  }
+  if (request.kind === "listen") {
+    const { channel } = request;
+    await db.listen(channel, (payload) => port.postMessage({ kind: "notified", channel, payload } satisfies PgliteNotification));
+    return { id: request.id, kind: "done" };
+  }
+  if (request.kind === "unlisten") {
+    await db.unlisten(request.channel);
     return { id: request.id, kind: "done" };
   }
   const result = await db.query<object>(request.sql, request.params as unknown[]);

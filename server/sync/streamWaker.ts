@@ -1,31 +1,28 @@
 import type { Database } from "../database/database.ts";
 
-// Pulls that found nothing wait here for the next push to their library. On
-// PostgreSQL every node hears every push through NOTIFY, so a device may wait
-// on one node and push through another; the embedded database serves one
-// node, whose own pushes wake it.
+// Pulls that found nothing wait here for the next write to their library's
+// stream. Every node hears each write through NOTIFY as its transaction
+// commits, a device's push and the server's own alike (a grant changed, a
+// book imported), so a device may wait on one node and push through another;
+// the embedded database serves one node, and hears its own.
 
 export const SYNC_CHANNEL = "lumbrel_sync";
 
 export class StreamWaker {
   readonly #waiters = new Map<string, Set<() => void>>();
-  readonly #unlisten: (() => Promise<void>) | null;
-  readonly heardByNotify: boolean;
+  readonly #unlisten: () => Promise<void>;
 
-  private constructor(unlisten: (() => Promise<void>) | null) {
+  private constructor(unlisten: () => Promise<void>) {
     this.#unlisten = unlisten;
-    this.heardByNotify = unlisten !== null;
   }
 
   static async start(database: Database): Promise<StreamWaker> {
     let waker: StreamWaker | null = null;
-    const unlisten = database.listen
-      ? await database.listen(
-          SYNC_CHANNEL,
-          (libraryId) => waker?.wake(libraryId),
-          () => waker?.wakeAll(),
-        )
-      : null;
+    const unlisten = await database.listen(
+      SYNC_CHANNEL,
+      (libraryId) => waker?.wake(libraryId),
+      () => waker?.wakeAll(),
+    );
     waker = new StreamWaker(unlisten);
     return waker;
   }
@@ -64,6 +61,6 @@ export class StreamWaker {
 
   async close(): Promise<void> {
     this.wakeAll();
-    await this.#unlisten?.();
+    await this.#unlisten();
   }
 }

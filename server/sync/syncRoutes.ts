@@ -54,7 +54,6 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
         if (team !== null && pusher === null) throw notReplicated();
         return pushOperations(tx, libraryId, { ...device, team: pusher }, body.operations);
       }));
-    if (!waker.heardByNotify) waker.wake(libraryId);
     return pushed;
   });
 

@@ -34,7 +34,7 @@ export function stallingDatabase(inner: Database, pattern: RegExp): StallingData
     query: (sql, params) => inner.query(sql, params),
     transaction: (work) => inner.transaction((tx) => work(stalling(tx))),
     close: async () => {},
-    ...(inner.listen ? { listen: inner.listen.bind(inner) } : {}),
+    listen: (channel, onNotify, onGap) => inner.listen(channel, onNotify, onGap),
   };
   return { database, reached, proceed: () => decide(true), abort: () => decide(false) };
 }
