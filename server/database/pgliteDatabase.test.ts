@@ -197,13 +197,12 @@ describe("the embedded database in its worker", () => {
       await database.transaction(async (tx) => {
         await tx.query("SELECT pg_notify('lumbrel_test', 'kept')");
       });
-      const undone = new Error("undone");
-      await expect(
-        database.transaction(async (tx) => {
-          await tx.query("SELECT pg_notify('lumbrel_test', 'rolled back')");
-          throw undone;
-        }),
-      ).rejects.toBe(undone);
+      // Refused part-way, the transaction notifies nothing.
+      const refused = database.transaction(async (tx) => {
+        await tx.query("SELECT pg_notify('lumbrel_test', 'rolled back')");
+        await tx.query("SELECT 1 / 0");
+      });
+      await expect(refused).rejects.toMatchObject({ code: "22012" });
       await database.query("SELECT pg_notify('lumbrel_test', 'alone')");
       await vi.waitFor(() => expect(heard).toEqual(["kept", "alone"]));
 
