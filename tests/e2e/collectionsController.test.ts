@@ -51,6 +51,7 @@ interface Fixture {
     sent(): string[];
     notices: string[];
     host(command: string, args: Record<string, unknown>): Promise<unknown>;
+    hide(collectionId: string | null): void;
   };
 }
 
@@ -141,6 +142,19 @@ describe("the Collections controller in the real shell", () => {
     await expect.poll(async () => (await state()).selected).toBeNull();
     expect(await state()).toMatchObject({ error: null, tree: [] });
     expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.notices)).toEqual([]);
+  });
+
+  it("shows a Collection that left the library and came back, as one unshared and shared again does", async () => {
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().onCreateCollection("Letters", null))).toBe(true);
+    const id = (await state()).selected!;
+    await page.evaluate((collectionId) => (globalThis as unknown as Fixture).collections.hide(collectionId), id);
+    await giveRule(id, category("fiction"));
+    await expect.poll(async () => (await state()).selected).toBeNull();
+    await page.evaluate(() => (globalThis as unknown as Fixture).collections.hide(null));
+    await giveRule(id, category("poetry"));
+    await expect.poll(async () => (await state()).tree).toContain("Letters");
+    await page.evaluate((collectionId) => (globalThis as unknown as Fixture).collections.controller().onSelectCollection(collectionId), id);
+    await expect.poll(async () => await state()).toMatchObject({ selected: id, name: "Letters", rules: 1, error: null });
   });
 
   it("takes entries out for good, moves filed ones to another Collection, and holds a reordering page while an entry is under the pointer", async () => {

@@ -332,6 +332,12 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     setQueryPreview(null);
   }, []);
 
+  /** Records the host lists: a Collection that left and is back, shared again, is no longer kept out. */
+  const listed = useCallback((records: readonly CollectionRecord[]) => {
+    rememberRecords(remembered.current, records);
+    for (const record of records) removed.current.delete(record.collectionId);
+  }, []);
+
   const versionOf = (id: string) => versions.current.get(id) ?? 0;
   /** Marks Collections' contents as changed: one, or every Collection with a cached page. */
   const pagesRef = useRef(pages);
@@ -364,7 +370,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
               ? old
               : level.collections.map((collection) => ({ collection, children: [] })),
           );
-          rememberRecords(remembered.current, level.collections);
+          listed(level.collections);
         } else {
           const { tree: captured, detail: page } = await captureCollectionOrTree({
             collectionId: target.id,
@@ -377,10 +383,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
             retained,
           });
           if (!current()) return;
-          rememberRecords(
-            remembered.current,
-            flattenCollectionTree(captured).map((row) => row.collection),
-          );
+          listed(flattenCollectionTree(captured).map((row) => row.collection));
           // An unchanged tree keeps its identity, so nothing downstream reads again for it.
           const applyTree = () => setTree((old) => (JSON.stringify(old) === JSON.stringify(captured) ? old : captured));
           // A Collection trashed or deleted elsewhere leaves quietly.
@@ -426,7 +429,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         }
       }
     },
-    [prune, storePage, commitPage, settleRereads], // eslint-disable-line react-hooks/exhaustive-deps
+    [prune, listed, storePage, commitPage, settleRereads], // eslint-disable-line react-hooks/exhaustive-deps
   );
 
   // Reads when what is shown changed since the last read or satisfied load, once the session has been read.
@@ -985,21 +988,21 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     () => ({
       async load({ parentId, offset, limit: rows, sort }) {
         const level = await readCanonicalCollectionLevel({ parentId, offset, limit: rows, sort });
-        rememberRecords(remembered.current, level.collections);
+        listed(level.collections);
         return { items: level.collections, total: level.total, revision: level.revision };
       },
       locate: (collectionId, sort) => locateCanonicalCollection(collectionId, false, false, { sort }).then(rememberPath),
       shared: {
         async load({ offset, limit: rows, sort }) {
           const level = await readCanonicalSharedCollections({ offset, limit: rows, sort });
-          rememberRecords(remembered.current, level.collections);
+          listed(level.collections);
           return { items: level.collections, total: level.total, revision: level.revision };
         },
         locate: (collectionId, sort) => locateCanonicalCollection(collectionId, false, true, { sort }).then(rememberPath),
       },
       changeSeq,
     }),
-    [changeSeq, rememberPath],
+    [changeSeq, listed, rememberPath],
   );
 
   const contentCounts: ContentCounts | null =

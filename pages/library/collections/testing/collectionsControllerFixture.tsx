@@ -4,7 +4,8 @@
 // `collections.sent()` names the commands sent since the last call,
 // `collections.contentReads()` the places of the contents read since then, and
 // `collections.host(command, args)` sends one beside the controller, as
-// another window would.
+// another window would; while `collections.hide(id)` names a Collection, its
+// contents read as a Collection gone from the library reads.
 
 import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
@@ -22,6 +23,7 @@ declare global {
       contentReads(): { offset: unknown; limit: unknown; navigation: boolean }[];
       notices: string[];
       host(command: string, args: Record<string, unknown>): Promise<unknown>;
+      hide(collectionId: string | null): void;
     };
   }
 }
@@ -31,6 +33,7 @@ let sent: string[] = [];
 let contentReads: { offset: unknown; limit: unknown; navigation: boolean }[] = [];
 let direct: ((command: string, args: Record<string, unknown>) => Promise<unknown>) | null = null;
 const notices: string[] = [];
+let hidden: string | null = null;
 
 function Controller() {
   const controller = useCollectionsController({ active: true, notify: (_kind, message) => notices.push(message) });
@@ -48,8 +51,10 @@ window.collections = {
     bound.invoke = ((command: string, ...rest: unknown[]) => {
       sent.push(command);
       const query = (rest[0] as { query?: Record<string, unknown> } | undefined)?.query;
-      if (command === "client_workspace_container_contents" && query)
+      if (command === "client_workspace_container_contents" && query) {
         contentReads.push({ offset: query.offset, limit: query.limit, navigation: query.include_navigation !== false });
+        if (query.container_id === hidden) return Promise.reject(new Error(`The collection \`${hidden}\` was not found.`));
+      }
       return (invoke as (...args: unknown[]) => Promise<unknown>)(command, ...rest);
     }) as typeof bound.invoke;
     setDesktopBridge(bound);
@@ -78,4 +83,7 @@ window.collections = {
   },
   notices,
   host: (command, args) => direct!(command, args),
+  hide: (collectionId) => {
+    hidden = collectionId;
+  },
 };
