@@ -21,6 +21,7 @@ import { MetadataEditingContext } from "../library/covers/metadataEditing.ts";
 import { useSurfaceRegionRegistration } from "./surfaceRegions.ts";
 import { createPagePresentationPreferences, PresentationPreferencesContext, useLibraryPreferencesWatch } from "./presentationPreferences.ts";
 import { useConnection } from "../core/bridge/connection.ts";
+import { canInspectMetadataIn } from "../manage/catalog/useItemDetailsInspector.ts";
 import { BookOpenActivationContext, useBookOpenActivationPreference } from "../core/data/bookOpenActivation.ts";
 import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import { NotesPageContext, useNotesPage, useNotesPageState } from "./notesPage.ts";
@@ -340,13 +341,15 @@ export const LazyDesktopShell = lazy(async () => {
       </AgentSnapshotSourceContext>
     );
   }
-  // The Library's and Search's "Edit metadata…" opens the metadata dialog over the item.
+  // The Library's and Search's "Edit metadata…" opens the metadata dialog over the item, offered only to whoever may inspect
+  // the catalog's metadata (a team's Reader may not).
   function LibraryMetadataEditing({ notify, openReadable, children }: Pick<UtilitySurfaceBodyProps, "notify" | "openReadable"> & { children: ReactNode }) {
     const [readableId, setReadableId] = useState<string | null>(null);
     const libraryRefresh = useContext(LibrarySurfaceRefreshContext);
     const onRefreshLibraryData = useCallback(async () => libraryRefresh?.refresh(), [libraryRefresh]);
+    const offered = canInspectMetadataIn(useConnection()?.workspace ?? null);
     return (
-      <MetadataEditingContext.Provider value={setReadableId}>
+      <MetadataEditingContext.Provider value={offered ? setReadableId : null}>
         {children}
         <LibraryMetadataDialogHost
           readableId={readableId}

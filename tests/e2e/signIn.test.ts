@@ -19,6 +19,7 @@ import { launchChromium } from "../../pages/core/testing/chromium.ts";
 import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
 import { epubBook } from "../fixtures/bookFiles.ts";
 import { startShell, until, type RunningShell } from "./testing/shellHarness.ts";
+import { dropBooks } from "./testing/droppedBooks.ts";
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const LOADED_APP_PAGE = "http://lumbrel-app.localhost/dist/index.html";
@@ -393,6 +394,39 @@ describe("signing in through the shell, host and page", () => {
     // The book reached this member's device like any other of the team's.
     await rail.getByRole("button", { name: "Library", exact: true }).click();
     await page.getByText("Imported", { exact: true }).first().waitFor({ timeout: 30_000 });
+  }, 120_000);
+
+  it('in a team library a Library card offers "Edit metadata…" to its admin, and no longer once the admin is made a Reader', async () => {
+    const { page, server } = await adminOfReaders();
+    const [team] = await server.database.query<{ id: string }>("SELECT id FROM teams WHERE name = 'Readers'");
+    await server.database.query("UPDATE teams SET storage_allowance_bytes = 10000000 WHERE id = $1", [team!.id]);
+    const file = join(temporaryDirectory("lumbrel-team-book"), "Charted.epub");
+    writeFileSync(file, epubBook({ title: "Charted", authors: ["Ada Lovelace"], language: "en" }));
+    await dropBooks(page, [file]);
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).click();
+    const cardMenuOffers = async () => {
+      await page.getByRole("button", { name: "More actions for Charted" }).click();
+      const menu = page.getByRole("menu");
+      await menu.getByRole("menuitem").first().waitFor();
+      const offered = (await menu.getByRole("menuitem", { name: "Edit metadata…" }).count()) > 0;
+      await page.keyboard.press("Escape");
+      await menu.waitFor({ state: "detached" });
+      return offered;
+    };
+    expect(await cardMenuOffers()).toBe(true);
+
+    // Grace, the Owner, makes Ada a Reader; her open workspace hears of it through its sync.
+    const grace = (await signIn(server.url, "grace@example.org")).session.access_token;
+    const roster = await api(server.url, serverPath(SERVER_PATHS.team, { teamId: team!.id }), { token: grace });
+    const [ada] = await server.database.query<{ id: string }>("SELECT id FROM accounts WHERE email = 'ada@example.org'");
+    const changed = await api(server.url, serverPath(SERVER_PATHS.teamMember, { teamId: team!.id, userId: ada!.id }), {
+      token: grace,
+      method: "PATCH",
+      body: { role: "reader", expected_revision: roster.body.revision },
+    });
+    expect(changed.status).toBe(200);
+    await page.getByText("Signed in as Ada · Readers").waitFor();
+    await expect.poll(cardMenuOffers, { timeout: 30_000 }).toBe(false);
   }, 120_000);
 
   it("in a team library Settings shows the account with its role and its sessions on the server, and its menu signs out", async () => {
