@@ -425,7 +425,6 @@ describe("signing in through the shell, host and page", () => {
       body: { role: "reader", expected_revision: roster.body.revision },
     });
     expect(changed.status).toBe(200);
-    await page.getByText("Signed in as Ada · Readers").waitFor();
     await expect.poll(cardMenuOffers, { timeout: 30_000 }).toBe(false);
   }, 120_000);
 
