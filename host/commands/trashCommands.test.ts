@@ -79,10 +79,10 @@ describe("a book's way through the Trash on the real host", () => {
     expect(await ok("client_workspace_edit_status", { operation_id: move.operation_id })).toEqual({ operation_id: move.operation_id, state: "committed" });
 
     const page = await trash();
-    expect(page).toMatchObject({ readiness: "ready", data: { total: 1, offset: 0, next: null, retention_days: 30 } });
+    expect(page).toMatchObject({ readiness: "ready", data: { total: 1, offset: 0, next: null, retention_days: 90 } });
     const [item] = page.data.items;
     expect(item).toMatchObject({ id, kind: "book", title: "Harbour Lights", format: "pdf", parent_id: null, parent_trashed: false });
-    expect(Date.parse(item.purge_after) - Date.parse(item.deleted_at)).toBe(30 * 86_400_000);
+    expect(Date.parse(item.purge_after) - Date.parse(item.deleted_at)).toBe(90 * 86_400_000);
     expect(await call("client_workspace_book_removal", { readable_id: id })).toMatchObject({ ok: false, workspaceErrorCode: "workspace_invalid_action" });
     // Its bytes added again do not make a second book: the one in the Trash is to be restored.
     expect(await ok("upload_prepare", { paths: [join(shelf, "Harbour Lights.pdf")] })).toMatchObject({

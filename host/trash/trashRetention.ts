@@ -11,7 +11,7 @@ const DAY_MS = 86_400_000;
 
 export const TRASH_SETTINGS: SettingsRecord<TrashSettings, { retentionDays: number }> = {
   section: "trash",
-  defaults: { retention_days: 30 },
+  defaults: { retention_days: 90 },
   page: (wire) => ({ retentionDays: wire.retention_days }),
 };
 
