@@ -65,7 +65,7 @@ describe("removing a book in the real shell", () => {
     const confirmation = page.getByRole("dialog", { name: "Move book to Trash?" });
     await confirmation
       .getByText(
-        "Move “Moby Dick” (EPUB) from this Local library to Trash? You can restore it for 30 days. Highlights and their attached notes are kept until permanent deletion or expiry. Your book notebook and external files are kept.",
+        "Move “Moby Dick” (EPUB) from this Local library to Trash? You can restore it for 90 days. Highlights and their attached notes are kept until permanent deletion or expiry. Your book notebook and external files are kept.",
       )
       .waitFor();
     await confirmation.getByText("The imported original is retained until permanent deletion or expiry.").waitFor();
@@ -84,6 +84,6 @@ describe("removing a book in the real shell", () => {
     await page.getByRole("button", { name: "Trash", exact: true }).click();
     const trash = page.getByRole("dialog", { name: "Trash" });
     await trash.getByText("Moby Dick", { exact: true }).waitFor();
-    await trash.getByRole("cell", { name: "30 days left" }).waitFor();
+    await trash.getByRole("cell", { name: "90 days left" }).waitFor();
   });
 });
