@@ -262,6 +262,27 @@ describe("the AI settings domains", () => {
     expect(notify).not.toHaveBeenCalled();
   });
 
+  it("notifies a refused key call and rejects it, but leaves the banner to the change Retry repeats", async () => {
+    const refused = "Secure storage is not available on this device, so the key cannot be stored.";
+    const host = scriptedAiSettings({
+      loadLlm: async () => MIXED,
+      saveLlm: async () => Promise.reject(new Error("The host refused it.")),
+      setProviderApiKey: async () => Promise.reject(new Error(refused)),
+    });
+    const { controller, notify } = harness({}, host.ai, workspace("admin"));
+    await settle();
+    const banner = () => [controller.view.saveState, controller.view.saveErrorMessage];
+    await expect(controller.saveAiProviderApiKey("cloud", "sk")).rejects.toThrow(refused);
+    expect(notify).toHaveBeenCalledWith("error", `Failed to save AI provider API key: ${refused}`);
+    expect(banner()).toEqual(["saved", null]);
+    // An earlier failed save keeps its banner through a refused key, and a stored one.
+    await controller.saveAiRuntimeSettings({ defaultChatProvider: "cloud", providers: {} });
+    expect(banner()).toEqual(["error", "The host refused it."]);
+    await expect(controller.saveAiProviderApiKey("cloud", "sk")).rejects.toThrow(refused);
+    await expect(controller.clearAiProviderApiKey("cloud")).resolves.toBeDefined();
+    expect(banner()).toEqual(["error", "The host refused it."]);
+  });
+
   afterEach(() => vi.unstubAllGlobals());
 
   it("tells the window once per key call through the client API, and nothing for the AI restore", async () => {

@@ -470,7 +470,7 @@ export class SettingsController extends SnapshotStore<{ readonly view: SettingsC
       return;
     }
     if (domain === "aiRuntime" && this.#exceedsAccess(value as LlmRuntimeRecord)) return;
-    await this.#runtimeWrite(domain, () => this.#sendRuntime(domain, value), FAILURE_LABELS[domain]).catch(() => {});
+    await this.#runtimeWrite(domain, () => this.#sendRuntime(domain, value), FAILURE_LABELS[domain], true).catch(() => {});
   }
 
   #sendRuntime<D extends RuntimeDomain>(domain: D, value: RuntimeRecords[D]): Promise<SettingsDomainSet[D]> {
@@ -482,30 +482,34 @@ export class SettingsController extends SnapshotStore<{ readonly view: SettingsC
 
   /**
    * One write of an AI domain with the domain pending: its answer recorded, or
-   * the saved value put back and the failure held, notified and rethrown.
-   * Under a changed access nothing is applied and `stale` is thrown, if given.
+   * the saved value put back and the failure notified and rethrown. Under a
+   * changed access nothing is applied and the write rejects as stale.
+   * `held` writes are the changes the surface keeps for Retry: their failure
+   * is held for the banner. A key call's caller shows its own failure, and
+   * Retry could not repeat it, so it leaves the held message as it is.
    */
   async #runtimeWrite<D extends RuntimeDomain>(
     domain: D,
     write: () => Promise<SettingsDomainSet[D]>,
     what: string,
-    stale?: string,
+    held: boolean,
   ): Promise<SettingsDomainSet[D]> {
     const current = this.#captureCurrent();
     const saved = this.#saved()[domain];
-    this.#saveError = null;
+    if (held) this.#saveError = null;
     this.#setPending([domain], true);
     this.#publish();
     try {
       const answer = await write();
-      if (!current()) throw new Error(stale ?? SETTINGS_ACCESS_CHANGED);
+      if (!current()) throw new Error(SETTINGS_ACCESS_CHANGED);
       this.#record(domain, answer);
       return this.#saved()[domain];
     } catch (error) {
       if (!current()) throw error;
       this.#setDraft(domain, saved);
-      this.#saveError = settingsErrorMessage(error);
-      this.#notify()("error", `Failed to ${what}: ${this.#saveError}`);
+      const message = settingsErrorMessage(error);
+      if (held) this.#saveError = message;
+      this.#notify()("error", `Failed to ${what}: ${message}`);
       throw error;
     } finally {
       if (current()) {
@@ -526,7 +530,7 @@ export class SettingsController extends SnapshotStore<{ readonly view: SettingsC
     const provider = Object.hasOwn(saved.providers, providerName) ? saved.providers[providerName] : undefined;
     if (!this.#access.admin && provider && isDeviceRestrictedTransport(provider.transportProfile, this.#access)) throw new Error(ADMIN_ACCESS_REQUIRED);
     if (this.#pending.aiRuntime) throw new Error(AI_SAVE_IN_PROGRESS);
-    return this.#runtimeWrite("aiRuntime", call, what, SETTINGS_ACCESS_CHANGED);
+    return this.#runtimeWrite("aiRuntime", call, what, false);
   }
 
   /** Sends each domain's latest value kept while its save was in flight. */

@@ -5,6 +5,7 @@ import { startFakeModelService, type FakeModelService } from "../../host/ai/test
 import { startSecretService, type PrivateSecretService } from "../testing/secretService.ts";
 import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
 import { filesUnder } from "../testing/hostHarness.ts";
+import { freePort } from "../testing/freePort.ts";
 import { addChatProvider, openAiSettings, providerCard, storeKey } from "./testing/aiProviders.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 
@@ -24,6 +25,12 @@ afterAll(async () => {
   await running?.stop();
   await keyring?.stop();
   await service?.close();
+});
+
+/** A shell whose desktop has no secure storage, as the harness starts it. */
+let bare: GeneratedLibraryShell | undefined;
+afterAll(async () => {
+  await bare?.stop();
 });
 
 async function openProvider(page: Page): Promise<Locator> {
@@ -66,4 +73,22 @@ describe("AI settings in the real shell", () => {
     const root = running.shell.dataRoot;
     for (const file of filesUnder(root)) expect(readFileSync(file).includes(API_KEY), file).toBe(false);
   }, 240_000);
+
+  it("says a key refused for want of secure storage in the panel and one notice, with no Retry banner", async () => {
+    bare = await startGeneratedLibraryShell(APP_PAGE, 1);
+    const page = bare.page;
+    page.setDefaultTimeout(20_000);
+    await page.locator("[data-shell-tab-host]").first().waitFor();
+    const card = await addChatProvider(page, `http://127.0.0.1:${await freePort()}/v1`);
+
+    const key = card.getByLabel("API Key", { exact: true });
+    await key.click();
+    await key.pressSequentially(API_KEY);
+    await key.press("Enter");
+    const refused = "Secure storage is not available on this device, so the key cannot be stored.";
+    await page.getByRole("alert").filter({ hasText: refused }).waitFor();
+    await page.getByRole("status").getByText(`Failed to save AI provider API key: ${refused}`).waitFor();
+    expect(await page.getByText("Couldn’t save your last change.").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Retry" }).count()).toBe(0);
+  }, 120_000);
 });
