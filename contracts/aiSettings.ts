@@ -280,13 +280,20 @@ export interface ServerAiRuntimeSettings {
   externalAgent?: ExternalAgentRuntimeSettings;
 }
 
+/** A failed provider test the page words itself: `unreachable`, nothing answered at the service URL. */
+export type ProviderTestFailure = "unreachable";
+
 export interface ProviderTestAnswer {
   /** The capability the test exercised; empty for a transport that cannot be used. */
   capability: Capability | "";
   status: "succeeded" | "warning" | "failed";
+  /** The outcome in words; empty when `failure` names it. */
   message: string;
+  failure: ProviderTestFailure | null;
   providerName: string;
   model: string;
+  /** The service URL the test asked. */
+  serviceUrl: string;
 }
 
 export interface HarnessTestAnswer {

@@ -86,7 +86,7 @@ interface Row {
   outcome: string;
   answer?: FakeAnswer;
   overrides?: Partial<ResolvedProvider>;
-  /** At an address nothing listens on; the message ends with that address. */
+  /** At an address that answers nothing: the answer names the failure by its code alone. */
   unreachable?: boolean;
   status: "succeeded" | "warning" | "failed";
   message: string;
@@ -136,22 +136,23 @@ const rows: Row[] = Object.keys(TRANSPORTS).flatMap((profile): Row[] => {
           },
         ]
       : []),
-    { profile, outcome: "unreachable", unreachable: true, status: "failed", message: "failed to execute llm request to " },
+    { profile, outcome: "unreachable", unreachable: true, status: "failed", message: "" },
   ];
 });
 
 describe("testLlmProvider", () => {
   it.each(rows)("$profile, $outcome: $status", async ({ profile, answer, overrides, unreachable, status, message: sentence }) => {
     if (answer) fake.answerNext(answer);
-    const baseUrl = TRANSPORTS[profile]!.base(nowhere);
-    const message = unreachable ? `${sentence}${baseUrl}` : sentence;
-    const result = await testLlmProvider(provider(profile, unreachable ? { baseUrl } : overrides), new AbortController().signal);
+    const tested = provider(profile, unreachable ? { baseUrl: TRANSPORTS[profile]!.base(nowhere) } : overrides);
+    const result = await testLlmProvider(tested, new AbortController().signal);
     expect(result).toEqual({
       capability: TRANSPORTS[profile]!.capability,
       status,
-      message,
+      message: sentence,
+      failure: unreachable ? "unreachable" : null,
       providerName: `${profile}_provider`,
       model: TRANSPORTS[profile]!.model,
+      serviceUrl: tested.baseUrl,
     });
   });
 
@@ -180,9 +181,9 @@ describe("testLlmProvider", () => {
     "%s: a base URL that is no web address cannot be reached",
     async (profile) => {
       const result = await testLlmProvider(provider(profile, { baseUrl: "ftp://models.example" }), new AbortController().signal);
-      expect(result).toMatchObject({ status: "failed", message: "failed to execute llm request to ftp://models.example" });
+      expect(result).toMatchObject({ status: "failed", failure: "unreachable", serviceUrl: "ftp://models.example" });
       const unparsable = await testLlmProvider(provider(profile, { baseUrl: "not an address" }), new AbortController().signal);
-      expect(unparsable).toMatchObject({ status: "failed", message: "failed to execute llm request to not an address" });
+      expect(unparsable).toMatchObject({ status: "failed", failure: "unreachable", serviceUrl: "not an address" });
     },
   );
 

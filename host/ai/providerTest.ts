@@ -1,4 +1,4 @@
-import type { ProviderTestAnswer } from "../../contracts/aiSettings.ts";
+import type { ProviderTestAnswer, ProviderTestFailure } from "../../contracts/aiSettings.ts";
 import { readFile } from "node:fs/promises";
 import { HostCommandError } from "../errors.ts";
 import { workflowNodes } from "./comfyui/workflowNodes.ts";
@@ -11,12 +11,13 @@ import { secondsText } from "./secondsText.ts";
 // its outcome worded for the settings. A chat provider is offered a tool and
 // should call it; a text provider answers a JSON schema; an embedding
 // provider embeds one text; an image provider lists what it offers, and no
-// image is made. A failure says what went wrong in our words only.
+// image is made. A failure says what went wrong in our words only, except a
+// service not reached, which the answer names by its code for the page to say.
 
 export type ProviderTestResult = ProviderTestAnswer;
 export type ProviderTestStatus = ProviderTestResult["status"];
 
-type Outcome = { status: ProviderTestStatus; message: string };
+type Outcome = { status: ProviderTestStatus; message: string; failure?: ProviderTestFailure };
 
 const PROBE_TOOL = "report_status";
 const PROBE_SCHEMA = {
@@ -105,27 +106,31 @@ async function probeImages(provider: ResolvedProvider, transport: NonNullable<Mo
     : { status: "warning", message: `ComfyUI lacks nodes the workflow uses: ${missing.join(", ")}.` };
 }
 
-/** One sentence per failure code; never the service's own text. */
-function failureMessage(provider: ResolvedProvider, error: TransportError): string {
+/** One sentence per failure code, never the service's own text. */
+function failureOutcome(provider: ResolvedProvider, error: TransportError): Outcome {
+  const failed = (message: string): Outcome => ({ status: "failed", message });
   switch (error.code) {
     case "unreachable":
-      return `failed to execute llm request to ${provider.baseUrl}`;
+      // The page says it, naming the provider and the address that did not answer.
+      return { status: "failed", message: "", failure: "unreachable" };
     case "unauthorized":
-      return "The service refused the API key.";
+      return failed("The service refused the API key.");
     case "rate_limited":
-      return error.retryAfterSeconds === null
-        ? "The service is limiting requests; try again later."
-        : `The service is limiting requests; try again in ${secondsText(error.retryAfterSeconds)}.`;
+      return failed(
+        error.retryAfterSeconds === null
+          ? "The service is limiting requests; try again later."
+          : `The service is limiting requests; try again in ${secondsText(error.retryAfterSeconds)}.`,
+      );
     case "service_error":
-      return "The service could not carry out the request.";
+      return failed("The service could not carry out the request.");
     case "timeout":
-      return `The service did not answer within ${secondsText(provider.timeoutSeconds)}.`;
+      return failed(`The service did not answer within ${secondsText(provider.timeoutSeconds)}.`);
     case "stream_cut":
-      return "The service's answer broke off before it was complete.";
+      return failed("The service's answer broke off before it was complete.");
     case "bad_answer":
-      return "The service answered in a form Lumbrel does not read.";
+      return failed("The service answered in a form Lumbrel does not read.");
     case "unsupported":
-      return `The transport ${provider.transportProfile} cannot be used here.`;
+      return failed(`The transport ${provider.transportProfile} cannot be used here.`);
   }
 }
 
@@ -154,7 +159,15 @@ export async function testLlmProvider(provider: ResolvedProvider, signal: AbortS
   } catch (error) {
     // A cancelled test answers nothing; anything else that went wrong is the service's answer we could not read.
     if (error instanceof HostCommandError) throw error;
-    outcome = { status: "failed", message: failureMessage(provider, error instanceof TransportError ? error : new TransportError("bad_answer")) };
+    outcome = failureOutcome(provider, error instanceof TransportError ? error : new TransportError("bad_answer"));
   }
-  return { capability: testedCapability(transport), ...outcome, providerName: provider.name, model: provider.model };
+  return {
+    capability: testedCapability(transport),
+    status: outcome.status,
+    message: outcome.message,
+    failure: outcome.failure ?? null,
+    providerName: provider.name,
+    model: provider.model,
+    serviceUrl: provider.baseUrl,
+  };
 }

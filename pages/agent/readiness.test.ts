@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AgentHarnessSettings } from "../../contracts/aiSettings.ts";
+import type { AgentHarnessSettings, ProviderTestAnswer } from "../../contracts/aiSettings.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import type { AgentOpenAction } from "./agentRecords.ts";
 import {
@@ -86,41 +86,46 @@ describe("the chat target", () => {
 });
 
 describe("readiness after a test or a failure", () => {
+  const answer = (change: Partial<ProviderTestAnswer>): ProviderTestAnswer => ({
+    capability: "chat",
+    status: "succeeded",
+    message: "",
+    failure: null,
+    providerName: "p",
+    model: "m",
+    serviceUrl: "https://api.example.com/v1",
+    ...change,
+  });
+
   it.each([
+    [answer({}), { status: "ready", message: "Agent is ready.", providerName: "p", model: "m" }],
+    [answer({ status: "warning", message: "Slow answers." }), { status: "ready", message: "Slow answers." }],
     [
-      { capability: "chat", status: "ok", message: null, providerName: "p", model: "m" },
-      { status: "ready", message: "Agent is ready.", providerName: "p", model: "m" },
+      answer({ status: "failed", message: "The service refused the API key." }),
+      { status: "unavailable", message: "The service refused the API key.", providerName: null },
     ],
-    [
-      { capability: "chat", status: "warning", message: "Slow answers.", providerName: "p", model: "m" },
-      { status: "ready", message: "Slow answers." },
-    ],
-    [
-      { capability: "chat", status: "failed", message: "401 Unauthorized", providerName: "p" },
-      { status: "unavailable", message: "401 Unauthorized", providerName: null },
-    ],
-    [
-      { capability: "embeddings", status: "ok", providerName: "p" },
-      { status: "unavailable", message: "Selected provider `p` is not a Chat tool provider." },
-    ],
+    [answer({ capability: "embeddings" }), { status: "unavailable", message: "Selected provider `p` is not a Chat tool provider." }],
   ])("test result %j", (result, expected) => {
     expect(providerTestReadiness(result)).toMatchObject(expected);
   });
 
+  // Offline is decided by the failure's code and where the service is, never by the words of a message.
+  const unreachableAt = (serviceUrl: string) => `The model provider p could not be reached at ${serviceUrl}.`;
   it.each([
-    ["Failed to execute LLM request to https://api.example.com/v1/chat).", true],
-    ["failed to execute llm request to\thttp://models.example.org:8080/x;", true],
-    ["Failed to execute LLM request to http://localhost:11434/api", false],
-    ["Failed to execute LLM request to http://127.0.0.5:8080", false],
-    ["Failed to execute LLM request to http://[::1]:8080", false],
-    ["Failed to execute LLM request to ftp://files.example.com", false],
-    ["Failed to execute LLM request to https://", false],
-    ["Connection refused by https://api.example.com", false],
-  ])("%s is offline-like: %s", (message, offline) => {
-    const readiness = failureReadiness(message);
-    expect(readiness.status).toBe("unavailable");
-    expect(readiness.message).toBe(offline ? OFFLINE_READINESS_MESSAGE : message);
-    expect(readiness.reason).toBe(offline ? "offline" : undefined);
+    ["unreachable", "https://api.example.com/v1", OFFLINE_READINESS_MESSAGE],
+    ["unreachable", "http://models.example.org:8080/x", OFFLINE_READINESS_MESSAGE],
+    ["unreachable", "http://localhost:11434/api", unreachableAt("http://localhost:11434/api")],
+    ["unreachable", "http://127.0.0.5:8080", unreachableAt("http://127.0.0.5:8080")],
+    ["unreachable", "http://[::1]:8080", unreachableAt("http://[::1]:8080")],
+    ["unreachable", "ftp://files.example.com", unreachableAt("ftp://files.example.com")],
+    ["unreachable", "not an address", unreachableAt("not an address")],
+    [null, "https://api.example.com/v1", "failed to execute llm request to https://api.example.com/v1"],
+  ] as const)("failure %s at %s reads %s", (failure, serviceUrl, message) => {
+    const readiness = providerTestReadiness(
+      answer({ status: "failed", failure, serviceUrl, message: failure === null ? "failed to execute llm request to https://api.example.com/v1" : "" }),
+    );
+    expect(readiness).toMatchObject({ status: "unavailable", message, providerName: null, model: null });
+    expect(readiness.reason).toBe(message === OFFLINE_READINESS_MESSAGE ? "offline" : undefined);
   });
 
   it("an outside session is reused only with the harness that is ready", () => {

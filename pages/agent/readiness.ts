@@ -2,7 +2,14 @@
 // readiness with every text the user sees, and whether a citation's open
 // action can run in this window. Pure functions over the settings records.
 
-import type { AgentHarnessSettings, ExternalAgentRuntimeSettings, LlmProviderSettings, LlmRuntimeSettings } from "../../contracts/aiSettings.ts";
+import type {
+  AgentHarnessSettings,
+  ExternalAgentRuntimeSettings,
+  LlmProviderSettings,
+  LlmRuntimeSettings,
+  ProviderTestAnswer,
+} from "../../contracts/aiSettings.ts";
+import { providerTestMessage } from "../core/wording/providerTestWording.ts";
 import type { ReadingAgentRuntimeSettings } from "../core/api/aiSettingsRecords.ts";
 import type { AgentOpenAction, ExternalAgentSession } from "./agentRecords.ts";
 
@@ -97,26 +104,39 @@ export function harnessReadiness(name: string, harness: Pick<AgentHarnessSetting
   };
 }
 
-export interface ProviderTestResult {
-  readonly capability?: unknown;
-  readonly status?: unknown;
-  readonly message?: unknown;
-  readonly providerName?: unknown;
-  readonly model?: unknown;
+const textOrNull = (value: string): string | null => (value.trim() !== "" ? value : null);
+
+const LOOPBACK_HOSTS = new Set(["localhost", "0.0.0.0", "::1", "[::1]"]);
+
+/** A web service on another machine; one on this machine, or an address that is none, is not. */
+function isRemoteService(serviceUrl: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(serviceUrl.trim());
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+  const host = url.hostname.toLowerCase();
+  return !LOOPBACK_HOSTS.has(host) && !host.startsWith("127.");
 }
 
-const textOrNull = (value: unknown): string | null => (typeof value === "string" && value.trim() !== "" ? value : null);
-
-export function providerTestReadiness(result: ProviderTestResult): AgentReadiness {
+/** A Chat provider not reached on another machine reads as being offline; one on this machine is said by name and address. */
+export function providerTestReadiness(result: ProviderTestAnswer): AgentReadiness {
   if (result.capability !== "chat") {
     return {
       status: "unavailable",
-      message: `Selected provider \`${String(result.providerName ?? "")}\` is not a Chat tool provider.`,
+      message: `Selected provider \`${result.providerName}\` is not a Chat tool provider.`,
       providerName: null,
       model: null,
     };
   }
-  if (result.status === "failed") return failureReadiness(typeof result.message === "string" ? result.message : "");
+  if (result.status === "failed") {
+    if (result.failure === "unreachable" && isRemoteService(result.serviceUrl)) {
+      return { status: "unavailable", message: OFFLINE_READINESS_MESSAGE, providerName: null, model: null, reason: "offline" };
+    }
+    return failureReadiness(providerTestMessage(result));
+  }
   return {
     status: "ready",
     message: textOrNull(result.message) ?? "Agent is ready.",
@@ -125,28 +145,7 @@ export function providerTestReadiness(result: ProviderTestResult): AgentReadines
   };
 }
 
-const LOOPBACK_HOSTS = new Set(["localhost", "0.0.0.0", "::1", "[::1]"]);
-const REQUEST_FAILURE = /failed to execute llm request to\s+(\S+)/gi;
-
-/** A request that could not reach a remote service reads as being offline; a loopback service is on this machine. */
-function isOfflineLike(message: string): boolean {
-  for (const match of message.matchAll(REQUEST_FAILURE)) {
-    const address = match[1]!.replace(/[),.;]+$/, "");
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      continue;
-    }
-    if (url.protocol !== "http:" && url.protocol !== "https:") continue;
-    const host = url.hostname.toLowerCase();
-    if (!LOOPBACK_HOSTS.has(host) && !host.startsWith("127.")) return true;
-  }
-  return false;
-}
-
 export function failureReadiness(message: string): AgentReadiness {
-  if (isOfflineLike(message)) return { status: "unavailable", message: OFFLINE_READINESS_MESSAGE, providerName: null, model: null, reason: "offline" };
   return { status: "unavailable", message, providerName: null, model: null };
 }
 

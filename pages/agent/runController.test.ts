@@ -271,9 +271,11 @@ describe("saving", () => {
       bridge.testLlmProvider = async (providerName) => ({
         capability: "chat",
         status: "failed",
-        message: "Failed to execute LLM request to https://api.example.com/v1).",
+        message: "",
+        failure: "unreachable",
         providerName,
         model: "m",
+        serviceUrl: "https://api.example.com/v1",
       });
     });
     await expect.poll(() => state().readiness.reason).toBe("offline");

@@ -41,7 +41,6 @@ import {
   reusableExternalAgentSession,
   type ActionAvailability,
   type AgentReadiness,
-  type ProviderTestResult,
 } from "./readiness.ts";
 import { actionResultNotice, performAgentOpenAction, type AgentActionResult, type NoticeKind, type WorkspaceTargetRequest } from "./citationNavigation.ts";
 import {
@@ -54,7 +53,7 @@ import {
   type ExternalDesktopActivity,
   type LiveToolCall,
 } from "./liveActivity.ts";
-import type { ExternalAgentRuntimeSettings, LlmRuntimeSettings } from "../../contracts/aiSettings.ts";
+import type { ExternalAgentRuntimeSettings, LlmRuntimeSettings, ProviderTestAnswer } from "../../contracts/aiSettings.ts";
 import type { ReadingAgentRuntimeSettings } from "../core/api/aiSettingsRecords.ts";
 import { DesktopRequestCancelledError, REQUEST_CANCELLED_CODE } from "../../contracts/requestErrors.ts";
 import { errorMessageText, isWorkspaceChangedError } from "../core/bridge/errorText.ts";
@@ -77,7 +76,7 @@ export interface ReadingAgentBridge {
   getLlmProviderContract(): Promise<LlmRuntimeSettings>;
   getExternalAgentRuntimeSettings(): Promise<ExternalAgentRuntimeSettings>;
   getReadingAgentRuntimeSettings(): Promise<ReadingAgentRuntimeSettings>;
-  testLlmProvider(providerName: string, signal?: AbortSignal): Promise<ProviderTestResult>;
+  testLlmProvider(providerName: string, signal?: AbortSignal): Promise<ProviderTestAnswer>;
   onAgentSettingsChanged(listener: () => void): Unsubscribe;
 }
 

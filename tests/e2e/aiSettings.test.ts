@@ -74,12 +74,16 @@ describe("AI settings in the real shell", () => {
     for (const file of filesUnder(root)) expect(readFileSync(file).includes(API_KEY), file).toBe(false);
   }, 240_000);
 
-  it("says a key refused for want of secure storage in the panel and one notice, with no Retry banner", async () => {
+  it("says where a provider could not be reached, and a key refused for want of secure storage in the panel and one notice, with no Retry banner", async () => {
     bare = await startGeneratedLibraryShell(APP_PAGE, 1);
     const page = bare.page;
     page.setDefaultTimeout(20_000);
     await page.locator("[data-shell-tab-host]").first().waitFor();
-    const card = await addChatProvider(page, `http://127.0.0.1:${await freePort()}/v1`);
+    const serviceUrl = `http://127.0.0.1:${await freePort()}/v1`;
+    const card = await addChatProvider(page, serviceUrl);
+
+    await card.getByRole("button", { name: "Test" }).click();
+    await card.getByText(`The model provider ai_agent could not be reached at ${serviceUrl}.`, { exact: true }).waitFor();
 
     const key = card.getByLabel("API Key", { exact: true });
     await key.click();

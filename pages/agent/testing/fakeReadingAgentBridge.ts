@@ -12,10 +12,10 @@ import type {
   SavedAgentChat,
   ToolActivityEvent,
 } from "../agentRecords.ts";
+import type { ProviderTestAnswer } from "../../../contracts/aiSettings.ts";
 import { DesktopRequestCancelledError } from "../../../contracts/requestErrors.ts";
 import type { ReadingAgentRequest } from "../requestContext.ts";
 import type { ControllerTimers, ReadingAgentBridge } from "../runController.ts";
-import type { ProviderTestResult } from "../readiness.ts";
 
 type Deferred<T> = PromiseWithResolvers<T>;
 const deferred = <T>(): Deferred<T> => Promise.withResolvers<T>();
@@ -160,8 +160,8 @@ export class FakeReadingAgentBridge implements ReadingAgentBridge {
   async getReadingAgentRuntimeSettings() {
     return { defaultChatTarget: null, approvalMode: "manual" as const };
   }
-  async testLlmProvider(providerName: string): Promise<ProviderTestResult> {
-    return { capability: "chat", status: "ok", message: null, providerName, model: "m" };
+  async testLlmProvider(providerName: string): Promise<ProviderTestAnswer> {
+    return { capability: "chat", status: "succeeded", message: "", failure: null, providerName, model: "m", serviceUrl: "http://127.0.0.1:9/v1" };
   }
   onAgentSettingsChanged(listener: () => void) {
     this.settingsListeners.add(listener);

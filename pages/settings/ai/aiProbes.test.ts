@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import type { ProviderTestAnswer } from "../../../contracts/aiSettings.ts";
 import type { AiAccess } from "./aiAccess.ts";
 import { newProviderDraft, type LlmRuntimeDraft } from "./aiDrafts.ts";
 import { applyWorkflowJson, listWorkflowTarget, newWorkflowTarget, testHarnessDraft, testProviderDraft, type ProbeReports } from "./aiProbes.ts";
@@ -22,16 +23,24 @@ describe("provider and harness tests", () => {
   it("test the saved provider by its trimmed name and record the host's status", async () => {
     const { panel, results } = reports();
     const provider = { ...newProviderDraft("openai_compatible_chat", []), name: " cloud " };
-    await testProviderDraft(provider, panel, async (name) => ({
+    const answer = (name: string, change: Partial<ProviderTestAnswer>): ProviderTestAnswer => ({
       capability: "chat",
       status: "warning",
       message: `slow ${name}`,
+      failure: null,
       providerName: name,
       model: "m",
-    }));
+      serviceUrl: "http://127.0.0.1:9/v1",
+      ...change,
+    });
+    await testProviderDraft(provider, panel, async (name) => answer(name, {}));
+    // A service not reached is said by the page, naming the provider and its address.
+    await testProviderDraft(provider, panel, async (name) => answer(name, { status: "failed", message: "", failure: "unreachable" }));
     expect(results).toEqual([
       ["cloud", { status: "running", message: "Testing provider..." }],
       ["cloud", { status: "warning", message: "slow cloud" }],
+      ["cloud", { status: "running", message: "Testing provider..." }],
+      ["cloud", { status: "failed", message: "The model provider cloud could not be reached at http://127.0.0.1:9/v1." }],
     ]);
   });
 

@@ -3,6 +3,7 @@
 // whether it is still current when it starts and reports nothing once it is not.
 
 import type { ComfyWorkflowInspection, HarnessTestAnswer, ProviderTestAnswer } from "../../../contracts/aiSettings.ts";
+import { providerTestMessage } from "../../core/wording/providerTestWording.ts";
 import { isRestrictedFor, type AiAccess } from "./aiAccess.ts";
 import { replaceProviderDraft, type LlmRuntimeDraft, type ProviderDraft } from "./aiDrafts.ts";
 import { harnessTestResult, providerFailureText } from "./aiReadiness.ts";
@@ -50,7 +51,7 @@ export function testProviderDraft(provider: ProviderDraft, panel: ProbeReports, 
     "Testing provider...",
     panel,
     () => test(name),
-    (answer) => ({ status: answer.status, message: answer.message }),
+    (answer) => ({ status: answer.status, message: providerTestMessage(answer) }),
   );
 }
 

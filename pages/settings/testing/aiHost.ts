@@ -185,8 +185,10 @@ export function createAiHost() {
           capability: "chat",
           status: "succeeded",
           message: `${String(args.providerName)} answered in 0.4 s.`,
+          failure: null,
           providerName: args.providerName,
           model: "",
+          serviceUrl: device.llm.providers[String(args.providerName)]?.baseUrl ?? "",
         };
       case "list_codex_models":
         return CODEX_MODELS;
