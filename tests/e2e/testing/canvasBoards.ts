@@ -27,22 +27,29 @@ export async function createBoard(page: Page, title: string): Promise<string> {
   return id;
 }
 
-/** Reloads the page onto a session of notes tabs that each show the board, the first of them active. */
-export async function openBoardTabs(page: Page, boardId: string, tabIds: readonly string[]): Promise<void> {
+/** A saved tab's route showing the board in a notes tab. */
+export const boardRoute = (boardId: string): Line => ({ kind: "notes_workspace", selected_note: null, canvas_board_id: boardId, origin_surface: "notes" });
+
+/** Reloads the page onto a session of these tabs in one group, the first of them active. */
+export async function openSessionTabs(page: Page, tabs: readonly { tab_id: string; route: Line }[]): Promise<void> {
   await invokeOn(page, "save_desktop_shell_session", {
     stateValue: {
-      active_tab_id: tabIds[0],
+      active_tab_id: tabs[0]!.tab_id,
       nav_rail_visible: true,
       last_reader_immersive: false,
       reader_tab_panel_state_by_tab_id: {},
-      tabs: tabIds.map((tabId) => ({
-        tab_id: tabId,
-        route: { kind: "notes_workspace", selected_note: null, canvas_board_id: boardId, origin_surface: "notes" },
-      })),
+      tabs,
       workspace: null,
     },
     updatedAt: new Date().toISOString(),
   });
   await page.reload();
-  await until(async () => ((await page.locator("[data-shell-tab-id]").count()) === tabIds.length ? true : undefined));
+  await until(async () => ((await page.locator("[data-shell-tab-id]").count()) === tabs.length ? true : undefined));
 }
+
+/** Reloads the page onto a session of notes tabs that each show the board, the first of them active. */
+export const openBoardTabs = (page: Page, boardId: string, tabIds: readonly string[]): Promise<void> =>
+  openSessionTabs(
+    page,
+    tabIds.map((tabId) => ({ tab_id: tabId, route: boardRoute(boardId) })),
+  );
