@@ -1,13 +1,14 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { topmostAtMiddleWithin } from "../../pages/core/testing/paintOrder.ts";
 import { createNote, editNote, openNote, type Invoke } from "../testing/hostDocuments.ts";
 import { shellWithAgentControl } from "./testing/agentWorkspaceControl.ts";
 import { invokeInWorkspace } from "./testing/shellHarness.ts";
 
 // A note edit the Agent files reaches the review inbox in the real shell's
-// Agent panel, and approving it in the note changes dialog, once its diff has
-// loaded, puts the proposed text in the note.
+// Agent panel, and approving it in the note changes dialog, which lies over
+// the docked panel, once its diff has loaded, puts the proposed text in the note.
 
 const running = shellWithAgentControl("lumbrel-operation-reviews-", { rendererUrl: "lumbrel-app://localhost/dist/index.html" });
 let page: Page;
@@ -66,6 +67,9 @@ describe("operation reviews in the Agent panel", () => {
     const dialog = page.getByRole("dialog", { name: "Review note changes" });
     const diff = dialog.getByRole("region", { name: "Markdown diff" });
     await diff.getByText("2 changed lines").waitFor();
+    // The dialog lies over the docked panel it was opened from: nothing of the panel is drawn over its close button.
+    expect(await page.locator(".lu-reading-agent-shell-panel--docked").count()).toBe(1);
+    expect(await topmostAtMiddleWithin(page, dialog.getByRole("button", { name: "Close dialog" }), "[aria-label='Close dialog']")).toBe(true);
     const rows = diff.locator("[data-kind]");
     expect(await rows.allTextContents()).toEqual(["−1Hello world", "+1Hello there", "2second line"]);
     expect(await Promise.all((await rows.all()).map((row) => row.getAttribute("data-kind")))).toEqual(["removed", "added", "context"]);

@@ -2,6 +2,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumOnPageSources } from "../testing/chromium.ts";
+import { topmostAtMiddleWithin } from "../testing/paintOrder.ts";
 
 // Kit components and the HTML paste conversion in real headless Chromium,
 // rendered one case at a time by the kit fixture page.
@@ -106,6 +107,17 @@ describe("the interface kit in Chromium", () => {
       expect(await dialog.getAttribute("class")).toContain("lu-dialog--workflow");
       const parts = await dialog.locator(":scope > div").evaluateAll((nodes) => nodes.map((node) => node.className));
       expect(parts).toEqual(["lu-workflow-dialog__header", "lu-workflow-dialog__body", "lu-workflow-dialog__footer"]);
+    });
+  });
+
+  it("lays a dialog over a raised panel and a list opened in the dialog over the dialog", async () => {
+    await withCase("layers", async (page) => {
+      const dialog = page.getByRole("dialog", { name: "Layers" });
+      expect(await topmostAtMiddleWithin(page, dialog.getByRole("button", { name: "Close dialog" }), "[role='dialog']")).toBe(true);
+      await dialog.getByRole("combobox", { name: "Sort" }).click();
+      const option = page.getByRole("option", { name: "Alpha" });
+      await option.waitFor();
+      expect(await topmostAtMiddleWithin(page, option, "[role='listbox']")).toBe(true);
     });
   });
 

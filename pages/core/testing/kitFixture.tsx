@@ -8,6 +8,7 @@ import "../styles/kit.css";
 import { ConnectionContext, type OpenWorkspace } from "../bridge/connection.ts";
 import { convertHtmlPaste } from "../bridge/links.ts";
 import { SHARE_ITEM_EVENT } from "../bridge/pageEvents.ts";
+import { Dialog } from "../kit/Dialog.tsx";
 import { SearchField, TextField } from "../kit/InputFields.tsx";
 import { MenuCheckboxItem, MenuColorPalette, MenuItem, MenuKindContext, MenuSubmenu } from "../kit/Menu.tsx";
 import { SegmentedControl } from "../kit/SegmentedControl.tsx";
@@ -84,6 +85,18 @@ function Select({ initial }: { initial: string }) {
   );
 }
 
+// A dialog over a panel raised over the page, as the docked Agent panel is, with a choice inside the dialog.
+function Layers() {
+  return (
+    <>
+      <aside aria-label="Raised panel" style={{ position: "fixed", top: 0, right: 0, bottom: 0, width: 400, zIndex: 20, background: "#ccc" }} />
+      <Dialog open onOpenChange={(open) => record("open", open)} title="Layers" contentClassName="lu-dialog--wide">
+        <Select initial="a" />
+      </Dialog>
+    </>
+  );
+}
+
 // A token field over fixed options; its chip row collapses to two rows.
 function Tokens() {
   const [text, setText] = useState("");
@@ -129,6 +142,7 @@ const CASES: Record<string, () => ReactNode> = {
   tokens: () => <Tokens />,
   select: () => <Select initial="a" />,
   "select-unknown": () => <Select initial="zzz" />,
+  layers: () => <Layers />,
   header: () => (
     <SettingsPageHeader
       title="Editor"
