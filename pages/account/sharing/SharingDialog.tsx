@@ -10,6 +10,7 @@ import type { InheritedGrantAnswer, SharingGrantAnswer, SharingPrincipalAnswer }
 import { isTeamWorkspace, useConnection } from "../../core/bridge/connection.ts";
 import { invokeDesktop } from "../../core/bridge/invokeDesktop.ts";
 import { NO_DOCUMENT_ACCESS, readSharingUiContext, SHARING_CHANGED_EVENT, type AccessKind, type DocumentAccess } from "../../core/data/documentAccess.ts";
+import { TextField } from "../../core/kit/InputFields.tsx";
 import { WorkflowDialog } from "../../core/kit/WorkflowDialog.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { leavingItemsSentence, summarizeLeavingItems, type LeavingSummary } from "../../core/wording/leavingWording.ts";
@@ -288,11 +289,10 @@ export function SharingDialog({ itemId, kind, title, onClose }: { itemId: string
           if (selected) void applyGrantChange(selected, newRole, null, false);
         }}
       >
-        <label>
+        <label className="lu-sharing-add__field">
           Add a person or Everyone
-          <input
+          <TextField
             ref={searchField}
-            type="text"
             autoComplete="off"
             spellCheck={false}
             value={selected ? selected.display_name : query}

@@ -112,6 +112,13 @@ describe("the sharing dialog", () => {
       await expect
         .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.closest("label")?.textContent))
         .toContain("Add a person or Everyone");
+      // The field stands under its label's words, not run into them.
+      const [wordsBottom, fieldTop] = await field(page).evaluate((input) => {
+        const words = document.createRange();
+        words.selectNodeContents(input.closest("label")!.firstChild!);
+        return [words.getBoundingClientRect().bottom, input.getBoundingClientRect().top];
+      });
+      expect(wordsBottom).toBeLessThanOrEqual(fieldTop);
       await field(page).fill("e");
       const results = page.getByRole("listbox", { name: "Results" }).getByRole("option");
       // The whole team first, never the signed-in user.
