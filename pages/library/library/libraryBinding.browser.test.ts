@@ -270,25 +270,27 @@ describe("the Library's view binding in Chromium", () => {
     await withLibrary(async (page) => {
       const offsets = () => page.evaluate(() => (window as unknown as { libraryChange: { offsets(): number[] } }).libraryChange.offsets());
       const main = page.getByRole("main", { name: "Library content" }).locator(".lu-library-main");
-      const far = page.getByRole("button", { name: /^Open Title 1[12]\d\d$/ }).last();
+      const farRows = page.getByRole("button", { name: /^Open Title 1[12]\d\d$/ });
       // Scrolled to the end again until the far rows show: the list grows as the rows read in replace its estimated heights.
       await expect
         .poll(async () => {
           await main.evaluate((element) => (element.scrollTop = element.scrollHeight));
-          return (await far.count()) > 0 && Math.max(...(await offsets())) >= 1000;
+          return (await farRows.count()) > 0 && Math.max(...(await offsets())) >= 1000;
         })
         .toBe(true);
-      await far.waitFor();
-      const name = await far.getAttribute("aria-label");
-      await far.click();
+      // One title, held by its name: while the list settles, the last of the far rows may become another.
+      const title = page.getByRole("button", { name: (await farRows.last().getAttribute("aria-label"))!, exact: true });
+      await title.click();
       await page.getByRole("combobox", { name: "Sort library by" }).selectOption("title");
       await main.evaluate((element) => (element.scrollTop = 0));
+      // Only once the top rows show again has the list read what it needs there: a read still to come would count as the return's.
+      await expect.poll(() => page.getByRole("button", { name: "Open Title 001" }).isVisible()).toBe(true);
       const before = (await offsets()).length;
       await page.evaluate(() => (window as unknown as { backToLibrary(): void }).backToLibrary());
-      await page.getByRole("button", { name: name! }).waitFor();
-      const restoring = (await offsets()).slice(before);
-      expect(restoring.length).toBeGreaterThan(0);
-      expect(restoring[0]).toBeGreaterThan(0);
+      // Back, the title shows again, from the rows kept or read anew, and the first rows read are those it was among.
+      await expect.poll(() => title.isVisible()).toBe(true);
+      await expect.poll(async () => (await offsets()).length).toBeGreaterThan(before);
+      expect((await offsets())[before]).toBeGreaterThan(0);
     }, "?titles=1200");
   });
 
