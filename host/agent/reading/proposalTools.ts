@@ -6,6 +6,7 @@ import { decideReview } from "../../reviews/reviewDecisions.ts";
 import { fileOperationReview } from "../../reviews/reviewFiling.ts";
 import { readMember } from "../../reviews/reviewRecords.ts";
 import { prepared } from "../../storage/preparedStatements.ts";
+import { AWAITS_DECISION } from "./agentPrompt.ts";
 import { operationActivity, operationStatus } from "./operationRecords.ts";
 import type { ToolContext } from "./toolContext.ts";
 import { toolError, type AgentTool, type ToolOutcome } from "./toolRegistry.ts";
@@ -43,7 +44,7 @@ export function fileProposal(tool: string, proposal: Proposal, context: ToolCont
   const operation = operationStatus(context.workspace, requestKey, member);
   const message =
     member.outcome === "pending_approval"
-      ? "Filed for the user's approval in the review inbox; nothing is changed until they approve it."
+      ? `Filed for the user's decision; nothing is changed until they approve it. ${AWAITS_DECISION}`
       : `The change is ${member.outcome}.`;
   return {
     model: { ok: true, status: member.outcome, operation_id: operationId, message },
@@ -54,7 +55,7 @@ export function fileProposal(tool: string, proposal: Proposal, context: ToolCont
 const proposeNote: AgentTool = {
   definition: {
     name: "propose_note",
-    description: "Proposes a new note with this title and Markdown. The user approves it in the review inbox before it is created.",
+    description: `Proposes a new note with this title and Markdown, created only once the user approves it. ${AWAITS_DECISION}`,
     parameters: {
       type: "object",
       properties: {
@@ -89,8 +90,7 @@ const proposeNote: AgentTool = {
 const proposeContainerAddition: AgentTool = {
   definition: {
     name: "propose_container_addition",
-    description:
-      "Proposes adding a readable to a Collection or Reading List (ids from query_containers and query_library). The user approves it in the review inbox.",
+    description: `Proposes adding a readable to a Collection or Reading List (ids from query_containers and query_library). ${AWAITS_DECISION}`,
     parameters: {
       type: "object",
       properties: { container_id: { type: "string", minLength: 1, maxLength: 64 }, readable_id: { type: "string", minLength: 1, maxLength: 64 } },

@@ -317,7 +317,11 @@ describe("a change the Agent proposes", () => {
       outcome,
       operation: { id: expect.stringMatching(/^op_/), phase, affected_count: 0 },
     });
-    expect(JSON.parse(toolMessages(1)[0]!.content)).toMatchObject({ ok: true, status: outcome, operation_id: activity.content.operation.id });
+    const told = JSON.parse(toolMessages(1)[0]!.content);
+    expect(told).toMatchObject({ ok: true, status: outcome, operation_id: activity.content.operation.id });
+    // The model is sent to the panel the user sees, never to a place nothing is called.
+    if (outcome === "pending_approval") expect(told.message).toContain("below the chat in the Agent panel");
+    expect(JSON.stringify(fake.received.map((entry) => entry.body))).not.toContain("review inbox");
     expect(await ok("list_agent_operation_reviews")).toEqual([expect.objectContaining({ outcome, title: "New note: Lantern notes" })]);
     expect((await ok("search_library_note_text", { query: librarySearchQuery("Lantern") })).noteResults).toHaveLength(notes);
   });

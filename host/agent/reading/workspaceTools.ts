@@ -6,6 +6,7 @@ import type { AgentWorkspaceResponse } from "../../../contracts/agentWorkspaceRe
 import { utf8ByteLength, type JsonObject } from "../../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
 import { prepared } from "../../storage/preparedStatements.ts";
+import { AWAITS_DECISION } from "./agentPrompt.ts";
 import { fileProposal, newOperationId } from "./proposalTools.ts";
 import type { ToolContext } from "./toolContext.ts";
 import { summarized, toolError, type AgentTool, type ToolOutcome } from "./toolRegistry.ts";
@@ -217,8 +218,7 @@ function titleOf(context: ToolContext, route: ShellTabRoute, page: number | unde
 const openRoute: AgentTool = {
   definition: {
     name: "open_route",
-    description:
-      "Opens a surface in a tab of the user's window: Home (continue), the Library, Search, Manage Library and so on, or a readable in the reader, optionally at a page of a PDF or comic. The user approves it in the review inbox.",
+    description: `Opens a surface in a tab of the user's window: Home (continue), the Library, Search, Manage Library and so on, or a readable in the reader, optionally at a page of a PDF or comic. ${AWAITS_DECISION}`,
     parameters: {
       type: "object",
       properties: {
@@ -278,8 +278,7 @@ type CloseEntry = { tab: { group_id: string; tab_id: string }; decision: JsonObj
 const closeTabs: AgentTool = {
   definition: {
     name: "close_tabs",
-    description:
-      "Closes tabs of the user's window (tab and group ids and the workspace revision from inspect_workspace). The window checks each tab first; a tab with unsaved work stays open. The user approves the close in the review inbox.",
+    description: `Closes tabs of the user's window (tab and group ids and the workspace revision from inspect_workspace). The window checks each tab first; a tab with unsaved work stays open. ${AWAITS_DECISION}`,
     parameters: {
       type: "object",
       properties: {
