@@ -48,17 +48,20 @@ async function streamTurn(transport: ChatTransport, messages: ChatMessage[], too
   return turn;
 }
 
-/** A turn, again after a rate limit when the service's Retry-After fits in the run's time. */
+/** The longest Retry-After the run waits out; a longer one is told to the user at once. */
+const SHORT_RETRY_AFTER_SECONDS = 5;
+
+/** A turn, asked once more after a rate limit whose Retry-After is short and fits in the run's time. */
 async function turnWithRetry(input: LoopInput, messages: ChatMessage[], withTools: boolean, clock: RunClock, signal: AbortSignal): Promise<Turn> {
-  for (;;) {
-    try {
-      return await streamTurn(input.transport, messages, withTools ? input.tools.definitions : [], signal);
-    } catch (error) {
-      if (!(error instanceof TransportError) || error.code !== "rate_limited") throw error;
-      const wait = error.retryAfterSeconds === null ? null : error.retryAfterSeconds * 1000;
-      if (wait === null || wait >= clock.remainingMs) throw error;
-      await RunClock.wait(wait, signal);
-    }
+  const tools = withTools ? input.tools.definitions : [];
+  try {
+    return await streamTurn(input.transport, messages, tools, signal);
+  } catch (error) {
+    if (!(error instanceof TransportError) || error.code !== "rate_limited") throw error;
+    const seconds = error.retryAfterSeconds;
+    if (seconds === null || seconds > SHORT_RETRY_AFTER_SECONDS || seconds * 1000 >= clock.remainingMs) throw error;
+    await RunClock.wait(seconds * 1000, signal);
+    return streamTurn(input.transport, messages, tools, signal);
   }
 }
 

@@ -204,15 +204,30 @@ describe("a reading Agent run", () => {
   it.each([
     {
       name: "a refused key points to AI Settings",
-      answer: { kind: "status", status: 401 },
+      answers: [{ kind: "status", status: 401 }],
       error: "The model provider agent_chat refused its API key. Check the key in AI Settings.",
     },
-    { name: "a service failure", answer: { kind: "status", status: 500 }, error: "The model provider agent_chat could not carry out the request." },
-    { name: "a stream that breaks off", answer: { kind: "cut" }, error: "The answer of the model provider agent_chat broke off before it was complete." },
-  ] as { name: string; answer: FakeAnswer; error: string }[])("fails on $name, storing nothing", async ({ answer, error }) => {
-    fake.answerNext(answer);
+    { name: "a service failure", answers: [{ kind: "status", status: 500 }], error: "The model provider agent_chat could not carry out the request." },
+    { name: "a stream that breaks off", answers: [{ kind: "cut" }], error: "The answer of the model provider agent_chat broke off before it was complete." },
+    {
+      name: "a rate limit too long to wait out, at once",
+      answers: [{ kind: "status", status: 429, retryAfter: "30" }],
+      error: "The model provider agent_chat is limiting requests; try again in 30 seconds.",
+    },
+    {
+      name: "a short rate limit that comes again after its one wait",
+      answers: [
+        { kind: "status", status: 429, retryAfter: "1" },
+        { kind: "status", status: 429, retryAfter: "1" },
+      ],
+      error: "The model provider agent_chat is limiting requests; try again in 1 second.",
+      asked: 2,
+    },
+  ] as { name: string; answers: FakeAnswer[]; error: string; asked?: number }[])("fails on $name, storing nothing", async ({ answers, error, asked = 1 }) => {
+    fake.answerNext(...answers);
     const { requestId, reply } = start("Anything?");
     expect(await reply).toMatchObject({ ok: false, error });
+    expect(fake.received).toHaveLength(asked);
     expect(await ok("get_reading_agent_foreground_snapshot")).toEqual({ status: "failed", requestId, question: "Anything?", result: null, error });
     expect((await ok("load_reading_agent_chat_session")).chatTurns).toEqual([]);
     expect(await ok("list_agent_operation_reviews")).toEqual([]);
