@@ -4,7 +4,8 @@ import type { TransportError } from "../../ai/transports/transportError.ts";
 import { secondsText } from "../../ai/secondsText.ts";
 
 // A model service failure as the Agent panel shows it: in our words, and for
-// a refused key, where the user mends it.
+// a refused key or an address where no model service answers, where the user
+// mends it.
 
 export function providerFailureOf(provider: ResolvedProvider, error: TransportError): HostCommandError {
   switch (error.code) {
@@ -27,7 +28,8 @@ export function providerFailureOf(provider: ResolvedProvider, error: TransportEr
         `The transport ${provider.transportProfile} of ${provider.name} cannot run the Agent. Choose another provider in AI Settings.`,
       );
     case "service_error":
-    case "bad_answer":
       return new HostCommandError(`The model provider ${provider.name} could not carry out the request.`);
+    case "bad_answer":
+      return new HostCommandError(`The answer of the model provider ${provider.name} is not a model service's answer. Check its Service URL in AI Settings.`);
   }
 }

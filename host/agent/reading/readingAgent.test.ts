@@ -210,6 +210,11 @@ describe("a reading Agent run", () => {
     { name: "a service failure", answers: [{ kind: "status", status: 500 }], error: "The model provider agent_chat could not carry out the request." },
     { name: "a stream that breaks off", answers: [{ kind: "cut" }], error: "The answer of the model provider agent_chat broke off before it was complete." },
     {
+      name: "a web page where the service should be",
+      answers: [{ kind: "html" }],
+      error: "The answer of the model provider agent_chat is not a model service's answer. Check its Service URL in AI Settings.",
+    },
+    {
       name: "a rate limit too long to wait out, at once",
       answers: [{ kind: "status", status: 429, retryAfter: "30" }],
       error: "The model provider agent_chat is limiting requests; try again in 30 seconds.",

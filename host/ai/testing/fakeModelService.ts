@@ -26,7 +26,9 @@ export type FakeAnswer =
   | { kind: "calls"; calls: { name: string; arguments: string }[] }
   /** `bytes` bytes of blanks, and then the answer never ends. */
   | { kind: "oversized"; bytes: number }
-  | { kind: "redirect"; location: string };
+  | { kind: "redirect"; location: string }
+  /** A web page where the service's answer should be: 200, text/html, its connection then left open, as a server idling on keep-alive. */
+  | { kind: "html" };
 
 export interface ReceivedRequest {
   method: string;
@@ -259,6 +261,11 @@ export async function startFakeModelService(): Promise<FakeModelService> {
       if (answer.kind === "status") {
         response.writeHead(answer.status, { "content-type": "application/json", ...(answer.retryAfter ? { "retry-after": answer.retryAfter } : {}) });
         response.end(JSON.stringify({ error: { message: "scripted failure from the fake service" } }));
+        return;
+      }
+      if (answer.kind === "html") {
+        response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+        response.write("<!doctype html><html><head><title>Welcome</title></head><body><h1>It works!</h1>");
         return;
       }
       if (answer.kind === "redirect") {

@@ -55,7 +55,7 @@ function textOf(response: GenerateContentResponse): string {
 }
 
 function streamTurn(provider: ResolvedProvider, request: ChatRequest, signal: AbortSignal): AsyncGenerator<ChatEvent, void, undefined> {
-  return streamedCall(provider, signal, "x-goog-api-key", async function* (call) {
+  return streamedCall(provider, signal, "x-goog-api-key", "event_stream", async function* (call) {
     const { system, contents } = contentsOf(request.messages);
     const stream = await (
       await client(provider, call)

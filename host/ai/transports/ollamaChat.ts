@@ -28,7 +28,7 @@ function wireMessage(message: ChatMessage): Message {
 }
 
 function streamTurn(provider: ResolvedProvider, request: ChatRequest, signal: AbortSignal): AsyncGenerator<ChatEvent, void, undefined> {
-  return streamedCall(provider, signal, "authorization", async function* (call) {
+  return streamedCall(provider, signal, "authorization", "ndjson", async function* (call) {
     const tools: Tool[] = request.tools.map((tool) => ({
       type: "function",
       function: { name: tool.name, description: tool.description, parameters: tool.parameters as Tool["function"]["parameters"] },

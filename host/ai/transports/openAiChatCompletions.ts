@@ -57,7 +57,7 @@ interface PartialCall {
 type StreamedDelta = ChatCompletionChunk.Choice.Delta & { reasoning_content?: unknown };
 
 function streamTurn(provider: ResolvedProvider, request: ChatRequest, signal: AbortSignal): AsyncGenerator<ChatEvent, void, undefined> {
-  return streamedCall(provider, signal, "authorization", async function* (call) {
+  return streamedCall(provider, signal, "authorization", "event_stream", async function* (call) {
     const deepSeek = isDeepSeek(provider.transportOptions);
     const params: ChatCompletionCreateParamsStreaming = {
       model: provider.model,

@@ -131,6 +131,20 @@ describe("model transports over the fake service", () => {
     expect(() => openTransport(provider("mock_response_file"))).toThrow(expect.objectContaining({ code: "unsupported" }));
   });
 
+  it.each([
+    ...CHAT_TRANSPORTS.map(({ profile, path }) => ({ profile, path, ask: "a streamed turn" })),
+    { profile: "openai_responses_text", path: "/v1", ask: "a JSON answer" },
+  ])("$profile refuses a web page for $ask as no model service's answer", async ({ profile, path }) => {
+    fake.answerNext({ kind: "html" });
+    const transport = openTransport(provider(profile, path));
+    const asked = transport.chat
+      ? (async () => {
+          for await (const _event of transport.chat!.stream(TURN, signal()));
+        })()
+      : transport.text!.answer({ instructions: "i", prompt: "p", schemaName: "s", schema: { type: "object" } }, signal());
+    await expect(asked).rejects.toMatchObject({ code: "bad_answer" });
+  });
+
   it("lets a reader stop a turn early, and rejects a held turn with the cancellation", async () => {
     const stream = openTransport(provider("openai_chat_completions_tools", "/v1")).chat!.stream(TURN, signal());
     expect((await stream.next()).value).toEqual({ type: "text", text: "Checking the connection." });

@@ -6,7 +6,9 @@ import { failureOfStatus, TransportError } from "./transportError.ts";
 // that whatever library speaks the protocol, the key reaches only the
 // provider's own origin, a redirect is never followed, the time-out bounds
 // each wait for the service (the first answer and every gap between streamed
-// chunks), and a failure ends as one code.
+// chunks), an answer not in the protocol's form (a web page where the
+// service should be) is refused before it is read, and a failure ends as one
+// code.
 
 /** The most a service may answer to one request; a larger answer is refused rather than held. */
 export const ANSWER_MAX_BYTES = 64 * 1024 * 1024;
@@ -27,6 +29,14 @@ const KEY_HEADERS = ["authorization", "x-goog-api-key", "api-key"];
 
 type Fetch = typeof fetch;
 
+/** The form a protocol answers in: JSON, or a stream of events or of JSON lines. */
+export type AnswerForm = "json" | "event_stream" | "ndjson";
+
+const MEDIA_TYPES: Record<AnswerForm, string> = { json: "application/json", event_stream: "text/event-stream", ndjson: "application/x-ndjson" };
+
+/** A header's media type: the part before the first `;`, trimmed and lower-cased. */
+const mediaTypeOf = (contentType: string | null) => (contentType ?? "").split(";")[0]!.trim().toLowerCase();
+
 const ENDED = new Error("The model service call ended.");
 
 export class ServiceCall {
@@ -44,6 +54,7 @@ export class ServiceCall {
     private readonly provider: ResolvedProvider,
     private readonly callerSignal: AbortSignal,
     private readonly keyHeader: KeyHeader,
+    private readonly form: AnswerForm,
   ) {
     this.signal = this.controller.signal;
     this.origin = originOf(provider.baseUrl);
@@ -77,6 +88,11 @@ export class ServiceCall {
       // The service's explanation is never read: it is not ours to show.
       await response.body?.cancel().catch(() => undefined);
       throw failure;
+    }
+    if (mediaTypeOf(response.headers.get("content-type")) !== MEDIA_TYPES[this.form]) {
+      // Whatever answered is no model service: waiting on its body would only end in a cut stream or a time-out.
+      await response.body?.cancel().catch(() => undefined);
+      throw new TransportError("bad_answer");
     }
     this.rearm();
     return response.body === null ? response : new Response(this.watched(response.body), response);
@@ -156,14 +172,14 @@ function originOf(baseUrl: string): string | null {
   }
 }
 
-/** One request to the provider's service, its failure mapped and the call ended however it went. */
+/** One request to the provider's service, answered in JSON, its failure mapped and the call ended however it went. */
 export async function callOnce<T>(
   provider: ResolvedProvider,
   signal: AbortSignal,
   keyHeader: KeyHeader,
   request: (call: ServiceCall) => Promise<T>,
 ): Promise<T> {
-  const call = new ServiceCall(provider, signal, keyHeader);
+  const call = new ServiceCall(provider, signal, keyHeader, "json");
   try {
     return await request(call);
   } catch (error) {
@@ -173,14 +189,15 @@ export async function callOnce<T>(
   }
 }
 
-/** A streamed answer of the provider's service, likewise: the call ends when the reader is done, stops or fails. */
+/** A streamed answer of the provider's service, in the stream form its protocol uses, likewise: the call ends when the reader is done, stops or fails. */
 export async function* streamedCall<T>(
   provider: ResolvedProvider,
   signal: AbortSignal,
   keyHeader: KeyHeader,
+  form: Exclude<AnswerForm, "json">,
   produce: (call: ServiceCall) => AsyncGenerator<T, void, undefined>,
 ): AsyncGenerator<T, void, undefined> {
-  const call = new ServiceCall(provider, signal, keyHeader);
+  const call = new ServiceCall(provider, signal, keyHeader, form);
   try {
     yield* produce(call);
   } catch (error) {
