@@ -6,7 +6,7 @@ import { cancelledError } from "../../errors.ts";
 import { citationOf, evidenceSummary, type EvidenceLedger } from "./evidence.ts";
 import { LIMIT_NOTE, openingMessages } from "./agentPrompt.ts";
 import { runAnswer } from "./runAnswer.ts";
-import { providerFailureOf } from "./providerFailures.ts";
+import { providerFailureOf, unansweredWithin } from "./providerFailures.ts";
 import { RunClock } from "./runClock.ts";
 import type { LoopLimits } from "./runLimits.ts";
 import type { ToolContext } from "./toolContext.ts";
@@ -14,8 +14,9 @@ import type { ToolRegistry } from "./toolRegistry.ts";
 
 // One run of the reading Agent over a chat model: stream a turn with the
 // tools, run each call the model made, and go on until it answers. At the
-// run's limit of calls, evidence or time the model is asked once more,
-// without tools. The one stop signal aborts the stream and the tools.
+// run's limit of calls or evidence the model is asked once more, without
+// tools; at its time limit the run's clock aborts what is under way and the
+// run fails. The one stop signal aborts the stream and the tools.
 
 export interface LoopInput {
   provider: ResolvedProvider;
@@ -74,18 +75,20 @@ export async function runAgentLoop(input: LoopInput): Promise<ReadingAgentRunAns
   const pageIds = new Set<string>();
   let llmCallCount = 0;
   let toolCallCount = 0;
-  const atLimit = () => toolCallCount >= limits.maxToolCalls || evidence.full || clock.signal.aborted;
+  const timeUp = () => unansweredWithin(input.provider, limits.timeoutSeconds);
+  // Everything the run does ends with its time.
+  const runSignal = AbortSignal.any([signal, clock.signal]);
   try {
     for (;;) {
-      const last = atLimit();
+      if (clock.signal.aborted) throw timeUp();
+      const last = toolCallCount >= limits.maxToolCalls || evidence.full;
       if (last) messages.push({ role: "user", content: LIMIT_NOTE });
       let turn: Turn;
       try {
-        // The last ask is bounded by the provider's own time-out, not the run's time already used up.
-        turn = await turnWithRetry(input, messages, !last, clock, last ? signal : AbortSignal.any([signal, clock.signal]));
+        turn = await turnWithRetry(input, messages, !last, clock, runSignal);
       } catch (error) {
         if (signal.aborted) throw cancelledError();
-        if (!last && clock.signal.aborted) continue;
+        if (clock.signal.aborted) throw timeUp();
         throw error;
       }
       llmCallCount += 1;
@@ -106,8 +109,9 @@ export async function runAgentLoop(input: LoopInput): Promise<ReadingAgentRunAns
       }
       messages.push({ role: "assistant", content: turn.text, toolCalls: turn.calls });
       for (const call of turn.calls) {
+        if (clock.signal.aborted) throw timeUp();
         // Every call gets its result, so the history the model is sent stays whole.
-        if (toolCallCount >= limits.maxToolCalls || clock.signal.aborted) {
+        if (toolCallCount >= limits.maxToolCalls) {
           messages.push({ role: "tool", toolCallId: call.id, name: call.name, content: JSON.stringify({ ok: false, error: "limit_reached" }) });
           continue;
         }
@@ -115,8 +119,7 @@ export async function runAgentLoop(input: LoopInput): Promise<ReadingAgentRunAns
         let pageId = call.id;
         for (let n = 2; pageIds.has(pageId); n += 1) pageId = `${call.id}-${n}`;
         pageIds.add(pageId);
-        const callSignal = AbortSignal.any([signal, clock.signal]);
-        const outcome = await input.tools.call(call, input.contextOf(pageId, clock, callSignal));
+        const outcome = await input.tools.call(call, input.contextOf(pageId, clock, runSignal));
         if (signal.aborted) throw cancelledError();
         if (input.tools.has(call.name) && !usedTools.includes(call.name)) usedTools.push(call.name);
         messages.push({ role: "tool", toolCallId: call.id, name: call.name, content: JSON.stringify(outcome.model) });

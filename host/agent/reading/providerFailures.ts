@@ -7,6 +7,11 @@ import { secondsText } from "../../ai/secondsText.ts";
 // a refused key or an address where no model service answers, where the user
 // mends it.
 
+/** The run's or the provider's time ran out before the model answered. */
+export function unansweredWithin(provider: ResolvedProvider, seconds: number): HostCommandError {
+  return new HostCommandError(`The model provider ${provider.name} did not answer within ${secondsText(seconds)}.`);
+}
+
 export function providerFailureOf(provider: ResolvedProvider, error: TransportError): HostCommandError {
   switch (error.code) {
     case "unauthorized":
@@ -18,7 +23,7 @@ export function providerFailureOf(provider: ResolvedProvider, error: TransportEr
           : `The model provider ${provider.name} is limiting requests; try again in ${secondsText(error.retryAfterSeconds)}.`,
       );
     case "timeout":
-      return new HostCommandError(`The model provider ${provider.name} did not answer within ${secondsText(provider.timeoutSeconds)}.`);
+      return unansweredWithin(provider, provider.timeoutSeconds);
     case "stream_cut":
       return new HostCommandError(`The answer of the model provider ${provider.name} broke off before it was complete.`);
     case "unreachable":

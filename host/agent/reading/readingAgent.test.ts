@@ -166,16 +166,6 @@ describe("a reading Agent run", () => {
       },
     },
     {
-      name: "asks once more without tools when the run's time is used up mid-stream",
-      limits: { max_tool_calls: 12, max_evidence_items: 24, timeout_seconds: 1 },
-      answers: [{ kind: "hold", until: new Promise(() => undefined) }, text("Out of time.")],
-      check: (result: any) => {
-        expect(result).toMatchObject({ llmCallCount: 1, response: { answerMarkdown: "Out of time." } });
-        expect(fake.received).toHaveLength(2);
-        expect(fake.received[1]!.body!.tools).toBeUndefined();
-      },
-    },
-    {
       name: "waits the Retry-After of a rate limit, then goes on",
       answers: [{ kind: "status", status: 429, retryAfter: "1" }, text("Done.")],
       check: (result: any) => {
@@ -228,15 +218,34 @@ describe("a reading Agent run", () => {
       error: "The model provider agent_chat is limiting requests; try again in 1 second.",
       asked: 2,
     },
-  ] as { name: string; answers: FakeAnswer[]; error: string; asked?: number }[])("fails on $name, storing nothing", async ({ answers, error, asked = 1 }) => {
-    fake.answerNext(...answers);
-    const { requestId, reply } = start("Anything?");
-    expect(await reply).toMatchObject({ ok: false, error });
-    expect(fake.received).toHaveLength(asked);
-    expect(await ok("get_reading_agent_foreground_snapshot")).toEqual({ status: "failed", requestId, question: "Anything?", result: null, error });
-    expect((await ok("load_reading_agent_chat_session")).chatTurns).toEqual([]);
-    expect(await ok("list_agent_operation_reviews")).toEqual([]);
-  });
+    {
+      name: "a service that takes the request and sends nothing, at the run's time limit",
+      limits: { max_tool_calls: 12, max_evidence_items: 24, timeout_seconds: 3 },
+      answers: [{ kind: "silent" }, text("Too late.")],
+      error: "The model provider agent_chat did not answer within 3 seconds.",
+      endedWithinMs: 4000,
+    },
+    {
+      name: "an answer that stops mid-stream, at the run's time limit",
+      limits: { max_tool_calls: 12, max_evidence_items: 24, timeout_seconds: 1 },
+      answers: [{ kind: "hold", until: new Promise(() => undefined) }, text("Too late.")],
+      error: "The model provider agent_chat did not answer within 1 second.",
+    },
+  ] as { name: string; answers: FakeAnswer[]; error: string; asked?: number; limits?: Record<string, number>; endedWithinMs?: number }[])(
+    "fails on $name, storing nothing",
+    async ({ answers, error, asked = 1, limits, endedWithinMs }) => {
+      fake.answerNext(...answers);
+      const started = performance.now();
+      const { requestId, reply } = start("Anything?", limits);
+      expect(await reply).toMatchObject({ ok: false, error });
+      if (endedWithinMs !== undefined) expect(performance.now() - started).toBeLessThan(endedWithinMs);
+      // Nothing is asked again once the run has failed.
+      expect(fake.received).toHaveLength(asked);
+      expect(await ok("get_reading_agent_foreground_snapshot")).toEqual({ status: "failed", requestId, question: "Anything?", result: null, error });
+      expect((await ok("load_reading_agent_chat_session")).chatTurns).toEqual([]);
+      expect(await ok("list_agent_operation_reviews")).toEqual([]);
+    },
+  );
 });
 
 const ASK = tools(["ask_user", { question: "Which book?", choices: [{ id: "first", label: "The first" }], allow_freeform: false }]);

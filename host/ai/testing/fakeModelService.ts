@@ -28,7 +28,9 @@ export type FakeAnswer =
   | { kind: "oversized"; bytes: number }
   | { kind: "redirect"; location: string }
   /** A web page where the service's answer should be: 200, text/html, its connection then left open, as a server idling on keep-alive. */
-  | { kind: "html" };
+  | { kind: "html" }
+  /** The request is taken and nothing is ever sent back, not even the headers. */
+  | { kind: "silent" };
 
 export interface ReceivedRequest {
   method: string;
@@ -268,6 +270,7 @@ export async function startFakeModelService(): Promise<FakeModelService> {
         response.write("<!doctype html><html><head><title>Welcome</title></head><body><h1>It works!</h1>");
         return;
       }
+      if (answer.kind === "silent") return;
       if (answer.kind === "redirect") {
         response.writeHead(302, { location: answer.location });
         response.end();

@@ -145,6 +145,15 @@ describe("model transports over the fake service", () => {
     await expect(asked).rejects.toMatchObject({ code: "bad_answer" });
   });
 
+  it.each(CHAT_TRANSPORTS)("$profile ends a turn the service never answers as soon as the caller aborts it", async ({ profile, path }) => {
+    fake.answerNext({ kind: "silent" });
+    const controller = new AbortController();
+    const turn = openTransport(provider(profile, path)).chat!.stream(TURN, controller.signal).next();
+    await fake.arrived();
+    controller.abort();
+    await expect(turn).rejects.toMatchObject({ workspaceErrorCode: "workspace_cancelled" });
+  });
+
   it("lets a reader stop a turn early, and rejects a held turn with the cancellation", async () => {
     const stream = openTransport(provider("openai_chat_completions_tools", "/v1")).chat!.stream(TURN, signal());
     expect((await stream.next()).value).toEqual({ type: "text", text: "Checking the connection." });
