@@ -1,19 +1,36 @@
 import { randomUUID } from "node:crypto";
-import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { epubBook } from "../fixtures/bookFiles.ts";
 import { createBoard, invokeOn, openBoardTabs } from "./testing/canvasBoards.ts";
+import { dropBooks } from "./testing/droppedBooks.ts";
 import { notesShell } from "./testing/notesShell.ts";
 
 // A canvas board in its notes tab in the real shell over the real host: the
 // board opens, a thought added and written on it is saved to the host, the
 // board's keys add a card and undo takes it back, and the board shows the
 // thought again after the page is reloaded; an SVG chosen from the tool dock
-// is staged by the host as a picture the board then shows.
+// is staged by the host as a picture the board then shows; a book's cover
+// shows in the library item picker and on the card made from it.
 
 const BOARD_TAB = "shell-tab:notes:board";
 const app = notesShell("lumbrel-canvas-board-");
 let page: Page;
 let boardId: string;
+
+const shelf = mkdtempSync(join(tmpdir(), "lumbrel-canvas-shelf-"));
+afterAll(() => rmSync(shelf, { recursive: true, force: true }));
+
+/** Whether the image has loaded: an image the page's policy refuses never does. */
+const loaded = (image: Locator) =>
+  image.evaluate((element) => {
+    const picture = element as unknown as { complete: boolean; naturalWidth: number };
+    return picture.complete && picture.naturalWidth > 0;
+  });
 
 const cardCount = async () =>
   ((await invokeOn(page, "client_workspace_feature", { target: { kind: "document", id: boardId } })).data as Record<string, unknown>).card_count;
@@ -96,5 +113,27 @@ describe("a canvas board in the real shell", () => {
       )
       .toBe(40);
     expect(await image.getAttribute("src")).toMatch(/\/canvas\/[0-9a-f-]{36}\/[0-9a-f]{64}\.png$/);
+  });
+
+  it("shows a book's cover in the library item picker and on the card made from it", async () => {
+    const cover = await sharp({ create: { width: 200, height: 300, channels: 3, background: { r: 200, g: 90, b: 40 } } })
+      .png()
+      .toBuffer();
+    const book = join(shelf, "Coral Atlas.epub");
+    writeFileSync(book, epubBook({ title: "Coral Atlas", authors: ["Iris Vale"], cover }));
+    await dropBooks(page, [book]);
+    const host = page.locator(`[data-shell-tab-host="${BOARD_TAB}"]`);
+    await host.locator(".lu-canvas-plane:not([inert])").waitFor();
+    const before = (await cardCount()) as number;
+    await host.getByRole("button", { name: "Library Item Card" }).click();
+    const picker = page.getByRole("dialog", { name: "Add from your library" });
+    const choice = picker.getByRole("button", { name: /Coral Atlas/ });
+    await expect.poll(() => loaded(choice.locator("img")), { timeout: 15_000 }).toBe(true);
+    await choice.click();
+    await expect.poll(cardCount).toBe(before + 1);
+    // The new card goes to a free place, perhaps out of view; the board draws only the cards in view.
+    await host.getByRole("button", { name: "Fit board" }).click();
+    const card = host.locator(".lu-canvas-card--source");
+    await expect.poll(() => loaded(card.locator("img").first()), { timeout: 15_000 }).toBe(true);
   });
 });

@@ -18,12 +18,14 @@ const noteView = (designation: Record<string, unknown>) => ({
 
 describe("card previews read from the host", () => {
   it.each([
-    ["with its primary author", { title: "Middlemarch", primaryAuthor: "George Eliot" }, "George Eliot"],
-    ["without an author", { title: "Pamphlet", authors: [] }, "Library source"],
-  ])("shows a readable %s", async (_name, details, subtitle) => {
+    ["with its primary author", { title: "Middlemarch", primaryAuthor: "George Eliot" }, "George Eliot", null],
+    ["without an author", { title: "Pamphlet", authors: [] }, "Library source", null],
+    // The page's policy loads images only from the scheme's loadable origin.
+    ["with its cover", { title: "Atlas", coverImage: { imageAssetId: "g1:a1" } }, "Library source", "http://lumbrel-image.localhost/cover/thumb_md/g1%3Aa1"],
+  ])("shows a readable %s", async (_name, details, subtitle, cover) => {
     bridge.handler = (command) => (command === "client_workspace_catalog_inspection" ? inspection({ readableId: "r1", ...details }) : null);
     const preview = await canvasPreviewLoader(async () => "")({ kind: "readable", id: "r1" });
-    expect(preview).toMatchObject({ title: details.title, subtitle, cover: null, text: "", readableType: "edition" });
+    expect(preview).toMatchObject({ title: details.title, subtitle, cover, text: "", readableType: "edition" });
   });
 
   it.each([

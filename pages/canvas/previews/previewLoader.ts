@@ -4,13 +4,19 @@
 
 import { getLibraryItemDetails } from "../../core/api/catalogMembers.ts";
 import { resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
-import { coverImageSrc } from "../../core/covers/coverUrls.ts";
+import { coverImageSrc, loadableImageUrl, type CoverReference } from "../../core/covers/coverUrls.ts";
 import type { CanvasPreview, PreviewLoader, PreviewSource } from "./previewCache.ts";
 
 export const PREVIEW_NOT_FOUND = "record not found";
 
 /** The note preview text the canvas API reads from the host. */
 export type NotePreviewText = (noteId: string) => Promise<string>;
+
+/** The cover as the page can load it: the page's policy refuses the image scheme's own URLs. */
+function previewCover(cover: CoverReference | null | undefined): string | null {
+  const src = coverImageSrc(cover, "thumb_md");
+  return src === null ? null : loadableImageUrl(src);
+}
 
 export function canvasPreviewLoader(readNotePreview: NotePreviewText): PreviewLoader {
   return async (source: PreviewSource): Promise<CanvasPreview> => {
@@ -20,7 +26,7 @@ export function canvasPreviewLoader(readNotePreview: NotePreviewText): PreviewLo
       return {
         title: details.title,
         subtitle: details.primaryAuthor || "Library source",
-        cover: coverImageSrc(details.coverImage as Parameters<typeof coverImageSrc>[0], "thumb_md"),
+        cover: previewCover(details.coverImage as CoverReference | null),
         text: "",
         readableType: details.readableType,
       };
@@ -30,7 +36,7 @@ export function canvasPreviewLoader(readNotePreview: NotePreviewText): PreviewLo
     return {
       title: target.title,
       subtitle: "Saved note",
-      cover: coverImageSrc(target.coverImage, "thumb_md"),
+      cover: previewCover(target.coverImage),
       text,
       readableType: null,
       ...(target.kind === "readable_notebook" ? { parentReadableId: target.readableId } : {}),

@@ -6,7 +6,7 @@
 import { BookOpen, FileText } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { CanvasCardPayload } from "../../../../contracts/canvasFormat.ts";
-import { coverImageSrc } from "../../../core/covers/coverUrls.ts";
+import { coverImageSrc, loadableImageUrl } from "../../../core/covers/coverUrls.ts";
 import type { LibraryItem, LibraryPage, LibraryReadRequest } from "../../../core/data/libraryGrid.ts";
 import { Button } from "../../../core/kit/Button.tsx";
 import { Dialog } from "../../../core/kit/Dialog.tsx";
@@ -139,7 +139,7 @@ export function LibraryItemPicker({ open, onClose, onChoose, loadSources, notes 
               const cover = coverImageSrc(item.coverImage, "thumb_sm");
               return (
                 <button key={item.readableId} type="button" onClick={() => choose({ kind: "source", readable_id: item.readableId })}>
-                  {cover !== null ? <img src={cover} alt="" loading="lazy" /> : <BookOpen size={20} aria-hidden />}
+                  {cover !== null ? <img src={loadableImageUrl(cover)} alt="" loading="lazy" /> : <BookOpen size={20} aria-hidden />}
                   <span>
                     <strong>{item.title}</strong>
                     <small>{item.author ?? item.format}</small>
