@@ -118,6 +118,26 @@ describe("the board editor", () => {
     await expect.poll(() => call((fixture) => fixture.held().bound)).toBe(1);
   });
 
+  it("connects a connection released on a card's body onto that card's facing side, and makes no card there", async () => {
+    await mount({ content: two });
+    const from = await centreOf('.react-flow__node[data-id="a"] [aria-label="Connect on right side"]');
+    const onto = await centreOf('.react-flow__node[data-id="b"]');
+    await dragBy(from, onto.x - from.x, onto.y - from.y);
+    await expect.poll(kinds).toEqual([["add_edge"]]);
+    expect(await call((fixture) => fixture.document().edges.map((entry) => [entry.source, entry.target, entry.source_side, entry.target_side]))).toEqual([
+      ["a", "b", "right", "left"],
+    ]);
+    // Released back on its own card, a connection makes nothing.
+    const own = await centreOf('.react-flow__node[data-id="a"]');
+    const bottom = await centreOf('.react-flow__node[data-id="a"] [aria-label="Connect on bottom side"]');
+    await dragBy(bottom, own.x - bottom.x, own.y - bottom.y);
+    await page.keyboard.press("Escape");
+    // The board's key adds the next edit: a stray card from the release would come before it.
+    await page.locator(".lu-canvas-plane").focus();
+    await page.keyboard.press("n");
+    await expect.poll(kinds).toEqual([["add_edge"], ["add_card"]]);
+  });
+
   it("moves a frame with its cards in one frame edit, and leaves a locked card where it is", async () => {
     await mount({
       content: {

@@ -39,7 +39,7 @@ import { scaleOverviewMarks } from "./overviewMarks.ts";
 import { buildBoardEdges, buildBoardNodes, keepMeasuredSizes, type BoardEdge, type BoardNode } from "./boardNodes.ts";
 import { CanvasEdgeContext, CanvasNodeContext, type CanvasEdgeActions, type CanvasNodeActions } from "./canvasNodeContext.ts";
 import { CANVAS_EDGE_TYPES, CANVAS_NODE_TYPES } from "./canvasNodeTypes.ts";
-import { autoConnectionSides, facingSide, isConnectorSide, sidePoint, type BoardPoint } from "./connectionGeometry.ts";
+import { autoConnectionSides, cardAtPoint, facingSide, isConnectorSide, sidePoint, type BoardPoint } from "./connectionGeometry.ts";
 import { useCanvasSurfaceControl } from "./useCanvasSurfaceControl.ts";
 import { youTubeWatchUrl } from "./cards/cardMedia.ts";
 import { ImageLightbox } from "./cards/ImageLightbox.tsx";
@@ -516,16 +516,26 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [connectCards],
   );
 
-  // Released on empty board: a new text card there, connected to the start, selected and in editing.
+  // Released on a card's body: connected onto its facing side, as a click does. Released on empty board: a new text card
+  // there, connected to the start, selected and in editing.
   const onConnectEnd: OnConnectEnd = useCallback(
     (event, state) => {
       if (connectionCancelled.current || state.isValid || !state.fromNode || state.toNode || live.current.blocked) return;
-      if (!closest(event.target, ".react-flow__pane")) return;
       const side = state.fromHandle?.id;
-      const start = live.current.snapshot.document.cards.find((card) => card.id === state.fromNode!.id);
+      const { cards } = live.current.snapshot.document;
+      const start = cards.find((card) => card.id === state.fromNode!.id);
       if (!start || !isConnectorSide(side)) return;
-      const point = "changedTouches" in event ? event.changedTouches[0]! : event;
-      const card = newCard(flow.screenToFlowPosition({ x: point.clientX, y: point.clientY }));
+      // A control over the board takes the release; under the pointer the pane may stand for a card's body.
+      if (!closest(event.target, ".react-flow__pane, .react-flow__node")) return;
+      const pointer = "changedTouches" in event ? event.changedTouches[0]! : event;
+      const point = flow.screenToFlowPosition({ x: pointer.clientX, y: pointer.clientY });
+      const under = cardAtPoint(cards, point);
+      if (under) {
+        connectCards(start.id, under.id, { source_side: side, target_side: facingSide(under.geometry, sidePoint(start.geometry, side)) });
+        return;
+      }
+      if (!closest(event.target, ".react-flow__pane")) return;
+      const card = newCard(point);
       markEntering([card.id]);
       connectCards(start.id, card.id, { source_side: side, target_side: facingSide(card.geometry, sidePoint(start.geometry, side)) }, [
         { kind: "add_card", card },

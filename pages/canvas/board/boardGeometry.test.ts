@@ -5,7 +5,7 @@ import { buildAddFrameOps, buildCanvasMoveOps, findFreeCardSlot, isOverviewZoom,
 import { buildBoardEdges, buildBoardNodes, keepMeasuredSizes, type BoardNode } from "./boardNodes.ts";
 import { cardConnectorHandles, cardKindLabel, cardMinSize, cardOverviewTitle, cardTitle, quoteCardLocationHref, quoteCardLocationLabel } from "./cardLabels.ts";
 import { parseReaderLink } from "../../core/locations/readerLinks.ts";
-import { autoConnectionSides, edgeHandles, facingSide, sidePoint } from "./connectionGeometry.ts";
+import { autoConnectionSides, cardAtPoint, edgeHandles, facingSide, sidePoint } from "./connectionGeometry.ts";
 import { peerMarkerScale, peerMarkers } from "./PeerCursors.tsx";
 import { PEER_COLOURS } from "../../core/collab/presenceColour.ts";
 
@@ -110,6 +110,20 @@ describe("connection ends", () => {
     expect(facingSide(at(0, 0), { x: 50, y: 50 })).toBe("right");
     expect(facingSide(at(0, 0), { x: 50, y: -10 })).toBe("top");
     expect(edgeHandles(edge("e", "a", "b"))).toEqual({ sourceHandle: "right", targetHandle: "left" });
+  });
+});
+
+describe("the card under a released connection", () => {
+  const lower = card("lower", { geometry: at(0, 0, 300, 220) });
+  const upper = card("upper", { geometry: at(200, 100, 300, 220) });
+  it.each<[string, { x: number; y: number }, string | null]>([
+    ["inside a card's body", { x: 100, y: 100 }, "lower"],
+    ["on its border", { x: 0, y: 220 }, "lower"],
+    ["where two overlap, the one drawn on top", { x: 250, y: 150 }, "upper"],
+    ["just outside every card", { x: 100, y: 221 }, null],
+    ["on the empty board", { x: 900, y: 900 }, null],
+  ])("%s", (_name, point, id) => {
+    expect(cardAtPoint([lower, upper], point)?.id ?? null).toBe(id);
   });
 });
 

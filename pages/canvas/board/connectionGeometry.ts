@@ -1,7 +1,7 @@
 // Which side of a card a connection leaves and enters, and where on that side
 // it meets the card: the ends of every connection drawn on a board.
 
-import { CANVAS_EDGE_SIDES, type CanvasEdgeRecord, type CanvasEdgeSide, type CanvasGeometry } from "../../../contracts/canvasFormat.ts";
+import { CANVAS_EDGE_SIDES, type CanvasCardRecord, type CanvasEdgeRecord, type CanvasEdgeSide, type CanvasGeometry } from "../../../contracts/canvasFormat.ts";
 
 export interface BoardPoint {
   readonly x: number;
@@ -39,4 +39,18 @@ export function autoConnectionSides(source: CanvasGeometry, target: CanvasGeomet
   const to = centreOf(target);
   if (from.x === to.x && from.y === to.y) return { source_side: "right", target_side: "left" };
   return { source_side: facingSide(source, to), target_side: facingSide(target, from) };
+}
+
+/** Whether the point lies in the box, its border included. */
+export const boxContains = (box: CanvasGeometry, point: BoardPoint): boolean =>
+  point.x >= box.x && point.x <= box.x + box.width && point.y >= box.y && point.y <= box.y + box.height;
+
+/**
+ * The card a point lies on, its border included: of overlapping cards the one
+ * drawn on top, the last in document order. A released connection is tested
+ * here, since the event's own target can be the pane under a card.
+ */
+export function cardAtPoint(cards: readonly CanvasCardRecord[], point: BoardPoint): CanvasCardRecord | null {
+  for (let index = cards.length - 1; index >= 0; index -= 1) if (boxContains(cards[index]!.geometry, point)) return cards[index]!;
+  return null;
 }

@@ -10,7 +10,7 @@ import { parseReaderQuoteHtml } from "../../../core/locations/readerQuote.ts";
 import { createTextCard } from "../../model/boardUtilities.ts";
 import { findFreeCardSlot } from "../boardGestures.ts";
 import { CANVAS_IMAGE_TYPES_TEXT, imageCardGeometry, parseYouTubeUrl } from "../cards/cardMedia.ts";
-import type { BoardPoint } from "../connectionGeometry.ts";
+import { boxContains, type BoardPoint } from "../connectionGeometry.ts";
 import type { StagedImage } from "./canvasImages.ts";
 
 export const DROP_TEXT = {
@@ -30,15 +30,12 @@ export const CARD_TEXT_LIMIT = 262_144;
 /** One pasted card holds at most 256 KiB, counted both in UTF-16 units and in UTF-8 bytes. */
 export const fitsOneCard = (markdown: string): boolean => markdown.length <= CARD_TEXT_LIMIT && new TextEncoder().encode(markdown).length <= CARD_TEXT_LIMIT;
 
-const contains = (box: CanvasGeometry, point: BoardPoint) =>
-  point.x >= box.x && point.x <= box.x + box.width && point.y >= box.y && point.y <= box.y + box.height;
-
 /** The first unlocked frame, in document order, whose box on screen holds the pointer, border included. */
 export function dropFrameAt(frames: readonly CanvasFrameRecord[], pointer: BoardPoint, screenBox: (frame: CanvasFrameRecord) => CanvasGeometry | null) {
   return frames.find((frame) => {
     if (frame.locked) return false;
     const box = screenBox(frame);
-    return box !== null && contains(box, pointer);
+    return box !== null && boxContains(box, pointer);
   });
 }
 
