@@ -15,7 +15,8 @@ import { notesShell } from "./testing/notesShell.ts";
 // board's keys add a card and undo takes it back, and the board shows the
 // thought again after the page is reloaded; an SVG chosen from the tool dock
 // is staged by the host as a picture the board then shows; a book's cover
-// shows in the library item picker and on the card made from it.
+// shows in the library item picker and on the card made from it; a board
+// trashed while open says so, and comes back in its tab when restored.
 
 const BOARD_TAB = "shell-tab:notes:board";
 const app = notesShell("lumbrel-canvas-board-");
@@ -135,5 +136,33 @@ describe("a canvas board in the real shell", () => {
     await host.getByRole("button", { name: "Fit board" }).click();
     const card = host.locator(".lu-canvas-card--source");
     await expect.poll(() => loaded(card.locator("img").first()), { timeout: 15_000 }).toBe(true);
+  });
+
+  it("tells a tab whose board went to the Trash so, without a retry, and shows the board there again once it is restored", async () => {
+    const drafts = await createBoard(page, "Drafts");
+    const [deleting, keeping] = ["shell-tab:notes:drafts-a", "shell-tab:notes:drafts-b"];
+    await openBoardTabs(page, drafts, [deleting, keeping]);
+    const first = page.locator(`[data-shell-tab-host="${deleting}"]`);
+    await first.locator(".lu-canvas-plane:not([inert])").waitFor();
+    await first.getByRole("button", { name: "Canvas actions" }).click();
+    await page.getByRole("menuitem", { name: "Delete canvas" }).click();
+    await page.getByRole("dialog", { name: "Delete this canvas?" }).getByRole("button", { name: "Delete canvas" }).click();
+    await page.locator(`[data-shell-tab-id="${keeping}"] [role="tab"]`).click();
+    const second = () => page.locator(`[data-shell-tab-host="${keeping}"]`);
+    await second().getByRole("status").filter({ hasText: "This Canvas was moved to Trash." }).waitFor();
+    expect(await second().getByRole("button", { name: "Retry opening canvas" }).count()).toBe(0);
+
+    // Opened again while in the Trash, it is simply no longer available.
+    await page.reload();
+    await second().getByRole("status").filter({ hasText: "This Canvas is no longer available." }).waitFor();
+    expect(await second().getByRole("button", { name: "Retry opening canvas" }).count()).toBe(0);
+
+    await page.getByRole("button", { name: "Trash", exact: true }).click();
+    const trash = page.getByRole("dialog", { name: "Trash" });
+    await trash.getByRole("row").filter({ hasText: "Drafts" }).getByRole("button", { name: "Restore" }).click();
+    await trash.getByText("Restored “Drafts”.").waitFor();
+    await page.keyboard.press("Escape");
+    await second().locator(".lu-canvas-plane:not([inert])").waitFor();
+    await expect.poll(() => second().getByRole("textbox", { name: "Canvas title" }).inputValue()).toBe("Drafts");
   });
 });

@@ -48,6 +48,15 @@ async function readOn<T>(transport: CurrentBridge, read: () => Promise<T>): Prom
   return answer;
 }
 
+/** A board that is in the Trash: no opening can succeed until it is restored. */
+export class CanvasInTrash extends Error {
+  override readonly name = "CanvasInTrash";
+
+  constructor() {
+    super(CANVAS_UNAVAILABLE);
+  }
+}
+
 /** A copy the host refused after reading its source, retained on the device of `transport`. */
 export class CanvasCopyFailed extends Error {
   override readonly name = "CanvasCopyFailed";
@@ -101,7 +110,7 @@ export async function queryCanonicalCanvas(
 /** A board's saved record as its summary; refused once the board is in the Trash. */
 export async function readCanvasBoard(boardId: string, transport: CurrentBridge = getDesktopBridge()): Promise<CanvasBoardSummary> {
   const summary = canonicalCanvasSummary(await nativeDocumentOf(boardId, transport));
-  if (summary.deleted) throw new Error(CANVAS_UNAVAILABLE);
+  if (summary.deleted) throw new CanvasInTrash();
   return summary;
 }
 

@@ -2,16 +2,20 @@
 // opens its session through the store, says so while it opens or when it
 // cannot, and mounts the editor in a board state of this view and board.
 // A changed access context closes the session's permissions and opens again.
+// A board in the Trash says so without a retry: its restoring changes the
+// access context, which opens it again in the same place.
 
 import { ReactFlowProvider } from "@xyflow/react";
 import { useEffect, useRef, useState } from "react";
 import { isEditingPaused } from "../../core/bridge/errorText.ts";
 import { useSharingAccess } from "../../core/data/documentAccess.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
+import { CanvasInTrash } from "../api/canonicalCanvas.ts";
 import type { CanvasDocumentSession } from "../session/canvasDocumentSession.ts";
 import type { CanvasStore } from "../store/canvasStore.ts";
 import { isBoardUnavailable, loaderAccessKey, lostEditRights } from "./boardAccess.ts";
 import { BOARD_TEXT, CanvasBoardEditor, type CanvasBoardEditorProps } from "./CanvasBoardEditor.tsx";
+import { TITLE_TEXT } from "./title/titleBarState.ts";
 
 export const LOADER_TEXT = { opening: "Opening canvas…", retry: "Retry opening canvas" } as const;
 
@@ -26,6 +30,8 @@ export function CanvasLoader(props: CanvasLoaderProps) {
   const [owner, setOwner] = useState<CanvasDocumentSession | null>(null);
   const [error, setError] = useState<unknown>(null);
   const [attempt, setAttempt] = useState(0);
+  // The board this loader has shown, so that one trashed while open is told apart from one opened in the Trash.
+  const [shownBoard, setShownBoard] = useState<string | null>(null);
   const previousKey = useRef<string | null>(null);
   const wasEditable = useRef(false);
 
@@ -54,7 +60,11 @@ export function CanvasLoader(props: CanvasLoaderProps) {
     setOwner(null);
     setError(null);
     store.load(boardId, bodyContext).then(
-      (session) => current && setOwner(session),
+      (session) => {
+        if (!current) return;
+        setOwner(session);
+        setShownBoard(boardId);
+      },
       (failure: unknown) => {
         if (!current) return;
         setError(failure);
@@ -68,10 +78,11 @@ export function CanvasLoader(props: CanvasLoaderProps) {
     // The body context changes only with the key.
   }, [boardId, store, attempt, key, access.canRead]);
 
-  if (isBoardUnavailable(access))
+  const trashed = !owner && error instanceof CanvasInTrash;
+  if (isBoardUnavailable(access) || trashed)
     return (
       <p className="lu-canvas-status" role="status">
-        {BOARD_TEXT.unavailable}
+        {trashed && shownBoard === boardId ? TITLE_TEXT.trashed : BOARD_TEXT.unavailable}
       </p>
     );
   const shown = error === null ? null : displayError(error);
