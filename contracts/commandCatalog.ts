@@ -470,6 +470,8 @@ export const COMMAND_CATALOG = {
 
   // Covers.
   pick_cover_image_file: { shellFlow: "file_selection" },
+  // Images added to a board from the shell's file chooser.
+  pick_image_files: { shellFlow: "file_selection" },
   cover_image_selection_prepare: {
     args: { workspace_generation: generation, window_key: coverWindowKey, path: absolutePath() },
     private: "file_selection",

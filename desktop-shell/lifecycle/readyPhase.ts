@@ -54,6 +54,7 @@ import type { StartupMarks } from "./startupMarks.ts";
 import { awaitedLater } from "./awaitedLater.ts";
 import { TabMoves, tabMoveChannels } from "../tabs/tabMoveChannels.ts";
 import { uploadPicker } from "../gate/uploadPicker.ts";
+import { pickedImageFlows } from "../gate/pickedImageFiles.ts";
 import { WINDOW_BACKGROUND_FILE, WindowBackgroundStore } from "../windows/windowBackground.ts";
 import { DesktopWindowRegistry } from "../windows/windowRegistry.ts";
 import { installYoutubeEmbedReferrer } from "../links/youtubeEmbedReferrer.ts";
@@ -119,6 +120,7 @@ export function createShell(context: ShellContext) {
   );
   const gate = new NativeClientBridge(client, openInBrowser, runtimeRoot, uploadPicker(dialogs), cacheRoot, record, revealInFileManager, (bridge) => ({
     ...fileSelectionFlows(bridge),
+    ...pickedImageFlows(bridge),
     ...signInFlows(bridge),
   }));
   const delivery = new ResourceDelivery(gate);

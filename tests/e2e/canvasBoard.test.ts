@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -13,18 +13,24 @@ import { notesShell } from "./testing/notesShell.ts";
 // A canvas board in its notes tab in the real shell over the real host: the
 // board opens, a thought added and written on it is saved to the host, the
 // board's keys add a card and undo takes it back, and the board shows the
-// thought again after the page is reloaded; an SVG chosen from the tool dock
-// is staged by the host as a picture the board then shows; a book's cover
-// shows in the library item picker and on the card made from it; a board
-// trashed while open says so, and comes back in its tab when restored.
+// thought again after the page is reloaded; an SVG chosen in the file chooser
+// that the tool dock's "Image" opens is staged by the host as a picture the
+// board then shows; a book's cover shows in the library item picker and on
+// the card made from it; a board trashed while open says so, and comes back
+// in its tab when restored.
 
 const BOARD_TAB = "shell-tab:notes:board";
-const app = notesShell("lumbrel-canvas-board-");
-let page: Page;
-let boardId: string;
-
 const shelf = mkdtempSync(join(tmpdir(), "lumbrel-canvas-shelf-"));
 afterAll(() => rmSync(shelf, { recursive: true, force: true }));
+const CHOSEN_SVG = join(shelf, "shape.svg");
+// The desktop's file chooser, as a dialog program on the shell's PATH that always answers the one picture.
+const programs = join(shelf, "bin");
+mkdirSync(programs);
+writeFileSync(join(programs, "zenity"), `#!/bin/sh\nprintf '%s\\n' '${CHOSEN_SVG}'\n`);
+chmodSync(join(programs, "zenity"), 0o755);
+const app = notesShell("lumbrel-canvas-board-", { PATH: `${programs}:${process.env.PATH ?? ""}`, DISPLAY: ":99", WAYLAND_DISPLAY: "" });
+let page: Page;
+let boardId: string;
 
 /** Whether the image has loaded: an image the page's policy refuses never does. */
 const loaded = (image: Locator) =>
@@ -95,12 +101,12 @@ describe("a canvas board in the real shell", () => {
     await expect.poll(cardCount).toBe(before + 1);
   });
 
-  it("adds an SVG chosen from the tool dock as the host's rasterised picture, and shows it", async () => {
+  it("adds an SVG chosen in the file chooser of the tool dock's Image as the host's rasterised picture, and shows it", async () => {
     const host = page.locator(`[data-shell-tab-host="${BOARD_TAB}"]`);
     await host.locator(".lu-canvas-plane:not([inert])").waitFor();
     const before = (await cardCount()) as number;
-    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20"><rect width="40" height="20" fill="#3366aa"/></svg>';
-    await host.locator('input[type="file"]').setInputFiles({ name: "shape.svg", mimeType: "image/svg+xml", buffer: Buffer.from(svg) });
+    writeFileSync(CHOSEN_SVG, '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20"><rect width="40" height="20" fill="#3366aa"/></svg>');
+    await host.getByRole("toolbar", { name: "Canvas tools" }).getByRole("button", { name: "Image" }).click();
     await expect.poll(cardCount).toBe(before + 1);
     const image = host.locator(".lu-canvas-card--image img");
     await expect

@@ -977,7 +977,6 @@ function BoardEditor(props: CanvasBoardEditorProps) {
         onDiscardCopy={actions.discardCopy}
         onCopyRecovered={openCopy}
       />
-      {drops.chooser}
       <div
         ref={plane}
         className={planeClasses.filter(Boolean).join(" ")}

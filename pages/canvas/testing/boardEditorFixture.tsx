@@ -96,6 +96,11 @@ export interface BoardSetup {
   readonly refusedImages?: Record<string, string>;
   /** What the shell answers for the system clipboard's picture. */
   readonly clipboardImage?: unknown;
+  /**
+   * The files the shell's chooser answers, each time it is opened: by name and size, their bytes beginning
+   * with the name, as the shell reads them; or a failure's code when it can show no chooser.
+   */
+  readonly chosenImages?: readonly { name: string; size?: number }[] | { failure: string };
   readonly canManage?: boolean;
   /** The board as the session tells it, over a saved, clean one. */
   readonly session?: Partial<Pick<CanvasSessionSnapshot, "status" | "error" | "dirty" | "recoveryRequired" | "savedCopyBasis">>;
@@ -199,12 +204,24 @@ let access: Record<string, unknown> = {};
 const imports: { name: string; bytes: number; context: unknown }[] = [];
 let refusedImages = new Map<string, string>();
 let clipboardImage: unknown = null;
+let chosenImages: BoardSetup["chosenImages"] = [];
+/** A chosen file as the shell answers it, its bytes left out above the most an image may be. */
+const chosenFile = ({ name, size = 64 }: { name: string; size?: number }) => {
+  if (size > 26_214_400) return { name, size, bytes: null };
+  const bytes = new Uint8Array(size);
+  bytes.set(new TextEncoder().encode(`${name}|`).subarray(0, size));
+  return { name, size, bytes };
+};
 const stagedFor = (bytes: Uint8Array) => ({ image: `${String(bytes.length % 10).repeat(64)}.png`, width: 400, height: 200 });
 setDesktopBridge({
   invoke: async (command: string, args: Record<string, unknown>) => {
     if (command === "sharing_ui_context") return access;
     if (command === "client_workspace") return { generation: "g" };
     if (command === "client_workspace_body_context") return { context: { document_id: args.item_id, history: {} }, can_edit: true, can_manage: true };
+    if (command === "pick_image_files") {
+      if (!Array.isArray(chosenImages)) throw Object.assign(new Error("No chooser"), { code: (chosenImages as { failure: string }).failure });
+      return chosenImages.map(chosenFile);
+    }
     throw new Error(`Not scripted: ${command}`);
   },
   async importCanvasImageBytes(bytes: Uint8Array, context: unknown) {
@@ -361,6 +378,7 @@ function mount(setup: BoardSetup = {}) {
   imports.length = 0;
   refusedImages = new Map(Object.entries(setup.refusedImages ?? {}));
   clipboardImage = setup.clipboardImage ?? null;
+  chosenImages = setup.chosenImages ?? [];
   searches.length = 0;
   expansion = { asked: [], answer: [] };
   previewReads.clear();

@@ -13,7 +13,7 @@ export interface TransferLike {
   getData(type: string): string;
 }
 
-export const isImageFile = (file: File): boolean => file.type.startsWith("image/") || IMAGE_EXTENSION.test(file.name);
+export const isImageFile = (file: Pick<File, "name" | "type">): boolean => file.type.startsWith("image/") || IMAGE_EXTENSION.test(file.name);
 
 export function filesFromDataTransfer(transfer: TransferLike): File[] {
   let files = Array.from(transfer.files ?? []);

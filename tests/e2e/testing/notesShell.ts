@@ -12,7 +12,8 @@ import { startShell, type RunningShell } from "./shellHarness.ts";
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
 
-export function notesShell(prefix: string) {
+/** `env` adds to the shell's environment. */
+export function notesShell(prefix: string, env?: Record<string, string>) {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   let shell: RunningShell | undefined;
   afterAll(async () => {
@@ -20,7 +21,7 @@ export function notesShell(prefix: string) {
     rmSync(dir, { recursive: true, force: true });
   });
   const start = async (): Promise<Page> => {
-    shell = await startShell({ dir, rendererUrl: APP_PAGE });
+    shell = await startShell({ dir, rendererUrl: APP_PAGE, env });
     const page = await shell.page(isMain);
     page.setDefaultTimeout(20_000);
     return page;

@@ -469,19 +469,8 @@ describe("pastes on the board", () => {
 });
 
 describe("images from files", () => {
-  const choose = (files: { name: string; type: string; size?: number }[]) =>
-    page().evaluate((list) => {
-      const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
-      const transfer = new DataTransfer();
-      for (const file of list) {
-        const bytes = new Uint8Array(file.size ?? 64);
-        bytes.set(new TextEncoder().encode(`${file.name}|`).subarray(0, bytes.length));
-        transfer.items.add(new File([bytes], file.name, { type: file.type }));
-      }
-      input.files = transfer.files;
-      input.dispatchEvent(new Event("change", { bubbles: true }));
-      return input.value;
-    }, files);
+  /** The tool dock's "Image", answered by the shell's chooser as the board was mounted to script it. */
+  const choose = () => page().getByRole("toolbar", { name: "Canvas tools" }).getByRole("button", { name: "Image" }).click();
   const dragEvent = (type: string, files: { name: string; type: string }[], at: { x: number; y: number }) =>
     page().evaluate(
       ([kind, list, point]) => {
@@ -498,22 +487,25 @@ describe("images from files", () => {
     await dragEvent("drop", files, at);
   };
 
-  it("spreads chosen images over free places from the tool dock's chooser, and takes the same file again", async () => {
-    await mount({ boardId: BOARD });
-    expect(await page().locator('input[type="file"]').getAttribute("accept")).toBe(".png,.jpg,.jpeg,.webp,.gif,.svg,.bmp,.tif,.tiff");
-    const chooser = page().waitForEvent("filechooser");
-    await page().getByRole("toolbar", { name: "Canvas tools" }).getByRole("button", { name: "Image" }).click();
-    await chooser;
-    const names = ["a.png", "b.svg", "c.tiff"].map((name) => ({ name, type: "" }));
-    expect(await choose(names)).toBe("");
+  it("spreads chosen images over free places from the tool dock's chooser, and takes the same files again", async () => {
+    const names = ["a.png", "b.svg", "c.tiff"].map((name) => ({ name }));
+    await mount({ boardId: BOARD, chosenImages: names });
+    await choose();
     await expect.poll(kinds).toEqual([["add_card", "add_card", "add_card"]]);
     const boxes = (await cards()).map((entry) => entry.geometry);
     // No two overlap: each went to a free place.
     for (const [index, box] of boxes.entries())
       for (const other of boxes.slice(index + 1))
         expect(box.x + box.width <= other.x || other.x + other.width <= box.x || box.y + box.height <= other.y || other.y + other.height <= box.y).toBe(true);
-    await choose([names[0]!]);
-    await expect.poll(() => call((fixture) => fixture.imports().length)).toBe(4);
+    await choose();
+    await expect.poll(() => call((fixture) => fixture.imports().map((entry) => entry.name))).toEqual([...names, ...names].map(({ name }) => name));
+  });
+
+  it("says, where no file chooser can be shown, that images can be dropped or pasted instead, adding nothing", async () => {
+    await mount({ boardId: BOARD, chosenImages: { failure: "file_chooser_unavailable" } });
+    await choose();
+    await expect.poll(() => alert().textContent()).toBe("No file chooser is available on this desktop. Drop or paste images onto the board to add them.");
+    expect(await kinds()).toEqual([]);
   });
 
   it("cascades dropped images from the drop point, and counts the files that are not images", async () => {
@@ -540,11 +532,12 @@ describe("images from files", () => {
     ["one byte over 25 MB", 26_214_401, "This image is larger than 25 MB."],
     ["empty", 0, "This file could not be read as an image."],
   ])("refuses a chosen file %s without sending it, and sends one of exactly 25 MB", async (_name, size, message) => {
-    await mount({ boardId: BOARD });
-    await choose([{ name: "a.png", type: "image/png", size }]);
+    await mount({ boardId: BOARD, chosenImages: [{ name: "a.png", size }] });
+    await choose();
     await expect.poll(() => alert().textContent()).toBe(message);
     expect(await call((fixture) => fixture.imports().length)).toBe(0);
-    await choose([{ name: "a.png", type: "image/png", size: 26_214_400 }]);
+    await mount({ boardId: BOARD, chosenImages: [{ name: "a.png", size: 26_214_400 }] });
+    await choose();
     await expect.poll(kinds).toEqual([["add_card"]]);
     expect(await call((fixture) => fixture.imports().map((entry) => entry.bytes))).toEqual([26_214_400]);
   });

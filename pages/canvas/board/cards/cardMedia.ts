@@ -11,7 +11,6 @@ import { VIDEO_SERVICE } from "./videoService.ts";
 
 export type VideoPayload = Extract<CanvasCardPayload, { kind: "youtube" }>;
 
-export const CANVAS_IMAGE_ACCEPT = ".png,.jpg,.jpeg,.webp,.gif,.svg,.bmp,.tif,.tiff";
 export const CANVAS_IMAGE_TYPES_TEXT = "PNG, JPEG, WebP, GIF, SVG, BMP and TIFF";
 export const CANVAS_IMAGE_MAX_BYTES = 26_214_400;
 const VIDEO_LINK_MAX_UNITS = 4096;

@@ -20,6 +20,7 @@ export const DROP_TEXT = {
   onlyImages: `Only ${CANVAS_IMAGE_TYPES_TEXT} images can be added.`,
   skipped: (count: number) => `${count} file(s) skipped: only ${CANVAS_IMAGE_TYPES_TEXT} images can be added.`,
   clipboardImage: "The clipboard image could not be added.",
+  noFileChooser: "No file chooser is available on this desktop. Drop or paste images onto the board to add them.",
   notReadyForQuote: "Canvas is not ready to add a quote.",
   notReadyForCard: "Canvas is not ready to add this card.",
   textTooLong: "Text is too long for one Canvas card (256 KiB).",

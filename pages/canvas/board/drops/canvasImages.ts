@@ -1,8 +1,11 @@
 // Image bytes on their way to a board: a file or the clipboard's picture
 // handed to the desktop shell, which stages it with the host and answers the
-// staged file's name and pixel size.
+// staged file's name and pixel size; and the files chosen in the shell's file
+// chooser, which the page gets as a file input would give them.
 
+import { isPlainObject } from "../../../../contracts/objectChecks.ts";
 import { getDesktopBridge } from "../../../core/bridge/currentBridge.ts";
+import { invokeDesktop } from "../../../core/bridge/invokeDesktop.ts";
 import { resolveImageInsertTarget } from "../../../core/data/documentAccess.ts";
 import { CANVAS_IMAGE_MAX_BYTES } from "../cards/cardMedia.ts";
 
@@ -17,6 +20,9 @@ export const IMAGE_TEXT = {
   tooLarge: "This image is larger than 25 MB.",
   unreadable: "This file could not be read as an image.",
 } as const;
+
+/** What an image import reads of a file: a dropped or pasted `File`, or one the shell's chooser answered. */
+export type ImageFile = Pick<File, "name" | "type" | "size" | "arrayBuffer">;
 
 const isSize = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value) && value > 0;
 
@@ -38,7 +44,22 @@ function imageBridge() {
   return bridge;
 }
 
-export async function importCanvasImage(file: File, boardId: string): Promise<StagedImage> {
+/** One chosen file of the shell's answer read defensively; a file too large to add comes without its bytes. */
+function chosenImageFile(value: unknown): ImageFile[] {
+  if (!isPlainObject(value)) return [];
+  const { name, size, bytes } = value;
+  if (typeof name !== "string" || typeof size !== "number" || !(bytes === null || bytes instanceof Uint8Array)) return [];
+  const arrayBuffer = () => (bytes === null ? Promise.reject(new Error(IMAGE_TEXT.tooLarge)) : Promise.resolve(bytes.slice().buffer));
+  return [{ name, type: "", size, arrayBuffer }];
+}
+
+/** The image files the user chose in the shell's file chooser; none when it was closed. */
+export async function chooseImageFiles(): Promise<ImageFile[]> {
+  const answer: unknown = await invokeDesktop("pick_image_files", {});
+  return Array.isArray(answer) ? answer.flatMap(chosenImageFile) : [];
+}
+
+export async function importCanvasImage(file: ImageFile, boardId: string): Promise<StagedImage> {
   const bridge = imageBridge();
   const target = await resolveImageInsertTarget(boardId);
   if (file.size > CANVAS_IMAGE_MAX_BYTES) throw new Error(IMAGE_TEXT.tooLarge);

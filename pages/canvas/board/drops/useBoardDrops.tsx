@@ -1,10 +1,11 @@
 // How outside content reaches the board: workspace items dropped through the
 // shell's drop target, image files dropped from the system or chosen in the
-// file chooser, and clipboard pastes. Each ends in one edit of the session;
-// a refusal or a failed import changes nothing.
+// shell's file chooser, and clipboard pastes. Each ends in one edit of the
+// session; a refusal or a failed import changes nothing.
 
 import { useReactFlow } from "@xyflow/react";
-import { useCallback, useContext, useLayoutEffect, useRef, useState, type ClipboardEvent, type DragEvent, type ReactNode, type RefObject } from "react";
+import { useCallback, useContext, useLayoutEffect, useRef, useState, type ClipboardEvent, type DragEvent, type RefObject } from "react";
+import { failureCodeOf } from "../../../../contracts/failureCodes.ts";
 import type { CanvasCardPayload, CanvasFrameRecord } from "../../../../contracts/canvasFormat.ts";
 import {
   WorkspaceDropContext,
@@ -25,9 +26,8 @@ import {
 } from "../../../core/transfer/pastedImages.ts";
 import type { CanvasDocument } from "../../model/canvasDocument.ts";
 import type { CanvasDocumentSession } from "../../session/canvasDocumentSession.ts";
-import { CANVAS_IMAGE_ACCEPT } from "../cards/cardMedia.ts";
 import type { BoardPoint } from "../connectionGeometry.ts";
-import { importCanvasClipboardImage, importCanvasImage, type StagedImage } from "./canvasImages.ts";
+import { chooseImageFiles, importCanvasClipboardImage, importCanvasImage, type ImageFile, type StagedImage } from "./canvasImages.ts";
 import {
   DROP_TEXT,
   dropFrameAt,
@@ -63,7 +63,6 @@ export interface BoardDrops {
     onPaste(event: ClipboardEvent<HTMLDivElement>): void;
   };
   readonly planeClasses: readonly string[];
-  readonly chooser: ReactNode;
   openImageChooser(): void;
 }
 
@@ -83,7 +82,6 @@ export function useBoardDrops(input: BoardDropsInput): BoardDrops {
   latest.current = input;
   const [generation] = useState(() => crypto.randomUUID());
   const [osOver, setOsOver] = useState(false);
-  const chooser = useRef<HTMLInputElement>(null);
 
   /** An action error that is shown without anything being tried. */
   const refuse = useCallback((message: string) => void latest.current.runBoardAction(() => fail(message)), []);
@@ -102,7 +100,7 @@ export function useBoardDrops(input: BoardDropsInput): BoardDrops {
   }, []);
 
   const importImages = useCallback(
-    (files: readonly File[], at: BoardPoint, mode: ImagePlacement = "free") => {
+    (files: readonly ImageFile[], at: BoardPoint, mode: ImagePlacement = "free") => {
       const { now, runBoardAction, boardId } = latest.current;
       if (now().blocked) return refuse(DROP_TEXT.notReadyForImages);
       const images = files.filter(isImageFile);
@@ -247,18 +245,23 @@ export function useBoardDrops(input: BoardDropsInput): BoardDrops {
     return () => setNodeRef(null);
   }, [setNodeRef, input.plane]);
 
-  const openImageChooser = useCallback(() => chooser.current?.click(), []);
-  const chosen = (event: React.ChangeEvent<HTMLInputElement>) => {
-    const files = Array.from(event.target.files ?? []);
-    // Reset, so that the same file can be chosen again.
-    event.target.value = "";
-    if (files.length > 0) importImages(files, latest.current.viewCentre());
-  };
+  // The shell shows the chooser; where it can show none, the board says how images still get here.
+  const openImageChooser = useCallback(() => {
+    if (latest.current.now().blocked) return;
+    void chooseImageFiles().then(
+      (files) => {
+        if (files.length > 0) importImages(files, latest.current.viewCentre());
+      },
+      (failure: unknown) => {
+        if (failureCodeOf(failure) === "file_chooser_unavailable") refuse(DROP_TEXT.noFileChooser);
+        else void latest.current.runBoardAction(() => Promise.reject(failure));
+      },
+    );
+  }, [importImages, refuse]);
 
   return {
     planeHandlers: { onDragOver, onDragLeave, onDrop, onPaste },
     planeClasses: [dropTarget.isOver ? "is-workspace-drop-target" : "", osOver ? "is-os-drop-target" : ""].filter(Boolean),
-    chooser: <input ref={chooser} type="file" accept={CANVAS_IMAGE_ACCEPT} multiple hidden aria-hidden="true" tabIndex={-1} onChange={chosen} />,
     openImageChooser,
   };
 }
