@@ -122,7 +122,7 @@ function textHits(workspace: WorkspaceSession, query: LibrarySearchQuery, count:
     if (!fact) return [];
     return [
       {
-        ...searchReadableHit(workspace, fact, hit.snippet, -hit.rank),
+        ...searchReadableHit(workspace, fact, hit.snippet, hit.score),
         resultKind: "text" as const,
         resultKindLabel: "Text",
         matchSource: "text",

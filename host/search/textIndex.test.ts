@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { navigableEpub, pdfBook } from "../../tests/fixtures/bookFiles.ts";
+import { navigableEpub, pdfBook, seaLedgerEpub, whalersLogEpub } from "../../tests/fixtures/bookFiles.ts";
 import { realHostPerTest, type Line } from "../../tests/testing/hostHarness.ts";
 import { librarySearchQuery } from "../../tests/testing/librarySearchQuery.ts";
 
@@ -161,5 +161,25 @@ describe("the search within an open EPUB", () => {
       limit: 5,
     });
     expect(stale).toMatchObject({ ok: false, failureCode: "reader_session_stale" });
+  });
+});
+
+describe("searching the words of a phrase", () => {
+  it.each([
+    ["Call me Ishmael", 3, "Call me Ishmael"],
+    ["call ME, ishmael!", 3, "Call me Ishmael"],
+    ["the whiteness of the whale", 5, "the whiteness of the whale"],
+    ["Ishmael Press", 2, "Ishmael Press"],
+  ])("%j finds the book at the place its words stand in that order, and shows them there", async (text, unitIndex, shown) => {
+    const log = await addBook("log.epub", whalersLogEpub());
+    await addBook("ledger.epub", seaLedgerEpub());
+    await indexed(2);
+    const page = (await call("search_library_device_deep", { query: librarySearchQuery(text, { match_sources: ["text"] }) })) as {
+      readableResultsPage: { items: Line[] };
+    };
+    const first = page.readableResultsPage.items[0]!;
+    expect(first).toMatchObject({ readableId: log, resultKind: "text", hitId: `text:${log}:${unitIndex}` });
+    expect(first.snippet).toContain(shown);
+    expect(JSON.parse(first.locatorJson as string)).toMatchObject({ spineIndex: unitIndex });
   });
 });

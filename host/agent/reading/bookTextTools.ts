@@ -1,6 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
 import { prepared } from "../../storage/preparedStatements.ts";
-import { libraryTextHits, textHitPlaces, unitHitsInReadable, type TextUnitHit } from "../../search/textSearch.ts";
+import { rankedTextHits, textHitPlaces, type TextUnitHit } from "../../search/textSearch.ts";
 import { summarized, toolError, type AgentTool } from "./toolRegistry.ts";
 
 // Passages of the books' text, found and read in the book text index. A
@@ -9,6 +9,8 @@ import { summarized, toolError, type AgentTool } from "./toolRegistry.ts";
 
 const PASSAGE_MAX_CHARS = 4000;
 const HITS_MAX = 20;
+// Across the library a book gives its best few passages, so one book cannot fill the answer.
+const PASSAGES_PER_READABLE = 3;
 
 function titleOf(db: DatabaseSync, readableId: string): string | null {
   const row = prepared(db, "SELECT title FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(readableId) as { title: string } | undefined;
@@ -21,7 +23,7 @@ const searchBookText: AgentTool = {
   definition: {
     name: "search_book_text",
     description:
-      "Finds passages of the books' text holding every word of the query, in one readable or across the library. Each passage has a ref_id to cite; read it whole with read_book_passage.",
+      "Finds passages of the books' text holding every word of the query, those with the words in the order given first: in one readable, or a few from each readable across the library. Each passage has a ref_id to cite; read it whole with read_book_passage.",
     parameters: {
       type: "object",
       properties: {
@@ -38,7 +40,11 @@ const searchBookText: AgentTool = {
     const limit = (args.limit as number | undefined) ?? 8;
     const query = args.query as string;
     const readableId = args.readable_id as string | undefined;
-    const hits = readableId === undefined ? libraryTextHits(db, query, limit, 0).hits : unitHitsInReadable(db, readableId, query, limit);
+    const { hits } = rankedTextHits(
+      db,
+      query,
+      readableId === undefined ? { limit, perReadable: PASSAGES_PER_READABLE } : { limit, perReadable: limit, readableId },
+    );
     const passages = hits.flatMap((hit) => {
       const title = titleOf(db, hit.readableId);
       if (title === null) return [];

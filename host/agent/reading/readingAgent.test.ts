@@ -1,3 +1,6 @@
+import { randomUUID } from "node:crypto";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { HostStore } from "../../storage/hostStore.ts";
 import { llmWrite, providerWrite } from "../../ai/settings/testing/llmWrites.ts";
@@ -7,6 +10,7 @@ import { generateLibrary, type GeneratedReadable } from "../../../tests/testing/
 import { librarySearchQuery } from "../../../tests/testing/librarySearchQuery.ts";
 import { realHostPerTest, type Line } from "../../../tests/testing/hostHarness.ts";
 import { mainWindowBridge } from "../../../tests/testing/agentWindowBridge.ts";
+import { seaLedgerEpub, whalersLogEpub } from "../../../tests/fixtures/bookFiles.ts";
 
 // The reading Agent on the real host over a small library, its chat model the
 // fake service on 127.0.0.1 scripted turn by turn: answers, tool calls and
@@ -699,5 +703,39 @@ describe("a run on an Agent harness", () => {
     expect(await ok("client_cancel_chat", { request_id: run.requestId })).toEqual({ cancelled: true });
     expect(await run.reply).toMatchObject({ ok: false, error: "The request was cancelled." });
     await expect.poll(() => isRunning(pid!)).toBe(false);
+  });
+});
+
+describe("the Agent's search of the book text", () => {
+  async function addBook(bytes: Buffer): Promise<string> {
+    const file = join(real.paths.root, `${randomUUID()}.epub`);
+    writeFileSync(file, bytes);
+    return ((await ok("upload_prepare", { paths: [file] })).ids as string[])[0]!;
+  }
+  const textLane = async () =>
+    ((await ok("client_workspace_source_processing", { kind: null, action: null })).lanes as { lane: string; counts: Line }[]).find(
+      (lane) => lane.lane === "text",
+    )!.counts;
+
+  /** The passages one search_book_text call gives the model. */
+  async function passages(args: Record<string, unknown>): Promise<Line[]> {
+    fake.reset();
+    fake.answerNext(tools(["search_book_text", args]), text("Found."));
+    expect((await start("Where does it say so?").reply).ok).toBe(true);
+    return JSON.parse(toolMessages(1)[0]!.content).passages as Line[];
+  }
+
+  it("gives the passage with the words in the order asked first, and a few of each book's best, not one a book", async () => {
+    const log = await addBook(whalersLogEpub());
+    const ledger = await addBook(seaLedgerEpub());
+    // The first generated book's text was written before the host started.
+    await expect.poll(textLane, { timeout: 20_000 }).toMatchObject({ done: 3, queued: 0 });
+    const across = await passages({ query: "Call me Ishmael" });
+    expect(across[0]).toMatchObject({ readable_id: log, unit_index: 3, untrusted_book_text: expect.stringContaining("Call me Ishmael") });
+    // Four documents of the log hold every word: its best three come, and the ledger's one.
+    expect(across.map((passage) => passage.readable_id).sort()).toEqual([ledger, log, log, log].sort());
+
+    const within = await passages({ query: "me call ishmael", readable_id: log, limit: 5 });
+    expect(within.map((passage) => passage.unit_index).sort()).toEqual([2, 3, 4, 6]);
   });
 });
