@@ -51,6 +51,8 @@ export type ReadableSearchHit = {
   publicationYear: number | null;
   locatorJson: string | null;
   jumpAnchorJson: string | null;
+  /** The title of the contents entry a book text hit lies under, null when it lies under none. */
+  contentsTitle: string | null;
 };
 
 export type ReadableResultsPage = { items: ReadableSearchHit[]; hasMore: boolean };

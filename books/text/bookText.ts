@@ -1,6 +1,7 @@
 import type { WrappedPdfiumModule } from "@embedpdf/pdfium";
 import { withPdfDocument } from "../formats/pdfReader.ts";
 import { openZipArchive } from "../formats/zipArchive.ts";
+import { spineContentsTitles } from "../epub/epubContents.ts";
 import { readEpubPackage, type EpubPackage } from "../epub/epubPackage.ts";
 import { descendantsNamed, parseOrderedXml, textContent } from "../epub/orderedXml.ts";
 import { normalizeXhtml } from "../epub/xhtmlNormalization.ts";
@@ -14,6 +15,8 @@ export interface TextUnit {
   unitIndex: number;
   /** The publication path of an EPUB document; null for a PDF page. */
   href: string | null;
+  /** The title of the contents entry an EPUB document lies under; null before the first entry and for a PDF page. */
+  contentsTitle: string | null;
   text: string;
 }
 
@@ -46,6 +49,7 @@ export function xhtmlText(bytes: Uint8Array): string {
 
 /** Every spine document's text, read from one opening of the archive. */
 export async function epubChapterTexts(path: string, epub: EpubPackage, signal?: AbortSignal): Promise<TextUnit[]> {
+  const contentsTitles = spineContentsTitles(epub);
   const archive = await openZipArchive(path);
   try {
     const units: TextUnit[] = [];
@@ -55,7 +59,7 @@ export async function epubChapterTexts(path: string, epub: EpubPackage, signal?:
       const bytes = await archive.read(item.path, CHAPTER_MAX_BYTES).catch(() => null);
       if (bytes === null) continue;
       const text = xhtmlText(bytes);
-      if (text !== "") units.push({ unitIndex, href: item.path, text });
+      if (text !== "") units.push({ unitIndex, href: item.path, contentsTitle: contentsTitles[unitIndex] ?? null, text });
     }
     return units;
   } finally {
@@ -98,7 +102,7 @@ export function pdfPageTexts(path: string, signal?: AbortSignal): Promise<TextUn
     for (let pageIndex = 0; pageIndex < pageCount; pageIndex += 1) {
       signal?.throwIfAborted();
       const text = collapseSpaces(pageText(module, document, pageIndex));
-      if (text !== "") units.push({ unitIndex: pageIndex, href: null, text });
+      if (text !== "") units.push({ unitIndex: pageIndex, href: null, contentsTitle: null, text });
       await nextTurn();
     }
     return units;

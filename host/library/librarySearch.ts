@@ -170,6 +170,7 @@ export function searchReadableHit(workspace: WorkspaceSession, fact: ReadableFac
     publicationYear: fact.publicationYear,
     locatorJson: null,
     jumpAnchorJson: null,
+    contentsTitle: null,
   };
 }
 

@@ -129,6 +129,7 @@ function textHits(workspace: WorkspaceSession, query: LibrarySearchQuery, count:
         hitId: textHitId(hit.readableId, hit.unitIndex),
         hitCount: hit.hitCount,
         ...textHitPlaces(hit),
+        contentsTitle: hit.contentsTitle,
       },
     ];
   });

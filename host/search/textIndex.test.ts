@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { navigableEpub, pdfBook, seaLedgerEpub, whalersLogEpub } from "../../tests/fixtures/bookFiles.ts";
 import { realHostPerTest, type Line } from "../../tests/testing/hostHarness.ts";
+import { HostStore } from "../storage/hostStore.ts";
 import { librarySearchQuery } from "../../tests/testing/librarySearchQuery.ts";
 
 // The book text index on the real host: read in the background after intake,
@@ -166,11 +167,14 @@ describe("the search within an open EPUB", () => {
 
 describe("searching the words of a phrase", () => {
   it.each([
-    ["Call me Ishmael", 3, "Call me Ishmael"],
-    ["call ME, ishmael!", 3, "Call me Ishmael"],
-    ["the whiteness of the whale", 5, "the whiteness of the whale"],
-    ["Ishmael Press", 2, "Ishmael Press"],
-  ])("%j finds the book at the place its words stand in that order, and shows them there", async (text, unitIndex, shown) => {
+    // Spine position 3 is the first chapter: three documents of front matter come before it.
+    ["Call me Ishmael", 3, "Call me Ishmael", "Chapter 1. Loomings."],
+    ["call ME, ishmael!", 3, "Call me Ishmael", "Chapter 1. Loomings."],
+    // The second file of chapter two has no entry of its own: it lies under its chapter's.
+    ["the whiteness of the whale", 5, "the whiteness of the whale", "Chapter 2. The Carpet-Bag."],
+    // Front matter lies under no entry.
+    ["Ishmael Press", 2, "Ishmael Press", null],
+  ])("%j finds the book at the place its words stand in that order, shows them there and names its chapter", async (text, unitIndex, shown, chapter) => {
     const log = await addBook("log.epub", whalersLogEpub());
     await addBook("ledger.epub", seaLedgerEpub());
     await indexed(2);
@@ -178,8 +182,28 @@ describe("searching the words of a phrase", () => {
       readableResultsPage: { items: Line[] };
     };
     const first = page.readableResultsPage.items[0]!;
-    expect(first).toMatchObject({ readableId: log, resultKind: "text", hitId: `text:${log}:${unitIndex}` });
+    expect(first).toMatchObject({ readableId: log, resultKind: "text", hitId: `text:${log}:${unitIndex}`, contentsTitle: chapter });
     expect(first.snippet).toContain(shown);
     expect(JSON.parse(first.locatorJson as string)).toMatchObject({ spineIndex: unitIndex });
+  });
+
+  it("reads an EPUB indexed before its chapters were named again, and names them", async () => {
+    const log = await addBook("log.epub", whalersLogEpub());
+    await indexed(1);
+    // The index as an earlier version left it: units without their contents entries.
+    await real.restart(() => {
+      const store = new HostStore(real.paths.runtime);
+      const db = store.openLibraryDatabase(store.personalLibrary());
+      db.exec("ALTER TABLE readable_text_units DROP COLUMN contents_title; UPDATE schema_versions SET version = 3 WHERE area = 'text_index'");
+      db.close();
+      store.close();
+    });
+    const first = async () =>
+      (
+        (await call("search_library_device_deep", { query: librarySearchQuery("Call me Ishmael", { match_sources: ["text"] }) })) as {
+          readableResultsPage: { items: Line[] };
+        }
+      ).readableResultsPage.items[0];
+    await expect.poll(first, { timeout: 20_000 }).toMatchObject({ hitId: `text:${log}:3`, contentsTitle: "Chapter 1. Loomings." });
   });
 });

@@ -77,5 +77,13 @@ export const TEXT_INDEX_AREA: SchemaArea = {
         END;
       `,
     },
+    {
+      // A unit keeps the title of the contents entry it lies under; EPUBs read before are read again to learn it.
+      version: 4,
+      sql: `
+        ALTER TABLE readable_text_units ADD COLUMN contents_title TEXT;
+        DELETE FROM readable_text_state WHERE state = 'done' AND readable_id IN (SELECT readable_id FROM original_files WHERE format = 'epub');
+      `,
+    },
   ],
 };

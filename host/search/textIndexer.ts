@@ -37,7 +37,7 @@ function storeReadableTexts(workspace: WorkspaceSession, outcomes: readonly Read
   if (outcomes.length === 0) return;
   workspace.write(PROCESSING_CHANGES, (db) => {
     const remove = prepared(db, "DELETE FROM readable_text_units WHERE readable_id = ?");
-    const insert = prepared(db, "INSERT INTO readable_text_units (readable_id, unit_index, href, body) VALUES (?, ?, ?, ?)");
+    const insert = prepared(db, "INSERT INTO readable_text_units (readable_id, unit_index, href, contents_title, body) VALUES (?, ?, ?, ?, ?)");
     const record = prepared(
       db,
       `INSERT INTO readable_text_state (readable_id, digest, state, unit_count, indexed_at) VALUES (?, ?, ?, ?, ?)
@@ -46,7 +46,7 @@ function storeReadableTexts(workspace: WorkspaceSession, outcomes: readonly Read
     const indexedAt = new Date().toISOString();
     for (const { book, state, units } of outcomes) {
       remove.run(book.readable_id);
-      for (const unit of units) insert.run(book.readable_id, unit.unitIndex, unit.href, unit.text);
+      for (const unit of units) insert.run(book.readable_id, unit.unitIndex, unit.href, unit.contentsTitle, unit.text);
       record.run(book.readable_id, book.digest, state, units.length, indexedAt);
     }
   });

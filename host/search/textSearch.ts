@@ -34,6 +34,8 @@ export interface TextUnitHit {
   format: string;
   unitIndex: number;
   href: string | null;
+  /** The contents entry the unit lies under, for an EPUB document after the first entry. */
+  contentsTitle: string | null;
   snippet: string;
 }
 
@@ -58,16 +60,18 @@ interface UnitRow {
   format: string;
   unit_index: number;
   href: string | null;
+  contents_title: string | null;
   snippet: string;
 }
 
-const UNIT_COLUMNS = `u.unit_id, u.readable_id, r.format, u.unit_index, u.href, snippet(readable_text, 0, '', '', '…', ${SNIPPET_TOKENS}) AS snippet`;
+const UNIT_COLUMNS = `u.unit_id, u.readable_id, r.format, u.unit_index, u.href, u.contents_title, snippet(readable_text, 0, '', '', '…', ${SNIPPET_TOKENS}) AS snippet`;
 
 const toHit = (row: UnitRow): TextUnitHit => ({
   readableId: row.readable_id,
   format: row.format,
   unitIndex: Number(row.unit_index),
   href: row.href,
+  contentsTitle: row.contents_title,
   snippet: row.snippet,
 });
 

@@ -28,6 +28,6 @@ describe("a book's text in pieces", () => {
     },
     { what: "a NUL, which PostgreSQL's text cannot hold, becomes a space", format: "epub", text: "a\0b", max: 50, pieces: [{ page: null, body: "a b" }] },
   ])("$what", ({ format, text, max, pieces }) => {
-    expect(textPieces([{ unitIndex: 2, href: null, text }], format, max)).toEqual(pieces);
+    expect(textPieces([{ unitIndex: 2, href: null, contentsTitle: null, text }], format, max)).toEqual(pieces);
   });
 });

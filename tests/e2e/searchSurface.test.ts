@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { whalersLogEpub } from "../fixtures/bookFiles.ts";
 import { generateLibrary, type GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { dropBooks } from "./testing/droppedBooks.ts";
 import { createNote, showFlatList, writeNewNote } from "./testing/notesView.ts";
 import { placeOriginals } from "./testing/readerOriginals.ts";
 import { startShell, type RunningShell } from "./testing/shellHarness.ts";
@@ -11,6 +13,7 @@ import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 // The Search tab of the packaged page in the real shell over a generated
 // library: a book is found by its title, the book text index of this device
 // serves the text lane, and the best match opens the book in a reader tab; a
+// phrase is found where its words stand together, under its chapter's name; a
 // note is found by a word typed into its body, in the Notes list and here.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
@@ -55,6 +58,28 @@ describe("the Search tab in the real shell", () => {
     await best.getByRole("button", { name: "Open", exact: true }).click();
     await page.locator(`[data-shell-tab-id*="reader"]`).first().waitFor();
   });
+
+  it("finds a phrase in the chapter where its words stand together, and names that chapter", async () => {
+    const file = join(dir, "whalers-log.epub");
+    writeFileSync(file, whalersLogEpub());
+    const { generation, ids } = await dropBooks(page, [file]);
+    const query = { text: "Ishmael", readable_id: ids.epub, selected_hit_id: null, limit: 1 };
+    const textRead = () =>
+      page.evaluate(
+        `lumbrel.invokeCommand("search_readable_hits", ${JSON.stringify({ workspace_generation: generation, query })}).then((found) => found.hits.length)`,
+      );
+    await expect.poll(textRead, { timeout: 20_000 }).toBe(1);
+
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Search", exact: true }).click();
+    const field = page.getByRole("searchbox", { name: "Search library" });
+    await field.fill("Call me Ishmael");
+    await field.press("Enter");
+    // The first chapter is the book's fourth file: it is named by its contents entry.
+    const passage = page.getByRole("button", { name: "Open passage in The Whaler's Log, Chapter 1. Loomings.", exact: true });
+    await passage.waitFor();
+    expect(await passage.textContent()).toContain("Call me Ishmael");
+    expect(await passage.textContent()).toContain("The Whaler's Log · Chapter 1. Loomings.");
+  }, 60_000);
 
   it("finds a note by a word typed into its body, in the Notes list and in Search", async () => {
     const rail = page.getByRole("complementary", { name: "Primary navigation" });

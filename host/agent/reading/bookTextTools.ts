@@ -17,7 +17,11 @@ function titleOf(db: DatabaseSync, readableId: string): string | null {
   return row?.title ?? null;
 }
 
-const placeLabel = (hit: Pick<TextUnitHit, "format" | "unitIndex">) => (hit.format === "pdf" ? `Page ${hit.unitIndex + 1}` : `Part ${hit.unitIndex + 1}`);
+// An EPUB document's place in the spine is a file's, not a chapter's: it is named by the contents entry it lies under, if any.
+const placeLabel = (hit: Pick<TextUnitHit, "format" | "unitIndex" | "contentsTitle">) =>
+  hit.format === "pdf" ? `Page ${hit.unitIndex + 1}` : hit.contentsTitle;
+
+const passageLabel = (title: string, place: string | null) => (place === null ? title : `${title} — ${place}`);
 
 const searchBookText: AgentTool = {
   definition: {
@@ -48,9 +52,10 @@ const searchBookText: AgentTool = {
     const passages = hits.flatMap((hit) => {
       const title = titleOf(db, hit.readableId);
       if (title === null) return [];
-      const label = `${title} — ${placeLabel(hit)}`;
+      const place = placeLabel(hit);
+      const label = passageLabel(title, place);
       const refId = evidence.read({ kind: "text_passage", readableId: hit.readableId, title, label, locationJson: textHitPlaces(hit).jumpAnchorJson });
-      return [{ ref_id: refId, readable_id: hit.readableId, title, unit_index: hit.unitIndex, place: placeLabel(hit), untrusted_book_text: hit.snippet }];
+      return [{ ref_id: refId, readable_id: hit.readableId, title, unit_index: hit.unitIndex, place, untrusted_book_text: hit.snippet }];
     });
     return summarized("search_book_text", `Found ${passages.length} ${passages.length === 1 ? "passage" : "passages"}.`, { passages });
   },
@@ -77,13 +82,13 @@ const readBookPassage: AgentTool = {
     const unitIndex = args.unit_index as number;
     const unit = prepared(
       db,
-      "SELECT u.href, u.body, r.format, r.title FROM readable_text_units u JOIN readables r ON r.readable_id = u.readable_id WHERE u.readable_id = ? AND u.unit_index = ? AND r.trashed_at IS NULL",
-    ).get(readableId, unitIndex) as { href: string | null; body: string; format: string; title: string } | undefined;
+      "SELECT u.href, u.contents_title, u.body, r.format, r.title FROM readable_text_units u JOIN readables r ON r.readable_id = u.readable_id WHERE u.readable_id = ? AND u.unit_index = ? AND r.trashed_at IS NULL",
+    ).get(readableId, unitIndex) as { href: string | null; contents_title: string | null; body: string; format: string; title: string } | undefined;
     if (!unit) return toolError("read_book_passage", "not_found", "This readable has no indexed text at that place.");
     const start = Math.min((args.start as number | undefined) ?? 0, unit.body.length);
     const text = unit.body.slice(start, start + PASSAGE_MAX_CHARS);
-    const place = { format: unit.format, unitIndex };
-    const label = `${unit.title} — ${placeLabel(place)}`;
+    const place = { format: unit.format, unitIndex, contentsTitle: unit.contents_title };
+    const label = passageLabel(unit.title, placeLabel(place));
     const refId = evidence.read({
       kind: "text_passage",
       readableId,
@@ -92,7 +97,8 @@ const readBookPassage: AgentTool = {
       locationJson: textHitPlaces({ ...place, href: unit.href }).jumpAnchorJson,
     });
     const end = start + text.length;
-    return summarized("read_book_passage", `Read ${label}.`, {
+    // A chapter's title may end its own sentence.
+    return summarized("read_book_passage", `Read ${label}${/[.!?]$/.test(label) ? "" : "."}`, {
       ref_id: refId,
       readable_id: readableId,
       title: unit.title,

@@ -717,12 +717,13 @@ describe("the Agent's search of the book text", () => {
       (lane) => lane.lane === "text",
     )!.counts;
 
-  /** The passages one search_book_text call gives the model. */
-  async function passages(args: Record<string, unknown>): Promise<Line[]> {
+  /** The passages one search_book_text call gives the model, and the citation of the first. */
+  async function passages(args: Record<string, unknown>): Promise<{ passages: Line[]; cited: Line }> {
     fake.reset();
-    fake.answerNext(tools(["search_book_text", args]), text("Found."));
-    expect((await start("Where does it say so?").reply).ok).toBe(true);
-    return JSON.parse(toolMessages(1)[0]!.content).passages as Line[];
+    fake.answerNext(tools(["search_book_text", args]), text("There [passage-1]."));
+    const reply = await start("Where does it say so?").reply;
+    expect(reply.ok).toBe(true);
+    return { passages: JSON.parse(toolMessages(1)[0]!.content).passages as Line[], cited: (reply.result as any).response.citations[0] };
   }
 
   it("gives the passage with the words in the order asked first, and a few of each book's best, not one a book", async () => {
@@ -730,12 +731,24 @@ describe("the Agent's search of the book text", () => {
     const ledger = await addBook(seaLedgerEpub());
     // The first generated book's text was written before the host started.
     await expect.poll(textLane, { timeout: 20_000 }).toMatchObject({ done: 3, queued: 0 });
-    const across = await passages({ query: "Call me Ishmael" });
-    expect(across[0]).toMatchObject({ readable_id: log, unit_index: 3, untrusted_book_text: expect.stringContaining("Call me Ishmael") });
+    const { passages: across, cited } = await passages({ query: "Call me Ishmael" });
+    expect(across[0]).toMatchObject({
+      readable_id: log,
+      unit_index: 3,
+      place: "Chapter 1. Loomings.",
+      untrusted_book_text: expect.stringContaining("Call me Ishmael"),
+    });
     // Four documents of the log hold every word: its best three come, and the ledger's one.
     expect(across.map((passage) => passage.readable_id).sort()).toEqual([ledger, log, log, log].sort());
+    // Cited by its chapter, not by its file's place in the spine.
+    expect(cited).toMatchObject({ refId: "passage-1", label: "The Whaler's Log — Chapter 1. Loomings." });
 
-    const within = await passages({ query: "me call ishmael", readable_id: log, limit: 5 });
-    expect(within.map((passage) => passage.unit_index).sort()).toEqual([2, 3, 4, 6]);
+    const { passages: within } = await passages({ query: "me call ishmael", readable_id: log, limit: 5 });
+    expect(within.map((passage) => [passage.unit_index, passage.place]).sort()).toEqual([
+      [2, null],
+      [3, "Chapter 1. Loomings."],
+      [4, "Chapter 2. The Carpet-Bag."],
+      [6, "Chapter 3. The Spouter-Inn."],
+    ]);
   });
 });

@@ -132,7 +132,7 @@ export function SmallCover({ hit }: { hit: ReadableSearchHit }) {
 }
 
 export function PassageRow({ hit, query, onOpen }: { hit: ReadableSearchHit; query: string; onOpen: (hit: ReadableSearchHit, event: MouseEvent) => void }) {
-  const location = searchHitLocationLabel(hit.locatorJson);
+  const location = searchHitLocationLabel(hit);
   return (
     <li>
       <button
@@ -169,7 +169,7 @@ export function HighlightRow({ hit, query, onOpen }: { hit: ReadableSearchHit; q
         <q>{text === "" ? hit.title : <HighlightedText text={text} query={query} />}</q>
         <span className="lu-search-board__source">
           <SmallCover hit={hit} />
-          {[hit.title, searchHitLocationLabel(hit.locatorJson)].filter(Boolean).join(" · ")}
+          {[hit.title, searchHitLocationLabel(hit)].filter(Boolean).join(" · ")}
         </span>
       </button>
     </li>

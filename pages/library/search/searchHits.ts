@@ -25,6 +25,7 @@ export interface ReadableSearchHit {
   publicationYear?: number | null;
   locatorJson?: string | null;
   jumpAnchorJson?: string | null;
+  contentsTitle?: string | null;
 }
 
 export interface NoteSearchHit {

@@ -103,6 +103,7 @@ const HIT_TEXTS = [
   "venue",
   "locatorJson",
   "jumpAnchorJson",
+  "contentsTitle",
 ] as const;
 
 export function readReadableHit(fields: Fields): ReadableSearchHit | null {

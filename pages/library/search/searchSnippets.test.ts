@@ -43,13 +43,16 @@ describe("query marks", () => {
 
 describe("hit locations", () => {
   it.each([
-    ['{"pageIndex":0}', "p. 1"],
-    ['{"spineIndex":4}', "ch. 5"],
-    ['{"pageIndex":2,"spineIndex":4}', "p. 3"],
-    ["{oops", null],
-    ["{}", null],
-    [null, null],
-  ])("%s reads %s", (locator, label) => {
-    expect(searchHitLocationLabel(locator)).toBe(label);
+    ['{"pageIndex":0}', null, "p. 1"],
+    ['{"pageIndex":2,"spineIndex":4}', null, "p. 3"],
+    // A spine position is a file's place: the chapter is the contents entry the host names, else none.
+    ['{"spineIndex":7}', "Chapter 1. Loomings.", "Chapter 1. Loomings."],
+    ['{"spineIndex":7}', "  ", null],
+    ['{"spineIndex":4}', null, null],
+    ["{oops", "Chapter 2", "Chapter 2"],
+    ["{}", null, null],
+    [null, null, null],
+  ])("%s under %j reads %j", (locatorJson, contentsTitle, label) => {
+    expect(searchHitLocationLabel({ locatorJson, contentsTitle })).toBe(label);
   });
 });

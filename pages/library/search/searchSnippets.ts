@@ -1,3 +1,5 @@
+import type { ReadableSearchHit } from "./searchHits.ts";
+
 // A hit's snippet as plain text and the query terms marked in it. The host's
 // snippet may carry tags and character references; what comes out is text
 // only, drawn as text nodes with the marks built as elements, so a book whose
@@ -73,18 +75,20 @@ export function highlightSegments(text: string, query: string): SnippetSegment[]
   return segments;
 }
 
-/** "p. 3" or "ch. 2" from a hit's locator; none without one. */
-export function searchHitLocationLabel(locatorJson: string | null | undefined): string | null {
-  if (!locatorJson) return null;
+/**
+ * "p. 3" from a page hit's locator, else the contents entry the host found the
+ * hit under; none without either. A spine position is a file's place, not a
+ * chapter, so it names nothing.
+ */
+export function searchHitLocationLabel(hit: Pick<ReadableSearchHit, "locatorJson" | "contentsTitle">): string | null {
+  const contents = hit.contentsTitle?.trim() || null;
+  if (!hit.locatorJson) return contents;
   let locator: unknown;
   try {
-    locator = JSON.parse(locatorJson);
+    locator = JSON.parse(hit.locatorJson);
   } catch {
-    return null;
+    return contents;
   }
-  if (typeof locator !== "object" || locator === null) return null;
-  const { pageIndex, spineIndex } = locator as { pageIndex?: unknown; spineIndex?: unknown };
-  if (typeof pageIndex === "number") return `p. ${pageIndex + 1}`;
-  if (typeof spineIndex === "number") return `ch. ${spineIndex + 1}`;
-  return null;
+  const pageIndex = typeof locator === "object" && locator !== null ? (locator as { pageIndex?: unknown }).pageIndex : undefined;
+  return typeof pageIndex === "number" ? `p. ${pageIndex + 1}` : contents;
 }
