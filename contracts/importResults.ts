@@ -114,11 +114,11 @@ export type TrashKind = (typeof TRASH_KINDS)[number];
 /** The host's view of a readable, passed back unchanged when preparing its lifecycle change. */
 export type ReadableView = { canonical_id: string; lifecycle_basis: string };
 
-/** A document's view names the metadata revision its restore or purge is made against. */
+/** A document's or container's view names the revision its restore or purge is made against. */
 export type TrashView =
   | { kind: "readable"; value: ReadableView }
   | { kind: "document"; value: { id: string; kind: string; metadata_revision: string } }
-  | { kind: "container"; value: { id: string; kind: string } };
+  | { kind: "container"; value: { id: string; kind: "collection" | "list"; revision: string } };
 
 export type TrashItem = {
   id: string;

@@ -63,6 +63,18 @@ async function prepareMove(readableId: string) {
   return ok("client_workspace_prepare_readable_lifecycle", { view: removal.view, transition: "trash", at: at(), expected_source_basis: removal.source_basis });
 }
 
+const containerAct = async (action: Record<string, unknown>) => commit(await ok("client_workspace_prepare_container_action", { action, at: at() }));
+const feature = async (kind: "container" | "document" | "catalog", id: string) => (await ok("client_workspace_feature", { target: { kind, id } })).data;
+
+async function create(kind: "collection" | "list", title: string, parentId: string | null = null): Promise<string> {
+  const request = { operation_id: randomUUID(), id: randomUUID(), container_kind: kind, title, parent_id: parentId, recorded_at: at() };
+  return (await ok("client_workspace_create_container", { request })).container.data.id;
+}
+const file = async (containerId: string, member: { kind: "readable" | "document"; value: unknown }) =>
+  outcome(
+    await containerAct({ kind: "add", container: await feature("container", containerId), entry_id: randomUUID(), member, added_from: null, note: null }),
+  );
+const trashContainer = async (id: string) => outcome(await containerAct({ kind: "lifecycle", container: await feature("container", id), transition: "trash" }));
 const prepareChange = (view: unknown, transition: "restore" | "purge") => ok("client_workspace_prepare_readable_lifecycle", { view, transition, at: at() });
 
 describe("a book's way through the Trash on the real host", () => {
@@ -142,6 +154,9 @@ describe("a book's way through the Trash on the real host", () => {
     );
     const [oldNote, keptNote] = [await createNote(invoke, "Old margins"), await createNote(invoke, "Kept margins")];
     await trashDocument(invoke, oldNote);
+    const [oldShelf, keptShelf] = [await create("collection", "Old shelf"), await create("list", "Kept shelf")];
+    expect(await file(oldShelf, { kind: "document", value: await feature("document", keptNote) })).toEqual({ status: "committed" });
+    expect(await trashContainer(oldShelf)).toEqual({ status: "committed" });
     await real.restart(() => {
       const db = new DatabaseSync(libraryDbPath());
       db.prepare("INSERT INTO settings_sections (section, value, updated_at) VALUES ('trash', ?, ?)").run(JSON.stringify({ retention_days: 0 }), at());
@@ -152,7 +167,18 @@ describe("a book's way through the Trash on the real host", () => {
     expect(await ok("client_workspace_book_removal", { readable_id: kept })).toMatchObject({ readable_id: kept, retention_days: 0 });
     await expect(invoke("client_workspace_feature", { target: { kind: "document", id: oldNote } })).rejects.toThrow();
     expect(await invoke("client_workspace_feature", { target: { kind: "document", id: keptNote } })).toMatchObject({ data: { lifecycle: "active" } });
+    expect(await call("client_workspace_feature", { target: { kind: "container", id: oldShelf } })).toMatchObject({ ok: false });
+    expect(await feature("container", keptShelf)).toMatchObject({ lifecycle: "active" });
     const db = new DatabaseSync(libraryDbPath(), { readOnly: true });
+    const shelves = db
+      .prepare(
+        "SELECT state, json_extract(capture, '$.payload.change.kind') AS change FROM prepared_captures WHERE change IN ('trash', 'purge') ORDER BY change",
+      )
+      .all();
+    expect(shelves).toEqual([
+      { state: "committed", change: "purge" },
+      { state: "committed", change: "trash" },
+    ]);
     const settled = db
       .prepare(
         "SELECT state, json_extract(capture, '$.payload.transition') AS transition FROM prepared_captures WHERE transition IS NOT NULL ORDER BY transition, state",
@@ -282,5 +308,110 @@ describe("retained failed Canvas copies", () => {
     expect(await ok("client_workspace_canvas_copy_failures", { query })).toEqual({ items: [], next: null });
     const elsewhere = await real.host.request("client_workspace_canvas_copy_failures", { workspace_generation: "00000000-0000-4000-8000-0000000000ff", query });
     expect(elsewhere).toMatchObject({ ok: false });
+  });
+});
+
+describe("Collections and reading lists in the Trash on the real host", () => {
+  const prepareContainer = (container: unknown, transition: string) =>
+    call("client_workspace_prepare_container_action", { action: { kind: "lifecycle", container, transition }, at: at() });
+  const rows = async (query: Record<string, unknown> = {}) =>
+    ((await trash(query)).data.items as any[]).map((item) => [item.kind, item.title, item.parent_trashed, item.view.kind]);
+  const itemOf = async (id: string) => ((await trash()).data.items as any[]).find((item) => item.id === id);
+  const filedIn = async (id: string) =>
+    (
+      await ok("client_workspace_container_contents", {
+        query: { container_id: id, include_descendants: false, content_kind: "all", offset: 0, limit: 200 },
+      })
+    ).data.total;
+  const roots = async () =>
+    (await ok("client_workspace_collection_navigation", { query: { kind: "tree", expanded: [], reveal: null, level_limit: 200 } })).data.roots as string[];
+
+  it("lists them, restores a Collection only once its own is back, and deletes them for good keeping what they filed", async () => {
+    const [book] = await addBooks(["Harbour Lights"]);
+    const invoke = hostInvoker(
+      () => real.host,
+      () => real.generation,
+    );
+    const note = await createNote(invoke, "Harbour margins");
+    const harbour = await create("collection", "Harbour");
+    const birds = await create("collection", "Harbour birds", harbour);
+    const evening = await create("list", "Evening reading");
+    expect(await file(harbour, { kind: "document", value: await feature("document", note) })).toEqual({ status: "committed" });
+    expect(await file(evening, { kind: "readable", value: await feature("catalog", book!) })).toEqual({ status: "committed" });
+    for (const id of [birds, harbour, evening]) expect(await trashContainer(id)).toEqual({ status: "committed" });
+
+    expect(await rows()).toEqual([
+      ["reading_list", "Evening reading", false, "container"],
+      ["collection", "Harbour", false, "container"],
+      ["collection", "Harbour birds", true, "container"],
+    ]);
+    expect(await itemOf(birds)).toMatchObject({ parent_id: harbour, view: { value: { id: birds, kind: "collection" } } });
+    expect(await rows({ kind: "reading_list" })).toEqual([["reading_list", "Evening reading", false, "container"]]);
+    expect(await rows({ kind: "collection", text: "BIRDS" })).toEqual([["collection", "Harbour birds", true, "container"]]);
+
+    // Under a trashed Collection it cannot come back on its own.
+    expect(await prepareContainer((await itemOf(birds)).view.value, "restore")).toMatchObject({ ok: false, error: "Restore its collection first." });
+    // Two windows prepare on the same row: the restore commits, the purge made on what it replaced is refused.
+    const harbourView = (await itemOf(harbour)).view.value;
+    const restore = await ok("client_workspace_prepare_container_action", {
+      action: { kind: "lifecycle", container: harbourView, transition: "restore" },
+      at: at(),
+    });
+    const stalePurge = await ok("client_workspace_prepare_container_action", {
+      action: { kind: "lifecycle", container: harbourView, transition: "purge" },
+      at: at(),
+    });
+    expect(outcome(await commit(restore))).toEqual({ status: "committed" });
+    expect(outcome(await commit(stalePurge))).toEqual({ status: "rejected", code: "lifecycle_changed" });
+    expect(await filedIn(harbour)).toBe(1);
+    expect(await rows()).toEqual([
+      ["reading_list", "Evening reading", false, "container"],
+      ["collection", "Harbour birds", false, "container"],
+    ]);
+    expect(
+      outcome(
+        await commit(
+          await ok("client_workspace_prepare_container_action", {
+            action: { kind: "lifecycle", container: (await itemOf(birds)).view.value, transition: "restore" },
+            at: at(),
+          }),
+        ),
+      ),
+    ).toEqual({ status: "committed" });
+
+    // Deleted for good: the note and the book it filed stay, and a Collection in it moves to the top level.
+    expect(await trashContainer(harbour)).toEqual({ status: "committed" });
+    for (const id of [harbour, evening]) {
+      const purge = await ok("client_workspace_prepare_container_action", {
+        action: { kind: "lifecycle", container: (await itemOf(id)).view.value, transition: "purge" },
+        at: at(),
+      });
+      expect(outcome(await commit(purge))).toEqual({ status: "committed" });
+    }
+    expect((await trash()).data).toMatchObject({ items: [], total: 0 });
+    expect(await feature("document", note)).toMatchObject({ lifecycle: "active" });
+    expect(await ok("client_workspace_book_removal", { readable_id: book })).toMatchObject({ readable_id: book, can_trash: true });
+    expect(await roots()).toEqual([birds]);
+    expect(await call("client_workspace_feature", { target: { kind: "container", id: harbour } })).toMatchObject({ ok: false });
+    const library = new DatabaseSync(libraryDbPath(), { readOnly: true });
+    const entries = library.prepare("SELECT count(*) AS n FROM container_entries WHERE container_id IN (?, ?)").get(harbour, evening) as { n: number };
+    library.close();
+    expect(entries.n).toBe(0);
+  });
+
+  it.each<[string, (view: Record<string, unknown>, live: string) => Record<string, unknown>, string]>([
+    ["a transition it does not know", (view) => view, "shred"],
+    ["a restore of a view without its revision", ({ revision: _, ...view }) => view, "restore"],
+    ["a purge of a view read at another revision", (view) => ({ ...view, revision: "99" }), "purge"],
+    ["a restore of a container it does not hold", (view) => ({ ...view, id: randomUUID() }), "restore"],
+    ["a purge of a container not in the Trash", (view, live) => ({ ...view, id: live }), "purge"],
+  ])("refuses %s and changes nothing", async (_label, containerOf, transition) => {
+    const live = await create("collection", "Still here");
+    const gone = await create("list", "Shelved");
+    expect(await trashContainer(gone)).toEqual({ status: "committed" });
+    const before = await trash();
+    expect(await prepareContainer(containerOf((await itemOf(gone)).view.value, live), transition)).toMatchObject({ ok: false });
+    expect(await trash()).toEqual(before);
+    expect(await feature("container", live)).toMatchObject({ lifecycle: "active" });
   });
 });

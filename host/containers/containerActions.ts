@@ -5,7 +5,7 @@ import { APPROVAL_MAX_BYTES } from "../../contracts/sharingApi.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { ChangeEntry, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { nameKey } from "../catalog/catalogKeys.ts";
-import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
+import { CaptureRefusal, commitCapture, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
 import { findDocument } from "../documents/documentRecords.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -41,7 +41,7 @@ const nativeRuleRecord = record({
 const containerAction = variant("kind", {
   rename: { container: whole(), title: title() },
   rename_after: { id: id(), previous_operation_id: uuid(), title: title() },
-  lifecycle: { container: whole(), transition: oneOf(["trash"]) },
+  lifecycle: { container: whole(), transition: oneOf(["trash", "restore", "purge"]) },
   configure: { container: whole(), configuration: whole() },
   place: { container: whole(), parent: nullable(whole()), audience_basis: optional(whole()) },
   rules: { container: whole(), rules: list(nativeRuleRecord, 0, 64) },
@@ -66,6 +66,8 @@ const containerAction = variant("kind", {
 type Change =
   | { kind: "rename"; id: string; title: string; revision: number | null }
   | { kind: "trash"; id: string; revision: number }
+  // Back from the Trash, or gone for good: what it filed stays where it is, and the Collections in it move to the top level.
+  | { kind: "restore" | "purge"; id: string; revision: number }
   | { kind: "configure"; id: string; configuration: JsonObject; revision: number }
   | { kind: "place"; id: string; parent: string | null; revision: number; audience: string | null }
   | { kind: "rules"; id: string; rules: Checked<typeof nativeRuleRecord>[]; revision: number }
@@ -181,6 +183,7 @@ function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>, tea
       return { kind: "rename", id: activeContainer(db, action.id).container_id, title: action.title, revision: null };
     }
     case "lifecycle": {
+      if (action.transition !== "trash") return trashedChange(db, action.container, action.transition);
       const row = named(db, action.container);
       if (row.protected === 1) throw invalidAction("This item belongs to the library and cannot be deleted.");
       return { kind: "trash", id: row.container_id, revision: basisOf(action.container) };
@@ -264,11 +267,26 @@ function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>, tea
   }
 }
 
+/** A restore or purge of a container in the Trash, as the Trash read it; refused once it left the Trash or its Collection is there. */
+function trashedChange(db: DatabaseSync, value: JsonValue, transition: "restore" | "purge"): Change {
+  const revision = basisOf(value);
+  const row = containerRow(db, idOf(value, "container"));
+  if (!row || row.lifecycle !== "trashed") throw invalidAction("This item is no longer in the Trash. Refresh Trash.");
+  if (row.revision !== revision) throw invalidAction("This item changed meanwhile. Refresh Trash.");
+  if (transition === "restore" && parentTrashed(db, row)) throw invalidAction("Restore its collection first.");
+  return { kind: transition, id: row.container_id, revision };
+}
+
+const parentTrashed = (db: DatabaseSync, row: ContainerRow): boolean => row.parent_id !== null && containerRow(db, row.parent_id)?.lifecycle === "trashed";
+
+const childrenOf = (db: DatabaseSync, id: string): string[] =>
+  (prepared(db, "SELECT container_id FROM containers WHERE parent_id = ?").all(id) as { container_id: string }[]).map((row) => row.container_id);
+
 /** Prepares a container action; the answer is the capture the page commits. */
 export function prepareContainerAction(workspace: WorkspaceSession, action: JsonValue, operationId?: string): PreparedCaptureRecord {
   requireContainerRights(workspace);
   const change = changeOf(workspace.db, containerAction.check(action, "action"), workspace.access.mode === "team");
-  const payload: Prepared = { change, changes: containerChanges(workspace.db, idsOf(change)) };
+  const payload: Prepared = { change, changes: containerChanges(workspace.db, idsOf(workspace.db, change)) };
   return prepareCapture(workspace, CAPTURE_KIND, payload as unknown as JsonValue, operationId);
 }
 
@@ -341,6 +359,22 @@ function apply(db: DatabaseSync, change: Change): void {
       current(db, change.id, change.revision);
       prepared(db, "UPDATE containers SET lifecycle = 'trashed' WHERE container_id = ?").run(change.id);
       return touch(db, change.id, true);
+    case "restore":
+    case "purge": {
+      const row = containerRow(db, change.id);
+      if (!row) throw new CaptureRefusal("not_found");
+      if (row.lifecycle !== "trashed") throw new CaptureRefusal("lifecycle_changed");
+      if (row.revision !== change.revision) throw new CaptureRefusal("stale");
+      if (change.kind === "restore") {
+        if (parentTrashed(db, row)) throw new CaptureRefusal("parent_trashed");
+        prepared(db, "UPDATE containers SET lifecycle = 'active' WHERE container_id = ?").run(change.id);
+        return touch(db, change.id, true);
+      }
+      // Its entries and rules go with it; the items they filed stay in the library.
+      prepared(db, "UPDATE containers SET parent_id = NULL WHERE parent_id = ?").run(change.id);
+      prepared(db, "DELETE FROM containers WHERE container_id = ?").run(change.id);
+      return;
+    }
     case "configure":
       current(db, change.id, change.revision);
       prepared(db, "UPDATE containers SET configuration_json = ? WHERE container_id = ?").run(JSON.stringify(change.configuration), change.id);
@@ -497,7 +531,10 @@ export function containerChanges(db: DatabaseSync, ids: readonly string[]): Chan
   ];
 }
 
-const idsOf = (change: Change): string[] => (change.kind === "move" || change.kind === "move_apart" ? [change.id, change.destination] : [change.id]);
+function idsOf(db: DatabaseSync, change: Change): string[] {
+  if (change.kind === "move" || change.kind === "move_apart") return [change.id, change.destination];
+  return change.kind === "purge" ? [change.id, ...childrenOf(db, change.id)] : [change.id];
+}
 
 export const CONTAINER_CAPTURE: readonly [string, CaptureKind] = [
   CAPTURE_KIND,
@@ -512,3 +549,19 @@ export const CONTAINER_CAPTURE: readonly [string, CaptureKind] = [
     },
   },
 ];
+
+const OWN_KIND: ReadonlyMap<string, CaptureKind> = new Map([CONTAINER_CAPTURE]);
+
+/** Deletes for good, each through the ledger, the Collections and Lists in the Trash since before `before`, where this member may change them. */
+export function purgeContainersTrashedBefore(workspace: WorkspaceSession, before: string): number {
+  if (workspace.access.capabilities.document_content_editing !== true) return 0;
+  const due = prepared(workspace.db, "SELECT container_id, revision FROM containers WHERE lifecycle = 'trashed' AND updated_at <= ?").all(before) as {
+    container_id: string;
+    revision: number;
+  }[];
+  for (const row of due) {
+    const container = { id: row.container_id, revision: String(row.revision) };
+    commitCapture(workspace, OWN_KIND, prepareContainerAction(workspace, { kind: "lifecycle", container, transition: "purge" }));
+  }
+  return due.length;
+}

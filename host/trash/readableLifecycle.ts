@@ -4,6 +4,7 @@ import type { PreparedCapture } from "../../contracts/editResults.ts";
 import type { ReadableView } from "../../contracts/importResults.ts";
 import type { ChangeEntry, JsonValue } from "../../contracts/lineProtocol.ts";
 import { CaptureRefusal, commitCapture, prepareCapture, type CaptureKind } from "../captures/captureLedger.ts";
+import { purgeContainersTrashedBefore } from "../containers/containerActions.ts";
 import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
 import { purgeDocumentsTrashedBefore } from "../documents/documentActions.ts";
 import { HostCommandError } from "../errors.ts";
@@ -141,5 +142,5 @@ export function purgeExpired(workspace: WorkspaceSession, now: Date = new Date()
     const payload = payloadOf(workspace.db, row.readable_id, "purge", row.trashed_at);
     commitCapture(workspace, OWN_KIND, prepareCapture(workspace, READABLE_LIFECYCLE_KIND, payload as unknown as JsonValue));
   }
-  return due.length + purgeDocumentsTrashedBefore(workspace, before, now.toISOString());
+  return due.length + purgeDocumentsTrashedBefore(workspace, before, now.toISOString()) + purgeContainersTrashedBefore(workspace, before);
 }
