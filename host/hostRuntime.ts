@@ -146,10 +146,11 @@ export class HostRuntime {
     this.intake.managed.halt();
     void this.intake.close();
     this.events.close();
+    // Before the bodies go: the notes still settling are indexed from the ones kept.
+    this.noteTextIndex.detach();
     this.documents.close();
     this.readerSessions.closeAll();
     this.textIndex.detach();
-    this.noteTextIndex.detach();
     this.domainProjector.detach();
     this.#endReadingAgent();
     this.#workspace?.close();

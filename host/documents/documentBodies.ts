@@ -14,7 +14,8 @@ import { documentListingChanges, requireDocument, type DocumentRow } from "./doc
 // a shared document, so an update is applied to it and appended to its rows in
 // one step and a read-back encodes only what the reader lacks. The rows are the
 // truth: a body whose step failed is dropped and read again from them. A
-// note's text is written to the note text index in the step that changes it.
+// note's text index follows its edits once they settle (the note text
+// indexer); a new history writes it in its own step.
 
 /** A body's snapshot plus its updates may not pass this. */
 export const DOCUMENT_CONTENT_MAX_BYTES = 48 * 1024 * 1024;
@@ -213,7 +214,6 @@ export class DocumentBodies {
           db,
           "UPDATE documents SET version = ?, body_revision = body_revision + 1, card_count = ?, frame_count = ?, edge_count = ?, updated_at = ? WHERE id = ?",
         ).run(version, ...listedCounts(row.kind, body.doc), new Date().toISOString(), row.id);
-        if (row.kind === "note") storeNoteText(db, row.id, body.epoch, version, markdownOf(body.doc));
         if (replicated) replicated(db);
         else enqueueDocumentUpdate(db, operationId, row.id, update);
         body.updateCount += 1;

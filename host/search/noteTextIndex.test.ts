@@ -6,10 +6,11 @@ import { commitDocumentAction, createNote, editNote, hostInvoker, openNote } fro
 import { librarySearchQuery } from "../../tests/testing/librarySearchQuery.ts";
 
 // The note text index on the real host: a note is found by a word of its body
-// in the Notes list and in Search's note lane as it is edited, renamed,
-// trashed and restored, and the notes of a library written before the index
-// are read into it after a restart, with an unreadable body counted as
-// writing this device cannot search.
+// in the Notes list and in Search's note lane once its edits settle, as it is
+// edited, renamed, trashed and restored; writing a stop cut off before it
+// settled, and the notes of a library written before the index, are read into
+// it after a restart, with an unreadable body counted as writing this device
+// cannot search.
 
 const real = realHostPerTest();
 const invoke = hostInvoker(
@@ -20,6 +21,8 @@ const invoke = hostInvoker(
 type NoteLane = { noteResults: Line[]; indexUpdating: boolean; unavailableNoteBodyCount: number };
 const noteLane = async (text: string) => (await invoke("search_library_note_text", { query: librarySearchQuery(text) })) as NoteLane;
 const laneFinds = async (text: string) => (await noteLane(text)).noteResults.map((hit) => hit.noteId);
+/** Until every note's text is indexed as its body now stands. */
+const settled = () => expect.poll(async () => (await noteLane("")).indexUpdating, { timeout: 10_000 }).toBe(false);
 
 /** The notes the Notes list shows for a search text, by id. */
 async function listFinds(text: string): Promise<string[]> {
@@ -40,6 +43,7 @@ async function noteWith(title: string, body: string): Promise<string> {
   const opened = await openNote(invoke, id);
   // Typed a key at a time, as the editor sends it.
   for (const key of body) await editNote(invoke, id, opened, (text) => text.insert(text.length, key));
+  await settled();
   return id;
 }
 
@@ -62,6 +66,7 @@ describe("the note text index", () => {
     const opened = await openNote(invoke, id);
     await editNote(invoke, id, opened, (text) => text.delete(4, "quince".length));
     await editNote(invoke, id, opened, (text) => text.insert(4, "medlar"));
+    await settled();
     for (const finds of [laneFinds, listFinds]) {
       expect(await finds("quince")).toEqual([]);
       expect(await finds("medlar")).toEqual([id]);
@@ -94,6 +99,32 @@ describe("the note text index", () => {
   ])("reads a body search of %s as words the body must all hold", async (_label, text, found) => {
     const id = await noteWith("Fruit", "apple pear plum");
     for (const finds of [laneFinds, listFinds]) expect(await finds(text)).toEqual(found ? [id] : []);
+  });
+
+  it("indexes after a restart the writing of a host killed before it settled", async () => {
+    const id = await noteWith("Garden", "sorrel");
+    const opened = await openNote(invoke, id);
+    await editNote(invoke, id, opened, (text) => text.insert(text.length, " lovage"));
+    real.host.child.kill("SIGKILL");
+    await real.host.exited;
+    await real.restart();
+    await settled();
+    for (const finds of [laneFinds, listFinds]) expect(await finds("lovage")).toEqual([id]);
+  });
+
+  it("indexes the writing still settling when the host stops", async () => {
+    const id = await noteWith("Herbs", "sorrel");
+    const opened = await openNote(invoke, id);
+    await editNote(invoke, id, opened, (text) => text.insert(text.length, " chervil"));
+    const path = await libraryPath();
+    await real.restart(() => {
+      const db = new DatabaseSync(path, { readOnly: true });
+      try {
+        expect(db.prepare("SELECT body FROM note_text_units WHERE document_id = ?").get(id)).toEqual({ body: "sorrel chervil" });
+      } finally {
+        db.close();
+      }
+    });
   });
 
   it("reads the notes of a library written before the index after a restart, and counts a body it cannot read", async () => {
