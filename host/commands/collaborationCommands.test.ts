@@ -3,6 +3,8 @@ import { readFileSync, writeFileSync } from "node:fs";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import * as Y from "yjs";
+import { card } from "../../contracts/testing/canvasRecords.ts";
+import { fillBoard } from "../../tests/testing/canvasBoards.ts";
 import { HostHarness, realHostPerTest, temporaryRoot } from "../../tests/testing/hostHarness.ts";
 import {
   b64,
@@ -13,6 +15,7 @@ import {
   epubAnchor,
   hostInvoker,
   openNote,
+  saveDocument,
   seedReadable,
   trashDocument,
   type Invoke,
@@ -360,7 +363,26 @@ describe("durability of acknowledged writing", () => {
   const roots: ReturnType<typeof temporaryRoot>[] = [];
   afterEach(() => roots.splice(0).forEach((root) => root.remove()));
 
-  it("keeps an acknowledged update across a host killed right after its receipt", async () => {
+  it.each<[string, "note" | "canvas", (call: Invoke, id: string, opened: Opened) => Promise<unknown>, (reopened: Opened) => void]>([
+    [
+      "a note's update made after a compaction",
+      "note",
+      async (call, id, opened) => {
+        for (let index = 0; index < 1100; index += 1) await editNote(call, id, opened, (text) => text.insert(text.length, "x"));
+        await editNote(call, id, opened, (text) => text.insert(text.length, "!"));
+      },
+      (reopened) => {
+        expect(reopened.doc.getText("markdown").toString()).toBe(`${"x".repeat(1100)}!`);
+        expect(reopened.version).toBe(1101);
+      },
+    ],
+    [
+      "a board's card",
+      "canvas",
+      (call, id, opened) => saveDocument(call, id, opened, (doc) => fillBoard(doc, { cards: [card("a", { caption: "kept" })] })),
+      (reopened) => expect((reopened.doc.getMap("cards").get("a") as Y.Map<Y.Text>).get("caption")!.toString()).toBe("kept"),
+    ],
+  ])("keeps %s across a host killed right after its receipt", async (_label, kind, write, check) => {
     const root = temporaryRoot();
     roots.push(root);
     let host = HostHarness.start(root);
@@ -369,17 +391,14 @@ describe("durability of acknowledged writing", () => {
       () => host,
       () => generation,
     );
-    const id = await createNote(call);
-    const a = await openNote(call, id);
-    for (let index = 0; index < 1100; index += 1) await editNote(call, id, a, (text) => text.insert(text.length, "x"));
-    await editNote(call, id, a, (text) => text.insert(text.length, "!"));
+    const id = randomUUID();
+    await commitDocumentAction(call, { kind: "create", id, document_kind: kind, title: "Kept" });
+    await write(call, id, await openNote(call, id));
     host.child.kill("SIGKILL");
     await host.exited;
     host = HostHarness.start(root);
     generation = (await host.initialize()).generation as string;
-    const reopened = await openNote(call, id);
-    expect(reopened.doc.getText("markdown").toString()).toBe(`${"x".repeat(1100)}!`);
-    expect(reopened.version).toBe(1101);
+    check(await openNote(call, id));
     host.child.kill("SIGKILL");
     await host.exited;
   });

@@ -23,11 +23,13 @@ const notes = (steps: number): SchemaArea => ({
 const tags: SchemaArea = { area: "tags", migrations: [{ version: 1, sql: "CREATE TABLE tags (id TEXT) STRICT" }] };
 
 describe("openDatabase", () => {
-  it("migrates each area on its own, in WAL mode, and only forward", () => {
+  it("migrates each area on its own, in WAL mode with every commit synced, and only forward", () => {
     const path = databasePath();
     openDatabase(path, [notes(1)]).close();
     const db = openDatabase(path, [notes(2), tags]);
     expect(db.prepare("PRAGMA journal_mode").get()).toEqual({ journal_mode: "wal" });
+    // FULL: a commit is on the disk before it is answered, so an acknowledged write survives a power cut.
+    expect(db.prepare("PRAGMA synchronous").get()).toEqual({ synchronous: 2 });
     expect(db.prepare("SELECT area, version FROM schema_versions ORDER BY area").all()).toEqual([
       { area: "notes", version: 2 },
       { area: "tags", version: 1 },

@@ -36,7 +36,9 @@ export function openDatabase(path: string, areas: readonly SchemaArea[]): Databa
   const db = new DatabaseSync(path);
   try {
     db.exec("PRAGMA journal_mode = WAL");
-    db.exec("PRAGMA synchronous = NORMAL");
+    // Each commit reaches the disk before it is answered: a write the page was told is saved survives a power cut,
+    // which with NORMAL could roll back the last commits of the write-ahead log.
+    db.exec("PRAGMA synchronous = FULL");
     db.exec("PRAGMA foreign_keys = ON");
     db.exec("PRAGMA busy_timeout = 5000");
     // SQLite's default page cache is 2 MiB: a page of a large library touches more pages than that

@@ -78,10 +78,15 @@ export async function openNote(call: Invoke, itemId: string): Promise<Opened> {
   return { doc, context: reply.context as Record<string, unknown>, historyEpoch: reply.historyEpoch as number, version: reply.version as number };
 }
 
-/** Makes one edit and sends it as one update with its own identity; answers the reply. */
+/** Makes one edit of a note's text and sends it as one update with its own identity; answers the reply. */
 export function editNote(call: Invoke, itemId: string, opened: Opened, change: (text: Y.Text) => void, operationId = randomUUID()) {
+  return saveDocument(call, itemId, opened, (doc) => change(doc.getText("markdown")), operationId);
+}
+
+/** Makes one edit of a document (a note, a board) and sends it as one update with its own identity; answers the reply. */
+export function saveDocument(call: Invoke, itemId: string, opened: Opened, change: (doc: Y.Doc) => void, operationId = randomUUID()) {
   const before = Y.encodeStateVector(opened.doc);
-  change(opened.doc.getText("markdown"));
+  change(opened.doc);
   const update = Y.encodeStateAsUpdate(opened.doc, before);
   return call("collaboration_update", {
     itemId,
