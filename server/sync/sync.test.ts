@@ -265,6 +265,12 @@ describe("a team library's stream", () => {
         ownersEdit(23, "container_action", { change: { kind: "trash" } }, inDocument(shelf, "collection")),
         "sync_grant_denied",
       ],
+      ...(["restore", "purge"] as const).map((kind, n): [string, { token: string }, SyncOperation, SyncOperationRefusal | "stored"] => [
+        `an editor's ${kind} of a Collection in the Trash`,
+        reader,
+        ownersEdit(25 + n, "container_action", { change: { kind } }, inDocument(shelf, "collection")),
+        "sync_grant_denied",
+      ]),
       [
         "the owner's move of a document to the Trash",
         librarian,

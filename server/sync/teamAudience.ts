@@ -92,13 +92,15 @@ function placeOf(operation: SyncOperation): { collectionId: string; parentId: st
   return { collectionId: change.id.toLowerCase(), parentId: parent, basis: change.audience };
 }
 
+const CONTAINER_LIFECYCLE = new Set(["trash", "restore", "purge"]);
+
 /** Edits that only a document's owner may make, as the owner alone manages it: to the Trash, back from it, or gone for good. */
 function ownersOnly(operation: SyncOperation): boolean {
   if (operation.kind !== "capture" || !isPlainObject(operation.payload)) return false;
   const { capture_kind: kind, payload } = operation;
   if (kind === "documents_trash") return true;
   if (kind === "document_action") return payload.kind === "lifecycle";
-  return kind === "container_action" && isPlainObject(payload.change) && payload.change.kind === "trash";
+  return kind === "container_action" && isPlainObject(payload.change) && CONTAINER_LIFECYCLE.has(String(payload.change.kind));
 }
 
 /** Why the member may not make the operation's edit of a document the server knows, as it names it; null when they may. */
