@@ -7,8 +7,8 @@ import { realHostPerTest } from "./testing/hostHarness.ts";
 import { pageBridgeOverHost } from "./testing/pageBridgeOverHost.ts";
 
 // The page's Trash service against the real host: Collections and reading
-// lists deleted from their own views are listed, and restored, a Collection
-// inside a deleted one only once that one is back.
+// lists deleted from their own views are listed, restored (a Collection
+// inside a deleted one only once that one is back) and deleted for good.
 
 const real = realHostPerTest();
 pageBridgeOverHost(real);
@@ -39,6 +39,15 @@ describe("the page's Trash on the real host", () => {
     const [waiting] = await listed();
     expect(waiting).toMatchObject({ title: "Harbour birds", parentTrashed: false });
     await changeTrashItem(waiting!, false);
+    expect(await listed()).toEqual([]);
+  });
+
+  it("deletes a Collection and a reading list for good", async () => {
+    await trashCanonicalCollection(await made("collection", "Old charts"));
+    await trashCanonicalReadingList(await made("list", "Last summer"));
+    const items = await listed();
+    expect(items.map((item) => item.title)).toEqual(["Last summer", "Old charts"]);
+    for (const item of items) await changeTrashItem(item, true);
     expect(await listed()).toEqual([]);
   });
 });
