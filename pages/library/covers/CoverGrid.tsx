@@ -383,7 +383,7 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
   }, [virtual, attached, band.start, rangeEnd, viewKey]);
 
   const scrollTo = (top: number) => jumpTo(top + gridTop);
-  useLayoutEffect(() => place.record({ attached, scrollTop: container?.scrollTop ?? 0, viewportHeight, visible, rendered: band }));
+  useLayoutEffect(() => place.record({ attached, viewportHeight, visible, rendered: band }));
 
   // A focus target is done once its row shows after the grid scrolled to it: a data change that moves the view
   // away before that (a new view starting at the top) brings it back.

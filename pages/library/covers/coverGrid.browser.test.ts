@@ -183,6 +183,20 @@ describe("the cover grid in Chromium", () => {
     });
   });
 
+  it("keeps a place set from outside when books arrive in front before the grid has seen that scroll", async () => {
+    await withGrid("total=500&keepPlace=1", async (page) => {
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      const pitch =
+        (await page.locator('[data-cover-grid-cell="book-4"]').boundingBox())!.y - (await page.locator('[data-cover-grid-cell="book-0"]').boundingBox())!.y;
+      // The frame last shown is at the top; the books come in the same task as the scroll to 3000.
+      await page.evaluate(() => (window as unknown as { grid: { prepend(n: number, top: number): void } }).grid.prepend(8, 3000));
+      await expect.poll(() => page.getByRole("list", { name: "Books" }).getAttribute("data-total-items")).toBe("508");
+      // Two rows came in front of the place, which moves down with its books rather than back to the top.
+      expect(await page.locator("#scroller").evaluate((element) => element.scrollTop)).toBe(3000 + 2 * pitch);
+      await page.locator('[data-cover-grid-cell="book-40"]').waitFor();
+    });
+  });
+
   it.each([
     ["slides two swapped books into their new places with a glide key", "glide=1", ["book-1", "book-0"]],
     ["leaves a swap unanimated without one", "glide=0", []],

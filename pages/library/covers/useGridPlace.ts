@@ -21,8 +21,6 @@ import {
 export interface GridFrame<T> {
   readonly source: GridSource<T>;
   readonly attached: boolean;
-  /** The scroll container's own position, as `jumpTo` takes it. */
-  readonly scrollTop: number;
   readonly viewportHeight: number;
   readonly visible: IndexRange;
   readonly rendered: IndexRange;
@@ -64,7 +62,9 @@ export function useGridPlace<T>(options: GridPlaceOptions<T>) {
       fresh,
       hasContainer: container !== null,
       attached: shown?.attached ?? false,
-      scrollTop: shown?.scrollTop ?? 0,
+      // Where the container is now, as `jumpTo` takes it, rather than where that frame had it: a scroll whose
+      // event has not come yet (a place put back from outside as the grid mounts, say) is newer than the frame.
+      scrollTop: container?.scrollTop ?? 0,
       previous: shown?.source ?? null,
       previousVisible: shown?.visible ?? { start: 0, end: 0 },
       previousRendered: shown?.rendered ?? { start: 0, end: 0 },

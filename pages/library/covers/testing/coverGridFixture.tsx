@@ -1,12 +1,15 @@
 // A cover grid of generated books in a 600 px scroll area, for the Chromium
 // tests. The address's `total`, `activation` and `keepPlace` parameters shape
 // it; every open and menu choice is recorded in `window.coverEvents`, and
-// `window.grid.prepend(n)` adds books in front, `window.grid.focus(key, index)`
+// `window.grid.prepend(n)` adds books in front (`prepend(n, top)` scrolls to
+// `top` first and has the grid take the books before that scroll's event comes),
+// `window.grid.focus(key, index)`
 // asks for a card to be brought into view and `window.gridRanges` records the
 // rendered ranges. With `list=plain` it is a
 // plain list of 20 that loads 4 more when `window.grid.finishLoad()` is called.
 
 import { useCallback, useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import "../../../core/styles/kit.css";
 import { MenuItem } from "../../../core/kit/Menu.tsx";
@@ -102,10 +105,15 @@ function Fixture() {
   Object.assign(window, {
     grid: {
       focus: (key: string, index: number) => setFocusTarget((current) => ({ key, index, seq: (current?.seq ?? 0) + 1 })),
-      prepend: (count: number) => {
+      prepend: (count: number, top?: number) => {
         const next = [...makeBooks(0, count, "New"), ...books];
-        setBooks(next);
-        setById(new Map(next.map((book, index) => [book.id, index])));
+        const arrive = () => {
+          setBooks(next);
+          setById(new Map(next.map((book, index) => [book.id, index])));
+        };
+        if (top === undefined) return arrive();
+        document.getElementById("scroller")!.scrollTop = top;
+        flushSync(arrive);
       },
       /** Swaps the first two books. */
       swap: () => {
