@@ -135,38 +135,61 @@ describe("EPUB shapes found in the wild", () => {
 });
 
 describe("where a page forward and a contents entry lead, by the book's shape", () => {
-  const shownText = async () => (await firstPage()).text;
   const shownSpine = async () => (await place())?.spineIndex;
-  const progression = async () => (await place())?.locations?.progression ?? 0;
+  /** Where the shown page stands: its document and how far into it. */
+  const standing = async () => {
+    const at = await place();
+    return at === null ? null : { spineIndex: at.spineIndex, progression: at.locations?.progression ?? 0 };
+  };
+  const showing = async (probe: ShapeProbe) => shows(probe, await firstPage());
 
-  it("pages forward past documents out of the reading order and along a scrolled leftward book, and back, by each page key", { timeout: 120_000 }, async () => {
+  it("pages forward past documents out of the reading order, along a scrolled leftward book, and back, by each page key", { timeout: 180_000 }, async () => {
     for (const shape of paging) {
       await openByCard(shape.title);
-      await expect.poll(shownText, { message: shape.title }).toContain(shape.first);
+      await expect.poll(() => showing({ text: shape.first }), { message: shape.title }).toBe(true);
       const start = await place();
       for (const key of ["ArrowRight", "PageDown"]) {
         const message = `${shape.title}, ${key}`;
         await page.keyboard.press(key);
-        if (shape.forward === "further") await expect.poll(progression, { message }).toBeGreaterThan(start?.locations?.progression ?? 0);
-        else {
+        if (shape.forward === "further") {
+          await expect.poll(shownSpine, { message }).toBe(start?.spineIndex);
+          await expect.poll(async () => (await place())?.locations?.progression ?? 0, { message }).toBeGreaterThan(start?.locations?.progression ?? 0);
+          await expect.poll(() => showing({ text: shape.first }), { message }).toBe(false);
+        } else {
           await expect.poll(shownSpine, { message }).toBe(shape.forward.spineIndex);
-          await expect.poll(shownText, { message }).toContain(shape.forward.shows);
+          await expect.poll(() => showing((shape.forward as { shows: ShapeProbe }).shows), { message }).toBe(true);
         }
         await page.keyboard.press("PageUp");
         await expect.poll(place, { message: `${message}, back` }).toEqual(start);
-        await expect.poll(shownText, { message: `${message}, back` }).toContain(shape.first);
+        await expect.poll(() => showing({ text: shape.first }), { message: `${message}, back` }).toBe(true);
       }
     }
   });
 
-  it("shows a fixed-layout book's page for the contents entry chosen", { timeout: 60_000 }, async () => {
+  it("shows the page of each contents entry chosen, and pages on from it and back to it", { timeout: 180_000 }, async () => {
     for (const shape of paging.filter((candidate) => candidate.contents)) {
       await openByCard(shape.title);
-      await expect.poll(shownText, { message: shape.title }).toContain(shape.first);
-      await tab().getByRole("button", { name: "Show EPUB contents panel" }).click();
-      await tab().getByRole("complementary", { name: "EPUB navigation" }).getByRole("button", { name: shape.contents!.entry, exact: true }).click();
-      await expect.poll(shownText, { message: shape.title }).toContain(shape.contents!.shows);
-      await tab().getByRole("button", { name: "Hide EPUB contents panel" }).click();
+      await expect.poll(() => showing({ text: shape.first }), { message: shape.title }).toBe(true);
+      for (const { entry, shows: probe, onward } of shape.contents!) {
+        const message = `${shape.title}, ${entry}`;
+        await tab().getByRole("button", { name: "Show EPUB contents panel" }).click();
+        await tab().getByRole("complementary", { name: "EPUB navigation" }).getByRole("button", { name: entry, exact: true }).click();
+        await expect.poll(() => showing(probe), { message }).toBe(true);
+        await tab().getByRole("button", { name: "Hide EPUB contents panel" }).click();
+        await expect.poll(() => showing(probe), { message: `${message}, panel hidden` }).toBe(true);
+        const jumped = await standing();
+        await page.keyboard.press("ArrowRight");
+        await expect.poll(standing, { message: `${message}, on` }).not.toEqual(jumped);
+        if (onward) {
+          // Out of the reading order, a page forward goes on in it, and paging never comes back there.
+          await expect.poll(shownSpine, { message: `${message}, on` }).toBe(onward.spineIndex);
+          await expect.poll(() => showing(onward.shows), { message: `${message}, on` }).toBe(true);
+          continue;
+        }
+        await page.keyboard.press("PageUp");
+        await expect.poll(standing, { message: `${message}, back` }).toEqual(jumped);
+        await expect.poll(() => showing(probe), { message: `${message}, back` }).toBe(true);
+      }
     }
   });
 });

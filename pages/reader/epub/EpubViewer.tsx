@@ -411,12 +411,14 @@ export function EpubViewer(props: EpubViewerProps) {
 
   // A tab never shown mounts no frames; frames once mounted outlive hiding.
   const navigatorSwitch = visible || navigatorRef.current !== null;
+  const spine = manifest.spine.map((item) => item.target.documentHref || item.href);
   const mountKey = `${session.readerSlotId}:${session.readerEpoch}:${viewerIdentityKey}:recovery:${recoveryGeneration}:relocation:${relocationGeneration}`;
   mountKeyRef.current = mountKey;
   const { navigator, mount } = useEpubNavigatorMount({
     slot: navigatorSwitch ? slot : null,
     prepared,
     title: manifest.title,
+    spine,
     mountKey,
     // A remount after a hidden frame opens at the place it lost, one for a relocation where the move asked to return,
     // and a first mount at the restore's place, so the restore waits on the document it moves in.

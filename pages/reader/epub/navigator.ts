@@ -7,9 +7,11 @@
 
 import { Locator, LocatorLocations, type Link, type Publication } from "@readium/shared";
 import { DEFAULT_EPUB_MEDIA_TYPE } from "../../core/locations/normalize.ts";
+import { epubResourcePathOf } from "../../core/bridge/resourceUrls.ts";
 import { resolveReadingOrderHref } from "../locations/readiumLocator.ts";
 import { frameDocumentOf, frameWindowOf, type FrameNavigator, type NavigatorFrame } from "./frameAccess.ts";
 import { createBookFrame, withFrameSandboxGuard } from "./frameSandbox.ts";
+import { spineDocuments, type SpineDocument } from "./spineDocuments.ts";
 import { isBookDocumentType, isShownAsXhtml, prepareBookDocument, spliceBookDocument, type PreparedBookDocument } from "./navigatorDocument.ts";
 import {
   clampPage,
@@ -53,6 +55,7 @@ export type BookFramePhase = "loading" | "shown" | "retired";
 
 /** One spine document in its frame. */
 export interface BookFrame extends NavigatorFrame {
+  /** Its place among the navigator's documents: the spine index, where the navigator was given the spine. */
   readonly spineIndex: number;
   readonly link: Link;
   readonly fixedPage: PageSize | null;
@@ -75,6 +78,8 @@ export interface EpubNavigatorOptions {
   readonly publication: Publication;
   readonly initialLocator: Locator | null;
   readonly preferences: EpubNavigatorPreferences;
+  /** The publication paths of the book's spine, which place the documents out of the reading order; without it the navigator shows the reading order alone. */
+  readonly spine?: readonly string[];
 }
 
 export type NavigatorState = "idle" | "loading" | "ready" | "failed" | "destroyed";
@@ -89,6 +94,7 @@ const INPUT_EVENTS = ["wheel", "pointerdown", "touchstart", "keydown"] as const;
 
 export class EpubNavigator implements FrameNavigator {
   readonly #options: EpubNavigatorOptions;
+  readonly #documents: readonly SpineDocument[];
   readonly #listeners = new Map<keyof EpubNavigatorEvents, Set<(value: never) => void>>();
   #frames: MutableBookFrame[] = [];
   #preferences: EpubNavigatorPreferences;
@@ -100,6 +106,7 @@ export class EpubNavigator implements FrameNavigator {
   constructor(options: EpubNavigatorOptions) {
     this.#options = options;
     this.#preferences = options.preferences;
+    this.#documents = spineDocuments(options.publication, options.spine ?? null);
   }
 
   get frames(): readonly BookFrame[] {
@@ -121,12 +128,12 @@ export class EpubNavigator implements FrameNavigator {
   /** A page or a document lies before the one shown. */
   get canGoBackward(): boolean {
     const frame = this.shownFrame;
-    return this.#state === "ready" && frame !== null && (frame.page > 0 || frame.spineIndex > 0);
+    return this.#state === "ready" && frame !== null && (frame.page > 0 || this.#neighbour(frame.spineIndex, -1) !== -1);
   }
   /** A page or a document lies after the one shown. */
   get canGoForward(): boolean {
     const frame = this.shownFrame;
-    return this.#state === "ready" && frame !== null && (frame.page < frame.pageCount - 1 || frame.spineIndex < this.publication.readingOrder.items.length - 1);
+    return this.#state === "ready" && frame !== null && (frame.page < frame.pageCount - 1 || this.#neighbour(frame.spineIndex, 1) !== -1);
   }
 
   on<K extends keyof EpubNavigatorEvents>(type: K, listener: Listener<K>): () => void {
@@ -155,14 +162,27 @@ export class EpubNavigator implements FrameNavigator {
     }
   }
 
+  /** The reading-order document before or after a document, skipping those out of the reading order; -1 at the book's ends. */
+  #neighbour(index: number, direction: 1 | -1): number {
+    for (let next = index + direction; next >= 0 && next < this.#documents.length; next += direction) if (this.#documents[next]!.linear) return next;
+    return -1;
+  }
+
+  /** The document a locator's href names, by its href or by the publication path it names; -1 for none. */
+  #documentOf(href: string): number {
+    const resolved = resolveReadingOrderHref(this.publication, href.split("#")[0]!);
+    const exact = this.#documents.findIndex((document) => document.link.href === resolved);
+    if (exact !== -1) return exact;
+    const path = epubResourcePathOf(resolved);
+    return this.#documents.findIndex((document) => epubResourcePathOf(document.link.href) === path);
+  }
+
   /**
-   * Moves to a locator; false when it names no document of the reading order.
+   * Moves to a locator; false when it names no document of the spine.
    * `landing` finds a text in the shown document, whose page is then shown in place of the locator's.
    */
   async go(locator: Locator, options: { signal?: AbortSignal; landing?: TextLanding } = {}): Promise<boolean> {
-    const items = this.publication.readingOrder.items;
-    const href = resolveReadingOrderHref(this.publication, locator.href.split("#")[0]!);
-    const index = items.findIndex((item) => item.href === href);
+    const index = this.#documentOf(locator.href);
     if (index === -1) return false;
     const fragment = locator.locations.fragments.find((value) => value.trim() !== "") ?? locator.href.split("#")[1] ?? null;
     const progression = locator.locations.progression;
@@ -193,8 +213,8 @@ export class EpubNavigator implements FrameNavigator {
       this.#turnTo(frame, page);
       return true;
     }
-    const next = frame.spineIndex + direction;
-    if (next < 0 || next >= this.publication.readingOrder.items.length) return false;
+    const next = this.#neighbour(frame.spineIndex, direction);
+    if (next === -1) return false;
     await this.#show(next, direction === 1 ? { page: 0 } : { page: Number.POSITIVE_INFINITY });
     return true;
   }
@@ -250,7 +270,7 @@ export class EpubNavigator implements FrameNavigator {
   }
 
   async #open(index: number, signal: AbortSignal): Promise<MutableBookFrame> {
-    const link = this.publication.readingOrder.items[index]!;
+    const link = this.#documents[index]!.link;
     const source = new URL(link.href, this.publication.baseURL).href;
     const mediaType = link.type ?? DEFAULT_EPUB_MEDIA_TYPE;
     // Bytes of any other kind are never laid out as text.
@@ -392,6 +412,7 @@ export class EpubNavigator implements FrameNavigator {
 
   #emitPosition(frame: BookFrame): void {
     const link = frame.link;
+    const position = this.#documents[frame.spineIndex]!.position;
     this.#locator = new Locator({
       href: link.href,
       type: link.type ?? DEFAULT_EPUB_MEDIA_TYPE,
@@ -399,7 +420,7 @@ export class EpubNavigator implements FrameNavigator {
       locations: new LocatorLocations({
         ...(this.#fragment ? { fragments: [this.#fragment] } : {}),
         progression: progressionOfPage(frame.page, frame.pageCount),
-        position: frame.spineIndex + 1,
+        ...(position === null ? {} : { position }),
       }),
     });
     this.#emit("position", this.#locator);

@@ -35,6 +35,8 @@ export interface NavigatorMountInputs {
   readonly prepared: PreparedEpubPublication | null;
   /** The book's title, the content's accessible name. */
   readonly title: string;
+  /** The publication paths of the book's spine, read once per mount: they place the documents out of the reading order. */
+  readonly spine: readonly string[];
   /** A new value destroys the navigator and mounts a fresh one. */
   readonly mountKey: string;
   /** Read once per mount: where the new navigator opens. */
@@ -67,6 +69,7 @@ export function useEpubNavigatorMount(inputs: NavigatorMountInputs): { navigator
       publication: prepared.publication,
       initialLocator: resolveInitialLocator(prepared.publication, prepared.positions, latest.current.initialLocation()),
       preferences: latest.current.preferences,
+      spine: latest.current.spine,
     });
     let current = true;
     const notices = () => latest.current.notices;
