@@ -89,10 +89,11 @@ async function openByCard(title: string, viewerKind: "epub" | "pdf" = "epub") {
 const firstPage = () =>
   shownFrame().evaluate((frame: any) => {
     const doc = frame.contentDocument;
-    const width = frame.clientWidth;
+    const [width, height] = [frame.clientWidth, frame.clientHeight];
+    // Pages follow one another across, or down for vertical text.
     const onPage = (element: any) => {
       const box = element.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && box.left >= -1 && box.right <= width + 1;
+      return box.width > 0 && box.height > 0 && box.left >= -1 && box.right <= width + 1 && box.top >= -1 && box.bottom <= height + 1;
     };
     const text = [...doc.querySelectorAll("p, h1, h2, div")]
       .filter((element: any) => onPage(element) && element.children.length === 0)
@@ -143,7 +144,7 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
   };
   const showing = async (probe: ShapeProbe) => shows(probe, await firstPage());
 
-  it("pages forward past documents out of the reading order, along a scrolled leftward book, and back, by each page key", { timeout: 180_000 }, async () => {
+  it("pages forward past documents out of the reading order, along scrolled and vertical books, and back, by each page key", { timeout: 180_000 }, async () => {
     for (const shape of paging) {
       await openByCard(shape.title);
       await expect.poll(() => showing({ text: shape.first }), { message: shape.title }).toBe(true);

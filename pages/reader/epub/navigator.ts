@@ -24,7 +24,9 @@ import {
   PAGINATION_STYLE_ID,
   paginationStyleText,
   progressionOfPage,
+  writingAxisOf,
   type PageSize,
+  type WritingAxis,
 } from "./navigatorPagination.ts";
 import { applyEpubFrameTheme, readerFontFaceText, typographyStyleText, writeFrameStyle, type EpubNavigatorPreferences } from "./typography.ts";
 
@@ -69,6 +71,8 @@ interface MutableBookFrame extends BookFrame {
   /** Read from the document once its frame holds it. */
   fixedPage: PageSize | null;
   textDirection: "ltr" | "rtl" | null;
+  /** The writing mode the book sets, read with its direction. */
+  writingMode: string | null;
   blobUrl: string | null;
   detach: (() => void) | null;
 }
@@ -293,6 +297,7 @@ export class EpubNavigator implements FrameNavigator {
       pageCount: 1,
       page: 0,
       textDirection: null,
+      writingMode: null,
       blobUrl: null,
       detach: null,
     };
@@ -348,9 +353,11 @@ export class EpubNavigator implements FrameNavigator {
   #style(frame: MutableBookFrame): void {
     const document = frameDocumentOf(frame);
     if (!document) return;
-    // The direction the book sets, read once before the page's own rules turn the columns left to right.
-    frame.textDirection ??= document.defaultView?.getComputedStyle(document.body ?? document.documentElement).direction === "rtl" ? "rtl" : "ltr";
-    const layout = frame.fixedPage ? FIXED_LAYOUT_STYLE_TEXT : paginationStyleText(this.#preferences.sideInsetPx, frame.textDirection);
+    // The direction and writing mode the book sets, read once before the page's own rules turn the columns left to right.
+    const bookStyle = document.defaultView?.getComputedStyle(document.body ?? document.documentElement);
+    frame.textDirection ??= bookStyle?.direction === "rtl" ? "rtl" : "ltr";
+    frame.writingMode ??= bookStyle?.writingMode ?? "horizontal-tb";
+    const layout = frame.fixedPage ? FIXED_LAYOUT_STYLE_TEXT : paginationStyleText(this.#preferences.sideInsetPx, frame.textDirection, frame.writingMode);
     writeFrameStyle(document, PAGINATION_STYLE_ID, layout);
     writeFrameStyle(document, TYPOGRAPHY_STYLE_ID, frame.fixedPage ? "" : typographyStyleText(this.#preferences));
     writeFrameStyle(document, FONTS_STYLE_ID, frame.fixedPage ? "" : readerFontFaceText(this.#options.container.ownerDocument, this.#preferences.fontFamily));
@@ -369,25 +376,26 @@ export class EpubNavigator implements FrameNavigator {
       return;
     }
     const root = frameDocumentOf(frame)?.documentElement;
-    frame.pageCount = root ? pageCountOf(root.scrollWidth, iframe.clientWidth) : 1;
+    frame.pageCount = root ? pageCountOf(axisOf(frame) === "vertical" ? root.scrollHeight : root.scrollWidth, pageSizeOf(frame)) : 1;
     frame.page = clampPage(frame.page, frame.pageCount);
   }
 
   /** The page on which the box that `find` gives in the shown document starts, or the first page without one. */
-  #pageOfBox(frame: BookFrame, find: (document: Document) => DOMRectReadOnly | null | undefined): number {
+  #pageOfBox(frame: MutableBookFrame, find: (document: Document) => DOMRectReadOnly | null | undefined): number {
     const document = frameDocumentOf(frame);
     const window = frameWindowOf(frame);
     const box = document ? find(document) : null;
     if (!box || !window) return 0;
-    return pageOfOffset(box.left + window.scrollX, frame.iframe!.clientWidth, frame.pageCount);
+    const offset = axisOf(frame) === "vertical" ? box.top + window.scrollY : box.left + window.scrollX;
+    return pageOfOffset(offset, pageSizeOf(frame), frame.pageCount);
   }
 
-  #pageOfFragment(frame: BookFrame, fragment: string): number {
+  #pageOfFragment(frame: MutableBookFrame, fragment: string): number {
     return this.#pageOfBox(frame, (document) => document.getElementById(fragment)?.getBoundingClientRect());
   }
 
   /** A text's page is the page of its first character. */
-  #pageOfLanding(frame: BookFrame, landing: TextLanding): number {
+  #pageOfLanding(frame: MutableBookFrame, landing: TextLanding): number {
     return this.#pageOfBox(frame, (document) => landing(document)?.getClientRects()[0]);
   }
 
@@ -406,7 +414,10 @@ export class EpubNavigator implements FrameNavigator {
 
   #turnTo(frame: MutableBookFrame, page: number, report = true): void {
     frame.page = clampPage(page, frame.pageCount);
-    frameWindowOf(frame)?.scrollTo({ left: frame.page * (frame.iframe?.clientWidth ?? 0), top: 0, behavior: "instant" });
+    const offset = frame.page * pageSizeOf(frame);
+    frameWindowOf(frame)?.scrollTo(
+      axisOf(frame) === "vertical" ? { left: 0, top: offset, behavior: "instant" } : { left: offset, top: 0, behavior: "instant" },
+    );
     if (report) this.#emitPosition(frame);
   }
 
@@ -463,6 +474,12 @@ export class EpubNavigator implements FrameNavigator {
     frame.blobUrl = null;
   }
 }
+
+/** The axis a frame's pages follow one another along. */
+const axisOf = (frame: MutableBookFrame): WritingAxis => writingAxisOf(frame.writingMode ?? "horizontal-tb").axis;
+
+/** A page's size along its frame's page axis. */
+const pageSizeOf = (frame: MutableBookFrame): number => (axisOf(frame) === "vertical" ? frame.iframe?.clientHeight : frame.iframe?.clientWidth) ?? 0;
 
 /** Finds a text in a document the navigator shows: the range of its first character, or null. */
 export type TextLanding = (document: Document) => Range | null;

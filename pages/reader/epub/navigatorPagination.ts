@@ -1,6 +1,7 @@
 // Page geometry of the book frames. A reflowable document is laid out in CSS
 // columns one frame wide, so a page turn is a horizontal step of the frame's
-// width; a fixed-layout page is scaled whole to fit the stage.
+// width (of its height for vertical text); a fixed-layout page is scaled whole
+// to fit the stage.
 
 export const PAGINATION_STYLE_ID = "lumbrel-epub-pagination-style";
 /** Space above and below the text of a reflowable page. */
@@ -11,13 +12,35 @@ export interface PageSize {
   readonly height: number;
 }
 
+/** How a document's lines run: across the page, or down it (as Japanese and Chinese are set), its lines then following one another across. */
+export type WritingAxis = "horizontal" | "vertical";
+
+/** A book's writing mode as its frame computes it: the axis, and the vertical mode the page keeps. */
+export function writingAxisOf(writingMode: string): { axis: WritingAxis; mode: string } {
+  return /^(vertical|sideways)-(rl|lr)$/.test(writingMode) ? { axis: "vertical", mode: writingMode } : { axis: "horizontal", mode: "horizontal-tb" };
+}
+
 /**
  * Columns one page wide and no gap between them, so page n starts at n frame
  * widths. The columns always run left to right, so that offsets count up
  * page by page; a right-to-left book keeps its direction in its text.
+ *
+ * Vertical text is laid out in columns one page high, which follow one
+ * another down the document, so page n starts n frame heights down; within
+ * a page its lines run across as the book sets them. Columns across would
+ * split a vertical line between two pages.
  */
-export function paginationStyleText(sideInsetPx: number, textDirection: "ltr" | "rtl" = "ltr"): string {
+export function paginationStyleText(sideInsetPx: number, textDirection: "ltr" | "rtl" = "ltr", writingMode = "horizontal-tb"): string {
   const inset = Math.max(0, Math.round(sideInsetPx));
+  const writing = writingAxisOf(writingMode);
+  if (writing.axis === "vertical") {
+    return [
+      `:root { writing-mode: ${writing.mode} !important; direction: ltr !important; box-sizing: border-box !important; margin: 0 !important;` +
+        ` width: 100vw !important; max-width: 100vw !important; height: 100vh !important; max-height: 100vh !important; overflow: hidden !important;` +
+        ` padding: 0 ${inset}px !important; column-width: 100vh !important; column-gap: 0 !important; column-fill: auto !important; }`,
+      `body { direction: ltr !important; box-sizing: border-box !important; margin: 0 !important; padding: ${PAGE_BLOCK_INSET_PX}px 0 !important; max-height: none !important; overflow: visible !important; }`,
+    ].join("\n");
+  }
   // The insets pad the body across, which every column repeats, so the columns themselves stay exactly a frame wide.
   return [
     `:root { direction: ltr !important; box-sizing: border-box !important; margin: 0 !important; height: 100vh !important; max-height: 100vh !important; overflow: hidden !important;` +
@@ -31,10 +54,10 @@ export function paginationStyleText(sideInsetPx: number, textDirection: "ltr" | 
 /** Fixed layout: the page at its own size, the frame scaled around it. */
 export const FIXED_LAYOUT_STYLE_TEXT = ":root, body { margin: 0 !important; overflow: hidden !important; }";
 
-/** How many pages a laid-out document spans. */
-export function pageCountOf(scrollWidth: number, pageWidth: number): number {
-  if (!(pageWidth > 0) || !Number.isFinite(scrollWidth)) return 1;
-  return Math.max(1, Math.round(scrollWidth / pageWidth));
+/** How many pages a laid-out document spans, from its scroll extent along the page axis and a page's size along it. */
+export function pageCountOf(extent: number, pageSize: number): number {
+  if (!(pageSize > 0) || !Number.isFinite(extent)) return 1;
+  return Math.max(1, Math.round(extent / pageSize));
 }
 
 export const clampPage = (page: number, count: number): number => Math.min(Math.max(0, count - 1), Math.max(0, Math.floor(page)));
@@ -48,11 +71,11 @@ export function pageOfProgression(progression: number, count: number): number {
 /** The progression at which a page starts. */
 export const progressionOfPage = (page: number, count: number): number => (count <= 1 ? 0 : clampPage(page, count) / count);
 
-/** The page that holds a horizontal offset within the document's columns. */
-export function pageOfOffset(offset: number, pageWidth: number, count: number): number {
-  if (!(pageWidth > 0) || !Number.isFinite(offset)) return 0;
+/** The page that holds an offset along the page axis within the document's columns. */
+export function pageOfOffset(offset: number, pageSize: number, count: number): number {
+  if (!(pageSize > 0) || !Number.isFinite(offset)) return 0;
   // Half a pixel of slack: a column edge can land a rounding short of its page.
-  return clampPage(Math.floor((offset + 0.5) / pageWidth), count);
+  return clampPage(Math.floor((offset + 0.5) / pageSize), count);
 }
 
 /** The scale and placement that fit a fixed page inside the stage, centred. */
