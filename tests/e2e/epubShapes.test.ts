@@ -144,7 +144,7 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
   };
   const showing = async (probe: ShapeProbe) => shows(probe, await firstPage());
 
-  it("pages forward past documents out of the reading order, along scrolled and vertical books, and back, by each page key", { timeout: 180_000 }, async () => {
+  it("pages forward past documents out of the reading order and on through one document, and back, by each page key", { timeout: 180_000 }, async () => {
     for (const shape of paging) {
       await openByCard(shape.title);
       await expect.poll(() => showing({ text: shape.first }), { message: shape.title }).toBe(true);
