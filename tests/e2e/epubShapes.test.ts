@@ -98,8 +98,23 @@ const firstPage = () =>
     const text = [...doc.querySelectorAll("p, h1, h2, div")]
       .filter((element: any) => onPage(element) && element.children.length === 0)
       .map((element: any) => element.textContent.trim());
+    // Lines the page's edges cut through: each line lies on one page, whole.
+    const cut: string[] = [];
+    const walker = doc.createTreeWalker(doc.body, 4);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent.trim()) continue;
+      const range = doc.createRange();
+      range.selectNodeContents(node);
+      const crosses = (low: number, high: number, edge: number) => low < edge - 1 && high > edge + 1;
+      for (const line of range.getClientRects()) {
+        const across = crosses(line.left, line.right, 0) || crosses(line.left, line.right, width);
+        const down = crosses(line.top, line.bottom, 0) || crosses(line.top, line.bottom, height);
+        if (line.width > 0 && (across || down)) cut.push(node.textContent.trim().slice(0, 40));
+      }
+    }
     return {
       text,
+      cut,
       img: [...doc.querySelectorAll("img")].filter((image: any) => onPage(image) && image.naturalWidth > 0).length,
       svg: [...doc.getElementsByTagNameNS("http://www.w3.org/2000/svg", "svg")].filter(onPage).length,
       body: doc.body?.textContent ?? "",
@@ -143,6 +158,7 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
     return at === null ? null : { spineIndex: at.spineIndex, progression: at.locations?.progression ?? 0 };
   };
   const showing = async (probe: ShapeProbe) => shows(probe, await firstPage());
+  const cutLines = async () => (await firstPage()).cut;
 
   it("pages forward past documents out of the reading order and on through one document, and back, by each page key", { timeout: 180_000 }, async () => {
     for (const shape of paging) {
@@ -156,6 +172,7 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
           await expect.poll(shownSpine, { message }).toBe(start?.spineIndex);
           await expect.poll(async () => (await place())?.locations?.progression ?? 0, { message }).toBeGreaterThan(start?.locations?.progression ?? 0);
           await expect.poll(() => showing({ text: shape.first }), { message }).toBe(false);
+          await expect.poll(cutLines, { message }).toEqual([]);
         } else {
           await expect.poll(shownSpine, { message }).toBe(shape.forward.spineIndex);
           await expect.poll(() => showing((shape.forward as { shows: ShapeProbe }).shows), { message }).toBe(true);
@@ -163,6 +180,7 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
         await page.keyboard.press("PageUp");
         await expect.poll(place, { message: `${message}, back` }).toEqual(start);
         await expect.poll(() => showing({ text: shape.first }), { message: `${message}, back` }).toBe(true);
+        await expect.poll(cutLines, { message: `${message}, back` }).toEqual([]);
       }
     }
   });
@@ -178,9 +196,11 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
         await expect.poll(() => showing(probe), { message }).toBe(true);
         await tab().getByRole("button", { name: "Hide EPUB contents panel" }).click();
         await expect.poll(() => showing(probe), { message: `${message}, panel hidden` }).toBe(true);
+        await expect.poll(cutLines, { message: `${message}, panel hidden` }).toEqual([]);
         const jumped = await standing();
         await page.keyboard.press("ArrowRight");
         await expect.poll(standing, { message: `${message}, on` }).not.toEqual(jumped);
+        await expect.poll(cutLines, { message: `${message}, on` }).toEqual([]);
         if (onward) {
           // Out of the reading order, a page forward goes on in it, and paging never comes back there.
           await expect.poll(shownSpine, { message: `${message}, on` }).toBe(onward.spineIndex);

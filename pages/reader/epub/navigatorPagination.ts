@@ -36,14 +36,16 @@ export function paginationStyleText(sideInsetPx: number, textDirection: "ltr" | 
   if (writing.axis === "vertical") {
     return [
       `:root { writing-mode: ${writing.mode} !important; direction: ltr !important; box-sizing: border-box !important; margin: 0 !important;` +
-        ` width: 100vw !important; max-width: 100vw !important; height: 100vh !important; max-height: 100vh !important; overflow: hidden !important;` +
+        ` width: 100vw !important; min-width: 0 !important; max-width: 100vw !important; height: 100vh !important; min-height: 0 !important; max-height: 100vh !important; overflow: hidden !important;` +
         ` padding: 0 ${inset}px !important; column-width: 100vh !important; column-gap: 0 !important; column-fill: auto !important; }`,
       `body { direction: ltr !important; box-sizing: border-box !important; margin: 0 !important; padding: ${PAGE_BLOCK_INSET_PX}px 0 !important; max-height: none !important; overflow: visible !important; }`,
     ].join("\n");
   }
-  // The insets pad the body across, which every column repeats, so the columns themselves stay exactly a frame wide.
+  // The insets pad the body across, which every column repeats, so the columns themselves stay exactly a frame wide; the root is the
+  // frame's size whatever sizes the book's rules give it (for wide screens, say), so each column is a page.
   return [
-    `:root { direction: ltr !important; box-sizing: border-box !important; margin: 0 !important; height: 100vh !important; max-height: 100vh !important; overflow: hidden !important;` +
+    `:root { direction: ltr !important; box-sizing: border-box !important; margin: 0 !important; width: 100vw !important; min-width: 0 !important; max-width: 100vw !important;` +
+      ` height: 100vh !important; min-height: 0 !important; max-height: 100vh !important; overflow: hidden !important;` +
       ` padding: ${PAGE_BLOCK_INSET_PX}px 0 !important; column-width: 100vw !important; column-gap: 0 !important; column-fill: auto !important; }`,
     // The body's direction would be the page's, turning the columns too; the book's direction goes to what the body holds.
     `body { direction: ltr !important; box-sizing: border-box !important; margin: 0 !important; padding: 0 ${inset}px !important; max-width: none !important; overflow: visible !important; }`,
