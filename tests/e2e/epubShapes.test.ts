@@ -121,7 +121,8 @@ const firstPage = () =>
     };
   });
 
-const shows = (probe: ShapeProbe, seen: Awaited<ReturnType<typeof firstPage>>) => ("text" in probe ? seen.text.includes(probe.text) : seen[probe.image] > 0);
+const shows = (probe: ShapeProbe, seen: Awaited<ReturnType<typeof firstPage>>) =>
+  "text" in probe ? seen.text.includes(probe.text) : "opens" in probe ? (seen.text[0]?.startsWith(probe.opens) ?? false) : seen[probe.image] > 0;
 
 describe("EPUB shapes found in the wild", () => {
   it("opens each from its card and shows its first page, never bytes as text, with a notice above the book only where it is limited", async () => {

@@ -14,6 +14,7 @@ import { createBookFrame, withFrameSandboxGuard } from "./frameSandbox.ts";
 import { spineDocuments, type SpineDocument } from "./spineDocuments.ts";
 import { isBookDocumentType, isShownAsXhtml, prepareBookDocument, spliceBookDocument, type PreparedBookDocument } from "./navigatorDocument.ts";
 import {
+  breakColumnsAtPageBreaks,
   clampPage,
   declaredViewport,
   FIXED_LAYOUT_STYLE_TEXT,
@@ -311,6 +312,7 @@ export class EpubNavigator implements FrameNavigator {
       if (!document) throw new Error(`The EPUB document ${link.href} did not attach to its frame.`);
       frame.fixedPage = declaredViewport(document.querySelector("meta[name='viewport' i]")?.getAttribute("content"));
       this.#style(frame);
+      if (!frame.fixedPage) breakColumnsAtPageBreaks(document);
       iframe.style.removeProperty("display");
       frame.detach = this.#listen(frame);
       await abortable(settledFonts(document), signal);

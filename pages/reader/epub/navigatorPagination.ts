@@ -53,6 +53,24 @@ export function paginationStyleText(sideInsetPx: number, textDirection: "ltr" | 
   ].join("\n");
 }
 
+const PAGE_BREAKS = new Set(["page", "left", "right", "recto", "verso", "always"]);
+
+/**
+ * A page break the book asks for, before a chapter say, breaks the columns:
+ * Chromium breaks no columns at page breaks, so a chapter would start at the
+ * foot of the page that ends the one before. Its own column and avoid rules stay.
+ */
+export function breakColumnsAtPageBreaks(document: Document): void {
+  const window = document.defaultView;
+  if (!window || !document.body) return;
+  for (const element of Array.from(document.body.querySelectorAll<HTMLElement>("*"))) {
+    if (!(element.style instanceof window.CSSStyleDeclaration)) continue;
+    const style = window.getComputedStyle(element);
+    if (PAGE_BREAKS.has(style.breakBefore)) element.style.setProperty("break-before", "column", "important");
+    if (PAGE_BREAKS.has(style.breakAfter)) element.style.setProperty("break-after", "column", "important");
+  }
+}
+
 /** Fixed layout: the page at its own size, the frame scaled around it. */
 export const FIXED_LAYOUT_STYLE_TEXT = ":root, body { margin: 0 !important; overflow: hidden !important; }";
 
