@@ -35,10 +35,13 @@ export const hasDroppableImageData = (transfer: Pick<TransferLike, "types">): bo
 
 const WEB_IMAGE = /^https?:\/\//i;
 
-/** What a drop brings: its files, else its pictures embedded as data URLs; with neither, whether it only links a web picture. */
+/**
+ * What a drop brings: its files, else its pictures embedded as data URLs, even beside prose (a dragged web page
+ * selection carries its words too); with neither, whether it only links a web picture.
+ */
 export function extractDroppedImages(transfer: TransferLike): { readonly files: File[]; readonly webImageOnly: boolean } {
   const dropped = filesFromDataTransfer(transfer);
-  const files = dropped.length > 0 ? dropped : imageFilesFromDataUrls(transfer, { imageOnly: true });
+  const files = dropped.length > 0 ? dropped : imageFilesFromDataUrls(transfer, { imageOnly: false });
   if (files.length > 0) return { files, webImageOnly: false };
   const html = transfer.getData("text/html");
   if (!html || typeof DOMParser === "undefined") return { files, webImageOnly: false };

@@ -9,7 +9,7 @@ import { parseReaderQuoteHtml } from "../../core/locations/readerQuote.ts";
 import { nativeLocationMarkdownLink, readerLinkToNativeLocation } from "../../core/locations/readerLinks.ts";
 import { formatReaderQuoteMarkdown } from "../../core/locations/quoteMarkdown.ts";
 import { insertAtRange } from "./editorCommands.ts";
-import { extractDroppedImages, hasImageFileData, imageFilesFromDataUrls, imageFilesOf, isImageFile } from "../../core/transfer/pastedImages.ts";
+import { hasImageFileData, imageFilesFromDataUrls, imageFilesOf } from "../../core/transfer/pastedImages.ts";
 
 export type PasteImage = (files: File[] | null, source?: "paste" | "drop") => Promise<string | null>;
 
@@ -82,7 +82,9 @@ export function acceptImageDrag(event: DragEvent, view: EditorView, importImages
 export function dropNoteImages(event: DragEvent, view: EditorView, importImages: PasteImage | undefined): boolean {
   const data = event.dataTransfer;
   if (!data || view.state.readOnly || !importImages) return false;
-  const files = extractDroppedImages(data).files.filter(isImageFile);
+  // Prose dropped with a picture beside it is text for a note, as it is when pasted.
+  const dropped = imageFilesOf(data);
+  const files = dropped.length > 0 ? dropped : imageFilesFromDataUrls(data, { imageOnly: true });
   if (files.length === 0) return false;
   event.preventDefault();
   const position = view.posAtCoords({ x: event.clientX, y: event.clientY }) ?? view.state.selection.main.from;
