@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { anchorShift, animateRowMoves, scrollByShift, type CapturedRow } from "./railAnchoring.ts";
-import type { RailTreeRow } from "./railTreeLayout.ts";
+import { railLevelKey, type RailTreeRow } from "./railTreeLayout.ts";
 import { typeaheadMatch, typeaheadText, type TypeaheadState } from "./railTypeahead.ts";
 import { useOverflowAnchorOff } from "./useOverflowAnchorOff.ts";
 import { useVirtualGrid } from "./useVirtualGrid.ts";
@@ -58,6 +58,16 @@ export interface RailTreeViewProps<T> {
 
 const EDITABLE = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
 
+/** A row's place: an item may be listed under several parents, and is drawn at each. */
+const placeOf = (row: Pick<RailTreeRow<unknown>, "lane" | "parentId" | "id">) => `${railLevelKey(row.lane, row.parentId)}\u0002${row.id}`;
+
+interface FocusedRow {
+  readonly id: string;
+  readonly lane: string;
+  readonly parentId: string | null;
+  readonly offset: number;
+}
+
 export function RailTreeView<T>(props: RailTreeViewProps<T>) {
   const {
     tree,
@@ -84,7 +94,10 @@ export function RailTreeView<T>(props: RailTreeViewProps<T>) {
   const scrolledSeq = useRef<number | null>(null);
   const pendingFocus = useRef<number | null>(null);
   const typeahead = useRef<TypeaheadState | null>(null);
-  const [focusedId, setFocusedId] = useState<string | null>(null);
+  const [focused, setFocused] = useState<FocusedRow | null>(null);
+  const focusRow = (row: RailTreeRow<T> | null) => {
+    if (row?.id) setFocused({ id: row.id, lane: row.lane, parentId: row.parentId, offset: row.offset });
+  };
   const latest = useRef(props);
   latest.current = props;
 
@@ -105,9 +118,9 @@ export function RailTreeView<T>(props: RailTreeViewProps<T>) {
       const state = grid.sync();
       const viewport = scrollElement.clientHeight;
       for (let index = state.range.visibleStart; index < state.range.visibleEnd; index += 1) {
-        const id = latest.current.tree.rowAt(index)?.id;
+        const row = latest.current.tree.rowAt(index);
         const offset = grid.itemOffset(index);
-        if (id && offset + rowHeight > 0 && offset < viewport) next.set(id, { id, index, offset });
+        if (row?.id && offset + rowHeight > 0 && offset < viewport) next.set(placeOf(row), { id: row.id, index, offset });
       }
     }
     captured.current = next;
@@ -126,8 +139,7 @@ export function RailTreeView<T>(props: RailTreeViewProps<T>) {
     const element = container.current?.querySelector<HTMLElement>(`[role="treeitem"][data-tree-index="${at}"]`);
     if (element) element.focus({ preventScroll: true });
     else pendingFocus.current = at;
-    const id = latest.current.tree.rowAt(at)?.id;
-    if (id) setFocusedId(id);
+    focusRow(latest.current.tree.rowAt(at));
   };
 
   useLayoutEffect(() => {
@@ -153,9 +165,10 @@ export function RailTreeView<T>(props: RailTreeViewProps<T>) {
       }
       const viewport = scrollElement.clientHeight;
       const off = (offset: number) => offset + rowHeight <= 0 || offset >= viewport;
-      const rows = [...(container.current?.querySelectorAll<HTMLElement>("[data-rail-item-id]") ?? [])].map((element) => {
+      const rows = [...(container.current?.querySelectorAll<HTMLElement>("[data-rail-item-id]") ?? [])].flatMap((element) => {
         const index = Number(element.dataset.railIndex);
-        return { element, id: element.dataset.railItemId!, offset: grid.itemOffset(index) };
+        const row = tree.rowAt(index);
+        return row ? [{ element, id: placeOf(row), offset: grid.itemOffset(index) }] : [];
       });
       animateRowMoves(rows, captured.current, (before, after) => off(before) && off(after), TREE_REORDER_ANIMATION_MS);
     }
@@ -192,11 +205,13 @@ export function RailTreeView<T>(props: RailTreeViewProps<T>) {
     capture();
   });
 
-  const focusedIndex = focusedId === null ? null : tree.indexOf(focusedId);
+  // The focused row where it was focused, else where its item now stands.
+  const focusedAt = focused === null ? null : tree.flatIndexOf(focused.lane, focused.parentId, focused.offset);
+  const focusedIndex = focused === null ? null : focusedAt !== null && tree.rowAt(focusedAt)?.id === focused.id ? focusedAt : tree.indexOf(focused.id);
+  const activeIndex = activeId === null ? null : tree.indexOf(activeId);
   const indexes: number[] = [];
   const outside = new Set<number>();
-  for (const id of [...(keepMountedIds ?? []), ...(focusedId === null ? [] : [focusedId])]) {
-    const index = tree.indexOf(id);
+  for (const index of [...(keepMountedIds ?? []).map((id) => tree.indexOf(id)), focusedIndex]) {
     if (index !== null && (index < startIndex || index >= endIndex)) outside.add(index);
   }
   const sortedOutside = [...outside].sort((a, b) => a - b);
@@ -205,12 +220,7 @@ export function RailTreeView<T>(props: RailTreeViewProps<T>) {
   indexes.push(...sortedOutside.filter((index) => index >= endIndex));
 
   const rows = indexes.map((index) => tree.rowAt(index)).filter((row): row is RailTreeRow<T> => row !== null);
-  const roving =
-    focusedIndex !== null
-      ? focusedId
-      : activeId !== null && tree.indexOf(activeId) !== null
-        ? activeId
-        : (rows.find((row) => row.index >= startIndex && row.id !== null)?.id ?? null);
+  const roving = focusedIndex ?? activeIndex ?? rows.find((row) => row.index >= startIndex && row.id !== null)?.index ?? null;
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const target = event.target as HTMLElement;
@@ -270,7 +280,6 @@ export function RailTreeView<T>(props: RailTreeViewProps<T>) {
     }
   };
 
-  const drawn = new Set<string>();
   const marker =
     insertAfterId === undefined
       ? null
@@ -295,14 +304,13 @@ export function RailTreeView<T>(props: RailTreeViewProps<T>) {
     >
       {rows.map((row) => {
         const style = { position: "absolute", top: row.index * rowHeight, left: 0, right: 0, height: rowHeight } as const;
-        if (row.id === null || row.item === undefined || drawn.has(row.id)) {
+        if (row.id === null || row.item === undefined) {
           return (
             <div key={`placeholder:${row.index}`} className="lu-rail-list__row lu-rail-tree__row" data-rail-index={row.index} aria-hidden="true" style={style}>
               {renderPlaceholder(row)}
             </div>
           );
         }
-        drawn.add(row.id);
         const id = row.id;
         const itemProps: TreeItemProps = {
           role: "treeitem",
@@ -310,13 +318,13 @@ export function RailTreeView<T>(props: RailTreeViewProps<T>) {
           "aria-setsize": row.setSize,
           "aria-posinset": row.posInSet,
           ...(row.expandable ? { "aria-expanded": row.expanded || row.opening } : {}),
-          tabIndex: id === roving ? 0 : -1,
-          onFocus: () => setFocusedId(id),
+          tabIndex: row.index === roving ? 0 : -1,
+          onFocus: () => focusRow(row),
           "data-tree-row-id": id,
           "data-tree-index": row.index,
         };
         return (
-          <div key={id} role="none" className="lu-rail-list__row lu-rail-tree__row" data-rail-index={row.index} data-rail-item-id={id} style={style}>
+          <div key={placeOf(row)} role="none" className="lu-rail-list__row lu-rail-tree__row" data-rail-index={row.index} data-rail-item-id={id} style={style}>
             {renderRow(row, itemProps)}
           </div>
         );

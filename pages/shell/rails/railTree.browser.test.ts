@@ -54,4 +54,34 @@ describe("the rail tree view in Chromium", () => {
       await page.close();
     }
   });
+
+  it("draws an item listed under two open parents under each, opened at one place, with one tab stop", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      page.setDefaultTimeout(5000);
+      await page.goto(`${chromium.origin()}/shell/testing/railsFixture.html`);
+      const tree = page.getByRole("tree", { name: "Items" });
+      for (const parent of ["Beta", "Charlie"]) {
+        const row = tree.getByRole("treeitem", { name: new RegExp(`^${parent} Actions`) });
+        await row.focus();
+        await page.keyboard.press("ArrowRight");
+        await expect.poll(() => row.getAttribute("aria-expanded")).toBe("true");
+      }
+      const shared = tree.getByRole("treeitem", { name: /^Shared Actions/ });
+      await expect.poll(() => shared.evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-level")))).toEqual(["2", "2"]);
+      expect(await tree.locator('[aria-hidden="true"]').count()).toBe(0);
+
+      await shared.nth(1).focus();
+      await page.keyboard.press("ArrowRight");
+      await expect.poll(() => shared.evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-expanded")))).toEqual(["false", "true"]);
+      await expect.poll(() => tree.getByRole("treeitem", { name: /^Shared leaf/ }).getAttribute("aria-level")).toBe("3");
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(() => focused(page)).toBe("Shared leaf");
+      await shared.first().focus();
+      await expect.poll(() => shared.first().getAttribute("tabindex")).toBe("0");
+      expect(await tree.locator('[role="treeitem"][tabindex="0"]').count()).toBe(1);
+    } finally {
+      await page.close();
+    }
+  });
 });

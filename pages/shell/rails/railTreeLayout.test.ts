@@ -67,6 +67,18 @@ describe("the rail tree's layout", () => {
       ["a"],
       ["a 1/1 open", "  ? 1/2", "  ? 2/2"],
     ],
+    [
+      "an item under two open parents is listed under both and opens at its later place",
+      [
+        level("c", null, ["p", "q"], 2, { p: 1, q: 1 }),
+        level("c", "p", ["s"], 1, { s: 1 }),
+        level("c", "q", ["s"], 1, { s: 1 }),
+        level("c", "s", ["s1"]),
+        ...["p", "q", "s"].map((parent) => level("n", parent, [])),
+      ],
+      ["p", "q", "s"],
+      ["p 1/2 open", "  s 1/1", "q 2/2 open", "  s 1/1 open", "    s1 1/1"],
+    ],
     ["an item that is its own child does not loop", [level("c", null, ["a"], 1, { a: 1 }), level("c", "a", ["a"]), level("n", "a", [])], ["a"], ["a 1/1"]],
   ] as const)("%s", (_name, levels, expanded, rows) => {
     expect(layout([...levels], [...expanded]).rows).toEqual(rows);

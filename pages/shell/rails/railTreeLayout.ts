@@ -248,6 +248,9 @@ export function railTreeRowAt<T>(
   const offset = segment.from + index - segment.flatStart;
   const item = levelItemAt(levels.get(segment.levelKey), offset, size);
   const id = item === undefined ? null : config.idOf(item, segment.lane, segment.parentId);
+  // An item listed under several parents opens at one place only, the one the layout walked into.
+  const placed = id === null || segment.lane !== config.expandableLane ? undefined : layout.placed.get(id);
+  const openHere = placed !== undefined && placed.parentId === segment.parentId && placed.offset === offset;
   const expandable =
     item !== undefined &&
     id !== null &&
@@ -264,8 +267,8 @@ export function railTreeRowAt<T>(
     posInSet: segment.laneBase + offset + 1,
     setSize: segment.setSize,
     expandable,
-    expanded: id !== null && layout.open.has(id),
-    opening: id !== null && layout.opening.has(id),
+    expanded: id !== null && openHere && layout.open.has(id),
+    opening: id !== null && openHere && layout.opening.has(id),
   };
 }
 

@@ -1,5 +1,6 @@
 // The rail views in a page: a windowed rail tree over an in-page host of
-// nested items, drawn by the tree view, for the keyboard and move tests.
+// nested items, drawn by the tree view, for the keyboard and move tests;
+// "Shared" is listed under both "Beta" and "Charlie".
 
 import { StrictMode, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -16,7 +17,9 @@ interface Item {
 
 const children = new Map<string, string[]>([
   ["", ["Alpha", "Beta", "Bbox", "Charlie", ...Array.from({ length: 296 }, (_, at) => `Item ${String(at).padStart(3, "0")}`)]],
-  ["Beta", ["Beta one", "Beta two"]],
+  ["Beta", ["Beta one", "Beta two", "Shared"]],
+  ["Charlie", ["Shared"]],
+  ["Shared", ["Shared leaf"]],
 ]);
 
 const itemOf = (id: string): Item => ({ id, label: id, kids: children.get(id)?.length ?? 0 });
