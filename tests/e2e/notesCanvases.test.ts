@@ -12,7 +12,8 @@ import { showFlatList } from "./testing/notesView.ts";
 // makes an "Untitled canvas", which is listed, opens as an empty board in its notes
 // tab under its title, is there again after a restart, opens from Home's Recent Notes, is
 // pinned and unpinned, and moves to the Trash from its menu; a collection's
-// menu in the collections view makes a board filed in it.
+// menu in the collections view makes a board filed in it, which stays listed
+// there with the Notes and Notebooks filters off.
 // The Trash dialog lists readables alone, so the board's move is read from the
 // host's documents.
 
@@ -107,6 +108,24 @@ describe("boards in the Notes list of the real shell", () => {
     await expect.poll(() => filed.count(), { timeout: 30_000 }).toBe(1);
     await expect.poll(() => filed.getAttribute("aria-selected")).toBe("true");
     await expect.poll(() => shownTabTitle(page)).toContain("Untitled canvas");
+
+    // With Notes and Notebooks off, the collection still lists its board, and only its board.
+    await treeRegion.getByRole("button", { name: "Boards", exact: true }).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "New note", exact: true }).click();
+    const filedNote = treeRegion.getByRole("treeitem", { name: /^Untitled note/ });
+    await expect.poll(() => filedNote.count(), { timeout: 30_000 }).toBe(1);
+    const filter = async (kind: string) => {
+      const menu = page.getByRole("menu");
+      if ((await menu.count()) === 0) await page.getByRole("button", { name: "Notes view settings" }).filter({ visible: true }).click();
+      return menu.getByRole("menuitemcheckbox", { name: kind, exact: true });
+    };
+    for (const kind of ["Notes", "Notebooks"]) {
+      await (await filter(kind)).click();
+      await expect.poll(async () => (await filter(kind)).getAttribute("aria-checked")).toBe("false");
+    }
+    await page.keyboard.press("Escape");
+    await expect.poll(() => filedNote.count()).toBe(0);
+    await expect.poll(() => filed.count()).toBe(1);
 
     // The board is kept in the Trash by its own lifecycle, out of the Trash dialog's list of books.
     shell!.process.kill("SIGINT");

@@ -269,7 +269,8 @@ export async function readCanonicalRecentCollections(limit = 8, scope: Scope = "
 }
 
 export interface NoteFilter {
-  noteKind: "all" | "user_note" | "readable_notebook";
+  /** `none` keeps only the canvases, when `includeCanvas` does. */
+  noteKind: "all" | "user_note" | "readable_notebook" | "none";
   includeCanvas: boolean;
 }
 
@@ -298,10 +299,10 @@ export function toNoteCollectionEntry(entry: unknown, documentValue: unknown, fi
     if (!filter.includeCanvas) return null;
     kind = "canvas";
   } else if (designation.kind === "readable_notebook") {
-    if (filter.noteKind === "user_note") return null;
+    if (filter.noteKind !== "all" && filter.noteKind !== "readable_notebook") return null;
     kind = "readable_notebook";
   } else {
-    if (filter.noteKind === "readable_notebook") return null;
+    if (filter.noteKind !== "all" && filter.noteKind !== "user_note") return null;
     kind = "user_note";
   }
   const entryRecord = entry === null || entry === undefined ? null : record(entry);

@@ -107,13 +107,12 @@ export function useNotesCollections(options: NotesCollectionsOptions): NotesColl
 
   const load = useCallback(
     async ({ lane, parentId, offset, limit }: { lane: string; parentId: string | null; offset: number; limit: number }) => {
-      if (noteKind === "none" && lane === "notes") return { items: [], total: 0, revision: null };
       const answer = await listNotesCollectionTreeWindow({
         lane,
         parentId,
         offset,
         limit,
-        noteKind: noteKind === "none" ? "all" : noteKind,
+        noteKind,
         includeCanvas: canvases,
         includeEmptyCollections: showEmptyCollections,
       });
@@ -155,7 +154,7 @@ export function useNotesCollections(options: NotesCollectionsOptions): NotesColl
     }
     setStaticLoading(true);
     setStaticError(null);
-    const filter = { noteKind: noteKind === "none" ? ("all" as const) : noteKind, includeCanvas: canvases };
+    const filter = { noteKind, includeCanvas: canvases };
     const read = sharedWithMe
       ? readCanonicalSharedNotesTree(filter).then(({ tree: shared }) => {
           const nodes = shared as NotesStaticTreeNode[];
@@ -165,9 +164,8 @@ export function useNotesCollections(options: NotesCollectionsOptions): NotesColl
     read.then(
       (answer) => {
         if (seq !== readSeq.current) return;
-        const nodes = noteKind === "none" ? answer.map(withoutNotes) : answer;
-        setStaticTree(nodes);
-        setStaticOpen(staticTreeIds(nodes));
+        setStaticTree(answer);
+        setStaticOpen(staticTreeIds(answer));
         setStaticClosed(new Set());
         setStaticLoading(false);
       },
@@ -342,9 +340,3 @@ export function useNotesCollections(options: NotesCollectionsOptions): NotesColl
     reload,
   };
 }
-
-const withoutNotes = (node: NotesStaticTreeNode): NotesStaticTreeNode => ({
-  collection: node.collection,
-  notes: [],
-  children: node.children.map(withoutNotes),
-});
