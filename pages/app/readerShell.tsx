@@ -284,6 +284,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     bindingByTabId,
     retentionTierByTabId: runtime.readerRetentionTierByTabId,
     openReadable: (readableId, options) => void coordinator.handleOpenReader(readableId, options),
+    openSourceLink: (href, options) => void coordinator.handleOpenReaderByNoteSourceLink(href, options),
     openInternalLink,
     readerTabInputs,
     activeReaderDocument: runtime.activeReaderDocumentSession?.documentDescriptor ?? null,

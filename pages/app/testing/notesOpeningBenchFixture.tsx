@@ -75,6 +75,7 @@ function Tab() {
       openCanvas={noop}
       shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
       openReadable={noop}
+      openSourceLink={noop}
       openNote={noop}
       notify={(kind, message) => void (kind === "error" && errors.push(message))}
       onRegisterShortcutHandler={noop}

@@ -2,7 +2,6 @@
 // notes and boards opened elsewhere going to their own tabs and readables to
 // the reader.
 
-import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import type { NoteRef } from "../store/noteKeys.ts";
 import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
 import { NotesWorkspaceView, type NotesWorkspaceViewProps } from "../surface/NotesWorkspaceView.tsx";
@@ -21,6 +20,8 @@ export interface NotesTabBodyProps {
   readonly selectCanvas: (boardId: string) => void;
   readonly openCanvas: (boardId: string) => void;
   readonly openReadable: (readableId: string) => void;
+  /** Opens the reader at a reader location link's place. */
+  readonly openSourceLink: (href: string) => void;
   readonly openNote: (note: NoteRef) => void;
   readonly notify: Notify;
   readonly onRegisterShortcutHandler: (handler: NotesShortcutHandler | null) => void;
@@ -36,7 +37,7 @@ export interface NotesTabBodyProps {
 }
 
 export function NotesTabBody(props: NotesTabBodyProps) {
-  const { openNote, openReadable } = props;
+  const { openNote, openReadable, openSourceLink } = props;
   const settings = useNotesSettings(props.notify);
   return (
     <NotesWorkspaceView
@@ -49,10 +50,7 @@ export function NotesTabBody(props: NotesTabBodyProps) {
       onSelectedNoteChange={props.selectNote}
       onSelectCanvas={props.selectCanvas}
       onOpenCanvasInNewTab={props.openCanvas}
-      onOpenSourceLink={(href) => {
-        const readableId = parseReaderLink(href)?.readableId;
-        if (readableId) openReadable(readableId);
-      }}
+      onOpenSourceLink={openSourceLink}
       onOpenInReader={openReadable}
       onOpenInNotebookTab={(readableId) => openNote({ kind: "readable", readableId })}
       onOpenInUserNoteTab={(noteName, noteId) => openNote(noteId ? { kind: "user", noteName, noteId } : { kind: "user", noteName })}

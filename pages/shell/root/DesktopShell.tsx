@@ -13,6 +13,7 @@ import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
 import { useStatsPrefetch } from "../../core/stats/StatsRequestSession.tsx";
 import { isTeamOnlyMode, useConnection, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import { onMainWindowRequest, onShortcutsChanged, reopenClosedWindow, requestMainWindow, restoreDocumentWindows } from "../../core/bridge/documentWindow.ts";
 import { registerSaveFlusher } from "../../core/bridge/saveFlushers.ts";
 import { releaseStartupRestore } from "../../core/bridge/startupRestore.ts";
@@ -132,6 +133,8 @@ export interface UtilitySurfaceBodyProps {
     readableId: string,
     options: { readonly originSurface: UtilitySurfaceId; readonly newTab: boolean; readonly openTargetLocationJson?: string | null },
   ) => void;
+  /** Opens the reader at the place a reader location link names, from the named surface. */
+  readonly openSourceLink: (href: string, options: { readonly originSurface: UtilitySurfaceId; readonly newTab: boolean }) => void;
   /** The shell's settings stores, for the Settings surface; null for other surfaces. */
   readonly settingsStores: ShellSettingsStores | null;
   /** Opens a note or a readable's notebook in its notes tab. */
@@ -197,6 +200,8 @@ export interface NotesWorkspaceBodyProps {
   readonly openCanvas: (boardId: string) => void;
   readonly openNote: (note: SelectedNote) => void;
   readonly openReadable: (readableId: string) => void;
+  /** Opens the reader at a reader location link's place. */
+  readonly openSourceLink: (href: string) => void;
   readonly notify: Notify;
   /** The tab's notes view registers the handler of the notes shortcuts while it is mounted. */
   readonly onRegisterShortcutHandler: (handler: NotesShortcutHandler | null) => void;
@@ -288,6 +293,7 @@ const NO_READER: ReaderShell = {
   bindingByTabId: NO_BINDINGS,
   retentionTierByTabId: NO_BINDINGS,
   openReadable: () => {},
+  openSourceLink: () => {},
   openInternalLink: () => {},
   readerTabInputs: NO_INPUTS,
   renderReaderTab: (tab) => <ReaderPlaceholder tab={tab} />,
@@ -317,6 +323,7 @@ function surfaceRegistrations(surfaces: UtilitySurfaces, body: UtilitySurfaceBod
             props.openManageSection,
             props.openSurface,
             props.openReadable,
+            props.openSourceLink,
             props.reportReadiness,
             props.notify,
             props.settingsStores,
@@ -883,6 +890,16 @@ export function DesktopShell({
     },
     [openReaderHere, hasReader],
   );
+  // Without a reader the link's readable opens where it last was: only the reader knows how its format reads a place.
+  const openSourceLink = useCallback<UtilitySurfaceBodyProps["openSourceLink"]>(
+    (href, { originSurface, newTab }) => {
+      const openMode = newTab ? "force_new_tab" : "default";
+      const readableId = parseReaderLink(href)?.readableId;
+      if (hasReader) latestReader.current.openSourceLink(href, { originSurface, openMode });
+      else if (readableId) openReaderHere({ readableId, originSurface, openMode, openTargetLocationJson: null });
+    },
+    [openReaderHere, hasReader],
+  );
   const [readiness, setReadiness] = useState<SurfaceReadinessMap>(NO_SURFACE_READINESS);
   const reportReadiness = useCallback<UtilitySurfaceBodyProps["reportReadiness"]>(
     (surface, ready) => setReadiness((current) => (current[surface] === ready ? current : { ...current, [surface]: ready })),
@@ -973,6 +990,7 @@ export function DesktopShell({
       openManageSection,
       openSurface,
       openReadable,
+      openSourceLink,
       reportReadiness,
       notify,
       settingsStores,
@@ -1024,6 +1042,7 @@ export function DesktopShell({
           openCanvas: openCanvasTab,
           openNote: (note) => openNote(note, "notes"),
           openReadable: (readableId) => openReadable(readableId, { originSurface: "notes", newTab: false }),
+          openSourceLink: (href) => openSourceLink(href, { originSurface: "notes", newTab: false }),
           shortcutSettings: desktopShortcuts.savedSettings,
         })
       ) : (

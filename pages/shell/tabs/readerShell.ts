@@ -101,6 +101,8 @@ export interface ReaderShell {
   readonly bindingByTabId: Readonly<Record<string, ReaderTabBinding>>;
   readonly retentionTierByTabId: Readonly<Record<string, ReaderRetentionTier>>;
   readonly openReadable: (readableId: string, options: ReaderShellOpenOptions) => void;
+  /** Opens the reader at the place a reader location link names, as the readable's own format reads it. */
+  readonly openSourceLink: (href: string, options: ReaderShellOpenOptions) => void;
   /** Opens an internal link (a book, a note, a reader place) as a deep link would. */
   readonly openInternalLink: (link: string) => void;
   /** A changed one rebuilds the reader tab bodies. */

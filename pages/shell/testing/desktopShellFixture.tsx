@@ -81,6 +81,7 @@ const useLeavingReader: UseReaderShell = () => ({
   bindingByTabId: {},
   retentionTierByTabId: {},
   openReadable: () => {},
+  openSourceLink: () => {},
   openInternalLink: () => {},
   readerTabInputs: {},
   renderReaderTab: (tab) => <p>Reading {tab.route.readableId}</p>,

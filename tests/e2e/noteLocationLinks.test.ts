@@ -1,0 +1,65 @@
+import { writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { encodePagedReaderLink } from "../../pages/core/locations/readerLinks.ts";
+import { pdfBook } from "../fixtures/bookFiles.ts";
+import { createBoard, openBoardTabs } from "./testing/canvasBoards.ts";
+import { dropBooks } from "./testing/droppedBooks.ts";
+import { notesShell, openNewNote } from "./testing/notesShell.ts";
+
+// Reader places in notes and on boards, in the real shell over the real host:
+// a place clicked in a note, and a location card opened on a board, open the
+// book at that page rather than where it was last read.
+
+const app = notesShell("lumbrel-note-locations-");
+const BOARD_TAB = "shell-tab:notes:board";
+
+/** Pastes text onto the board's plane as a user's Ctrl+V would. */
+const pasteOnBoard = (page: Page, text: string) =>
+  page.locator(`[data-shell-tab-host="${BOARD_TAB}"] .lu-canvas-plane:not([inert])`).evaluate((plane: any, pasted) => {
+    const { DataTransfer, ClipboardEvent } = globalThis as any;
+    const data = new DataTransfer();
+    data.setData("text/plain", pasted);
+    plane.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
+
+describe("a reader place in a note or on a board", () => {
+  it("opens the book at that page", async () => {
+    const page = await app.start();
+    await page.locator("[data-generation]").waitFor();
+    const pdf = join(dirname(app.shell().dataRoot), "Orchard.pdf");
+    writeFileSync(pdf, pdfBook({ title: "Orchard", author: "Ada Fell", pages: 6 }));
+    const readableId = (await dropBooks(page, [pdf])).ids.pdf!;
+    const pageShown = () =>
+      page.locator("[data-shell-tab-host] [data-reader-tab]:visible .lu-reader-topbar").getByRole("button", { name: "Go to page" }).textContent();
+
+    const editor = await openNewNote(page);
+    await page.keyboard.insertText(`[Page three](${encodePagedReaderLink(readableId, 2, 0)})`);
+    await page.keyboard.press("Enter");
+    await page.keyboard.insertText(`[Page five](${encodePagedReaderLink(readableId, 4, 0)})`);
+    await page.keyboard.press("Enter");
+    await editor
+      .getByText("Page three")
+      .first()
+      .click({ modifiers: ["Control"] });
+    await expect.poll(pageShown, { timeout: 30_000 }).toContain("3 / 6");
+    await page.getByRole("tab", { name: /^Note: / }).click();
+    await editor
+      .getByText("Page five")
+      .first()
+      .click({ modifiers: ["Control"] });
+    await expect.poll(pageShown, { timeout: 30_000 }).toContain("5 / 6");
+
+    const boardId = await createBoard(page, "Orchard board");
+    await openBoardTabs(page, boardId, [BOARD_TAB]);
+    const board = page.locator(`[data-shell-tab-host="${BOARD_TAB}"]`);
+    await board.locator(".lu-canvas-plane:not([inert])").waitFor();
+    await pasteOnBoard(page, encodePagedReaderLink(readableId, 1, 0));
+    const location = board.locator(".lu-canvas-card--location");
+    await location.waitFor();
+    await location.click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Open location", exact: true }).click();
+    await expect.poll(pageShown, { timeout: 30_000 }).toContain("2 / 6");
+  }, 150_000);
+});
