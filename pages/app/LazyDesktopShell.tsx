@@ -514,7 +514,13 @@ export const LazyDesktopShell = lazy(async () => {
   }
   // The Notes surface and the notes tabs share the page's one notes store and the shell's rail, sort, tree and pins.
   const notesLendings = { useNotesRail, useNotesSort, treeLending: notesTreeLending, useNotesPins };
-  function NotesTab({ openReadable, notify }: Pick<UtilitySurfaceBodyProps, "openReadable" | "notify">) {
+  function NotesTab({
+    openReadable,
+    openSourceLink,
+    openNote,
+    openCanvas,
+    notify,
+  }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSourceLink" | "openNote" | "openCanvas" | "notify">) {
     const page = useNotesPage();
     const visible = useTabVisible();
     if (!page) return null;
@@ -533,6 +539,10 @@ export const LazyDesktopShell = lazy(async () => {
                     visible={visible}
                     notify={notify}
                     onOpenInReader={(readableId) => openReadable(readableId, { originSurface: "notes", newTab: false })}
+                    onOpenInNotebookTab={(readableId) => openNote({ kind: "readable", readableId }, "notes")}
+                    onOpenInUserNoteTab={(noteName, noteId) => openNote(noteId ? { kind: "user", noteName, noteId } : { kind: "user", noteName }, "notes")}
+                    onOpenSourceLink={(href) => openSourceLink(href, { originSurface: "notes", newTab: false })}
+                    onOpenCanvas={openCanvas}
                   />
                 </AddToPickerProvider>
               </WorkspaceItemDragContext.Provider>
@@ -647,7 +657,9 @@ export const LazyDesktopShell = lazy(async () => {
         </WorkspaceItemDragContext.Provider>
       ),
       graph: ({ openReadable }) => <GraphTab openReadable={openReadable} />,
-      notes: ({ openReadable, notify }) => <NotesTab openReadable={openReadable} notify={notify} />,
+      notes: ({ openReadable, openSourceLink, openNote, openCanvas, notify }) => (
+        <NotesTab openReadable={openReadable} openSourceLink={openSourceLink} openNote={openNote} openCanvas={openCanvas} notify={notify} />
+      ),
       settings: ({ notify, settingsStores }) => <SettingsTab notify={notify} settingsStores={settingsStores} />,
     },
     State: SurfacesState,

@@ -5,22 +5,17 @@
 // the note or board on screen with its writing.
 
 import { useCallback, useContext, useMemo, useRef } from "react";
-import { findNotePageSummary, findUserNoteSummary, resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
+import { resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
 import { openExternalLink } from "../../core/bridge/externalLinks.ts";
 import { parseCanvasBoardLink, parseNotesLink, parseReadableLink } from "../../core/bridge/links.ts";
-import {
-  resolveNoteLinkTarget,
-  resolveNoteReferenceTarget,
-  type LoadedNoteLists,
-  type NoteTargetLookups,
-  type NoteTargetResult,
-} from "../../core/bridge/noteLinkTargets.ts";
+import { resolveNoteLinkTarget, resolveNoteReferenceTarget, type LoadedNoteLists, type NoteTargetResult } from "../../core/bridge/noteLinkTargets.ts";
 import type { CanvasCardRecord } from "../../../contracts/canvasFormat.ts";
 import type { ShortcutSettings } from "../../core/kit/commandBindings.ts";
 import { CanvasLendingContext, type CanvasNotesLibrary } from "../../core/kit/lentCanvas.ts";
 import { nativeLocationLink, parseReaderLink } from "../../core/locations/readerLinks.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { guardedSwitch, openLinkedBoard } from "./guardedSwitch.ts";
+import { NOTE_TARGET_LOOKUPS } from "./noteTargetLookups.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
 import { useNotesWorkspaceTab } from "../store/notesHooks.ts";
 import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
@@ -29,8 +24,6 @@ import { notesSidebarDirectory, type NotesSidebarDirectory } from "../store/note
 import { NotesSurface, type NotesCanvasInput, type NotesSurfaceProps, type NotesSettings, type NotesShortcutHandler, type Notify } from "./NotesSurface.tsx";
 import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
-
-const NOTE_TARGET_LOOKUPS: NoteTargetLookups = { findUserNoteSummary, findNotePageSummary, resolveNoteOpenTarget };
 
 export interface NotesWorkspaceViewProps {
   readonly tabId: string;

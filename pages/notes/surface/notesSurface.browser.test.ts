@@ -10,7 +10,7 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 // leaving no subscription, hold or timer behind.
 
 const chromium = chromiumOnPageSources();
-type MountOptions = { collections?: boolean; pins?: boolean; surface?: boolean; team?: boolean };
+type MountOptions = { collections?: boolean; pins?: boolean; surface?: boolean | "shown"; team?: boolean };
 type Fixture = {
   notesFixture: {
     mount(tabs: number, options?: MountOptions): void;
@@ -18,6 +18,7 @@ type Fixture = {
     directoryViews(): { othersOnly: boolean; excludePinned: boolean }[];
     unmount(): void;
     openedTabs(): string[];
+    opened(): string[];
     controls(tabId: string): { inspect(): unknown; validate(request: unknown): string | null; apply(request: unknown): void } | null;
     inspectNotes(tabId: string, include: string): unknown;
     held(): Record<string, number>;
@@ -308,6 +309,29 @@ describe("notes tabs in Chromium", () => {
         await expect.poll(held).toEqual({ subscriptions: 0, draftSubscriptions: 0, retryHolds: 0, enrolments: 0, timers: 0 });
       },
       { surface: true },
+    );
+  });
+
+  it("opens from the Notes surface a reader place written in a note, and the note in a tab of its own", async () => {
+    await withNotes(
+      1000,
+      0,
+      async (page) => {
+        const surface = page.locator('[data-surface="notes"]');
+        const opened = () => page.evaluate(() => (window as unknown as Fixture).notesFixture.opened());
+        await surface
+          .getByText("Page five")
+          .first()
+          .click({ modifiers: ["Control"] });
+        await expect.poll(opened).toEqual(["reader at lumbrel://reader/location?readableId=r-1&locationKind=paged&pageIndex=4&normalizedY=0"]);
+
+        await surface.getByRole("button", { name: "Actions for Plans", exact: true }).click();
+        const openInTab = page.getByRole("menuitem", { name: "Open in new tab", exact: true });
+        expect(await openInTab.getAttribute("data-disabled")).toBeNull();
+        await openInTab.click();
+        await expect.poll(opened).toContain("note tab Plans");
+      },
+      { surface: "shown" },
     );
   });
 

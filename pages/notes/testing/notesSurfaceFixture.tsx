@@ -8,7 +8,8 @@
 // collections view over two scripted collections, "Work" holding "Groceries",
 // "Reading log", "Plans" and "Note 0", and "Archive" empty, drawn by a tree
 // that reads every open level whole; with `surface` the hidden Notes surface
-// is mounted beside the tabs. With `pins` "Reading log" is pinned, and the
+// is mounted beside the tabs, and with `surface` "shown" it is shown, noting
+// in `opened()` what it asks the shell to open. With `pins` "Reading log" is pinned, and the
 // flat list leaves pinned notes out when asked; being filed in "Work", "Show
 // in tree" finds it there.
 // `controls(tabId)` reaches the pane and preview controls a tab registered;
@@ -49,7 +50,7 @@ import { countPendingTimers } from "../../core/testing/pendingTimers.ts";
 interface MountOptions {
   collections?: boolean;
   pins?: boolean;
-  surface?: boolean;
+  surface?: boolean | "shown";
   team?: boolean;
 }
 
@@ -64,6 +65,8 @@ declare global {
       inspectNotes(tabId: string, include: NotesCaptureInclude): unknown;
       /** The notes asked to open in a tab of their own. */
       openedTabs(): string[];
+      /** What the Notes surface asked the shell to open, each as its kind and what it names. */
+      opened(): string[];
       unmount(): void;
       held(): Record<string, number>;
       notices(): string[];
@@ -180,7 +183,10 @@ const summary = (noteId: string, noteName: string, at: number): UserNoteSummary 
 const notes = ["Groceries", "Plans", "Reading log", ...Array.from({ length: 30 }, (_, index) => `Note ${index}`)].map((name, index) =>
   summary(`note-${index}`, name, index),
 );
-const pageOf = (note: UserNoteSummary): NotePage<UserNoteSummary> => ({ summary: note, markdown: `# ${note.noteName}\n`, contentHash: "1:l:1" });
+// The most recent note, which the Notes surface opens on, holds a place in a book.
+const PLACE_LINK = "lumbrel://reader/location?readableId=r-1&locationKind=paged&pageIndex=4&normalizedY=0";
+const markdownOf = (noteName: string) => (noteName === "Note 29" ? `# ${noteName}\n\n[Page five](${PLACE_LINK})\n` : `# ${noteName}\n`);
+const pageOf = (note: UserNoteSummary): NotePage<UserNoteSummary> => ({ summary: note, markdown: markdownOf(note.noteName), contentHash: "1:l:1" });
 const refuse = () => Promise.reject(new Error("Not scripted here."));
 const client: NotesClient = {
   listUserNotes: async () => notes.slice(0, 50),
@@ -391,6 +397,7 @@ const fixturePins: UseNotesPins = () => ({
 const cache = new NotesSidebarCache<unknown>();
 const notices: string[] = [];
 const openedTabs: string[] = [];
+const opened: string[] = [];
 
 // Each tab's hooks are made once, as the shell's are, and keep the providers its surface registered;
 // a tab is its own host.
@@ -476,12 +483,17 @@ const render = () => {
   root.render(
     <ConnectionContext.Provider value={options.team ? teamConnection() : null}>
       {options.surface ? (
-        <div style={{ display: "none" }}>
+        <div style={options.surface === "shown" ? { height: "100%" } : { display: "none" }} data-surface="notes">
           <NotesUtilitySurface
             store={store}
-            visible={false}
+            visible={options.surface === "shown"}
             notify={(_kind, message) => notices.push(message)}
-            onOpenInReader={() => {}}
+            onOpenInReader={(readableId) => opened.push(`reader ${readableId}`)}
+            onOpenInNotebookTab={(readableId) => opened.push(`notebook tab ${readableId}`)}
+            onOpenInUserNoteTab={(noteName) => opened.push(`note tab ${noteName}`)}
+            onOpenSourceLink={(href) => opened.push(`reader at ${href}`)}
+            onOpenCanvas={(boardId) => opened.push(`board ${boardId}`)}
+            sidebarDirectory={directory}
             sidebarCache={cache}
             useNotesRail={useFixtureRail as never}
             treeLending={fixtureTree}
@@ -522,6 +534,7 @@ window.notesFixture = {
     return records[0]!.inspect(include);
   },
   openedTabs: () => [...openedTabs],
+  opened: () => [...opened],
   notices: () => [...notices],
   changed: () => store.handleNoteDataChanged({ reason: "replicated", all: true }),
   refreshes: () => refreshes,
