@@ -10,7 +10,8 @@ import { notesShell, openNewNote } from "./testing/notesShell.ts";
 
 // Reader places in notes and on boards, in the real shell over the real host:
 // a place clicked in a note, and a location card opened on a board, open the
-// book at that page rather than where it was last read.
+// book at that page rather than where it was last read; a notebook link on a
+// board opens the notebook in its own tab.
 
 const app = notesShell("lumbrel-note-locations-");
 const BOARD_TAB = "shell-tab:notes:board";
@@ -21,11 +22,17 @@ const pasteOnBoard = (page: Page, text: string) =>
     const { DataTransfer, ClipboardEvent } = globalThis as any;
     const data = new DataTransfer();
     data.setData("text/plain", pasted);
-    plane.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    plane.dispatchEvent(
+      new ClipboardEvent("paste", {
+        clipboardData: data,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
   }, text);
 
 describe("a reader place in a note or on a board", () => {
-  it("opens the book at that page", async () => {
+  it("opens the book at that page, and a board's notebook link opens the notebook's tab", async () => {
     const page = await app.start();
     await page.locator("[data-generation]").waitFor();
     const pdf = join(dirname(app.shell().dataRoot), "Orchard.pdf");
@@ -61,5 +68,19 @@ describe("a reader place in a note or on a board", () => {
     await location.click({ button: "right" });
     await page.getByRole("menuitem", { name: "Open location", exact: true }).click();
     await expect.poll(pageShown, { timeout: 30_000 }).toContain("2 / 6");
+
+    await page.getByRole("tab", { name: /Orchard board/ }).click();
+    await pasteOnBoard(page, `[Orchard's notebook](lumbrel://notes/readable?readableId=${readableId})`);
+    // The pasted text comes as a card being written; leaving it shows its link.
+    await board.locator(".lu-canvas-card--text.is-editing").waitFor();
+    await page.keyboard.press("Escape");
+    await board.getByRole("link", { name: "Orchard's notebook" }).click();
+    const notebookTab = page.getByRole("tab", { name: /^Notebook: Orchard/ });
+    await expect
+      .poll(() => notebookTab.getAttribute("aria-selected"), {
+        timeout: 30_000,
+      })
+      .toBe("true");
+    expect(await page.getByRole("tab", { name: /Orchard board/ }).count()).toBe(1);
   }, 150_000);
 });

@@ -125,6 +125,15 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
     },
     [resolveThenSelect, openNoteById, openCanvasLink],
   );
+  // In a board a notebook link opens the notebook's own tab: a board has no note of its own to replace.
+  const openBoardLink = useCallback(
+    (href: string) => {
+      const note = parseNotesLink(href);
+      if (note?.kind === "readable_notebook") latest.current.props.onOpenInNotebookTab(note.readableId);
+      else openMarkdownLink(href);
+    },
+    [openMarkdownLink],
+  );
   const openWikiLink = useCallback(
     (target: WikiLinkTarget) => resolveThenSelect((lists) => resolveNoteLinkTarget(target, lists, NOTE_TARGET_LOOKUPS)),
     [resolveThenSelect],
@@ -165,13 +174,13 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
           viewId={tabId}
           shortcutSettings={shortcutSettings}
           onOpenSource={openCardSource}
-          onOpenLink={openMarkdownLink}
+          onOpenLink={openBoardLink}
           onOpenView={selectCanvas}
           onDeleted={boardDeleted}
           notesLibrary={notesLibrary}
         />
       ) : null,
-    [boardId, CanvasEditor, tabId, shortcutSettings, openCardSource, openMarkdownLink, selectCanvas, boardDeleted, notesLibrary],
+    [boardId, CanvasEditor, tabId, shortcutSettings, openCardSource, openBoardLink, selectCanvas, boardDeleted, notesLibrary],
   );
   const canvas: NotesCanvasInput | undefined = canvasStore
     ? {
