@@ -18,6 +18,8 @@ import { createLibrarySeriesOpenings, LibrarySeriesOpeningsContext, useLibrarySe
 import { SurfaceRegionContext } from "../core/agent/surfaceRegion.ts";
 import { LentTokenInputContext } from "../core/kit/lentTokenInput.ts";
 import { MetadataEditingContext } from "../library/covers/metadataEditing.ts";
+import { collectionItemOpening } from "../library/collections/collectionItemOpening.ts";
+import type { CollectionEntry } from "../core/data/collectionContents.ts";
 import { useSurfaceRegionRegistration } from "./surfaceRegions.ts";
 import { createPagePresentationPreferences, PresentationPreferencesContext, useLibraryPreferencesWatch } from "./presentationPreferences.ts";
 import { useConnection } from "../core/bridge/connection.ts";
@@ -426,9 +428,27 @@ export const LazyDesktopShell = lazy(async () => {
       </WorkspacePacksContext.Provider>
     );
   }
-  function CollectionsTab({ openReadable, openSurface }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface">) {
+  function CollectionsTab({
+    openReadable,
+    openSurface,
+    openNote,
+    openCanvas,
+  }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "openNote" | "openCanvas">) {
     const controller = useContext(CollectionsControllerContext);
+    const notesStore = useNotesPage()?.store;
     if (controller === null) return null;
+    // A user note opens under the name the loaded notes know it by, else under its entry's title.
+    const openItem = (entry: CollectionEntry, newTab: boolean) => {
+      const opening = collectionItemOpening(entry);
+      if (opening === null) return;
+      if (opening.kind === "canvas") openCanvas(opening.boardId);
+      else if (opening.kind === "reader") openReadable(opening.readableId, { originSurface: "collections", newTab });
+      else if (opening.kind === "notebook") openNote({ kind: "readable", readableId: opening.readableId }, "collections");
+      else {
+        const known = notesStore?.getState().userNotes.find((note) => note.noteId === opening.noteId);
+        openNote({ kind: "user", noteName: known?.noteName ?? opening.title, noteId: opening.noteId }, "collections");
+      }
+    };
     return (
       <CollectionTreeLendingContext.Provider value={collectionTreeLending}>
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
@@ -441,9 +461,7 @@ export const LazyDesktopShell = lazy(async () => {
                   useDropTarget={useCollectionDropTarget}
                   useSelectionBinding={useListSelectionBinding}
                   onOpenLibrary={() => openSurface("library")}
-                  onOpenItem={(entry, newTab) => {
-                    if (entry.itemKind === "readable" && entry.readableId) openReadable(entry.readableId, { originSurface: "collections", newTab });
-                  }}
+                  onOpenItem={openItem}
                 />
               </WorkspaceDropContext.Provider>
             </SurfaceRegionContext.Provider>
@@ -650,7 +668,9 @@ export const LazyDesktopShell = lazy(async () => {
         </ViewOpeningContext.Provider>
       ),
       reading_lists: ({ openReadable, notify }) => <ListsTab openReadable={openReadable} notify={notify} />,
-      collections: ({ openReadable, openSurface }) => <CollectionsTab openReadable={openReadable} openSurface={openSurface} />,
+      collections: ({ openReadable, openSurface, openNote, openCanvas }) => (
+        <CollectionsTab openReadable={openReadable} openSurface={openSurface} openNote={openNote} openCanvas={openCanvas} />
+      ),
       domains: ({ openReadable, openSurface, reportReadiness, openNote, notify }) => (
         <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
           <DomainsTab openReadable={openReadable} openSurface={openSurface} reportReadiness={reportReadiness} openNote={openNote} notify={notify} />

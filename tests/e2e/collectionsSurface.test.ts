@@ -1,6 +1,8 @@
+import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { createBoard, invokeOn } from "./testing/canvasBoards.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 import { activeTabName, dropCardOnCollectionOverTab } from "./testing/tabDrag.ts";
 import { watchHeldCopies } from "./testing/viewHoldCopies.ts";
@@ -308,5 +310,43 @@ describe("Collections in the real shell", () => {
     } finally {
       await copies.stop();
     }
+  });
+
+  it("opens a note and a board filed in a Collection into their own tabs", async () => {
+    const at = () => new Date().toISOString();
+    const commit = async (prepare: string, action: Record<string, unknown>) =>
+      invokeOn(page, "client_workspace_command", { capture: await invokeOn(page, prepare, { action, at: at() }) });
+    const feature = async (kind: "container" | "document", id: string) => (await invokeOn(page, "client_workspace_feature", { target: { kind, id } })).data;
+    const shelfId = randomUUID();
+    await invokeOn(page, "client_workspace_create_container", {
+      request: { operation_id: randomUUID(), id: shelfId, container_kind: "collection", title: "Field shelf", parent_id: null, recorded_at: at() },
+    });
+    const noteId = randomUUID();
+    await commit("client_workspace_prepare_document_action", { kind: "create", id: noteId, document_kind: "note", title: "Heron notes" });
+    const boardId = await createBoard(page, "Heron board");
+    for (const id of [noteId, boardId]) {
+      const member = { kind: "document", value: await feature("document", id) };
+      await commit("client_workspace_prepare_container_action", {
+        kind: "add",
+        container: await feature("container", shelfId),
+        entry_id: randomUUID(),
+        member,
+        added_from: null,
+        note: null,
+      });
+    }
+
+    await nav("Collections").click();
+    const surface = page.getByRole("region", { name: "Collections" }).first();
+    await surface.getByRole("treeitem", { name: /Field shelf/ }).click();
+    await surface.getByRole("heading", { name: "Field shelf" }).waitFor();
+    const card = (title: string) => surface.getByRole("list", { name: "Collection content cards" }).locator(".lu-collections-entry__open", { hasText: title });
+    await surface.getByRole("tab", { name: /^Notes/ }).click();
+    await card("Heron notes").click();
+    await expect.poll(() => activeTabName(page)).toBe("Note: Heron notes");
+    await page.getByRole("tab", { name: "Collections", exact: true }).click();
+    await card("Heron board").click();
+    await expect.poll(() => activeTabName(page)).toBe("Heron board · Canvas");
+    await page.getByRole("tab", { name: "Collections", exact: true }).click();
   });
 });

@@ -104,6 +104,9 @@ function Tree() {
           onRequestRename={() => {}}
           onRequestCreateInside={() => {}}
           onRequestDelete={() => {}}
+          onShowContent={() => {}}
+          onExpansionChange={() => {}}
+          onLoadedChange={() => {}}
         />
       </CollectionTreeLendingContext.Provider>
     </div>

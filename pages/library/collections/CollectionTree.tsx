@@ -170,6 +170,12 @@ export interface CollectionTreeProps {
   searchText: string;
   /** A team library's "Shared with me" view: the top level is what others share with this user. */
   sharedView?: boolean;
+  /** A Collection chosen from the tree or the pins: its contents are the pane shown. */
+  onShowContent(): void;
+  /** The open rows, outside a search, whenever they change. */
+  onExpansionChange(ids: readonly string[]): void;
+  /** The Collections whose rows are loaded, whenever they change. */
+  onLoadedChange(records: readonly CollectionRecord[]): void;
   onRequestRename(record: CollectionRecord): void;
   onRequestCreateInside(record: CollectionRecord): void;
   onRequestDelete(record: CollectionRecord): void;
@@ -195,6 +201,9 @@ function LentCollectionTree({
   controller,
   searchText,
   sharedView = false,
+  onShowContent,
+  onExpansionChange,
+  onLoadedChange,
   onRequestRename,
   onRequestCreateInside,
   onRequestDelete,
@@ -284,11 +293,18 @@ function LentCollectionTree({
     ...(matches === null ? {} : { staticLevel }),
   });
 
-  useEffect(() => setTreeExpansion([...expanded]), [expanded, setTreeExpansion]);
+  useEffect(() => {
+    setTreeExpansion([...expanded]);
+    onExpansionChange([...expanded]);
+  }, [expanded, setTreeExpansion, onExpansionChange]);
   useEffect(() => {
     if (matches === null) void tree.refresh("background").catch(() => {});
   }, [treeSource.changeSeq]); // eslint-disable-line react-hooks/exhaustive-deps
-  useEffect(() => rememberCollections(tree.loadedNodes()), [tree.version]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    const loaded = tree.loadedNodes();
+    rememberCollections(loaded);
+    onLoadedChange(loaded);
+  }, [tree.version]); // eslint-disable-line react-hooks/exhaustive-deps
   // The tree is the surface's navigation region for the Agent's viewport reads; its rows name their collections.
   const resolveRows = useMemo(
     () => createItemResolver(tree.loadedNodes().map((record) => [record.collectionId, { kind: "collection", id: record.collectionId }] as const)),
@@ -297,10 +313,11 @@ function LentCollectionTree({
   const attachRegion = useSurfaceRegion({
     regionId: "navigation",
     surfaceKind: "collections",
-    viewKey: JSON.stringify([query, sharedView, sort.value]),
+    // A new search or another set of open rows is another view of the tree.
+    viewKey: JSON.stringify([searchText, [...shownExpanded].sort()]),
     pageIdentity: tree.version,
     loadedCount: tree.total,
-    loading: !tree.ready,
+    loading: matches === null ? !tree.ready : controller.loadingTree,
     // A tree that could not be read says so, rather than showing as an empty success.
     error: tree.error,
     resolveItems: resolveRows,
@@ -618,6 +635,7 @@ function LentCollectionTree({
   const selectRow = (id: string) => {
     setPinnedSelection(null);
     controller.onSelectCollection(id);
+    onShowContent();
   };
   const hint = description?.hint ?? null;
   return (
@@ -638,6 +656,7 @@ function LentCollectionTree({
             onOpen: (record) => {
               setPinnedSelection(record.collectionId);
               controller.onSelectCollection(record.collectionId);
+              onShowContent();
             },
             onShowInTree: (record) => {
               setPinnedSelection(null);

@@ -11,7 +11,7 @@ import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import type { UseViewBinding } from "../../core/agent/viewOpening.ts";
 import type { CollectionEntry, QueryBlock } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
-import { ThreePaneWorkspace } from "../../core/kit/ThreePaneWorkspace.tsx";
+import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
 import { viewHoldPanes, ViewHoldSnapshot } from "../../core/covers/ViewHoldSnapshot.tsx";
 import { coverImageSrc, loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import { CoverGrid } from "../covers/CoverGrid.tsx";
@@ -32,10 +32,12 @@ import {
   isNoteContentKind,
   oppositeSortDirection,
   readableTypeBadge,
+  visibleCollectionRows,
+  collectionRowsOf,
   type CollectionContentKind,
 } from "./collectionPageCache.ts";
 import { useCollectionViewBinding, useContainerSelectionTarget } from "./collectionBindings.ts";
-import { agentCollectionContentKind, describeCollectionsControls, type AgentContentKind } from "./collectionsInspection.ts";
+import { agentCollectionContentKind, describeCollectionsControls, describeCollectionsSurface, type AgentContentKind } from "./collectionsInspection.ts";
 import { countForContentKind, emptyContentMessage, matchesContentKind } from "./contentKinds.ts";
 import { builderFromQueryBlock, buildDynamicSourceUpdate, emptyDynamicSourceDraft, type DynamicSourceDraft } from "./dynamicSources.ts";
 import { DynamicSourceRow, DynamicSourceWorkbench } from "./DynamicSourceWorkbench.tsx";
@@ -104,6 +106,29 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   const [draftNotice, setDraftNotice] = useState<string | null>(null);
 
   const displayed = controller.detail?.collection ?? controller.selectedCollection;
+  const workspace = useRef<ThreePaneHandle>(null);
+  // The tree's open and loaded rows, read when the Agent asks whether a tree search leaves the selection in view.
+  const expandedIds = useRef<readonly string[]>([]);
+  const onTreeExpansion = useCallback((ids: readonly string[]) => {
+    expandedIds.current = ids;
+  }, []);
+  const loadedCollections = useRef<readonly CollectionRecord[]>([]);
+  const onTreeLoaded = useCallback((records: readonly CollectionRecord[]) => {
+    loadedCollections.current = records;
+  }, []);
+  // The rules pane opened is the pane shown when there is room for one only; another Collection closes it.
+  useEffect(() => {
+    if (rulesOpen) workspace.current?.showRight();
+  }, [rulesOpen]);
+  const displayedId = displayed?.collectionId ?? null;
+  useEffect(() => {
+    setRulesOpen(false);
+    setRulesMode("summary");
+  }, [displayedId]);
+  const toggleRules = () => {
+    if (rulesOpen) setRulesMode("summary");
+    setRulesOpen(!rulesOpen);
+  };
   const listDialog = useAddToListDialog({ onChanged: controller.onRefresh });
   const collectionDialog = useSaveToCollectionDialog({ onChanged: controller.onRefresh });
   const addToList = (entry: CollectionEntry) =>
@@ -324,40 +349,48 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   });
   const attachMaterialRegion = useCallback((region: HTMLElement | null) => attachContent(region?.parentElement ?? null), [attachContent]);
 
-  const blocked = controller.saving ? "editor_blocked" : null;
-  useContainerSelectionTarget(
-    {
-      selectedId: controller.selectedCollectionId,
-      revisionKey: JSON.stringify([controller.selectedCollectionId, treeSearch, controller.submittedSearchQuery]),
-      blocked,
-      open: controller.onOpenCanonicalCollection,
-    },
-    useSelectionBinding,
-  );
+  const blocked = !controller.navigationReady
+    ? "target_unavailable"
+    : controller.saving || confirmation !== null || createTarget !== undefined || renaming !== null || rulesMode === "source"
+      ? "editor_blocked"
+      : null;
+  // The Agent names a Collection only once the centre shows the selected one.
+  const boundId = displayed !== null && displayed.collectionId === controller.selectedCollectionId ? displayed.collectionId : null;
+  const revisionKey = JSON.stringify([
+    controller.selectedCollectionId,
+    controller.contentKind,
+    treeSearch,
+    controller.contentSearchQuery,
+    controller.submittedSearchQuery,
+    controller.includeSubcollections,
+    rulesMode,
+    displayed?.sortMode ?? null,
+    displayed?.sortDirection ?? null,
+  ]);
+  useContainerSelectionTarget({ selectedId: boundId, revisionKey, blocked, open: controller.onOpenCanonicalCollection }, useSelectionBinding);
   useCollectionViewBinding({
-    id: displayed?.collectionId ?? null,
+    id: boundId,
     contentKind: agentCollectionContentKind(effectiveKind),
     available: [...new Set(available.map(agentCollectionContentKind))],
     navigationQuery: treeSearch,
     query: controller.submittedSearchQuery ?? "",
     scope: { browse: controller.includeSubcollections ? "subtree" : "current" },
-    revisionKey: JSON.stringify([displayed?.collectionId ?? null, controller.contentKind, controller.includeSubcollections]),
+    revisionKey,
     blocked,
     change: (kind: AgentContentKind) => controller.onContentKindChange(kind === "all" ? "sources" : kind),
     changeNavigationQuery: setTreeSearch,
     changeQuery: (text) => controller.onSubmitContentSearch(text),
     changeScope: (scope) => controller.onIncludeSubcollectionsChange(scope.browse === "subtree"),
+    // The static tree's rows with those a native tree has loaded.
     selectionVisibleForQuery: (text) => {
-      const query = text.trim().toLocaleLowerCase();
-      if (query === "" || displayed === null) return true;
-      const row = controller.flatCollections.find((entry) => entry.collection.collectionId === displayed.collectionId);
-      const names = [displayed.name, ...(row?.ancestorIds ?? []).map((id) => controller.findRecord(id)?.name ?? "")];
-      return (
-        names.some((name) => name.toLocaleLowerCase().includes(query)) ||
-        controller.flatCollections.some(
-          (entry) => entry.ancestorIds.includes(displayed.collectionId) && entry.collection.name.toLocaleLowerCase().includes(query),
-        )
+      if (boundId === null) return true;
+      const inTree = new Set(controller.flatCollections.map((row) => row.collection.collectionId));
+      const loaded = collectionRowsOf(
+        loadedCollections.current.filter((record) => !inTree.has(record.collectionId)),
+        controller.findRecord,
       );
+      const rows = visibleCollectionRows([...controller.flatCollections, ...loaded], text, new Set(expandedIds.current));
+      return rows.some((row) => row.collection.collectionId === boundId);
     },
   });
   useSurfaceFeatureProvider((request) =>
@@ -373,16 +406,27 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
             searching: searching,
             subtree: { browse: controller.includeSubcollections ? "subtree" : "current" },
             sort: displayed === null ? null : { mode: sortMode, direction: sortDirection, available: !editsBlocked },
-            workbench: !rulesOpen || displayed === null ? "unavailable" : rulesMode,
+            workbench: controller.selectedCollectionId === null ? "unavailable" : rulesMode,
             editing: false,
-            sources: false,
+            sources: controller.selectedCollectionId !== null && rulesMode === "summary" && rulesOpen,
             creating: createTarget !== undefined,
             renaming: renaming !== null,
             confirming: confirmation !== null,
             saving: controller.saving,
           },
         })
-      : null,
+      : describeCollectionsSurface({
+          selectedCollectionId: controller.selectedCollectionId,
+          selectedRecordId: controller.selectedCollection?.collectionId ?? null,
+          displayedId,
+          paneState: workspace.current?.inspectPaneState(),
+          treeHasRows: controller.tree.length > 0,
+          loadingTree: controller.loadingTree,
+          loadingDetail: controller.loadingDetail,
+          contentColdLoading: controller.contentColdLoading,
+          visibleEntries: windowedContents?.total ?? entries.length,
+          failed: Boolean(controller.error),
+        }),
   );
 
   const NO_LONGER_AVAILABLE = (
@@ -549,6 +593,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
         <ThreePaneWorkspace
           id="collections"
           className="lu-collections-surface__workspace"
+          handleRef={workspace}
           left={{
             id: "collections-surface-tree",
             ariaLabel: "Collection tree",
@@ -582,6 +627,9 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                   controller={controller}
                   searchText={treeSearch}
                   sharedView={shared.on}
+                  onShowContent={() => workspace.current?.showCenter()}
+                  onExpansionChange={onTreeExpansion}
+                  onLoadedChange={onTreeLoaded}
                   renamingId={renaming?.id ?? null}
                   onConfirmMove={setConfirmation}
                   onRequestRename={(record) => setRenaming({ id: record.collectionId, text: record.name, snapshot: structuredClone(record.nativeContainer) })}
@@ -699,7 +747,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                         </button>
                       ) : null}
                       {ruleCount > 0 || access.canEdit ? (
-                        <button type="button" className="lu-collections-rules-trigger" aria-pressed={rulesOpen} onClick={() => setRulesOpen(!rulesOpen)}>
+                        <button type="button" className="lu-collections-rules-trigger" aria-pressed={rulesOpen} onClick={toggleRules}>
                           {ruleCount > 0 ? `Rules · ${ruleCount}` : "Rules"}
                         </button>
                       ) : null}
@@ -725,7 +773,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                   </nav>
                 ) : displayed !== null && access.canEdit ? (
                   <div className="lu-collections-material-nav__actions">
-                    <button type="button" className="lu-collections-rules-trigger" aria-pressed={rulesOpen} onClick={() => setRulesOpen(!rulesOpen)}>
+                    <button type="button" className="lu-collections-rules-trigger" aria-pressed={rulesOpen} onClick={toggleRules}>
                       {ruleCount > 0 ? `Rules · ${ruleCount}` : "Rules"}
                     </button>
                   </div>

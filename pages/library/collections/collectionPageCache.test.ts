@@ -13,6 +13,8 @@ import {
   queryBlockMoveTarget,
   rememberCollectionCounts,
   rememberCollectionPage,
+  collectionRowsOf,
+  visibleCollectionRows,
   withDescendantIds,
   type CollectionContentKey,
   type CountsCache,
@@ -89,6 +91,30 @@ describe("tree operations", () => {
     expect(withDescendantIds(new Set(), rows).size).toBe(0);
     expect([...withDescendantIds(new Set(["a1"]), rows)].sort()).toEqual(["a1", "a11"]);
     expect(withDescendantIds(new Set(["a"]), rows).size).toBe(4);
+  });
+
+  it.each([
+    ["nothing open", "", [], ["a", "b"]],
+    ["a parent open", "", ["a"], ["a", "a1", "a2", "b"]],
+    ["a grandchild under a closed child", "", ["a", "a11"], ["a", "a1", "a2", "b"]],
+    ["a query, with every ancestor of a match", " A11 ", [], ["a", "a1", "a11"]],
+    ["a query that matches nothing", "zz", ["a"], []],
+  ])("shows the rows of %s", (_name, query, open, shown) => {
+    expect(visibleCollectionRows(flattenCollectionTree(tree), query, new Set(open)).map((row) => row.collection.collectionId)).toEqual(shown);
+  });
+
+  it("finds the ancestors of Collections known one by one, as far as their parents are known", () => {
+    const known = new Map(
+      [record("a"), record("a1", { parentCollectionId: "a" }), record("a11", { parentCollectionId: "a1" }), record("x", { parentCollectionId: "gone" })].map(
+        (item) => [item.collectionId, item],
+      ),
+    );
+    const rows = collectionRowsOf([known.get("a11")!, known.get("x")!, known.get("a")!], (id) => known.get(id) ?? null);
+    expect(rows.map((row) => [row.collection.collectionId, row.ancestorIds, row.depth])).toEqual([
+      ["a11", ["a", "a1"], 2],
+      ["x", ["gone"], 1],
+      ["a", [], 0],
+    ]);
   });
 
   it("prunes subtrees and keeps the very same tree when nothing matches", () => {

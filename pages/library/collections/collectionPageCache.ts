@@ -143,6 +143,36 @@ export function flattenCollectionTree(nodes: readonly CollectionTreeNode[]): Fla
   return rows;
 }
 
+/** Rows for Collections known one by one, each with the ancestors its parents lead to, as far as `lookup` knows them. */
+export function collectionRowsOf(records: readonly CollectionRecord[], lookup: (id: string) => CollectionRecord | null): FlatCollection[] {
+  return records.map((collection) => {
+    const ancestorIds: string[] = [];
+    let at: string | null | undefined = collection.parentCollectionId;
+    // A chain longer than any tree, or one that comes round again, is cut.
+    while (typeof at === "string" && ancestorIds.length < 64 && !ancestorIds.includes(at)) {
+      ancestorIds.unshift(at);
+      at = lookup(at)?.parentCollectionId;
+    }
+    return { collection, depth: ancestorIds.length, ancestorIds };
+  });
+}
+
+/**
+ * The rows a tree shows: for a query, every row whose name holds it with all its ancestors; without one, the rows
+ * whose ancestors are all open. Both in tree order.
+ */
+export function visibleCollectionRows(rows: readonly FlatCollection[], query: string, expandedIds: ReadonlySet<string>): FlatCollection[] {
+  const text = query.trim().toLocaleLowerCase();
+  if (text === "") return rows.filter((row) => row.ancestorIds.every((id) => expandedIds.has(id)));
+  const shown = new Set<string>();
+  for (const row of rows) {
+    if (!row.collection.name.toLocaleLowerCase().includes(text)) continue;
+    shown.add(row.collection.collectionId);
+    for (const id of row.ancestorIds) shown.add(id);
+  }
+  return rows.filter((row) => shown.has(row.collection.collectionId));
+}
+
 export function indexCollectionTree(nodes: readonly CollectionTreeNode[]): Map<string, CollectionRecord> {
   return new Map(flattenCollectionTree(nodes).map((row) => [row.collection.collectionId, row.collection]));
 }

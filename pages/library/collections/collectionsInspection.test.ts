@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { agentCollectionContentKind, describeCollectionsControls, type CollectionsControlsState } from "./collectionsInspection.ts";
+import {
+  agentCollectionContentKind,
+  describeCollectionsControls,
+  describeCollectionsSurface,
+  type CollectionsControlsState,
+  type CollectionsSurfaceView,
+} from "./collectionsInspection.ts";
 
 const state = (overrides: Partial<CollectionsControlsState> = {}): CollectionsControlsState => ({
   content: true,
@@ -38,4 +44,58 @@ describe("the Collections controls the Agent reads", () => {
   it("folds the notes sub-kinds into notes", () => {
     expect(["user_notes", "canvases", "notebooks", "papers"].map(agentCollectionContentKind)).toEqual(["notes", "notes", "notes", "papers"]);
   });
+});
+
+describe("what the Agent reads of the Collections tree and contents", () => {
+  const view = (overrides: Partial<CollectionsSurfaceView> = {}): CollectionsSurfaceView => ({
+    selectedCollectionId: "c1",
+    selectedRecordId: "c1",
+    displayedId: "c1",
+    paneState: { layoutMode: "wide" },
+    treeHasRows: true,
+    loadingTree: false,
+    loadingDetail: false,
+    contentColdLoading: false,
+    visibleEntries: 3,
+    failed: false,
+    ...overrides,
+  });
+  const states = (overrides: Partial<CollectionsSurfaceView>) => {
+    const described = describeCollectionsSurface(view(overrides)) as unknown as { navigation: { state: string }; content: { state: string } };
+    return [described.navigation.state, described.content.state];
+  };
+
+  it("answers the pane state, the selection and both regions", () => {
+    expect(describeCollectionsSurface(view({ loadingDetail: true }))).toEqual({
+      kind: "collections",
+      paneState: { layoutMode: "wide" },
+      selectedCollectionId: "c1",
+      navigation: { state: "available", loading: false, failed: false },
+      content: { state: "available", loading: true, failed: false },
+    });
+  });
+
+  it.each([
+    ["shown entries", {}, ["available", "available"]],
+    ["a Collection cold-loading", { visibleEntries: 0, contentColdLoading: true }, ["available", "loading"]],
+    ["a Collection that failed to load", { visibleEntries: 0, failed: true }, ["available", "unavailable"]],
+    ["an empty Collection", { visibleEntries: 0 }, ["available", "empty"]],
+    [
+      "a cold tree, nothing selected",
+      { selectedCollectionId: null, selectedRecordId: null, displayedId: null, treeHasRows: false, loadingTree: true },
+      ["loading", "loading"],
+    ],
+    ["no Collections at all", { selectedCollectionId: null, selectedRecordId: null, displayedId: null, treeHasRows: false }, ["empty", "empty"]],
+    [
+      "a tree that failed to load",
+      { selectedCollectionId: null, selectedRecordId: null, displayedId: null, treeHasRows: false, failed: true },
+      ["unavailable", "empty"],
+    ],
+  ])("reads %s", (_name, overrides, expected) => expect(states(overrides)).toEqual(expected));
+
+  it.each([
+    ["a selected id out of bounds", { selectedCollectionId: "a b", selectedRecordId: null, displayedId: null }],
+    ["a record of another Collection", { selectedRecordId: "c2" }],
+    ["the centre showing another Collection", { displayedId: "c2" }],
+  ])("is unavailable for %s", (_name, overrides) => expect(describeCollectionsSurface(view(overrides))).toEqual({ kind: "unavailable" }));
 });

@@ -1,8 +1,8 @@
-// What the Agent reads of the Collections surface's controls: the control
+// What the Agent reads of the Collections surface: its controls, the control
 // state checked for consistency and projected to an exact record, or
-// unavailable. The Reading Lists surface has its own descriptor beside its surface.
+// unavailable; and what its tree and contents show. The Reading Lists surface has its own descriptor beside its surface.
 
-import { isAgentQueryText } from "../../core/agent/agentText.ts";
+import { isAgentQueryText, isSurfaceItemId } from "../../core/agent/agentText.ts";
 import type { SurfaceDescriptor } from "../../core/agent/surfaceFeature.ts";
 
 export const AGENT_CONTENT_KINDS = ["all", "sources", "books", "papers", "documents", "notes"] as const;
@@ -69,5 +69,49 @@ export function describeCollectionsControls(input: { navigation: string; query: 
         saving: state.saving,
       },
     },
+  };
+}
+
+export interface CollectionsSurfaceView {
+  readonly selectedCollectionId: string | null;
+  /** The id of the selected Collection's record, when it is known. */
+  readonly selectedRecordId: string | null;
+  /** The id of the Collection the centre shows, when any. */
+  readonly displayedId: string | null;
+  readonly paneState: unknown;
+  readonly treeHasRows: boolean;
+  readonly loadingTree: boolean;
+  readonly loadingDetail: boolean;
+  readonly contentColdLoading: boolean;
+  readonly visibleEntries: number;
+  readonly failed: boolean;
+}
+
+/** What the tree and the contents show, or unavailable while the selection and what is shown disagree. */
+export function describeCollectionsSurface(view: CollectionsSurfaceView): SurfaceDescriptor {
+  const { selectedCollectionId: selected, failed } = view;
+  if (selected !== null && !isSurfaceItemId(selected)) return UNAVAILABLE;
+  if (view.selectedRecordId !== null && view.selectedRecordId !== selected) return UNAVAILABLE;
+  if (view.displayedId !== null && view.displayedId !== selected) return UNAVAILABLE;
+  const coldTree = view.loadingTree && !view.treeHasRows;
+  const navigation = view.treeHasRows ? "available" : coldTree ? "loading" : failed ? "unavailable" : "empty";
+  const content =
+    view.displayedId === null
+      ? coldTree
+        ? "loading"
+        : "empty"
+      : view.visibleEntries > 0
+        ? "available"
+        : view.contentColdLoading
+          ? "loading"
+          : failed
+            ? "unavailable"
+            : "empty";
+  return {
+    kind: "collections",
+    paneState: view.paneState ?? null,
+    selectedCollectionId: selected,
+    navigation: { state: navigation, loading: view.loadingTree, failed },
+    content: { state: content, loading: view.loadingDetail, failed },
   };
 }

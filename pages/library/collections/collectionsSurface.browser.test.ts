@@ -4,8 +4,9 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
 // The Collections surface in headless Chromium: everything it registers or
 // schedules is released when it unmounts, which Collections offer a
-// subcollection, each row's sharing cue, a team library's shared view, and
-// moves by dragging a tree row or an entry card onto a row.
+// subcollection, each row's sharing cue, a team library's shared view,
+// moves by dragging a tree row or an entry card onto a row, and the pane
+// shown when there is room for one only.
 
 const chromium = chromiumOnPageSources();
 
@@ -28,6 +29,27 @@ describe("the Collections surface in Chromium", () => {
         await surface.waitFor({ state: "detached" });
       }
       expect(await page.evaluate(() => window.collectionsOwned())).toEqual(before);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("shows, one pane at a time, a Collection's contents once a row is chosen and its rules once Rules is pressed", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 480, height: 700 } });
+    try {
+      page.setDefaultTimeout(5000);
+      await page.goto(`${chromium.origin()}/library/collections/testing/collectionsSurfaceFixture.html`, { timeout: 60_000 });
+      await page.locator("body[data-collections-ready]").waitFor({ state: "attached" });
+      await page.evaluate(() => window.mountCollections(true));
+      const surface = page.getByRole("region", { name: "Collections" });
+      // Only the pane shown is drawn.
+      const shown = () => surface.locator("[data-pane-side]").evaluateAll((panes) => panes.map((pane) => pane.getAttribute("data-pane-side")));
+      await surface.getByRole("button", { name: "Show collection tree" }).click();
+      await expect.poll(shown).toEqual(["left"]);
+      await surface.getByRole("treeitem", { name: /Poems/ }).click();
+      await expect.poll(shown).toEqual(["center"]);
+      await surface.getByRole("button", { name: /^Rules/ }).click();
+      await expect.poll(shown).toEqual(["right"]);
     } finally {
       await page.close();
     }
