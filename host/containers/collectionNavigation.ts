@@ -5,7 +5,7 @@ import type { CollectionTree, ContainerAnswer, NativeContainer, NavigationData, 
 import { nameKey } from "../catalog/catalogKeys.ts";
 import { sqlPart, type SqlPart } from "../library/sqlParts.ts";
 import { prepared } from "../storage/preparedStatements.ts";
-import { isOthers, othersShared } from "../sync/sharedAccess.ts";
+import { editedBy, isOthers, othersShared } from "../sync/sharedAccess.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { containerFrame, containerRow, COUNT_COLUMNS, nativeContainer, nativeEntry, type ContainerRow, type EntryRow } from "./containerRecords.ts";
 import { documentValues, titleHolding } from "./documentMembers.ts";
@@ -216,8 +216,11 @@ export function collectionNavigation(workspace: WorkspaceSession, query: Navigat
       }
       case "locate":
         return locate(db, query.id, query.non_empty, query.shared === true);
-      case "search":
-        return searchAnswer(db, searchRows(db, "title_key LIKE ? ESCAPE '\\'", [likeOf(query.text)], query.offset, query.limit));
+      // Only the Collections the member may change are found for a place to put something.
+      case "search": {
+        const editable = query.scope === "editable" ? ` AND ${editedBy("c.container_id")}` : "";
+        return searchAnswer(db, searchRows(db, `title_key LIKE ? ESCAPE '\\'${editable}`, [likeOf(query.text)], query.offset, query.limit));
+      }
       case "children":
         return searchAnswer(db, searchRows(db, "parent_id IS ?", [query.parent], query.offset, query.limit));
       case "exact_name":

@@ -50,6 +50,9 @@ export const isOthers = (db: DatabaseSync, id: string): boolean => {
 /** Edits a live document: its owner and its editors. */
 export const editsAs = (role: KnownRole): boolean => role === "owner" || role === "editor";
 
+/** The SQL condition that the member edits the document whose id is the SQL expression `id`, as `editsAs` decides. */
+export const editedBy = (id: string) => `NOT EXISTS (SELECT 1 FROM sync_document_access x WHERE x.document_id = ${id} AND x.role NOT IN ('owner', 'editor'))`;
+
 /** The notes, canvases and Collections held here that the server never answered for, by id after `after`. */
 export function unknownShareable(db: DatabaseSync, after: string, limit: number): string[] {
   const rows = prepared(

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
 import { createBoard, invokeOn } from "./testing/canvasBoards.ts";
@@ -348,5 +348,49 @@ describe("Collections in the real shell", () => {
     await card("Heron board").click();
     await expect.poll(() => activeTabName(page)).toBe("Heron board · Canvas");
     await page.getByRole("tab", { name: "Collections", exact: true }).click();
+  });
+
+  it("finds with Move to… an editable Collection deep in an unread branch by typing, and says where the Collection already is", async () => {
+    const at = () => new Date().toISOString();
+    const make = async (title: string, parentId: string | null) => {
+      const id = randomUUID();
+      await invokeOn(page, "client_workspace_create_container", {
+        request: { operation_id: randomUUID(), id, container_kind: "collection", title, parent_id: parentId, recorded_at: at() },
+      });
+      return id;
+    };
+    await make("Deep berth", await make("Depot", null));
+    // Made after it, these fill the picker's recent places, so only the host's search can offer Deep berth.
+    for (const name of ["Quay", "Pier one", "Pier two", "Pier three", "Pier four"]) await make(name, null);
+    await nav("Collections").click();
+    const surface = page.getByRole("region", { name: "Collections" }).first();
+    const openPicker = async (name: string) => {
+      await surface.getByRole("treeitem", { name, exact: true }).click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Move to…" }).click();
+      return page.getByRole("dialog", { name: `Move ${name} to…` });
+    };
+    const live = (picker: Locator) => picker.locator(".lu-picker__live");
+
+    let picker = await openPicker("Quay");
+    await picker.locator(".lu-picker__subtitle", { hasText: "Collection" }).waitFor();
+    await picker.getByRole("status").getByText("Now at the top level").waitFor();
+    await picker.getByRole("treeitem", { name: /^Top level/ }).click();
+    await expect.poll(() => live(picker).textContent()).toBe("Quay is already at the top level.");
+    // Depot is closed in the picker and Deep berth is not among the recent places, so only the host's search knows of it.
+    expect(await picker.getByRole("treeitem", { name: /^Deep berth/ }).count()).toBe(0);
+    await picker.getByRole("combobox").fill("berth");
+    await picker.getByRole("option", { name: /^Deep berth/ }).click();
+    await picker.waitFor({ state: "detached" });
+    await page.getByRole("dialog", { name: "Move Collection" }).getByText("Move “Quay” into “Deep berth”?").waitFor();
+    await page.getByRole("dialog", { name: "Move Collection" }).getByRole("button", { name: "Move", exact: true }).click();
+    await expect.poll(() => surface.getByTestId("collections-tree-announcement").textContent()).toBe("Moved Quay.");
+
+    picker = await openPicker("Quay");
+    await picker.getByRole("status").getByText("Now in Deep berth").waitFor();
+    await picker.getByRole("combobox").fill("berth");
+    await picker.getByRole("option", { name: /^Deep berth/ }).click();
+    await expect.poll(() => live(picker).textContent()).toBe("Quay is already in Deep berth.");
+    await picker.getByRole("button", { name: "Close", exact: true }).click();
+    await picker.waitFor({ state: "detached" });
   });
 });

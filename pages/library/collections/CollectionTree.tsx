@@ -547,16 +547,15 @@ function LentCollectionTree({
   const [menuAt, setMenuAt] = useState<CollectionRowMenuPlace | null>(null);
   const openMenu = (collection: CollectionRecord, point: { x: number; y: number }) => setMenuAt({ collection, ...point });
   // A Collection moved from the picker is revealed and selected once it is in its new place.
-  const movePicker = useCollectionMovePicker(async (subject, destination) => {
+  const movePicker = useCollectionMovePicker((subject, destination) => {
     const known = (id: string) => (treeRef.current.node(id)?.item ?? controller.findRecord(id)) !== null;
     if (!known(subject.collectionId)) {
       controller.notify("error", `${subject.name} is no longer in the tree. Refresh and try again.`);
       return;
     }
-    // A destination deep in a branch the tree has not read is located first, so the move knows its record.
-    const { parentId } = destination;
-    if (parentId !== null && !known(parentId)) await locateSource.locate(parentId, sort.value).catch(() => []);
-    if (parentId !== null && !known(parentId)) {
+    // A destination the host found deep in a branch the tree has not read is known by the record the picker read.
+    if (destination.collection !== null) rememberCollections([destination.collection]);
+    if (!mayMoveInto(subject.collectionId, destination.parentId)) {
       setAnnouncement(`${subject.name} can't be moved into ${destination.name}.`);
       return;
     }
@@ -573,7 +572,12 @@ function LentCollectionTree({
       // Anchored at the row, so the picker opens beside the Collection it moves.
       const row = container.current?.querySelector<HTMLElement>(`[data-tree-row-id="${CSS.escape(record.collectionId)}"]`);
       const box = row?.getBoundingClientRect();
-      movePicker.openMoveTo(record, box ? { kind: "rect", x: box.left, y: box.top, width: box.width, height: box.height } : null);
+      const parent =
+        record.parentCollectionId === null ? null : (tree.node(record.parentCollectionId)?.item ?? controller.findRecord(record.parentCollectionId));
+      movePicker.openMoveTo(
+        { ...record, parentName: parent?.name ?? null },
+        box ? { kind: "rect", x: box.left, y: box.top, width: box.width, height: box.height } : null,
+      );
     },
   };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PickerRow } from "../../core/picker/rowModel.ts";
-import { filterMoveRows } from "./useCollectionMovePicker.tsx";
+import { filterMoveRows, movePlaceStatus } from "./useCollectionMovePicker.tsx";
 
 const place = (name: string): PickerRow => ({
   kind: "destination",
@@ -27,4 +27,14 @@ describe("the move picker's typed filter", () => {
     ["pr", ["Prose"]],
     ["verse", ["empty"]],
   ])("keeps %j as %j", (query, keys) => expect(filterMoveRows(ROWS, query).map((row) => row.key)).toEqual(keys));
+});
+
+describe("the move picker's word for the current place", () => {
+  it.each([
+    ["a top-level Collection", null, null, "Now at the top level"],
+    ["a Collection in a known parent", "p1", "Essays", "Now in Essays"],
+    ["a Collection whose parent the tree has not read", "p1", null, "Now in a Collection"],
+  ])("for %s", (_name, parentCollectionId, parentName, text) =>
+    expect(movePlaceStatus({ collectionId: "c1", name: "Poems", parentCollectionId, parentName })).toBe(text),
+  );
 });
