@@ -107,6 +107,8 @@ export class CanvasDocumentSession<Element = unknown> {
   readonly #inputs = new Set<Promise<unknown>>();
   #saving: Promise<void> | null = null;
   #locked: boolean;
+  /** Held from a delete's start or a closing until released: a session's report does not lift it. */
+  #held = false;
   #failure: unknown = null;
   #savedNativeBasis: DurableBasis | undefined;
   #undo: Y.UndoManager;
@@ -441,23 +443,27 @@ export class CanvasDocumentSession<Element = unknown> {
   }
 
   lockLifecycle(): void {
+    this.#held = true;
     this.#locked = true;
     this.publish();
   }
 
   unlockLifecycle(): void {
+    this.#held = false;
     this.#locked = this.#cannotEdit();
     this.publish();
   }
 
   markDeleted(revision: number): void {
     this.#saved = { ...this.#saved, board: { ...this.#saved.board, deleted: true, revision } };
+    this.#held = true;
     this.#locked = true;
     this.publish();
   }
 
   async closeCleanSession(): Promise<void> {
     if (!this.canClose() || this.#session.hasPendingLocalUpdates) throw new Error(SESSION_TEXT.retainedWriting);
+    this.#held = true;
     this.#locked = true;
     this.publish();
     await this.#session.close();
@@ -572,7 +578,7 @@ export class CanvasDocumentSession<Element = unknown> {
       this.#undo.clear();
       this.#pending = session.hasPendingLocalUpdates;
     }
-    this.#locked = this.#cannotEdit();
+    this.#locked = this.#held || this.#cannotEdit();
     this.#failure = this.sessionFailure(error);
     if (this.#pending && !session.hasPendingLocalUpdates && !this.#saving && !this.#locked) {
       this.#pending = false;

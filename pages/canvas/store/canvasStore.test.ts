@@ -289,6 +289,48 @@ describe("saving and deleting", () => {
     expect(store.canUndo(BOARD, "undo")).toBe(false);
     store.dispose();
   });
+  it("locks and saves a board again when it is deleted, restored and deleted again, under a new request", async () => {
+    const RESTORED: BodyContext = { ...CANVAS_CONTEXT, lifecycle_generation: "2" };
+    let context: BodyContext = CANVAS_CONTEXT;
+    const sent: { intent: string; locked: boolean; dirty: boolean; text: string }[] = [];
+    let store!: CanvasStore;
+    const { api } = scriptedApi({
+      delete: async (boardId, _revision, intent) => {
+        const snapshot = store.peek(boardId)!.getSnapshot();
+        const text = snapshot.saved.cards.map((saved) => (saved.payload as { markdown?: string }).markdown ?? "").join("");
+        sent.push({ intent, locked: snapshot.lifecycleLocked, dirty: snapshot.dirty, text });
+        return { revision: 7 };
+      },
+    });
+    const over = storeOver(
+      boardHost(undefined, () => context),
+      api,
+    );
+    store = over.store;
+    const type = (text: string) => {
+      const doc = over.collaboration().doc;
+      doc.transact(() => canvasCardText(doc, "a")!.insert(0, text), "editor");
+    };
+    // Each step: what is typed just before, and the context the board is open in.
+    const steps = [
+      { typed: "first", context: CANVAS_CONTEXT },
+      { typed: "second", context: RESTORED },
+    ];
+    for (const step of steps) {
+      context = step.context;
+      const opening = store.load(BOARD, step.context);
+      await vi.advanceTimersByTimeAsync(10);
+      await opening;
+      type(step.typed);
+      await store.deleteBoard(BOARD);
+    }
+    expect(sent).toEqual([
+      { intent: expect.any(String), locked: true, dirty: false, text: "first" },
+      { intent: expect.any(String), locked: true, dirty: false, text: "second" },
+    ]);
+    expect(sent[1]!.intent).not.toBe(sent[0]!.intent);
+    store.dispose();
+  });
 });
 
 describe("directory changes and commits", () => {

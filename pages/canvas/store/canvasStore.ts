@@ -486,6 +486,8 @@ export class CanvasStore {
     const deletion = this.#deletions.get(boardId)!;
     const open = this.#documents.get(boardId);
     const answer = await this.api.delete(boardId, deletion.revision, deletion.request, open?.getSnapshot().saved.board.nativeDocument);
+    // A failed request is sent again as it was; a finished one is done, and a board restored and deleted again locks and saves afresh.
+    this.#deletions.delete(boardId);
     this.#documents.get(boardId)?.markDeleted(answer.revision);
     this.#forgetViews(boardId);
     this.refreshInventory();
