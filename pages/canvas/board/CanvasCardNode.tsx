@@ -91,6 +91,31 @@ interface VideoState {
   thumbnailError(): void;
 }
 
+/**
+ * A video's playing and failed poster belong to the video shown: another video starts afresh, and entering
+ * overview stops the player. Played from overview, the view goes to the card at full size, where the player starts.
+ */
+function useVideoState(card: CanvasCardRecord, overview: boolean, focusVideo: (card: CanvasCardRecord) => void): VideoState {
+  const videoId = card.payload.kind === "youtube" ? card.payload.video_id : null;
+  const [playing, setPlaying] = useState(false);
+  const [thumbnailFailed, setThumbnailFailed] = useState(false);
+  const [seen, setSeen] = useState({ videoId, overview });
+  if (seen.videoId !== videoId || seen.overview !== overview) {
+    setSeen({ videoId, overview });
+    if (seen.videoId !== videoId) setThumbnailFailed(false);
+    if (seen.videoId !== videoId || overview) setPlaying(false);
+  }
+  return {
+    playing,
+    thumbnailFailed,
+    play: () => {
+      setPlaying(true);
+      if (overview) focusVideo(card);
+    },
+    thumbnailError: () => setThumbnailFailed(true),
+  };
+}
+
 interface CardFaceProps {
   readonly card: CanvasCardRecord;
   readonly preview: CanvasPreview | null;
@@ -211,18 +236,7 @@ function CanvasCardNodeView({ data: { card }, selected }: NodeProps<CardNode>) {
   const overview = actions.overview && !edited;
   const { edit } = actions;
   const { preview, error } = useCardPreview(payloadSourceRefs(card.payload)[0] ?? null, actions.previews);
-  const [playing, setPlaying] = useState(false);
-  const [thumbnailFailed, setThumbnailFailed] = useState(false);
-  // Played from overview, the view goes to the card at full size, where the player starts.
-  const video: VideoState = {
-    playing,
-    thumbnailFailed,
-    play: () => {
-      setPlaying(true);
-      if (overview) actions.focusVideo(card);
-    },
-    thumbnailError: () => setThumbnailFailed(true),
-  };
+  const video = useVideoState(card, overview, actions.focusVideo);
   useEndEditingOutside(
     edited,
     root,

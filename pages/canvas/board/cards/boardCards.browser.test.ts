@@ -220,6 +220,43 @@ describe("image and video cards seen whole", () => {
     await expect.poll(() => node("v").locator("iframe").getAttribute("src")).toBe("https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ");
     expect(await kinds()).toEqual([]);
   });
+
+  it("starts a video afresh when its card shows another video or the board enters overview: stopped, its poster tried again", async () => {
+    const FAILING = "aaaaaaaaaaa";
+    const SHOWN = "dQw4w9WgXcQ";
+    await page().route("https://i.ytimg.com/**", (route) =>
+      route.request().url().includes(`/vi/${SHOWN}/`)
+        ? route.fulfill({ status: 200, contentType: "image/png", body: PIXEL })
+        : route.fulfill({ status: 404, body: "" }),
+    );
+    const showing = (videoId: string) =>
+      card("w", { payload: { kind: "youtube", video_id: videoId, start_seconds: null }, geometry: { x: 0, y: 0, width: 480, height: 340 } });
+    await mount({ boardId: BOARD, content: { cards: [showing(FAILING)] } });
+    await zoomTo(1);
+    const play = node("w").getByRole("button", { name: "Play YouTube video" });
+    const player = node("w").locator("iframe");
+    const poster = node("w").locator(".lu-canvas-video img");
+    await play.waitFor();
+    await poster.waitFor({ state: "detached" });
+
+    await play.click();
+    await expect.poll(() => player.getAttribute("src")).toBe(`https://www.youtube-nocookie.com/embed/${FAILING}`);
+    await call((fixture, value: CanvasCardRecord) => fixture.remoteEdit([{ kind: "update_card", card: value }]), showing(SHOWN));
+    await play.waitFor();
+    expect(await player.count()).toBe(0);
+    await expect.poll(() => poster.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth)).toBe(1);
+
+    await play.click();
+    await player.waitFor({ state: "attached" });
+    await zoomTo(0.3);
+    await node("w").locator(".lu-canvas-card.is-overview").waitFor();
+    await zoomTo(1);
+    await expect.poll(() => node("w").locator(".lu-canvas-card.is-overview").count()).toBe(0);
+    await play.waitFor();
+    expect(await player.count()).toBe(0);
+    expect(await kinds()).toEqual([]);
+    await page().unroute("https://i.ytimg.com/**");
+  });
 });
 
 describe("cards that show what they refer to", () => {
