@@ -985,6 +985,21 @@ describe("the card menu", () => {
     expect(await menuItem("Remove from frame").count()).toBe(1);
   });
 
+  it("colours the selected cards from the Colour popover, with the selection toolbar standing aside while it is open", async () => {
+    await mount({ content });
+    await node("a").click({ position: { x: 150, y: 120 } });
+    await toolbar().waitFor();
+    await openOn("a");
+    await menuItem("Colour…").click();
+    const popover = page.getByRole("dialog", { name: "Colour" });
+    await popover.waitFor();
+    expect(await toolbar().count()).toBe(0);
+    await popover.getByRole("button", { name: "Red" }).click();
+    await expect.poll(lastOps).toEqual([{ kind: "update_card", card: { ...content.cards[0]!, color: "red" } }]);
+    await popover.waitFor({ state: "detached" });
+    await toolbar().waitFor();
+  });
+
   it("removes the selected cards from the board, and offers no change on a board that may not be edited", async () => {
     await mount({ content });
     await openOn("a");

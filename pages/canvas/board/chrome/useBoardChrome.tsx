@@ -183,7 +183,7 @@ export function useBoardChrome(inputs: BoardChromeInputs): BoardChrome {
       </Panel>
       <BoardSelectionToolbar
         box={selectionBox(selected, inputs.nodes, inputs.edges)}
-        hidden={!inputs.ready || inputs.busy || framePicking !== null || captioning !== null}
+        hidden={!inputs.ready || inputs.busy || framePicking !== null || captioning !== null || colourPicking !== null}
       >
         <SelectionActions document={document} selected={selected} disabled={blocked} actions={actions} />
       </BoardSelectionToolbar>
