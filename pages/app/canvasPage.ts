@@ -14,6 +14,16 @@ import { bindCardTextEditor } from "../canvas/session/cardTextEditor.ts";
 import { CanvasStore } from "../canvas/store/canvasStore.ts";
 
 export const NO_WORKSPACE_FOR_CANVAS = "Open a workspace before editing a Canvas.";
+export const CANVAS_NOT_SAVED = "A Canvas has a change that is not saved yet.";
+
+/**
+ * Saves every board before a close or a workspace change. A board can still hold what no save carries, such as a
+ * refused title, once every save has run: the close then fails, so the user is asked rather than losing it.
+ */
+export async function flushCanvases(store: Pick<CanvasStore, "flushAll" | "hasPending">): Promise<void> {
+  await store.flushAll();
+  if (store.hasPending()) throw new Error(CANVAS_NOT_SAVED);
+}
 
 function createPageCanvasStore(): CanvasStore {
   return new CanvasStore(createCanvasApi(), (boardId, saved) => {
@@ -25,7 +35,7 @@ function createPageCanvasStore(): CanvasStore {
 
 export function useCanvasPageState(): CanvasStore {
   const [store] = useState(createPageCanvasStore);
-  useEffect(() => registerSaveFlusher(() => store.flushAll()), [store]);
+  useEffect(() => registerSaveFlusher(() => flushCanvases(store)), [store]);
   useEffect(() => {
     const transport = getDesktopBridge();
     const stopSources = store.previews.observeSources(transport, () => peekDesktopBridge() === transport);

@@ -248,6 +248,18 @@ describe("saving and deleting", () => {
     store.dispose();
   });
 
+  it("holds a refused title as pending though every save succeeds, so closing cannot drop it", async () => {
+    // The store's sessions have every rename refused.
+    const { store } = storeOver();
+    const session = await store.load(BOARD);
+    await store.load("clean");
+    expect(store.hasPending()).toBe(false);
+    await expect(session.edit([{ kind: "rename", title: "Whales" }])).rejects.toThrow("no rename");
+    await store.flushAll();
+    expect([store.hasPending(), store.canClose(BOARD), store.canClose("clean")]).toEqual([true, false, true]);
+    store.dispose();
+  });
+
   it("unlocks a board whose flush fails before a delete and records no request", async () => {
     let refuseWrites = false;
     const host = boardHost((command) =>

@@ -425,6 +425,11 @@ export class CanvasStore {
     return this.#documents.get(boardId)?.canClose() ?? true;
   }
 
+  /** Whether some open board holds writing or a title it cannot yet let go of, as after a refused rename. */
+  hasPending(): boolean {
+    return [...this.#documents.values()].some((session) => !session.canClose());
+  }
+
   /** Saves every open board, the ones still opening included; the first failure is raised once all have run. */
   async flushAll(): Promise<void> {
     const loads = await Promise.allSettled([...this.#loads.values()]);
