@@ -4,17 +4,8 @@
 // Inside the shell the surface joins the shell's drag coordinator; without it
 // (a page with no shell) it runs a drag context of its own.
 
-import {
-  closestCenter,
-  DndContext,
-  KeyboardSensor,
-  pointerWithin,
-  useDroppable,
-  useSensor,
-  useSensors,
-  type CollisionDetection,
-  type DragEndEvent,
-} from "@dnd-kit/core";
+import { closestCenter, KeyboardSensor, pointerWithin, useDroppable, useSensor, useSensors, type CollisionDetection, type DragEndEvent } from "@dnd-kit/core";
+import { LocalDndScope } from "../../core/kit/LocalDndScope.tsx";
 import { PressReleasedPointerSensor } from "../../core/kit/pressReleasedPointerSensor.ts";
 import { rectSortingStrategy, SortableContext, sortableKeyboardCoordinates, useSortable } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
@@ -183,14 +174,11 @@ export function useListDrag(surface: ListDragSurface, areas: ListDragAreas) {
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   /** The shell's drag context when the surface joined it, else one of its own. */
-  const scopeDrags = (children: ReactNode) =>
-    inShell ? (
-      children
-    ) : (
-      <DndContext sensors={sensors} collisionDetection={entryCollision} onDragEnd={onDragEnd}>
-        {children}
-      </DndContext>
-    );
+  const scopeDrags = (children: ReactNode) => (
+    <LocalDndScope shared={inShell} sensors={sensors} collisionDetection={entryCollision} onDragEnd={onDragEnd}>
+      {children}
+    </LocalDndScope>
+  );
   return { setRootNode: drop.setNodeRef, scopeDrags, scope };
 }
 

@@ -12,6 +12,7 @@ import type { UseViewBinding } from "../../core/agent/viewOpening.ts";
 import type { CollectionEntry, QueryBlock } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
+import { PaneHint } from "../../core/kit/PaneHint.tsx";
 import { viewHoldPanes, ViewHoldSnapshot } from "../../core/covers/ViewHoldSnapshot.tsx";
 import { coverImageSrc, loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import { CoverGrid } from "../covers/CoverGrid.tsx";
@@ -865,7 +866,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                         NO_LONGER_AVAILABLE
                       ) : rulesMode === "source" ? (
                         <>
-                          {draftNotice ? <p className="lu-pane-hint">{draftNotice}</p> : null}
+                          {draftNotice ? <PaneHint text={draftNotice} /> : null}
                           <DynamicSourceWorkbench
                             draft={draft}
                             error={ruleError ?? controller.error}

@@ -4,7 +4,7 @@
 // drag coordinator, which hands these drags back while the pointer is on the
 // tree; without it (a page with no shell) it runs a drag context of its own.
 
-import { DndContext, KeyboardSensor, pointerWithin, rectIntersection, useDraggable, useDroppable, useSensor, useSensors } from "@dnd-kit/core";
+import { KeyboardSensor, pointerWithin, rectIntersection, useDraggable, useDroppable, useSensor, useSensors } from "@dnd-kit/core";
 import type { CollisionDetection, DragEndEvent, UniqueIdentifier } from "@dnd-kit/core";
 import { CSS } from "@dnd-kit/utilities";
 import { useContext, type ReactNode, type RefObject } from "react";
@@ -12,6 +12,7 @@ import { listReadableCollectionMemberships } from "../../core/api/collectionMemb
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import type { CollectionEntry } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
+import { LocalDndScope } from "../../core/kit/LocalDndScope.tsx";
 import { PressReleasedPointerSensor } from "../../core/kit/pressReleasedPointerSensor.ts";
 import { WorkspaceDropContext, type DragTabScope, type WorkspaceDropLending } from "../../core/kit/workspaceItemDrag.ts";
 import { isMovableCollectionEntry } from "./collectionPageCache.ts";
@@ -120,14 +121,11 @@ export function useCollectionEntryDrags(root: RefObject<HTMLElement | null>, onD
     useSensor(PressReleasedPointerSensor, { activationConstraint: { distance: POINTER_ACTIVATION_DISTANCE_PX } }),
     useSensor(KeyboardSensor),
   );
-  const scopeDrags = (children: ReactNode) =>
-    inShell ? (
-      children
-    ) : (
-      <DndContext sensors={sensors} collisionDetection={rowCollision} onDragEnd={onDragEnd}>
-        {children}
-      </DndContext>
-    );
+  const scopeDrags = (children: ReactNode) => (
+    <LocalDndScope shared={inShell} sensors={sensors} collisionDetection={rowCollision} onDragEnd={onDragEnd}>
+      {children}
+    </LocalDndScope>
+  );
   return { scopeDrags, scope };
 }
 

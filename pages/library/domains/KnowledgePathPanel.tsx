@@ -9,6 +9,7 @@ import type { DomainContext, DomainTopicContext, TopicLink } from "../../../cont
 import { displayError } from "../../core/wording/userMessages.ts";
 import { RetryStatus } from "./RetryStatus.tsx";
 import { DisclosureChevron } from "./DisclosureChevron.tsx";
+import { PaneHint } from "../../core/kit/PaneHint.tsx";
 import { DEFAULT_HIDDEN_KNOWLEDGE_PATH_SECTIONS } from "./domainContextUtils.ts";
 import type { DomainsController, DomainsState } from "./domainsController.ts";
 import type { DomainsView } from "./domainsView.ts";
@@ -207,7 +208,7 @@ export function KnowledgePathPanel({
         ) : state.domainContext ? (
           domain(state.domainContext)
         ) : view.selectedTopic !== null && !view.domainOverview ? null : (
-          <p className="lu-pane-hint">Pick a topic to see its path.</p>
+          <PaneHint text="Pick a topic to see its path." />
         )}
       </div>
     </>
