@@ -14,6 +14,7 @@ type Fixture = {
   reports: string[];
   opened: string[];
   edits: { drawingId: string; from: number; to: number }[];
+  imports: { files: string[] | null; source: string | null }[];
   remote(from: number, insert: string): void;
   select(anchor: number, head?: number): void;
   carets(offsets: number[]): void;
@@ -286,6 +287,96 @@ describe("note images", () => {
   });
 });
 
+describe("pictures pasted and dropped", () => {
+  /** A transfer as the test names it: files, text flavours, and image items that give no file, as some clipboards announce them. */
+  type Payload = { files?: [name: string, type: string][]; plain?: string; html?: string; announced?: string[] };
+  const PICTURE = "data:image/png;base64,AQID";
+  it.each<{
+    name: string;
+    event: "paste" | "drop";
+    payload: Payload;
+    mode?: string;
+    text: string;
+    imports: { files: string[] | null; source: string | null }[];
+  }>([
+    {
+      name: "an image pasted is imported and put at the caret",
+      event: "paste",
+      payload: { files: [["photo.png", "image/png"]] },
+      text: "![Pasted image](photo.png)start\n",
+      imports: [{ files: ["photo.png image/png"], source: null }],
+    },
+    {
+      name: "an image item without data asks the host with no files",
+      event: "paste",
+      payload: { announced: ["image/png"] },
+      text: "start\n",
+      imports: [{ files: null, source: null }],
+    },
+    {
+      name: "prose with a data-URL picture pastes the prose",
+      event: "paste",
+      payload: { plain: "Look here", html: `<p>Look here</p><img src="${PICTURE}">` },
+      text: "Look herestart\n",
+      imports: [],
+    },
+    {
+      name: "a data-URL picture dropped is imported as a file at the drop point",
+      event: "drop",
+      payload: { html: `<img src="${PICTURE}">`, plain: PICTURE },
+      text: "![Pasted image](dropped-image-1.png)start\n",
+      imports: [{ files: ["dropped-image-1.png image/png"], source: "drop" }],
+    },
+    {
+      name: "a read-only note takes no pasted image",
+      event: "paste",
+      mode: "read",
+      payload: { files: [["photo.png", "image/png"]] },
+      text: "start\n",
+      imports: [],
+    },
+    {
+      name: "a read-only note takes no dropped image",
+      event: "drop",
+      mode: "read",
+      payload: { files: [["photo.png", "image/png"]] },
+      text: "start\n",
+      imports: [],
+    },
+  ])("$name", async ({ event, payload, mode, text, imports }) => {
+    await showText("start\n", mode ? { mode } : {});
+    await call((fixture) => {
+      fixture.imports.length = 0;
+      fixture.select(0);
+    });
+    await page.evaluate(
+      ([kind, given]) => {
+        const data = new DataTransfer();
+        for (const [name, type] of given.files ?? []) data.items.add(new File([new Uint8Array([1, 2, 3])], name, { type }));
+        if (given.plain !== undefined) data.setData("text/plain", given.plain);
+        if (given.html !== undefined) data.setData("text/html", given.html);
+        let transfer: DataTransfer = data;
+        if (given.announced) {
+          // A transfer made in the page cannot hold an image item without its file, so a stand-in lists them beside the real ones.
+          const items = [...Array.from(data.items), ...given.announced.map((type) => ({ kind: "file", type, getAsFile: () => null }))];
+          transfer = { files: data.files, items, types: [...data.types, "Files"], getData: (type: string) => data.getData(type) } as unknown as DataTransfer;
+        }
+        const target = document.querySelector(".cm-content")!;
+        const box = target.getBoundingClientRect();
+        const dispatched =
+          kind === "paste"
+            ? new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true })
+            : new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true, clientX: box.left + 1, clientY: box.top + 1 });
+        if (transfer !== data) Object.defineProperty(dispatched, kind === "paste" ? "clipboardData" : "dataTransfer", { value: transfer });
+        target.dispatchEvent(dispatched);
+      },
+      [event, payload] as const,
+    );
+    await expect.poll(() => call((fixture) => fixture.text())).toBe(text);
+    expect(await call((fixture) => fixture.imports)).toEqual(imports);
+  });
+});
+
 describe("pasted links", () => {
   const paste = (plain: string) =>
     page.evaluate((text) => {
@@ -331,9 +422,9 @@ describe("the image-loading curtain", () => {
 });
 
 /** Shows exactly this text, taken anew even when the editor showed it before, and waits until the editor holds it. */
-async function showText(text: string) {
+async function showText(text: string, props: Record<string, unknown> = {}) {
   for (const value of ["", text]) {
-    await mount(value);
+    await mount(value, props);
     await expect.poll(() => call((fixture) => fixture.text())).toBe(value);
   }
 }

@@ -25,6 +25,8 @@ const handle = createRef<NoteEditorHandle>() as MutableRefObject<NoteEditorHandl
 const reports: string[] = [];
 const opened: string[] = [];
 const edits: DrawingEdit[] = [];
+/** Each call the editor made to import pictures: the files' names and types, or none, and the source it named. */
+const imports: { files: string[] | null; source: string | null }[] = [];
 
 function mount(props: Partial<NoteEditorProps> & { value: string }) {
   root.render(
@@ -36,7 +38,10 @@ function mount(props: Partial<NoteEditorProps> & { value: string }) {
       onOpenSourceLink={(href) => opened.push(`source:${href}`)}
       onOpenWikiLink={(target) => opened.push(`wiki:${JSON.stringify(target)}`)}
       onEditDrawing={(edit) => edits.push(edit)}
-      onPasteImage={async (files) => (files ? files.map((file) => `![Pasted image](${file.name})`).join("\n") : null)}
+      onPasteImage={async (files, source) => {
+        imports.push({ files: files ? files.map((file) => `${file.name} ${file.type}`) : null, source: source ?? null });
+        return files ? files.map((file) => `![Pasted image](${file.name})`).join("\n") : null;
+      }}
     />,
   );
 }
@@ -191,6 +196,7 @@ Object.assign(window, {
     reports,
     opened,
     edits,
+    imports,
     handle: () => handle.current,
     /** A change as a collaborator's arrives through the shared-document binding. */
     remote: (from: number, insert: string) => view().dispatch({ changes: { from, insert }, annotations: ySyncAnnotation.of({} as never) }),
