@@ -15,6 +15,7 @@ import {
   resolveNoteReferenceTarget,
   type NoteTargetResult,
 } from "../../core/bridge/noteLinkTargets.ts";
+import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
 import { useNotesSurface } from "../store/notesHooks.ts";
 import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
@@ -82,6 +83,7 @@ export function NotesUtilitySurface({
     (href: string) => {
       const board = parseCanvasBoardLink(href);
       if (board !== null) return onOpenCanvas(board);
+      if (parseReaderLink(href)) return onOpenSourceLink(href);
       const readable = parseReadableLink(href);
       if (readable) return onOpenInReader(readable.readableId);
       const note = parseNotesLink(href);
@@ -89,7 +91,7 @@ export function NotesUtilitySurface({
       const lists = store.getState();
       deliverNoteTarget(checkNoteReferenceTarget(note, lists), () => resolveNoteReferenceTarget(note, lists, NOTE_TARGET_LOOKUPS), deliver);
     },
-    [store, deliver, onOpenCanvas, onOpenInReader],
+    [store, deliver, onOpenCanvas, onOpenSourceLink, onOpenInReader],
   );
   const openWikiLink = useCallback(
     (target: WikiLinkTarget) => {
