@@ -10,7 +10,7 @@ import { loadBookDownloadProgress, preflightReaderSession } from "../core/api/re
 import { useConnection } from "../core/bridge/connection.ts";
 import { getWindowRole } from "../core/bridge/windowRole.ts";
 import { readCanonicalCoverGallery } from "../core/data/coverGallery.ts";
-import { CoverThumb } from "../library/covers/CoverThumb.tsx";
+import { CoverThumb } from "../core/covers/CoverThumb.tsx";
 import { coverImageSrc } from "../core/covers/coverUrls.ts";
 import { PAGED_IMAGE_VIEWERS, usePagedImageManifests } from "../reader/paged/pagedImageSlots.ts";
 import { parseReaderLink } from "../core/locations/readerLinks.ts";

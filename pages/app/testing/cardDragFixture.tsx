@@ -8,7 +8,7 @@ import { createRoot } from "react-dom/client";
 import "../../core/styles/kit.css";
 import "../../library/covers/covers.css";
 import { WorkspaceItemDragContext } from "../../core/kit/workspaceItemDrag.ts";
-import { ReadingCoverCard } from "../../library/covers/ReadingCoverCard.tsx";
+import { ReadingCoverCard } from "../../core/covers/ReadingCoverCard.tsx";
 import { type ViewportInspector } from "../../core/agent/surfaceScopes.ts";
 import { SurfaceInspectionHost } from "../../shell/tabs/tabHostScope.tsx";
 import { useWorkspaceDropTarget, useWorkspaceItemDrag, WorkspaceDragProvider } from "../../shell/tabs/WorkspaceDragProvider.tsx";

@@ -41,7 +41,7 @@ import {
   type IndexRange,
   type ScrollTracker,
 } from "./coverGridGeometry.ts";
-import { CardInteractionContext } from "./ReadingCoverCard.tsx";
+import { CardInteractionContext } from "../../core/covers/ReadingCoverCard.tsx";
 import { useGridPlace } from "./useGridPlace.ts";
 
 export interface CoverGridFocusTarget {

@@ -4,7 +4,7 @@
 import { Check } from "lucide-react";
 import { forwardRef, useContext, useEffect, useLayoutEffect, useState, type ButtonHTMLAttributes, type CSSProperties } from "react";
 import { CoverLoadIntentContext } from "../../core/covers/coverLoadContexts.ts";
-import { CoverThumb, COVER_RETRY_DELAYS_MS } from "./CoverThumb.tsx";
+import { CoverThumb, COVER_RETRY_DELAYS_MS } from "../../core/covers/CoverThumb.tsx";
 import { coverImageSrc, coverVariantForSlot, type ThumbVariant } from "../../core/covers/coverUrls.ts";
 import {
   avatarArcs,
@@ -17,8 +17,8 @@ import {
   type SeriesVolume,
 } from "./entityLabels.ts";
 import { clothColour, clothIndexForSeed } from "../../core/covers/clothColours.ts";
-import { ReadingCoverCard } from "./ReadingCoverCard.tsx";
-import { useCoverImageLoad } from "./useCoverImageLoad.ts";
+import { ReadingCoverCard } from "../../core/covers/ReadingCoverCard.tsx";
+import { useCoverImageLoad } from "../../core/covers/useCoverImageLoad.ts";
 
 export const SERIES_MOSAIC_CELLS = 4;
 

@@ -9,7 +9,7 @@ import { noteObjectKind, objectKindForContentType } from "../../core/covers/obje
 import type { BookOpenActivation } from "../../core/data/bookOpenActivation.ts";
 import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
 import { NoteCardMenuItems, ReadableCardMenuItems } from "../covers/ReadableCardMenuItems.tsx";
-import { OverlayOpenButton, ReadingCoverCard, ReadingNoteCard, type OpenModifiers } from "../covers/ReadingCoverCard.tsx";
+import { OverlayOpenButton, ReadingCoverCard, ReadingNoteCard, type OpenModifiers } from "../../core/covers/ReadingCoverCard.tsx";
 import type { DomainNoteItem } from "../../../contracts/domainResults.ts";
 import { materialRowKey, type MaterialRow } from "./domainMaterialWindows.ts";
 

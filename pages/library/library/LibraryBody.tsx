@@ -4,7 +4,7 @@
 // the caller, since a reader opened in this tab's place unmounts the body.
 
 import { useCallback, useEffect, useRef } from "react";
-import type { OpenModifiers } from "../covers/ReadingCoverCard.tsx";
+import type { OpenModifiers } from "../../core/covers/ReadingCoverCard.tsx";
 import { LibrarySurface } from "./LibrarySurface.tsx";
 import { useAgentSnapshotSource } from "../../core/agent/snapshotSources.ts";
 import { useLibraryController, type LibraryControllerInput, type LibrarySessionStore, type Notify } from "./useLibraryController.ts";

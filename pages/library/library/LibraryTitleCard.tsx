@@ -13,7 +13,7 @@ import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
 import { MetadataEditingContext } from "../covers/metadataEditing.ts";
 import { ReadableCardMenuItems } from "../covers/ReadableCardMenuItems.tsx";
-import { OverlayOpenButton, ReadingCoverCard, type OpenModifiers } from "../covers/ReadingCoverCard.tsx";
+import { OverlayOpenButton, ReadingCoverCard, type OpenModifiers } from "../../core/covers/ReadingCoverCard.tsx";
 
 export type OpenReadable = (readableId: string, modifiers: OpenModifiers) => void;
 

@@ -7,9 +7,9 @@ import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { objectKindForContentType } from "../../core/covers/objectArt.ts";
 import { useBookOpenActivation } from "../../core/data/bookOpenActivation.ts";
 import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
-import { CoverThumb } from "../covers/CoverThumb.tsx";
+import { CoverThumb } from "../../core/covers/CoverThumb.tsx";
 import { MetadataEditingContext } from "../covers/metadataEditing.ts";
-import type { OpenModifiers } from "../covers/ReadingCoverCard.tsx";
+import type { OpenModifiers } from "../../core/covers/ReadingCoverCard.tsx";
 import { HighlightedSnippet, HighlightedText } from "./HighlightedSnippet.tsx";
 import {
   EntitiesCard,

@@ -17,7 +17,7 @@ import "../covers.css";
 import { CoverGrid, type CoverGridFocusTarget } from "../CoverGrid.tsx";
 import { ReadableCardMenuItems } from "../ReadableCardMenuItems.tsx";
 import { ReadableGridList } from "../ReadableGridList.tsx";
-import { ReadingCoverCard } from "../ReadingCoverCard.tsx";
+import { ReadingCoverCard } from "../../../core/covers/ReadingCoverCard.tsx";
 import type { BookOpenActivation } from "../../../core/data/bookOpenActivation.ts";
 
 interface Book {

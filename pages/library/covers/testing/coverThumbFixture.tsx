@@ -9,10 +9,10 @@ import { CoverLoadIntentContext, CoverLoadPausedContext, type CoverLoadIntent } 
 import "../covers.css";
 import { CoverCacheContext } from "../../../core/covers/coverCacheContext.ts";
 import { CoverImageCache } from "../../../core/covers/coverImageCache.ts";
-import { CoverThumb } from "../CoverThumb.tsx";
+import { CoverThumb } from "../../../core/covers/CoverThumb.tsx";
 import { LibraryEntityCard } from "../EntityCards.tsx";
 import type { LibraryEntity } from "../entityLabels.ts";
-import { sharedObserverCount } from "../intersectionPool.ts";
+import { sharedObserverCount } from "../../../core/covers/intersectionPool.ts";
 import { collectPendingVisibleCovers, waitForCovers } from "../../../core/covers/pendingCovers.ts";
 
 const GENERATION = "0b6c1f1e-8c3a-4c39-9f5e-2b8d0c7a1e11";

@@ -13,7 +13,7 @@ import { installHostInvokeBridge, openBound } from "../../../core/testing/boundW
 import { scrollThrough } from "../../../core/testing/scrollThrough.ts";
 import "../covers.css";
 import { CoverGrid } from "../CoverGrid.tsx";
-import { ReadingCoverCard } from "../ReadingCoverCard.tsx";
+import { ReadingCoverCard } from "../../../core/covers/ReadingCoverCard.tsx";
 
 interface Title {
   id: string;

@@ -11,7 +11,7 @@ import { ThreePaneWorkspace } from "../../../core/kit/ThreePaneWorkspace.tsx";
 import "../covers.css";
 import { CoverCacheContext } from "../../../core/covers/coverCacheContext.ts";
 import { CoverImageCache } from "../../../core/covers/coverImageCache.ts";
-import { ReadingCoverCard } from "../ReadingCoverCard.tsx";
+import { ReadingCoverCard } from "../../../core/covers/ReadingCoverCard.tsx";
 import { ViewHoldSnapshot, viewHoldPanes } from "../../../core/covers/ViewHoldSnapshot.tsx";
 
 const GENERATION = "0b6c1f1e-8c3a-4c39-9f5e-2b8d0c7a1e11";

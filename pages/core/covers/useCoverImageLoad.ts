@@ -3,10 +3,10 @@
 // page's cover cache while shown, all others load as plain images.
 
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { CoverLoadIntentContext, CoverLoadPausedContext, type CoverLoadIntent } from "../../core/covers/coverLoadContexts.ts";
-import { useCoverCache } from "../../core/covers/coverCacheContext.ts";
-import type { CoverHandle, CoverPriority, CoverSnapshot } from "../../core/covers/coverImageCache.ts";
-import { loadableImageUrl } from "../../core/covers/coverUrls.ts";
+import { CoverLoadIntentContext, CoverLoadPausedContext, type CoverLoadIntent } from "./coverLoadContexts.ts";
+import { useCoverCache } from "./coverCacheContext.ts";
+import type { CoverHandle, CoverPriority, CoverSnapshot } from "./coverImageCache.ts";
+import { loadableImageUrl } from "./coverUrls.ts";
 import { observeIntersection, subscribeIntersectionState } from "./intersectionPool.ts";
 
 export type CoverLoadStrategy = "eager" | "browser" | "viewport";

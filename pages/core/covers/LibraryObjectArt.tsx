@@ -1,8 +1,8 @@
 // The drawn objects a cover shows in place of (or under) its picture.
 
 import type { CSSProperties, ReactNode } from "react";
-import { clothColour } from "../../core/covers/clothColours.ts";
-import type { ObjectKind } from "../../core/covers/objectArt.ts";
+import { clothColour } from "./clothColours.ts";
+import type { ObjectKind } from "./objectArt.ts";
 
 export interface LibraryObjectArtProps {
   kind: ObjectKind;

@@ -3,9 +3,10 @@
 // fallback sheet or a drawn object while there is no picture.
 
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { CoverLoadIntentContext, CoverLoadPausedContext } from "../../core/covers/coverLoadContexts.ts";
+import { CoverLoadIntentContext, CoverLoadPausedContext } from "./coverLoadContexts.ts";
 import { LibraryObjectArt } from "./LibraryObjectArt.tsx";
-import type { ObjectKind } from "../../core/covers/objectArt.ts";
+import "./coverCards.css";
+import type { ObjectKind } from "./objectArt.ts";
 import { useCoverImageLoad, type CoverLoadStrategy, type ImageLoading } from "./useCoverImageLoad.ts";
 
 export type CoverThumbSize = "sm" | "md" | "lg";

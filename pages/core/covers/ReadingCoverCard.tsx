@@ -18,14 +18,14 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from "react";
 import { createPortal } from "react-dom";
-import { MenuKindContext } from "../../core/kit/Menu.tsx";
-import { useWorkspaceItemDragSource, type WorkspaceItemDragOptions } from "../../core/kit/workspaceItemDrag.ts";
-import { Tooltip } from "../../core/kit/Tooltip.tsx";
-import { focusSectionHeading } from "../../core/kit/SurfaceSection.tsx";
+import { MenuKindContext } from "../kit/Menu.tsx";
+import { useWorkspaceItemDragSource, type WorkspaceItemDragOptions } from "../kit/workspaceItemDrag.ts";
+import { Tooltip } from "../kit/Tooltip.tsx";
+import { focusSectionHeading } from "../kit/SurfaceSection.tsx";
 import { CoverThumb } from "./CoverThumb.tsx";
-import type { ObjectKind } from "../../core/covers/objectArt.ts";
+import type { ObjectKind } from "./objectArt.ts";
 import type { CoverLoadStrategy } from "./useCoverImageLoad.ts";
-import type { BookOpenActivation } from "../../core/data/bookOpenActivation.ts";
+import type { BookOpenActivation } from "../data/bookOpenActivation.ts";
 
 export interface OpenModifiers {
   openInNewTab: boolean;
