@@ -308,6 +308,17 @@ describe("the Notes list entries", () => {
     expect(await fixture("(f) => f.calls")).toEqual([`copy:${kind}`, `pin:${kind}`, `delete:${kind}`]);
   });
 
+  it("draws a user note and a notebook as reading cards: the note's card opens from its overlay, the notebook's as its drawn object", async () => {
+    await openList();
+    const note = page!.locator('[data-reading-cover-card-id="notes-user:Field notes"]');
+    await note.hover();
+    await note.getByRole("button", { name: "Open", exact: true }).click();
+    expect(await fixture("(f) => f.calls")).toEqual(["select:card"]);
+    const notebook = page!.locator(".lu-notes-notebook-card");
+    expect(await notebook.getByRole("button", { name: "More actions for A Book" }).count()).toBe(1);
+    expect(await notebook.locator(".lu-object").count()).toBe(1);
+  });
+
   it("a notebook card's menu opens the readable in the Reader and adds to a collection through the picker", async () => {
     await openList();
     const card = page!.locator(".lu-notes-notebook-card");

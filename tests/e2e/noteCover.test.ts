@@ -18,7 +18,7 @@ const loadedWidth = (page: Page, selector: string) =>
 
 /** The widths of the loaded cover images of the list entry and of the card. */
 const coverWidths = (page: Page) =>
-  Promise.all([loadedWidth(page, ".lu-notes-user-note-card img.lu-notes-notebook-card__cover"), loadedWidth(page, "img.lu-notes-editor-card__cover")]);
+  Promise.all([loadedWidth(page, ".lu-notes-user-note-card img.lu-cover-thumb__image"), loadedWidth(page, "img.lu-notes-editor-card__cover")]);
 
 describe("a note's cover in the real shell", () => {
   it("is chosen, shown on the list entry and the card, on both after a restart, and on its card in a Collection", async () => {
@@ -40,7 +40,7 @@ describe("a note's cover in the real shell", () => {
     await openNotes(page);
     await showFlatList(page);
     await expect.poll(async () => (await coverWidths(page))[0], { timeout: 30_000 }).toBeGreaterThan(0);
-    await page.getByRole("button", { name: `${name} my note` }).click();
+    await page.getByRole("button", { name: `Open ${name}`, exact: true }).click();
     await expect.poll(async () => (await coverWidths(page))[1], { timeout: 30_000 }).toBeGreaterThan(0);
 
     // Filed in a new Collection, the note shows the same cover on its card in the Collection's contents.

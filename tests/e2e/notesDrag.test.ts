@@ -62,8 +62,8 @@ describe("a note pinned and filed from the Notes list in the real shell", () => 
 
     // Searched for, the pinned note stands in the list with its pin mark and its Unpin.
     await page.getByRole("searchbox", { name: "Search notes" }).filter({ visible: true }).fill("untitled");
-    const entry = list.getByRole("button", { name: "Untitled note my note" });
-    await entry.getByRole("img", { name: "Pinned" }).waitFor();
+    const entry = list.getByRole("button", { name: "Open Untitled note", exact: true });
+    await list.locator('[data-reading-cover-card-id="notes-user:Untitled note"]').getByRole("img", { name: "Pinned" }).waitFor();
     await list.getByRole("button", { name: "Actions for Untitled note" }).click();
     await page.getByRole("menuitem", { name: "Unpin", exact: true }).waitFor();
     await page.keyboard.press("Escape");

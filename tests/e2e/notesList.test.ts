@@ -41,13 +41,16 @@ async function listLayout(page: Page, message: Locator | null) {
   return { clearOfRail: lefts.every((left) => left >= rail.x + rail.width), oneHeaderLine };
 }
 
+/** The new note's entry: its card's open action among thumbnails, its row in the list. */
+const UNTITLED_ENTRY = /^(Open Untitled note|Untitled note my note)$/;
+
 describe("the Notes list in the real shell", () => {
   it("opens a new library's Notes on the flat list clear of the rail, in both displays, and lists and finds a note filed nowhere", async () => {
     const page = await app.start();
     await openNotes(page);
     await flatList(page).waitFor();
     await createNote(page);
-    await shown(page.getByRole("button", { name: "Untitled note my note" })).waitFor();
+    await shown(page.getByRole("button", { name: UNTITLED_ENTRY })).waitFor();
     const search = shown(page.getByRole("searchbox", { name: "Search notes" }));
     for (const display of ["thumbnails", "list"]) {
       await expect.poll(() => listLayout(page, null), { message: display }).toEqual({ clearOfRail: true, oneHeaderLine: true });
@@ -55,7 +58,7 @@ describe("the Notes list in the real shell", () => {
       const noMatch = shown(page.getByText("No documents match “zzz”."));
       await expect.poll(() => listLayout(page, noMatch), { message: display }).toEqual({ clearOfRail: true, oneHeaderLine: true });
       await search.fill("untitled");
-      await shown(page.getByRole("button", { name: "Untitled note my note" })).waitFor();
+      await shown(page.getByRole("button", { name: UNTITLED_ENTRY })).waitFor();
       await search.fill("");
       if (display === "thumbnails") await chooseFromViewMenu(page, "Show list");
     }
@@ -73,11 +76,11 @@ describe("the Notes list in the real shell", () => {
     await shown(page.getByText("No collections yet.")).waitFor();
     expect(await flatList(page).count()).toBe(0);
     await chooseFromViewMenu(page, "Flat view");
-    await shown(page.getByRole("button", { name: "Untitled note my note" })).waitFor();
+    await shown(page.getByRole("button", { name: UNTITLED_ENTRY })).waitFor();
 
     page = await app.restart();
     await openNotes(page);
-    await shown(page.getByRole("button", { name: "Untitled note my note" })).waitFor();
+    await shown(page.getByRole("button", { name: UNTITLED_ENTRY })).waitFor();
     await chooseFromViewMenu(page, "Collections view");
   }, 120_000);
 

@@ -49,17 +49,17 @@ describe("the notes workspace in the real shell", () => {
     const again = page.locator(".lu-notes-editor .cm-content");
     await expect.poll(() => again.textContent(), { timeout: 30_000 }).toContain("Typed just before quitting");
     await showFlatList(page);
-    await expect.poll(() => page.getByRole("list", { name: "Notes list" }).getByRole("button", { name: "Untitled note my note" }).count()).toBe(1);
+    await expect.poll(() => page.getByRole("list", { name: "Notes list" }).getByRole("button", { name: "Open Untitled note", exact: true }).count()).toBe(1);
     // The name field renames the note, and the tab follows it under its new name.
     const name = page.getByRole("textbox", { name: "Note name" });
     await name.fill("Groceries");
     await name.press("Enter");
     await expect.poll(() => page.locator(".lu-notes-editor-card:visible").getAttribute("aria-label")).toBe("Groceries");
-    await expect.poll(() => page.getByRole("list", { name: "Notes list" }).getByRole("button", { name: "Groceries my note" }).count()).toBe(1);
+    await expect.poll(() => page.getByRole("list", { name: "Notes list" }).getByRole("button", { name: "Open Groceries", exact: true }).count()).toBe(1);
     // The Notes shortcuts reach the tab: a new note, then the search field.
     await page.getByRole("list", { name: "Notes list" }).click({ position: { x: 5, y: 5 } });
     await page.keyboard.press("Control+n");
-    await expect.poll(() => page.getByRole("list", { name: "Notes list" }).getByRole("button", { name: "Untitled note my note" }).count()).toBe(1);
+    await expect.poll(() => page.getByRole("list", { name: "Notes list" }).getByRole("button", { name: "Open Untitled note", exact: true }).count()).toBe(1);
     await page.keyboard.press("Control+Alt+f");
     await expect.poll(() => page.evaluate<string | null>("document.activeElement?.getAttribute('aria-label') ?? null")).toBe("Search notes");
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Home", exact: true }).click();

@@ -91,7 +91,7 @@ describe("the Search tab in the real shell", () => {
     // A second note, whose body lacks the word, shows the search has narrowed the list; neither title holds it.
     await createNote(page);
     const list = page.getByRole("list", { name: "Notes list" });
-    const shown = () => Promise.all(["Untitled note my note", "Untitled note 2 my note"].map((name) => list.getByRole("button", { name }).count()));
+    const shown = () => Promise.all(["Open Untitled note", "Open Untitled note 2"].map((name) => list.getByRole("button", { name, exact: true }).count()));
     await expect.poll(shown).toEqual([1, 1]);
     await page.getByRole("searchbox", { name: "Search notes" }).pressSequentially("quincewood");
     await expect.poll(shown).toEqual([1, 0]);

@@ -121,7 +121,8 @@ export function useCoverImageLoad({
     intent === "visible" || (intent === undefined && (strategy === "eager" || (observe ? view.visible : imageLoading === "eager"))) ? "visible" : "ahead";
 
   const subscribe = useCallback((listener: () => void) => (reused ? cache.subscribe(source, listener) : noSubscription()), [cache, reused, source]);
-  const snapshot = useSyncExternalStore(subscribe, () => (reused ? cache.read(source) : IDLE_SNAPSHOT));
+  const read = () => (reused ? cache.read(source) : IDLE_SNAPSHOT);
+  const snapshot = useSyncExternalStore(subscribe, read, read);
 
   const hold = reused && source !== null && !reuseSuspended && ((shown && !paused) || snapshot.state === "ready");
   const handle = useRef<CoverHandle | null>(null);

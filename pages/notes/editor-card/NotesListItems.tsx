@@ -1,12 +1,15 @@
 // The entries of the Notes lists, as cards and rows for notebooks, user
-// notes and canvas boards. A click with the new-tab gesture opens the entry in a new tab; each
-// entry's menu opens from its actions button and where it is right-clicked,
-// and its "Add to collection…" opens the entry's own collection picker.
+// notes and canvas boards. Cards are the shared reading cards, rows the
+// list's own. A click with the new-tab gesture opens the entry in a new tab;
+// each entry's menu opens from its actions button and where it is
+// right-clicked, and its "Add to collection…" opens the entry's own
+// collection picker.
 
-import { LayoutDashboard, MoreHorizontal, Pin } from "lucide-react";
+import { LayoutDashboard, MoreHorizontal, Pin, StickyNote } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { memo, type MouseEvent, type ReactNode } from "react";
-import { coverImageSrc, loadableImageUrl } from "../../core/covers/coverUrls.ts";
+import { coverImageSrc } from "../../core/covers/coverUrls.ts";
+import { ReadingCoverCard, ReadingNoteCard, type ReadingNoteCardProps } from "../../core/covers/ReadingCoverCard.tsx";
 import type { NotebookSummary, UserNoteSummary } from "../../core/data/canonicalNotes.ts";
 import { shareMarkKind, useIsTeamWorkspace } from "../../core/data/documentAccess.ts";
 import { ShareMark } from "../../core/sharing/ShareMark.tsx";
@@ -51,6 +54,15 @@ interface EntryDrag {
   readonly coverSrc: string | null;
 }
 
+/** The drag of an entry's note, from the Notes list. */
+const entryDragOptions = (dragged: EntryDrag) => ({
+  occurrenceId: dragged.occurrenceId,
+  item: { kind: "note" as const, noteId: dragged.noteId },
+  title: dragged.title,
+  coverSrc: dragged.coverSrc,
+  originKind: "notes" as const,
+});
+
 /** The entry's primary action, which also drags it; the click that ends a drag neither selects nor opens. */
 function EntryButton({
   className,
@@ -65,17 +77,7 @@ function EntryButton({
   readonly onSelect: (modifiers: OpenModifiers) => void;
   readonly children: ReactNode;
 }) {
-  const drag = useWorkspaceItemDragSource(
-    dragged
-      ? {
-          occurrenceId: dragged.occurrenceId,
-          item: { kind: "note", noteId: dragged.noteId },
-          title: dragged.title,
-          coverSrc: dragged.coverSrc,
-          originKind: "notes",
-        }
-      : null,
-  );
+  const drag = useWorkspaceItemDragSource(dragged ? entryDragOptions(dragged) : null);
   const listeners = drag.enabled ? drag.listeners : undefined;
   const suppressed = (event: MouseEvent) => {
     if (!drag.shouldSuppressClick()) return false;
@@ -123,20 +125,18 @@ const itemClass = (base: string, active: boolean | undefined) => `lu-notes-entry
 function MenuEntry({
   className,
   title,
-  cardId,
   menu,
   children,
 }: {
   readonly className: string;
   readonly title: string;
-  readonly cardId?: string;
   readonly menu: ReactNode;
   readonly children: ReactNode;
 }) {
   const context = useContextMenuAnchor();
   const items = menu;
   return (
-    <li className={className} data-card-id={cardId} onContextMenu={context.handleContextMenu}>
+    <li className={className} onContextMenu={context.handleContextMenu}>
       {children}
       <DropdownMenu.Root modal={false}>
         <DropdownMenu.Trigger asChild>
@@ -201,28 +201,34 @@ const notebookDrag = (occurrence: string, noteId: string | null | undefined, tit
 
 export const NotebookCard = memo(function NotebookCard(props: NotebookCardProps) {
   const { title, author = null, coverSrc, active, badges, onSelect, onOpenInNotebookTab } = props;
-  const label = author ? `${title} by ${author}` : title;
+  const drag = notebookDrag("notes-notebook-thumbnail", props.noteId, title, coverSrc);
+  const badge = badges?.[0];
   return (
-    <MenuEntry className={itemClass("lu-notes-notebook-card", active)} title={title} menu={notebookMenu(props, title)}>
-      <EntryButton
-        className="lu-notes-notebook-card__primary-action"
-        label={label}
-        drag={notebookDrag("notes-notebook-thumbnail", props.noteId, title, coverSrc)}
-        onSelect={(modifiers) => (modifiers.openInNewTab && onOpenInNotebookTab ? onOpenInNotebookTab() : onSelect(modifiers))}
-      >
-        {coverSrc ? (
-          <img className="lu-notes-notebook-card__cover" src={loadableImageUrl(coverSrc)} alt={`Cover for ${title}`} />
-        ) : (
-          <span className="lu-notes-card__sheet" />
-        )}
-        <span className="lu-notes-card__title">
-          <span className="lu-notes-entry__title-text">{title}</span>
-          <PinMark pinned={props.pinned} />
-        </span>
-        {author ? <span className="lu-notes-card__subtitle">{author}</span> : null}
-        {badges?.[0] ? <span className={`lu-notes-badge lu-notes-badge--${badges[0].tone}`}>{badges[0].label}</span> : null}
-      </EntryButton>
-    </MenuEntry>
+    <li className="lu-notes-card-cell">
+      <ReadingCoverCard
+        className={itemClass("lu-notes-notebook-card", active)}
+        title={title}
+        subtitle={author}
+        coverSrc={coverSrc}
+        coverAlt={`Cover for ${title}`}
+        coverClassName="lu-notes-notebook-card__cover"
+        coverTopOverlay={
+          badge ? (
+            <div className="lu-notes-notebook-card__topline" aria-hidden>
+              <span className={`lu-notes-badge lu-notes-badge--${badge.tone}`}>{badge.label}</span>
+            </div>
+          ) : undefined
+        }
+        objectKind="notebook"
+        active={active}
+        primaryActionAriaLabel={author ? `${title} by ${author}` : title}
+        onPrimaryActivate={(modifiers) => (modifiers.openInNewTab && onOpenInNotebookTab ? onOpenInNotebookTab() : onSelect(modifiers))}
+        showOverlayWhenActive={false}
+        menuContent={notebookMenu(props, title)}
+        menuAriaLabel={`More actions for ${title}`}
+        workspaceDrag={drag ? entryDragOptions(drag) : undefined}
+      />
+    </li>
   );
 }, drawsSame);
 
@@ -271,44 +277,80 @@ export interface UserNoteCardProps {
   readonly onTogglePin?: () => void;
 }
 
-function UserNoteEntry(props: UserNoteCardProps & { readonly card: boolean }) {
-  const { note, active, onSelect, onOpenInUserNoteTab, onCopyLink, onSaveToCollection, onDeleteUserNote, card } = props;
+const userNoteMenu = (props: UserNoteCardProps) => (
+  <UserNoteMenuItems
+    noteId={props.note.noteId}
+    title={props.note.noteName}
+    onOpenInUserNoteTab={props.onOpenInUserNoteTab}
+    onCopyLink={props.onCopyLink}
+    onDeleteUserNote={props.onDeleteUserNote}
+    onSaveToCollection={props.onSaveToCollection}
+    pin={pinToggle(props.pinned, props.onTogglePin)}
+  />
+);
+
+/** A user note opens in its own tab with the new-tab gesture where the surface offers one; otherwise it is selected. */
+const openUserNote = (props: UserNoteCardProps) => (modifiers: OpenModifiers) =>
+  modifiers.openInNewTab && props.onOpenInUserNoteTab ? props.onOpenInUserNoteTab() : props.onSelect(modifiers);
+
+/** A note or a board as a card: its overlay "Open" only while it is not the open entry. */
+function EntryCard({
+  pinned,
+  active,
+  ...card
+}: Pick<ReadingNoteCardProps, "cardId" | "title" | "kind" | "shared" | "coverSrc" | "active" | "onOpen" | "menuContent" | "workspaceDrag"> & {
+  readonly pinned: boolean | undefined;
+}) {
+  return (
+    <li className="lu-notes-card-cell">
+      <ReadingNoteCard
+        {...card}
+        className="lu-notes-user-note-card"
+        active={active}
+        showPrimaryOverlayAction={!active}
+        showOverlayWhenActive={false}
+        statusBadge={pinned ? <PinMark pinned /> : undefined}
+      />
+    </li>
+  );
+}
+
+export const UserNoteCard = memo(function UserNoteCard(props: UserNoteCardProps) {
+  const { note } = props;
   const thumb = coverImageSrc(note.coverImage, "thumb_md");
-  const cover = card ? thumb : null;
+  return (
+    <EntryCard
+      cardId={`notes-user:${note.noteName}`}
+      title={note.noteName}
+      kind="user_note"
+      shared={note.canManage === false}
+      coverSrc={thumb}
+      active={props.active}
+      pinned={props.pinned}
+      onOpen={openUserNote(props)}
+      menuContent={userNoteMenu(props)}
+      workspaceDrag={entryDragOptions({ occurrenceId: `notes-user-thumbnail:${note.noteId}`, noteId: note.noteId, title: note.noteName, coverSrc: thumb })}
+    />
+  );
+}, drawsSame);
+
+export const UserNoteRow = memo(function UserNoteRow(props: UserNoteCardProps) {
+  const { note, active } = props;
   const team = useIsTeamWorkspace();
   return (
-    <MenuEntry
-      className={itemClass(card ? "lu-notes-user-note-card" : "lu-notes-user-note-row", active)}
-      title={note.noteName}
-      cardId={`notes-user:${note.noteName}`}
-      menu={
-        <UserNoteMenuItems
-          noteId={note.noteId}
-          title={note.noteName}
-          onOpenInUserNoteTab={onOpenInUserNoteTab}
-          onCopyLink={onCopyLink}
-          onDeleteUserNote={onDeleteUserNote}
-          onSaveToCollection={onSaveToCollection}
-          pin={pinToggle(props.pinned, props.onTogglePin)}
-        />
-      }
-    >
+    <MenuEntry className={itemClass("lu-notes-user-note-row", active)} title={note.noteName} menu={userNoteMenu(props)}>
       <EntryButton
         className="lu-notes-user-note-row__primary"
         label={`${note.noteName} my note`}
         drag={{
-          occurrenceId: `${card ? "notes-user-thumbnail" : "notes-user-row"}:${note.noteId}`,
+          occurrenceId: `notes-user-row:${note.noteId}`,
           noteId: note.noteId,
           title: note.noteName,
-          coverSrc: thumb,
+          coverSrc: coverImageSrc(note.coverImage, "thumb_md"),
         }}
-        onSelect={(modifiers) => (modifiers.openInNewTab && onOpenInUserNoteTab ? onOpenInUserNoteTab() : onSelect(modifiers))}
+        onSelect={openUserNote(props)}
       >
-        {cover ? (
-          <img className="lu-notes-notebook-card__cover" src={loadableImageUrl(cover)} alt={`Cover for ${note.noteName}`} />
-        ) : card ? (
-          <span className="lu-notes-card__sheet" />
-        ) : null}
+        <StickyNote size={16} aria-label="Note" role="img" />
         <span className="lu-notes-user-note-row__copy">
           <span className="lu-notes-user-note-row__title">
             <span className="lu-notes-entry__title-text">{note.noteName}</span>
@@ -316,14 +358,11 @@ function UserNoteEntry(props: UserNoteCardProps & { readonly card: boolean }) {
           </span>
           <span className="lu-notes-user-note-row__kind">Note</span>
         </span>
-        {card ? null : <ShareMark item={shareMarkKind(note.sharing, { team, placed: false })} />}
+        <ShareMark item={shareMarkKind(note.sharing, { team, placed: false })} />
       </EntryButton>
     </MenuEntry>
   );
-}
-
-export const UserNoteCard = memo((props: UserNoteCardProps) => <UserNoteEntry {...props} card />, drawsSame);
-export const UserNoteRow = memo((props: UserNoteCardProps) => <UserNoteEntry {...props} card={false} />, drawsSame);
+}, drawsSame);
 
 export interface CanvasListItemProps {
   readonly board: CanvasBoardSummary;
@@ -342,31 +381,36 @@ export interface CanvasListItemProps {
 /** A board in the flat list; boards are not dragged from here. */
 export const CanvasListItem = memo(function CanvasListItem(props: CanvasListItemProps) {
   const { board, active, viewMode } = props;
-  const card = viewMode === "thumbnail";
   const team = useIsTeamWorkspace();
+  const open = (modifiers: OpenModifiers) => (modifiers.openInNewTab ? props.onOpenInNewTab() : props.onSelect(modifiers));
+  const menu = (
+    <CanvasMenuItems
+      board={board}
+      onOpenInNewTab={props.onOpenInNewTab}
+      onCopyLink={props.onCopyLink}
+      onSaveToCollection={props.onSaveToCollection}
+      onDelete={props.onDelete}
+      pin={pinToggle(props.pinned, props.onTogglePin)}
+    />
+  );
+  if (viewMode === "thumbnail") {
+    return (
+      <EntryCard
+        cardId={`notes-canvas:${board.id}`}
+        title={board.title}
+        kind="canvas"
+        shared={board.canManage === false}
+        active={active}
+        pinned={props.pinned}
+        onOpen={open}
+        menuContent={menu}
+      />
+    );
+  }
   return (
-    <MenuEntry
-      className={itemClass(card ? "lu-notes-user-note-card" : "lu-notes-user-note-row", active)}
-      title={board.title}
-      cardId={`notes-canvas:${board.id}`}
-      menu={
-        <CanvasMenuItems
-          board={board}
-          onOpenInNewTab={props.onOpenInNewTab}
-          onCopyLink={props.onCopyLink}
-          onSaveToCollection={props.onSaveToCollection}
-          onDelete={props.onDelete}
-          pin={pinToggle(props.pinned, props.onTogglePin)}
-        />
-      }
-    >
-      <EntryButton
-        className="lu-notes-user-note-row__primary"
-        label={`${board.title} canvas`}
-        drag={null}
-        onSelect={(modifiers) => (modifiers.openInNewTab ? props.onOpenInNewTab() : props.onSelect(modifiers))}
-      >
-        {card ? <span className="lu-notes-card__sheet" /> : <LayoutDashboard size={16} aria-label="Canvas" role="img" />}
+    <MenuEntry className={itemClass("lu-notes-user-note-row", active)} title={board.title} menu={menu}>
+      <EntryButton className="lu-notes-user-note-row__primary" label={`${board.title} canvas`} drag={null} onSelect={open}>
+        <LayoutDashboard size={16} aria-label="Canvas" role="img" />
         <span className="lu-notes-user-note-row__copy">
           <span className="lu-notes-user-note-row__title">
             <span className="lu-notes-entry__title-text">{board.title}</span>
@@ -374,7 +418,7 @@ export const CanvasListItem = memo(function CanvasListItem(props: CanvasListItem
           </span>
           <span className="lu-notes-user-note-row__kind">Canvas</span>
         </span>
-        {card ? null : <ShareMark item={shareMarkKind(board.sharing, { team, placed: false })} />}
+        <ShareMark item={shareMarkKind(board.sharing, { team, placed: false })} />
       </EntryButton>
     </MenuEntry>
   );

@@ -43,7 +43,11 @@ async function withNotes(width: number, tabs: number, run: (page: Page) => Promi
 
 const shownTab = (page: Page) => page.locator('[data-tab="tab-0"]');
 const list = (page: Page) => shownTab(page).getByRole("list", { name: "Notes list" });
-const noteButtons = (page: Page) => list(page).getByRole("button", { name: / my note$/ });
+/** The open actions of the listed user notes: their cards' among thumbnails, their rows' in the list. */
+const noteButtons = (page: Page) => list(page).locator(".lu-notes-user-note-card .lu-reading-cover-card__primary-action, .lu-notes-user-note-row__primary");
+/** The names of the listed user notes, read from their open actions. */
+const noteNames = (page: Page) =>
+  noteButtons(page).evaluateAll((buttons) => buttons.map((button) => (button.getAttribute("aria-label") ?? "").replace(/^Open /, "").replace(/ my note$/, "")));
 const viewSettings = async (page: Page) => {
   await shownTab(page).getByRole("button", { name: "Notes view settings" }).click();
   return page.getByRole("menu");
@@ -83,7 +87,7 @@ describe("notes tabs in Chromium", () => {
         .evaluate((row) => getComputedStyle(row).getPropertyValue("--lu-notes-virtual-columns"));
       expect(columns).toBe("2");
       await shownTab(page).getByRole("searchbox", { name: "Search notes" }).fill("groc");
-      await expect.poll(() => noteButtons(page).allTextContents()).toEqual(["GroceriesNote"]);
+      await expect.poll(() => noteNames(page)).toEqual(["Groceries"]);
       await shownTab(page).getByRole("searchbox", { name: "Search notes" }).fill("nothing like it");
       await expect.poll(() => list(page).textContent()).toBe("No documents match “nothing like it”.");
     });
@@ -199,7 +203,7 @@ describe("notes tabs in Chromium", () => {
         await group.getByRole("button", { name: "Reading log" }).click();
         await expect.poll(() => shownTab(page).locator(".lu-notes-editor-card").getAttribute("aria-label")).toBe("Reading log");
         await shownTab(page).getByRole("searchbox", { name: "Search notes" }).fill("reading");
-        await expect.poll(() => noteButtons(page).allTextContents()).toEqual(["Reading logNote"]);
+        await expect.poll(() => noteNames(page)).toEqual(["Reading log"]);
         expect(await group.count()).toBe(0);
       },
       { pins: true },
@@ -253,7 +257,7 @@ describe("notes tabs in Chromium", () => {
           expect(await shared.getAttribute("aria-checked")).toBe("false");
           await shared.click();
           // Others' pinned notes stand in the list with the rest, since no group holds them.
-          await expect.poll(() => noteButtons(page).allTextContents()).toEqual(["GroceriesNote", "Reading logNote"]);
+          await expect.poll(() => noteNames(page)).toEqual(["Groceries", "Reading log"]);
           expect(await lastDirectoryView(page)).toEqual({ othersOnly: true, excludePinned: false });
           expect(await group.count()).toBe(0);
 
@@ -325,7 +329,7 @@ describe("notes tabs in Chromium", () => {
           .click({ modifiers: ["Control"] });
         await expect.poll(opened).toEqual(["reader at lumbrel://reader/location?readableId=r-1&locationKind=paged&pageIndex=4&normalizedY=0"]);
 
-        await surface.getByRole("button", { name: "Actions for Plans", exact: true }).click();
+        await surface.getByRole("button", { name: "More actions for Plans", exact: true }).click();
         const openInTab = page.getByRole("menuitem", { name: "Open in new tab", exact: true });
         expect(await openInTab.getAttribute("data-disabled")).toBeNull();
         await openInTab.click();
