@@ -26,6 +26,14 @@ afterAll(() => running?.stop());
 
 const nav = (name: string) => page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name, exact: true });
 
+/** The open actions of a Collection's cards, each labelled "Open <title>". */
+const CARD_OPEN = ".lu-reading-cover-card__primary-action";
+const cardTitles = (cards: Locator) =>
+  cards
+    .locator(CARD_OPEN)
+    .evaluateAll((actions) => actions.map((action) => ((action as unknown as Labelled).getAttribute("aria-label") ?? "").replace(/^Open /, "")));
+type Labelled = { getAttribute(name: string): string | null };
+
 describe("Collections in the real shell", () => {
   it("makes a Collection filled by the rule Book Category is Fiction, and opens it from Home's shelf", async () => {
     const fiction = made.filter((readable) => readable.readableType === "edition" && readable.category === "fiction").map((readable) => readable.title);
@@ -48,7 +56,7 @@ describe("Collections in the real shell", () => {
     await rules.getByText("Book Category is Fiction").waitFor();
 
     const cards = surface.getByRole("list", { name: "Collection content cards" });
-    await expect.poll(async () => (await cards.locator(".lu-collections-entry__title").allTextContents()).sort()).toEqual([...fiction].sort());
+    await expect.poll(async () => (await cardTitles(cards)).sort()).toEqual([...fiction].sort());
 
     await nav("Home").click();
     const shelf = page.getByRole("region", { name: "Collections" }).filter({ has: page.getByRole("button", { name: /Novels/ }) });
@@ -292,11 +300,11 @@ describe("Collections in the real shell", () => {
 
   it("keeps the last Collection's cards on screen until the next one's are ready", async () => {
     const surface = page.getByRole("region", { name: "Collections" }).first();
-    const titles = () => surface.getByRole("list", { name: "Collection content cards" }).locator(".lu-collections-entry__title").allTextContents();
+    const titles = () => cardTitles(surface.getByRole("list", { name: "Collection content cards" }));
     await surface.getByRole("heading", { name: "Novels" }).waitFor();
     const novels = await titles();
     expect(novels.length).toBeGreaterThan(1);
-    const copies = await watchHeldCopies(surface, ".lu-collections-entry__title");
+    const copies = await watchHeldCopies(surface, CARD_OPEN, "open-label");
     try {
       await surface.getByRole("treeitem", { name: /Alpha shelf/ }).click();
       await surface.getByRole("heading", { name: "Alpha shelf" }).waitFor();
@@ -340,7 +348,7 @@ describe("Collections in the real shell", () => {
     const surface = page.getByRole("region", { name: "Collections" }).first();
     await surface.getByRole("treeitem", { name: /Field shelf/ }).click();
     await surface.getByRole("heading", { name: "Field shelf" }).waitFor();
-    const card = (title: string) => surface.getByRole("list", { name: "Collection content cards" }).locator(".lu-collections-entry__open", { hasText: title });
+    const card = (title: string) => surface.getByRole("list", { name: "Collection content cards" }).getByRole("button", { name: `Open ${title}`, exact: true });
     await surface.getByRole("tab", { name: /^Notes/ }).click();
     await card("Heron notes").click();
     await expect.poll(() => activeTabName(page)).toBe("Note: Heron notes");

@@ -57,8 +57,6 @@ describe("a note's cover in the real shell", () => {
       .getByRole("treeitem", { name: /Field work/ })
       .first()
       .click();
-    await expect
-      .poll(() => loadedWidth(page, '[aria-label="Collection content cards"] img.lu-collections-entry__cover'), { timeout: 30_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => loadedWidth(page, '[aria-label="Collection content cards"] img.lu-cover-thumb__image'), { timeout: 30_000 }).toBeGreaterThan(0);
   }, 150_000);
 });

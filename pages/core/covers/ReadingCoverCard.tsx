@@ -275,7 +275,10 @@ export function ReadingCoverCard({
   };
   const onCloseAutoFocus = (event: Event) => {
     event.preventDefault();
-    if (origin.current === "trigger") triggerRef.current?.focus({ preventScroll: true });
+    // A menu item that opened a dialog has moved the focus there; it stays.
+    const focused = document.activeElement;
+    const movedAway = focused !== null && focused !== document.body && !cardRef.current?.contains(focused);
+    if (origin.current === "trigger" && !movedAway) triggerRef.current?.focus({ preventScroll: true });
     origin.current = null;
   };
 

@@ -17,6 +17,7 @@ import { useCollectionRowDrop } from "./collectionEntryDrags.tsx";
 import { isTeamWorkspace, useConnection } from "../../core/bridge/connection.ts";
 import { shareMarkKind } from "../../core/data/documentAccess.ts";
 import { ShareMark } from "../../core/sharing/ShareMark.tsx";
+import { PinMark } from "../../core/kit/PinMark.tsx";
 import { searchCanonicalCollections } from "../../core/data/collectionNavigation.ts";
 import {
   comesBeforeMoved,
@@ -803,6 +804,7 @@ function LentCollectionTree({
                     }}
                   >
                     {record.name}
+                    <PinMark pinned={pins.pinnedIds.has(id)} />
                     <ShareMark item={shareMarkKind(record.sharing, { team, placed: true })} />
                   </button>
                   {record.queryBlockCount > 0 ? <span className="lu-collections-tree-badge">rules</span> : null}

@@ -14,10 +14,9 @@ import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
 import { PaneHint } from "../../core/kit/PaneHint.tsx";
 import { viewHoldPanes, ViewHoldSnapshot } from "../../core/covers/ViewHoldSnapshot.tsx";
-import { coverImageSrc, loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import { CoverGrid } from "../covers/CoverGrid.tsx";
 import { useAddToListDialog, useSaveToCollectionDialog } from "../../core/picker/useAddToPicker.tsx";
-import { CollectionEntryMenu } from "./CollectionEntryMenu.tsx";
+import { CollectionEntryMenuItems } from "./CollectionEntryMenu.tsx";
 import { CollectionsViewSettings } from "./CollectionRowMenu.tsx";
 import { useSharedWithMe, useSharingAccess } from "../../core/data/documentAccess.ts";
 import "../covers/covers.css";
@@ -536,32 +535,24 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   }
 
   function entryCard(entry: CollectionEntry) {
+    const filedHere = isDraggableEntry(entry, displayed?.collectionId ?? null);
     return (
-      <article className="lu-collections-entry" data-surface-item-id={entry.itemKey}>
-        <button type="button" className="lu-collections-entry__open" onClick={(event) => onOpenItem(entry, event.ctrlKey || event.metaKey)}>
-          {coverImageSrc(entry.coverImage, "thumb_md") ? (
-            <img className="lu-collections-entry__cover" src={loadableImageUrl(coverImageSrc(entry.coverImage, "thumb_md")!)} alt="" loading="lazy" />
-          ) : (
-            <span className="lu-collections-entry__cover lu-collections-entry__cover--blank" aria-hidden />
-          )}
-          <span className="lu-collections-entry__title">{String(entry.title ?? "Untitled")}</span>
-          <span className="lu-collections-entry__kind">{entryKindLabel(entry)}</span>
-          {entry.source === "query_block" ? <span className="lu-collections-entry__source">by rule</span> : null}
-        </button>
-        <CollectionEntryMenu
-          entry={entry}
-          saving={controller.saving}
-          canEdit={access.canEdit}
-          filedHere={isMovableCollectionEntry(entry) && entry.directEntryId !== null && entry.sourceCollectionId === displayed?.collectionId}
-          onOpenInNewTab={(item) => onOpenItem(item, true)}
-          {...(entry.readableId ? { onAddToReadingList: addToList } : {})}
-          onSaveToCollection={saveToCollection}
-          onTogglePin={(item, pin) => void controller.onPinItem(item, { kind: pin ? "pin" : "unpin" })}
-          onRemoveDirectEntry={(item) => void controller.onRemoveDirectEntry(item)}
-          onExcludeRuleResult={(target) => void controller.onExcludeRuleResult(target)}
-          onInteractionChange={(open) => controller.onItemInteractionChange(entry.itemKey, open)}
-        />
-      </article>
+      <CollectionEntryMenuItems
+        item={entry}
+        saving={controller.saving}
+        canEdit={access.canEdit}
+        canLocalMove={filedHere && access.canEdit}
+        onOpen={(item) => onOpenItem(item, false)}
+        onOpenInNewTab={(item) => onOpenItem(item, true)}
+        {...(entry.readableId ? { onAddToReadingList: addToList } : {})}
+        onSaveToCollection={saveToCollection}
+        onTogglePin={(item, pin) => void controller.onPinItem(item, { kind: pin ? "pin" : "unpin" })}
+        {...(isMovableCollectionEntry(entry) && entry.sourceCollectionId === displayed?.collectionId
+          ? { onRemoveDirectEntry: (item: CollectionEntry) => void controller.onRemoveDirectEntry(item) }
+          : {})}
+        onExcludeRuleResult={(target) => void controller.onExcludeRuleResult(target)}
+        onInteractionChange={(open) => controller.onItemInteractionChange(entry.itemKey, open)}
+      />
     );
   }
 

@@ -5,7 +5,7 @@
 // right-clicked, and its "Add to collection…" opens the entry's own
 // collection picker.
 
-import { LayoutDashboard, MoreHorizontal, Pin, StickyNote } from "lucide-react";
+import { LayoutDashboard, MoreHorizontal, StickyNote } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { memo, type MouseEvent, type ReactNode } from "react";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
@@ -13,6 +13,7 @@ import { ReadingCoverCard, ReadingNoteCard, type ReadingNoteCardProps } from "..
 import type { NotebookSummary, UserNoteSummary } from "../../core/data/canonicalNotes.ts";
 import { shareMarkKind, useIsTeamWorkspace } from "../../core/data/documentAccess.ts";
 import { ShareMark } from "../../core/sharing/ShareMark.tsx";
+import { PinMark } from "../../core/kit/PinMark.tsx";
 import { useWorkspaceItemDragSource } from "../../core/kit/workspaceItemDrag.ts";
 import { CanvasMenuItems, NotebookMenuItems, UserNoteMenuItems, type CanvasBoardSummary, type NotesPinToggle } from "./NotesMenus.tsx";
 import { useContextMenuAnchor } from "./useContextMenuAnchor.tsx";
@@ -110,10 +111,6 @@ function EntryButton({
     </button>
   );
 }
-
-/** The mark after a pinned entry's title. */
-const PinMark = ({ pinned }: { readonly pinned: boolean | undefined }) =>
-  pinned ? <Pin size={12} aria-label="Pinned" role="img" className="lu-rail-pin-mark" /> : null;
 
 /** An entry's pin toggle for its menu; none where the surface has no pinned items. */
 const pinToggle = (pinned: boolean | undefined, onTogglePin: (() => void) | undefined): NotesPinToggle | undefined =>

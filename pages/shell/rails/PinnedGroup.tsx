@@ -10,6 +10,7 @@ import { Pin, PinOff, Rows3 } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { useContext, useState, type ReactNode } from "react";
 import { MenuItem, MenuKindContext } from "../../core/kit/Menu.tsx";
+import { PinMark } from "../../core/kit/PinMark.tsx";
 import { ItemActionsTrigger } from "../../core/kit/ShareMenuItem.tsx";
 import { PaneNavGroup, PaneNavRow, PaneNavRowButton } from "../../core/kit/PaneNavRows.tsx";
 import type { PinnedEntry } from "./pinnedGroupReads.ts";
@@ -182,6 +183,5 @@ export function PinMenuItem({ itemKind, itemId, title }: { itemKind: string; ite
 
 export function PinnedMark({ itemId }: { itemId: string }) {
   const pins = useContext(PinnedItemsContext);
-  if (!pins?.isPinned(itemId)) return null;
-  return <Pin className="lu-rail-pin-mark" size={12} role="img" aria-label="Pinned" />;
+  return <PinMark pinned={pins?.isPinned(itemId)} />;
 }
