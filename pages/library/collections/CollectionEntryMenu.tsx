@@ -12,6 +12,7 @@ import type { WorkspaceItemDragOptions } from "../../core/kit/workspaceItemDrag.
 import { DownloadStatusMenuSection } from "../../core/kit/DownloadStatusMenuSection.tsx";
 import { MenuItem, MenuSeparator } from "../../core/kit/Menu.tsx";
 import { readableTypeBadge } from "./collectionPageCache.ts";
+import { entryWorkspaceItem } from "./collectionEntryDrags.tsx";
 
 export interface CollectionEntryMenuItemsProps {
   readonly item: CollectionEntry;
@@ -42,12 +43,7 @@ const titleOf = (entry: CollectionEntry) => String(entry.title ?? "Untitled");
 
 /** The workspace item a card drags into other tabs: a readable or a note; nothing for a board. */
 function entryDrag(entry: CollectionEntry, canLocalMove: boolean): WorkspaceItemDragOptions | undefined {
-  const item =
-    entry.itemKind === "readable" && entry.readableId
-      ? { kind: "readable" as const, readableId: entry.readableId }
-      : entry.itemKind === "note" && entry.noteId
-        ? { kind: "note" as const, noteId: entry.noteId }
-        : null;
+  const item = entryWorkspaceItem(entry);
   if (item === null) return undefined;
   return {
     occurrenceId: `collection:${entry.sourceCollectionId || "view"}:content:${entry.itemKey}`,

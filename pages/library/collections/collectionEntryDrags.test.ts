@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CollectionEntry } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
-import { entryDropAction } from "./collectionEntryDrags.tsx";
+import { entryDropAction, parseCollectionDragId } from "./collectionEntryDrags.tsx";
 
 // What an entry dragged out of the shown Collection ("shown") does on a row.
 
@@ -42,4 +42,14 @@ describe("an entry dropped on a Collection row", () => {
     ["a note only a rule brings in", "entry:note:n2", "collection:other"],
     ["an id of no entry", "entry:missing", "collection:other"],
   ])("does nothing %s", (_name, active, over) => expect(drop(active, over)).toBeNull());
+});
+
+describe("drag ids", () => {
+  it.each([
+    ["entry:e1", { kind: "entry", id: "e1" }],
+    ["collection:c1", { kind: "collection", id: "c1" }],
+    ["entry:", null],
+    ["workspace-item:x", null],
+    [null, null],
+  ] as const)("reads %s back", (text, parsed) => expect(parseCollectionDragId(text)).toEqual(parsed));
 });

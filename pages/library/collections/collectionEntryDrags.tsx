@@ -129,6 +129,14 @@ export function useCollectionEntryDrags(root: RefObject<HTMLElement | null>, onD
   return { scopeDrags, scope };
 }
 
+/** What an entry carries into other tabs: its readable or its note; nothing for a board. */
+export const entryWorkspaceItem = (entry: CollectionEntry) =>
+  entry.itemKind === "readable" && entry.readableId
+    ? { kind: "readable" as const, readableId: entry.readableId }
+    : entry.itemKind === "note" && entry.noteId
+      ? { kind: "note" as const, noteId: entry.noteId }
+      : null;
+
 /** The card of an entry that can leave by a drag; it carries the workspace item, so other tabs take it too. */
 export function CollectionEntryCard({
   entry,
@@ -141,12 +149,7 @@ export function CollectionEntryCard({
   readonly scope: DragTabScope | null;
   readonly children: ReactNode;
 }) {
-  const item =
-    entry.itemKind === "readable" && entry.readableId
-      ? { kind: "readable" as const, readableId: entry.readableId }
-      : entry.itemKind === "note" && entry.noteId
-        ? { kind: "note" as const, noteId: entry.noteId }
-        : null;
+  const item = entryWorkspaceItem(entry);
   const draggable = useDraggable({
     id: entryDragId(entry),
     disabled,

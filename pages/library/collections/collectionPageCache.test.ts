@@ -8,7 +8,6 @@ import {
   flattenCollectionTree,
   forgetCollectionPages,
   isCollectionNodeEmpty,
-  parseCollectionDragId,
   pruneCollectionTree,
   queryBlockMoveTarget,
   rememberCollectionCounts,
@@ -138,12 +137,6 @@ describe("tree operations", () => {
     expect(queryBlockMoveTarget(blocks, "r2", -1)).toEqual({ kind: "before", targetQueryBlockId: "r1" });
     expect(queryBlockMoveTarget(blocks, "r2", 1)).toEqual({ kind: "after", targetQueryBlockId: "r3" });
   });
-
-  it.each([
-    ["entry:", { kind: "entry", id: "" }],
-    ["collection:c1", { kind: "collection", id: "c1" }],
-    ["workspace-item:x", null],
-  ])("parses the drag id %s", (text, parsed) => expect(parseCollectionDragId(text)).toEqual(parsed));
 });
 
 describe("content kinds", () => {

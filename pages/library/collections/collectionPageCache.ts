@@ -280,14 +280,6 @@ export const readableTypeBadge = (type: unknown): string => (type === "document"
 
 export const countWithNoun = (n: number, singular: string, plural = `${singular}s`): string => `${n} ${n === 1 ? singular : plural}`;
 
-export const collectionDragId = (collectionId: string): string => `collection:${collectionId}`;
-export const entryDragId = (entry: Pick<CollectionEntry, "directEntryId" | "itemKey">): string => `entry:${entry.directEntryId ?? entry.itemKey}`;
-
-export function parseCollectionDragId(text: string): { kind: "collection" | "entry"; id: string } | null {
-  for (const kind of ["collection", "entry"] as const) if (text.startsWith(`${kind}:`)) return { kind, id: text.slice(kind.length + 1) };
-  return null;
-}
-
 /** Only an entry filed by hand, or a readable a rule brought, can be dragged elsewhere or removed. */
 export const isMovableCollectionEntry = (item: Pick<CollectionEntry, "directEntryId" | "source" | "itemKind" | "readableId">): boolean =>
   item.directEntryId !== null || (item.source === "query_block" && item.itemKind === "readable" && item.readableId !== null);

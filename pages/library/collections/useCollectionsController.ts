@@ -60,6 +60,9 @@ import {
   forgetCollectionPages,
   isCollectionNotFound,
   isEmptyContentCounts,
+  isCollectionNodeEmpty,
+  findCollectionNode,
+  queryBlockMoveTarget,
   pruneCollectionTree,
   rememberCollectionCounts,
   rememberCollectionPage,
@@ -818,12 +821,8 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   /** Moves a rule one place up (a negative direction) or down; at either end nothing is sent. */
   const onReorderQueryBlock = useCallback(
     (id: string, direction: number) => {
-      const blocks = detail?.queryBlocks ?? [];
-      const at = blocks.findIndex((block) => block.queryBlockId === id);
-      const neighbour = at < 0 ? undefined : blocks[direction < 0 ? at - 1 : at + 1];
-      if (neighbour === undefined) return Promise.resolve(false);
-      const position = { kind: direction < 0 ? ("before" as const) : ("after" as const), targetQueryBlockId: neighbour.queryBlockId };
-      return editRules({ kind: "reorder", id, position }, "reload");
+      const position = queryBlockMoveTarget(detail?.queryBlocks ?? [], id, direction);
+      return position === null ? Promise.resolve(false) : editRules({ kind: "reorder", id, position }, "reload");
     },
     [detail, editRules],
   );
@@ -1011,7 +1010,12 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
       : (counts.get(collectionCountsKey(selection.id, selection.includeSubcollections))?.counts ??
         detail?.contentCounts ??
         anyCollectionCounts(counts, selection.id));
-  const knownEmpty = contentCounts !== null && isEmptyContentCounts(contentCounts);
+  // Without counts read yet, the tree's own counts say whether the Collection is empty.
+  const selectedNode = contentCounts === null && selection.id !== null ? findCollectionNode(tree, selection.id) : null;
+  const knownEmpty =
+    contentCounts !== null
+      ? isEmptyContentCounts(contentCounts)
+      : selectedNode !== null && isCollectionNodeEmpty(selectedNode, selection.includeSubcollections);
   let overviewDetail = detail;
   if (overviewDetail === null && selection.id !== null) {
     for (const { key, page } of pages.values()) {
