@@ -28,7 +28,6 @@ import { BookOpenActivationContext, useBookOpenActivationPreference } from "../c
 import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import { NotesPageContext, useNotesPage, useNotesPageState } from "./notesPage.ts";
 import { useCanvasPageState } from "./canvasPage.ts";
-import { CanvasStoreContext } from "../canvas/store/canvasStoreContext.ts";
 import { CanvasLendingContext } from "../core/kit/lentCanvas.ts";
 import { canvasLendingsOf } from "./canvasLendings.tsx";
 import { useRailSummaryMerge } from "./railSummaryMerge.ts";
@@ -713,13 +712,11 @@ export const LazyDesktopShell = lazy(async () => {
                   <PresentationPreferencesContext.Provider value={presentation}>
                     <BookOpenActivationContext value={bookOpenActivation}>
                       <NotesPageContext value={notesPage}>
-                        <CanvasStoreContext value={canvasStore}>
-                          <CanvasLendingContext value={canvasLendings}>
-                            <TeamManagementContext value={TEAM_MANAGEMENT_PARTS}>
-                              <DesktopShell surfaces={surfaces} notesStore={notesPage.store} canvasStore={canvasStore} notesAgentView={describeNote} />
-                            </TeamManagementContext>
-                          </CanvasLendingContext>
-                        </CanvasStoreContext>
+                        <CanvasLendingContext value={canvasLendings}>
+                          <TeamManagementContext value={TEAM_MANAGEMENT_PARTS}>
+                            <DesktopShell surfaces={surfaces} notesStore={notesPage.store} canvasStore={canvasStore} notesAgentView={describeNote} />
+                          </TeamManagementContext>
+                        </CanvasLendingContext>
                       </NotesPageContext>
                     </BookOpenActivationContext>
                   </PresentationPreferencesContext.Provider>
