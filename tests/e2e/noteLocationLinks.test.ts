@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { encodePagedReaderLink } from "../../pages/core/locations/readerLinks.ts";
 import { pdfBook } from "../fixtures/bookFiles.ts";
-import { createBoard, openBoardTabs } from "./testing/canvasBoards.ts";
+import { createBoard, openBoardTabs, pasteOnBoard } from "./testing/canvasBoards.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
 import { notesShell, openNewNote } from "./testing/notesShell.ts";
 
@@ -15,21 +15,6 @@ import { notesShell, openNewNote } from "./testing/notesShell.ts";
 
 const app = notesShell("lumbrel-note-locations-");
 const BOARD_TAB = "shell-tab:notes:board";
-
-/** Pastes text onto the board's plane as a user's Ctrl+V would. */
-const pasteOnBoard = (page: Page, text: string) =>
-  page.locator(`[data-shell-tab-host="${BOARD_TAB}"] .lu-canvas-plane:not([inert])`).evaluate((plane: any, pasted) => {
-    const { DataTransfer, ClipboardEvent } = globalThis as any;
-    const data = new DataTransfer();
-    data.setData("text/plain", pasted);
-    plane.dispatchEvent(
-      new ClipboardEvent("paste", {
-        clipboardData: data,
-        bubbles: true,
-        cancelable: true,
-      }),
-    );
-  }, text);
 
 describe("a reader place in a note or on a board", () => {
   it("opens the book at that page, and a board's notebook link opens the notebook's tab", async () => {
@@ -62,7 +47,7 @@ describe("a reader place in a note or on a board", () => {
     await openBoardTabs(page, boardId, [BOARD_TAB]);
     const board = page.locator(`[data-shell-tab-host="${BOARD_TAB}"]`);
     await board.locator(".lu-canvas-plane:not([inert])").waitFor();
-    await pasteOnBoard(page, encodePagedReaderLink(readableId, 1, 0));
+    await pasteOnBoard(page, BOARD_TAB, encodePagedReaderLink(readableId, 1, 0));
     const location = board.locator(".lu-canvas-card--location");
     await location.waitFor();
     await location.click({ button: "right" });
@@ -70,7 +55,7 @@ describe("a reader place in a note or on a board", () => {
     await expect.poll(pageShown, { timeout: 30_000 }).toContain("2 / 6");
 
     await page.getByRole("tab", { name: /Orchard board/ }).click();
-    await pasteOnBoard(page, `[Orchard's notebook](lumbrel://notes/readable?readableId=${readableId})`);
+    await pasteOnBoard(page, BOARD_TAB, `[Orchard's notebook](lumbrel://notes/readable?readableId=${readableId})`);
     // The pasted text comes as a card being written; leaving it shows its link.
     await board.locator(".lu-canvas-card--text.is-editing").waitFor();
     await page.keyboard.press("Escape");

@@ -53,3 +53,12 @@ export const openBoardTabs = (page: Page, boardId: string, tabIds: readonly stri
     page,
     tabIds.map((tabId) => ({ tab_id: tabId, route: boardRoute(boardId) })),
   );
+
+/** Pastes text onto the plane of the board shown in tab host `tabHost`, as a user's Ctrl+V would. */
+export const pasteOnBoard = (page: Page, tabHost: string, text: string) =>
+  page.locator(`[data-shell-tab-host="${tabHost}"] .lu-canvas-plane:not([inert])`).evaluate((plane: any, pasted) => {
+    const { DataTransfer, ClipboardEvent } = globalThis as any;
+    const data = new DataTransfer();
+    data.setData("text/plain", pasted);
+    plane.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
