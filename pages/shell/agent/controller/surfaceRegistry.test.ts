@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { graphProjectionOf } from "../../../../contracts/testing/agentWorkspaceRequests.ts";
+import type { FeatureRegistration } from "../../tabs/featureBinding.ts";
 import { SurfaceRegistry, type SurfaceFeatureProvider } from "./surfaceRegistry.ts";
 
 const host = (tabId: string, instanceId = `${tabId}-host`, visible = true) => {
@@ -132,5 +134,56 @@ describe("the surface registry", () => {
       },
     });
     expect(registry.tabSnapshotSources("t1")).toEqual({});
+  });
+
+  it("moves a graph tab to another view through its view opener, with the scene computed for that view", async () => {
+    const registry = new SurfaceRegistry();
+    registry.registerHost(host("t1", "graph_host_1").record);
+    const filters = { topics: true, readables: true, notes: true, people: true, domains: true };
+    const navigation = { seedNodeId: "domain:d", domainId: "d", topicId: null };
+    let state: Record<string, unknown> = { kind: "knowledge_graph", view: { mode: "local", radius: 2, filters }, query: "", node: null, navigation };
+    const views: FeatureRegistration = {
+      tabId: "t1",
+      instanceId: "graph_host_1",
+      kind: "knowledge_graph",
+      inspect: () => ({ revision: "view_1", state: state as never, blocked: null }),
+      validate: () => null,
+      prepare: async () => null,
+      open: async (target, handle) => {
+        await (handle as { commit(apply: () => void): Promise<boolean> }).commit(() => {
+          state = { ...state, view: { ...(state.view as object), ...(target as { view: object }).view } };
+        });
+        return null;
+      },
+    };
+    registry.viewOpening.register(views);
+    const view = { mode: "local", radius: 3, filters };
+    const node = { nodeId: "domain:d", kind: "domain", label: "D", detail: null, domainId: "d", topicId: null, readableId: null, materialCount: null };
+    const basis = { instanceId: "graph_host_1", revision: "selection_1", view: state.view, query: "", ...navigation };
+    const scene = {
+      view,
+      query: "",
+      ...navigation,
+      topicTree: null,
+      projection: graphProjectionOf("domain:d", [node]),
+      selectedNode: null,
+      search: { kind: "local" },
+    };
+    const request = {
+      tab: { groupId: "g1", tabId: "t1" },
+      expectedWorkspaceRevision: "w1",
+      target: { kind: "knowledge_graph", view: { radius: 3 } },
+      instanceId: "graph_host_1",
+      expectedFeatureRevision: "view_1",
+    };
+    const answer = await registry.viewOpening.execute(
+      request,
+      `op_${"b".repeat(32)}`,
+      () => null,
+      async () => true,
+      { basis, scene },
+    );
+    expect(answer).toMatchObject({ state: "applied" });
+    expect(state.view).toEqual(view);
   });
 });

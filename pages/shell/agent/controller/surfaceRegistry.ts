@@ -11,7 +11,7 @@ import type { TabSnapshotSources } from "../../../core/agent/snapshotSources.ts"
 import type { SurfaceFeatureRecord, SurfaceFeatures } from "../../tabs/surfaceFeatureProvider.ts";
 import type { SurfaceHostRecord, SurfaceHostRegistry } from "../../../core/agent/surfaceScopes.ts";
 import { NotesCaptureRegistry, ReaderCaptureRegistry } from "../openers/captureRegistries.ts";
-import { GRAPH_SEEDS } from "../openers/graphTargetOpener.ts";
+import { GRAPH_SEEDS, GRAPH_VIEWS } from "../openers/graphTargetOpener.ts";
 import { ReaderLocationOpener } from "../openers/readerLocationOpener.ts";
 import { SearchTargetOpener } from "../openers/searchTargetOpener.ts";
 import { SelectionTargetOpener } from "../openers/selectionTargetOpener.ts";
@@ -78,7 +78,7 @@ export class SurfaceRegistry implements SurfaceHostRegistry, Required<SurfaceFea
   readonly #lookup = (tabId: string) => this.openingHost(tabId);
   readonly readerLocationOpening = new ReaderLocationOpener(this.#lookup);
   readonly targetOpening = new SelectionTargetOpener(this.#lookup, GRAPH_SEEDS);
-  readonly viewOpening = new ViewTargetOpener(this.#lookup, GRAPH_SEEDS);
+  readonly viewOpening = new ViewTargetOpener(this.#lookup, GRAPH_VIEWS);
   readonly searchOpening = new SearchTargetOpener(this.#lookup);
   readonly surfaceControls = new SurfaceControlRegistry(this.#lookup);
   readonly readerState = new ReaderCaptureRegistry(this.#lookup);
