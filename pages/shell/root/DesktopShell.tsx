@@ -63,6 +63,7 @@ import { AccountStandIn } from "../../core/account/AccountStandIn.tsx";
 import { VIEWPORT_ACTIONS } from "../agent/viewport/viewportActions.ts";
 import { SurfaceRegistry } from "../agent/controller/surfaceRegistry.ts";
 import type { NoteSafety } from "../agent/controller/tabSafety.ts";
+import type { BoardSaver } from "../agent/controller/saveBeforeClose.ts";
 import { useShellAgentWorkspace } from "../agent/controller/useShellAgentWorkspace.ts";
 import { useWorkspaceBridge } from "../agent/useWorkspaceBridge.ts";
 import { CloseConfirmationDialog } from "./CloseConfirmationDialog.tsx";
@@ -225,8 +226,10 @@ export interface ShellNotesStore extends NotebookWorkspaceStoreView {
   canSaveNoteDraft(note: SelectedNote): boolean;
 }
 
-/** The page's canvas store as the shell uses it: the titles of the open boards for their tabs, and the close guard of a board's tab. */
+/** The page's canvas store as the shell uses it: the titles of the open boards for their tabs, the close guard of a board's tab, and its save. */
 export interface ShellCanvasStore extends CanvasWorkspaceStoreView {
+  peek: BoardSaver["peek"];
+  flush: BoardSaver["flush"];
   subscribe(listener: () => void): () => void;
   /** A number that changes with what the store shows. */
   getSnapshot(): number;
@@ -674,6 +677,7 @@ export function DesktopShell({
     regions: regionRegistry,
     tabHosts: tabClosing.registry,
     notes: notesStore,
+    boards: canvasStore,
     readerRuntime: readerShell.tabRuntime,
     beforeSplit: relocation.beforeAgentSplit,
     documentWindows: moves.documentWindows,

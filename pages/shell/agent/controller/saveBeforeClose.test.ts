@@ -9,7 +9,9 @@ const EMPTY = notesTabOf(null, "notes", "t-empty");
 const BOARD: ShellTabEntry = { tabId: "t-board", route: { kind: "notes_workspace", selectedNote: null, canvasBoardId: "board-1", originSurface: null } };
 const HOME = utilityTabOf("continue", null, "t-home");
 
-function savesOf(options: { ink?: number; note?: Partial<NoteSafety>; draftSavable?: boolean } = {}) {
+type Board = { status: string; error: string | null; lifecycleLocked: boolean };
+
+function savesOf(options: { ink?: number; note?: Partial<NoteSafety>; draftSavable?: boolean; board?: Partial<Board> | null } = {}) {
   const done: string[] = [];
   const notes: NoteSaver = {
     getNoteHostSafety: () => ({ known: true, dirty: true, busy: false, stale: false, ...options.note }),
@@ -17,7 +19,12 @@ function savesOf(options: { ink?: number; note?: Partial<NoteSafety>; draftSavab
     flushNote: async (note: SelectedNote) => void done.push(`note:${note.kind === "user" ? note.noteName : note.readableId}`),
   };
   const runtime = { pendingInkStrokeCount: () => options.ink ?? 0, flushPendingInk: async (readableId: string) => void done.push(`ink:${readableId}`) };
-  return { done, saves: saveBeforeCloseOf({ readerRuntime: () => runtime, notes }) };
+  const board: Board | null = options.board === null ? null : { status: "pending", error: null, lifecycleLocked: false, ...options.board };
+  const boards = {
+    peek: (boardId: string) => (boardId === "board-1" && board ? { getSnapshot: () => board } : undefined),
+    flush: async (boardId: string) => void done.push(`board:${boardId}`),
+  };
+  return { done, saves: saveBeforeCloseOf({ readerRuntime: () => runtime, notes, boards }) };
 }
 
 describe("saves before the Agent closes a tab", () => {
@@ -28,17 +35,24 @@ describe("saves before the Agent closes a tab", () => {
     ["a dirty note whose editors disagree with the draft", NOTE, { draftSavable: false }, false],
     ["a dirty note that is busy", NOTE, { note: { busy: true } }, false],
     ["a note the store does not know", NOTE, { note: { known: false } }, false],
-    ["a canvas board, without a canvas store", BOARD, {}, false],
+    ["a board waiting for its save", BOARD, {}, true],
+    ["a board being saved", BOARD, { board: { status: "saving" } }, true],
+    ["a board with nothing to save", BOARD, { board: { status: "saved" } }, false],
+    ["a board whose save failed", BOARD, { board: { status: "failed", error: "Could not save" } }, false],
+    ["a board with pending writing and a failure shown", BOARD, { board: { error: "Could not save" } }, false],
+    ["a board locked for a delete", BOARD, { board: { lifecycleLocked: true } }, false],
+    ["a board that is not open", BOARD, { board: null }, false],
     ["a utility tab", HOME, {}, false],
   ])("%s", (_name, tab, options, expected) => {
     expect(savesOf(options).saves.canSaveBeforeClose(tab)).toBe(expected);
   });
 
-  it("saves a reader's drawings and a note, and fails for tabs it cannot save", async () => {
+  it("saves a reader's drawings, a note and a board, and fails for tabs it cannot save", async () => {
     const { done, saves } = savesOf({ ink: 1 });
     await saves.saveBeforeClose(READER);
     await saves.saveBeforeClose(NOTE);
-    expect(done).toEqual(["ink:book-1", "note:Ideas"]);
+    await saves.saveBeforeClose(BOARD);
+    expect(done).toEqual(["ink:book-1", "note:Ideas", "board:board-1"]);
     await expect(saves.saveBeforeClose(HOME)).rejects.toThrow(SAVE_BEFORE_CLOSE_TEXT.notesTab);
     await expect(saves.saveBeforeClose(EMPTY)).rejects.toThrow(SAVE_BEFORE_CLOSE_TEXT.notesDocument);
   });

@@ -1,7 +1,6 @@
 // The shell's saves before the Agent closes a tab: a reader's pending
-// drawings, a notes tab's dirty note. A tab is offered for saving only when
-// the save would write what its editors show; a canvas board waits for the
-// canvas store, which this shell does not hold yet.
+// drawings, a board's pending writing, a notes tab's dirty note. A tab is
+// offered for saving only when the save would write what its editors show.
 
 import type { SelectedNote, ShellTabEntry } from "../../session/tabRoutes.ts";
 import type { ReaderTabHostRuntime } from "../../tabs/tabHostAdapters.ts";
@@ -19,16 +18,31 @@ export interface NoteSaver {
   flushNote(note: SelectedNote): Promise<void>;
 }
 
+/** The page's canvas store as the saves read it. */
+export interface BoardSaver {
+  peek(boardId: string): { getSnapshot(): { readonly status: string; readonly error: unknown; readonly lifecycleLocked: boolean } } | null | undefined;
+  flush(boardId: string): Promise<void>;
+}
+
 export interface SaveBeforeCloseSources {
   readerRuntime(): Pick<ReaderTabHostRuntime, "pendingInkStrokeCount" | "flushPendingInk"> | null;
   readonly notes: NoteSaver | null;
+  readonly boards: BoardSaver | null;
+}
+
+/** A board holds writing a save can still carry: it is waiting or saving, and neither failed nor locked for a delete or restore. */
+function boardSavable(boards: BoardSaver | null, boardId: string): boolean {
+  const snapshot = boards?.peek(boardId)?.getSnapshot();
+  return snapshot !== undefined && (snapshot.status === "pending" || snapshot.status === "saving") && snapshot.error === null && !snapshot.lifecycleLocked;
 }
 
 export function saveBeforeCloseOf(sources: SaveBeforeCloseSources) {
   const canSaveBeforeClose = (tab: ShellTabEntry): boolean => {
     const { route } = tab;
     if (route.kind === "reader") return (sources.readerRuntime()?.pendingInkStrokeCount(route.readableId) ?? 0) > 0;
-    if (route.kind !== "notes_workspace" || route.canvasBoardId !== undefined || route.selectedNote === null || !sources.notes) return false;
+    if (route.kind !== "notes_workspace") return false;
+    if (route.canvasBoardId !== undefined) return boardSavable(sources.boards, route.canvasBoardId);
+    if (route.selectedNote === null || !sources.notes) return false;
     const safety = sources.notes.getNoteHostSafety(route.selectedNote, true);
     return safety.known && safety.dirty && !safety.busy && !safety.stale && sources.notes.canSaveNoteDraft(route.selectedNote);
   };
@@ -37,6 +51,7 @@ export function saveBeforeCloseOf(sources: SaveBeforeCloseSources) {
     const { route } = tab;
     if (route.kind === "reader") return sources.readerRuntime()?.flushPendingInk(route.readableId);
     if (route.kind !== "notes_workspace") throw new Error(SAVE_BEFORE_CLOSE_TEXT.notesTab);
+    if (route.canvasBoardId !== undefined && sources.boards) return sources.boards.flush(route.canvasBoardId);
     if (route.canvasBoardId !== undefined || route.selectedNote === null || !sources.notes) throw new Error(SAVE_BEFORE_CLOSE_TEXT.notesDocument);
     await sources.notes.flushNote(route.selectedNote);
   };

@@ -14,7 +14,7 @@ import type { RegionInspectionRegistry } from "../../tabs/regionInspectionRegist
 import type { ReaderTabHostRuntime } from "../../tabs/tabHostAdapters.ts";
 import type { TabHostRegistry } from "../../tabs/tabHostRegistry.ts";
 import { featureForwards } from "./featureForwards.ts";
-import { saveBeforeCloseOf, type NoteSaver } from "./saveBeforeClose.ts";
+import { saveBeforeCloseOf, type BoardSaver, type NoteSaver } from "./saveBeforeClose.ts";
 import { readGraphBasis } from "../openers/graphTargetOpener.ts";
 import type { GraphWorkspaceRestorations } from "./graphRestorations.ts";
 import type { SurfaceRegistry } from "./surfaceRegistry.ts";
@@ -35,6 +35,8 @@ export interface ShellAgentWorkspaceInput {
   readonly regions: RegionInspectionRegistry;
   readonly tabHosts: TabHostRegistry;
   readonly notes: AgentNotesStore | null;
+  /** The page's canvas store, whose boards are saved before their tabs close. */
+  readonly boards: BoardSaver | null;
   readonly readerRuntime: ReaderTabHostRuntime | null;
   /** Reader panes ready for a split, and the undo of that preparation. */
   readonly beforeSplit: (intent: unknown) => () => void;
@@ -57,7 +59,10 @@ export function useShellAgentWorkspace(input: ShellAgentWorkspaceInput): {
   const { actor } = input;
   const currentTab = (tabId: string): ShellTabEntry | undefined => actor.getSnapshot().context.tabs.find((tab) => tab.tabId === tabId);
 
-  const saves = useMemo(() => saveBeforeCloseOf({ readerRuntime: () => latest.current.readerRuntime, notes: input.notes }), [input.notes]);
+  const saves = useMemo(
+    () => saveBeforeCloseOf({ readerRuntime: () => latest.current.readerRuntime, notes: input.notes, boards: input.boards }),
+    [input.notes, input.boards],
+  );
   const controllerRef = useWorkspaceController(actor, {
     ready: () => latest.current.ready,
     safety: (tab, deep) => inspectTabSafety(tab, currentTab(tab.tabId), latest.current.tabHosts, latest.current.notes, deep),
