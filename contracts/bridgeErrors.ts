@@ -7,6 +7,14 @@
 
 import type { JsonValue } from "./lineProtocol.ts";
 
+/** A tab move refused before the host moved anything: the tab is still in the window it was to leave. */
+export const TAB_MOVE_REFUSED_CODE = "tab_move_refused";
+
+/** An error that crosses the bridge with its code, by which the other side decides. */
+export function codedError(code: string, message: string): Error & { readonly code: string } {
+  return Object.assign(new Error(message), { code });
+}
+
 export interface BridgeErrorFields {
   code?: string;
   message: string;

@@ -9,7 +9,7 @@ import { hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import type { OpenWorkspace } from "../ipc/openWorkspace.ts";
 import { isWindowLive, sendToWindow, type EventWindow } from "../events/pageWindow.ts";
 import { TabDragRegistry, isTabId } from "./tabDragRegistry.ts";
-import { TAB_MOVE_TEXT, TabMovePipeline, parseTabPlacement, type PipelineWindow, type TabMoveResult } from "./tabMovePipeline.ts";
+import { TAB_MOVE_TEXT, TabMovePipeline, parseTabPlacement, refusedMove, type PipelineWindow, type TabMoveResult } from "./tabMovePipeline.ts";
 import { MAIN_WINDOW_NAME, isDocumentWindowId, newDocumentWindowId, type DesktopWindowRegistry, type WindowRegistryEntry } from "../windows/windowRegistry.ts";
 
 export const TEAR_OFF_DROP_WAIT_MS = 400;
@@ -101,7 +101,7 @@ export class TabMoves<W extends MovableWindow> {
 
   moveTabBetweenWindows(sender: WindowRegistryEntry<W>, value: unknown): Promise<TabMoveResult> {
     const valid = isPlainObject(value) && hasOnlyKeys(value, ["tabId", "to"]) && isTabId(value.tabId) && typeof value.to === "string";
-    if (!valid) return Promise.reject(new Error(TAB_MOVE_TEXT.invalidMove));
+    if (!valid) return Promise.reject(refusedMove(TAB_MOVE_TEXT.invalidMove));
     return this.pipeline.run(this.#pipelineWindow(sender), value.tabId as string, value.to as string, null);
   }
 

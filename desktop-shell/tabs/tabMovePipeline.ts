@@ -1,8 +1,9 @@
 // The one road of a tab between windows: the source saves the tab, one host
 // command moves the saved tab between the windows' records, the destination
 // adopts it (or opens on its record), and only then does the source drop it.
-// Every failure up to the host command leaves the tab in the source; one
-// after it is settled on the host's records.
+// Every failure up to the host command leaves the tab in the source, and says
+// so by its code; one after it is settled on the host's records.
+import { codedError, TAB_MOVE_REFUSED_CODE } from "../../contracts/bridgeErrors.ts";
 import type { DocumentWindowBounds } from "../../contracts/documentWindows.ts";
 import { hasExactKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import { TAB_MOVE_TEXT } from "../../contracts/tabMoveText.ts";
@@ -16,6 +17,9 @@ const GROUP_ID_MAX_LENGTH = 128;
 const INDEX_MAX = 9_999;
 
 export { TAB_MOVE_TEXT };
+
+/** A refusal before the host's move: the tab has not left the source. */
+export const refusedMove = (message: string): Error => codedError(TAB_MOVE_REFUSED_CODE, message);
 
 export type { TabPlacement };
 
@@ -125,13 +129,13 @@ export class TabMovePipeline {
     placement: TabPlacement | null,
     newWindowBounds: DocumentWindowBounds | null = null,
   ): Promise<TabMoveResult> {
-    if (!isTabId(tabId)) throw new Error(TAB_MOVE_TEXT.invalidMove);
+    if (!isTabId(tabId)) throw refusedMove(TAB_MOVE_TEXT.invalidMove);
     const from = source.windowId ?? MAIN_WINDOW_NAME;
     const create = requestedTo === "new";
     const to = create ? this.#deps.newWindowId() : requestedTo;
     const reachable = to !== from && (to === MAIN_WINDOW_NAME || this.#deps.isDocumentWindowId(to)) && (create || this.#deps.findWindow(to) !== null);
-    if (!reachable) throw new Error(TAB_MOVE_TEXT.windowNotOpen);
-    if (this.#moving.has(tabId)) throw new Error(TAB_MOVE_TEXT.alreadyMoving);
+    if (!reachable) throw refusedMove(TAB_MOVE_TEXT.windowNotOpen);
+    if (this.#moving.has(tabId)) throw refusedMove(TAB_MOVE_TEXT.alreadyMoving);
     this.#moving.add(tabId);
     try {
       await this.#prepare(source, tabId);
@@ -190,20 +194,20 @@ export class TabMovePipeline {
     const pending = typeof requestId === "string" ? this.#pending.get(requestId) : undefined;
     if (!isPlainObject(reply) || !pending || pending.contentsId !== senderContentsId) return false;
     const message = typeof reply.error === "string" && reply.error !== "" ? reply.error.slice(0, ERROR_MAX_LENGTH) : TAB_MOVE_TEXT.notSaved;
-    pending.settle(reply.ok === true ? null : new Error(message));
+    pending.settle(reply.ok === true ? null : refusedMove(message));
     return true;
   }
 
   /** The window closed: its unanswered save requests fail at once. */
   abandon(contentsId: number): void {
-    for (const pending of [...this.#pending.values()]) if (pending.contentsId === contentsId) pending.settle(new Error(TAB_MOVE_TEXT.windowClosed));
+    for (const pending of [...this.#pending.values()]) if (pending.contentsId === contentsId) pending.settle(refusedMove(TAB_MOVE_TEXT.windowClosed));
   }
 
   #prepare(source: PipelineWindow, tabId: string): Promise<void> {
-    if (source.isDestroyed()) return Promise.reject(new Error(TAB_MOVE_TEXT.windowClosed));
+    if (source.isDestroyed()) return Promise.reject(refusedMove(TAB_MOVE_TEXT.windowClosed));
     const requestId = crypto.randomUUID();
     return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => settle(new Error(TAB_MOVE_TEXT.notSavedInTime)), this.#deps.prepareTimeoutMs ?? PREPARE_TIMEOUT_MS);
+      const timer = setTimeout(() => settle(refusedMove(TAB_MOVE_TEXT.notSavedInTime)), this.#deps.prepareTimeoutMs ?? PREPARE_TIMEOUT_MS);
       const settle = (error: Error | null) => {
         if (!this.#pending.delete(requestId)) return;
         clearTimeout(timer);

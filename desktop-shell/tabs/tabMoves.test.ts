@@ -9,6 +9,7 @@ import { ShellWindow } from "../windows/shellWindow.ts";
 import { TabDragRegistry } from "./tabDragRegistry.ts";
 import { DROP_RETRIES, DROP_RETRY_MS, TabMoves, tabMoveChannels } from "./tabMoveChannels.ts";
 import { TAB_MOVE_TEXT, TabMovePipeline, parseTabPlacement, type PipelineWindow } from "./tabMovePipeline.ts";
+import { TAB_MOVE_REFUSED_CODE } from "../../contracts/bridgeErrors.ts";
 import { GEN_A, GEN_B } from "../events/testing/eventRouting.ts";
 import { inPage, launchBridgeApp, openPage } from "../page-bridge/testing/pageBridgeHarness.ts";
 import { DesktopWindowRegistry } from "../windows/windowRegistry.ts";
@@ -112,6 +113,8 @@ function pipelineOver(sourceId: string | null, answer: SaveAnswer, host: { move?
 
 const saves: SaveAnswer = (reply, requestId) => reply({ requestId, ok: true });
 const windowRecord = (windowId: string, tabCount: number) => ({ windowId, tabCount, bounds: null });
+/** A failure before the host's move says by its code that the tab stayed. */
+const refusal = (message: string) => ({ message, code: TAB_MOVE_REFUSED_CODE });
 
 describe("the move pipeline", () => {
   it.each([
@@ -129,9 +132,14 @@ describe("the move pipeline", () => {
     ["never answers", () => {}, "The tab could not be saved in time."],
     ["fails without a message", (reply: (r: unknown) => void, requestId: string) => reply({ requestId, ok: false }), "The tab could not be saved."],
     ["fails with a long message", (reply: (r: unknown) => void, requestId: string) => reply({ requestId, ok: false, error: "x".repeat(600) }), "x".repeat(500)],
+    [
+      "refuses in its own words",
+      (reply: (r: unknown) => void, requestId: string) => reply({ requestId, ok: false, error: "Only reader and Notes tabs move between windows." }),
+      "Only reader and Notes tabs move between windows.",
+    ],
   ])("keeps the tab in a source that %s, and lets it move again", async (_case, answer, message) => {
     const over = pipelineOver("doc-a", answer);
-    await expect(over.pipeline.run(over.source, "t1", "new", null)).rejects.toThrow(message);
+    await expect(over.pipeline.run(over.source, "t1", "new", null)).rejects.toMatchObject(refusal(message));
     expect(over.moves).toEqual([]);
     await expect(over.pipeline.run(over.source, "t1", "new", null)).rejects.toThrow(message);
   });
@@ -139,10 +147,10 @@ describe("the move pipeline", () => {
   it("refuses a second move of a moving tab, and fails the first when its window closes", async () => {
     const over = pipelineOver("doc-a", () => {});
     const first = over.pipeline.run(over.source, "t1", "new", null);
-    await expect(over.pipeline.run(over.source, "t1", "new", null)).rejects.toThrow("This tab is already moving.");
+    await expect(over.pipeline.run(over.source, "t1", "new", null)).rejects.toMatchObject(refusal("This tab is already moving."));
     expect(over.pipeline.prepared(2, { requestId: "none", ok: true })).toBe(false);
     over.pipeline.abandon(1);
-    await expect(first).rejects.toThrow("The window closed.");
+    await expect(first).rejects.toMatchObject(refusal("The window closed."));
   });
 
   it.each([
@@ -151,7 +159,7 @@ describe("the move pipeline", () => {
     ["a window that is not open", "doc-z"],
   ])("refuses a move into %s", async (_case, to) => {
     const over = pipelineOver("doc-a", () => {});
-    await expect(over.pipeline.run(over.source, "t1", to, null)).rejects.toThrow("That window is no longer open.");
+    await expect(over.pipeline.run(over.source, "t1", to, null)).rejects.toMatchObject(refusal("That window is no longer open."));
   });
 });
 
@@ -194,7 +202,10 @@ describe("a move the host took but the windows could not follow", () => {
     ],
   ])("settles %s on the host's records", async (_case, to, host, message, outcome) => {
     const over = pipelineOver("doc-a", saves, host);
-    await expect(over.pipeline.run(over.source, "t1", to, null)).rejects.toThrow(message);
+    // Past the host's move the tab may have left: no refusal's code.
+    const failure = await over.pipeline.run(over.source, "t1", to, null).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message });
+    expect((failure as { code?: unknown }).code).toBeUndefined();
     const movedOut = over.source.sent.some((event) => event.channel === "lumbrel.tabMovedOut");
     expect({ movedOut, opened: over.opened, reloaded: over.reloaded, released: over.released }).toEqual(outcome);
   });

@@ -5,6 +5,7 @@
 import { getWindowRole } from "./windowRole.ts";
 import { readBridgeGlobal } from "./bridgeGlobal.ts";
 import type { DocumentWindowGlobal } from "../../../contracts/bridgeGlobal.ts";
+import { codedError, TAB_MOVE_REFUSED_CODE } from "../../../contracts/bridgeErrors.ts";
 
 export const MOVE_UNAVAILABLE_MESSAGE = "Moving tabs between windows is not available here.";
 
@@ -40,7 +41,8 @@ function listener<K extends keyof DocumentWindowGlobal>(name: K) {
 function required<K extends keyof DocumentWindowGlobal>(name: K) {
   return async (...args: Args<K>): Promise<unknown> => {
     const call = member(name);
-    if (!call) throw new Error(MOVE_UNAVAILABLE_MESSAGE);
+    // Nothing left the window: the refusal carries the shell's own code for it.
+    if (!call) throw codedError(TAB_MOVE_REFUSED_CODE, MOVE_UNAVAILABLE_MESSAGE);
     return call(...args);
   };
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { TabMoveRequest } from "../../../../contracts/agentWorkspaceRequests.ts";
+import { TAB_MOVE_REFUSED_CODE } from "../../../../contracts/bridgeErrors.ts";
 import { TAB_MOVE_TEXT } from "../../../../contracts/tabMoveText.ts";
+import { moveTab } from "../../../core/bridge/documentWindow.ts";
 import { createTabMover, type TabMoverBinding } from "./tabMover.ts";
 
 const REVISION = "workspace_a:3";
@@ -71,26 +73,35 @@ describe("the Agent's tab move preflight", () => {
 });
 
 describe("the Agent's tab move", () => {
-  const failing = (message: string, stays: boolean) => (world: World) => {
+  const failing = (message: string, stays: boolean, code?: string) => (world: World) => {
     world.move = async () => {
       if (!stays) world.tabs.delete("tab_a");
-      throw new Error(`Error invoking remote method 'lumbrel.moveTab': Error: ${message}`);
+      throw Object.assign(new Error(message), code === undefined ? {} : { code });
     };
   };
+  const refused = (message: string, stays = true) => failing(message, stays, TAB_MOVE_REFUSED_CODE);
 
   it.each<[string, (world: World) => void, unknown]>([
     ["answers the new tab id and destination", () => {}, { state: "moved", tabId: "tab_a_moved", toWindowId: "doc_1" }],
     ["answers unknown when the answer lacks a tab id", (world) => void (world.move = async () => ({ toWindowId: "doc_1" })), { state: "unknown" }],
+    ["is refused when the shell refused before its host moved the tab", refused(TAB_MOVE_TEXT.windowNotOpen), { state: "blocked", reason: "host_unavailable" }],
+    ["is refused when the tab could not be saved in time", refused(TAB_MOVE_TEXT.notSavedInTime), { state: "blocked", reason: "host_unavailable" }],
+    // The window's own preparation refused in its own words: nothing left the window.
     [
-      "is refused when the shell refused before its host moved the tab",
-      failing(TAB_MOVE_TEXT.windowNotOpen, true),
+      "is refused when the window would not prepare the tab",
+      refused("Only reader and Notes tabs move between windows."),
       { state: "blocked", reason: "host_unavailable" },
     ],
-    ["is refused when the tab could not be saved in time", failing(TAB_MOVE_TEXT.notSavedInTime, true), { state: "blocked", reason: "host_unavailable" }],
+    [
+      "is refused without a bridge that moves tabs",
+      (world) => void (world.move = async (tabId, to) => (await moveTab({ tabId, to })) as never),
+      { state: "blocked", reason: "host_unavailable" },
+    ],
     // The host may have moved the tab although it is still shown here.
     ["is unknown after a failure past the host's move", failing(TAB_MOVE_TEXT.movedUnclearly, true), { state: "unknown" }],
-    ["is unknown for a failure it cannot tell", failing("Host stopped", true), { state: "unknown" }],
-    ["is unknown when the tab has left the window", failing(TAB_MOVE_TEXT.windowNotOpen, false), { state: "unknown" }],
+    ["is unknown for a refusal's words without its code", failing(TAB_MOVE_TEXT.windowNotOpen, true), { state: "unknown" }],
+    ["is unknown for a failure it cannot tell", failing("Host stopped", true, "host_stopped"), { state: "unknown" }],
+    ["is unknown when the tab has left the window", refused(TAB_MOVE_TEXT.windowNotOpen, false), { state: "unknown" }],
   ])("%s, and never leaves the tab marked moving", async (_name, arrange, expected) => {
     const { mover, world } = moverOf();
     arrange(world);

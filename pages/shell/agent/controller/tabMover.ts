@@ -1,12 +1,10 @@
 // The Agent's move of a document tab to another window. A failed move is a
-// refusal only when the desktop shell refused it before its host moved the
-// tab; any later failure may have moved it, so the answer is unknown.
+// refusal only when it carries the code of a refusal before the host moved
+// the tab; any other failure may have moved it, so the answer is unknown.
 
 import type { TabMoveRequest } from "../../../../contracts/agentWorkspaceRequests.ts";
 import { blockedResult, UNKNOWN_RESPONSE, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
-import { TAB_MOVE_REFUSALS_BEFORE_MOVE } from "../../../../contracts/tabMoveText.ts";
-import { errorMessageText } from "../../../core/bridge/errorText.ts";
-import { MOVE_UNAVAILABLE_MESSAGE } from "../../../core/bridge/documentWindow.ts";
+import { TAB_MOVE_REFUSED_CODE } from "../../../../contracts/bridgeErrors.ts";
 
 export const MAIN_WINDOW_ID = "main";
 
@@ -29,10 +27,7 @@ export interface TabMover {
   execute(request: TabMoveRequest): Promise<TabMoveOutcome>;
 }
 
-const refusedBeforeMove = (error: unknown) => {
-  const text = errorMessageText(error);
-  return text === MOVE_UNAVAILABLE_MESSAGE || TAB_MOVE_REFUSALS_BEFORE_MOVE.has(text);
-};
+const refusedBeforeMove = (error: unknown) => typeof error === "object" && error !== null && (error as { code?: unknown }).code === TAB_MOVE_REFUSED_CODE;
 
 export function createTabMover(binding: TabMoverBinding): TabMover {
   const preflight = (request: TabMoveRequest): TabMovePreflight => {
