@@ -14,7 +14,14 @@ import { useStatsPrefetch } from "../../core/stats/StatsRequestSession.tsx";
 import { isTeamOnlyMode, useConnection, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { parseReaderLink } from "../../core/locations/readerLinks.ts";
-import { onMainWindowRequest, onShortcutsChanged, reopenClosedWindow, requestMainWindow, restoreDocumentWindows } from "../../core/bridge/documentWindow.ts";
+import {
+  focusThisWindow,
+  onMainWindowRequest,
+  onShortcutsChanged,
+  reopenClosedWindow,
+  requestMainWindow,
+  restoreDocumentWindows,
+} from "../../core/bridge/documentWindow.ts";
 import { registerSaveFlusher } from "../../core/bridge/saveFlushers.ts";
 import { releaseStartupRestore } from "../../core/bridge/startupRestore.ts";
 import { getWindowRole } from "../../core/bridge/windowRole.ts";
@@ -66,6 +73,7 @@ import type { NoteSafety } from "../agent/controller/tabSafety.ts";
 import type { BoardSaver } from "../agent/controller/saveBeforeClose.ts";
 import { useShellAgentWorkspace } from "../agent/controller/useShellAgentWorkspace.ts";
 import { useWorkspaceBridge } from "../agent/useWorkspaceBridge.ts";
+import { pageHasFocus } from "../agent/requestDispatch.ts";
 import { CloseConfirmationDialog } from "./CloseConfirmationDialog.tsx";
 import "./desktopShell.css";
 import { FirstScreenSettler } from "./FirstScreenSettler.tsx";
@@ -701,8 +709,11 @@ export function DesktopShell({
   }, [startupRepair, shell.ready, reader.ready, binding, session.updateState, send]);
 
   const interactive = shell.ready && repaired && appearance.ready && desktopShortcuts.ready && readerShortcuts.ready;
-  // The Agent's requests are taken once the first screen has settled, so none acts on a window still starting.
-  useWorkspaceBridge(agentWorkspace.controllerRef, undefined, undefined, agentWorkspace.tabMover, interactive);
+  // The Agent's requests are taken once the first screen has settled, so none acts on a window still starting. The Agent
+  // tells windows apart by the label a document window reports, and a document window it changed comes to the front.
+  const windowLabel = moves.windowLabel;
+  const describeWindow = useCallback(() => ({ label: windowLabel === "" ? null : windowLabel, focused: pageHasFocus() }), [windowLabel]);
+  useWorkspaceBridge(agentWorkspace.controllerRef, describeWindow, documentWindow ? focusThisWindow : undefined, agentWorkspace.tabMover, interactive);
   // Start-up is interactive after the first frame that shows the shell; tried once per mount.
   const markTried = useRef(false);
   useEffect(() => {

@@ -280,5 +280,17 @@ export function useTabWindowMoves(input: TabWindowMovesInput) {
 
   // The Agent's moves share the moving set, so an Agent move and a user move of one tab exclude each other.
   const isMoving = useCallback((tabId: string) => movingRef.current.has(tabId), []);
-  return { moveTabToWindow, moveActions, dragHooks, tabDragElsewhere, focusDocumentElsewhere, isHeldElsewhere, documentWindows, isMoving, markMoving };
+  return {
+    moveTabToWindow,
+    moveActions,
+    dragHooks,
+    tabDragElsewhere,
+    focusDocumentElsewhere,
+    isHeldElsewhere,
+    documentWindows,
+    isMoving,
+    markMoving,
+    /** The label this window reports: empty in the main window. */
+    windowLabel: report.label,
+  };
 }
