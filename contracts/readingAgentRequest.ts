@@ -198,20 +198,34 @@ const surfaceTarget = variant("kind", {
   note: { note_id: id },
 });
 
-/** The options one control or sort of a surface's snapshot may offer. */
+/** The options one control or sort of a surface's snapshot may offer; a longer list is cut, and says how long it was. */
 export const SNAPSHOT_OPTIONS_MAX = 256;
 const option = record({ id, label });
+const optionsTotal = optional(count);
 /** One surface's snapshot; the page leaves out a snapshot this refuses rather than cut it to fit. */
 export const surfaceContext = record({
   kind,
   current_target: nullable(surfaceTarget),
   active_subnav: nullable(kind),
   focused_item_id: nullableId,
-  controls: list(record({ id, label, control_kind: kind, current_value: json(VALUE_MAX_BYTES), options: list(option, 0, SNAPSHOT_OPTIONS_MAX) }), 0, 128),
+  controls: list(
+    record({
+      id,
+      label,
+      control_kind: kind,
+      current_value: json(VALUE_MAX_BYTES),
+      options: list(option, 0, SNAPSHOT_OPTIONS_MAX),
+      options_total: optionsTotal,
+    }),
+    0,
+    128,
+  ),
   visible_items: list(record({ id, kind, label, title: nullableLabel, subtitle: nullableLabel }), 0, 1000),
   selected_ids: list(id, 0, 1000),
   available_commands: list(record({ id, label, command_kind: kind, disabled: flag(), preview_required: flag() }), 0, 256),
-  sort: nullable(record({ current_id: nullable(kind), direction: nullable(kind), options: list(option, 0, SNAPSHOT_OPTIONS_MAX) })),
+  sort: nullable(
+    record({ current_id: nullable(kind), direction: nullable(kind), options: list(option, 0, SNAPSHOT_OPTIONS_MAX), options_total: optionsTotal }),
+  ),
   pagination: nullable(record({ cursor: nullable(label), has_more: flag() })),
   revision: nullableId,
 });

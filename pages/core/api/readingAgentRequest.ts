@@ -242,11 +242,14 @@ export interface AgentSurfaceContext {
   currentTarget?: Maybe<AgentSurfaceTarget>;
   activeSubnav?: Maybe<string>;
   focusedItemId?: Maybe<string>;
-  controls?: Maybe<readonly { id: string; label: string; controlKind: string; currentValue?: JsonValue; options?: Maybe<readonly AgentOption[]> }[]>;
+  /** `optionsTotal`: how many options there were when `options` holds only some of them. */
+  controls?: Maybe<
+    readonly { id: string; label: string; controlKind: string; currentValue?: JsonValue; options?: Maybe<readonly AgentOption[]>; optionsTotal?: number }[]
+  >;
   visibleItems?: Maybe<readonly { id: string; kind: string; label: string; title?: Maybe<string>; subtitle?: Maybe<string> }[]>;
   selectedIds?: Maybe<Texts>;
   availableCommands?: Maybe<readonly { id: string; label: string; commandKind: string; disabled?: Maybe<boolean>; previewRequired?: Maybe<boolean> }[]>;
-  sort?: Maybe<{ currentId?: Maybe<string>; direction?: Maybe<string>; options?: Maybe<readonly AgentOption[]> }>;
+  sort?: Maybe<{ currentId?: Maybe<string>; direction?: Maybe<string>; options?: Maybe<readonly AgentOption[]>; optionsTotal?: number }>;
   pagination?: Maybe<{ cursor?: Maybe<string>; hasMore: boolean }>;
   revision?: Maybe<string>;
 }
@@ -580,6 +583,7 @@ export const serializeAgentSurfaceContext = (context: AgentSurfaceContext): Agen
     control_kind: control.controlKind,
     current_value: control.currentValue ?? null,
     options: listOf(control.options, optionWire),
+    ...(control.optionsTotal === undefined ? {} : { options_total: control.optionsTotal }),
   })),
   visible_items: listOf(context.visibleItems, (item) => ({
     id: item.id,
@@ -596,7 +600,12 @@ export const serializeAgentSurfaceContext = (context: AgentSurfaceContext): Agen
     disabled: command.disabled ?? false,
     preview_required: command.previewRequired ?? false,
   })),
-  sort: nested(context.sort, (sort) => ({ current_id: orNull(sort.currentId), direction: orNull(sort.direction), options: listOf(sort.options, optionWire) })),
+  sort: nested(context.sort, (sort) => ({
+    current_id: orNull(sort.currentId),
+    direction: orNull(sort.direction),
+    options: listOf(sort.options, optionWire),
+    ...(sort.optionsTotal === undefined ? {} : { options_total: sort.optionsTotal }),
+  })),
   pagination: nested(context.pagination, (pagination) => ({ cursor: orNull(pagination.cursor), has_more: pagination.hasMore })),
   revision: orNull(context.revision),
 });

@@ -440,13 +440,39 @@ describe("the surfaces as the Agent sees them", () => {
       null,
     ],
     [`${SNAPSHOT_OPTIONS_MAX} reading lists to choose from`, shelves(SNAPSHOT_OPTIONS_MAX), "reading_lists"],
-    [`${SNAPSHOT_OPTIONS_MAX + 1} reading lists to choose from`, shelves(SNAPSHOT_OPTIONS_MAX + 1), null],
     ["a graph radius that is no number", { graphController: graph({ graphRadius: Number.NaN }) }, null],
   ])("with %s, a surface's snapshot goes to the host whole or not at all", (_, change, kind) => {
     const built = buildSurfaceSnapshots({ ...NO_SURFACE_SOURCES, notesController: null, ...change, settingsActiveSection: "ai" });
     expect(built.map((entry) => entry.kind)).toEqual(kind ? [kind, "settings"] : ["settings"]);
     if (kind === "manage_library") expect(built[0]?.visibleItems?.[0]?.title).toBe(wide);
     if (kind === "reading_lists") expect(built[0]?.controls?.[0]?.options).toHaveLength(SNAPSHOT_OPTIONS_MAX);
+  });
+
+  const chosen = (count: number, selectedListId: string | null) => ({
+    readingListsSurfaceState: { selectedListId, lists: lists(count), loading: false, error: null },
+  });
+  it.each<[string, Partial<SurfaceSnapshotSources>, number, string | null, number | undefined]>([
+    ["as many reading lists as a control may offer", chosen(SNAPSHOT_OPTIONS_MAX, null), SNAPSHOT_OPTIONS_MAX, `l${SNAPSHOT_OPTIONS_MAX - 1}`, undefined],
+    ["one more, none chosen", chosen(SNAPSHOT_OPTIONS_MAX + 1, null), SNAPSHOT_OPTIONS_MAX, `l${SNAPSHOT_OPTIONS_MAX - 1}`, SNAPSHOT_OPTIONS_MAX + 1],
+    ["1,000, the chosen one among the first", chosen(1000, "l3"), SNAPSHOT_OPTIONS_MAX, `l${SNAPSHOT_OPTIONS_MAX - 1}`, 1000],
+    ["1,000, the chosen one far down", chosen(1000, "l999"), SNAPSHOT_OPTIONS_MAX, "l999", 1000],
+  ])("with %s, the control keeps its first options and the chosen one, and says how many there were", (_, change, shown, last, total) => {
+    const built = buildSurfaceSnapshots({ ...NO_SURFACE_SOURCES, notesController: null, ...change, settingsActiveSection: "ai" });
+    expect(built.map((entry) => entry.kind)).toEqual(["reading_lists", "settings"]);
+    const [picker] = built[0]!.controls!;
+    expect([picker!.options!.length, picker!.options!.at(-1)?.id, picker!.optionsTotal]).toEqual([shown, last, total]);
+    expect(serializeAgentSurfaceContext(built[0]!).controls[0]).toMatchObject(total === undefined ? {} : { options_total: total });
+  });
+
+  it("describes Reading Lists from Home's lists while no Reading Lists surface is open", () => {
+    const landing = home({ readingLists: [{ listId: "rl1", name: "Sommer", unfinishedCount: 2 }] });
+    const built = buildSurfaceSnapshots({ ...NO_SURFACE_SOURCES, notesController: null, continueLanding: landing, settingsActiveSection: "ai" });
+    const lists = built.find((entry) => entry.kind === "reading_lists");
+    expect(lists).toMatchObject({
+      currentTarget: { kind: "reading_lists", readingListId: null },
+      visibleItems: [{ id: "rl1", kind: "reading_list", label: "Sommer" }],
+    });
+    expect(lists?.controls?.[0]).toMatchObject({ id: "selected_reading_list", options: [{ id: "rl1", label: "Sommer" }] });
   });
 
   it("describes Search with its query, what was submitted and its results of every kind", () => {

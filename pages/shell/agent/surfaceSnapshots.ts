@@ -14,7 +14,7 @@ import {
   type AgentSurfaceContext,
   type AgentSurfaceTarget,
 } from "../../core/api/readingAgentRequest.ts";
-import { surfaceContext as surfaceContextWire } from "../../../contracts/readingAgentRequest.ts";
+import { SNAPSHOT_OPTIONS_MAX, surfaceContext as surfaceContextWire } from "../../../contracts/readingAgentRequest.ts";
 import { ArgumentError } from "../../../contracts/commandArgs.ts";
 import { jsonEqual } from "../../core/data/jsonEqual.ts";
 import { normalizeManageSection } from "../session/tabRoutes.ts";
@@ -162,12 +162,25 @@ export interface SurfaceSnapshotSources extends SurfaceControllerSources {
 
 const option = (id: string, label: string): Option => ({ id, label });
 const options = (pairs: readonly (readonly [string, string])[]): Option[] => pairs.map(([id, label]) => option(id, label));
+
+/**
+ * The options a snapshot can carry: a longer list keeps its first ones and the current one in the last place when it
+ * would be cut off, and tells how many there were.
+ */
+export function cutOptions(choices: readonly Option[], current: unknown): { options: Option[]; optionsTotal?: number } {
+  if (choices.length <= SNAPSHOT_OPTIONS_MAX) return { options: [...choices] };
+  const kept = choices.slice(0, SNAPSHOT_OPTIONS_MAX);
+  const currentOption = choices.find((choice) => choice.id === current);
+  const cut = currentOption === undefined || kept.includes(currentOption) ? kept : [...kept.slice(0, -1), currentOption];
+  return { options: cut, optionsTotal: choices.length };
+}
+
 const control = (id: string, label: string, controlKind: string, currentValue: Control["currentValue"], choices: Option[] = []): Control => ({
   id,
   label,
   controlKind,
   currentValue: currentValue ?? null,
-  options: choices,
+  ...cutOptions(choices, currentValue),
 });
 const command = (id: string, label: string, commandKind: string, previewRequired = false): Command => ({
   id,
@@ -233,7 +246,7 @@ function snapshot(
     focusedItemId: focusedItemIdOf(preferred, beforeCut ?? rest.visibleItems ?? []),
     selectedIds: rest.selectedIds ?? [],
     availableCommands: uniqueCommands(commands),
-    sort: rest.sort ?? null,
+    sort: rest.sort ? { ...rest.sort, ...cutOptions(rest.sort.options ?? [], rest.sort.currentId) } : null,
     pagination: rest.pagination ?? null,
   };
 }
@@ -897,15 +910,25 @@ function fitsSurfaceContextWire(built: AgentSurfaceContext): boolean {
  * order of the surface kinds. One that would not go to the host as it is is
  * left out whole, never cut, so that it cannot cost the question its context.
  */
+/** The Reading Lists surface's state, else Home's lists with none selected. */
+function readingListsSourceOf(sources: SurfaceSnapshotSources): ReadingListsSnapshotSource | null {
+  if (sources.readingListsSurfaceState) return sources.readingListsSurfaceState;
+  const home = sources.continueLanding;
+  return (
+    home && { selectedListId: null, lists: home.readingLists.map((list) => ({ readingListId: list.listId, name: list.name })), loading: false, error: null }
+  );
+}
+
 export function buildSurfaceSnapshots(sources: SurfaceSnapshotSources): AgentSurfaceContext[] {
   const catalog = sources.catalogWorkspace;
+  const readingLists = readingListsSourceOf(sources);
   return [
     sources.continueLanding && continueSnapshot(sources.continueLanding),
     sources.libraryController && librarySnapshot(sources.libraryController, catalog?.selectedReadableId ?? null),
     catalog && manageLibrarySnapshot(catalog, sources.qualityController, sources.manageSection),
     sources.searchController && searchSnapshot(sources.searchController),
     sources.collectionsController && collectionsSnapshot(sources.collectionsController),
-    sources.readingListsSurfaceState && readingListsSnapshot(sources.readingListsSurfaceState),
+    readingLists && readingListsSnapshot(readingLists),
     sources.domainController && domainsSnapshot(sources.domainController),
     sources.graphController && graphSnapshot(sources.graphController),
     sources.notesController && notesSnapshot(sources.notesController),
