@@ -7,7 +7,7 @@ import { AgentSnapshotSourceContext } from "../core/agent/snapshotSources.ts";
 import { useTabSnapshotSource } from "../shell/tabs/snapshotSourceRegistration.ts";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
 import type { RecentNoteEntry } from "../home/RecentNotesShelf.tsx";
-import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
+import type { LibraryControllerBodyProps } from "../library/library/LibraryBody.tsx";
 import type { SearchOpenTarget, SearchSurfaceOpeners } from "../library/search/SearchSurfaceBody.tsx";
 import type { NotesWorkspaceBodyProps, UtilitySurfaceBodyProps, UtilitySurfaces, UtilitySurfaceStateProps } from "../shell/root/DesktopShell.tsx";
 import { ContinueLandingContext, ContinueLandingLinkContext, createContinueLandingLink } from "./continueLandingLink.ts";
@@ -50,8 +50,10 @@ export const LazyDesktopShell = lazy(async () => {
     { CatalogControllersRoot, useCatalogControllers },
     { CatalogDownloadsContext },
     { TrashDialog, trashAvailable },
-    { SearchSurfaceBody },
-    { LibraryBody },
+    { SearchSurfaceBody, currentSearchHost, searchSnapshotSourceOf },
+    { LibraryControllerBody, librarySnapshotSourceOf },
+    { useLibraryController, LibraryControllerContext },
+    { useSearchController, SearchControllerContext },
     { hostLibrarySessionStore },
     { AuthorDuplicatesReview },
     { useReaderShell },
@@ -109,6 +111,8 @@ export const LazyDesktopShell = lazy(async () => {
     import("../manage/trash/TrashDialog.tsx"),
     import("../library/search/SearchSurfaceBody.tsx"),
     import("../library/library/LibraryBody.tsx"),
+    import("../library/library/useLibraryController.ts"),
+    import("../library/search/useSearchController.ts"),
     import("../library/library/hostSessionStore.ts"),
     import("../library/authors/AuthorDuplicatesReview.tsx"),
     import("./readerShell.tsx"),
@@ -224,34 +228,43 @@ export const LazyDesktopShell = lazy(async () => {
     );
   }
   // A return reaches the Library once its tab is shown again: a hidden tab has no layout to scroll.
-  function LibraryTab(
-    props: Omit<
-      LibraryBodyProps,
-      "sessionStore" | "backToLibrary" | "snapshotHolder" | "seriesOpening" | "onSeriesOpened" | "watchPreferences" | "registerRefresh" | "customize"
-    >,
-  ) {
-    const { count, place } = useLibraryReturns();
+  function LibraryTab(props: Omit<LibraryControllerBodyProps, "controller" | "backToLibrary" | "seriesOpening" | "onSeriesOpened" | "registerRefresh">) {
+    const controller = useContext(LibraryControllerContext);
+    const { count } = useLibraryReturns();
     const { opening, openings } = useLibrarySeriesOpening();
     const visible = useTabVisible();
     const [backToLibrary, setBackToLibrary] = useState(count);
     useEffect(() => {
       if (visible) setBackToLibrary(count);
     }, [visible, count]);
-    return (
-      <AgentSnapshotSourceContext value={useTabSnapshotSource}>
-        <LibraryBody
-          {...props}
-          sessionStore={hostLibrarySessionStore}
-          backToLibrary={backToLibrary}
-          snapshotHolder={place}
-          seriesOpening={opening}
-          onSeriesOpened={openings?.shown}
-          watchPreferences={useLibraryPreferencesWatch()}
-          customize={useContext(PresentationPreferencesContext)?.applyLibraryCustomization}
-          registerRefresh={useContext(LibrarySurfaceRefreshContext)?.register}
-        />
-      </AgentSnapshotSourceContext>
-    );
+    const registerRefresh = useContext(LibrarySurfaceRefreshContext)?.register;
+    return controller ? (
+      <LibraryControllerBody
+        {...props}
+        controller={controller}
+        backToLibrary={backToLibrary}
+        seriesOpening={opening}
+        onSeriesOpened={openings?.shown}
+        registerRefresh={registerRefresh}
+      />
+    ) : null;
+  }
+  /** The window's one titles controller, active while a Library tab is shown. */
+  function LibraryControllerRoot({ active, notify, children }: { active: boolean; notify: UtilitySurfaceStateProps["notify"]; children: ReactNode }) {
+    const controller = useLibraryController({
+      active,
+      notify,
+      sessionStore: hostLibrarySessionStore,
+      snapshotHolder: useLibraryReturns().place,
+      watchPreferences: useLibraryPreferencesWatch(),
+      customize: useContext(PresentationPreferencesContext)?.applyLibraryCustomization,
+    });
+    return <LibraryControllerContext value={controller}>{children}</LibraryControllerContext>;
+  }
+  /** The window's one search controller, told of each workspace the page opens. */
+  function SearchControllerRoot({ children }: { children: ReactNode }) {
+    const { controller } = useSearchController(currentSearchHost);
+    return <SearchControllerContext value={controller}>{children}</SearchControllerContext>;
   }
   /** Opens a reading list, a collection, or a series or author of the Library, from another surface. */
   function useSurfaceOpeners(openSurface: UtilitySurfaceBodyProps["openSurface"]) {
@@ -336,11 +349,8 @@ export const LazyDesktopShell = lazy(async () => {
           }
         : {}),
     };
-    return (
-      <AgentSnapshotSourceContext value={useTabSnapshotSource}>
-        <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} openers={openers} />
-      </AgentSnapshotSourceContext>
-    );
+    const controller = useContext(SearchControllerContext);
+    return controller ? <SearchSurfaceBody controller={controller} openReadable={openReadable} openTargetOf={searchOpenTarget} openers={openers} /> : null;
   }
   // The Library's and Search's "Edit metadata…" opens the metadata dialog over the item, offered only to whoever may inspect
   // the catalog's metadata (a team's Reader may not).
@@ -377,8 +387,14 @@ export const LazyDesktopShell = lazy(async () => {
     const controllers = useCatalogControllers();
     const catalog = useRef(controllers);
     catalog.current = controllers;
+    const titles = useContext(LibraryControllerContext);
+    const library = useRef(titles);
+    library.current = titles;
+    const search = useContext(SearchControllerContext);
     useEffect(() => {
       publish(() => ({
+        libraryController: library.current ? librarySnapshotSourceOf(library.current) : null,
+        searchController: search ? searchSnapshotSourceOf(search.getState()) : null,
         continueLanding: home.current ? continueSnapshotSourceOf(home.current.surfaceController) : null,
         catalogWorkspace: catalog.current?.catalog ?? null,
         qualityController: catalog.current?.queue ?? null,
@@ -388,7 +404,7 @@ export const LazyDesktopShell = lazy(async () => {
         graphRestorations: root?.graph ?? null,
       }));
       return () => publish(null);
-    }, [root, publish]);
+    }, [root, search, publish]);
     return null;
   }
   function SurfacesState({ children, visibleSurfaces, firstScreenSettled, publishAgentSnapshotSources, ...manage }: UtilitySurfaceStateProps) {
@@ -417,8 +433,12 @@ export const LazyDesktopShell = lazy(async () => {
                   onSuggestionCount={railSummary.onSuggestions}
                   notify={manage.notify}
                 >
-                  <AgentSnapshotSources publish={publishAgentSnapshotSources} />
-                  {children}
+                  <LibraryControllerRoot active={visibleSurfaces.includes("library")} notify={manage.notify}>
+                    <SearchControllerRoot>
+                      <AgentSnapshotSources publish={publishAgentSnapshotSources} />
+                      {children}
+                    </SearchControllerRoot>
+                  </LibraryControllerRoot>
                 </CatalogControllersRoot>
               </DomainsRoot>
             </CollectionsState>
@@ -640,12 +660,7 @@ export const LazyDesktopShell = lazy(async () => {
               <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
                 <AddToPickerProvider notify={notify}>
                   <LibraryMetadataEditing notify={notify} openReadable={openReadable}>
-                    <LibraryTab
-                      openReadable={openReadable}
-                      reportReadiness={reportReadiness}
-                      notify={notify}
-                      onSwitchToImport={() => openManageSection("import")}
-                    />
+                    <LibraryTab openReadable={openReadable} reportReadiness={reportReadiness} onSwitchToImport={() => openManageSection("import")} />
                   </LibraryMetadataEditing>
                 </AddToPickerProvider>
               </WorkspaceItemDragContext.Provider>

@@ -1,13 +1,15 @@
-// The Library tab's body: one titles controller for as long as the tab is
-// mounted, its session kept by the host, and a card's open sent through the
-// shell's reader open path. The place a card was opened from may be kept by
-// the caller, since a reader opened in this tab's place unmounts the body.
+// The Library tab's body: a titles controller, its session kept by the host,
+// and a card's open sent through the shell's reader open path. The shell's
+// one controller lives above its tabs (`LibraryControllerBody`); a body on
+// its own keeps one for as long as it is mounted. The place a card was
+// opened from may be kept by the caller, since a reader opened in this tab's
+// place unmounts the body.
 
 import { useCallback, useEffect, useRef } from "react";
 import type { OpenModifiers } from "../../core/covers/ReadingCoverCard.tsx";
 import { LibrarySurface } from "./LibrarySurface.tsx";
-import { useAgentSnapshotSource } from "../../core/agent/snapshotSources.ts";
-import { useLibraryController, type LibraryControllerInput, type LibrarySessionStore, type Notify } from "./useLibraryController.ts";
+import type { LibrarySnapshotSource } from "../../core/agent/snapshotSources.ts";
+import { useLibraryController, type LibraryController, type LibraryControllerInput, type LibrarySessionStore, type Notify } from "./useLibraryController.ts";
 import type { LibraryBrowseSession } from "./viewState.ts";
 
 export interface LibraryBodyProps {
@@ -41,37 +43,35 @@ export function directorySession(session: LibraryBrowseSession, kind: "author" |
   return { ...session, view: "series", selected: null, ...(text === null ? {} : { seriesSearch: text }) };
 }
 
+/** What the Agent reads of the titles controller. */
+export const librarySnapshotSourceOf = (controller: LibraryController): LibrarySnapshotSource => ({
+  scope: controller.scope,
+  secondaryBucketId: controller.secondaryBucketId,
+  filters: controller.filters,
+  sortKey: controller.sortKey,
+  sortDirection: controller.sortDirection,
+  scopes: controller.summary?.scopes ?? [],
+  rows: controller.resultsPage?.items ?? [],
+  hasMore: controller.resultsPage?.hasMore ?? false,
+});
+
 export function LibraryBody(props: LibraryBodyProps) {
-  const {
-    openReadable,
-    sessionStore,
-    notify,
-    reportReadiness,
-    backToLibrary,
-    snapshotHolder,
-    seriesOpening,
-    onSeriesOpened,
-    watchPreferences,
-    registerRefresh,
-    onSwitchToImport,
-    customize,
-  } = props;
+  const { notify, sessionStore, snapshotHolder, watchPreferences, customize } = props;
   const controller = useLibraryController({ active: true, notify, sessionStore, snapshotHolder, watchPreferences, customize });
+  return <LibraryControllerBody {...props} controller={controller} />;
+}
+
+export type LibraryControllerBodyProps = Omit<LibraryBodyProps, "sessionStore" | "snapshotHolder" | "watchPreferences" | "customize" | "notify"> & {
+  readonly controller: LibraryController;
+};
+
+export function LibraryControllerBody(props: LibraryControllerBodyProps) {
+  const { controller, openReadable, reportReadiness, backToLibrary, seriesOpening, onSeriesOpened, registerRefresh, onSwitchToImport } = props;
   // Registered once for the body's life; the call reaches the controller's refresh of the moment.
   const latestRefresh = useRef(controller.refresh);
   latestRefresh.current = controller.refresh;
   useEffect(() => registerRefresh?.(() => latestRefresh.current()), [registerRefresh]);
   const { openEntity, onBrowseSessionChange, browseSession } = controller;
-  useAgentSnapshotSource("libraryController", () => ({
-    scope: controller.scope,
-    secondaryBucketId: controller.secondaryBucketId,
-    filters: controller.filters,
-    sortKey: controller.sortKey,
-    sortDirection: controller.sortDirection,
-    scopes: controller.summary?.scopes ?? [],
-    rows: controller.resultsPage?.items ?? [],
-    hasMore: controller.resultsPage?.hasMore ?? false,
-  }));
   const shownOpening = useRef(0);
   useEffect(() => {
     if (!seriesOpening || seriesOpening.seq === shownOpening.current) return;

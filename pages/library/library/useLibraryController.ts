@@ -5,7 +5,7 @@
 // Every read carries the signal of its load, aborted when a newer load, a
 // hidden surface or a new workspace generation makes it pointless.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { createContext, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { normalizeLibraryBrowseSession, persistedLibraryBrowseSession, readLibrarySession } from "../../core/api/surfaceSessions.ts";
 import { customizeLibraryPreferences, type LibraryCustomizationIntent } from "../../core/api/librarySearchRecords.ts";
 import { currentChangeHub, type ChangeSubscriptionHandle } from "../../core/bridge/changeFeed.ts";
@@ -660,3 +660,6 @@ export function useLibraryController({
 const NEVER_ABORTED = new AbortController().signal;
 
 export type LibraryController = ReturnType<typeof useLibraryController>;
+
+/** The window's one titles controller, for the Library tabs and the Agent's openings. */
+export const LibraryControllerContext = createContext<LibraryController | null>(null);

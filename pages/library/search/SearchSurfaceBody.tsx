@@ -1,17 +1,24 @@
-// The Search tab's body: the window's search controller over the page's
-// current bridge, drawn by the Search surface; a readable result opens
-// through the shell's reader open path.
+// The Search tab's body: the window's search controller, which lives above
+// the tabs, drawn by the Search surface; a readable result opens through the
+// shell's reader open path.
 
+import { useSyncExternalStore } from "react";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import type { SearchSnapshotSource } from "../../core/agent/snapshotSources.ts";
+import type { SearchController, SearchState } from "./searchController.ts";
 import type { NoteSearchHit, ReadableSearchHit } from "./searchHits.ts";
 import type { KnowledgeHit } from "./searchReplies.ts";
 import { searchHostOf } from "./searchHost.ts";
 import { SearchSurface } from "./SearchSurface.tsx";
-import { useSearchController } from "./useSearchController.ts";
-import { useAgentSnapshotSource } from "../../core/agent/snapshotSources.ts";
 
-// The current bridge is the one bound to the open generation, which stamps it on every lane.
-const currentHost = () => searchHostOf(getDesktopBridge().invoke);
+/** The window's search host: the current bridge is the one bound to the open generation, which stamps it on every lane. */
+export const currentSearchHost = () => searchHostOf(getDesktopBridge().invoke);
+
+/** What the Agent reads of the search controller. */
+export const searchSnapshotSourceOf = (state: SearchState): SearchSnapshotSource => ({
+  ...state,
+  loading: Object.values(state.laneLoading).some(Boolean),
+});
 
 export type OpenReadable = (
   readableId: string,
@@ -48,16 +55,17 @@ export function noteTargetOf(note: NoteSearchHit): NoteTarget | null {
 const knowledgeTargetOf = (hit: KnowledgeHit): KnowledgeTarget => ({ domainId: hit.domainId, topicId: hit.topicId });
 
 export function SearchSurfaceBody({
+  controller,
   openReadable,
   openTargetOf,
   openers = {},
 }: {
+  readonly controller: SearchController;
   readonly openReadable: OpenReadable;
   readonly openTargetOf?: SearchOpenTarget;
   readonly openers?: SearchSurfaceOpeners;
 }) {
-  const { controller, state } = useSearchController(currentHost);
-  useAgentSnapshotSource("searchController", () => ({ ...state, loading: Object.values(state.laneLoading).some(Boolean) }));
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const open = (hit: ReadableSearchHit, newTab: boolean) => {
     const readableId = hit.preferredOpenReadableId ?? hit.readableId;
     if (!readableId) return;

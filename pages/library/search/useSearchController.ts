@@ -1,7 +1,7 @@
 // The window's search controller, kept for the life of the page and told of
 // each workspace the page opens; components read its state by subscription.
 
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { createContext, useEffect, useState, useSyncExternalStore } from "react";
 import { isTeamWorkspace, useConnection } from "../../core/bridge/connection.ts";
 import { SearchController, type SearchHost, type SearchState } from "./searchController.ts";
 
@@ -19,3 +19,6 @@ export function useSearchController(hostFor: (generation: string) => SearchHost)
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   return { controller, state };
 }
+
+/** The window's one search controller, for the Search tabs and the Agent's openings. */
+export const SearchControllerContext = createContext<SearchController | null>(null);

@@ -145,12 +145,14 @@ export interface SurfaceControllerSources {
   readonly graphController: GraphSnapshotSource | null;
   /** The graph's restorations for the Agent's new Graph tabs. */
   readonly graphRestorations?: GraphWorkspaceRestorations | null;
+  /** The window's titles controller, where it lives above the tabs. */
+  readonly libraryController?: LibrarySnapshotSource | null;
+  /** The window's search controller, where it lives above the tabs. */
+  readonly searchController?: SearchSnapshotSource | null;
 }
 
 export interface SurfaceSnapshotSources extends SurfaceControllerSources {
-  /** Lent by the Library tab's body while one is mounted. */
   readonly libraryController: LibrarySnapshotSource | null;
-  /** Lent by the Search tab's body while one is mounted. */
   readonly searchController: SearchSnapshotSource | null;
   /** Lent by the Reading Lists tab's body while one is mounted. */
   readonly readingListsSurfaceState: ReadingListsSnapshotSource | null;

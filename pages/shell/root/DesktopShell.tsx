@@ -293,9 +293,11 @@ const NO_SNAPSHOT_CONTROLLERS: SurfaceControllerSources = {
 };
 const NO_SUBSCRIPTION = () => () => {};
 /** What the tab bodies lend the Agent's snapshots; a surface with no mounted body has none. */
-const lentSnapshotSources = (lent: Partial<TabSnapshotSources>) => ({
-  libraryController: lent.libraryController ?? null,
-  searchController: lent.searchController ?? null,
+/** The controllers the page around the shell holds, with what a tab body lends in place of one it does not. */
+const snapshotControllers = (published: SurfaceControllerSources, lent: Partial<TabSnapshotSources>) => ({
+  ...published,
+  libraryController: lent.libraryController ?? published.libraryController ?? null,
+  searchController: lent.searchController ?? published.searchController ?? null,
   readingListsSurfaceState: lent.readingListsSurfaceState ?? null,
 });
 
@@ -819,8 +821,10 @@ export function DesktopShell({
         readerLocationByTabId: Object.fromEntries(Object.entries(readerTabSessionStateByTabId).map(([tabId, state]) => [tabId, state?.resumeLocationJson])),
         readerRuntimes: surfaceRegistry.readerAgentRuntimes(),
         surfaceSnapshotSources: {
-          ...(agentSnapshotSources.current?.() ?? NO_SNAPSHOT_CONTROLLERS),
-          ...lentSnapshotSources(surfaceRegistry.tabSnapshotSources(latestShell.current.activeTab?.tabId ?? null)),
+          ...snapshotControllers(
+            agentSnapshotSources.current?.() ?? NO_SNAPSHOT_CONTROLLERS,
+            surfaceRegistry.tabSnapshotSources(latestShell.current.activeTab?.tabId ?? null),
+          ),
           settingsActiveSection: settingsActiveSection.current,
         },
         notesStore: notesStore ?? NO_NOTES,
