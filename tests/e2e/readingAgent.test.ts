@@ -192,11 +192,14 @@ describe("the reading Agent in the real shell", () => {
     expect("The keeper lit the lantern at dusk").toContain(reader.reader.selected_text.text);
     expect(reader.reader.selected_text.source).toMatchObject({ kind: "text_passage" });
     expect(context.host_context.focused_reader.location.page_number).toBe(3);
-    // The surfaces not open are described all the same.
+    // The surfaces not open are described all the same, the Library, Search and Reading Lists among them.
     expect(context.host_context.workspace.surface_contexts.map((surface) => surface.kind)).toEqual([
       "continue_reading",
+      "library",
       "manage_library",
+      "search",
       "collections",
+      "reading_lists",
       "domains",
       "knowledge_graph",
       "notes",
