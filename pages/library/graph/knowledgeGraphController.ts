@@ -152,6 +152,93 @@ export function graphQueryOf(state: GraphState) {
 }
 
 /** The view as the saved session holds it: the camera left out. */
+type GraphFlags = Pick<GraphState, "includeTopics" | "includeReadables" | "includeNotes" | "includePeople" | "includeOtherDomains">;
+
+/** The flags a seed of each kind needs on to be shown. */
+const SEED_FLAGS: Readonly<Record<string, readonly (keyof GraphFlags)[]>> = {
+  domain: ["includeOtherDomains", "includeTopics"],
+  domain_topic: ["includeTopics"],
+  readable: ["includeReadables"],
+  readable_notebook: ["includeNotes"],
+  user_note: ["includeNotes"],
+  person: ["includePeople"],
+};
+
+/** A target's filters as the controller names its flags. */
+const TARGET_FILTERS: readonly (readonly [string, keyof GraphFlags])[] = [
+  ["includeTopics", "includeTopics"],
+  ["includeReadables", "includeReadables"],
+  ["includeNotes", "includeNotes"],
+  ["includePeople", "includePeople"],
+  ["includeDomains", "includeOtherDomains"],
+];
+
+const trimmedOf = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
+const fieldsOf = (value: unknown): Readonly<Record<string, unknown>> => (typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {});
+
+/**
+ * What opening the graph at a workspace target changes: the seed it names (a node, topic, domain, readable or note)
+ * focused and selected with the kinds it needs shown, the mode and radius it asks for, and the domain and topic it
+ * belongs to selected.
+ */
+export function graphTargetChange(state: GraphState, target: unknown): Partial<GraphState> {
+  const { seed: seedValue, filters, mode, radius } = fieldsOf(target);
+  const seed = fieldsOf(seedValue);
+  const noteId = trimmedOf(seed.noteId);
+  const nodeId =
+    [seed.nodeId, seed.topicId, seed.domainId, seed.readableId].map(trimmedOf).find((id) => id !== "") ||
+    (noteId === "" ? null : noteId.startsWith("note:") ? noteId : `note:${noteId}`);
+  const prefixKind = (id: string | null) =>
+    id === null
+      ? null
+      : id.startsWith("domain_topic:")
+        ? "domain_topic"
+        : id.startsWith("domain:")
+          ? "domain"
+          : id.startsWith("person:")
+            ? "person"
+            : id.startsWith("note:")
+              ? "user_note"
+              : null;
+  const kind =
+    trimmedOf(seed.kind) ||
+    (trimmedOf(seed.topicId) !== ""
+      ? "domain_topic"
+      : trimmedOf(seed.domainId) !== ""
+        ? "domain"
+        : trimmedOf(seed.readableId) !== ""
+          ? "readable"
+          : noteId !== ""
+            ? "user_note"
+            : prefixKind(nodeId));
+  const asked = fieldsOf(filters);
+  const flags: Record<keyof GraphFlags, boolean> = {
+    includeTopics: state.includeTopics,
+    includeReadables: state.includeReadables,
+    includeNotes: state.includeNotes,
+    includePeople: state.includePeople,
+    includeOtherDomains: state.includeOtherDomains,
+  };
+  for (const [field, flag] of TARGET_FILTERS) if (typeof asked[field] === "boolean") flags[flag] = asked[field] as boolean;
+  const needed: readonly (keyof GraphFlags)[] = kind ? (SEED_FLAGS[kind] ?? []) : [];
+  for (const flag of needed) flags[flag] = true;
+  const domainId = trimmedOf(seed.domainId);
+  const topicId = trimmedOf(seed.topicId);
+  return {
+    ...flags,
+    graphMode: mode === "local" || mode === "global" ? mode : nodeId !== null ? "local" : "global",
+    ...(typeof radius === "number" ? { graphRadius: clampGraphRadius(radius) } : {}),
+    focusNodeId: nodeId,
+    selectedGraphNodeId: nodeId,
+    focusNodeLabel: nodeId === null ? null : trimmedOf(seed.label) || null,
+    focusNodeKind: nodeId === null ? null : kind || null,
+    ...(domainId === "" ? {} : { selectedDomainId: domainId }),
+    ...(topicId === "" ? {} : { selectedTopicId: topicId }),
+    graphSettled: false,
+    graphCamera: null,
+  };
+}
+
 export function graphSessionOf(state: GraphState): KnowledgeGraphSession {
   return {
     mode: state.graphMode,
@@ -548,6 +635,9 @@ export class KnowledgeGraphController {
   readonly onToggleNotes = () => this.#set({ includeNotes: !this.#state.includeNotes });
   readonly onTogglePeople = () => this.#set({ includePeople: !this.#state.includePeople });
   readonly onToggleOtherDomains = () => this.#set({ includeOtherDomains: !this.#state.includeOtherDomains });
+
+  /** Opens the graph where a workspace target points: its seed, view and filters. */
+  readonly onOpenWorkspaceTarget = (target: unknown) => this.#set(graphTargetChange(this.#state, target));
 
   /** Opens a prepared local view: its seed, radius and the kinds it shows. */
   readonly openPreparedView = (view: KnowledgeGraphSession) => {
