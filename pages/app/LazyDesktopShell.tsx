@@ -10,6 +10,7 @@ import type { RecentNoteEntry } from "../home/RecentNotesShelf.tsx";
 import type { LibraryControllerBodyProps } from "../library/library/LibraryBody.tsx";
 import type { SearchOpenTarget, SearchSurfaceOpeners } from "../library/search/SearchSurfaceBody.tsx";
 import type { NotesWorkspaceBodyProps, UtilitySurfaceBodyProps, UtilitySurfaces, UtilitySurfaceStateProps } from "../shell/root/DesktopShell.tsx";
+import type { SurfaceTargetActions } from "../shell/root/agentTargets.ts";
 import { ContinueLandingContext, ContinueLandingLinkContext, createContinueLandingLink } from "./continueLandingLink.ts";
 import { LibrarySurfaceRefreshContext, createLibrarySurfaceRefresh } from "./librarySurfaceRefresh.ts";
 import { useTabVisible } from "../shell/tabs/tabHostScope.tsx";
@@ -407,7 +408,62 @@ export const LazyDesktopShell = lazy(async () => {
     }, [root, search, publish]);
     return null;
   }
-  function SurfacesState({ children, visibleSurfaces, firstScreenSettled, publishAgentSnapshotSources, ...manage }: UtilitySurfaceStateProps) {
+  // What the surfaces' controllers do for the Agent's targets, read at the moment of opening one: each is a new record every render.
+  function AgentTargetActions({ publish }: { readonly publish: UtilitySurfaceStateProps["publishAgentTargetActions"] }) {
+    const current = {
+      root: useDomainsRoot(),
+      landing: useContext(ContinueLandingContext),
+      library: useContext(LibraryControllerContext),
+      search: useContext(SearchControllerContext),
+      collections: useContext(CollectionsControllerContext),
+      catalog: useCatalogControllers(),
+    };
+    const live = useRef(current);
+    live.current = current;
+    useEffect(() => {
+      publish((): SurfaceTargetActions => {
+        const { root, landing, library, search, collections, catalog } = live.current;
+        return {
+          home: landing ? { onFiltersChange: landing.surfaceController.filterState.onFiltersChange } : null,
+          library: library && {
+            scopes: library.summary?.scopes ?? [],
+            scope: library.scope,
+            filters: library.filters,
+            showEntity: (entity, query) => library.entities.applyWorkspaceView({ entity: entity as never, ...(query === undefined ? {} : { query }) }, 0),
+            showTitles: library.backToTitles,
+            onScopeChange: library.onScopeChange,
+            onSecondaryBucketChange: library.onSecondaryBucketChange,
+            onFiltersChange: (filters) => library.onFiltersChange({ ...filters }),
+            onSortKeyChange: library.onSortKeyChange,
+            onSortDirectionChange: library.onSortDirectionChange,
+            selectReadable: (readableId) => void catalog?.catalog.selectReadable(readableId),
+          },
+          manage: catalog && {
+            selectReadable: (readableId) => void catalog.catalog.selectInspectorTarget(readableId),
+            openAssistantReviewById: catalog.queue.openAssistantReviewById,
+          },
+          search: search && { onOpenSearchTarget: (target) => search.onOpenSearchTarget(target) },
+          collections: collections && {
+            onOpenCollectionTarget: (target) => collections.onOpenCollectionTarget(target as never),
+            onContentKindChange: (kind) => collections.onContentKindChange(kind as never),
+          },
+          readingLists: listTargets,
+          domains: root && { onSelectDomain: root.domains.onSelectDomain, onSelectDomainTopic: root.domains.onSelectDomainTopic },
+          graph: root && { onOpenWorkspaceTarget: root.graph.onOpenWorkspaceTarget },
+        };
+      });
+      return () => publish(null);
+    }, [publish]);
+    return null;
+  }
+  function SurfacesState({
+    children,
+    visibleSurfaces,
+    firstScreenSettled,
+    publishAgentSnapshotSources,
+    publishAgentTargetActions,
+    ...manage
+  }: UtilitySurfaceStateProps) {
     const packs = useWorkspacePacks(firstScreenSettled || visibleSurfaces.includes("settings"));
     const railSummary = useRailSummaryMerge(manage.onRailSummary);
     return (
@@ -436,6 +492,7 @@ export const LazyDesktopShell = lazy(async () => {
                   <LibraryControllerRoot active={visibleSurfaces.includes("library")} notify={manage.notify}>
                     <SearchControllerRoot>
                       <AgentSnapshotSources publish={publishAgentSnapshotSources} />
+                      <AgentTargetActions publish={publishAgentTargetActions} />
                       {children}
                     </SearchControllerRoot>
                   </LibraryControllerRoot>

@@ -99,7 +99,14 @@ import { useReaderWorkspaceReport } from "./readerWorkspaceReport.ts";
 import { useTabWindowMoves } from "./useTabWindowMoves.ts";
 import { AGENT_PANEL_ELEMENT_ID, type AgentPanelShellProps } from "./agentPanelHost.ts";
 import { AgentPanelFrame, agentPanelWidthStyle, useAgentPanelHost } from "./useAgentPanelHost.tsx";
-import { nextAgentSplit, openAgentWorkspaceTarget, type AgentTargetRequest, type AgentTargetResult, type PendingAgentPlacement } from "./agentTargets.ts";
+import {
+  nextAgentSplit,
+  openAgentWorkspaceTarget,
+  type AgentTargetRequest,
+  type AgentTargetResult,
+  type PendingAgentPlacement,
+  type SurfaceTargetActions,
+} from "./agentTargets.ts";
 import { collectAgentContext } from "../agent/agentContext.ts";
 import type { NotesAgentView } from "../../core/agent/notesAgentContext.ts";
 import type { TabSnapshotSources } from "../../core/agent/snapshotSources.ts";
@@ -194,6 +201,8 @@ export interface UtilitySurfaceStateProps {
   readonly firstScreenSettled: boolean;
   /** The state around the shell offers how its surfaces' controllers are read for the Agent; null when it goes. */
   readonly publishAgentSnapshotSources: (read: (() => SurfaceControllerSources) | null) => void;
+  /** The state around the shell offers what its surfaces' controllers do for the Agent's targets; null when it goes. */
+  readonly publishAgentTargetActions: (read: (() => SurfaceTargetActions) | null) => void;
   readonly children: ReactNode;
 }
 
@@ -802,6 +811,10 @@ export function DesktopShell({
   const publishAgentSnapshotSources = useCallback((read: (() => SurfaceControllerSources) | null) => {
     agentSnapshotSources.current = read;
   }, []);
+  const agentTargetActions = useRef<(() => SurfaceTargetActions) | null>(null);
+  const publishAgentTargetActions = useCallback((read: (() => SurfaceTargetActions) | null) => {
+    agentTargetActions.current = read;
+  }, []);
   latestReaderDocument.current = activeReaderDocument;
   const [useReadingAgent] = useState(() => surfaces.readingAgent ?? useNoReadingAgent);
   const renderAgentPanel = useReadingAgent({
@@ -847,10 +860,13 @@ export function DesktopShell({
           if (!mayManage) throw new Error("Librarian permission is required");
           leavingReader(() => openUtility("manage", newTab ? "force_new_tab" : "default", section));
         },
+        openSettingsSection: (section, newTab) => leavingReader(() => openSettingsAt(section, newTab)),
+        surfaceActions: () => agentTargetActions.current?.() ?? {},
         openNotebookTab: (input) => binding.openNotebookTab(input),
         openUserNoteTab: (input) => binding.openUserNoteTab(input),
         resolveNoteOpenTarget,
         placeInSplit: (placement) => setAgentSplits((pending) => [...pending, placement]),
+        dropSplits: (target) => setAgentSplits((pending) => pending.filter((placement) => placement.target !== target)),
         shellState: () => latestBinding.current.context,
       }),
     notify,
@@ -927,9 +943,9 @@ export function DesktopShell({
   // Settings opens at a section through a request the surface takes once per id.
   const [settingsSectionRequest, setSettingsSectionRequest] = useState<SettingsSectionRequest | null>(null);
   const settingsActiveSection = useRef<string | null>(null);
-  const openSettingsAt = (section: string) => {
+  const openSettingsAt = (section: string, newTab = false) => {
     setSettingsSectionRequest((request) => ({ section, requestId: (request?.requestId ?? 0) + 1 }));
-    openUtility("settings");
+    openUtility("settings", newTab ? "force_new_tab" : "default");
   };
   const openSurface = useCallback<UtilitySurfaceBodyProps["openSurface"]>(
     (surface, options) => leavingReader(() => openUtility(surface, options?.newTab ? "force_new_tab" : "default")),
@@ -1211,6 +1227,7 @@ export function DesktopShell({
       visibleSurfaces={visibleSurfaces}
       firstScreenSettled={firstScreenSettled}
       publishAgentSnapshotSources={publishAgentSnapshotSources}
+      publishAgentTargetActions={publishAgentTargetActions}
     >
       {page}
     </SurfaceState>

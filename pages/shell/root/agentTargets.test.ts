@@ -4,7 +4,15 @@ import { NoteUnavailableError } from "../../core/api/noteMembers.ts";
 import type { NoteResolution } from "./workspaceTargetResults.ts";
 import { normalizeManageSection, type ShellTabEntry } from "../session/tabRoutes.ts";
 import type { WorkspaceLayout } from "../session/workspaceLayout.ts";
-import { nextAgentSplit, openAgentWorkspaceTarget, type AgentTargetOpeners, type PendingAgentPlacement } from "./agentTargets.ts";
+import {
+  nextAgentSplit,
+  openAgentWorkspaceTarget,
+  TARGET_TEXT,
+  type AgentTargetOpeners,
+  type LibraryTargetFilters,
+  type PendingAgentPlacement,
+  type SurfaceTargetActions,
+} from "./agentTargets.ts";
 
 const LAYOUT = {
   root: {
@@ -29,6 +37,77 @@ const NOTES: Readonly<Record<string, NoteResolution | Error>> = {
 
 const utility = (surface: string) => ({ kind: "utility", surface, manageSection: null }) as ShellTabEntry["route"];
 
+const NO_FILTERS: LibraryTargetFilters = {
+  text: "Möwe",
+  contentTypes: ["epub"],
+  categories: [],
+  subjects: [],
+  topics: [],
+  genres: [],
+  subgenres: [],
+  tags: [],
+  formats: [],
+  readingStatus: [],
+};
+
+/** The surfaces' controllers, each call logged; a few ids stand for refusals. */
+function surfaceActions(log: string[]): SurfaceTargetActions {
+  const say = (line: string) => void log.push(line);
+  return {
+    home: { onFiltersChange: (filters) => say(`home filters ${JSON.stringify(filters)}`) },
+    library: {
+      scopes: [
+        { id: "all", secondaryBuckets: [] },
+        { id: "papers", secondaryBuckets: [{ id: "b1" }] },
+      ],
+      scope: "all",
+      filters: NO_FILTERS,
+      showEntity: (entity, query) => say(`library entity ${JSON.stringify(entity)} ${query}`),
+      showTitles: () => say("library titles"),
+      onScopeChange: (scope) => say(`library scope ${scope}`),
+      onSecondaryBucketChange: (bucket) => say(`library bucket ${bucket}`),
+      onFiltersChange: (filters) => say(`library filters ${JSON.stringify(filters)}`),
+      onSortKeyChange: (key) => say(`library sort ${key}`),
+      onSortDirectionChange: (direction) => say(`library direction ${direction}`),
+      selectReadable: (readableId) => say(`library readable ${readableId}`),
+    },
+    manage: {
+      selectReadable: (readableId) => say(`manage readable ${readableId}`),
+      openAssistantReviewById: async (reviewId) => {
+        if (reviewId === "gone") throw new Error("Review not found");
+        say(`review ${reviewId}`);
+      },
+    },
+    search: {
+      onOpenSearchTarget: ({ query }) =>
+        query === "x"
+          ? { status: "blocked", message: "Search requires at least 2 query characters." }
+          : query === undefined
+            ? { status: "opened" }
+            : { status: "submitted", submittedQueryText: query.trim() },
+    },
+    collections: {
+      onOpenCollectionTarget: async ({ collectionId, contentKind }) => {
+        if (collectionId === "gone") return { status: "blocked", message: "That Collection is no longer available." };
+        say(`collection ${collectionId} ${contentKind}`);
+        return { status: "succeeded" };
+      },
+      onContentKindChange: (kind) => say(`content kind ${kind}`),
+    },
+    readingLists: {
+      request: async (readingListId) => {
+        say(`list ${readingListId}`);
+        return readingListId === "old" ? { status: "blocked", message: "Reading list opening was superseded." } : { status: "succeeded" };
+      },
+    },
+    domains: {
+      onSelectDomain: (domainId) => say(`domain ${domainId}`),
+      onSelectDomainTopic: (domainId, topicId) => say(`domain ${domainId} topic ${topicId}`),
+    },
+    graph: { onOpenWorkspaceTarget: (target) => say(`graph ${JSON.stringify(target)}`) },
+  };
+}
+
 /**
  * A window of two groups: a Collections tab in the first, the active tab in the focused second, which each opening
  * replaces; splits asked for are kept in `splits`.
@@ -48,6 +127,7 @@ function openers(log: string[], splits: PendingAgentPlacement[] = [], mayManage 
   };
   return {
     openReadable: (id, location, newTab) => {
+      if (id === "broken") throw new Error("The book file is missing");
       log.push(`readable ${id} ${location}${newTab ? " new" : ""}`);
       tabs[1] = { tabId: "t2", route: { kind: "reader", readableId: id, originSurface: null } as ShellTabEntry["route"] };
     },
@@ -66,7 +146,10 @@ function openers(log: string[], splits: PendingAgentPlacement[] = [], mayManage 
       if (found === undefined || found instanceof Error) throw found ?? new Error("not found");
       return found;
     },
+    openSettingsSection: (section) => void log.push(`settings ${section}`),
+    surfaceActions: () => surfaceActions(log),
     placeInSplit: (placement) => void splits.push(placement),
+    dropSplits: (target) => void splits.splice(0, splits.length, ...splits.filter((placement) => placement.target !== target)),
     shellState: () => ({ tabs, activeTabId: "t2", workspace: { root: root as never, focusedGroupId: "g2" } }),
   };
 }
@@ -81,12 +164,15 @@ describe("opening the Agent's targets", () => {
       "Opened Readable.",
     ],
     ["a readable at an empty location", { kind: "readable", readableId: "r1", locationJson: " " }, ["readable r1 null"], "succeeded", "Opened Readable."],
-    ["a Collections target", { kind: "collections", collectionId: "c1" }, ["surface collections"], "succeeded", "Opened Collections."],
-    ["the Knowledge Graph", { kind: "knowledge_graph" }, ["surface graph"], "succeeded", "Opened Knowledge Graph."],
-    ["a search", { kind: "search", query: " tides " }, ["surface search"], "succeeded", 'Opened Search "tides".'],
+    ["the Knowledge Graph", { kind: "knowledge_graph" }, ['graph {"kind":"knowledge_graph"}', "surface graph"], "succeeded", "Opened Knowledge Graph."],
     ["Manage Library at a known section", { kind: "manage_library", section: "stats" }, ["manage stats"], "succeeded"],
     ["Manage Library at an unknown section", { kind: "manage_library", section: "metadata" }, ["manage catalog"], "succeeded"],
-    ["a metadata review, whatever the section", { kind: "manage_library", section: "import", assistant_review_id: " rev1 " }, ["manage quality"], "succeeded"],
+    [
+      "a metadata review, whatever the section",
+      { kind: "manage_library", section: "import", assistant_review_id: " rev1 " },
+      ["manage quality", "review rev1"],
+      "succeeded",
+    ],
     ["a readable's notebook", { kind: "note", noteId: " n1 " }, ["notebook r1"], "succeeded", "Opened note: Harbour notes"],
     ["a user note", { kind: "note", noteId: "n2" }, ["user note Lanterns"], "succeeded", "Opened note: Lanterns"],
     ["a note of spaces", { kind: "note", noteId: "  " }, [], "blocked", "Note workspace targets require note_id."],
@@ -102,6 +188,126 @@ describe("opening the Agent's targets", () => {
     expect(log).toEqual(opened);
     expect(result).toMatchObject({ status, actionKind: "open_workspace_target" });
     if (message) expect(result.message).toBe(message);
+    expect(splits).toEqual([]);
+  });
+
+  it.each<[string, unknown, string[], string, string?]>([
+    [
+      "Home with its filters, trimmed and without repeats",
+      { kind: "continue_reading", filters: { contentTypes: [" epub ", "epub", ""], categories: ["Roman"] } },
+      ['home filters {"contentTypes":["epub"],"categories":["Roman"],"classifications":[]}', "surface continue"],
+      "succeeded",
+    ],
+    [
+      "the Library's author directory, searched",
+      { kind: "library", entity: { kind: "directory", entity_kind: "author" }, query: "Anaïs" },
+      ['library entity {"kind":"directory","entity_kind":"author"} Anaïs', "surface library"],
+      "succeeded",
+    ],
+    [
+      "an author with a title sort",
+      { kind: "library", entity: { kind: "detail", target: { kind: "author", id: "a1" } }, sortKey: "title" },
+      [],
+      "blocked",
+      TARGET_TEXT.entityWithTitleControls,
+    ],
+    [
+      "a scope the Library lacks, before any filter",
+      { kind: "library", scopeId: " comics ", filters: { tags: ["a"] } },
+      [],
+      "blocked",
+      TARGET_TEXT.unknownScope,
+    ],
+    ["a bucket the scope lacks", { kind: "library", scopeId: "papers", secondaryBucketId: "b9", sortKey: "title" }, [], "blocked", TARGET_TEXT.unknownBucket],
+    ["a bucket the current scope lacks", { kind: "library", secondaryBucketId: "b1" }, [], "blocked", TARGET_TEXT.unknownBucket],
+    [
+      "the Library's titles at a scope and bucket, filtered, sorted, with a title selected",
+      {
+        kind: "library",
+        entity: { kind: "titles" },
+        scopeId: "papers",
+        secondaryBucketId: " b1 ",
+        filters: { tags: ["Meer"], readingStatus: ["finished", "read", " unread ", "lost"] },
+        query: " Tide ",
+        sortKey: "title",
+        sortDirection: "asc",
+        selectedReadableId: "r1",
+      },
+      [
+        "library titles",
+        "library scope papers",
+        "library bucket b1",
+        `library filters ${JSON.stringify({ ...NO_FILTERS, text: "Tide", contentTypes: [], tags: ["Meer"], readingStatus: ["read", "unread"] })}`,
+        "library sort title",
+        "library direction asc",
+        "library readable r1",
+        "surface library",
+      ],
+      "succeeded",
+    ],
+    [
+      "the Library's query over its current filters",
+      { kind: "library", query: "Ebbe", sortKey: "author" },
+      [`library filters ${JSON.stringify({ ...NO_FILTERS, text: "Ebbe" })}`, "surface library"],
+      "succeeded",
+    ],
+    ["Manage Library on a readable", { kind: "manage_library", section: "catalog", readableId: "r1" }, ["manage catalog", "manage readable r1"], "succeeded"],
+    [
+      "a metadata review that fails to open",
+      { kind: "manage_library", assistantReviewId: "gone" },
+      ["manage quality"],
+      "failed",
+      "Failed to open metadata review: Error: Review not found",
+    ],
+    [
+      "a search it submits",
+      { kind: "search", query: " tides " },
+      ["surface search"],
+      "succeeded",
+      "Opened Search and submitted “tides”. Results load progressively.",
+    ],
+    ["a search without a query", { kind: "search", scope: "text" }, ["surface search"], "succeeded", "Opened Search without submitting a new query."],
+    ["a search Search refuses", { kind: "search", query: "x" }, [], "blocked", "Search requires at least 2 query characters."],
+    [
+      "a Collection at its content kind",
+      { kind: "collections", collectionId: " c1 ", contentKind: "notes" },
+      ["collection c1 notes", "surface collections"],
+      "succeeded",
+      "Opened Collections.",
+    ],
+    ["a Collection that is gone", { kind: "collections", collectionId: "gone" }, [], "blocked", "That Collection is no longer available."],
+    ["Collections at a content kind", { kind: "collections", contentKind: "books" }, ["content kind books", "surface collections"], "succeeded"],
+    ["a reading list", { kind: "reading_lists", readingListId: "l1" }, ["list l1", "surface reading_lists"], "succeeded"],
+    [
+      "a reading list whose opening was superseded",
+      { kind: "reading_lists", readingListId: "old" },
+      ["list old", "surface reading_lists"],
+      "blocked",
+      "Reading list opening was superseded.",
+    ],
+    ["a topic of a domain", { kind: "domains", domainId: "d1", topicId: "t1" }, ["domain d1 topic t1", "surface domains"], "succeeded"],
+    ["a domain", { kind: "domains", domainId: "d1" }, ["domain d1", "surface domains"], "succeeded"],
+    [
+      "the Graph at a seed",
+      { kind: "knowledge_graph", seed: { topicId: "t1" } },
+      ['graph {"kind":"knowledge_graph","seed":{"topicId":"t1"}}', "surface graph"],
+      "succeeded",
+    ],
+    ["Settings at the section the Agent calls knowledge_base", { kind: "settings", section: "knowledge_base" }, ["settings domains"], "succeeded"],
+    ["a readable that fails to open", { kind: "readable", readableId: "broken" }, [], "failed", "Failed to open readable: Error: The book file is missing"],
+  ])("puts the surface on %s", async (_, target, calls, status, message) => {
+    const log: string[] = [];
+    const result = await openAgentWorkspaceTarget({ target }, openers(log));
+    expect(log).toEqual(calls);
+    expect(result).toMatchObject({ status, actionKind: "open_workspace_target" });
+    if (message) expect(result.message).toBe(message);
+    if (status === "failed") expect(result.error).toBe(message!.slice(message!.indexOf(": ") + 2));
+  });
+
+  it("drops the split kept for a readable that fails to open", async () => {
+    const splits: PendingAgentPlacement[] = [];
+    const result = await openAgentWorkspaceTarget({ target: { kind: "readable", readableId: "broken" }, placement: { mode: "split" } }, openers([], splits));
+    expect(result.status).toBe("failed");
     expect(splits).toEqual([]);
   });
 

@@ -1,6 +1,9 @@
 // How the shell opens the places the reading Agent's citations point to, and
-// where: a split placement waits until a tab shows the target, then moves
-// that tab into a new split of the group it names.
+// where: each surface is put on the item the target names through the
+// actions its controller lends, refused before anything changes when the
+// target asks for what the surface cannot show; a split placement waits
+// until a tab shows the target, then moves that tab into a new split of the
+// group it names.
 
 import type { ShellTabRoute, UtilitySurfaceId } from "../../../contracts/agentWorkspaceRoutes.ts";
 import type { DesktopShellContext } from "../session/shellContext.ts";
@@ -38,13 +41,80 @@ export interface AgentTargetRequest {
 
 export type AgentTargetResult = WorkspaceTargetResult;
 
+/** Home's and the Library's filters as a target names them, and as their controllers hold them. */
+export interface ContinueTargetFilters {
+  readonly contentTypes: readonly string[];
+  readonly categories: readonly string[];
+  readonly classifications: readonly string[];
+}
+
+export interface LibraryTargetFilters {
+  readonly text: string;
+  readonly contentTypes: readonly string[];
+  readonly categories: readonly string[];
+  readonly subjects: readonly string[];
+  readonly topics: readonly string[];
+  readonly genres: readonly string[];
+  readonly subgenres: readonly string[];
+  readonly tags: readonly string[];
+  readonly formats: readonly string[];
+  readonly readingStatus: readonly string[];
+}
+
+/** The Library's titles controller as a target moves it. */
+export interface LibraryTargetActions {
+  /** The Library summary's scopes; empty until it is read. */
+  readonly scopes: readonly { readonly id: string; readonly secondaryBuckets: readonly { readonly id: string }[] }[];
+  readonly scope: string;
+  readonly filters: LibraryTargetFilters;
+  /** Shows an author or series directory, or one of them, searched for the query when one is given. */
+  showEntity(entity: unknown, query: string | undefined): void;
+  showTitles(): void;
+  onScopeChange(scope: string): void;
+  onSecondaryBucketChange(bucket: string | null): void;
+  onFiltersChange(filters: LibraryTargetFilters): void;
+  onSortKeyChange(key: "recently_opened" | "recently_added" | "title"): void;
+  onSortDirectionChange(direction: "asc" | "desc"): void;
+  selectReadable(readableId: string): void;
+}
+
+export type SearchTargetAnswer =
+  | { readonly status: "blocked"; readonly message: string }
+  | { readonly status: "submitted"; readonly submittedQueryText: string | null }
+  | { readonly status: "opened" };
+
+/** What the surfaces' controllers lend for the Agent's targets; a surface whose controller is not there lends nothing. */
+export interface SurfaceTargetActions {
+  readonly home?: { onFiltersChange(filters: ContinueTargetFilters): void } | null;
+  readonly library?: LibraryTargetActions | null;
+  /** Manage Library's catalog and review queue. */
+  readonly manage?: { selectReadable(readableId: string): void; openAssistantReviewById(reviewId: string): Promise<unknown> } | null;
+  readonly search?: { onOpenSearchTarget(target: { scope?: string; query?: string }): SearchTargetAnswer } | null;
+  readonly collections?: {
+    onOpenCollectionTarget(target: { collectionId: string; contentKind?: string }): Promise<{ readonly status: string; readonly message?: string }>;
+    onContentKindChange(kind: string): void;
+  } | null;
+  /** The Reading Lists surface shown takes the request and answers it; a newer one supersedes it. */
+  readonly readingLists?: {
+    request(readingListId: string): Promise<{ readonly status: "succeeded" } | { readonly status: "blocked"; readonly message: string }>;
+  } | null;
+  readonly domains?: { onSelectDomain(domainId: string): void; onSelectDomainTopic(domainId: string, topicId: string): void } | null;
+  readonly graph?: { onOpenWorkspaceTarget(target: unknown): void } | null;
+}
+
 export interface AgentTargetOpeners extends NoteTargetOpeners {
   readonly openReadable: (readableId: string, locationJson: string | null, newTab: boolean) => void;
   readonly openSurface: (surface: UtilitySurfaceId, newTab: boolean) => void;
   /** Refuses, by throwing, when the user may not manage the library. */
   readonly openManageSection: (section: string, newTab: boolean) => void;
+  /** Opens Settings at a section. */
+  readonly openSettingsSection: (section: string, newTab: boolean) => void;
+  /** The surfaces' controllers' actions as they are now. */
+  readonly surfaceActions: () => SurfaceTargetActions;
   /** Keeps a split to make once a tab shows the target. */
   readonly placeInSplit: (placement: PendingAgentPlacement) => void;
+  /** Forgets the splits kept for a target that failed to open. */
+  readonly dropSplits: (target: AgentTarget) => void;
   /** The shell session as it is now (its layout names the groups a split may name), read again after the opening. */
   readonly shellState: () => Pick<DesktopShellContext, "tabs" | "activeTabId" | "workspace">;
 }
@@ -55,7 +125,7 @@ export interface PendingAgentPlacement {
   readonly edge: SplitEdge;
 }
 
-type AgentTarget = { readonly kind?: unknown; readonly [field: string]: unknown };
+export type AgentTarget = { readonly kind?: unknown; readonly [field: string]: unknown };
 
 const trimmedText = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
@@ -69,6 +139,67 @@ const splitEdgeOfDirection = (direction: unknown): SplitEdge =>
   direction === "left" || direction === "right" ? direction : direction === "up" ? "top" : "bottom";
 
 const assistantReviewIdOf = (target: AgentTarget): string => trimmedText(target.assistantReviewId) || trimmedText(target.assistant_review_id);
+
+/** The texts of a list, trimmed, without empty ones or repeats, in order. */
+export function distinctTrimmed(values: unknown): string[] {
+  const out: string[] = [];
+  for (const value of Array.isArray(values) ? values : []) {
+    const text = trimmedText(value);
+    if (text !== "" && !out.includes(text)) out.push(text);
+  }
+  return out;
+}
+
+/** Reading states as the Library filters by them: `finished` is `read`, anything but the three states left out. */
+export function readingStatusFilters(values: unknown): string[] {
+  const read = distinctTrimmed(values).map((value) => (value === "finished" ? "read" : value));
+  return [...new Set(read.filter((value) => value === "read" || value === "unread" || value === "in_progress"))];
+}
+
+const fieldsOf = (value: unknown): Readonly<Record<string, unknown>> => (typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {});
+
+export function continueFiltersFromTarget(filters: unknown): ContinueTargetFilters {
+  const asked = fieldsOf(filters);
+  return {
+    contentTypes: distinctTrimmed(asked.contentTypes),
+    categories: distinctTrimmed(asked.categories),
+    classifications: distinctTrimmed(asked.classifications),
+  };
+}
+
+const LIBRARY_LISTS = ["contentTypes", "categories", "subjects", "topics", "genres", "subgenres", "tags", "formats"] as const;
+
+/** The filters a Library target asks for, over empty ones, or the current ones when it names none; a query replaces the text. */
+export function libraryFiltersFromTarget(filters: unknown, query: unknown, current: LibraryTargetFilters): LibraryTargetFilters {
+  const asked = filters === undefined || filters === null ? null : fieldsOf(filters);
+  const base: LibraryTargetFilters =
+    asked === null
+      ? { ...current }
+      : {
+          text: "",
+          ...(Object.fromEntries(LIBRARY_LISTS.map((field) => [field, distinctTrimmed(asked[field])])) as Record<(typeof LIBRARY_LISTS)[number], string[]>),
+          readingStatus: readingStatusFilters(asked.readingStatus),
+        };
+  return typeof query === "string" ? { ...base, text: query.trim() } : base;
+}
+
+/** The plain text of a failure: an error's name and message. */
+const errorText = (error: unknown): string => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+
+const failedResult = (message: string, error: unknown, target: unknown): AgentTargetResult => ({
+  ...blockedTargetResult(message, target),
+  status: "failed",
+  error: errorText(error),
+});
+
+export const TARGET_TEXT = {
+  entityWithTitleControls: "Entity navigation cannot also select title controls or readable focus.",
+  unknownScope: "Library scope is not available in the current workspace context.",
+  unknownBucket: "Library secondary bucket is not available for the requested scope.",
+  reviewFailed: "Failed to open metadata review: ",
+  readableFailed: "Failed to open readable: ",
+  unsupported: "Unsupported workspace target.",
+} as const;
 
 /** The section a Manage Library target shows: a metadata review is on the quality section. */
 const manageSectionOfTarget = (target: AgentTarget): string => (assistantReviewIdOf(target) !== "" ? "quality" : normalizeManageSection(target.section));
@@ -130,11 +261,44 @@ function postconditionsOf(request: AgentTargetRequest, openers: AgentTargetOpene
   return verifyWorkspacePostconditions(window, [{ target: request.target, placement: request.placement ?? null, pending, matches }]);
 }
 
+/** Whether a Library target names title controls or a readable, which an author or series view cannot take. */
+const namesTitleControls = (target: AgentTarget) =>
+  ["selectedReadableId", "scopeId", "secondaryBucketId", "filters", "sortKey", "sortDirection"].some(
+    (field) => target[field] !== undefined && target[field] !== null,
+  );
+
+/** Puts the Library on the target, or answers why it cannot; nothing changes before a refusal. */
+function applyLibraryTarget(library: LibraryTargetActions | null | undefined, target: AgentTarget): string | null {
+  const entity = fieldsOf(target.entity);
+  if (target.entity !== undefined && target.entity !== null && entity.kind !== "titles") {
+    if (namesTitleControls(target)) return TARGET_TEXT.entityWithTitleControls;
+    library?.showEntity(target.entity, typeof target.query === "string" ? target.query : undefined);
+    return null;
+  }
+  if (!library) return null;
+  const requested = trimmedText(target.scopeId);
+  const scope = library.scopes.find((candidate) => candidate.id === (requested || library.scope));
+  if (requested !== "" && !scope) return TARGET_TEXT.unknownScope;
+  const bucket = trimmedText(target.secondaryBucketId);
+  if (bucket !== "" && !scope?.secondaryBuckets.some((candidate) => candidate.id === bucket)) return TARGET_TEXT.unknownBucket;
+  if (entity.kind === "titles") library.showTitles();
+  if (requested !== "") library.onScopeChange(requested);
+  if (bucket !== "") library.onSecondaryBucketChange(bucket);
+  const hasFilters = target.filters !== undefined && target.filters !== null;
+  if (hasFilters || typeof target.query === "string") library.onFiltersChange(libraryFiltersFromTarget(target.filters, target.query, library.filters));
+  const { sortKey, sortDirection } = target;
+  if (sortKey === "recently_opened" || sortKey === "recently_added" || sortKey === "title") library.onSortKeyChange(sortKey);
+  if (sortDirection === "asc" || sortDirection === "desc") library.onSortDirectionChange(sortDirection);
+  const readableId = trimmedText(target.selectedReadableId);
+  if (readableId !== "") library.selectReadable(readableId);
+  return null;
+}
+
 /**
- * Opens a readable (at its location when given), a note, Manage Library at
- * its section, or a surface; a split placement opens a new tab and keeps the
- * split for the tab that comes to show the target. Any other target is
- * refused plainly.
+ * Opens a readable (at its location when given), a note, or a surface put on the item the target names: Home's
+ * filters, the Library's view, Manage Library's section, readable and review, a search, a Collection, a reading
+ * list, a domain or topic, the Graph's seed or a Settings section. A split placement opens a new tab and keeps the
+ * split for the tab that comes to show the target. Any other target is refused plainly.
  */
 export async function openAgentWorkspaceTarget(request: AgentTargetRequest, openers: AgentTargetOpeners): Promise<AgentTargetResult> {
   const target = (request.target ?? {}) as AgentTarget;
@@ -152,27 +316,104 @@ export async function openAgentWorkspaceTarget(request: AgentTargetRequest, open
     });
   };
   const opened = (shown: AgentTarget = target) => openedTargetResult(request.target, request.placement, postconditionsOf(request, openers, shown, split));
-  if (target.kind === "readable" && trimmedText(target.readableId) !== "") {
+  const blocked = (message: string) => blockedTargetResult(message, request.target);
+  const open = (surface: UtilitySurfaceId) => {
     record(target);
-    openers.openReadable(trimmedText(target.readableId), locationJsonText(target.locationJson), newTab);
+    openers.openSurface(surface, newTab);
     return opened();
+  };
+  const actions = openers.surfaceActions();
+  switch (target.kind) {
+    case "readable": {
+      if (trimmedText(target.readableId) === "") break;
+      record(target);
+      try {
+        openers.openReadable(trimmedText(target.readableId), locationJsonText(target.locationJson), newTab);
+      } catch (error) {
+        if (split) openers.dropSplits(target);
+        return failedResult(`${TARGET_TEXT.readableFailed}${errorText(error)}`, error, request.target);
+      }
+      return opened();
+    }
+    case "note": {
+      const result = await openNoteWorkspaceTarget({ noteId: target.noteId, reason: request.reason }, openers);
+      if (result.status !== "succeeded") return result;
+      // The tab shows the notebook or user note the id resolved to.
+      const resolved = result.target as { note_id: string; readable_id?: string; note_name?: string };
+      record({ kind: "note", noteId: resolved.note_id, readableId: resolved.readable_id, noteName: resolved.note_name });
+      return result;
+    }
+    case "manage_library": {
+      const reviewId = assistantReviewIdOf(target);
+      openers.openManageSection(manageSectionOfTarget(target), newTab);
+      const readableId = trimmedText(target.readableId);
+      if (readableId !== "") actions.manage?.selectReadable(readableId);
+      record(target);
+      if (reviewId !== "" && actions.manage) {
+        try {
+          await actions.manage.openAssistantReviewById(reviewId);
+        } catch (error) {
+          if (split) openers.dropSplits(target);
+          return failedResult(`${TARGET_TEXT.reviewFailed}${errorText(error)}`, error, request.target);
+        }
+      }
+      return opened();
+    }
+    case "continue_reading":
+      if (target.filters !== undefined && target.filters !== null) actions.home?.onFiltersChange(continueFiltersFromTarget(target.filters));
+      return open("continue");
+    case "library": {
+      const refusal = applyLibraryTarget(actions.library, target);
+      return refusal === null ? open("library") : blocked(refusal);
+    }
+    case "search": {
+      const scope = typeof target.scope === "string" ? target.scope : undefined;
+      const query = typeof target.query === "string" ? target.query : undefined;
+      const answer = actions.search?.onOpenSearchTarget({ ...(scope === undefined ? {} : { scope }), ...(query === undefined ? {} : { query }) });
+      if (answer?.status === "blocked") return blocked(answer.message);
+      const result = open("search");
+      return answer?.status === "submitted"
+        ? { ...result, message: `Opened Search and submitted “${answer.submittedQueryText ?? ""}”. Results load progressively.` }
+        : { ...result, message: "Opened Search without submitting a new query." };
+    }
+    case "collections": {
+      const collectionId = trimmedText(target.collectionId);
+      const contentKind = typeof target.contentKind === "string" ? target.contentKind : undefined;
+      if (collectionId !== "" && actions.collections) {
+        const answer = await actions.collections.onOpenCollectionTarget({ collectionId, ...(contentKind === undefined ? {} : { contentKind }) });
+        if (answer.status === "blocked") return blocked(answer.message ?? TARGET_TEXT.unsupported);
+      } else if (contentKind !== undefined) actions.collections?.onContentKindChange(contentKind);
+      return open("collections");
+    }
+    case "reading_lists": {
+      const readingListId = trimmedText(target.readingListId);
+      if (readingListId === "" || !actions.readingLists) return open("reading_lists");
+      record(target);
+      // The request waits for the Reading Lists surface that comes to be shown.
+      const answer = actions.readingLists.request(readingListId);
+      openers.openSurface("reading_lists", newTab);
+      const done = await answer;
+      return done.status === "blocked" ? blocked(done.message) : opened();
+    }
+    case "domains": {
+      const domainId = trimmedText(target.domainId);
+      const topicId = trimmedText(target.topicId);
+      if (domainId !== "" && topicId !== "") actions.domains?.onSelectDomainTopic(domainId, topicId);
+      else if (domainId !== "") actions.domains?.onSelectDomain(domainId);
+      return open("domains");
+    }
+    case "knowledge_graph":
+      actions.graph?.onOpenWorkspaceTarget(target);
+      return open("graph");
+    case "settings": {
+      const section = trimmedText(target.section);
+      if (section === "") return open("settings");
+      record(target);
+      openers.openSettingsSection(section === "knowledge_base" ? "domains" : section, newTab);
+      return opened();
+    }
+    case "notes":
+      return open("notes");
   }
-  if (target.kind === "note") {
-    const result = await openNoteWorkspaceTarget({ noteId: target.noteId, reason: request.reason }, openers);
-    if (result.status !== "succeeded") return result;
-    // The tab shows the notebook or user note the id resolved to.
-    const resolved = result.target as { note_id: string; readable_id?: string; note_name?: string };
-    record({ kind: "note", noteId: resolved.note_id, readableId: resolved.readable_id, noteName: resolved.note_name });
-    return result;
-  }
-  if (target.kind === "manage_library") {
-    openers.openManageSection(manageSectionOfTarget(target), newTab);
-    record(target);
-    return opened();
-  }
-  const surface = typeof target.kind === "string" ? SURFACE_OF_TARGET[target.kind] : undefined;
-  if (surface === undefined) return blockedTargetResult("Unsupported workspace target.", request.target);
-  record(target);
-  openers.openSurface(surface, newTab);
-  return opened();
+  return blocked(TARGET_TEXT.unsupported);
 }
