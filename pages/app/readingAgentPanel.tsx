@@ -22,6 +22,7 @@ export function readingAgentPanel(bridge: ReadingAgentBridge): UseReadingAgentPa
         notify: inputs.notify,
         getCurrentReadableId: inputs.getCurrentReadableId,
         onOpenWorkspaceTarget: inputs.onOpenWorkspaceTarget,
+        onOpenCurrentReadableLocation: inputs.onOpenCurrentReadableLocation,
         collectContext: inputs.collectContext,
       },
       bridge,

@@ -47,6 +47,7 @@ function Fixture() {
     collectContext: async () => CONTEXT,
     getCurrentReadableId: () => null,
     onOpenWorkspaceTarget: async () => ({ status: "succeeded", actionKind: "open_workspace_target", message: "Opened." }),
+    onOpenCurrentReadableLocation: () => {},
     notify: () => {},
   });
   return (

@@ -1,7 +1,9 @@
 // The reading Agent as the page composes it (run controller and panel) over
 // the controller's scripted host: `window.fake` is that host, whose runs the
 // test answers with `window.fake.runs[i].answer.resolve(window.answerWith(...))`;
-// every target the Agent opens is kept in `window.openedTargets`.
+// every target the Agent opens is kept in `window.openedTargets`, and every
+// place it opens in the reader of `window.currentReadableId` in
+// `window.openedLocations`.
 
 import { createRoot } from "react-dom/client";
 import "../../core/styles/kit.css";
@@ -19,12 +21,16 @@ declare global {
     fake: FakeReadingAgentBridge;
     answerWith(response: Partial<ReadingAgentResponse>): ReadingAgentRunResult;
     openedTargets: unknown[];
+    currentReadableId: string | null;
+    openedLocations: unknown[];
   }
 }
 
 window.fake = new FakeReadingAgentBridge();
 window.answerWith = (response) => runResult({ response: agentResponse(response) });
 window.openedTargets = [];
+window.currentReadableId = null;
+window.openedLocations = [];
 
 const bridge = new ScriptedBridge().install();
 bridge.handler = (command) => (command === "list_agent_operation_reviews" ? [] : null);
@@ -43,7 +49,8 @@ function Fixture() {
         activeContext: { focusedSurface: "library", visibleContexts: [], visibleDomainTopic: null, originCommand: "ask", contextRevision: "library" },
         hostContext: {},
       }) as unknown as Awaited<ReturnType<ReadingAgentShellInputs["collectContext"]>>,
-    getCurrentReadableId: () => null,
+    getCurrentReadableId: () => window.currentReadableId,
+    onOpenCurrentReadableLocation: (locationJson) => void window.openedLocations.push(locationJson),
     onOpenWorkspaceTarget: async (request) => {
       window.openedTargets.push(request);
       return { status: "succeeded", actionKind: "open_workspace_target", message: "Opened the readable." };

@@ -31,9 +31,11 @@ export interface SurfaceControlProvider {
   apply(request: unknown): void;
 }
 
-/** What a reader tab body tells each Agent run of itself; null when it has nothing to say. */
+/** What a reader tab body tells each Agent run of itself (null when it has nothing to say), and how a run moves it. */
 export interface ReaderAgentRuntime {
   collectContext(focused: boolean): Promise<{ visibleContext: ReaderVisibleContext; hostReader: HostReaderContext } | null>;
+  /** Moves the reader to a stored location of the readable it shows. */
+  openCurrentReadableLocation(locationJson: string): void;
 }
 
 export interface ReaderAgentHooks {

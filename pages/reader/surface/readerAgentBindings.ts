@@ -360,7 +360,7 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
     return changed ? { state: "unavailable", reason: "stale" } : text;
   };
 
-  // 5. What each Agent run is told of this reader: its place, its selection and the text of its page.
+  // 5. What each Agent run is told of this reader (its place, its selection and the text of its page), and its jump to a place it cites.
   hooks.useReaderAgentRuntime({
     collectContext: async (focused) => {
       const { session: shown, selection, knownPageCount, reading } = latest.current;
@@ -387,6 +387,8 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
         focused,
       });
     },
+    openCurrentReadableLocation: (locationJson) =>
+      latest.current.reading.controller.jumpToStoredReaderLocation(locationJson, { source: "agent_open_location" }),
   });
 
   const passage = moves.passage;

@@ -81,12 +81,13 @@ describe("the Agent's context of a run", () => {
         visibleContext: { kind: "reader", focused, reader: { readable: { title: "Own", authors: [] }, visibleText: { text: "Seite fünf", truncated: false } } },
         hostReader: { readableId: "book-1", focused, visible: true },
       }),
+      openCurrentReadableLocation: () => {},
     };
     const mine = await collectAgentContext(sources({ readerRuntimes: new Map([["tab-r1", own]]) }));
     expect(mine.activeContext.contextRevision).toBe("reader|reader:Own:no-location:10");
 
     const failures: string[] = [];
-    const broken: ReaderAgentRuntime = { collectContext: async () => Promise.reject(new Error("viewer gone")) };
+    const broken: ReaderAgentRuntime = { collectContext: async () => Promise.reject(new Error("viewer gone")), openCurrentReadableLocation: () => {} };
     const fallback = await collectAgentContext(sources({ readerRuntimes: new Map([["tab-r1", broken]]), logCollectFailure: (tabId) => failures.push(tabId) }));
     expect(failures).toEqual(["tab-r1"]);
     expect(fallback.hostContext.focusedReader?.readableId).toBe("book-1");

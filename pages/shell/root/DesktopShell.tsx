@@ -100,6 +100,7 @@ import { useTabWindowMoves } from "./useTabWindowMoves.ts";
 import { AGENT_PANEL_ELEMENT_ID, type AgentPanelShellProps } from "./agentPanelHost.ts";
 import { AgentPanelFrame, agentPanelWidthStyle, useAgentPanelHost } from "./useAgentPanelHost.tsx";
 import {
+  locationJsonText,
   nextAgentSplit,
   openAgentWorkspaceTarget,
   type AgentTargetRequest,
@@ -130,6 +131,7 @@ const NO_NOTES: NotebookWorkspaceStoreView = {
   flushNote: async () => {},
 };
 const NO_SURFACE_READINESS: SurfaceReadinessMap = Object.freeze({});
+export const OPEN_LOCATION_ONLY_IN_READER = "Open location is available only in the active reader.";
 const NO_INPUTS = Object.freeze({});
 const NO_BINDINGS = Object.freeze({});
 const nothingToSave = async () => {};
@@ -283,6 +285,8 @@ export interface ReadingAgentShellInputs {
   readonly getCurrentReadableId: () => string | null;
   /** Opens the place a citation points to. */
   readonly onOpenWorkspaceTarget: (request: AgentTargetRequest) => Promise<AgentTargetResult>;
+  /** Moves the active reader to a place of the readable it shows. */
+  readonly onOpenCurrentReadableLocation: (locationJson: unknown) => void;
   readonly notify: Notify;
 }
 
@@ -848,6 +852,13 @@ export function DesktopShell({
       });
     },
     getCurrentReadableId: () => latestReaderDocument.current?.readableId ?? null,
+    onOpenCurrentReadableLocation: (locationJson) => {
+      const active = latestShell.current.activeTab;
+      const runtime = active?.route.kind === "reader" ? surfaceRegistry.readerAgentRuntimes().get(active.tabId) : undefined;
+      const location = locationJsonText(locationJson);
+      if (runtime && location !== null) runtime.openCurrentReadableLocation(location);
+      else notify("info", OPEN_LOCATION_ONLY_IN_READER, 4000);
+    },
     onOpenWorkspaceTarget: (request) =>
       openAgentWorkspaceTarget(request, {
         openReadable: (readableId, openTargetLocationJson, newTab) => {

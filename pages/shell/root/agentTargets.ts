@@ -130,7 +130,7 @@ export type AgentTarget = { readonly kind?: unknown; readonly [field: string]: u
 const trimmedText = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
 /** A location as the reader takes it: a text trimmed, an object as its JSON text. */
-function locationJsonText(value: unknown): string | null {
+export function locationJsonText(value: unknown): string | null {
   if (typeof value === "string") return value.trim() === "" ? null : value.trim();
   return value !== null && typeof value === "object" ? JSON.stringify(value) : null;
 }

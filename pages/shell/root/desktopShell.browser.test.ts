@@ -214,6 +214,16 @@ describe("the Agent panel host, in Chromium", () => {
     });
   });
 
+  it("answers the Agent's jump to a place of the current book, with no reader active, with a notice", async () => {
+    await onFixture("shell/testing/desktopShellFixture.html?agent", async (page) => {
+      await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).waitFor();
+      await page.evaluate(() =>
+        (window as unknown as { openCurrentReadableLocation: (location: unknown) => void }).openCurrentReadableLocation({ pageIndex: 2 }),
+      );
+      await page.getByText("Open location is available only in the active reader.").waitFor();
+    });
+  });
+
   it("resizes from the keyboard and the pointer within the window, floats, and keeps all of it for the next session", async () => {
     await onFixture("shell/testing/desktopShellFixture.html?agent", async (page) => {
       await page.setViewportSize({ width: 1200, height: 800 });

@@ -122,7 +122,7 @@ function useSurfaceControlRegistration(provider: SurfaceControlProvider | null):
   }, [scope, kind]);
 }
 
-/** Registers the reader's request-context collector once per tab host; it always runs the latest render's. */
+/** Registers the reader's request-context collector and its jump once per tab host; each always runs the latest render's. */
 function useReaderAgentRuntime(runtime: ReaderAgentRuntime | null): void {
   const scope = useAgentSurfaceScope();
   const latest = useLatest(runtime);
@@ -133,7 +133,10 @@ function useReaderAgentRuntime(runtime: ReaderAgentRuntime | null): void {
     return registry.register({
       tabId: scope.tabId,
       instanceId: scope.instanceId,
-      runtime: { collectContext: (focused) => latest.current?.collectContext(focused) ?? Promise.resolve(null) },
+      runtime: {
+        collectContext: (focused) => latest.current?.collectContext(focused) ?? Promise.resolve(null),
+        openCurrentReadableLocation: (locationJson) => latest.current?.openCurrentReadableLocation(locationJson),
+      },
     });
   }, [scope, present]);
 }

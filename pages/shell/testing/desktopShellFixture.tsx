@@ -101,7 +101,11 @@ const useLeavingReader: UseReaderShell = () => ({
 
 // The panel the shell hosts, showing the inputs and actions it is handed.
 const useStandInAgent: UseReadingAgentPanel = (inputs) => {
-  Object.assign(window, { agentPreflight: inputs.preflightEnabled, collectAgentContext: inputs.collectContext });
+  Object.assign(window, {
+    agentPreflight: inputs.preflightEnabled,
+    collectAgentContext: inputs.collectContext,
+    openCurrentReadableLocation: inputs.onOpenCurrentReadableLocation,
+  });
   return ({ id, docked, onToggleDock, onMinimize, onOpenSettings }) => (
     <section id={id} aria-label="Agent stand-in">
       <button type="button" onClick={onToggleDock}>

@@ -92,14 +92,18 @@ describe("the surface registry", () => {
 
   it("gives a tab's own request-context collector only while one host holds exactly one, and forgets it at unregistration", () => {
     const registry = new SurfaceRegistry();
-    const runtime = { collectContext: async () => null };
+    const runtime = { collectContext: async () => null, openCurrentReadableLocation: () => {} };
     const dropHost = registry.registerHost(host("t1", "h1").record);
     const drop = registry.readerRuntimes.register({ tabId: "t1", instanceId: "h1", runtime });
     // A collector of an older mount of the tab, or of a tab with no host, is not asked.
-    registry.readerRuntimes.register({ tabId: "t1", instanceId: "gone", runtime: { collectContext: async () => null } });
-    registry.readerRuntimes.register({ tabId: "t2", instanceId: "h2", runtime: { collectContext: async () => null } });
+    registry.readerRuntimes.register({ tabId: "t1", instanceId: "gone", runtime: { collectContext: async () => null, openCurrentReadableLocation: () => {} } });
+    registry.readerRuntimes.register({ tabId: "t2", instanceId: "h2", runtime: { collectContext: async () => null, openCurrentReadableLocation: () => {} } });
     expect([...registry.readerAgentRuntimes()]).toEqual([["t1", runtime]]);
-    const twin = registry.readerRuntimes.register({ tabId: "t1", instanceId: "h1", runtime: { collectContext: async () => null } });
+    const twin = registry.readerRuntimes.register({
+      tabId: "t1",
+      instanceId: "h1",
+      runtime: { collectContext: async () => null, openCurrentReadableLocation: () => {} },
+    });
     expect(registry.readerAgentRuntimes().size).toBe(0);
     twin();
     expect(registry.readerAgentRuntimes().get("t1")).toBe(runtime);
