@@ -232,6 +232,16 @@ describe("the surfaces as the Agent sees them", () => {
     expect(domainsSnapshot(domains({ domains: [], topicTree: null, materialPage: null })).focusedItemId).toBeNull();
   });
 
+  it("describes a domain without a topic by the domain's material, last and without notes, counted as the domain's", () => {
+    const few = { domains: [domain(0)], topicTree: { domain: { domainId: "d0", domainKey: "key-0", name: "Fach 0", readableCount: 1 }, topics: [topic(0)] } };
+    const overview = domainsSnapshot(domains({ ...few, selectedDomainId: "d0" }));
+    expect(overview.visibleItems?.map((item) => item.kind)).toEqual(["domain", "domain_topic", ...Array(6).fill("readable")]);
+    expect(overview.revision).toBe(JSON.stringify(["d0", null, 0, 7]));
+    const topicView = domainsSnapshot(domains({ ...few, selectedDomainId: "d0", selectedTopicId: "t0" }));
+    expect(topicView.visibleItems?.map((item) => item.kind)).toEqual(["domain", "domain_topic", ...Array(6).fill("readable"), "user_note"]);
+    expect(topicView.revision).toBe(JSON.stringify(["d0", "t0", 7, 0]));
+  });
+
   it.each<[string, Partial<ContinueSnapshotSource>, boolean]>([
     ["six of six on Reading Now", {}, false],
     ["six of seven on Reading Now", { lanes: { continue: lane(6, 7), readLater: null, suggested: null, recentlyAdded: null } }, true],

@@ -730,7 +730,16 @@ export function collectionsSnapshot(source: CollectionsSnapshotSource): Snapshot
 }
 
 export function domainsSnapshot(source: DomainsSnapshotSource): Snapshot {
+  // The controller shows one page: a topic's material with its notes, or, with no topic selected, the domain's material.
   const page = source.materialPage;
+  const topicPage = source.selectedTopicId !== null ? page : null;
+  const domainPage = source.selectedTopicId === null ? page : null;
+  const readables = (shown: DomainMaterialPage | null) =>
+    items(
+      (shown?.items ?? [])
+        .slice(0, 6)
+        .map((item) => ({ id: item.readableId, kind: "readable", label: item.title, title: item.title, subtitle: item.primaryAuthor })),
+    );
   const gathered = [
     ...items(
       source.domains.slice(0, 8).map((domain) => ({ id: domain.domainId, kind: "domain", label: domain.name, title: domain.name, subtitle: domain.domainKey })),
@@ -740,14 +749,13 @@ export function domainsSnapshot(source: DomainsSnapshotSource): Snapshot {
         .slice(0, 8)
         .map((topic) => ({ id: topic.topicId, kind: "domain_topic", label: topic.name, title: topic.name, subtitle: topic.topicKey })),
     ),
+    ...readables(topicPage),
     ...items(
-      (page?.items ?? [])
-        .slice(0, 6)
-        .map((item) => ({ id: item.readableId, kind: "readable", label: item.title, title: item.title, subtitle: item.primaryAuthor })),
+      (topicPage?.noteItems ?? [])
+        .slice(0, 4)
+        .map((note) => ({ id: note.noteId, kind: note.kind || "note", label: note.title, title: note.title, subtitle: null })),
     ),
-    ...items(
-      (page?.noteItems ?? []).slice(0, 4).map((note) => ({ id: note.noteId, kind: note.kind || "note", label: note.title, title: note.title, subtitle: null })),
-    ),
+    ...readables(domainPage),
   ];
   const hasMore = page !== null && page.offset + page.items.length < page.total;
   return snapshot(
@@ -810,7 +818,7 @@ export function domainsSnapshot(source: DomainsSnapshotSource): Snapshot {
         ]),
       },
       pagination: { cursor: null, hasMore },
-      revision: JSON.stringify([source.selectedDomainId, source.selectedTopicId, page?.items.length ?? 0, 0]),
+      revision: JSON.stringify([source.selectedDomainId, source.selectedTopicId, topicPage?.items.length ?? 0, domainPage?.items.length ?? 0]),
     },
   );
 }
