@@ -367,8 +367,10 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
     displayed?.sortMode ?? null,
     displayed?.sortDirection ?? null,
   ]);
-  useContainerSelectionTarget({ selectedId: boundId, revisionKey, blocked, open: controller.onOpenCanonicalCollection }, useSelectionBinding);
+  const panes = () => workspace.current;
+  useContainerSelectionTarget({ workspace: panes, selectedId: boundId, revisionKey, blocked, open: controller.onOpenCanonicalCollection }, useSelectionBinding);
   useCollectionViewBinding({
+    workspace: panes,
     id: boundId,
     contentKind: agentCollectionContentKind(effectiveKind),
     available: [...new Set(available.map(agentCollectionContentKind))],
