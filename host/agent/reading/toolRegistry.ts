@@ -26,7 +26,7 @@ export function toolError(tool: string, code: string, message: string): ToolOutc
   return { model: record, page: record };
 }
 
-/** A plain result of a tool that 18.105 names no canonical record for: its summary on the page, the whole result for the model. */
+/** A plain result of a tool that files no record of its own: its summary on the page, the whole result for the model. */
 export function summarized(tool: string, summary: string, model: JsonValue, status = "completed"): ToolOutcome {
   return { model, page: { ok: true, tool, status, tool_result_summary: summary } };
 }
