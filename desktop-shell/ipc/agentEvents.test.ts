@@ -54,6 +54,20 @@ describe("agentEventDeliveries", () => {
     ]);
   });
 
+  it("sends a later run's call whose id an earlier run used", () => {
+    const later = { ...foreground, requestId: "r2" };
+    const sent = pulls(READING_AGENT_TOOL_ACTIVITY_EVENT, [
+      { foreground, activity: tools("call_1") },
+      { foreground: later, activity: tools("call_1") },
+      { foreground: later, activity: tools("call_1") },
+    ]);
+    expect(sent).toEqual([
+      [{ requestId: "r1", toolCallId: "call_1", toolName: "tool-call_1", phase: "returned" }],
+      [{ requestId: "r2", toolCallId: "call_1", toolName: "tool-call_1", phase: "returned" }],
+      [],
+    ]);
+  });
+
   it("forgets all 64 remembered tool calls at the 65th, so an old one still listed is sent once more", () => {
     const first = Array.from({ length: 64 }, (_, index) => `t${index}`);
     const [, second] = pulls(READING_AGENT_TOOL_ACTIVITY_EVENT, [

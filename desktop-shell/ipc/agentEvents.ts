@@ -45,9 +45,11 @@ function toolActivity(record: SubscriptionRecord, result: Record<string, unknown
   const payloads: unknown[] = [];
   for (const item of activity) {
     if (!isPlainObject(item) || typeof item.toolCallId !== "string" || typeof item.name !== "string") continue;
-    if (seen.has(item.toolCallId)) continue;
+    // Each run numbers its calls afresh, so a call is known by its run and its id together.
+    const key = JSON.stringify([requestId, item.toolCallId]);
+    if (seen.has(key)) continue;
     if (seen.size >= TOOL_CALL_MEMORY) seen = new Map();
-    seen.set(item.toolCallId, "returned");
+    seen.set(key, "returned");
     payloads.push({ requestId, toolCallId: item.toolCallId, toolName: item.name, phase: "returned" });
   }
   return { revision: record.revision, taskRevisions: seen, payloads };
