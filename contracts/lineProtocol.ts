@@ -197,6 +197,7 @@ export const AGENT_OPERATION_REVIEWS_EVENT = "lumbrel://agent-operation-reviews"
 export const READING_AGENT_FOREGROUND_EVENT = "lumbrel://reading-agent-foreground-changed";
 export const READING_AGENT_ASK_USER_EVENT = "lumbrel://reading-agent-live-ask-user";
 export const READING_AGENT_TOOL_ACTIVITY_EVENT = "lumbrel://reading-agent-live-tool-activity";
+export const READING_AGENT_EXTERNAL_ACTIVITY_EVENT = "lumbrel://reading-agent-external-activity";
 export const PAGED_IMAGE_RENDER_EVENT = "lumbrel://paged-image-render-event";
 
 export const PAGE_EVENT_NAMES = [
@@ -209,6 +210,7 @@ export const PAGE_EVENT_NAMES = [
   READING_AGENT_FOREGROUND_EVENT,
   READING_AGENT_ASK_USER_EVENT,
   READING_AGENT_TOOL_ACTIVITY_EVENT,
+  READING_AGENT_EXTERNAL_ACTIVITY_EVENT,
   PAGED_IMAGE_RENDER_EVENT,
 ] as const;
 

@@ -24,6 +24,9 @@ export const TOOL_NAME_MAX_CHARS = 80;
 /** Part of a refusal of a live answer that leaves the question open for another answer. */
 export const QUESTION_REJECTED_MARKER = "question_rejected:";
 
+/** The session an outside agent's activity belongs to: it asks the user nothing, and its calls show apart from the chat's runs. */
+export const EXTERNAL_DESKTOP_CONTROL_SESSION = "external-desktop-control";
+
 const generation = text(64);
 const continuationToken = text(CONTINUATION_TOKEN_MAX_BYTES, { minLength: 1 });
 const choiceText = nullable(text(4096));
@@ -219,10 +222,18 @@ export interface ReadingAgentChatSessionState {
 }
 
 /** What `client_agent_events` answers: the foreground run, the open question, and the calls the run has returned so far. */
+/** What an outside agent's session did that the Agent panel shows: its images and its returned calls. */
+export interface ExternalDesktopActivityEvent {
+  generatedImages: AgentGeneratedImage[];
+  toolResults: AgentToolResult[];
+}
+
 export interface AgentEventsAnswer {
   foreground: AgentForegroundSnapshot | null;
   question: LiveAskUserPrompt | null;
   activity: AgentToolResult[];
+  /** The latest returned calls of outside agents' sessions, newest last. */
+  external: AgentToolResult[];
 }
 
 export interface ReadingAgentResults {

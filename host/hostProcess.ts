@@ -1,3 +1,4 @@
+import { isAbsolute } from "node:path";
 import { openWorkspaceControl, type WorkspaceControl } from "./agent/workspaceControl.ts";
 import { parseHostArguments } from "./cli.ts";
 import { COMMAND_TABLE } from "./commandTable.ts";
@@ -35,6 +36,9 @@ async function main(): Promise<void> {
   let paths;
   try {
     paths = parseHostArguments(process.argv.slice(2));
+    // The shell names where outside agents find how to connect; a relative path names nowhere.
+    const mcpDirectory = process.env.LUMBREL_CLIENT_MCP_DIRECTORY?.trim() ?? "";
+    paths.mcpDirectory = isAbsolute(mcpDirectory) ? mcpDirectory : null;
   } catch {
     fail("configuration_invalid", 2);
   }

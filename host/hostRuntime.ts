@@ -21,8 +21,10 @@ import type { LibraryRecord } from "./storage/hostStore.ts";
 import { DomainProjector } from "./knowledge/domainProjection.ts";
 import { SHIPPED_PACKS } from "./knowledge/packChoices.ts";
 import { resumeDecisions } from "./reviews/reviewDecisions.ts";
-import { watchRefusedEdits } from "./reviews/reviewRecords.ts";
+import { reviewHostOf, watchRefusedEdits } from "./reviews/reviewRecords.ts";
 import { ReadingAgentService } from "./agent/reading/readingAgentService.ts";
+import { AgentToolServer } from "./agent/mcp/toolServer.ts";
+import { OutsideAgents } from "./agent/mcp/outsideAgents.ts";
 import { SyncService } from "./sync/syncService.ts";
 import { DeviceRepairService } from "./sync/deviceRepairService.ts";
 import { BookFileFetches } from "./reader/bookFiles.ts";
@@ -30,6 +32,8 @@ import { BookFileFetches } from "./reader/bookFiles.ts";
 export interface HostPaths {
   root: string;
   cacheRoot: string | null;
+  /** Where the connection file for outside agents goes; without one, outside agents cannot connect. */
+  mcpDirectory?: string | null;
 }
 
 /** The hosted service, unless the host is told of another. */
@@ -64,6 +68,10 @@ export class HostRuntime {
   readonly agentWorkspace: AgentWorkspaceQueue;
   /** The reading Agent's foreground run of each workspace, stopped when its workspace closes. */
   readonly readingAgent: ReadingAgentService;
+  /** The Agent's tools over MCP, for the harnesses' runs and the outside agents. */
+  readonly toolServer = new AgentToolServer();
+  /** The outside agents' grant and connection file, which follow the external-control switch. */
+  readonly outsideAgents: OutsideAgents;
   /** Device Sync of the open workspace: its sync session and the setup that turns it on. */
   readonly sync: SyncService;
   /** The repair that replaces the open library's copy on this device with a fresh one from Cloud. */
@@ -98,7 +106,15 @@ export class HostRuntime {
     this.store.personalLibrary();
     this.account = new AccountConnection(this.store, this, hostedServerUrl);
     this.ai = new AiSettings(this.store.aiSettings);
-    this.readingAgent = new ReadingAgentService(this.ai, events);
+    this.readingAgent = new ReadingAgentService(this.ai, events, this.toolServer);
+    this.outsideAgents = new OutsideAgents({
+      directory: paths.mcpDirectory ?? null,
+      server: this.toolServer,
+      enabled: () => this.ai.externalAgent().externalControlEnabled,
+      reviews: () => (this.#workspace === null ? null : reviewHostOf(this, this.#workspace.generation)),
+      approvalMode: () => this.ai.readingAgent().approvalMode,
+      returned: (generation, result) => this.readingAgent.runs.externalReturned(generation, result),
+    });
     this.sync = new SyncService(this.store.syncSetups, events, (libraryId) => this.store.libraryFiles(libraryId), this.bookFetches, this.intake.managed);
     this.repairs = new DeviceRepairService({
       store: this.store,
@@ -114,7 +130,11 @@ export class HostRuntime {
 
   /** Takes the session key, which seals account tokens and provider keys, and opens the workspace the device was last in, once. */
   initialize(sessionKey?: string): ReturnType<AccountConnection["start"]> {
-    if (this.#opening === null) this.ai.useSessionKey(sessionKey);
+    if (this.#opening === null) {
+      this.ai.useSessionKey(sessionKey);
+      // The switch as last saved; a file a killed host left is replaced or removed.
+      this.outsideAgents.sync().catch(() => undefined);
+    }
     this.#opening ??= this.account.start(sessionKey).catch((error: unknown) => {
       this.#opening = null;
       throw error;
@@ -153,6 +173,8 @@ export class HostRuntime {
     this.textIndex.detach();
     this.domainProjector.detach();
     this.#endReadingAgent();
+    this.outsideAgents.close();
+    this.toolServer.close();
     this.#workspace?.close();
     this.#workspace = null;
     this.store.close();
@@ -211,6 +233,7 @@ export class HostRuntime {
 
   #endReadingAgent(): void {
     if (this.#workspace !== null) this.readingAgent.runs.closeWorkspace(this.#workspace.generation);
+    void this.outsideAgents.workspaceChanged();
   }
 
   /** Closes the open workspace, leaving none open. */

@@ -44,9 +44,17 @@ export const aiSettingsCommands = {
     runtime.requireWorkspace(args.workspace_generation);
     return AI_DEFAULTS.externalAgent();
   },
-  set_external_agent_runtime_settings: (args, { runtime }) =>
-    runtime.ai.setExternalAgent(runtime.requireWorkspace(args.workspace_generation), args.settings, args.updatedAt),
-  reset_external_agent_runtime_settings: (args, { runtime }) => runtime.ai.resetExternalAgent(runtime.requireWorkspace(args.workspace_generation)),
+  // The outside agents' connection follows the external-control switch as soon as it is saved.
+  set_external_agent_runtime_settings: async (args, { runtime }) => {
+    const saved = runtime.ai.setExternalAgent(runtime.requireWorkspace(args.workspace_generation), args.settings, args.updatedAt);
+    await runtime.outsideAgents.sync();
+    return saved;
+  },
+  reset_external_agent_runtime_settings: async (args, { runtime }) => {
+    const saved = runtime.ai.resetExternalAgent(runtime.requireWorkspace(args.workspace_generation));
+    await runtime.outsideAgents.sync();
+    return saved;
+  },
   test_external_agent_harness: (args, { runtime, signal }) => {
     runtime.requireWorkspace(args.workspace_generation);
     return testExternalAgentHarness(runtime.ai.resolveHarness(args.harnessName), signal);

@@ -1,4 +1,5 @@
 import type { AgentToolResult, ReadingAgentRunAnswer } from "../../../contracts/readingAgent.ts";
+import { RunCalls } from "./runCalls.ts";
 import type { ReadingAgentStartRequest } from "../../../contracts/readingAgentRequest.ts";
 import type { ChatMessage, ChatTransport, ResolvedProvider, ToolCall } from "../../ai/transports/modelTransport.ts";
 import { TransportError } from "../../ai/transports/transportError.ts";
@@ -70,18 +71,15 @@ export async function runAgentLoop(input: LoopInput): Promise<ReadingAgentRunAns
   const { limits, evidence, signal } = input;
   const clock = new RunClock(limits.timeoutSeconds * 1000);
   const messages = openingMessages(input.request);
-  const toolResults: AgentToolResult[] = [];
-  const usedTools: string[] = [];
-  const pageIds = new Set<string>();
+  const calls = new RunCalls(input.tools, limits.maxToolCalls, input.returned);
   let llmCallCount = 0;
-  let toolCallCount = 0;
   const timeUp = () => unansweredWithin(input.provider, limits.timeoutSeconds);
   // Everything the run does ends with its time.
   const runSignal = AbortSignal.any([signal, clock.signal]);
   try {
     for (;;) {
       if (clock.signal.aborted) throw timeUp();
-      const last = toolCallCount >= limits.maxToolCalls || evidence.full;
+      const last = calls.exhausted || evidence.full;
       if (last) messages.push({ role: "user", content: LIMIT_NOTE });
       let turn: Turn;
       try {
@@ -96,14 +94,14 @@ export async function runAgentLoop(input: LoopInput): Promise<ReadingAgentRunAns
         return runAnswer({
           answer: turn.text,
           citations: evidence.cited(turn.text).map(citationOf),
-          usedTools,
+          usedTools: calls.usedTools,
           localEvidence: evidence.items.map(evidenceSummary),
           contextRevision: input.request.active_context.context_revision,
           limits,
-          toolCallCount,
+          toolCallCount: calls.count,
           target: { name: input.provider.name, model: input.provider.model, transportProfile: input.provider.transportProfile },
           llmCallCount,
-          toolResults,
+          toolResults: calls.toolResults,
           externalAgentSession: null,
         });
       }
@@ -111,21 +109,8 @@ export async function runAgentLoop(input: LoopInput): Promise<ReadingAgentRunAns
       for (const call of turn.calls) {
         if (clock.signal.aborted) throw timeUp();
         // Every call gets its result, so the history the model is sent stays whole.
-        if (toolCallCount >= limits.maxToolCalls) {
-          messages.push({ role: "tool", toolCallId: call.id, name: call.name, content: JSON.stringify({ ok: false, error: "limit_reached" }) });
-          continue;
-        }
-        toolCallCount += 1;
-        let pageId = call.id;
-        for (let n = 2; pageIds.has(pageId); n += 1) pageId = `${call.id}-${n}`;
-        pageIds.add(pageId);
-        const outcome = await input.tools.call(call, input.contextOf(pageId, clock, runSignal));
-        if (signal.aborted) throw cancelledError();
-        if (input.tools.has(call.name) && !usedTools.includes(call.name)) usedTools.push(call.name);
-        messages.push({ role: "tool", toolCallId: call.id, name: call.name, content: JSON.stringify(outcome.model) });
-        const result = { toolCallId: pageId, name: call.name, argumentsJson: call.malformed ? null : JSON.stringify(call.arguments), content: outcome.page };
-        toolResults.push(result);
-        input.returned(result);
+        const answer = await calls.run(call, (pageId) => input.contextOf(pageId, clock, runSignal), signal);
+        messages.push({ role: "tool", toolCallId: call.id, name: call.name, content: JSON.stringify(answer) });
       }
     }
   } catch (error) {

@@ -20,6 +20,8 @@ import type { AskUserQuestion, AskUserReply } from "./toolContext.ts";
 // read here, and every change raises the workspace's `agent_events` signal.
 
 const ASK_USER_EXPIRES_SECONDS = 600;
+/** The outside agents' returned calls a workspace keeps for its pages to pull, newest last. */
+const EXTERNAL_ACTIVITY_LIMIT = 64;
 
 type Status = "running" | "completed" | "failed" | "cancelled";
 
@@ -53,6 +55,7 @@ const NONE: AgentForegroundSnapshot = { status: "none", requestId: null, questio
 export class ForegroundRuns {
   readonly #events: HostEvents;
   readonly #runs = new Map<string, ForegroundRun>();
+  readonly #external = new Map<string, AgentToolResult[]>();
 
   constructor(events: HostEvents) {
     this.#events = events;
@@ -110,8 +113,17 @@ export class ForegroundRuns {
   /** The answer of `client_agent_events`: the run (none before the first), its open question, and the calls that returned. */
   pulled(generation: string): AgentEventsAnswer {
     const run = this.#runs.get(generation);
-    if (!run) return { foreground: null, question: null, activity: [] };
-    return { foreground: this.snapshot(generation), question: run.open?.prompt ?? null, activity: run.activity };
+    const external = this.#external.get(generation) ?? [];
+    if (!run) return { foreground: null, question: null, activity: [], external };
+    return { foreground: this.snapshot(generation), question: run.open?.prompt ?? null, activity: run.activity, external };
+  }
+
+  /** A call of an outside agent's session returned: the workspace's pages show it beside the chat. */
+  externalReturned(generation: string, result: AgentToolResult): void {
+    const kept = this.#external.get(generation) ?? [];
+    kept.push(result);
+    this.#external.set(generation, kept.slice(-EXTERNAL_ACTIVITY_LIMIT));
+    this.#changed(generation);
   }
 
   /** Stops the run with this request id; false when it is not the one running. */
@@ -141,6 +153,7 @@ export class ForegroundRuns {
   closeWorkspace(generation: string): void {
     this.#runs.get(generation)?.controller.abort(workspaceChangedError());
     this.#runs.delete(generation);
+    this.#external.delete(generation);
   }
 
   #open(generation: string, token: string): OpenQuestion {
@@ -165,7 +178,7 @@ export class ForegroundRuns {
       const open: OpenQuestion = {
         prompt: {
           continuationToken: `ask-${randomUUID()}`,
-          sessionId: run.requestId,
+          sessionId: asked.sessionId ?? run.requestId,
           toolCallId: asked.toolCallId,
           toolName: "ask_user",
           askUser: asked.askUser,

@@ -5,6 +5,8 @@ import type { ResolvedHarness } from "../../ai/settings/aiSettings.ts";
 import { secondsText } from "../../ai/secondsText.ts";
 import { cancelledError, HostCommandError } from "../../errors.ts";
 import { openingMessages } from "./agentPrompt.ts";
+import { citationOf, evidenceSummary, type EvidenceLedger } from "./evidence.ts";
+import type { RunCalls } from "./runCalls.ts";
 import { runAnswer } from "./runAnswer.ts";
 import type { LoopLimits } from "./runLimits.ts";
 
@@ -13,6 +15,9 @@ import type { LoopLimits } from "./runLimits.ts";
 // JSON events read for the session id and the Agent's messages. The harness
 // is killed at its time-out or the run's stop; the session id comes back as
 // the external session, and a later run on the same harness resumes it.
+// The run's tools reach the harness over the host's tool server, named in
+// the harness's own configuration with a token of this run alone, which
+// travels in the environment rather than the argument list others can read.
 
 const OUTPUT_MAX_BYTES = 8 * 1024 * 1024;
 const SANDBOX: Readonly<Record<string, string | null>> = {
@@ -22,6 +27,20 @@ const SANDBOX: Readonly<Record<string, string | null>> = {
   harness_default: null,
 };
 
+/** The run's tools as the harness reaches them, and what its calls gathered. */
+export interface HarnessTools {
+  url: string;
+  token: string;
+  /** The tool server's session the harness last opened, if it opened one. */
+  sessionId(): string | null;
+  calls: RunCalls;
+  evidence: EvidenceLedger;
+}
+
+/** The name the harness knows the host's tool server by. */
+const SERVER_NAME = "lumbrel";
+const TOKEN_ENV = "LUMBREL_MCP_TOKEN";
+
 interface HarnessOutcome {
   sessionId: string | null;
   messages: string[];
@@ -30,9 +49,9 @@ interface HarnessOutcome {
 
 /** How one kind of harness is asked a question and how its events read. */
 interface HarnessDialect {
-  args(harness: ResolvedHarness, resume: string | null): string[];
+  args(harness: ResolvedHarness, resume: string | null, tools: HarnessTools): string[];
   /** What the harness takes from its environment beside the host's own. */
-  env(harness: ResolvedHarness): Record<string, string>;
+  env(harness: ResolvedHarness, tools: HarnessTools): Record<string, string>;
   read(event: HarnessEvent, outcome: HarnessOutcome): void;
 }
 
@@ -48,11 +67,15 @@ const TURN_FAILED = "The Agent harness reported that its turn failed.";
 
 const DIALECTS: Readonly<Record<ResolvedHarness["kind"], HarnessDialect>> = {
   codex_cli: {
-    args: (harness, resume) => {
+    args: (harness, resume, tools) => {
       const sandbox = SANDBOX[harness.sandbox] ?? null;
       return [
         "exec",
         "--json",
+        "-c",
+        `mcp_servers.${SERVER_NAME}.url=${JSON.stringify(tools.url)}`,
+        "-c",
+        `mcp_servers.${SERVER_NAME}.bearer_token_env_var=${JSON.stringify(TOKEN_ENV)}`,
         ...(harness.model ? ["--model", harness.model] : []),
         ...(sandbox ? ["--sandbox", sandbox] : []),
         ...(harness.reasoningEffort ? ["-c", `model_reasoning_effort=${JSON.stringify(harness.reasoningEffort)}`] : []),
@@ -62,7 +85,7 @@ const DIALECTS: Readonly<Record<ResolvedHarness["kind"], HarnessDialect>> = {
         "-",
       ];
     },
-    env: () => ({}),
+    env: (_harness, tools) => ({ [TOKEN_ENV]: tools.token }),
     read: (event, outcome) => {
       if (event.type === "thread.started" && typeof event.thread_id === "string") outcome.sessionId = event.thread_id;
       if (event.type === "item.completed" && event.item?.type === "agent_message" && typeof event.item.text === "string")
@@ -71,7 +94,8 @@ const DIALECTS: Readonly<Record<ResolvedHarness["kind"], HarnessDialect>> = {
     },
   },
   // OpenCode reads the question from its input when it is not a terminal, and
-  // takes configuration overrides as inline configuration in its environment.
+  // takes configuration overrides, and the tool server, as inline
+  // configuration in its environment.
   open_code_cli: {
     args: (harness, resume) => [
       "run",
@@ -81,8 +105,12 @@ const DIALECTS: Readonly<Record<ResolvedHarness["kind"], HarnessDialect>> = {
       ...(resume ? ["--session", resume] : []),
       ...harness.extraArgs,
     ],
-    env: (harness): Record<string, string> =>
-      Object.keys(harness.configOverrides).length > 0 ? { OPENCODE_CONFIG_CONTENT: JSON.stringify(harness.configOverrides) } : {},
+    env: (harness, tools) => ({
+      OPENCODE_CONFIG_CONTENT: JSON.stringify({
+        ...harness.configOverrides,
+        mcp: { [SERVER_NAME]: { type: "remote", url: tools.url, enabled: true, headers: { Authorization: `Bearer ${tools.token}` } } },
+      }),
+    }),
     read: (event, outcome) => {
       if (typeof event.sessionID === "string" && event.sessionID !== "") outcome.sessionId = event.sessionID;
       if (event.type === "text" && typeof event.part?.text === "string") outcome.messages.push(event.part.text);
@@ -108,6 +136,7 @@ export async function runHarness(
   request: ReadingAgentStartRequest,
   config: ReadingAgentRunConfig,
   limits: LoopLimits,
+  tools: HarnessTools,
   signal: AbortSignal,
 ): Promise<ReadingAgentRunAnswer> {
   const dialect = DIALECTS[harness.kind];
@@ -120,8 +149,8 @@ export async function runHarness(
   try {
     const { code } = await withOwnedChild(
       harness.binaryPath,
-      dialect.args(harness, resume),
-      { signal, timeoutMs: harness.timeoutSeconds * 1000, stdin: true, env: dialect.env(harness) },
+      dialect.args(harness, resume, tools),
+      { signal, timeoutMs: harness.timeoutSeconds * 1000, stdin: true, env: dialect.env(harness, tools) },
       async (child, exited) => {
         child.stdin!.end(prompt);
         for await (const line of linesOf(child.stdout!, OUTPUT_MAX_BYTES)) readEvent(dialect, line, outcome);
@@ -142,17 +171,18 @@ export async function runHarness(
           : `its executable cannot be run: ${harness.binaryPath}.`,
     );
   }
+  const answer = outcome.messages.join("\n\n");
   return runAnswer({
-    answer: outcome.messages.join("\n\n"),
-    citations: [],
-    usedTools: [],
-    localEvidence: [],
+    answer,
+    citations: tools.evidence.cited(answer).map(citationOf),
+    usedTools: tools.calls.usedTools,
+    localEvidence: tools.evidence.items.map(evidenceSummary),
     contextRevision: request.active_context.context_revision,
     limits,
-    toolCallCount: 0,
+    toolCallCount: tools.calls.count,
     target: { name: harness.name, model: harness.model ?? "", transportProfile: harness.kind },
     llmCallCount: 1,
-    toolResults: [],
-    externalAgentSession: { harnessName: harness.name, harnessSessionId: outcome.sessionId ?? resume, mcpSessionId: null },
+    toolResults: tools.calls.toolResults,
+    externalAgentSession: { harnessName: harness.name, harnessSessionId: outcome.sessionId ?? resume, mcpSessionId: tools.sessionId() },
   });
 }

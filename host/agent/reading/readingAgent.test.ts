@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { HostStore } from "../../storage/hostStore.ts";
 import { llmWrite, providerWrite } from "../../ai/settings/testing/llmWrites.ts";
-import { isRunning, writeFakeHarness, type FakeHarnessBehaviour } from "../../ai/testing/fakeHarness.ts";
+import { isRunning, writeFakeHarness, type FakeHarnessBehaviour, type FakeHarnessCall } from "../../ai/testing/fakeHarness.ts";
 import { startFakeModelService, type FakeAnswer, type FakeModelService } from "../../ai/testing/fakeModelService.ts";
 import { generateLibrary, type GeneratedReadable } from "../../../tests/testing/generatedLibrary.ts";
 import { librarySearchQuery } from "../../../tests/testing/librarySearchQuery.ts";
@@ -652,8 +652,8 @@ describe("the workspace's chat session", () => {
 });
 
 describe("a run on an Agent harness", () => {
-  async function useHarness(behaviour: FakeHarnessBehaviour, kind = "codex_cli", name = "codex") {
-    const harness = await writeFakeHarness(behaviour);
+  async function useHarness(behaviour: FakeHarnessBehaviour, kind = "codex_cli", name = "codex", calls: FakeHarnessCall[] = []) {
+    const harness = await writeFakeHarness(behaviour, calls);
     onTestFinished(() => harness.remove());
     const settings = { kind, binary_path: harness.binaryPath, model: null, reasoning_effort: null, timeout_seconds: 60, sandbox: "read_only" };
     await ok("set_external_agent_runtime_settings", {
@@ -672,7 +672,24 @@ describe("a run on an Agent harness", () => {
   }
 
   it.each([
-    { kind: "codex_cli", name: "codex", session: /^thread-/, resumedArgs: (id: string) => ["exec", "--json", "--sandbox", "read-only", "resume", id, "-"] },
+    {
+      kind: "codex_cli",
+      name: "codex",
+      session: /^thread-/,
+      resumedArgs: (id: string) => [
+        "exec",
+        "--json",
+        "-c",
+        expect.stringMatching(/^mcp_servers\.lumbrel\.url="http:\/\/127\.0\.0\.1:\d+\/mcp"$/),
+        "-c",
+        'mcp_servers.lumbrel.bearer_token_env_var="LUMBREL_MCP_TOKEN"',
+        "--sandbox",
+        "read-only",
+        "resume",
+        id,
+        "-",
+      ],
+    },
     { kind: "open_code_cli", name: "opencode", session: /^ses_/, resumedArgs: (id: string) => ["run", "--format", "json", "--session", id] },
   ])(
     "runs $kind from an argument list with the question on its input, and resumes its session on the next run",
@@ -694,6 +711,55 @@ describe("a run on an Agent harness", () => {
       expect(resumed.stdin).toContain("And the harbour?");
     },
   );
+
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+  it.each(["codex_cli", "open_code_cli"])("gives %s the Agent's tools over the tool server, checked, shown live, and cited in its answer", async (kind) => {
+    const harness = await useHarness("uses_tools", kind, "agent", [
+      { name: "search_book_text", arguments: { query: "lantern harbour" } },
+      { name: "search_book_text", arguments: { query: 7 } },
+    ]);
+    const { requestId, reply } = start("Which book has the lantern?");
+    const result = (await reply).result as any;
+    const [run] = await harness.runs();
+    expect(run!.tools!.listed).toEqual(expect.arrayContaining(["search_book_text", "read_book_passage", "propose_note", "ask_user"]));
+    expect(JSON.parse(run!.tools!.results[1]!)).toMatchObject({ ok: false, error: "invalid_arguments" });
+    expect(result.response.answerMarkdown).toBe("Found it [passage-1].");
+    expect(result.response.citations).toEqual([
+      expect.objectContaining({
+        refId: "passage-1",
+        kind: "text_passage",
+        readableId: books[0]!.readableId,
+        openAction: expect.objectContaining({ kind: "open_location" }),
+      }),
+    ]);
+    expect(result.response.usedTools).toEqual(["search_book_text"]);
+    expect(result.toolResults.map((tool: any) => [tool.toolCallId, tool.name])).toEqual([
+      ["call_1", "search_book_text"],
+      ["call_2", "search_book_text"],
+    ]);
+    expect(result.externalAgentSession).toMatchObject({ harnessName: "agent", mcpSessionId: expect.stringMatching(UUID) });
+    const pulled = await events();
+    expect(pulled.foreground).toMatchObject({ requestId, status: "completed" });
+    expect(pulled.activity.map((tool: any) => tool.toolCallId)).toEqual(["call_1", "call_2"]);
+  });
+
+  it("asks the user over its session, and twenty stopped runs leave no harness, session or listening tool server", async () => {
+    const harness = await useHarness("uses_tools", "codex_cli", "codex", [{ name: "ask_user", arguments: { question: "Which shelf?" } }]);
+    for (let index = 0; index < 20; index += 1) {
+      const run = start(`Stop ${index}`);
+      await expect.poll(async () => (await events()).question, { timeout: 10_000 }).not.toBeNull();
+      const { question } = await events();
+      expect(question).toMatchObject({ sessionId: expect.stringMatching(UUID), toolName: "ask_user", askUser: { question: "Which shelf?" } });
+      expect(await ok("client_cancel_chat", { request_id: run.requestId })).toEqual({ cancelled: true });
+      expect(await run.reply).toMatchObject({ ok: false, error: "The request was cancelled." });
+    }
+    const pids = await harness.pids();
+    expect(pids).toHaveLength(20);
+    await expect.poll(() => pids.filter(isRunning)).toEqual([]);
+    const urls = new Set((await harness.runs()).map((run) => JSON.parse(run.args[3]!.slice(run.args[3]!.indexOf("=") + 1)) as string));
+    for (const url of urls) await expect(fetch(url, { method: "POST" })).rejects.toThrow();
+  });
 
   it("kills the harness when the run is stopped", async () => {
     const harness = await useHarness("hangs");

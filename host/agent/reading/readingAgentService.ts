@@ -2,7 +2,7 @@ import type { ReadingAgentRunAnswer } from "../../../contracts/readingAgent.ts";
 import type { ReadingAgentRunConfig, ReadingAgentStartRequest } from "../../../contracts/readingAgentRequest.ts";
 import { memberView, type AiSettings } from "../../ai/settings/aiSettings.ts";
 import { openTransport } from "../../ai/transports/openTransport.ts";
-import type { ChatTransport, ResolvedProvider } from "../../ai/transports/modelTransport.ts";
+import type { ChatTransport, ResolvedProvider, ToolCall } from "../../ai/transports/modelTransport.ts";
 import { TransportError } from "../../ai/transports/transportError.ts";
 import { HostCommandError } from "../../errors.ts";
 import type { HostEvents } from "../../events.ts";
@@ -14,6 +14,9 @@ import { CONTAINER_TOOLS } from "./containerTools.ts";
 import { EvidenceLedger } from "./evidence.ts";
 import { ForegroundRuns } from "./foregroundRuns.ts";
 import { runHarness } from "./harnessRun.ts";
+import type { AgentToolServer } from "../mcp/toolServer.ts";
+import { RunCalls } from "./runCalls.ts";
+import type { ToolContext } from "./toolContext.ts";
 import { LIBRARY_TOOLS } from "./libraryTools.ts";
 import { NOTE_TOOLS } from "./noteTools.ts";
 import { OPERATION_TOOLS } from "./operationTools.ts";
@@ -27,10 +30,10 @@ import { WORKSPACE_TOOLS } from "./workspaceTools.ts";
 // The reading Agent of the host: a run resolves the chat target from the
 // run's configuration or this device's saved settings, and runs as the
 // workspace's foreground run: the loop over the open workspace's own reads
-// for a chat provider, the harness program for an Agent harness.
+// for a chat provider, the harness program for an Agent harness, which
+// reaches the same tools, checked and bounded alike, over the tool server.
 
-/** Every tool a chat run offers the model. */
-export const READING_AGENT_TOOLS = new ToolRegistry([
+const WORKSPACE_AGENT_TOOLS = [
   ...LIBRARY_TOOLS,
   ...BOOK_TEXT_TOOLS,
   ...NOTE_TOOLS,
@@ -38,8 +41,13 @@ export const READING_AGENT_TOOLS = new ToolRegistry([
   ...OPERATION_TOOLS,
   ...PROPOSAL_TOOLS,
   ...WORKSPACE_TOOLS,
-  askUser,
-]);
+];
+
+/** Every tool a run offers its model or harness. */
+export const READING_AGENT_TOOLS = new ToolRegistry([...WORKSPACE_AGENT_TOOLS, askUser]);
+
+/** What an outside agent may call: the same tools, less the question to the user, who is not watching its session. */
+export const OUTSIDE_AGENT_TOOLS = new ToolRegistry(WORKSPACE_AGENT_TOOLS);
 
 export interface RunStart {
   request: ReadingAgentStartRequest;
@@ -58,12 +66,21 @@ function chatTargetOf(ai: AiSettings, config: ReadingAgentRunConfig): Target | n
   return provider ? { kind: "llm_provider", name: provider } : null;
 }
 
+/** A call of one MCP tool, as the registry takes it: arguments that are no object are malformed and never run. */
+export function mcpToolCall(id: string, name: string, args: unknown): ToolCall {
+  if (args === undefined) return { id, name, arguments: {} };
+  if (args === null || typeof args !== "object" || Array.isArray(args)) return { id, name, arguments: {}, malformed: true };
+  return { id, name, arguments: args as Record<string, unknown> };
+}
+
 export class ReadingAgentService {
   readonly runs: ForegroundRuns;
   readonly #ai: AiSettings;
+  readonly #toolServer: AgentToolServer;
 
-  constructor(ai: AiSettings, events: HostEvents) {
+  constructor(ai: AiSettings, events: HostEvents, toolServer: AgentToolServer) {
     this.#ai = ai;
+    this.#toolServer = toolServer;
     this.runs = new ForegroundRuns(events);
   }
 
@@ -74,11 +91,42 @@ export class ReadingAgentService {
       const limits = runLimits(start.request.loop_limits);
       const target = chatTargetOf(this.#ai, start.config);
       if (target === null) throw new HostCommandError("No chat model is chosen for the Agent. Choose one in AI Settings.");
-      if (target.kind === "agent_harness") return runHarness(this.#ai.resolveHarness(target.name), start.request, start.config, limits, handle.signal);
-      const { provider, transport } = this.#chat(reviews, target.name);
       const evidence = new EvidenceLedger(limits.maxEvidenceItems);
       const pages = new ResultPages();
       const approvalMode = this.#ai.readingAgent().approvalMode;
+      const contextOf = (toolCallId: string, signal: AbortSignal, askUser: ToolContext["askUser"]): ToolContext => ({
+        workspace,
+        reviews,
+        evidence,
+        pages,
+        signal,
+        approvalMode,
+        requestId: start.requestId,
+        toolCallId,
+        askUser,
+      });
+      if (target.kind === "agent_harness") {
+        const harness = this.#ai.resolveHarness(target.name);
+        const calls = new RunCalls(READING_AGENT_TOOLS, limits.maxToolCalls, handle.returned);
+        const sessions: string[] = [];
+        const grant = await this.#toolServer.grant({
+          definitions: READING_AGENT_TOOLS.definitions,
+          opened: (id) => sessions.push(id),
+          call: (sessionId, name, args, callSignal) => {
+            const signal = AbortSignal.any([handle.signal, callSignal]);
+            const call = mcpToolCall(`call_${calls.count + 1}`, name, args);
+            // The harness's question names its tool-server session.
+            return calls.run(call, (pageId) => contextOf(pageId, signal, (asked) => handle.ask({ ...asked, sessionId })), signal);
+          },
+        });
+        try {
+          const tools = { url: grant.url, token: grant.token, sessionId: () => sessions.at(-1) ?? null, calls, evidence };
+          return await runHarness(harness, start.request, start.config, limits, tools, handle.signal);
+        } finally {
+          await grant.revoke();
+        }
+      }
+      const { provider, transport } = this.#chat(reviews, target.name);
       return runAgentLoop({
         provider,
         transport,
@@ -88,17 +136,7 @@ export class ReadingAgentService {
         evidence,
         signal: handle.signal,
         returned: handle.returned,
-        contextOf: (toolCallId, clock, callSignal) => ({
-          workspace,
-          reviews,
-          evidence,
-          pages,
-          signal: callSignal,
-          approvalMode,
-          requestId: start.requestId,
-          toolCallId,
-          askUser: (asked) => clock.paused(() => handle.ask(asked)),
-        }),
+        contextOf: (toolCallId, clock, callSignal) => contextOf(toolCallId, callSignal, (asked) => clock.paused(() => handle.ask(asked))),
       });
     });
   }

@@ -10,6 +10,8 @@ export interface AskUserQuestion {
   toolCallId: string;
   askUser: JsonObject;
   argumentsJson: string;
+  /** The tool server's session that asked, when a harness asked over it; else the question is the run's own. */
+  sessionId?: string;
 }
 export type AskUserReply = { answer_text: string | null; selected_choice_id: string | null; selected_choice_label: string | null } | { cancelled: true };
 
