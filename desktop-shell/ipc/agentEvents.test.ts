@@ -1,4 +1,9 @@
-import { READING_AGENT_ASK_USER_EVENT, READING_AGENT_FOREGROUND_EVENT, READING_AGENT_TOOL_ACTIVITY_EVENT } from "../../contracts/lineProtocol.ts";
+import {
+  READING_AGENT_ASK_USER_EVENT,
+  READING_AGENT_EXTERNAL_ACTIVITY_EVENT,
+  READING_AGENT_FOREGROUND_EVENT,
+  READING_AGENT_TOOL_ACTIVITY_EVENT,
+} from "../../contracts/lineProtocol.ts";
 import { describe, expect, it } from "vitest";
 import { record } from "../events/testing/eventRouting.ts";
 import { agentEventDeliveries, type AgentDeliveries } from "./agentEvents.ts";
@@ -75,6 +80,19 @@ describe("agentEventDeliveries", () => {
       { foreground, activity: tools("t64", "t0") },
     ]);
     expect((second as { toolCallId: string }[]).map((payload) => payload.toolCallId)).toEqual(["t64", "t0"]);
+  });
+
+  it("sends an outside agent's new returned calls together, each once, with or without a foreground run", () => {
+    const [a, b] = [
+      { toolCallId: "mcp-s1-1", name: "query_library", argumentsJson: "{}", content: { ok: true } },
+      { toolCallId: "mcp-s1-2", name: "read_note", argumentsJson: "{}", content: { ok: true } },
+    ];
+    const sent = pulls(READING_AGENT_EXTERNAL_ACTIVITY_EVENT, [
+      { foreground: null, external: [a] },
+      { foreground, external: [a, b, { name: "x" }] },
+      { external: [a, b] },
+    ]);
+    expect(sent).toEqual([[{ generatedImages: [], toolResults: [a] }], [{ generatedImages: [], toolResults: [b] }], []]);
   });
 
   it("leaves memory alone for an answer that is no object", () => {

@@ -4,6 +4,7 @@
 import {
   AGENT_OPERATION_REVIEWS_EVENT,
   READING_AGENT_ASK_USER_EVENT,
+  READING_AGENT_EXTERNAL_ACTIVITY_EVENT,
   READING_AGENT_FOREGROUND_EVENT,
   READING_AGENT_TOOL_ACTIVITY_EVENT,
   type AgentEventsSignalLine,
@@ -11,7 +12,12 @@ import {
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { deliverToReady, type SubscriptionRecord, type SubscriptionRegistry, type SubscriptionSend } from "../events/subscriptionRegistry.ts";
 
-const READING_AGENT_EVENTS: readonly string[] = [READING_AGENT_FOREGROUND_EVENT, READING_AGENT_ASK_USER_EVENT, READING_AGENT_TOOL_ACTIVITY_EVENT];
+const READING_AGENT_EVENTS: readonly string[] = [
+  READING_AGENT_FOREGROUND_EVENT,
+  READING_AGENT_ASK_USER_EVENT,
+  READING_AGENT_TOOL_ACTIVITY_EVENT,
+  READING_AGENT_EXTERNAL_ACTIVITY_EVENT,
+];
 
 /** Most tool call ids one subscription remembers before it forgets them all. */
 const TOOL_CALL_MEMORY = 64;
@@ -55,6 +61,22 @@ function toolActivity(record: SubscriptionRecord, result: Record<string, unknown
   return { revision: record.revision, taskRevisions: seen, payloads };
 }
 
+// An outside agent's returned calls, each sent once, together in one payload a pull.
+function externalActivity(record: SubscriptionRecord, result: Record<string, unknown>): AgentDeliveries {
+  const unchanged = { revision: record.revision, taskRevisions: record.taskRevisions, payloads: [] };
+  if (!Array.isArray(result.external)) return unchanged;
+  let seen = new Map(record.taskRevisions);
+  const toolResults: unknown[] = [];
+  for (const item of result.external) {
+    if (!isPlainObject(item) || typeof item.toolCallId !== "string" || typeof item.name !== "string" || seen.has(item.toolCallId)) continue;
+    if (seen.size >= TOOL_CALL_MEMORY) seen = new Map();
+    seen.set(item.toolCallId, "returned");
+    toolResults.push(item);
+  }
+  if (toolResults.length === 0) return unchanged;
+  return { revision: record.revision, taskRevisions: seen, payloads: [{ generatedImages: [], toolResults }] };
+}
+
 function latestValue(record: SubscriptionRecord, value: unknown): AgentDeliveries {
   const text = value === undefined || value === null ? null : JSON.stringify(value);
   if (text === null || text === record.revision) return { revision: record.revision, taskRevisions: record.taskRevisions, payloads: [] };
@@ -65,5 +87,6 @@ function latestValue(record: SubscriptionRecord, value: unknown): AgentDeliverie
 export function agentEventDeliveries(record: SubscriptionRecord, result: unknown): AgentDeliveries | null {
   if (!isPlainObject(result)) return null;
   if (record.eventName === READING_AGENT_TOOL_ACTIVITY_EVENT) return toolActivity(record, result);
+  if (record.eventName === READING_AGENT_EXTERNAL_ACTIVITY_EVENT) return externalActivity(record, result);
   return latestValue(record, record.eventName === READING_AGENT_FOREGROUND_EVENT ? result.foreground : result.question);
 }

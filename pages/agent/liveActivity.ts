@@ -1,6 +1,7 @@
 // What a run shows while it goes: its live tool calls, a question the Agent
 // asks mid-run, and the activity of an outside Agent session. Pure functions.
 
+import { EXTERNAL_DESKTOP_CONTROL_SESSION } from "../../contracts/readingAgent.ts";
 import type { AgentGeneratedImage, AgentToolResult, LiveAskUserEvent, ReadingAgentResponse, ToolActivityEvent } from "./agentRecords.ts";
 
 export interface LiveToolCall {
@@ -23,7 +24,7 @@ export function withToolActivity(calls: readonly LiveToolCall[], event: ToolActi
   return next.length > LIVE_TOOL_CALL_LIMIT ? next.slice(next.length - LIVE_TOOL_CALL_LIMIT) : next;
 }
 
-export const EXTERNAL_DESKTOP_CONTROL_SESSION = "external-desktop-control";
+export { EXTERNAL_DESKTOP_CONTROL_SESSION };
 
 export function liveAskUserResponse(event: LiveAskUserEvent): ReadingAgentResponse {
   return {

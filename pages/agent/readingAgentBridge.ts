@@ -10,6 +10,7 @@ export const clientReadingAgentBridge: ReadingAgentBridge = {
   subscribeReadingAgentForegroundChanges: (listener) => desktopApi.subscribeReadingAgentForegroundChanges(listener),
   subscribeReadingAgentLiveAskUser: (listener) => desktopApi.subscribeReadingAgentLiveAskUser(listener),
   subscribeReadingAgentLiveToolActivity: (listener) => desktopApi.subscribeReadingAgentLiveToolActivity(listener),
+  subscribeReadingAgentExternalActivity: (listener) => desktopApi.subscribeReadingAgentExternalActivity(listener),
   answerLiveReadingAgentAskUser: (token, answer) => desktopApi.answerLiveReadingAgentAskUser(token, answer),
   cancelLiveReadingAgentAskUser: (token) => desktopApi.cancelLiveReadingAgentAskUser(token),
   cancelDesktopRequest: (requestId, reason) => desktopApi.cancelDesktopRequest(requestId, reason),

@@ -67,6 +67,7 @@ export interface ReadingAgentBridge {
   subscribeReadingAgentForegroundChanges(listener: (snapshot: AgentForegroundSnapshot) => void): Promise<Unsubscribe>;
   subscribeReadingAgentLiveAskUser(listener: (event: LiveAskUserEvent) => void): Promise<Unsubscribe>;
   subscribeReadingAgentLiveToolActivity(listener: (event: ToolActivityEvent) => void): Promise<Unsubscribe>;
+  subscribeReadingAgentExternalActivity(listener: (activity: ExternalDesktopActivity) => void): Promise<Unsubscribe>;
   answerLiveReadingAgentAskUser(continuationToken: string, answer: AgentAnswer): Promise<unknown>;
   cancelLiveReadingAgentAskUser(continuationToken: string): Promise<unknown>;
   cancelDesktopRequest(requestId: string, reason: string): Promise<unknown>;
@@ -242,6 +243,7 @@ export class ReadingAgentController {
       },
     );
     hold(this.bridge.subscribeReadingAgentLiveToolActivity((event) => live() && this.#onToolActivity(event)));
+    hold(this.bridge.subscribeReadingAgentExternalActivity((activity) => live() && this.ingestExternalDesktopActivity(activity)));
     void this.#restoreForegroundRun(live, hold);
     void this.#lightReadinessCheck(live);
     return () => {

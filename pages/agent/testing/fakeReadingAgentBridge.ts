@@ -16,6 +16,7 @@ import type { ProviderTestAnswer } from "../../../contracts/aiSettings.ts";
 import { DesktopRequestCancelledError } from "../../../contracts/requestErrors.ts";
 import type { ReadingAgentRequest } from "../requestContext.ts";
 import type { ControllerTimers, ReadingAgentBridge } from "../runController.ts";
+import type { ExternalDesktopActivity } from "../liveActivity.ts";
 
 type Deferred<T> = PromiseWithResolvers<T>;
 const deferred = <T>(): Deferred<T> => Promise.withResolvers<T>();
@@ -89,6 +90,7 @@ export class FakeReadingAgentBridge implements ReadingAgentBridge {
   readonly foregroundListeners = new Set<(snapshot: AgentForegroundSnapshot) => void>();
   readonly askUserListeners = new Set<(event: LiveAskUserEvent) => void>();
   readonly activityListeners = new Set<(event: ToolActivityEvent) => void>();
+  readonly externalListeners = new Set<(activity: ExternalDesktopActivity) => void>();
   readonly settingsListeners = new Set<() => void>();
   /** Runs cancelled by the host end with the bridge's cancellation error, as the real one does. */
   cancelRuns = true;
@@ -104,6 +106,7 @@ export class FakeReadingAgentBridge implements ReadingAgentBridge {
   subscribeReadingAgentForegroundChanges = this.#subscriber(this.foregroundListeners);
   subscribeReadingAgentLiveAskUser = this.#subscriber(this.askUserListeners);
   subscribeReadingAgentLiveToolActivity = this.#subscriber(this.activityListeners);
+  subscribeReadingAgentExternalActivity = this.#subscriber(this.externalListeners);
   async answerLiveReadingAgentAskUser(token: string, answer: AgentAnswer) {
     const reply = deferred<unknown>();
     this.answers.push({ token, answer, reply });

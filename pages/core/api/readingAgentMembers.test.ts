@@ -11,6 +11,7 @@ import {
   loadReadingAgentChatSession,
   saveReadingAgentChatSession,
   startReadingAgent,
+  subscribeReadingAgentExternalActivity,
   subscribeReadingAgentForegroundChanges,
   subscribeReadingAgentLiveAskUser,
   subscribeReadingAgentLiveToolActivity,
@@ -144,6 +145,13 @@ describe("the live event subscriptions", () => {
         { requestId: "run-1", toolCallId: "c1", toolName: "query_library", phase: "returned" },
       ],
       [{ requestId: "run-1", toolCallId: "c1", toolName: "query_library", phase: "returned" }],
+    ],
+    [
+      "outside agents' activity",
+      subscribeReadingAgentExternalActivity,
+      "lumbrel://reading-agent-external-activity",
+      ["noise", { toolResults: [{ toolCallId: "mcp-s-1", name: "query_library", content: { ok: true } }, { name: "no id" }] }],
+      [{ generatedImages: [], toolResults: [{ toolCallId: "mcp-s-1", name: "query_library", argumentsJson: null, content: { ok: true } }] }],
     ],
   ] as const)("hands %s's handler only payloads that read, under the bound generation", async (_name, subscribe, eventName, payloads, delivered) => {
     const { bridge, subscriptions } = subscribingBridge();

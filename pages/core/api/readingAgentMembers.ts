@@ -1,9 +1,20 @@
 // The desktop API's members of the reading Agent: a run, its live questions,
-// the foreground run, the chat kept on the host, and the run's three live
-// events. Every answer and payload is read before a caller sees it.
+// the foreground run, the chat kept on the host, the run's three live
+// events and what outside agents' sessions did. Every answer and payload is read before a caller sees it.
 
-import { READING_AGENT_ASK_USER_EVENT, READING_AGENT_FOREGROUND_EVENT, READING_AGENT_TOOL_ACTIVITY_EVENT } from "../../../contracts/lineProtocol.ts";
-import type { AgentForegroundSnapshot, LiveAskUserPrompt, ReadingAgentRunAnswer, ToolActivityEvent } from "../../../contracts/readingAgent.ts";
+import {
+  READING_AGENT_ASK_USER_EVENT,
+  READING_AGENT_EXTERNAL_ACTIVITY_EVENT,
+  READING_AGENT_FOREGROUND_EVENT,
+  READING_AGENT_TOOL_ACTIVITY_EVENT,
+} from "../../../contracts/lineProtocol.ts";
+import type {
+  AgentForegroundSnapshot,
+  ExternalDesktopActivityEvent,
+  LiveAskUserPrompt,
+  ReadingAgentRunAnswer,
+  ToolActivityEvent,
+} from "../../../contracts/readingAgent.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions, Unsubscribe } from "../bridge/desktopBridge.ts";
 import { invokeDesktop } from "../bridge/invokeDesktop.ts";
@@ -11,6 +22,7 @@ import {
   normalizeReadingAgentChatSessionState,
   normalizeReadingAgentResponse,
   parseAgentForegroundSnapshot,
+  readExternalDesktopActivity,
   readLiveAskUserEvent,
   readToolActivityEvent,
   serializeReadingAgentChatSession,
@@ -81,3 +93,8 @@ const subscribeRead =
 export const subscribeReadingAgentLiveAskUser = subscribeRead<LiveAskUserPrompt>(READING_AGENT_ASK_USER_EVENT, readLiveAskUserEvent);
 export const subscribeReadingAgentLiveToolActivity = subscribeRead<ToolActivityEvent>(READING_AGENT_TOOL_ACTIVITY_EVENT, readToolActivityEvent);
 export const subscribeReadingAgentForegroundChanges = subscribeRead<AgentForegroundSnapshot>(READING_AGENT_FOREGROUND_EVENT, parseAgentForegroundSnapshot);
+/** What outside agents' sessions did, each returned call once. */
+export const subscribeReadingAgentExternalActivity = subscribeRead<ExternalDesktopActivityEvent>(
+  READING_AGENT_EXTERNAL_ACTIVITY_EVENT,
+  readExternalDesktopActivity,
+);

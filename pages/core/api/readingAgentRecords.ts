@@ -19,6 +19,7 @@ import {
   type AgentResponse,
   type AgentToolResult,
   type ExternalAgentSession,
+  type ExternalDesktopActivityEvent,
   type LiveAskUserPrompt,
   type ReadingAgentChatSessionWire,
   type ReadingAgentChatStatus,
@@ -259,6 +260,12 @@ export function readLiveAskUserEvent(value: unknown): LiveAskUserPrompt | null {
     askUser: value.askUser as JsonObject,
     expiresAfterSeconds: typeof value.expiresAfterSeconds === "number" && Number.isFinite(value.expiresAfterSeconds) ? value.expiresAfterSeconds : 0,
   };
+}
+
+/** An outside agent's activity, its malformed members left out; null for anything but a record. */
+export function readExternalDesktopActivity(value: unknown): ExternalDesktopActivityEvent | null {
+  if (!isPlainObject(value)) return null;
+  return { generatedImages: members(value.generatedImages, readAgentGeneratedImage), toolResults: members(value.toolResults, readToolResult) };
 }
 
 const TOOL_PHASES = ["started", "returned"] as const;
