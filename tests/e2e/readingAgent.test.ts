@@ -3,11 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeFakeHarness } from "../../host/ai/testing/fakeHarness.ts";
 import { startFakeModelService, type FakeModelService } from "../../host/ai/testing/fakeModelService.ts";
 import { pdfBook } from "../fixtures/bookFiles.ts";
 import { startSecretService, type PrivateSecretService } from "../testing/secretService.ts";
 import { agentPanel, text, tools, visibleReaderPage, visibleReaderTab } from "./testing/agentChat.ts";
-import { addChatProvider, storeKey } from "./testing/aiProviders.ts";
+import { addChatHarness, addChatProvider, storeKey } from "./testing/aiProviders.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
 import { openNewNote } from "./testing/notesShell.ts";
 import { invokeInWorkspace, startShell, type RunningShell } from "./testing/shellHarness.ts";
@@ -18,6 +19,7 @@ import { invokeInWorkspace, startShell, type RunningShell } from "./testing/shel
 // searches the book's text and cites the passage, the citation opens the
 // reader at its page, and after a restart the chat is back. The Agent's own
 // question is answered from the panel's choices while its tools are shown.
+// Last, a Codex harness answers Chat, citing the passage its tools found.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
@@ -290,5 +292,24 @@ describe("the reading Agent in the real shell", () => {
     expect(manage.selected_ids).toEqual([readableId]);
     expect(manage.visible_items.map((item) => item.label)).toContain("Harbour Watch");
     expect(manage.controls.find((control) => control.id === "section")?.current_value).toBe("catalog");
+  }, 120_000);
+
+  it("answers Chat on a Codex harness that searches the book over the app's tools and cites the passage it found", async () => {
+    const harness = await writeFakeHarness("uses_tools", [{ name: "search_book_text", arguments: { query: "lantern" } }]);
+    try {
+      await addChatHarness(page, harness.binaryPath);
+      // The panel stays open beside Settings, and is ready once it has read the new Chat target.
+      await expect.poll(() => questionField().isEnabled()).toBe(true);
+      await ask("Where is the lantern lit?");
+      const answer = thread().locator("article").filter({ hasText: "Found it" });
+      await answer.getByText("Harbour Watch — Page 3", { exact: true }).waitFor();
+      await answer.getByText("Activity · 1 call").waitFor();
+      await shot("09-harness-answer");
+      const [run] = (await harness.runs()).filter((entry) => entry.tools);
+      expect(run!.tools!.listed).toContain("search_book_text");
+      expect(run!.stdin).toContain("Where is the lantern lit?");
+    } finally {
+      await harness.remove();
+    }
   }, 120_000);
 });

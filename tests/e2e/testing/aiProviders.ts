@@ -45,3 +45,15 @@ export async function storeKey(card: Locator, apiKey: string): Promise<void> {
   await expect.poll(() => key.getAttribute("placeholder")).toBe("Stored key configured");
   expect(await key.inputValue()).toBe("");
 }
+
+/** Adds a Codex CLI harness at `binaryPath` from the Chat choice, so that it answers Chat. */
+export async function addChatHarness(page: Page, binaryPath: string): Promise<void> {
+  const settings = await openAiSettings(page);
+  await choose(page, settings.getByRole("region", { name: "Model Defaults" }).getByRole("combobox", { name: "Chat" }), "Add Provider");
+  const dialog = page.getByRole("dialog", { name: "Add Provider" });
+  await choose(page, dialog.getByRole("combobox", { name: "New provider model kind" }), "Agent Harness");
+  const path = dialog.getByRole("textbox", { name: "Binary Path" });
+  await path.fill(binaryPath);
+  await dialog.getByRole("button", { name: "Add Provider" }).click();
+  await dialog.waitFor({ state: "hidden" });
+}
