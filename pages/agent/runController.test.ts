@@ -236,6 +236,28 @@ describe("after a reload", () => {
   });
 });
 
+describe("an outside agent's activity", () => {
+  const tool = (toolCallId: string) => ({ toolCallId, name: "query_library", argumentsJson: "{}", content: { ok: true } });
+
+  it("arriving while the chat loads shows after it as one outside turn, and a call already shown is not shown again", async () => {
+    const { bridge, state } = mount((bridge) => {
+      bridge.loadAnswers = false;
+    });
+    await expect.poll(() => bridge.externalListeners.size).toBe(1);
+    bridge.send(bridge.externalListeners, { generatedImages: [], toolResults: [tool("mcp-s-1")] });
+    expect(state().chatTurns).toEqual([]);
+    bridge.load.resolve(savedRunning);
+    await expect.poll(() => state().foregroundRecoveryPending).toBe(false);
+    const outside = state().chatTurns.filter((turn) => turn.id.startsWith("external-agent-"));
+    expect(outside).toHaveLength(1);
+    expect(outside[0]).toMatchObject({ role: "agent", toolResults: [tool("mcp-s-1")], response: { usedTools: ["query_library"] } });
+
+    bridge.send(bridge.externalListeners, { generatedImages: [], toolResults: [tool("mcp-s-1"), tool("mcp-s-2")] });
+    const after = state().chatTurns.filter((turn) => turn.id.startsWith("external-agent-"));
+    expect(after.map((turn) => (turn.role === "agent" ? turn.toolResults.map((result) => result.toolCallId) : []))).toEqual([["mcp-s-1"], ["mcp-s-2"]]);
+  });
+});
+
 describe("saving", () => {
   // A long chat of emoji and accented text, over the line the host accepts; its newest 80 turns fit.
   const longChat = (count: number): SavedAgentChat => ({
