@@ -111,6 +111,18 @@ describe("an outside agent", () => {
     expect(await probe(url, { host, authorization: `Bearer ${token}`, origin: `http://${host}` })).toBe(200);
   });
 
+  it("loses its session when the workspace closes, and opens a new one on the same token in the next", async () => {
+    const { url, token } = await connection();
+    const before = await outsideAgent(url, token);
+    await before.listTools();
+    expect(await real.host.request("client_disconnect")).toMatchObject({ ok: true });
+    await expect(before.listTools()).rejects.toThrow();
+    expect(await real.host.request("client_open_local")).toMatchObject({ ok: true });
+    const after = await outsideAgent(url, token);
+    const answer = (await after.callTool({ name: "get_library_stats", arguments: { scope: "notes" } })) as { content: { text: string }[] };
+    expect(JSON.parse(answer.content[0]!.text)).toEqual({ scope: "notes", notes: 0 });
+  });
+
   it("loses its session, its token and the file when the switch goes off, and the file is gone when the host quits", async () => {
     const { url, token } = await connection();
     const client = await outsideAgent(url, token);
