@@ -6,9 +6,9 @@ import { EXTERNAL_DESKTOP_CONTROL_SESSION, type AgentToolResult } from "../../..
 import { HostCommandError } from "../../errors.ts";
 import type { ReviewHost } from "../../reviews/reviewRecords.ts";
 import { EvidenceLedger } from "../reading/evidence.ts";
-import { mcpToolCall, OUTSIDE_AGENT_TOOLS } from "../reading/readingAgentService.ts";
+import { OUTSIDE_AGENT_TOOLS } from "../reading/readingAgentService.ts";
 import { ResultPages } from "../reading/resultPages.ts";
-import { RunCalls } from "../reading/runCalls.ts";
+import { mcpToolCall, RunCalls } from "../reading/runCalls.ts";
 import { runLimits } from "../reading/runLimits.ts";
 import type { AgentToolServer, GrantHandle } from "./toolServer.ts";
 

@@ -2,7 +2,7 @@ import type { ReadingAgentRunAnswer } from "../../../contracts/readingAgent.ts";
 import type { ReadingAgentRunConfig, ReadingAgentStartRequest } from "../../../contracts/readingAgentRequest.ts";
 import { memberView, type AiSettings } from "../../ai/settings/aiSettings.ts";
 import { openTransport } from "../../ai/transports/openTransport.ts";
-import type { ChatTransport, ResolvedProvider, ToolCall } from "../../ai/transports/modelTransport.ts";
+import type { ChatTransport, ResolvedProvider } from "../../ai/transports/modelTransport.ts";
 import { TransportError } from "../../ai/transports/transportError.ts";
 import { HostCommandError } from "../../errors.ts";
 import type { HostEvents } from "../../events.ts";
@@ -15,7 +15,7 @@ import { EvidenceLedger } from "./evidence.ts";
 import { ForegroundRuns } from "./foregroundRuns.ts";
 import { runHarness } from "./harnessRun.ts";
 import type { AgentToolServer } from "../mcp/toolServer.ts";
-import { RunCalls } from "./runCalls.ts";
+import { mcpToolCall, RunCalls } from "./runCalls.ts";
 import type { ToolContext } from "./toolContext.ts";
 import { LIBRARY_TOOLS } from "./libraryTools.ts";
 import { NOTE_TOOLS } from "./noteTools.ts";
@@ -64,13 +64,6 @@ function chatTargetOf(ai: AiSettings, config: ReadingAgentRunConfig): Target | n
   if (saved) return saved;
   const provider = ai.llm().defaultChatProvider;
   return provider ? { kind: "llm_provider", name: provider } : null;
-}
-
-/** A call of one MCP tool, as the registry takes it: arguments that are no object are malformed and never run. */
-export function mcpToolCall(id: string, name: string, args: unknown): ToolCall {
-  if (args === undefined) return { id, name, arguments: {} };
-  if (args === null || typeof args !== "object" || Array.isArray(args)) return { id, name, arguments: {}, malformed: true };
-  return { id, name, arguments: args as Record<string, unknown> };
 }
 
 export class ReadingAgentService {

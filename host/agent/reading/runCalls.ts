@@ -10,6 +10,13 @@ import type { ToolRegistry } from "./toolRegistry.ts";
 // run by the registry, counted against the run's limit, given an id unique
 // in the run for the page, filed among the run's results and shown live.
 
+/** A call of one MCP tool, as the registry takes it: arguments that are no object are malformed and never run. */
+export function mcpToolCall(id: string, name: string, args: unknown): ToolCall {
+  if (args === undefined) return { id, name, arguments: {} };
+  if (args === null || typeof args !== "object" || Array.isArray(args)) return { id, name, arguments: {}, malformed: true };
+  return { id, name, arguments: args as Record<string, unknown> };
+}
+
 export const LIMIT_REACHED: JsonValue = { ok: false, error: "limit_reached" };
 
 export class RunCalls {
