@@ -6,6 +6,7 @@ import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { realHostPerTest } from "../../../tests/testing/hostHarness.ts";
+import { writeFakeHarness } from "../../ai/testing/fakeHarness.ts";
 import { CONNECTION_FILE } from "./outsideAgents.ts";
 
 // An outside agent on the real host, as one the user allowed connects: it
@@ -26,8 +27,8 @@ async function ok(command: string, args: Record<string, unknown> = {}): Promise<
   return reply.result;
 }
 
-const externalControl = (enabled: boolean) =>
-  ok("set_external_agent_runtime_settings", { settings: { default_harness: null, external_control_enabled: enabled, harnesses: {} }, updatedAt: AT });
+const externalControl = (enabled: boolean, harnesses: Record<string, unknown> = {}) =>
+  ok("set_external_agent_runtime_settings", { settings: { default_harness: null, external_control_enabled: enabled, harnesses }, updatedAt: AT });
 
 async function connection(): Promise<{ url: string; token: string }> {
   await externalControl(true);
@@ -109,6 +110,37 @@ describe("an outside agent", () => {
     const host = new URL(url).host;
     expect(await probe(url, headers(token, host))).toBe(status);
     expect(await probe(url, { host, authorization: `Bearer ${token}`, origin: `http://${host}` })).toBe(200);
+  });
+
+  it("cannot reach a harness run's session with its own token", async () => {
+    const harness = await writeFakeHarness("uses_tools", [{ name: "ask_user", arguments: { question: "Which shelf?" } }]);
+    onTestFinished(() => harness.remove());
+    const codex = { kind: "codex_cli", binary_path: harness.binaryPath, model: null, reasoning_effort: null, timeout_seconds: 60, sandbox: "read_only" };
+    await externalControl(true, { codex: { ...codex, ignore_rules: false, extra_args: [], config_overrides: {} } });
+    await ok("set_reading_agent_runtime_settings", {
+      settings: { default_chat_target: { kind: "agent_harness", name: "codex" }, approval_mode: "manual" },
+      updatedAt: AT,
+    });
+    const { url, token } = JSON.parse(readFileSync(file, "utf8")) as { url: string; token: string };
+    const requestId = "reading-agent:start:1:1";
+    const run = real.host.request("reading_agent_start", {
+      workspace_generation: real.generation,
+      request: {
+        user_request: "Which shelf?",
+        active_context: { focused_surface: "library", visible_contexts: [], visible_domain_topic: null, origin_command: "ask", context_revision: "c" },
+        host_context: null,
+        current_conversation_context: null,
+        temporal_context: null,
+        durable_memory_digest: null,
+      },
+      config: { chat_target: null, provider_name: null, external_agent_session: null },
+      client_request_id: requestId,
+    });
+    await expect.poll(async () => (await ok("client_agent_events")).question, { timeout: 10_000 }).toMatchObject({ sessionId: expect.any(String) });
+    const { sessionId } = (await ok("client_agent_events")).question;
+    expect(await probe(url, { host: new URL(url).host, authorization: `Bearer ${token}`, "mcp-session-id": sessionId })).toBe(404);
+    await ok("client_cancel_chat", { request_id: requestId });
+    expect(await run).toMatchObject({ ok: false });
   });
 
   it("loses its session when the workspace closes, and opens a new one on the same token in the next", async () => {
