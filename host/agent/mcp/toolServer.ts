@@ -96,11 +96,6 @@ export class AgentToolServer {
     };
   }
 
-  /** How many sessions are open, of every grant. */
-  get sessionCount(): number {
-    return this.#sessions.size;
-  }
-
   /** Ends every session and stops listening: the host is quitting. */
   close(): void {
     this.#grants.clear();
@@ -119,7 +114,8 @@ export class AgentToolServer {
     });
     this.#http = http;
     this.#port = new Promise<number>((resolve, reject) => {
-      http.once("error", reject);
+      // A later failure of the listening socket has no one to tell; a failure to listen refuses the grant.
+      http.on("error", reject);
       http.listen(0, "127.0.0.1", () => resolve((http.address() as AddressInfo).port));
     });
     this.#port.catch(() => {
