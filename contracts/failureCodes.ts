@@ -91,6 +91,9 @@ export const FAILURE_CODES = [
   "sync_review_changed",
   "sync_setup_not_cancellable",
   "sync_unavailable",
+  // AI covers: no image provider set for the Image role, or one this device cannot make covers with.
+  "image_target_unset",
+  "image_target_unsupported",
 ] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];

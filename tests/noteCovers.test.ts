@@ -119,7 +119,7 @@ describe("a note's cover gallery on the real host", () => {
     expect(await served(foreign.image!.imageAssetId)).toBe(true);
     const page = hostBridge(real.host, real.generation);
     await expect(page.invoke("client_workspace_note_cover_candidates", { note_id: mine, kind: "ai", request: { candidateCount: 2 } })).rejects.toThrow(
-      "AI covers need an AI image provider",
+      "Choose an image provider before generating AI covers.",
     );
     await expect(
       page.invoke("client_workspace_note_cover_candidates", { note_id: mine, kind: "file", request: { sourcePath: "/etc/passwd" } }),

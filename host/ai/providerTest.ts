@@ -78,7 +78,7 @@ async function probeEmbeddings(transport: NonNullable<ModelTransport["embeddings
 }
 
 /** The workflow a ComfyUI provider runs: the pasted one, else the file named. */
-async function comfyWorkflow(options: Record<string, unknown> | null): Promise<unknown> {
+export async function comfyWorkflow(options: Record<string, unknown> | null): Promise<unknown> {
   if (options?.workflow_template_json !== undefined && options.workflow_template_json !== null) return options.workflow_template_json;
   const path = options?.workflow_template_path;
   if (typeof path !== "string" || path.trim() === "") return null;

@@ -1,4 +1,6 @@
 import { coverPreviews, discardCoverPreviews, prepareCover, readableCovers } from "../covers/coverGallery.ts";
+import { memberView } from "../ai/settings/aiSettings.ts";
+import { coverProviderContract } from "../covers/aiCovers.ts";
 import { createCoverPreviews } from "../covers/coverPreviews.ts";
 import { workspaceUnavailableError } from "../errors.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
@@ -23,19 +25,20 @@ export const coverGalleryCommands = {
   client_workspace_cover_previews: (args, context) =>
     libraryRead(context, args.workspace_generation, (workspace) => coverPreviews(workspace, args.readable_id)),
 
-  client_workspace_create_cover_previews: (args, { runtime }) =>
-    createCoverPreviews(runtime, requireRight(runtime.requireWorkspace(args.workspace_generation), "manage_library_catalog"), args, () =>
-      runtime.requireWorkspace(args.workspace_generation),
+  client_workspace_create_cover_previews: (args, { runtime, signal }) =>
+    createCoverPreviews(
+      runtime,
+      requireRight(runtime.requireWorkspace(args.workspace_generation), "manage_library_catalog"),
+      args,
+      () => runtime.requireWorkspace(args.workspace_generation),
+      signal,
     ),
 
   client_workspace_prepare_cover: (args, { runtime }) =>
     prepareCover(requireRight(runtime.requireWorkspace(args.workspace_generation), "manage_library_catalog"), args.observation, args.change, args.recorded_at),
 
-  // Image providers for AI covers come with AI providers; until then the contract names none.
-  client_workspace_cover_provider_contract: (args, { runtime }) => {
-    runtime.requireWorkspace(args.workspace_generation);
-    return { defaultImageTarget: null, defaultImageProvider: null, providers: {} };
-  },
+  client_workspace_cover_provider_contract: (args, { runtime }) =>
+    coverProviderContract(runtime.ai.llm(memberView(runtime.requireWorkspace(args.workspace_generation).access))),
 
   client_workspace_discard_cover_previews: (args, { runtime }) =>
     discardCoverPreviews(openOrNamed(runtime, args.workspace_generation), args.readable_id, args.batch_id),

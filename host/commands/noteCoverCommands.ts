@@ -6,7 +6,8 @@ import type { CommandFamily } from "./command.ts";
 export const noteCoverCommands = {
   client_workspace_note_gallery: (args, { runtime }) => noteGallery(runtime.requireWorkspace(args.workspace_generation), args.note_id),
 
-  client_workspace_note_cover_candidates: (args, { runtime }) => noteCoverCandidates(runtime, runtime.requireWorkspace(args.workspace_generation), args),
+  client_workspace_note_cover_candidates: (args, { runtime, signal }) =>
+    noteCoverCandidates(runtime, runtime.requireWorkspace(args.workspace_generation), args, signal),
 
   client_workspace_prepare_note_gallery: (args, { runtime }) => prepareNoteGallery(runtime.requireWorkspace(args.workspace_generation), args),
 

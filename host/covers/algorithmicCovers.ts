@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, randomInt } from "node:crypto";
 import { imageLibrary } from "./imageLibrary.ts";
 
 // Covers drawn by the host: the title and author typeset over a pattern whose
@@ -60,24 +60,48 @@ function pattern(bytes: number[], variant: number): string {
   return `<rect width="${COVER_WIDTH}" height="${COVER_HEIGHT}" fill="${hsl(hue, 45, 18)}"/>${shapes.join("")}`;
 }
 
-/** The SVG text of one design. */
-export function coverSvg(title: string, author: string, seed: string, variant: number): string {
-  const bytes = designBytes(`${seed}\u0000${variant}`);
+/** The title block, set low on the cover over a dark band so it reads on any background. */
+function titleBlock(title: string, author: string): string {
   const lines = wrapTitle(title === "" ? "Untitled" : title);
   const byline = author.length > AUTHOR_CHARS_MAX ? `${author.slice(0, AUTHOR_CHARS_MAX - 1)}…` : author;
   const titleText = lines.map((line, index) => `<tspan x="60" dy="${index === 0 ? 0 : 62}">${escapeXml(line)}</tspan>`).join("");
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${COVER_WIDTH}" height="${COVER_HEIGHT}" viewBox="0 0 ${COVER_WIDTH} ${COVER_HEIGHT}">
-    ${pattern(bytes, variant)}
-    <rect x="40" y="470" width="520" height="${120 + lines.length * 62}" fill="#000" fill-opacity="0.45"/>
+  return `<rect x="40" y="470" width="520" height="${120 + lines.length * 62}" fill="#000" fill-opacity="0.45"/>
     <text x="60" y="540" font-family="Literata, Georgia, serif" font-size="52" font-weight="700" fill="#fff">${titleText}</text>
-    <text x="60" y="${560 + lines.length * 62}" font-family="IBM Plex Sans, Helvetica, sans-serif" font-size="30" fill="#f0e6d2">${escapeXml(byline)}</text>
+    <text x="60" y="${560 + lines.length * 62}" font-family="IBM Plex Sans, Helvetica, sans-serif" font-size="30" fill="#f0e6d2">${escapeXml(byline)}</text>`;
+}
+
+const svgOf = (content: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${COVER_WIDTH}" height="${COVER_HEIGHT}" viewBox="0 0 ${COVER_WIDTH} ${COVER_HEIGHT}">
+    ${content}
   </svg>`;
+
+/** The SVG text of one design. */
+export function coverSvg(title: string, author: string, seed: string, variant: number): string {
+  return svgOf(`${pattern(designBytes(`${seed}\u0000${variant}`), variant)}${titleBlock(title, author)}`);
 }
 
 /** One design rendered to PNG bytes. */
 export async function renderAlgorithmicCover(title: string, author: string, seed: string, variant: number): Promise<Buffer> {
   const sharp = await imageLibrary();
   return sharp(Buffer.from(coverSvg(title, author, seed, variant)))
+    .png()
+    .toBuffer();
+}
+
+/** `count` designs not drawn before (each press starts at another variant), with the variant each was drawn from. */
+export async function drawCovers(title: string, author: string, seed: string, count: number): Promise<{ bytes: Buffer; variant: number }[]> {
+  const start = randomInt(0, 2 ** 31);
+  const drawn = [];
+  for (let variant = start; variant < start + count; variant += 1) drawn.push({ bytes: await renderAlgorithmicCover(title, author, seed, variant), variant });
+  return drawn;
+}
+
+/** Artwork made into a cover: cropped to the cover's shape and titled as the drawn designs are. */
+export async function titledCover(art: Uint8Array, title: string, author: string): Promise<Buffer> {
+  const sharp = await imageLibrary();
+  return sharp(art)
+    .resize(COVER_WIDTH, COVER_HEIGHT, { fit: "cover" })
+    .composite([{ input: Buffer.from(svgOf(titleBlock(title, author))) }])
     .png()
     .toBuffer();
 }

@@ -52,8 +52,11 @@ describe("cover galleries", () => {
     const readableId = library.made[0]!.readableId;
     const first = await gallery(readableId);
     expect(first.view).toMatchObject({ assets: [], primary_asset_id: null, catalog: { canonical_id: readableId } });
-    const drawn = await previews(first, "algorithmic", { count: 2 });
+    const drawn = await previews(first, "algorithmic", { candidateCount: 2 });
     const candidates = candidatesOf(drawn);
+    // Each press draws designs of its own.
+    const again = candidatesOf(await previews(first, "algorithmic", { candidateCount: 2 })).map((candidate) => candidate.facts.reference.digest);
+    expect(again.filter((digest) => candidates.some((candidate) => candidate.facts.reference.digest === digest))).toEqual([]);
     expect(
       candidates.map((candidate) => [candidate.facts.width, (candidate.facts as unknown as Line).height, (candidate.facts as unknown as Line).mime_type]),
     ).toEqual([
@@ -61,10 +64,9 @@ describe("cover galleries", () => {
       [600, 900, "image/png"],
     ]);
     expect(candidates[0]!.facts.reference.digest).not.toBe(candidates[1]!.facts.reference.digest);
-    expect(((await library.call("client_workspace_cover_previews", { readable_id: readableId })) as unknown as Line[])[0]).toMatchObject({
-      readable_id: readableId,
-      candidates: { length: 2 },
-    });
+    expect(
+      ((await library.call("client_workspace_cover_previews", { readable_id: readableId })) as unknown as Line[]).map((batch) => batch.candidates),
+    ).toEqual([expect.objectContaining({ length: 2 }), expect.objectContaining({ length: 2 })]);
 
     const chosen = candidates[1]!.facts.reference;
     const capture = await change(first, { kind: "save", assets: [chosen], primary_asset_id: chosen.asset_id });
@@ -98,14 +100,12 @@ describe("cover galleries", () => {
     expect((await previews(observation, "file", { sourcePath: "/etc/passwd" })).error).toBe("Choose the image again before adding it as a cover.");
   });
 
-  it("refuses AI covers with a sentence and discards a batch", async () => {
+  it("refuses AI covers without an image provider and discards a batch", async () => {
     const readableId = library.made[2]!.readableId;
     const observation = await gallery(readableId);
     expect(await library.call("client_workspace_cover_provider_contract")).toEqual({ defaultImageTarget: null, defaultImageProvider: null, providers: {} });
-    expect((await previews(observation, "ai", {})).error).toBe(
-      "AI covers need an AI image provider, and none is set up on this device. Generate algorithmic covers instead.",
-    );
-    const batch = (await previews(observation, "algorithmic", { count: 1 })).result as { batch: { batch_id: string } };
+    expect(await previews(observation, "ai", {})).toMatchObject({ ok: false, failureCode: "image_target_unset" });
+    const batch = (await previews(observation, "algorithmic", { candidateCount: 1 })).result as { batch: { batch_id: string } };
     expect(await library.call("client_workspace_discard_cover_previews", { readable_id: readableId, batch_id: batch.batch.batch_id })).toEqual({
       discarded: 1,
     });

@@ -1,19 +1,20 @@
 import type { CreatedCoverPreviews } from "../../contracts/catalogResults.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
+import { memberView } from "../ai/settings/aiSettings.ts";
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
 import { HostCommandError } from "../errors.ts";
 import { ContentStore } from "../intake/contentStore.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { renderAlgorithmicCover } from "./algorithmicCovers.ts";
+import { aiCovers, NO_AI_DIAGNOSTICS, type AiCoverDiagnostics } from "./aiCovers.ts";
+import { drawCovers } from "./algorithmicCovers.ts";
 import { galleryObservation, recordPreviewBatch, type PreviewImage } from "./coverGallery.ts";
+import { aiCoverRequest, candidateCount, COVER_SOURCES, coverRequest } from "./coverRequests.ts";
 
 // Making a preview batch: an image the user picked (named by the one-use
-// token the shell's picker answered, never by its path), or designs drawn
-// by the host. AI designs need an image provider, which this host has none of.
-
-const ALGORITHMIC_DEFAULT = 4;
-const ALGORITHMIC_MAX = 8;
+// token the shell's picker answered, never by its path), designs drawn by
+// the host, or AI covers from the device's image target. Nothing is stored
+// until every image of the batch is in hand and checked.
 
 const notAnImage = () => new HostCommandError("That file cannot be used as a cover image.");
 
@@ -25,41 +26,28 @@ export interface PreviewRequest {
   window_key: string;
 }
 
-function requestRecord(request: JsonValue): Record<string, JsonValue> {
-  if (request === null || typeof request !== "object" || Array.isArray(request))
-    throw new HostCommandError("The cover request is not one Lumbrel can make.", { workspaceErrorCode: "workspace_invalid_action" });
-  return request;
+interface Made {
+  images: { bytes: Uint8Array; generationKey: string }[];
+  diagnostics: AiCoverDiagnostics;
 }
 
-async function pickedImage(
-  runtime: HostRuntime,
-  workspace: WorkspaceSession,
-  store: ContentStore,
-  request: Record<string, JsonValue>,
-  windowKey: string,
-): Promise<PreviewImage[]> {
-  const keys = Object.keys(request);
-  if (keys.length !== 1 || typeof request.token !== "string")
-    throw new HostCommandError("Choose the image again before adding it as a cover.", { workspaceErrorCode: "workspace_invalid_action" });
-  const bytes = await runtime.coverImages.take(request.token, workspace.generation, windowKey);
-  const stored = await store.storeCover(bytes);
-  if (stored === null) throw notAnImage();
-  return [{ ...stored, generationKey: `file:${stored.digest}` }];
-}
-
-async function drawnCovers(workspace: WorkspaceSession, store: ContentStore, readableId: string, request: Record<string, JsonValue>): Promise<PreviewImage[]> {
-  const count = request.count === undefined ? ALGORITHMIC_DEFAULT : request.count;
-  if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > ALGORITHMIC_MAX)
-    throw new HostCommandError(`Generate between 1 and ${ALGORITHMIC_MAX} covers at once.`, { workspaceErrorCode: "workspace_invalid_action" });
-  const start = typeof request.seed === "number" && Number.isSafeInteger(request.seed) ? request.seed : 0;
+async function made(runtime: HostRuntime, workspace: WorkspaceSession, readableId: string, args: PreviewRequest, signal: AbortSignal): Promise<Made> {
+  const request = coverRequest(args.request);
+  if (args.kind === "file") {
+    if (Object.keys(request).length !== 1 || typeof request.token !== "string")
+      throw new HostCommandError("Choose the image again before adding it as a cover.", { workspaceErrorCode: "workspace_invalid_action" });
+    const bytes = await runtime.coverImages.take(request.token, workspace.generation, args.window_key);
+    return { images: [{ bytes, generationKey: "file" }], diagnostics: NO_AI_DIAGNOSTICS };
+  }
   const record = readEditable(workspace.db, readableId);
   if (!record) throw new HostCommandError("This item is no longer in the library.", { workspaceErrorCode: "workspace_invalid_action" });
-  const images: PreviewImage[] = [];
-  for (let variant = start; variant < start + count; variant += 1) {
-    const stored = await store.storeCover(await renderAlgorithmicCover(record.draft.canonical_title, record.draft.authors.join(", "), readableId, variant));
-    if (stored) images.push({ ...stored, generationKey: `algorithmic:${variant}` });
+  const subject = { title: record.draft.canonical_title, author: record.draft.authors.join(", ") };
+  if (args.kind === "algorithmic") {
+    const drawn = await drawCovers(subject.title, subject.author, readableId, candidateCount(request));
+    return { images: drawn.map(({ bytes, variant }) => ({ bytes, generationKey: `algorithmic:${variant}` })), diagnostics: NO_AI_DIAGNOSTICS };
   }
-  return images;
+  const { images, diagnostics } = await aiCovers(runtime.ai, memberView(workspace.access), subject, aiCoverRequest(request), signal);
+  return { images: images.map((bytes, index) => ({ bytes, generationKey: `ai:${diagnostics.contentMode}:${index}` })), diagnostics };
 }
 
 export async function createCoverPreviews(
@@ -67,15 +55,17 @@ export async function createCoverPreviews(
   workspace: WorkspaceSession,
   args: PreviewRequest,
   still: () => WorkspaceSession,
+  signal: AbortSignal,
 ): Promise<CreatedCoverPreviews> {
   const { readableId } = galleryObservation(args.observation);
-  if (args.kind === "ai")
-    throw new HostCommandError("AI covers need an AI image provider, and none is set up on this device. Generate algorithmic covers instead.");
+  const { images, diagnostics } = await made(runtime, workspace, readableId, args, signal);
   const store = new ContentStore(runtime.store.libraryFiles(workspace.library.id));
-  const request = requestRecord(args.request);
-  const images =
-    args.kind === "file" ? await pickedImage(runtime, workspace, store, request, args.window_key) : await drawnCovers(workspace, store, readableId, request);
-  const source = args.kind === "file" ? "file_import" : "generated_algorithmic";
-  const batch = recordPreviewBatch(still(), args.observation, source, images, args.recorded_at);
-  return { batch, diagnostics: { warnings: [], providerName: "", model: "", contentMode: "background_art" } };
+  const stored: PreviewImage[] = [];
+  for (const image of images) {
+    const cover = await store.storeCover(image.bytes);
+    if (cover === null) throw notAnImage();
+    stored.push({ ...cover, generationKey: image.generationKey === "file" ? `file:${cover.digest}` : image.generationKey });
+  }
+  const batch = recordPreviewBatch(still(), args.observation, COVER_SOURCES[args.kind], stored, args.recorded_at);
+  return { batch, diagnostics };
 }

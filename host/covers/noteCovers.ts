@@ -18,13 +18,15 @@ import type { HostRuntime } from "../hostRuntime.ts";
 import { ContentStore } from "../intake/contentStore.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { renderAlgorithmicCover } from "./algorithmicCovers.ts";
+import { memberView } from "../ai/settings/aiSettings.ts";
+import { aiCovers, NO_AI_DIAGNOSTICS } from "./aiCovers.ts";
+import { drawCovers } from "./algorithmicCovers.ts";
+import { aiCoverRequest, candidateCount, COVER_SOURCES, coverRequest } from "./coverRequests.ts";
 import { CARRIED_COVER, carriedCovers } from "./carriedCovers.ts";
 
 export const NOTE_GALLERY_KIND = "note_gallery_change";
 /** How long an unsaved candidate is kept for the dialog that asked for it. */
 export const NOTE_CANDIDATE_TTL_MS = 30 * 60 * 1000;
-const ALGORITHMIC_MAX = 8;
 const GALLERY_MAX = 64;
 
 const invalid = (message: string) => new HostCommandError(message, { workspaceErrorCode: "workspace_invalid_action" });
@@ -124,40 +126,37 @@ function issue(workspace: WorkspaceSession, noteId: string, source: string, imag
   });
 }
 
-function requestOf(request: JsonValue): Record<string, JsonValue> {
-  if (request === null || typeof request !== "object" || Array.isArray(request)) throw invalid("The cover request is not one Lumbrel can make.");
-  return request;
-}
-
 export async function noteCoverCandidates(
   runtime: HostRuntime,
   workspace: WorkspaceSession,
   args: { note_id: string; kind: "file" | "algorithmic" | "ai"; request: JsonValue; window_key: string },
+  signal: AbortSignal,
 ) {
   const note = requireUserNote(workspace.db, args.note_id);
-  if (args.kind === "ai") throw new HostCommandError("AI covers need an AI image provider, and none is set up on this device. Generate covers instead.");
   dropStaleCandidates(workspace.db);
-  const request = requestOf(args.request);
-  const store = new ContentStore(runtime.store.libraryFiles(workspace.library.id));
-  const images: CandidateImage[] = [];
+  const request = coverRequest(args.request);
+  let images: Uint8Array[];
+  let diagnostics = NO_AI_DIAGNOSTICS;
   if (args.kind === "file") {
     if (Object.keys(request).length !== 1 || typeof request.token !== "string") throw invalid("Choose the image again before adding it as a cover.");
-    const stored = await store.storeCover(await runtime.coverImages.take(request.token, workspace.generation, args.window_key));
-    if (stored === null) throw new HostCommandError("That file cannot be used as a cover image.");
-    images.push(stored);
+    images = [await runtime.coverImages.take(request.token, workspace.generation, args.window_key)];
+  } else if (args.kind === "algorithmic") {
+    images = (await drawCovers(note.title, "", note.id, candidateCount(request))).map(({ bytes }) => bytes);
   } else {
-    const count = request.candidateCount ?? 3;
-    if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > ALGORITHMIC_MAX)
-      throw invalid(`Generate between 1 and ${ALGORITHMIC_MAX} covers at once.`);
-    const start = Number(stateOf(workspace.db, note.id).revision) * ALGORITHMIC_MAX;
-    for (let variant = start; variant < start + count; variant += 1) {
-      const stored = await store.storeCover(await renderAlgorithmicCover(note.title, "", note.id, variant));
-      if (stored) images.push(stored);
-    }
+    const ask = aiCoverRequest(request);
+    // The dialog names the target it offered, so a cover is never made by another than the one shown.
+    if (ask.providerTarget === null) throw invalid("Choose an image provider before generating AI covers.");
+    ({ images, diagnostics } = await aiCovers(runtime.ai, memberView(workspace.access), { title: note.title, author: "" }, ask, signal));
+  }
+  const store = new ContentStore(runtime.store.libraryFiles(workspace.library.id));
+  const stored: CandidateImage[] = [];
+  for (const bytes of images) {
+    const cover = await store.storeCover(bytes);
+    if (cover === null) throw new HostCommandError("That file cannot be used as a cover image.");
+    stored.push(cover);
   }
   const live = runtime.requireWorkspace(workspace.generation);
-  const source = args.kind === "file" ? "file_import" : "generated_algorithmic";
-  return { candidates: issue(live, note.id, source, images), diagnostics: { warnings: [], providerName: "", model: "", contentMode: "background_art" } };
+  return { candidates: issue(live, note.id, COVER_SOURCES[args.kind], stored), diagnostics };
 }
 
 /** Releases this note's unsaved candidates of those digests; saved covers and other notes' candidates stay. */

@@ -351,7 +351,7 @@ class Device {
   async chooseNoteCover(noteId: string): Promise<CoverName> {
     const runtime = { store: this.#store!, requireWorkspace: () => this.workspace } as unknown as HostRuntime;
     const args = { note_id: noteId, kind: "algorithmic" as const, request: { candidateCount: 1 }, window_key: "main" };
-    const [candidate] = (await noteCoverCandidates(runtime, this.workspace, args)).candidates;
+    const [candidate] = (await noteCoverCandidates(runtime, this.workspace, args, new AbortController().signal)).candidates;
     const view = noteGallery(this.workspace, noteId).data as unknown as JsonValue;
     const reference = { asset_id: candidate!.asset_id, digest: candidate!.digest, byte_length: String(candidate!.byte_length) };
     const capture = prepareNoteGallery(this.workspace, {

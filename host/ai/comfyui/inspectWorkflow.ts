@@ -1,4 +1,5 @@
 import type { ComfyWorkflowInspection } from "../../../contracts/aiSettings.ts";
+import { COMFY_BINDING_KEYS, COMFY_BINDING_LABELS, type ComfyBindingKey } from "../../../contracts/comfyBindings.ts";
 import { HostCommandError } from "../../errors.ts";
 import { workflowNodes, type WorkflowNode } from "./workflowNodes.ts";
 
@@ -7,20 +8,11 @@ import { workflowNodes, type WorkflowNode } from "./workflowNodes.ts";
 // sampler's links say which text encoder is the positive prompt and which
 // latent sets the size; without a sampler a lone candidate node still counts.
 
-type BindingKey = "positive_prompt" | "negative_prompt" | "width" | "height" | "seed" | "count";
 interface Binding {
   node_id: string;
   path: string[];
 }
 
-const BINDING_LABELS: Readonly<Record<BindingKey, string>> = {
-  positive_prompt: "Positive Prompt",
-  negative_prompt: "Negative Prompt",
-  width: "Width",
-  height: "Height",
-  seed: "Seed",
-  count: "Batch Size",
-};
 const WORKFLOW_MAX_BYTES = 4 * 1024 * 1024;
 const OUTPUT_CLASSES = new Set(["SaveImage", "SaveImageWebsocket", "PreviewImage"]);
 const SAMPLER_CLASSES = new Set(["KSampler", "KSamplerAdvanced", "SamplerCustom"]);
@@ -57,7 +49,7 @@ function lone(nodes: WorkflowNode[], classes: Set<string>): WorkflowNode | undef
 const bindingAt = (node: WorkflowNode | undefined, input: string): Binding | null =>
   node !== undefined && input in node.inputs ? { node_id: node.id, path: ["inputs", input] } : null;
 
-function detectedBindings(nodes: WorkflowNode[]): Partial<Record<BindingKey, Binding>> {
+function detectedBindings(nodes: WorkflowNode[]): Partial<Record<ComfyBindingKey, Binding>> {
   const sampler = nodes.find((node) => SAMPLER_CLASSES.has(node.classType));
   const encoder = (input: string) => {
     const target = sampler === undefined ? undefined : linked(nodes, sampler, input);
@@ -66,7 +58,7 @@ function detectedBindings(nodes: WorkflowNode[]): Partial<Record<BindingKey, Bin
   const viaLink = linked(nodes, sampler, "latent_image");
   const latent = viaLink !== undefined && "width" in viaLink.inputs ? viaLink : lone(nodes, LATENT_CLASSES);
   const seedNode = sampler !== undefined && ("seed" in sampler.inputs || "noise_seed" in sampler.inputs) ? sampler : lone(nodes, SEED_CLASSES);
-  const found: Record<BindingKey, Binding | null> = {
+  const found: Record<ComfyBindingKey, Binding | null> = {
     // Without a sampler to tell them apart, a lone text encoder is taken for the positive prompt.
     positive_prompt: bindingAt(sampler === undefined ? lone(nodes, TEXT_ENCODER_CLASSES) : encoder("positive"), "text"),
     negative_prompt: bindingAt(encoder("negative"), "text"),
@@ -75,7 +67,7 @@ function detectedBindings(nodes: WorkflowNode[]): Partial<Record<BindingKey, Bin
     seed: bindingAt(seedNode, "seed") ?? bindingAt(seedNode, "noise_seed"),
     count: bindingAt(latent, "batch_size"),
   };
-  return Object.fromEntries(Object.entries(found).filter(([, binding]) => binding !== null)) as Partial<Record<BindingKey, Binding>>;
+  return Object.fromEntries(Object.entries(found).filter(([, binding]) => binding !== null)) as Partial<Record<ComfyBindingKey, Binding>>;
 }
 
 export function inspectComfyUiWorkflow(workflowTemplateJson: string): ComfyWorkflowInspection {
@@ -91,7 +83,7 @@ export function inspectComfyUiWorkflow(workflowTemplateJson: string): ComfyWorkf
   const bindings = detectedBindings(nodes);
   const diagnostics = [
     ...(outputs.length === 0 ? ["No output node found; add a Save Image node."] : []),
-    ...(Object.keys(BINDING_LABELS) as BindingKey[]).filter((key) => bindings[key] === undefined).map((key) => `No node found for ${BINDING_LABELS[key]}.`),
+    ...COMFY_BINDING_KEYS.filter((key) => bindings[key] === undefined).map((key) => `No node found for ${COMFY_BINDING_LABELS[key]}.`),
   ];
   return { ready: diagnostics.length === 0, diagnostics, transportOptions: { output_node_ids: outputs, bindings } };
 }

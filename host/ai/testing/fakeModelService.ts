@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 
 // A model service on 127.0.0.1 for tests and benchmarks: the OpenAI-compatible
-// routes, Ollama's, Gemini's and ComfyUI's, each answering in its own wire
+// routes (images among them), Ollama's, Gemini's and ComfyUI's (a queued
+// workflow, its history and its images), each answering in its own wire
 // form. A test scripts the next answers (a failure, a cut stream, a first
 // token held until the test lets it go, a malformed tool call) and reads
 // back which key reached which route.
@@ -10,7 +11,7 @@ import type { AddressInfo } from "node:net";
 export type FakeAnswer =
   /** The normal answer: a chat turn calls the first tool offered with `{"status":"ok"}`. */
   | { kind: "ok" }
-  /** A chat turn with text only; a JSON answer off the schema; image services without the listed model or nodes. */
+  /** A chat turn with text only; a JSON answer off the schema; image services without the listed model or nodes, or one image fewer than asked. */
   | { kind: "incomplete" }
   | { kind: "status"; status: number; retryAfter?: string }
   /** Headers and the first chunk, then the connection is dropped. */
@@ -30,11 +31,14 @@ export type FakeAnswer =
   /** A web page where the service's answer should be: 200, text/html, its connection then left open, as a server idling on keep-alive. */
   | { kind: "html" }
   /** The request is taken and nothing is ever sent back, not even the headers. */
-  | { kind: "silent" };
+  | { kind: "silent" }
+  /** Images (OpenAI's generated ones, ComfyUI's `/view`) whose bytes are no image. */
+  | { kind: "bad_image" };
 
 export interface ReceivedRequest {
   method: string;
   path: string;
+  query: URLSearchParams;
   /** The Authorization or x-goog-api-key header, as it arrived. */
   key: string | null;
   body: Record<string, unknown> | null;
@@ -65,16 +69,19 @@ export const FAKE_REASONING = "Thinking it over.";
 export const FAKE_THOUGHT_SIGNATURE = "signature-1";
 export const FAKE_IMAGE_MODEL = "fake-image-model";
 export const FAKE_COMFY_NODES = ["CheckpointLoaderSimple", "CLIPTextEncode", "KSampler", "EmptyLatentImage", "VAEDecode", "SaveImage"];
+/** The size of every image the fake makes. */
+export const FAKE_IMAGE_SIZE = { width: 64, height: 96 };
+const NOT_AN_IMAGE = Buffer.from("these bytes are no image");
 
 const CHAT_TEXT = "Checking the connection.";
 const GOOD_JSON = JSON.stringify({ status: "ok" });
 const OFF_SCHEMA_JSON = JSON.stringify({ state: "fine" });
 const BAD_ARGUMENTS = '{"status": ok';
 
-type Wire = "sse" | "ndjson" | "json";
+type Wire = "sse" | "ndjson" | "json" | "png";
 interface Plan {
   wire: Wire;
-  chunks: string[];
+  chunks: (string | Buffer)[];
 }
 
 async function bodyOf(request: IncomingMessage): Promise<Record<string, unknown> | null> {
@@ -209,7 +216,57 @@ function planOf(request: ReceivedRequest, answer: FakeAnswer): Plan | null {
   return null;
 }
 
-const CONTENT_TYPES: Record<Wire, string> = { sse: "text/event-stream", ndjson: "application/x-ndjson", json: "application/json" };
+/** A small PNG of its own colour for each index, so that the images of one answer differ. */
+async function fakePng(index: number): Promise<Buffer> {
+  const { default: sharp } = await import("sharp");
+  return sharp({ create: { ...FAKE_IMAGE_SIZE, channels: 3, background: { r: (index * 67) % 256, g: (index * 131) % 256, b: 90 } } })
+    .png()
+    .toBuffer();
+}
+
+/** How many images a queued ComfyUI workflow makes: the batch size set in it. */
+function batchSizeOf(workflow: unknown): number {
+  const nodes = typeof workflow === "object" && workflow !== null ? Object.values(workflow as Record<string, { inputs?: { batch_size?: unknown } }>) : [];
+  const size = nodes.map((node) => node?.inputs?.batch_size).find((value) => typeof value === "number");
+  return typeof size === "number" ? size : 1;
+}
+
+/** The image routes: OpenAI's generations and ComfyUI's queue, history and images; null for any other route. */
+async function imagePlanOf(request: ReceivedRequest, answer: FakeAnswer, prompts: Map<string, unknown>): Promise<Plan | null> {
+  const json = (value: unknown): Plan => ({ wire: "json", chunks: [JSON.stringify(value)] });
+  const fewer = answer.kind === "incomplete" ? 1 : 0;
+  const { path, body, method } = request;
+  if (path.endsWith("/images/generations") && method === "POST") {
+    const count = Math.max(0, (typeof body?.n === "number" ? body.n : 1) - fewer);
+    const images = await Promise.all(Array.from({ length: count }, (_, index) => (answer.kind === "bad_image" ? NOT_AN_IMAGE : fakePng(index))));
+    return json({ created: 0, data: images.map((image) => ({ b64_json: image.toString("base64") })) });
+  }
+  if (path === "/prompt" && method === "POST") {
+    const id = `prompt-${prompts.size + 1}`;
+    prompts.set(id, body?.prompt);
+    return json({ prompt_id: id, number: prompts.size, node_errors: {} });
+  }
+  if (path.startsWith("/history/")) {
+    const id = decodeURIComponent(path.slice("/history/".length));
+    if (!prompts.has(id)) return json({});
+    const workflow = prompts.get(id) as Record<string, { class_type?: unknown }> | undefined;
+    const count = Math.max(0, batchSizeOf(workflow) - fewer);
+    const outputs = Object.entries(workflow ?? {})
+      .filter(([, node]) => node?.class_type === "SaveImage")
+      .map(([nodeId]) => [
+        nodeId,
+        { images: Array.from({ length: count }, (_, index) => ({ filename: `${id}_${index}.png`, subfolder: "", type: "output" })) },
+      ]);
+    return json({ [id]: { prompt: [], outputs: Object.fromEntries(outputs), status: { status_str: "success", completed: true, messages: [] } } });
+  }
+  if (path === "/view") {
+    const index = Number(/_(\d+)\.png$/.exec(request.query.get("filename") ?? "")?.[1] ?? 0);
+    return { wire: "png", chunks: [answer.kind === "bad_image" ? NOT_AN_IMAGE : await fakePng(index)] };
+  }
+  return null;
+}
+
+const CONTENT_TYPES: Record<Wire, string> = { sse: "text/event-stream", ndjson: "application/x-ndjson", json: "application/json", png: "image/png" };
 
 async function send(response: ServerResponse, plan: Plan, answer: FakeAnswer, entry: ReceivedRequest): Promise<void> {
   response.writeHead(200, { "content-type": CONTENT_TYPES[plan.wire] });
@@ -240,6 +297,7 @@ export async function startFakeModelService(): Promise<FakeModelService> {
   const queued: FakeAnswer[] = [];
   const received: ReceivedRequest[] = [];
   const waiters: { path: string | undefined; resolve: (request: ReceivedRequest) => void }[] = [];
+  const prompts = new Map<string, unknown>();
   const server = createServer((request, response) => {
     void (async () => {
       const url = new URL(request.url ?? "/", "http://127.0.0.1");
@@ -247,6 +305,7 @@ export async function startFakeModelService(): Promise<FakeModelService> {
       const entry: ReceivedRequest = {
         method: request.method ?? "GET",
         path: url.pathname,
+        query: url.searchParams,
         key: Array.isArray(key) ? key.join(",") : key,
         body: await bodyOf(request),
         // After the body: the whole request has arrived.
@@ -276,7 +335,8 @@ export async function startFakeModelService(): Promise<FakeModelService> {
         response.end();
         return;
       }
-      const plan = planOf(entry, answer.kind === "hold" && answer.then ? answer.then : answer);
+      const planned = answer.kind === "hold" && answer.then ? answer.then : answer;
+      const plan = (await imagePlanOf(entry, planned, prompts)) ?? planOf(entry, planned);
       if (plan === null) {
         response.writeHead(404).end();
         return;

@@ -29,13 +29,20 @@ const KEY_HEADERS = ["authorization", "x-goog-api-key", "api-key"];
 
 type Fetch = typeof fetch;
 
-/** The form a protocol answers in: JSON, or a stream of events or of JSON lines. */
-export type AnswerForm = "json" | "event_stream" | "ndjson";
+/** The form a protocol answers in: JSON, a stream of events or of JSON lines, or an image's bytes. */
+export type AnswerForm = "json" | "event_stream" | "ndjson" | "image";
 
-const MEDIA_TYPES: Record<AnswerForm, string> = { json: "application/json", event_stream: "text/event-stream", ndjson: "application/x-ndjson" };
+const MEDIA_TYPES: Record<Exclude<AnswerForm, "image">, string> = {
+  json: "application/json",
+  event_stream: "text/event-stream",
+  ndjson: "application/x-ndjson",
+};
 
 /** A header's media type: the part before the first `;`, trimmed and lower-cased. */
 const mediaTypeOf = (contentType: string | null) => (contentType ?? "").split(";")[0]!.trim().toLowerCase();
+
+/** Whether an answer of this media type is in the protocol's form; an image may be of any image type. */
+const answersInForm = (form: AnswerForm, mediaType: string) => (form === "image" ? mediaType.startsWith("image/") : mediaType === MEDIA_TYPES[form]);
 
 const ENDED = new Error("The model service call ended.");
 
@@ -89,7 +96,7 @@ export class ServiceCall {
       await response.body?.cancel().catch(() => undefined);
       throw failure;
     }
-    if (mediaTypeOf(response.headers.get("content-type")) !== MEDIA_TYPES[this.form]) {
+    if (!answersInForm(this.form, mediaTypeOf(response.headers.get("content-type")))) {
       // Whatever answered is no model service: waiting on its body would only end in a cut stream or a time-out.
       await response.body?.cancel().catch(() => undefined);
       throw new TransportError("bad_answer");
@@ -172,14 +179,15 @@ function originOf(baseUrl: string): string | null {
   }
 }
 
-/** One request to the provider's service, answered in JSON, its failure mapped and the call ended however it went. */
+/** One request to the provider's service, answered in JSON (or the form given), its failure mapped and the call ended however it went. */
 export async function callOnce<T>(
   provider: ResolvedProvider,
   signal: AbortSignal,
   keyHeader: KeyHeader,
   request: (call: ServiceCall) => Promise<T>,
+  form: "json" | "image" = "json",
 ): Promise<T> {
-  const call = new ServiceCall(provider, signal, keyHeader, "json");
+  const call = new ServiceCall(provider, signal, keyHeader, form);
   try {
     return await request(call);
   } catch (error) {

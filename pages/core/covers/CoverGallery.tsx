@@ -10,10 +10,10 @@ import { Button } from "../kit/Button.tsx";
 import { Dialog } from "../kit/Dialog.tsx";
 import { Tooltip } from "../kit/Tooltip.tsx";
 import { displayError } from "../wording/userMessages.ts";
+import { COMFY_BINDING_KEYS } from "../../../contracts/comfyBindings.ts";
 import { coverImageSrc, loadableImageUrl } from "./coverUrls.ts";
 
 export const COVER_PENDING_TILES = 3;
-const COMFYUI_BINDING_FIELDS = ["positive_prompt", "negative_prompt", "width", "height", "seed", "count"] as const;
 
 export interface GalleryCover {
   readonly imageAssetId: string;
@@ -49,7 +49,7 @@ export function aiCoverBlockedReason(target: ImageProviderTarget | null, provide
   const bindings = isObject(options.bindings) ? options.bindings : null;
   const bound =
     bindings !== null &&
-    COMFYUI_BINDING_FIELDS.every((field) => {
+    COMFY_BINDING_KEYS.every((field) => {
       const binding = bindings[field];
       return isObject(binding) && nonBlank(binding.node_id) && Array.isArray(binding.path) && binding.path.some(nonBlank);
     });

@@ -1,0 +1,160 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { LlmProviderWire, LlmRuntimeSettingsWire } from "../../contracts/aiSettings.ts";
+import { llmWrite, providerWrite } from "../ai/settings/testing/llmWrites.ts";
+import { FAKE_IMAGE_MODEL, FAKE_IMAGE_SIZE, startFakeModelService, type FakeAnswer, type FakeModelService } from "../ai/testing/fakeModelService.ts";
+import { generatedHost } from "../../tests/testing/generatedHost.ts";
+import type { Line } from "../../tests/testing/hostHarness.ts";
+import { COMFY_BINDINGS, COMFY_WORKFLOW } from "./testing/comfyWorkflow.ts";
+
+// AI covers against the real host, its image provider the fake service on
+// 127.0.0.1: OpenAI's image API and a ComfyUI workflow, artwork titled by the
+// host and complete covers kept as made, fewer images as a warning, and every
+// failure a sentence with nothing kept.
+
+const library = generatedHost(2);
+const AT = "2026-01-02T03:04:05.000Z";
+const WINDOW = "c".repeat(64);
+const IMAGES = { kind: "llm_provider", name: "images" } as const;
+
+let fake: FakeModelService;
+beforeAll(async () => {
+  fake = await startFakeModelService();
+});
+afterAll(() => fake.close());
+beforeEach(() => fake.reset());
+
+const COMFY_OPTIONS = { workflow_template_json: COMFY_WORKFLOW, output_node_ids: ["9"], bindings: COMFY_BINDINGS };
+const PROVIDERS: Record<string, () => LlmProviderWire> = {
+  openai_image_api: () => providerWrite({ transport_profile: "openai_image_api", base_url: `${fake.url}/v1`, model: FAKE_IMAGE_MODEL }),
+  comfyui_workflow: () =>
+    providerWrite({ transport_profile: "comfyui_workflow", base_url: fake.url, model: "comfyui-workflow", transport_options: COMFY_OPTIONS }),
+};
+
+const useSettings = (settings: LlmRuntimeSettingsWire) => library.call("set_llm_runtime_settings", { settings, updatedAt: AT });
+const useImages = (profile: string) =>
+  useSettings(llmWrite({ images: PROVIDERS[profile]!(), chat: providerWrite() }, { default_image_target: IMAGES, default_image_provider: "images" }));
+
+const observationOf = async (readableId: string) =>
+  ((await library.call("client_workspace_readable_covers", { query: { readable_id: readableId, after: null, limit: 50 } })) as { data: Line }).data;
+const previews = async (request: Record<string, unknown>, kind = "ai") =>
+  library.host.request("client_workspace_create_cover_previews", {
+    workspace_generation: library.generation,
+    observation: await observationOf(library.made[0]!.readableId),
+    kind,
+    request,
+    recorded_at: AT,
+    window_key: WINDOW,
+  });
+type Created = { batch: { candidates: { facts: Line & { width: number; height: number; reference: { digest: string } } }[] }; diagnostics: Line };
+const created = async (request: Record<string, unknown>) => {
+  const reply = await previews(request);
+  if (reply.ok !== true) throw new Error(String(reply.error));
+  return reply.result as unknown as Created;
+};
+const batches = () => library.call("client_workspace_cover_previews", { readable_id: library.made[0]!.readableId }) as unknown as Promise<unknown[]>;
+
+/** Every cover file the host keeps, wherever its store puts them. */
+function coverFiles(root = library.paths.runtime): string[] {
+  return readdirSync(root, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && /[\\/]covers[\\/]/.test(join(entry.parentPath, entry.name)))
+    .map((entry) => entry.name);
+}
+
+describe("AI covers", () => {
+  it("names the Image role's target and only the providers that make images", async () => {
+    await useImages("openai_image_api");
+    const contract = (await library.call("client_workspace_cover_provider_contract")) as Line & { providers: Record<string, Line> };
+    expect(contract).toMatchObject({ defaultImageTarget: IMAGES, defaultImageProvider: "images" });
+    expect(Object.keys(contract.providers)).toEqual(["images"]);
+    expect(contract.providers.images).toMatchObject({ transportProfile: "openai_image_api", capabilities: ["image_generation"] });
+  });
+
+  it.each([
+    ["openai_image_api", "background_art", 600, 900],
+    ["openai_image_api", "complete_cover", FAKE_IMAGE_SIZE.width, FAKE_IMAGE_SIZE.height],
+    ["comfyui_workflow", "background_art", 600, 900],
+    ["comfyui_workflow", "complete_cover", FAKE_IMAGE_SIZE.width, FAKE_IMAGE_SIZE.height],
+  ])("makes covers with %s as %s", async (profile, contentMode, width, height) => {
+    await useImages(profile);
+    const { batch, diagnostics } = await created({ candidateCount: 2, contentMode, providerTarget: IMAGES });
+    expect(batch.candidates.map(({ facts }) => [facts.source, facts.width, facts.height])).toEqual([
+      ["generated_ai", width, height],
+      ["generated_ai", width, height],
+    ]);
+    expect(new Set(batch.candidates.map(({ facts }) => facts.reference.digest)).size).toBe(2);
+    expect(diagnostics).toEqual({ warnings: [], providerName: "images", model: PROVIDERS[profile]!().model, contentMode });
+  });
+
+  it("asks OpenAI for the count of portrait images with the book's title", async () => {
+    await useImages("openai_image_api");
+    await created({ candidateCount: 2, contentMode: "complete_cover" });
+    const { body } = await fake.arrived("/v1/images/generations");
+    expect(body).toMatchObject({ model: FAKE_IMAGE_MODEL, n: 2, size: "1024x1536" });
+    expect(String(body!.prompt)).toContain(library.made[0]!.title);
+  });
+
+  it("queues the workflow with all six inputs set, a new seed for each press", async () => {
+    await useImages("comfyui_workflow");
+    const seeds: unknown[] = [];
+    for (const press of [1, 2]) {
+      await created({ candidateCount: 2, contentMode: "background_art" });
+      const queued = fake.received.filter((request) => request.path === "/prompt");
+      expect(queued).toHaveLength(press);
+      const workflow = queued[press - 1]!.body!.prompt as typeof COMFY_WORKFLOW;
+      expect(workflow["5"].inputs).toEqual({ width: 768, height: 1152, batch_size: 2 });
+      expect(workflow["6"].inputs.text).toContain(library.made[0]!.title);
+      expect(workflow["7"].inputs.text).toMatch(/text/);
+      seeds.push(workflow["3"].inputs.seed);
+    }
+    expect(typeof seeds[0]).toBe("number");
+    expect(seeds[0]).not.toBe(seeds[1]);
+    expect(fake.received.filter((request) => request.path === "/view").map((request) => request.query.get("type"))).toEqual([
+      "output",
+      "output",
+      "output",
+      "output",
+    ]);
+  });
+
+  it.each(["openai_image_api", "comfyui_workflow"])("keeps what %s made of fewer images, with a warning", async (profile) => {
+    await useImages(profile);
+    fake.answerNext({ kind: "incomplete" }, ...(profile === "comfyui_workflow" ? ([{ kind: "incomplete" }] as FakeAnswer[]) : []));
+    const { batch, diagnostics } = await created({ candidateCount: 2, contentMode: "complete_cover" });
+    expect(batch.candidates).toHaveLength(1);
+    expect(diagnostics.warnings).toEqual(["images made 1 of the 2 covers asked for."]);
+  });
+
+  const failures: [string, string, FakeAnswer[], RegExp][] = [
+    ["a refused key", "openai_image_api", [{ kind: "status", status: 401 }], /refused its API key/],
+    ["a refused key", "comfyui_workflow", [{ kind: "status", status: 401 }], /refused its API key/],
+    ["a limit", "openai_image_api", [{ kind: "status", status: 429, retryAfter: "7" }], /limiting requests; try again in 7 seconds/],
+    ["a limit", "comfyui_workflow", [{ kind: "status", status: 429 }], /limiting requests; try again later/],
+    ["bytes that are no image", "openai_image_api", [{ kind: "bad_image" }], /sent images Lumbrel cannot read\. No cover was added\./],
+    ["bytes that are no image", "comfyui_workflow", [{ kind: "ok" }, { kind: "ok" }, { kind: "bad_image" }], /sent images Lumbrel cannot read/],
+  ];
+  it.each(failures)("answers %s from %s with a sentence and keeps nothing", async (_case, profile, answers, sentence) => {
+    await useImages(profile);
+    const before = [coverFiles().length, (await batches()).length];
+    expect(before[0]).toBeGreaterThan(0);
+    fake.answerNext(...answers);
+    const reply = await previews({ candidateCount: 1, contentMode: "complete_cover" });
+    expect(reply.ok).toBe(false);
+    expect(String(reply.error)).toMatch(sentence);
+    expect([coverFiles().length, (await batches()).length]).toEqual(before);
+  });
+
+  it("refuses with a code when no target is set or it cannot make covers, and a target other than the one set", async () => {
+    await useSettings(llmWrite({ chat: providerWrite() }));
+    expect(await previews({ candidateCount: 2 })).toMatchObject({ ok: false, failureCode: "image_target_unset" });
+    await useSettings(llmWrite({ chat: providerWrite() }, { default_image_target: { kind: "agent_harness", name: "codex" } }));
+    expect(await previews({ candidateCount: 2 })).toMatchObject({ ok: false, failureCode: "image_target_unsupported" });
+    await useImages("openai_image_api");
+    expect(await previews({ candidateCount: 2, providerTarget: { kind: "llm_provider", name: "chat" } })).toMatchObject({
+      ok: false,
+      error: "The Image Model in Settings > AI changed. Generate again to use the one set now.",
+    });
+    expect(fake.received).toEqual([]);
+  });
+});

@@ -1,0 +1,107 @@
+import type { LlmRuntimeSettings, RuntimeTarget } from "../../contracts/aiSettings.ts";
+import type { CreatedCoverPreviews } from "../../contracts/catalogResults.ts";
+import type { CoverProviderContract } from "../../contracts/coverResults.ts";
+import { coverImageOf } from "../../books/covers/coverImage.ts";
+import { providerFailureOf } from "../agent/reading/providerFailures.ts";
+import { comfyWorkflow } from "../ai/providerTest.ts";
+import type { AiSettings } from "../ai/settings/aiSettings.ts";
+import type { MemberView } from "../ai/settings/llmRecord.ts";
+import type { ResolvedProvider } from "../ai/transports/modelTransport.ts";
+import { TransportError } from "../ai/transports/transportError.ts";
+import { HostCommandError } from "../errors.ts";
+import { titledCover } from "./algorithmicCovers.ts";
+import { ComfyBindingError } from "./comfyBindings.ts";
+import { comfyUiImages } from "./comfyUiImages.ts";
+import type { AiCoverRequest } from "./coverRequests.ts";
+import { imageAsk, type ImageAsk } from "./imageAsk.ts";
+import { openAiImages } from "./openAiImages.ts";
+
+// AI covers: the device's image target asked for a batch of images, each
+// checked to be an image before anything is kept. Artwork gets the title set
+// over it by the host; a complete cover is kept as the model made it. Fewer
+// usable images than asked for is a warning; none is a failure.
+
+export type AiCoverDiagnostics = CreatedCoverPreviews["diagnostics"];
+
+/** What a batch not made by a model reports. */
+export const NO_AI_DIAGNOSTICS: AiCoverDiagnostics = { warnings: [], providerName: "", model: "", contentMode: "background_art" };
+
+const SETUP = "Paste a ComfyUI API workflow JSON and complete any missing output or binding setup in Settings > AI.";
+
+/** The Image role's target: the one set, else the older provider name standing for it. */
+export function imageTargetOf(settings: LlmRuntimeSettings): RuntimeTarget | null {
+  if (settings.defaultImageTarget !== null) return settings.defaultImageTarget;
+  return settings.defaultImageProvider ? { kind: "llm_provider", name: settings.defaultImageProvider } : null;
+}
+
+/** What the cover dialogs read to offer AI covers: the Image role's target and the providers that make images. */
+export function coverProviderContract(settings: LlmRuntimeSettings): CoverProviderContract {
+  return {
+    defaultImageTarget: settings.defaultImageTarget,
+    defaultImageProvider: settings.defaultImageProvider,
+    providers: Object.fromEntries(Object.entries(settings.providers).filter(([, provider]) => provider.capabilities.includes("image_generation"))),
+  };
+}
+
+async function comfyRun(provider: ResolvedProvider, ask: ImageAsk, signal: AbortSignal): Promise<Uint8Array[]> {
+  let workflow: unknown;
+  try {
+    workflow = await comfyWorkflow(provider.transportOptions);
+  } catch {
+    throw new HostCommandError(`The ComfyUI workflow file of ${provider.name} could not be read. ${SETUP}`);
+  }
+  if (typeof workflow !== "object" || workflow === null || Array.isArray(workflow)) throw new HostCommandError(SETUP);
+  return comfyUiImages(provider, workflow as Record<string, unknown>, ask, signal);
+}
+
+/** The images the provider made, as it sent them. */
+async function madeImages(provider: ResolvedProvider, ask: ImageAsk, signal: AbortSignal): Promise<Uint8Array[]> {
+  try {
+    if (provider.transportProfile === "openai_image_api") return await openAiImages(provider, ask, signal);
+    return await comfyRun(provider, ask, signal);
+  } catch (error) {
+    if (error instanceof TransportError) throw providerFailureOf(provider, error);
+    if (error instanceof ComfyBindingError) throw new HostCommandError(`${error.message} ${SETUP}`);
+    throw error;
+  }
+}
+
+function imageProvider(ai: AiSettings, view: MemberView, request: AiCoverRequest): ResolvedProvider {
+  const target = imageTargetOf(ai.llm(view));
+  if (target === null) throw new HostCommandError("No image-generation provider is set for AI covers.", { failureCode: "image_target_unset" });
+  if (request.providerTarget !== null && (request.providerTarget.kind !== target.kind || request.providerTarget.name !== target.name))
+    throw new HostCommandError("The Image Model in Settings > AI changed. Generate again to use the one set now.", {
+      workspaceErrorCode: "workspace_action_conflict",
+    });
+  // A harness makes its image through the Agent's tool server, which this host does not serve.
+  if (target.kind === "agent_harness")
+    throw new HostCommandError(`The Agent harness ${target.name} cannot make covers here.`, { failureCode: "image_target_unsupported" });
+  const provider = ai.resolveProvider(target.name, view);
+  if (provider.transportProfile !== "openai_image_api" && provider.transportProfile !== "comfyui_workflow")
+    throw new HostCommandError(`The provider ${target.name} does not make images.`, { failureCode: "image_target_unsupported" });
+  return provider;
+}
+
+/** A batch of AI covers for one readable or note, each checked and ready to store. */
+export async function aiCovers(
+  ai: AiSettings,
+  view: MemberView,
+  subject: { title: string; author: string },
+  request: AiCoverRequest,
+  signal: AbortSignal,
+): Promise<{ images: Buffer[]; diagnostics: AiCoverDiagnostics }> {
+  const provider = imageProvider(ai, view, request);
+  const sent = (await madeImages(provider, imageAsk(subject, request.contentMode, request.count), signal)).slice(0, request.count);
+  const images: Buffer[] = [];
+  for (const bytes of sent) {
+    if ((await coverImageOf(bytes)) === null) continue;
+    images.push(request.contentMode === "background_art" ? await titledCover(bytes, subject.title, subject.author) : Buffer.from(bytes));
+  }
+  if (sent.length === 0) throw new HostCommandError(`The image provider ${provider.name} answered without an image. No cover was added.`);
+  if (images.length === 0) throw new HostCommandError(`The image provider ${provider.name} sent images Lumbrel cannot read. No cover was added.`);
+  const warnings = [
+    ...(sent.length < request.count ? [`${provider.name} made ${sent.length} of the ${request.count} covers asked for.`] : []),
+    ...(images.length < sent.length ? [`${sent.length - images.length} of the images ${provider.name} sent could not be read and were left out.`] : []),
+  ];
+  return { images, diagnostics: { warnings, providerName: provider.name, model: provider.model, contentMode: request.contentMode } };
+}
