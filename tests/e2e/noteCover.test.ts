@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { createNote, showFlatList } from "./testing/notesView.ts";
+import { openNewNoteCovers, showFlatList } from "./testing/notesView.ts";
 import { notesShell, openNotes } from "./testing/notesShell.ts";
 
 // A note's cover chosen in the real shell over the real host: shown on the
@@ -24,12 +24,7 @@ describe("a note's cover in the real shell", () => {
   it("is chosen, shown on the list entry and the card, on both after a restart, and on its card in a Collection", async () => {
     let page = await app.start();
     await openNotes(page);
-    await showFlatList(page);
-    await createNote(page);
-    await expect.poll(() => page.locator(".lu-notes-editor .cm-content").getAttribute("contenteditable")).toBe("true");
-    const name = await page.getByLabel("Note name").inputValue();
-    await page.getByRole("button", { name: `Note actions for ${name}` }).click();
-    await page.getByRole("menuitem", { name: "Change cover…" }).click();
+    const name = await openNewNoteCovers(page);
     await page.getByRole("button", { name: "Generate", exact: true }).click();
     await expect.poll(() => page.getByRole("radio", { name: `Generated cover candidate for ${name}` }).count()).toBe(3);
     await page.getByRole("button", { name: "Use cover" }).click();

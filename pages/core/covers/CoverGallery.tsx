@@ -37,6 +37,21 @@ export interface ImageProviderTarget {
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const nonBlank = (value: unknown) => typeof value === "string" && value.trim() !== "";
 
+/** The image target a cover provider contract names, else its older provider name, with that provider's record when it is one. */
+export function imageTargetOf(contract: unknown): { target: ImageProviderTarget | null; provider: unknown } {
+  const source = isObject(contract) ? contract : {};
+  const explicit = isObject(source.defaultImageTarget) ? source.defaultImageTarget : {};
+  const target: ImageProviderTarget | null =
+    typeof explicit.kind === "string" && typeof explicit.name === "string"
+      ? { kind: explicit.kind, name: explicit.name }
+      : typeof source.defaultImageProvider === "string" && source.defaultImageProvider !== ""
+        ? { kind: "llm_provider", name: source.defaultImageProvider }
+        : null;
+  const providers = isObject(source.providers) ? source.providers : {};
+  const provider = target?.kind === "llm_provider" && Object.hasOwn(providers, target.name) ? providers[target.name] : null;
+  return { target, provider };
+}
+
 /** Why AI covers cannot be made with this target and provider, or null when they can. */
 export function aiCoverBlockedReason(target: ImageProviderTarget | null, provider: unknown): string | null {
   if (target === null) return "Configure an image-generation provider to enable AI covers.";

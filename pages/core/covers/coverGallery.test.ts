@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { aiCoverBlockedReason } from "./CoverGallery.tsx";
+import { aiCoverBlockedReason, imageTargetOf } from "./CoverGallery.tsx";
 
 const binding = { node_id: "3", path: ["inputs", "text"] };
 const bindings = Object.fromEntries(["positive_prompt", "negative_prompt", "width", "height", "seed", "count"].map((field) => [field, binding]));
@@ -21,5 +21,24 @@ describe("why AI covers are blocked", () => {
     ],
   ])("%s", (_name, given, provider, reason) => {
     expect(aiCoverBlockedReason(given, provider)).toBe(reason);
+  });
+});
+
+describe("the image target a cover provider contract names", () => {
+  const local = { transportProfile: "openai_image_api" };
+  it.each([
+    ["the target set, with its provider", { defaultImageTarget: target, defaultImageProvider: "other", providers: { local } }, target, local],
+    ["the older provider name", { defaultImageTarget: null, defaultImageProvider: "local", providers: { local } }, target, local],
+    [
+      "a harness, which has no provider record",
+      { defaultImageTarget: { kind: "agent_harness", name: "local" }, providers: { local } },
+      { kind: "agent_harness", name: "local" },
+      null,
+    ],
+    ["a provider the contract does not hold", { defaultImageTarget: target, providers: {} }, target, null],
+    ["no target", { defaultImageTarget: null, defaultImageProvider: "", providers: { local } }, null, null],
+    ["no contract", null, null, null],
+  ])("%s", (_name, contract, expected, provider) => {
+    expect(imageTargetOf(contract)).toEqual({ target: expected, provider });
   });
 });

@@ -19,6 +19,7 @@ import {
   setPrimaryCoverImage,
 } from "../../core/api/coverMembers.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
+import { imageTargetOf } from "../../core/covers/CoverGallery.tsx";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { commitPendingCoverSave, type CoverAsset, type CoverGalleryState, type CoverPreviewBatch } from "../../core/data/coverGallery.ts";
 import { record } from "../../core/data/hostAnswers.ts";
@@ -30,11 +31,6 @@ interface GenerationOperation {
   status: string;
   result: Batch;
 }
-export interface ImageTarget {
-  kind: string;
-  name: string;
-}
-
 export const CLOSE_WHILE_PENDING = "Retry the pending cover save before closing.";
 export const DELETE_CONFIRMATION = "Delete this stored cover from Lumbrel? Source files will not be modified.";
 
@@ -53,20 +49,6 @@ export interface InspectorCoverInputs {
   readonly onRefreshLibraryData: () => Promise<unknown>;
   readonly refreshCoverOnly: (readableId: string) => Promise<unknown>;
   readonly confirm?: (message: string) => boolean;
-}
-
-/** The provider the AI button names: the contract's target, else its older provider name. */
-export function imageTargetOf(contract: unknown): { target: ImageTarget | null; provider: unknown } {
-  const source = record(contract);
-  const explicit = record(source.defaultImageTarget);
-  const target: ImageTarget | null =
-    typeof explicit.kind === "string" && typeof explicit.name === "string"
-      ? { kind: explicit.kind, name: explicit.name }
-      : typeof source.defaultImageProvider === "string" && source.defaultImageProvider !== ""
-        ? { kind: "llm_provider", name: source.defaultImageProvider }
-        : null;
-  const provider = target?.kind === "llm_provider" ? (record(source.providers)[target.name] ?? null) : null;
-  return { target, provider };
 }
 
 export function useInspectorCovers(inputs: InspectorCoverInputs) {

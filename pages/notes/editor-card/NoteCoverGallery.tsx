@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from "react";
 import { getCoverProviderContract, pickCoverImageFile } from "../../core/api/coverMembers.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { pendingActionState } from "../../core/bridge/preparedActions.ts";
-import { CoverGallery } from "../../core/covers/CoverGallery.tsx";
+import { CoverGallery, imageTargetOf } from "../../core/covers/CoverGallery.tsx";
 import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
 import {
@@ -26,16 +26,6 @@ export const CLOSE_WHILE_PENDING = "Retry the pending cover save before closing.
 export const DELETE_COVER_QUESTION = "Delete this cover from the Note?";
 
 type Batch = Awaited<ReturnType<typeof canonicalGenerateNoteCovers>>["batch"];
-
-interface ImageTarget {
-  kind: string;
-  name: string;
-}
-/** The provider record names an image target only once an image provider is set up. */
-function imageTargetOf(contract: unknown): ImageTarget | null {
-  const target = (contract as { defaultImageTarget?: { kind?: unknown; name?: unknown } } | null)?.defaultImageTarget;
-  return typeof target?.kind === "string" && typeof target.name === "string" ? { kind: target.kind, name: target.name } : null;
-}
 
 export interface NoteCoverGalleryProps {
   readonly noteId: string;
@@ -157,7 +147,7 @@ export function NoteCoverGallery({ noteId, noteName, onClose, onSaved }: NoteCov
     }
   };
 
-  const target = imageTargetOf(contract);
+  const { target, provider } = imageTargetOf(contract);
   return (
     <>
       <CoverGallery
@@ -170,7 +160,7 @@ export function NoteCoverGallery({ noteId, noteName, onClose, onSaved }: NoteCov
         pendingSave={pendingSave}
         onRetrySave={() => void retry()}
         imageProviderTarget={target}
-        imageProvider={null}
+        imageProvider={provider}
         error={error}
         selectedImageAssetId={selected}
         generatedBatch={batch}

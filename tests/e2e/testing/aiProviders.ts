@@ -57,3 +57,20 @@ export async function addChatHarness(page: Page, binaryPath: string): Promise<vo
   await dialog.getByRole("button", { name: "Add Provider" }).click();
   await dialog.waitFor({ state: "hidden" });
 }
+
+/** Adds a ComfyUI service at `serviceUrl` running the pasted API `workflow` as the Image Model, its bindings as the host found them. */
+export async function addComfyImageProvider(page: Page, serviceUrl: string, workflow: unknown): Promise<void> {
+  const settings = await openAiSettings(page);
+  await choose(page, settings.getByRole("region", { name: "Model Defaults" }).getByRole("combobox", { name: "Image Model" }), "Add Provider");
+  const dialog = page.getByRole("dialog", { name: "Add Provider" });
+  await dialog.getByRole("combobox", { name: "New provider served by" }).getByText("ComfyUI").waitFor();
+  await dialog.getByRole("textbox", { name: "Workflow JSON" }).fill(JSON.stringify(workflow));
+  const url = dialog.getByRole("textbox", { name: "Service URL" });
+  await url.click();
+  await dialog.getByRole("list", { name: "New ComfyUI setup status" }).getByText("Bindings detected").waitFor();
+  await url.fill("");
+  await url.pressSequentially(serviceUrl);
+  await dialog.getByRole("button", { name: "Add Provider" }).click();
+  await dialog.waitFor({ state: "hidden" });
+  await page.getByRole("heading", { name: "comfyui_image", level: 2 }).waitFor();
+}

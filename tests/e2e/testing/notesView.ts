@@ -25,3 +25,14 @@ export async function writeNewNote(page: Page, text: string): Promise<Locator> {
   await page.keyboard.type(text);
   return content;
 }
+
+/** Makes a note from the flat list and opens its Change cover dialog from the note's actions; answers the note's name. */
+export async function openNewNoteCovers(page: Page): Promise<string> {
+  await showFlatList(page);
+  await createNote(page);
+  await expect.poll(() => page.locator(".lu-notes-editor .cm-content").getAttribute("contenteditable")).toBe("true");
+  const name = await page.getByLabel("Note name").inputValue();
+  await page.getByRole("button", { name: `Note actions for ${name}` }).click();
+  await page.getByRole("menuitem", { name: "Change cover…" }).click();
+  return name;
+}

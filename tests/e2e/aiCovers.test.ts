@@ -1,0 +1,78 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFakeModelService, type FakeModelService } from "../../host/ai/testing/fakeModelService.ts";
+import { COMFY_WORKFLOW } from "../../host/covers/testing/comfyWorkflow.ts";
+import { addComfyImageProvider } from "./testing/aiProviders.ts";
+import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+import { openNewNoteCovers } from "./testing/notesView.ts";
+
+// AI covers as a new user makes them in the real shell over the real host:
+// a ComfyUI service (a fake on 127.0.0.1) added in Settings as the Image
+// Model, then "Generate with AI" in a book's cover gallery and in a note's,
+// and one of the two covers made used as the cover.
+
+let fake: FakeModelService;
+let app: GeneratedLibraryShell | undefined;
+
+beforeAll(async () => {
+  fake = await startFakeModelService();
+  app = await startGeneratedLibraryShell("lumbrel-app://localhost/dist/index.html", 2);
+  app.page.setDefaultTimeout(20_000);
+}, 120_000);
+afterAll(async () => {
+  await app?.stop();
+  await fake?.close();
+});
+
+/** Asks for AI covers of this kind in the open Change cover dialog, uses the first of the two made, and waits for the dialog to close. */
+async function useAiCover(page: Page, title: string, kind: "Artwork with title" | "Full cover by the model"): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: "Change cover" });
+  await dialog.getByRole("button", { name: "Generate with AI" }).click();
+  await page.getByRole("menuitem", { name: kind }).click();
+  const candidates = dialog.getByRole("radio", { name: `Generated cover candidate for ${title}` });
+  await expect.poll(() => candidates.count(), { timeout: 30_000 }).toBe(2);
+  await candidates.first().click();
+  await dialog.getByRole("button", { name: "Use cover" }).click();
+  await dialog.waitFor({ state: "hidden" });
+}
+
+/** The width of the loaded image the locator finds first, 0 while it is not loaded. */
+const loadedWidth = (image: Locator) =>
+  image.first().evaluate((element) => {
+    const loaded = element as unknown as { complete: boolean; naturalWidth: number };
+    return loaded.complete ? loaded.naturalWidth : 0;
+  });
+
+const queued = () => fake.received.filter((request) => request.path === "/prompt").length;
+
+describe("AI covers in the real shell", () => {
+  it("are made by the Image Model set in Settings, for a book and for a note", async () => {
+    const page = app!.page;
+    await page.locator(".lu-shell-main").waitFor();
+    await addComfyImageProvider(page, fake.url, COMFY_WORKFLOW);
+    await page.keyboard.press("Escape");
+
+    // A book, from the catalog's inspector.
+    await page.keyboard.press("Control+Shift+I");
+    await page.getByRole("tab", { name: "Catalog" }).click();
+    await page.locator(".lu-table-surface [data-surface-item-id]").first().click();
+    const inspector = page.getByRole("complementary", { name: "Inspector" });
+    await inspector.getByRole("button", { name: "Change Cover" }).click();
+    const book = (await page.getByRole("dialog", { name: "Change cover" }).getByRole("radiogroup").getAttribute("aria-label"))!.replace(/^Covers for /, "");
+    await useAiCover(page, book, "Artwork with title");
+    expect(queued()).toBe(1);
+    // The titled artwork, at the cover's own width, is the book's cover now.
+    await expect.poll(() => loadedWidth(inspector.locator("img")), { timeout: 30_000 }).toBe(600);
+
+    // A note, from its actions.
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Notes", exact: true }).click();
+    const name = await openNewNoteCovers(page);
+    await useAiCover(page, name, "Full cover by the model");
+    expect(queued()).toBe(2);
+    await expect
+      .poll(() => loadedWidth(page.locator("img.lu-notes-editor-card__cover")), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
+  }, 150_000);
+});
