@@ -27,7 +27,8 @@ export interface PreviewRequest {
 }
 
 interface Made {
-  images: { bytes: Uint8Array; generationKey: string }[];
+  /** `generationKey` absent: a picked image, keyed by its digest once stored. */
+  images: { bytes: Uint8Array; generationKey?: string }[];
   diagnostics: AiCoverDiagnostics;
 }
 
@@ -37,7 +38,7 @@ async function made(runtime: HostRuntime, workspace: WorkspaceSession, readableI
     if (Object.keys(request).length !== 1 || typeof request.token !== "string")
       throw new HostCommandError("Choose the image again before adding it as a cover.", { workspaceErrorCode: "workspace_invalid_action" });
     const bytes = await runtime.coverImages.take(request.token, workspace.generation, args.window_key);
-    return { images: [{ bytes, generationKey: "file" }], diagnostics: NO_AI_DIAGNOSTICS };
+    return { images: [{ bytes }], diagnostics: NO_AI_DIAGNOSTICS };
   }
   const record = readEditable(workspace.db, readableId);
   if (!record) throw new HostCommandError("This item is no longer in the library.", { workspaceErrorCode: "workspace_invalid_action" });
@@ -64,7 +65,7 @@ export async function createCoverPreviews(
   for (const image of images) {
     const cover = await store.storeCover(image.bytes);
     if (cover === null) throw notAnImage();
-    stored.push({ ...cover, generationKey: image.generationKey === "file" ? `file:${cover.digest}` : image.generationKey });
+    stored.push({ ...cover, generationKey: image.generationKey ?? `file:${cover.digest}` });
   }
   const batch = recordPreviewBatch(still(), args.observation, COVER_SOURCES[args.kind], stored, args.recorded_at);
   return { batch, diagnostics };

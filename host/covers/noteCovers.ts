@@ -1,10 +1,11 @@
 // A user note's cover gallery. The host issues cover candidates for a note
-// (from an image the picker's one-use token names, or drawn by the host),
-// accepts in a gallery change only this note's own covers and the
-// candidates it issued for this note, with sizes it knows itself, and drops
-// unsaved candidates after a while and when the workspace closes. A change
-// carries the facts of the covers it keeps, so a device that never held
-// those candidates records them, and fetches their files when first shown.
+// (from an image the picker's one-use token names, drawn by the host, or
+// made by the device's image provider), accepts in a gallery change only
+// this note's own covers and the candidates it issued for this note, with
+// sizes it knows itself, and drops unsaved candidates after a while and when
+// the workspace closes. A change carries the facts of the covers it keeps,
+// so a device that never held those candidates records them, and fetches
+// their files when first shown.
 
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
