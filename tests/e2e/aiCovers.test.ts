@@ -24,13 +24,22 @@ afterAll(async () => {
   await fake?.close();
 });
 
-/** Asks for AI covers of this kind in the open Change cover dialog, uses the first of the two made, and waits for the dialog to close. */
-async function useAiCover(page: Page, title: string, kind: "Artwork with title" | "Full cover by the model"): Promise<void> {
+type AiKind = "Artwork with title" | "Full cover by the model";
+
+/** Asks for AI covers of this kind in the open Change cover dialog and waits for `count` candidates; answers them. */
+async function generateAi(page: Page, title: string, kind: AiKind, count: number): Promise<Locator> {
   const dialog = page.getByRole("dialog", { name: "Change cover" });
   await dialog.getByRole("button", { name: "Generate with AI" }).click();
   await page.getByRole("menuitem", { name: kind }).click();
   const candidates = dialog.getByRole("radio", { name: `Generated cover candidate for ${title}` });
-  await expect.poll(() => candidates.count(), { timeout: 30_000 }).toBe(2);
+  await expect.poll(() => candidates.count(), { timeout: 30_000 }).toBe(count);
+  return candidates;
+}
+
+/** Asks for AI covers of this kind in the open Change cover dialog, uses the first of the two made, and waits for the dialog to close. */
+async function useAiCover(page: Page, title: string, kind: AiKind): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: "Change cover" });
+  const candidates = await generateAi(page, title, kind, 2);
   await candidates.first().click();
   await dialog.getByRole("button", { name: "Use cover" }).click();
   await dialog.waitFor({ state: "hidden" });
@@ -67,8 +76,12 @@ describe("AI covers in the real shell", () => {
     // A note, from its actions.
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Notes", exact: true }).click();
     const name = await openNewNoteCovers(page);
+    // A service that makes one image of the two asked for: that one is offered, and the shortfall told.
+    fake.answerNext({ kind: "ok" }, { kind: "incomplete" });
+    await generateAi(page, name, "Full cover by the model", 1);
+    await page.getByRole("dialog", { name: "Change cover" }).getByText("AI cover generation finished with 1 warning(s).").waitFor();
     await useAiCover(page, name, "Full cover by the model");
-    expect(queued()).toBe(2);
+    expect(queued()).toBe(3);
     await expect
       .poll(() => loadedWidth(page.locator("img.lu-notes-editor-card__cover")), {
         timeout: 30_000,

@@ -216,10 +216,10 @@ function planOf(request: ReceivedRequest, answer: FakeAnswer): Plan | null {
   return null;
 }
 
-/** A small PNG of its own colour for each index, so that the images of one answer differ. */
+/** A small PNG of its own colour for each number, so that no two images the service makes are alike, as a model's are not. */
 async function fakePng(index: number): Promise<Buffer> {
   const { default: sharp } = await import("sharp");
-  return sharp({ create: { ...FAKE_IMAGE_SIZE, channels: 3, background: { r: (index * 67) % 256, g: (index * 131) % 256, b: 90 } } })
+  return sharp({ create: { ...FAKE_IMAGE_SIZE, channels: 3, background: { r: index % 256, g: Math.floor(index / 256) % 256, b: 90 } } })
     .png()
     .toBuffer();
 }
@@ -232,24 +232,33 @@ function batchSizeOf(workflow: unknown): number {
 }
 
 /** The image routes: OpenAI's generations and ComfyUI's queue, history and images; null for any other route. */
-async function imagePlanOf(request: ReceivedRequest, answer: FakeAnswer, prompts: Map<string, unknown>): Promise<Plan | null> {
+interface ImageState {
+  /** The workflows queued, by prompt id. */
+  prompts: Map<string, unknown>;
+  /** How many images OpenAI's route made. */
+  made: number;
+}
+
+async function imagePlanOf(request: ReceivedRequest, answer: FakeAnswer, state: ImageState): Promise<Plan | null> {
   const json = (value: unknown): Plan => ({ wire: "json", chunks: [JSON.stringify(value)] });
   const fewer = answer.kind === "incomplete" ? 1 : 0;
   const { path, body, method } = request;
   if (path.endsWith("/images/generations") && method === "POST") {
     const count = Math.max(0, (typeof body?.n === "number" ? body.n : 1) - fewer);
-    const images = await Promise.all(Array.from({ length: count }, (_, index) => (answer.kind === "bad_image" ? NOT_AN_IMAGE : fakePng(index))));
+    const first = state.made;
+    state.made += count;
+    const images = await Promise.all(Array.from({ length: count }, (_, index) => (answer.kind === "bad_image" ? NOT_AN_IMAGE : fakePng(first + index))));
     return json({ created: 0, data: images.map((image) => ({ b64_json: image.toString("base64") })) });
   }
   if (path === "/prompt" && method === "POST") {
-    const id = `prompt-${prompts.size + 1}`;
-    prompts.set(id, body?.prompt);
-    return json({ prompt_id: id, number: prompts.size, node_errors: {} });
+    const id = `prompt-${state.prompts.size + 1}`;
+    state.prompts.set(id, body?.prompt);
+    return json({ prompt_id: id, number: state.prompts.size, node_errors: {} });
   }
   if (path.startsWith("/history/")) {
     const id = decodeURIComponent(path.slice("/history/".length));
-    if (!prompts.has(id)) return json({});
-    const workflow = prompts.get(id) as Record<string, { class_type?: unknown }> | undefined;
+    if (!state.prompts.has(id)) return json({});
+    const workflow = state.prompts.get(id) as Record<string, { class_type?: unknown }> | undefined;
     const count = Math.max(0, batchSizeOf(workflow) - fewer);
     const outputs = Object.entries(workflow ?? {})
       .filter(([, node]) => node?.class_type === "SaveImage")
@@ -260,8 +269,9 @@ async function imagePlanOf(request: ReceivedRequest, answer: FakeAnswer, prompts
     return json({ [id]: { prompt: [], outputs: Object.fromEntries(outputs), status: { status_str: "success", completed: true, messages: [] } } });
   }
   if (path === "/view") {
-    const index = Number(/_(\d+)\.png$/.exec(request.query.get("filename") ?? "")?.[1] ?? 0);
-    return { wire: "png", chunks: [answer.kind === "bad_image" ? NOT_AN_IMAGE : await fakePng(index)] };
+    // Numbered past every image OpenAI's route could make in a test: prompt 1's first image is 1000.
+    const [, prompt, index] = /^prompt-(\d+)_(\d+)\.png$/.exec(request.query.get("filename") ?? "") ?? [];
+    return { wire: "png", chunks: [answer.kind === "bad_image" ? NOT_AN_IMAGE : await fakePng(1000 * Number(prompt ?? 0) + Number(index ?? 0))] };
   }
   return null;
 }
@@ -297,7 +307,7 @@ export async function startFakeModelService(): Promise<FakeModelService> {
   const queued: FakeAnswer[] = [];
   const received: ReceivedRequest[] = [];
   const waiters: { path: string | undefined; resolve: (request: ReceivedRequest) => void }[] = [];
-  const prompts = new Map<string, unknown>();
+  const images: ImageState = { prompts: new Map(), made: 0 };
   const server = createServer((request, response) => {
     void (async () => {
       const url = new URL(request.url ?? "/", "http://127.0.0.1");
@@ -336,7 +346,7 @@ export async function startFakeModelService(): Promise<FakeModelService> {
         return;
       }
       const planned = answer.kind === "hold" && answer.then ? answer.then : answer;
-      const plan = (await imagePlanOf(entry, planned, prompts)) ?? planOf(entry, planned);
+      const plan = (await imagePlanOf(entry, planned, images)) ?? planOf(entry, planned);
       if (plan === null) {
         response.writeHead(404).end();
         return;

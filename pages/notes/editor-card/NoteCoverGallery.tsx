@@ -136,10 +136,13 @@ export function NoteCoverGallery({ noteId, noteName, onClose, onSaved }: NoteCov
     setGenerating(true);
     setError(null);
     try {
-      const { batch: next } = await canonicalGenerateNoteCovers(kind, noteId, request, new Date().toISOString());
+      const { batch: next, diagnostics } = await canonicalGenerateNoteCovers(kind, noteId, request, new Date().toISOString());
       if (!live.current.mounted) return release(next);
       release(live.current.batch);
       setBatch(next);
+      // Fewer covers than asked for: the model's batch is shown, and the user told why it is short.
+      const warnings = Array.isArray(diagnostics.warnings) ? diagnostics.warnings.length : 0;
+      if (warnings > 0) setError(`AI cover generation finished with ${warnings} warning(s).`);
     } catch (failure) {
       if (live.current.mounted) setError(errorMessageText(failure));
     } finally {
