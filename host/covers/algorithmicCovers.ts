@@ -76,12 +76,12 @@ const svgOf = (content: string) =>
   </svg>`;
 
 /** The SVG text of one design. */
-export function coverSvg(title: string, author: string, seed: string, variant: number): string {
+function coverSvg(title: string, author: string, seed: string, variant: number): string {
   return svgOf(`${pattern(designBytes(`${seed}\u0000${variant}`), variant)}${titleBlock(title, author)}`);
 }
 
 /** One design rendered to PNG bytes. */
-export async function renderAlgorithmicCover(title: string, author: string, seed: string, variant: number): Promise<Buffer> {
+async function renderAlgorithmicCover(title: string, author: string, seed: string, variant: number): Promise<Buffer> {
   const sharp = await imageLibrary();
   return sharp(Buffer.from(coverSvg(title, author, seed, variant)))
     .png()

@@ -16,13 +16,10 @@ import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureR
 import { documentListingChanges, findDocument } from "../documents/documentRecords.ts";
 import { HostCommandError } from "../errors.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
-import { ContentStore } from "../intake/contentStore.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { memberView } from "../ai/settings/aiSettings.ts";
-import { aiCovers, NO_AI_DIAGNOSTICS } from "./aiCovers.ts";
-import { drawCovers } from "./algorithmicCovers.ts";
-import { aiCoverRequest, candidateCount, COVER_SOURCES, coverRequest } from "./coverRequests.ts";
+import { COVER_SOURCES } from "./coverRequests.ts";
+import { madeCovers, type CoverKind } from "./madeCovers.ts";
 import { CARRIED_COVER, carriedCovers } from "./carriedCovers.ts";
 
 export const NOTE_GALLERY_KIND = "note_gallery_change";
@@ -130,34 +127,20 @@ function issue(workspace: WorkspaceSession, noteId: string, source: string, imag
 export async function noteCoverCandidates(
   runtime: HostRuntime,
   workspace: WorkspaceSession,
-  args: { note_id: string; kind: "file" | "algorithmic" | "ai"; request: JsonValue; window_key: string },
+  args: { note_id: string; kind: CoverKind; request: JsonValue; window_key: string },
   signal: AbortSignal,
 ) {
   const note = requireUserNote(workspace.db, args.note_id);
   dropStaleCandidates(workspace.db);
-  const request = coverRequest(args.request);
-  let images: Uint8Array[];
-  let diagnostics = NO_AI_DIAGNOSTICS;
-  if (args.kind === "file") {
-    if (Object.keys(request).length !== 1 || typeof request.token !== "string") throw invalid("Choose the image again before adding it as a cover.");
-    images = [await runtime.coverImages.take(request.token, workspace.generation, args.window_key)];
-  } else if (args.kind === "algorithmic") {
-    images = (await drawCovers(note.title, "", note.id, candidateCount(request))).map(({ bytes }) => bytes);
-  } else {
-    const ask = aiCoverRequest(request);
-    // The dialog names the target it offered, so a cover is never made by another than the one shown.
-    if (ask.providerTarget === null) throw invalid("Choose an image provider before generating AI covers.");
-    ({ images, diagnostics } = await aiCovers(runtime.ai, memberView(workspace.access), { title: note.title, author: "" }, ask, signal));
-  }
-  const store = new ContentStore(runtime.store.libraryFiles(workspace.library.id));
-  const stored: CandidateImage[] = [];
-  for (const bytes of images) {
-    const cover = await store.storeCover(bytes);
-    if (cover === null) throw new HostCommandError("That file cannot be used as a cover image.");
-    stored.push(cover);
-  }
+  const { covers, diagnostics } = await madeCovers(
+    runtime,
+    workspace,
+    { kind: args.kind, request: args.request, windowKey: args.window_key, targetRequired: true },
+    { id: note.id, title: note.title, author: "" },
+    signal,
+  );
   const live = runtime.requireWorkspace(workspace.generation);
-  return { candidates: issue(live, note.id, COVER_SOURCES[args.kind], stored), diagnostics };
+  return { candidates: issue(live, note.id, COVER_SOURCES[args.kind], covers), diagnostics };
 }
 
 /** Releases this note's unsaved candidates of those digests; saved covers and other notes' candidates stay. */
