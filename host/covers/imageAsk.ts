@@ -26,8 +26,8 @@ export function imageAsk(subject: { title: string; author: string }, contentMode
   const by = subject.author.trim() === "" ? "" : ` by ${subject.author.trim()}`;
   const prompt =
     contentMode === "background_art"
-      ? `Cover artwork for the book "${title}"${by}: an evocative illustration of its subject, in portrait format, with no text, letters or logos.`
-      : `A complete book cover for "${title}"${by}, in portrait format, with the title${by === "" ? "" : " and the author's name"} set clearly on it.`;
+      ? `Cover artwork for "${title}"${by}: an evocative illustration of its subject, in portrait format, with no text, letters or logos.`
+      : `A complete cover for "${title}"${by}, in portrait format, with the title${by === "" ? "" : " and the author's name"} set clearly on it.`;
   const negativePrompt = contentMode === "background_art" ? "text, letters, words, watermark, logo, blurry" : "watermark, misspelt text, blurry";
   return { prompt, negativePrompt, width: WIDTH, height: HEIGHT, count, seed: randomInt(0, 2 ** 31) };
 }
