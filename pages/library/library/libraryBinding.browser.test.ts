@@ -162,7 +162,11 @@ describe("the Library's view binding in Chromium", () => {
       expect(await library.feature("selected_filters")).toEqual({ kind: "selected_filters", provider: "library", groups: groups() });
       expect(await library.feature("controls")).toMatchObject({
         kind: "library_controls",
-        controls: { query: "", draft: "", scope: "all", bucket: null, sort: "recently_opened", direction: "desc", filters: { open: false }, navigation: true },
+        controls: {
+          query: "",
+          draft: "",
+          state: { scope: "all", bucket: null, sort: "recently_opened", direction: "desc", filters: { open: false }, navigation: true },
+        },
       });
       expect(await library.feature("content")).toEqual({
         kind: "library",
@@ -178,13 +182,15 @@ describe("the Library's view binding in Chromium", () => {
         .toEqual({ kind: "library", entity: author, presentation: "grid", content: { state: "available", loading: false, failed: false } });
       expect(await library.feature("controls")).toMatchObject({
         controls: {
-          entity: author,
-          entity_filters: { content_type: null, reading_status: null, available: null, classification_id: null },
-          scope: "all",
-          bucket: null,
-          sort: "title",
-          direction: "asc",
-          options: { ready: true, loading: false },
+          state: {
+            entity: author,
+            entity_filters: { content_type: null, reading_status: null, available: null, classification_id: null },
+            scope: "all",
+            bucket: null,
+            sort: "title",
+            direction: "asc",
+            options: { ready: true, loading: false },
+          },
         },
       });
       expect(await page.locator(".lu-library-entity-detail__line").textContent()).toBe("3 Books · 1 read");

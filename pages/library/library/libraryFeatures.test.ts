@@ -21,16 +21,20 @@ describe("the Library's feature descriptors", () => {
     expect(authors).toMatchObject({
       kind: "library_controls",
       controls: {
-        entity: { kind: "directory", entity_kind: "author" },
-        directory_filters: { reading: "in_progress", content_type: null },
-        filters: { open: false, available: true },
-        options: { ready: false, loading: true },
-        sort: "name",
-        direction: "asc",
+        state: {
+          entity: { kind: "directory", entity_kind: "author" },
+          directory_filters: { reading: "in_progress", content_type: null },
+          filters: { open: false, available: true },
+          options: { ready: false, loading: true },
+          sort: "name",
+          direction: "asc",
+        },
       },
     });
     const detail = describeLibraryFeature("controls", directory({ count: 2, loading: false, failed: false }, { selected: { kind: "series", id: "s1" } }));
-    expect(detail).toMatchObject({ controls: { entity: { kind: "detail", target: { kind: "series", id: "s1" } }, entity_filters: { content_type: null } } });
-    expect(detail.controls).not.toHaveProperty("directory_filters");
+    expect(detail).toMatchObject({
+      controls: { state: { entity: { kind: "detail", target: { kind: "series", id: "s1" } }, entity_filters: { content_type: null } } },
+    });
+    expect((detail.controls as { state: object }).state).not.toHaveProperty("directory_filters");
   });
 });

@@ -3,6 +3,7 @@
 // the titles or for a directory or an author or series.
 
 import type { SurfaceDescriptor } from "../../core/agent/surfaceFeature.ts";
+import { describeLibraryControls } from "./libraryControls.ts";
 import { entityViewState } from "./libraryViewBinding.ts";
 import { encodeLibrarySelectedFilters } from "./viewRequest.ts";
 import type { LibraryBrowseSession, LibraryFilters } from "./viewState.ts";
@@ -45,43 +46,47 @@ function contentState({ count, loading, failed }: ViewContent): string {
 
 const describeContent = (content: ViewContent) => ({ state: contentState(content), loading: content.loading, failed: content.failed });
 
-function titlesControls(state: TitlesFeatureState) {
-  return {
+function titlesControls(state: TitlesFeatureState): SurfaceDescriptor {
+  return describeLibraryControls({
     query: state.filters.text,
     draft: state.draft,
-    scope: state.scope,
-    bucket: state.bucket,
-    sort: state.sort.key,
-    direction: state.sort.direction,
-    search: true,
-    filters: { open: state.filtersOpen, available: state.filtersAvailable },
-    options: state.options,
-    customization: { open: false, saving: false },
-    navigation: state.navigation,
-  };
+    state: {
+      scope: state.scope,
+      bucket: state.bucket,
+      sort: state.sort.key,
+      direction: state.sort.direction,
+      search: true,
+      filters: { open: state.filtersOpen, available: state.filtersAvailable },
+      options: state.options,
+      customization: { open: false, saving: false },
+      navigation: state.navigation,
+    },
+  });
 }
 
-function entityControls({ session, content, filtersOpen }: EntityFeatureState) {
+function entityControls({ session, content, filtersOpen }: EntityFeatureState): SurfaceDescriptor {
   const { view } = entityViewState(session);
   const directory = session.selected === null;
   const authors = directory && session.view === "authors";
   const { reading, contentType } = session.authorFilters;
-  return {
+  return describeLibraryControls({
     query: view.query,
     draft: view.query,
-    entity: view.entity,
-    ...(view.entityFilters && { entity_filters: view.entityFilters }),
-    scope: "all",
-    bucket: null,
-    sort: view.sort.key,
-    direction: view.sort.direction,
-    ...(authors && { directory_filters: { reading: reading || null, content_type: contentType || null } }),
-    search: true,
-    filters: { open: filtersOpen, available: !directory || authors },
-    options: { ready: content.count !== null, loading: content.loading },
-    customization: { open: false, saving: false },
-    navigation: true,
-  };
+    state: {
+      entity: view.entity,
+      ...(view.entityFilters && { entity_filters: view.entityFilters }),
+      scope: "all",
+      bucket: null,
+      sort: view.sort.key,
+      direction: view.sort.direction,
+      ...(authors && { directory_filters: { reading: reading || null, content_type: contentType || null } }),
+      search: true,
+      filters: { open: filtersOpen, available: !directory || authors },
+      options: { ready: content.count !== null, loading: content.loading },
+      customization: { open: false, saving: false },
+      navigation: true,
+    },
+  });
 }
 
 /** The Library's answer to one of the Agent's inspections. */
@@ -89,11 +94,11 @@ export function describeLibraryFeature(request: string, state: LibraryFeatureSta
   if (state.view === "titles") {
     const { titles } = state;
     if (request === "selected_filters") return encodeLibrarySelectedFilters(titles.filters);
-    if (request === "controls") return { kind: "library_controls", controls: titlesControls(titles) };
+    if (request === "controls") return titlesControls(titles);
     return { kind: "library", entity: { kind: "titles" }, presentation: "grid", content: describeContent(titles.content) };
   }
   const { entity } = state;
   if (request === "selected_filters") return { kind: "selected_filters", provider: "library", groups: [] };
-  if (request === "controls") return { kind: "library_controls", controls: entityControls(entity) };
+  if (request === "controls") return entityControls(entity);
   return { kind: "library", entity: entityViewState(entity.session).view.entity, presentation: "grid", content: describeContent(entity.content) };
 }
