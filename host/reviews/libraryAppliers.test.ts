@@ -9,6 +9,7 @@ import { commitCapture } from "../captures/captureLedger.ts";
 import { catalogInspection, prepareCatalogEditor } from "../catalogEdits/catalogEdits.ts";
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
 import { createContainer } from "../containers/containerCreation.ts";
+import { containerRow } from "../containers/containerRecords.ts";
 import { readProposal, recordProposals } from "../lookups/catalogProposals.ts";
 import { currentSettings } from "../settings/settingsChanges.ts";
 import { libraryWorkspace } from "../containers/testing/libraryWorkspace.ts";
@@ -223,7 +224,24 @@ describe("approving library changes", () => {
       added_from: null,
       note: null,
     };
-    expect(approve(member("container_items", add)).review.outcome).toBe("succeeded");
+    const summary = (beforeRevision: string) => ({
+      summary: {
+        container: { kind: "collection", id: collection },
+        title: "Reading",
+        operation: "add",
+        selectedCount: 1,
+        changedCount: 1,
+        unchangedCount: 0,
+        beforeRevision,
+        impactVersion: "sha256:0",
+      },
+    });
+    const revision = String(containerRow(db(), collection)!.revision);
+    // Evidence of the Collection as it no longer stands is refused before anything is kept.
+    expect(() => approve(member("container_items", add, summary(`${revision}9`)))).toThrow(
+      "This change's evidence does not match its targets as they are now.",
+    );
+    expect(approve(member("container_items", add, summary(revision))).review.outcome).toBe("succeeded");
     expect(db().prepare("SELECT count(*) AS n FROM container_entries WHERE container_id = ?").get(collection)).toEqual({ n: 1 });
   });
 

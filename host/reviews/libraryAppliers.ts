@@ -64,6 +64,16 @@ const containerChange = capturedChange(
   (_host, member) => withResult(member, {}),
 );
 
+// Members added to or removed from one Collection or Reading List, reviewed as it stood.
+const containerItems = capturedChange(
+  (host, member) => {
+    const { payload } = prepareContainerAction(host.workspace, member.change, member.operationId);
+    const row = containerRow(host.workspace.db, (payload as { change: { id: string } }).change.id)!;
+    requireEvidence(member, { container: { kind: row.kind, id: row.container_id }, beforeRevision: String(row.revision) });
+  },
+  (_host, member) => withResult(member, {}),
+);
+
 const CONTAINER_CREATE_KIND = "review_container_create";
 
 // A creation is written by the container store under the request's own operation id, which a second run finds.
@@ -173,7 +183,7 @@ const authorLink = capturedChange(
 export const LIBRARY_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewApplier])[] = [
   ["annotation_mutation", annotationChange],
   ["container_create", containerCreation],
-  ["container_items", containerChange],
+  ["container_items", containerItems],
   ["container_archive", containerChange],
   ["collection_rules", containerChange],
   ["settings_mutation", settingsChange],

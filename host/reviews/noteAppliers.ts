@@ -9,6 +9,7 @@ import { documentAction } from "../../contracts/documentArgs.ts";
 import { utf8ByteLength, type JsonObject, type JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { ReviewDetailKind } from "../../contracts/operationReviews.ts";
+import { requireNoteContent } from "./memberEvidence.ts";
 import type { Applied, ReviewApplier } from "./reviewAppliers.ts";
 import { capturedChange, unconfirmed, withResult } from "./captureAppliers.ts";
 import { conflict, invalid, type ReviewHost } from "./reviewRecords.ts";
@@ -122,6 +123,7 @@ const noteCreation = capturedChange(
   (host, member) => {
     const action = documentAction.check(member.change, "change");
     if (action.kind !== "create" || action.document_kind !== "note") throw invalid("A new note is proposed as a note creation.");
+    requireNoteContent(member, action.title);
     prepareDocumentAction(host.workspace, action, now(), member.operationId);
   },
   (host, member) => {

@@ -20,6 +20,7 @@ import { REVIEW_APPLIERS, type FiledMember } from "./reviewAppliers.ts";
 import { applyMember, canApply, decideReview, recordDecision, resumeDecisions, STALE_REVIEW } from "./reviewDecisions.ts";
 import { readReceiptPage, readRetainedImage, readTextPage, reconcileMember } from "./reviewEvidence.ts";
 import { fileOperationReview } from "./reviewFiling.ts";
+import { noteCreationSummary } from "./memberEvidence.ts";
 import { noteVersion } from "./noteAppliers.ts";
 import { listReviews, memberRecord, readMembers, readShownMembers, requireReview, reviewRecord, watchRefusedEdits, type ReviewHost } from "./reviewRecords.ts";
 import { collectNotices } from "../sync/rejectionNotices.ts";
@@ -99,7 +100,7 @@ function edit(id: string, from: string, to: string): FiledMember {
 
 function creation(title: string, markdown: string): FiledMember & { noteId: string } {
   const noteId = randomUUID();
-  const result = { summary: { title, preview: markdown }, creation: { state: "proposed" }, opening: { state: "not_requested" } };
+  const result = { summary: noteCreationSummary(title, markdown), creation: { state: "proposed" }, opening: { state: "not_requested" } };
   return {
     noteId,
     operationId: newOperationId(),
@@ -394,6 +395,23 @@ describe("refusing a bad filing", () => {
     expect(() => fileOne(member)).toThrow(message);
     expect(listReviews(db(), canApply)).toEqual([]);
     expect(editStatus(host.workspace, member.operationId)).toBeNull();
+  });
+
+  const withSummary = (m: FiledMember, change: (summary: JsonObject) => JsonObject): FiledMember => {
+    const result = m.detail.result as JsonObject;
+    return { ...m, detail: { kind: m.kind, result: { ...result, summary: change(result.summary as JsonObject) } } };
+  };
+  it.each<[string, (summary: JsonObject) => JsonObject, string | RegExp]>([
+    ["without its length in characters", ({ contentCharacters: _, ...summary }) => summary, /"contentCharacters" is missing/],
+    ["without its length in bytes", ({ contentBytes: _, ...summary }) => summary, /"contentBytes" is missing/],
+    ["without its content version", ({ contentVersion: _, ...summary }) => summary, /"contentVersion" is missing/],
+    ["counting UTF-16 units as characters", (summary) => ({ ...summary, contentCharacters: "# Café 👋".length }), "does not measure the note it proposes"],
+    ["measuring other Markdown", (summary) => ({ ...summary, contentVersion: "sha256:0" }), "does not measure the note it proposes"],
+    ["under another title", (summary) => ({ ...summary, title: "Other" }), "does not measure the note it proposes"],
+  ])("refuses a new note's evidence %s and keeps nothing", (_name, spoil, message) => {
+    const member = withSummary(creation("Café", "# Café 👋"), spoil);
+    expect(() => fileOne(member)).toThrow(message);
+    expect(listReviews(db(), canApply)).toEqual([]);
   });
 
   it("refuses members beyond the declared count, an operation filed twice and a one-operation review of another", () => {

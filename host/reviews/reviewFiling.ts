@@ -14,6 +14,7 @@ import { editStatus } from "../captures/captureLedger.ts";
 import { isBodyImageOf } from "../documents/bodyImages.ts";
 import { transaction } from "../storage/database.ts";
 import { prepared } from "../storage/preparedStatements.ts";
+import { checkMemberEvidence } from "./memberEvidence.ts";
 import { evidenceOnlyReason, REVIEW_APPLIERS, type FiledMember } from "./reviewAppliers.ts";
 import { receiptPage } from "./reviewEvidence.ts";
 import { conflict, invalid, readMember, readMembers, readReview, reviewChanged, type ReviewHost } from "./reviewRecords.ts";
@@ -60,6 +61,7 @@ function checkDetail(member: FiledMember): void {
   if (detail.kind !== kind || !hasExactKeys(detail, ["kind", evidence]) || !isPlainObject(detail[evidence])) {
     throw invalid(`The detail of member ${member.operationId} must hold exactly its kind "${kind}" and its ${evidence}.`);
   }
+  checkMemberEvidence(member);
 }
 
 /**

@@ -3,6 +3,7 @@ import type { JsonObject } from "../../../contracts/lineProtocol.ts";
 import type { ReviewTarget } from "../../../contracts/operationReviews.ts";
 import { activeContainer } from "../../containers/containerRecords.ts";
 import { decideReview } from "../../reviews/reviewDecisions.ts";
+import { impactVersion, noteCreationSummary } from "../../reviews/memberEvidence.ts";
 import { fileOperationReview } from "../../reviews/reviewFiling.ts";
 import { readMember } from "../../reviews/reviewRecords.ts";
 import { prepared } from "../../storage/preparedStatements.ts";
@@ -77,7 +78,7 @@ const proposeNote: AgentTool = {
         title: `New note: ${title}`,
         detail: {
           kind: "note_create",
-          result: { summary: { title, preview: markdown.slice(0, 500) }, creation: { state: "proposed" }, opening: { state: "not_requested" } },
+          result: { summary: noteCreationSummary(title, markdown), creation: { state: "proposed" }, opening: { state: "not_requested" } },
         },
         proposed: markdown,
         change: { kind: "create", id: noteId, document_kind: "note", title },
@@ -104,22 +105,38 @@ const proposeContainerAddition: AgentTool = {
     const readable = prepared(db, "SELECT title FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(args.readable_id as string) as
       { title: string } | undefined;
     if (!readable) return toolError("propose_container_addition", "not_found", "No readable of the library has this id.");
+    const readableId = args.readable_id as string;
     const where = container.kind === "list" ? "Reading List" : "Collection";
+    const filed = prepared(db, "SELECT 1 FROM container_entries WHERE container_id = ? AND member_kind = 'readable' AND member_id = ?").get(
+      container.container_id,
+      readableId,
+    );
+    const change = {
+      kind: "add",
+      container: { id: container.container_id },
+      entry_id: randomUUID(),
+      member: { kind: "readable", value: { readable_id: readableId } },
+      added_from: null,
+      note: null,
+    };
+    const summary = {
+      container: { kind: container.kind, id: container.container_id },
+      title: container.title,
+      operation: "add",
+      selectedCount: 1,
+      changedCount: filed ? 0 : 1,
+      unchangedCount: filed ? 1 : 0,
+      beforeRevision: String(container.revision),
+      impactVersion: impactVersion({ container: container.container_id, revision: container.revision, add: [readableId] }),
+    };
     return fileProposal(
       "propose_container_addition",
       {
         kind: "container_items",
         title: `Add ${readable.title} to the ${where} ${container.title}`,
-        detail: { kind: "container_items", result: { summary: { containerId: container.container_id, readableId: args.readable_id as string } } },
+        detail: { kind: "container_items", result: { summary } },
         proposed: null,
-        change: {
-          kind: "add",
-          container: { id: container.container_id },
-          entry_id: randomUUID(),
-          member: { kind: "readable", value: { readable_id: args.readable_id as string } },
-          added_from: null,
-          note: null,
-        },
+        change,
       },
       context,
     );

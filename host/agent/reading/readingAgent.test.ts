@@ -360,6 +360,66 @@ describe("a change the Agent proposes", () => {
   });
 });
 
+describe("the evidence of a proposed change", () => {
+  const container = async (container_kind: "collection" | "list", title: string) => {
+    const request = { operation_id: randomUUID(), id: randomUUID(), container_kind, title, parent_id: null, recorded_at: new Date().toISOString() };
+    return (await ok("client_workspace_create_container", { request })).container.data as { id: string; revision: string };
+  };
+  const filedDetail = async (call: [string, unknown]) => {
+    fake.answerNext(tools(call), text("Proposed."));
+    const { operation_id } = (await start("Propose it.").reply, JSON.parse(toolMessages(1)[0]!.content)) as { operation_id: string };
+    const review = await ok("get_agent_operation_review", { target: { kind: "operation", id: operation_id } });
+    return review.members[0].detail.result.summary;
+  };
+  // 499 letters and then a character outside the Basic Multilingual Plane: a preview cut at 500 UTF-16 units would split it.
+  const long = `${"a".repeat(499)}👋 and on`;
+
+  it.each<[string, () => Promise<[string, unknown]>, (summary: any) => void]>([
+    [
+      "a short note, whole and measured",
+      async () => ["propose_note", { title: "Lantern notes", markdown: "# Café 👋" }],
+      (summary) =>
+        expect(summary).toEqual({
+          title: "Lantern notes",
+          contentCharacters: 8,
+          contentBytes: 12,
+          preview: "# Café 👋",
+          contentVersion: expect.stringMatching(/^sha256:[0-9a-f]{64}$/),
+        }),
+    ],
+    [
+      "a long note, excerpted between characters",
+      async () => ["propose_note", { title: "Long", markdown: long }],
+      (summary) => {
+        expect(summary).toMatchObject({ contentCharacters: 507, contentBytes: 510, previewCharacters: 500 });
+        expect(summary.preview).toBe(`${"a".repeat(499)}👋`);
+      },
+    ],
+    [
+      "a readable added to a Collection",
+      async () => ["propose_container_addition", { container_id: (await container("collection", "Poets")).id, readable_id: books[0]!.readableId }],
+      (summary) =>
+        expect(summary).toEqual({
+          container: { kind: "collection", id: expect.any(String) },
+          title: "Poets",
+          operation: "add",
+          selectedCount: 1,
+          changedCount: 1,
+          unchangedCount: 0,
+          beforeRevision: expect.stringMatching(/^\d+$/),
+          impactVersion: expect.stringMatching(/^sha256:/),
+        }),
+    ],
+    [
+      "a readable added to a Reading List",
+      async () => ["propose_container_addition", { container_id: (await container("list", "Later")).id, readable_id: books[0]!.readableId }],
+      (summary) => expect(summary).toMatchObject({ container: { kind: "list" }, title: "Later", operation: "add" }),
+    ],
+  ])("files %s", async (_name, call, check) => {
+    check(await filedDetail(await call()));
+  });
+});
+
 describe("a Collection's contents", () => {
   it("lists the readables a smart Collection's rule selects beside those filed by hand", async () => {
     const tagged = books.find((book) => book.tags.length > 0)!;
