@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: [
       "books/**/*.test.ts",
+      "models/**/*.test.ts",
       "contracts/**/*.test.ts",
       "host/**/*.test.ts",
       "desktop-shell/**/*.test.ts",

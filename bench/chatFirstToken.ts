@@ -1,6 +1,6 @@
-import { openTransport } from "../host/ai/transports/openTransport.ts";
-import type { ChatRequest, ResolvedProvider } from "../host/ai/transports/modelTransport.ts";
-import { startFakeModelService } from "../host/ai/testing/fakeModelService.ts";
+import { openTransport } from "../models/transports/openTransport.ts";
+import type { ChatRequest, ResolvedProvider } from "../models/transports/modelTransport.ts";
+import { startFakeModelService } from "../models/testing/fakeModelService.ts";
 import { timedBeside, type Benchmark } from "./harness.ts";
 
 // The chat transport's first token from a fake OpenAI-compatible service on

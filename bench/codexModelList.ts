@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
-import { listCodexModels } from "../host/ai/harness/codexModels.ts";
-import { writeFakeHarness } from "../host/ai/testing/fakeHarness.ts";
+import { listCodexModels } from "../models/harness/codexModels.ts";
+import { writeFakeHarness } from "../models/testing/fakeHarness.ts";
 import { timedBeside, type Benchmark } from "./harness.ts";
 
 // Listing a Codex CLI's models over its app-server, against a fake harness

@@ -1,4 +1,4 @@
-import { startFakeModelService } from "../host/ai/testing/fakeModelService.ts";
+import { startFakeModelService } from "../models/testing/fakeModelService.ts";
 import { percentile, type Benchmark, type BenchFigure } from "./harness.ts";
 import { withFixturePage } from "./chromiumScroll.ts";
 import { startRawHost } from "./rawHost.ts";

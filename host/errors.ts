@@ -1,4 +1,5 @@
 import { ArgumentError } from "../contracts/commandArgs.ts";
+import { CallCancelled, ModelRefusal } from "../models/modelErrors.ts";
 import type { FailureCode } from "../contracts/failureCodes.ts";
 import type { ConnectionErrorWire, JsonValue, WorkspaceErrorCode } from "../contracts/lineProtocol.ts";
 
@@ -34,5 +35,6 @@ export const cancelledError = () => new HostCommandError("The request was cancel
 /** The refusal to answer for an error a command threw; null for an unexpected failure. */
 export function refusalOf(error: unknown): HostCommandError | null {
   if (error instanceof HostCommandError) return error;
-  return error instanceof ArgumentError ? new HostCommandError(error.message) : null;
+  if (error instanceof CallCancelled) return cancelledError();
+  return error instanceof ArgumentError || error instanceof ModelRefusal ? new HostCommandError(error.message) : null;
 }

@@ -15,6 +15,7 @@ import { join } from "node:path";
  */
 export const BUILD_INPUTS = [
   "books",
+  "models",
   "contracts",
   "desktop-shell",
   "host",

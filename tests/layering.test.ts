@@ -1,8 +1,9 @@
 // Which folder may import which: the wire contracts stand alone; a page folder
 // reaches only itself, pages/core and the contracts, and pages/app, the
 // composition root, every page folder; the shell and the host never import
-// each other; the server reaches only the contracts and books/, the reading of
-// book files that it shares with the host.
+// each other; the server reaches only the contracts, books/, the reading of
+// book files, and models/, the model clients, both of which it shares with the
+// host.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -71,11 +72,12 @@ const RULES: [string, Rule][] = [
     "books/ imports only itself and contracts/ (its tests may use tests/)",
     { folder: "books", forbidden: (to, file) => to.endsWith("/") && to !== "books/" && to !== "contracts/" && !(to === "tests/" && isTest(file)) },
   ],
+  ["models/ imports only itself and contracts/", { folder: "models", forbidden: (to) => to.endsWith("/") && to !== "models/" && to !== "contracts/" }],
   ["host/ never imports desktop-shell/", { folder: "host", forbidden: (to) => to === "desktop-shell/" }],
   ["toolkit/ never imports desktop-shell/", { folder: "toolkit", forbidden: (to) => to === "desktop-shell/" }],
   ["desktop-shell/ never imports host/", { folder: "desktop-shell", forbidden: (to) => to === "host/" }],
   [
-    "server/ imports only itself, contracts/ and books/ (its tests may use tests/testing)",
+    "server/ imports only itself, contracts/, books/ and models/ (its tests may use tests/testing)",
     {
       folder: "server",
       forbidden: (to, file) =>
@@ -83,6 +85,7 @@ const RULES: [string, Rule][] = [
         to !== "server/" &&
         to !== "contracts/" &&
         to !== "books/" &&
+        to !== "models/" &&
         !(to === "tests/" && (isTest(file) || file.includes(`${sep}testing${sep}`))),
     },
   ],
@@ -130,6 +133,10 @@ describe("layering", () => {
     ["server/search/bookLanes.ts", "../../host/search/textSearch.ts", false],
     ["books/text/bookText.ts", "../../host/reader/bookFiles.ts", false],
     ["host/main.ts", "../desktop-shell/main.ts", false],
+    ["host/commands/serverAiCommands.ts", "../../models/providerTest.ts", true],
+    ["server/ai/serverProbes.ts", "../../models/providerTest.ts", true],
+    ["models/providerTest.ts", "../contracts/aiSettings.ts", true],
+    ["models/providerTest.ts", "../host/errors.ts", false],
   ])("judges %s importing %s: allowed %s", (posixPath, specifier, allowed) => {
     const file = posixPath.split("/").join(sep);
     expect(violations(file, [specifier])).toEqual(allowed ? [] : [`${file} imports ${specifier}`]);

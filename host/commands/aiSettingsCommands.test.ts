@@ -5,8 +5,8 @@ import { DatabaseSync } from "node:sqlite";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LlmProviderWire } from "../../contracts/aiSettings.ts";
 import { llmWrite, providerWrite } from "../ai/settings/testing/llmWrites.ts";
-import { startFakeModelService } from "../ai/testing/fakeModelService.ts";
-import { FAKE_HARNESS_VERSION, writeFakeHarness } from "../ai/testing/fakeHarness.ts";
+import { startFakeModelService } from "../../models/testing/fakeModelService.ts";
+import { FAKE_HARNESS_VERSION, writeFakeHarness } from "../../models/testing/fakeHarness.ts";
 import { filesUnder, HostHarness, temporaryRoot, type Line } from "../../tests/testing/hostHarness.ts";
 
 // This device's AI settings through the real host: records and sealed keys in

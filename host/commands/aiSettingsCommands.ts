@@ -1,7 +1,7 @@
 import { inspectComfyUiWorkflow } from "../ai/comfyui/inspectWorkflow.ts";
-import { listCodexModels } from "../ai/harness/codexModels.ts";
-import { testExternalAgentHarness } from "../ai/harness/harnessTest.ts";
-import { testLlmProvider } from "../ai/providerTest.ts";
+import { listCodexModels } from "../../models/harness/codexModels.ts";
+import { testExternalAgentHarness } from "../../models/harness/harnessTest.ts";
+import { testLlmProvider } from "../../models/providerTest.ts";
 import { AI_DEFAULTS, memberView } from "../ai/settings/aiSettings.ts";
 import type { CommandFamily } from "./command.ts";
 

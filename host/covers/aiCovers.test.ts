@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { LlmProviderWire, LlmRuntimeSettingsWire } from "../../contracts/aiSettings.ts";
 import { llmWrite, providerWrite } from "../ai/settings/testing/llmWrites.ts";
-import { FAKE_IMAGE_MODEL, FAKE_IMAGE_SIZE, startFakeModelService, type FakeAnswer, type FakeModelService } from "../ai/testing/fakeModelService.ts";
+import { FAKE_IMAGE_MODEL, FAKE_IMAGE_SIZE, startFakeModelService, type FakeAnswer, type FakeModelService } from "../../models/testing/fakeModelService.ts";
 import { generatedHost } from "../../tests/testing/generatedHost.ts";
 import type { Line } from "../../tests/testing/hostHarness.ts";
 import { COMFY_BINDINGS, COMFY_WORKFLOW } from "./testing/comfyWorkflow.ts";

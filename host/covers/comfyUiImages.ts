@@ -1,7 +1,7 @@
 import { setTimeout as delay } from "node:timers/promises";
-import { callOnce, type ServiceCall } from "../ai/transports/serviceCall.ts";
-import { TransportError } from "../ai/transports/transportError.ts";
-import type { ResolvedProvider } from "../ai/transports/modelTransport.ts";
+import { callOnce, type ServiceCall } from "../../models/transports/serviceCall.ts";
+import { TransportError } from "../../models/transports/transportError.ts";
+import type { ResolvedProvider } from "../../models/transports/modelTransport.ts";
 import { boundWorkflow } from "./comfyBindings.ts";
 import type { ImageAsk } from "./imageAsk.ts";
 

@@ -1,7 +1,7 @@
-import { openAiClient } from "../ai/transports/openAiClient.ts";
-import { callOnce } from "../ai/transports/serviceCall.ts";
-import { TransportError } from "../ai/transports/transportError.ts";
-import type { ResolvedProvider } from "../ai/transports/modelTransport.ts";
+import { openAiClient } from "../../models/transports/openAiClient.ts";
+import { callOnce } from "../../models/transports/serviceCall.ts";
+import { TransportError } from "../../models/transports/transportError.ts";
+import type { ResolvedProvider } from "../../models/transports/modelTransport.ts";
 import type { ImageAsk } from "./imageAsk.ts";
 
 // Images from an OpenAI Image API service: one request for all of them, each

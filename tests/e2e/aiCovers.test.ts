@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startFakeModelService, type FakeModelService } from "../../host/ai/testing/fakeModelService.ts";
+import { startFakeModelService, type FakeModelService } from "../../models/testing/fakeModelService.ts";
 import { COMFY_WORKFLOW } from "../../host/covers/testing/comfyWorkflow.ts";
 import { addComfyImageProvider } from "./testing/aiProviders.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { readFileSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
-import { startFakeModelService, type FakeModelService } from "../../host/ai/testing/fakeModelService.ts";
+import { startFakeModelService, type FakeModelService } from "../../models/testing/fakeModelService.ts";
 import { startSecretService, type PrivateSecretService } from "../testing/secretService.ts";
 import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
 import { filesUnder } from "../testing/hostHarness.ts";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startFakeModelService, type FakeModelService } from "../../host/ai/testing/fakeModelService.ts";
+import { startFakeModelService, type FakeModelService } from "../../models/testing/fakeModelService.ts";
 import { pdfBook } from "../fixtures/bookFiles.ts";
 import { startSecretService, type PrivateSecretService } from "../testing/secretService.ts";
 import { agentPanel, text, tools, visibleReaderPage, visibleReaderTab } from "./testing/agentChat.ts";

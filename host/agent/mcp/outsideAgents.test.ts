@@ -6,7 +6,7 @@ import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { realHostPerTest } from "../../../tests/testing/hostHarness.ts";
-import { writeFakeHarness } from "../../ai/testing/fakeHarness.ts";
+import { writeFakeHarness } from "../../../models/testing/fakeHarness.ts";
 import { CONNECTION_FILE } from "./outsideAgents.ts";
 
 // An outside agent on the real host, as one the user allowed connects: it

@@ -6,7 +6,7 @@ import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/
 import { CallToolRequestSchema, isInitializeRequest, ListToolsRequestSchema } from "@modelcontextprotocol/sdk/types.js";
 import type { JsonValue } from "../../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
-import type { ToolDefinition } from "../../ai/transports/modelTransport.ts";
+import type { ToolDefinition } from "../../../models/transports/modelTransport.ts";
 
 // The Agent's tools served over MCP (Streamable HTTP) on 127.0.0.1, to the
 // harness programs the Agent runs and to outside agents the user allowed.

@@ -1,8 +1,8 @@
 import type { AgentToolResult, ReadingAgentRunAnswer } from "../../../contracts/readingAgent.ts";
 import { RunCalls } from "./runCalls.ts";
 import type { ReadingAgentStartRequest } from "../../../contracts/readingAgentRequest.ts";
-import type { ChatMessage, ChatTransport, ResolvedProvider, ToolCall } from "../../ai/transports/modelTransport.ts";
-import { TransportError } from "../../ai/transports/transportError.ts";
+import type { ChatMessage, ChatTransport, ResolvedProvider, ToolCall } from "../../../models/transports/modelTransport.ts";
+import { TransportError } from "../../../models/transports/transportError.ts";
 import { cancelledError } from "../../errors.ts";
 import { citationOf, evidenceSummary, type EvidenceLedger } from "./evidence.ts";
 import { LIMIT_NOTE, openingMessages } from "./agentPrompt.ts";

@@ -1,6 +1,6 @@
 import { utf8ByteLength, type JsonObject } from "../../../contracts/lineProtocol.ts";
 import type { ReadingAgentStartRequest } from "../../../contracts/readingAgentRequest.ts";
-import type { ChatMessage } from "../../ai/transports/modelTransport.ts";
+import type { ChatMessage } from "../../../models/transports/modelTransport.ts";
 
 // What the model is told: how to work and cite, then what the user sees and
 // said before, as data, and the question. Text of books, notes and the

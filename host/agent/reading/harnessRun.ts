@@ -1,8 +1,8 @@
 import type { ReadingAgentRunAnswer } from "../../../contracts/readingAgent.ts";
 import type { ReadingAgentRunConfig, ReadingAgentStartRequest } from "../../../contracts/readingAgentRequest.ts";
-import { ChildFailure, linesOf, withOwnedChild } from "../../ai/harness/ownedChild.ts";
+import { ChildFailure, linesOf, withOwnedChild } from "../../../models/harness/ownedChild.ts";
 import type { ResolvedHarness } from "../../ai/settings/aiSettings.ts";
-import { secondsText } from "../../ai/secondsText.ts";
+import { secondsText } from "../../../models/secondsText.ts";
 import { cancelledError, HostCommandError } from "../../errors.ts";
 import { openingMessages } from "./agentPrompt.ts";
 import { citationOf, evidenceSummary, type EvidenceLedger } from "./evidence.ts";

@@ -1,7 +1,7 @@
 import { HostCommandError } from "../../errors.ts";
-import type { ResolvedProvider } from "../../ai/transports/modelTransport.ts";
-import type { TransportError } from "../../ai/transports/transportError.ts";
-import { secondsText } from "../../ai/secondsText.ts";
+import type { ResolvedProvider } from "../../../models/transports/modelTransport.ts";
+import type { TransportError } from "../../../models/transports/transportError.ts";
+import { secondsText } from "../../../models/secondsText.ts";
 
 // A model service failure as the Agent panel shows it: in our words, and for
 // a refused key or an address where no model service answers, where the user

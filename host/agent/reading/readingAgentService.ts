@@ -1,9 +1,9 @@
 import type { ReadingAgentRunAnswer } from "../../../contracts/readingAgent.ts";
 import type { ReadingAgentRunConfig, ReadingAgentStartRequest } from "../../../contracts/readingAgentRequest.ts";
 import { memberView, type AiSettings } from "../../ai/settings/aiSettings.ts";
-import { openTransport } from "../../ai/transports/openTransport.ts";
-import type { ChatTransport, ResolvedProvider } from "../../ai/transports/modelTransport.ts";
-import { TransportError } from "../../ai/transports/transportError.ts";
+import { openTransport } from "../../../models/transports/openTransport.ts";
+import type { ChatTransport, ResolvedProvider } from "../../../models/transports/modelTransport.ts";
+import { TransportError } from "../../../models/transports/transportError.ts";
 import { HostCommandError } from "../../errors.ts";
 import type { HostEvents } from "../../events.ts";
 import type { ReviewHost } from "../../reviews/reviewRecords.ts";

@@ -1,6 +1,6 @@
 import type { JsonValue } from "../../../contracts/lineProtocol.ts";
 import type { AgentToolResult } from "../../../contracts/readingAgent.ts";
-import type { ToolCall } from "../../ai/transports/modelTransport.ts";
+import type { ToolCall } from "../../../models/transports/modelTransport.ts";
 import { cancelledError } from "../../errors.ts";
 import type { ToolContext } from "./toolContext.ts";
 import type { ToolRegistry } from "./toolRegistry.ts";

@@ -1,6 +1,6 @@
 import type { Ajv, ValidateFunction } from "ajv";
 import type { JsonObject, JsonValue } from "../../../contracts/lineProtocol.ts";
-import type { ToolCall, ToolDefinition } from "../../ai/transports/modelTransport.ts";
+import type { ToolCall, ToolDefinition } from "../../../models/transports/modelTransport.ts";
 import { HostCommandError } from "../../errors.ts";
 import type { ToolContext } from "./toolContext.ts";
 

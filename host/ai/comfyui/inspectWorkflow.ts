@@ -1,7 +1,7 @@
 import type { ComfyWorkflowInspection } from "../../../contracts/aiSettings.ts";
 import { COMFY_BINDING_KEYS, COMFY_BINDING_LABELS, type ComfyBindingKey } from "../../../contracts/comfyBindings.ts";
 import { HostCommandError } from "../../errors.ts";
-import { workflowNodes, type WorkflowNode } from "./workflowNodes.ts";
+import { workflowNodes, type WorkflowNode } from "../../../models/comfyui/workflowNodes.ts";
 
 // What the host reads from a pasted ComfyUI workflow (API form): the nodes
 // whose images are the result, and where each generation input goes. The

@@ -11,7 +11,7 @@ import {
   type TransportProfile,
 } from "../../../contracts/aiSettings.ts";
 import { TokenSeal } from "../../account/tokenSeal.ts";
-import type { ResolvedProvider } from "../transports/modelTransport.ts";
+import type { ResolvedProvider } from "../../../models/transports/modelTransport.ts";
 import { HostCommandError } from "../../errors.ts";
 import type { WorkspaceAccess, WorkspaceSession } from "../../workspace/workspaceSession.ts";
 import { EMPTY_READING_AGENT, checkExternalAgentWrite, mergeReadingAgentWrite, readingAgentAnswer, type StoredReadingAgent } from "./agentRecords.ts";

@@ -2,7 +2,7 @@
 // fake model's scripted turns: tool calls and plain answers.
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
-import type { FakeAnswer } from "../../../host/ai/testing/fakeModelService.ts";
+import type { FakeAnswer } from "../../../models/testing/fakeModelService.ts";
 
 export const tools = (...calls: [string, unknown][]): FakeAnswer => ({
   kind: "calls",

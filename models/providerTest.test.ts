@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { CallCancelled } from "./modelErrors.ts";
 import { testLlmProvider } from "./providerTest.ts";
 import type { ResolvedProvider } from "./transports/modelTransport.ts";
 import { ANSWER_MAX_BYTES } from "./transports/serviceCall.ts";
@@ -225,7 +226,7 @@ describe("testLlmProvider", () => {
     const result = testLlmProvider(provider("openai_chat_completions_tools"), controller.signal);
     await fake.arrived();
     controller.abort();
-    await expect(result).rejects.toMatchObject({ workspaceErrorCode: "workspace_cancelled" });
+    await expect(result).rejects.toBeInstanceOf(CallCancelled);
   });
 
   it("says a ComfyUI provider without a workflow is incomplete", async () => {

@@ -1,6 +1,6 @@
-import type { ProviderTestAnswer, ProviderTestFailure } from "../../contracts/aiSettings.ts";
+import type { ProviderTestAnswer, ProviderTestFailure } from "../contracts/aiSettings.ts";
 import { readFile } from "node:fs/promises";
-import { HostCommandError } from "../errors.ts";
+import { CallCancelled } from "./modelErrors.ts";
 import { workflowNodes } from "./comfyui/workflowNodes.ts";
 import { openTransport } from "./transports/openTransport.ts";
 import { TransportError } from "./transports/transportError.ts";
@@ -158,7 +158,7 @@ export async function testLlmProvider(provider: ResolvedProvider, signal: AbortS
     outcome = await outcomeOf(provider, transport, signal);
   } catch (error) {
     // A cancelled test answers nothing; anything else that went wrong is the service's answer we could not read.
-    if (error instanceof HostCommandError) throw error;
+    if (error instanceof CallCancelled) throw error;
     outcome = failureOutcome(provider, error instanceof TransportError ? error : new TransportError("bad_answer"));
   }
   return {

@@ -1,5 +1,5 @@
-import type { HarnessTestAnswer } from "../../../contracts/aiSettings.ts";
-import { cancelledError } from "../../errors.ts";
+import type { HarnessTestAnswer } from "../../contracts/aiSettings.ts";
+import { CallCancelled } from "../modelErrors.ts";
 import { ChildFailure, linesOf, withOwnedChild } from "./ownedChild.ts";
 import { secondsText } from "../secondsText.ts";
 
@@ -26,7 +26,7 @@ function failureMessage(error: ChildFailure, harness: HarnessToTest): string {
     case "timeout":
       return `Agent harness did not answer within ${secondsText(harness.timeoutSeconds)}.`;
     case "cancelled":
-      throw cancelledError();
+      throw new CallCancelled();
   }
 }
 

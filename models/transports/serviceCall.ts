@@ -1,4 +1,4 @@
-import { cancelledError } from "../../errors.ts";
+import { CallCancelled } from "../modelErrors.ts";
 import type { ResolvedProvider } from "./modelTransport.ts";
 import { failureOfStatus, TransportError } from "./transportError.ts";
 
@@ -107,7 +107,7 @@ export class ServiceCall {
 
   /** What a failure of this call stands for: the caller's cancellation, or a transport code. */
   failure(error: unknown): Error {
-    if (this.callerSignal.aborted) return cancelledError();
+    if (this.callerSignal.aborted) return new CallCancelled();
     if (this.timedOut) return new TransportError("timeout");
     // A base address that is none fails in the client library before any request; it is as unreachable.
     if (this.origin === null) return new TransportError("unreachable");

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
+import { CallCancelled } from "../modelErrors.ts";
 import { testExternalAgentHarness } from "./harnessTest.ts";
 import { listCodexModels } from "./codexModels.ts";
 import { FAKE_HARNESS_VERSION, isRunning, writeFakeHarness, type FakeHarness, type FakeHarnessBehaviour } from "../testing/fakeHarness.ts";
@@ -70,7 +71,7 @@ describe("listCodexModels", () => {
       // Cancelled once each program has started: its pid file is written first thing.
       await expect.poll(async () => (await harness.pids()).length).toBe(2 * (run + 1));
       controller.abort();
-      await Promise.all([listing, test].map((run) => expect(run).rejects.toMatchObject({ workspaceErrorCode: "workspace_cancelled" })));
+      await Promise.all([listing, test].map((run) => expect(run).rejects.toBeInstanceOf(CallCancelled)));
     }
     await noneRunning(harness);
   });

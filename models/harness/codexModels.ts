@@ -1,6 +1,6 @@
-import type { CodexModel } from "../../../contracts/aiSettings.ts";
+import type { CodexModel } from "../../contracts/aiSettings.ts";
 import type { ChildProcess } from "node:child_process";
-import { cancelledError, HostCommandError } from "../../errors.ts";
+import { CallCancelled, ModelRefusal } from "../modelErrors.ts";
 import { ChildFailure, linesOf, withOwnedChild } from "./ownedChild.ts";
 import { secondsText } from "../secondsText.ts";
 
@@ -33,7 +33,7 @@ function modelOf(entry: unknown): CodexModel | null {
   };
 }
 
-const refused = () => new HostCommandError("Codex could not list its models.");
+const refused = () => new ModelRefusal("Codex could not list its models.");
 
 async function listOver(child: ChildProcess): Promise<CodexModel[]> {
   const send = (message: Record<string, unknown>) => child.stdin!.write(`${JSON.stringify(message)}\n`);
@@ -63,24 +63,24 @@ async function listOver(child: ChildProcess): Promise<CodexModel[]> {
     pages += 1;
     send({ id: pages + 1, method: "model/list", params: { includeHidden: false, ...(cursor === null ? {} : { cursor }) } });
   }
-  throw new HostCommandError("Codex ended before listing its models.");
+  throw new ModelRefusal("Codex ended before listing its models.");
 }
 
-function failureOf(error: ChildFailure, binaryPath: string, timeoutMs: number): HostCommandError {
+function failureOf(error: ChildFailure, binaryPath: string, timeoutMs: number): Error {
   switch (error.reason) {
     case "not_found":
-      return new HostCommandError(`Codex executable was not found: ${binaryPath}.`);
+      return new ModelRefusal(`Codex executable was not found: ${binaryPath}.`);
     case "not_runnable":
-      return new HostCommandError(`Codex executable cannot be run: ${binaryPath}.`);
+      return new ModelRefusal(`Codex executable cannot be run: ${binaryPath}.`);
     case "timeout":
-      return new HostCommandError(`Codex did not list its models within ${secondsText(timeoutMs / 1000)}.`);
+      return new ModelRefusal(`Codex did not list its models within ${secondsText(timeoutMs / 1000)}.`);
     case "cancelled":
-      return cancelledError();
+      return new CallCancelled();
   }
 }
 
 export async function listCodexModels(binaryPath: string, signal: AbortSignal, timeoutMs = CODEX_MODEL_LIST_TIMEOUT_MS): Promise<CodexModel[]> {
-  if (binaryPath.trim() === "") throw new HostCommandError("Codex needs a binary path to list its models.");
+  if (binaryPath.trim() === "") throw new ModelRefusal("Codex needs a binary path to list its models.");
   try {
     return await withOwnedChild(binaryPath, ["app-server"], { signal, timeoutMs, stdin: true }, listOver);
   } catch (error) {

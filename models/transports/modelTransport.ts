@@ -1,4 +1,4 @@
-// The one interface the host reaches model services through, whatever the
+// The one interface the host and the server reach model services through, whatever the
 // transport profile: a provider's transport offers the members of its
 // capabilities and null for the others.
 

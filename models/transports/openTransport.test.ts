@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { CallCancelled } from "../modelErrors.ts";
 import { openTransport } from "./openTransport.ts";
 import type { ChatEvent, ChatRequest, ResolvedProvider } from "./modelTransport.ts";
 import { FAKE_EMBEDDING, FAKE_REASONING, FAKE_THOUGHT_SIGNATURE, startFakeModelService, type FakeModelService } from "../testing/fakeModelService.ts";
@@ -151,7 +152,7 @@ describe("model transports over the fake service", () => {
     const turn = openTransport(provider(profile, path)).chat!.stream(TURN, controller.signal).next();
     await fake.arrived();
     controller.abort();
-    await expect(turn).rejects.toMatchObject({ workspaceErrorCode: "workspace_cancelled" });
+    await expect(turn).rejects.toBeInstanceOf(CallCancelled);
   });
 
   it("lets a reader stop a turn early, and rejects a held turn with the cancellation", async () => {
@@ -164,6 +165,6 @@ describe("model transports over the fake service", () => {
     const held = openTransport(provider("ollama_chat_tools")).chat!.stream(TURN, controller.signal).next();
     await fake.arrived("/api/chat");
     controller.abort();
-    await expect(held).rejects.toMatchObject({ workspaceErrorCode: "workspace_cancelled" });
+    await expect(held).rejects.toBeInstanceOf(CallCancelled);
   });
 });
