@@ -71,7 +71,8 @@ describe("cancellable reads", () => {
       ...["load_domain_surface_capture", "load_domain_material", "load_domain_topic_material", "load_domain_context", "load_domain_topic_context"],
       ...["load_domain_graph", "search_domain_graph_nodes"],
     )
-    .concat("test_llm_provider", "test_external_agent_harness", "list_codex_models");
+    .concat("test_llm_provider", "test_external_agent_harness", "list_codex_models")
+    .concat("test_server_llm_provider", "test_server_external_agent_harness", "list_server_codex_models");
 
   it("are exactly the commands the catalog marks cancellable", () => {
     expect(commandsWhere((traits) => traits.cancellable === true).sort()).toEqual([...pageCancellable].sort());

@@ -776,6 +776,9 @@ export const COMMAND_CATALOG = {
   reset_server_ai_runtime_settings: { args: { workspace_generation: generation, expectedRevision } },
   set_server_provider_api_key: { args: { workspace_generation: generation, expectedRevision, providerName: AI_ARGS.providerName, apiKey: AI_ARGS.apiKey } },
   clear_server_provider_api_key: { args: { workspace_generation: generation, expectedRevision, providerName: AI_ARGS.providerName } },
+  test_server_llm_provider: { ...aiProbe, args: { workspace_generation: generation, expectedRevision, providerName: AI_ARGS.providerName } },
+  test_server_external_agent_harness: { ...aiProbe, args: { workspace_generation: generation, expectedRevision, harnessName: AI_ARGS.harnessName } },
+  list_server_codex_models: { ...aiProbe, args: { workspace_generation: generation, expectedRevision, binaryPath: AI_ARGS.binaryPath } },
 
   // The Agent, and each window's own Agent workspace connection.
   reading_agent_start: { args: READING_AGENT.start, timeout: "long_job", diagnosed: true },

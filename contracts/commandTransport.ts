@@ -67,6 +67,9 @@ export const CANCELLABLE_COMMANDS = [
   "test_llm_provider",
   "list_codex_models",
   "test_external_agent_harness",
+  "test_server_llm_provider",
+  "test_server_external_agent_harness",
+  "list_server_codex_models",
 ] as const satisfies readonly CommandName[];
 
 /** The commands whose every answer crosses the page bridge as a connection outcome. */

@@ -84,6 +84,10 @@ export const SERVER_PATHS = {
   aiSettingsReset: "/api/v1/libraries/:libraryId/ai-settings/reset",
   /** POST: store a provider's key; DELETE: drop it. */
   aiProviderKey: "/api/v1/libraries/:libraryId/ai-settings/provider-key",
+  /** POST: the server tries a provider, a harness, or lists a Codex executable's models, at the revision named. */
+  aiProviderTest: "/api/v1/libraries/:libraryId/ai-settings/provider-test",
+  aiHarnessTest: "/api/v1/libraries/:libraryId/ai-settings/harness-test",
+  aiCodexModels: "/api/v1/libraries/:libraryId/ai-settings/codex-models",
   /** GET: a team's email settings; POST: change them by command. */
   identitySettings: "/api/v1/libraries/:libraryId/identity/settings",
   identityTestEmail: "/api/v1/libraries/:libraryId/identity/test-email",
@@ -718,6 +722,11 @@ export const SERVER_AI_EXTERNAL_AGENT_BODY = {
 export const SERVER_AI_RESET_BODY = { expected_revision: aiRevision() };
 export const SERVER_AI_KEY_SET_BODY = { expected_revision: aiRevision(), provider_name: AI_ARGS.providerName, api_key: AI_ARGS.apiKey };
 export const SERVER_AI_KEY_CLEAR_BODY = { expected_revision: aiRevision(), provider_name: AI_ARGS.providerName };
+export const SERVER_AI_PROVIDER_TEST_BODY = { expected_revision: aiRevision(), provider_name: AI_ARGS.providerName };
+export const SERVER_AI_HARNESS_TEST_BODY = { expected_revision: aiRevision(), harness_name: AI_ARGS.harnessName };
+export const SERVER_AI_CODEX_MODELS_BODY = { expected_revision: aiRevision(), binary_path: AI_ARGS.binaryPath };
+/** A probe runs on the server within its provider's or harness's own time-out, which may be long; the host waits this long at most. */
+export const SERVER_AI_PROBE_TIMEOUT_MS = 60 * 60 * 1000;
 
 export const SERVER_AI_ERRORS = {
   /** The caller is a member whose role does not manage the server's AI. */
@@ -733,4 +742,6 @@ export const SERVER_AI_ERRORS = {
   envNotAllowed: "server_ai_env_not_allowed",
   executableNotAllowed: "server_ai_executable_not_allowed",
   workflowPathNotAllowed: "server_ai_workflow_path_not_allowed",
+  /** A probe the server could not carry out, such as a model list the program did not give. */
+  probeFailed: "server_ai_probe_failed",
 } as const;

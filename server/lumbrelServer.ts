@@ -6,6 +6,7 @@ import { registerInfoRoutes } from "./http/infoRoutes.ts";
 import { createServerApp } from "./http/serverApp.ts";
 import type { ServerContext } from "./http/serverContext.ts";
 import { registerAdministratorRoutes } from "./accounts/administrators.ts";
+import { registerAiProbeRoutes } from "./ai/aiProbeRoutes.ts";
 import { registerAiSettingsRoutes } from "./ai/aiSettingsRoutes.ts";
 import { registerBlobRoutes } from "./blobs/blobRoutes.ts";
 import { openBlobStore } from "./blobs/openBlobStore.ts";
@@ -82,6 +83,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerSharingRoutes(app, context);
   registerWorkspaceDirectoryRoutes(app, context);
   registerAiSettingsRoutes(app, context);
+  registerAiProbeRoutes(app, context);
   registerIdentityRoutes(app, context);
   registerProviderSignInRoutes(app, context);
   registerAdministratorRoutes(app, context);

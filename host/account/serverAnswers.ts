@@ -1,5 +1,5 @@
-import type { ServerAiRuntimeSettings } from "../../contracts/aiSettings.ts";
-import { isPlainObject } from "../../contracts/objectChecks.ts";
+import { CAPABILITIES, type CodexModel, type HarnessTestAnswer, type ProviderTestAnswer, type ServerAiRuntimeSettings } from "../../contracts/aiSettings.ts";
+import { hasExactKeys, hasOnlyKeys, isOneOf, isPlainObject } from "../../contracts/objectChecks.ts";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import {
   SERVER_API_VERSION,
@@ -223,6 +223,35 @@ export const readServerAiSettings: Reader<ServerAiRuntimeSettings> = (value) => 
   }
   return value as unknown as ServerAiRuntimeSettings;
 };
+
+const isSentence = (value: unknown) => typeof value === "string" && value.length <= 1024;
+
+/** A provider test the server ran, read whole: the page words its outcome from these fields. */
+export const readServerProviderTest: Reader<ProviderTestAnswer> = (value) => {
+  if (!isPlainObject(value) || !hasExactKeys(value, ["capability", "status", "message", "failure", "providerName", "model", "serviceUrl"])) return null;
+  const { capability, status, message, failure, providerName, model, serviceUrl } = value;
+  if (!(capability === "" || isOneOf(CAPABILITIES, capability)) || !isOneOf(["succeeded", "warning", "failed"], status)) return null;
+  if (!isSentence(message) || !(failure === null || failure === "unreachable")) return null;
+  return [providerName, model, serviceUrl].every((field) => isText(field, 4096)) ? (value as unknown as ProviderTestAnswer) : null;
+};
+
+export const readServerHarnessTest: Reader<HarnessTestAnswer> = (value) => {
+  if (!isPlainObject(value) || typeof value.available !== "boolean" || !hasOnlyKeys(value, ["available", "message", "version"])) return null;
+  const fits = (field: unknown) => field === undefined || isSentence(field);
+  return fits(value.message) && fits(value.version) ? (value as unknown as HarnessTestAnswer) : null;
+};
+
+const isCodexModel = (model: unknown) =>
+  isPlainObject(model) &&
+  hasExactKeys(model, ["slug", "displayName", "supportedReasoningLevels", "defaultReasoningLevel"]) &&
+  isText(model.slug) &&
+  isText(model.displayName) &&
+  Array.isArray(model.supportedReasoningLevels) &&
+  model.supportedReasoningLevels.every((level) => isText(level)) &&
+  (model.defaultReasoningLevel === null || isText(model.defaultReasoningLevel));
+
+export const readServerCodexModels: Reader<CodexModel[]> = (value) =>
+  Array.isArray(value) && value.length <= 1000 && value.every(isCodexModel) ? (value as CodexModel[]) : null;
 
 const isRole = (value: unknown): value is TeamRole => TEAM_ROLES.includes(value as TeamRole);
 

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { LlmProviderWire, LlmRuntimeSettingsWire } from "../../contracts/aiSettings.ts";
 import { llmProvider as provider, llmSettings as llm } from "../testing/aiSettingsFixtures.ts";
 import { serverPath, SERVER_PATHS, type TeamRole, type WorkspaceDirectory } from "../../contracts/serverApi.ts";
@@ -8,6 +8,8 @@ import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { api, signIn } from "../testing/serverClients.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { insertMember, insertTeam } from "../teams/teamStore.ts";
+import { FAKE_HARNESS_VERSION, writeFakeHarness, type FakeHarness } from "../../models/testing/fakeHarness.ts";
+import { startFakeModelService, type FakeModelService } from "../../models/testing/fakeModelService.ts";
 
 const cluster = postgresClusterForFile();
 
@@ -350,6 +352,94 @@ describe("a team's server AI settings", () => {
       });
     }
     expect(await rows(team)).toBe("");
+  });
+});
+
+describe("a team's server AI probes", () => {
+  let fake: FakeModelService;
+  let codex: FakeHarness;
+  beforeAll(async () => {
+    [fake, codex] = await Promise.all([startFakeModelService(), writeFakeHarness("works")]);
+  });
+  afterAll(async () => {
+    await Promise.all([fake.close(), codex.remove()]);
+  });
+  const operator = () => ({ keyEnv: [{ name: "LUMBREL_TEST_PROBE_KEY", origin: fake.url }], harnessExecutables: [codex.binaryPath] });
+  const chat = (fields: Partial<LlmProviderWire> = {}) => provider({ base_url: `${fake.url}/v1`, model: "chat-test", ...fields });
+
+  it("test a provider on this server with the key kept for its origin, only at the revision the caller saw and for its managers", async () => {
+    vi.stubEnv("LUMBREL_TEST_PROBE_KEY", "env-probe-key");
+    onTestFinished(() => void vi.unstubAllEnvs());
+    const team = await teamOnServer(operator());
+    const settings = llm({
+      stored: chat(),
+      listed: chat({ api_key_source: { kind: "env_var", name: "LUMBREL_TEST_PROBE_KEY" } }),
+      bare: chat(),
+    });
+    await team.call("owner", SERVER_PATHS.aiSettingsLlm, { body: { expected_revision: 0, settings } });
+    await team.call("owner", SERVER_PATHS.aiProviderKey, { body: { expected_revision: 1, provider_name: "stored", api_key: API_KEY } });
+    const test = (who: Caller, provider_name: string, expected_revision = 2) =>
+      team.call(who, SERVER_PATHS.aiProviderTest, { body: { expected_revision, provider_name } });
+
+    for (const [name, key] of [
+      ["stored", `Bearer ${API_KEY}`],
+      ["listed", "Bearer env-probe-key"],
+      ["bare", null],
+    ] as const) {
+      fake.reset();
+      expect(await test("admin", name), name).toMatchObject({
+        status: 200,
+        body: { capability: "chat", status: "succeeded", failure: null, providerName: name, model: "chat-test", serviceUrl: `${fake.url}/v1` },
+      });
+      expect(
+        fake.received.map((request) => request.key),
+        name,
+      ).toEqual([key]);
+    }
+
+    fake.reset();
+    const refusals: [string, Caller, string, number | undefined, number, string][] = [
+      ["a stale revision", "owner", "stored", 1, 409, "stale_revision"],
+      ["a newer revision", "owner", "stored", 3, 409, "stale_revision"],
+      ["a provider not configured", "owner", "gone", undefined, 400, "server_ai_unknown_entry"],
+      ["a librarian", "librarian", "stored", undefined, 403, "server_ai_forbidden"],
+      ["someone outside the team", "outsider", "stored", undefined, 404, "team_unknown"],
+    ];
+    for (const [what, who, name, revision, status, code] of refusals) {
+      expect(await test(who, name, revision), what).toMatchObject({ status, body: { error: { code } } });
+    }
+    // None of them reached the service.
+    expect(fake.received).toEqual([]);
+  });
+
+  it("test a harness and list a Codex program's models only with a program the operator listed, at the caller's revision", async () => {
+    const team = await teamOnServer(operator());
+    const agents = { default_harness: "codex", external_control_enabled: false, harnesses: { codex: harness(codex.binaryPath) } };
+    await team.call("owner", SERVER_PATHS.aiSettingsExternalAgent, { body: { expected_revision: 0, settings: agents } });
+    expect(await team.call("admin", SERVER_PATHS.aiHarnessTest, { body: { expected_revision: 1, harness_name: "codex" } })).toMatchObject({
+      status: 200,
+      body: { available: true, version: FAKE_HARNESS_VERSION },
+    });
+    const listed = await team.call("admin", SERVER_PATHS.aiCodexModels, { body: { expected_revision: 1, binary_path: codex.binaryPath } });
+    expect(listed.status).toBe(200);
+    expect(listed.body.map((model: { slug: string }) => model.slug)).toEqual(["gpt-5-codex", "gpt-5-mini"]);
+
+    const runs = (await codex.runs()).length;
+    const refusals: [string, string, Record<string, unknown>, number, string][] = [
+      ["an unlisted program", SERVER_PATHS.aiCodexModels, { expected_revision: 1, binary_path: "/bin/sh" }, 400, "server_ai_executable_not_allowed"],
+      ["a program by name", SERVER_PATHS.aiCodexModels, { expected_revision: 1, binary_path: "codex" }, 400, "server_ai_executable_not_allowed"],
+      ["a list at a stale revision", SERVER_PATHS.aiCodexModels, { expected_revision: 0, binary_path: codex.binaryPath }, 409, "stale_revision"],
+      ["a test at a stale revision", SERVER_PATHS.aiHarnessTest, { expected_revision: 0, harness_name: "codex" }, 409, "stale_revision"],
+      ["a harness not configured", SERVER_PATHS.aiHarnessTest, { expected_revision: 1, harness_name: "gone" }, 400, "server_ai_unknown_entry"],
+    ];
+    for (const [what, path, body, status, code] of refusals) {
+      expect(await team.call("owner", path, { body }), what).toMatchObject({ status, body: { error: { code } } });
+    }
+    expect(await team.call("reader", SERVER_PATHS.aiHarnessTest, { body: { expected_revision: 1, harness_name: "codex" } })).toMatchObject({
+      status: 403,
+    });
+    // No refused probe started a program.
+    expect((await codex.runs()).length).toBe(runs);
   });
 });
 

@@ -54,16 +54,35 @@ function libraryOf(request: FastifyRequest): string {
   return libraryId;
 }
 
+/** Runs `work` in one transaction on the team of the request's library, once the caller is known to manage its AI settings. */
+export async function asManager<T>(
+  context: ServerContext,
+  request: FastifyRequest,
+  lock: boolean,
+  work: (tx: Queryable, teamId: string) => Promise<T>,
+): Promise<T> {
+  const { account } = await authenticate(context, request);
+  const libraryId = libraryOf(request);
+  return context.database.transaction(async (tx) => {
+    const teamId = await teamOfLibrary(tx, libraryId, lock);
+    if (teamId === null) throw teamUnknown();
+    await authorise(tx, teamId, account);
+    return work(tx, teamId);
+  });
+}
+
 async function answerOf(db: Queryable, teamId: string, settings: StoredAiSettings): Promise<ServerAiRuntimeSettings> {
   const keyed = new Set((await readKeys(db, teamId)).map((key) => key.provider_name));
   return settingsAnswer(settings, keyed);
 }
 
-function findProvider(settings: StoredAiSettings, name: string) {
+export function findProvider(settings: StoredAiSettings, name: string) {
   const provider = Object.hasOwn(settings.llm.providers, name) ? settings.llm.providers[name] : undefined;
   if (provider === undefined) throw new ApiError(400, SERVER_AI_ERRORS.unknownEntry, `The provider "${name}" is not among the configured ones.`);
   return provider;
 }
+
+export const staleRevision = () => new ApiError(409, SERVER_AI_ERRORS.staleRevision, "The server AI settings changed meanwhile. Refresh them and try again.");
 
 const keysOf = (keys: readonly StoredKey[], providerName: string) => keys.filter((key) => key.provider_name === providerName);
 
@@ -75,7 +94,7 @@ interface Change {
 }
 
 export function registerAiSettingsRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { database, settings: serverSettings } = context;
+  const { settings: serverSettings } = context;
   const operator = serverSettings.ai;
 
   /** Checks the body, then runs `work` on the team's settings at the revision the caller saw; answers the settings after it. */
@@ -89,37 +108,24 @@ export function registerAiSettingsRoutes(app: FastifyInstance, context: ServerCo
       method,
       url: path,
       bodyLimit: SERVER_AI_BODY_MAX_BYTES,
-      handler: async (request): Promise<ServerAiRuntimeSettings> => {
-        const { account } = await authenticate(context, request);
-        const libraryId = libraryOf(request);
-        return database.transaction(async (tx) => {
-          const teamId = await teamOfLibrary(tx, libraryId, true);
-          if (teamId === null) throw teamUnknown();
-          await authorise(tx, teamId, account);
+      handler: async (request): Promise<ServerAiRuntimeSettings> =>
+        asManager(context, request, true, async (tx, teamId) => {
           // Checked once the caller may manage the settings, so that only they learn why a body is refused.
           const body = checkArgs(schema, request.body);
           const current = await readAiSettings(tx, teamId);
           // Every change body holds the revision (the type's own keys are not resolved for a generic schema).
           if ((body as unknown as ArgsOf<typeof SERVER_AI_RESET_BODY>).expected_revision !== current.revision) {
-            throw new ApiError(409, SERVER_AI_ERRORS.staleRevision, "The server AI settings changed meanwhile. Refresh them and try again.");
+            throw staleRevision();
           }
           const saved = await work({ tx, teamId, current, keys: await readKeys(tx, teamId) }, body);
           return answerOf(tx, teamId, saved);
-        });
-      },
+        }),
     });
   }
 
-  app.get(SERVER_PATHS.aiSettings, async (request): Promise<ServerAiRuntimeSettings> => {
-    const { account } = await authenticate(context, request);
-    const libraryId = libraryOf(request);
-    return database.transaction(async (tx) => {
-      const teamId = await teamOfLibrary(tx, libraryId, false);
-      if (teamId === null) throw teamUnknown();
-      await authorise(tx, teamId, account);
-      return answerOf(tx, teamId, await readAiSettings(tx, teamId));
-    });
-  });
+  app.get(SERVER_PATHS.aiSettings, async (request): Promise<ServerAiRuntimeSettings> =>
+    asManager(context, request, false, async (tx, teamId) => answerOf(tx, teamId, await readAiSettings(tx, teamId))),
+  );
 
   changeRoute(SERVER_PATHS.aiSettingsLlm, "POST", SERVER_AI_LLM_BODY, async ({ tx, teamId, current, keys }, body) => {
     const { llm, renamed, dropped } = writeLlm(body.settings, keys, operator);

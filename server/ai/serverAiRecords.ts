@@ -71,7 +71,7 @@ function checkKeySource(name: string, provider: LlmProviderWire, operator: AiOpe
   );
 }
 
-function checkWorkflowPath(name: string, options: Record<string, unknown> | null, operator: AiOperatorSettings): void {
+export function checkWorkflowPath(name: string, options: Record<string, unknown> | null, operator: AiOperatorSettings): void {
   if (options === null || !Object.hasOwn(options, "workflow_template_path")) return;
   const path = options.workflow_template_path;
   if (path === "") return;
@@ -132,13 +132,15 @@ export function writeOcr(wire: OcrRuntimeSettingsWire): OcrRuntimeSettingsWire {
   return wire;
 }
 
+/** Refuses a program the operator has not listed; `what` begins the sentence that says so. */
+export function checkExecutable(what: string, binaryPath: string, operator: AiOperatorSettings): void {
+  if (!operator.harnessExecutables.includes(binaryPath))
+    throw new ApiError(400, SERVER_AI_ERRORS.executableNotAllowed, `${what} a program that is not one this server's operator allows.`);
+}
+
 /** Which program a harness runs is the operator's to say: administrators choose among the listed ones. */
 export function writeExternalAgent(wire: ExternalAgentRuntimeSettingsWire, operator: AiOperatorSettings): ExternalAgentRuntimeSettingsWire {
-  for (const [name, harness] of Object.entries(wire.harnesses)) {
-    if (!operator.harnessExecutables.includes(harness.binary_path)) {
-      throw new ApiError(400, SERVER_AI_ERRORS.executableNotAllowed, `The harness "${name}" runs a program that is not one this server's operator allows.`);
-    }
-  }
+  for (const [name, harness] of Object.entries(wire.harnesses)) checkExecutable(`The harness "${name}" runs`, harness.binary_path, operator);
   requireNamed(wire.default_harness, wire.harnesses, "harness");
   return wire;
 }

@@ -1,6 +1,6 @@
 import { transportCapabilities } from "../../contracts/aiTransports.ts";
-import { openProviderKey } from "../ai/providerKeySeal.ts";
-import { originOf, type StoredAiSettings } from "../ai/serverAiRecords.ts";
+import { providerKey } from "../ai/providerKeys.ts";
+import type { StoredAiSettings } from "../ai/serverAiRecords.ts";
 import type { Queryable } from "../database/database.ts";
 import type { AiOperatorSettings } from "../settings.ts";
 
@@ -32,20 +32,6 @@ export function isEmbeddingProvider(settings: StoredAiSettings, name: string): b
   return provider !== undefined && transportCapabilities(provider.transport_profile).includes("embeddings");
 }
 
-async function keyOf(db: Queryable, teamId: string, name: string, settings: StoredAiSettings, operator: AiOperatorSettings): Promise<string | null> {
-  const provider = settings.llm.providers[name]!;
-  const source = provider.api_key_source;
-  if (source === null) return null;
-  if (source.kind === "env_var") return process.env[source.name] ?? null;
-  if (operator.keySecret === null) return null;
-  const origin = originOf(provider.base_url);
-  const [row] = await db.query<{ id: string; sealed: string }>(
-    "SELECT id, sealed FROM team_ai_provider_keys WHERE team_id = $1 AND provider_name = $2 AND origin = $3",
-    [teamId, name, origin],
-  );
-  return row ? openProviderKey(row.sealed, operator.keySecret, { teamId, keyId: row.id, origin }) : null;
-}
-
 /** The team's provider of this name, with its key; null when it is gone or makes no embeddings this client speaks. */
 export async function embeddingProvider(
   db: Queryable,
@@ -62,7 +48,7 @@ export async function embeddingProvider(
     transport,
     baseUrl: provider.base_url.trim().replace(/\/+$/, ""),
     model: provider.model,
-    apiKey: await keyOf(db, teamId, name, settings, operator),
+    apiKey: await providerKey(db, teamId, name, settings, operator),
     timeoutSeconds: provider.timeout_seconds,
   };
 }

@@ -4,7 +4,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { FormBrowser, api, signIn } from "../../server/testing/serverClients.ts";
@@ -13,6 +13,8 @@ import { parsePlanCommand, runPlanCommand } from "../../server/cli/planCommands.
 import { recordJoinRequest } from "../../server/teams/joinRequestStore.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { llmProvider, llmSettings } from "../../server/testing/aiSettingsFixtures.ts";
+import { FAKE_HARNESS_VERSION, writeFakeHarness } from "../../models/testing/fakeHarness.ts";
+import { startFakeModelService } from "../../models/testing/fakeModelService.ts";
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
 import { DatabaseSync } from "node:sqlite";
 import { ACCOUNT_TOKENS_LABEL, TokenSeal } from "../../host/account/tokenSeal.ts";
@@ -510,8 +512,10 @@ describe("the signed-in account", () => {
   });
 
   it("forwards a team library's AI settings commands to its server, checks each scope's record and passes the server's refusals on", async () => {
+    const [fake, codex] = await Promise.all([startFakeModelService(), writeFakeHarness("works")]);
+    onTestFinished(() => Promise.all([fake.close(), codex.remove()]).then(() => undefined));
     const server = await startTestServer(cluster(), {
-      ai: { keySecret: randomBytes(32), keyEnv: [], harnessExecutables: [], workflowPaths: [] },
+      ai: { keySecret: randomBytes(32), keyEnv: [], harnessExecutables: [codex.binaryPath], workflowPaths: [] },
     });
     const [ada, bob] = await Promise.all(["ada", "bob"].map((name) => server.addAccount(`${name}@example.org`)));
     const team = await teamOf(server, "Crew", [
@@ -523,7 +527,7 @@ describe("the signed-in account", () => {
       return { host, generation: (await switchToTeam(host, workspace.generation, team.teamId)).generation as string };
     };
     const chat = llmProvider();
-    const llm = llmSettings({ chat }, { default_chat_provider: "chat" });
+    const llm = llmSettings({ chat, local: llmProvider({ base_url: `${fake.url}/v1`, model: "chat-test" }) }, { default_chat_provider: "chat" });
 
     const owner = await openTeam("ada@example.org");
     const at = (args: object) => ({ workspace_generation: owner.generation, ...args });
@@ -552,6 +556,31 @@ describe("the signed-in account", () => {
     expect(keyed.llm.providers.chat).toMatchObject({ apiKeyConfigured: true, apiKeySource: { kind: "os_keychain" } });
     expect(JSON.stringify(keyed)).not.toContain("sk-test-4b1d");
 
+    // The server runs the tests and model lists itself, at the revision named.
+    expect(await ok(owner.host, "test_server_llm_provider", at({ expectedRevision: 2, providerName: "local" }))).toMatchObject({
+      capability: "chat",
+      status: "succeeded",
+      providerName: "local",
+      serviceUrl: `${fake.url}/v1`,
+    });
+    expect(fake.received).toHaveLength(1);
+    expect(await refused(owner.host, "test_server_llm_provider", at({ expectedRevision: 1, providerName: "local" }))).toMatchObject({
+      connectionError: { code: "stale_revision" },
+    });
+    const harness = { kind: "codex_cli", binary_path: codex.binaryPath, model: null, reasoning_effort: null, timeout_seconds: 60, sandbox: "read_only" };
+    const harnesses = { codex: { ...harness, ignore_rules: false, extra_args: [], config_overrides: {} } };
+    const agents = { default_harness: "codex", external_control_enabled: false, harnesses };
+    expect(await ok(owner.host, "set_server_external_agent_runtime_settings", at({ expectedRevision: 2, settings: agents }))).toMatchObject({ revision: 3 });
+    expect(await ok(owner.host, "test_server_external_agent_harness", at({ expectedRevision: 3, harnessName: "codex" }))).toEqual({
+      available: true,
+      version: FAKE_HARNESS_VERSION,
+    });
+    const models = await ok(owner.host, "list_server_codex_models", at({ expectedRevision: 3, binaryPath: codex.binaryPath }));
+    expect(models.map((model: { slug: string }) => model.slug)).toEqual(["gpt-5-codex", "gpt-5-mini"]);
+    expect(await refused(owner.host, "list_server_codex_models", at({ expectedRevision: 3, binaryPath: "/bin/sh" }))).toMatchObject({
+      error: "This model list would run a program that is not one this server's operator allows.",
+    });
+
     // Without a team library, or without the grant, the host asks nothing of the server.
     const ownLibrary = await signedInHost(server, "ada@example.org");
     expect(await refused(ownLibrary.host, "get_server_ai_runtime_settings", { workspace_generation: ownLibrary.workspace.generation })).toMatchObject({
@@ -562,6 +591,10 @@ describe("the signed-in account", () => {
     expect(await refused(reader.host, "get_server_ai_runtime_settings", { workspace_generation: reader.generation })).toMatchObject({
       failureCode: "capability_not_granted",
     });
+    expect(
+      await refused(reader.host, "test_server_llm_provider", { workspace_generation: reader.generation, expectedRevision: 3, providerName: "local" }),
+    ).toMatchObject({ failureCode: "capability_not_granted" });
+    expect(fake.received).toHaveLength(1);
   });
 
   it("forwards a team's sign-in and email settings to its server, refuses other keys before asking it, and answers no secret", async () => {

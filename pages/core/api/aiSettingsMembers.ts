@@ -74,3 +74,9 @@ export const setServerProviderApiKey = (expectedRevision: number, providerName: 
   announced(invokeDesktop("set_server_provider_api_key", { expectedRevision, providerName, apiKey }));
 export const clearServerProviderApiKey = (expectedRevision: number, providerName: string) =>
   announced(invokeDesktop("clear_server_provider_api_key", { expectedRevision, providerName }));
+export const testServerLlmProvider = (expectedRevision: number, providerName: string, signal?: AbortSignal) =>
+  invokeDesktop("test_server_llm_provider", { expectedRevision, providerName }, withSignal(signal));
+export const testServerExternalAgentHarness = (expectedRevision: number, harnessName: string, signal?: AbortSignal) =>
+  invokeDesktop("test_server_external_agent_harness", { expectedRevision, harnessName }, withSignal(signal));
+export const listServerCodexModels = (expectedRevision: number, binaryPath: string, signal?: AbortSignal) =>
+  invokeDesktop("list_server_codex_models", { expectedRevision, binaryPath }, withSignal(signal));

@@ -9,11 +9,14 @@ import {
   clearServerProviderApiKey,
   getServerAiRuntimeSettings,
   inspectComfyUiWorkflow,
+  listServerCodexModels,
   resetServerAiRuntimeSettings,
   setServerAiRuntimeSettings,
   setServerExternalAgentRuntimeSettings,
   setServerOcrRuntimeSettings,
   setServerProviderApiKey,
+  testServerExternalAgentHarness,
+  testServerLlmProvider,
 } from "../../core/api/aiSettingsMembers.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { Button } from "../../core/kit/Button.tsx";
@@ -24,6 +27,8 @@ import { AiSettingsPanel } from "./AiSettingsPanel.tsx";
 export const SERVER_SETTINGS_BUSY = "Server settings are unavailable or busy.";
 export const SERVER_SCOPE_CHANGED = "The server connection or permission changed.";
 export const PERSONAL_AGENT_SETTINGS_REFUSED = "Personal agent settings belong to this client.";
+export const SERVER_SETTINGS_UNAVAILABLE = "Server settings are unavailable.";
+export const SERVER_MODEL_LIST_CHANGED = "The server settings, connection or permission changed. Reopen the model list.";
 
 const NO_HARNESSES: ExternalAgentRuntimeSettings = { harnesses: {}, defaultHarness: null, externalControlEnabled: false };
 const NO_READING_AGENT = { defaultChatTarget: null, approvalMode: "manual" } as const;
@@ -139,6 +144,20 @@ export function ServerSettingsPanel({ onSettings }: ServerSettingsPanelProps) {
   );
   const shownOnly = (operation: (revision: number) => Promise<ServerAiRuntimeSettings>) => void change(operation).catch(() => {});
   const keyChange = async (operation: (revision: number) => Promise<ServerAiRuntimeSettings>): Promise<LlmRuntimeSettings> => (await change(operation)).llm;
+  /** A test of an entry as the server holds it at the loaded revision; the caller words the result or the failure. */
+  const probe = <T,>(run: (revision: number) => Promise<T>): Promise<T> => {
+    const loaded = live.current.settings;
+    return loaded === null ? Promise.reject(new Error(SERVER_SETTINGS_BUSY)) : run(loaded.revision);
+  };
+  /** The server's list of a Codex program's models, dropped once the scope, the settings or the load it was asked under changed. */
+  const listCodexModels = async (binaryPath: string) => {
+    const now = live.current;
+    const [asked, loaded, load] = [now.scope, now.settings, loads.current];
+    if (!inScope(asked) || loaded === null) throw new Error(SERVER_SETTINGS_UNAVAILABLE);
+    const models = await listServerCodexModels(loaded.revision, binaryPath);
+    if (!inScope(asked) || live.current.settings !== loaded || loads.current !== load) throw new Error(SERVER_MODEL_LIST_CHANGED);
+    return models;
+  };
 
   if (!granted) return null;
   const errorText = displayError(error);
@@ -178,9 +197,12 @@ export function ServerSettingsPanel({ onSettings }: ServerSettingsPanelProps) {
           onSaveReadingAgent={() => Promise.reject(new Error(PERSONAL_AGENT_SETTINGS_REFUSED))}
           onSetProviderApiKey={(name, key) => keyChange((revision) => setServerProviderApiKey(revision, name, key))}
           onClearProviderApiKey={(name) => keyChange((revision) => clearServerProviderApiKey(revision, name))}
-          // A team server runs no provider or harness tests of its own yet, so its cards offer none.
+          onTestProvider={(name, signal) => probe((revision) => testServerLlmProvider(revision, name, signal))}
+          onTestAgentHarness={(name, signal) => probe((revision) => testServerExternalAgentHarness(revision, name, signal))}
+          onListCodexModels={listCodexModels}
+          // A new load discards the lists fetched under an earlier one.
+          codexModelsScope={`${scope}:${loads.current}`}
           onInspectComfyWorkflow={inspectComfyUiWorkflow}
-          codexModelsScope="server"
         />
       ) : (
         <div className="lu-server-ai__unavailable">

@@ -211,16 +211,48 @@ describe("the AI settings panel in Chromium", () => {
     });
   });
 
-  it("on a team server says that it cannot list a harness's models", async () => {
+  it("on a team server tests a provider there and lists a harness's models at the loaded revision, dropping a list asked before Refresh", async () => {
     await withPanel("ai=admin&section=server", async (page) => {
+      const images = page.getByRole("article", { name: "server_images" });
+      await images.getByRole("button", { name: "Test" }).click();
+      await images.getByText("server_images answered the server.").waitFor();
+      expect(await sentTo(page, "test_server_llm_provider")).toEqual([{ expectedRevision: 3, providerName: "server_images" }]);
+
       await choose(page, page.getByRole("combobox", { name: "Image Model" }), "Add Provider");
       const dialog = page.getByRole("dialog", { name: "Add Provider" });
       await choose(page, dialog.getByRole("combobox", { name: "New provider model kind" }), "Agent Harness");
       await dialog.getByRole("combobox", { name: "New Codex provider model" }).click();
-      await page.getByRole("option", { name: "Could not load models" }).waitFor();
+      await page.getByRole("option", { name: "Codex Mini" }).waitFor();
+      expect(await sentTo(page, "list_server_codex_models")).toEqual([{ expectedRevision: 3, binaryPath: "codex" }]);
       await page.keyboard.press("Escape");
-      await dialog.getByRole("alert").getByText("Server model discovery is unavailable.").waitFor();
-      expect(await sentTo(page, "list_server_codex_models")).toEqual([]);
+      await dialog.getByRole("button", { name: "Add Provider" }).click();
+      await expect.poll(async () => (await sentTo(page, "set_server_external_agent_runtime_settings")).length).toBe(1);
+
+      const codex = page.getByRole("article", { name: "codex" });
+      await codex.getByRole("button", { name: "Test" }).click();
+      await codex.getByText("0.52.0").waitFor();
+      expect(await sentTo(page, "test_server_external_agent_harness")).toEqual([{ expectedRevision: 4, harnessName: "codex" }]);
+      expect([await sentTo(page, "test_llm_provider"), await sentTo(page, "test_external_agent_harness"), await sentTo(page, "list_codex_models")]).toEqual([
+        [],
+        [],
+        [],
+      ]);
+
+      // A list still on its way when the settings are loaded again belongs to the load before: it is dropped, and the next opening asks anew.
+      await fixture(page, (settings) => settings.ai.hold("list_server_codex_models"));
+      await codex.getByRole("combobox", { name: "codex model" }).click();
+      await page.getByRole("option", { name: "Loading models…" }).waitFor();
+      await page.keyboard.press("Escape");
+      await page.getByRole("button", { name: "Refresh" }).click();
+      await expect.poll(async () => (await sentTo(page, "get_server_ai_runtime_settings")).length).toBe(2);
+      await fixture(page, (settings) => settings.ai.release("list_server_codex_models"));
+      await codex.getByRole("combobox", { name: "codex model" }).click();
+      await page.getByRole("option", { name: "Codex Mini" }).waitFor();
+      expect(await sentTo(page, "list_server_codex_models")).toEqual([
+        { expectedRevision: 3, binaryPath: "codex" },
+        { expectedRevision: 4, binaryPath: "codex" },
+        { expectedRevision: 4, binaryPath: "codex" },
+      ]);
     });
   });
 });

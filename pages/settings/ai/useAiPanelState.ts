@@ -75,7 +75,7 @@ export interface AiSettingsPanelProps {
   readonly onSetProviderApiKey: (providerName: string, apiKey: string) => Promise<LlmRuntimeSettings>;
   readonly onClearProviderApiKey: (providerName: string) => Promise<LlmRuntimeSettings>;
   readonly onInspectComfyWorkflow: (workflowTemplateJson: string) => Promise<ComfyWorkflowInspection>;
-  /** Absent where nothing can test the entries (a team server, for now): the cards then offer no Test. */
+  /** Absent where nothing can test the entries: the cards then offer no Test. */
   readonly onTestProvider?: (providerName: string, signal: AbortSignal) => Promise<ProviderTestAnswer>;
   readonly onTestAgentHarness?: (harnessName: string, signal: AbortSignal) => Promise<HarnessTestAnswer>;
 }

@@ -168,6 +168,12 @@ export function createAiHost() {
     return server;
   };
 
+  /** A probe of the server's settings answers only at the revision they are at. */
+  const atServerRevision = (args: Record<string, unknown>, probe: () => unknown): unknown => {
+    if (args.expectedRevision !== server.revision) throw Object.assign(new Error(STALE_REVISION_MESSAGE), { code: "workspace_action_conflict" });
+    return probe();
+  };
+
   const answer = (command: string, args: Record<string, unknown>): unknown => {
     switch (command) {
       case "get_llm_provider_contract":
@@ -230,6 +236,20 @@ export function createAiHost() {
         return onServer(args, () => ({ ...server, llm: withKey(server.llm, String(args.providerName), true) }));
       case "clear_server_provider_api_key":
         return onServer(args, () => ({ ...server, llm: withKey(server.llm, String(args.providerName), false) }));
+      case "test_server_llm_provider":
+        return atServerRevision(args, () => ({
+          capability: "image_generation",
+          status: "succeeded",
+          message: `${String(args.providerName)} answered the server.`,
+          failure: null,
+          providerName: args.providerName,
+          model: server.llm.providers[String(args.providerName)]?.model ?? "",
+          serviceUrl: server.llm.providers[String(args.providerName)]?.baseUrl ?? "",
+        }));
+      case "test_server_external_agent_harness":
+        return atServerRevision(args, () => ({ available: true, version: "0.52.0" }));
+      case "list_server_codex_models":
+        return atServerRevision(args, () => CODEX_MODELS);
       case "reset_server_ai_runtime_settings":
         return onServer(args, () => ({ ...server, llm: EMPTY_LLM, ocr: { defaultProvider: null, providers: {} }, externalAgent: EMPTY_HARNESSES }));
       default:
