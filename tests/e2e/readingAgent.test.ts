@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -32,6 +33,7 @@ let service: FakeModelService;
 let keyring: PrivateSecretService;
 let shell: RunningShell | undefined;
 let page: Page;
+let bookId: string;
 
 async function start(): Promise<void> {
   shell = await startShell({ dir, rendererUrl: APP_PAGE, env: { DBUS_SESSION_BUS_ADDRESS: keyring.address } });
@@ -59,7 +61,7 @@ beforeAll(async () => {
       pageLines: [["The harbour at noon"], ["Gulls"], ["The keeper lit the lantern at dusk"], ["Dawn"]],
     }),
   );
-  await dropBooks(page, [book]);
+  bookId = Object.values((await dropBooks(page, [book])).ids)[0]!;
 }, 120_000);
 
 afterAll(async () => {
@@ -292,6 +294,44 @@ describe("the reading Agent in the real shell", () => {
     expect(manage.selected_ids).toEqual([readableId]);
     expect(manage.visible_items.map((item) => item.label)).toContain("Harbour Watch");
     expect(manage.controls.find((control) => control.id === "section")?.current_value).toBe("catalog");
+  }, 120_000);
+
+  it("shows the note and the Collection addition the Agent proposes in the review inbox as what they are, measured", async () => {
+    const request = {
+      operation_id: randomUUID(),
+      id: randomUUID(),
+      container_kind: "collection",
+      title: "Poets",
+      parent_id: null,
+      recorded_at: new Date().toISOString(),
+    };
+    const collection = ((await invokeInWorkspace(page, "client_workspace_create_container", { request })) as { container: { data: { id: string } } }).container
+      .data;
+    service.reset();
+    service.answerNext(
+      tools(
+        ["propose_note", { title: "Lantern notes", markdown: "# Café 👋" }],
+        ["propose_container_addition", { container_id: collection.id, readable_id: bookId }],
+      ),
+      text("I proposed a note and an addition."),
+    );
+    await ask("Note it, and file the book with the poets.");
+    await thread().getByText("I proposed a note and an addition.").waitFor();
+
+    const inbox = page.getByRole("region", { name: "Agent changes requiring attention" });
+    const item = (title: string) => inbox.locator(".lu-review-item").filter({ has: page.getByRole("heading", { name: title, exact: true }) });
+    const note = item("New note: Lantern notes");
+    await note.getByText("Details", { exact: true }).click();
+    await note.getByText("8 characters · 12 UTF-8 bytes. Existing notes and source books remain unchanged.").waitFor();
+    expect(await note.locator("pre").first().textContent()).toBe("# Café 👋");
+
+    const addition = item("Add Harbour Watch to the Collection Poets");
+    await addition.getByText("Details", { exact: true }).click();
+    await addition.getByRole("heading", { name: "Collection: Poets", exact: true }).waitFor();
+    await addition.getByText("Add members · 1 selected, 1 proposed changes, 0 unchanged.").waitFor();
+    await addition.getByText(/^Only this root collection changes\./).waitFor();
+    expect(await inbox.innerText()).not.toMatch(/undefined|Reading List: /);
+    await shot("08-proposals");
   }, 120_000);
 
   it("answers Chat on a Codex harness that searches the book over the app's tools and cites the passage it found", async () => {
