@@ -253,6 +253,21 @@ describe("the AI settings panel in Chromium", () => {
         { expectedRevision: 4, binaryPath: "codex" },
         { expectedRevision: 4, binaryPath: "codex" },
       ]);
+      await page.keyboard.press("Escape");
+
+      // One that arrives after the settings were saved again speaks of settings no longer shown: it is refused, and says so.
+      await fixture(page, (settings) => settings.ai.hold("list_server_codex_models"));
+      await codex.getByRole("combobox", { name: "codex model" }).click();
+      await page.getByRole("option", { name: "Loading models…" }).waitFor();
+      await page.keyboard.press("Escape");
+      const timeout = images.getByRole("spinbutton", { name: "Timeout Seconds" });
+      await timeout.click();
+      await timeout.press("End");
+      await timeout.press("0");
+      await timeout.press("Enter");
+      await expect.poll(async () => (await sentTo(page, "set_server_ai_runtime_settings")).length).toBe(1);
+      await fixture(page, (settings) => settings.ai.release("list_server_codex_models"));
+      await codex.getByRole("alert").getByText("The server settings, connection or permission changed. Reopen the model list.").waitFor();
     });
   });
 });

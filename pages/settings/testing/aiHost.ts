@@ -1,8 +1,8 @@
 // A scripted host for the AI settings: this device's three records and a team
 // server's AI settings held in memory and answered the way the host answers
-// them. Every command is logged; `hold` keeps the answers of the named commands
-// back until `release`, and `serverChangedElsewhere` moves the server's
-// revision on as another administrator's save would.
+// them. Every command is logged; `hold` keeps the answers of the named commands,
+// made as they were asked, back until `release`, and `serverChangedElsewhere`
+// moves the server's revision on as another administrator's save would.
 
 import type {
   ExternalAgentRuntimeSettings,
@@ -263,15 +263,17 @@ export function createAiHost() {
     handle(command: string, args: Record<string, unknown>): unknown {
       log.push([command, args]);
       if (!holding.has(command)) return structuredClone(answer(command, args));
+      // Answered as the host would have when asked, and only handed back on release.
+      let settle: (resolve: (value: unknown) => void, reject: (error: unknown) => void) => void;
+      try {
+        const value = structuredClone(answer(command, args));
+        settle = (resolve) => resolve(value);
+      } catch (error) {
+        settle = (_resolve, reject) => reject(error);
+      }
       return new Promise((resolve, reject) => {
         const waiting = held.get(command) ?? [];
-        waiting.push(() => {
-          try {
-            resolve(structuredClone(answer(command, args)));
-          } catch (error) {
-            reject(error);
-          }
-        });
+        waiting.push(() => settle(resolve, reject));
         held.set(command, waiting);
       });
     },
