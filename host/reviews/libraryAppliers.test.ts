@@ -237,6 +237,12 @@ describe("approving library changes", () => {
       },
     });
     const revision = String(containerRow(db(), collection)!.revision);
+    // Evidence without its impact version, or naming the Collection a Reading List, is refused.
+    const { impactVersion: _, ...unversioned } = summary(revision).summary;
+    expect(() => approve(member("container_items", add, { summary: unversioned }))).toThrow(/"impactVersion" is missing/);
+    expect(() => approve(member("container_items", add, { summary: { ...summary(revision).summary, container: { kind: "list", id: collection } } }))).toThrow(
+      "This change's evidence does not match its targets as they are now.",
+    );
     // Evidence of the Collection as it no longer stands is refused before anything is kept.
     expect(() => approve(member("container_items", add, summary(`${revision}9`)))).toThrow(
       "This change's evidence does not match its targets as they are now.",
