@@ -127,10 +127,6 @@ export function anyCollectionCounts(counts: CountsCache, collectionId: string): 
 export const isEmptyContentCounts = (counts: ContentCounts): boolean =>
   (counts.books ?? 0) === 0 && (counts.papers ?? 0) === 0 && (counts.documents ?? 0) === 0 && (counts.notes ?? 0) === 0;
 
-export function collectionWindowRequestKey(key: CollectionContentKey, offset: number, limit: number): string {
-  return JSON.stringify([key.collectionId, key.includeSubcollections, key.contentKind, key.search ?? "", key.sortMode, key.sortDirection, offset, limit]);
-}
-
 export function flattenCollectionTree(nodes: readonly CollectionTreeNode[]): FlatCollection[] {
   const rows: FlatCollection[] = [];
   const walk = (level: readonly CollectionTreeNode[], ancestorIds: string[]) => {
