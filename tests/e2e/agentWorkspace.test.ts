@@ -9,6 +9,7 @@ import type { AgentWorkspaceSettlement } from "../../contracts/agentWorkspaceTra
 import { agentRequestFixtures } from "../../contracts/testing/agentWorkspaceRequests.ts";
 import { pdfBook } from "../fixtures/bookFiles.ts";
 import { AgentWorkspaceControl, agentWorkspaceControlEnv } from "./testing/agentWorkspaceControl.ts";
+import { invokeOn } from "./testing/canvasBoards.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 import { until, type RunningShell } from "./testing/shellHarness.ts";
@@ -360,6 +361,22 @@ describe("the Agent's workspace requests in the real app", () => {
     await expect.poll(async () => (await shown())?.feature, { timeout: 20_000 }).toBe("canvas");
     const { route, board, selected } = (await shown())!;
     expect({ board, selected }).toEqual({ board: route, selected: route });
+  });
+
+  it("saves a board written on a moment ago before closing its tab, where the close had been refused", async () => {
+    const { tabs } = await directory();
+    const board = tabs.find((tab) => tab.route.kind === "notes_workspace" && (tab.route as { canvasBoardId?: string }).canvasBoardId)!;
+    const boardId = (board.route as { canvasBoardId?: string }).canvasBoardId!;
+    const host = page.locator(`[data-shell-tab-host="${board.handle.tabId}"]`);
+    await host.getByRole("button", { name: "Add a thought" }).click();
+    await host.locator(".lu-canvas-card .cm-content").click();
+    await page.keyboard.type("Ask the keeper");
+    // Within the board's quiet period its writing waits for its save; the Agent's close saves it first.
+    const { workspaceRevision } = await directory();
+    const closed = await ask({ kind: "execute_close", operationId: newOperationId(), request: closeRequest(workspaceRevision, board) }, true);
+    expect(closed).toMatchObject({ state: "close_applied", effect: { state: "recorded", entries: [{ effect: { state: "closed" } }] } });
+    const feature = await invokeOn(page, "client_workspace_feature", { target: { kind: "document", id: boardId } });
+    expect((feature.data as { card_count?: unknown }).card_count).toBe(1);
   });
 
   it("reads the Notes list from the tab's viewports and scrolls it", async () => {
