@@ -7,7 +7,8 @@
 // bare page commands, per request). And, in this process,
 // `buildSurfaceSnapshots` over controllers holding 4,000 rows in each list,
 // beside the JSON serialisation of the snapshots it gives, which every
-// request pays anyway.
+// request pays anyway; and its slowest build of all ten snapshots over
+// 100,000 titles and 2,000 reading lists, which must fit in one frame.
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -22,6 +23,9 @@ import { APP_PAGE, askerOf, listenForSignals, openTabs, roadOf, shellClose, shel
 import { timedBeside, type Benchmark, type BenchFigure } from "./harness.ts";
 
 const ROWS = 4_000;
+const LARGE_ROWS = 100_000;
+const LARGE_CHOICES = 2_000;
+const FRAME_MS = 16;
 const STEPS = 8;
 const ARRANGE_ROUNDS = 5;
 const INSPECT_ROUNDS = 40;
@@ -45,27 +49,29 @@ interface Directory {
   tabs: { handle: { groupId: string; tabId: string }; route: { kind: string; surface?: string } }[];
 }
 
-/** Controllers as a large library leaves them: every list 4,000 rows long, the snapshots reading only their first few. */
-function largeSources(): SurfaceSnapshotSources {
-  const rows = <T>(make: (n: number) => T) => Array.from({ length: ROWS }, (_, n) => make(n));
-  // Lists a snapshot offers whole as a control's options hold at most what the host takes; a longer one leaves its surface out.
-  const choices = <T>(make: (n: number) => T) => Array.from({ length: SNAPSHOT_OPTIONS_MAX }, (_, n) => make(n));
+/**
+ * Controllers as a large library leaves them: every list `count` rows long, the snapshots reading only their first
+ * few, and `choiceCount` choices where a control offers them all (cut to what the host takes when longer).
+ */
+function largeSources(count = ROWS, choiceCount = SNAPSHOT_OPTIONS_MAX): SurfaceSnapshotSources {
+  const rows = <T>(make: (n: number) => T) => Array.from({ length: count }, (_, n) => make(n));
+  const choices = <T>(make: (n: number) => T) => Array.from({ length: choiceCount }, (_, n) => make(n));
   const card = (n: number) => ({ readableId: `r${n}`, title: `Title ${n}`, author: `Author ${n}`, primaryAuthor: `Author ${n}`, reasonLabel: null });
-  const lane = { offset: 0, items: rows(card), total: ROWS };
+  const lane = { offset: 0, items: rows(card), total: count };
   return {
     continueLanding: {
       filters: { contentTypes: [], categories: [], classifications: [] },
       filterSections: [{ id: "categories", label: "Category", options: choices((n) => ({ value: `c${n}`, label: `Category ${n}` })) }],
       sections: [{ id: "continue", label: "Reading Now", visible: true }],
       lanes: { continue: lane, readLater: lane, suggested: lane, recentlyAdded: lane },
-      readingLists: rows((n) => ({ listId: `l${n}`, name: `List ${n}`, unfinishedCount: n })),
+      readingLists: choices((n) => ({ listId: `l${n}`, name: `List ${n}`, unfinishedCount: n })),
     },
-    catalogWorkspace: catalogSource(ROWS, {
+    catalogWorkspace: catalogSource(count, {
       selectedReadableId: "r2",
       selectedBookRows: Array.from({ length: 25 }, (_, n) => ({ readableId: `r${n}` })),
-      totalPages: ROWS / 25,
+      totalPages: count / 25,
     }),
-    qualityController: qualitySource(ROWS, { loadingAssistantReviewId: "a1" }),
+    qualityController: qualitySource(count, { loadingAssistantReviewId: "a1" }),
     manageSection: "catalog",
     libraryController: {
       scope: "all",
@@ -156,6 +162,15 @@ export const agentWorkspaceSurfaces: Benchmark = {
       () => JSON.stringify(snapshots),
       20,
       400,
+    );
+    const large = largeSources(LARGE_ROWS, LARGE_CHOICES);
+    const largeSnapshots = buildSurfaceSnapshots(large);
+    if (largeSnapshots.length !== 10) throw new Error(`Over ${LARGE_ROWS} titles only ${largeSnapshots.map((entry) => entry.kind).join(", ")} were described`);
+    const largeBuilt = await timedBeside(
+      () => buildSurfaceSnapshots(large),
+      () => JSON.stringify(largeSnapshots),
+      20,
+      200,
     );
 
     const dir = mkdtempSync(join(tmpdir(), "lumbrel-bench-agent-surfaces-"));
@@ -258,6 +273,13 @@ export const agentWorkspaceSurfaces: Benchmark = {
           floor: built.floor.p50,
         },
         { name: "  buildSurfaceSnapshots p95", value: built.figure.p95, unit: "ms", floor: built.floor.p95 },
+        {
+          name: `ten snapshots over ${LARGE_ROWS.toLocaleString("en")} titles and ${LARGE_CHOICES.toLocaleString("en")} reading lists, slowest build (floor: serialising them)`,
+          value: largeBuilt.figure.max,
+          unit: "ms",
+          floor: largeBuilt.floor.max,
+          goal: { limit: FRAME_MS },
+        },
         {
           name: `inspect_surface of the Library over ${ROWS} titles, p95 of ${INSPECT_ROUNDS}`,
           value: p95(inspectTimes),

@@ -193,6 +193,33 @@ describe("the Agent's Knowledge Graph openings in the real app", () => {
     // The same scene again was captured on a basis the graph no longer holds.
     const again = await seedGraph(tab, basis, { kind: "knowledge_graph", seed: { kind: "topic", id: THERMO_TOPIC, domainId: PHYSICS_DOMAIN } }, scene);
     expect(again.result).toEqual({ state: "blocked", reason: "target_unavailable" });
+
+    // Then a wider radius around the same seed, as a view with the scene computed for it.
+    const seeded = await basisOf(tab);
+    const radius = seeded.view.radius === 3 ? 1 : seeded.view.radius + 1;
+    const { filters } = seeded.view;
+    const wider = await host("load_domain_graph", {
+      seedNodeId: seeded.seedNodeId,
+      radius,
+      includeTopics: filters.topics,
+      includeReadables: filters.readables,
+      includeNotes: filters.notes,
+      includePeople: filters.people,
+      includeDomains: filters.domains,
+      includeOtherDomains: filters.domains,
+    });
+    const { instanceId: _instance, revision: _revision, ...fields } = seeded;
+    const viewScene = { ...fields, view: { ...seeded.view, radius }, topicTree: null, projection: wider, selectedNode: null, search: { kind: "local" } };
+    const { workspaceRevision } = await directory();
+    const target = { kind: "knowledge_graph", view: { radius } };
+    const prepared = await ask({ kind: "prepare_view", intent: { tab: tab.handle, expectedWorkspaceRevision: workspaceRevision, target } });
+    expect(prepared.result).toMatchObject({ state: "prepared" });
+    const viewed = await ask(
+      { kind: "execute_view", operationId: newOperationId(), request: prepared.result!.request, scene: { basis: seeded, scene: viewScene } },
+      true,
+    );
+    expect(viewed).toMatchObject({ state: "view_applied", result: { state: "applied" } });
+    expect((await basisOf(tab)).view.radius).toBe(radius);
   });
 
   it("restores the graph in a new tab once, only on the revision it was prepared under and where no graph tab is", async () => {
