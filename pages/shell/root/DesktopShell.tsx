@@ -70,7 +70,7 @@ import { AccountStandIn } from "../../core/account/AccountStandIn.tsx";
 import { VIEWPORT_ACTIONS } from "../agent/viewport/viewportActions.ts";
 import { SurfaceRegistry } from "../agent/controller/surfaceRegistry.ts";
 import type { NoteSafety } from "../agent/controller/tabSafety.ts";
-import type { BoardSaver } from "../agent/controller/saveBeforeClose.ts";
+import { saveBeforeMove, type BoardSaver } from "../agent/controller/saveBeforeClose.ts";
 import { useShellAgentWorkspace } from "../agent/controller/useShellAgentWorkspace.ts";
 import { useWorkspaceBridge } from "../agent/useWorkspaceBridge.ts";
 import { pageHasFocus } from "../agent/requestDispatch.ts";
@@ -134,7 +134,6 @@ const NO_SURFACE_READINESS: SurfaceReadinessMap = Object.freeze({});
 export const OPEN_LOCATION_ONLY_IN_READER = "Open location is available only in the active reader.";
 const NO_INPUTS = Object.freeze({});
 const NO_BINDINGS = Object.freeze({});
-const nothingToSave = async () => {};
 
 /** What a utility surface's body is drawn from. */
 export interface UtilitySurfaceBodyProps {
@@ -683,7 +682,8 @@ export function DesktopShell({
     shellStore: session.store,
     readerStore: reader.store,
     durableSessionOf: (tabId) => closing.current.registry.getAdapter(tabId)?.serializeDurableSession() ?? null,
-    saveTabWork: nothingToSave,
+    // A tab leaving for another window takes its saved work with it.
+    saveTabWork: (tab) => saveBeforeMove(tab, { readerRuntime: () => readerShell.tabRuntime, notes: notesStore, boards: canvasStore }),
     notify,
   });
   focusElsewhere.current = moves.focusDocumentElsewhere;

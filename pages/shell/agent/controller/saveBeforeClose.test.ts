@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { notesTabOf, readerTabOf, utilityTabOf, type SelectedNote, type ShellTabEntry } from "../../session/tabRoutes.ts";
-import { SAVE_BEFORE_CLOSE_TEXT, saveBeforeCloseOf, type NoteSaver } from "./saveBeforeClose.ts";
+import { SAVE_BEFORE_CLOSE_TEXT, saveBeforeCloseOf, saveBeforeMove, type NoteSaver } from "./saveBeforeClose.ts";
 import type { NoteSafety } from "./tabSafety.ts";
 
 const READER = readerTabOf("book-1", null, "t-reader");
@@ -24,7 +24,8 @@ function savesOf(options: { ink?: number; note?: Partial<NoteSafety>; draftSavab
     peek: (boardId: string) => (boardId === "board-1" && board ? { getSnapshot: () => board } : undefined),
     flush: async (boardId: string) => void done.push(`board:${boardId}`),
   };
-  return { done, saves: saveBeforeCloseOf({ readerRuntime: () => runtime, notes, boards }) };
+  const sources = { readerRuntime: () => runtime, notes, boards };
+  return { done, sources, saves: saveBeforeCloseOf(sources) };
 }
 
 describe("saves before the Agent closes a tab", () => {
@@ -55,5 +56,14 @@ describe("saves before the Agent closes a tab", () => {
     expect(done).toEqual(["ink:book-1", "note:Ideas", "board:board-1"]);
     await expect(saves.saveBeforeClose(HOME)).rejects.toThrow(SAVE_BEFORE_CLOSE_TEXT.notesTab);
     await expect(saves.saveBeforeClose(EMPTY)).rejects.toThrow(SAVE_BEFORE_CLOSE_TEXT.notesDocument);
+  });
+
+  it("saves a tab's own work before it moves to another window, a clean note's not at all", async () => {
+    const { done, sources } = savesOf({ ink: 1 });
+    for (const tab of [READER, BOARD, NOTE, EMPTY, HOME]) await saveBeforeMove(tab, sources);
+    expect(done).toEqual(["ink:book-1", "board:board-1", "note:Ideas"]);
+    const clean = savesOf({ note: { dirty: false } });
+    await saveBeforeMove(NOTE, clean.sources);
+    expect(clean.done).toEqual([]);
   });
 });

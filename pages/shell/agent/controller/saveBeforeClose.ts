@@ -1,6 +1,7 @@
-// The shell's saves before the Agent closes a tab: a reader's pending
-// drawings, a board's pending writing, a notes tab's dirty note. A tab is
-// offered for saving only when the save would write what its editors show.
+// The shell's saves of a tab's own work before the Agent closes it or the tab
+// moves to another window: a reader's pending drawings, a board's pending
+// writing, a notes tab's dirty note. A tab is offered for saving before a
+// close only when the save would write what its editors show.
 
 import type { SelectedNote, ShellTabEntry } from "../../session/tabRoutes.ts";
 import type { ReaderTabHostRuntime } from "../../tabs/tabHostAdapters.ts";
@@ -57,4 +58,13 @@ export function saveBeforeCloseOf(sources: SaveBeforeCloseSources) {
   };
 
   return { canSaveBeforeClose, saveBeforeClose };
+}
+
+/** Saves what a tab that leaves for another window holds: its reader's drawings, its board, or its note when dirty. */
+export async function saveBeforeMove(tab: ShellTabEntry, sources: SaveBeforeCloseSources): Promise<void> {
+  const { route } = tab;
+  if (route.kind === "reader") return sources.readerRuntime()?.flushPendingInk(route.readableId);
+  if (route.kind !== "notes_workspace") return;
+  if (route.canvasBoardId !== undefined) return sources.boards?.flush(route.canvasBoardId);
+  if (route.selectedNote !== null && sources.notes?.getNoteHostSafety(route.selectedNote, false).dirty) await sources.notes.flushNote(route.selectedNote);
 }
