@@ -363,16 +363,15 @@ describe("the Agent's workspace requests in the real app", () => {
     expect({ board, selected }).toEqual({ board: route, selected: route });
   });
 
-  it("saves a board written on a moment ago before closing its tab, where the close had been refused", async () => {
-    const { tabs } = await directory();
+  it("closes a board written on a moment ago, its writing kept", async () => {
+    const { workspaceRevision, tabs } = await directory();
     const board = tabs.find((tab) => tab.route.kind === "notes_workspace" && (tab.route as { canvasBoardId?: string }).canvasBoardId)!;
     const boardId = (board.route as { canvasBoardId?: string }).canvasBoardId!;
     const host = page.locator(`[data-shell-tab-host="${board.handle.tabId}"]`);
     await host.getByRole("button", { name: "Add a thought" }).click();
     await host.locator(".lu-canvas-card .cm-content").click();
     await page.keyboard.type("Ask the keeper");
-    // Within the board's quiet period its writing waits for its save; the Agent's close saves it first.
-    const { workspaceRevision } = await directory();
+    // Asked at once: writing still waiting for its save is saved by the close first.
     const closed = await ask({ kind: "execute_close", operationId: newOperationId(), request: closeRequest(workspaceRevision, board) }, true);
     expect(closed).toMatchObject({ state: "close_applied", effect: { state: "recorded", entries: [{ effect: { state: "closed" } }] } });
     const feature = await invokeOn(page, "client_workspace_feature", { target: { kind: "document", id: boardId } });
