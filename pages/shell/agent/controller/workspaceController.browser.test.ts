@@ -14,6 +14,7 @@ type Fixture = {
   inspectNote(): unknown;
   preflightNote(): unknown;
   closeNote(): Promise<unknown>;
+  closeBoard(): Promise<{ answer: unknown; flushes: number }>;
 };
 type FixtureWindow = { fixture: Fixture };
 
@@ -50,6 +51,18 @@ describe("the workspace controller hook in Chromium", () => {
       await call(page, "unmount");
       await expect.poll(() => call(page, "controllerIndex")).toBe(-1);
       expect((await call(page, "directories")).every((state) => state === "unavailable")).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("saves a board closed mid-edit through the canvas store, then closes it", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      page.setDefaultTimeout(5000);
+      await page.goto(`${chromium.origin()}/shell/testing/workspaceControllerFixture.html`);
+      await expect.poll(() => call(page, "controllerIndex")).toBe(0);
+      expect(await call(page, "closeBoard")).toMatchObject({ answer: { state: "recorded", entries: [{ effect: { state: "closed" } }] }, flushes: 1 });
     } finally {
       await page.close();
     }
