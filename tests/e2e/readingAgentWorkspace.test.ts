@@ -17,7 +17,8 @@ import { invokeInWorkspace, startShell, type RunningShell } from "./testing/shel
 // is given what the window answered; asked to open the Library or a PDF at a
 // page, the window prepares the opening, the change waits in the Agent
 // panel's inbox, and once the user approves it there the tab opens. A note
-// the Agent cites opens in a tab of its own from the citation's link.
+// the Agent cites opens in a tab of its own from the citation's link, and a
+// Collection it cites opens Collections at that Collection.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
@@ -133,4 +134,30 @@ describe("the reading Agent in the user's window", () => {
     await thread().locator("article").filter({ hasText: "Your plan is in" }).getByText("note-1", { exact: true }).click();
     await expect.poll(noteTab).toBe(1);
   }, 60_000);
+
+  it("opens Collections at the Collection the Agent cites", async () => {
+    await agentReady();
+    const rail = (name: string) => page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name, exact: true });
+    await rail("Collections").click();
+    const surface = page.getByRole("region", { name: "Collections" }).first();
+    for (const name of ["Alpha shelf", "Beta shelf"]) {
+      await surface.getByRole("button", { name: "Create collection", exact: true }).click();
+      await surface.getByRole("textbox", { name: "New collection name" }).fill(name);
+      await page.keyboard.press("Enter");
+      await surface.getByRole("treeitem", { name: new RegExp(name) }).waitFor();
+    }
+    const detail = () => page.getByRole("main", { name: "Collection detail" }).getByRole("heading", { level: 2 }).textContent();
+    await expect.poll(detail).toBe("Beta shelf");
+    await surface.getByRole("treeitem", { name: /Alpha shelf/ }).click();
+    await expect.poll(detail).toBe("Alpha shelf");
+    await rail("Home").click();
+
+    service.reset();
+    service.answerNext(tools(["query_containers", { kind: "collection", text: "Beta" }]), text("It is filed in [collection-1]."));
+    await ask("Where did I file it?");
+    await answered("It is filed in");
+    const answer = thread().locator("article").filter({ hasText: "It is filed in" });
+    await answer.getByText("Beta shelf", { exact: true }).click();
+    await expect.poll(detail).toBe("Beta shelf");
+  }, 90_000);
 });
