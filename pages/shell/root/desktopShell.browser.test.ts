@@ -224,6 +224,31 @@ describe("the Agent panel host, in Chromium", () => {
     });
   });
 
+  it("puts the surfaces the Agent's targets name on their items through the actions the surfaces' state lends", async () => {
+    await onFixture("shell/testing/desktopShellFixture.html?agent", async (page) => {
+      await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).waitFor();
+      type Open = (request: unknown) => Promise<{ status: string; message: string }>;
+      const open = (target: unknown) =>
+        page.evaluate((asked) => (window as unknown as { openWorkspaceTarget: Open }).openWorkspaceTarget({ target: asked }), target);
+      expect(await open({ kind: "library", scopeId: "gone" })).toMatchObject({
+        status: "blocked",
+        message: "Library scope is not available in the current workspace context.",
+      });
+      expect(await open({ kind: "domains", domainId: "d1", topicId: "t1" })).toMatchObject({ status: "succeeded", message: "Opened Domains." });
+      expect(await open({ kind: "library", scopeId: "all", sortKey: "title" })).toMatchObject({ status: "succeeded" });
+      expect(await open({ kind: "knowledge_graph", seed: { topicId: "t1" } })).toMatchObject({ status: "succeeded" });
+      const log = (await page.evaluate(() => (window as unknown as { fixture: { log(): string[] } }).fixture.log())).filter((line) =>
+        /^(library|domain|graph)/.test(line),
+      );
+      expect(log).toEqual(["domain d1 topic t1", "library scope all", "library sort title", "graph target"]);
+      await page
+        .locator("[data-shell-tab-id]")
+        .getByRole("tab", { name: /Knowledge Graph|Graph/ })
+        .first()
+        .waitFor();
+    });
+  });
+
   it("resizes from the keyboard and the pointer within the window, floats, and keeps all of it for the next session", async () => {
     await onFixture("shell/testing/desktopShellFixture.html?agent", async (page) => {
       await page.setViewportSize({ width: 1200, height: 800 });

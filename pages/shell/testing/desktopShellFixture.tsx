@@ -5,15 +5,18 @@
 // or with `?reader=empty` an active reader tab without a readable beside Home.
 // With `?opener`, Home's body offers to open a readable, here or in a new tab.
 // With `?leave`, the active tab is a reader whose leave the test lets finish.
-// With `?agent`, a stand-in Agent panel shows what the shell hands it, and the
-// desktop preferences are kept in the page's session storage across reloads.
+// With `?agent`, a stand-in Agent panel shows what the shell hands it, the
+// surfaces' state around the shell lends scripted target actions that log
+// what they are asked, and the desktop preferences are kept in the page's
+// session storage across reloads.
 
 import { createRoot } from "react-dom/client";
 import "../../core/styles/kit.css";
 import "../panes/shellFrame.css";
 import { ConnectionContext } from "../../core/bridge/connection.ts";
 import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
-import { DesktopShell, type UseReadingAgentPanel, type UtilitySurfaces } from "../root/DesktopShell.tsx";
+import { useEffect } from "react";
+import { DesktopShell, type UseReadingAgentPanel, type UtilitySurfaces, type UtilitySurfaceStateProps } from "../root/DesktopShell.tsx";
 import type { UseReaderShell } from "../tabs/readerShell.ts";
 import { HOME, NOTE } from "./homeAndNoteSession.ts";
 import { readerTabOf, utilityTabOf } from "../session/tabRoutes.ts";
@@ -99,12 +102,39 @@ const useLeavingReader: UseReaderShell = () => ({
   },
 });
 
+// The surfaces' state: its children as they are, and target actions that log each call (a scope named "gone" is unknown).
+function ScriptedSurfaceState({ children, publishAgentTargetActions }: UtilitySurfaceStateProps) {
+  useEffect(() => {
+    const say = (line: string) => void log.push(line);
+    publishAgentTargetActions(() => ({
+      library: {
+        scopes: [{ id: "all", secondaryBuckets: [] }],
+        scope: "all",
+        filters: { text: "", contentTypes: [], categories: [], subjects: [], topics: [], genres: [], subgenres: [], tags: [], formats: [], readingStatus: [] },
+        showEntity: () => say("library entity"),
+        showTitles: () => say("library titles"),
+        onScopeChange: (scope) => say(`library scope ${scope}`),
+        onSecondaryBucketChange: () => say("library bucket"),
+        onFiltersChange: () => say("library filters"),
+        onSortKeyChange: (key) => say(`library sort ${key}`),
+        onSortDirectionChange: () => say("library direction"),
+        selectReadable: () => say("library readable"),
+      },
+      domains: { onSelectDomain: (id) => say(`domain ${id}`), onSelectDomainTopic: (id, topic) => say(`domain ${id} topic ${topic}`) },
+      graph: { onOpenWorkspaceTarget: () => say("graph target") },
+    }));
+    return () => publishAgentTargetActions(null);
+  }, [publishAgentTargetActions]);
+  return <>{children}</>;
+}
+
 // The panel the shell hosts, showing the inputs and actions it is handed.
 const useStandInAgent: UseReadingAgentPanel = (inputs) => {
   Object.assign(window, {
     agentPreflight: inputs.preflightEnabled,
     collectAgentContext: inputs.collectContext,
     openCurrentReadableLocation: inputs.onOpenCurrentReadableLocation,
+    openWorkspaceTarget: inputs.onOpenWorkspaceTarget,
   });
   return ({ id, docked, onToggleDock, onMinimize, onOpenSettings }) => (
     <section id={id} aria-label="Agent stand-in">
@@ -124,7 +154,7 @@ const useStandInAgent: UseReadingAgentPanel = (inputs) => {
 const SURFACES: UtilitySurfaces | undefined = leaving
   ? { bodies: {}, reader: useLeavingReader }
   : withAgent
-    ? { bodies: {}, readingAgent: useStandInAgent }
+    ? { bodies: {}, readingAgent: useStandInAgent, State: ScriptedSurfaceState }
     : !new URLSearchParams(location.search).has("opener")
       ? undefined
       : {
