@@ -52,7 +52,8 @@ export type AssistantReviewSummary = {
   readable_id: string;
   status: string;
   created_at: string;
-  regeneration: null;
+  /** The job asked to make this proposal again, until its new proposal replaces this one. */
+  regeneration: { status: string } | null;
   blocking_reason: null;
 };
 

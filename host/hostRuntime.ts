@@ -28,6 +28,7 @@ import { OutsideAgents } from "./agent/mcp/outsideAgents.ts";
 import { SyncService } from "./sync/syncService.ts";
 import { DeviceRepairService } from "./sync/deviceRepairService.ts";
 import { BookFileFetches } from "./reader/bookFiles.ts";
+import { startMetadataSuggestions } from "./metadataAssistant/suggestionWorker.ts";
 
 export interface HostPaths {
   root: string;
@@ -221,6 +222,7 @@ export class HostRuntime {
     this.textIndex.attach(workspace);
     this.noteTextIndex.attach(workspace, this.documents.of(workspace).bodies);
     this.domainProjector.attach(workspace);
+    startMetadataSuggestions(workspace, { store: this.store, ai: this.ai, requests: this.requests });
     this.sync.attach(workspace, this.documents.of(workspace).bodies, this.account.session);
     this.repairs.attach(workspace, this.account.session);
     watchRefusedEdits(workspace, this.events);

@@ -1,12 +1,6 @@
-import {
-  assistantJobs,
-  authorLinking,
-  maintenanceBatch,
-  processingPolicy,
-  searchCoverage,
-  semanticStatus,
-  sourceProcessing,
-} from "../processing/deviceProcessing.ts";
+import { assistantJobs } from "../metadataAssistant/suggestionStatus.ts";
+import { queueMaintenance } from "../metadataAssistant/suggestionJobs.ts";
+import { authorLinking, maintenanceBatch, processingPolicy, searchCoverage, semanticStatus, sourceProcessing } from "../processing/deviceProcessing.ts";
 import { holdsRight, requireRight } from "../workspace/workspaceRights.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 
@@ -37,7 +31,8 @@ export const processingCommands = {
   client_workspace_source_processing: (args, context) =>
     sourceProcessing(taskWorkspace(context, args.workspace_generation, args.action), args.kind, args.action),
 
-  client_workspace_assistant_jobs: (args, context) => assistantJobs(taskWorkspace(context, args.workspace_generation, args.action), args.action),
+  client_workspace_assistant_jobs: (args, context) =>
+    assistantJobs(taskWorkspace(context, args.workspace_generation, args.action), context.runtime.ai, args.action),
 
   client_workspace_author_linking: (args, context) => authorLinking(taskWorkspace(context, args.workspace_generation, args.action), args.action),
 
@@ -52,7 +47,10 @@ export const processingCommands = {
 
   client_workspace_source_maintenance: (args, context) => maintenanceBatch(processingWorkspace(context, args.workspace_generation), args.request),
 
-  client_workspace_assistant_maintenance: (args, context) => maintenanceBatch(suggestionWorkspace(context, args.workspace_generation), args.request),
+  client_workspace_assistant_maintenance: (args, context) =>
+    maintenanceBatch(suggestionWorkspace(context, args.workspace_generation), args.request, (db, readableIds) =>
+      queueMaintenance(db, readableIds, args.request.mode, new Date().toISOString()),
+    ),
 
   // A run keeps no state between its batches, so closing it only confirms it ended.
   client_workspace_close_maintenance: (args, context) => {

@@ -25,6 +25,7 @@ import {
 } from "./admissionCapture.ts";
 import type { InspectionPool } from "../../books/formats/inspectionPool.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { queueJobs } from "../metadataAssistant/suggestionJobs.ts";
 import type { ContentStore, FileDigest } from "./contentStore.ts";
 
 export type Admission = { kind: "added" | "already_present" | "in_trash"; readableId: string };
@@ -42,6 +43,8 @@ export interface AdmissionInput {
   beforeSave?(): Promise<void> | void;
   /** Runs in the transaction that records the readable, or in one of its own when the library already holds the bytes. */
   alsoWrite?(db: DatabaseSync): void;
+  /** A new readable gets a Metadata Assistant job in the write that records it. */
+  suggestMetadata?: boolean;
 }
 
 /**
@@ -79,6 +82,7 @@ export async function admitBook(workspace: WorkspaceSession, pool: InspectionPoo
   return workspace.write(changes, (db) => {
     input.alsoWrite?.(db);
     writeAdmission(db, admission, input.place);
+    if (input.suggestMetadata) queueJobs(db, [readableId], null, admission.admitted_at);
     // The ids this write gave its names travel with it, so that every device names the same records by them.
     recordCommitted(db, BOOK_ADMISSION_KIND, { ...admission, named_ids: namedIdsOf(db, readableId) } as unknown as JsonValue);
     // The batch is made once the work is done, so the Collections the new readable entered join it here.

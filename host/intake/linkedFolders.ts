@@ -13,6 +13,7 @@ import { hashFile } from "./contentStore.ts";
 import { linkableFolder } from "./linkableFolder.ts";
 import type { IntakeContext } from "./managedIntake.ts";
 import { expandSelection } from "./uploadPaths.ts";
+import type { DatabaseSync } from "node:sqlite";
 
 // A prepared selection is good for as long as a user takes to confirm a dialog.
 const SELECTION_LIFETIME_MS = 30 * 60 * 1000;
@@ -54,6 +55,14 @@ interface FolderRow {
  * Linked folders: the shell proves a folder, the page confirms it, and the
  * host records it and reads its books where they lie, never changing them.
  */
+/** What the folder's own policy asks for the books read from it. */
+function folderPolicy(db: DatabaseSync, folderId: string): FolderPolicy {
+  const row = db.prepare("SELECT policy_json FROM source_folders WHERE folder_id = ?").get(folderId) as { policy_json: string } | undefined;
+  return row === undefined
+    ? { pdfAnnotations: false, metadataGeneration: false, textIndexing: false, semanticSearchIndexing: false }
+    : (JSON.parse(row.policy_json) as FolderPolicy);
+}
+
 export class LinkedFolders {
   readonly #selections = new Map<string, Selection>();
   readonly #pending = new Map<string, number>();
@@ -250,6 +259,7 @@ export class LinkedFolders {
           file: await hashFile(candidate.path),
           place: { kind: "linked", folderId, relativePath },
           shapeMetadata: (facts, metadata) => mappedMetadata(folderProfile(workspace.db, folderId), relativePath, facts, metadata),
+          suggestMetadata: folderPolicy(workspace.db, folderId).metadataGeneration,
         });
       } catch {
         // Refused, unreadable or gone while scanning: the file stays where it is, unrecorded.

@@ -10,6 +10,7 @@ import { recordedFiles, readableWithDigest } from "../catalog/readableRecords.ts
 import type { ContentStore } from "./contentStore.ts";
 import { intakeEntry, managedAddQueue, type ManagedAddRow, type QueuedAdd } from "./managedAddQueue.ts";
 import { expandSelection } from "./uploadPaths.ts";
+import { currentPolicy } from "../processing/deviceProcessing.ts";
 
 // Copies run side by side: the disk overlaps with parsing in the workers.
 const COPY_LANES = 4;
@@ -331,6 +332,7 @@ export class ManagedIntake {
           if (live.cancelled) throw new CancelledAdd();
         },
         alsoWrite: (db) => managedAddQueue.remove(db, operationId),
+        suggestMetadata: currentPolicy(workspace.db).metadataGeneration,
       });
       if (admission.kind !== "added") await store.discard(operationId);
       else await this.#dropCopiesOf(context, digest);

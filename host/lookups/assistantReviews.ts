@@ -9,11 +9,15 @@ import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { readProposal } from "./catalogProposals.ts";
+import type { AiSettings } from "../ai/settings/aiSettings.ts";
+import { metadataModel } from "../metadataAssistant/metadataTarget.ts";
+import { queueJobs, regenerations } from "../metadataAssistant/suggestionJobs.ts";
+import { PROCESSING_CHANGES } from "../processing/deviceProcessing.ts";
 
 // The Metadata Assistant's review queue on this device: its proposals page
-// by page, the device's decision on one, the health markers of the library,
-// and the request to generate more, which needs an AI provider this host
-// does not have yet and so queues nothing and says why.
+// by page with the regeneration each waits for, the device's decision on one,
+// the health markers of the library, and the request to generate more, which
+// queues a job per readable unless no Metadata model may run here.
 
 const NO_PROVIDER = "Metadata generation needs an AI provider, and none is set up on this device. Nothing was queued.";
 
@@ -34,15 +38,22 @@ export function assistantReviews(
     state: string;
     created_at: string;
   }[];
+  const regenerating = regenerations(
+    workspace.db,
+    rows.map((row) => row.proposal_id),
+  );
   return {
-    items: rows.map((row) => ({
-      assistant_review_id: row.proposal_id,
-      readable_id: row.readable_id,
-      status: row.state,
-      created_at: row.created_at,
-      regeneration: null,
-      blocking_reason: null,
-    })),
+    items: rows.map((row) => {
+      const regeneration = regenerating.get(row.proposal_id);
+      return {
+        assistant_review_id: row.proposal_id,
+        readable_id: row.readable_id,
+        status: row.state,
+        created_at: row.created_at,
+        regeneration: regeneration === undefined ? null : { status: regeneration },
+        blocking_reason: null,
+      };
+    }),
     total,
   };
 }
@@ -67,19 +78,44 @@ function eligibleFiles(db: DatabaseSync, readableIds: readonly string[]): number
   ).n;
 }
 
-export function queueAssistantMetadata(workspace: WorkspaceSession, readableIds: readonly string[]): AssistantMetadataQueued {
+/**
+ * Queues the Metadata Assistant for each readable, counting what became of each; `reviewId` asks for that review's
+ * proposal again. Nothing is queued, and the diagnostic says why, when no Metadata model may run on this device.
+ */
+export function queueAssistantMetadata(
+  workspace: WorkspaceSession,
+  ai: AiSettings,
+  readableIds: readonly string[],
+  reviewId: string | null,
+): AssistantMetadataQueued {
   const distinct = [...new Set(readableIds)];
+  const eligible = eligibleFiles(workspace.db, distinct);
+  if ("pauseReason" in metadataModel(ai, workspace.access)) {
+    return {
+      readables_requested: distinct.length,
+      eligible_files_seen: eligible,
+      metadata_generation_jobs_requested: 0,
+      jobs_inserted: 0,
+      jobs_requeued: 0,
+      jobs_already_queued: 0,
+      jobs_already_running: 0,
+      jobs_already_succeeded: 0,
+      skipped_readables: distinct.length,
+      diagnostics: [NO_PROVIDER],
+    };
+  }
+  const counts = workspace.write(PROCESSING_CHANGES, (db) => queueJobs(db, distinct, reviewId, new Date().toISOString()));
   return {
     readables_requested: distinct.length,
-    eligible_files_seen: eligibleFiles(workspace.db, distinct),
-    metadata_generation_jobs_requested: 0,
-    jobs_inserted: 0,
-    jobs_requeued: 0,
-    jobs_already_queued: 0,
-    jobs_already_running: 0,
-    jobs_already_succeeded: 0,
-    skipped_readables: distinct.length,
-    diagnostics: [NO_PROVIDER],
+    eligible_files_seen: eligible,
+    metadata_generation_jobs_requested: counts.inserted + counts.requeued,
+    jobs_inserted: counts.inserted,
+    jobs_requeued: counts.requeued,
+    jobs_already_queued: counts.alreadyQueued,
+    jobs_already_running: counts.alreadyRunning,
+    jobs_already_succeeded: counts.alreadySucceeded,
+    skipped_readables: counts.skipped,
+    diagnostics: [],
   };
 }
 

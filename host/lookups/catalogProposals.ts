@@ -52,7 +52,7 @@ export function readProposal(db: DatabaseSync, proposalId: string): ProposalRow 
   );
 }
 
-/** Records proposals for a readable; a new lookup replaces the open candidates of the one before. */
+/** Records proposals for a readable; they replace the open ones of the same kind and source, left by the lookup or run before. */
 export function recordProposals(
   db: DatabaseSync,
   kind: ProposalKind,
@@ -62,7 +62,7 @@ export function recordProposals(
   payloads: readonly ProposalPayload[],
   at: string,
 ): string[] {
-  if (kind === "open_library") prepared(db, "DELETE FROM catalog_proposals WHERE readable_id = ? AND kind = 'open_library' AND state = 'open'").run(readableId);
+  prepared(db, "DELETE FROM catalog_proposals WHERE readable_id = ? AND kind = ? AND source = ? AND state = 'open'").run(readableId, kind, source);
   const insert = prepared(
     db,
     "INSERT INTO catalog_proposals (proposal_id, kind, source, readable_id, base_revision, state, payload_json, created_at) VALUES (?, ?, ?, ?, ?, 'open', ?, ?)",

@@ -6,7 +6,6 @@ import { textLaneCounts } from "../search/textIndexState.ts";
 import { holdsRight } from "../workspace/workspaceRights.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type {
-  AssistantJobsStatus,
   AuthorLinkingStatusAnswer,
   MaintenanceBatch,
   ProcessingPolicy,
@@ -20,8 +19,9 @@ import type {
 // is added, so the metadata lane counts the adds waiting or running and the
 // files read, and the cover lane the files that gave a cover or had none.
 // The text lane counts the books the text index has read, failed or left
-// waiting. PDF annotations, semantic search, metadata suggestions and author
-// info have no worker on this device yet: they count no work.
+// waiting. PDF annotations, semantic search and author info have no worker
+// on this device yet: they count no work. Metadata suggestions count their
+// own jobs; only their pause is kept here, beside the lanes'.
 
 export const SOURCE_LANES = ["metadata", "cover", "annotations", "text", "semantic"] as const;
 export type SourceLane = (typeof SOURCE_LANES)[number];
@@ -101,22 +101,11 @@ export function sourceProcessing(workspace: WorkspaceSession, kind: SourceLane |
   };
 }
 
-export function assistantJobs(workspace: WorkspaceSession, action: LaneAction | null): AssistantJobsStatus {
-  if (action === "pause" || action === "resume") changeState(workspace, (state) => ({ ...state, assistantPaused: action === "pause" }));
-  const paused = readState(workspace.db).assistantPaused;
-  return {
-    paused,
-    manuallyPaused: paused,
-    pauseReason: null,
-    queued: 0,
-    waiting: 0,
-    running: 0,
-    ready: 0,
-    failed: 0,
-    cancelled: 0,
-    sourceAdmissionPending: 0,
-    recheckAt: null,
-  };
+/** True while the user has paused metadata suggestions. */
+export const assistantIsPaused = (db: DatabaseSync): boolean => readState(db).assistantPaused;
+
+export function pauseAssistant(workspace: WorkspaceSession, paused: boolean): void {
+  changeState(workspace, (state) => ({ ...state, assistantPaused: paused }));
 }
 
 export type AuthorLinkingAction = LaneAction | "enable" | "disable";
@@ -156,6 +145,9 @@ function readPolicy(db: DatabaseSync): PolicyRecord {
   return readSection<PolicyRecord>(db, POLICY_SECTION) ?? { revision: 0, policy: DEFAULT_POLICY, lastOperationId: null };
 }
 
+/** How books added from now on are processed. */
+export const currentPolicy = (db: DatabaseSync): ProcessingPolicy => readPolicy(db).policy;
+
 const policyAnswer = (record: PolicyRecord): ProcessingPolicyAnswer => ({ revision: String(record.revision), policy: record.policy });
 
 /** Reads the policy, or saves one against the revision it was read at; a resent save answers as the first did. */
@@ -183,10 +175,16 @@ export interface MaintenanceRequest {
 
 /**
  * One batch of a maintenance run over the library's files, in digest order
- * up to the last file the run's first batch saw. No lane has a worker that
- * maintenance could queue work for, so every file of the batch is skipped.
+ * up to the last file the run's first batch saw. `queue` gives work to the
+ * readables of the batch's files, in the batch's write, and answers how many
+ * it queued; the others are skipped. Without it every file is skipped: no
+ * source lane has a worker that maintenance could queue work for.
  */
-export function maintenanceBatch(workspace: WorkspaceSession, request: MaintenanceRequest): MaintenanceBatch {
+export function maintenanceBatch(
+  workspace: WorkspaceSession,
+  request: MaintenanceRequest,
+  queue?: (db: DatabaseSync, readableIds: string[]) => number,
+): MaintenanceBatch {
   const { db } = workspace;
   const inRoot = request.linked_root === null ? "1" : "EXISTS (SELECT 1 FROM file_replicas fr WHERE fr.digest = f.digest AND fr.folder_id = ?)";
   const rootParams = request.linked_root === null ? [] : [request.linked_root];
@@ -194,12 +192,24 @@ export function maintenanceBatch(workspace: WorkspaceSession, request: Maintenan
     request.before ??
     (prepared(db, `SELECT max(f.digest) AS last FROM original_files f WHERE ${inRoot}`).get(...rootParams) as { last: string | null }).last ??
     "";
-  const digests = (
-    prepared(db, `SELECT f.digest FROM original_files f WHERE f.digest > ? AND f.digest <= ? AND ${inRoot} ORDER BY f.digest LIMIT ${MAINTENANCE_BATCH}`).all(
-      request.after ?? "",
-      before,
-      ...rootParams,
-    ) as { digest: string }[]
-  ).map((row) => row.digest);
-  return { queued: 0, skipped: digests.length, after: digests.at(-1) ?? request.after, before, complete: digests.length < MAINTENANCE_BATCH };
+  const files = prepared(
+    db,
+    `SELECT f.digest, f.readable_id FROM original_files f WHERE f.digest > ? AND f.digest <= ? AND ${inRoot} ORDER BY f.digest LIMIT ${MAINTENANCE_BATCH}`,
+  ).all(request.after ?? "", before, ...rootParams) as { digest: string; readable_id: string }[];
+  const queued =
+    queue && files.length > 0
+      ? workspace.write(PROCESSING_CHANGES, (db) =>
+          queue(
+            db,
+            files.map((file) => file.readable_id),
+          ),
+        )
+      : 0;
+  return {
+    queued,
+    skipped: files.length - queued,
+    after: files.at(-1)?.digest ?? request.after,
+    before,
+    complete: files.length < MAINTENANCE_BATCH,
+  };
 }

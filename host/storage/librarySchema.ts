@@ -15,6 +15,7 @@ import { PINS_AREA } from "../pins/pinSchema.ts";
 import { ANNOTATIONS_AREA } from "../annotations/annotationSchema.ts";
 import { READING_AREA } from "../reading/readingSchema.ts";
 import { TEXT_INDEX_AREA } from "../search/textIndexSchema.ts";
+import { SUGGESTION_JOBS_AREA } from "../metadataAssistant/suggestionJobSchema.ts";
 import { KNOWLEDGE_AREA } from "../knowledge/knowledgeSchema.ts";
 import { REVIEWS_AREA } from "../reviews/reviewSchema.ts";
 import { READING_AGENT_AREA } from "../agent/reading/chatSessionSchema.ts";
@@ -78,6 +79,7 @@ export const LIBRARY_SCHEMA: readonly SchemaArea[] = [
   ANNOTATIONS_AREA,
   READING_AREA,
   TEXT_INDEX_AREA,
+  SUGGESTION_JOBS_AREA,
   KNOWLEDGE_AREA,
   REVIEWS_AREA,
   READING_AGENT_AREA,

@@ -33,7 +33,9 @@ export type FakeAnswer =
   /** The request is taken and nothing is ever sent back, not even the headers. */
   | { kind: "silent" }
   /** Images (OpenAI's generated ones, ComfyUI's `/view`) whose bytes are no image. */
-  | { kind: "bad_image" };
+  | { kind: "bad_image" }
+  /** A JSON-schema answer (OpenAI Responses, unstreamed chat completions, Ollama, Gemini) of this value's JSON text. */
+  | { kind: "json"; value: unknown };
 
 export interface ReceivedRequest {
   method: string;
@@ -78,6 +80,9 @@ const GOOD_JSON = JSON.stringify({ status: "ok" });
 const OFF_SCHEMA_JSON = JSON.stringify({ state: "fine" });
 const BAD_ARGUMENTS = '{"status": ok';
 
+/** The JSON text a schema answer carries. */
+const schemaText = (answer: FakeAnswer) => (answer.kind === "json" ? JSON.stringify(answer.value) : answer.kind === "incomplete" ? OFF_SCHEMA_JSON : GOOD_JSON);
+
 type Wire = "sse" | "ndjson" | "json" | "png";
 interface Plan {
   wire: Wire;
@@ -115,7 +120,7 @@ function openAiChatPlan(body: Record<string, unknown> | null, answer: FakeAnswer
     choices: [{ index: 0, delta, finish_reason: finish }],
   });
   if (body?.stream !== true) {
-    const content = answer.kind === "incomplete" ? OFF_SCHEMA_JSON : GOOD_JSON;
+    const content = schemaText(answer);
     const completion = {
       id: "chatcmpl-1",
       object: "chat.completion",
@@ -154,7 +159,7 @@ function openAiChatPlan(body: Record<string, unknown> | null, answer: FakeAnswer
 }
 
 function responsesPlan(body: Record<string, unknown> | null, answer: FakeAnswer): Plan {
-  const text = answer.kind === "incomplete" ? OFF_SCHEMA_JSON : GOOD_JSON;
+  const text = schemaText(answer);
   const response = {
     id: "resp_1",
     object: "response",
@@ -170,7 +175,7 @@ function ollamaChatPlan(body: Record<string, unknown> | null, answer: FakeAnswer
   const model = body?.model;
   const line = (message: Record<string, unknown>, done: boolean) =>
     `${JSON.stringify({ model, created_at: "2026-01-01T00:00:00Z", message: { role: "assistant", ...message }, done })}\n`;
-  if (body?.stream !== true) return { wire: "json", chunks: [line({ content: answer.kind === "incomplete" ? OFF_SCHEMA_JSON : GOOD_JSON }, true)] };
+  if (body?.stream !== true) return { wire: "json", chunks: [line({ content: schemaText(answer) }, true)] };
   const tool = answer.kind === "incomplete" ? null : offeredTool(body);
   const args = answer.kind === "bad_tool_json" ? BAD_ARGUMENTS : { status: "ok" };
   const chunks = [line({ content: CHAT_TEXT }, false)];
@@ -183,7 +188,7 @@ function geminiPlan(body: Record<string, unknown> | null, answer: FakeAnswer, st
   const candidate = (parts: unknown[], finishReason?: string) => ({
     candidates: [{ content: { role: "model", parts }, ...(finishReason ? { finishReason } : {}) }],
   });
-  if (!streamed) return { wire: "json", chunks: [JSON.stringify(candidate([{ text: answer.kind === "incomplete" ? OFF_SCHEMA_JSON : GOOD_JSON }], "STOP"))] };
+  if (!streamed) return { wire: "json", chunks: [JSON.stringify(candidate([{ text: schemaText(answer) }], "STOP"))] };
   const tool = answer.kind === "incomplete" ? null : offeredTool(body);
   const args = answer.kind === "bad_tool_json" ? BAD_ARGUMENTS : { status: "ok" };
   const chunks = [sse(candidate([{ text: CHAT_TEXT }]))];
