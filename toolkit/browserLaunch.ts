@@ -3,10 +3,11 @@
 // toolkit's entry (application.ts) so that a caller can spawn Chromium having
 // loaded only this much, and load the rest while Chromium starts.
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { startBrowser, type BrowserProcess } from "./browserProcess.ts";
 import { findChromium } from "./chromiumExecutable.ts";
-import { launchArguments } from "./launchArguments.ts";
+import { launchArguments, PROFILE_PREFERENCE_PATH, withProfilePreferences } from "./launchArguments.ts";
 import { LoopbackDelivery } from "./loopbackDelivery.ts";
 import { SchemeRouter } from "./schemeRouter.ts";
 import type { Size } from "./windowGeometry.ts";
@@ -61,10 +62,24 @@ export function appWindowUrl(token: string): string {
   return `data:text/html,%3Cmeta%20name%3Dlumbrel-window-${token}%3E`;
 }
 
+/** Sets the profile's preferences before Chromium reads them, keeping what else an earlier run stored there. */
+function writeProfilePreferences(userDataDir: string): void {
+  const path = join(userDataDir, ...PROFILE_PREFERENCE_PATH);
+  let existing: unknown = null;
+  try {
+    existing = JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    // None yet, or one Chromium left half written: it is made afresh.
+  }
+  mkdirSync(join(userDataDir, PROFILE_PREFERENCE_PATH[0]), { recursive: true, mode: 0o700 });
+  writeFileSync(path, JSON.stringify(withProfilePreferences(existing)), { mode: 0o600 });
+}
+
 /** Starts Chromium; it answers once `Application.connect` takes it over. */
 export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
   const env = options.env ?? process.env;
   mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
+  writeProfilePreferences(options.userDataDir);
   const debugPort = options.debugPort ?? (env.LUMBREL_TOOLKIT_DEBUG_PORT ? Number(env.LUMBREL_TOOLKIT_DEBUG_PORT) : undefined);
   if (debugPort !== undefined && !(Number.isInteger(debugPort) && debugPort >= 0 && debugPort < 65536)) {
     throw new Error("LUMBREL_TOOLKIT_DEBUG_PORT must be a port number");

@@ -32,6 +32,26 @@ export interface LaunchArgumentOptions {
  */
 export const V8_FLAGS_ARGUMENT = "--js-flags=--wasm-caching-timeout-ms=0,--wasm-caching-threshold=30000,--min-semi-space-size=4";
 
+/**
+ * What the profile's preferences must hold, whatever an earlier run left in
+ * them: no password manager, which would otherwise offer to save what is
+ * typed into a password field (a provider's API key among them) into the
+ * profile, and no leak check that would send it out. Chromium has no switch
+ * for these; it reads them from the profile's own preferences file.
+ */
+export const PROFILE_PREFERENCE_PATH = ["Default", "Preferences"] as const;
+
+export function withProfilePreferences(existing: unknown): Record<string, unknown> {
+  const base = typeof existing === "object" && existing !== null && !Array.isArray(existing) ? (existing as Record<string, unknown>) : {};
+  const profile = typeof base.profile === "object" && base.profile !== null && !Array.isArray(base.profile) ? (base.profile as Record<string, unknown>) : {};
+  return {
+    ...base,
+    credentials_enable_service: false,
+    credentials_enable_autosignin: false,
+    profile: { ...profile, password_manager_enabled: false, password_manager_leak_detection: false },
+  };
+}
+
 export function launchArguments(options: LaunchArgumentOptions): string[] {
   const args = [
     "--remote-debugging-pipe",
