@@ -58,6 +58,7 @@ describe("AI settings in the real shell", () => {
     await card.getByText("The model answered and called the offered tool.").waitFor();
     expect(service.received.map((request) => request.key)).toEqual([`Bearer ${API_KEY}`]);
 
+    const firstOutput = running.shell.output();
     page = await running.restart();
     page.setDefaultTimeout(20_000);
     await page.locator("[data-shell-tab-host]").first().waitFor();
@@ -69,9 +70,12 @@ describe("AI settings in the real shell", () => {
     expect(service.received.map((request) => request.key)).toEqual([`Bearer ${API_KEY}`, `Bearer ${API_KEY}`]);
     expect(await page.locator("body").innerText()).not.toContain(API_KEY);
 
-    // The key is in no file of the data root, sealed or not, and in nothing the shell or host printed.
+    // The key is in no file of the data root, sealed or not (the shell's diagnostics log, which keeps what the host
+    // reports on its standard error, among them), and in nothing either shell printed.
     const root = running.shell.dataRoot;
     for (const file of filesUnder(root)) expect(readFileSync(file).includes(API_KEY), file).toBe(false);
+    expect(filesUnder(root).some((file) => file.includes("client-errors.jsonl"))).toBe(true);
+    for (const output of [firstOutput, running.shell.output()]) expect(output).not.toContain(API_KEY);
   }, 240_000);
 
   it("says where a provider could not be reached, and a key refused for want of secure storage in the panel and one notice, with no Retry banner", async () => {

@@ -42,6 +42,8 @@ export interface RunningShell {
   browserPid(): number;
   /** Drops the DevTools connection, so that pages are seen afresh (a crashed page's handle never recovers). */
   reconnect(): Promise<void>;
+  /** What the shell has printed so far on its standard output and error; the host's standard error reaches only the shell. */
+  output(): string;
   /** Launches the shell again on the same data root with these arguments; resolves its exit code. */
   launchAgain(args: string[]): Promise<number | null>;
   stop(): Promise<void>;
@@ -94,6 +96,9 @@ export async function startShell(options: { rendererUrl?: string; dir?: string; 
   const child = spawnShell([]);
   const owned = own(child, { groups: true });
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  // Read as it comes, so that a shell that prints much never blocks on a full pipe.
+  const printed: Buffer[] = [];
+  for (const stream of [child.stdout, child.stderr]) stream?.on("data", (chunk: Buffer) => printed.push(chunk));
   let browser: Browser | undefined;
   const debugPort = () => {
     const [port] = existsSync(activePort) ? readFileSync(activePort, "utf8").split("\n") : [];
@@ -125,6 +130,7 @@ export async function startShell(options: { rendererUrl?: string; dir?: string; 
       browser = undefined;
       await previous?.close().catch(() => {});
     },
+    output: () => Buffer.concat(printed).toString("utf8"),
     launchAgain: (args) =>
       new Promise((resolve) => {
         const again = spawnShell(args);
