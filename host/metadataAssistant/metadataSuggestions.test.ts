@@ -1,15 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { llmWrite, providerWrite } from "../ai/settings/testing/llmWrites.ts";
 import { startFakeModelService, type FakeAnswer, type FakeModelService } from "../../models/testing/fakeModelService.ts";
+import { writeFakeHarness } from "../../models/testing/fakeHarness.ts";
 import { generateLibrary, type GeneratedReadable } from "../../tests/testing/generatedLibrary.ts";
 import { HostHarness, temporaryRoot, type Line } from "../../tests/testing/hostHarness.ts";
+import { epubBook } from "../../tests/fixtures/bookFiles.ts";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { NO_METADATA_MODEL } from "./metadataTarget.ts";
 
 // The Metadata Assistant in the real host against a model service on
 // 127.0.0.1: jobs queued and counted, the model's JSON filed as a proposal for
 // Review, refusals and off-schema answers failing their job with nothing
 // filed, a service that says to wait, pause, regeneration, maintenance runs,
-// and a job a stop cut off taken again after the restart.
+// a job a stop cut off taken again after the restart, an Agent harness as
+// the Metadata model, held to the same schema, and books added while the
+// policy asks for suggestions getting a job that reads their first pages.
 
 const KEY = "sk-meta-4d2c";
 const UNKNOWN = "00000000-0000-4000-8000-00000000abcd";
@@ -78,6 +85,18 @@ async function settled<T>(what: string, read: () => Promise<T>, check: (value: T
       .catch(() => Promise.reject(new Error(`Never came true: ${what}`)));
   }
 }
+async function useMetadataProvider(): Promise<void> {
+  const provider = providerWrite({
+    transport_profile: "openai_responses_text",
+    base_url: `${fake.url}/v1`,
+    model: "meta-model",
+    api_key_source: { kind: "env_var", name: "LUMBREL_META_TEST_KEY" },
+  });
+  await call("set_llm_runtime_settings", {
+    settings: llmWrite({ metadata_model: provider }, { default_metadata_target: { kind: "llm_provider", name: "metadata_model" } }),
+    updatedAt: new Date().toISOString(),
+  });
+}
 const jobsUntil = (what: string, check: (status: Line) => boolean) => settled(what, () => jobs(), check);
 
 describe("the Metadata Assistant", () => {
@@ -92,16 +111,7 @@ describe("the Metadata Assistant", () => {
   });
 
   it("files the model's JSON as a proposal with its rationale, producer and safety, and counts each readable truly", async () => {
-    const provider = providerWrite({
-      transport_profile: "openai_responses_text",
-      base_url: `${fake.url}/v1`,
-      model: "meta-model",
-      api_key_source: { kind: "env_var", name: "LUMBREL_META_TEST_KEY" },
-    });
-    await call("set_llm_runtime_settings", {
-      settings: llmWrite({ metadata_model: provider }, { default_metadata_target: { kind: "llm_provider", name: "metadata_model" } }),
-      updatedAt: new Date().toISOString(),
-    });
+    await useMetadataProvider();
     expect(await jobs()).toMatchObject({ paused: false, pauseReason: null });
 
     const book = made[0]!.readableId;
@@ -230,5 +240,82 @@ describe("the Metadata Assistant", () => {
     const [item] = await reviewsOf(book);
     const review = (await call("client_workspace_catalog_proposal", { proposal_id: item!.assistant_review_id })).data as { review: { draft: Line } };
     expect(review.review.draft.subtitle).toBe("After The Restart");
+  });
+
+  it.each([
+    { what: "in a fenced block", message: "```json\n" + JSON.stringify({ ...ANSWER, subtitle: "From The Harness" }) + "\n```", filed: true },
+    { what: "as prose", message: "The subtitle is From The Harness.", filed: false },
+  ])("files a harness's JSON answer given $what only when it keeps to the schema", async ({ message, filed }) => {
+    const harness = await writeFakeHarness("works", [], message);
+    onTestFinished(() => harness.remove());
+    const settings = { kind: "codex_cli", binary_path: harness.binaryPath, model: null, reasoning_effort: null, timeout_seconds: 60, sandbox: "read_only" };
+    const updatedAt = new Date().toISOString();
+    await call("set_external_agent_runtime_settings", {
+      settings: {
+        default_harness: "codex",
+        external_control_enabled: false,
+        harnesses: { codex: { ...settings, ignore_rules: false, extra_args: [], config_overrides: {} } },
+      },
+      updatedAt,
+    });
+    await call("set_llm_runtime_settings", { settings: llmWrite({}, { default_metadata_target: { kind: "agent_harness", name: "codex" } }), updatedAt });
+    const book = made[6]!.readableId;
+    const [old] = await reviewsOf(book);
+    const { failed } = await jobs();
+    await queue([book], old!.assistant_review_id as string);
+    await jobsUntil(
+      "the harness's job ended",
+      // The regenerated job is the book's one job, done before and done or failed again.
+      (status) => status.queued === 0 && status.running === 0 && status.failed === (failed as number) + (filed ? 0 : 1),
+    );
+    const [item] = await reviewsOf(book);
+    const proposal = (await call("client_workspace_catalog_proposal", { proposal_id: item!.assistant_review_id })).data as {
+      detail: Line;
+      review: { draft: Line };
+    };
+    if (filed) {
+      expect(proposal.detail.producer).toEqual({ origin: "device", provider: "codex", model: "" });
+      expect(proposal.review.draft.subtitle).toBe("From The Harness");
+      const [run] = await harness.runs();
+      expect(run!.stdin).toContain('"field_assessments"');
+    } else {
+      // The old proposal stays, its regeneration failed.
+      expect(item).toMatchObject({ assistant_review_id: old!.assistant_review_id, regeneration: { status: "failed" } });
+    }
+  });
+
+  it("gives a job to each book added while the policy asks for suggestions, which reads the book's first pages", async () => {
+    await useMetadataProvider();
+    const folder = mkdtempSync(join(tmpdir(), "lumbrel-meta-books-"));
+    onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+    const add = async (title: string) => {
+      const path = join(folder, `${title}.epub`);
+      writeFileSync(path, epubBook({ title, authors: ["Ann Author"], chapterBody: `<p>The first page of ${title}.</p>` }));
+      return ((await call("upload_prepare", { paths: [path] })).ids as string[])[0]!;
+    };
+    const policy = async (metadataGeneration: boolean) => {
+      const { revision } = await call("client_workspace_processing_policy", { save: null });
+      const flags = { pdfAnnotations: false, metadataGeneration, textIndexing: false, semanticSearchIndexing: false };
+      await call("client_workspace_processing_policy", { save: { operation_id: crypto.randomUUID(), expected_revision: revision, policy: flags } });
+    };
+    await jobs("pause");
+    const { queued } = await jobs();
+    await policy(true);
+    const suggested = await add("Suggested On Adding");
+    expect((await jobs()).queued).toBe((queued as number) + 1);
+    await policy(false);
+    await add("Added Without Suggestions");
+    expect((await jobs()).queued).toBe((queued as number) + 1);
+
+    fake.reset();
+    fake.answerNext(json());
+    await jobs("resume");
+    const [item] = await settled(
+      "the added book's proposal",
+      () => reviewsOf(suggested),
+      (items) => items.length === 1,
+    );
+    expect(item).toMatchObject({ readable_id: suggested });
+    expect(String(fake.received[0]!.body!.input)).toContain("The first page of Suggested On Adding.");
   });
 });

@@ -154,7 +154,10 @@ export class SuggestionWorker {
     try {
       answer = await model.answer({ ...suggestionRequest(current.draft, opening), schemaName: "metadata_suggestion", schema: SUGGESTION_SCHEMA }, signal);
     } catch (error) {
-      if (!(error instanceof TransportError)) throw error;
+      // A stop leaves the job running, to be taken again at the next open.
+      if (signal.aborted) throw error;
+      // A harness that failed says so in a sentence of its own.
+      if (!(error instanceof TransportError)) return { state: "failed", failure: "model_failed" };
       if (error.code === "rate_limited") return { state: "waiting", recheckAt: Date.now() + (error.retryAfterSeconds ?? DEFAULT_WAIT_SECONDS) * 1000 };
       return { state: "failed", failure: FAILURES[error.code] ?? error.code };
     }

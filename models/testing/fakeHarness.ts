@@ -76,7 +76,7 @@ const sdk = createRequire(import.meta.url);
 const SDK_CLIENT = sdk.resolve("@modelcontextprotocol/sdk/client/index.js");
 const SDK_HTTP = sdk.resolve("@modelcontextprotocol/sdk/client/streamableHttp.js");
 
-function script(behaviour: FakeHarnessBehaviour, pidDirectory: string, calls: readonly FakeHarnessCall[]): string {
+function script(behaviour: FakeHarnessBehaviour, pidDirectory: string, calls: readonly FakeHarnessCall[], answer: string | null): string {
   return `#!${process.execPath}
 const record = (stdin, tools) => require("node:fs").writeFileSync(${JSON.stringify(pidDirectory)} + "/" + process.pid, JSON.stringify({ args: process.argv.slice(2), stdin, tools }));
 record("");
@@ -112,6 +112,7 @@ const answerOf = (tools) => {
   return cited ? "Found it [" + cited[1] + "]." : "Found nothing" + (tools.failure ? ": " + tools.failure : "") + ".";
 };
 const pages = ${JSON.stringify(FAKE_CODEX_PAGES)};
+const scripted = ${JSON.stringify(answer)};
 // A turn's question is the whole of the input; the session is the argument after \`flag\`, else a new one.
 const turn = (flag, fresh, answer) => {
   let prompt = "";
@@ -146,7 +147,7 @@ else if (behaviour === "garbage") {
   // Codex's JSON events of one turn: the thread (resumed when asked), then the Agent's message.
   turn("resume", "thread-", (thread, send) => {
     send({ type: "thread.started", thread_id: thread });
-    send({ type: "item.completed", item: { id: "item_0", type: "agent_message", text: "Answered in " + thread + "." } });
+    send({ type: "item.completed", item: { id: "item_0", type: "agent_message", text: scripted ?? "Answered in " + thread + "." } });
     send({ type: "turn.completed", usage: { input_tokens: 1, output_tokens: 1 } });
   });
 } else if (process.argv[2] === "run") {
@@ -154,7 +155,7 @@ else if (behaviour === "garbage") {
   turn("--session", "ses_", (sessionID, send) => {
     const at = { timestamp: Date.now(), sessionID };
     send({ ...at, type: "step_start", part: { type: "step-start" } });
-    send({ ...at, type: "text", part: { type: "text", text: "Answered in " + sessionID + "." } });
+    send({ ...at, type: "text", part: { type: "text", text: scripted ?? "Answered in " + sessionID + "." } });
     send({ ...at, type: "step_finish", part: { type: "step-finish", tokens: { input: 1, output: 1 } } });
   });
 } else if (process.argv[2] === "app-server") {
@@ -182,12 +183,17 @@ else if (behaviour === "garbage") {
 `;
 }
 
-export async function writeFakeHarness(behaviour: FakeHarnessBehaviour, calls: readonly FakeHarnessCall[] = []): Promise<FakeHarness> {
+/** `calls` are what a harness using its tools calls; `answer` is the Agent's message of every turn, in place of one naming the session. */
+export async function writeFakeHarness(
+  behaviour: FakeHarnessBehaviour,
+  calls: readonly FakeHarnessCall[] = [],
+  answer: string | null = null,
+): Promise<FakeHarness> {
   const directory = await mkdtemp(join(tmpdir(), "lumbrel-fake-harness-"));
   const pidDirectory = join(directory, "pids");
   await mkdir(pidDirectory);
   const binaryPath = join(directory, "fake-codex");
-  await writeFile(binaryPath, script(behaviour, pidDirectory, calls));
+  await writeFile(binaryPath, script(behaviour, pidDirectory, calls, answer));
   await chmod(binaryPath, 0o755);
   return {
     binaryPath,

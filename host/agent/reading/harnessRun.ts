@@ -27,10 +27,14 @@ const SANDBOX: Readonly<Record<string, string | null>> = {
   harness_default: null,
 };
 
-/** The run's tools as the harness reaches them, and what its calls gathered. */
-export interface HarnessTools {
+/** Where a harness reaches the host's tool server, when its turn is given one. */
+export interface HarnessServer {
   url: string;
   token: string;
+}
+
+/** The run's tools as the harness reaches them, and what its calls gathered. */
+export interface HarnessTools extends HarnessServer {
   /** The tool server's session the harness last opened, if it opened one. */
   sessionId(): string | null;
   calls: RunCalls;
@@ -49,9 +53,9 @@ interface HarnessOutcome {
 
 /** How one kind of harness is asked a question and how its events read. */
 interface HarnessDialect {
-  args(harness: ResolvedHarness, resume: string | null, tools: HarnessTools): string[];
+  args(harness: ResolvedHarness, resume: string | null, server: HarnessServer | null): string[];
   /** What the harness takes from its environment beside the host's own. */
-  env(harness: ResolvedHarness, tools: HarnessTools): Record<string, string>;
+  env(harness: ResolvedHarness, server: HarnessServer | null): Record<string, string>;
   read(event: HarnessEvent, outcome: HarnessOutcome): void;
 }
 
@@ -67,15 +71,19 @@ const TURN_FAILED = "The Agent harness reported that its turn failed.";
 
 const DIALECTS: Readonly<Record<ResolvedHarness["kind"], HarnessDialect>> = {
   codex_cli: {
-    args: (harness, resume, tools) => {
+    args: (harness, resume, server) => {
       const sandbox = SANDBOX[harness.sandbox] ?? null;
       return [
         "exec",
         "--json",
-        "-c",
-        `mcp_servers.${SERVER_NAME}.url=${JSON.stringify(tools.url)}`,
-        "-c",
-        `mcp_servers.${SERVER_NAME}.bearer_token_env_var=${JSON.stringify(TOKEN_ENV)}`,
+        ...(server
+          ? [
+              "-c",
+              `mcp_servers.${SERVER_NAME}.url=${JSON.stringify(server.url)}`,
+              "-c",
+              `mcp_servers.${SERVER_NAME}.bearer_token_env_var=${JSON.stringify(TOKEN_ENV)}`,
+            ]
+          : []),
         ...(harness.model ? ["--model", harness.model] : []),
         ...(sandbox ? ["--sandbox", sandbox] : []),
         ...(harness.reasoningEffort ? ["-c", `model_reasoning_effort=${JSON.stringify(harness.reasoningEffort)}`] : []),
@@ -85,7 +93,7 @@ const DIALECTS: Readonly<Record<ResolvedHarness["kind"], HarnessDialect>> = {
         "-",
       ];
     },
-    env: (_harness, tools) => ({ [TOKEN_ENV]: tools.token }),
+    env: (_harness, server): Record<string, string> => (server ? { [TOKEN_ENV]: server.token } : {}),
     read: (event, outcome) => {
       if (event.type === "thread.started" && typeof event.thread_id === "string") outcome.sessionId = event.thread_id;
       if (event.type === "item.completed" && event.item?.type === "agent_message" && typeof event.item.text === "string")
@@ -105,10 +113,10 @@ const DIALECTS: Readonly<Record<ResolvedHarness["kind"], HarnessDialect>> = {
       ...(resume ? ["--session", resume] : []),
       ...harness.extraArgs,
     ],
-    env: (harness, tools) => ({
+    env: (harness, server) => ({
       OPENCODE_CONFIG_CONTENT: JSON.stringify({
         ...harness.configOverrides,
-        mcp: { [SERVER_NAME]: { type: "remote", url: tools.url, enabled: true, headers: { Authorization: `Bearer ${tools.token}` } } },
+        ...(server && { mcp: { [SERVER_NAME]: { type: "remote", url: server.url, enabled: true, headers: { Authorization: `Bearer ${server.token}` } } } }),
       }),
     }),
     read: (event, outcome) => {
@@ -131,26 +139,24 @@ function readEvent(dialect: HarnessDialect, line: string, outcome: HarnessOutcom
 
 const harnessFailure = (harness: ResolvedHarness, message: string) => new HostCommandError(`The Agent harness ${harness.name}: ${message}`);
 
-export async function runHarness(
+/**
+ * One turn of the harness: `prompt` on its input, its events read for the session and the Agent's messages, the
+ * session `resume` resumed when given. A harness that fails, or cannot be run, throws its sentence.
+ */
+export async function harnessTurn(
   harness: ResolvedHarness,
-  request: ReadingAgentStartRequest,
-  config: ReadingAgentRunConfig,
-  limits: LoopLimits,
-  tools: HarnessTools,
+  prompt: string,
+  resume: string | null,
+  server: HarnessServer | null,
   signal: AbortSignal,
-): Promise<ReadingAgentRunAnswer> {
+): Promise<{ sessionId: string | null; messages: string[] }> {
   const dialect = DIALECTS[harness.kind];
-  const session = config.external_agent_session;
-  const resume = session?.harness_name === harness.name ? session.harness_session_id : null;
-  const prompt = openingMessages(request)
-    .map((message) => message.content)
-    .join("\n\n");
   const outcome: HarnessOutcome = { sessionId: null, messages: [], failure: null };
   try {
     const { code } = await withOwnedChild(
       harness.binaryPath,
-      dialect.args(harness, resume, tools),
-      { signal, timeoutMs: harness.timeoutSeconds * 1000, stdin: true, env: dialect.env(harness, tools) },
+      dialect.args(harness, resume, server),
+      { signal, timeoutMs: harness.timeoutSeconds * 1000, stdin: true, env: dialect.env(harness, server) },
       async (child, exited) => {
         child.stdin!.end(prompt);
         for await (const line of linesOf(child.stdout!, OUTPUT_MAX_BYTES)) readEvent(dialect, line, outcome);
@@ -171,6 +177,23 @@ export async function runHarness(
           : `its executable cannot be run: ${harness.binaryPath}.`,
     );
   }
+  return { sessionId: outcome.sessionId, messages: outcome.messages };
+}
+
+export async function runHarness(
+  harness: ResolvedHarness,
+  request: ReadingAgentStartRequest,
+  config: ReadingAgentRunConfig,
+  limits: LoopLimits,
+  tools: HarnessTools,
+  signal: AbortSignal,
+): Promise<ReadingAgentRunAnswer> {
+  const session = config.external_agent_session;
+  const resume = session?.harness_name === harness.name ? session.harness_session_id : null;
+  const prompt = openingMessages(request)
+    .map((message) => message.content)
+    .join("\n\n");
+  const outcome = await harnessTurn(harness, prompt, resume, tools, signal);
   const answer = outcome.messages.join("\n\n");
   return runAnswer({
     answer,
