@@ -10,7 +10,7 @@ import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { readProposal } from "./catalogProposals.ts";
 import type { AiSettings } from "../ai/settings/aiSettings.ts";
-import { metadataModel } from "../metadataAssistant/metadataTarget.ts";
+import { metadataModel, NO_METADATA_MODEL } from "../metadataAssistant/metadataTarget.ts";
 import { queueJobs, regenerations } from "../metadataAssistant/suggestionJobs.ts";
 import { PROCESSING_CHANGES } from "../processing/deviceProcessing.ts";
 
@@ -90,7 +90,8 @@ export function queueAssistantMetadata(
 ): AssistantMetadataQueued {
   const distinct = [...new Set(readableIds)];
   const eligible = eligibleFiles(workspace.db, distinct);
-  if ("pauseReason" in metadataModel(ai, workspace.access)) {
+  const model = metadataModel(ai, workspace.access);
+  if ("pauseReason" in model) {
     return {
       readables_requested: distinct.length,
       eligible_files_seen: eligible,
@@ -101,7 +102,7 @@ export function queueAssistantMetadata(
       jobs_already_running: 0,
       jobs_already_succeeded: 0,
       skipped_readables: distinct.length,
-      diagnostics: [NO_PROVIDER],
+      diagnostics: [model.pauseReason === NO_METADATA_MODEL ? NO_PROVIDER : `${model.pauseReason} Nothing was queued.`],
     };
   }
   const counts = workspace.write(PROCESSING_CHANGES, (db) => queueJobs(db, distinct, reviewId, new Date().toISOString()));

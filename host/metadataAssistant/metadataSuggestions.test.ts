@@ -105,7 +105,7 @@ describe("the Metadata Assistant", () => {
       readables_requested: 1,
       jobs_inserted: 0,
       skipped_readables: 1,
-      diagnostics: [expect.any(String)],
+      diagnostics: ["Metadata generation needs an AI provider, and none is set up on this device. Nothing was queued."],
     });
     expect(await jobs()).toMatchObject({ paused: true, manuallyPaused: false, pauseReason: NO_METADATA_MODEL, queued: 0 });
   });

@@ -165,7 +165,6 @@ export function jobCounts(db: DatabaseSync): JobCounts {
 
 export interface ClaimedJob {
   readableId: string;
-  reviewId: string | null;
 }
 
 /**
@@ -177,10 +176,10 @@ export function nextDueJob(db: DatabaseSync, now: number): ClaimedJob | null {
   if (recheck !== null && recheck > now) return null;
   const row = prepared(
     db,
-    `SELECT readable_id, review_id FROM metadata_suggestion_jobs
+    `SELECT readable_id FROM metadata_suggestion_jobs
      WHERE state = 'queued' OR (state = 'waiting' AND recheck_at <= ?) ORDER BY queued_at, readable_id LIMIT 1`,
-  ).get(now) as { readable_id: string; review_id: string | null } | undefined;
-  return row === undefined ? null : { readableId: row.readable_id, reviewId: row.review_id };
+  ).get(now) as { readable_id: string } | undefined;
+  return row === undefined ? null : { readableId: row.readable_id };
 }
 
 /** Marks the job running. */

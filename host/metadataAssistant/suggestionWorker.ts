@@ -57,11 +57,10 @@ async function openingText(workspace: WorkspaceSession, store: HostStore, readab
 
 type JobEnd = Parameters<typeof endJob>[2];
 
-export class SuggestionWorker {
+class SuggestionWorker {
   readonly #workspace: WorkspaceSession;
   readonly #deps: SuggestionDeps;
   readonly #abort = new AbortController();
-  #run: Promise<void> = Promise.resolve();
   #running = false;
   #again = false;
   #recheck: ReturnType<typeof setTimeout> | undefined;
@@ -79,21 +78,16 @@ export class SuggestionWorker {
     });
     this.#workspace.onClosing(() => {
       stopWatching();
-      this.stop();
+      this.#stop();
     });
     if (hasInterrupted(this.#workspace.db)) this.#workspace.write(PROCESSING_CHANGES, (db) => requeueInterrupted(db, now()));
     this.#schedule();
   }
 
   /** Stops: the answer awaited now is dropped, its job left to be taken again. */
-  stop(): void {
+  #stop(): void {
     clearTimeout(this.#recheck);
     this.#abort.abort();
-  }
-
-  /** Settles once the jobs due now, and any asked for meanwhile, have been taken. */
-  settled(): Promise<void> {
-    return this.#run;
   }
 
   #schedule(): void {
@@ -103,7 +97,7 @@ export class SuggestionWorker {
       return;
     }
     this.#running = true;
-    this.#run = this.#takeJobs(this.#abort.signal).finally(() => {
+    void this.#takeJobs(this.#abort.signal).finally(() => {
       this.#running = false;
       if (this.#again) {
         this.#again = false;
@@ -185,8 +179,6 @@ export class SuggestionWorker {
 }
 
 /** The workspace's Metadata Assistant, running from now until the workspace closes. */
-export function startMetadataSuggestions(workspace: WorkspaceSession, deps: SuggestionDeps): SuggestionWorker {
-  const worker = new SuggestionWorker(workspace, deps);
-  worker.start();
-  return worker;
+export function startMetadataSuggestions(workspace: WorkspaceSession, deps: SuggestionDeps): void {
+  new SuggestionWorker(workspace, deps).start();
 }
