@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { llmWrite, providerWrite } from "../ai/settings/testing/llmWrites.ts";
 import { startFakeModelService, type FakeAnswer, type FakeModelService } from "../../models/testing/fakeModelService.ts";
-import { writeFakeHarness } from "../../models/testing/fakeHarness.ts";
+import { isRunning, writeFakeHarness, type FakeHarness, type FakeHarnessBehaviour } from "../../models/testing/fakeHarness.ts";
 import { generateLibrary, type GeneratedReadable } from "../../tests/testing/generatedLibrary.ts";
 import { HostHarness, temporaryRoot, type Line } from "../../tests/testing/hostHarness.ts";
 import { epubBook } from "../../tests/fixtures/bookFiles.ts";
@@ -96,6 +96,23 @@ async function useMetadataProvider(): Promise<void> {
     settings: llmWrite({ metadata_model: provider }, { default_metadata_target: { kind: "llm_provider", name: "metadata_model" } }),
     updatedAt: new Date().toISOString(),
   });
+}
+/** A fake Codex harness as the Metadata model, answering `message` in every turn. */
+async function useMetadataHarness(behaviour: FakeHarnessBehaviour, message: string | null = null): Promise<FakeHarness> {
+  const harness = await writeFakeHarness(behaviour, [], message);
+  onTestFinished(() => harness.remove());
+  const settings = { kind: "codex_cli", binary_path: harness.binaryPath, model: null, reasoning_effort: null, timeout_seconds: 60, sandbox: "read_only" };
+  const updatedAt = new Date().toISOString();
+  await call("set_external_agent_runtime_settings", {
+    settings: {
+      default_harness: "codex",
+      external_control_enabled: false,
+      harnesses: { codex: { ...settings, ignore_rules: false, extra_args: [], config_overrides: {} } },
+    },
+    updatedAt,
+  });
+  await call("set_llm_runtime_settings", { settings: llmWrite({}, { default_metadata_target: { kind: "agent_harness", name: "codex" } }), updatedAt });
+  return harness;
 }
 const jobsUntil = (what: string, check: (status: Line) => boolean) => settled(what, () => jobs(), check);
 
@@ -246,19 +263,7 @@ describe("the Metadata Assistant", () => {
     { what: "in a fenced block", message: "```json\n" + JSON.stringify({ ...ANSWER, subtitle: "From The Harness" }) + "\n```", filed: true },
     { what: "as prose", message: "The subtitle is From The Harness.", filed: false },
   ])("files a harness's JSON answer given $what only when it keeps to the schema", async ({ message, filed }) => {
-    const harness = await writeFakeHarness("works", [], message);
-    onTestFinished(() => harness.remove());
-    const settings = { kind: "codex_cli", binary_path: harness.binaryPath, model: null, reasoning_effort: null, timeout_seconds: 60, sandbox: "read_only" };
-    const updatedAt = new Date().toISOString();
-    await call("set_external_agent_runtime_settings", {
-      settings: {
-        default_harness: "codex",
-        external_control_enabled: false,
-        harnesses: { codex: { ...settings, ignore_rules: false, extra_args: [], config_overrides: {} } },
-      },
-      updatedAt,
-    });
-    await call("set_llm_runtime_settings", { settings: llmWrite({}, { default_metadata_target: { kind: "agent_harness", name: "codex" } }), updatedAt });
+    const harness = await useMetadataHarness("works", message);
     const book = made[6]!.readableId;
     const [old] = await reviewsOf(book);
     const { failed } = await jobs();
@@ -317,5 +322,20 @@ describe("the Metadata Assistant", () => {
     );
     expect(item).toMatchObject({ readable_id: suggested });
     expect(String(fake.received[0]!.body!.input)).toContain("The first page of Suggested On Adding.");
+  });
+
+  // Last: the job it leaves is taken again, by a harness that never answers, until the host stops.
+  it("ends a harness's run with the workspace, and takes its job again at the next open", async () => {
+    const harness = await useMetadataHarness("hangs");
+    const book = made[7]!.readableId;
+    const [old] = await reviewsOf(book);
+    await queue([book], old!.assistant_review_id as string);
+    await expect.poll(() => harness.pids(), { timeout: 20_000 }).toHaveLength(1);
+    const [pid] = await harness.pids();
+    await host.stop();
+    await expect.poll(() => isRunning(pid!), { timeout: 10_000 }).toBe(false);
+    await start();
+    await expect.poll(() => harness.pids(), { timeout: 20_000 }).toHaveLength(2);
+    expect(await jobs()).toMatchObject({ running: 1 });
   });
 });

@@ -78,7 +78,11 @@ export async function withOwnedChild<T>(
   const stopped = new Promise<never>((_, reject) => {
     child.once("error", (error) => reject(new ChildFailure(reasonOf(error))));
     timer = setTimeout(() => reject(new ChildFailure("timeout")), Math.max(1, Math.min(options.timeoutMs, MAX_TIMER_MS)));
-    onAbort = () => reject(new ChildFailure("cancelled"));
+    onAbort = () => {
+      // At once, not after the answer settles: a host stopping exits before its promises run on.
+      signalChild(child, "SIGTERM");
+      reject(new ChildFailure("cancelled"));
+    };
     options.signal.addEventListener("abort", onAbort, { once: true });
   });
   stopped.catch(() => undefined);
