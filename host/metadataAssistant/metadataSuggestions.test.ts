@@ -5,6 +5,7 @@ import { isRunning, writeFakeHarness, type FakeHarness, type FakeHarnessBehaviou
 import { generateLibrary, type GeneratedReadable } from "../../tests/testing/generatedLibrary.ts";
 import { HostHarness, temporaryRoot, type Line } from "../../tests/testing/hostHarness.ts";
 import { epubBook } from "../../tests/fixtures/bookFiles.ts";
+import { HostStore } from "../storage/hostStore.ts";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -47,7 +48,14 @@ async function start(): Promise<void> {
 beforeAll(async () => {
   fake = await startFakeModelService();
   paths = temporaryRoot();
-  made = generateLibrary(paths.runtime, 8);
+  made = generateLibrary(paths.runtime, 10);
+  // Two readables no job is for: one in the Trash, one whose file is not on this device.
+  const store = new HostStore(paths.runtime);
+  const db = store.openLibraryDatabase(store.personalLibrary());
+  db.prepare("UPDATE readables SET trashed_at = ? WHERE readable_id = ?").run(new Date().toISOString(), made[8]!.readableId);
+  db.prepare("UPDATE file_replicas SET present = 0 WHERE digest IN (SELECT digest FROM original_files WHERE readable_id = ?)").run(made[9]!.readableId);
+  db.close();
+  store.close();
   await start();
 }, 60_000);
 afterAll(async () => {
@@ -133,12 +141,11 @@ describe("the Metadata Assistant", () => {
 
     const book = made[0]!.readableId;
     fake.answerNext(json());
-    expect(await queue([book, book, UNKNOWN])).toMatchObject({
-      readables_requested: 2,
-      eligible_files_seen: 1,
+    expect(await queue([book, book, UNKNOWN, made[8]!.readableId, made[9]!.readableId])).toMatchObject({
+      readables_requested: 4,
       metadata_generation_jobs_requested: 1,
       jobs_inserted: 1,
-      skipped_readables: 1,
+      skipped_readables: 3,
       diagnostics: [],
     });
     await jobsUntil("the job succeeded", (status) => status.ready === 1);
@@ -225,7 +232,7 @@ describe("the Metadata Assistant", () => {
       return queued;
     };
     await jobs("pause");
-    // Five readables have had a job; the other three have not.
+    // Five readables have had a job; three others have not, and two can have none.
     expect(await run("missing")).toBe(3);
     expect(await run("missing")).toBe(0);
     expect(await run("retry_failed")).toBe(0);
