@@ -1,12 +1,12 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { llmWrite, providerWrite } from "../../host/ai/settings/testing/llmWrites.ts";
 import { startFakeModelService, type FakeModelService } from "../../models/testing/fakeModelService.ts";
 import { invokeInWorkspace } from "./testing/shellHarness.ts";
+import { addRoleProvider } from "./testing/aiProviders.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 
 // Metadata suggestions in the real shell, as a user gets them: a Metadata
-// model set (a fake service on 127.0.0.1), "Generate AI Metadata" on a book
+// model added in Settings (a fake service on 127.0.0.1), "Generate AI Metadata" on a book
 // chosen in the Catalog, the Assistant's proposal in Review, and its Apply
 // reaching the book's metadata.
 
@@ -32,11 +32,13 @@ afterAll(async () => {
 
 describe("metadata suggestions in the real shell", () => {
   it("queues a chosen book from the Catalog, and its proposal applied in Review sets the book's metadata", async () => {
-    const provider = providerWrite({ transport_profile: "openai_responses_text", base_url: `${service!.url}/v1`, model: "meta-model" });
-    await invokeInWorkspace(page, "set_llm_runtime_settings", {
-      settings: llmWrite({ metadata_model: provider }, { default_metadata_target: { kind: "llm_provider", name: "metadata_model" } }),
-      updatedAt: new Date().toISOString(),
-    });
+    await addRoleProvider(page, "Metadata", "OpenAI-compatible", `${service!.url}/v1`, "meta-model");
+    // Saved once the host names it as the Metadata default.
+    const settings = () =>
+      invokeInWorkspace(page, "get_llm_provider_contract") as Promise<{ defaultMetadataTarget: { name: string } | null; providers: Record<string, unknown> }>;
+    await expect.poll(async () => (await settings()).defaultMetadataTarget !== null, { timeout: 20_000 }).toBe(true);
+    const { defaultMetadataTarget, providers } = await settings();
+    expect(providers[defaultMetadataTarget!.name]).toMatchObject({ model: "meta-model" });
     service!.answerNext({
       kind: "json",
       value: {
@@ -76,6 +78,6 @@ describe("metadata suggestions in the real shell", () => {
       data: { details: { subtitle: string | null } };
     };
     expect(inspection.data.details.subtitle).toBe(SUBTITLE);
-    expect(service!.received.filter((request) => request.path === "/v1/responses")).toHaveLength(1);
+    expect(service!.received.filter((request) => request.body?.model === "meta-model")).toHaveLength(1);
   }, 240_000);
 });

@@ -19,18 +19,25 @@ export async function openAiSettings(page: Page): Promise<Locator> {
 /** The card of the provider the first one added gets, `ai_agent`. */
 export const providerCard = (page: Page): Locator => page.getByRole("article", { name: "ai_agent" });
 
-/** Adds an OpenAI-compatible service at `serviceUrl` as the Chat provider, whose own page then opens. */
-export async function addChatProvider(page: Page, serviceUrl: string): Promise<Locator> {
+/** Adds a provider for `role` from the Model Defaults, served by `servedBy` at `serviceUrl` with `model`; its own page then opens. */
+export async function addRoleProvider(page: Page, role: "Chat" | "Metadata", servedBy: string, serviceUrl: string, model: string): Promise<void> {
   const settings = await openAiSettings(page);
-  await choose(page, settings.getByRole("region", { name: "Model Defaults" }).getByRole("combobox", { name: "Chat" }), "Add Provider");
+  await choose(page, settings.getByRole("region", { name: "Model Defaults" }).getByRole("combobox", { name: role }), "Add Provider");
   const dialog = page.getByRole("dialog", { name: "Add Provider" });
-  await dialog.getByRole("combobox", { name: "New provider served by" }).getByText("OpenAI-compatible").waitFor();
+  const served = dialog.getByRole("combobox", { name: "New provider served by" });
+  if ((await served.innerText()).trim() !== servedBy) await choose(page, served, servedBy);
+  await served.getByText(servedBy).waitFor();
   const url = dialog.getByRole("textbox", { name: "Service URL" });
   await url.fill("");
   await url.pressSequentially(serviceUrl);
-  await dialog.getByRole("textbox", { name: "Model" }).pressSequentially("fake-chat");
+  await dialog.getByRole("textbox", { name: "Model" }).pressSequentially(model);
   await dialog.getByRole("button", { name: "Add Provider" }).click();
   await dialog.waitFor({ state: "hidden" });
+}
+
+/** Adds an OpenAI-compatible service at `serviceUrl` as the Chat provider, whose own page then opens. */
+export async function addChatProvider(page: Page, serviceUrl: string): Promise<Locator> {
+  await addRoleProvider(page, "Chat", "OpenAI-compatible", serviceUrl, "fake-chat");
   const card = providerCard(page);
   await card.waitFor();
   return card;
