@@ -124,8 +124,8 @@ class SuggestionWorker {
       }
       this.#armRecheck();
     } catch {
-      // A closed workspace or a write the database refused ends this pass; the
-      // jobs stay queued and the next change or open takes them again.
+      // A closed workspace or a write the database refused ends this pass: the
+      // queued jobs wait for the next change, the one under way for the next open.
     }
   }
 
