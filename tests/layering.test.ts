@@ -2,8 +2,8 @@
 // reaches only itself, pages/core and the contracts, and pages/app, the
 // composition root, every page folder; the shell and the host never import
 // each other; the server reaches only the contracts, books/, the reading of
-// book files, and models/, the model clients, both of which it shares with the
-// host.
+// book files that it shares with the host, and models/, the model service
+// clients it shares with the host.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -72,7 +72,10 @@ const RULES: [string, Rule][] = [
     "books/ imports only itself and contracts/ (its tests may use tests/)",
     { folder: "books", forbidden: (to, file) => to.endsWith("/") && to !== "books/" && to !== "contracts/" && !(to === "tests/" && isTest(file)) },
   ],
-  ["models/ imports only itself and contracts/", { folder: "models", forbidden: (to) => to.endsWith("/") && to !== "models/" && to !== "contracts/" }],
+  [
+    "models/ imports only itself and contracts/ (its tests may use tests/)",
+    { folder: "models", forbidden: (to, file) => to.endsWith("/") && to !== "models/" && to !== "contracts/" && !(to === "tests/" && isTest(file)) },
+  ],
   ["host/ never imports desktop-shell/", { folder: "host", forbidden: (to) => to === "desktop-shell/" }],
   ["toolkit/ never imports desktop-shell/", { folder: "toolkit", forbidden: (to) => to === "desktop-shell/" }],
   ["desktop-shell/ never imports host/", { folder: "desktop-shell", forbidden: (to) => to === "host/" }],
@@ -132,6 +135,8 @@ describe("layering", () => {
     ["server/search/bookLanes.ts", "../../books/text/bookText.ts", true],
     ["server/search/bookLanes.ts", "../../host/search/textSearch.ts", false],
     ["books/text/bookText.ts", "../../host/reader/bookFiles.ts", false],
+    ["server/search/searchJobs.ts", "../../models/embeddings/embeddingClient.ts", true],
+    ["models/embeddings/embeddingClient.ts", "../../host/ai/transports/serviceCall.ts", false],
     ["host/main.ts", "../desktop-shell/main.ts", false],
     ["host/commands/serverAiCommands.ts", "../../models/providerTest.ts", true],
     ["server/ai/serverProbes.ts", "../../models/providerTest.ts", true],

@@ -1,7 +1,6 @@
 import type { TeamBookSearchHit, TeamSearchPolicy } from "../../contracts/teamIndexing.ts";
 import type { Queryable } from "../database/database.ts";
-import type { EmbeddingProvider } from "./embeddingClient.ts";
-import { embed } from "./embeddingClient.ts";
+import { embed, type EmbeddingProvider } from "../../models/embeddings/embeddingClient.ts";
 import type { Generation } from "./semanticGenerations.ts";
 
 // The team's books that match a search, one hit a book at its best passage:
@@ -39,6 +38,12 @@ export async function textHits(db: Queryable, libraryId: string, policy: TeamSea
   }));
 }
 
+/** The dimension of a generation's vectors, set by the first book stored in it; null while it holds none. */
+export async function generationDimensions(db: Queryable, generationId: string): Promise<number | null> {
+  const [row] = await db.query<{ n: number }>("SELECT cardinality(embedding) AS n FROM team_search_chunks WHERE generation = $1 LIMIT 1", [generationId]);
+  return row?.n ?? null;
+}
+
 export async function semanticHits(
   db: Queryable,
   generation: Generation,
@@ -46,7 +51,8 @@ export async function semanticHits(
   text: string,
   limit: number,
 ): Promise<TeamBookSearchHit[]> {
-  const [vector] = await embed({ ...provider, model: generation.model }, [text]);
+  // A query of another dimension than the index's is refused, not answered with nothing.
+  const [vector] = await embed({ ...provider, model: generation.model }, [text], { dimensions: await generationDimensions(db, generation.id) });
   const rows = await db.query<{ readable_id: string; score: number; page: number | null; body: string }>(
     `WITH scored AS (
        SELECT c.readable_id, c.page, c.body, c.chunk_index,
@@ -54,7 +60,7 @@ export async function semanticHits(
        FROM team_search_chunks c
        JOIN team_search_generations g ON g.id = c.generation
        JOIN team_search_books bk ON bk.library_id = g.library_id AND bk.readable_id = c.readable_id AND NOT bk.trashed
-       WHERE c.generation = $1 AND cardinality(c.embedding) = cardinality($2::double precision[])
+       WHERE c.generation = $1
      ),
      best AS (SELECT DISTINCT ON (readable_id) * FROM scored ORDER BY readable_id, score DESC, chunk_index)
      SELECT readable_id::text AS readable_id, score, page, left(body, $4) AS body FROM best ORDER BY score DESC, readable_id LIMIT $3`,

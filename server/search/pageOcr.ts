@@ -4,7 +4,7 @@ import { OCR_TRANSPORT_PROFILE } from "../../contracts/aiSettings.ts";
 import { heap, withPdfDocument } from "../../books/formats/pdfReader.ts";
 import { collapseSpaces, pdfPageTexts } from "../../books/text/bookText.ts";
 import type { StoredAiSettings } from "../ai/serverAiRecords.ts";
-import type { TextPiece } from "./textPieces.ts";
+import type { TextPiece } from "../../models/embeddings/textPieces.ts";
 
 // The text of a PDF's scanned pages: each page without a text layer drawn
 // by PDFium, encoded as PNG and sent to the team's OCR provider. The

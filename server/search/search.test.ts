@@ -10,7 +10,8 @@ import { saveAiSettings } from "../ai/aiSettingsStore.ts";
 import { EMPTY_AI_SETTINGS } from "../ai/serverAiRecords.ts";
 import { llmProvider, llmSettings } from "../testing/aiSettingsFixtures.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
-import { startEmbeddingService, startOcrService, type EmbeddingService } from "../testing/searchServices.ts";
+import { startEmbeddingService, type EmbeddingService } from "../../models/testing/embeddingService.ts";
+import { startOcrService } from "../testing/searchServices.ts";
 import { api, signIn } from "../testing/serverClients.ts";
 import { staffedTeam } from "../testing/staffedTeam.ts";
 import type { TestDatabaseHome } from "../testing/testServer.ts";
@@ -345,6 +346,28 @@ describe("a team library's semantic lane", () => {
       replacement: null,
     });
     expect((await team.query("whale", { text: false, semantic_search: true })).body.hits[0]).toMatchObject({ readable_id: sea });
+  });
+  it("waits out a 429 and fails a book whose vectors have another dimension than the index, storing none of them", async () => {
+    const team = await searchTeam();
+    const service = await startEmbeddingService();
+    await team.useEmbeddings(service, { small: "embed-small" }, "small");
+    await team.addBook(chapter("Sea", "A whale swam past the ship."), "epub");
+    expect((await team.save({ semanticSearchIndexing: true })).status).toBe(200);
+    await team.settled("semantic_search", { completed: 1, queued: 0, running: 0 });
+
+    service.faults.push({ kind: "rate_limited", retryAfter: "0" }, { kind: "wider" });
+    const garden = await team.addBook(chapter("Garden", "The rose garden was full of flowers."), "epub");
+    await team.settled("semantic_search", { completed: 1, failed: 1, queued: 0, running: 0 });
+    expect((await team.tasks("semantic_search", "failed")).tasks).toMatchObject([
+      { readable_id: garden, error: "The embedding service answered vectors of another dimension than the index holds." },
+    ]);
+    expect(service.requests.filter((request) => request.inputs.some((input) => input.includes("rose")))).toHaveLength(2);
+    const stored = await team.target.database.query("SELECT 1 FROM team_search_chunks WHERE readable_id = $1", [garden]);
+    expect(stored).toEqual([]);
+    // The book is found again once the service answers as the index expects.
+    await team.action("semantic_search", { action: "retry_failed", page: { limit: 64 } });
+    await team.settled("semantic_search", { completed: 2, failed: 0 });
+    expect((await team.query("roses", { text: false, semantic_search: true })).body.hits[0]).toMatchObject({ readable_id: garden });
   });
 });
 

@@ -8,11 +8,13 @@ import { startJobLoop } from "../jobs/jobLoop.ts";
 import type { AiOperatorSettings } from "../settings.ts";
 import { withBookFile } from "./bookFile.ts";
 import { watchBooksStep } from "./bookWatch.ts";
-import { embed, EmbeddingError, embeddingProvider, type EmbeddingProvider } from "./embeddingClient.ts";
+import { EmbeddingError, embeddingFailureReason, embedPatiently, waitSeconds, type EmbeddingProvider } from "../../models/embeddings/embeddingClient.ts";
+import { textPieces, type TextPiece } from "../../models/embeddings/textPieces.ts";
+import { generationDimensions } from "./bookQuery.ts";
+import { embeddingProvider } from "./teamEmbeddingProvider.ts";
 import { OcrError, ocrPages, ocrProvider, type OcrProvider } from "./pageOcr.ts";
 import { promoteWhenDone } from "./semanticGenerations.ts";
 import { finishTask, holdsLease, LeaseLost, leaseTask, releaseBlocked, renewLease, type BlockedReason, type LeasedTask } from "./searchTasks.ts";
-import { textPieces, type TextPiece } from "./textPieces.ts";
 
 // The lanes' work, run by every node: the books the streams admit and remove
 // are recorded, waiting tasks whose reason is gone are queued again, and one
@@ -78,7 +80,10 @@ async function storeText(tx: Queryable, task: LeasedTask, source: "text" | "ocr"
   );
 }
 
-async function storeChunks(tx: Queryable, task: LeasedTask, chunks: readonly TextPiece[], vectors: readonly number[][]): Promise<void> {
+async function storeChunks(tx: Queryable, task: LeasedTask, chunks: readonly TextPiece[], vectors: readonly Float32Array[]): Promise<void> {
+  // Another node may have stored the generation's first book meanwhile, with vectors of another dimension.
+  const dimensions = await generationDimensions(tx, task.generation);
+  if (dimensions !== null && vectors.some((vector) => vector.length !== dimensions)) throw new EmbeddingError("wrong_dimension");
   await tx.query("DELETE FROM team_search_chunks WHERE generation = $1 AND readable_id = $2", [task.generation, task.readable_id]);
   if (chunks.length === 0) return;
   await tx.query(
@@ -104,15 +109,23 @@ async function runPlan(work: SearchWork, task: LeasedTask, plan: Exclude<Plan, {
     }
     case "semantic_search": {
       const chunks = await bookPieces(work, task, CHUNK_CHARS);
-      const vectors: number[][] = [];
+      // Every vector of the generation has the dimension of its first: one of another is refused and the book fails.
+      let dimensions = await generationDimensions(work.database, task.generation);
+      const vectors: Float32Array[] = [];
+      // A service that asks to wait is waited out, the lease kept meanwhile.
+      const wait = async (seconds: number) => {
+        await waitSeconds(seconds, undefined);
+        await renewLease(work.database, task);
+      };
       for (let start = 0; start < chunks.length; start += EMBED_BATCH) {
         if (start > 0) await renewLease(work.database, task);
-        vectors.push(
-          ...(await embed(
-            plan.provider,
-            chunks.slice(start, start + EMBED_BATCH).map((chunk) => chunk.body),
-          )),
+        const batch = await embedPatiently(
+          plan.provider,
+          chunks.slice(start, start + EMBED_BATCH).map((chunk) => chunk.body),
+          { dimensions, wait },
         );
+        dimensions ??= batch[0]?.length ?? null;
+        vectors.push(...batch);
       }
       return async (tx) => {
         await storeChunks(tx, task, chunks, vectors);
@@ -131,7 +144,8 @@ async function runPlan(work: SearchWork, task: LeasedTask, plan: Exclude<Plan, {
 /** The reason a book's task failed, as the tasks list shows it; a fault of this server's own is reported, not shown. */
 function failureOf(work: SearchWork, error: unknown): string {
   if (error instanceof BookRefusal) return `The book could not be read: ${error.message}.`;
-  if (error instanceof EmbeddingError || error instanceof OcrError) return error.message;
+  if (error instanceof EmbeddingError) return embeddingFailureReason(error.code);
+  if (error instanceof OcrError) return error.message;
   work.report(error);
   return "The book could not be read for search.";
 }

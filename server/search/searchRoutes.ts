@@ -30,7 +30,8 @@ import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
 import { memberRole } from "../teams/teamStore.ts";
 import { semanticHits, textHits } from "./bookQuery.ts";
-import { EmbeddingError, embeddingProvider, isEmbeddingProvider } from "./embeddingClient.ts";
+import { EmbeddingError, embeddingFailureReason } from "../../models/embeddings/embeddingClient.ts";
+import { embeddingProvider, isEmbeddingProvider } from "./teamEmbeddingProvider.ts";
 import { laneTasks, runActionPage, searchStatus } from "./laneQueues.ts";
 import { answeringGeneration, dropBuilding, liveGenerations, semanticIndexAnswer, startGeneration } from "./semanticGenerations.ts";
 import { laneIsOn, readSearchSettings, savePaused, savePolicy, settingsAnswer, type StoredSearchSettings } from "./searchSettingsStore.ts";
@@ -203,7 +204,7 @@ export function registerSearchRoutes(app: FastifyInstance, context: ServerContex
         hits.push(...(await semanticHits(database, generation, provider, body.text, body.limit)));
       } catch (error) {
         if (!(error instanceof EmbeddingError)) throw error;
-        throw new ApiError(502, TEAM_INDEXING_ERRORS.embeddingFailed, `Searching by meaning failed: ${error.message}`);
+        throw new ApiError(502, TEAM_INDEXING_ERRORS.embeddingFailed, `Searching by meaning failed: ${embeddingFailureReason(error.code)}`);
       }
     }
     return { hits: hits.slice(0, body.limit), lanes_on: TEAM_SEARCH_LANE_KINDS.filter((kind) => laneIsOn(policy, kind)) };

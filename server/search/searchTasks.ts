@@ -1,6 +1,6 @@
 import type { TeamSearchLaneKind } from "../../contracts/teamIndexing.ts";
 import type { Queryable } from "../database/database.ts";
-import { SPOKEN_EMBEDDING_TRANSPORTS } from "./embeddingClient.ts";
+import { EMBEDDING_TRANSPORTS } from "../../models/embeddings/embeddingClient.ts";
 
 // The lanes' queues: one task per lane, book and (for the semantic lane)
 // index generation. Queuing a book again resets its task, so a node still
@@ -167,7 +167,7 @@ export async function releaseBlocked(tx: Queryable): Promise<boolean> {
          WHERE tm.library_id = t.library_id AND a.ocr -> 'providers' -> (a.ocr ->> 'default_provider') IS NOT NULL)
      END
      RETURNING t.id`,
-    [SPOKEN_EMBEDDING_TRANSPORTS],
+    [EMBEDDING_TRANSPORTS],
   );
   return rows.length > 0;
 }
