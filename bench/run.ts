@@ -1,5 +1,6 @@
 import { formatFailure, formatFigure, type Benchmark } from "./harness.ts";
 import { bookTextSearch } from "./bookTextSearch.ts";
+import { semanticSearch } from "./semanticSearch.ts";
 import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { collaborationUpdates } from "./collaborationUpdates.ts";
 import { canvasBoards } from "./canvasBoards.ts";
@@ -61,6 +62,7 @@ const BENCHMARKS: Benchmark[] = [
   libraryReads,
   catalogReads,
   bookTextSearch,
+  semanticSearch,
   collectionReads,
   domainReads,
   ruleExpressionReads,

@@ -11,6 +11,7 @@ import { ReaderSessions } from "./reader/readerSessions.ts";
 import { RequestActivity } from "./requestActivity.ts";
 import { NoteTextIndexer } from "./search/noteTextIndexer.ts";
 import { TextIndexer } from "./search/textIndexer.ts";
+import { SemanticIndexer } from "./search/semanticIndexer.ts";
 import { dropPartialCovers } from "./resources/coverDeliveries.ts";
 import { HostStore } from "./storage/hostStore.ts";
 import { StoreRoot } from "./storage/storeFiles.ts";
@@ -59,6 +60,8 @@ export class HostRuntime {
   readonly documents: DocumentService;
   /** Reads each stored book's text into the open workspace's text index. */
   readonly textIndex: TextIndexer;
+  /** Fills the open workspace's index by meaning and searches it in a thread of its own. */
+  readonly semanticIndex: SemanticIndexer;
   /** The page's requests in progress, between which background sweeps take their turns. */
   readonly requests = new RequestActivity();
   /** Reads the bodies of notes that no edit indexed into the open workspace's note text index. */
@@ -116,6 +119,7 @@ export class HostRuntime {
       approvalMode: () => this.ai.readingAgent().approvalMode,
       returned: (generation, result) => this.readingAgent.runs.externalReturned(generation, result),
     });
+    this.semanticIndex = new SemanticIndexer(this.store, this.ai, this.requests);
     this.sync = new SyncService(this.store.syncSetups, events, (libraryId) => this.store.libraryFiles(libraryId), this.bookFetches, this.intake.managed);
     this.repairs = new DeviceRepairService({
       store: this.store,
@@ -172,6 +176,7 @@ export class HostRuntime {
     this.documents.close();
     this.readerSessions.closeAll();
     this.textIndex.detach();
+    this.semanticIndex.detach();
     this.domainProjector.detach();
     this.#endReadingAgent();
     this.outsideAgents.close();
@@ -203,6 +208,7 @@ export class HostRuntime {
     this.intake.managed.halt();
     this.readerSessions.closeAll();
     this.textIndex.detach();
+    this.semanticIndex.detach();
     this.noteTextIndex.detach();
     this.domainProjector.detach();
     this.#endReadingAgent();
@@ -220,6 +226,7 @@ export class HostRuntime {
     }
     this.#workspace = workspace;
     this.textIndex.attach(workspace);
+    this.semanticIndex.attach(workspace);
     this.noteTextIndex.attach(workspace, this.documents.of(workspace).bodies);
     this.domainProjector.attach(workspace);
     startMetadataSuggestions(workspace, { store: this.store, ai: this.ai, requests: this.requests });
@@ -243,6 +250,7 @@ export class HostRuntime {
     this.intake.managed.halt();
     this.readerSessions.closeAll();
     this.textIndex.detach();
+    this.semanticIndex.detach();
     this.noteTextIndex.detach();
     this.domainProjector.detach();
     this.#endReadingAgent();

@@ -83,8 +83,8 @@ async function bundleHost() {
     /^(yjs|lib0|isomorphic\.js|fast-xml-parser|fast-xml-builder|@nodable\/entities|is-unsafe|path-expression-matcher|strnum|xml-naming|entities)(\/|$)/;
   // Each module by the name it keeps in the bundle, and where tsc built it.
   const built = (name) => join(root, "build", name.startsWith("formats/") ? "books" : "host", `${name}.js`);
-  const placed = ["formats/inspectionPool", "reader/djvuDrawer"];
-  const entries = ["main", "formats/inspectionWorker", "reader/djvuDrawing"];
+  const placed = ["formats/inspectionPool", "reader/djvuDrawer", "search/semanticSearcher"];
+  const entries = ["main", "formats/inspectionWorker", "reader/djvuDrawing", "search/semanticWorker"];
   const { build } = await import("vite");
   try {
     await build({

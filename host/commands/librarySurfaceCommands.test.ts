@@ -151,12 +151,12 @@ describe("the Search lanes", () => {
     expect([deep.readableResultsPage.items.length, deep.unavailableReason]).toEqual([hits, reason]);
   });
 
-  it("answers no invented hits where this device indexes nothing, and says why", async () => {
-    expect(await call("client_workspace_search_capabilities")).toMatchObject({ semantic: false });
+  it("answers no invented hits by meaning while no Semantic Model is chosen, and says so", async () => {
+    expect(await call("client_workspace_search_capabilities")).toMatchObject({ semantic: true });
     for (const command of ["search_library_semantic", "search_library_device_semantic"]) {
       const answer = (await call(command, searchQuery("hole"))) as Line & Page;
       expect(answer.readableResultsPage, command).toEqual({ items: [], hasMore: false });
-      expect(answer.unavailableReason, command).toEqual(expect.any(String));
+      expect(answer.unavailableReason, command).toBe("Select a device embedding provider to use semantic search.");
     }
   });
 

@@ -1,8 +1,9 @@
 import { assistantJobs } from "../metadataAssistant/suggestionStatus.ts";
 import { queueMaintenance } from "../metadataAssistant/suggestionJobs.ts";
-import { authorLinking, maintenanceBatch, processingPolicy, searchCoverage, semanticStatus, sourceProcessing } from "../processing/deviceProcessing.ts";
+import { authorLinking, maintenanceBatch, PROCESSING_CHANGES, processingPolicy, searchCoverage, sourceProcessing } from "../processing/deviceProcessing.ts";
 import { holdsRight, requireRight } from "../workspace/workspaceRights.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
+import { semanticStatus } from "../search/semanticSearch.ts";
 
 /** The processing choices are the device's to run: refused to a role without device processing. */
 const processingWorkspace = ({ runtime }: CommandContext, generation: string) => requireRight(runtime.requireWorkspace(generation), "device_processing");
@@ -29,7 +30,7 @@ const policyWorkspace = ({ runtime }: CommandContext, generation: string) => req
 
 export const processingCommands = {
   client_workspace_source_processing: (args, context) =>
-    sourceProcessing(taskWorkspace(context, args.workspace_generation, args.action), args.kind, args.action),
+    sourceProcessing(taskWorkspace(context, args.workspace_generation, args.action), args.kind, args.action, context.runtime.semanticIndex),
 
   client_workspace_assistant_jobs: (args, context) =>
     assistantJobs(taskWorkspace(context, args.workspace_generation, args.action), context.runtime.ai, args.action),
@@ -37,20 +38,26 @@ export const processingCommands = {
   client_workspace_author_linking: (args, context) => authorLinking(taskWorkspace(context, args.workspace_generation, args.action), args.action),
 
   client_workspace_semantic_status: (args, { runtime }) => {
-    runtime.requireWorkspace(args.workspace_generation);
-    return semanticStatus();
+    return semanticStatus(runtime.requireWorkspace(args.workspace_generation), runtime.semanticIndex);
   },
 
   client_workspace_search_coverage: (args, { runtime }) => searchCoverage(runtime.requireWorkspace(args.workspace_generation)),
 
   client_workspace_processing_policy: (args, context) => processingPolicy(policyWorkspace(context, args.workspace_generation), args.save),
 
-  client_workspace_source_maintenance: (args, context) => maintenanceBatch(processingWorkspace(context, args.workspace_generation), args.request),
+  client_workspace_source_maintenance: (args, context) => {
+    const workspace = processingWorkspace(context, args.workspace_generation);
+    const { kind, mode } = args.request;
+    return maintenanceBatch(workspace, args.request, kind === "semantic" ? (ids) => context.runtime.semanticIndex.queue(workspace, ids, mode) : null);
+  },
 
-  client_workspace_assistant_maintenance: (args, context) =>
-    maintenanceBatch(suggestionWorkspace(context, args.workspace_generation), args.request, (db, readableIds) =>
-      queueMaintenance(db, readableIds, args.request.mode, new Date().toISOString()),
-    ),
+  client_workspace_assistant_maintenance: (args, context) => {
+    const workspace = suggestionWorkspace(context, args.workspace_generation);
+    // The batch's jobs are queued in one write.
+    return maintenanceBatch(workspace, args.request, (readableIds) =>
+      workspace.write(PROCESSING_CHANGES, (db) => queueMaintenance(db, readableIds, args.request.mode, new Date().toISOString())),
+    );
+  },
 
   // A run keeps no state between its batches, so closing it only confirms it ended.
   client_workspace_close_maintenance: (args, context) => {

@@ -11,12 +11,12 @@ import {
   navigationSuggestions,
   noteTextSearch,
   searchCapabilities,
-  semanticSearch,
   teamLaneAnswer,
   teamSearchBody,
   type TeamSearchLane,
 } from "../library/searchLanes.ts";
 import { suggestTerms } from "../library/termSuggestions.ts";
+import { semanticNoteHits, semanticSearch } from "../search/semanticSearch.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 import { libraryRead } from "./libraryCommands.ts";
 import { teamLibraryRequest } from "./teamLibraryRequest.ts";
@@ -41,7 +41,12 @@ export const searchCommands = {
   search_library_navigation_suggestions: (args, context) =>
     libraryRead(context, args.workspace_generation, (workspace) => navigationSuggestions(workspace, args.query)),
 
-  search_library_note_text: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => noteTextSearch(workspace, args.query)),
+  search_library_note_text: async (args, context) => {
+    const workspace = context.runtime.requireWorkspace(args.workspace_generation);
+    const near =
+      workspace.access.mode === "team" ? new Map() : await semanticNoteHits(workspace, context.runtime.semanticIndex, args.query.text, context.signal);
+    return libraryRead(context, args.workspace_generation, (current) => noteTextSearch(current, args.query, near));
+  },
 
   search_library_deep: async (args, context) => {
     if (context.runtime.requireWorkspace(args.workspace_generation).access.mode === "team") {
@@ -59,13 +64,14 @@ export const searchCommands = {
   search_library_device_deep: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => deviceDeepSearch(workspace, args.query)),
 
   search_library_semantic: async (args, context) => {
-    if (context.runtime.requireWorkspace(args.workspace_generation).access.mode !== "team")
-      return libraryRead(context, args.workspace_generation, semanticSearch);
+    const workspace = context.runtime.requireWorkspace(args.workspace_generation);
+    if (workspace.access.mode !== "team") return semanticSearch(workspace, context.runtime.semanticIndex, args.query, context.signal);
     const answer = await teamBookSearch(args, context, "semantic_search");
     return libraryRead(context, args.workspace_generation, (workspace) => teamLaneAnswer(workspace, args.query, "semantic_search", answer));
   },
 
-  search_library_device_semantic: (args, context) => libraryRead(context, args.workspace_generation, semanticSearch),
+  search_library_device_semantic: (args, context) =>
+    semanticSearch(context.runtime.requireWorkspace(args.workspace_generation), context.runtime.semanticIndex, args.query, context.signal),
 
   client_workspace_search_capabilities: (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);

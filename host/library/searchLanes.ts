@@ -10,7 +10,6 @@ import type {
   ReadableSearchHit,
   ReadingListSearchHit,
   SearchCapabilities,
-  SemanticSearchAnswer,
 } from "../../contracts/librarySurfaceResults.ts";
 import { nameKey } from "../catalog/catalogKeys.ts";
 import { prepared } from "../storage/preparedStatements.ts";
@@ -27,22 +26,22 @@ import { ftsQuery } from "./searchText.ts";
 // holds: highlights and their notes for the annotations lane, note and canvas
 // titles and the note text index for the note lane, and the library's lists,
 // collections, authors and Series by name. This device's half of a text
-// search also reads the book text index; meanings are not indexed here, so
-// that lane answers no hits and says why. Search text is only ever a bound
+// search also reads the book text index; its index by meaning is searched
+// elsewhere, and adds its near notes here. Search text is only ever a bound
 // value.
 
 const TEXT_NOT_INDEXED = "Book text is not indexed on this device.";
-const MEANING_NOT_INDEXED = "Searching by meaning is not available on this device.";
 const NAVIGATION_MAX = 8;
 const NOTES_MAX = 50;
 const SNIPPET_MAX = 240;
 
 /**
  * Book text is searched where the library's text index is kept: for a library of this device's own, here while its
- * index is read; for a team library, on the team's server, which also searches by meaning.
+ * index is read; for a team library, on the team's server. Meanings are searched on this device's index, or the
+ * team's server; the answer says when no model is chosen.
  */
 export const searchCapabilities = (workspace: WorkspaceSession, textIndexServes: boolean): SearchCapabilities =>
-  workspace.access.mode === "team" ? { full_text: true, semantic: true } : { full_text: textIndexServes, semantic: false };
+  workspace.access.mode === "team" ? { full_text: true, semantic: true } : { full_text: textIndexServes, semantic: true };
 
 export const libraryTextIndexServes = (workspace: WorkspaceSession, indexServes: boolean) => indexServes && workspace.access.mode === "local";
 
@@ -164,12 +163,6 @@ export const libraryDeepSearch = (workspace: WorkspaceSession, query: LibrarySea
         ...queryOptions(workspace, query),
       };
 
-export const semanticSearch = (): SemanticSearchAnswer => ({
-  readableResultsPage: { items: [], hasMore: false },
-  unavailableReason: MEANING_NOT_INDEXED,
-  updating: false,
-});
-
 /** Which of the team server's lanes a search reads. */
 export type TeamSearchLane = "text" | "semantic_search";
 
@@ -233,7 +226,11 @@ export function teamLaneAnswer(workspace: WorkspaceSession, query: LibrarySearch
  * body match and a title match together outrank either. Bodies still being read say the index is updating; a
  * body that could not be read is counted as writing this device cannot search.
  */
-export function noteTextSearch(workspace: WorkspaceSession, query: LibrarySearchQuery): NoteTextSearchAnswer {
+export function noteTextSearch(
+  workspace: WorkspaceSession,
+  query: LibrarySearchQuery,
+  near: ReadonlyMap<string, { count: number; score: number }> = new Map(),
+): NoteTextSearchAnswer {
   const key = searchKey(query);
   const { db } = workspace;
   const coverage = noteTextCoverage(db);
@@ -247,6 +244,14 @@ export function noteTextSearch(workspace: WorkspaceSession, query: LibrarySearch
   const inBody = match === null ? [] : noteBodyMatches(db, match, NOTES_MAX);
   const bodyIds = new Set(inBody.map((row) => row.id));
   const titledIds = new Set(titled.map((row) => row.id));
+  const matchedIds = new Set([...titledIds, ...bodyIds]);
+  const nearOnly =
+    near.size === 0
+      ? []
+      : (prepared(
+          db,
+          `SELECT id, kind, title, designation, readable_id FROM documents WHERE lifecycle = 'active' AND kind = 'note' AND id IN (SELECT value FROM json_each(?))`,
+        ).all(JSON.stringify([...near.keys()].filter((id) => !matchedIds.has(id)))) as unknown as NoteRow[]);
   const hit = (row: NoteRow): NoteSearchHit => ({
     noteId: row.id,
     kind: row.kind === "canvas" ? "canvas" : row.designation === "readable_notebook" ? "readable_notebook" : "user_note",
@@ -254,12 +259,13 @@ export function noteTextSearch(workspace: WorkspaceSession, query: LibrarySearch
     noteName: row.title,
     sourceReadableId: row.readable_id,
     coverImage: null,
-    score: (nameKey(row.title) === key ? 2 : titledIds.has(row.id) ? 1 : 0) + (bodyIds.has(row.id) ? 1 : 0),
+    // A note near in meaning counts as much as its cosine: less than a word it holds.
+    score: (nameKey(row.title) === key ? 2 : titledIds.has(row.id) ? 1 : 0) + (bodyIds.has(row.id) ? 1 : 0) + Math.max(0, near.get(row.id)?.score ?? 0) / 2,
     ftsHitCount: bodyIds.has(row.id) ? 1 : 0,
-    semanticHitCount: 0,
-    matchReason: titledIds.has(row.id) ? "Title" : "Text",
+    semanticHitCount: near.get(row.id)?.count ?? 0,
+    matchReason: titledIds.has(row.id) ? "Title" : matchedIds.has(row.id) ? "Text" : "Semantic",
   });
-  const noteResults = [...titled, ...inBody.filter((row) => !titledIds.has(row.id))]
+  const noteResults = [...titled, ...inBody.filter((row) => !titledIds.has(row.id)), ...nearOnly]
     .map(hit)
     .sort((a, b) => b.score - a.score)
     .slice(0, NOTES_MAX);

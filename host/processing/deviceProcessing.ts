@@ -5,12 +5,12 @@ import { prepared } from "../storage/preparedStatements.ts";
 import { textLaneCounts } from "../search/textIndexState.ts";
 import { holdsRight } from "../workspace/workspaceRights.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import type { LaneCounts, MaintenanceMode } from "../search/semanticSpaces.ts";
 import type {
   AuthorLinkingStatusAnswer,
   MaintenanceBatch,
   ProcessingPolicy,
   ProcessingPolicyAnswer,
-  SemanticStatus,
   SourceProcessingStatus,
 } from "../../contracts/processingResults.ts";
 
@@ -19,9 +19,10 @@ import type {
 // is added, so the metadata lane counts the adds waiting or running and the
 // files read, and the cover lane the files that gave a cover or had none.
 // The text lane counts the books the text index has read, failed or left
-// waiting. PDF annotations, semantic search and author info have no worker
-// on this device yet: they count no work. Metadata suggestions count their
-// own jobs; only their pause is kept here, beside the lanes'.
+// waiting, the semantic lane the books of the index by meaning. PDF
+// annotations and author info have no worker on this device yet: they count
+// no work. Metadata suggestions count their own jobs; only their pause is
+// kept here, beside the lanes'.
 
 export const SOURCE_LANES = ["metadata", "cover", "annotations", "text", "semantic"] as const;
 export type SourceLane = (typeof SOURCE_LANES)[number];
@@ -61,6 +62,13 @@ function changeState(workspace: WorkspaceSession, change: (state: ProcessingStat
 
 const count = (db: DatabaseSync, sql: string): number => Number((prepared(db, sql).get() as { n: number | bigint }).n);
 
+/** The semantic lane's worker: its counts, its retry and its maintenance. */
+export interface SemanticLaneWork {
+  counts(workspace: WorkspaceSession): LaneCounts;
+  retryFailed(workspace: WorkspaceSession): void;
+  queue(workspace: WorkspaceSession, readableIds: readonly string[], mode: MaintenanceMode): number;
+}
+
 function laneCounts(db: DatabaseSync, lane: SourceLane): typeof zero {
   if (lane === "metadata") {
     return {
@@ -82,7 +90,13 @@ function laneCounts(db: DatabaseSync, lane: SourceLane): typeof zero {
 }
 
 /** The source lanes, after the action on one of them when one is asked. */
-export function sourceProcessing(workspace: WorkspaceSession, kind: SourceLane | null, action: LaneAction | null): SourceProcessingStatus {
+export function sourceProcessing(
+  workspace: WorkspaceSession,
+  kind: SourceLane | null,
+  action: LaneAction | null,
+  semantic: SemanticLaneWork,
+): SourceProcessingStatus {
+  if (kind === "semantic" && action === "retry_failed") semantic.retryFailed(workspace);
   if (kind !== null && action !== null && action !== "retry_failed") {
     changeState(workspace, (state) => ({
       ...state,
@@ -91,7 +105,11 @@ export function sourceProcessing(workspace: WorkspaceSession, kind: SourceLane |
   }
   const { pausedLanes } = readState(workspace.db);
   return {
-    lanes: SOURCE_LANES.map((lane) => ({ lane, paused: pausedLanes.includes(lane), counts: laneCounts(workspace.db, lane) })),
+    lanes: SOURCE_LANES.map((lane) => ({
+      lane,
+      paused: pausedLanes.includes(lane),
+      counts: lane === "semantic" ? semantic.counts(workspace) : laneCounts(workspace.db, lane),
+    })),
     execution_available: holdsRight(workspace, "device_processing"),
     retained_outputs: 0,
     capacity_limited: false,
@@ -130,10 +148,6 @@ export function authorLinking(workspace: WorkspaceSession, action: AuthorLinking
     pause_reason: null,
     counts: { queued: 0, running: 0, waiting: 0, linked: 0, no_match: 0, skipped: 0, failed: 0 },
   };
-}
-
-export function semanticStatus(): SemanticStatus {
-  return { available: false, unavailableReason: "Select a device embedding provider to use semantic search.", stats: null };
 }
 
 /** How many listed readables have no original on this device, so their text cannot be searched. */
@@ -175,15 +189,14 @@ export interface MaintenanceRequest {
 
 /**
  * One batch of a maintenance run over the library's files, in digest order
- * up to the last file the run's first batch saw. `queue` gives work to the
- * readables of the batch's files, in the batch's write, and answers how many
- * it queued; the others are skipped. Without it every file is skipped: no
- * source lane has a worker that maintenance could queue work for.
+ * up to the last file the run's first batch saw. `queue` asks the lane for
+ * the batch's books and answers how many it queued; a lane without one has
+ * its work already, or no worker to queue it for, so its files are skipped.
  */
 export function maintenanceBatch(
   workspace: WorkspaceSession,
   request: MaintenanceRequest,
-  queue?: (db: DatabaseSync, readableIds: string[]) => number,
+  queue: ((readableIds: string[]) => number) | null = null,
 ): MaintenanceBatch {
   const { db } = workspace;
   const inRoot = request.linked_root === null ? "1" : "EXISTS (SELECT 1 FROM file_replicas fr WHERE fr.digest = f.digest AND fr.folder_id = ?)";
@@ -196,20 +209,6 @@ export function maintenanceBatch(
     db,
     `SELECT f.digest, f.readable_id FROM original_files f WHERE f.digest > ? AND f.digest <= ? AND ${inRoot} ORDER BY f.digest LIMIT ${MAINTENANCE_BATCH}`,
   ).all(request.after ?? "", before, ...rootParams) as { digest: string; readable_id: string }[];
-  const queued =
-    queue && files.length > 0
-      ? workspace.write(PROCESSING_CHANGES, (db) =>
-          queue(
-            db,
-            files.map((file) => file.readable_id),
-          ),
-        )
-      : 0;
-  return {
-    queued,
-    skipped: files.length - queued,
-    after: files.at(-1)?.digest ?? request.after,
-    before,
-    complete: files.length < MAINTENANCE_BATCH,
-  };
+  const queued = queue === null || files.length === 0 ? 0 : queue(files.map((file) => file.readable_id));
+  return { queued, skipped: files.length - queued, after: files.at(-1)?.digest ?? request.after, before, complete: files.length < MAINTENANCE_BATCH };
 }

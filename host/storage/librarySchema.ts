@@ -14,6 +14,7 @@ import { WINDOWS_AREA } from "../windows/windowSchema.ts";
 import { PINS_AREA } from "../pins/pinSchema.ts";
 import { ANNOTATIONS_AREA } from "../annotations/annotationSchema.ts";
 import { READING_AREA } from "../reading/readingSchema.ts";
+import { SEMANTIC_INDEX_AREA } from "../search/semanticIndexSchema.ts";
 import { TEXT_INDEX_AREA } from "../search/textIndexSchema.ts";
 import { SUGGESTION_JOBS_AREA } from "../metadataAssistant/suggestionJobSchema.ts";
 import { KNOWLEDGE_AREA } from "../knowledge/knowledgeSchema.ts";
@@ -80,6 +81,7 @@ export const LIBRARY_SCHEMA: readonly SchemaArea[] = [
   READING_AREA,
   TEXT_INDEX_AREA,
   SUGGESTION_JOBS_AREA,
+  SEMANTIC_INDEX_AREA,
   KNOWLEDGE_AREA,
   REVIEWS_AREA,
   READING_AGENT_AREA,

@@ -197,3 +197,27 @@ export async function embedPatiently(
     }
   }
 }
+
+/** Inputs sent per request. */
+export const EMBED_BATCH = 16;
+
+/**
+ * Every input's vector, a batch at a time and each batch patiently, all of
+ * one dimension: the given one, else the first answer's. `beforeBatch` runs
+ * before every batch after the first.
+ */
+export async function embedInBatches(
+  provider: EmbeddingProvider,
+  inputs: readonly string[],
+  options: EmbedOptions & { wait?: Wait; beforeBatch?: () => Promise<void> } = {},
+): Promise<Float32Array[]> {
+  const vectors: Float32Array[] = [];
+  let dimensions = options.dimensions ?? null;
+  for (let start = 0; start < inputs.length; start += EMBED_BATCH) {
+    if (start > 0) await options.beforeBatch?.();
+    const batch = await embedPatiently(provider, inputs.slice(start, start + EMBED_BATCH), { ...options, dimensions });
+    dimensions ??= batch[0]?.length ?? null;
+    vectors.push(...batch);
+  }
+  return vectors;
+}

@@ -8,7 +8,7 @@ import { startJobLoop } from "../jobs/jobLoop.ts";
 import type { AiOperatorSettings } from "../settings.ts";
 import { withBookFile } from "./bookFile.ts";
 import { watchBooksStep } from "./bookWatch.ts";
-import { EmbeddingError, embeddingFailureReason, embedPatiently, waitSeconds, type EmbeddingProvider } from "../../models/embeddings/embeddingClient.ts";
+import { EmbeddingError, embeddingFailureReason, embedInBatches, waitSeconds, type EmbeddingProvider } from "../../models/embeddings/embeddingClient.ts";
 import { textPieces, type TextPiece } from "../../models/embeddings/textPieces.ts";
 import { generationDimensions } from "./bookQuery.ts";
 import { embeddingProvider } from "./teamEmbeddingProvider.ts";
@@ -25,7 +25,6 @@ import { finishTask, holdsLease, LeaseLost, leaseTask, releaseBlocked, renewLeas
 // A unit's text past this is stored in several rows: a tsvector holds less than 1 MiB.
 const TEXT_PIECE_CHARS = 100_000;
 const CHUNK_CHARS = 1500;
-const EMBED_BATCH = 16;
 
 export interface SearchWork {
   database: Database;
@@ -109,24 +108,21 @@ async function runPlan(work: SearchWork, task: LeasedTask, plan: Exclude<Plan, {
     }
     case "semantic_search": {
       const chunks = await bookPieces(work, task, CHUNK_CHARS);
-      // Every vector of the generation has the dimension of its first: one of another is refused and the book fails.
-      let dimensions = await generationDimensions(work.database, task.generation);
-      const vectors: Float32Array[] = [];
-      // A service that asks to wait is waited out, the lease kept meanwhile.
-      const wait = async (seconds: number) => {
-        await waitSeconds(seconds, undefined);
-        await renewLease(work.database, task);
-      };
-      for (let start = 0; start < chunks.length; start += EMBED_BATCH) {
-        if (start > 0) await renewLease(work.database, task);
-        const batch = await embedPatiently(
-          plan.provider,
-          chunks.slice(start, start + EMBED_BATCH).map((chunk) => chunk.body),
-          { dimensions, wait },
-        );
-        dimensions ??= batch[0]?.length ?? null;
-        vectors.push(...batch);
-      }
+      const renew = () => renewLease(work.database, task);
+      const vectors = await embedInBatches(
+        plan.provider,
+        chunks.map((chunk) => chunk.body),
+        {
+          // Every vector of the generation has the dimension of its first: one of another is refused and the book fails.
+          dimensions: await generationDimensions(work.database, task.generation),
+          // A service that asks to wait is waited out, the lease kept meanwhile.
+          wait: async (seconds) => {
+            await waitSeconds(seconds, undefined);
+            await renew();
+          },
+          beforeBatch: renew,
+        },
+      );
       return async (tx) => {
         await storeChunks(tx, task, chunks, vectors);
         await promoteWhenDone(tx, task.library_id);
