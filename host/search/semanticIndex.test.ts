@@ -8,6 +8,7 @@ import { realHostPerTest, type Line } from "../../tests/testing/hostHarness.ts";
 import { librarySearchQuery } from "../../tests/testing/librarySearchQuery.ts";
 import { startEmbeddingService, type EmbeddingService } from "../../models/testing/embeddingService.ts";
 import { llmWrite, providerWrite } from "../ai/settings/testing/llmWrites.ts";
+import { commitDocumentAction, createNote, editNote, hostInvoker, openNote } from "../../tests/testing/hostDocuments.ts";
 
 // The device's index by meaning on the real host: books asked for by the
 // policy at add or by maintenance, read through the fake embedding service,
@@ -180,5 +181,35 @@ describe("the device's index by meaning", () => {
     expect(await lane()).toMatchObject({ queued: 0, done: 1 });
     expect(service.requests.at(-1)?.model).toBe("embed-wide");
     expect((await search("whale")).readableResultsPage.items).toHaveLength(1);
+  });
+
+  it("indexes notes while a model is chosen, again once an edit settles, counts a note's near passages, and leaves out a trashed note", async () => {
+    const invoke = hostInvoker(
+      () => real.host,
+      () => real.generation,
+    );
+    const noteWith = async (title: string, body: string) => {
+      const id = await createNote(invoke, title);
+      const opened = await openNote(invoke, id);
+      await editNote(invoke, id, opened, (text) => text.insert(0, body));
+      return id;
+    };
+    const nearNotes = async (text: string) =>
+      ((await call("search_library_note_text", { query: librarySearchQuery(text) })) as { noteResults: Line[] }).noteResults;
+    const service = await startEmbeddingService();
+    await chooseModel(service);
+    const voyage = await noteWith("Voyage", "a whale beside the ship");
+    await noteWith("Flowers", "roses in the garden");
+    await expect.poll(async () => (await call("client_workspace_semantic_status")).stats, { timeout: 20_000 }).toMatchObject({ notes: 2 });
+    // No body holds "whales"; the voyage is near it in meaning.
+    expect((await nearNotes("whales"))[0]).toMatchObject({ noteId: voyage, semanticHitCount: 1, ftsHitCount: 0, matchReason: "Semantic" });
+
+    const opened = await openNote(invoke, voyage);
+    await editNote(invoke, voyage, opened, (text) => text.insert(text.length, " and a steam engine"));
+    await expect.poll(async () => (await nearNotes("engines"))[0]?.noteId, { timeout: 20_000 }).toBe(voyage);
+
+    const { data } = (await invoke("client_workspace_feature", { target: { kind: "document", id: voyage } })) as { data: Record<string, unknown> };
+    await commitDocumentAction(invoke, { kind: "lifecycle", transition: "trash", document: data });
+    expect((await nearNotes("whales")).map((hit) => hit.noteId)).not.toContain(voyage);
   });
 });
