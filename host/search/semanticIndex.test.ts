@@ -135,6 +135,29 @@ describe("the device's index by meaning", () => {
     await expect.poll(lane, { timeout: 20_000 }).toMatchObject({ queued: 0, done: 3 });
     expect(await maintain("missing")).toEqual({ queued: 0, skipped: 3 });
     expect(await maintain("retry_failed")).toEqual({ queued: 0, skipped: 3 });
+
+    // A book in the Trash is neither counted nor answered; purged, nothing of it is left in the index.
+    const removal = await call("client_workspace_book_removal", { readable_id: garden, mode: "verify" });
+    const at = new Date().toISOString();
+    const move = await call("client_workspace_prepare_readable_lifecycle", {
+      view: removal.view,
+      transition: "trash",
+      at,
+      expected_source_basis: removal.source_basis,
+    });
+    await call("client_workspace_command", { capture: move });
+    expect(await lane()).toMatchObject({ done: 2 });
+    expect((await search("roses in a garden")).readableResultsPage.items.map((item) => item.readableId)).not.toContain(garden);
+    const trashPage = (await call("client_workspace_trash", { query: { text: "", kind: null, after: null, limit: 50 } })) as {
+      data: { items: { view: { value: unknown } }[] };
+    };
+    const purge = await call("client_workspace_prepare_readable_lifecycle", {
+      view: trashPage.data.items[0]!.view.value,
+      transition: "purge",
+      at: new Date().toISOString(),
+    });
+    await call("client_workspace_command", { capture: purge });
+    await expect.poll(() => storedItems().length).toBe(2);
   });
 
   it.each<{ fault: Parameters<EmbeddingService["faults"]["push"]>[0]; reason: string }>([

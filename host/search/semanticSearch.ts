@@ -101,7 +101,9 @@ export async function semanticSearch(
   if (nameKey(query.text).length < 2 || !wantsReadables(query)) return { readableResultsPage: empty, unavailableReason: null, updating: false };
   const found = await nearestPassages(workspace, indexer, query.text, query.offset + query.limit + 1 + NEAREST_SPARE, signal);
   if (found.kind === "unavailable") return { readableResultsPage: empty, unavailableReason: found.reason, updating: false };
-  const books = found.nearest.filter((entry) => entry.row.item_kind === "book");
+  // A book in the Trash keeps its passages for a restore, but is not answered.
+  const listed = prepared(workspace.db, "SELECT 1 FROM readables WHERE readable_id = ? AND trashed_at IS NULL");
+  const books = found.nearest.filter((entry) => entry.row.item_kind === "book" && listed.get(entry.row.item_id) !== undefined);
   const facts = new Map(readableFacts(workspace.db, [...new Set(books.map((entry) => entry.row.item_id))]).map((fact) => [fact.readableId, fact]));
   const types = readableTypesOf(query);
   const formatOf = prepared(workspace.db, "SELECT format FROM original_files WHERE readable_id = ? ORDER BY recorded_at, digest LIMIT 1");
