@@ -106,7 +106,7 @@ describe("the book text index", () => {
   });
 
   it("serves a library of this device's own as its full text, and announces each book it reads as the device's processing", async () => {
-    expect(await call("client_workspace_search_capabilities", {})).toEqual({ full_text: true, semantic: false });
+    expect(await call("client_workspace_search_capabilities", {})).toEqual({ full_text: true, semantic: true });
     const announced = () =>
       real.host.stdout
         .filter((line) => line.event === "workspace_changes")
