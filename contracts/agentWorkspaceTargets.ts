@@ -112,6 +112,50 @@ export function isGraphSeedTarget(value: unknown): value is GraphSeedTarget {
   return value.view === undefined || isGraphViewChange(value.view);
 }
 
+/** The view with the change's keys put in their place; given filters replace all five at once. */
+export const viewWithChange = (view: GraphView, change: GraphViewChange): GraphView => ({
+  mode: change.mode ?? view.mode,
+  radius: change.radius ?? view.radius,
+  filters: change.filters ?? view.filters,
+});
+
+/** The graph node a seed stands for (the graph names its nodes by kind); a query has none. */
+export function graphSeedNodeId(seed: GraphSeed): string | null {
+  switch (seed.kind) {
+    case "query":
+      return null;
+    case "domain":
+      return `domain:${seed.id}`;
+    case "topic":
+      return `domain_topic:${seed.id}`;
+    case "readable":
+      return seed.id.startsWith("readable:") ? seed.id : `readable:${seed.id}`;
+    case "person":
+      return `person:${seed.id}`;
+    default:
+      return `note:${seed.id}`;
+  }
+}
+
+/** Whether the view shows nodes of the seed's kind; notes come only with their readables. */
+export function viewShowsSeed(view: GraphView, seed: GraphSeed): boolean {
+  const { filters } = view;
+  switch (seed.kind) {
+    case "query":
+      return true;
+    case "domain":
+      return filters.domains;
+    case "topic":
+      return filters.topics;
+    case "readable":
+      return filters.readables;
+    case "person":
+      return filters.people;
+    default:
+      return filters.notes && filters.readables;
+  }
+}
+
 /** The largest graph basis and the largest scene capture, as UTF-8 JSON. */
 export const GRAPH_BASIS_MAX_BYTES = 65_536;
 export const GRAPH_SCENE_CAPTURE_MAX_BYTES = 3 * 1024 * 1024;

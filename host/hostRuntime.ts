@@ -234,7 +234,8 @@ export class HostRuntime {
     this.repairs.attach(workspace, this.account.session);
     watchRefusedEdits(workspace, this.events);
     // An approval a stop cut off applies its remaining members, each once.
-    resumeDecisions({ workspace, bodies: this.documents.of(workspace).bodies, events: this.events, windows: this.agentWorkspace });
+    const { bodies, links } = this.documents.of(workspace);
+    resumeDecisions({ workspace, bodies, links, events: this.events, windows: this.agentWorkspace });
     this.events.workspaceStatus(workspace.describe());
     // The books chosen before the host last stopped and not yet begun are added now.
     this.intake.managed.resume(this.intake.context(this.store, workspace));

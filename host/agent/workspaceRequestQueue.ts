@@ -142,6 +142,11 @@ export class AgentWorkspaceQueue {
     return (this.#queues.get(workspace.generation)?.get(window)?.connections.size ?? 0) > 0;
   }
 
+  /** The windows of the workspace a bridge holds a connection for, in the order they were first asked or connected. */
+  connectedWindows(workspace: AgentWorkspaceScope): string[] {
+    return [...(this.#queues.get(workspace.generation)?.values() ?? [])].filter((queue) => queue.connections.size > 0).map((queue) => queue.window);
+  }
+
   /** The ids of the window's requests that no bridge claimed yet, oldest first. */
   poll(workspace: AgentWorkspaceScope, window: string, token: string): string[] {
     const queue = this.#connected(workspace, window, token);

@@ -142,48 +142,21 @@ describe("approving a tab closure its window carries out", () => {
   });
 });
 
-const { routeOpen, capture } = agentRequestFixtures();
-const ARRANGEMENT = {
-  summary: { planDigest: "d1", expectedWorkspaceRevision: "w7", stepCount: 1, cleanupCount: 0 },
-  receiptRevision: 0,
-  placedRoutes: 0,
-  completedSteps: 0,
-  stopped: null,
-  cleanup: { state: "not_requested" },
-};
-const OPENING = {
-  kind: "opening",
-  stepId: "s1",
-  target: { surface: "reader", identity: null },
-  placement: { kind: "new_tab", group: { kind: "existing", groupId: "g1" } },
-  state: "prepared",
-  readiness: "not_observed",
-  effects: [{ step: "route", effect: { state: "not_attempted" } }],
-  routeReceipt: null,
-};
-const STEP = { kind: "execute_arrangement_route", request: { capture, route: { ...routeOpen, stepId: "s1" } } };
-
-describe("approving an opening or an arrangement", () => {
+const { routeOpen } = agentRequestFixtures();
+describe("approving an opening", () => {
   const real = realHostPerTest();
   const invoke = hostInvoker(
     () => real.host,
     () => real.generation,
   );
 
-  it.each([
-    [
-      "an opening",
-      () => pending("workspace_open", { summary: { surface: "reader" }, steps: [], routeReceipt: null }, { request: routeOpen }),
-      "execute_route_open",
-    ],
-    ["an arrangement", () => pending("workspace_arrangement", ARRANGEMENT, { entries: [OPENING], requests: [STEP] }), "execute_arrangement_route"],
-  ])("queues %s's execute for its window and blocks it when the window can't carry it out", async (_name, review, kind) => {
-    const { operationId, target } = await fileAndApprove(invoke, review());
+  it("queues an opening's execute for its window and blocks it when the window can't carry it out", async () => {
+    const review = pending("workspace_open", { summary: { surface: "reader" }, steps: [], routeReceipt: null }, { request: routeOpen });
+    const { operationId, target } = await fileAndApprove(invoke, review);
     const request = await (await bridge(invoke)).claimNext();
-    expect(request.command).toEqual(kind === "execute_route_open" ? { kind, operationId, request: routeOpen } : STEP);
+    expect(request.command).toEqual({ kind: "execute_route_open", operationId, request: routeOpen });
     expect(request.commit).toBe(true);
-    const state = kind === "execute_route_open" ? "route_applied" : "arrangement_route_applied";
-    await request.answer({ state, result: { state: "blocked", reason: "unsupported" } });
+    await request.answer({ state: "route_applied", result: { state: "blocked", reason: "unsupported" } });
     await expect.poll(async () => (await member(invoke, target)).outcome).toBe("blocked");
     expect((await member(invoke, target)).reason).toBe("This window can't carry out this change. Nothing was changed.");
   });
@@ -213,6 +186,191 @@ describe("approving an opening or an arrangement", () => {
       `Member ${review.operationId} does not name the exact execute route open request its window runs.`,
     );
     expect(await invoke("list_agent_operation_reviews")).toEqual([]);
+  });
+});
+
+// An arrangement of two steps, the second split beside the first, with one tab to clean up afterwards.
+const READER = { kind: "reader", readableId: "r1", originSurface: null };
+const LIBRARY = { kind: "utility", surface: "library", manageSection: null };
+const CLEANUP_CLOSE = { expected_workspace_revision: "w9", targets: [{ group_id: "g1", tab_id: "t8" }] };
+const placedStep = (tabId: string, revision: string) => ({
+  state: "arrangement_route_applied",
+  result: { route: { state: "placed", receipt: { tab: { groupId: "g1", tabId } }, observedWorkspaceRevision: revision }, continuation: { state: "accepted" } },
+});
+
+function arrangementReview() {
+  const review = pending("workspace_arrangement", {}, {});
+  const manifest = {
+    operationId: review.operationId,
+    expectedWorkspaceRevision: "w7",
+    steps: [
+      { stepId: "s1", placement: { kind: "new_tab", group: { kind: "existing", groupId: "g1" } } },
+      { stepId: "s2", placement: { kind: "new_tab", group: { kind: "step", stepId: "s1" } } },
+    ],
+    cleanupTabs: [{ groupId: "g1", tabId: "t8" }],
+  };
+  const capture = { layoutId: "arrangement_1", request: manifest };
+  const opening = (stepId: string, surface: string, placement: unknown) => ({
+    kind: "opening",
+    stepId,
+    target: { surface, identity: null },
+    placement,
+    state: "prepared",
+    readiness: "not_observed",
+    effects: [{ step: "route", effect: { state: "not_attempted" } }],
+    routeReceipt: null,
+  });
+  const result = {
+    summary: { planDigest: "sha256:d1", expectedWorkspaceRevision: "w7", stepCount: 2, cleanupCount: 1 },
+    receiptRevision: 0,
+    placedRoutes: 0,
+    completedSteps: 0,
+    stopped: null,
+    cleanup: { state: "not_attempted" },
+  };
+  const prepares = [
+    { kind: "prepare_arrangement_route", request: { capture, stepId: "s1", target: { route: READER } } },
+    { kind: "prepare_arrangement_route", request: { capture, stepId: "s2", target: { route: LIBRARY } } },
+    { kind: "prepare_arrangement_cleanup", capture },
+  ];
+  const member = review.filing.members[0]!;
+  Object.assign(member, {
+    detail: { kind: "workspace_arrangement", result },
+    change: {
+      receipt: null,
+      window: "main",
+      requests: prepares,
+      entries: [
+        opening("s1", "reader", manifest.steps[0]!.placement),
+        opening("s2", "library", manifest.steps[1]!.placement),
+        { kind: "cleanup", tab: { groupId: "g1", tabId: "t8" }, effect: { state: "not_attempted" } },
+      ],
+    },
+  });
+  const routeOf = (stepId: string, route: unknown, revision: string) => ({
+    expectedWorkspaceRevision: revision,
+    placement: { kind: "new_tab", groupId: "g1" },
+    route,
+    stepId,
+  });
+  return { ...review, capture, prepares, routes: [routeOf("s1", READER, "w7"), routeOf("s2", LIBRARY, "w8")] };
+}
+
+type Window = Awaited<ReturnType<typeof bridge>>;
+
+/** Answers the next request, which must be the one given, with the window's answer. */
+async function expectRequest(window: Window, command: unknown, commit: boolean, response: unknown) {
+  const request = await window.claimNext();
+  expect(request.command).toEqual(command);
+  expect(request.commit).toBe(commit);
+  await request.answer(response);
+}
+
+const retired = (operationId: string, mode: string) => ({ kind: "retire_arrangement_layout", request: { operationId, mode } });
+const RETIRED = (state: string) => ({ state: "arrangement_layout_retired", result: { state } });
+
+describe("approving an arrangement", () => {
+  const real = realHostPerTest();
+  const invoke = hostInvoker(
+    () => real.host,
+    () => real.generation,
+  );
+  const page = async (target: { id: string }) =>
+    invoke("read_agent_workspace_arrangement_review", {
+      target,
+      expectedRevision: (await member(invoke, target)).revision,
+      start: 0,
+      limit: 16,
+    }) as Promise<any>;
+
+  it("prepares and places each step on the layout the step before left, closes the cleanup tabs, then seals and releases it", async () => {
+    const review = arrangementReview();
+    const { operationId, target, capture, prepares, routes } = review;
+    await fileAndApprove(invoke, review);
+    const window = await bridge(invoke);
+    for (const [index, route] of routes.entries()) {
+      await expectRequest(window, prepares[index], false, { state: "route_prepared", result: { state: "prepared", request: route } });
+      await expectRequest(window, { kind: "execute_arrangement_route", request: { capture, route } }, true, placedStep(`t${10 + index}`, `w${8 + index}`));
+    }
+    await expectRequest(window, prepares[2], false, {
+      state: "arrangement_cleanup_prepared",
+      result: { state: "prepared", request: CLEANUP_CLOSE, preflight: {} },
+    });
+    const closed = {
+      state: "recorded",
+      before_workspace_revision: "w9",
+      observed_workspace_revision: "w10",
+      entries: [{ tab: CLEANUP_CLOSE.targets[0], effect: { state: "closed" } }],
+    };
+    await expectRequest(window, { kind: "execute_arrangement_cleanup", request: { capture, request: CLEANUP_CLOSE } }, true, {
+      state: "close_applied",
+      effect: closed,
+    });
+    await expectRequest(window, retired(operationId, "seal"), false, RETIRED("sealed"));
+    await expectRequest(window, retired(operationId, "release"), false, RETIRED("released"));
+    await expect.poll(async () => (await member(invoke, target)).outcome).toBe("succeeded");
+    const shown = await page(target);
+    expect(shown.result).toMatchObject({
+      receiptRevision: 1,
+      placedRoutes: 2,
+      completedSteps: 2,
+      stopped: null,
+      cleanup: { state: "recorded", counts: { closed: 1, blocked: 0, unknown: 0 } },
+    });
+    expect(shown.entries.map((entry: any) => [entry.state ?? entry.effect.state, entry.routeReceipt?.tab.tabId])).toEqual([
+      ["completed", "t10"],
+      ["completed", "t11"],
+      ["closed", undefined],
+    ]);
+    expect(await window.poll()).toEqual([]);
+  });
+
+  it("stops at the first refusal, keeps the step already placed and never reaches the cleanup", async () => {
+    const review = arrangementReview();
+    const { operationId, target, capture, prepares, routes } = review;
+    await fileAndApprove(invoke, review);
+    const window = await bridge(invoke);
+    await expectRequest(window, prepares[0], false, { state: "route_prepared", result: { state: "prepared", request: routes[0] } });
+    await expectRequest(window, { kind: "execute_arrangement_route", request: { capture, route: routes[0] } }, true, placedStep("t10", "w8"));
+    await expectRequest(window, prepares[1], false, { state: "route_prepared", result: { state: "blocked", reason: "stale_workspace" } });
+    await expectRequest(window, retired(operationId, "seal"), false, RETIRED("sealed"));
+    await expectRequest(window, retired(operationId, "release"), false, RETIRED("released"));
+    await expect.poll(async () => (await member(invoke, target)).outcome).toBe("partial_success");
+    const shown = await page(target);
+    expect(shown.result).toMatchObject({ placedRoutes: 1, completedSteps: 1, stopped: "failed", cleanup: { state: "skipped" } });
+    expect(shown.entries.map((entry: any) => entry.state ?? entry.effect.state)).toEqual(["completed", "blocked", "not_attempted"]);
+    expect(await window.poll()).toEqual([]);
+  });
+
+  it("leaves a lost step unknown and sealed, then settles it from the step's receipt and releases it, placing nothing again", async () => {
+    const review = arrangementReview();
+    const { operationId, target, capture, prepares, routes } = review;
+    await fileAndApprove(invoke, review);
+    const window = await bridge(invoke);
+    await expectRequest(window, prepares[0], false, { state: "route_prepared", result: { state: "prepared", request: routes[0] } });
+    await expectRequest(window, { kind: "execute_arrangement_route", request: { capture, route: routes[0] } }, true, { state: "unknown" });
+    await expectRequest(window, retired(operationId, "seal"), false, RETIRED("sealed"));
+    await expect.poll(async () => (await member(invoke, target)).outcome).toBe("unknown");
+    const { revision } = await member(invoke, target);
+    const reconciled = invoke("reconcile_agent_workspace_arrangement_review", { target, expectedRevision: revision });
+    const receipt = { operationId, request: routes[0], tab: { groupId: "g1", tabId: "t10" }, route: READER };
+    await expectRequest(window, { kind: "inspect_route_receipt", operationId, request: routes[0] }, false, {
+      state: "route_receipt",
+      result: { state: "available", receipt },
+    });
+    await expectRequest(window, retired(operationId, "release"), false, RETIRED("released"));
+    expect(await reconciled).toMatchObject({ operationId, outcome: "partial_success", affectedCount: 1 });
+    expect((await page(target)).entries[0]).toMatchObject({ state: "stopped", routeReceipt: { tab: { tabId: "t10" } } });
+    expect(await window.poll()).toEqual([]);
+  });
+
+  it("refuses to file an arrangement whose preparations are not its steps' in order", async () => {
+    const review = arrangementReview();
+    const change = review.filing.members[0]!.change as unknown as { requests: unknown[] };
+    change.requests = [review.prepares[1], review.prepares[0], review.prepares[2]];
+    await expect(invoke("file_agent_operation_review", { target: review.target, ...review.filing })).rejects.toThrow(
+      `Member ${review.operationId} names its arrangement's step preparations in order, then its cleanup's.`,
+    );
   });
 });
 

@@ -13,6 +13,7 @@ import { containerRow } from "../containers/containerRecords.ts";
 import { readProposal, recordProposals } from "../lookups/catalogProposals.ts";
 import { currentSettings } from "../settings/settingsChanges.ts";
 import { libraryWorkspace } from "../containers/testing/libraryWorkspace.ts";
+import { NoteLinkIndex } from "../documents/noteLinks.ts";
 import { DocumentBodies } from "../documents/documentBodies.ts";
 import { HostEvents } from "../events.ts";
 import { REVIEW_APPLIERS, type FiledMember } from "./reviewAppliers.ts";
@@ -34,7 +35,8 @@ import { prepareReadableLifecycle, sourceBasis } from "../trash/readableLifecycl
 const library = libraryWorkspace("lumbrel-review-library-", 12);
 const host = (): ReviewHost => {
   const events = new HostEvents(() => {});
-  return { workspace: library.workspace, bodies: new DocumentBodies(library.workspace), events, windows: new AgentWorkspaceQueue(events) };
+  const bodies = new DocumentBodies(library.workspace);
+  return { workspace: library.workspace, bodies, links: new NoteLinkIndex(bodies), events, windows: new AgentWorkspaceQueue(events) };
 };
 const db = () => library.workspace.db;
 const at = () => new Date().toISOString();

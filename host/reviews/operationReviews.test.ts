@@ -10,6 +10,7 @@ import type { ReviewTarget } from "../../contracts/operationReviews.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import { commitCapture, editStatus, OWN_EDIT_REFUSED, refuseOwnEdit } from "../captures/captureLedger.ts";
 import { DocumentBodies, documentOf } from "../documents/documentBodies.ts";
+import { NoteLinkIndex } from "../documents/noteLinks.ts";
 import { prepareDocumentAction } from "../documents/documentActions.ts";
 import { requireDocument } from "../documents/documentRecords.ts";
 import { HostEvents } from "../events.ts";
@@ -39,7 +40,8 @@ function open(): void {
   const library = store.personalLibrary();
   const events = new HostEvents((line) => lines.push(line));
   const workspace = new WorkspaceSession(library, store.openLibraryDatabase(library), events);
-  host = { workspace, bodies: new DocumentBodies(workspace), events, windows: new AgentWorkspaceQueue(events) };
+  const bodies = new DocumentBodies(workspace);
+  host = { workspace, bodies, links: new NoteLinkIndex(bodies), events, windows: new AgentWorkspaceQueue(events) };
 }
 
 function close(): void {

@@ -30,14 +30,17 @@ const RETAINED_IMAGE_MAX_BYTES = 256 * 1024;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const retainedReceipt = nullable(record({ outcome: oneOf(OPERATION_OUTCOMES), affectedCount: integer(0, 136) }));
 const receiptEntries = list(jsonObject(RECEIPT_ENTRY_MAX_BYTES), 0, 136);
-// The kinds whose effects the page of subsystem 17 performs: the host keeps their native receipts.
-// A workspace member waiting for approval also names the window that runs it, and an opening or an
-// arrangement the exact requests it queues there; a closure's request is its captured preflight.
+// The kinds whose effects a window carries out: the host keeps their native receipts.
+// A workspace member waiting for approval also names the window that runs it, an opening the exact
+// request it queues there and an arrangement the preparations its steps and cleanup start from; a
+// closure's request is its captured preflight.
 const window = optional(agentWindow);
 const executes = optional(json(RECEIPT_ENTRY_MAX_BYTES * 16));
+// Every preparation quotes the arrangement's whole capture, up to 128 cleanup tabs with it.
+const preparations = optional(json(RECEIPT_ENTRY_MAX_BYTES * 64));
 const RETAINED = {
   workspace_close: record({ entries: receiptEntries, receipt: retainedReceipt, window }),
-  workspace_arrangement: record({ entries: receiptEntries, receipt: retainedReceipt, window, requests: executes }),
+  workspace_arrangement: record({ entries: receiptEntries, receipt: retainedReceipt, window, requests: preparations }),
   workspace_open: record({ receipt: retainedReceipt, window, request: executes }),
   // An image insertion may keep the image itself, as canonical Base64, so the review can show it before anyone decides.
   note_image: record({ receipt: retainedReceipt, image: optional(text(Math.ceil(RETAINED_IMAGE_MAX_BYTES / 3) * 4, { pattern: BASE64 })) }),

@@ -4,6 +4,7 @@ import { OWN_EDIT_REFUSED } from "../captures/captureLedger.ts";
 import { HostCommandError } from "../errors.ts";
 import type { HostEvents } from "../events.ts";
 import type { DocumentBodies } from "../documents/documentBodies.ts";
+import type { NoteLinkIndex } from "../documents/noteLinks.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import {
@@ -21,12 +22,13 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 // The stored reviews and their members as the host reads and rewrites them,
 // and the outcome a review takes from its decision and its members.
 
-/** What the reviews reach of the open workspace: its library, its note bodies, the host's event lines and the queue to its windows. */
+/** What the reviews reach of the open workspace: its library, its note bodies and links, the host's event lines and the queue to its windows. */
 export interface ReviewHost {
   readonly workspace: WorkspaceSession;
   readonly bodies: DocumentBodies;
+  readonly links: NoteLinkIndex;
   readonly events: HostEvents;
-  readonly windows: Pick<AgentWorkspaceQueue, "askWindow" | "isConnected">;
+  readonly windows: Pick<AgentWorkspaceQueue, "askWindow" | "isConnected" | "connectedWindows">;
 }
 
 export interface ReviewRow {
@@ -212,5 +214,6 @@ export function watchRefusedEdits(workspace: WorkspaceSession, events: HostEvent
 /** The reviews' view of the open workspace the caller names. */
 export function reviewHostOf(runtime: HostRuntime, generation: string): ReviewHost {
   const workspace = runtime.requireWorkspace(generation);
-  return { workspace, bodies: runtime.documents.of(workspace).bodies, events: runtime.events, windows: runtime.agentWorkspace };
+  const { bodies, links } = runtime.documents.of(workspace);
+  return { workspace, bodies, links, events: runtime.events, windows: runtime.agentWorkspace };
 }

@@ -1,59 +1,44 @@
-import type { DatabaseSync } from "node:sqlite";
-import { parseWorkspaceCommand } from "../../contracts/agentWorkspaceRequests.ts";
-import type { AgentWorkspaceCommand, AgentWorkspaceSettlement } from "../../contracts/agentWorkspaceTransport.ts";
+import type { AgentWorkspaceCommand } from "../../contracts/agentWorkspaceTransport.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { OperationOutcome, ReviewDetailKind } from "../../contracts/operationReviews.ts";
-import { transaction } from "../storage/database.ts";
-import { prepared } from "../storage/preparedStatements.ts";
+import { moveGraph } from "../agent/graphMoves.ts";
+import { arrangementKind } from "./arrangementApplier.ts";
 import type { Applied, FiledMember, ReviewApplier } from "./reviewAppliers.ts";
 import { invalid, type ReviewHost } from "./reviewRecords.ts";
+import {
+  appliedOf,
+  ask,
+  blockedAnswer,
+  command,
+  dispatch,
+  namesWindow,
+  NO_WINDOW,
+  refused,
+  resultOf,
+  UNCERTAIN,
+  type Answer,
+  type Asked,
+  type Confirmed,
+  type Entry,
+  type Settled,
+  type WorkspaceKind,
+} from "./windowRequests.ts";
 
 // The workspace changes a review commits in a window: a close of tabs, an
-// opening, an arrangement. Approving queues the member's execute requests for
-// the window it names with the commit granted, and records what the window
-// answered. A request is queued at most once: the member is marked dispatched
-// first, so a host that stopped while a window held it finds it uncertain and
-// leaves it to the window's receipt, never to a second execute.
+// opening, a move of a tab to another window, an arrangement. Approving
+// queues the member's execute requests for the window it names with the
+// commit granted, and records what the window answered. A request is queued
+// at most once: the member is marked dispatched first, so a host that stopped
+// while a window held it finds it uncertain and leaves it to the window's
+// receipt, never to a second execute.
 
-type Answer = { state: string; [field: string]: unknown };
-type Entry = JsonObject & { tab: { groupId: string; tabId: string }; decision: JsonObject; effect: JsonObject };
-
-/** What one execute's answer settles: `result` for the member's detail, `entries` for its retained receipts. */
-interface Settled {
-  outcome: OperationOutcome;
-  reason?: string;
-  result?: JsonObject;
-  entries?: Entry[];
-}
-
-interface WorkspaceKind {
+/** A kind whose execute requests are all known when it is filed. */
+interface PremadeKind {
   /** The execute requests in order, from the filed member; refuses a filing that does not name them exactly. */
   executes(member: FiledMember): AgentWorkspaceCommand[];
   /** What a kind's own answer to one execute settled. */
   settle(member: FiledMember, answer: Answer): Settled;
-  /** The receipt request that settles an uncertain member, and the affected count its available receipt confirms. */
-  receipt?: { command(member: FiledMember): AgentWorkspaceCommand; confirmed(member: FiledMember, result: JsonObject): Settled & { affected: number } };
-}
-
-const UNCERTAIN = "The window's answer to this change was lost. Check its native receipt; do not repeat it.";
-const NO_WINDOW = "No window took this change before its deadline. Nothing was changed; open the window and propose it again.";
-
-const spaced = (word: unknown) => String(word).replaceAll("_", " ");
-const refused = (reason: unknown): string =>
-  reason === "unsupported"
-    ? "This window can't carry out this change. Nothing was changed."
-    : `The window refused this change before acting (${spaced(reason)}). Nothing was changed.`;
-
-const windowOf = (member: FiledMember): string => (member.change as { window: string }).window;
-const namesWindow = (member: FiledMember) => typeof (member.change as { window?: unknown }).window === "string";
-const resultOf = (member: FiledMember): JsonObject => (isPlainObject(member.detail.result) ? member.detail.result : {});
-const blockedAnswer = (value: unknown) => isPlainObject(value) && value.state === "blocked";
-
-function command(member: FiledMember, value: JsonObject): AgentWorkspaceCommand {
-  const parsed = parseWorkspaceCommand(value);
-  if (parsed === null) throw invalid(`Member ${member.operationId} does not name the exact ${spaced(value.kind)} request its window runs.`);
-  return value as AgentWorkspaceCommand;
 }
 
 // Closing tabs.
@@ -109,7 +94,7 @@ const lostClose = (member: FiledMember): Settled =>
     })),
   })!;
 
-const workspaceClose: WorkspaceKind = {
+const workspaceClose: PremadeKind & Pick<WorkspaceKind, "receipt"> = {
   executes: (member) => [command(member, { kind: "execute_close", operationId: member.operationId, request: closeRequest(member) } as JsonObject)],
   settle(member, answer) {
     const effect = answer.state === "close_applied" && isPlainObject(answer.effect) ? answer.effect : null;
@@ -134,7 +119,7 @@ const workspaceClose: WorkspaceKind = {
   },
 };
 
-// Opening a surface, and an arrangement's steps and cleanup.
+// Opening a surface.
 
 const placed = (answer: Answer, state: string) => answer.state === state && isPlainObject(answer.result) && answer.result.state === "placed";
 
@@ -145,20 +130,78 @@ const openCommand = (kind: "execute_route_open" | "inspect_route_receipt") => (m
 function placedOpen(member: FiledMember, receipt: unknown): Settled {
   const tab = isPlainObject(receipt) && isPlainObject(receipt.tab) ? receipt.tab : null;
   if (!tab || typeof tab.tabId !== "string" || typeof tab.groupId !== "string") return { outcome: "unknown", reason: UNCERTAIN };
-  const result = resultOf(member);
-  const steps = (Array.isArray(result.steps) ? result.steps : []).map((step) =>
-    isPlainObject(step) && step.step === "route" ? { ...step, effect: { state: "applied" } } : step,
-  );
-  return { outcome: "succeeded", result: { ...result, steps, routeReceipt: { tab: { groupId: tab.groupId, tabId: tab.tabId } } } };
+  return {
+    outcome: "succeeded",
+    result: { ...withStep(resultOf(member), "route", { state: "applied" }), routeReceipt: { tab: { groupId: tab.groupId, tabId: tab.tabId } } },
+  };
 }
 
-const workspaceOpen: WorkspaceKind = {
+/** The opening's result with one step's effect set. */
+function withStep(result: JsonObject, step: string, effect: JsonObject): JsonObject {
+  const steps = (Array.isArray(result.steps) ? result.steps : []).map((entry) => (isPlainObject(entry) && entry.step === step ? { ...entry, effect } : entry));
+  return { ...result, steps };
+}
+
+const openKind: PremadeKind = {
   executes: (member) => [openCommand("execute_route_open")(member)],
   settle(member, answer) {
     if (placed(answer, "route_applied")) return placedOpen(member, (answer.result as JsonObject).receipt);
     return blockedAnswer(answer.result)
       ? { outcome: "blocked", reason: refused((answer.result as JsonObject).reason) }
       : { outcome: "unknown", reason: UNCERTAIN };
+  },
+};
+
+/** How long a graph that took over a restoration waits for its scene before it gives up on the opening. */
+export const GRAPH_SCENE_DEADLINE_MS = 60_000;
+
+/**
+ * A Graph opened on a restored session shows nothing until it is given the
+ * scene of that session: sent as a view of the opening's own operation, at
+ * once after the placement, within the graph's wait.
+ */
+async function sendRestoredScene(host: ReviewHost, member: FiledMember, receipt: JsonObject, observed: unknown, opened: Settled): Promise<Settled> {
+  const tab = receipt.tab as { groupId: string; tabId: string };
+  const signal = AbortSignal.timeout(GRAPH_SCENE_DEADLINE_MS);
+  const viewed = (effect: JsonObject, outcome: OperationOutcome = "partial_success"): Settled => ({
+    ...opened,
+    outcome,
+    result: withStep(opened.result ?? resultOf(member), "view", effect),
+  });
+  if (typeof observed !== "string") return viewed({ state: "blocked", reason: "stale_workspace" });
+  const moved = await moveGraph(
+    async (graphCommand, commit) => {
+      const answer = await ask(host, member, command(member, graphCommand as JsonObject), commit, signal);
+      return "response" in answer ? { response: answer.response } : { failed: answer.reason };
+    },
+    { db: host.workspace.db, links: host.links },
+    { tab: { groupId: tab.groupId, tabId: tab.tabId }, expectedWorkspaceRevision: observed, operationId: member.operationId },
+  );
+  if ("refused" in moved) return viewed({ state: "blocked", reason: moved.refused.reason });
+  if ("failed" in moved)
+    return moved.failed === "host_unavailable" ? viewed({ state: "blocked", reason: "host_unavailable" }) : viewed({ state: "unknown" }, "unknown");
+  const result = (moved.response as { result?: unknown }).result;
+  if (isPlainObject(result) && result.state === "applied") return viewed({ state: "applied" }, "succeeded");
+  return blockedAnswer(result) ? viewed({ state: "blocked", reason: String((result as JsonObject).reason) }) : viewed({ state: "unknown" }, "unknown");
+}
+
+const workspaceOpen: WorkspaceKind = {
+  check: (member) => void openKind.executes(member),
+  async run(host, member) {
+    let adoption: { receipt: JsonObject; observed: unknown } | null = null;
+    const applied = await runExecutes(host, member, {
+      ...openKind,
+      settle(filed, answer) {
+        const result = isPlainObject(answer.result) ? answer.result : {};
+        if (placed(answer, "route_applied") && isPlainObject(result.receipt) && isPlainObject(result.receipt.graphAdoption))
+          adoption = { receipt: result.receipt as JsonObject, observed: result.observedWorkspaceRevision };
+        return openKind.settle(filed, answer);
+      },
+    });
+    if (adoption === null || applied.outcome !== "succeeded") return applied;
+    const { receipt, observed } = adoption as { receipt: JsonObject; observed: unknown };
+    const settled = await sendRestoredScene(host, member, receipt, observed, { outcome: "succeeded", ...(applied.result && { result: applied.result }) });
+    return appliedOf(settled);
   },
   receipt: {
     command: openCommand("inspect_route_receipt"),
@@ -167,83 +210,63 @@ const workspaceOpen: WorkspaceKind = {
   },
 };
 
-const ARRANGEMENT_EXECUTES = ["execute_arrangement_route", "execute_arrangement_cleanup"];
+// Moving a tab to another window.
 
-const workspaceArrangement: WorkspaceKind = {
-  executes(member) {
-    const requests = (member.change as { requests?: unknown }).requests;
-    if (
-      !Array.isArray(requests) ||
-      requests.length === 0 ||
-      !requests.every((request) => isPlainObject(request) && ARRANGEMENT_EXECUTES.includes(String(request.kind)))
-    )
-      throw invalid(`Member ${member.operationId} names its arrangement's execute requests, steps first, in order.`);
-    return requests.map((request) => command(member, request as JsonObject));
-  },
-  settle(_member, answer) {
-    const effect = answer.state === "close_applied" && isPlainObject(answer.effect) ? answer.effect : null;
-    const cleaned =
-      effect?.state === "recorded" && Array.isArray(effect.entries) && effect.entries.every((entry) => (entry as Entry).effect?.state === "closed");
-    if (placed(answer, "arrangement_route_applied") || cleaned) return { outcome: "succeeded" };
-    const refusal = blockedAnswer(answer.result) ? answer.result : blockedAnswer(effect) ? effect : null;
-    return refusal ? { outcome: "blocked", reason: refused((refusal as JsonObject).reason) } : { outcome: "unknown", reason: UNCERTAIN };
+const moveRequest = (member: FiledMember) => (member.change as { request?: JsonObject }).request ?? null;
+
+const moveKind: PremadeKind = {
+  executes: (member) => [command(member, { kind: "execute_tab_move", operationId: member.operationId, request: moveRequest(member) })],
+  settle(member, answer) {
+    const result = answer.state === "tab_move_applied" && isPlainObject(answer.result) ? answer.result : null;
+    const moved = (effect: JsonObject) => ({ ...resultOf(member), effect });
+    if (result?.state === "moved") return { outcome: "succeeded", result: moved({ state: "moved" }) };
+    if (result && blockedAnswer(result))
+      return { outcome: "blocked", reason: refused(result.reason), result: moved({ state: "blocked", reason: String(result.reason) }) };
+    return { outcome: "unknown", reason: UNCERTAIN, result: moved({ state: "unknown" }) };
   },
 };
 
 const KINDS: Readonly<Partial<Record<ReviewDetailKind, WorkspaceKind>>> = {
-  workspace_close: workspaceClose,
+  workspace_close: premade(workspaceClose, workspaceClose.receipt),
   workspace_open: workspaceOpen,
-  workspace_arrangement: workspaceArrangement,
+  workspace_move: premade(moveKind),
+  workspace_arrangement: arrangementKind(),
 };
 
 function requireWindow(member: FiledMember): void {
   if (!namesWindow(member)) throw invalid(`Member ${member.operationId} names the window that runs it.`);
 }
 
-/** Marks the member dispatched; false when an earlier run already did, so its execute may have run. */
-function dispatch(db: DatabaseSync, operationId: string): boolean {
-  return transaction(
-    db,
-    () => prepared(db, "UPDATE operation_review_members SET dispatched = 1 WHERE operation_id = ? AND dispatched = 0").run(operationId).changes === 1,
-  );
-}
-
-/** Asks the member's window and waits for its answer; a request no window took answers nothing. */
-async function ask(host: ReviewHost, member: FiledMember, command: AgentWorkspaceCommand, commit: boolean): Promise<Answer | AgentWorkspaceSettlement> {
-  const { settled } = host.windows.askWindow({ workspace: host.workspace, window: windowOf(member), command, commit });
-  const settlement = await settled;
-  return settlement.state === "answered" ? settlement.response : settlement;
-}
-
-async function run(host: ReviewHost, member: FiledMember, kind: WorkspaceKind): Promise<Applied> {
+async function runExecutes(host: ReviewHost, member: FiledMember, kind: PremadeKind): Promise<Applied> {
   const executes = kind.executes(member);
   let done = 0;
   for (const [index, execute] of executes.entries()) {
     // An execute that may already have run is taken as lost, and left to its receipt.
-    const answer = index === 0 && !dispatch(host.workspace.db, member.operationId) ? { state: "unknown" } : await ask(host, member, execute, true);
-    if (answer.state === "failed" && (answer as AgentWorkspaceSettlement & { state: "failed" }).reason === "host_unavailable") {
+    const answer: Asked = index === 0 && !dispatch(host.workspace.db, member.operationId) ? { reason: "unknown" } : await ask(host, member, execute, true);
+    if ("reason" in answer && answer.reason === "host_unavailable") {
       // Steps already confirmed stay; the window missed the rest, so nothing more was done.
       return done === 0 ? { outcome: "blocked", reason: NO_WINDOW } : { outcome: "partial_success" };
     }
-    const settled = kind.settle(member, answer.state === "failed" ? { state: "unknown" } : (answer as Answer));
+    const settled = kind.settle(member, "reason" in answer ? { state: "unknown" } : answer.response);
     if (settled.outcome !== "succeeded" || ++done === executes.length) {
-      const outcome = settled.outcome === "blocked" && done > 0 ? "partial_success" : settled.outcome;
-      const evidence = { ...(settled.result && { result: settled.result }), ...(settled.entries && { receipts: settled.entries }) };
-      if (outcome === "succeeded" || outcome === "partial_success") return { outcome, ...evidence };
-      return { outcome: outcome === "blocked" ? "blocked" : "unknown", reason: settled.reason ?? UNCERTAIN, ...evidence } as Applied;
+      return appliedOf(settled.outcome === "blocked" && done > 0 ? { ...settled, outcome: "partial_success" } : settled);
     }
   }
   return { outcome: "unknown", reason: UNCERTAIN };
+}
+
+function premade(kind: PremadeKind, receipt?: WorkspaceKind["receipt"]): WorkspaceKind {
+  return { check: (member) => void kind.executes(member), run: (host, member) => runExecutes(host, member, kind), ...(receipt && { receipt }) };
 }
 
 function workspaceApplier(kind: WorkspaceKind): ReviewApplier {
   return {
     prepare(_host, member) {
       requireWindow(member);
-      kind.executes(member);
+      kind.check(member);
       return { scopeStart: 0 };
     },
-    apply: (host, member) => run(host, member, kind),
+    apply: (host, member) => kind.run(host, member),
   };
 }
 
@@ -254,13 +277,14 @@ export const WORKSPACE_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewApp
 /**
  * Reads the window's own receipt for an uncertain member, with no commit:
  * what it confirms, or null at once when the member's kind or filing keeps no
- * window to ask.
+ * window or no request to ask.
  */
-export function readWindowReceipt(host: ReviewHost, member: FiledMember): Promise<Settled & { affected: number }> | null {
+export function readWindowReceipt(host: ReviewHost, member: FiledMember): Promise<Confirmed> | null {
   const receipt = KINDS[member.kind]?.receipt;
-  if (!receipt || !namesWindow(member)) return null;
-  return ask(host, member, receipt.command(member), false).then((answer) => {
-    const result = answer.state.endsWith("_receipt") && isPlainObject((answer as Answer).result) ? ((answer as Answer).result as JsonObject) : null;
-    return result ? receipt.confirmed(member, result) : { outcome: "unknown", affected: 0 };
+  const request = receipt && namesWindow(member) ? receipt.command(member) : null;
+  if (!receipt || !request) return null;
+  return ask(host, member, request, false).then((answer) => {
+    const result = "response" in answer && answer.response.state.endsWith("_receipt") && isPlainObject(answer.response.result) ? answer.response.result : null;
+    return result ? receipt.confirmed(member, result as JsonObject, host) : { outcome: "unknown", affected: 0 };
   });
 }

@@ -1,9 +1,10 @@
 import { expect } from "vitest";
 import type { Invoke } from "./hostDocuments.ts";
 
-// The main window's end of the Agent's workspace requests, played over the
-// transport commands as the window's bridge sends them: it connects, waits
-// for the next request, claims it, asks for its commit and answers it.
+// A window's end of the Agent's workspace requests, the main window's unless
+// another is named, played over the transport commands as the window's bridge
+// sends them: it connects, waits for the next request, claims it, asks for
+// its commit and answers it.
 
 export interface ClaimedWindowRequest {
   requestId: string;
@@ -12,11 +13,11 @@ export interface ClaimedWindowRequest {
   answer(response: unknown): Promise<unknown>;
 }
 
-export async function mainWindowBridge(invoke: Invoke) {
-  const { token } = (await invoke("connect_agent_workspace", { window: "main", instance: "renderer_1" })) as { token: string };
-  const ofRequest = (requestId: string) => ({ window: "main", token, requestId });
+export async function mainWindowBridge(invoke: Invoke, window = "main") {
+  const { token } = (await invoke("connect_agent_workspace", { window, instance: `renderer_${window}` })) as { token: string };
+  const ofRequest = (requestId: string) => ({ window, token, requestId });
   return {
-    poll: () => invoke("poll_agent_workspace", { window: "main", token }) as Promise<string[]>,
+    poll: () => invoke("poll_agent_workspace", { window, token }) as Promise<string[]>,
     async claimNext(): Promise<ClaimedWindowRequest> {
       let ids: string[] = [];
       await expect.poll(async () => (ids = await this.poll()).length).toBeGreaterThan(0);
@@ -24,6 +25,6 @@ export async function mainWindowBridge(invoke: Invoke) {
       const commit = await invoke("authorize_agent_workspace_commit", ofRequest(claim.requestId));
       return { ...claim, commit, answer: (response: unknown) => invoke("complete_agent_workspace", { ...ofRequest(claim.requestId), response }) };
     },
-    disconnect: () => invoke("disconnect_agent_workspace", { window: "main", token }),
+    disconnect: () => invoke("disconnect_agent_workspace", { window, token }),
   };
 }

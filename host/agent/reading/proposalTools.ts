@@ -20,7 +20,9 @@ import { toolError, type AgentTool, type ToolOutcome } from "./toolRegistry.ts";
 const NOTE_MARKDOWN_MAX_CHARS = 100_000;
 
 export interface Proposal {
-  kind: "note_create" | "container_items" | "workspace_open" | "workspace_close";
+  kind: "note_create" | "container_items" | "workspace_open" | "workspace_close" | "workspace_move" | "workspace_arrangement";
+  /** The operation's id when the proposal was prepared under one already; a new one otherwise. */
+  operationId?: string;
   title: string;
   detail: JsonObject;
   proposed: string | null;
@@ -31,7 +33,7 @@ export const newOperationId = () => `op_${randomUUID().replaceAll("-", "")}`;
 
 /** Files one operation for review and answers the tool's result; only `auto_apply` approves it at once. */
 export function fileProposal(tool: string, proposal: Proposal, context: ToolContext): ToolOutcome {
-  const operationId = newOperationId();
+  const operationId = proposal.operationId ?? newOperationId();
   const target: ReviewTarget = { kind: "operation", id: operationId };
   const requestKey = `${context.requestId}:${context.toolCallId}`;
   const { revision } = fileOperationReview(context.reviews, {

@@ -11,6 +11,8 @@ import { librarySearchQuery } from "../../../tests/testing/librarySearchQuery.ts
 import { realHostPerTest, type Line } from "../../../tests/testing/hostHarness.ts";
 import { mainWindowBridge } from "../../../tests/testing/agentWindowBridge.ts";
 import { seaLedgerEpub, whalersLogEpub } from "../../../tests/fixtures/bookFiles.ts";
+import { PHYSICS_DOMAIN, QUANTUM_TOPIC, writeDomainBooks } from "../../../tests/testing/domainFixture.ts";
+import { matchGraphSceneToSeed, matchGraphSceneToView } from "../../../pages/core/agent/graphScene.ts";
 
 // The reading Agent on the real host over a small library, its chat model the
 // fake service on 127.0.0.1 scripted turn by turn: answers, tool calls and
@@ -626,7 +628,7 @@ describe("the Agent in the user's window", () => {
       error: "invalid_arguments",
     },
     {
-      name: "a view on the Knowledge Graph needs a scene the host does not compute",
+      name: "a view on the Knowledge Graph is sent without the scene set_graph reads for it",
       connect: true,
       call: [
         "act_in_workspace",
@@ -657,6 +659,123 @@ describe("the Agent in the user's window", () => {
     },
   );
 
+  it("captures an arrangement and plans it in the window, files it, and once approved prepares its first step there", async () => {
+    const window = await mainWindowBridge(invoke);
+    const readableId = books[0]!.readableId;
+    const steps = [
+      { surface: "reader", readable_id: readableId, placement: { kind: "new_tab", group_id: "g1" } },
+      { surface: "library", placement: { kind: "split", step: 1, axis: "horizontal", side: "after" } },
+    ];
+    const cleanup = [{ tab_id: "t3", group_id: "g1" }];
+    fake.answerNext(tools(["arrange_workspace", { workspace_revision: "rev-1", steps, cleanup_tabs: cleanup }]), text("Once you approve."));
+    const run = start("Put the book beside the Library and close the old tab.");
+    const capturing = await window.claimNext();
+    const manifest = capturing.command.request as any;
+    expect(manifest).toEqual({
+      operationId: expect.stringMatching(/^op_[0-9a-f]{32}$/),
+      expectedWorkspaceRevision: "rev-1",
+      steps: [
+        { stepId: "step1", placement: { kind: "new_tab", group: { kind: "existing", groupId: "g1" } } },
+        { stepId: "step2", placement: { kind: "split", group: { kind: "step", stepId: "step1" }, axis: "horizontal", side: "after" } },
+      ],
+      cleanupTabs: [{ groupId: "g1", tabId: "t3" }],
+    });
+    const capture = { layoutId: "arrangement_x", request: manifest };
+    await capturing.answer({ state: "arrangement_layout_captured", result: { state: "captured", capture } });
+    const planning = await window.claimNext();
+    const readerRoute = { kind: "reader", readableId, originSurface: null };
+    const libraryRoute = { kind: "utility", surface: "library", manageSection: null };
+    expect(planning.command).toEqual({
+      kind: "preflight_arrangement_layout",
+      request: {
+        capture,
+        targets: [
+          { stepId: "step1", route: readerRoute },
+          { stepId: "step2", route: libraryRoute },
+        ],
+      },
+    });
+    const plan = { steps: manifest.steps.map((step: any, index: number) => ({ ...step, route: [readerRoute, libraryRoute][index] })) };
+    await planning.answer({ state: "arrangement_layout_preflighted", result: { state: "prepared", plan } });
+    expect(PAGE_RESULT((await run.reply).result)).toMatchObject({ tool: "arrange_workspace", outcome: "pending_approval" });
+    const [review] = await ok("list_agent_operation_reviews");
+    expect(review).toMatchObject({ target: { id: manifest.operationId }, title: "Arranging 2 tabs, closing 1 tab" });
+    await ok("decide_agent_operation_review", { target: review.target, expectedRevision: review.revision, decision: "approve" });
+    const first = await window.claimNext();
+    expect(first.command).toEqual({ kind: "prepare_arrangement_route", request: { capture, stepId: "step1", target: { route: readerRoute } } });
+    expect(first.commit).toBe(false);
+  });
+
+  it.each([
+    { name: "the window refuses the plan, and its capture is let go", capture: true, step: { kind: "new_tab", group_id: "g1" }, error: "blocked" },
+    { name: "a step names a later step's group", capture: false, step: { kind: "new_tab", step: 2 }, error: "invalid_arguments" },
+    { name: "a split lacks its side", capture: false, step: { kind: "split", group_id: "g1", axis: "vertical" }, error: "invalid_arguments" },
+  ])("files no arrangement when $name", async ({ capture, step, error }) => {
+    const window = await mainWindowBridge(invoke);
+    const steps = [
+      { surface: "library", placement: step },
+      { surface: "search", placement: { kind: "auto" } },
+    ];
+    fake.answerNext(tools(["arrange_workspace", { workspace_revision: "rev-1", steps }]), text("I could not."));
+    const run = start("Arrange.");
+    if (capture) {
+      const capturing = await window.claimNext();
+      const manifest = capturing.command.request as any;
+      await capturing.answer({
+        state: "arrangement_layout_captured",
+        result: { state: "captured", capture: { layoutId: "arrangement_x", request: manifest } },
+      });
+      await (await window.claimNext()).answer({ state: "arrangement_layout_preflighted", result: { state: "blocked", reason: "editor_blocked" } });
+      const releasing = await window.claimNext();
+      expect(releasing.command).toEqual({ kind: "retire_arrangement_layout", request: { operationId: manifest.operationId, mode: "release" } });
+      await releasing.answer({ state: "arrangement_layout_retired", result: { state: "released", operationId: manifest.operationId } });
+    }
+    expect(PAGE_RESULT((await run.reply).result)).toMatchObject({ ok: false, error });
+    expect(await window.poll()).toEqual([]);
+    expect(await ok("list_agent_operation_reviews")).toEqual([]);
+  });
+
+  it("finds the document window by its label, checks the move in the main window, and moves the tab once approved", async () => {
+    const main = await mainWindowBridge(invoke);
+    const other = await mainWindowBridge(invoke, "w2");
+    const tab = { tab_id: "t4", group_id: "g1" };
+    fake.answerNext(tools(["move_tab", { workspace_revision: "rev-1", tab, window_label: "Moby-Dick +1" }]), text("Once you approve."));
+    const run = start("Move this book to my other window.");
+    const describing = await other.claimNext();
+    expect(describing.command).toEqual({ kind: "inspect_directory" });
+    await describing.answer({ state: "inspected", directory: {}, window: { label: "Moby-Dick +1", focused: false, lastFocusedAt: null } });
+    const checking = await main.claimNext();
+    const request = { tab: { groupId: "g1", tabId: "t4" }, expectedWorkspaceRevision: "rev-1", toWindowId: "w2" };
+    expect(checking.command).toEqual({ kind: "preflight_tab_move", request });
+    await checking.answer({ state: "tab_move_preflight", result: { state: "ready" } });
+    expect(PAGE_RESULT((await run.reply).result)).toMatchObject({ tool: "move_tab", outcome: "pending_approval" });
+    const [review] = await ok("list_agent_operation_reviews");
+    expect(review).toMatchObject({ title: "Moving a tab to Moby-Dick +1" });
+    await ok("decide_agent_operation_review", { target: review.target, expectedRevision: review.revision, decision: "approve" });
+    const moving = await main.claimNext();
+    expect(moving.command).toEqual({ kind: "execute_tab_move", operationId: review.target.id, request });
+    expect(moving.commit).toBe(true);
+    await moving.answer({ state: "tab_move_applied", result: { state: "moved", tabId: "t9", toWindowId: "w2" } });
+    await expect.poll(async () => (await ok("list_agent_operation_reviews"))[0].outcome).toBe("succeeded");
+    const { members } = await ok("get_agent_operation_review", { target: review.target });
+    expect(members[0].detail.result).toEqual({ tab: { tab_id: "t4" }, from_window_id: "main", to_window_id: "w2", effect: { state: "moved" } });
+  });
+
+  it("names the windows it found when none has the label, and files nothing", async () => {
+    const main = await mainWindowBridge(invoke);
+    const other = await mainWindowBridge(invoke, "w2");
+    fake.answerNext(tools(["move_tab", { workspace_revision: "rev-1", tab: { tab_id: "t4", group_id: "g1" }, window_label: "Dune" }]), text("No."));
+    const run = start("Move it.");
+    await (await other.claimNext()).answer({ state: "inspected", directory: {}, window: { label: "Moby-Dick +1", focused: false, lastFocusedAt: null } });
+    const result = PAGE_RESULT((await run.reply).result);
+    expect(result).toMatchObject({ ok: false, error: "no_window" });
+    expect(JSON.parse(toolMessages(1)[0]!.content).message).toBe(
+      "No connected document window is labelled “Dune”; the windows open now are “Moby-Dick +1”. Nothing was changed.",
+    );
+    expect(await main.poll()).toEqual([]);
+    expect(await ok("list_agent_operation_reviews")).toEqual([]);
+  });
+
   it("withdraws the window's request when the run is stopped", async () => {
     const window = await mainWindowBridge(invoke);
     fake.answerNext(tools(["inspect_workspace", {}]));
@@ -666,6 +785,95 @@ describe("the Agent in the user's window", () => {
     expect(await run.reply).toMatchObject({ ok: false, error: "The request was cancelled." });
     expect(await window.poll()).toEqual([]);
   });
+});
+
+describe("the Agent moving the Knowledge Graph", () => {
+  const invoke = (command: string, args?: Record<string, unknown>) => ok(command, args);
+  const FILTERS = { topics: true, readables: true, notes: true, people: true, domains: true };
+  const TAB = { tab_id: "t2", group_id: "g1" };
+  const HANDLE = { groupId: "g1", tabId: "t2" };
+  /** A graph tab in its local view with nothing chosen yet. */
+  const empty = {
+    instanceId: "inst1",
+    revision: "gr1",
+    view: { mode: "local", radius: 1, filters: FILTERS },
+    query: "",
+    seedNodeId: null,
+    domainId: null,
+    topicId: null,
+  };
+
+  /** The graph tab's side of one change: its preparation, its basis, and the execute it is sent, which it answers applied. */
+  async function graphAnswers(window: Awaited<ReturnType<typeof mainWindowBridge>>, basis: Record<string, unknown>, prepare: string) {
+    const preparing = await window.claimNext();
+    expect(preparing.command.kind).toBe(prepare);
+    const intent = (preparing.command as any).intent;
+    const request = { ...intent, instanceId: "inst1", expectedFeatureRevision: basis.revision };
+    await preparing.answer({ state: prepare === "prepare_view" ? "view_prepared" : "selection_prepared", result: { state: "prepared", request } });
+    const capturing = await window.claimNext();
+    expect(capturing.command).toEqual({ kind: "capture_graph_basis", request: { tab: HANDLE, expectedWorkspaceRevision: "rev-1", instanceId: "inst1" } });
+    await capturing.answer({ state: "graph_basis_captured", result: { state: "captured", capture: { request: capturing.command.request, basis } } });
+    const executing = await window.claimNext();
+    expect(executing.commit).toBe(true);
+    await executing.answer({ state: "selection_applied", result: { state: "applied" } });
+    return { intent, command: executing.command as any };
+  }
+
+  it("moves the graph to a domain and then widens its radius, each with the scene the graph's own reads give", async () => {
+    await real.restart(() => writeDomainBooks(real.paths.runtime));
+    await expect.poll(async () => (await ok("load_domain_projection_status")).state).toBe("ready");
+    const window = await mainWindowBridge(invoke);
+    fake.answerNext(
+      tools(["set_graph", { workspace_revision: "rev-1", tab: TAB, seed: { kind: "topic", id: QUANTUM_TOPIC, domain_id: PHYSICS_DOMAIN } }]),
+      tools(["set_graph", { workspace_revision: "rev-1", tab: TAB, view: { radius: 2 } }]),
+      text("Done."),
+    );
+    const run = start("Show quantum mechanics in the graph, then two steps out.");
+    const seeded = await graphAnswers(window, empty, "prepare_target_selection");
+    expect(seeded.command.kind).toBe("execute_graph_scene");
+    expect(matchGraphSceneToSeed(seeded.intent.target, empty as any, seeded.command.scene)).toMatchObject({ state: "ready" });
+    const { scene } = seeded.command.scene;
+    expect(scene.selectedNode).toMatchObject({ nodeId: `domain_topic:${QUANTUM_TOPIC}`, kind: "domain_topic" });
+    expect(scene.projection.nodes.some((node: any) => node.kind === "readable")).toBe(true);
+
+    const moved = { ...empty, revision: "gr2", seedNodeId: scene.seedNodeId, domainId: PHYSICS_DOMAIN, topicId: QUANTUM_TOPIC };
+    const widened = await graphAnswers(window, moved, "prepare_view");
+    expect(widened.command.kind).toBe("execute_view");
+    expect(matchGraphSceneToView({ radius: 2 }, moved as any, widened.command.scene)).toMatchObject({ state: "ready" });
+    expect(widened.command.scene.scene.projection.nodes.length).toBeGreaterThan(scene.projection.nodes.length);
+    const result = (await run.reply).result as any;
+    expect(result.toolResults.map((entry: any) => entry.content.tool_result_summary)).toEqual([
+      "The window answered selection_applied: applied.",
+      "The window answered selection_applied: applied.",
+    ]);
+  });
+
+  it.each([
+    {
+      name: "a seed of a kind the view hides",
+      args: { seed: { kind: "person", id: "p1" }, view: { filters: { ...FILTERS, people: false } } },
+      error: "blocked",
+    },
+    { name: "a topic without its domain", args: { seed: { kind: "topic", id: "x" } }, error: "invalid_arguments" },
+    { name: "neither a seed nor a view", args: {}, error: "invalid_arguments" },
+  ])("changes nothing for $name", async ({ args, error }) => {
+    const window = await mainWindowBridge(invoke);
+    fake.answerNext(tools(["set_graph", { workspace_revision: "rev-1", tab: TAB, ...args }]), text("No."));
+    const run = start("Move the graph.");
+    if (error === "blocked") {
+      const preparing = await window.claimNext();
+      await preparing.answer({
+        state: "selection_prepared",
+        result: { state: "prepared", request: { ...(preparing.command as any).intent, instanceId: "inst1", expectedFeatureRevision: "gr1" } },
+      });
+      const capturing = await window.claimNext();
+      await capturing.answer({ state: "graph_basis_captured", result: { state: "captured", capture: { request: capturing.command.request, basis: empty } } });
+    }
+    expect(PAGE_RESULT((await run.reply).result)).toMatchObject({ ok: false, error });
+    expect(await window.poll()).toEqual([]);
+  });
+
+  const PAGE_RESULT = (content: any) => content.toolResults[0].content;
 });
 
 describe("the workspace's chat session", () => {

@@ -1,11 +1,13 @@
 import { createHash } from "node:crypto";
-import { AGENT_CLOSE_TARGETS_MAX, parseWorkspaceCommand } from "../../../contracts/agentWorkspaceRequests.ts";
+import { AGENT_CLOSE_TARGETS_MAX, isArrangementStepPlacement, parseWorkspaceCommand } from "../../../contracts/agentWorkspaceRequests.ts";
+import { isGraphSeedTarget, type GraphSeed, type GraphViewChange } from "../../../contracts/agentWorkspaceTargets.ts";
 import { UTILITY_SURFACE_IDS, type InitialReaderPage, type ShellTabRoute } from "../../../contracts/agentWorkspaceRoutes.ts";
 import { AGENT_PANEL_WINDOW, type AgentWorkspaceCommand } from "../../../contracts/agentWorkspaceTransport.ts";
 import type { AgentWorkspaceResponse } from "../../../contracts/agentWorkspaceResults.ts";
 import { utf8ByteLength, type JsonObject } from "../../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
 import { prepared } from "../../storage/preparedStatements.ts";
+import { moveGraph } from "../graphMoves.ts";
 import { AWAITS_DECISION } from "./agentPrompt.ts";
 import { fileProposal, newOperationId } from "./proposalTools.ts";
 import type { ToolContext } from "./toolContext.ts";
@@ -14,11 +16,12 @@ import { summarized, toolError, type AgentTool, type ToolOutcome } from "./toolR
 // The user's desktop as the Agent sees and changes it: every request goes to
 // the window the Agent panel lives in, through the host's queue, and is
 // withdrawn when the run stops. Reads answer the window's own record. An
-// opening or a close of tabs is checked by the window first and then filed
-// for the user's approval; a viewport, reader or surface control move, a
-// selection, a view or a search in a tab runs at once, with the run's commit
-// granted, since it changes no library data and opens or closes no tab. The
-// host computes no graph scene, so the graph's seeds and views stay the user's.
+// opening, an arrangement, a close of tabs or a move of a tab to another
+// window is checked by the window first and then filed for the user's
+// approval; a viewport, reader or surface control move, a selection, a view,
+// a search or a knowledge graph's seed or view in a tab runs at once, with the
+// run's commit granted, since it changes no library data and opens or closes
+// no tab. A graph change carries the scene the host reads for it.
 
 /** The most of a window's answer the model is given; a larger answer is refused, never cut. */
 const ANSWER_MAX_BYTES = 24 * 1024;
@@ -82,16 +85,16 @@ type Asked = { response: AgentWorkspaceResponse } | { refused: ToolOutcome };
 // A window's answer and the records built from it are plain JSON: the host checked the answer as a JSON object.
 const json = (value: unknown) => value as JsonObject;
 
-/** Sends one request to the run's window and waits for its answer, or for the reason it got none. */
-async function askRunWindow(tool: string, command: JsonObject, commit: boolean, context: ToolContext): Promise<Asked> {
+/** Sends one request to the run's window, or another connected one, and waits for its answer, or for the reason it got none. */
+async function askRunWindow(tool: string, command: JsonObject, commit: boolean, context: ToolContext, window = AGENT_PANEL_WINDOW): Promise<Asked> {
   if (parseWorkspaceCommand(command) === null) {
     return { refused: toolError(tool, "invalid_arguments", `The ${String(command.kind)} request does not hold exactly the fields its kind takes.`) };
   }
   const { workspace, reviews, signal } = context;
-  if (!reviews.windows.isConnected(workspace, AGENT_PANEL_WINDOW)) {
+  if (!reviews.windows.isConnected(workspace, window)) {
     return { refused: toolError(tool, "no_window", "No Lumbrel window is connected, so the desktop can't be seen or changed now.") };
   }
-  const { settled } = reviews.windows.askWindow({ workspace, window: AGENT_PANEL_WINDOW, command: command as AgentWorkspaceCommand, commit, signal });
+  const { settled } = reviews.windows.askWindow({ workspace, window, command: command as AgentWorkspaceCommand, commit, signal });
   const settlement = await settled;
   if (settlement.state === "answered") return { response: settlement.response };
   const message =
@@ -158,13 +161,13 @@ const actInWorkspace: AgentTool = {
   definition: {
     name: "act_in_workspace",
     description:
-      "Moves a view the user sees, after its preflight or preparation with query_workspace: a viewport action (scroll, load more), a reader location, a surface control, a selection, a view (sort, filters, scope) or a search run in a tab. It changes no library data and closes no tab; the Knowledge Graph's seeds and views are left to the user.",
+      "Moves a view the user sees, after its preflight or preparation with query_workspace: a viewport action (scroll, load more), a reader location, a surface control, a selection, a view (sort, filters, scope) or a search run in a tab. It changes no library data and closes no tab; the Knowledge Graph's seed and view are set with set_graph.",
     parameters: requestSchema(DIRECT_KINDS),
   },
   run: (args, context) => {
     const request = { ...(args.request as JsonObject), operationId: newOperationId() };
     if (graphTarget(request))
-      return toolError("act_in_workspace", "unsupported", "The Knowledge Graph's seeds and views can't be set by the Agent; ask the user to set them.");
+      return toolError("act_in_workspace", "unsupported", "The Knowledge Graph's seed and view are set with set_graph, which sends the graph its scene.");
     return ask("act_in_workspace", (response) => `The window answered ${stateOf(response)}.`, request, true, context);
   },
 };
@@ -215,6 +218,26 @@ function titleOf(context: ToolContext, route: ShellTabRoute, page: number | unde
   return `Opening ${row?.title ?? "a readable"}${page === undefined ? "" : ` at page ${page}`}`;
 }
 
+/**
+ * A Graph tab opened where none is open comes back as the user left the
+ * graph: the window prepares that restoration and the opening names it. Null
+ * where the window keeps none to restore (a Graph tab is open, say), and the
+ * Graph opens as it would for the user.
+ */
+async function restoredGraph(context: ToolContext): Promise<{ graphGuard: JsonObject } | { refused: ToolOutcome } | null> {
+  const inspected = await askRunWindow("open_route", { kind: "inspect_directory" }, false, context);
+  if ("refused" in inspected) return inspected;
+  const directory = (inspected.response as { directory?: unknown }).directory;
+  const revision = isPlainObject(directory) ? directory.workspaceRevision : null;
+  if (typeof revision !== "string") return null;
+  const asked = await askRunWindow("open_route", { kind: "prepare_graph_restoration", request: { expectedWorkspaceRevision: revision } }, false, context);
+  if ("refused" in asked) return asked;
+  const result = (asked.response as { result?: unknown }).result;
+  const capture = isPlainObject(result) && result.state === "prepared" && isPlainObject(result.capture) ? result.capture : null;
+  if (!capture || typeof capture.restorationId !== "string") return null;
+  return { graphGuard: { kind: "restored", restorationId: capture.restorationId, expectedWorkspaceRevision: revision } };
+}
+
 const openRoute: AgentTool = {
   definition: {
     name: "open_route",
@@ -237,7 +260,9 @@ const openRoute: AgentTool = {
     if (typeof route === "string") return toolError("open_route", "invalid_arguments", route);
     const page = route.kind === "reader" ? initialPage(context, route.readableId, args.page) : undefined;
     if (page === null) return toolError("open_route", "invalid_arguments", "Only a PDF, a comic or a DjVu readable of the library opens at a page.");
-    const intent = { route, placement: { kind: "auto" }, ...(page ? { initialReaderPage: page } : {}) };
+    const guard = route.kind === "utility" && route.surface === "graph" ? await restoredGraph(context) : null;
+    if (guard !== null && "refused" in guard) return guard.refused;
+    const intent = { route, placement: { kind: "auto" }, ...(page ? { initialReaderPage: page } : {}), ...(guard && { graphGuard: guard.graphGuard }) };
     const asked = await askRunWindow("open_route", { kind: "prepare_route_open", intent: json(intent) }, false, context);
     if ("refused" in asked) return asked.refused;
     const result = (asked.response as { result?: unknown }).result;
@@ -260,7 +285,7 @@ const openRoute: AgentTool = {
               identity: route.kind === "reader" ? { kind: "readable", readableId: route.readableId } : null,
               basis: { placement: json(placement) },
             },
-            steps: [{ step: "route", effect: { state: "not_attempted" } }],
+            steps: [{ step: "route", effect: { state: "not_attempted" } }, ...(guard ? [{ step: "view", effect: { state: "not_attempted" } }] : [])],
             routeReceipt: null,
             readiness: "not_observed",
           },
@@ -338,4 +363,341 @@ const closeTabs: AgentTool = {
   },
 };
 
-export const WORKSPACE_TOOLS: readonly AgentTool[] = [inspectWorkspace, queryWorkspace, actInWorkspace, openRoute, closeTabs];
+const TAB_ARG = {
+  type: "object",
+  properties: { tab_id: { type: "string", minLength: 1, maxLength: 128 }, group_id: { type: "string", minLength: 1, maxLength: 128 } },
+  required: ["tab_id", "group_id"],
+  additionalProperties: false,
+} as const;
+const REVISION_ARG = { type: "string", minLength: 1, maxLength: 128 } as const;
+
+type TabArg = { tab_id: string; group_id: string };
+const tabOf = ({ group_id, tab_id }: TabArg) => ({ groupId: group_id, tabId: tab_id });
+const spaced = (reason: unknown) => String(reason).replaceAll("_", " ");
+
+/** The record an answer carries in the state asked for, or the tool's refusal naming the window's reason. */
+function carried(tool: string, asked: Asked, state: string, cannot: string): { record: JsonObject } | { refused: ToolOutcome } {
+  if ("refused" in asked) return asked;
+  const result = (asked.response as { result?: unknown }).result;
+  if (isPlainObject(result) && result.state === state) return { record: json(result) };
+  const reason = isPlainObject(result) && typeof result.reason === "string" ? spaced(result.reason) : asked.response.state;
+  return { refused: toolError(tool, "blocked", `The window can't ${cannot} now (${reason}). Nothing was changed.`) };
+}
+
+const moveTab: AgentTool = {
+  definition: {
+    name: "move_tab",
+    description: `Moves a reader or notes tab of the user's window to another of their open document windows, named by the label inspect_workspace gives for it (the tab and group ids and the workspace revision from inspect_workspace). ${AWAITS_DECISION}`,
+    parameters: {
+      type: "object",
+      properties: { workspace_revision: REVISION_ARG, tab: TAB_ARG, window_label: { type: "string", minLength: 1, maxLength: 512 } },
+      required: ["workspace_revision", "tab", "window_label"],
+      additionalProperties: false,
+    },
+  },
+  async run(args, context) {
+    const label = args.window_label as string;
+    const others = context.reviews.windows.connectedWindows(context.workspace).filter((window) => window !== AGENT_PANEL_WINDOW);
+    const labels = new Map<string, string[]>();
+    for (const window of others) {
+      const asked = await askRunWindow("move_tab", { kind: "inspect_directory" }, false, context, window);
+      const described = "response" in asked ? (asked.response as { window?: unknown }).window : null;
+      const shown = isPlainObject(described) && typeof described.label === "string" ? described.label : null;
+      if (shown !== null) labels.set(shown, [...(labels.get(shown) ?? []), window]);
+    }
+    const matches = labels.get(label) ?? [];
+    if (matches.length !== 1) {
+      const known = [...labels.keys()].map((name) => `“${name}”`).join(", ");
+      const why = matches.length > 1 ? `${matches.length} document windows are labelled “${label}”` : `No connected document window is labelled “${label}”`;
+      return toolError("move_tab", "no_window", `${why}; the windows open now are ${known || "none"}. Nothing was changed.`);
+    }
+    const request = { tab: tabOf(args.tab as TabArg), expectedWorkspaceRevision: args.workspace_revision as string, toWindowId: matches[0]! };
+    const ready = carried("move_tab", await askRunWindow("move_tab", { kind: "preflight_tab_move", request }, false, context), "ready", "move this tab");
+    if ("refused" in ready) return ready.refused;
+    return fileProposal(
+      "move_tab",
+      {
+        kind: "workspace_move",
+        title: `Moving a tab to ${label}`,
+        detail: {
+          kind: "workspace_move",
+          result: {
+            tab: { tab_id: request.tab.tabId },
+            from_window_id: AGENT_PANEL_WINDOW,
+            to_window_id: request.toWindowId,
+            effect: { state: "not_attempted" },
+          },
+        },
+        proposed: null,
+        change: { window: AGENT_PANEL_WINDOW, request },
+      },
+      context,
+    );
+  },
+};
+
+const PLACEMENT_KINDS = ["auto", "new_tab", "replace_tab", "reuse_tab", "split"] as const;
+const ARRANGEMENT_STEPS_MAX = 8;
+
+interface StepArgs extends Omit<OpenArgs, "page"> {
+  placement: { kind: (typeof PLACEMENT_KINDS)[number]; step?: number; group_id?: string; tab_id?: string; axis?: string; side?: string };
+}
+
+const stepId = (index: number) => `step${index + 1}`;
+
+/** A step's placement as the window's plan takes it: another step's tab or group by its step id, an existing one by its ids. */
+function placementOf({ kind, step, group_id, tab_id, axis, side }: StepArgs["placement"]): JsonObject {
+  if (kind === "auto") return { kind };
+  if (kind === "replace_tab" || kind === "reuse_tab") {
+    const tab = step !== undefined ? { kind: "step", stepId: stepId(step - 1) } : { kind: "existing", tab: { groupId: group_id ?? "", tabId: tab_id ?? "" } };
+    return json({ kind, tab });
+  }
+  const group = step !== undefined ? { kind: "step", stepId: stepId(step - 1) } : { kind: "existing", groupId: group_id ?? "" };
+  return json(kind === "split" ? { kind, group, axis: axis ?? "", side: side ?? "" } : { kind, group });
+}
+
+/** The opening entry of a planned step as the review shows it, before anything ran. */
+function openingEntry(route: ShellTabRoute, planned: JsonObject): JsonObject {
+  return {
+    kind: "opening",
+    stepId: planned.stepId as string,
+    target: {
+      surface: route.kind === "utility" ? route.surface : "reader",
+      identity: route.kind === "reader" ? { kind: "readable", readableId: route.readableId } : null,
+    },
+    placement: planned.placement as JsonObject,
+    state: "prepared",
+    readiness: "not_observed",
+    effects: [{ step: "route", effect: { state: "not_attempted" } }],
+    routeReceipt: null,
+  };
+}
+
+const arrangeWorkspace: AgentTool = {
+  definition: {
+    name: "arrange_workspace",
+    description: `Lays out up to ${ARRANGEMENT_STEPS_MAX} surfaces in the user's window in order, each placed automatically, in a new tab of a group, in place of or reusing a tab, or split beside a group: an existing group or tab by its ids from inspect_workspace, or the tab or group an earlier step placed by that step's number. Tabs listed for cleanup are saved and closed once every step is placed. ${AWAITS_DECISION}`,
+    parameters: {
+      type: "object",
+      properties: {
+        workspace_revision: REVISION_ARG,
+        steps: {
+          type: "array",
+          minItems: 1,
+          maxItems: ARRANGEMENT_STEPS_MAX,
+          items: {
+            type: "object",
+            properties: {
+              surface: { enum: OPEN_SURFACES },
+              readable_id: { type: "string", minLength: 1, maxLength: 64 },
+              manage_section: { enum: MANAGE_SECTIONS },
+              placement: {
+                type: "object",
+                properties: {
+                  kind: { enum: PLACEMENT_KINDS },
+                  step: { type: "integer", minimum: 1, maximum: ARRANGEMENT_STEPS_MAX - 1 },
+                  group_id: { type: "string", minLength: 1, maxLength: 128 },
+                  tab_id: { type: "string", minLength: 1, maxLength: 128 },
+                  axis: { enum: ["horizontal", "vertical"] },
+                  side: { enum: ["before", "after"] },
+                },
+                required: ["kind"],
+                additionalProperties: false,
+              },
+            },
+            required: ["surface", "placement"],
+            additionalProperties: false,
+          },
+        },
+        cleanup_tabs: { type: "array", maxItems: AGENT_CLOSE_TARGETS_MAX, items: TAB_ARG },
+      },
+      required: ["workspace_revision", "steps"],
+      additionalProperties: false,
+    },
+  },
+  async run(args, context) {
+    const stepArgs = args.steps as unknown as StepArgs[];
+    const routes: ShellTabRoute[] = [];
+    const steps: JsonObject[] = [];
+    for (const [index, step] of stepArgs.entries()) {
+      const route = routeOf(step);
+      if (typeof route === "string") return toolError("arrange_workspace", "invalid_arguments", `Step ${index + 1}: ${route}`);
+      const placement = placementOf(step.placement);
+      if (!isArrangementStepPlacement(placement) || (step.placement.step !== undefined && step.placement.step > index)) {
+        return toolError(
+          "arrange_workspace",
+          "invalid_arguments",
+          `Step ${index + 1}'s placement names an earlier step or existing ids its kind takes: a group for a new tab, a tab to replace or reuse, a group with axis and side for a split.`,
+        );
+      }
+      routes.push(route);
+      steps.push({ stepId: stepId(index), placement });
+    }
+    const cleanupTabs = ((args.cleanup_tabs as TabArg[] | undefined) ?? []).map(tabOf);
+    const operationId = newOperationId();
+    const manifest = { operationId, expectedWorkspaceRevision: args.workspace_revision as string, steps, cleanupTabs };
+    const captured = await askRunWindow("arrange_workspace", { kind: "capture_arrangement_layout", request: json(manifest) }, false, context);
+    const captureAnswer = carried("arrange_workspace", captured, "captured", "arrange these tabs");
+    if ("refused" in captureAnswer) return captureAnswer.refused;
+    const capture = captureAnswer.record.capture!;
+    // A plan the window refused leaves nothing to keep: its record of the arrangement goes at once.
+    const release = () => askRunWindow("arrange_workspace", { kind: "retire_arrangement_layout", request: { operationId, mode: "release" } }, false, context);
+    const targets = routes.map((route, index) => ({ stepId: stepId(index), route }));
+    const preflight = await askRunWindow("arrange_workspace", { kind: "preflight_arrangement_layout", request: json({ capture, targets }) }, false, context);
+    const planAnswer = carried("arrange_workspace", preflight, "prepared", "arrange these tabs");
+    if ("refused" in planAnswer) {
+      await release();
+      return planAnswer.refused;
+    }
+    const plan = planAnswer.record.plan as JsonObject;
+    const planned = (plan.steps ?? []) as JsonObject[];
+    const entries = [
+      ...planned.map((step, index) => openingEntry(routes[index]!, step)),
+      ...cleanupTabs.map((tab) => ({ kind: "cleanup", tab, effect: { state: "not_attempted" } })),
+    ];
+    const requests = [
+      ...targets.map((target) => ({ kind: "prepare_arrangement_route", request: { capture, stepId: target.stepId, target: { route: target.route } } })),
+      ...(cleanupTabs.length > 0 ? [{ kind: "prepare_arrangement_cleanup", capture }] : []),
+    ];
+    const summary = {
+      planDigest: `sha256:${createHash("sha256").update(JSON.stringify(plan)).digest("hex")}`,
+      expectedWorkspaceRevision: manifest.expectedWorkspaceRevision,
+      stepCount: steps.length,
+      cleanupCount: cleanupTabs.length,
+    };
+    const closing = cleanupTabs.length === 0 ? "" : `, closing ${cleanupTabs.length} ${cleanupTabs.length === 1 ? "tab" : "tabs"}`;
+    return fileProposal(
+      "arrange_workspace",
+      {
+        kind: "workspace_arrangement",
+        operationId,
+        title: `Arranging ${steps.length} ${steps.length === 1 ? "tab" : "tabs"}${closing}`,
+        detail: {
+          kind: "workspace_arrangement",
+          result: {
+            summary,
+            receiptRevision: 0,
+            placedRoutes: 0,
+            completedSteps: 0,
+            stopped: null,
+            cleanup: { state: cleanupTabs.length === 0 ? "not_requested" : "not_attempted" },
+          },
+        },
+        proposed: null,
+        change: json({ entries, receipt: null, window: AGENT_PANEL_WINDOW, requests }),
+      },
+      context,
+    );
+  },
+};
+
+const SEED_KINDS = ["query", "domain", "topic", "readable", "person", "user_note", "readable_notebook"] as const;
+
+interface SeedArgs {
+  kind: (typeof SEED_KINDS)[number];
+  query?: string;
+  id?: string;
+  domain_id?: string;
+  readable_id?: string;
+}
+
+/** The seed as the graph takes it, or null when its kind's fields are missing. */
+function seedOf(seed: SeedArgs): GraphSeed | null {
+  const shaped =
+    seed.kind === "query"
+      ? { kind: seed.kind, query: seed.query }
+      : seed.kind === "topic"
+        ? { kind: seed.kind, id: seed.id, domainId: seed.domain_id }
+        : seed.kind === "readable_notebook"
+          ? { kind: seed.kind, id: seed.id, readableId: seed.readable_id }
+          : { kind: seed.kind, id: seed.id };
+  const target = { kind: "knowledge_graph", seed: JSON.parse(JSON.stringify(shaped)) as unknown };
+  return isGraphSeedTarget(target) ? target.seed : null;
+}
+
+const setGraph: AgentTool = {
+  definition: {
+    name: "set_graph",
+    description:
+      "Moves a Knowledge Graph tab of the user's window at once: to a seed (a search query, a domain, a topic with its domain_id, a readable, a person, a note, or a readable's notebook with its readable_id), to another view (local or global mode, radius 1 to 3, which kinds of node show), or both. The tab and group ids and the workspace revision come from inspect_workspace. It changes no library data.",
+    parameters: {
+      type: "object",
+      properties: {
+        workspace_revision: REVISION_ARG,
+        tab: TAB_ARG,
+        seed: {
+          type: "object",
+          properties: {
+            kind: { enum: SEED_KINDS },
+            query: { type: "string", minLength: 1, maxLength: 8192 },
+            id: { type: "string", minLength: 1, maxLength: 1024 },
+            domain_id: { type: "string", minLength: 1, maxLength: 1024 },
+            readable_id: { type: "string", minLength: 1, maxLength: 1024 },
+          },
+          required: ["kind"],
+          additionalProperties: false,
+        },
+        view: {
+          type: "object",
+          properties: {
+            mode: { enum: ["local", "global"] },
+            radius: { type: "integer", minimum: 1, maximum: 3 },
+            filters: {
+              type: "object",
+              properties: Object.fromEntries(["topics", "readables", "notes", "people", "domains"].map((key) => [key, { type: "boolean" }])),
+              required: ["topics", "readables", "notes", "people", "domains"],
+              additionalProperties: false,
+            },
+          },
+          additionalProperties: false,
+        },
+      },
+      required: ["workspace_revision", "tab"],
+      additionalProperties: false,
+    },
+  },
+  async run(args, context) {
+    const seed = args.seed === undefined ? undefined : seedOf(args.seed as unknown as SeedArgs);
+    const view = args.view as GraphViewChange | undefined;
+    if (seed === null)
+      return toolError(
+        "set_graph",
+        "invalid_arguments",
+        "A seed gives its kind's fields: a query, or an id (with domain_id for a topic, readable_id for a notebook).",
+      );
+    if (seed === undefined && view === undefined) return toolError("set_graph", "invalid_arguments", "Give a seed, a view, or both.");
+    const moved = await moveGraph<ToolOutcome>(
+      async (command, commit) => {
+        const asked = await askRunWindow("set_graph", command as JsonObject, commit, context);
+        return "refused" in asked ? { failed: asked.refused } : { response: asked.response };
+      },
+      { db: context.workspace.db, links: context.reviews.links },
+      {
+        tab: tabOf(args.tab as TabArg),
+        expectedWorkspaceRevision: args.workspace_revision as string,
+        operationId: newOperationId(),
+        ...(seed && { seed }),
+        ...(view && { view }),
+      },
+    );
+    if ("failed" in moved) return moved.failed;
+    if ("refused" in moved)
+      return toolError(
+        "set_graph",
+        "blocked",
+        moved.refused.message ?? `The window can't move the graph now (${spaced(moved.refused.reason)}). Nothing was changed.`,
+      );
+    return answered("set_graph", `The window answered ${stateOf(moved.response)}.`, moved.response);
+  },
+};
+
+export const WORKSPACE_TOOLS: readonly AgentTool[] = [
+  inspectWorkspace,
+  queryWorkspace,
+  actInWorkspace,
+  openRoute,
+  closeTabs,
+  moveTab,
+  arrangeWorkspace,
+  setGraph,
+];

@@ -16,6 +16,7 @@ import { containerRow } from "../../containers/containerRecords.ts";
 import type { HostEventLine, JsonValue } from "../../../contracts/lineProtocol.ts";
 import { DOCUMENTS_TRASH_KIND, prepareDocumentAction } from "../../documents/documentActions.ts";
 import { DocumentBodies } from "../../documents/documentBodies.ts";
+import { NoteLinkIndex } from "../../documents/noteLinks.ts";
 import { findDocument, nativeDocument, requireDocument } from "../../documents/documentRecords.ts";
 import { documentCommands } from "../../commands/documentCommands.ts";
 import { sharingCommands } from "../../commands/sharingCommands.ts";
@@ -148,7 +149,13 @@ export class MemberDevice {
   /** Moves notes to the Trash as the Agent proposes it, and approves it; answers the review. */
   trashReviewed(ids: readonly string[]): ReviewTarget {
     const events = new HostEvents(() => {});
-    const host: ReviewHost = { workspace: this.workspace, bodies: this.bodies, events, windows: new AgentWorkspaceQueue(events) };
+    const host: ReviewHost = {
+      workspace: this.workspace,
+      bodies: this.bodies,
+      links: new NoteLinkIndex(this.bodies),
+      events,
+      windows: new AgentWorkspaceQueue(events),
+    };
     const operationId = `op_${randomUUID().replaceAll("-", "")}`;
     const target: ReviewTarget = { kind: "operation", id: operationId };
     const change = this.#trashActions(ids);

@@ -5,9 +5,12 @@
 // exactly the seed or view change the Agent asked for.
 
 import {
+  graphSeedNodeId,
   isGraphBasis,
   isGraphSceneCapture,
   isGraphSeedTarget,
+  viewShowsSeed,
+  viewWithChange,
   type GraphBasisFields,
   type GraphBasisRecord,
   type GraphSceneCapture,
@@ -19,6 +22,8 @@ import {
 } from "../../../contracts/agentWorkspaceTargets.ts";
 import type { DomainTopicTree, KnowledgeGraphAnswer } from "../../../contracts/domainResults.ts";
 import { jsonEqual } from "../data/jsonEqual.ts";
+
+export { graphSeedNodeId, viewShowsSeed, viewWithChange };
 
 export type GraphBasis = GraphBasisFields;
 
@@ -47,50 +52,6 @@ export interface GraphFeatureState {
 
 const BLOCKED = Object.freeze({ state: "blocked", reason: "target_unavailable" } as const);
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** The view with the change's keys put in their place; given filters replace all five at once. */
-export const viewWithChange = (view: GraphView, change: GraphViewChange): GraphView => ({
-  mode: change.mode ?? view.mode,
-  radius: change.radius ?? view.radius,
-  filters: change.filters ?? view.filters,
-});
-
-/** The graph node a seed stands for (the graph names its nodes by kind); a query has none. */
-export function graphSeedNodeId(seed: GraphSeed): string | null {
-  switch (seed.kind) {
-    case "query":
-      return null;
-    case "domain":
-      return `domain:${seed.id}`;
-    case "topic":
-      return `domain_topic:${seed.id}`;
-    case "readable":
-      return seed.id.startsWith("readable:") ? seed.id : `readable:${seed.id}`;
-    case "person":
-      return `person:${seed.id}`;
-    default:
-      return `note:${seed.id}`;
-  }
-}
-
-/** Whether the view shows nodes of the seed's kind; notes come only with their readables. */
-export function viewShowsSeed(view: GraphView, seed: GraphSeed): boolean {
-  const { filters } = view;
-  switch (seed.kind) {
-    case "query":
-      return true;
-    case "domain":
-      return filters.domains;
-    case "topic":
-      return filters.topics;
-    case "readable":
-      return filters.readables;
-    case "person":
-      return filters.people;
-    default:
-      return filters.notes && filters.readables;
-  }
-}
 
 /** Whether a node is the one the seed names, of the seed's kind and under the seed's domain, topic or readable. */
 export function graphNodeMatchesSeed(seed: GraphSeed, node: unknown): boolean {
