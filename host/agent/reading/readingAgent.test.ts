@@ -457,6 +457,14 @@ describe("a Collection's contents", () => {
   });
 });
 
+/** Answers the window's next request, which must be the one given, with the commit granted only where given. */
+async function expectAnswer(window: Awaited<ReturnType<typeof mainWindowBridge>>, command: unknown, response: unknown, commit = false) {
+  const request = await window.claimNext();
+  expect(request.command).toEqual(command);
+  expect(request.commit).toBe(commit);
+  await request.answer(response);
+}
+
 describe("the Agent in the user's window", () => {
   const invoke = (command: string, args?: Record<string, unknown>) => ok(command, args);
   const PAGE_RESULT = (content: any) => content.toolResults[0].content;
@@ -473,6 +481,66 @@ describe("the Agent in the user's window", () => {
     const result = (await run.reply).result as any;
     expect(JSON.parse(toolMessages(1)[0]!.content)).toEqual({ ok: true, window: "main", answer: directory });
     expect(PAGE_RESULT(result)).toMatchObject({ ok: true, tool: "inspect_workspace", tool_result_summary: "Read the window: 1 tab." });
+  });
+
+  it("opens a Graph on the session the user left, and once it is placed sends that session's scene under the opening's own operation", async () => {
+    const window = await mainWindowBridge(invoke);
+    fake.answerNext(tools(["open_route", { surface: "graph" }]), text("It opens once you approve."));
+    const run = start("Open the graph.");
+    await expectAnswer(window, { kind: "inspect_directory" }, { state: "inspected", directory: { workspaceRevision: "rev-1", tabs: [] } });
+    await expectAnswer(
+      window,
+      { kind: "prepare_graph_restoration", request: { expectedWorkspaceRevision: "rev-1" } },
+      { state: "graph_restoration_prepared", result: { state: "prepared", capture: { restorationId: "graph_restore_1" } } },
+    );
+    const graphGuard = { kind: "restored", restorationId: "graph_restore_1", expectedWorkspaceRevision: "rev-1" };
+    const route = { kind: "utility", surface: "graph", manageSection: null };
+    const request = { expectedWorkspaceRevision: "rev-1", placement: { kind: "new_tab", groupId: "g1" }, route, graphGuard };
+    await expectAnswer(
+      window,
+      { kind: "prepare_route_open", intent: { route, placement: { kind: "auto" }, graphGuard } },
+      { state: "route_prepared", result: { state: "prepared", request } },
+    );
+    expect(PAGE_RESULT((await run.reply).result)).toMatchObject({ tool: "open_route", outcome: "pending_approval" });
+    const [review] = await ok("list_agent_operation_reviews");
+    await ok("decide_agent_operation_review", { target: review.target, expectedRevision: review.revision, decision: "approve" });
+    const operationId = review.target.id;
+    const tab = { groupId: "g1", tabId: "t5" };
+    const receipt = { operationId, request, tab, route, graphAdoption: { restorationId: "graph_restore_1", instanceId: "inst1", revision: "gr1" } };
+    await expectAnswer(
+      window,
+      { kind: "execute_route_open", operationId, request },
+      { state: "route_applied", result: { state: "placed", receipt, observedWorkspaceRevision: "rev-2" } },
+      true,
+    );
+    const intent = { tab, expectedWorkspaceRevision: "rev-2", target: { kind: "knowledge_graph", view: {} } };
+    const prepared = { ...intent, instanceId: "inst1", expectedFeatureRevision: "v1" };
+    await expectAnswer(window, { kind: "prepare_view", intent }, { state: "view_prepared", result: { state: "prepared", request: prepared } });
+    const restored = {
+      view: { mode: "global", radius: 2, filters: { topics: true, readables: true, notes: true, people: true, domains: true } },
+      query: "",
+      seedNodeId: null,
+      domainId: null,
+      topicId: null,
+    };
+    const basis = { instanceId: "inst1", revision: "gr1", ...restored };
+    const basisRequest = { tab, expectedWorkspaceRevision: "rev-2", instanceId: "inst1" };
+    await expectAnswer(
+      window,
+      { kind: "capture_graph_basis", request: basisRequest },
+      { state: "graph_basis_captured", result: { state: "captured", capture: { request: basisRequest, basis } } },
+    );
+    const viewing = await window.claimNext();
+    expect(viewing.command).toMatchObject({ kind: "execute_view", operationId, request: prepared });
+    expect(viewing.commit).toBe(true);
+    expect(matchGraphSceneToView({}, basis as any, (viewing.command as any).scene)).toMatchObject({ state: "ready" });
+    await viewing.answer({ state: "view_applied", result: { state: "applied" } });
+    await expect.poll(async () => (await ok("list_agent_operation_reviews"))[0].outcome).toBe("succeeded");
+    const { members } = await ok("get_agent_operation_review", { target: review.target });
+    expect(members[0].detail.result.steps).toEqual([
+      { step: "route", effect: { state: "applied" } },
+      { step: "view", effect: { state: "applied" } },
+    ]);
   });
 
   it.each([
