@@ -46,6 +46,7 @@ import { notesDirectoryReads } from "./notesDirectoryReads.ts";
 import { settingsSearchTyping } from "./settingsSearchTyping.ts";
 import { noteDrawings } from "./noteDrawings.ts";
 import { graphPage } from "./graphPage.ts";
+import { graphAgentMoves } from "./graphAgentMoves.ts";
 import { chatFirstToken } from "./chatFirstToken.ts";
 import { codexModelList } from "./codexModelList.ts";
 import { operationReviews } from "./operationReviews.ts";
@@ -101,6 +102,7 @@ const BENCHMARKS: Benchmark[] = [
   catalogColumnDrag,
   catalogTable,
   graphPage,
+  graphAgentMoves,
   chatFirstToken,
   codexModelList,
   providerTest,
