@@ -122,6 +122,39 @@ describe("the reading Agent in the user's window", () => {
     90_000,
   );
 
+  it("lays Search and Collections out side by side and closes the Library, once the user approves the arrangement", async () => {
+    await agentReady();
+    service.reset();
+    service.answerNext(tools(["inspect_workspace", {}]), text("I see your tabs."));
+    await ask("Which tabs are open?");
+    await answered("I see your tabs.");
+    const { directory } = toolResultSent().answer;
+    const library = directory.tabs.find((tab: { route: { surface?: string } }) => tab.route.surface === "library").handle;
+    const steps = [
+      { surface: "search", placement: { kind: "new_tab", group_id: directory.focusedGroupId } },
+      { surface: "collections", placement: { kind: "split", step: 1, axis: "horizontal", side: "after" } },
+    ];
+    const title = "Arranging 2 tabs, closing 1 tab";
+    service.reset();
+    const cleanup = [{ tab_id: library.tabId, group_id: library.groupId }];
+    service.answerNext(tools(["arrange_workspace", { workspace_revision: directory.workspaceRevision, steps, cleanup_tabs: cleanup }]), text("Approve it."));
+    await ask("Put Search beside Collections and close the Library.");
+    await answered("Approve it.");
+    expect(toolResultSent()).toMatchObject({ ok: true, status: "pending_approval" });
+    await inbox().getByRole("heading", { name: title }).waitFor();
+    expect(await tabNamed("Search").count()).toBe(0);
+    const approve = inbox().getByRole("button", { name: "Approve arranging 2 tabs, closing 1 tab" });
+    await expect.poll(() => approve.isEnabled()).toBe(true);
+    await approve.click();
+    await expect
+      .poll(async () => [await tabNamed("Search").count(), await tabNamed("Collections").count(), await tabNamed("Library").count()], { timeout: 30_000 })
+      .toEqual([1, 1, 0]);
+    // The split placed Collections in a pane of its own beside Search's.
+    const panes = await page.locator("[data-shell-tab-strip-group]").count();
+    expect(panes).toBeGreaterThan(1);
+    await expect.poll(() => inbox().count()).toBe(0);
+  }, 90_000);
+
   it("opens a note the Agent cites in its own tab", async () => {
     await agentReady();
     await createNote((command, args = {}) => invokeInWorkspace(page, command, args), "Lantern plan");
