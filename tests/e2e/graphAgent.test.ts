@@ -4,6 +4,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AgentWorkspaceSettlement } from "../../contracts/agentWorkspaceTransport.ts";
+import { llmWrite, providerWrite } from "../../host/ai/settings/testing/llmWrites.ts";
+import { startFakeModelService, type FakeModelService } from "../../host/ai/testing/fakeModelService.ts";
 import { PHYSICS_DOMAIN, writeDomainBooks } from "../testing/domainFixture.ts";
 import { AgentWorkspaceControl, agentWorkspaceControlEnv } from "./testing/agentWorkspaceControl.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
@@ -13,7 +15,8 @@ import { until } from "./testing/shellHarness.ts";
 // library filed under domains and topics: the host queues them through its
 // test control for the main window. The Agent computes a graph scene outside
 // the page; here the test reads the same graph and topic tree from the host
-// through the page's bridge, as the Agent would.
+// through the page's bridge, as the Agent would, and last the reading Agent
+// itself, on the fake model service, moves the graph with its own scenes.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const GRAPH_ROUTE = { kind: "utility", surface: "graph", manageSection: null };
@@ -25,6 +28,7 @@ let controlDir: string;
 let page: Page;
 let control: AgentWorkspaceControl;
 let generation: string;
+let service: FakeModelService;
 
 type Bridge = { lumbrel: { invokeCommand(command: string, args: unknown): Promise<unknown> } };
 type Answer = { state: string; result?: Record<string, unknown> & { state: string }; [field: string]: unknown };
@@ -43,6 +47,7 @@ interface Basis {
 }
 
 beforeAll(async () => {
+  service = await startFakeModelService();
   controlDir = mkdtempSync(join(tmpdir(), "lumbrel-graph-agent-"));
   const { env, path } = agentWorkspaceControlEnv(controlDir);
   running = await startGeneratedLibraryShell(APP_PAGE, 0, { libraryEnv: env });
@@ -62,6 +67,7 @@ beforeAll(async () => {
 afterAll(async () => {
   control?.close();
   await running?.stop();
+  await service?.close();
   if (controlDir) rmSync(controlDir, { recursive: true, force: true });
 });
 
@@ -282,5 +288,49 @@ describe("the Agent's Knowledge Graph openings in the real app", () => {
       },
     });
     expect(twice.result).toEqual({ state: "blocked", reason: "target_unavailable" });
+  });
+  it("lets the reading Agent move the graph to a topic and then widen its radius, each with the scene the host reads for it", async () => {
+    const AT = "2026-01-02T03:04:05.000Z";
+    const settings = llmWrite({ agent_chat: providerWrite({ base_url: `${service.url}/v1`, model: "chat-test" }) });
+    await host("set_llm_runtime_settings", { settings, updatedAt: AT });
+    await host("set_reading_agent_runtime_settings", {
+      settings: { default_chat_target: { kind: "llm_provider", name: "agent_chat" }, approval_mode: "manual" },
+      updatedAt: AT,
+    });
+    await rail("Domains").click();
+    await page.locator(".lu-domain-surface:visible").getByRole("button", { name: "Open Local Graph" }).click();
+    await until(async () => (await graphTab()) ?? undefined);
+    const tab = (await graphTab())!;
+    await basisOf(tab);
+    const { workspaceRevision } = await directory();
+    const place = { workspace_revision: workspaceRevision, tab: { tab_id: tab.handle.tabId, group_id: tab.handle.groupId } };
+    const calls = (args: Record<string, unknown>) => ({
+      kind: "calls" as const,
+      calls: [{ name: "set_graph", arguments: JSON.stringify({ ...place, ...args }) }],
+    });
+    service.reset();
+    service.answerNext(calls({ seed: { kind: "topic", id: THERMO_TOPIC, domain_id: PHYSICS_DOMAIN } }), calls({ view: { radius: 2 } }), {
+      kind: "text",
+      text: "The graph shows thermodynamics, two steps out.",
+    });
+    const run = (await host("reading_agent_start", {
+      request: {
+        user_request: "Show thermodynamics in the graph, two steps out.",
+        active_context: { focused_surface: "graph", visible_contexts: [], visible_domain_topic: null, origin_command: "ask", context_revision: "ctx-1" },
+        host_context: null,
+        current_conversation_context: null,
+        temporal_context: null,
+        durable_memory_digest: null,
+      },
+      config: { chat_target: null, provider_name: null, external_agent_session: null },
+      client_request_id: `reading-agent:start:${Date.now()}:1`,
+    })) as unknown as { toolResults: { content: { ok: boolean; tool_result_summary: string } }[] };
+    expect(run.toolResults.map((entry) => entry.content.tool_result_summary)).toEqual([
+      "The window answered selection_applied: applied.",
+      "The window answered view_applied: applied.",
+    ]);
+    await expect.poll(inspectorTitle).toBe("Thermodynamics");
+    expect(await basisOf(tab)).toMatchObject({ view: { mode: "local", radius: 2 }, seedNodeId: `domain_topic:${THERMO_TOPIC}`, topicId: THERMO_TOPIC });
+    await expect.poll(() => surface().locator("[data-graph-state]").getAttribute("data-graph-state")).toBe("showing");
   });
 });
