@@ -266,6 +266,18 @@ async function expectRequest(window: Window, command: unknown, commit: boolean, 
   await request.answer(response);
 }
 
+/** The plan checked again before the first step, as the window answers a plan that still holds or one that no longer does. */
+async function expectValidation(window: Window, capture: unknown, answer: unknown = { state: "prepared", plan: { steps: [] } }) {
+  const targets = [
+    { stepId: "s1", route: READER },
+    { stepId: "s2", route: LIBRARY },
+  ];
+  await expectRequest(window, { kind: "validate_arrangement_layout", request: { capture, targets } }, false, {
+    state: "arrangement_layout_preflighted",
+    result: answer,
+  });
+}
+
 const retired = (operationId: string, mode: string) => ({ kind: "retire_arrangement_layout", request: { operationId, mode } });
 const RETIRED = (state: string) => ({ state: "arrangement_layout_retired", result: { state } });
 
@@ -288,6 +300,7 @@ describe("approving an arrangement", () => {
     const { operationId, target, capture, prepares, routes } = review;
     await fileAndApprove(invoke, review);
     const window = await bridge(invoke);
+    await expectValidation(window, capture);
     for (const [index, route] of routes.entries()) {
       await expectRequest(window, prepares[index], false, { state: "route_prepared", result: { state: "prepared", request: route } });
       await expectRequest(window, { kind: "execute_arrangement_route", request: { capture, route } }, true, placedStep(`t${10 + index}`, `w${8 + index}`));
@@ -330,6 +343,7 @@ describe("approving an arrangement", () => {
     const { operationId, target, capture, prepares, routes } = review;
     await fileAndApprove(invoke, review);
     const window = await bridge(invoke);
+    await expectValidation(window, capture);
     await expectRequest(window, prepares[0], false, { state: "route_prepared", result: { state: "prepared", request: routes[0] } });
     await expectRequest(window, { kind: "execute_arrangement_route", request: { capture, route: routes[0] } }, true, placedStep("t10", "w8"));
     await expectRequest(window, prepares[1], false, { state: "route_prepared", result: { state: "blocked", reason: "stale_workspace" } });
@@ -342,11 +356,28 @@ describe("approving an arrangement", () => {
     expect(await window.poll()).toEqual([]);
   });
 
+  it("runs no step when the plan no longer holds on the window's layout at approval", async () => {
+    const review = arrangementReview();
+    const { operationId, target, capture } = review;
+    await fileAndApprove(invoke, review);
+    const window = await bridge(invoke);
+    await expectValidation(window, capture, { state: "blocked", reason: "stale_workspace" });
+    await expectRequest(window, retired(operationId, "seal"), false, RETIRED("sealed"));
+    await expectRequest(window, retired(operationId, "release"), false, RETIRED("released"));
+    await expect.poll(async () => (await member(invoke, target)).outcome).toBe("blocked");
+    expect((await member(invoke, target)).reason).toBe("The window refused the arrangement before acting (stale workspace). Nothing was changed.");
+    const shown = await page(target);
+    expect(shown.result).toMatchObject({ placedRoutes: 0, stopped: "failed", cleanup: { state: "skipped" } });
+    expect(shown.entries.map((entry: any) => entry.state ?? entry.effect.state)).toEqual(["skipped", "skipped", "not_attempted"]);
+    expect(await window.poll()).toEqual([]);
+  });
+
   it("leaves a lost step unknown and sealed, then settles it from the step's receipt and releases it, placing nothing again", async () => {
     const review = arrangementReview();
     const { operationId, target, capture, prepares, routes } = review;
     await fileAndApprove(invoke, review);
     const window = await bridge(invoke);
+    await expectValidation(window, capture);
     await expectRequest(window, prepares[0], false, { state: "route_prepared", result: { state: "prepared", request: routes[0] } });
     await expectRequest(window, { kind: "execute_arrangement_route", request: { capture, route: routes[0] } }, true, { state: "unknown" });
     await expectRequest(window, retired(operationId, "seal"), false, RETIRED("sealed"));

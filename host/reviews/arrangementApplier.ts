@@ -8,8 +8,9 @@ import type { Applied, FiledMember } from "./reviewAppliers.ts";
 import { invalid, type ReviewHost } from "./reviewRecords.ts";
 import { appliedOf, ask, command, dispatch, resultOf, spaced, UNCERTAIN, type Asked, type Confirmed, type WorkspaceKind } from "./windowRequests.ts";
 
-// An arrangement, once approved: each step prepared in the window on the
-// layout the step before it left, then placed with the commit granted; then
+// An arrangement, once approved: its plan checked again on the window's
+// layout, then each step prepared there on the layout the step before it
+// left and placed with the commit granted; then
 // the cleanup tabs saved and closed. The first refusal or lost answer stops
 // it and what was confirmed stays. Each execute is noted on the member before
 // it is queued, so an uncertain one is settled from its own receipt. The
@@ -220,9 +221,17 @@ async function runArrangement(host: ReviewHost, member: FiledMember): Promise<Ap
   // A run a stop cut off may have placed its step: that is left to the step's receipt.
   if (!dispatch(host.workspace.db, member.operationId)) return { outcome: "unknown", reason: UNCERTAIN };
   const evidence = new Evidence(member, steps.length);
+  // The plan the user approved must still hold on the window's layout before its first step.
+  const targets = steps.map((step) => {
+    const { stepId, target } = step.request as { stepId: string; target: { route: unknown } };
+    return { stepId, route: target.route };
+  });
+  const validating = await ask(host, member, command(member, json({ kind: "validate_arrangement_layout", request: { capture, targets } })), false);
+  const valid = "response" in validating && validating.response.state === "arrangement_layout_preflighted" ? (validating.response.result as Rec) : null;
+  if (valid?.state !== "prepared") evidence.stop("failed", "response" in validating ? reasonOf(validating.response.result) : "host_unavailable");
   for (const [index, prepare] of steps.entries()) {
-    await runStep(host, member, capture, prepare, index, evidence);
     if (evidence.stopped) break;
+    await runStep(host, member, capture, prepare, index, evidence);
   }
   if (!evidence.stopped && cleanup) {
     evidence.cleanup = { state: "applying" };

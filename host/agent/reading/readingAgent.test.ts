@@ -727,7 +727,7 @@ describe("the Agent in the user's window", () => {
     },
   );
 
-  it("captures an arrangement and plans it in the window, files it, and once approved prepares its first step there", async () => {
+  it("captures an arrangement and plans it in the window, files it, and once approved checks the plan again and prepares its first step there", async () => {
     const window = await mainWindowBridge(invoke);
     const readableId = books[0]!.readableId;
     const steps = [
@@ -769,6 +769,9 @@ describe("the Agent in the user's window", () => {
     const [review] = await ok("list_agent_operation_reviews");
     expect(review).toMatchObject({ target: { id: manifest.operationId }, title: "Arranging 2 tabs, closing 1 tab" });
     await ok("decide_agent_operation_review", { target: review.target, expectedRevision: review.revision, decision: "approve" });
+    const validating = await window.claimNext();
+    expect(validating.command).toEqual({ ...planning.command, kind: "validate_arrangement_layout" });
+    await validating.answer({ state: "arrangement_layout_preflighted", result: { state: "prepared", plan } });
     const first = await window.claimNext();
     expect(first.command).toEqual({ kind: "prepare_arrangement_route", request: { capture, stepId: "step1", target: { route: readerRoute } } });
     expect(first.commit).toBe(false);
