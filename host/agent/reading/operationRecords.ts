@@ -48,4 +48,6 @@ const TOOL_OF_KIND: Readonly<Record<string, string>> = {
   note_create: "propose_note",
   container_items: "propose_container_addition",
   workspace_open: "open_route",
+  workspace_arrangement: "arrange_workspace",
+  workspace_move: "move_tab",
 };
