@@ -925,6 +925,7 @@ describe("the Agent moving the Knowledge Graph", () => {
       args: { seed: { kind: "person", id: "p1" }, view: { filters: { ...FILTERS, people: false } } },
       error: "blocked",
     },
+    { name: "a new radius for a local graph with no node chosen to start from", args: { view: { radius: 2 } }, error: "blocked" },
     { name: "a topic without its domain", args: { seed: { kind: "topic", id: "x" } }, error: "invalid_arguments" },
     { name: "neither a seed nor a view", args: {}, error: "invalid_arguments" },
   ])("changes nothing for $name", async ({ args, error }) => {
@@ -934,7 +935,7 @@ describe("the Agent moving the Knowledge Graph", () => {
     if (error === "blocked") {
       const preparing = await window.claimNext();
       await preparing.answer({
-        state: "selection_prepared",
+        state: preparing.command.kind === "prepare_view" ? "view_prepared" : "selection_prepared",
         result: { state: "prepared", request: { ...(preparing.command as any).intent, instanceId: "inst1", expectedFeatureRevision: "gr1" } },
       });
       const capturing = await window.claimNext();
