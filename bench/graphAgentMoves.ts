@@ -1,5 +1,5 @@
 import { llmWrite, providerWrite } from "../host/ai/settings/testing/llmWrites.ts";
-import { startFakeModelService, type FakeModelService } from "../host/ai/testing/fakeModelService.ts";
+import { startFakeModelService, type FakeModelService } from "../models/testing/fakeModelService.ts";
 import { generateLibrary } from "../tests/testing/generatedLibrary.ts";
 import { percentile, type Benchmark, type BenchFigure } from "./harness.ts";
 import { startRawHost, type RawHost } from "./rawHost.ts";

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AgentWorkspaceSettlement } from "../../contracts/agentWorkspaceTransport.ts";
 import { llmWrite, providerWrite } from "../../host/ai/settings/testing/llmWrites.ts";
-import { startFakeModelService, type FakeModelService } from "../../host/ai/testing/fakeModelService.ts";
+import { startFakeModelService, type FakeModelService } from "../../models/testing/fakeModelService.ts";
 import { PHYSICS_DOMAIN, writeDomainBooks } from "../testing/domainFixture.ts";
 import { AgentWorkspaceControl, agentWorkspaceControlEnv } from "./testing/agentWorkspaceControl.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
