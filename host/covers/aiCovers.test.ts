@@ -1,17 +1,20 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import sharp from "sharp";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import type { LlmProviderWire, LlmRuntimeSettingsWire } from "../../contracts/aiSettings.ts";
 import { llmWrite, providerWrite } from "../ai/settings/testing/llmWrites.ts";
+import { isRunning, writeFakeHarness, type FakeHarnessBehaviour, type FakeHarnessCall } from "../../models/testing/fakeHarness.ts";
 import { FAKE_IMAGE_MODEL, FAKE_IMAGE_SIZE, startFakeModelService, type FakeAnswer, type FakeModelService } from "../../models/testing/fakeModelService.ts";
 import { generatedHost } from "../../tests/testing/generatedHost.ts";
 import type { Line } from "../../tests/testing/hostHarness.ts";
 import { COMFY_BINDINGS, COMFY_WORKFLOW } from "./testing/comfyWorkflow.ts";
 
 // AI covers against the real host, its image provider the fake service on
-// 127.0.0.1: OpenAI's image API and a ComfyUI workflow, artwork titled by the
-// host and complete covers kept as made, fewer images as a warning, and every
-// failure a sentence with nothing kept.
+// 127.0.0.1: OpenAI's image API and a ComfyUI workflow, or an Agent harness
+// (the fake harness program) handing its images over the tool server;
+// artwork titled by the host and complete covers kept as made, fewer images
+// as a warning, and every failure a sentence with nothing kept.
 
 const library = generatedHost(2);
 const AT = "2026-01-02T03:04:05.000Z";
@@ -149,6 +152,8 @@ describe("AI covers", () => {
     await useSettings(llmWrite({ chat: providerWrite() }));
     expect(await previews({ candidateCount: 2 })).toMatchObject({ ok: false, failureCode: "image_target_unset" });
     await useSettings(llmWrite({ chat: providerWrite() }, { default_image_target: { kind: "agent_harness", name: "codex" } }));
+    expect(await previews({ candidateCount: 2 })).toMatchObject({ ok: false, error: "No Agent harness is named codex." });
+    await useSettings(llmWrite({ chat: providerWrite(), images: providerWrite() }, { default_image_target: IMAGES }));
     expect(await previews({ candidateCount: 2 })).toMatchObject({ ok: false, failureCode: "image_target_unsupported" });
     await useImages("openai_image_api");
     expect(await previews({ candidateCount: 2, providerTarget: { kind: "llm_provider", name: "chat" } })).toMatchObject({
@@ -156,5 +161,123 @@ describe("AI covers", () => {
       error: "The Image Model in Settings > AI changed. Generate again to use the one set now.",
     });
     expect(fake.received).toEqual([]);
+  });
+});
+
+describe("AI covers from an Agent harness", () => {
+  const PAINTER = { kind: "agent_harness", name: "painter" } as const;
+  const png = (red: number) =>
+    sharp({ create: { width: 60, height: 90, channels: 3, background: { r: red, g: 40, b: 90 } } })
+      .png()
+      .toBuffer();
+  const handOver = (data: string, media_type = "image/png"): FakeHarnessCall => ({
+    name: "hand_over_cover_image",
+    arguments: { media_type, data_base64: data },
+  });
+
+  /** The fake harness as this device's Image Model, making these calls over its tool server; answers its runs and the tool server's address. */
+  async function usePainter(behaviour: FakeHarnessBehaviour, calls: FakeHarnessCall[] = []) {
+    const harness = await writeFakeHarness(behaviour, calls);
+    onTestFinished(() => harness.remove());
+    const painter = {
+      kind: "codex_cli",
+      binary_path: harness.binaryPath,
+      model: "painter-1",
+      reasoning_effort: null,
+      timeout_seconds: 60,
+      sandbox: "read_only",
+    };
+    await library.call("set_external_agent_runtime_settings", {
+      settings: {
+        default_harness: null,
+        external_control_enabled: false,
+        harnesses: { painter: { ...painter, ignore_rules: false, extra_args: [], config_overrides: {} } },
+      },
+      updatedAt: AT,
+    });
+    await useSettings(llmWrite({ chat: providerWrite() }, { default_image_target: PAINTER }));
+    return harness;
+  }
+
+  /** Every run of the harness has ended and its tool server no longer answers. */
+  async function freed(harness: Awaited<ReturnType<typeof usePainter>>) {
+    const pids = await harness.pids();
+    expect(pids).toHaveLength(1);
+    await expect.poll(() => pids.filter(isRunning)).toEqual([]);
+    const [run] = await harness.runs();
+    const url = JSON.parse(run!.args[3]!.slice(run!.args[3]!.indexOf("=") + 1)) as string;
+    await expect(fetch(url, { method: "POST" })).rejects.toThrow();
+  }
+
+  it.each([
+    { handed: 3, made: 2, warnings: [] },
+    { handed: 1, made: 1, warnings: ["painter made 1 of the 2 covers asked for."] },
+  ])("keeps $made titled covers of the $handed images it hands over for two asked", async ({ handed, made, warnings }) => {
+    const images = await Promise.all([10, 120, 240].slice(0, handed).map(async (red) => (await png(red)).toString("base64")));
+    const harness = await usePainter(
+      "uses_tools",
+      images.map((image) => handOver(image)),
+    );
+    const { batch, diagnostics } = await created({ candidateCount: 2, contentMode: "background_art", providerTarget: PAINTER });
+    expect(batch.candidates.map(({ facts }) => [facts.source, facts.width, facts.height])).toEqual(Array(made).fill(["generated_ai", 600, 900]));
+    expect(diagnostics).toEqual({ warnings, providerName: "painter", model: "painter-1", contentMode: "background_art" });
+    const [run] = await harness.runs();
+    expect(run!.stdin).toContain(`Make 2 different images for this: Cover artwork for "${library.made[0]!.title}"`);
+    expect(run!.tools!.listed).toEqual(["hand_over_cover_image"]);
+    expect(run!.tools!.results.map((text) => JSON.parse(text) as Line)).toEqual(
+      [
+        { ok: true, handed_over: 1, asked: 2 },
+        { ok: true, handed_over: 2, asked: 2 },
+        { ok: false, error: "enough_images", message: "All 2 images asked for are handed over. Stop now." },
+      ].slice(0, handed),
+    );
+    await freed(harness);
+  });
+
+  // Each with what the tool answered each call the harness made.
+  const failures: [string, FakeHarnessBehaviour, () => Promise<FakeHarnessCall[]>, RegExp, string[]][] = [
+    [
+      "bytes that are no image",
+      "uses_tools",
+      async () => [handOver(Buffer.from("no image at all").toString("base64"))],
+      /^The Agent harness painter sent images Lumbrel cannot read\. No cover was added\.$/,
+      ["taken"],
+    ],
+    ["no image", "uses_tools", async () => [], /^The Agent harness painter answered without an image\. No cover was added\.$/, []],
+    [
+      "an image over the bound, text that is no base64, and another media type",
+      "uses_tools",
+      async () => [handOver("A".repeat(3_500_000)), handOver("not base64!"), handOver((await png(5)).toString("base64"), "image/tiff")],
+      /answered without an image/,
+      ["too_large", "invalid_arguments", "invalid_arguments"],
+    ],
+    ["nothing, its run failing", "exits_1", async () => [], /^The Agent harness painter: it exited with status 1\.$/, []],
+  ];
+  it.each(failures)("answers a harness that hands over %s with a sentence and keeps nothing", async (_case, behaviour, calls, sentence, answers) => {
+    const harness = await usePainter(behaviour, await calls());
+    const before = [coverFiles().length, (await batches()).length];
+    const reply = await previews({ candidateCount: 1, contentMode: "complete_cover", providerTarget: PAINTER });
+    expect(reply.ok).toBe(false);
+    expect(String(reply.error)).toMatch(sentence);
+    expect([coverFiles().length, (await batches()).length]).toEqual(before);
+    const [run] = await harness.runs();
+    expect((run!.tools?.results ?? []).map((text) => JSON.parse(text) as Line).map((answer) => (answer.ok === true ? "taken" : answer.error))).toEqual(answers);
+    await freed(harness);
+  });
+
+  it("ends the harness and its tool server when the request is cancelled", async () => {
+    const harness = await usePainter("hangs");
+    const args = {
+      workspace_generation: library.generation,
+      observation: await observationOf(library.made[0]!.readableId),
+      kind: "ai",
+      request: { candidateCount: 1, providerTarget: PAINTER },
+      recorded_at: AT,
+      window_key: WINDOW,
+    };
+    const id = library.host.send("client_workspace_create_cover_previews", args, { request_options: { cancellable: true } });
+    await expect.poll(() => harness.pids()).toHaveLength(1);
+    expect(await library.call("client_cancel_search", { request_id: id, workspace_generation: library.generation })).toEqual({ cancelled: true });
+    await freed(harness);
   });
 });

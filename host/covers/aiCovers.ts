@@ -4,7 +4,8 @@ import type { CoverProviderContract } from "../../contracts/coverResults.ts";
 import { coverImageOf } from "../../books/covers/coverImage.ts";
 import { providerFailureOf } from "../agent/reading/providerFailures.ts";
 import { comfyWorkflow } from "../../models/providerTest.ts";
-import type { AiSettings } from "../ai/settings/aiSettings.ts";
+import type { AgentToolServer } from "../agent/mcp/toolServer.ts";
+import type { AiSettings, ResolvedHarness } from "../ai/settings/aiSettings.ts";
 import type { MemberView } from "../ai/settings/llmRecord.ts";
 import type { ResolvedProvider } from "../../models/transports/modelTransport.ts";
 import { TransportError } from "../../models/transports/transportError.ts";
@@ -13,13 +14,15 @@ import { titledCover } from "./algorithmicCovers.ts";
 import { ComfyBindingError } from "./comfyBindings.ts";
 import { comfyUiImages } from "./comfyUiImages.ts";
 import type { AiCoverRequest } from "./coverRequests.ts";
+import { harnessImages } from "./harnessImages.ts";
 import { imageAsk, type ImageAsk } from "./imageAsk.ts";
 import { openAiImages } from "./openAiImages.ts";
 
-// AI covers: the device's image target asked for a batch of images, each
-// checked to be an image before anything is kept. Artwork gets the title set
-// over it by the host; a complete cover is kept as the model made it. Fewer
-// usable images than asked for is a warning; none is a failure.
+// AI covers: the device's image target, an image provider or an Agent
+// harness, asked for a batch of images, each checked to be an image before
+// anything is kept. Artwork gets the title set over it by the host; a
+// complete cover is kept as the model made it. Fewer usable images than
+// asked for is a warning; none is a failure.
 
 export type AiCoverDiagnostics = CreatedCoverPreviews["diagnostics"];
 
@@ -54,8 +57,19 @@ async function comfyRun(provider: ResolvedProvider, ask: ImageAsk, signal: Abort
   return comfyUiImages(provider, workflow as Record<string, unknown>, ask, signal);
 }
 
-/** The images the provider made, as it sent them. */
-async function madeImages(provider: ResolvedProvider, ask: ImageAsk, signal: AbortSignal): Promise<Uint8Array[]> {
+/** What makes the images: an image provider, or an Agent harness handing them over through the tool server. */
+type ImageMaker = { kind: "provider"; provider: ResolvedProvider } | { kind: "harness"; harness: ResolvedHarness };
+
+/** The services a batch of AI covers may use. */
+export interface AiCoverServices {
+  ai: AiSettings;
+  toolServer: AgentToolServer;
+}
+
+/** The images the maker made, as it sent them. */
+async function madeImages(services: AiCoverServices, maker: ImageMaker, ask: ImageAsk, signal: AbortSignal): Promise<Uint8Array[]> {
+  if (maker.kind === "harness") return harnessImages(services.toolServer, maker.harness, ask, signal);
+  const { provider } = maker;
   try {
     if (provider.transportProfile === "openai_image_api") return await openAiImages(provider, ask, signal);
     return await comfyRun(provider, ask, signal);
@@ -66,42 +80,42 @@ async function madeImages(provider: ResolvedProvider, ask: ImageAsk, signal: Abo
   }
 }
 
-function imageProvider(ai: AiSettings, view: MemberView, request: AiCoverRequest): ResolvedProvider {
+function imageMaker(ai: AiSettings, view: MemberView, request: AiCoverRequest): ImageMaker {
   const target = imageTargetOf(ai.llm(view));
   if (target === null) throw new HostCommandError("No image-generation provider is set for AI covers.", { failureCode: "image_target_unset" });
   if (request.providerTarget !== null && (request.providerTarget.kind !== target.kind || request.providerTarget.name !== target.name))
     throw new HostCommandError("The Image Model in Settings > AI changed. Generate again to use the one set now.", {
       workspaceErrorCode: "workspace_action_conflict",
     });
-  // A harness makes its image through the Agent's tool server, which this host does not serve.
-  if (target.kind === "agent_harness")
-    throw new HostCommandError(`The Agent harness ${target.name} cannot make covers here.`, { failureCode: "image_target_unsupported" });
+  if (target.kind === "agent_harness") return { kind: "harness", harness: ai.resolveHarness(target.name) };
   const provider = ai.resolveProvider(target.name, view);
   if (provider.transportProfile !== "openai_image_api" && provider.transportProfile !== "comfyui_workflow")
     throw new HostCommandError(`The provider ${target.name} does not make images.`, { failureCode: "image_target_unsupported" });
-  return provider;
+  return { kind: "provider", provider };
 }
 
 /** A batch of AI covers for one readable or note, each checked and ready to store. */
 export async function aiCovers(
-  ai: AiSettings,
+  services: AiCoverServices,
   view: MemberView,
   subject: { title: string; author: string },
   request: AiCoverRequest,
   signal: AbortSignal,
 ): Promise<{ images: Buffer[]; diagnostics: AiCoverDiagnostics }> {
-  const provider = imageProvider(ai, view, request);
-  const sent = (await madeImages(provider, imageAsk(subject, request.contentMode, request.count), signal)).slice(0, request.count);
+  const maker = imageMaker(services.ai, view, request);
+  const { name, model } = maker.kind === "harness" ? { name: maker.harness.name, model: maker.harness.model ?? "" } : maker.provider;
+  const named = maker.kind === "harness" ? `The Agent harness ${name}` : `The image provider ${name}`;
+  const sent = (await madeImages(services, maker, imageAsk(subject, request.contentMode, request.count), signal)).slice(0, request.count);
   const images: Buffer[] = [];
   for (const bytes of sent) {
     if ((await coverImageOf(bytes)) === null) continue;
     images.push(request.contentMode === "background_art" ? await titledCover(bytes, subject.title, subject.author) : Buffer.from(bytes));
   }
-  if (sent.length === 0) throw new HostCommandError(`The image provider ${provider.name} answered without an image. No cover was added.`);
-  if (images.length === 0) throw new HostCommandError(`The image provider ${provider.name} sent images Lumbrel cannot read. No cover was added.`);
+  if (sent.length === 0) throw new HostCommandError(`${named} answered without an image. No cover was added.`);
+  if (images.length === 0) throw new HostCommandError(`${named} sent images Lumbrel cannot read. No cover was added.`);
   const warnings = [
-    ...(sent.length < request.count ? [`${provider.name} made ${sent.length} of the ${request.count} covers asked for.`] : []),
-    ...(images.length < sent.length ? [`${sent.length - images.length} of the images ${provider.name} sent could not be read and were left out.`] : []),
+    ...(sent.length < request.count ? [`${name} made ${sent.length} of the ${request.count} covers asked for.`] : []),
+    ...(images.length < sent.length ? [`${sent.length - images.length} of the images ${name} sent could not be read and were left out.`] : []),
   ];
-  return { images, diagnostics: { warnings, providerName: provider.name, model: provider.model, contentMode: request.contentMode } };
+  return { images, diagnostics: { warnings, providerName: name, model, contentMode: request.contentMode } };
 }

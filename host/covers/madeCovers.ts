@@ -49,7 +49,7 @@ async function images(
   const ask = aiCoverRequest(request);
   // A dialog that names the target it offered never gets covers made by another.
   if (args.targetRequired && ask.providerTarget === null) throw invalid("Choose an image provider before generating AI covers.");
-  const made = await aiCovers(runtime.ai, memberView(workspace.access), subject, ask, signal);
+  const made = await aiCovers(runtime, memberView(workspace.access), subject, ask, signal);
   return {
     images: made.images.map((bytes, index) => ({ bytes, generationKey: `ai:${made.diagnostics.contentMode}:${index}` })),
     diagnostics: made.diagnostics,

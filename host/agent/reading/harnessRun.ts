@@ -18,6 +18,7 @@ import type { LoopLimits } from "./runLimits.ts";
 // The run's tools reach the harness over the host's tool server, named in
 // the harness's own configuration with a token of this run alone, which
 // travels in the environment rather than the argument list others can read.
+// A cover request runs one turn the same way, with a tool server of its own.
 
 const OUTPUT_MAX_BYTES = 8 * 1024 * 1024;
 const SANDBOX: Readonly<Record<string, string | null>> = {
