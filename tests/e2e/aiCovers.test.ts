@@ -1,15 +1,19 @@
 import type { Locator, Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeFakeHarness } from "../../models/testing/fakeHarness.ts";
 import { startFakeModelService, type FakeModelService } from "../../models/testing/fakeModelService.ts";
 import { COMFY_WORKFLOW } from "../../host/covers/testing/comfyWorkflow.ts";
-import { addComfyImageProvider } from "./testing/aiProviders.ts";
+import { addComfyImageProvider, addHarness } from "./testing/aiProviders.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 import { openNewNoteCovers } from "./testing/notesView.ts";
 
 // AI covers as a new user makes them in the real shell over the real host:
 // a ComfyUI service (a fake on 127.0.0.1) added in Settings as the Image
 // Model, then "Generate with AI" in a book's cover gallery and in a note's,
-// and one of the two covers made used as the cover.
+// and one of the two covers made used as the cover; then a Codex harness (the
+// fake harness program) as the Image Model, handing its images over the
+// app's tool.
 
 let fake: FakeModelService;
 let app: GeneratedLibraryShell | undefined;
@@ -87,5 +91,35 @@ describe("AI covers in the real shell", () => {
         timeout: 30_000,
       })
       .toBeGreaterThan(0);
+  }, 150_000);
+
+  it("are made by an Agent harness set as the Image Model, which hands its images over the app's tool", async () => {
+    const page = app!.page;
+    const images = await Promise.all(
+      [90, 200].map((red) =>
+        sharp({ create: { width: 400, height: 600, channels: 3, background: { r: red, g: 60, b: 30 } } })
+          .png()
+          .toBuffer(),
+      ),
+    );
+    const harness = await writeFakeHarness(
+      "uses_tools",
+      images.map((bytes) => ({ name: "hand_over_cover_image", arguments: { media_type: "image/png", data_base64: bytes.toString("base64") } })),
+    );
+    try {
+      await addHarness(page, harness.binaryPath, "Image Model");
+      await page.keyboard.press("Escape");
+      await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Notes", exact: true }).click();
+      const name = await openNewNoteCovers(page);
+      await useAiCover(page, name, "Full cover by the model");
+      // One of the harness's own images is the note's cover now.
+      await expect.poll(() => loadedWidth(page.locator("img.lu-notes-editor-card__cover")), { timeout: 30_000 }).toBeGreaterThan(0);
+      const runs = await harness.runs();
+      expect(runs).toHaveLength(1);
+      expect(runs[0]!.tools!.listed).toEqual(["hand_over_cover_image"]);
+      expect(runs[0]!.stdin).toContain("Make 2 different images for this: A complete cover for");
+    } finally {
+      await harness.remove();
+    }
   }, 150_000);
 });

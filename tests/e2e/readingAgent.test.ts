@@ -9,7 +9,7 @@ import { startFakeModelService, type FakeModelService } from "../../models/testi
 import { pdfBook } from "../fixtures/bookFiles.ts";
 import { startSecretService, type PrivateSecretService } from "../testing/secretService.ts";
 import { agentPanel, text, tools, visibleReaderPage, visibleReaderTab } from "./testing/agentChat.ts";
-import { addChatHarness, addChatProvider, storeKey } from "./testing/aiProviders.ts";
+import { addChatProvider, addHarness, storeKey } from "./testing/aiProviders.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
 import { openNewNote } from "./testing/notesShell.ts";
 import { invokeInWorkspace, startShell, type RunningShell } from "./testing/shellHarness.ts";
@@ -337,7 +337,7 @@ describe("the reading Agent in the real shell", () => {
   it("answers Chat on a Codex harness that searches the book over the app's tools and cites the passage it found", async () => {
     const harness = await writeFakeHarness("uses_tools", [{ name: "search_book_text", arguments: { query: "lantern" } }]);
     try {
-      await addChatHarness(page, harness.binaryPath);
+      await addHarness(page, harness.binaryPath, "Chat");
       // The panel stays open beside Settings, and is ready once it has read the new Chat target.
       await expect.poll(() => questionField().isEnabled()).toBe(true);
       await ask("Where is the lantern lit?");

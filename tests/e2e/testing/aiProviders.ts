@@ -53,10 +53,10 @@ export async function storeKey(card: Locator, apiKey: string): Promise<void> {
   expect(await key.inputValue()).toBe("");
 }
 
-/** Adds a Codex CLI harness at `binaryPath` from the Chat choice, so that it answers Chat. */
-export async function addChatHarness(page: Page, binaryPath: string): Promise<void> {
+/** Adds a Codex CLI harness at `binaryPath` from a role's choice, so that it fills that role. */
+export async function addHarness(page: Page, binaryPath: string, role: "Chat" | "Image Model"): Promise<void> {
   const settings = await openAiSettings(page);
-  await choose(page, settings.getByRole("region", { name: "Model Defaults" }).getByRole("combobox", { name: "Chat" }), "Add Provider");
+  await choose(page, settings.getByRole("region", { name: "Model Defaults" }).getByRole("combobox", { name: role }), "Add Provider");
   const dialog = page.getByRole("dialog", { name: "Add Provider" });
   await choose(page, dialog.getByRole("combobox", { name: "New provider model kind" }), "Agent Harness");
   const path = dialog.getByRole("textbox", { name: "Binary Path" });
