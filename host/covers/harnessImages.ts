@@ -11,10 +11,10 @@ import type { ImageAsk } from "./imageAsk.ts";
 // that turn alone. The tool takes the bytes only as far as their shape and
 // size; whether they are an image is checked with every other maker's.
 
-export const HAND_OVER_TOOL = "hand_over_cover_image";
+const HAND_OVER_TOOL = "hand_over_cover_image";
 
 /** The largest image taken, so that its base64 text stays inside one request the tool server reads. */
-export const HANDED_IMAGE_MAX_BYTES = 2.5 * 1024 * 1024;
+const HANDED_IMAGE_MAX_BYTES = 2.5 * 1024 * 1024;
 const BASE64_MAX_CHARS = Math.ceil(HANDED_IMAGE_MAX_BYTES / 3) * 4;
 const MEDIA_TYPES = ["image/png", "image/jpeg", "image/webp"];
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -38,7 +38,7 @@ function promptOf(ask: ImageAsk): string {
   return [
     `Make ${images} for this: ${ask.prompt}`,
     `Avoid: ${ask.negativePrompt}.`,
-    `Each image is ${ask.width} by ${ask.height} pixels, a PNG, JPEG or WebP file of at most 2.5 MiB. Make it with an image generation tool if you have one, else draw it with code.`,
+    `Each image is ${ask.width} by ${ask.height} pixels, a PNG, JPEG or WebP file of at most ${HANDED_IMAGE_MAX_BYTES / (1024 * 1024)} MiB. Make it with an image generation tool if you have one, else draw it with code.`,
     `Hand each image to Lumbrel with the tool ${HAND_OVER_TOOL} of the lumbrel tool server, one call per image, as soon as it is made. Change no files of the user's. When all are handed over, answer in one short sentence.`,
   ].join("\n\n");
 }

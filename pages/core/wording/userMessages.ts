@@ -108,7 +108,9 @@ export const FAILURE_WORDING: Readonly<Record<FailureCode, FailureWording>> = {
   sync_setup_not_cancellable: shown("Sync is already on for this library."),
   sync_unavailable: shown("Device Sync needs a signed-in, approved account on this library."),
   image_target_unset: shown("Configure an image-generation provider before generating AI covers."),
-  image_target_unsupported: shown("The Image Model in Settings > AI can't make covers on this device. Choose an OpenAI Images or ComfyUI provider for it."),
+  image_target_unsupported: shown(
+    "The Image Model in Settings > AI can't make covers on this device. Choose an OpenAI Images or ComfyUI provider, or an Agent harness, for it.",
+  ),
 };
 
 /**
