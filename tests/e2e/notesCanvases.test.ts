@@ -27,7 +27,12 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const listed = (page: Page) => page.getByRole("list", { name: "Notes list" }).filter({ visible: true }).getByRole("button", { name: "Untitled canvas canvas" });
+/** The board's entry in the Notes list: its card's open action among thumbnails, its row in the list. */
+const listed = (page: Page) =>
+  page
+    .getByRole("list", { name: "Notes list" })
+    .filter({ visible: true })
+    .getByRole("button", { name: /^(Open Untitled canvas|Untitled canvas canvas)$/ });
 const shownTabTitle = (page: Page) => page.locator('[role="tab"][aria-selected="true"]').textContent();
 
 async function opened(): Promise<Page> {
@@ -76,7 +81,7 @@ describe("boards in the Notes list of the real shell", () => {
     await showFlatList(page);
 
     // Pinned, the board stands in the Pinned group and leaves the list; unpinned from there, it comes back.
-    const actions = page.getByRole("button", { name: "Actions for Untitled canvas", exact: true }).filter({ visible: true });
+    const actions = page.getByRole("button", { name: "More actions for Untitled canvas", exact: true }).filter({ visible: true });
     await actions.click();
     await page.getByRole("menuitem", { name: "Pin", exact: true }).click();
     const pinnedBoard = page.locator('[data-pinned-item-kind="canvas"]').filter({ visible: true });

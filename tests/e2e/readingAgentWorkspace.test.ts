@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -173,15 +174,23 @@ describe("the reading Agent in the user's window", () => {
     const rail = (name: string) => page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name, exact: true });
     await rail("Collections").click();
     const surface = page.getByRole("region", { name: "Collections" }).first();
-    for (const name of ["Alpha shelf", "Beta shelf"]) {
-      await surface.getByRole("button", { name: "Create collection", exact: true }).click();
-      await surface.getByRole("textbox", { name: "New collection name" }).fill(name);
-      await page.keyboard.press("Enter");
-      await surface.getByRole("treeitem", { name: new RegExp(name) }).waitFor();
+    for (const title of ["Alpha shelf", "Beta shelf"]) {
+      const request = {
+        operation_id: randomUUID(),
+        id: randomUUID(),
+        container_kind: "collection",
+        title,
+        parent_id: null,
+        recorded_at: new Date().toISOString(),
+      };
+      await invokeInWorkspace(page, "client_workspace_create_container", { request });
     }
-    const detail = () => page.getByRole("main", { name: "Collection detail" }).getByRole("heading", { level: 2 }).textContent();
-    await expect.poll(detail).toBe("Beta shelf");
+    // Laid beside Search by the arrangement, the surface may show one pane at a time: the tree first, to choose Alpha.
+    const showTree = surface.getByRole("button", { name: "Show collection tree" });
+    if (await showTree.isVisible()) await showTree.click();
     await surface.getByRole("treeitem", { name: /Alpha shelf/ }).click();
+    // The shown Collection's heading, whichever pane is on show.
+    const detail = () => surface.locator('[aria-label="Collection detail"] h2').first().textContent();
     await expect.poll(detail).toBe("Alpha shelf");
     await rail("Home").click();
 
