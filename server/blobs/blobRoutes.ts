@@ -26,7 +26,7 @@ import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
 import { libraryOf, type ReplicatedLibrary } from "../sync/replicatedLibrary.ts";
-import { lockStream, namedUnseen } from "../sync/syncStream.ts";
+import { lockStream, namedReaching, namedUnseen } from "../sync/syncStream.ts";
 import {
   advanceUpload,
   bytesUnclaimed,
@@ -147,9 +147,11 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
 
   app.get(BLOB_PATHS.blob, async (request, reply) => {
     const { account } = await authenticate(context, request);
-    const { libraryId } = await libraryOf(database, request, account);
+    const { libraryId, team } = await libraryOf(database, request, account);
     const { digest } = request.params as { digest: string };
-    const stored = isDigest(digest) ? await isStored(database, libraryId, digest) : null;
+    // A team member reads only the files of what reaches them: another's note images are not theirs, digest known or not.
+    const readable = isDigest(digest) && (team === null || (await namedReaching(database, libraryId, digest, { teamId: team.teamId, accountId: account.id })));
+    const stored = readable ? await isStored(database, libraryId, digest) : null;
     if (stored === null) throw new ApiError(404, BLOB_ERRORS.blobNotFound, "The library holds no such file.");
     const bytes = await store.read(blobKey(libraryId, digest));
     return reply.header("content-type", "application/octet-stream").header("content-length", String(stored.byte_size)).send(bytes);

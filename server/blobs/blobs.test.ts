@@ -1,10 +1,14 @@
-import { createHash } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../database/database.ts";
 import { BLOB_PART_BYTES, BLOB_PATHS } from "../../contracts/blobApi.ts";
 import { serverPath, SERVER_PATHS } from "../../contracts/serverApi.ts";
+import type { GrantRole } from "../../contracts/sharingApi.ts";
+import { SYNC_PATHS, type SyncAudience } from "../../contracts/syncApi.ts";
+import { publishDocument, writeGrant } from "../sharing/sharingStore.ts";
+import { appendServerCapture, lockStream } from "../sync/syncStream.ts";
 import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { api, signIn } from "../testing/serverClients.ts";
@@ -310,45 +314,158 @@ describe("a library's blobs", () => {
   });
 });
 
-describe("a team library's blobs", () => {
-  it("takes files from every member, serves them to every member, and counts them against the team's allowance", async () => {
-    const { target, owner, admin, reader, teamId } = await staffedTeam(cluster(), {
-      dataDirectory: temporaryDirectory("lumbrel-blobs"),
-      blobs: { kind: "disk" },
+const DEVICE = "00000000-0000-4000-8000-00000000000a";
+const opId = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
+
+/** The team "Archive" with its library, whose members store, name, read and delete files in it. */
+async function teamFiles() {
+  const team = await staffedTeam(cluster(), { dataDirectory: temporaryDirectory("lumbrel-blobs"), blobs: { kind: "disk" } });
+  const { target, teamId } = team;
+  const [row] = await target.database.query<{ library_id: string }>("SELECT library_id FROM teams WHERE id = $1", [teamId]);
+  const libraryId = row!.library_id;
+  await target.database.query("UPDATE teams SET storage_allowance_bytes = 1048576 WHERE id = $1", [teamId]);
+  const at = (path: string, more: Record<string, string> = {}) => serverPath(path, { libraryId, ...more });
+  type Member = { token: string };
+  const start = (who: Member, bytes: Buffer) =>
+    api(target.url, at(BLOB_PATHS.uploads), { token: who.token, body: { digest: sha256(bytes), byte_size: bytes.length } });
+  const put = async (who: Member, uploadId: string, bytes: Buffer) => {
+    const response = await fetch(`${target.url}${at(BLOB_PATHS.part, { uploadId })}?offset=0`, {
+      method: "PUT",
+      headers: { authorization: `Bearer ${who.token}`, "content-type": "application/octet-stream" },
+      body: bytes,
     });
+    return { status: response.status, body: await response.json() };
+  };
+  const finish = (who: Member, uploadId: string, bytes: Buffer) =>
+    api(target.url, at(BLOB_PATHS.finish, { uploadId }), { token: who.token, body: { digest: sha256(bytes) } });
+  /** Stores `bytes` as `who` in one part. */
+  const store = async (who: Member, bytes: Buffer) => {
+    const begun = (await start(who, bytes)).body;
+    expect((await put(who, begun.upload_id, bytes)).status).toBe(200);
+    expect((await finish(who, begun.upload_id, bytes)).status).toBe(200);
+  };
+  let operations = 0;
+  /** Pushes as `who` an operation naming the file, to the audience given; answers the stream's number. */
+  const name = async (who: Member, bytes: Buffer, captureKind: string, audience?: SyncAudience) => {
+    const operation = {
+      kind: "capture",
+      operation_id: opId(++operations),
+      capture_kind: captureKind,
+      payload: { file: { digest: sha256(bytes) } },
+      ...(audience ? { audience } : {}),
+    };
+    const pushed = await api(target.url, at(SYNC_PATHS.push), { token: who.token, body: { device_id: DEVICE, operations: [operation] } });
+    const [acknowledged] = pushed.body.acknowledged;
+    expect(acknowledged).toEqual({ operation_id: operation.operation_id, sequence: expect.any(Number) });
+    return acknowledged.sequence as number;
+  };
+  /** The server's own admission of the file, as an import folder brings a book in. */
+  const admitAsServer = (bytes: Buffer) =>
+    target.database.transaction(async (tx) =>
+      appendServerCapture(tx, await lockStream(tx, libraryId), {
+        kind: "capture",
+        operation_id: opId(++operations),
+        capture_kind: "book_admission",
+        payload: { file: { digest: sha256(bytes) } },
+      }),
+    );
+  const download = async (who: Member, bytes: Buffer) => {
+    const response = await fetch(`${target.url}${at(BLOB_PATHS.blob, { digest: sha256(bytes) })}`, { headers: { authorization: `Bearer ${who.token}` } });
+    return response.ok
+      ? { status: response.status, bytes: Buffer.from(await response.arrayBuffer()) }
+      : { status: response.status, body: await response.json() };
+  };
+  const remove = (who: Member, bytes: Buffer, after: number) =>
+    api(target.url, `${at(BLOB_PATHS.blob, { digest: sha256(bytes) })}?after=${after}`, { token: who.token, method: "DELETE" });
+  /** A note owned by `owner`, with grants to members. */
+  const share = (owner: { id: string }, grants: [string, GrantRole][] = []) =>
+    target.database.transaction(async (tx) => {
+      const id = randomUUID();
+      await publishDocument(tx, teamId, id, owner.id, { kind: "note", title: "Minutes", collections: [] });
+      for (const [accountId, role] of grants) await writeGrant(tx, teamId, id, "user", accountId, role);
+      return id;
+    });
+  return { ...team, libraryId, start, put, finish, store, name, admitAsServer, download, remove, share };
+}
+
+const inNote = (documentId: string): SyncAudience => ({ scope: "document", document_id: documentId, document_kind: "note" });
+
+describe("a team library's blobs", () => {
+  it("takes files from every member, serves them to every member they reach, and counts them against the team's allowance", async () => {
+    const { target, owner, admin, reader, teamId, start, store, name, download } = await teamFiles();
     // The members' own allowances are nothing: only the team's counts in its library.
     await target.database.query("UPDATE accounts SET storage_allowance_bytes = 0");
     await target.database.query("UPDATE teams SET storage_allowance_bytes = 100 WHERE id = $1", [teamId]);
-    const [team] = await target.database.query<{ library_id: string }>("SELECT library_id FROM teams WHERE id = $1", [teamId]);
-    const at = (path: string, more: Record<string, string> = {}) => serverPath(path, { libraryId: team!.library_id, ...more });
-    const start = (who: { token: string }, bytes: Buffer) =>
-      api(target.url, at(BLOB_PATHS.uploads), { token: who.token, body: { digest: sha256(bytes), byte_size: bytes.length } });
-    const put = async (who: { token: string }, uploadId: string, bytes: Buffer) => {
-      const response = await fetch(`${target.url}${at(BLOB_PATHS.part, { uploadId })}?offset=0`, {
-        method: "PUT",
-        headers: { authorization: `Bearer ${who.token}`, "content-type": "application/octet-stream" },
-        body: bytes,
-      });
-      return { status: response.status, body: await response.json() };
-    };
-    const finish = (who: { token: string }, uploadId: string, bytes: Buffer) =>
-      api(target.url, at(BLOB_PATHS.finish, { uploadId }), { token: who.token, body: { digest: sha256(bytes) } });
     const book = bytesOf(60);
-    const begun = (await start(admin, book)).body;
-    expect((await put(admin, begun.upload_id, book)).status).toBe(200);
-    expect((await finish(admin, begun.upload_id, book)).status).toBe(200);
+    await store(admin, book);
     // A reader writes the images of their own notes.
     const image = bytesOf(5, 4);
-    const theirs = (await start(reader, image)).body;
-    expect((await put(reader, theirs.upload_id, image)).status).toBe(200);
-    expect((await finish(reader, theirs.upload_id, image)).status).toBe(200);
+    await store(reader, image);
 
-    const download = await fetch(`${target.url}${at(BLOB_PATHS.blob, { digest: sha256(book) })}`, { headers: { authorization: `Bearer ${reader.token}` } });
-    expect(Buffer.from(await download.arrayBuffer()).equals(book)).toBe(true);
+    await name(admin, book, "book_admission");
+    expect((await download(reader, book)).bytes?.equals(book)).toBe(true);
 
     // Stored and reserved bytes of every member count together.
     expect((await start(owner, bytesOf(30, 2))).body).toMatchObject({ state: "open" });
     expect(await start(admin, bytesOf(6, 3))).toMatchObject({ status: 409, body: { error: { code: "over_allowance" } } });
     expect((await start(admin, bytesOf(5, 3))).body).toMatchObject({ state: "open" });
+  });
+
+  it("serves a file only to a member whom something naming it reaches", async () => {
+    const team = await teamFiles();
+    const { owner, admin, reader } = team;
+    const shared = await team.share(admin, [[reader.id, "viewer"]]);
+    const unshared = await team.share(admin);
+    type Who = typeof owner;
+    const cases: [string, (file: Buffer) => Promise<unknown>, [Who, number][]][] = [
+      [
+        "named by nothing",
+        async () => {},
+        [
+          [admin, 404],
+          [reader, 404],
+        ],
+      ],
+      [
+        "a book everyone has",
+        (file) => team.name(admin, file, "book_admission"),
+        [
+          [reader, 200],
+          [owner, 200],
+        ],
+      ],
+      [
+        "the image of a reader's own place",
+        (file) => team.name(reader, file, "reading_place", { scope: "author" }),
+        [
+          [reader, 200],
+          [admin, 404],
+        ],
+      ],
+      [
+        "the image of a note shared with the reader",
+        (file) => team.name(admin, file, "document_action", inNote(shared)),
+        [
+          [reader, 200],
+          [owner, 404],
+        ],
+      ],
+      [
+        "the image of a note shared with no one",
+        (file) => team.name(admin, file, "document_action", inNote(unshared)),
+        [
+          [admin, 200],
+          [reader, 404],
+        ],
+      ],
+    ];
+    for (const [index, [label, naming, expected]] of cases.entries()) {
+      const file = bytesOf(40, 10 + index);
+      await team.store(admin, file);
+      await naming(file);
+      const answers = await Promise.all(expected.map(async ([who]) => (await team.download(who, file)).status));
+      expect({ label, answers }).toEqual({ label, answers: expected.map(([, status]) => status) });
+    }
+    expect(await team.download(reader, bytesOf(40, 14))).toMatchObject({ body: { error: { code: "blob_not_found" } } });
   });
 });

@@ -138,6 +138,18 @@ export async function namedUnseen(tx: Queryable, stream: LockedStream, digest: s
   return rows.length > 0;
 }
 
+/** Whether an operation of the team's library that reaches the member names the file: only then is it theirs to read. */
+export async function namedReaching(db: Queryable, libraryId: string, digest: string, reader: TeamReader): Promise<boolean> {
+  const rows = await db.query(
+    `WITH RECURSIVE ${seenDocuments("$3::uuid", "$4::uuid")}
+     SELECT 1 FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
+     WHERE n.library_id = $1 AND n.digest = $2 AND ${reaches("o", "$4::uuid")}
+     LIMIT 1`,
+    [libraryId, digest, reader.teamId, reader.accountId],
+  );
+  return rows.length > 0;
+}
+
 /** The batch's operations the stream holds already, by their place in the batch: their numbers, and whether each was stored as sent. */
 async function storedOperations(
   tx: Queryable,

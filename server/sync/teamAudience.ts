@@ -158,6 +158,9 @@ export const reaches = (operation: string, account: string) => `(
     SELECT 1 FROM sync_operation_audiences a JOIN seen ON seen.id = a.document_id
     WHERE a.library_id = ${operation}.library_id AND a.sequence = ${operation}.sequence)))`;
 
+/** The documents the member owns. */
+const ownedBy = (team: string, account: string) => `SELECT document_id FROM shared_documents WHERE team_id = ${team} AND owner_id = ${account}`;
+
 /** The statement's recursive queries ending in `seen (id)`: the documents the member owns or a grant reaches. */
 export const seenDocuments = (team: string, account: string) => `${reachedByGrants(team, account)},
-  seen (id) AS (SELECT id FROM reached UNION SELECT document_id FROM shared_documents WHERE team_id = ${team} AND owner_id = ${account})`;
+  seen (id) AS (SELECT id FROM reached UNION ${ownedBy(team, account)})`;
