@@ -26,7 +26,8 @@ import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
 import { libraryOf, type ReplicatedLibrary } from "../sync/replicatedLibrary.ts";
-import { lockStream, namedReaching, namedUnseen } from "../sync/syncStream.ts";
+import { lockStream, namedBeyondRights, namedReaching, namedUnseen } from "../sync/syncStream.ts";
+import { teamCapabilities } from "../teams/teamRoles.ts";
 import {
   advanceUpload,
   bytesUnclaimed,
@@ -167,6 +168,7 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
     const { digest } = request.params as { digest: string };
     if (!isDigest(digest)) throw new ApiError(400, REQUEST_ERRORS.invalid, "This is not the digest of a blob.");
     const reader = library.team === null ? null : { teamId: library.team.teamId, accountId: account.id };
+    const managesLibrary = library.team !== null && teamCapabilities(library.team.role, context.settings.hostingMode).manage_library;
     // The record goes first, and the bytes only once that is committed, so a failed commit leaves no record without its
     // bytes. They go in a transaction of their own that finds nothing naming them, under the allowance's lock, so an upload
     // of the same digest begun since keeps what it will hold; bytes a failure leaves behind name nothing and cost no one.
@@ -177,6 +179,10 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
       if (after > stream.head) throw new ApiError(409, SYNC_ERRORS.replaced, "This library on the server was replaced since this device last synced.");
       if (await namedUnseen(tx, stream, digest, after, reader)) {
         throw new ApiError(409, BLOB_ERRORS.named, "A change this device has not seen yet names this file, so the server keeps it.");
+      }
+      // In a team a file goes only with the consent of everything naming it: a reader cannot take a book's file from the rest.
+      if (reader !== null && (await namedBeyondRights(tx, libraryId, digest, { ...reader, managesLibrary }))) {
+        throw new ApiError(409, BLOB_ERRORS.named, "Something you may not remove names this file, so the server keeps it.");
       }
       return deleteBlob(tx, holder, libraryId, digest);
     });

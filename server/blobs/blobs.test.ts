@@ -468,4 +468,29 @@ describe("a team library's blobs", () => {
     }
     expect(await team.download(reader, bytesOf(40, 14))).toMatchObject({ body: { error: { code: "blob_not_found" } } });
   });
+
+  it("deletes a file only for a member who may retire everything naming it, and keeps it otherwise", async () => {
+    const team = await teamFiles();
+    const { owner, admin, reader } = team;
+    const edited = await team.share(admin, [[reader.id, "editor"]]);
+    type Who = typeof owner;
+    const cases: [string, (file: Buffer) => Promise<number>, Who, "deleted" | "blob_named"][] = [
+      ["a reader's deletion of a book's file", (file) => team.name(admin, file, "book_admission"), reader, "blob_named"],
+      ["an admin's deletion of a book's file", (file) => team.name(admin, file, "book_admission"), admin, "deleted"],
+      ["a reader's deletion of a file the server brought in for everyone", (file) => team.admitAsServer(file), reader, "blob_named"],
+      ["a reader's deletion of their own note image", (file) => team.name(reader, file, "reading_place", { scope: "author" }), reader, "deleted"],
+      ["an editor's deletion of an image of the note they edit", (file) => team.name(reader, file, "document_action", inNote(edited)), reader, "blob_named"],
+      ["the note's owner's deletion of its image", (file) => team.name(reader, file, "document_action", inNote(edited)), admin, "deleted"],
+    ];
+    for (const [index, [label, naming, who, outcome]] of cases.entries()) {
+      const file = bytesOf(40, 20 + index);
+      await team.store(admin, file);
+      const head = await naming(file);
+      const answer = await team.remove(who, file, head);
+      const expected = outcome === "deleted" ? { status: 200, body: { deleted: true } } : { status: 409, body: { error: { code: outcome } } };
+      expect({ label, answer }).toMatchObject({ label, answer: expected });
+      // A kept file is still whole for those it reaches.
+      expect({ label, status: (await team.download(admin, file)).status }).toEqual({ label, status: outcome === "deleted" ? 404 : 200 });
+    }
+  });
 });

@@ -770,8 +770,9 @@ describe("the files a stream's operations name", () => {
     // The owner sees the catalog's cover but not the note: the image is kept, however far the owner's device has read.
     expect(await release(target.url, library, owner.token, IMAGE, "?after=2")).toMatchObject(kept);
     expect(await release(target.url, library, owner.token, COVER, "?after=2")).toMatchObject({ status: 200, body: { deleted: true } });
-    // The note's editor sees it.
-    expect(await release(target.url, library, admin.token, IMAGE, "?after=1")).toMatchObject({ status: 200, body: { deleted: true } });
+    // The note's editor sees it, yet only its owner may let it go.
+    expect(await release(target.url, library, admin.token, IMAGE, "?after=1")).toMatchObject(kept);
+    expect(await release(target.url, library, librarian.token, IMAGE, "?after=1")).toMatchObject({ status: 200, body: { deleted: true } });
     expect(await held(target.database, library)).toEqual([]);
   });
 });

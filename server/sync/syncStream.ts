@@ -16,7 +16,7 @@ import { ApiError } from "../http/apiError.ts";
 import { SYNC_CHANNEL } from "./streamWaker.ts";
 import { withContents } from "../sharing/sharingStore.ts";
 import { followMemberships } from "./collectionMemberships.ts";
-import { audienceColumns, reaches, refusalOf, seenDocuments, visiblePage, type TeamPusher } from "./teamAudience.ts";
+import { audienceColumns, reaches, refusalOf, retires, seenDocuments, visiblePage, type TeamPusher } from "./teamAudience.ts";
 
 // A library's stream in PostgreSQL. A push locks the stream's head row, so
 // the numbers it gives follow the order in which pushes commit, with no gaps
@@ -135,6 +135,22 @@ export async function namedUnseen(tx: Queryable, stream: LockedStream, digest: s
            LIMIT 1`,
           [stream.libraryId, digest, after, reader.teamId, reader.accountId],
         );
+  return rows.length > 0;
+}
+
+/**
+ * Whether an operation of the team's library names the file that the member
+ * may not retire: everyone's, unless they manage the library, another
+ * member's own, or a document's they do not own. While one does, the file
+ * stays, whoever uploaded it.
+ */
+export async function namedBeyondRights(tx: Queryable, libraryId: string, digest: string, member: TeamReader & { managesLibrary: boolean }): Promise<boolean> {
+  const rows = await tx.query(
+    `SELECT 1 FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
+     WHERE n.library_id = $1 AND n.digest = $2 AND NOT ${retires("o", "$3::uuid", "$4::uuid", "$5::boolean")}
+     LIMIT 1`,
+    [libraryId, digest, member.teamId, member.accountId, member.managesLibrary],
+  );
   return rows.length > 0;
 }
 

@@ -161,6 +161,19 @@ export const reaches = (operation: string, account: string) => `(
 /** The documents the member owns. */
 const ownedBy = (team: string, account: string) => `SELECT document_id FROM shared_documents WHERE team_id = ${team} AND owner_id = ${account}`;
 
+/**
+ * The condition that the member (`account`) may retire the stored operation
+ * (`operation`): everyone's when they manage the library (`manages`, an SQL
+ * boolean), their own, and that of documents they own, every one of them.
+ */
+export const retires = (operation: string, team: string, account: string, manages: string) => `(
+  (${operation}.audience_scope = 'library' AND ${manages})
+  OR (${operation}.audience_scope = 'author' AND ${operation}.account_id = ${account})
+  OR (${operation}.audience_scope = 'document' AND ${operation}.audience_document IN (${ownedBy(team, account)}))
+  OR (${operation}.audience_scope = 'documents' AND NOT EXISTS (
+    SELECT 1 FROM sync_operation_audiences a
+    WHERE a.library_id = ${operation}.library_id AND a.sequence = ${operation}.sequence AND a.document_id NOT IN (${ownedBy(team, account)}))))`;
+
 /** The statement's recursive queries ending in `seen (id)`: the documents the member owns or a grant reaches. */
 export const seenDocuments = (team: string, account: string) => `${reachedByGrants(team, account)},
   seen (id) AS (SELECT id FROM reached UNION ${ownedBy(team, account)})`;
