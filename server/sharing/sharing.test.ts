@@ -125,6 +125,45 @@ describe("sharing", () => {
     expect((await call(ada, "principals", "", { query: "?text=a&limit=99" })).status).toBe(400);
   });
 
+  it("files a document only in Collections its owner may edit, and always lets it out of one", async () => {
+    const { server, ada, ben, call, publish, grant } = await team();
+    const edited = await publish(ada, "collection", "Edited");
+    const viewed = await publish(ada, "collection", "Viewed");
+    const closed = await publish(ada, "collection", "Closed");
+    const notCollection = await publish(ada, "note", "A note");
+    const own = await publish(ben, "collection", "Ben's own");
+    expect(await grant(ada, edited, user(ben), "editor")).toMatchObject({ status: "committed" });
+    expect(await grant(ada, viewed, user(ben), "viewer")).toMatchObject({ status: "committed" });
+    const page = await publish(ben, "note", "Ben's page");
+    const filedIn = async () =>
+      (await server.database.query<{ id: string }>("SELECT collection_id::text AS id FROM shared_memberships WHERE document_id = $1 ORDER BY 1", [page])).map(
+        (row) => row.id,
+      );
+    const file = (collections: string[]) => call(ben, "document", page, { method: "PUT", body: { kind: "note", title: "Ben's page", collections } });
+    const cases: [string, string[], "filed" | "sharing_denied"][] = [
+      ["his own Collection", [own], "filed"],
+      ["a Collection he edits through a grant", [edited], "filed"],
+      ["a Collection he only views", [viewed], "sharing_denied"],
+      ["a Collection not shared with him", [closed], "sharing_denied"],
+      ["a document that is no Collection", [notCollection], "sharing_denied"],
+      ["a Collection the server does not know", [randomUUID()], "sharing_denied"],
+      ["one he edits and one he may not, together", [edited, closed], "sharing_denied"],
+    ];
+    for (const [label, collections, outcome] of cases) {
+      expect((await file([])).status).toBe(200);
+      const answer = await file(collections);
+      const expected = outcome === "filed" ? { status: 200, filed: [...collections].sort() } : { status: 403, code: outcome, filed: [] };
+      expect({ label, status: answer.status, code: answer.body.error?.code, filed: await filedIn() }).toEqual({ label, code: undefined, ...expected });
+    }
+    // Once his grant is gone he keeps it where it was filed, and may take it out.
+    expect((await file([edited])).status).toBe(200);
+    await server.database.query("DELETE FROM sharing_grants WHERE document_id = $1", [edited]);
+    expect((await file([edited])).status).toBe(200);
+    expect((await file([])).status).toBe(200);
+    expect(await filedIn()).toEqual([]);
+    expect(await file([edited])).toMatchObject({ status: 403, body: { error: { code: "sharing_denied" } } });
+  });
+
   it("passes a Collection's grants to everything inside it and lists them as inherited", async () => {
     const { ada, ben, publish, roleOf, grant, grants } = await team();
     const shelf = await publish(ada, "collection", "Shelf");
@@ -148,6 +187,8 @@ describe("sharing", () => {
     const { teamId, ada, ben, cy, publish, roleOf, preview, grant } = await team({ collectionItems: 3, memberCollections: 2 });
     const shelf = await publish(ada, "collection", "Shelf");
     expect(await grant(ada, shelf, user(ben), "viewer")).toMatchObject({ status: "committed" });
+    // Cy edits the Shelf, so may file a note of hers in it.
+    expect(await grant(ada, shelf, user(cy), "editor")).toMatchObject({ status: "committed" });
     const theirs = await publish(cy, "note", "Cy's note", [shelf]);
     const everyone = { kind: "team" as const, id: teamId };
     expect(await preview(ada, shelf, everyone)).toMatchObject({
@@ -185,9 +226,10 @@ describe("sharing", () => {
   });
 
   it("hands a document on with the kept role, once per operation id, on its preview's basis", async () => {
-    const { ada, ben, cy, outsider, call, publish, roleOf } = await team();
+    const { ada, ben, cy, outsider, call, publish, roleOf, grant } = await team();
     const shelf = await publish(ada, "collection", "Shelf");
     const note = await publish(ada, "note", "Mine", [shelf]);
+    expect(await grant(ada, shelf, user(cy), "editor")).toMatchObject({ status: "committed" });
     const theirs = await publish(cy, "canvas", "Cy's board", [shelf]);
     const transferPreview = async (to: string) => (await call(ada, "transferPreview", shelf, { body: { to } })).body;
     expect(await transferPreview(outsider.id)).toEqual({ refusal: { reason: "recipient_not_member" } });

@@ -108,6 +108,7 @@ export function registerSharingRoutes(app: FastifyInstance, context: ServerConte
       const stream = await lockTeamStream(tx, teamId);
       const published = await publishDocument(tx, teamId, documentId, account.id, { ...body, title: body.title.trim() });
       if (published === null) throw denied();
+      if (published === "collection_denied") throw new ApiError(403, SHARING_ERRORS.denied, "You can file it only in Collections you may edit.");
       // Held by other Collections now, it reaches whom their grants reach.
       if (published.collectionsChanged) await accessChanged(tx, stream, teamId, [documentId]);
       const document = (await readDocument(tx, teamId, documentId))!;

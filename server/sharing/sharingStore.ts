@@ -45,8 +45,10 @@ export async function readDocument(db: Queryable, teamId: string, documentId: st
 
 /**
  * Adds the document with the caller as its owner, or updates its title and
- * Collections; null when someone else owns it, else whether the Collections
- * that hold it changed.
+ * Collections; null when someone else owns it, "collection_denied" when it
+ * would be filed in a Collection the caller may not edit (writing nothing),
+ * else whether the Collections that hold it changed. Taking it out of one
+ * always holds.
  */
 export async function publishDocument(
   tx: Queryable,
@@ -54,7 +56,16 @@ export async function publishDocument(
   documentId: string,
   ownerId: string,
   document: { kind: SharedDocumentKind; title: string; collections: readonly string[] },
-): Promise<{ collectionsChanged: boolean } | null> {
+): Promise<{ collectionsChanged: boolean } | "collection_denied" | null> {
+  const collections = new Set(document.collections.map((id) => id.toLowerCase()).filter((id) => id !== documentId.toLowerCase()));
+  const held = new Set(
+    (
+      await tx.query<{ collection_id: string }>("SELECT collection_id FROM shared_memberships WHERE team_id = $1 AND document_id = $2", [teamId, documentId])
+    ).map((membership) => membership.collection_id),
+  );
+  for (const collectionId of collections) {
+    if (!held.has(collectionId) && !(await mayEditCollection(tx, teamId, collectionId, ownerId))) return "collection_denied";
+  }
   const [row] = await tx.query<{ owner_id: string; kind: string }>(
     `INSERT INTO shared_documents (team_id, document_id, kind, title, owner_id) VALUES ($1, $2, $3, $4, $5)
      ON CONFLICT (team_id, document_id) DO UPDATE SET title = excluded.title
@@ -63,16 +74,19 @@ export async function publishDocument(
     [teamId, documentId, document.kind, document.title, ownerId],
   );
   if (!row) return null;
-  const before = await tx.query<{ collection_id: string }>("DELETE FROM shared_memberships WHERE team_id = $1 AND document_id = $2 RETURNING collection_id", [
-    teamId,
-    documentId,
-  ]);
-  const collections = new Set(document.collections.map((id) => id.toLowerCase()).filter((id) => id !== documentId.toLowerCase()));
+  await tx.query("DELETE FROM shared_memberships WHERE team_id = $1 AND document_id = $2", [teamId, documentId]);
   for (const collectionId of collections) {
     await tx.query("INSERT INTO shared_memberships (team_id, collection_id, document_id) VALUES ($1, $2, $3)", [teamId, collectionId, documentId]);
   }
-  const held = new Set(before.map((membership) => membership.collection_id));
   return { collectionsChanged: held.size !== collections.size || [...collections].some((id) => !held.has(id)) };
+}
+
+/** Whether the member may file documents in the team's Collection: they own it or edit it through a grant. */
+export async function mayEditCollection(db: Queryable, teamId: string, collectionId: string, accountId: string): Promise<boolean> {
+  const collection = await readDocument(db, teamId, collectionId);
+  if (collection === null || collection.kind !== "collection") return false;
+  const role = await roleOf(db, teamId, collection, accountId);
+  return role === "owner" || role === "editor";
 }
 
 /** The documents and every document below the Collections among them, at any depth; a loop of memberships ends where it meets itself. */

@@ -3,7 +3,7 @@ import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { SyncOperation } from "../../contracts/syncApi.ts";
 import type { Queryable } from "../database/database.ts";
-import { readDocument, roleOf } from "../sharing/sharingStore.ts";
+import { mayEditCollection } from "../sharing/sharingStore.ts";
 import type { TeamPusher } from "./teamAudience.ts";
 
 // Which Collections hold a team's shared documents, as the library's own
@@ -65,13 +65,6 @@ function effectOf(operation: SyncOperation): Effect {
   return effect;
 }
 
-async function mayEdit(tx: Queryable, pusher: TeamPusher, documentId: string): Promise<boolean> {
-  const document = await readDocument(tx, pusher.teamId, documentId);
-  if (document === null || document.kind !== "collection") return false;
-  const role = await roleOf(tx, pusher.teamId, document, pusher.accountId);
-  return role === "owner" || role === "editor";
-}
-
 /**
  * Applies what the accepted operation files in or takes out of the team's
  * Collections, within its push; answers the documents whose Collections
@@ -99,7 +92,7 @@ export async function followMemberships(tx: Queryable, pusher: TeamPusher, opera
   for (const { collection, document, placed } of file) {
     if (collection === document) continue;
     // The server checked the sender's rights on what the edit names; a place under a Collection needs them there too.
-    if (placed && !(await mayEdit(tx, pusher, collection))) continue;
+    if (placed && !(await mayEditCollection(tx, teamId, collection, accountId))) continue;
     const rows = await tx.query<{ document_id: string }>(
       `INSERT INTO shared_memberships (team_id, collection_id, document_id)
        SELECT $1, $2, d.document_id FROM shared_documents d WHERE d.team_id = $1 AND d.document_id = $3 AND d.owner_id = $4
