@@ -234,7 +234,7 @@ describe("rosters kept as a change's first outcome", () => {
 });
 
 describe("an account's personal capabilities and processing choices", () => {
-  it("answer the plan's Sync and the Cloud library once a device pushed into it, and save a choice at the revision read", async () => {
+  it("answer the plan's Sync and the Cloud library once a device replicates it, and save a choice at the revision read", async () => {
     const target = await startTestServer(cluster());
     const account = await target.addAccount("ada@example.org");
     const token = (await signIn(target.url, "ada@example.org")).session.access_token;
@@ -255,6 +255,9 @@ describe("an account's personal capabilities and processing choices", () => {
     await runPlanCommand(target.database, parsePlanCommand("set-plan", ["--account", "ada@example.org", "--sync", "on"]));
     const operation = { kind: "capture", operation_id: randomUUID(), capture_kind: "document_action", payload: { kind: "rename", title: "A" } };
     const libraryId = account.personal_library_id;
+    // An empty library turned on: the device's first read makes it the account's, before anything is pushed.
+    expect(await api(target.url, `${serverPath(SYNC_PATHS.pull, { libraryId })}?after=0&wait=0`, { token })).toMatchObject({ body: { operations: [] } });
+    expect(await capabilities()).toMatchObject({ sync_enabled: true, personal_generation: libraryId });
     await api(target.url, serverPath(SYNC_PATHS.push, { libraryId }), { token, body: { device_id: randomUUID(), operations: [operation] } });
     expect(await capabilities()).toMatchObject({ sync_enabled: true, personal_generation: libraryId });
 

@@ -182,6 +182,15 @@ async function storedOperations(
   return new Map(rows.map((row) => [Number(row.place) - 1, { sequence: Number(row.sequence), same: row.same }]));
 }
 
+/**
+ * Records that a device replicates the personal library, as its first pull
+ * says, even one that never pushes: the account's Cloud library exists from
+ * then on, however empty, so the next device joins it rather than making its own.
+ */
+export async function markReplicated(db: Queryable, libraryId: string): Promise<void> {
+  await db.query("INSERT INTO sync_streams (library_id) VALUES ($1) ON CONFLICT (library_id) DO NOTHING", [libraryId]);
+}
+
 /** A library's stream, its head row locked until the transaction ends. */
 export interface LockedStream {
   libraryId: string;
