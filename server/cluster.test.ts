@@ -1,8 +1,13 @@
+import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { serverPath, SERVER_PATHS, type WorkspaceDirectory } from "../contracts/serverApi.ts";
+import { SYNC_PATHS } from "../contracts/syncApi.ts";
+import { temporaryDirectory } from "../tests/testing/temporaryDirectory.ts";
+import { listeningUrl, runBuiltServer } from "./testing/builtServer.ts";
 import { postgresClusterForFile } from "./testing/clusterForFile.ts";
-import { api, FormBrowser, startAttempt } from "./testing/serverClients.ts";
+import { api, FormBrowser, signIn, startAttempt } from "./testing/serverClients.ts";
 import { startTestServer } from "./testing/testServer.ts";
+import { until } from "../tests/testing/until.ts";
 
 const cluster = postgresClusterForFile();
 
@@ -35,4 +40,45 @@ describe("two server nodes on one database", () => {
     const [row] = await target.database.query<{ revoked_reason: string }>("SELECT revoked_reason FROM sessions WHERE id = $1", [session_id]);
     expect(row?.revoked_reason).toBe("refresh_reused");
   });
+
+  it("stop on a signal at once while devices wait on their pulls, the other node serving on", async () => {
+    const target = await startTestServer(cluster());
+    const device = async (email: string) => {
+      const account = await target.addAccount(email);
+      return { libraryId: account.personal_library_id, token: (await signIn(target.url, email)).session.access_token };
+    };
+    const [ada, bo] = [await device("ada@example.org"), await device("bo@example.org")];
+    const env = {
+      LUMBREL_SERVER_DATABASE_URL: target.databaseUrl!,
+      LUMBREL_SERVER_DATA_DIR: temporaryDirectory("lumbrel-server-nodes"),
+      LUMBREL_SERVER_PORT: "0",
+      LUMBREL_SERVER_LOG_LEVEL: "silent",
+    };
+    const [stopping, staying] = [runBuiltServer([], env), runBuiltServer([], env)];
+    const [stoppingUrl, stayingUrl] = await Promise.all([listeningUrl(stopping), listeningUrl(staying)]);
+    /** A pull of the empty library that waits for its first operation, once the node has taken it. */
+    const waitingPull = async (url: string, who: typeof ada) => {
+      const answer = api(url, `${serverPath(SYNC_PATHS.pull, { libraryId: who.libraryId })}?after=0&wait=1`, { token: who.token });
+      // The node's first read of the library marks it replicated, before the pull waits.
+      const marked = async () => (await target.database.query("SELECT 1 FROM sync_streams WHERE library_id = $1", [who.libraryId])).length === 1;
+      await until(marked, "the node took the pull");
+      return { answer };
+    };
+    const adaWaits = (await waitingPull(stoppingUrl, ada)).answer;
+    const boWaits = (await waitingPull(stayingUrl, bo)).answer;
+    const signalled = Date.now();
+    stopping.child.kill("SIGTERM");
+    expect(await adaWaits).toMatchObject({ status: 200, body: { operations: [], cursor: 0 } });
+    expect(await stopping.exited).toBe(0);
+    expect(Date.now() - signalled).toBeLessThan(2000);
+
+    const operation = { kind: "capture", operation_id: randomUUID(), capture_kind: "document_action", payload: { kind: "rename", title: "A" } };
+    await api(stayingUrl, serverPath(SYNC_PATHS.push, { libraryId: bo.libraryId }), {
+      token: bo.token,
+      body: { device_id: randomUUID(), operations: [operation] },
+    });
+    expect((await boWaits).body.operations).toMatchObject([{ operation_id: operation.operation_id }]);
+    staying.child.kill("SIGTERM");
+    expect(await staying.exited).toBe(0);
+  }, 60_000);
 });

@@ -137,13 +137,14 @@ export async function startServer(settings: ServerSettings, database: Database):
   return {
     url: originOf(settings, app.server.address() as AddressInfo),
     close: async () => {
+      // Waiting pulls answer first, and any pull that comes while the rest stops answers at once, so stopping
+      // waits out no long poll.
+      await waker.close();
       stopSweeping();
       await stopSearchJobs();
       await stopRemovalJobs();
       await stopHandoverJobs();
       await stopImportFolderJobs();
-      // Waiting pulls answer at once, so closing does not wait out their long polls.
-      await waker.close();
       await app.close();
     },
   };

@@ -11,6 +11,7 @@ export const SYNC_CHANNEL = "lumbrel_sync";
 export class StreamWaker {
   readonly #waiters = new Map<string, Set<() => void>>();
   readonly #unlisten: () => Promise<void>;
+  #closed = false;
 
   private constructor(unlisten: () => Promise<void>) {
     this.#unlisten = unlisten;
@@ -30,7 +31,8 @@ export class StreamWaker {
   /**
    * Resolves at the next wake of the library, at `timeoutMs`, or when `signal`
    * aborts. It is registered before it answers, so a caller that reads the
-   * stream after calling it misses no push in between.
+   * stream after calling it misses no push in between. Once the waker is
+   * closed it resolves at once: a stopping node keeps no one waiting.
    */
   arm(libraryId: string, timeoutMs: number, signal: AbortSignal): Promise<void> {
     let done!: () => void;
@@ -47,7 +49,7 @@ export class StreamWaker {
     };
     waiters.add(finish);
     signal.addEventListener("abort", finish, { once: true });
-    if (signal.aborted) finish();
+    if (signal.aborted || this.#closed) finish();
     return settled;
   }
 
@@ -59,7 +61,13 @@ export class StreamWaker {
     for (const libraryId of [...this.#waiters.keys()]) this.wake(libraryId);
   }
 
+  /** Whether the node is stopping: a wait ends with the page it has. */
+  get closed(): boolean {
+    return this.#closed;
+  }
+
   async close(): Promise<void> {
+    this.#closed = true;
     this.wakeAll();
     await this.#unlisten();
   }

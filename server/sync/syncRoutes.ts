@@ -110,7 +110,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
       }
       await woken;
       if (gone.signal.aborted) return page;
-      if (Date.now() >= until) return read();
+      if (waker.closed || Date.now() >= until) return read();
     }
   });
 }
