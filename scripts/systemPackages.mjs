@@ -20,6 +20,8 @@ export const SYSTEM_PACKAGES = [
   { package: "djvulibre-bin", commands: ["ddjvu"], for: "app" },
   { package: "xdg-utils", commands: ["xdg-mime"], for: "app" },
   { package: "libglib2.0-bin", commands: ["gdbus"], for: "app" },
+  // The message box a stopped engine is told in: the desktop portal has none. KDE's own will do too.
+  { package: "zenity", commands: ["zenity", "kdialog"], for: "app" },
   { package: "xvfb", commands: ["Xvfb"], for: "tests" },
   { package: "openssl", commands: ["openssl"], for: "tests" },
   { package: "dbus-daemon", commands: ["dbus-daemon"], for: "tests" },

@@ -103,6 +103,11 @@ describe("the system packages a start or the tests need", () => {
       "app",
       { distribution: DEBIAN, present: [...APP_COMMANDS.filter((command) => command !== "chromium"), "google-chrome"] },
     ],
+    [
+      "a start on KDE, whose message box stands in for zenity",
+      "app",
+      { distribution: DEBIAN, present: [...APP_COMMANDS.filter((command) => command !== "zenity"), "kdialog"] },
+    ],
     ["the tests on a system other than Linux, whatever it has", "tests", { platform: "darwin", uid: 0 }],
   ])("%s: nothing runs", (_case, purpose, setup) => {
     const box = machine({ ...setup, sudo: "works" });
@@ -124,10 +129,10 @@ describe("the system packages a start or the tests need", () => {
   ])("installs what is missing %s, after reading the package lists", (_case, setup, sudoCheck) => {
     const box = machine({ distribution: DEBIAN, present: ["chromium", "gdbus"], ...setup });
     expect(attempt("tests", box.options)).toEqual({
-      installed: ["djvulibre-bin", "xdg-utils", "xvfb", "openssl", "dbus-daemon", "gnome-keyring", "procps", "postgresql"],
+      installed: ["djvulibre-bin", "xdg-utils", "zenity", "xvfb", "openssl", "dbus-daemon", "gnome-keyring", "procps", "postgresql"],
     });
     const viaSudo = sudoCheck.length > 0;
-    const aptCalls = ["apt-get update", `apt-get ${INSTALL} djvulibre-bin xdg-utils xvfb openssl dbus-daemon gnome-keyring procps postgresql`];
+    const aptCalls = ["apt-get update", `apt-get ${INSTALL} djvulibre-bin xdg-utils zenity xvfb openssl dbus-daemon gnome-keyring procps postgresql`];
     expect(box.calls()).toEqual([...sudoCheck, ...aptCalls.flatMap((call) => (viaSudo ? [`sudo -n ${call}`, call] : [call]))]);
     for (const command of commandsOf(ALL)) expect(box.has(command)).toBe(true);
   });
@@ -153,13 +158,17 @@ describe("the system packages a start or the tests need", () => {
   });
 
   it.each<[string, Parameters<typeof machine>[0], RegExp]>([
-    ["a system that is not Debian's kind", { distribution: FEDORA, uid: 0 }, /lacks: chromium, ddjvu, xdg-mime, gdbus\..*on Debian: chromium, djvulibre-bin/],
+    [
+      "a system that is not Debian's kind",
+      { distribution: FEDORA, uid: 0 },
+      /lacks: chromium, ddjvu, xdg-mime, gdbus, zenity\..*on Debian: chromium, djvulibre-bin/,
+    ],
     ["a system with no os-release", { uid: 0 }, /lacks: chromium, ddjvu/],
-    ["an apt-get that fails", { distribution: DEBIAN, uid: 0, apt: "fails" }, /^Installing chromium, djvulibre-bin, xdg-utils, libglib2\.0-bin failed/],
+    ["an apt-get that fails", { distribution: DEBIAN, uid: 0, apt: "fails" }, /^Installing chromium, djvulibre-bin, xdg-utils, libglib2\.0-bin, zenity failed/],
     [
       "an install that leaves a program missing",
       { distribution: DEBIAN, uid: 0, apt: "installs nothing" },
-      /still not found: chromium, ddjvu, xdg-mime, gdbus\./,
+      /still not found: chromium, ddjvu, xdg-mime, gdbus, zenity\./,
     ],
   ])("says what is missing, and installs nothing more, on %s", (_case, setup, message) => {
     const box = machine(setup);
