@@ -12,6 +12,15 @@ import { until } from "../tests/testing/until.ts";
 const cluster = postgresClusterForFile();
 
 describe("two server nodes on one database", () => {
+  it("start only on the one data directory they share, or on a bucket", async () => {
+    const dataDirectory = temporaryDirectory("lumbrel-server-shared");
+    const target = await startTestServer(cluster(), { dataDirectory });
+    await expect(target.startNode({ dataDirectory: temporaryDirectory("lumbrel-server-apart") })).rejects.toThrow(
+      /is not the one this database's other nodes keep their files in/,
+    );
+    await (await target.startNode({ dataDirectory })).close();
+  });
+
   it("sign in through one and serve through the other, each seeing the other's changes at once", async () => {
     const target = await startTestServer(cluster());
     const other = await target.startNode();
@@ -42,7 +51,8 @@ describe("two server nodes on one database", () => {
   });
 
   it("stop on a signal at once while devices wait on their pulls, the other node serving on", async () => {
-    const target = await startTestServer(cluster());
+    const dataDirectory = temporaryDirectory("lumbrel-server-nodes");
+    const target = await startTestServer(cluster(), { dataDirectory });
     const device = async (email: string) => {
       const account = await target.addAccount(email);
       return { libraryId: account.personal_library_id, token: (await signIn(target.url, email)).session.access_token };
@@ -50,7 +60,7 @@ describe("two server nodes on one database", () => {
     const [ada, bo] = [await device("ada@example.org"), await device("bo@example.org")];
     const env = {
       LUMBREL_SERVER_DATABASE_URL: target.databaseUrl!,
-      LUMBREL_SERVER_DATA_DIR: temporaryDirectory("lumbrel-server-nodes"),
+      LUMBREL_SERVER_DATA_DIR: dataDirectory,
       LUMBREL_SERVER_PORT: "0",
       LUMBREL_SERVER_LOG_LEVEL: "silent",
     };

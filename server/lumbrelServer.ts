@@ -92,9 +92,9 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerJoinRequestRoutes(app, context);
   registerTeamUserRoutes(app, context);
   registerImportFolderRoutes(app, context);
+  const blobs = await openBlobStore(settings, database);
   const waker = await StreamWaker.start(database);
   registerSyncRoutes(app, context, waker);
-  const blobs = openBlobStore(settings);
   registerBlobRoutes(app, context, blobs);
   registerSearchRoutes(app, context);
   try {

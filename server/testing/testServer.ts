@@ -62,8 +62,10 @@ async function newDatabase(home: TestDatabaseHome): Promise<{ database: Database
 }
 
 /** A node on a new database. */
-export async function startTestServer(home: TestDatabaseHome, overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+export async function startTestServer(home: TestDatabaseHome, given: Partial<ServerSettings> = {}): Promise<TestServer> {
   const { database, databaseUrl } = await newDatabase(home);
+  // Its nodes share one data directory, as nodes on one database must.
+  const overrides = { dataDirectory: temporaryDirectory("lumbrel-server-data"), ...given };
   closers.push(() => database.close());
   const startNode = async (more: Partial<ServerSettings> = {}, on: Database = database): Promise<RunningServer> => {
     const node = await startServer(testSettings({ ...overrides, ...more }), on);
