@@ -140,3 +140,10 @@ export interface ReaderSessionResults {
   prepare_reader_archive_pages: ArchivePagesPrepared;
   set_reader_paged_image_viewport_target: PagedViewportTargetTaken;
 }
+
+/**
+ * `client_reader_document_file`: the file of an open session's document, with
+ * the root the shell proves it under: a linked folder's, the managed
+ * originals', or neither for a book in the cache folder.
+ */
+export type ReaderDocumentFile = { path: string } | { path: string; local_source_root: string } | { path: string; managed_source_root: string };

@@ -1,3 +1,4 @@
+import type { ReaderDocumentFile } from "../../contracts/readerSessionsResults.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import { openedSessionOf, preflightOf } from "../reader/openedSessions.ts";
 import { pagedResource, prepareArchivePages, setPagedViewportTarget } from "../reader/pagedResources.ts";
@@ -75,10 +76,13 @@ export const readerSessionCommands = {
     return runtime.readerSessions.resources.stage(open, bytes, mime);
   },
 
-  // The file of an open session's document, named by its handle; the shell proves and reads it.
-  client_reader_document_file: (args, { runtime }) => {
+  // The file of an open session's document, named by its handle; the shell proves and reads it: a linked folder's own
+  // file under its root, a managed original staged in the session's cache folder, where the shell reads cached books.
+  client_reader_document_file: async (args, { runtime }): Promise<ReaderDocumentFile> => {
     const open = session(runtime, args);
     if (open.documentHandle !== args.documentHandle) throw staleSession();
-    return { path: open.document.file.path, local_source_root: open.document.file.top };
+    const { file, digest } = open.document;
+    if (file.linkedRoot !== null) return { path: file.path, local_source_root: file.linkedRoot };
+    return { path: await runtime.readerSessions.resources.stageDocument(open, file.path, digest) };
   },
 } satisfies CommandFamily;

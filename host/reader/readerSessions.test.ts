@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { navigableEpub } from "../../tests/fixtures/bookFiles.ts";
 import { makeFixtures, type Fixtures } from "../../tests/fixtures/makeFixtures.ts";
 import { HostHarness, temporaryRoot } from "../../tests/testing/hostHarness.ts";
+import { until } from "../../tests/testing/until.ts";
 
 // The reader's document sessions across the real host's line protocol, on
 // real books of every format added as a user adds them.
@@ -220,12 +221,19 @@ describe("paged manifests", () => {
 });
 
 describe("the document file", () => {
-  it("names the open session's file for its handle only", async () => {
+  it("names the open session's file for its handle only, a managed original as a book of the cache folder while the session lasts", async () => {
     const { readerSlotId, readerEpoch, documentHandle } = await open("pdf", "slot-file");
     const reply = await ok("client_reader_document_file", { readerSlotId, readerEpoch, documentHandle });
-    expect(createHash("sha256").update(readFileSync(reply.path)).digest("hex")).toBe(createHash("sha256").update(readFileSync(files.pdf)).digest("hex"));
-    expect(reply.path.startsWith(reply.local_source_root)).toBe(true);
+    const digest = createHash("sha256").update(readFileSync(files.pdf)).digest("hex");
+    // No root: the shell reads it as it reads any book of the cache, in whatever workspace, a team's too.
+    expect(Object.keys(reply)).toEqual(["path"]);
+    expect(reply.path.startsWith(`${paths.cache}/`)).toBe(true);
+    expect(reply.path.endsWith(`/books/${digest}`)).toBe(true);
+    expect(createHash("sha256").update(readFileSync(reply.path)).digest("hex")).toBe(digest);
+    expect(await ok("client_reader_document_file", { readerSlotId, readerEpoch, documentHandle })).toEqual(reply);
     expect(await call("client_reader_document_file", { readerSlotId, readerEpoch, documentHandle: "replica:other" })).toMatchObject({ ok: false });
+    await ok("close_reader_session", { readerSlotId, readerEpoch });
+    await until(() => !existsSync(reply.path), "the staged book went with its session");
   });
 });
 

@@ -24,8 +24,8 @@ export interface StoredDocument {
   pageCount: number | null;
   /** The linked folder's name, for a linked replica. */
   sourceLabel: string | null;
-  /** The checked file, for the host's own reads only: never answered to a page. */
-  file: { root: StoreRoot; relative: string; path: string; top: string };
+  /** The checked file, for the host's own reads only: never answered to a page; `linkedRoot` is its linked folder's, null for a managed original. */
+  file: { root: StoreRoot; relative: string; path: string; linkedRoot: string | null };
 }
 
 interface ReplicaRow {
@@ -63,11 +63,11 @@ function fileOf(row: ReplicaRow, store: HostStore, libraryId: string): StoredDoc
   if (row.kind === "managed") {
     const relative = originalName(row.digest, row.format);
     const root = store.libraryFiles(libraryId);
-    return { root, relative, path: root.pathOf(relative), top: root.pathOf("originals") };
+    return { root, relative, path: root.pathOf(relative), linkedRoot: null };
   }
   if (row.folder_path === null || row.relative_path === null) return null;
   const root = new StoreRoot(row.folder_path);
-  return { root, relative: row.relative_path, path: join(row.folder_path, ...row.relative_path.split("/")), top: row.folder_path };
+  return { root, relative: row.relative_path, path: join(row.folder_path, ...row.relative_path.split("/")), linkedRoot: row.folder_path };
 }
 
 /**

@@ -1,9 +1,9 @@
-import { randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { navigableEpub, pdfBook } from "../../tests/fixtures/bookFiles.ts";
-import { realHostPerTest, type Line } from "../../tests/testing/hostHarness.ts";
+import { filesUnder, realHostPerTest, type Line } from "../../tests/testing/hostHarness.ts";
 
 // A PDF page's characters and their boxes from the real host, for an open
 // reader session: text order, boxes top down as fractions of the page, no
@@ -63,13 +63,15 @@ describe("a PDF page's text model in the real host", () => {
   });
 
   it("reads the book's file once for the pages of a session, and again only for a new session", async () => {
-    const session = await openBook("hedges.pdf", pdfBook({ title: "Hedges", author: "Ada Fell", pages: 2, pageLines: [["Hawthorn"], ["Blackthorn"]] }));
+    const bytes = pdfBook({ title: "Hedges", author: "Ada Fell", pages: 2, pageLines: [["Hawthorn"], ["Blackthorn"]] });
+    const session = await openBook("hedges.pdf", bytes);
     expect(await pageText(session, 0)).toBe("Hawthorn");
     // The stored file is emptied: a page that read it now would fail, so the next one comes from the document kept open.
-    const { readerSlotId, readerEpoch, documentHandle } = session;
-    const file = await request("client_reader_document_file", { readerSlotId, readerEpoch, documentHandle });
-    expect(file).toMatchObject({ ok: true });
-    truncateSync((file.result as { path: string }).path, 0);
+    const { readerSlotId, readerEpoch } = session;
+    const digest = createHash("sha256").update(bytes).digest("hex");
+    const stored = filesUnder(real.paths.runtime).filter((path) => path.endsWith(`/${digest}.pdf`));
+    expect(stored).toHaveLength(1);
+    truncateSync(stored[0]!, 0);
     expect(await pageText(session, 1)).toBe("Blackthorn");
     // Ending the session closes its document: the reader opened anew reads the file as it is now.
     expect(await request("close_reader_session", { readerSlotId, readerEpoch })).toMatchObject({ ok: true });

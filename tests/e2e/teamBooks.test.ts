@@ -1,0 +1,74 @@
+// A team's books on two real hosts, each a member signed in from its own data
+// root, against a real server on a private PostgreSQL cluster: a PDF one adds
+// opens in either's reader, whose page reads it whole through the shell's own
+// proof of the file the host names.
+
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { readerBytes, type ReaderBytesBridge } from "../../desktop-shell/media/readerDocumentBytes.ts";
+import { TransitionCounter } from "../../desktop-shell/gate/transitionCounter.ts";
+import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
+import { startTestServer } from "../../server/testing/testServer.ts";
+import { pdfBook } from "../fixtures/bookFiles.ts";
+import { ok, signedInHost, stopAccountHosts, switchToTeam, teamOf } from "../testing/accountHosts.ts";
+import type { HostHarness, temporaryRoot } from "../testing/hostHarness.ts";
+import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
+import { until } from "../testing/until.ts";
+
+const cluster = postgresClusterForFile();
+afterEach(stopAccountHosts);
+
+/** A member's device in the team's library, and the page's whole read of a document through the shell. */
+async function member(server: Awaited<ReturnType<typeof startTestServer>>, email: string, teamId: string) {
+  const { host, root, workspace } = await signedInHost(server, email);
+  const generation: string = (await switchToTeam(host, workspace.generation, teamId)).generation;
+  const bridge = shellBridge(host, root);
+  /** Opens the book in a reader tab and reads its document whole, as the PDF engine asks for it. */
+  const readWhole = async (readableId: string) => {
+    const opened = await ok(host, "open_reader_session", { workspace_generation: generation, readableId, readerSlotId: "desktop_shell_tab:book" });
+    return readerBytes(bridge, { readerSlotId: opened.readerSlotId, readerEpoch: opened.readerEpoch, documentHandle: opened.documentHandle });
+  };
+  return { host, generation, readWhole };
+}
+
+/** What the shell's bridge gives the byte read: the host, the open workspace as the host tells it, and the shell's roots. */
+function shellBridge(host: HostHarness, root: ReturnType<typeof temporaryRoot>): ReaderBytesBridge {
+  return {
+    runtime: { invoke: (command: string, args?: unknown) => ok(host, command, args), cancelRequest: async () => false },
+    workspace: { current: () => ok(host, "client_workspace") },
+    transition: new TransitionCounter(),
+    runtimeRoot: root.runtime,
+    cacheRoot: root.cache,
+  } as unknown as ReaderBytesBridge;
+}
+
+describe("a team's books on two devices", () => {
+  it("opens a PDF one member added in either member's reader, read whole from the file the shell proves", async () => {
+    const server = await startTestServer(cluster(), { dataDirectory: temporaryDirectory("lumbrel-team-books"), blobs: { kind: "disk" } });
+    const ada = await server.addAccount("ada@example.org");
+    const ben = await server.addAccount("ben@example.org");
+    const { teamId } = await teamOf(server, "Readers", [
+      [ada.id, "owner"],
+      [ben.id, "reader"],
+    ]);
+    await server.database.query("UPDATE teams SET storage_allowance_bytes = $2 WHERE id = $1", [teamId, 1 << 30]);
+    const a = await member(server, "ada@example.org", teamId);
+    const b = await member(server, "ben@example.org", teamId);
+
+    const file = join(temporaryDirectory("lumbrel-team-pdf"), "Travels.pdf");
+    writeFileSync(file, pdfBook({ title: "Travels", author: "Ada Writer", pages: 2 }));
+    const {
+      ids: [book],
+    } = await ok(a.host, "upload_prepare", { workspace_generation: a.generation, paths: [file] });
+    const original = readFileSync(file);
+    expect((await a.readWhole(book)).equals(original)).toBe(true);
+
+    // Ben's device fetches the file from the team's server once Ada's has sent it.
+    await until(
+      async () => (await b.host.request("preflight_reader_session", { workspace_generation: b.generation, readableId: book })).ok === true,
+      "Ben's device opens it",
+    );
+    expect((await b.readWhole(book)).equals(original)).toBe(true);
+  }, 120_000);
+});
