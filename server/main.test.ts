@@ -86,7 +86,9 @@ describe("npm run server -- create-team", () => {
     }
     const made = runBuiltServer(["create-team", "--name", " Readers ", "--owner", "Ada@Example.org"], env);
     expect(await made.exited).toBe(0);
-    const [, teamId] = /^Team Readers created: ([0-9a-f-]{36})\n$/.exec(made.output()) ?? [];
+    const [, teamId, told] =
+      /^Team Readers created: ([0-9a-f-]{36})\nIt has no Cloud storage yet: .* --team ([0-9a-f-]{36}) --storage-bytes N\)\.\n$/.exec(made.output()) ?? [];
+    expect(told).toBe(teamId);
     const database = await pgliteDatabase(join(dataDirectory, "database"));
     try {
       const members = await database.query(

@@ -61,6 +61,10 @@ async function createTeamCommand(argv: readonly string[]): Promise<void> {
   try {
     const teamId = await createTeam(database, request);
     process.stdout.write(`Team ${request.name.trim()} created: ${teamId}\n`);
+    // A new team's plan holds no storage, so nothing its members add reaches the others until it has some.
+    process.stdout.write(
+      `It has no Cloud storage yet: the files of books its members add stay on the device that added them until it has some (npm run server -- set-plan --team ${teamId} --storage-bytes N).\n`,
+    );
   } finally {
     await database.close();
   }
