@@ -625,7 +625,9 @@ interface Setting {
 }
 
 async function setting(): Promise<Setting> {
-  const server = await startTestServer(cluster(), { dataDirectory: temporaryDirectory("lumbrel-sync-server") });
+  // Nodes on one database share one data directory, where the files are.
+  const dataDirectory = temporaryDirectory("lumbrel-sync-server");
+  const server = await startTestServer(cluster(), { dataDirectory });
   const balancer = await Balancer.start(server.url);
   closers.push(() => balancer.close());
   const account = await server.addAccount("reader@example.org");
@@ -640,7 +642,7 @@ async function setting(): Promise<Setting> {
       LUMBREL_SERVER_DATABASE_URL: server.databaseUrl!,
       LUMBREL_SERVER_PORT: "0",
       LUMBREL_SERVER_LOG_LEVEL: "silent",
-      LUMBREL_SERVER_DATA_DIR: temporaryDirectory("lumbrel-sync-node"),
+      LUMBREL_SERVER_DATA_DIR: dataDirectory,
     });
     closers.push(() => {
       node.child.kill("SIGKILL");
