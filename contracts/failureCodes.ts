@@ -75,9 +75,11 @@ export const FAILURE_CODES = [
   "reader_mark_not_found",
   "reader_readable_not_found",
   "reader_operation_reused",
-  // A reader document session refused: no local file to open, a file another device added not fetched yet, or a slot and epoch no longer open.
+  // A reader document session refused: no local file to open, a file another device added not fetched yet, one the server
+  // does not hold yet, or a slot and epoch no longer open.
   "reader_no_local_copy",
   "reader_file_not_on_device",
+  "reader_file_not_on_server",
   "reader_session_stale",
   // A reading session of a book whose reading was restarted elsewhere: it may write no more.
   "reading_reset",

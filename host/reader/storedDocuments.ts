@@ -50,6 +50,9 @@ export const noLocalCopy = (readableId: string) =>
 export const fileNotHereYet = (readableId: string) =>
   new HostCommandError(`The file of readable \`${readableId}\` is not on this device yet.`, { failureCode: "reader_file_not_on_device" });
 
+export const fileNotOnServer = (readableId: string) =>
+  new HostCommandError(`The file of readable \`${readableId}\` has not reached the server yet.`, { failureCode: "reader_file_not_on_server" });
+
 /** How an open may bring a file another device added: through the source, while the signal holds; none when there is no source. */
 export interface FileFetch {
   source: BookFileSource | null;
@@ -117,8 +120,8 @@ export async function storedDocument(workspace: WorkspaceSession, store: HostSto
   const fetched = await fetching.fetches
     .fetch(workspace, new ContentStore(store.libraryFiles(workspace.library.id)), fetching.source, missing, fetching.signal)
     .catch((error: unknown) => {
-      // The device that added the book has not sent its file yet.
-      if (error instanceof BookFileUnavailable) return false;
+      // The device that added the book has not sent its file yet: a team without storage keeps it there.
+      if (error instanceof BookFileUnavailable) throw fileNotOnServer(readableId);
       throw error;
     });
   if (!fetched) throw fileNotHereYet(readableId);

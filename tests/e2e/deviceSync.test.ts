@@ -94,7 +94,7 @@ describe("Device Sync between two devices", () => {
     expect(await b.library()).toEqual(await a.library());
     // The account has no Cloud storage yet, so the file stays on A and B's reader says so.
     const opening = await refused(b.host, "preflight_reader_session", { workspace_generation: b.generation, readableId: book });
-    expect(opening).toMatchObject({ failureCode: "reader_file_not_on_device" });
+    expect(opening).toMatchObject({ failureCode: "reader_file_not_on_server" });
     await server.database.query("UPDATE accounts SET storage_allowance_bytes = 10000000");
     const opened = { readableId: book, documentFormat: "pdf", title: "Travels" };
     expect(await a.invoke("preflight_reader_session", { readableId: book })).toMatchObject(opened);

@@ -97,6 +97,9 @@ export const FAILURE_WORDING: Readonly<Record<FailureCode, FailureWording>> = {
   reader_operation_reused: shown("This save was already used for a different change."),
   reader_no_local_copy: shown("No local copy is available for this readable. Relocate the linked folder or restore the file, then try again."),
   reader_file_not_on_device: shown("This book's file is not on this device yet. Keep Lumbrel open with Device Sync on, then try again."),
+  reader_file_not_on_server: shown(
+    "This book's file has not reached the server yet, so it cannot open here. It opens once the device that added it has sent it.",
+  ),
   reader_session_stale: shown("This reader was closed or reopened. Open the book again."),
   reading_reset: shown("Reading was restarted. Reopen this book to save reading changes."),
   open_library_unreachable: shown("Couldn't reach Open Library. Check your connection, then try again."),

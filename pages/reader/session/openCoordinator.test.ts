@@ -88,6 +88,7 @@ describe("reader open coordinator", () => {
   it.each([
     [new CodedFailure("reader_readable_not_found", "readable `r1` not found"), "Failed to open reader: This book is no longer in this library."],
     [new CodedFailure("reader_file_not_on_device", "not here"), `Failed to open reader: ${FAILURE_WORDING.reader_file_not_on_device.sentence}`],
+    [new CodedFailure("reader_file_not_on_server", "not there"), `Failed to open reader: ${FAILURE_WORDING.reader_file_not_on_server.sentence}`],
     [new Error("Error: disk offline"), "Failed to open reader: disk offline"],
     [new Error(""), "Failed to open reader: Unknown reader open error"],
     [new CodedFailure("local_store_busy", "busy"), null],

@@ -88,7 +88,9 @@ export interface ReaderOpenCoordinatorDeps {
 /** The sentence for a failed open; by the failure's code where it has one. */
 export function describeReaderOpenError(error: unknown): string {
   const code = failureCodeOf(error);
-  if (code === "reader_readable_not_found" || code === "reader_no_local_copy" || code === "reader_file_not_on_device") return FAILURE_WORDING[code].sentence;
+  if (code === "reader_readable_not_found" || code === "reader_no_local_copy" || code === "reader_file_not_on_device" || code === "reader_file_not_on_server") {
+    return FAILURE_WORDING[code].sentence;
+  }
   const text = errorMessageText(error);
   return text === "" ? READER_COORDINATOR_TEXT.unknown : text;
 }

@@ -413,7 +413,7 @@ export const getAcceptedResumeLocationJson = (record: ReaderTabRuntimeState | nu
 export function readerOpenErrorMessage(error: unknown): string {
   const code = failureCodeOf(error);
   if (code === "reader_readable_not_found") return READER_OPEN_TEXT.missingItem;
-  if (code === "reader_file_not_on_device") return FAILURE_WORDING[code].sentence;
+  if (code === "reader_file_not_on_device" || code === "reader_file_not_on_server") return FAILURE_WORDING[code].sentence;
   const text = errorMessageText(error);
   return text === "" ? READER_OPEN_TEXT.emptyFailure : text;
 }

@@ -110,6 +110,7 @@ describe("reader tab records", () => {
   it.each([
     ["a readable that is gone", new CodedFailure("reader_readable_not_found", "readable `x` not found"), READER_OPEN_TEXT.missingItem],
     ["a file not on this device yet", new CodedFailure("reader_file_not_on_device", "not here"), FAILURE_WORDING.reader_file_not_on_device.sentence],
+    ["a file not on the server yet", new CodedFailure("reader_file_not_on_server", "not there"), FAILURE_WORDING.reader_file_not_on_server.sentence],
     ["an empty message", new Error(""), READER_OPEN_TEXT.emptyFailure],
     ["an error prefix", new Error("Error:   The file is damaged."), "The file is damaged."],
     ["a plain text", "Disk unavailable", "Disk unavailable"],
