@@ -25,7 +25,7 @@ function addsOf(context: CommandContext, workspaceGeneration: string | undefined
   return workspaceGeneration === undefined ? null : allowed(context, workspaceGeneration, "upload_readables").generation;
 }
 
-// Books added here are this device's library's own: nothing waits to go to a server.
+// A library that does not replicate sends nothing to a server.
 const NO_UPLOADS: UploadStatus = {
   queued: 0,
   uploading: 0,
@@ -77,9 +77,12 @@ export const intakeCommands = {
 
   client_stop_adds: (args, context) => context.runtime.intake.managed.stop(addsOf(context, args.workspace_generation)),
 
-  client_workspace_upload_status: (args, context) => {
-    allowed(context, args.workspace_generation, "upload_readables");
-    return NO_UPLOADS;
+  // The files of what was added here that still wait to reach the library's server, and why, in the server's words.
+  client_workspace_upload_status: (args, context): UploadStatus => {
+    const uploads = context.runtime.sync.uploads(allowed(context, args.workspace_generation, "upload_readables"));
+    if (uploads === null) return NO_UPLOADS;
+    const waiting = uploads.backlog ?? { count: 0, bytes: 0 };
+    return { ...NO_UPLOADS, queued: waiting.count, remaining_bytes: waiting.bytes, issue: uploads.issue };
   },
 
   // A team's import folders are the ones its server scans, which only those who manage the server see;

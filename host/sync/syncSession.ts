@@ -95,6 +95,8 @@ export class SyncSession {
   #assetsPending = true;
   readonly #namedFiles: NamedFilesWatch;
   #backlog: AssetBacklog | null = null;
+  /** Why the last round left files unsent that the server will not take as things stand (its allowance), in its words. */
+  #uploadIssue: string | null = null;
   /** Every named file until the first round has asked about them, then those not known to be sent. */
   #scope: AssetScope = "named";
   /** Files the server refused or this device could not read; tried again by the next session. */
@@ -153,6 +155,11 @@ export class SyncSession {
   /** The files left to send, as the last look found them; null before the first. */
   get assetBacklog(): AssetBacklog | null {
     return this.#backlog;
+  }
+
+  /** The server's sentence for why files wait to be sent, such as storage past its allowance; null while none does. */
+  get uploadIssue(): string | null {
+    return this.#uploadIssue;
   }
 
   /** Ends every loop at once; nothing of the session touches the database after this returns. */
@@ -496,6 +503,7 @@ export class SyncSession {
       left = left.filter((other) => other !== asset);
       this.#report(left, 0);
     }
+    this.#uploadIssue = overAllowance?.message ?? null;
     if (overAllowance) throw overAllowance;
     if (!this.#assetsPending && !signal.aborted) await new Promise<void>((resolve) => (this.#assetWake = resolve));
     this.#assetWake = null;

@@ -43,32 +43,58 @@ function shellBridge(host: HostHarness, root: ReturnType<typeof temporaryRoot>):
   } as unknown as ReaderBytesBridge;
 }
 
+/** The team "Readers" of Ada, its owner, and Ben, a reader, each on a device of their own, with `storage` bytes of Cloud storage. */
+async function readers(storage: number) {
+  const server = await startTestServer(cluster(), { dataDirectory: temporaryDirectory("lumbrel-team-books"), blobs: { kind: "disk" } });
+  const ada = await server.addAccount("ada@example.org");
+  const ben = await server.addAccount("ben@example.org");
+  const { teamId } = await teamOf(server, "Readers", [
+    [ada.id, "owner"],
+    [ben.id, "reader"],
+  ]);
+  const giveStorage = (bytes: number) => server.database.query("UPDATE teams SET storage_allowance_bytes = $2 WHERE id = $1", [teamId, bytes]);
+  await giveStorage(storage);
+  return { a: await member(server, "ada@example.org", teamId), b: await member(server, "ben@example.org", teamId), giveStorage };
+}
+
+/** A PDF added on the device, and its bytes. */
+async function addPdf(device: Awaited<ReturnType<typeof member>>) {
+  const file = join(temporaryDirectory("lumbrel-team-pdf"), "Travels.pdf");
+  writeFileSync(file, pdfBook({ title: "Travels", author: "Ada Writer", pages: 2 }));
+  const {
+    ids: [book],
+  } = await ok(device.host, "upload_prepare", { workspace_generation: device.generation, paths: [file] });
+  return { book: book as string, original: readFileSync(file) };
+}
+
+const opens = async (device: Awaited<ReturnType<typeof member>>, readableId: string) =>
+  device.host.request("preflight_reader_session", { workspace_generation: device.generation, readableId });
+
 describe("a team's books on two devices", () => {
+  it("tells the adding member what the team's server said of a file it has no storage for, the other that it has not reached it, until it has room", async () => {
+    const { a, b, giveStorage } = await readers(0);
+    const { book, original } = await addPdf(a);
+    const status = () => ok(a.host, "client_workspace_upload_status", { workspace_generation: a.generation });
+    await until(async () => (await status()).issue !== null, "the server refused the file");
+    expect(await status()).toMatchObject({
+      queued: 1,
+      remaining_bytes: original.length,
+      issue: "This file would take the team's Cloud storage past its allowance.",
+    });
+    await until(async () => (await opens(b, book)).failureCode === "reader_file_not_on_server", "Ben's device knows of the book");
+
+    await giveStorage(1 << 30);
+    await until(async () => (await opens(b, book)).ok === true, "Ben's device opens it once the file is on the server");
+    expect(await status()).toMatchObject({ queued: 0, remaining_bytes: 0, issue: null });
+    expect((await b.readWhole(book)).equals(original)).toBe(true);
+  }, 120_000);
+
   it("opens a PDF one member added in either member's reader, read whole from the file the shell proves", async () => {
-    const server = await startTestServer(cluster(), { dataDirectory: temporaryDirectory("lumbrel-team-books"), blobs: { kind: "disk" } });
-    const ada = await server.addAccount("ada@example.org");
-    const ben = await server.addAccount("ben@example.org");
-    const { teamId } = await teamOf(server, "Readers", [
-      [ada.id, "owner"],
-      [ben.id, "reader"],
-    ]);
-    await server.database.query("UPDATE teams SET storage_allowance_bytes = $2 WHERE id = $1", [teamId, 1 << 30]);
-    const a = await member(server, "ada@example.org", teamId);
-    const b = await member(server, "ben@example.org", teamId);
-
-    const file = join(temporaryDirectory("lumbrel-team-pdf"), "Travels.pdf");
-    writeFileSync(file, pdfBook({ title: "Travels", author: "Ada Writer", pages: 2 }));
-    const {
-      ids: [book],
-    } = await ok(a.host, "upload_prepare", { workspace_generation: a.generation, paths: [file] });
-    const original = readFileSync(file);
+    const { a, b } = await readers(1 << 30);
+    const { book, original } = await addPdf(a);
     expect((await a.readWhole(book)).equals(original)).toBe(true);
-
     // Ben's device fetches the file from the team's server once Ada's has sent it.
-    await until(
-      async () => (await b.host.request("preflight_reader_session", { workspace_generation: b.generation, readableId: book })).ok === true,
-      "Ben's device opens it",
-    );
+    await until(async () => (await opens(b, book)).ok === true, "Ben's device opens it");
     expect((await b.readWhole(book)).equals(original)).toBe(true);
   }, 120_000);
 });

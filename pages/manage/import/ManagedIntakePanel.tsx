@@ -5,7 +5,7 @@
 import { ChevronDown, Plus, SlidersHorizontal } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useConnection } from "../../core/bridge/connection.ts";
+import { isTeamWorkspace, useConnection } from "../../core/bridge/connection.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { Badge } from "../../core/kit/Badge.tsx";
 import { Button } from "../../core/kit/Button.tsx";
@@ -17,6 +17,7 @@ import { CollapsibleSurfaceSection } from "../../core/kit/CollapsibleSurfaceSect
 import { useFileDropTarget } from "../widgets/useFileDropTarget.ts";
 import { usePoll } from "../widgets/usePoll.ts";
 import { canUploadReadables } from "./importPermissions.ts";
+import { readUploadStatus } from "./taskModel.ts";
 import { useStageResize } from "./useStageResize.ts";
 import {
   formatGlyph,
@@ -25,6 +26,7 @@ import {
   intakeMeta,
   readIntakeQueue,
   readUploadResult,
+  serverIssueNote,
   unlistedWaitingNote,
   uploadResultNote,
   type IntakeEntry,
@@ -87,6 +89,18 @@ export function ManagedIntakePanel({
     }
   }, []);
   usePoll(active && allowed, INTAKE_POLL_PAUSE_MS, readQueue);
+
+  // A team's server may refuse the files of books added here (a team without storage): the note says so in its words.
+  const team = isTeamWorkspace(workspace);
+  const [serverIssue, setServerIssue] = useState<string | null>(null);
+  const readServerIssue = useCallback(async (signal: AbortSignal) => {
+    const answer = await getDesktopBridge()
+      .invoke("client_workspace_upload_status", {}, { signal })
+      .catch(() => null);
+    if (!signal.aborted) setServerIssue(readUploadStatus(answer)?.issue ?? null);
+  }, []);
+  usePoll(active && allowed && team, INTAKE_POLL_PAUSE_MS, readServerIssue);
+  const shownNote = [note, team ? serverIssueNote(serverIssue) : null].filter((part) => part !== null && part !== "").join(" · ");
 
   const blocked = busy || pending !== null;
   const { dropTarget, handlers: dropHandlers } = useFileDropTarget(
@@ -245,9 +259,9 @@ export function ManagedIntakePanel({
           </div>
         ) : null}
         <div ref={stage} className="lu-intake-panel__stage">
-          {activityShown || note !== "" ? (
+          {activityShown || shownNote !== "" ? (
             <p className="lu-intake-panel__note" role="status">
-              {busy ? "Adding books…" : note || "\u00a0"}
+              {busy ? "Adding books…" : shownNote || "\u00a0"}
             </p>
           ) : null}
           {error ? (

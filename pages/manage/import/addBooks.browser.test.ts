@@ -71,6 +71,47 @@ describe("adding books by dropping them on the Add books panel", () => {
     }
   });
 
+  it("adds what a team's server said of the files it has not taken, once it says it", async () => {
+    const page = await chromium.browser().newPage();
+    const team = {
+      generation: "00000000-0000-4000-8000-000000000002",
+      mode: "team",
+      workspace_kind: { kind: "team" },
+      workspace_role: "librarian",
+      admission: { state: "approved", user_id: "00000000-0000-4000-8000-0000000000bb", role: "librarian", library_owner: false, display_name: "Ada" },
+      capabilities: { manage_library: true, upload_readables: true },
+    };
+    const uploads = (issue: string | null) => ({
+      queued: issue === null ? 0 : 1,
+      uploading: 0,
+      retrying: 0,
+      accepted: 0,
+      rejected: 0,
+      bytes_per_second: 0,
+      remaining_bytes: 0,
+      issue,
+      next_attempt_unix_ms: null,
+    });
+    const refusal = "This file would take the team's Cloud storage past its allowance.";
+    try {
+      await openImport(page, [{ entries: [], adding: false }], {
+        client_auth_state: [{ ...AUTH, workspace: team }],
+        client_workspace: [team],
+        client_workspace_upload_status: [uploads(null), uploads(refusal)],
+      });
+      await page.evaluate(() => {
+        const global = (window as unknown as { lumbrel: Record<string, unknown> }).lumbrel;
+        global.uploadDroppedFiles = async () => ({ ids: ["r1"], count: 1, already_present: 0, skipped: 0, cancelled: 0, error_count: 0, errors: [] });
+      });
+      await dropFiles(page, ["Sea Notes.epub"]);
+      await expect
+        .poll(() => page.getByRole("status").filter({ hasText: "saved on this device" }).textContent())
+        .toBe(`1 book saved on this device · Not yet on the team's server: ${refusal}`);
+    } finally {
+      await page.close();
+    }
+  });
+
   it("shows a copy the host lists with its progress and sizes", async () => {
     const page = await chromium.browser().newPage();
     try {

@@ -87,6 +87,9 @@ export function readUploadResult(answer: unknown): UploadResult | null {
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
+/** What a team's server said of files that could not reach it, as the Add books note adds it; nothing while none wait. */
+export const serverIssueNote = (issue: string | null): string | null => (issue === null ? null : `Not yet on the team's server: ${issue}`);
+
 /** The result in words: the non-zero counts joined by " · ". */
 export function uploadResultNote(result: UploadResult): string {
   return [
