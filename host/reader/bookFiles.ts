@@ -4,6 +4,8 @@ import type { BookFormat } from "../../books/formats/bookFormat.ts";
 import type { ContentStore } from "../intake/contentStore.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
+const messageOf = (error: unknown) => (error instanceof Error && error.message !== "" ? error.message : "The download failed.");
+
 // A book that another device added is recorded here before its file is. The
 // first open brings the file through a source that replication provides,
 // checks it is the bytes the library names, keeps it at its content address
@@ -35,9 +37,51 @@ interface Transfer {
   done: Promise<boolean>;
 }
 
-/** The transfers of book files running on this device, one per library and file. */
+/** How the last download the user asked for of a readable ended, when it did not bring the file. */
+export type DownloadOutcome = { state: "failed"; error: string } | { state: "cancelled"; error: null };
+
+/**
+ * The transfers of book files running on this device, one per library and
+ * file, and the downloads the user asked for: each one's cancel, and how the
+ * last ended when it brought nothing, until the next starts.
+ */
 export class BookFileFetches {
   readonly #running = new Map<string, Transfer>();
+  readonly #downloads = new Map<string, AbortController>();
+  readonly #outcomes = new Map<string, DownloadOutcome>();
+
+  /**
+   * Runs a download of the readable's file asked for by the user, which
+   * `cancel` ends, as `signal` does; its failure is kept as its outcome.
+   */
+  async download<T>(workspace: WorkspaceSession, readableId: string, signal: AbortSignal, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const key = `${workspace.library.id}:${readableId}`;
+    const cancel = new AbortController();
+    this.#downloads.get(key)?.abort();
+    this.#downloads.set(key, cancel);
+    this.#outcomes.delete(key);
+    try {
+      return await run(AbortSignal.any([signal, cancel.signal]));
+    } catch (error) {
+      this.#outcomes.set(key, cancel.signal.aborted ? { state: "cancelled", error: null } : { state: "failed", error: messageOf(error) });
+      throw error;
+    } finally {
+      if (this.#downloads.get(key) === cancel) this.#downloads.delete(key);
+    }
+  }
+
+  /** Ends the user's download of the readable; whether one ran. */
+  cancel(workspace: WorkspaceSession, readableId: string): boolean {
+    const key = `${workspace.library.id}:${readableId}`;
+    const running = this.#downloads.get(key);
+    running?.abort();
+    return running !== undefined;
+  }
+
+  /** How the user's last download of the readable ended when it brought nothing; null otherwise. */
+  outcome(workspace: WorkspaceSession, readableId: string): DownloadOutcome | null {
+    return this.#outcomes.get(`${workspace.library.id}:${readableId}`) ?? null;
+  }
 
   /** How far the transfer of the readable's file has come; null when none runs. */
   progress(workspace: WorkspaceSession, readableId: string): BookDownloadProgress | null {

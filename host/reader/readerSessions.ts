@@ -100,6 +100,11 @@ export class ReaderSessions {
     return session;
   }
 
+  /** Whether a reader of the generation has the readable open. */
+  reading(generation: string, readableId: string): boolean {
+    return [...this.#bySlot.values()].some((session) => session.generation === generation && session.document.readableId === readableId);
+  }
+
   /** Closes the slot's session of this epoch; closing one already gone changes nothing. */
   close(generation: string, readerSlotId: string, readerEpoch: number): void {
     const session = this.#bySlot.get(readerSlotId);

@@ -23,7 +23,7 @@ import type { DeviceSyncDescription, WorkspaceSession } from "../workspace/works
 import { outboxBytes, stopReplication, syncStateOf } from "./syncOutbox.ts";
 import { startReplication } from "./replicationStart.ts";
 import { pendingAssets } from "./syncAssets.ts";
-import { serverBookFiles } from "./blobClient.ts";
+import { missingBlobs, serverBookFiles } from "./blobClient.ts";
 import { advanceSetup, isCancellable, personalSyncState, RUNNING_PHASES, type AccountStorageUse, type SetupEvent } from "./syncSetup.ts";
 import { autoSyncProbe, resumesUnasked } from "./syncAutoProbe.ts";
 import { SyncSession, type AssetBacklog } from "./syncSession.ts";
@@ -116,6 +116,14 @@ export class SyncService {
     const open = this.#open;
     if (open === null || open.workspace !== workspace || open.session === null || open.account === null) return null;
     return serverBookFiles(open.account, open.session.libraryId);
+  }
+
+  /** Whether the open library's server holds the file; null while no session runs to ask it. */
+  async serverHolds(workspace: WorkspaceSession, file: { digest: string; byteSize: number }, signal: AbortSignal): Promise<boolean | null> {
+    const open = this.#open;
+    if (open === null || open.workspace !== workspace || open.session === null || open.account === null) return null;
+    const missing = await missingBlobs(open.account, open.session.libraryId, [{ digest: file.digest, byte_size: file.byteSize }], signal);
+    return !missing.has(file.digest);
   }
 
   /** The open library's files waiting to go to its server, and why they wait when the server will not take them; null without a session. */

@@ -25,11 +25,13 @@ async function member(server: Awaited<ReturnType<typeof startTestServer>>, email
   const generation: string = (await switchToTeam(host, workspace.generation, teamId)).generation;
   const bridge = shellBridge(host, root);
   /** Opens the book in a reader tab and reads its document whole, as the PDF engine asks for it. */
+  let epoch = -1;
   const readWhole = async (readableId: string) => {
     const opened = await ok(host, "open_reader_session", { workspace_generation: generation, readableId, readerSlotId: "desktop_shell_tab:book" });
+    epoch = opened.readerEpoch;
     return readerBytes(bridge, { readerSlotId: opened.readerSlotId, readerEpoch: opened.readerEpoch, documentHandle: opened.documentHandle });
   };
-  return { host, generation, readWhole };
+  return { host, generation, readWhole, lastEpoch: () => epoch };
 }
 
 /** What the shell's bridge gives the byte read: the host, the open workspace as the host tells it, and the shell's roots. */
@@ -67,6 +69,9 @@ async function addPdf(device: Awaited<ReturnType<typeof member>>) {
   return { book: book as string, original: readFileSync(file) };
 }
 
+const downloads = (device: Awaited<ReturnType<typeof member>>, command: string, readableId: string) =>
+  device.host.request(command, { workspace_generation: device.generation, readableId });
+
 const opens = async (device: Awaited<ReturnType<typeof member>>, readableId: string) =>
   device.host.request("preflight_reader_session", { workspace_generation: device.generation, readableId });
 
@@ -82,6 +87,18 @@ describe("a team's books on two devices", () => {
       issue: "This file would take the team's Cloud storage past its allowance.",
     });
     await until(async () => (await opens(b, book)).failureCode === "reader_file_not_on_server", "Ben's device knows of the book");
+    // Ada's copy is the only one: it stays. Ben's download says why it brings nothing.
+    expect(await downloads(a, "remove_book_download", book)).toMatchObject({
+      ok: false,
+      error: "This book's file has not reached the server yet, so its copy on this device stays.",
+    });
+    expect((await downloads(a, "book_download_status", book)).result).toMatchObject({ state: "available", totalBytes: original.length });
+    expect((await downloads(b, "book_download_status", book)).result).toMatchObject({ state: "not_downloaded", totalBytes: original.length });
+    expect(await downloads(b, "download_readable_locally", book)).toMatchObject({ ok: false, failureCode: "reader_file_not_on_server" });
+    expect((await downloads(b, "book_download_status", book)).result).toMatchObject({
+      state: "failed",
+      error: expect.stringContaining("has not reached the server"),
+    });
 
     await giveStorage(1 << 30);
     await until(async () => (await opens(b, book)).ok === true, "Ben's device opens it once the file is on the server");
@@ -96,5 +113,23 @@ describe("a team's books on two devices", () => {
     // Ben's device fetches the file from the team's server once Ada's has sent it.
     await until(async () => (await opens(b, book)).ok === true, "Ben's device opens it");
     expect((await b.readWhole(book)).equals(original)).toBe(true);
+  }, 120_000);
+
+  it("downloads a book for offline reading on the other member's device, and lets that copy go once the server holds the file", async () => {
+    const { a, b } = await readers(1 << 30);
+    const { book, original } = await addPdf(a);
+    const status = async (device: typeof a) => (await downloads(device, "book_download_status", book)).result;
+    await until(async () => (await downloads(b, "book_download_status", book)).ok === true, "Ben's device knows of the book");
+    expect(await status(b)).toMatchObject({ state: "not_downloaded", totalBytes: original.length, inUse: false });
+    await until(async () => (await downloads(b, "download_readable_locally", book)).ok === true, "Ben's device downloads it once Ada's has sent it");
+    expect(await status(b)).toEqual({ state: "available", inUse: false, receivedBytes: original.length, totalBytes: original.length, error: null });
+    expect((await b.readWhole(book)).equals(original)).toBe(true);
+    // Open in a reader, the copy stays; closed, it goes, and comes back when the book opens again.
+    expect(await status(b)).toMatchObject({ inUse: true });
+    expect(await downloads(b, "remove_book_download", book)).toMatchObject({ ok: false, error: "Close this book first: it is open in a reader." });
+    await ok(b.host, "close_reader_session", { workspace_generation: b.generation, readerSlotId: "desktop_shell_tab:book", readerEpoch: b.lastEpoch() });
+    expect((await downloads(b, "remove_book_download", book)).result).toMatchObject({ state: "not_downloaded" });
+    expect((await b.readWhole(book)).equals(original)).toBe(true);
+    expect(await status(b)).toMatchObject({ state: "available" });
   }, 120_000);
 });
