@@ -1,12 +1,17 @@
-import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import Fastify from "fastify";
 import pg from "pg";
+import { BLOB_PATHS } from "../contracts/blobApi.ts";
+import { serverPath } from "../contracts/serverApi.ts";
 import type { SyncOperation } from "../contracts/syncApi.ts";
+import { ContentStore } from "../host/intake/contentStore.ts";
+import { BookFileFetches } from "../host/reader/bookFiles.ts";
+import { serverBookFiles, uploadBlob } from "../host/sync/blobClient.ts";
 import { AccountSession } from "../host/account/accountSession.ts";
 import { pullOperations, pushOperations } from "../host/sync/syncRequests.ts";
 import { createAccount } from "../server/accounts/accountCreation.ts";
@@ -19,7 +24,7 @@ import { SYNC_CHANNEL } from "../server/sync/streamWaker.ts";
 import { startPostgresCluster } from "../server/testing/postgresCluster.ts";
 import { signIn, TEST_PASSWORD } from "../server/testing/serverClients.ts";
 import { firstSyncInThread } from "./firstSyncThread.ts";
-import { percentile, type Benchmark, type BenchFigure } from "./harness.ts";
+import { percentile, timedBeside, type Benchmark, type BenchFigure } from "./harness.ts";
 import { startServerInThread } from "./serverThread.ts";
 import { BenchDevice } from "./syncDevice.ts";
 
@@ -411,5 +416,74 @@ export const deviceSyncLoad: Benchmark = {
           goal: { times: 3 },
         },
       ];
+    }),
+};
+
+const DOWNLOAD_BYTES = 32 * 1024 * 1024;
+const DOWNLOAD_ROUNDS = 12;
+
+/**
+ * A book another device added, downloaded as the device's download brings it
+ * (fetched from a node, checked against its digest, kept in the library's
+ * store and its copy marked present), beside a bare GET of its blob through
+ * the same node, its bytes read whole.
+ */
+export const deviceSyncDownload: Benchmark = {
+  title: `Device Sync: a ${DOWNLOAD_BYTES / 1024 / 1024} MiB book downloaded to a device beside a bare GET of its file, PostgreSQL`,
+  run: () =>
+    withNodes(async (setup, directory) => {
+      const account = await setup.addAccount(LOAD_ACCOUNTS + 1);
+      await setup.database.query("UPDATE accounts SET storage_allowance_bytes = $2 WHERE id = $1", [account.id, DOWNLOAD_BYTES * 2]);
+      const session = await setup.session(account, 0);
+      const libraryId = account.personal_library_id;
+      const bytes = randomBytes(DOWNLOAD_BYTES);
+      const digest = createHash("sha256").update(bytes).digest("hex");
+      const file = join(directory, "book.epub");
+      writeFileSync(file, bytes);
+      await uploadBlob(session, libraryId, { digest, byteSize: DOWNLOAD_BYTES, path: file }, new AbortController().signal);
+
+      const device = new BenchDevice(join(directory, "downloading"));
+      try {
+        const readableId = randomUUID();
+        const at = new Date().toISOString();
+        device.workspace.write([{ family: "library", ids: null }], (db) => {
+          db.prepare("INSERT INTO readables (readable_id, readable_type, title, format, added_at, updated_at) VALUES (?, 'edition', 'Book', 'epub', ?, ?)").run(
+            readableId,
+            at,
+            at,
+          );
+          db.prepare("INSERT INTO original_files (digest, readable_id, format, byte_size, recorded_at) VALUES (?, ?, 'epub', ?, ?)").run(
+            digest,
+            readableId,
+            DOWNLOAD_BYTES,
+            at,
+          );
+          db.prepare(
+            "INSERT INTO file_replicas (replica_id, digest, kind, original_name, recorded_at, present) VALUES (?, ?, 'managed', 'book.epub', ?, 0)",
+          ).run(randomUUID(), digest, at);
+        });
+        const store = new ContentStore(device.files);
+        const source = serverBookFiles(session, libraryId);
+        const missing = { readableId, digest, byteSize: DOWNLOAD_BYTES, format: "epub" as const };
+        const download = async () => {
+          if (!(await new BookFileFetches().fetch(device.workspace, store, source, missing, new AbortController().signal)))
+            throw new Error("The download brought other bytes.");
+          // Gone again, for the next round to bring.
+          device.workspace.write([{ family: "library", ids: [readableId] }], (db) =>
+            db.prepare("UPDATE file_replicas SET present = 0 WHERE digest = ?").run(digest),
+          );
+          await store.discardOriginal(digest, "epub");
+        };
+        const { access_token: token } = (await signIn(setup.nodes[0]!.url, account.email, TEST_PASSWORD)).session;
+        const blobUrl = `${setup.nodes[0]!.url}${serverPath(BLOB_PATHS.blob, { libraryId, digest })}`;
+        const bareGet = async () => {
+          const answer = await fetch(blobUrl, { headers: { authorization: `Bearer ${token}` } });
+          if ((await answer.arrayBuffer()).byteLength !== DOWNLOAD_BYTES) throw new Error("The bare GET brought another size.");
+        };
+        const { figure, floor } = await timedBeside(download, bareGet, 2, DOWNLOAD_ROUNDS);
+        return [{ name: "book download, median", value: figure.p50, unit: "ms", floor: floor.p50, goal: { times: 1.5 } }];
+      } finally {
+        await device.close();
+      }
     }),
 };

@@ -34,7 +34,7 @@ import { railScrolling } from "./railScrolling.ts";
 import { schemeDelivery } from "./schemeDelivery.ts";
 import { serverThroughput } from "./serverThroughput.ts";
 import { serverUnderLoad } from "./serverUnderLoad.ts";
-import { deviceSyncLoad, deviceSyncReplication } from "./deviceSync.ts";
+import { deviceSyncDownload, deviceSyncLoad, deviceSyncReplication } from "./deviceSync.ts";
 import { rosterReads } from "./rosterReads.ts";
 import { teamRosterPage } from "./teamRosterPage.ts";
 import { shellColdStart } from "./shellColdStart.ts";
@@ -86,6 +86,7 @@ const BENCHMARKS: Benchmark[] = [
   serverUnderLoad,
   deviceSyncReplication,
   deviceSyncLoad,
+  deviceSyncDownload,
   rosterReads,
   collaborationUpdates,
   canvasBoards,

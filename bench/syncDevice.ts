@@ -9,6 +9,7 @@ import { HostStore } from "../host/storage/hostStore.ts";
 import { startReplication } from "../host/sync/replicationStart.ts";
 import { SyncSession } from "../host/sync/syncSession.ts";
 import { WorkspaceSession } from "../host/workspace/workspaceSession.ts";
+import type { StoreRoot } from "../host/storage/storeFiles.ts";
 
 // A device of the Device Sync benchmark: its own data root, its library's
 // workspace as the host opens it and, once it replicates, its sync session.
@@ -25,6 +26,11 @@ export class BenchDevice {
     const library = this.#store.personalLibrary();
     this.workspace = new WorkspaceSession(library, this.#store.openLibraryDatabase(library), new HostEvents(() => {}));
     this.bodies = new DocumentBodies(this.workspace);
+  }
+
+  /** The library's own files on this device. */
+  get files(): StoreRoot {
+    return this.#store.libraryFiles(this.workspace.library.id);
   }
 
   /** Turns replication on, queueing what the library holds, and starts its session. */
