@@ -50,8 +50,8 @@ export const noLocalCopy = (readableId: string) =>
 export const fileNotHereYet = (readableId: string) =>
   new HostCommandError(`The file of readable \`${readableId}\` is not on this device yet.`, { failureCode: "reader_file_not_on_device" });
 
-export const fileNotOnServer = (readableId: string) =>
-  new HostCommandError(`The file of readable \`${readableId}\` has not reached the server yet.`, { failureCode: "reader_file_not_on_server" });
+// Its words are also a failed download's, which the download row shows as they are.
+export const fileNotOnServer = () => new HostCommandError("This book's file has not reached the server yet.", { failureCode: "reader_file_not_on_server" });
 
 /** How an open may bring a file another device added: through the source, while the signal holds; none when there is no source. */
 export interface FileFetch {
@@ -121,7 +121,7 @@ export async function storedDocument(workspace: WorkspaceSession, store: HostSto
     .fetch(workspace, new ContentStore(store.libraryFiles(workspace.library.id)), fetching.source, missing, fetching.signal)
     .catch((error: unknown) => {
       // The device that added the book has not sent its file yet: a team without storage keeps it there.
-      if (error instanceof BookFileUnavailable) throw fileNotOnServer(readableId);
+      if (error instanceof BookFileUnavailable) throw fileNotOnServer();
       throw error;
     });
   if (!fetched) throw fileNotHereYet(readableId);
