@@ -2,13 +2,15 @@ import type { ProviderTestAnswer, ProviderTestFailure } from "../contracts/aiSet
 import { readFile } from "node:fs/promises";
 import { CallCancelled } from "./modelErrors.ts";
 import { workflowNodes } from "./comfyui/workflowNodes.ts";
+import { embed, EmbeddingError, isEmbeddingTransport, type EmbeddingFailureCode, type EmbeddingTransportName } from "./embeddings/embeddingClient.ts";
 import { openTransport } from "./transports/openTransport.ts";
-import { TransportError } from "./transports/transportError.ts";
+import { TransportError, type TransportFailureCode } from "./transports/transportError.ts";
 import type { ModelTransport, ResolvedProvider } from "./transports/modelTransport.ts";
 import { secondsText } from "./secondsText.ts";
 
 // A provider test: one small request of the provider's main capability, and
-// its outcome worded for the settings. A chat provider is offered a tool and
+// its outcome worded for the settings. Embeddings go through the embedding
+// client the index uses, so the test tries what indexing will send. A chat provider is offered a tool and
 // should call it; a text provider answers a JSON schema; an embedding
 // provider embeds one text; an image provider lists what it offers, and no
 // image is made. A failure says what went wrong in our words only, except a
@@ -72,9 +74,30 @@ async function probeSchema(transport: NonNullable<ModelTransport["text"]>, signa
     : { status: "warning", message: "The model answered, but not in the requested JSON schema." };
 }
 
-async function probeEmbeddings(transport: NonNullable<ModelTransport["embeddings"]>, signal: AbortSignal): Promise<Outcome> {
-  const [vector] = await transport.embed(["Lumbrel connection check"], signal);
-  return { status: "succeeded", message: `The model answered an embedding of ${vector!.length} dimensions.` };
+// The embedding client's codes as the test words them: a vector it refuses is an answer Lumbrel does not read.
+const EMBEDDING_FAILURES: Record<EmbeddingFailureCode, TransportFailureCode> = {
+  unauthorized: "unauthorized",
+  rate_limited: "rate_limited",
+  service_error: "service_error",
+  timeout: "timeout",
+  unreachable: "unreachable",
+  cut: "stream_cut",
+  bad_answer: "bad_answer",
+  wrong_count: "bad_answer",
+  wrong_dimension: "bad_answer",
+  not_a_number: "bad_answer",
+  zero_vector: "bad_answer",
+};
+
+async function probeEmbeddings(provider: ResolvedProvider, transport: EmbeddingTransportName, signal: AbortSignal): Promise<Outcome> {
+  try {
+    const [vector] = await embed({ ...provider, transport }, ["Lumbrel connection check"], { signal });
+    return { status: "succeeded", message: `The model answered an embedding of ${vector!.length} dimensions.` };
+  } catch (error) {
+    if (signal.aborted) throw new CallCancelled();
+    if (!(error instanceof EmbeddingError)) throw error;
+    throw new TransportError(EMBEDDING_FAILURES[error.code], error.retryAfterSeconds);
+  }
 }
 
 /** The workflow a ComfyUI provider runs: the pasted one, else the file named. */
@@ -138,31 +161,34 @@ function failureOutcome(provider: ResolvedProvider, error: TransportError): Outc
 function testedCapability(transport: ModelTransport | null): ProviderTestResult["capability"] {
   if (transport?.chat) return "chat";
   if (transport?.text) return "json_schema";
-  if (transport?.embeddings) return "embeddings";
   return transport?.images ? "image_generation" : "";
 }
 
 async function outcomeOf(provider: ResolvedProvider, transport: ModelTransport, signal: AbortSignal): Promise<Outcome> {
   if (transport.chat) return probeChat(transport.chat, signal);
   if (transport.text) return probeSchema(transport.text, signal);
-  if (transport.embeddings) return probeEmbeddings(transport.embeddings, signal);
   return probeImages(provider, transport.images!, signal);
 }
 
 /** Runs the provider's test; a cancelled test rejects with the cancellation instead of answering. */
 export async function testLlmProvider(provider: ResolvedProvider, signal: AbortSignal): Promise<ProviderTestResult> {
+  const profile = provider.transportProfile;
+  const embeddings = isEmbeddingTransport(profile);
   let transport: ModelTransport | null = null;
   let outcome: Outcome;
   try {
-    transport = openTransport(provider);
-    outcome = await outcomeOf(provider, transport, signal);
+    if (isEmbeddingTransport(profile)) outcome = await probeEmbeddings(provider, profile, signal);
+    else {
+      transport = openTransport(provider);
+      outcome = await outcomeOf(provider, transport, signal);
+    }
   } catch (error) {
     // A cancelled test answers nothing; anything else that went wrong is the service's answer we could not read.
     if (error instanceof CallCancelled) throw error;
     outcome = failureOutcome(provider, error instanceof TransportError ? error : new TransportError("bad_answer"));
   }
   return {
-    capability: testedCapability(transport),
+    capability: embeddings ? "embeddings" : testedCapability(transport),
     status: outcome.status,
     message: outcome.message,
     failure: outcome.failure ?? null,

@@ -1,9 +1,15 @@
+import { callOnce, originOf } from "../transports/serviceCall.ts";
+import { TransportError } from "../transports/transportError.ts";
+
 // One client of an embedding service, for the device and the team server
 // alike: the OpenAI-compatible `/embeddings` route and Ollama's `/api/embed`,
 // one vector per input in input order, each scaled to unit length so that a
-// dot product is the cosine. The key goes only to the provider's own origin,
-// a redirect is never followed, and every failure ends as one code; a
-// service's own text never travels on, since it may echo what was sent.
+// dot product is the cosine. The request is the model clients' one service
+// call (the key to the provider's own origin only, no redirects, the answer's
+// size bounded), and every failure ends as one code; a service's own text
+// never travels on, since it may echo what was sent.
+
+export { retryAfterSeconds } from "../transports/transportError.ts";
 
 /** The transports this client speaks. */
 export const EMBEDDING_TRANSPORTS = ["openai_embeddings", "ollama_embeddings"] as const;
@@ -24,6 +30,8 @@ export type EmbeddingFailureCode =
   | "service_error"
   | "timeout"
   | "unreachable"
+  /** The answer broke off part-way. */
+  | "cut"
   | "bad_answer"
   | "wrong_count"
   | "wrong_dimension"
@@ -49,6 +57,7 @@ const REASONS: Record<EmbeddingFailureCode, string> = {
   service_error: "The embedding service answered with an error.",
   timeout: "The embedding service did not answer in time.",
   unreachable: "The embedding service could not be reached.",
+  cut: "The embedding service's answer broke off before it was complete.",
   bad_answer: "The embedding service answered vectors that could not be read.",
   wrong_count: "The embedding service answered another number of vectors than it was asked for.",
   wrong_dimension: "The embedding service answered vectors of another dimension than the index holds.",
@@ -58,24 +67,6 @@ const REASONS: Record<EmbeddingFailureCode, string> = {
 
 /** The sentence a failed book or an unavailable search shows for a failure code. */
 export const embeddingFailureReason = (code: EmbeddingFailureCode): string => REASONS[code];
-
-/** A Retry-After value (seconds, or an HTTP date) as whole seconds from now. */
-export function retryAfterSeconds(value: string | null, now = Date.now()): number | null {
-  const text = value?.trim() ?? "";
-  if (text === "") return null;
-  if (/^\d+$/.test(text)) return Number(text);
-  const date = Date.parse(text);
-  return Number.isNaN(date) ? null : Math.max(0, Math.ceil((date - now) / 1000));
-}
-
-function originOf(baseUrl: string): string | null {
-  try {
-    const url = new URL(baseUrl);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Each vector checked and scaled to unit length: as many as asked, all of one
@@ -106,36 +97,31 @@ export interface EmbedOptions {
   dimensions?: number | null;
 }
 
+/** A model service call's failure as this client's code. */
+function embeddingFailure(error: TransportError): EmbeddingError {
+  if (error.code === "stream_cut") return new EmbeddingError("cut");
+  if (error.code === "unsupported") return new EmbeddingError("service_error");
+  return new EmbeddingError(error.code, error.retryAfterSeconds);
+}
+
 /** One vector of unit length per input, in order, from one request. */
 export async function embed(provider: EmbeddingProvider, inputs: readonly string[], options: EmbedOptions = {}): Promise<Float32Array[]> {
   const openAi = provider.transport === "openai_embeddings";
   const base = provider.baseUrl.trim().replace(/\/+$/, "");
-  const origin = originOf(base);
-  if (origin === null) throw new EmbeddingError("unreachable");
-  const url = new URL(openAi ? `${base}/embeddings` : `${base}/api/embed`);
-  // Nothing of this call goes anywhere but the provider's own address.
-  if (url.origin !== origin) throw new EmbeddingError("unreachable");
-  const headers: Record<string, string> = { "content-type": "application/json", accept: "application/json" };
-  if (provider.apiKey !== null && provider.apiKey !== "") headers.authorization = `Bearer ${provider.apiKey}`;
+  if (originOf(base) === null) throw new EmbeddingError("unreachable");
+  const url = openAi ? `${base}/embeddings` : `${base}/api/embed`;
   // Floats asked for explicitly: some compatible servers speak no base64.
   const body = openAi ? { model: provider.model, input: inputs, encoding_format: "float" } : { model: provider.model, input: inputs };
-  const timeout = AbortSignal.timeout(Math.max(1, provider.timeoutSeconds) * 1000);
-  const signal = options.signal ? AbortSignal.any([options.signal, timeout]) : timeout;
+  const signal = options.signal ?? new AbortController().signal;
   let answer: unknown;
   try {
-    const response = await fetch(url, { method: "POST", headers, body: JSON.stringify(body), signal, redirect: "manual" });
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
-      if (response.status === 401 || response.status === 403) throw new EmbeddingError("unauthorized");
-      if (response.status === 429) throw new EmbeddingError("rate_limited", retryAfterSeconds(response.headers.get("retry-after")));
-      throw new EmbeddingError("service_error");
-    }
-    answer = await response.json();
+    answer = await callOnce({ ...provider, baseUrl: base }, signal, "authorization", async (call) => {
+      const headers = { "content-type": "application/json", accept: "application/json" };
+      return (await call.fetch(url, { method: "POST", headers, body: JSON.stringify(body) })).json() as Promise<unknown>;
+    });
   } catch (error) {
     if (options.signal?.aborted) throw options.signal.reason;
-    if (error instanceof EmbeddingError) throw error;
-    if (timeout.aborted) throw new EmbeddingError("timeout");
-    throw new EmbeddingError(error instanceof SyntaxError ? "bad_answer" : "unreachable");
+    throw embeddingFailure(error instanceof TransportError ? error : new TransportError("bad_answer"));
   }
   const dimensions = options.dimensions ?? null;
   if (!openAi) return unitVectors((answer as { embeddings?: unknown } | null)?.embeddings, inputs.length, dimensions);
@@ -170,6 +156,7 @@ export const waitSeconds: Wait = (seconds, signal) =>
 const RATE_LIMIT_WAIT_SECONDS = 30;
 const RATE_LIMIT_WAIT_MAX_SECONDS = 300;
 // A cut connection or a service that is away is tried again a few times, a little later each time.
+const RECONNECTING: readonly EmbeddingFailureCode[] = ["unreachable", "cut"];
 const RECONNECTS = 3;
 
 /**
@@ -191,7 +178,7 @@ export async function embedPatiently(
         await wait(Math.min(error.retryAfterSeconds ?? RATE_LIMIT_WAIT_SECONDS, RATE_LIMIT_WAIT_MAX_SECONDS), options.signal);
         continue;
       }
-      if (error.code !== "unreachable" || reconnects >= RECONNECTS) throw error;
+      if (!RECONNECTING.includes(error.code) || reconnects >= RECONNECTS) throw error;
       reconnects += 1;
       await wait(reconnects, options.signal);
     }

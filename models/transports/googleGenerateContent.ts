@@ -123,7 +123,7 @@ export function googleGenerateContent(provider: ResolvedProvider): ModelTranspor
   return {
     chat: { stream: (request, signal) => streamTurn(provider, request, signal) },
     text: { answer: (request, signal) => answerSchema(provider, request, signal) },
-    embeddings: null,
+
     images: null,
   };
 }

@@ -25,9 +25,9 @@ async function comfyUiNodeClasses(provider: ResolvedProvider, signal: AbortSigna
 }
 
 export function openAiImageApi(provider: ResolvedProvider): ModelTransport {
-  return { chat: null, text: null, embeddings: null, images: { listOffered: (signal) => openAiModels(provider, signal) } };
+  return { chat: null, text: null, images: { listOffered: (signal) => openAiModels(provider, signal) } };
 }
 
 export function comfyUiWorkflow(provider: ResolvedProvider): ModelTransport {
-  return { chat: null, text: null, embeddings: null, images: { listOffered: (signal) => comfyUiNodeClasses(provider, signal) } };
+  return { chat: null, text: null, images: { listOffered: (signal) => comfyUiNodeClasses(provider, signal) } };
 }

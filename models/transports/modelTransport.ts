@@ -64,10 +64,6 @@ export interface SchemaTextTransport {
   answer(request: SchemaRequest, signal: AbortSignal): Promise<unknown>;
 }
 
-export interface EmbeddingTransport {
-  embed(inputs: string[], signal: AbortSignal): Promise<number[][]>;
-}
-
 export interface ImageTransport {
   /** What the service offers to make images with: its models (OpenAI) or its node classes (ComfyUI). */
   listOffered(signal: AbortSignal): Promise<string[]>;
@@ -76,6 +72,5 @@ export interface ImageTransport {
 export interface ModelTransport {
   chat: ChatTransport | null;
   text: SchemaTextTransport | null;
-  embeddings: EmbeddingTransport | null;
   images: ImageTransport | null;
 }

@@ -81,7 +81,7 @@ export function ollamaChat(provider: ResolvedProvider, withTools: boolean): Mode
   return {
     chat: withTools ? { stream: (request, signal) => streamTurn(provider, request, signal) } : null,
     text: { answer: (request, signal) => answerSchema(provider, request, signal) },
-    embeddings: null,
+
     images: null,
   };
 }

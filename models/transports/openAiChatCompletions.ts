@@ -122,5 +122,5 @@ async function answerSchema(provider: ResolvedProvider, request: SchemaRequest, 
 
 export function openAiChatCompletions(provider: ResolvedProvider): ModelTransport {
   const chat: ChatTransport = { stream: (request, signal) => streamTurn(provider, request, signal) };
-  return { chat, text: { answer: (request, signal) => answerSchema(provider, request, signal) }, embeddings: null, images: null };
+  return { chat, text: { answer: (request, signal) => answerSchema(provider, request, signal) }, images: null };
 }

@@ -24,5 +24,5 @@ async function answerSchema(provider: ResolvedProvider, request: SchemaRequest, 
 }
 
 export function openAiResponses(provider: ResolvedProvider): ModelTransport {
-  return { chat: null, text: { answer: (request, signal) => answerSchema(provider, request, signal) }, embeddings: null, images: null };
+  return { chat: null, text: { answer: (request, signal) => answerSchema(provider, request, signal) }, images: null };
 }

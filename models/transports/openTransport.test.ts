@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CallCancelled } from "../modelErrors.ts";
 import { openTransport } from "./openTransport.ts";
 import type { ChatEvent, ChatRequest, ResolvedProvider } from "./modelTransport.ts";
-import { FAKE_EMBEDDING, FAKE_REASONING, FAKE_THOUGHT_SIGNATURE, startFakeModelService, type FakeModelService } from "../testing/fakeModelService.ts";
+import { FAKE_REASONING, FAKE_THOUGHT_SIGNATURE, startFakeModelService, type FakeModelService } from "../testing/fakeModelService.ts";
 
 let fake: FakeModelService;
 beforeAll(async () => {
@@ -112,13 +112,6 @@ describe("model transports over the fake service", () => {
       signal(),
     );
     expect(answer).toEqual({ status: "ok" });
-  });
-
-  it.each([
-    ["openai_embeddings", "/v1"],
-    ["ollama_embeddings", ""],
-  ])("%s answers one vector per input", async (profile, path) => {
-    expect(await openTransport(provider(profile, path)).embeddings!.embed(["a"], signal())).toEqual([FAKE_EMBEDDING]);
   });
 
   it("offers only the members of each transport's capabilities", () => {

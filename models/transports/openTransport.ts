@@ -2,7 +2,6 @@ import { openAiChatCompletions } from "./openAiChatCompletions.ts";
 import { openAiResponses } from "./openAiResponses.ts";
 import { googleGenerateContent } from "./googleGenerateContent.ts";
 import { ollamaChat } from "./ollamaChat.ts";
-import { ollamaEmbeddings, openAiEmbeddings } from "./embeddingTransports.ts";
 import { comfyUiWorkflow, openAiImageApi } from "./imageTransports.ts";
 import { TransportError } from "./transportError.ts";
 import type { ModelTransport, ResolvedProvider } from "./modelTransport.ts";
@@ -17,8 +16,6 @@ const TRANSPORTS: Readonly<Record<string, (provider: ResolvedProvider) => ModelT
   google_generate_content: googleGenerateContent,
   ollama_chat_text: (provider) => ollamaChat(provider, false),
   ollama_chat_tools: (provider) => ollamaChat(provider, true),
-  openai_embeddings: openAiEmbeddings,
-  ollama_embeddings: ollamaEmbeddings,
   openai_image_api: openAiImageApi,
   comfyui_workflow: comfyUiWorkflow,
 };

@@ -58,7 +58,7 @@ export class ServiceCall {
   private oversized = false;
 
   constructor(
-    private readonly provider: ResolvedProvider,
+    private readonly provider: Pick<ResolvedProvider, "baseUrl" | "timeoutSeconds" | "apiKey">,
     private readonly callerSignal: AbortSignal,
     private readonly keyHeader: KeyHeader,
     private readonly form: AnswerForm,
@@ -170,7 +170,8 @@ export class ServiceCall {
   }
 }
 
-function originOf(baseUrl: string): string | null {
+/** The origin of a base address over HTTP(S); null for anything else. */
+export function originOf(baseUrl: string): string | null {
   try {
     const url = new URL(baseUrl);
     return url.protocol === "http:" || url.protocol === "https:" ? url.origin : null;
@@ -181,7 +182,7 @@ function originOf(baseUrl: string): string | null {
 
 /** One request to the provider's service, answered in JSON (or the form given), its failure mapped and the call ended however it went. */
 export async function callOnce<T>(
-  provider: ResolvedProvider,
+  provider: Pick<ResolvedProvider, "baseUrl" | "timeoutSeconds" | "apiKey">,
   signal: AbortSignal,
   keyHeader: KeyHeader,
   request: (call: ServiceCall) => Promise<T>,
