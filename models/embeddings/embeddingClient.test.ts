@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { startEmbeddingService, wordVector, type EmbeddingFault } from "../testing/embeddingService.ts";
-import { embed, embedPatiently, EmbeddingError, retryAfterSeconds, type EmbeddingProvider, type Wait } from "./embeddingClient.ts";
+import { retryAfterSeconds } from "../transports/transportError.ts";
+import { embed, embedPatiently, EmbeddingError, type EmbeddingProvider, type Wait } from "./embeddingClient.ts";
 
 const unit = (vector: number[]) => vector.map((value) => value / Math.hypot(...vector));
 

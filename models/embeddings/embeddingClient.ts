@@ -9,8 +9,6 @@ import { TransportError } from "../transports/transportError.ts";
 // size bounded), and every failure ends as one code; a service's own text
 // never travels on, since it may echo what was sent.
 
-export { retryAfterSeconds } from "../transports/transportError.ts";
-
 /** The transports this client speaks. */
 export const EMBEDDING_TRANSPORTS = ["openai_embeddings", "ollama_embeddings"] as const;
 export type EmbeddingTransportName = (typeof EMBEDDING_TRANSPORTS)[number];
