@@ -58,6 +58,15 @@ describe("the index's records", () => {
     expect(useSpace(db, model("first"), AT).dimensions).toBe(2);
   });
 
+  it("counts a book whose file changed as waiting again, until it is read from the new file", () => {
+    const changed = "c".repeat(64);
+    db.prepare("DELETE FROM file_replicas WHERE digest = ?").run(digestOf(read));
+    db.prepare("UPDATE original_files SET digest = ? WHERE readable_id = ?").run(changed, read);
+    expect(bookCounts(db, space.space_id, null)).toMatchObject({ queued: 2, done: 0, failed: 1 });
+    storeItem(db, space.space_id, { ...outcome(read, "done"), source: changed }, AT);
+    expect(bookCounts(db, space.space_id, null)).toMatchObject({ queued: 1, done: 1, failed: 1 });
+  });
+
   it(`keeps at most ${SPACES_MAX} spaces, dropping the one used longest ago with what it holds`, () => {
     for (let index = 1; index < SPACES_MAX; index += 1) useSpace(db, model(`other ${index}`), `2026-02-0${index}T00:00:00.000Z`);
     expect(spaceCount(db)).toBe(SPACES_MAX);
