@@ -2,13 +2,15 @@ import { randomUUID } from "node:crypto";
 import { readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { pdfBook } from "../../tests/fixtures/bookFiles.ts";
 import { realHostPerTest, type Line } from "../../tests/testing/hostHarness.ts";
 import { librarySearchQuery } from "../../tests/testing/librarySearchQuery.ts";
-import { startEmbeddingService, type EmbeddingService } from "../../models/testing/embeddingService.ts";
+import { closeEmbeddingServices, startEmbeddingService, type EmbeddingService } from "../../models/testing/embeddingService.ts";
 import { llmWrite, providerWrite } from "../ai/settings/testing/llmWrites.ts";
 import { commitDocumentAction, createNote, editNote, hostInvoker, openNote } from "../../tests/testing/hostDocuments.ts";
+
+afterAll(closeEmbeddingServices);
 
 // The device's index by meaning on the real host: books asked for by the
 // policy at add or by maintenance, read through the fake embedding service,
@@ -175,6 +177,17 @@ describe("the device's index by meaning", () => {
     expect(storedItems()).toEqual([{ state: "failed", error: reason, chunks: 0 }]);
     await call("client_workspace_source_processing", { kind: "semantic", action: "retry_failed" });
     await expect.poll(lane, { timeout: 20_000 }).toMatchObject({ queued: 0, failed: 0, done: 1 });
+  });
+
+  it("tries a cut connection again and reads the book whole", async () => {
+    const service = await startEmbeddingService();
+    await setPolicy(true);
+    await chooseModel(service);
+    service.faults.push({ kind: "cut" });
+    await addBook("Sea", [["A whale swam past the ship"]]);
+    await expect.poll(lane, { timeout: 20_000 }).toMatchObject({ queued: 0, running: 0, failed: 0, done: 1 });
+    expect(service.requests.map((request) => request.inputs)).toEqual([["A whale swam past the ship"], ["A whale swam past the ship"]]);
+    expect(storedItems()).toEqual([{ state: "done", error: null, chunks: 1 }]);
   });
 
   it("waits while paused, stops on a refused key until the settings change, and starts a new space for another model", async () => {

@@ -1,7 +1,9 @@
-import { describe, expect, it } from "vitest";
-import { startEmbeddingService, wordVector, type EmbeddingFault } from "../testing/embeddingService.ts";
+import { afterAll, describe, expect, it } from "vitest";
+import { closeEmbeddingServices, startEmbeddingService, wordVector, type EmbeddingFault } from "../testing/embeddingService.ts";
 import { retryAfterSeconds } from "../transports/transportError.ts";
 import { embed, embedPatiently, EmbeddingError, type EmbeddingProvider, type Wait } from "./embeddingClient.ts";
+
+afterAll(closeEmbeddingServices);
 
 const unit = (vector: number[]) => vector.map((value) => value / Math.hypot(...vector));
 

@@ -1,6 +1,5 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll } from "vitest";
 
 // An embedding service as the device's and the server's tests play it on
 // 127.0.0.1, on the OpenAI-compatible and the Ollama routes: its vectors
@@ -45,7 +44,9 @@ export interface EmbeddingService {
 }
 
 const servers: Server[] = [];
-afterAll(() => Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve)))));
+
+/** Closes every service started in this process: a test file's once its tests are done, or a benchmark's. */
+export const closeEmbeddingServices = () => Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
 
 async function bodyOf(request: IncomingMessage): Promise<Buffer> {
   const parts: Buffer[] = [];
@@ -53,6 +54,7 @@ async function bodyOf(request: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
+/** A service on 127.0.0.1, open until `closeEmbeddingServices`. */
 export async function startEmbeddingService(): Promise<EmbeddingService> {
   const service: EmbeddingService = { url: "", origin: "", requests: [], failOn: null, faults: [], gate: null };
   const server = createServer(async (request, response) => {

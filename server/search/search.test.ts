@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import { describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { BLOB_PATHS } from "../../contracts/blobApi.ts";
 import { serverPath, SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { SYNC_PATHS } from "../../contracts/syncApi.ts";
@@ -10,11 +10,13 @@ import { saveAiSettings } from "../ai/aiSettingsStore.ts";
 import { EMPTY_AI_SETTINGS } from "../ai/serverAiRecords.ts";
 import { llmProvider, llmSettings } from "../testing/aiSettingsFixtures.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
-import { startEmbeddingService, type EmbeddingService } from "../../models/testing/embeddingService.ts";
+import { closeEmbeddingServices, startEmbeddingService, type EmbeddingService } from "../../models/testing/embeddingService.ts";
 import { startOcrService } from "../testing/searchServices.ts";
 import { api, signIn } from "../testing/serverClients.ts";
 import { staffedTeam } from "../testing/staffedTeam.ts";
 import type { TestDatabaseHome } from "../testing/testServer.ts";
+
+afterAll(closeEmbeddingServices);
 
 const cluster = postgresClusterForFile();
 

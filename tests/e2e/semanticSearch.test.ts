@@ -3,11 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startEmbeddingService } from "../../models/testing/embeddingService.ts";
+import { closeEmbeddingServices, startEmbeddingService } from "../../models/testing/embeddingService.ts";
 import { llmWrite, providerWrite } from "../../host/ai/settings/testing/llmWrites.ts";
 import { pdfBook } from "../fixtures/bookFiles.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
 import { invokeInWorkspace, startShell, type RunningShell } from "./testing/shellHarness.ts";
+
+afterAll(closeEmbeddingServices);
 
 // Search by meaning in the real shell over the real host: with the fake
 // embedding service as an Ollama Semantic Model and Semantic Search on, a PDF
