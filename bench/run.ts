@@ -1,6 +1,6 @@
 import { formatFailure, formatFigure, type Benchmark } from "./harness.ts";
 import { bookTextSearch } from "./bookTextSearch.ts";
-import { semanticSearch } from "./semanticSearch.ts";
+import { semanticIndexing, semanticSearch } from "./semanticSearch.ts";
 import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { collaborationUpdates } from "./collaborationUpdates.ts";
 import { canvasBoards } from "./canvasBoards.ts";
@@ -64,6 +64,7 @@ const BENCHMARKS: Benchmark[] = [
   catalogReads,
   bookTextSearch,
   semanticSearch,
+  semanticIndexing,
   collectionReads,
   domainReads,
   ruleExpressionReads,
