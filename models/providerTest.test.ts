@@ -101,6 +101,18 @@ const rows: Row[] = Object.keys(TRANSPORTS).flatMap((profile): Row[] => {
     ...(incomplete
       ? [{ profile, outcome: "incomplete answer", answer: { kind: "incomplete" } as const, status: "warning" as const, message: incomplete }]
       : []),
+    // A vector the index would refuse fails the test as well.
+    ...(TRANSPORTS[profile]!.capability === "embeddings"
+      ? [
+          {
+            profile,
+            outcome: "zero vector",
+            answer: { kind: "incomplete" } as const,
+            status: "failed" as const,
+            message: "The service answered in a form Lumbrel does not read.",
+          },
+        ]
+      : []),
     { profile, outcome: "401", answer: { kind: "status", status: 401 }, status: "failed", message: "The service refused the API key." },
     {
       profile,

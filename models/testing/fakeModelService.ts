@@ -199,13 +199,15 @@ function geminiPlan(body: Record<string, unknown> | null, answer: FakeAnswer, st
 function planOf(request: ReceivedRequest, answer: FakeAnswer): Plan | null {
   const json = (value: unknown): Plan => ({ wire: "json", chunks: [JSON.stringify(value)] });
   const incomplete = answer.kind === "incomplete";
+  // An incomplete embedding is one of nothing but zeros, which no cosine can use.
+  const embedding = incomplete ? FAKE_EMBEDDING.map(() => 0) : FAKE_EMBEDDING;
   const { path, body } = request;
   if (path.endsWith("/chat/completions")) return openAiChatPlan(body, answer);
   if (path.endsWith("/responses")) return responsesPlan(body, answer);
   if (path.endsWith("/embeddings"))
     return json({
       object: "list",
-      data: [{ object: "embedding", index: 0, embedding: FAKE_EMBEDDING }],
+      data: [{ object: "embedding", index: 0, embedding }],
       model: body?.model,
       usage: { prompt_tokens: 1, total_tokens: 1 },
     });
@@ -213,7 +215,7 @@ function planOf(request: ReceivedRequest, answer: FakeAnswer): Plan | null {
     return json({ object: "list", data: [{ id: incomplete ? "another-model" : FAKE_IMAGE_MODEL, object: "model", created: 0, owned_by: "fake" }] });
   }
   if (path === "/api/chat") return ollamaChatPlan(body, answer);
-  if (path === "/api/embed") return json({ model: body?.model, embeddings: [FAKE_EMBEDDING] });
+  if (path === "/api/embed") return json({ model: body?.model, embeddings: [embedding] });
   if (path === "/api/tags") return json({ models: [] });
   if (path.endsWith(":streamGenerateContent")) return geminiPlan(body, answer, true);
   if (path.endsWith(":generateContent")) return geminiPlan(body, answer, false);
