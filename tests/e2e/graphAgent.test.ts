@@ -146,6 +146,36 @@ async function topicScene(basis: Basis, topicId: string, domainId: string) {
   };
 }
 
+let agentSetUp: Promise<void> | undefined;
+/** Once per file: the reading Agent's Chat on the fake model service, changes waiting for the user's approval. */
+function agentOnFakeService(): Promise<void> {
+  agentSetUp ??= (async () => {
+    const AT = "2026-01-02T03:04:05.000Z";
+    const settings = llmWrite({ agent_chat: providerWrite({ base_url: `${service.url}/v1`, model: "chat-test" }) });
+    await host("set_llm_runtime_settings", { settings, updatedAt: AT });
+    await host("set_reading_agent_runtime_settings", {
+      settings: { default_chat_target: { kind: "llm_provider", name: "agent_chat" }, approval_mode: "manual" },
+      updatedAt: AT,
+    });
+  })();
+  return agentSetUp;
+}
+
+/** One run of the reading Agent on what the fake model service was told to answer; what its tools gave back. */
+const runAgent = async (userRequest: string) =>
+  (await host("reading_agent_start", {
+    request: {
+      user_request: userRequest,
+      active_context: { focused_surface: "graph", visible_contexts: [], visible_domain_topic: null, origin_command: "ask", context_revision: "ctx-1" },
+      host_context: null,
+      current_conversation_context: null,
+      temporal_context: null,
+      durable_memory_digest: null,
+    },
+    config: { chat_target: null, provider_name: null, external_agent_session: null },
+    client_request_id: `reading-agent:start:${Date.now()}:1`,
+  })) as unknown as { toolResults: { content: { ok?: boolean; outcome?: string; tool_result_summary?: string } }[] };
+
 /** Prepares a seed for the tab and sends it with the scene; the window's answer. */
 async function seedGraph(tab: Tab, basis: Basis, target: Record<string, unknown>, scene: unknown, operationId = newOperationId()) {
   const { workspaceRevision } = await directory();
@@ -290,13 +320,7 @@ describe("the Agent's Knowledge Graph openings in the real app", () => {
     expect(twice.result).toEqual({ state: "blocked", reason: "target_unavailable" });
   });
   it("lets the reading Agent move the graph to a topic and then widen its radius, each with the scene the host reads for it", async () => {
-    const AT = "2026-01-02T03:04:05.000Z";
-    const settings = llmWrite({ agent_chat: providerWrite({ base_url: `${service.url}/v1`, model: "chat-test" }) });
-    await host("set_llm_runtime_settings", { settings, updatedAt: AT });
-    await host("set_reading_agent_runtime_settings", {
-      settings: { default_chat_target: { kind: "llm_provider", name: "agent_chat" }, approval_mode: "manual" },
-      updatedAt: AT,
-    });
+    await agentOnFakeService();
     await rail("Domains").click();
     await page.locator(".lu-domain-surface:visible").getByRole("button", { name: "Open Local Graph" }).click();
     await until(async () => (await graphTab()) ?? undefined);
@@ -313,18 +337,7 @@ describe("the Agent's Knowledge Graph openings in the real app", () => {
       kind: "text",
       text: "The graph shows thermodynamics, two steps out.",
     });
-    const run = (await host("reading_agent_start", {
-      request: {
-        user_request: "Show thermodynamics in the graph, two steps out.",
-        active_context: { focused_surface: "graph", visible_contexts: [], visible_domain_topic: null, origin_command: "ask", context_revision: "ctx-1" },
-        host_context: null,
-        current_conversation_context: null,
-        temporal_context: null,
-        durable_memory_digest: null,
-      },
-      config: { chat_target: null, provider_name: null, external_agent_session: null },
-      client_request_id: `reading-agent:start:${Date.now()}:1`,
-    })) as unknown as { toolResults: { content: { ok: boolean; tool_result_summary: string } }[] };
+    const run = await runAgent("Show thermodynamics in the graph, two steps out.");
     expect(run.toolResults.map((entry) => entry.content.tool_result_summary)).toEqual([
       "The window answered selection_applied: applied.",
       "The window answered view_applied: applied.",
@@ -333,4 +346,50 @@ describe("the Agent's Knowledge Graph openings in the real app", () => {
     expect(await basisOf(tab)).toMatchObject({ view: { mode: "local", radius: 2 }, seedNodeId: `domain_topic:${THERMO_TOPIC}`, topicId: THERMO_TOPIC });
     await expect.poll(() => surface().locator("[data-graph-state]").getAttribute("data-graph-state")).toBe("showing");
   });
+
+  it("reopens the graph the user left once its opening is approved, and shows it with the scene the host read for it", async () => {
+    await agentOnFakeService();
+    if ((await graphTab()) === undefined) {
+      await rail("Domains").click();
+      await page.locator(".lu-domain-surface:visible").getByRole("button", { name: "Open Local Graph" }).click();
+    }
+    await until(async () => (await graphTab()) ?? undefined);
+    const left = await basisOf((await graphTab())!);
+    await rail("Library").click();
+    await until(async () => ((await graphTab()) === undefined ? true : undefined));
+    service.reset();
+    service.answerNext(
+      { kind: "calls", calls: [{ name: "open_route", arguments: JSON.stringify({ surface: "graph" }) }] },
+      {
+        kind: "text",
+        text: "The graph waits for your approval.",
+      },
+    );
+    const run = await runAgent("Open the graph again.");
+    expect(run.toolResults.map((entry) => entry.content)).toMatchObject([{ tool: "open_route", outcome: "pending_approval" }]);
+    const [review] = (await host("list_agent_operation_reviews", {})) as unknown as { target: unknown; revision: string; canApprove: boolean }[];
+    expect(review).toMatchObject({ canApprove: true });
+    expect(await graphTab()).toBeUndefined();
+    await host("decide_agent_operation_review", { target: review!.target, expectedRevision: review!.revision, decision: "approve" });
+
+    const outcome = async () => {
+      const detail = (await host("get_agent_operation_review", { target: review!.target })) as unknown as {
+        members: { outcome: string; detail?: { result?: { steps?: { step: string; effect: { state: string; reason?: string } }[] } } }[];
+      };
+      const [member] = detail.members;
+      return { outcome: member!.outcome, steps: member!.detail?.result?.steps?.map(({ step, effect }) => [step, effect]) };
+    };
+    await expect.poll(outcome, { timeout: 30_000 }).toEqual({
+      outcome: "succeeded",
+      steps: [
+        ["route", { state: "applied" }],
+        ["view", { state: "applied" }],
+      ],
+    });
+    const tab = (await graphTab())!;
+    const { instanceId: _instance, revision: _revision, ...reopened } = await basisOf(tab);
+    const { instanceId: _left, revision: _leftRevision, ...before } = left;
+    expect(reopened).toEqual(before);
+    await expect.poll(() => surface().locator("[data-graph-state]").getAttribute("data-graph-state")).toBe("showing");
+  }, 90_000);
 });

@@ -73,12 +73,14 @@ describe("describeGraphFeature", () => {
 });
 
 describe("graphViewBinding", () => {
-  const opening = (ready: boolean, prepared: "ready" | "blocked" = "ready") => {
+  const opening = (ready: boolean, prepared: "ready" | "blocked" = "ready", awaitingScene = false, becomesReady = false) => {
     const commit = vi.fn();
     return {
       commit,
       view: { mode: "global" },
       ready,
+      awaitingScene,
+      whenReady: vi.fn(async () => becomesReady),
       revisionKey: "k",
       prepare: vi.fn(async () => (prepared === "ready" ? { state: "ready" as const, commit } : { state: "blocked" as const, reason: "target_unavailable" })),
     };
@@ -90,6 +92,16 @@ describe("graphViewBinding", () => {
     ["a ready opening", true, false, null],
   ])("is blocked with %s", (_case, ready, layoutOpen, expected) => {
     expect(graphViewBinding(opening(ready), layoutOpen).blocked).toBe(expected);
+  });
+
+  it.each([
+    ["a ready opening", true, false, false, null],
+    ["an adopted graph that shows in time", false, true, true, null],
+    ["an adopted graph that never shows", false, true, false, "target_unavailable"],
+  ])("prepares over %s", async (_case, ready, awaitingScene, becomesReady, expected) => {
+    const binding = graphViewBinding(opening(ready, "ready", awaitingScene, becomesReady), false);
+    expect(binding.blocked).toBeNull();
+    expect(await binding.prepare!({ kind: "knowledge_graph", view: {} }, { signal: new AbortController().signal, guard: () => null })).toBe(expected);
   });
 
   it("hands the target's view and the Agent's capture to the opening, and commits the prepared scene once", async () => {

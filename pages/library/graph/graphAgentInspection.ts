@@ -55,6 +55,8 @@ export function describeGraphFeature(include: string, facts: GraphSurfaceFacts):
 export interface GraphViewOpening {
   readonly view: unknown;
   readonly ready: boolean;
+  readonly awaitingScene: boolean;
+  whenReady(signal: AbortSignal): Promise<boolean>;
   readonly revisionKey: string;
   prepare(change: unknown, capture: unknown, operationId: unknown): Promise<GraphOpeningPrepared>;
 }
@@ -90,9 +92,18 @@ function graphBinding(opening: GraphTargetOpening, layoutOpen: boolean, asked: (
   };
 }
 
-/** The Agent's change of the graph's mode, radius or node kinds. */
-export const graphViewBinding = (opening: GraphViewOpening, layoutOpen: boolean): ViewBinding =>
-  graphBinding({ ...opening, state: { kind: "knowledge_graph", view: opening.view }, validate: () => null }, layoutOpen, (target) => target.view ?? {});
+/**
+ * The Agent's change of the graph's mode, radius or node kinds. A graph just opened on a restoration is not ready
+ * until it shows; its view is prepared once it is, within the preparation's own bound.
+ */
+export function graphViewBinding(opening: GraphViewOpening, layoutOpen: boolean): ViewBinding {
+  const binding = graphBinding(
+    { ...opening, ready: opening.ready || opening.awaitingScene, state: { kind: "knowledge_graph", view: opening.view }, validate: () => null },
+    layoutOpen,
+    (target) => target.view ?? {},
+  );
+  return { ...binding, prepare: async (_target, { signal }) => (opening.ready || (await opening.whenReady(signal)) ? null : "target_unavailable") };
+}
 
 /** The Agent's opening of the graph on a seed: a query, a domain, a topic, a readable, a person or a note. */
 export const graphSelectionBinding = (opening: GraphTargetOpening, layoutOpen: boolean): ViewBinding => graphBinding(opening, layoutOpen, (target) => target);

@@ -198,6 +198,29 @@ describe("the graph's restorations for the Agent", () => {
     expect(graphReads.seeds.length).toBeGreaterThan(reads);
   });
 
+  it("makes the adopted graph's view opening ready as it shows, and lets a wait end with its signal or the adoption", async () => {
+    const graph = await shownThenHidden();
+    const hidden = graph.workspaceOpening;
+    expect(hidden).toMatchObject({ ready: false, awaitingScene: false });
+    expect(await hidden.whenReady(new AbortController().signal)).toBe(false);
+    expect(graph.adoptWorkspaceRestoration(await prepared(graph), OP)).toBe(true);
+    expect(graph.workspaceOpening).toMatchObject({ ready: false, awaitingScene: true });
+    const shows = graph.workspaceOpening.whenReady(new AbortController().signal);
+    const aborted = new AbortController();
+    const given = graph.workspaceOpening.whenReady(aborted.signal);
+    aborted.abort();
+    expect(await given).toBe(false);
+    graph.setActive(true);
+    expect(await shows).toBe(true);
+    expect(graph.workspaceOpening.ready).toBe(true);
+    // An adoption ended while hidden leaves nothing to wait for.
+    const other = await shownThenHidden();
+    expect(other.adoptWorkspaceRestoration(await prepared(other), OP)).toBe(true);
+    const waiting = other.workspaceOpening.whenReady(new AbortController().signal);
+    other.onSetGraphRadius(3);
+    expect(await waiting).toBe(false);
+  });
+
   it("says the opening did not finish when the shown graph sees no scene for a minute, and Refresh loads it again", async () => {
     const graph = await shownThenHidden();
     const restoration = await prepared(graph);

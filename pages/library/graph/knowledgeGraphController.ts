@@ -335,8 +335,12 @@ export class KnowledgeGraphController {
     if (next.viewSearchQuery !== before.viewSearchQuery) next = { ...next, viewSearchMatchIndex: 0 };
     this.#state = next;
     this.#followAdoption();
-    for (const listener of [...this.#listeners]) listener();
+    this.#publish();
     this.#afterChange(before);
+  }
+
+  #publish(): void {
+    for (const listener of [...this.#listeners]) listener();
   }
 
   /** An adoption holds while the view is the restored one; once shown, it waits a while for the Agent's scene. */
@@ -422,6 +426,8 @@ export class KnowledgeGraphController {
       void this.#loadGraph();
       this.#refreshes.drain();
     }
+    // An adopted graph loads nothing as it shows: its openings become ready without a state change.
+    this.#publish();
   }
 
   async #loadSession(): Promise<void> {
@@ -736,11 +742,38 @@ export class KnowledgeGraphController {
     };
   }
 
+  #viewOpeningReady(): boolean {
+    return this.#settled() && this.#adoption?.phase !== "interrupted";
+  }
+
+  /**
+   * Resolves true once the view opening is ready; false when the signal ends first, or when no adopted graph is
+   * still waiting for its scene, since nothing else makes an unready opening ready on its own.
+   */
+  #whenViewOpeningReady(signal: AbortSignal): Promise<boolean> {
+    return new Promise((resolve) => {
+      let stop = () => {};
+      const check = () => {
+        const ready = this.#viewOpeningReady();
+        if (!ready && !signal.aborted && this.#adoption?.phase === "pending" && !this.#disposed) return;
+        stop();
+        signal.removeEventListener("abort", check);
+        resolve(ready);
+      };
+      stop = this.subscribe(check);
+      signal.addEventListener("abort", check);
+      check();
+    });
+  }
+
   /** What the Agent's view changes open over: the view, its search text, seed and selection. */
   get workspaceOpening() {
     return {
       view: this.#view(),
-      ready: this.#settled() && this.#adoption?.phase !== "interrupted",
+      ready: this.#viewOpeningReady(),
+      /** A graph opened on a restoration waits for its scene: the view is about to be ready for it. */
+      awaitingScene: this.#adoption?.phase === "pending",
+      whenReady: (signal: AbortSignal) => this.#whenViewOpeningReady(signal),
       revisionKey: this.#revisionKey(),
       prepare: async (change: unknown, capture: unknown, operationId?: unknown): Promise<GraphOpeningPrepared> => {
         if (!this.#settled() || capture == null || !isGraphViewChange(change)) return BLOCKED_OPENING;
