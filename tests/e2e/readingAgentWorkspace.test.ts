@@ -202,4 +202,61 @@ describe("the reading Agent in the user's window", () => {
     await answer.getByText("Beta shelf", { exact: true }).click();
     await expect.poll(detail).toBe("Beta shelf");
   }, 90_000);
+
+  it("moves a note's tab to the document window the Agent names by its label, once the user approves it", async () => {
+    await agentReady();
+    const invoke = (command: string, args: Record<string, unknown> = {}) => invokeInWorkspace(page, command, args);
+    await createNote(invoke, "Tide table");
+    await createNote(invoke, "Harbour log");
+    const noteTabs = (target: Page) => target.locator('[data-shell-tab-id^="shell-tab:notes"]').count();
+    const tabIn = (target: Page, tabId: string) => target.locator(`[data-shell-tab-id="${tabId}"]`).count();
+    // Each note opens in its own tab from the Agent's citation of it.
+    for (const name of ["Harbour log", "Tide table"]) {
+      const before = await noteTabs(page);
+      service.reset();
+      service.answerNext(tools(["query_notes", { text: name }]), text(`${name} is in [note-1].`));
+      await ask(`Where is my ${name.toLowerCase()}?`);
+      await answered(`${name} is in`);
+      await thread()
+        .locator("article")
+        .filter({ hasText: `${name} is in` })
+        .getByText("note-1", { exact: true })
+        .click();
+      await expect.poll(() => noteTabs(page)).toBe(before + 1);
+    }
+    const directory = async (reply: string) => {
+      service.reset();
+      service.answerNext(tools(["inspect_workspace", {}]), text(reply));
+      await ask("Which tabs are open?");
+      await answered(reply);
+      const { directory } = toolResultSent().answer;
+      const noteNamed = (name: string) =>
+        directory.tabs.find((tab: { route: { selectedNote?: { noteName?: string } } }) => tab.route.selectedNote?.noteName === name)?.handle;
+      return { revision: directory.workspaceRevision as string, noteNamed };
+    };
+    const opened = await directory("Both notes are open.");
+    const harbour = opened.noteNamed("Harbour log");
+    const tide = opened.noteNamed("Tide table");
+    // The harbour log goes to a window of its own, which the Agent knows by that tab's title.
+    await page.locator(`[data-shell-tab-id="${harbour.tabId}"] [role="tab"]`).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Move to new window" }).click();
+    const documentPage = await shell!.page((url) => url.includes("window=document"));
+    await expect.poll(() => tabIn(documentPage, harbour.tabId)).toBe(1);
+
+    const { revision } = await directory("The harbour log has a window of its own.");
+    service.reset();
+    const move = { workspace_revision: revision, tab: { tab_id: tide.tabId, group_id: tide.groupId }, window_label: "Harbour log" };
+    service.answerNext(tools(["move_tab", move]), text("Approve the move."));
+    await ask("Put the tide table beside the harbour log.");
+    await answered("Approve the move.");
+    expect(toolResultSent()).toMatchObject({ ok: true, status: "pending_approval" });
+    await inbox().getByRole("heading", { name: "Moving a tab to Harbour log" }).waitFor();
+    expect(await tabIn(documentPage, tide.tabId)).toBe(0);
+    const approve = inbox().getByRole("button", { name: "Approve moving a tab to Harbour log" });
+    await expect.poll(() => approve.isEnabled()).toBe(true);
+    await approve.click();
+    await expect.poll(() => tabIn(documentPage, tide.tabId), { timeout: 30_000 }).toBe(1);
+    expect(await tabIn(page, tide.tabId)).toBe(0);
+    await expect.poll(() => inbox().count()).toBe(0);
+  }, 120_000);
 });
