@@ -185,7 +185,11 @@ describe("cover galleries from the page", () => {
   it("saves a drawn cover as primary, then allows no second change on the same gallery", async () => {
     const first = await gallery();
     expect(first.generationOperations).toEqual([]);
-    const batch = await desktopApi.generateAlgorithmicCoverCandidates({ nativeCoverSession: first.nativeCoverSession, request: { candidateCount: 2 }, generatedAt: AT });
+    const batch = await desktopApi.generateAlgorithmicCoverCandidates({
+      nativeCoverSession: first.nativeCoverSession,
+      request: { candidateCount: 2 },
+      generatedAt: AT,
+    });
     expect(batch.candidates.map((candidate) => candidate.source)).toEqual(["generated_algorithmic", "generated_algorithmic"]);
     const chosen = batch.candidates[1]!.candidateId;
     const { covers } = await desktopApi.saveGeneratedCoverCandidates({
