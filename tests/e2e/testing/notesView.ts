@@ -31,7 +31,8 @@ export async function openNewNoteCovers(page: Page): Promise<string> {
   await showFlatList(page);
   await createNote(page);
   await expect.poll(() => page.locator(".lu-notes-editor .cm-content").getAttribute("contenteditable")).toBe("true");
-  const name = await page.getByLabel("Note name").inputValue();
+  // The previous note's header may still stand, inert, while the new note loads: the name is the live field's.
+  const name = await page.getByRole("textbox", { name: "Note name" }).inputValue();
   await page.getByRole("button", { name: `Note actions for ${name}` }).click();
   await page.getByRole("menuitem", { name: "Change cover…" }).click();
   return name;
