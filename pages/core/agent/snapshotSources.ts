@@ -5,22 +5,24 @@
 
 import { createContext, useContext } from "react";
 
+/** The Library's filter values, by facet. */
+export interface LibraryFilterFacets {
+  readonly contentTypes: readonly string[];
+  readonly categories: readonly string[];
+  readonly subjects: readonly string[];
+  readonly topics: readonly string[];
+  readonly genres: readonly string[];
+  readonly subgenres: readonly string[];
+  readonly tags: readonly string[];
+  readonly formats: readonly string[];
+  readonly readingStatus: readonly string[];
+}
+
 /** The Library controller's state, as far as its snapshot reads it. */
 export interface LibrarySnapshotSource {
   readonly scope: string;
   readonly secondaryBucketId: string | null;
-  readonly filters: {
-    readonly text?: string | null;
-    readonly contentTypes: readonly string[];
-    readonly categories: readonly string[];
-    readonly subjects: readonly string[];
-    readonly topics: readonly string[];
-    readonly genres: readonly string[];
-    readonly subgenres: readonly string[];
-    readonly tags: readonly string[];
-    readonly formats: readonly string[];
-    readonly readingStatus: readonly string[];
-  };
+  readonly filters: LibraryFilterFacets & { readonly text?: string | null };
   readonly sortKey: string;
   readonly sortDirection: string;
   readonly scopes: readonly { readonly id: string; readonly label: string }[];

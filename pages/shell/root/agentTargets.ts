@@ -6,6 +6,7 @@
 // group it names.
 
 import type { ShellTabRoute, UtilitySurfaceId } from "../../../contracts/agentWorkspaceRoutes.ts";
+import type { LibraryFilterFacets } from "../../core/agent/snapshotSources.ts";
 import type { DesktopShellContext } from "../session/shellContext.ts";
 import { normalizeManageSection } from "../session/tabRoutes.ts";
 import { findLayoutGroup, findTabGroup, type WorkspaceLayout } from "../session/workspaceLayout.ts";
@@ -48,17 +49,8 @@ export interface ContinueTargetFilters {
   readonly classifications: readonly string[];
 }
 
-export interface LibraryTargetFilters {
+export interface LibraryTargetFilters extends LibraryFilterFacets {
   readonly text: string;
-  readonly contentTypes: readonly string[];
-  readonly categories: readonly string[];
-  readonly subjects: readonly string[];
-  readonly topics: readonly string[];
-  readonly genres: readonly string[];
-  readonly subgenres: readonly string[];
-  readonly tags: readonly string[];
-  readonly formats: readonly string[];
-  readonly readingStatus: readonly string[];
 }
 
 /** The Library's titles controller as a target moves it. */
