@@ -42,7 +42,8 @@ export type DirectoryTeam = Pick<TeamEntry, "team_id" | "library_id" | "name" | 
 export type WorkspaceDirectoryPage = {
   revision: string;
   selected: { kind: "account" } | { kind: "team"; library_id: string };
-  personal_mode: "local";
+  /** The account's own library on this device: Local, or synced through the server. */
+  personal_mode: "local" | "cloud";
   page: {
     personal: { library_id: string; target: { kind: "account" } };
     teams: DirectoryTeam[];

@@ -2,16 +2,18 @@
 import type { JsonObject } from "./lineProtocol.ts";
 import type { PersonalOfflineState, PersonalRepairState, PersonalSyncState } from "./personalSync.ts";
 
+export type WorkspaceMode = "local" | "cloud" | "team";
+
 export type WorkspaceDescription = {
   generation: string;
-  /** A device library, with or without an account, or a team's library. */
-  mode: "local" | "team";
+  /** A device library (with or without an account), an account's library that syncs through its server, or a team's library. */
+  mode: WorkspaceMode;
   /** A team's library names the team as `workspace_id`. */
   workspace_kind: { kind: string; workspace_id?: string };
   library_id: string;
   /** The signed-in account of a device library, with the address of its server as `server_url`. */
   account_identity?: JsonObject;
-  /** A team library's scope, and the address of the server that serves it. */
+  /** A server library's scope (a team's, or the account's own), and the address of the server that serves it. */
   profile?: { scope: JsonObject; server_url?: string };
   admission: JsonObject;
   sync_paused: boolean;
@@ -21,9 +23,9 @@ export type WorkspaceDescription = {
   capabilities: JsonObject;
   /** Present while the library's replication cannot fetch the server's updates and keeps asking again. */
   status?: { download_error: "download_retrying" };
-  /** A Local library of an account: its Device Sync setup, once one was reviewed. */
+  /** An account's library: its Device Sync setup, once one was reviewed. */
   personal_sync?: PersonalSyncState;
-  /** Its Local preparation, while one runs or until the next one starts. */
+  /** A synced library's Local preparation, while one runs or until the next one starts. */
   personal_offline?: PersonalOfflineState;
   /** Its device repair, while one runs. */
   personal_repair?: PersonalRepairState;

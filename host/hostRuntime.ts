@@ -120,13 +120,16 @@ export class HostRuntime {
       returned: (generation, result) => this.readingAgent.runs.externalReturned(generation, result),
     });
     this.semanticIndex = new SemanticIndexer(this.store, this.ai, this.requests);
-    this.sync = new SyncService(this.store.syncSetups, events, (libraryId) => this.store.libraryFiles(libraryId), this.bookFetches, this.intake.managed);
-    this.repairs = new DeviceRepairService({
-      store: this.store,
+    const reopen = (library: LibraryRecord, access: WorkspaceAccess) => this.transition((steps) => steps.open(library, access));
+    this.sync = new SyncService(
+      this.store.syncSetups,
       events,
-      sync: this.sync,
-      reopen: (library, access) => this.transition((steps) => steps.open(library, access)),
-    });
+      (libraryId) => this.store.libraryFiles(libraryId),
+      this.bookFetches,
+      this.intake.managed,
+      reopen,
+    );
+    this.repairs = new DeviceRepairService({ store: this.store, events, sync: this.sync, reopen });
   }
 
   get workspace(): WorkspaceSession | null {

@@ -15,6 +15,7 @@ import { ACCOUNT_TOKENS_LABEL, TokenSeal } from "./tokenSeal.ts";
 import { accountAccess, directoryPage, identityRecord } from "./workspaceAccess.ts";
 import { fetchDirectory, findTeam } from "./workspaceDirectory.ts";
 import { makeCloudCopy, markJoined } from "../sync/cloudCopies.ts";
+import { opensSynced } from "../sync/syncSetup.ts";
 
 /** What a workspace transition may do: put a library in place of the open workspace, or leave none open. */
 export interface WorkspaceSteps {
@@ -147,7 +148,8 @@ export class AccountConnection {
     const { server_id, user_id } = session.identity;
     const assigned = this.#store.accounts.accountLibrary(server_id, user_id);
     if (assigned === null) throw new Error("The account has no library on this device.");
-    await steps.open(this.#store.library(assigned.libraryId)!, accountAccess(session.identity, session.serverUrl, assigned.anonymousKept));
+    const synced = opensSynced(this.#store.syncSetups.read(assigned.libraryId));
+    await steps.open(this.#store.library(assigned.libraryId)!, accountAccess(session.identity, session.serverUrl, assigned.anonymousKept, synced));
   }
 
   /** A new library of the account on this device: a copy of its Cloud library, which syncs from the start, when it has one. */
@@ -383,7 +385,10 @@ export class AccountConnection {
   }
 
   async workspaces(afterTeam: string | null, limit: number): Promise<Answer<"client_workspaces">> {
-    return directoryPage(await fetchDirectory(this.#requireAccount(), afterTeam, limit), this.#openTeamLibrary());
+    const session = this.#requireAccount();
+    const assigned = this.#store.accounts.accountLibrary(session.identity.server_id, session.identity.user_id);
+    const synced = assigned !== null && opensSynced(this.#store.syncSetups.read(assigned.libraryId));
+    return directoryPage(await fetchDirectory(session, afterTeam, limit), this.#openTeamLibrary(), synced);
   }
 
   /** Opens the account's personal library or one of its teams; the same operation id answers the same outcome. */

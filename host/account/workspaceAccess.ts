@@ -11,12 +11,32 @@ export function identityRecord(identity: AccountIdentity): AccountIdentity {
 }
 
 /**
- * The account's own library on this device: every right, sync off. Its
- * identity names the address of the account's server, where the page opens
- * the account's billing page and nowhere else.
+ * The account's own library on this device, with every right: Local, or
+ * synced when its Device Sync is on. Its identity names the address of the
+ * account's server, where the page opens the account's billing page and
+ * nowhere else.
  */
-export function accountAccess(identity: AccountIdentity, serverUrl: string, anonymousKept: boolean): WorkspaceAccess {
-  return { ...ANONYMOUS_ACCESS, accountIdentity: { ...identityRecord(identity), server_url: serverUrl }, anonymousKept };
+export function accountAccess(identity: AccountIdentity, serverUrl: string, anonymousKept: boolean, synced: boolean): WorkspaceAccess {
+  const local = { ...ANONYMOUS_ACCESS, accountIdentity: { ...identityRecord(identity), server_url: serverUrl }, anonymousKept };
+  return synced ? personalAccess(local, "cloud") : local;
+}
+
+/**
+ * The same account's library opened the other way: synced, it is the
+ * account's own library on its server, which the account owns; Local, it
+ * answers to the device alone.
+ */
+export function personalAccess(access: WorkspaceAccess, mode: "local" | "cloud"): WorkspaceAccess {
+  const identity = access.accountIdentity;
+  if (identity === null) throw new Error("Only an account's library syncs.");
+  if (mode === "local") return { ...access, mode, profileScope: null, admission: ANONYMOUS_ACCESS.admission };
+  const { server_id = null, user_id = null, display_name = null } = identity;
+  return {
+    ...access,
+    mode,
+    profileScope: { server_id, user_id },
+    admission: { state: "approved", library_owner: true, user_id, display_name, scope: { server_id } },
+  };
 }
 
 const INSPECTING_ROLES: ReadonlySet<string> = new Set(["owner", "admin", "librarian"]);
@@ -53,12 +73,16 @@ export function teamAccess(entry: TeamEntry, owner: WorkspaceDirectory["owner"],
   };
 }
 
-/** One page of `client_workspaces`, each with the personal library; `openTeamLibrary` is the library of the open team workspace, if any. */
-export function directoryPage(directory: WorkspaceDirectory, openTeamLibrary: string | null): WorkspaceDirectoryPage {
+/**
+ * One page of `client_workspaces`, each with the personal library, which
+ * `personalSynced` tells is synced on this device; `openTeamLibrary` is the
+ * library of the open team workspace, if any.
+ */
+export function directoryPage(directory: WorkspaceDirectory, openTeamLibrary: string | null, personalSynced: boolean): WorkspaceDirectoryPage {
   return {
     revision: String(directory.revision),
     selected: openTeamLibrary === null ? { kind: "account" } : { kind: "team", library_id: openTeamLibrary },
-    personal_mode: "local",
+    personal_mode: personalSynced ? "cloud" : "local",
     page: {
       personal: { library_id: directory.personal.library_id, target: { kind: "account" } },
       teams: directory.teams.map((team) => ({

@@ -43,7 +43,7 @@ const SNIPPET_MAX = 240;
 export const searchCapabilities = (workspace: WorkspaceSession, textIndexServes: boolean): SearchCapabilities =>
   workspace.access.mode === "team" ? { full_text: true, semantic: true } : { full_text: textIndexServes, semantic: true };
 
-export const libraryTextIndexServes = (workspace: WorkspaceSession, indexServes: boolean) => indexServes && workspace.access.mode === "local";
+export const libraryTextIndexServes = (workspace: WorkspaceSession, indexServes: boolean) => indexServes && workspace.access.mode !== "team";
 
 /** The search text's key, or null for a text too short to search. */
 function searchKey(query: LibrarySearchQuery): string | null {

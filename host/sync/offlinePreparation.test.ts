@@ -131,7 +131,10 @@ describe("the Local preparation", () => {
     const finished = await b.service.finishOffline(workspace, false);
     expect(finished).toMatchObject({ phase: "complete", readOnly: false, retainedBooks: 2 });
     expect(finished.capturedAt).not.toBeNull();
-    expect(workspace.describe().personal_sync).toBeUndefined();
+    // The library opened again, Local.
+    expect(b.workspace === workspace).toBe(false);
+    expect(b.workspace!.describe()).toMatchObject({ mode: "local", account_identity: { user_id: expect.any(String) } });
+    expect(b.workspace!.describe().personal_sync).toBeUndefined();
     expect(b.count("SELECT count(*) AS n FROM sync_outbox") + b.count("SELECT count(*) AS n FROM sync_state")).toBe(0);
     for (const book of books) expect(await b.readable(book.readableId)).toBe(book.digest);
     // The last change reached the server before replication stopped.

@@ -1666,7 +1666,7 @@ describe("turning Device Sync on", () => {
 
     await a.turnOn();
     await until(() => a.phase() === "complete", "A's setup completes");
-    expect(codeOf(() => a.service.cancel(workspace))).toBe("sync_setup_not_cancellable");
+    expect(codeOf(() => a.service.cancel(a.workspace!))).toBe("sync_setup_not_cancellable");
 
     const b = await setupDevice("b");
     b.open();
@@ -1678,33 +1678,41 @@ describe("turning Device Sync on", () => {
   it("turns sync off on this device once prepared: the session ends, nothing more is sent, and the library stays as it is", async () => {
     const { setupDevice, server, libraryId } = await setting();
     const a = await setupDevice("a");
-    const workspace = a.open();
+    a.open();
+    // The library opens again synced, and again Local: each time anew.
+    const open = () => a.workspace!;
     const note = (title: string) =>
       commitCapture(
-        workspace,
+        open(),
         CAPTURE_KINDS,
-        prepareDocumentAction(workspace, { kind: "create", id: randomUUID(), document_kind: "note", title }, new Date().toISOString()),
+        prepareDocumentAction(open(), { kind: "create", id: randomUUID(), document_kind: "note", title }, new Date().toISOString()),
       );
     note("Before");
-    expect(codeOf(() => a.service.startOffline(workspace))).toBe("sync_setup_not_found");
+    expect(codeOf(() => a.service.startOffline(open()))).toBe("sync_setup_not_found");
+    const local = open();
     await a.turnOn();
     await until(() => a.phase() === "complete", "A's setup completes");
+    expect(open() === local).toBe(false);
+    expect(open().describe()).toMatchObject({ mode: "cloud", workspace_kind: { kind: "personal" }, admission: { state: "approved", library_owner: true } });
+    const synced = open();
     const sent = await streamIds(server, libraryId);
     // A reading change of this device that the stream has not brought back yet.
-    workspace.db.prepare("INSERT INTO reading_workflow_ahead (operation_id) VALUES (?)").run(randomUUID());
+    synced.db.prepare("INSERT INTO reading_workflow_ahead (operation_id) VALUES (?)").run(randomUUID());
 
-    a.service.startOffline(workspace);
-    await until(() => workspace.describe().personal_offline?.phase === "ready", "the Local preparation is ready");
-    expect((await a.service.finishOffline(workspace, false)).phase).toBe("complete");
+    a.service.startOffline(synced);
+    await until(() => synced.describe().personal_offline?.phase === "ready", "the Local preparation is ready");
+    expect((await a.service.finishOffline(synced, false)).phase).toBe("complete");
     await a.service.settled();
+    expect(open() === synced).toBe(false);
+    expect(open().describe().mode).toBe("local");
     expect(a.phase()).toBeUndefined();
     note("After");
-    const rows = (sql: string) => Number((workspace.db.prepare(sql).get() as { n: number }).n);
+    const rows = (sql: string) => Number((open().db.prepare(sql).get() as { n: number }).n);
     expect(["sync_outbox", "sync_state", "reading_workflow_ahead"].map((table) => rows(`SELECT count(*) AS n FROM ${table}`))).toEqual([0, 0, 0]);
     expect(await streamIds(server, libraryId)).toEqual(sent);
-    const titles = (workspace.db.prepare("SELECT title FROM documents ORDER BY title").all() as { title: string }[]).map((row) => row.title);
+    const titles = (open().db.prepare("SELECT title FROM documents ORDER BY title").all() as { title: string }[]).map((row) => row.title);
     expect(titles).toEqual(["After", "Before"]);
-    expect(codeOf(() => a.service.startOffline(workspace))).toBe("sync_setup_not_found");
+    expect(codeOf(() => a.service.startOffline(open()))).toBe("sync_setup_not_found");
 
     // Turned on again, the library replicates as before.
     await a.turnOn();

@@ -10,10 +10,10 @@ export const syncFailure = (code: (typeof PERSONAL_SYNC_ERRORS)[keyof typeof PER
 
 export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Device Sync works on a Local library whose account is signed in and approved. */
+/** Device Sync works on an account's library, Local or synced, whose account is signed in and approved. */
 export function requireSignedIn(workspace: WorkspaceSession, account: AccountSession | null, refusal: string): void {
   const identity = workspace.access.accountIdentity;
-  if (workspace.access.mode !== "local" || identity === null || identity.state !== "approved" || account === null) {
+  if (workspace.access.mode === "team" || identity === null || identity.state !== "approved" || account === null) {
     throw syncFailure(PERSONAL_SYNC_ERRORS.unavailable, refusal);
   }
 }

@@ -19,7 +19,9 @@ import { prepared } from "../storage/preparedStatements.ts";
 import { transaction } from "../storage/database.ts";
 import type { StoreRoot } from "../storage/storeFiles.ts";
 import type { SyncSetupStore } from "./syncSetupStore.ts";
-import type { DeviceSyncDescription, WorkspaceSession } from "../workspace/workspaceSession.ts";
+import type { DeviceSyncDescription, WorkspaceAccess, WorkspaceSession } from "../workspace/workspaceSession.ts";
+import type { LibraryRecord } from "../storage/hostStore.ts";
+import { personalAccess } from "../account/workspaceAccess.ts";
 import { outboxBytes, stopReplication, syncStateOf } from "./syncOutbox.ts";
 import { startReplication } from "./replicationStart.ts";
 import { pendingAssets } from "./syncAssets.ts";
@@ -45,10 +47,11 @@ import { advanceRepair, isRepairing, personalRepairState } from "./deviceRepair.
 import { messageOf, requireSignedIn, syncFailure } from "./syncFailures.ts";
 
 // Device Sync of the open workspace: its sync session while the library
-// replicates, the setup that turns a personal library's replication on, and
-// the Local preparation that turns it off on this device once every book is
-// here, both kept in the host's database. One workspace at a time: a newly
-// opened workspace replaces the last, whose session and preparation end with it.
+// replicates, the setup that turns a personal library's replication on and
+// opens it again synced, and the Local preparation that turns it off on this
+// device once every book is here and opens it again Local, both kept in the
+// host's database. One workspace at a time: a newly opened workspace replaces
+// the last, whose session and preparation end with it.
 
 const RETRY_FIRST_MS = 500;
 const RETRY_MAX_MS = 30_000;
@@ -60,8 +63,8 @@ interface PreparationRun {
   /** Cuts short the run's wait; a nudge before it waits spares the wait. */
   wake: (() => void) | null;
   nudged: boolean;
-  /** Those waiting for the final switch to settle. */
-  readonly switching: (() => void)[];
+  /** Those waiting for the final switch to settle, told the preparation as it ended (none when the library closed first). */
+  readonly switching: ((ended: PersonalOfflineState | null) => void)[];
 }
 
 /** The source of a server library's book files, reached with the account's session. */
@@ -91,6 +94,9 @@ function inventoryOf(workspace: WorkspaceSession, billableBytes: number): Person
 /** The books being added, per workspace generation: a setup starts only once none are. */
 export type AddsInProgress = Pick<ManagedIntake, "pending">;
 
+/** Opens a library in place of the open workspace, as a workspace transition. */
+export type Reopen = (library: LibraryRecord, access: WorkspaceAccess) => Promise<void>;
+
 const sizeOf = (assets: readonly { byteSize: number }[]) => assets.reduce((sum, asset) => sum + asset.byteSize, 0);
 
 export class SyncService {
@@ -99,12 +105,23 @@ export class SyncService {
   readonly #libraryFiles: (libraryId: string) => StoreRoot;
   readonly #bookFetches: BookFileFetches;
   readonly #adds: AddsInProgress;
+  readonly #reopen: Reopen;
   #open: OpenSync | null = null;
+  /** The library opening again the other way, once a setup activated or a switch to Local ended. */
+  #reopening: Promise<void> = Promise.resolve();
   /** Sessions that were stopped and may still be settling their last request. */
   readonly #ending = new Set<Promise<void>>();
 
-  constructor(setups: SyncSetupStore, events: HostEvents, libraryFiles: (libraryId: string) => StoreRoot, bookFetches: BookFileFetches, adds: AddsInProgress) {
+  constructor(
+    setups: SyncSetupStore,
+    events: HostEvents,
+    libraryFiles: (libraryId: string) => StoreRoot,
+    bookFetches: BookFileFetches,
+    adds: AddsInProgress,
+    reopen: Reopen,
+  ) {
     this.#setups = setups;
+    this.#reopen = reopen;
     this.#adds = adds;
     this.#events = events;
     this.#libraryFiles = libraryFiles;
@@ -154,6 +171,11 @@ export class SyncService {
     workspace.onClosing(() => this.detach(workspace));
     // A team's library replicates whenever a member has it open, into the team's library on its server: there is nothing to turn on.
     if (workspace.access.mode === "team" && account !== null && syncStateOf(workspace.db) === null) startReplication(workspace, bodies, workspace.library.id);
+    // A setup activates by opening the library synced; one that opened so is complete.
+    if (this.#setups.read(workspace.library.id).phase === "activating") {
+      if (workspace.access.mode === "cloud") this.#advance(this.#open, { type: "activated" });
+      else this.#activate(this.#open);
+    }
     this.#startSession(this.#open);
     // A setup whose last operation was acknowledged just before a stop finishes now.
     if (RUNNING_PHASES.has(this.#setups.read(workspace.library.id).phase)) this.#progress(this.#open);
@@ -168,11 +190,12 @@ export class SyncService {
     this.#open = null;
     this.#stopSession(open);
     open.preparation.abort.abort();
-    for (const settle of open.preparation.switching.splice(0)) settle();
+    for (const settle of open.preparation.switching.splice(0)) settle(null);
   }
 
-  /** Settles once every stopped session has ended its requests and timers. */
+  /** Settles once every stopped session has ended its requests and timers, and the library opened again where it was to. */
   async settled(): Promise<void> {
+    await this.#reopening;
     while (this.#ending.size > 0) await Promise.all([...this.#ending]);
   }
 
@@ -315,13 +338,19 @@ export class SyncService {
     if (!skipRemainingBooks && retainedBooks(workspace.db, record.failed).unavailableBooks > 0) {
       throw syncFailure(PERSONAL_SYNC_ERRORS.notFound, "Some books are not on this device yet. Download them, or finish without them.");
     }
-    const settled = new Promise<void>((resolve) => open.preparation.switching.push(resolve));
+    const settled = new Promise<PersonalOfflineState | null>((resolve) => open.preparation.switching.push(resolve));
     this.#advanceOffline(open, { type: "finished" });
     this.#prepare(open);
-    await settled;
+    const ended = await settled;
+    // Once switched, the library opens again Local.
+    if (ended?.phase === "complete") {
+      await this.#reopening;
+      return ended;
+    }
     // The switch carries on when the library opens again.
-    if (this.#open !== open) throw syncFailure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before the switch to Local mode finished.");
-    return this.#offlineState(open);
+    if (this.#open !== open || ended === null)
+      throw syncFailure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before the switch to Local mode finished.");
+    return ended;
   }
 
   /** The preparation as it stands, a switch left part-way carried on. */
@@ -368,7 +397,7 @@ export class SyncService {
 
   #describe(workspace: WorkspaceSession): DeviceSyncDescription {
     const status = this.#open?.workspace === workspace && this.#open.downloadRetrying ? { status: { download_error: "download_retrying" as const } } : {};
-    if (workspace.access.mode !== "local" || workspace.access.accountIdentity === null) return status;
+    if (workspace.access.mode === "team" || workspace.access.accountIdentity === null) return status;
     const setup = this.#setups.read(workspace.library.id);
     const offline = this.#setups.readOffline(workspace.library.id);
     const repair = this.#setups.readRepair(workspace.library.id);
@@ -396,8 +425,10 @@ export class SyncService {
     const next = advanceOffline(record, event);
     if (next !== record) {
       this.#setups.writeOffline(open.workspace.library.id, next);
-      if (!isSwitching(next)) for (const settle of open.preparation.switching.splice(0)) settle();
+      const state = this.#offlineState(open);
+      if (!isSwitching(next)) for (const settle of open.preparation.switching.splice(0)) settle(state);
       this.#events.workspaceStatus(open.workspace.describe());
+      return state;
     }
     return this.#offlineState(open);
   }
@@ -494,12 +525,31 @@ export class SyncService {
     return true;
   }
 
-  /** Replication stops on this device, and the library stands as if sync had never been on; a stop part-way does it again at the next open. */
+  /**
+   * Replication stops on this device, and the library stands as if sync had
+   * never been on, then opens again Local; a stop part-way does it again at
+   * the next open.
+   */
   #switchToLocal(open: OpenSync): void {
     this.#stopSession(open);
     transaction(open.workspace.db, () => stopReplication(open.workspace.db));
     this.#advance(open, { type: "disabled" });
     this.#advanceOffline(open, { type: "switched" });
+    const { library, access } = open.workspace;
+    // After the step that asked: the library closes with the reopening.
+    this.#reopening = Promise.resolve()
+      .then(() => this.#reopen(library, personalAccess(access, "local")))
+      .catch(() => undefined);
+  }
+
+  /** The upload verified: the library opens again synced, where the setup completes; a failure to open pauses it. */
+  #activate(open: OpenSync): void {
+    const { library, access } = open.workspace;
+    this.#reopening = Promise.resolve()
+      .then(() => this.#reopen(library, personalAccess(access, "cloud")))
+      .catch((error: unknown) => {
+        if (this.#open === open) this.#advance(open, { type: "failed", error: messageOf(error) });
+      });
   }
 
   /** Waits `ms` (for ever, when null) or until woken or the workspace closes. */
@@ -529,6 +579,7 @@ export class SyncService {
     if (next !== record) {
       this.#setups.write(open.workspace.library.id, next);
       this.#events.workspaceStatus(open.workspace.describe());
+      if (next.phase === "activating" && open.workspace.access.mode === "local") this.#activate(open);
     }
     return personalSyncState(next);
   }
@@ -563,7 +614,7 @@ export class SyncService {
       // The server refused the library for good (not a cut link or a busy node): the setup pauses with its word.
       onRefused: (error) => {
         if (this.#open !== open) return;
-        if (error.serverCode === SYNC_ERRORS.replaced && open.workspace.access.mode === "local") return this.#replaced(open);
+        if (error.serverCode === SYNC_ERRORS.replaced && open.workspace.access.mode !== "team") return this.#replaced(open);
         this.#advance(open, { type: "failed", error: error.message });
       },
     });

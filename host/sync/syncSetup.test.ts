@@ -81,7 +81,9 @@ describe("the Device Sync setup", () => {
       { type: "progress", remainingBytes: 0, assets: { count: 0, bytes: 0 } },
       { phase: "verifying", remainingBytes: 0, remainingAssets: 0, remainingAssetBytes: 0 },
     ],
-    ["verified completes", at("verifying"), { type: "verified" }, { phase: "complete" }],
+    ["verified activates", at("verifying"), { type: "verified" }, { phase: "activating" }],
+    ["opened synced, it completes", at("activating"), { type: "activated" }, { phase: "complete" }],
+    ["an activating setup cannot be cancelled", at("activating"), { type: "cancelled" }, "unchanged"],
     ["a refusal pauses a running setup", at("transferring"), { type: "failed", error: "No." }, { phase: "paused", pausedFrom: "transferring", error: "No." }],
     [
       "resuming goes back where it paused",
@@ -98,6 +100,17 @@ describe("the Device Sync setup", () => {
     if (expected === "unchanged") expect(next).toBe(record);
     else if (expected === "none") expect(next).toEqual(NO_SETUP);
     else expect(next).toEqual({ ...record, ...expected });
+  });
+
+  it.each([
+    ["under review", at("review"), false],
+    ["uploading", at("transferring", { operationId: "o" }), true],
+    ["paused after its start", at("paused", { operationId: "o", pausedFrom: "verifying" }), true],
+    ["activating", at("activating", { operationId: "o" }), true],
+    ["complete", at("complete", { operationId: "o" }), false],
+    ["cancelled", at("cancelled", { operationId: "o" }), false],
+  ])("pauses editing from its start until it ends: %s", (_name, record, readOnly) => {
+    expect(personalSyncState(record).readOnly).toBe(readOnly);
   });
 
   it("shows the inventory only while under review, and bytes and files sent as received", () => {

@@ -2,9 +2,11 @@ import { EMPTY_PERSONAL_SYNC, type PersonalSyncInventory, type PersonalSyncPhase
 
 // The Device Sync setup of a Local library as a pure state machine: review,
 // then upload (the library's history queued, then sent, and its files sent),
-// verify (everything acknowledged and every file stored), finish. A transition that changes nothing answers its input
-// itself. Until it activates, the setup can be cancelled; a failure pauses
-// it with the host's message, and resuming takes it back to where it was.
+// verify (everything acknowledged and every file stored), then activate: the
+// library opens again as synced, and the setup is complete. A transition that
+// changes nothing answers its input itself. Until it activates, the setup can
+// be cancelled; a failure pauses it with the host's message, and resuming
+// takes it back to where it was. From its start to its end editing pauses.
 
 export interface SetupRecord {
   phase: PersonalSyncPhase;
@@ -38,6 +40,8 @@ export type SetupEvent =
   /** What still waits: the outbox's bytes, and the files left, or null while the session has not looked yet. */
   | { type: "progress"; remainingBytes: number; assets: { count: number; bytes: number } | null }
   | { type: "verified" }
+  /** The library opened again, synced. */
+  | { type: "activated" }
   | { type: "cancelled" }
   | { type: "failed"; error: string }
   | { type: "resumed" }
@@ -66,6 +70,12 @@ const CANCELLABLE: ReadonlySet<PersonalSyncPhase> = new Set(["checking", "review
 export const RUNNING_PHASES: ReadonlySet<PersonalSyncPhase> = new Set(["preparing", "transferring", "verifying", "activating"]);
 
 export const isCancellable = (record: SetupRecord) => CANCELLABLE.has(record.phase);
+
+/** Whether the library opens synced: its setup has verified the upload. */
+export const opensSynced = (record: SetupRecord) => record.phase === "activating" || record.phase === "complete";
+
+/** A started setup, until it completes or is cancelled: its operation is set from the start, a pause included. */
+const isUnderway = (record: SetupRecord) => record.operationId !== null && record.phase !== "complete" && record.phase !== "cancelled";
 
 export function advanceSetup(record: SetupRecord, event: SetupEvent): SetupRecord {
   switch (event.type) {
@@ -106,7 +116,9 @@ export function advanceSetup(record: SetupRecord, event: SetupEvent): SetupRecor
       return { ...record, phase, remainingBytes, remainingAssets, remainingAssetBytes };
     }
     case "verified":
-      return record.phase === "verifying" ? { ...record, phase: "complete" } : record;
+      return record.phase === "verifying" ? { ...record, phase: "activating" } : record;
+    case "activated":
+      return record.phase === "activating" ? { ...record, phase: "complete" } : record;
     case "cancelled":
       return CANCELLABLE.has(record.phase) ? { ...record, phase: "cancelled", error: null, pausedFrom: null } : record;
     case "failed":
@@ -126,8 +138,8 @@ export function personalSyncState(record: SetupRecord): PersonalSyncState {
   return {
     ...EMPTY_PERSONAL_SYNC,
     phase: record.phase,
-    // The outbox keeps every edit made meanwhile, so editing need not pause for the upload.
-    readOnly: false,
+    // What the upload verified is what the synced library opens with.
+    readOnly: isUnderway(record),
     busy: RUNNING_PHASES.has(record.phase),
     reviewId: record.reviewId,
     operationId: record.operationId,

@@ -81,7 +81,8 @@ export async function inspectBookRemoval(workspace: WorkspaceSession, store: Con
   const size = prepared(db, "SELECT max(byte_size) AS size FROM original_files WHERE readable_id = ?").get(readableId) as { size: number | null };
   return {
     workspace_generation: workspace.generation,
-    workspace_kind: workspace.access.mode,
+    // A synced library's books are this device's as a Local library's are.
+    workspace_kind: workspace.access.mode === "team" ? "team" : "local",
     readable_id: readableId,
     view: { canonical_id: readableId, lifecycle_basis: lifecycleBasis(null) },
     title: book.title,

@@ -6,7 +6,7 @@ import { prepared } from "../storage/preparedStatements.ts";
 import { transaction } from "../storage/database.ts";
 import type { LibraryRecord } from "../storage/hostStore.ts";
 import { coalesceChanges } from "./changeBatch.ts";
-import type { WorkspaceDescription } from "../../contracts/workspaceResults.ts";
+import type { WorkspaceDescription, WorkspaceMode } from "../../contracts/workspaceResults.ts";
 
 /** What Device Sync adds to the description: the records of the setup, the Local preparation and the device repair, when there are any. */
 /** What the library's replication adds to its description. */
@@ -17,11 +17,11 @@ export type DeviceSyncDescription = Pick<
 
 /** Who opened a workspace and what the server lets them do in it. */
 export interface WorkspaceAccess {
-  /** A device library (with or without an account), or a team's library. */
-  mode: "local" | "team";
-  /** The signed-in account of a device library: `server_id`, `user_id`, … */
+  /** A device library (with or without an account), an account's library that syncs, or a team's library. */
+  mode: WorkspaceMode;
+  /** The signed-in account of an account's library: `server_id`, `user_id`, `server_url`, … */
   accountIdentity: JsonObject | null;
-  /** The team library's `server_id`, `library_id` and `user_id`. */
+  /** A team library's `server_id`, `library_id` and `user_id`; a synced library's `server_id` and `user_id`. */
   profileScope: JsonObject | null;
   /** The team's own id and the address of its server, for a team's library. */
   team: { workspaceId: string; serverUrl: string } | null;
@@ -108,13 +108,14 @@ export class WorkspaceSession {
   /** The `client_workspace` value of this workspace. */
   describe(): WorkspaceDescription {
     const { mode, accountIdentity, profileScope, team, admission, capabilities, anonymousKept } = this.#access;
+    const serverUrl = team?.serverUrl ?? (typeof accountIdentity?.server_url === "string" ? accountIdentity.server_url : undefined);
     return {
       generation: this.generation,
       mode,
       workspace_kind: { kind: this.library.kind, ...(team !== null && { workspace_id: team.workspaceId }) },
       library_id: this.library.id,
-      ...(accountIdentity !== null && { account_identity: accountIdentity }),
-      ...(profileScope !== null && { profile: { scope: profileScope, ...(team !== null && { server_url: team.serverUrl }) } }),
+      ...(mode === "local" && accountIdentity !== null && { account_identity: accountIdentity }),
+      ...(profileScope !== null && { profile: { scope: profileScope, ...(serverUrl !== undefined && { server_url: serverUrl }) } }),
       admission,
       sync_paused: false,
       team_only: mode === "team",

@@ -29,7 +29,7 @@ const NO_SECURE_STORAGE =
 
 /** Administrators are the team's `admin` role; the device may do metadata work and processing in its own library, or as the team allows. */
 export function memberView(access: WorkspaceAccess): MemberView {
-  const local = access.mode === "local";
+  const local = access.mode !== "team";
   return {
     admin: access.admission.role === "admin",
     allowed: { metadata: local || access.capabilities.device_metadata === true, processing: local || access.capabilities.device_processing === true },

@@ -104,6 +104,7 @@ export class MemberDevice {
       (libraryId) => store.libraryFiles(libraryId),
       new BookFileFetches(),
       new ManagedIntake(),
+      () => Promise.reject(new Error("A team's library opens no other way.")),
     );
     service.attach(workspace, bodies, account);
     const device = new MemberDevice(store, service, workspace, bodies, account, told);

@@ -7,7 +7,8 @@ import { HostCommandError } from "../../errors.ts";
 import { HostEvents } from "../../events.ts";
 import { BookFileFetches } from "../../reader/bookFiles.ts";
 import { HostStore, type LibraryRecord } from "../../storage/hostStore.ts";
-import { WorkspaceSession } from "../../workspace/workspaceSession.ts";
+import { WorkspaceSession, type WorkspaceAccess } from "../../workspace/workspaceSession.ts";
+import { opensSynced } from "../syncSetup.ts";
 import { SyncService } from "../syncService.ts";
 import { DeviceRepairService } from "../deviceRepairService.ts";
 
@@ -29,29 +30,29 @@ export class SetupDevice {
     this.root = root;
     this.store = new HostStore(root);
     const events = new HostEvents(() => {});
-    this.service = new SyncService(this.store.syncSetups, events, (libraryId) => this.store.libraryFiles(libraryId), new BookFileFetches(), {
-      pending: () => this.adds,
-    });
     // As the host's workspace transition does: the open library closes, and the other opens in its place.
-    this.repairs = new DeviceRepairService({
-      store: this.store,
+    const reopen = async (library: LibraryRecord, access: WorkspaceAccess) => {
+      this.close();
+      this.open(library, access);
+    };
+    this.service = new SyncService(
+      this.store.syncSetups,
       events,
-      sync: this.service,
-      reopen: async (library) => {
-        this.close();
-        this.open(library);
-      },
-    });
+      (libraryId) => this.store.libraryFiles(libraryId),
+      new BookFileFetches(),
+      { pending: () => this.adds },
+      reopen,
+    );
+    this.repairs = new DeviceRepairService({ store: this.store, events, sync: this.service, reopen });
     this.account = account;
   }
 
-  open(library: LibraryRecord = this.store.personalLibrary()): WorkspaceSession {
-    const workspace = new WorkspaceSession(
-      library,
-      this.store.openLibraryDatabase(library),
-      new HostEvents(() => {}),
-      accountAccess(this.account.identity as AccountIdentity, this.account.serverUrl, false),
-    );
+  /** Opens the library as the host does: synced once its setup verified. */
+  open(
+    library: LibraryRecord = this.store.personalLibrary(),
+    access = accountAccess(this.account.identity as AccountIdentity, this.account.serverUrl, false, opensSynced(this.store.syncSetups.read(library.id))),
+  ): WorkspaceSession {
+    const workspace = new WorkspaceSession(library, this.store.openLibraryDatabase(library), new HostEvents(() => {}), access);
     this.workspace = workspace;
     this.bodies = new DocumentBodies(workspace);
     this.service.attach(workspace, this.bodies, this.account);
