@@ -68,7 +68,8 @@ describe("the server's metadata suggestions", () => {
   ])("are not shown when %s", (_case, answers, libraryOwner) =>
     withAccountPage(chromium.browser(), async (page) => {
       const host = await open(page, { client_personal_capabilities: answers }, libraryOwner);
-      if (libraryOwner) await expect.poll(async () => (await host.sent("client_personal_capabilities")).length).toBe(1);
+      // The Device Sync group and the offers read them too.
+      if (libraryOwner) await expect.poll(async () => (await host.sent("client_personal_capabilities")).length).toBeGreaterThanOrEqual(1);
       else expect(await host.sent("client_personal_capabilities")).toEqual([]);
       await page.locator("#account-identity").waitFor();
       expect(await card(page).count()).toBe(0);
@@ -77,13 +78,17 @@ describe("the server's metadata suggestions", () => {
 
   it("offer a reload after a failed read, and show the choice the reload brings", () =>
     withAccountPage(chromium.browser(), async (page) => {
-      const host = await open(page, { client_personal_capabilities: [{ __fail: true }, capabilities(true, false)] });
+      // Every reader on the page fails first: the offers, the card and the Device Sync group.
+      const failed = { __fail: true };
+      const host = await open(page, { client_personal_capabilities: [failed, failed, failed, capabilities(true, false)] });
       const reload = card(page).getByRole("button", { name: "Reload processing choices" });
+      await reload.waitFor();
+      const before = (await host.sent("client_personal_capabilities")).length;
       await reload.click();
       await box(page).waitFor();
       expect([await box(page).isChecked(), await box(page).isEnabled()]).toEqual([false, true]);
       expect(await card(page).getByRole("button", { name: "Save processing choices" }).isEnabled()).toBe(true);
-      expect(await host.sent("client_personal_capabilities")).toHaveLength(2);
+      expect(await host.sent("client_personal_capabilities")).toHaveLength(before + 1);
     }));
 
   it("keep the draft and show why when a save fails", () =>

@@ -117,7 +117,7 @@ export function AppRoot({ first }: { first?: FirstReads }) {
   }, []);
 
   const generation = workspace?.generation ?? null;
-  // The host runs a setup with editing going on, so its answer is simply the workspace's setup from then on.
+  // The host's answer to a command of the automatic sync run is the workspace's setup from then on.
   const takeSync = useCallback((generation: string, answer: PersonalSyncState) => {
     const now = currentWorkspace.current;
     if (now?.generation !== generation) return;
@@ -145,14 +145,6 @@ export function AppRoot({ first }: { first?: FirstReads }) {
   const [personalSyncSetupPending, setPersonalSyncSetupPending] = useState(false);
   const requestPersonalSyncSetup = useCallback(() => setPersonalSyncSetupPending(true), []);
   const consumePersonalSyncSetup = useCallback(() => setPersonalSyncSetupPending(false), []);
-  const enablePersonalSync = useCallback(
-    async (reviewId: string) => {
-      const open = currentWorkspace.current;
-      if (!raw || open?.mode !== "local") return;
-      takeSync(open.generation, await raw.invoke("client_personal_sync_start", { workspace_generation: open.generation, reviewId }));
-    },
-    [raw],
-  );
 
   // The open workspace's appearance, applied once its generation is bound; the
   // page's first workspace takes the read asked for before the root mounted.
@@ -178,8 +170,11 @@ export function AppRoot({ first }: { first?: FirstReads }) {
   }, [generation]);
 
   const repairState = workspace?.personal_repair ?? null;
-  const offlineState = workspace?.personal_offline ?? null;
-  const editingPaused = repairState?.readOnly === true || offlineState?.readOnly === true || repairUncertain || offlineUncertain;
+  const offlineState = workspace?.mode !== "local" ? (workspace?.personal_offline ?? null) : null;
+  const setupState = workspace?.mode === "local" ? (workspace.personal_sync ?? null) : null;
+  const setupPaused = setupState?.readOnly === true;
+  const editingPaused =
+    setupPaused || repairState?.readOnly === true || offlineState?.readOnly === true || repairUncertain || offlineUncertain || transitions.recoveryNeedsSignIn;
   // The root's own hold while editing is paused; each transition holds its own besides.
   useEffect(() => (editingPaused ? acquireInputLock() : undefined), [editingPaused]);
 
@@ -297,20 +292,20 @@ export function AppRoot({ first }: { first?: FirstReads }) {
     switchWorkspace: transitions.switchWorkspace,
     onShellReady: transitions.onShellReady,
     workspaceSummary: summary?.generation === workspace.generation ? summary : null,
-    onCurrentSessionRevoked: transitions.signOut,
+    onCurrentSessionRevoked: transitions.runSignOut,
     openCloud: transitions.openCloud,
     personalSyncSetupPending,
     requestPersonalSyncSetup,
     consumePersonalSyncSetup,
     personalAutoSync,
     automaticSyncSetup: automaticSync.dialogState !== null,
-    enablePersonalSync,
+    enablePersonalSync: transitions.enablePersonalSync,
     finishPersonalOffline: transitions.finishPersonalOffline,
     repairPersonalDevice: transitions.repairPersonalDevice,
     signal: scope.signal,
   };
   const syncPause = automaticSync.pause;
-  const shellHidden = closedGeneration === workspace.generation || (banner?.closed === true && banner.source === workspace.generation);
+  const shellHidden = closedGeneration === workspace.generation || setupPaused || (banner?.closed === true && banner.source === workspace.generation);
   const inert = signingOut || busy || banner !== null || cloudOpen || editingPaused;
   const noticeLine = (text: string) => (
     <p role={noticeIsError ? "alert" : "status"} data-client-save-control="" className="lu-app-root__notice">
@@ -350,6 +345,14 @@ export function AppRoot({ first }: { first?: FirstReads }) {
               onSignIn={repairState?.readOnly === true ? transitions.openCloud : undefined}
             />
           ) : null}
+          {setupPaused && repairState === null ? (
+            <SyncSetupDialog
+              state={setupState}
+              onRetry={async () => void (await raw.invoke("client_personal_sync_resume", { workspace_generation: workspace.generation }))}
+              onCancel={async () => void (await raw.invoke("client_personal_sync_cancel", { workspace_generation: workspace.generation }))}
+              onSignIn={transitions.openCloud}
+            />
+          ) : null}
           {automaticSync.dialogState ? (
             <SyncSetupDialog
               state={automaticSync.dialogState}
@@ -382,7 +385,12 @@ export function AppRoot({ first }: { first?: FirstReads }) {
           {noticeText && !switchOperation && !signingOut ? (
             <div data-client-save-control="">
               {noticeLine(noticeText)}
-              {signOutSessionsClosed.current ? <Button onClick={() => void transitions.signOut()}>Retry sign out</Button> : null}
+              {transitions.recoveryNeedsSignIn ? <Button onClick={() => void transitions.openCloud()}>Sign in to continue recovery</Button> : null}
+              {transitions.pausedSetup ? (
+                <Button onClick={transitions.retrySetup}>Retry setup</Button>
+              ) : signOutSessionsClosed.current ? (
+                <Button onClick={() => void transitions.runSignOut()}>Retry sign out</Button>
+              ) : null}
             </div>
           ) : null}
           {workspace.anonymous_kept === true && transitions.dismissedKept !== workspace.generation && !noticeText && !switchOperation && !signingOut ? (
@@ -425,13 +433,13 @@ export function AppRoot({ first }: { first?: FirstReads }) {
             >
               <p role="status">Saving on this device before signing out…</p>
               {noticeText ? noticeLine(noticeText) : null}
-              {noticeText ? <Button onClick={() => void transitions.signOut()}>Retry sign out</Button> : null}
+              {noticeText ? <Button onClick={() => void transitions.runSignOut()}>Retry sign out</Button> : null}
             </Dialog>
           ) : null}
           <div className="lu-app-root__shell" style={{ display: "contents" }} inert={inert}>
             {shellHidden ? null : (
               <Suspense
-                key={`${workspace.generation}:${scope.count}:writable:${remount}`}
+                key={`${workspace.generation}:${scope.count}:${editingPaused ? "setup" : "writable"}:${remount}`}
                 fallback={<ConnectionScreen startupState={INITIAL_STARTUP_STATE} invoke={raw.invoke} />}
               >
                 <LazyDesktopShell />

@@ -99,6 +99,7 @@ export const LazyDesktopShell = lazy(async () => {
     { TeamUsersSection },
     { AccountMenu },
     { SyncCard },
+    { SyncSettingsCard },
     { SyncOffers },
     { ServerProcessingSettings },
     { LockedTeamNoticeHost, TEAM_MANAGEMENT_PARTS },
@@ -158,6 +159,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../account/TeamUsersSection.tsx"),
     import("../account/AccountMenu.tsx"),
     import("../account/sync/SyncCard.tsx"),
+    import("../account/sync/SyncSettingsCard.tsx"),
     import("../account/sync/SyncOffers.tsx"),
     import("../account/ServerProcessingSettings.tsx"),
     import("../account/TeamBilling.tsx"),
@@ -223,6 +225,7 @@ export const LazyDesktopShell = lazy(async () => {
           useSelectionBinding={useListSelectionBinding}
           accountMenu={AccountMenu}
           syncCard={SyncCard}
+          syncSettingsCard={SyncSettingsCard}
           serverProcessing={ServerProcessingSettings}
         />
       </SurfaceFeatureContext.Provider>

@@ -74,12 +74,20 @@ async function withRoot(
   }
 }
 
-/** A Local library of an account whose Device Sync is on, with `extra` (a device repair, say) beside. */
-const syncing = (extra: Record<string, unknown> = {}, generation = "g-sync") => ({
+/** The account's Local library, with `extra` (a sync setup, say) beside. */
+const accountLocal = <T extends Record<string, unknown>>(extra: T, generation = "g-sync") => ({
   ...SIGNED_IN,
   generation,
   account_identity: { server_id: SERVER, user_id: USER, state: "approved", display_name: "Ada" },
-  personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "complete", busy: false },
+  ...extra,
+});
+/** The account's library once its Device Sync is on, with `extra` (a device repair, say) beside. */
+const syncing = (extra: Record<string, unknown> = {}, generation = "g-sync") => ({
+  generation,
+  mode: "cloud",
+  workspace_kind: { kind: "personal" },
+  profile: { scope: { server_id: SERVER, user_id: USER } },
+  admission: { state: "approved", library_owner: true, user_id: USER, display_name: "Ada" },
   ...extra,
 });
 const repairing = (fields: Partial<PersonalRepairState>) =>
@@ -95,6 +103,9 @@ async function confirmDeviceRepair(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Review device repair…" }).click();
   await page.getByRole("dialog", { name: "Use Cloud on this device" }).getByRole("button", { name: "Use Cloud on this device" }).click();
 }
+
+const REVIEW_ID = "00000000-0000-4000-8000-000000000077";
+const INVENTORY = { books: 1, notes: 0, canvases: 0, wiki: 0, collections: 0, lists: 0, billable_bytes: 0 };
 
 const profiles: [string, ...unknown[]][] = [
   ["client_profiles", []],
@@ -481,7 +492,7 @@ describe("the application root in Chromium", () => {
   it("holds a switch to Local mode whose outcome is unknown, and recovers it on Retry", async () => {
     const ready = localPreparation({ phase: "ready", books: 1, retainedBooks: 1, requiredReady: true });
     const preparing = syncing({ personal_offline: ready });
-    const local = syncing({ personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "idle", busy: false }, personal_offline: { ...ready, phase: "complete" } });
+    const local = accountLocal({ personal_offline: { ...ready, phase: "complete" } });
     await withRoot(
       [
         ...profiles,
@@ -510,6 +521,67 @@ describe("the application root in Chromium", () => {
         expect(await fixture.sent("client_personal_offline_recover")).toEqual([{}]);
         expect(await page.locator(".lu-app-root__shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(false);
         expect(await page.getByText("Turning off sync…").count()).toBe(0);
+      },
+    );
+  });
+
+  it("refuses to sign out while a Local preparation runs, and sends nothing", async () => {
+    const preparing = syncing({ personal_offline: localPreparation({ phase: "downloading", books: 2, retainedBooks: 1, unavailableBooks: 1 }) });
+    await withRoot(
+      [
+        ...profiles,
+        ["client_auth_state", { ...syncingOpen, workspace: preparing }],
+        ["client_workspace", preparing],
+        ["client_workspaces", DIRECTORY],
+        ["client_disconnect", { localCleared: true, remoteRevoked: true }],
+      ],
+      async (page, fixture) => {
+        await page.locator("[data-generation=g-sync]").waitFor();
+        await page.getByRole("button", { name: "Sign out" }).first().click();
+        await page.getByRole("alert").getByText("Finish or cancel Local preparation before signing out.").waitFor();
+        expect(await fixture.sent("client_disconnect")).toEqual([]);
+        await page.locator("[data-generation=g-sync]").waitFor();
+      },
+    );
+  });
+
+  it("runs a reviewed setup with the library closed and editing paused, holds it when the host's answer is lost, and Retry setup checks its outcome", async () => {
+    const review = { ...EMPTY_PERSONAL_SYNC, phase: "review", busy: false, reviewId: REVIEW_ID, inventory: INVENTORY };
+    const reviewing = accountLocal({
+      account_identity: { server_id: SERVER, user_id: USER, state: "approved", hosting_mode: "hosted" },
+      personal_sync: review,
+    });
+    const running = { ...reviewing, personal_sync: { ...review, phase: "transferring", busy: true, readOnly: true, operationId: REVIEW_ID, inventory: null } };
+    await withRoot(
+      [
+        ...profiles,
+        ["client_auth_state", { ...syncingOpen, workspace: reviewing }],
+        ["client_workspace", reviewing],
+        ["client_workspaces", DIRECTORY],
+        ["client_personal_capabilities", { user_id: USER, sync_enabled: true }],
+        ["client_pending_adds", { pending: 0, adding: false, signed_in: false }],
+        ["client_personal_sync_start", { __fail: { message: "the host stopped" } }],
+      ],
+      async (page, fixture) => {
+        await page.locator("[data-generation=g-sync]").waitFor();
+        await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Settings" }).click();
+        await page.getByRole("tab", { name: "Account" }).click();
+        await page.getByRole("dialog", { name: "Turn on sync" }).getByRole("button", { name: "Turn on sync" }).click();
+        const notice = page.getByText("Setup paused while saved documents or the native handoff finish: the host stopped. Retry to check its outcome.");
+        await notice.waitFor();
+        expect(await fixture.sent("client_personal_sync_start")).toEqual([{ workspace_generation: "g-sync", reviewId: REVIEW_ID }]);
+        // Held: the shell stays inert and input locked until the outcome is known.
+        expect(await page.locator(".lu-app-root__shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(true);
+
+        // The host had started it: Retry reads its state rather than starting again.
+        await fixture.set("client_auth_state", { ...syncingOpen, workspace: running });
+        await fixture.set("client_workspace", running);
+        await page.getByRole("button", { name: "Retry setup" }).click();
+        const dialog = page.getByRole("dialog", { name: "Turning on sync" });
+        await dialog.getByText("Editing is paused until setup finishes or cancellation is confirmed.").waitFor();
+        await notice.waitFor({ state: "detached" });
+        expect(await fixture.sent("client_personal_sync_start")).toHaveLength(1);
+        expect(await page.locator(".lu-shell-main").count()).toBe(0);
       },
     );
   });
@@ -565,7 +637,7 @@ describe("the application root in Chromium", () => {
   });
 
   it("shows the setup the automatic check carries on, pauses it for the user with Retry setup, and cancels it", async () => {
-    const withSync = (fields: Record<string, unknown>) => syncing({ personal_sync: { ...EMPTY_PERSONAL_SYNC, ...fields } }, "g-auto");
+    const withSync = (fields: Record<string, unknown>) => accountLocal({ personal_sync: { ...EMPTY_PERSONAL_SYNC, ...fields } }, "g-auto");
     const uploading = withSync({ phase: "transferring", busy: true, receivedBytes: 1024 ** 2, totalBytes: 4 * 1024 ** 2, uploadedAssets: 3 });
     const paused = withSync({ phase: "paused", busy: false, error: "The server is not answering." });
     const hostHas = async (fixture: { set(command: string, ...values: unknown[]): Promise<void> }, open: unknown) => {

@@ -1,7 +1,7 @@
 // The user's changes of the open workspace: signing out, switching workspace,
-// signing a local library in, repairing this device's copy of a synced
-// library, finishing its switch to Local mode, and opening the library
-// without an account. One runs at a time; before the host hears of it, input
+// signing a local library in, turning its sync on, repairing this device's
+// copy of a synced library, finishing its switch to Local mode, and opening
+// the library without an account. One runs at a time; before the host hears of it, input
 // is locked, every pending save is flushed and confirmed and the old
 // generation's windows are closed. An outcome the host has not settled is
 // held, locked, until it is checked.
@@ -9,7 +9,7 @@
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from "react";
 import { flushSync } from "react-dom";
 import type { PersonalRepairState } from "../../contracts/personalSync.ts";
-import { decodeOpenWorkspace, syncsWithCloud, type OpenWorkspace, type WorkspaceSummary, type WorkspaceTarget } from "../core/bridge/connection.ts";
+import { decodeOpenWorkspace, type OpenWorkspace, type WorkspaceSummary, type WorkspaceTarget } from "../core/bridge/connection.ts";
 import type { DesktopBridge } from "../core/bridge/desktopBridge.ts";
 import { errorMessageText, isEditingPaused, isSaveNotConfirmed } from "../core/bridge/errorText.ts";
 import { acquireInputLock, SAVE_CONTROL_ATTRIBUTE } from "../core/bridge/inputLock.ts";
@@ -17,6 +17,8 @@ import { awaitSaveConfirmation, flushAllSavers } from "../core/bridge/saveFlushe
 import { decodeAuthState, type StartupStatus } from "../core/bridge/startupStatus.ts";
 import { closeWindowsThenSessions } from "../core/bridge/workspaceTeardown.ts";
 import { closeGenerationSessions } from "../core/collab/sessionRegistry.ts";
+import { isAddsPendingError } from "../core/connection/useFinishingAdds.ts";
+import { preparationIdle } from "../account/sync/localPreparationView.ts";
 import { accountNameOf } from "../core/account/openAccountLabel.ts";
 import type { SupersedingSignal } from "../core/connection/supersedingSignal.ts";
 import type { WorkspaceDirectoryPage } from "../../contracts/connectionResults.ts";
@@ -31,6 +33,12 @@ export const TRANSITION_TEXTS = {
   pausedClosing: "Sign out paused while saved documents finish closing: ",
   pausedSaving: "Sign out paused because edits could not be saved on this device: ",
   turningOffSync: "Turning off sync…",
+  turningOnSync: "Turning on sync…",
+  setupStillOpening: "The library is still opening. Retry to resolve setup.",
+  setupPaused: (message: string) => `Setup paused while saved documents or the native handoff finish: ${message}. Retry to check its outcome.`,
+  signOutRefused: "Finish or cancel Local preparation before signing out.",
+  recoveryNeedsSignIn:
+    "Your session ended while Local preparation is still pending. Sign in again to finish or cancel preparation. Your saved library remains on this device.",
   repairStillResolving: "Device repair is still resolving. Retry recovery.",
   repairAuthority: "Waiting for repair authority",
   offlineAuthority: "Waiting for authority recovery",
@@ -56,6 +64,23 @@ export interface Banner {
   source: string;
   closed: boolean;
 }
+
+/** A sync setup that stopped once its generation was closed or its command may have reached the host; a retry checks its outcome. */
+export interface PausedSetup {
+  args: { reviewId: string };
+  submitted: boolean;
+  closed: boolean;
+}
+
+/** A synced library's switch to Local mode is being prepared: signing out would strand it. */
+const localPreparationPending = (workspace: OpenWorkspace | null): boolean =>
+  workspace !== null && workspace.mode !== "local" && !preparationIdle(workspace.personal_offline ?? null);
+
+/** A setup runs on: it has no error and has not come to rest. */
+const setupInProgress = (workspace: OpenWorkspace | null): boolean => {
+  const sync = workspace?.mode === "local" ? workspace.personal_sync : null;
+  return sync != null && sync.error === null && !["cancelled", "paused", "complete"].includes(sync.phase);
+};
 
 export interface SwitchOperation {
   operation: string;
@@ -135,12 +160,20 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
   const pendingRepairClose = useRef<Promise<void> | null>(null);
   // The switch to Local mode: its outcome in doubt, and whether it runs (the host's progress is followed meanwhile).
   const [offlineUncertain, setOfflineUncertain] = useState(false);
+  const pausedSetupRef = useRef<PausedSetup | null>(null);
+  const [pausedSetup, setPausedSetupState] = useState<PausedSetup | null>(null);
+  // The session ended while a switch to Local mode was being prepared: editing waits for a new sign-in.
+  const [recoveryNeedsSignIn, setRecoveryNeedsSignIn] = useState(false);
   const finishingRef = useRef(false);
   const [finishing, setFinishing] = useState(false);
 
   const setBanner = (next: Banner | null) => {
     bannerRef.current = next;
     setBannerState(next);
+  };
+  const setPausedSetup = (next: PausedSetup | null) => {
+    pausedSetupRef.current = next;
+    setPausedSetupState(next);
   };
   const setSwitch = (next: SwitchOperation | null) => {
     switchRef.current = next;
@@ -166,12 +199,13 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     return () => document.removeEventListener("keydown", swallow, true);
   }, [banner]);
 
-  // The banner goes once nothing runs and the workspace it was shown for is open again, or none is.
+  // The banner goes once nothing runs and the workspace it was shown for is open again, or none is, with no setup running on.
   const openGeneration = currentWorkspace.current?.generation ?? null;
+  const setupRunning = setupInProgress(currentWorkspace.current);
   useEffect(() => {
-    if (!banner || busy) return;
-    if (openGeneration === null || openGeneration === banner.source) setBanner(null);
-  }, [banner, busy, openGeneration]);
+    if (!banner || busy || pausedSetup) return;
+    if (openGeneration === null || (openGeneration === banner.source && !setupRunning)) setBanner(null);
+  }, [banner, busy, openGeneration, pausedSetup, setupRunning]);
 
   const onShellReady = useCallback((generation: string) => {
     if (bannerRef.current && bannerRef.current.source !== generation) setBanner(null);
@@ -185,13 +219,15 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     release();
   };
 
-  const signOut = useCallback(async () => {
+  /** The sign-out itself, which a revoked session and the retries run as they are. */
+  const runSignOut = useCallback(async () => {
     if (!raw || transitionLock.current) return;
     transitionLock.current = true;
     const release = takeInputLock();
     setSigningOut(true);
     const run = startupRun.next();
     const generation = currentWorkspace.current?.generation ?? null;
+    const preparing = localPreparationPending(currentWorkspace.current);
     setNotice(null);
     const end = () => {
       transitionLock.current = false;
@@ -233,14 +269,100 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
       if (answer.remoteRevoked === false) setNotice(TRANSITION_TEXTS.remoteNotRevoked);
     } catch (error) {
       if (run.aborted) return;
-      signOutRetryPending.current = true;
       signOutSessionsClosed.current = false;
+      // The library stays open, paused, until the account signs in again to finish or cancel the preparation.
+      if (preparing && generation !== null && currentWorkspace.current?.generation === generation) {
+        setRecoveryNeedsSignIn(true);
+        setRemount((value) => value + 1);
+        setNotice(TRANSITION_TEXTS.recoveryNeedsSignIn);
+        return;
+      }
+      signOutRetryPending.current = true;
       adopt(null);
       setStartup({ status: "error", error: error as { connectionError: unknown }, auth: {} });
     } finally {
       end();
     }
   }, [raw, adopt, setStartup]);
+
+  /** The user's sign-out, refused while a switch to Local mode is being prepared. */
+  const signOut = useCallback(async () => {
+    if (localPreparationPending(currentWorkspace.current)) return setNotice(TRANSITION_TEXTS.signOutRefused);
+    return runSignOut();
+  }, [runSignOut]);
+
+  /**
+   * Turning sync on with a reviewed setup: the generation's saves are
+   * confirmed and its documents closed before the host starts the setup,
+   * which then runs with editing paused. A setup that stopped past
+   * that point is held, and its retry first checks what the host did.
+   */
+  const enablePersonalSync = useCallback(
+    async (reviewId: string) => {
+      const open = currentWorkspace.current;
+      if (!raw || open?.mode !== "local" || transitionLock.current) return;
+      const generation = open.generation;
+      const paused = pausedSetupRef.current;
+      const args = paused?.args ?? { reviewId };
+      let submitted = paused?.submitted === true;
+      let closed = paused?.closed === true;
+      let succeeded = false;
+      let waitsForAdds = false;
+      transitionLock.current = true;
+      setBusy(true);
+      setBanner({ label: TRANSITION_TEXTS.turningOnSync, source: generation, closed });
+      const release = takeInputLock();
+      try {
+        if (submitted) {
+          const workspace = await hostWorkspace(raw);
+          if (!workspace) throw new Error(TRANSITION_TEXTS.setupStillOpening);
+          adopt(workspace);
+        } else {
+          if (!closed) await flush();
+          await closeGeneration(generation, () => void (closed = true));
+          closed = true;
+          // The shell stays, inert, until the host answers: a setup refused for books still being added goes on waiting
+          // in the card that asked, and one that starts pauses editing, which takes the shell away.
+          submitted = true;
+          const state = await raw.invoke("client_personal_sync_start", { ...args, workspace_generation: generation });
+          const workspace = await hostWorkspace(raw);
+          const now = currentWorkspace.current;
+          if (workspace && workspace.generation !== generation) adopt(workspace);
+          else if (now) adopt({ ...now, personal_sync: state });
+        }
+        succeeded = true;
+        setClosedGeneration(null);
+        setPausedSetup(null);
+        setNotice(null);
+      } catch (error) {
+        if (isAddsPendingError(error)) {
+          // The card waits for the adds and asks again, in the shell as it stands.
+          waitsForAdds = true;
+          setPausedSetup(null);
+        } else if (closed || submitted) {
+          // Held: the old generation's shell goes until the outcome is known.
+          setClosedGeneration(generation);
+          setPausedSetup({ args, submitted, closed });
+          setNotice(TRANSITION_TEXTS.setupPaused(errorMessageText(error)));
+        }
+        throw error;
+      } finally {
+        transitionLock.current = false;
+        if (succeeded || waitsForAdds || (!closed && !submitted)) {
+          if (!waitsForAdds) setRemount((value) => value + 1);
+          setBusy(false);
+          release();
+        } else heldInput.current = release;
+      }
+    },
+    [raw, adopt],
+  );
+
+  /** "Retry setup" of a held setup: its outcome checked, or its command sent again. */
+  const retrySetup = useCallback(() => {
+    const paused = pausedSetupRef.current;
+    if (paused) void enablePersonalSync(paused.args.reviewId).catch(() => undefined);
+  }, [enablePersonalSync]);
 
   const switchWorkspace = useCallback(
     async (target: WorkspaceTarget, expectedRevision: string) => {
@@ -354,8 +476,8 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
   const openCloud = useCallback(async () => {
     const open = currentWorkspace.current;
     if (transitionLock.current) return;
-    // A repair waiting for a new sign-in keeps its generation as it is.
-    if (open?.personal_repair?.readOnly === true) return setCloudOpen(true);
+    // A repair or a preparation waiting for a new sign-in keeps its generation as it is.
+    if (recoveryNeedsSignIn || open?.personal_repair?.readOnly === true) return setCloudOpen(true);
     if (open?.mode !== "local") return;
     transitionLock.current = true;
     const release = acquireInputLock();
@@ -370,7 +492,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     } finally {
       transitionLock.current = false;
     }
-  }, []);
+  }, [recoveryNeedsSignIn]);
 
   const closeCloud = () => {
     setCloudOpen(false);
@@ -382,6 +504,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
   const cloudConnected = (workspace: OpenWorkspace) => {
     adopt(workspace);
     closeCloud();
+    setRecoveryNeedsSignIn(false);
     setNotice(null);
   };
 
@@ -491,7 +614,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
   const finishPersonalOffline = useCallback(
     async (skipRemainingBooks: boolean) => {
       const open = currentWorkspace.current;
-      if (!raw || !open || !syncsWithCloud(open) || transitionLock.current) return;
+      if (!raw || open?.mode !== "cloud" || transitionLock.current) return;
       const generation = open.generation;
       transitionLock.current = true;
       finishingRef.current = true;
@@ -550,9 +673,9 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
   }, [raw, adopt]);
 
   const retryStartup = useCallback(() => {
-    if (signOutRetryPending.current) void signOut();
+    if (signOutRetryPending.current) void runSignOut();
     else startAuthPoll();
-  }, [signOut, startAuthPoll]);
+  }, [runSignOut, startAuthPoll]);
 
   const dismissKept = useCallback(
     (generation: string) => {
@@ -575,6 +698,11 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     transitionLock,
     signOutSessionsClosed,
     signOut,
+    runSignOut,
+    enablePersonalSync,
+    pausedSetup,
+    retrySetup,
+    recoveryNeedsSignIn,
     switchWorkspace,
     cancelSwitch,
     setSwitchError,

@@ -22,6 +22,8 @@ interface AccountPanelProps {
   readonly accountMenu?: AccountMenuComponent;
   /** The Device Sync card a Local library shows first. */
   readonly syncCard?: ComponentType;
+  /** The Device Sync group the owner of a synced personal library shows. */
+  readonly syncSettingsCard?: ComponentType;
   /** The server's processing choices of the library's owner. */
   readonly serverProcessing?: ComponentType;
 }
@@ -32,7 +34,12 @@ export function AccountSettingsPanel(props: AccountPanelProps) {
   return enclosed ? card : <AccountSessionsProvider>{card}</AccountSessionsProvider>;
 }
 
-export function AccountIdentityCard({ accountMenu, syncCard: SyncCard, serverProcessing: ServerProcessing }: AccountPanelProps) {
+export function AccountIdentityCard({
+  accountMenu,
+  syncCard: SyncCard,
+  syncSettingsCard: SyncSettings,
+  serverProcessing: ServerProcessing,
+}: AccountPanelProps) {
   const connection = useConnection();
   const sessions = useAccountSessions();
   if (!connection) return null;
@@ -54,6 +61,7 @@ export function AccountIdentityCard({ accountMenu, syncCard: SyncCard, serverPro
       <IdentityCard workspace={workspace} sessions={sessions} accountMenu={accountMenu} />
       {teamOnly ? null : <WorkspacePicker presentation="settings" />}
       {ownsLibrary && ServerProcessing ? <ServerProcessing /> : null}
+      {ownsLibrary && SyncSettings ? <SyncSettings /> : null}
       {sessionsPanel}
     </>
   );

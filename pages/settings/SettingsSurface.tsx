@@ -48,6 +48,8 @@ export interface SettingsSurfaceProps {
   readonly accountMenu?: AccountMenuComponent;
   /** The Device Sync card of a Local library, lent by the application. */
   readonly syncCard?: ComponentType;
+  /** The Device Sync group of a synced personal library, lent by the application. */
+  readonly syncSettingsCard?: ComponentType;
   /** The server's processing choices in the Account section, lent by the application. */
   readonly serverProcessing?: ComponentType;
 }
@@ -131,6 +133,7 @@ export function SettingsSurface(props: SettingsSurfaceProps) {
       useSelectionBinding={props.useSelectionBinding}
       accountMenu={props.accountMenu}
       syncCard={props.syncCard}
+      syncSettingsCard={props.syncSettingsCard}
       serverProcessing={props.serverProcessing}
     />
   );

@@ -94,6 +94,7 @@ export interface SettingsSurfaceViewProps {
   readonly workspace: OpenWorkspace | null;
   readonly accountMenu?: AccountMenuComponent;
   readonly syncCard?: ComponentType;
+  readonly syncSettingsCard?: ComponentType;
   readonly serverProcessing?: ComponentType;
   readonly initialSection: SettingsSection | null;
   readonly initialSectionRequestId: number;
@@ -412,7 +413,14 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
       case "memory":
         return <MemoryEntriesPanel inspectionRef={memoryInspection} />;
       case "account":
-        return <AccountSettingsPanel accountMenu={props.accountMenu} syncCard={props.syncCard} serverProcessing={props.serverProcessing} />;
+        return (
+          <AccountSettingsPanel
+            accountMenu={props.accountMenu}
+            syncCard={props.syncCard}
+            syncSettingsCard={props.syncSettingsCard}
+            serverProcessing={props.serverProcessing}
+          />
+        );
       default:
         return <NotYetAvailable label={section.label} />;
     }

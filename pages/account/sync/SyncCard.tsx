@@ -1,14 +1,11 @@
 // The Device Sync card of a Local library in Settings' Account section: who
 // is signed in, whether sync can be turned on, and the road to turning it
-// on, reviewed first; and, once it is on, the Local preparation that turns it
-// off on this device, and the repair of this device's copy. The host runs
-// them; the card starts, follows and ends them, showing the `personal_sync`
-// and `personal_offline` the host reports; the application root starts the
-// reviewed setup and runs the final switch to Local mode and the repair.
+// on, reviewed first. The host runs the setup; the card starts the review,
+// shows the `personal_sync` the host reports, and hands the reviewed setup
+// to the application root, which runs it with editing paused.
 
 import { ExternalLink, UserRound } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import type { PersonalOfflineState, PersonalSyncState } from "../../../contracts/personalSync.ts";
 import { useConnection, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import { invokeDesktop } from "../../core/bridge/invokeDesktop.ts";
 import { Button } from "../../core/kit/Button.tsx";
@@ -27,31 +24,9 @@ import { SyncStrip } from "./SyncStrip.tsx";
 import { greetingNameOf, offerKindOf, type OfferKind } from "./syncOffers.ts";
 import { notAddedSentence } from "../../core/connection/FinishingAddsStatus.tsx";
 import { useFinishingAdds } from "../../core/connection/useFinishingAdds.ts";
-import { SyncDelayedNotice } from "../../core/connection/SyncDelayedNotice.tsx";
-import { CloudReplacedDialog } from "./CloudReplacedDialog.tsx";
-import {
-  downloadOthersLabel,
-  failedDownloadsNote,
-  finishable,
-  finishOffer,
-  FINISHING_NOTE,
-  preparationIdle,
-  preparationStatus,
-  retainedDirectoryNote,
-  retainedLine,
-} from "./localPreparationView.ts";
+import { useReported } from "./reportedState.ts";
 import { useGuardedAction } from "../../core/kit/useGuardedAction.ts";
 import "./sync.css";
-
-type Reported = { personal_sync?: PersonalSyncState; personal_offline?: PersonalOfflineState };
-
-/** The workspace's record, or the host's answer to the card's last command when that came later. */
-function useLatest<K extends keyof Reported>(workspace: OpenWorkspace, key: K) {
-  const reported = (workspace as Reported)[key] ?? null;
-  const [answered, setAnswered] = useState<NonNullable<Reported[K]> | null>(null);
-  useEffect(() => setAnswered(null), [reported]);
-  return [answered ?? reported, setAnswered] as const;
-}
 
 export function SyncCard() {
   const connection = useConnection();
@@ -63,8 +38,7 @@ export function SyncCard() {
 function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
   const connection = useConnection();
   const account = syncCardAccount(workspace);
-  const [sync, setSync] = useLatest(workspace, "personal_sync");
-  const [offline, setOffline] = useLatest(workspace, "personal_offline");
+  const [sync, setSync] = useReported(workspace, "personal_sync");
   const action = useGuardedAction();
   const adds = useFinishingAdds(invokeDesktop);
   const [reviewOpen, setReviewOpen] = useState(false);
@@ -134,18 +108,6 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
       if (current()) setSync(answer);
     });
   };
-  const offlineStep = (send: () => Promise<PersonalOfflineState>) =>
-    action.run(async () => {
-      const answer = await send();
-      if (current()) setOffline(answer);
-    });
-  const preparation: PreparationActions = {
-    download: () => offlineStep(() => invokeDesktop("client_personal_offline_download", scope)),
-    resume: () => offlineStep(() => invokeDesktop("client_personal_offline_resume", scope)),
-    cancel: () => offlineStep(() => invokeDesktop("client_personal_offline_cancel", scope)),
-    finish: (skip) => action.run(async () => connection?.finishPersonalOffline?.(skip)),
-  };
-
   // A turn-on the offers asked for starts here, once.
   const setupRequested = connection?.personalSyncSetupPending === true;
   useEffect(() => {
@@ -155,11 +117,6 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
   }, [setupRequested]);
 
   const locked = action.busy || sync?.busy === true || sync?.readOnly === true;
-  const syncing = sync?.phase === "complete";
-  const preparing = !preparationIdle(offline);
-  // Device Sync has ended for a library that syncs when its own account's capabilities say so; Renew opens the billing page.
-  const standing = parsePersonalCapabilities(processing.capabilities);
-  const ended = syncing && !preparing && standing !== null && standing.userId === account?.userId && !standing.syncEnabled;
   const strip = syncCardOffer(account, { entitlement, billingAvailable: billing.available, settled: processing.settled && billing.settled });
   // While the root carries a setup on by itself, its own dialog shows it.
   const reviewShown =
@@ -167,7 +124,7 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
     sync?.readOnly !== true &&
     connection?.automaticSyncSetup !== true &&
     (setupRuns(sync) || (reviewOpen && (!setupEnded(sync) || action.busy)) || adds.step !== null);
-  const error = action.error ?? (preparing ? offline?.error : sync?.error) ?? null;
+  const error = action.error ?? sync?.error ?? null;
   const capabilities = processing.capabilities;
 
   return (
@@ -206,32 +163,7 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
           </p>
         </div>
       )}
-      {preparing && offline ? (
-        <LocalPreparation state={offline} busy={action.busy} actions={preparation} />
-      ) : syncing ? (
-        <SyncStrip
-          tone={ended ? "off" : "ready"}
-          title={ended ? "Sync is paused" : "Sync is on"}
-          description={
-            ended ? "Device Sync has ended. This device keeps its library; renew to sync again." : "Your library stays up to date on all your devices."
-          }
-          action={
-            <>
-              {ended && billing.available ? (
-                <Button variant="primary" size="sm" onClick={() => billing.open()}>
-                  Renew
-                </Button>
-              ) : null}
-              <Button size="sm" disabled={action.busy} onClick={() => void offlineStep(() => invokeDesktop("client_personal_offline_select", scope))}>
-                Turn off Sync on this device…
-              </Button>
-            </>
-          }
-        />
-      ) : (
-        <OfferStrip offer={strip} locked={locked} busy={action.busy} onTurnOn={() => void turnOn()} onGetSync={() => billing.open()} />
-      )}
-      {syncing ? <SyncDelayedNotice workspace={workspace} /> : null}
+      <OfferStrip offer={strip} locked={locked} busy={action.busy} onTurnOn={() => void turnOn()} onGetSync={() => billing.open()} />
       {entitlement === "entitled" && account?.scope ? <StorageQuota serverId={account.scope.serverId} userId={account.scope.userId} /> : null}
       {reviewShown ? (
         <SyncReviewDialog
@@ -251,64 +183,7 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
         />
       ) : null}
       {shownOffer ? <SyncOfferDialog kind={shownOffer.kind} billing={billing} name={greetingNameOf(workspace)} onClose={() => setOffer(null)} /> : null}
-      {syncing ? <CloudReplacedDialog /> : null}
     </SettingsGroup>
-  );
-}
-
-interface PreparationActions {
-  download(): Promise<void>;
-  resume(): Promise<void>;
-  cancel(): Promise<void>;
-  finish(skipRemainingBooks: boolean): Promise<void>;
-}
-
-/** The Local preparation as it runs: its progress, what is still missing, and the ways to finish or cancel it. */
-function LocalPreparation({ state, busy, actions }: { state: PersonalOfflineState; busy: boolean; actions: PreparationActions }) {
-  const failedNote = failedDownloadsNote(state);
-  const downloadOthers = downloadOthersLabel(state);
-  const finish = finishOffer(state);
-  return (
-    <div className="lu-sync-preparation">
-      <p role="status">{preparationStatus(state)}</p>
-      <progress aria-label="Books retained" value={state.retainedBooks} max={Math.max(1, state.books)} />
-      <p>{retainedLine(state)}</p>
-      {failedNote ? (
-        <p>
-          {failedNote}
-          <Button variant="ghost" size="sm" disabled={busy || state.readOnly} onClick={() => void actions.download()}>
-            Retry
-          </Button>
-        </p>
-      ) : null}
-      <p>{retainedDirectoryNote(state)}</p>
-      {finishable(state) ? <p>{FINISHING_NOTE}</p> : null}
-      <div className="lu-sync-preparation__actions">
-        <Button variant="ghost" size="sm" disabled={busy || state.readOnly} onClick={() => void actions.cancel()}>
-          Cancel preparation
-        </Button>
-        {state.phase === "paused" ? (
-          <Button size="sm" disabled={busy} onClick={() => void actions.resume()}>
-            Retry preparation
-          </Button>
-        ) : null}
-        {downloadOthers ? (
-          <Button size="sm" disabled={busy} onClick={() => void actions.download()}>
-            {downloadOthers}
-          </Button>
-        ) : null}
-        {finish === "without_remaining" ? (
-          <Button size="sm" disabled={busy} onClick={() => void actions.finish(true)}>
-            Finish without remaining books
-          </Button>
-        ) : null}
-        {finish === "local" ? (
-          <Button variant="primary" size="sm" disabled={busy} onClick={() => void actions.finish(false)}>
-            Finish in Local mode
-          </Button>
-        ) : null}
-      </div>
-    </div>
   );
 }
 

@@ -12,6 +12,7 @@ import {
   ACCOUNT_USER,
   localAccountWorkspace,
   openAccountSection,
+  syncedAccountWorkspace,
   openShell,
   withAccountPage,
 } from "../testing/accountSection.ts";
@@ -48,11 +49,16 @@ const standing = (syncEnabled: unknown, billing = false) => ({
 /** A Local library of ADA (or `account`) on the server whose billing pages the entry names. */
 const onServer = (account: Record<string, unknown> | null = ADA, personalSync?: Partial<PersonalSyncState>) =>
   local(account && { ...account, server_url: SERVER_URL }, personalSync);
-/** The library syncing (or, with `sync`, as that says) with this Local preparation. */
-const withOffline = (offline: PersonalOfflineState, sync: Partial<PersonalSyncState> = { phase: "complete", busy: false }) => ({
-  ...local(ADA, sync),
-  personal_offline: offline,
-});
+const synced = (extra: Record<string, unknown> = {}) => syncedAccountWorkspace(extra, SERVER_URL);
+/** The synced library with this Local preparation. */
+const withOffline = (offline: PersonalOfflineState) => synced({ personal_offline: offline });
+/** What the host reports from now on, as it would once a setup started; the workspace read first, when `before` is given. */
+async function hostRuns(host: ScriptedHost, workspace: object, before?: object): Promise<void> {
+  await host.set("client_workspace", ...(before ? [before] : []), workspace);
+  await host.set("client_auth_state", { admission: null, identity: null, workspace, ownership_review: null, pending: false });
+}
+/** The root's dialog of a setup that runs with editing paused. */
+const setupDialog = (page: Page) => page.getByRole("dialog", { name: "Turning on sync" });
 
 async function openCard(page: Page, open: object, answers: Record<string, unknown[]> = {}): Promise<ScriptedHost> {
   const host = await openAccountSection(page, chromium.origin(), open, answers);
@@ -65,11 +71,20 @@ const withPage = (run: (page: Page) => Promise<void>) => withAccountPage(chromiu
 describe("the Device Sync card", () => {
   it("reviews the library, starts the setup with the review, follows its upload and cancels it", () =>
     withPage(async (page) => {
+      const uploading = state({
+        phase: "transferring",
+        busy: true,
+        readOnly: true,
+        reviewId: REVIEW,
+        operationId: REVIEW,
+        receivedBytes: 1024 ** 2,
+        totalBytes: 3 * 1024 ** 2,
+      });
       const inventory = { books: 2, notes: 1, canvases: 0, wiki: 0, collections: 1, lists: 0, billable_bytes: 3 * 1024 ** 2 };
       const host = await openCard(page, local(ADA), {
         ...standing(true),
         client_personal_sync_review: [state({ phase: "review", reviewId: REVIEW, inventory, allowanceBytes: 10 * 1024 ** 2 })],
-        client_personal_sync_start: [state({ phase: "transferring", busy: true, reviewId: REVIEW, receivedBytes: 1024 ** 2, totalBytes: 3 * 1024 ** 2 })],
+        client_personal_sync_start: [uploading],
         client_personal_sync_cancel: [state({ phase: "cancelled", reviewId: REVIEW })],
       });
       const card = page.locator("#device-sync");
@@ -84,15 +99,22 @@ describe("the Device Sync card", () => {
         /Books\s+2\s+Note\s+1\s+Canvas boards\s+0\s+Wiki pages\s+0\s+Collection\s+1\s+Lists\s+0/,
       );
       await dialog.getByText("3 MB needed · 10 MB available").waitFor();
+      await hostRuns(host, local(ADA, uploading));
       await dialog.getByRole("button", { name: "Turn on sync" }).click();
-      await dialog.getByText("Uploading your library…").waitFor();
-      expect(await dialog.locator("[aria-current=step]").textContent()).toBe("Upload");
+      // The root closes the library's shell and runs the setup with editing paused.
+      const running = setupDialog(page);
+      await running.getByText("Uploading your library…").waitFor();
+      await running.getByText("1 MB of 3 MB · 0 attachments").waitFor();
+      await running.getByText("Editing is paused until setup finishes or cancellation is confirmed.").waitFor();
+      expect(await running.locator("[aria-current=step]").textContent()).toBe("Upload");
+      expect(await page.locator(".lu-shell-main").count()).toBe(0);
       expect(await host.sent("client_personal_sync_start")).toEqual([{ workspace_generation: GENERATION, reviewId: REVIEW }]);
 
-      await dialog.getByRole("button", { name: "Cancel setup" }).click();
-      await expect.poll(() => dialog.count()).toBe(0);
-      expect(await host.sent("client_personal_sync_cancel")).toEqual([{ workspace_generation: GENERATION }]);
-      await card.getByRole("button", { name: "Turn on sync" }).waitFor();
+      await running.getByRole("button", { name: "Cancel setup" }).click();
+      await expect.poll(() => host.sent("client_personal_sync_cancel")).toEqual([{ workspace_generation: GENERATION }]);
+      await host.emit(WORKSPACE_STATUS_EVENT, local(ADA, { phase: "cancelled", reviewId: REVIEW, busy: false }));
+      await expect.poll(() => running.count()).toBe(0);
+      await page.locator(".lu-shell-main").waitFor();
       // The flow read the capabilities again before the review.
       expect((await host.sent("client_personal_capabilities")).length).toBeGreaterThan(1);
     }));
@@ -113,14 +135,14 @@ describe("the Device Sync card", () => {
 
   it("turns sync off on this device through the Local preparation, and its final switch pauses editing in a dialog", () =>
     withPage(async (page) => {
-      const host = await openCard(page, local(ADA, { phase: "review", busy: false }), {
+      const host = await openCard(page, synced(), {
         client_personal_offline_select: [
           localPreparation({ phase: "downloading", books: 3, retainedBooks: 1, unavailableBooks: 2, remainingBytes: 2 * 1024 ** 2 }),
         ],
         client_personal_offline_finish: [{ __never: true }],
       });
-      await host.emit(WORKSPACE_STATUS_EVENT, local(ADA, { phase: "complete", busy: false }));
       const card = page.locator("#device-sync");
+      await card.getByText("Sync is on").waitFor();
       await card.getByText("Your library stays up to date on all your devices.").waitFor();
       await card.getByRole("button", { name: "Turn off Sync on this device…" }).click();
       await card.getByText("Preparing your Local library…").waitFor();
@@ -143,15 +165,16 @@ describe("the Device Sync card", () => {
       expect(await dialog.locator("[aria-current=step]").textContent()).toBe("Save");
       await dialog.getByRole("button", { name: "Cancel and keep Cloud" }).waitFor();
 
-      await host.emit(WORKSPACE_STATUS_EVENT, withOffline({ ...ready, phase: "complete" }, { phase: "idle" }));
+      // Switched, the host opens the library again Local.
+      await host.emit(WORKSPACE_STATUS_EVENT, withOffline({ ...ready, phase: "complete" }));
       await expect.poll(() => dialog.count()).toBe(0);
-      await card.getByRole("button", { name: "Turn on sync" }).waitFor();
+      await host.emit(WORKSPACE_STATUS_EVENT, local(ADA, { phase: "idle" }));
+      await page.locator(".lu-shell-main").waitFor();
     }));
 
   it("says when Device Sync has ended for a library that syncs, and offers to renew", () =>
     withPage(async (page) => {
-      const workspace = local({ ...ADA, server_url: SERVER_URL }, { phase: "complete", busy: false });
-      await openCard(page, workspace, {
+      await openCard(page, synced(), {
         client_personal_capabilities: [{ user_id: ME, sync_enabled: false, entitlement_revision: null }],
         client_billing_entry: [{ server_id: SERVER, user_id: ME, url: "https://lumbrel.example.org/account/" }],
         // The main window's own offer was answered before.
@@ -166,7 +189,7 @@ describe("the Device Sync card", () => {
 
   it("says while a library that syncs cannot fetch the server's updates, and no longer once it can", () =>
     withPage(async (page) => {
-      const syncing = local(ADA, { phase: "complete", busy: false });
+      const syncing = synced();
       const host = await openCard(
         page,
         { ...syncing, status: { download_error: "download_retrying" } },
@@ -175,9 +198,8 @@ describe("the Device Sync card", () => {
           get_account_prompts: [{ activationRevision: -1 }],
         },
       );
-      const card = page.locator("#device-sync");
-      await card.getByText("Sync is on").waitFor();
-      const delayed = card.getByText("Updates from the server are delayed. Sync is retrying.");
+      await page.locator("#device-sync").getByText("Sync is on").waitFor();
+      const delayed = page.locator("#account-identity").getByText("Updates from the server are delayed. Sync is retrying.");
       await delayed.waitFor();
       await host.emit(WORKSPACE_STATUS_EVENT, syncing);
       await delayed.waitFor({ state: "detached" });
@@ -335,7 +357,7 @@ describe("the Device Sync card", () => {
         client_personal_sync_review: [state({ phase: "review", reviewId: REVIEW, inventory, allowanceBytes: 10 * 1024 ** 2 })],
         client_personal_sync_start: [
           { __fail: true, code: "adds_pending" },
-          state({ phase: "transferring", busy: true, reviewId: REVIEW, totalBytes: 1024 ** 2 }),
+          state({ phase: "transferring", busy: true, readOnly: true, reviewId: REVIEW, operationId: REVIEW, totalBytes: 1024 ** 2 }),
         ],
       });
       const card = page.locator("#device-sync");
@@ -357,17 +379,19 @@ describe("the Device Sync card", () => {
 
       // Books added after the review hold the start back, and the review says so.
       await host.set("client_pending_adds", { pending: 2, adding: true, signed_in: false });
+      // Read again after the refused start, the library is as it was; after the next, its setup runs.
+      await hostRuns(host, onServer(ADA, { phase: "transferring", busy: true, readOnly: true, reviewId: REVIEW, operationId: REVIEW }), onServer());
       await dialog.getByRole("button", { name: "Turn on sync" }).click();
       await dialog.getByText("Finishing adding 2 books…").waitFor();
       expect(await host.sent("client_personal_sync_start")).toEqual([]);
       // The host refuses the first start for adds that began meanwhile; the wait asks again by itself.
       await host.set("client_pending_adds", { pending: 0, adding: false, signed_in: false });
-      await dialog.getByText("Uploading your library…").waitFor();
+      await setupDialog(page).getByText("Uploading your library…").waitFor();
       expect(await host.sent("client_personal_sync_start")).toEqual([
         { workspace_generation: GENERATION, reviewId: REVIEW },
         { workspace_generation: GENERATION, reviewId: REVIEW },
       ]);
-      expect(await dialog.getByRole("alert").count()).toBe(0);
+      expect(await setupDialog(page).getByRole("alert").count()).toBe(0);
     }));
 
   it("ends the wait for adds without a word when the review is closed, and never asks for the review", () =>
@@ -396,7 +420,7 @@ describe("the Device Sync card", () => {
           { __fail: true, code: "sync_unavailable" },
           { metadata: true, revision: 5 },
         ],
-        client_personal_sync_start: [state({ phase: "transferring", busy: true, reviewId: REVIEW })],
+        client_personal_sync_start: [state({ phase: "transferring", busy: true, readOnly: true, reviewId: REVIEW, operationId: REVIEW })],
       });
       const card = page.locator("#device-sync");
       const dialog = page.getByRole("dialog", { name: "Turn on sync" });
@@ -412,8 +436,9 @@ describe("the Device Sync card", () => {
       await page.keyboard.press("Escape");
       await expect.poll(() => dialog.count()).toBe(0);
 
+      await hostRuns(host, onServer(ADA, { phase: "transferring", busy: true, readOnly: true, reviewId: REVIEW, operationId: REVIEW }));
       await review();
-      await dialog.getByText("Uploading your library…").waitFor();
+      await setupDialog(page).getByText("Uploading your library…").waitFor();
       const saved = { workspace_generation: GENERATION, server_id: SERVER, user_id: ME, expected_revision: 4, metadata: true };
       expect(await host.sent("client_personal_processing_save")).toEqual([saved, saved]);
       expect(await host.sent("client_personal_sync_start")).toEqual([{ workspace_generation: GENERATION, reviewId: REVIEW }]);

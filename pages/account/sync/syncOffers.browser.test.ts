@@ -1,9 +1,16 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { EMPTY_PERSONAL_SYNC } from "../../../contracts/personalSync.ts";
 import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
-import { ACCOUNT_GENERATION, ACCOUNT_SERVER, ACCOUNT_USER, localAccountWorkspace, openShell, withAccountPage } from "../testing/accountSection.ts";
+import {
+  ACCOUNT_GENERATION,
+  ACCOUNT_SERVER,
+  ACCOUNT_USER,
+  localAccountWorkspace,
+  openShell,
+  syncedAccountWorkspace,
+  withAccountPage,
+} from "../testing/accountSection.ts";
 
 // The Device Sync offers of the built main page over a scripted host: what the
 // user answered is written to the host and keeps the offer away once the host
@@ -53,7 +60,7 @@ describe("the Device Sync offers", () => {
 
   it("records the entitlement a syncing library uses without offering it, so turning sync off later brings no offer", () =>
     withPage(async (page) => {
-      const syncing = { ...WORKSPACE, personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "complete", busy: false } };
+      const syncing = syncedAccountWorkspace();
       const host = await openShell(page, chromium.origin(), syncing, {
         client_personal_capabilities: [{ ...CAPABILITIES, sync_enabled: true, entitlement_revision: 5 }],
         client_billing_entry: [BILLING],

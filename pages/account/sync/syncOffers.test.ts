@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AccountPrompts } from "../../../contracts/accountPrompts.ts";
-import { EMPTY_PERSONAL_SYNC } from "../../../contracts/personalSync.ts";
+import { EMPTY_PERSONAL_SYNC, type PersonalOfflineState } from "../../../contracts/personalSync.ts";
 import type { OpenWorkspace, PersonalAutoSync } from "../../core/bridge/connection.ts";
 import { parsePersonalCapabilities, type PersonalCapabilities } from "../personalCapabilities.ts";
 import { dismissOffer, entitlementInUse, greetingNameOf, isSyncTaskActive, personalSyncAccountOf, syncOfferOf, type SyncOffer } from "./syncOffers.ts";
@@ -41,15 +41,7 @@ describe("which Device Sync offer shows", () => {
     ["no active offer after a check of another generation", local, entitled, {}, { generation: "g0", state: "settled" }, true, null],
     ["no active offer when the library is over the allowance", local, entitled, {}, { ...settled, overAllowance: true }, true, null],
     ["no active offer to a library that declined sync", { ...local, sync_declined: true }, entitled, {}, settled, true, null],
-    [
-      "no active offer to a library that replicates already",
-      { ...local, personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "complete", busy: false } },
-      entitled,
-      {},
-      settled,
-      true,
-      null,
-    ],
+    ["no active offer to a library that replicates already", cloud, entitled, {}, settled, true, null],
     ["nothing while a setup runs", { ...local, personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "transferring" } }, caps(), {}, settled, true, null],
   ])("%s", (_label, workspace, capabilities, prompts, autoSync, billingAvailable, kind) => {
     expect(syncOfferOf({ workspace, capabilities, prompts, autoSync, billingAvailable })?.kind ?? null).toBe(kind);
@@ -68,7 +60,7 @@ describe("which Device Sync offer shows", () => {
 });
 
 describe("the entitlement a syncing library records without asking", () => {
-  const syncing: OpenWorkspace = { ...local, personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "complete", busy: false } };
+  const syncing = cloud;
   it.each<[string, OpenWorkspace, PersonalCapabilities, AccountPrompts, AccountPrompts | null]>([
     [
       "a new revision, kept beside the other answers",
@@ -90,7 +82,9 @@ describe("the account that may hold Device Sync", () => {
     ["a hosted Local account", local, { serverId: "s1", userId: "u1" }],
     ["no account in a Local library of a team server", { ...local, account_identity: { ...IDENTITY, hosting_mode: "team" } }, null],
     ["no disabled account", { ...local, account_identity: { ...IDENTITY, state: "disabled" } }, null],
-    ["none in a workspace that is not Local, whose library owner is no Local account", cloud, null],
+    ["the approved owner of a synced library", cloud, { serverId: "s1", userId: "u1" }],
+    ["no one else in a synced library", { ...cloud, admission: { library_owner: false, state: "approved", user_id: "u1" } }, null],
+    ["no owner not yet approved", { ...cloud, admission: { library_owner: true, state: "pending", user_id: "u1" } }, null],
     ["no team workspace", { ...local, workspace_kind: { kind: "team" } }, null],
     ["none without a workspace", null, null],
   ])("%s", (_label, workspace, account) => {
@@ -99,8 +93,24 @@ describe("the account that may hold Device Sync", () => {
 
   it("greets by the first word of the display name", () => {
     expect(greetingNameOf(local)).toBe("Ada");
+    expect(greetingNameOf({ ...cloud, admission: { ...cloud.admission, display_name: "Grace Hopper" } })).toBe("Grace");
     expect(greetingNameOf({ ...local, account_identity: { ...IDENTITY, display_name: "  " } })).toBeNull();
   });
+});
+
+const offline = (phase: PersonalOfflineState["phase"]): PersonalOfflineState => ({
+  phase,
+  reason: null,
+  readOnly: false,
+  error: null,
+  books: 1,
+  retainedBooks: 0,
+  unavailableBooks: 1,
+  failedDownloads: 0,
+  remainingBytes: 10,
+  retainedDirectory: "/books",
+  requiredReady: false,
+  capturedAt: null,
 });
 
 describe("a sync task under way", () => {
@@ -109,6 +119,16 @@ describe("a sync task under way", () => {
     ["a setup under review", { ...local, personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "review", busy: false } }, true],
     ["a busy idle setup", { ...local, personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "idle", busy: true } }, true],
     ["no setup at all", local, false],
+    [
+      "a device repair",
+      { ...cloud, personal_repair: { phase: "downloading", automatic: false, retention: false, busy: true, readOnly: true, error: null, operationId: "o" } },
+      true,
+    ],
+    ["a Local preparation", { ...cloud, personal_offline: offline("downloading") }, true],
+    ["a paused Local preparation", { ...cloud, personal_offline: offline("paused") }, true],
+    ["a finished Local preparation", { ...cloud, personal_offline: offline("complete") }, false],
+    ["a cancelled Local preparation", { ...cloud, personal_offline: offline("cancelled") }, false],
+    ["a synced library at rest", cloud, false],
   ])("%s", (_label, workspace, active) => {
     expect(isSyncTaskActive(workspace)).toBe(active);
   });

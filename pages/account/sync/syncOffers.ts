@@ -35,11 +35,17 @@ const filled = (value: unknown): value is string => typeof value === "string" &&
 
 /**
  * The account that may hold Device Sync for the workspace, or null: a Local
- * library's hosted account that is not disabled. A synced personal library
- * stays a Local one here, so no other kind of workspace holds it.
+ * library's hosted account that is not disabled, or the approved owner of a
+ * synced personal library. No team's library holds it.
  */
 export function personalSyncAccountOf(workspace: OpenWorkspace | null | undefined): { serverId: string; userId: string } | null {
-  if (!workspace || isTeamWorkspace(workspace) || workspace.mode !== "local") return null;
+  if (!workspace || isTeamWorkspace(workspace)) return null;
+  if (workspace.mode !== "local") {
+    const { admission } = workspace;
+    const serverId = workspace.profile?.scope?.server_id;
+    if (admission?.library_owner !== true || admission.state !== "approved") return null;
+    return filled(serverId) && filled(admission.user_id) ? { serverId, userId: admission.user_id } : null;
+  }
   const identity = workspace.account_identity;
   if (!identity || identity.hosting_mode !== "hosted" || identity.state === "disabled") return null;
   return filled(identity.server_id) && filled(identity.user_id) ? { serverId: identity.server_id, userId: identity.user_id } : null;
@@ -47,21 +53,25 @@ export function personalSyncAccountOf(workspace: OpenWorkspace | null | undefine
 
 /** The first word of the account's display name, for the greeting; null when there is none. */
 export function greetingNameOf(workspace: OpenWorkspace): string | null {
-  const name = workspace.account_identity?.display_name;
+  const name = workspace.mode === "local" ? workspace.account_identity?.display_name : workspace.admission?.display_name;
   const first = typeof name === "string" ? name.trim().split(/\s+/)[0] : "";
   return first ? first : null;
 }
 
 const SETUP_RESTING: ReadonlySet<string> = new Set(["idle", "cancelled", "complete"]);
 
-/** A sync setup is under way, whose dialogs an offer must not cover. */
+const PREPARATION_RESTING: ReadonlySet<string> = new Set(["cancelled", "complete"]);
+
+/** A sync setup, a device repair or a Local preparation is under way, whose dialogs an offer must not cover. */
 export function isSyncTaskActive(workspace: OpenWorkspace): boolean {
-  const sync = workspace.mode === "local" ? workspace.personal_sync : null;
+  if (workspace.personal_repair != null) return true;
+  if (workspace.mode !== "local") return workspace.personal_offline != null && !PREPARATION_RESTING.has(workspace.personal_offline.phase);
+  const sync = workspace.personal_sync;
   return sync != null && (sync.readOnly || sync.busy || !SETUP_RESTING.has(sync.phase));
 }
 
-// A Local library whose setup finished replicates already: being entitled is news only to one that does not.
-const replicates = (workspace: OpenWorkspace): boolean => workspace.mode === "local" && workspace.personal_sync?.phase === "complete";
+// A synced library replicates already: being entitled is news only to a Local one.
+const replicates = (workspace: OpenWorkspace): boolean => workspace.mode !== "local";
 
 /**
  * The prompts to record without asking, or null: a library that replicates

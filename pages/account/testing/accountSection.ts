@@ -21,6 +21,18 @@ export const localAccountWorkspace = (account: Record<string, unknown> | null, e
   ...extra,
 });
 
+/** The account's library once its Device Sync is on, as the host describes it, on the server at `serverUrl`. */
+export const syncedAccountWorkspace = (extra: Record<string, unknown> = {}, serverUrl = "https://lumbrel.example.org") => ({
+  generation: ACCOUNT_GENERATION,
+  mode: "cloud",
+  workspace_kind: { kind: "personal" },
+  library_id: "lib",
+  profile: { scope: { server_id: ACCOUNT_SERVER, user_id: ACCOUNT_USER }, server_url: serverUrl },
+  admission: { state: "approved", library_owner: true, user_id: ACCOUNT_USER, display_name: "Ada Lovelace", scope: { server_id: ACCOUNT_SERVER } },
+  capabilities: {},
+  ...extra,
+});
+
 export async function openShell(page: Page, origin: string, open: unknown, answers: Record<string, unknown[]>): Promise<ScriptedHost> {
   const host = await openBuiltPage(page, origin, {
     client_auth_state: [{ admission: null, identity: null, workspace: open, ownership_review: null, pending: false }],

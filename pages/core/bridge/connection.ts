@@ -39,7 +39,7 @@ export interface OpenWorkspace {
   anonymous_kept?: boolean;
   account_identity?: AccountIdentity | null;
   profile?: { scope?: ScopeIds | null; server_url?: string } | null;
-  admission?: { state?: string; library_owner?: boolean; user_id?: string; role?: string; scope?: ScopeIds | null } | null;
+  admission?: { state?: string; library_owner?: boolean; user_id?: string; display_name?: string; role?: string; scope?: ScopeIds | null } | null;
   /** The user declined Device Sync for this Local library. */
   sync_declined?: boolean;
   personal_sync?: PersonalSyncState | null;
@@ -61,9 +61,6 @@ export interface PersonalAutoSync {
 
 /** The open workspace a host answer names: a record reads as one, anything else as none. */
 export const decodeOpenWorkspace = (value: unknown): OpenWorkspace | null => (isPlainObject(value) ? (value as unknown as OpenWorkspace) : null);
-
-/** A Local library whose Device Sync is on: it syncs with its Cloud library. */
-export const syncsWithCloud = (workspace: OpenWorkspace | null): boolean => workspace?.mode === "local" && workspace.personal_sync?.phase === "complete";
 
 /** A target of the workspace directory: the personal library, or a team's. */
 export type WorkspaceTarget = WorkspaceDirectoryPage["page"]["personal"]["target"] | DirectoryTeam["target"];

@@ -38,8 +38,8 @@ export function useSyncedSettingsEvents(
 
 export function useWorkspaceNotices(workspace: OpenWorkspace | null, isCurrent: () => boolean, notify: Notify, enabled = true): void {
   const latest = useLatest({ workspace, isCurrent, notify });
-  // A Local library that replicates has notices too: its edits can come after another device's in the server's order.
-  const active = enabled && workspace !== null && (workspace.mode !== "local" || workspace.personal_sync?.phase === "complete");
+  // Only a library that replicates has notices: its edits can come after another device's in the server's order.
+  const active = enabled && workspace !== null && workspace.mode !== "local";
   const generation = workspace?.generation ?? null;
   useEffect(() => {
     if (!active || generation === null) return;
