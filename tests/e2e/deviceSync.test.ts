@@ -21,16 +21,24 @@ import { until } from "./testing/shellHarness.ts";
 const cluster = postgresClusterForFile();
 afterEach(stopAccountHosts);
 
-async function device(host: HostHarness, generation: string) {
+async function device(host: HostHarness, opened: string) {
+  let generation = opened;
   const invoke: Invoke = hostInvoker(
     () => host,
     () => generation,
   );
-  const phase = async () => ((await ok(host, "client_workspace")) as { personal_sync?: { phase: string } }).personal_sync?.phase;
+  const open = async () => (await ok(host, "client_workspace")) as { generation: string; mode: string; personal_sync?: { phase: string } } | null;
+  const phase = async () => (await open())?.personal_sync?.phase;
+  /** Turns sync on: the library opens again synced, as a new workspace. */
   const turnOn = async () => {
     const review = (await invoke("client_personal_sync_review")) as { phase: string; reviewId: string; inventory: Record<string, number> };
     await invoke("client_personal_sync_start", { reviewId: review.reviewId });
-    await until(async () => ((await phase()) === "complete" ? true : undefined));
+    const synced = await until(async () => {
+      const workspace = await open();
+      return workspace?.mode === "cloud" && workspace.personal_sync?.phase === "complete" ? workspace : undefined;
+    });
+    expect(synced.generation).not.toBe(generation);
+    generation = synced.generation;
     return review;
   };
   const text = async (id: string) => (await openNote(invoke, id)).doc.getText("markdown").toString();
@@ -42,7 +50,17 @@ async function device(host: HostHarness, generation: string) {
     };
     return answer.data.page.items.map((item) => ({ id: item.readable_id, title: item.title }));
   };
-  return { host, generation, invoke, phase, turnOn, text, library };
+  return {
+    host,
+    get generation() {
+      return generation;
+    },
+    invoke,
+    phase,
+    turnOn,
+    text,
+    library,
+  };
 }
 
 /** Two hosts, each with its own data root, signed in to one account. */
