@@ -27,6 +27,7 @@ import { notAddedSentence } from "../core/connection/FinishingAddsStatus.tsx";
 import { createSupersedingSignal } from "../core/connection/supersedingSignal.ts";
 import type { Identity } from "../core/connection/connectionScreenState.ts";
 import { WorkspacePicker } from "../core/connection/WorkspacePicker.tsx";
+import { TeamManagementContext, type TeamManagementParts } from "../core/connection/teamManagement.ts";
 import { Button } from "../core/kit/Button.tsx";
 import { Dialog } from "../core/kit/Dialog.tsx";
 import { applyAppTheme, storeAppearanceTheme } from "../core/themes/themes.ts";
@@ -232,6 +233,21 @@ export function AppRoot({ first }: { first?: FirstReads }) {
     return () => reading.abort();
   }, [raw, generation, signedIn, cloudOpen, directoryRevision]);
 
+  // The connection screen's picker manages a locked team as the shell's does; its parts load only for that screen.
+  const [teamParts, setTeamParts] = useState<TeamManagementParts | null>(null);
+  const connecting = workspace === null;
+  useEffect(() => {
+    if (!connecting || teamParts !== null) return;
+    let live = true;
+    import("../account/TeamBilling.tsx").then(
+      (loaded) => live && setTeamParts(loaded.TEAM_MANAGEMENT_PARTS),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [connecting, teamParts]);
+
   const listWorkspaces = useCallback(
     (afterTeam: string | null) =>
       raw ? raw.invoke("client_workspaces", { after_team: afterTeam, limit: 50 }) : Promise.reject(new Error("No desktop bridge available.")),
@@ -254,12 +270,14 @@ export function AppRoot({ first }: { first?: FirstReads }) {
     const auth = startup.status === "ready" ? startup.auth : null;
     const offerLocal = auth !== null && !auth.admission && !auth.identity && !auth.ownership_review;
     const pickerFor = (identity: Identity) => (
-      <WorkspacePicker
-        signedIn
-        identityKey={JSON.stringify([identity.server_id, identity.user_id])}
-        listWorkspaces={listWorkspaces}
-        switchWorkspace={transitions.switchWorkspace}
-      />
+      <TeamManagementContext value={teamParts}>
+        <WorkspacePicker
+          signedIn
+          identityKey={JSON.stringify([identity.server_id, identity.user_id])}
+          listWorkspaces={listWorkspaces}
+          switchWorkspace={transitions.switchWorkspace}
+        />
+      </TeamManagementContext>
     );
     return (
       <main className="lu-app-root" data-root-status={startup.status === "opening" ? "opening" : "connection"}>

@@ -314,6 +314,11 @@ describe("the application root in Chromium", () => {
           "WritersAdmin",
         ]);
         expect(await dialog.getByRole("button", { name: "Personal, Local" }).isDisabled()).toBe(true);
+        // Each row's kind and role sit beneath its name.
+        const row = dialog.getByRole("button", { name: "Writers, admin, Available" });
+        const name = await row.getByText("Writers", { exact: true }).boundingBox();
+        const meta = await row.locator(".lu-workspace-picker__meta").boundingBox();
+        expect(meta!.y).toBeGreaterThanOrEqual(name!.y + name!.height - 1);
         expect(await dialog.getByRole("button", { name: "Readers, admin, Not enabled" }).isDisabled()).toBe(true);
         expect(await dialog.getByRole("button", { name: "More teams" }).count()).toBe(0);
       },

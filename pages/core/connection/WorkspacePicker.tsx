@@ -9,6 +9,7 @@ import { userErrorMessage } from "../wording/userMessages.ts";
 import { formatShortDate, roleLabel } from "./teamLabels.ts";
 import type { DirectoryTeam, WorkspaceDirectoryPage } from "../../../contracts/connectionResults.ts";
 import { useTeamManagement } from "./teamManagement.ts";
+import "./workspacePicker.css";
 
 // Which workspace is open, and the dialog that lists the personal library and
 // every team library a page at a time and switches between them.
@@ -137,8 +138,10 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
             <li>
               <button type="button" aria-label={`Personal, ${personalMode}`} disabled={busy || personalSelected} onClick={() => void choose(personal.target)}>
                 <span>Personal</span>
-                <span className="lu-workspace-picker__meta">{personalMode}</span>
-                {personalSelected ? <span aria-hidden> ✓</span> : null}
+                <span className="lu-workspace-picker__meta">
+                  {personalMode}
+                  {personalSelected ? <span aria-hidden> ✓</span> : null}
+                </span>
               </button>
             </li>
           ) : null}
@@ -170,8 +173,10 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
                   }}
                 >
                   <span>{team.name}</span>
-                  <span className="lu-workspace-picker__meta">{meta.join(" · ")}</span>
-                  {selected ? <span aria-hidden> ✓</span> : null}
+                  <span className="lu-workspace-picker__meta">
+                    {meta.join(" · ")}
+                    {selected ? <span aria-hidden> ✓</span> : null}
+                  </span>
                 </button>
                 {manageable && parts ? (
                   <Button
