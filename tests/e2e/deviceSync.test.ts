@@ -152,6 +152,24 @@ describe("Device Sync between two devices", () => {
     await until(async () => ((await a.text(id)) === "From A, and the fresh copy" ? true : undefined));
   }, 90_000);
 
+  it("finds a library synced while still empty on a device signing in later, which opens it synced and gets the next note", async () => {
+    const { a, server } = await twoDevices();
+    await a.turnOn();
+
+    const later = await freshHost(server);
+    const state = await signInThroughHost(later.host, server, "ada@example.org");
+    expect(state.ownership_review).toMatchObject({ cloud_library: true });
+    const { workspace } = await ok(later.host, "client_workspace_associate", { review_id: state.ownership_review.review_id, claim: false });
+    expect(workspace).toMatchObject({ mode: "cloud", workspace_kind: { kind: "personal" }, admission: { state: "approved", library_owner: true } });
+    const directory = await ok(later.host, "client_workspaces", { after_team: null, limit: 50 });
+    expect(directory).toMatchObject({ selected: { kind: "account" }, personal_mode: "cloud" });
+
+    const c = await device(later.host, workspace.generation);
+    const id = await createNote(a.invoke, "After the empty start");
+    await editNote(a.invoke, id, await openNote(a.invoke, id), (text) => text.insert(0, "Reached the later device"));
+    await until(async () => ((await c.text(id).catch(() => "")) === "Reached the later device" ? true : undefined));
+  }, 90_000);
+
   it("opens the account's Cloud library on a device signing in to it, keeping that device's own library apart", async () => {
     const { a, server } = await twoDevices();
     const id = await createNote(a.invoke, "Waiting in Cloud");
