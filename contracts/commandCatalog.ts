@@ -858,6 +858,8 @@ export const COMMAND_CATALOG = {
   change_sign_in_policy: { args: IDENTITY.change_sign_in_policy, window: "main" },
   list_identity_providers: { args: IDENTITY.list_identity_providers, window: "main" },
   change_identity_providers: { args: IDENTITY.change_identity_providers, window: "main" },
+  resume_identity_settings: { args: IDENTITY.resume_identity_settings, window: "main" },
+  resume_identity_providers: { args: IDENTITY.resume_identity_providers, window: "main" },
   approve_join_request: { args: JOIN_REQUEST_APPROVE_ARGS, window: "main" },
   decline_join_request: { args: JOIN_REQUEST_DECLINE_ARGS, window: "main" },
 

@@ -82,6 +82,8 @@ export const SIGN_IN_POLICY_COMMAND = {
   domain_mode: oneOf(DOMAIN_SIGN_IN_MODE_VALUES),
 };
 export const TEST_EMAIL_BODY = { recipient: text(254, { minLength: 1 }) };
+/** Finishing a saved change that waits for the identity service, named by its command id. */
+export const IDENTITY_RESUME_BODY = { command_id: uuid() };
 
 export type IdentitySettingsCommand = ArgsOf<typeof IDENTITY_SETTINGS_COMMAND>;
 export type IdentityProvidersCommand = ArgsOf<typeof IDENTITY_PROVIDERS_COMMAND>;
@@ -102,7 +104,7 @@ export type EmailSettingsRecord = {
 /** `get_identity_settings` and what a change of them answers. */
 export type IdentitySettingsRecord = {
   revision: number;
-  /** A saved change still waiting for the identity service; changes here apply in one step, so it is always null. */
+  /** A saved change still waiting for the identity service, which a resume by this id finishes. */
   pending_command_id: string | null;
   email: EmailSettingsRecord | null;
 };
@@ -139,6 +141,8 @@ export const IDENTITY_ERRORS = {
   staleRevision: "stale_revision",
   /** The same command id came with another change. */
   commandReused: "identity_command_reused",
+  /** A resume named a command id the server kept no change of these settings by. */
+  commandUnknown: "identity_command_unknown",
   /** The server's operator has set no key to seal secrets with. */
   secretsUnavailable: "identity_secrets_unavailable",
   /** A password or username with security `plain` would cross the network unencrypted. */
@@ -185,6 +189,8 @@ export const IDENTITY_COMMAND_ARGS = {
   change_sign_in_policy: { ...inWorkspace, input: record(SIGN_IN_POLICY_COMMAND) },
   list_identity_providers: inWorkspace,
   change_identity_providers: { ...inWorkspace, input: record(IDENTITY_PROVIDERS_COMMAND) },
+  resume_identity_settings: { ...inWorkspace, ...IDENTITY_RESUME_BODY },
+  resume_identity_providers: { ...inWorkspace, ...IDENTITY_RESUME_BODY },
 };
 
 export interface IdentitySettingsResults {
@@ -195,4 +201,6 @@ export interface IdentitySettingsResults {
   change_sign_in_policy: SignInPolicyRecord;
   list_identity_providers: IdentityProvidersRecord;
   change_identity_providers: IdentityProvidersRecord;
+  resume_identity_settings: IdentitySettingsRecord;
+  resume_identity_providers: IdentityProvidersRecord;
 }

@@ -93,6 +93,9 @@ export const SERVER_PATHS = {
   identityTestEmail: "/api/v1/libraries/:libraryId/identity/test-email",
   signInPolicy: "/api/v1/libraries/:libraryId/identity/sign-in-policy",
   identityProviders: "/api/v1/libraries/:libraryId/identity/providers",
+  /** POST {command_id}: finish a saved change of the email settings or the providers; answers their record. */
+  identitySettingsResume: "/api/v1/libraries/:libraryId/identity/settings/resume",
+  identityProvidersResume: "/api/v1/libraries/:libraryId/identity/providers/resume",
   adminInvitations: "/api/v1/admin/invitations",
   adminAccount: "/api/v1/admin/accounts/:userId",
 } as const;

@@ -28,6 +28,8 @@ describe("scopeCommandForWindow refusals", () => {
     ["change_sign_in_policy", false, true],
     ["list_identity_providers", false, true],
     ["change_identity_providers", false, true],
+    ["resume_identity_settings", false, true],
+    ["resume_identity_providers", false, true],
     ["approve_join_request", false, true],
     ["decline_join_request", false, true],
     ["list_teams", false, true],

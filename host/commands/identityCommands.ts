@@ -7,7 +7,8 @@ import { teamLibraryRequest } from "./teamLibraryRequest.ts";
 
 // A team's sign-in and email settings live on its server. A change carries
 // the page's command id, so when its answer is lost on the way the host sends
-// it once more and the server answers the change's first outcome.
+// it once more and the server answers the change's first outcome. A resume,
+// which finishes a saved change, may be sent again just as well.
 
 const IDENTITY = { right: "manage_team_server", settings: "Sign-in and email settings" } as const;
 
@@ -40,4 +41,8 @@ export const identityCommands = {
     readAnswer(readIdentityProviders, await read(args, context, SERVER_PATHS.identityProviders), "server_admission"),
   change_identity_providers: async (args, context) =>
     readAnswer(readIdentityProviders, await change(args, context, SERVER_PATHS.identityProviders, args.input), "server_admission"),
+  resume_identity_settings: async (args, context) =>
+    readAnswer(readIdentitySettings, await change(args, context, SERVER_PATHS.identitySettingsResume, { command_id: args.command_id }), "server_admission"),
+  resume_identity_providers: async (args, context) =>
+    readAnswer(readIdentityProviders, await change(args, context, SERVER_PATHS.identityProvidersResume, { command_id: args.command_id }), "server_admission"),
 } satisfies CommandFamily;

@@ -36,7 +36,9 @@ async function team(overrides: Partial<ServerSettings> = { settingsKey: randomBy
     const [row] = await tx.query<{ library_id: string }>("SELECT library_id FROM teams WHERE id = $1", [teamId]);
     return row!.library_id;
   });
-  const path = (which: "identitySettings" | "signInPolicy" | "identityProviders" | "identityTestEmail") => serverPath(SERVER_PATHS[which], { libraryId });
+  const path = (
+    which: "identitySettings" | "signInPolicy" | "identityProviders" | "identityTestEmail" | "identitySettingsResume" | "identityProvidersResume",
+  ) => serverPath(SERVER_PATHS[which], { libraryId });
   const send = (which: Parameters<typeof path>[0], body: unknown, token = owner.token) => api(target.url, path(which), { token, body });
   const read = (which: Parameters<typeof path>[0], token = owner.token) => api(target.url, path(which), { token });
   return { target, owner, reader, outsider, send, read, libraryId };
@@ -315,5 +317,55 @@ describe("a team's sign-in providers", () => {
     // A provider on this machine may speak plain http.
     expect((await send("identityProviders", oidc({ issuer: "http://127.0.0.1:9000/oidc" }))).status).toBe(200);
     expect((await send("identityProviders", oidc({ kind: "google", alias: "google", issuer: null }, 1))).body.providers).toHaveLength(2);
+  });
+});
+
+describe("resuming a saved identity change", () => {
+  it("answers the settings as they now are for a change the server kept, and refuses any other id, writing nothing", async () => {
+    const { send, read, reader, outsider } = await team();
+    const email = emailChange({});
+    const provider = oidc({});
+    const signIn = policy(["example.org"]);
+    expect((await send("identitySettings", email)).status).toBe(200);
+    expect(await send("identitySettings", emailChange({ from_name: "Later" }, 1))).toMatchObject({ status: 200 });
+    expect((await send("identityProviders", provider)).status).toBe(200);
+    expect((await send("signInPolicy", signIn)).status).toBe(200);
+    const settingsNow = (await read("identitySettings")).body;
+    const providersNow = (await read("identityProviders")).body;
+    expect(settingsNow).toMatchObject({ revision: 2, pending_command_id: null, email: { from_name: "Later" } });
+
+    const unknown = { status: 404, code: "identity_command_unknown" };
+    const invalid = { status: 400, code: "invalid_request" };
+    const cases: [
+      string,
+      "identitySettingsResume" | "identityProvidersResume",
+      unknown,
+      string | undefined,
+      { status: number; code?: string; body?: unknown },
+    ][] = [
+      [
+        "an email change, answered at the revision it reached since",
+        "identitySettingsResume",
+        { command_id: email.command_id },
+        undefined,
+        { status: 200, body: settingsNow },
+      ],
+      ["a provider change", "identityProvidersResume", { command_id: provider.command_id }, undefined, { status: 200, body: providersNow }],
+      ["a provider change named as an email change", "identitySettingsResume", { command_id: provider.command_id }, undefined, unknown],
+      ["an email change named as a provider change", "identityProvidersResume", { command_id: email.command_id }, undefined, unknown],
+      ["a sign-in policy change", "identitySettingsResume", { command_id: signIn.command_id }, undefined, unknown],
+      ["an id the server never saw", "identityProvidersResume", { command_id: randomUUID() }, undefined, unknown],
+      ["an id that is no UUID", "identitySettingsResume", { command_id: "1" }, undefined, invalid],
+      ["an extra key", "identitySettingsResume", { command_id: email.command_id, expected_revision: 0 }, undefined, invalid],
+      ["a Reader", "identitySettingsResume", { command_id: email.command_id }, reader.token, { status: 403, code: "identity_forbidden" }],
+      ["someone outside the team", "identityProvidersResume", { command_id: provider.command_id }, outsider.token, { status: 404, code: "team_unknown" }],
+    ];
+    for (const [what, which, body, token, expected] of cases) {
+      const answer = await send(which, body, token);
+      const seen = { status: answer.status, ...(expected.code ? { code: answer.body.error?.code } : { body: answer.body }) };
+      expect({ what, ...seen }).toEqual({ what, ...expected });
+    }
+    expect((await read("identitySettings")).body).toEqual(settingsNow);
+    expect((await read("identityProviders")).body).toEqual(providersNow);
   });
 });

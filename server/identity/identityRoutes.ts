@@ -5,6 +5,7 @@ import {
   IDENTITY_BODY_MAX_BYTES,
   IDENTITY_ERRORS,
   IDENTITY_PROVIDERS_COMMAND,
+  IDENTITY_RESUME_BODY,
   IDENTITY_SETTINGS_COMMAND,
   isAcceptedIssuer,
   isDomainName,
@@ -19,6 +20,7 @@ import {
   type SignInPolicyRecord,
 } from "../../contracts/identitySettings.ts";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import type { Account } from "../accounts/accountStore.ts";
 import { teamOfLibrary } from "../ai/aiSettingsStore.ts";
@@ -156,6 +158,30 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
     });
   }
 
+  /**
+   * Finishing a saved change. Changes here apply within their transaction,
+   * so none is ever left waiting: a change the server kept is done, and its
+   * settings are answered as they now are. The kept outcome is the record the
+   * change answered, so its `field` tells which settings it changed.
+   */
+  function resumeRoute<T>(
+    path: string,
+    field: "email" | "providers",
+    answer: (db: Queryable, teamId: string, row: IdentityRow, libraryId: string) => T | Promise<T>,
+  ): void {
+    app.post(path, { bodyLimit: IDENTITY_BODY_MAX_BYTES }, async (request) => {
+      const { account } = await authenticate(context, request);
+      return database.transaction(async (tx) => {
+        const { teamId, libraryId } = await teamFor(tx, request, account, false);
+        const { command_id: commandId } = checkArgs(IDENTITY_RESUME_BODY, request.body);
+        const kept = await keptCommand(tx, teamId, commandId);
+        if (kept === null || !isPlainObject(kept.outcome) || !(field in kept.outcome))
+          throw new ApiError(404, IDENTITY_ERRORS.commandUnknown, "The server holds no such saved change. Reload the settings and make the change again.");
+        return answer(tx, teamId, await readIdentity(tx, teamId), libraryId);
+      });
+    });
+  }
+
   readRoute(SERVER_PATHS.identitySettings, (_db, _teamId, row) => settingsAnswer(row));
   readRoute(SERVER_PATHS.signInPolicy, (_db, _teamId, row) => policyAnswer(row));
   readRoute(SERVER_PATHS.identityProviders, providersAnswer);
@@ -236,6 +262,9 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
       return providersAnswer(tx, teamId, saved, libraryId);
     },
   );
+
+  resumeRoute(SERVER_PATHS.identitySettingsResume, "email", (_db, _teamId, row) => settingsAnswer(row));
+  resumeRoute(SERVER_PATHS.identityProvidersResume, "providers", providersAnswer);
 
   app.post(SERVER_PATHS.identityTestEmail, async (request): Promise<{ sent: true }> => {
     const { account } = await authenticate(context, request);

@@ -639,10 +639,11 @@ describe("the signed-in account", () => {
         at({ input: { command_id: randomUUID(), expected_revision: 0, change: { kind: "email", settings: { ...email, note: 1 } } } }),
       ),
     ).toMatchObject({ error: expect.stringContaining("is not one this command takes") });
+    const emailCommand = randomUUID();
     const saved = await ok(
       host,
       "change_identity_settings",
-      at({ input: { command_id: randomUUID(), expected_revision: 0, change: { kind: "email", settings: email } } }),
+      at({ input: { command_id: emailCommand, expected_revision: 0, change: { kind: "email", settings: email } } }),
     );
     const { password: _password, clear_password: _clear, ...shownEmail } = email;
     expect(saved).toEqual({ revision: 1, pending_command_id: null, email: { ...shownEmail, password_configured: true } });
@@ -657,10 +658,11 @@ describe("the signed-in account", () => {
       trust_email: false,
       enabled: true,
     };
+    const providerCommand = randomUUID();
     const providers = await ok(
       host,
       "change_identity_providers",
-      at({ input: { command_id: randomUUID(), expected_revision: 0, change: { kind: "put", provider } } }),
+      at({ input: { command_id: providerCommand, expected_revision: 0, change: { kind: "put", provider } } }),
     );
     const { client_secret: _secret, ...shown } = provider;
     expect(providers.providers).toEqual([{ ...shown, redirect_uri: `${server.url}/identity-providers/${team.libraryId}/acme/callback` }]);
@@ -674,6 +676,20 @@ describe("the signed-in account", () => {
     ).toMatchObject({
       connectionError: { code: "identity_invalid_issuer" },
     });
+    // A resume of a change the server kept answers the record; any other id is refused, by the host when it is no id at all.
+    const unknown = { connectionError: { code: "identity_command_unknown" } };
+    const resumes: [string, string, string, { answers: object } | { refused: object }][] = [
+      ["the email change", "resume_identity_settings", emailCommand, { answers: saved }],
+      ["the provider change", "resume_identity_providers", providerCommand, { answers: providers }],
+      ["the provider change as an email change", "resume_identity_settings", providerCommand, { refused: unknown }],
+      ["an id the server never saw", "resume_identity_providers", randomUUID(), { refused: unknown }],
+      ["no id at all", "resume_identity_settings", "not-a-uuid", { refused: { error: 'The argument "command_id" must be a UUID.' } }],
+    ];
+    for (const [what, command, commandId, expected] of resumes) {
+      const args = at({ command_id: commandId });
+      const seen = "answers" in expected ? { answers: await ok(host, command, args) } : { refused: await refused(host, command, args) };
+      expect({ what, ...seen }).toMatchObject({ what, ...expected });
+    }
     const everything = JSON.stringify([saved, providers, host.stderr]);
     expect(everything).not.toContain("smtp-pass-5e1f");
     expect(everything).not.toContain("client-secret-0c2d");

@@ -1,5 +1,5 @@
 // A team's sign-in and email settings on its server, through the host. Each
-// change answers the whole new record.
+// change or resume answers the whole new record.
 
 import type { IdentityProvidersCommand, IdentitySettingsCommand, SignInPolicyCommand } from "../../../contracts/identitySettings.ts";
 import { invokeDesktop } from "../bridge/invokeDesktop.ts";
@@ -11,3 +11,5 @@ export const getSignInPolicy = () => invokeDesktop("get_sign_in_policy");
 export const changeSignInPolicy = (input: SignInPolicyCommand) => invokeDesktop("change_sign_in_policy", { input });
 export const listIdentityProviders = () => invokeDesktop("list_identity_providers");
 export const changeIdentityProviders = (command: IdentityProvidersCommand) => invokeDesktop("change_identity_providers", { input: command });
+export const resumeIdentitySettings = (commandId: string) => invokeDesktop("resume_identity_settings", { command_id: commandId });
+export const resumeIdentityProviders = (commandId: string) => invokeDesktop("resume_identity_providers", { command_id: commandId });

@@ -4,10 +4,17 @@
 
 import { useCallback, useEffect, useRef, useState, type FormEvent } from "react";
 import type { DomainSignInMode, IdentityProviderRecord, IdentityProvidersRecord, SignInPolicyRecord } from "../../../contracts/identitySettings.ts";
-import { changeIdentityProviders, changeSignInPolicy, getSignInPolicy, listIdentityProviders } from "../../core/api/identityMembers.ts";
+import {
+  changeIdentityProviders,
+  changeSignInPolicy,
+  getSignInPolicy,
+  listIdentityProviders,
+  resumeIdentityProviders,
+} from "../../core/api/identityMembers.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { SettingsGroup, SettingsRow } from "../../core/kit/settings.tsx";
 import { IdentityProviderDialog, type ProviderChange } from "./IdentityProviderDialog.tsx";
+import { ResumeRow } from "./ResumeRow.tsx";
 import { commandFor, DOMAIN_SIGN_IN_MODES, normalizeEmailDomain, providerDescription, type RememberedCommand } from "./teamIdentityView.ts";
 import { usePanelAction } from "./usePanelAction.ts";
 
@@ -82,8 +89,17 @@ export function SignInSettings() {
     }, reread);
   };
 
+  const resumeProviders = (commandId: string) =>
+    run(async () => {
+      const next = await resumeIdentityProviders(commandId);
+      if (!isCurrent()) return;
+      remembered.current = null;
+      setProviders(next);
+    }, reread);
+
   const { busy, error } = action;
-  const pending = providers?.pending_command_id != null;
+  const pendingId = providers?.pending_command_id ?? null;
+  const pending = pendingId !== null;
   const errorLine = error ? (
     <p role="alert" className="lu-identity-error">
       {error}
@@ -167,6 +183,7 @@ export function SignInSettings() {
           </Button>
         }
       >
+        {pendingId !== null ? <ResumeRow label="Finish applying the provider change" busy={busy} onResume={() => resumeProviders(pendingId)} /> : null}
         {providers?.providers.map((provider) =>
           confirming === provider.alias ? (
             <SettingsRow

@@ -5,10 +5,11 @@
 
 import { useCallback, useEffect, useRef, useState, type FormEvent } from "react";
 import type { EmailSecurity, EmailSettingsChange, IdentitySettingsRecord } from "../../../contracts/identitySettings.ts";
-import { changeIdentitySettings, getIdentitySettings, testIdentityEmail } from "../../core/api/identityMembers.ts";
+import { changeIdentitySettings, getIdentitySettings, resumeIdentitySettings, testIdentityEmail } from "../../core/api/identityMembers.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
 import { SettingsGroup, SettingsRow } from "../../core/kit/settings.tsx";
+import { ResumeRow } from "./ResumeRow.tsx";
 import { commandFor, EMAIL_SECURITY_OPTIONS, emailChange, teamEmailForm, type RememberedCommand, type TeamEmailForm } from "./teamIdentityView.ts";
 import { errorLine, usePanelAction } from "./usePanelAction.ts";
 
@@ -65,6 +66,14 @@ export function TeamEmailSettings() {
     );
   };
 
+  const resume = (commandId: string) =>
+    run(async () => {
+      const next = await resumeIdentitySettings(commandId);
+      if (!isCurrent()) return;
+      remembered.current = null;
+      take(next);
+    });
+
   const sendTest = (event: FormEvent) => {
     event.preventDefault();
     if (action.busy || recipient.trim() === "") return;
@@ -83,8 +92,8 @@ export function TeamEmailSettings() {
   };
 
   const { busy, error, status } = action;
-  const pending = settings?.pending_command_id != null;
-  const locked = busy || settings === null || pending;
+  const pending = settings?.pending_command_id ?? null;
+  const locked = busy || settings === null || pending !== null;
 
   return (
     <SettingsGroup
@@ -92,6 +101,7 @@ export function TeamEmailSettings() {
       label="Email"
       description="Used for invitations and password resets. Without it, Add user gives a temporary password instead."
     >
+      {pending !== null ? <ResumeRow label="Finish applying email settings" busy={busy} onResume={() => resume(pending)} /> : null}
       <form className="lu-identity-form" onSubmit={save}>
         <fieldset disabled={locked} className="lu-identity-fieldset">
           <SettingsRow

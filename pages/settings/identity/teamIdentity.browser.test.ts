@@ -2,17 +2,18 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+import { PENDING_EMAIL_COMMAND, PENDING_PROVIDERS_COMMAND } from "../testing/identityHost.ts";
 
 // The Server section's sign-in and email panels in headless Chromium, over
 // the scripted identity host of the settings fixture.
 
 const chromium = chromiumOnPageSources();
 
-async function withServerSection(run: (page: Page) => Promise<void>): Promise<void> {
+async function withServerSection(run: (page: Page) => Promise<void>, query = ""): Promise<void> {
   const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 900 } });
   try {
     page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/settings/testing/settingsFixture.html?ai=owner&section=server`);
+    await page.goto(`${chromium.origin()}/settings/testing/settingsFixture.html?ai=owner&section=server${query}`);
     await page.getByRole("list", { name: "Allowed email domains" }).waitFor();
     await run(page);
   } finally {
@@ -186,5 +187,56 @@ describe("the team email panel", () => {
       await page.getByRole("status").getByText("Test email sent.").waitFor();
       expect((await sent(page, "test_identity_email")).map(([, args]) => args.recipient)).toEqual(["me@example.org"]);
     });
+  });
+});
+
+describe("a saved change waiting for the identity service", () => {
+  it("holds the provider and email controls behind a resume row until Resume finishes it, and keeps the row when a resume fails", async () => {
+    await withServerSection(async (page) => {
+      const waiting = "The saved change is waiting for the identity service.";
+      const providerRow = page.locator("#settings-server-providers").getByText("Finish applying the provider change");
+      const emailGroup = page.locator("#settings-server-email");
+      const host = page.getByRole("textbox", { name: "SMTP server" });
+      await providerRow.waitFor();
+      await emailGroup.getByText("Finish applying email settings").waitFor();
+      await expect.poll(() => page.getByText(waiting).count()).toBe(2);
+      await expect.poll(() => host.inputValue()).toBe("smtp.before.example");
+      for (const control of [
+        page.getByRole("button", { name: "Add provider" }),
+        page.getByRole("button", { name: "Edit Acme SSO" }),
+        page.getByRole("button", { name: "Remove Acme SSO…" }),
+        host,
+        page.getByRole("button", { name: "Save", exact: true }),
+        page.getByRole("button", { name: "Send test email" }),
+      ])
+        expect(await control.isDisabled()).toBe(true);
+      // The domains do not wait on the providers.
+      expect(await page.getByRole("textbox", { name: "Add a domain" }).isEnabled()).toBe(true);
+
+      await failNext(page, "resume_identity_providers", "The identity service did not answer.");
+      const policyReads = (await sent(page, "get_sign_in_policy")).length;
+      await page.locator("#settings-server-providers").getByRole("button", { name: "Resume" }).click();
+      await page.locator("#settings-server-providers").getByRole("alert").getByText("The identity service did not answer.").waitFor();
+      expect((await sent(page, "get_sign_in_policy")).length).toBe(policyReads + 1);
+      await providerRow.waitFor();
+
+      await page.locator("#settings-server-providers").getByRole("button", { name: "Resume" }).click();
+      await providerRow.waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "Edit Acme SSO" }).waitFor({ state: "detached" });
+      expect(await page.getByRole("button", { name: "Add provider" }).isEnabled()).toBe(true);
+
+      await emailGroup.getByRole("button", { name: "Resume" }).click();
+      await emailGroup.getByText("Finish applying email settings").waitFor({ state: "detached" });
+      // The answered record refills the form and frees it.
+      await expect.poll(() => host.inputValue()).toBe("smtp.after.example");
+      expect(await host.isEnabled()).toBe(true);
+      expect(await page.getByRole("button", { name: "Send test email" }).isEnabled()).toBe(true);
+
+      expect((await sent(page, "resume_identity_providers")).map(([, args]) => args.command_id)).toEqual([
+        PENDING_PROVIDERS_COMMAND,
+        PENDING_PROVIDERS_COMMAND,
+      ]);
+      expect((await sent(page, "resume_identity_settings")).map(([, args]) => args.command_id)).toEqual([PENDING_EMAIL_COMMAND]);
+    }, "&identityPending");
   });
 });

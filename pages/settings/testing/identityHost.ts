@@ -1,7 +1,9 @@
 // A scripted host for a team's sign-in and email settings: the records held
 // in memory and changed the way the server changes them (revisions, command
 // ids), every command logged. `failNext` makes the next command of a name fail
-// with a message, after the server took the change when `applied`.
+// with a message, after the server took the change when `applied`. With
+// `pending`, the email settings and the provider list each start with a saved
+// change still waiting for the identity service, finished by its resume.
 
 import type { IdentityProviderRecord, IdentityProvidersRecord, IdentitySettingsRecord, SignInPolicyRecord } from "../../../contracts/identitySettings.ts";
 
@@ -13,19 +15,27 @@ const COMMANDS = new Set([
   "change_sign_in_policy",
   "list_identity_providers",
   "change_identity_providers",
+  "resume_identity_settings",
+  "resume_identity_providers",
 ]);
+
+export const PENDING_EMAIL_COMMAND = "7d0c5a4e-2f1b-4c39-9a55-0e6f1d2c3b4a";
+export const PENDING_PROVIDERS_COMMAND = "b3e1f2a4-5c6d-4e7f-8a9b-0c1d2e3f4a5b";
 
 type Args = Record<string, any>;
 
-export function createIdentityHost() {
+export function createIdentityHost(pending = false) {
   const log: [string, Args][] = [];
   const failures = new Map<string, { message: string; applied: boolean }>();
   const outcomes = new Map<string, unknown>();
-  let settings: IdentitySettingsRecord = { revision: 0, pending_command_id: null, email: null };
+  const email = { enabled: true, port: 587, security: "starttls", from: "team@example.org", from_name: "", username: "", password_configured: false } as const;
+  let settings: IdentitySettingsRecord = pending
+    ? { revision: 3, pending_command_id: PENDING_EMAIL_COMMAND, email: { ...email, host: "smtp.before.example" } }
+    : { revision: 0, pending_command_id: null, email: null };
   let policy: SignInPolicyRecord = { revision: 2, allowed_domains: ["example.org"], domain_mode: "wait_for_approval" };
   let providers: IdentityProvidersRecord = {
     revision: 5,
-    pending_command_id: null,
+    pending_command_id: pending ? PENDING_PROVIDERS_COMMAND : null,
     providers: [
       {
         alias: "acme",
@@ -39,6 +49,16 @@ export function createIdentityHost() {
         redirect_uri: "https://lumbrel.example/sign-in/providers/acme/callback",
       },
     ],
+  };
+
+  /** What the saved changes become once resumed. */
+  const finished = {
+    [PENDING_EMAIL_COMMAND]: () => (settings = { revision: settings.revision + 1, pending_command_id: null, email: { ...email, host: "smtp.after.example" } }),
+    [PENDING_PROVIDERS_COMMAND]: () => (providers = { revision: providers.revision + 1, pending_command_id: null, providers: providers.providers.slice(1) }),
+  };
+  const resume = (record: { pending_command_id: string | null }, commandId: string) => {
+    if (record.pending_command_id !== commandId) throw new Error("The server holds no such saved change.");
+    return finished[commandId as keyof typeof finished]();
   };
 
   const stale = () => new Error("These settings changed meanwhile. Reload them and try again.");
@@ -88,6 +108,10 @@ export function createIdentityHost() {
           }
           return (providers = { revision: providers.revision + 1, pending_command_id: null, providers: list });
         });
+      case "resume_identity_settings":
+        return resume(settings, args.command_id);
+      case "resume_identity_providers":
+        return resume(providers, args.command_id);
       default:
         throw new Error(`Unknown command ${name}`);
     }

@@ -33,7 +33,7 @@ import type { AccountMenuProps } from "../../core/account/accountMenuProps.ts";
 const writes: [string, unknown][] = [];
 const cancelled: string[] = [];
 const ai = createAiHost();
-const identity = createIdentityHost();
+const identity = createIdentityHost(new URLSearchParams(location.search).has("identityPending"));
 const bridge = new ScriptedBridge({
   cancelRequest: async (requestId: string) => {
     cancelled.push(requestId);
