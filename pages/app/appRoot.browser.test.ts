@@ -693,4 +693,107 @@ describe("the application root in Chromium", () => {
       },
     );
   });
+
+  it("opens a locked team's notice from the connection screen's picker, and Manage… opens the team's users, as the shell's picker does", async () => {
+    const team = (name: string, id: string, role: string, availability: string) => ({
+      name,
+      role,
+      availability,
+      locked_at: availability === "payment_required" ? 1_790_000_000 : null,
+      delete_after: null,
+      library_id: `lib-${id}`,
+      target: { kind: "team", id: `${id}0000000-0000-4000-8000-000000000000` },
+    });
+    const directory = {
+      ...DIRECTORY,
+      page: {
+        ...DIRECTORY.page,
+        teams: [team("Crew", "a", "owner", "payment_required"), team("Guild", "b", "reader", "payment_required"), team("Forge", "c", "admin", "preparing")],
+      },
+    };
+    // Signed in to a hosted server whose team library could not be opened: the screen offers the picker.
+    const failed = {
+      admission: null,
+      identity: { state: "approved", hosting_mode: "hosted", server_id: SERVER, user_id: USER },
+      workspace: null,
+      workspace_error: "team",
+      pending: false,
+    };
+    await withRoot([...profiles, ["client_auth_state", failed], ["client_workspaces", directory]], async (page, fixture) => {
+      await page.locator("[data-view=workspace-error]").waitFor();
+      const picker = page.getByRole("dialog", { name: "Workspaces" });
+      // The team's own notice for each; only the Owner is not told to ask the Owner.
+      const rows: [string, string, boolean][] = [
+        ["Crew, owner, Payment required", "Crew is locked — payment required", false],
+        ["Guild, reader, Payment required", "Guild is locked — payment required", true],
+      ];
+      for (const [row, title, askOwner] of rows) {
+        await page.getByRole("button", { name: "Switch workspace…" }).click();
+        await picker.getByRole("button", { name: row }).click();
+        const notice = page.getByRole("dialog", { name: title });
+        await notice.getByRole("button", { name: "Close", exact: true }).waitFor();
+        expect({ row, askOwner: await notice.getByText("Only the Team Owner can renew it.").count() }).toEqual({ row, askOwner: askOwner ? 1 : 0 });
+        await notice.getByRole("button", { name: "Close", exact: true }).click();
+        await notice.waitFor({ state: "detached" });
+      }
+      await page.getByRole("button", { name: "Switch workspace…" }).click();
+      // Manage… stands beside the Owner's and Admin's teams that wait on payment or preparation, not a Reader's.
+      expect(
+        await picker.getByRole("button", { name: /^Manage / }).evaluateAll((buttons) => buttons.map((button) => button.getAttribute("aria-label"))),
+      ).toEqual(["Manage Crew", "Manage Forge"]);
+      expect(await picker.getByRole("button", { name: "Forge, admin, Preparing" }).isDisabled()).toBe(true);
+      await picker.getByRole("button", { name: "Manage Forge" }).click();
+      await page.getByRole("dialog", { name: "Team users: Forge" }).waitFor();
+      expect(await fixture.sent("client_workspace_switch")).toEqual([]);
+    });
+  });
+
+  it("keeps the library open with editing paused when the session ends during a Local preparation, and offers sign-in to continue recovery", async () => {
+    const preparing = syncing({ personal_offline: localPreparation({ phase: "downloading", books: 2, retainedBooks: 1, unavailableBooks: 1 }) });
+    const NOW = Math.floor(Date.now() / 1000);
+    const session = {
+      id: "s-1",
+      kind: "app",
+      current: true,
+      canRevoke: true,
+      deviceLabel: "Ada's laptop",
+      browser: null,
+      ipAddress: null,
+      started: NOW,
+      lastAccess: NOW,
+      expires: null,
+    };
+    await withRoot(
+      [
+        ...profiles,
+        ["client_auth_state", { ...syncingOpen, workspace: preparing }],
+        ["client_workspace", preparing],
+        ["client_workspaces", DIRECTORY],
+        ["load_account_capabilities", { sessionManagement: true, signInActivity: false, independentSessions: true, administrator: false }],
+        ["load_account_sessions", [session]],
+        ["load_account_sign_in_activity", []],
+        ["revoke_account_session", { current: true }],
+        ["client_disconnect", { __fail: { message: "The server is not answering." } }],
+      ],
+      async (page, fixture) => {
+        await page.locator("[data-generation=g-sync]").waitFor();
+        await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Settings" }).click();
+        await page.getByRole("tab", { name: "Account" }).click();
+        // Ending this app's own session signs out, which the host fails while the preparation is pending.
+        await page.getByRole("region", { name: "App sessions" }).getByRole("button", { name: "End session" }).click();
+        await page
+          .getByText(
+            "Your session ended while Local preparation is still pending. Sign in again to finish or cancel preparation. Your saved library remains on this device.",
+          )
+          .waitFor();
+        expect(await fixture.sent("client_disconnect")).toEqual([{}]);
+        // The library stays, paused, rather than giving way to the startup error.
+        await page.locator("[data-generation=g-sync]").waitFor();
+        expect(await page.locator("[data-view=startup-error]").count()).toBe(0);
+        expect(await page.locator(".lu-app-root__shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(true);
+        await page.getByRole("button", { name: "Sign in to continue recovery" }).click();
+        await page.getByRole("dialog", { name: "Connect to Cloud" }).waitFor();
+      },
+    );
+  });
 });
