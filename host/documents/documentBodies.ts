@@ -105,6 +105,16 @@ type BodyKey = Pick<DocumentRow, "id" | "history_epoch" | "version">;
 
 const markdownOf = (doc: Y.Doc) => doc.getText("markdown").toString();
 
+/** The rows of a stored body as they are: its history's snapshot, if any, and the updates since, in order. */
+export function storedBody(db: DatabaseSync, row: BodyKey): { snapshot: Uint8Array | null; updates: Uint8Array[] } {
+  const snapshot = prepared(db, "SELECT body FROM document_snapshots WHERE document_id = ? AND epoch = ?").get(row.id, row.history_epoch) as
+    { body: Uint8Array } | undefined;
+  const updates = prepared(db, "SELECT body FROM document_updates WHERE document_id = ? AND epoch = ? ORDER BY version").all(row.id, row.history_epoch) as {
+    body: Uint8Array;
+  }[];
+  return { snapshot: snapshot?.body ?? null, updates: updates.map((update) => update.body) };
+}
+
 export class DocumentBodies {
   readonly #workspace: WorkspaceSession;
   readonly #bodies = new Map<string, LoadedBody>();
@@ -300,13 +310,8 @@ export class DocumentBodies {
   }
 
   #load(row: BodyKey): LoadedBody {
-    const db = this.#workspace.db;
-    const snapshot = prepared(db, "SELECT body FROM document_snapshots WHERE document_id = ? AND epoch = ?").get(row.id, row.history_epoch) as
-      { body: Uint8Array } | undefined;
-    const updates = prepared(db, "SELECT body FROM document_updates WHERE document_id = ? AND epoch = ? ORDER BY version").all(row.id, row.history_epoch) as {
-      body: Uint8Array;
-    }[];
-    const parts = [...(snapshot ? [snapshot.body] : []), ...updates.map((update) => update.body)];
+    const { snapshot, updates } = storedBody(this.#workspace.db, row);
+    const parts = [...(snapshot ? [snapshot] : []), ...updates];
     let doc: Y.Doc;
     try {
       doc = documentOf(parts);
@@ -318,9 +323,9 @@ export class DocumentBodies {
       epoch: row.history_epoch,
       version: row.version,
       doc,
-      snapshotBytes: snapshot?.body.byteLength ?? 0,
+      snapshotBytes: snapshot?.byteLength ?? 0,
       updateCount: updates.length,
-      updateBytes: updates.reduce((sum, update) => sum + update.body.byteLength, 0),
+      updateBytes: updates.reduce((sum, update) => sum + update.byteLength, 0),
     };
   }
 

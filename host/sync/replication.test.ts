@@ -1675,6 +1675,52 @@ describe("turning Device Sync on", () => {
     await until(() => titles().includes("Kept notes") && b.phase() === "complete", "B has A's note");
   });
 
+  it("repairs a damaged note before the upload, which then reaches the server and the next device with what still read", async () => {
+    const { setupDevice, server, libraryId } = await setting();
+    const a = await setupDevice("a");
+    const workspace = a.open();
+    const id = randomUUID();
+    // A title read from a damaged file, and a last save torn on the disk.
+    const created = prepareDocumentAction(workspace, { kind: "create", id, document_kind: "note", title: "Field\u0000 notes" }, new Date().toISOString());
+    commitCapture(workspace, CAPTURE_KINDS, created);
+    const doc = new Y.Doc({ gc: false });
+    doc.getText("markdown").insert(0, "Saved before the tear.");
+    a.bodies!.append(requireDocument(workspace.db, id), Y.encodeStateAsUpdate(doc), randomUUID(), new Date().toISOString());
+    const row = requireDocument(workspace.db, id);
+    workspace.db
+      .prepare("INSERT INTO document_updates (document_id, epoch, version, body) VALUES (?, ?, ?, ?)")
+      .run(id, row.history_epoch, row.version + 1, Uint8Array.from([0xff, 0x03]));
+    workspace.db.prepare("UPDATE documents SET version = version + 1 WHERE id = ?").run(id);
+    a.bodies!.forget(id);
+
+    const review = await a.service.review(workspace);
+    expect(review.repairs).toEqual([
+      { family: "edit", key: created.operation_id, label: "A change to a note or canvas", action: "clean_text" },
+      { family: "document", key: id, label: "Field notes", action: "restore_saved_copy" },
+    ]);
+    await a.service.start(workspace, review.reviewId!);
+    await until(() => a.phase() === "complete", "A's setup completes");
+    const sent = await server.database.query<{ operation: { kind: string; document_id?: string; payload?: { title?: string } } }>(
+      "SELECT operation FROM sync_operations WHERE library_id = $1 ORDER BY sequence",
+      [libraryId],
+    );
+    expect(sent.map((stored) => stored.operation)).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ kind: "capture", payload: expect.objectContaining({ id, title: "Field notes" }) }),
+        expect.objectContaining({ kind: "document_update", document_id: id }),
+      ]),
+    );
+
+    const b = await setupDevice("b");
+    b.open();
+    await b.turnOn();
+    const text = () => {
+      const note = findDocument(b.workspace!.db, id);
+      return note && note.version > 0 ? b.bodies!.text(note) : null;
+    };
+    await until(() => text() === "Saved before the tear." && b.phase() === "complete", "B has the note as it still read");
+  });
+
   it("turns sync off on this device once prepared: the session ends, nothing more is sent, and the library stays as it is", async () => {
     const { setupDevice, server, libraryId } = await setting();
     const a = await setupDevice("a");

@@ -45,6 +45,7 @@ import {
 import { bringNamedFiles, isConnectionLost, isRefusedDownload, nextBook, retainedBooks, unverifiedWriting } from "./offlineFiles.ts";
 import { advanceRepair, isRepairing, personalRepairState } from "./deviceRepair.ts";
 import { messageOf, requireSignedIn, syncFailure } from "./syncFailures.ts";
+import { findRepairs, sameRepairs } from "./libraryRepairs.ts";
 
 // Device Sync of the open workspace: its sync session while the library
 // replicates, the setup that turns a personal library's replication on and
@@ -96,6 +97,8 @@ export type AddsInProgress = Pick<ManagedIntake, "pending">;
 
 /** Opens a library in place of the open workspace, as a workspace transition. */
 export type Reopen = (library: LibraryRecord, access: WorkspaceAccess) => Promise<void>;
+
+const staleReview = () => syncFailure(PERSONAL_SYNC_ERRORS.reviewChanged, "This review is no longer current. Check your library again.");
 
 const sizeOf = (assets: readonly { byteSize: number }[]) => assets.reduce((sum, asset) => sum + asset.byteSize, 0);
 
@@ -205,7 +208,8 @@ export class SyncService {
     const assets = await this.#assetsOf(open);
     const storage = await this.#storageOf(open);
     if (this.#open !== open) throw syncFailure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before it could be checked.");
-    return this.#advance(open, { type: "reviewed", reviewId: randomUUID(), inventory: inventoryOf(open.workspace, sizeOf(assets)), storage });
+    const repairs = findRepairs(open.workspace, open.bodies).map((found) => found.repair);
+    return this.#advance(open, { type: "reviewed", reviewId: randomUUID(), inventory: inventoryOf(open.workspace, sizeOf(assets)), storage, repairs });
   }
 
   async autoProbe(workspace: WorkspaceSession): Promise<PersonalSyncAutoProbe> {
@@ -236,7 +240,7 @@ export class SyncService {
     const open = this.#require(workspace);
     const record = this.#setups.read(workspace.library.id);
     if (record.phase !== "review" || record.reviewId !== reviewId) {
-      throw syncFailure(PERSONAL_SYNC_ERRORS.reviewChanged, "This review is no longer current. Check your library again.");
+      throw staleReview();
     }
     this.#refuseWhileAdding(open);
     // The server names the account's own library, which every device of the account replicates into.
@@ -245,6 +249,17 @@ export class SyncService {
     if (this.#open !== open) throw syncFailure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before sync could start.");
     // Adds that began while the server was asked would be left out of the upload.
     this.#refuseWhileAdding(open);
+    // What the user confirmed is mended, and nothing else: damage found since needs a new review.
+    const found = findRepairs(open.workspace, open.bodies);
+    if (
+      !sameRepairs(
+        found.map((item) => item.repair),
+        record.repairs,
+      )
+    ) {
+      throw staleReview();
+    }
+    for (const item of found) item.apply();
     this.#advance(open, { type: "started", operationId: randomUUID() });
     startReplication(open.workspace, open.bodies, directory.personal.library_id);
     this.#advance(open, { type: "queued", totalBytes: outboxBytes(open.workspace.db), totalAssets: assets.length, totalAssetBytes: sizeOf(assets) });

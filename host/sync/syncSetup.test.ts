@@ -3,6 +3,7 @@ import { advanceSetup, NO_SETUP, personalSyncState, type SetupEvent, type SetupR
 
 const inventory = { books: 1, notes: 2, canvases: 0, wiki: 0, collections: 0, lists: 0, billable_bytes: 10 };
 const storage = { allowanceBytes: 100, storedBytes: 30, reservedBytes: 5 };
+const repairs = [{ family: "document", key: "n", label: "Field notes", action: "restore_saved_copy" as const }];
 const at = (phase: SetupRecord["phase"], more: Partial<SetupRecord> = {}): SetupRecord => ({ ...NO_SETUP, phase, reviewId: "r", ...more });
 const uploading = at("transferring", {
   totalBytes: 90,
@@ -15,16 +16,32 @@ const uploading = at("transferring", {
 
 describe("the Device Sync setup", () => {
   it.each<[string, SetupRecord, SetupEvent, Partial<SetupRecord> | "unchanged" | "none"]>([
-    ["a review opens from nothing", NO_SETUP, { type: "reviewed", reviewId: "r", inventory, storage }, { phase: "review", reviewId: "r", inventory, storage }],
+    [
+      "a review opens from nothing",
+      NO_SETUP,
+      { type: "reviewed", reviewId: "r", inventory, storage, repairs: [] },
+      { phase: "review", reviewId: "r", inventory, storage, repairs: [] },
+    ],
     [
       "a review replaces a cancelled setup",
       at("cancelled"),
-      { type: "reviewed", reviewId: "s", inventory, storage },
-      { phase: "review", reviewId: "s", inventory, storage },
+      { type: "reviewed", reviewId: "s", inventory, storage, repairs: [] },
+      { phase: "review", reviewId: "s", inventory, storage, repairs: [] },
     ],
-    ["a review leaves a running upload alone", at("transferring"), { type: "reviewed", reviewId: "s", inventory, storage }, "unchanged"],
-    ["a review leaves a finished setup alone", at("complete"), { type: "reviewed", reviewId: "s", inventory, storage }, "unchanged"],
-    ["starting takes a review to preparing", at("review"), { type: "started", operationId: "o" }, { phase: "preparing", operationId: "o" }],
+    ["a review leaves a running upload alone", at("transferring"), { type: "reviewed", reviewId: "s", inventory, storage, repairs: [] }, "unchanged"],
+    ["a review leaves a finished setup alone", at("complete"), { type: "reviewed", reviewId: "s", inventory, storage, repairs: [] }, "unchanged"],
+    [
+      "a review keeps the damaged items it found",
+      NO_SETUP,
+      { type: "reviewed", reviewId: "r", inventory, storage, repairs },
+      { phase: "review", reviewId: "r", inventory, storage, repairs },
+    ],
+    [
+      "starting takes a review to preparing, its repairs made",
+      at("review", { repairs }),
+      { type: "started", operationId: "o" },
+      { phase: "preparing", operationId: "o", repairs: [] },
+    ],
     ["starting without a review changes nothing", NO_SETUP, { type: "started", operationId: "o" }, "unchanged"],
     [
       "queueing moves to the upload",
@@ -113,9 +130,15 @@ describe("the Device Sync setup", () => {
     expect(personalSyncState(record).readOnly).toBe(readOnly);
   });
 
-  it("shows the inventory only while under review, and bytes and files sent as received", () => {
-    expect(personalSyncState(at("review", { inventory, storage }))).toMatchObject({ inventory, allowanceBytes: 100, storedBytes: 30, reservedBytes: 5 });
-    const state = personalSyncState({ ...uploading, inventory, remainingAssets: 1, remainingAssetBytes: 200 });
-    expect(state).toMatchObject({ inventory: null, receivedBytes: 50 + 300, totalBytes: 590, uploadedAssets: 1, totalAssets: 2, busy: true, readOnly: false });
+  it("shows the inventory and repairs only while under review, and bytes and files sent as received", () => {
+    expect(personalSyncState(at("review", { inventory, storage, repairs }))).toMatchObject({
+      inventory,
+      repairs,
+      allowanceBytes: 100,
+      storedBytes: 30,
+      reservedBytes: 5,
+    });
+    const state = personalSyncState({ ...uploading, inventory, repairs, remainingAssets: 1, remainingAssetBytes: 200 });
+    expect(state).toMatchObject({ inventory: null, repairs: [], receivedBytes: 50 + 300, totalBytes: 590, uploadedAssets: 1, totalAssets: 2 });
   });
 });

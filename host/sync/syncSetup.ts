@@ -1,4 +1,10 @@
-import { EMPTY_PERSONAL_SYNC, type PersonalSyncInventory, type PersonalSyncPhase, type PersonalSyncState } from "../../contracts/personalSync.ts";
+import {
+  EMPTY_PERSONAL_SYNC,
+  type PersonalSyncInventory,
+  type PersonalSyncPhase,
+  type PersonalSyncRepair,
+  type PersonalSyncState,
+} from "../../contracts/personalSync.ts";
 
 // The Device Sync setup of a Local library as a pure state machine: review,
 // then upload (the library's history queued, then sent, and its files sent),
@@ -13,6 +19,8 @@ export interface SetupRecord {
   reviewId: string | null;
   operationId: string | null;
   inventory: PersonalSyncInventory | null;
+  /** The damaged items the review found, which the start mends before anything is sent. */
+  repairs: PersonalSyncRepair[];
   totalBytes: number;
   remainingBytes: number;
   /** The library's files to send (book files and note images), and their bytes. */
@@ -34,7 +42,7 @@ export interface AccountStorageUse {
 }
 
 export type SetupEvent =
-  | { type: "reviewed"; reviewId: string; inventory: PersonalSyncInventory; storage: AccountStorageUse }
+  | { type: "reviewed"; reviewId: string; inventory: PersonalSyncInventory; storage: AccountStorageUse; repairs: PersonalSyncRepair[] }
   | { type: "started"; operationId: string }
   | { type: "queued"; totalBytes: number; totalAssets: number; totalAssetBytes: number }
   /** What still waits: the outbox's bytes, and the files left, or null while the session has not looked yet. */
@@ -54,6 +62,7 @@ export const NO_SETUP: SetupRecord = {
   reviewId: null,
   operationId: null,
   inventory: null,
+  repairs: [],
   totalBytes: 0,
   remainingBytes: 0,
   totalAssets: 0,
@@ -82,9 +91,10 @@ export function advanceSetup(record: SetupRecord, event: SetupEvent): SetupRecor
     case "reviewed":
       // A new review replaces a cancelled or unconfirmed one; a running setup keeps going, and a finished one stays.
       if (RUNNING_PHASES.has(record.phase) || record.phase === "paused" || record.phase === "complete") return record;
-      return { ...NO_SETUP, phase: "review", reviewId: event.reviewId, inventory: event.inventory, storage: event.storage };
+      return { ...NO_SETUP, phase: "review", reviewId: event.reviewId, inventory: event.inventory, storage: event.storage, repairs: event.repairs };
     case "started":
-      return record.phase === "review" ? { ...record, phase: "preparing", operationId: event.operationId, error: null } : record;
+      // Mended by then: nothing is left to repair.
+      return record.phase === "review" ? { ...record, phase: "preparing", operationId: event.operationId, error: null, repairs: [] } : record;
     case "queued":
       if (record.phase !== "preparing") return record;
       return {
@@ -150,6 +160,6 @@ export function personalSyncState(record: SetupRecord): PersonalSyncState {
     ...record.storage,
     error: record.error,
     inventory: record.phase === "review" ? record.inventory : null,
-    repairs: [],
+    repairs: record.phase === "review" ? record.repairs : [],
   };
 }

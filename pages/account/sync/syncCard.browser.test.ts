@@ -119,6 +119,38 @@ describe("the Device Sync card", () => {
       expect((await host.sent("client_personal_capabilities")).length).toBeGreaterThan(1);
     }));
 
+  it("lists the damaged items the review found with how each is mended, and repairs them as it turns sync on", () =>
+    withPage(async (page) => {
+      const inventory = { books: 0, notes: 2, canvases: 1, wiki: 0, collections: 0, lists: 0, billable_bytes: 0 };
+      const repairs: PersonalSyncState["repairs"] = [
+        { family: "document", key: "n1", label: "Field notes", action: "restore_saved_copy" },
+        { family: "document", key: "n2", label: "Lecture", action: "rebuild_body" },
+        { family: "document", key: "c1", label: "Plot board", action: "clear_field" },
+        { family: "edit", key: "e1", label: "A change to a note or canvas", action: "clean_text" },
+      ];
+      const preparing = state({ phase: "preparing", busy: true, readOnly: true, reviewId: REVIEW, operationId: REVIEW });
+      const host = await openCard(page, local(ADA), {
+        ...standing(true),
+        client_personal_sync_review: [state({ phase: "review", reviewId: REVIEW, inventory, repairs, allowanceBytes: 10 * 1024 ** 2 })],
+        client_personal_sync_start: [preparing],
+      });
+      await page.locator("#device-sync").getByRole("button", { name: "Turn on sync" }).click();
+      const dialog = page.getByRole("dialog", { name: "Turn on sync" });
+      const list = dialog.getByRole("region", { name: "These items are damaged and will be repaired" });
+      await list.waitFor();
+      expect(await list.getByRole("listitem").allInnerTexts()).toEqual([
+        "Field notes — Its text will be restored from the saved copy.",
+        "Lecture — Its text will be recovered from search, without formatting or images.",
+        "Plot board — A damaged detail will be cleared. The item stays.",
+        "A change to a note or canvas — Unreadable characters will be removed.",
+      ]);
+      expect(await dialog.getByRole("button", { name: "Turn on sync", exact: true }).count()).toBe(0);
+      await hostRuns(host, local(ADA, preparing));
+      await dialog.getByRole("button", { name: "Repair and turn on sync" }).click();
+      await setupDialog(page).getByText("Saving and preparing your library…").waitFor();
+      expect(await host.sent("client_personal_sync_start")).toEqual([{ workspace_generation: GENERATION, reviewId: REVIEW }]);
+    }));
+
   it("shows a failed review in the dialog, which checks again", () =>
     withPage(async (page) => {
       const host = await openCard(page, local(ADA), {
