@@ -1,6 +1,6 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostEvents } from "../events.ts";
 import { InspectionPool } from "../../books/formats/inspectionPool.ts";
@@ -81,6 +81,25 @@ describe("pending adds and their stop", () => {
     expect(await running).toMatchObject({ count: 0, cancelled: 6, error_count: 4 });
     expect(store.started).toBe(4);
     expect(intake.pending(null)).toEqual({ pending: 0, adding: false, signed_in: false });
+  });
+
+  it("settles what a halt cut off when the library opens again in the same run, as a start does", async () => {
+    const intake = new ManagedIntake();
+    const files = new StoreRoot(join(root, "files"));
+    const plain = new ContentStore(files);
+    await intake.recover({ workspace, store: plain, pool });
+    const gated = new GatedStore(files);
+    const running = intake.prepareUploads({ workspace, store: gated, pool }, books(2), new AbortController().signal);
+    await vi.waitFor(() => expect(gated.started).toBe(2));
+    // A copy no add names any more, as one whose add was dropped leaves it.
+    const stray = plain.incomingPath("00000000-0000-4000-8000-0000000000aa");
+    mkdirSync(dirname(stray), { recursive: true });
+    writeFileSync(stray, "part");
+    intake.halt();
+    gated.release();
+    await running;
+    await intake.recover({ workspace, store: plain, pool });
+    expect(existsSync(stray)).toBe(false);
   });
 
   it("leaves every book queued when the host stops, the copies it cut off too, and the next start adds them all", async () => {

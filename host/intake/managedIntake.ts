@@ -68,6 +68,8 @@ export class ManagedIntake {
   readonly #batches = new Set<RunningBatch>();
   /** Ends every add running now, as the host stops or their workspace closes (`halt`). */
   #halt = new AbortController();
+  /** The libraries recovered since the host started. */
+  readonly #recovered = new Set<string>();
 
   /** Whether an add is running for this workspace generation. */
   adding(generation: string): boolean {
@@ -167,10 +169,14 @@ export class ManagedIntake {
    * Settles what a stop of the host cut off, before the library takes any
    * request: its copies are interrupted, a finished copy of a book another
    * add has saved since is over, and the store keeps only the files its
-   * records hold and the finished copies still waiting to be saved.
+   * records hold and the finished copies still waiting to be saved. A
+   * library opened again in the same run with no add in its queue has
+   * nothing cut off: its store is not walked again (a file an add left
+   * behind meanwhile goes at the next start).
    */
   async recover(context: IntakeContext): Promise<void> {
     const { workspace, store } = context;
+    if (this.#recovered.has(workspace.library.id) && managedAddQueue.all(workspace.db).length === 0) return;
     const recorded = recordedFiles(workspace.db);
     const saved = new Set(recorded.originals.map((original) => original.digest));
     const prepared = workspace.write([], (db) => {
@@ -188,6 +194,7 @@ export class ManagedIntake {
       originals: [...recorded.originals, ...moved.map((row) => ({ digest: row.digest!, format: row.format }))],
       covers: recorded.covers,
     });
+    this.#recovered.add(workspace.library.id);
   }
 
   entries(context: IntakeContext): ManagedIntakeQueue {
