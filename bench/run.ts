@@ -35,6 +35,7 @@ import { schemeDelivery } from "./schemeDelivery.ts";
 import { serverThroughput } from "./serverThroughput.ts";
 import { serverUnderLoad } from "./serverUnderLoad.ts";
 import { deviceSyncDownload, deviceSyncLoad, deviceSyncReplication } from "./deviceSync.ts";
+import { syncSetupSwitch } from "./syncSetupSwitch.ts";
 import { rosterReads } from "./rosterReads.ts";
 import { teamRosterPage } from "./teamRosterPage.ts";
 import { shellColdStart } from "./shellColdStart.ts";
@@ -88,6 +89,7 @@ const BENCHMARKS: Benchmark[] = [
   deviceSyncReplication,
   deviceSyncLoad,
   deviceSyncDownload,
+  syncSetupSwitch,
   rosterReads,
   collaborationUpdates,
   canvasBoards,
