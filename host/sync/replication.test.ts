@@ -1693,11 +1693,25 @@ describe("turning Device Sync on", () => {
     workspace.db.prepare("UPDATE documents SET version = version + 1 WHERE id = ?").run(id);
     a.bodies!.forget(id);
 
-    const review = await a.service.review(workspace);
-    expect(review.repairs).toEqual([
+    const listed = [
       { family: "edit", key: created.operation_id, label: "A change to a note or canvas", action: "clean_text" },
       { family: "document", key: id, label: "Field notes", action: "restore_saved_copy" },
-    ]);
+    ];
+    const stale = await a.service.review(workspace);
+    expect(stale.repairs).toEqual(listed);
+    // Damage found after the review was not confirmed: nothing is mended, and the library is checked again.
+    const other = randomUUID();
+    commitCapture(
+      workspace,
+      CAPTURE_KINDS,
+      prepareDocumentAction(workspace, { kind: "create", id: other, document_kind: "canvas", title: "Board" }, new Date().toISOString()),
+    );
+    workspace.db.prepare("INSERT INTO document_snapshots (document_id, epoch, version, body) VALUES (?, 1, 1, ?)").run(other, Uint8Array.from([0xff, 0x03]));
+    await expect(a.service.start(workspace, stale.reviewId!)).rejects.toMatchObject({ failureCode: "sync_review_changed" });
+    expect(a.phase()).toBe("review");
+    const review = await a.service.review(workspace);
+    expect(review.repairs).toHaveLength(3);
+    expect(review.repairs).toEqual(expect.arrayContaining([...listed, { family: "document", key: other, label: "Board", action: "clear_field" }]));
     await a.service.start(workspace, review.reviewId!);
     await until(() => a.phase() === "complete", "A's setup completes");
     const sent = await server.database.query<{ operation: { kind: string; document_id?: string; payload?: { title?: string } } }>(
