@@ -3,10 +3,10 @@
 // browser played by a headless Chromium page that fills in the server's own
 // sign-in form. The shell's link opener finds a stand-in `xdg-open` first on
 // its PATH, which only records the URL.
-import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { sendTeamMailTo, startMailReceiver } from "../../server/testing/mailReceiver.ts";
 import { serverPath, SERVER_PATHS } from "../../contracts/serverApi.ts";
@@ -15,69 +15,27 @@ import type { ServerSettings } from "../../server/settings.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
 import { parsePlanCommand, runPlanCommand, type PlanCommandName } from "../../server/cli/planCommands.ts";
-import { launchChromium } from "../../pages/core/testing/chromium.ts";
 import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
 import { epubBook } from "../fixtures/bookFiles.ts";
 import { startShell, until, type RunningShell } from "./testing/shellHarness.ts";
+import { recordingOpener, signInInBrowser, startSignIn, systemBrowser, type RecordingOpener } from "./testing/cloudSignIn.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const LOADED_APP_PAGE = "http://lumbrel-app.localhost/dist/index.html";
 
 const cluster = postgresClusterForFile();
-let browser: Browser;
+const browser = systemBrowser();
 let shell: RunningShell | undefined;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await shell?.stop();
   shell = undefined;
 });
 
-/** A PATH whose `xdg-open` appends each URL it is given to a file, then succeeds or, as where no browser is set up, fails; answers the reader of those URLs. */
-function recordingOpener(outcome: "opens" | "fails" = "opens"): { env: Record<string, string>; opened(): string[] } {
-  const folder = temporaryDirectory("lumbrel-opener");
-  const log = join(folder, "opened.txt");
-  const opener = join(folder, "xdg-open");
-  writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> "${log}"\n${outcome === "fails" ? "exit 3\n" : ""}`);
-  chmodSync(opener, 0o755);
-  return {
-    env: { PATH: `${folder}:${process.env.PATH ?? ""}` },
-    opened: () => (existsSync(log) ? readFileSync(log, "utf8").split("\n").filter(Boolean) : []),
-  };
-}
-
-/** The browser step: the server's form, filled in and sent as a person would. */
-async function signInInBrowser(url: string, email: string): Promise<void> {
-  const tab = await browser.newPage();
-  try {
-    await tab.goto(url);
-    await tab.getByLabel("Email").fill(email);
-    await tab.getByLabel("Password").fill(TEST_PASSWORD);
-    await tab.getByRole("button", { name: "Sign in" }).click();
-    await tab.getByText("Signed in as").waitFor();
-  } finally {
-    await tab.close();
-  }
-}
-
-async function appPage(server: TestServer, opener: ReturnType<typeof recordingOpener>): Promise<Page> {
+async function appPage(server: TestServer, opener: RecordingOpener): Promise<Page> {
   shell = await startShell({ rendererUrl: APP_PAGE, env: { ...opener.env, LUMBREL_HOSTED_SERVER_URL: server.url } });
   return shell.page((url) => url.startsWith(LOADED_APP_PAGE));
-}
-
-/** Starts a sign-in from the status bar; answers its dialog and the first link the opener was given. */
-async function startSignIn(page: Page, opener: ReturnType<typeof recordingOpener>): Promise<{ dialog: Locator; url: string }> {
-  await page.getByRole("button", { name: "Sign in…" }).click();
-  const dialog = page.getByRole("dialog", { name: "Connect to Cloud" });
-  await dialog.getByRole("button", { name: "Sign In" }).click();
-  const [url] = await until(() => (opener.opened().length > 0 ? opener.opened() : undefined));
-  return { dialog, url: url! };
 }
 
 const generationOf = (page: Page) => page.locator("[data-generation]").getAttribute("data-generation");
@@ -87,7 +45,7 @@ async function adaSignedIn(server: TestServer): Promise<Page> {
   const opener = recordingOpener();
   const page = await appPage(server, opener);
   const { dialog: connect, url } = await startSignIn(page, opener);
-  await signInInBrowser(url, "ada@example.org");
+  await signInInBrowser(browser(), url, "ada@example.org");
   await connect.getByRole("button", { name: "Continue" }).click();
   await connect.getByRole("button", { name: "Add to my account" }).click();
   return page;
@@ -131,7 +89,7 @@ describe("signing in through the shell, host and page", () => {
     expect(url).toMatch(new RegExp(`^${server.url}/sign-in/`));
     await dialog.getByRole("button", { name: "Copy link" }).waitFor();
 
-    await signInInBrowser(url!, "ada@example.org");
+    await signInInBrowser(browser(), url!, "ada@example.org");
     await dialog.getByText("Continue as Ada?").waitFor();
     await dialog.getByText("ada@example.org").waitFor();
     await dialog.getByRole("button", { name: "Continue" }).click();
@@ -274,7 +232,7 @@ describe("signing in through the shell, host and page", () => {
     // Dora opens the mailed link and chooses her password.
     const link = /https?:\/\/\S+\/invitations\/\S+/.exec(mail.messages[0]?.text ?? "")?.[0];
     expect(mail.messages[0]?.to).toMatchObject({ value: [{ address: "dora@example.org" }] });
-    const tab = await browser.newPage();
+    const tab = await browser().newPage();
     try {
       await tab.goto(link!);
       expect(await tab.getByLabel("Name").inputValue()).toBe("Dora");
@@ -326,7 +284,7 @@ describe("signing in through the shell, host and page", () => {
     expect(opener.opened()).toEqual([link]);
     await dialog.getByRole("button", { name: "Copy", exact: true }).waitFor();
 
-    await signInInBrowser(link, "ada@example.org");
+    await signInInBrowser(browser(), link, "ada@example.org");
     await dialog.getByText("Continue as Ada?").waitFor();
     await dialog.getByRole("button", { name: "Continue" }).click();
     await dialog.getByRole("button", { name: "Add to my account" }).click();
@@ -340,7 +298,7 @@ describe("signing in through the shell, host and page", () => {
     const opener = recordingOpener();
     const page = await appPage(server, opener);
     const { dialog, url: first } = await startSignIn(page, opener);
-    await signInInBrowser(first, "ada@example.org");
+    await signInInBrowser(browser(), first, "ada@example.org");
     await dialog.getByText("Continue as Ada?").waitFor();
 
     await dialog.getByRole("button", { name: "Use another account" }).click();
@@ -349,7 +307,7 @@ describe("signing in through the shell, host and page", () => {
     await dialog.getByText("Waiting for your browser sign-in…").waitFor();
     // That link carries the signed-in account's token, so it is not offered for copying.
     expect(await dialog.getByRole("button", { name: "Copy link" }).count()).toBe(0);
-    await signInInBrowser(second!, "grace@example.org");
+    await signInInBrowser(browser(), second!, "grace@example.org");
     await dialog.getByText("Continue as Grace?").waitFor();
 
     await dialog.getByRole("button", { name: "Cancel" }).click();

@@ -1,0 +1,186 @@
+// Device Sync as a user lives it, in two real shells with their own data
+// roots, signed in to one account of a server on a private PostgreSQL: the
+// first adds books and turns sync on in Settings; the second signs in and
+// opens the synced library, downloads a book from the inspector and moves it
+// to the Trash, which the first then shows; the second turns sync off and is
+// Local again with the book that stayed.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
+import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
+import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
+import { epubBook } from "../fixtures/bookFiles.ts";
+import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
+import { recordingOpener, signInInBrowser, startSignIn, systemBrowser } from "./testing/cloudSignIn.ts";
+import { dropFilesAt } from "./testing/droppedBooks.ts";
+import { startShell, type RunningShell } from "./testing/shellHarness.ts";
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+const LOADED_APP_PAGE = "http://lumbrel-app.localhost/dist/index.html";
+
+const cluster = postgresClusterForFile();
+const browser = systemBrowser();
+const shells: RunningShell[] = [];
+
+afterEach(async () => {
+  await Promise.all(shells.splice(0).map((shell) => shell.stop()));
+});
+
+/** A device: a shell of its own on a fresh data root, signed in to Ada's account through the browser step. */
+async function signedInDevice(server: TestServer, ownership: "Add to my account" | "Keep it separate"): Promise<Page> {
+  const opener = recordingOpener();
+  const shell = await startShell({ rendererUrl: APP_PAGE, env: { ...opener.env, LUMBREL_HOSTED_SERVER_URL: server.url } });
+  shells.push(shell);
+  const page = await shell.page((url) => url.startsWith(LOADED_APP_PAGE));
+  page.setDefaultTimeout(30_000);
+  const { dialog, url } = await startSignIn(page, opener);
+  await signInInBrowser(browser(), url, "ada@example.org");
+  await dialog.getByRole("button", { name: "Continue" }).click();
+  await dialog.getByRole("button", { name: ownership }).click();
+  await page.getByText("Signed in as Ada · Personal library").waitFor();
+  return page;
+}
+
+const generationOf = (page: Page) => page.locator("[data-generation]").getAttribute("data-generation");
+const rail = (page: Page) => page.getByRole("complementary", { name: "Primary navigation" });
+
+async function openAccountSettings(page: Page) {
+  await rail(page).getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("tab", { name: "Account" }).click();
+}
+
+/** The personal row of the status bar's workspace picker, by its mode, shown as the open one. */
+async function personalRowReads(page: Page, mode: "Local" | "Synced") {
+  await page.getByRole("button", { name: "Switch workspace…" }).click();
+  const picker = page.getByRole("dialog", { name: "Workspaces" });
+  const personal = picker.getByRole("button", { name: `Personal, ${mode}` });
+  await personal.waitFor();
+  expect(await personal.innerText()).toContain("✓");
+  await page.keyboard.press("Escape");
+  await picker.waitFor({ state: "detached" });
+}
+
+/**
+ * Starts keeping the text of every dialog the page shows, however briefly,
+ * as it first appears; answers a reader of what was kept.
+ */
+async function keepDialogTexts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(`(() => {
+    const seen = (window.seenDialogs = []);
+    const keep = () => {
+      for (const dialog of document.querySelectorAll('[role="dialog"]')) {
+        const text = dialog.innerText;
+        if (text && !seen.includes(text)) seen.push(text);
+      }
+    };
+    new MutationObserver(keep).observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+  return () => page.evaluate<string[]>("window.seenDialogs");
+}
+
+/** The catalog row of the book titled `title` in Manage Library. */
+async function catalogRow(page: Page, title: string) {
+  await rail(page).getByRole("button", { name: "Manage Library" }).click();
+  await page.getByRole("tab", { name: "Catalog" }).click();
+  return page.locator(".lu-table-surface [data-surface-item-id]").filter({ hasText: title });
+}
+
+describe("Device Sync in two real shells", () => {
+  it("turns on in Settings; a second device opens the synced library, downloads a book and moves it to Trash, which the first shows; the second turns sync off", async () => {
+    const server = await startTestServer(cluster(), { hostingMode: "hosted" });
+    const ada = await server.addAccount("ada@example.org", { name: "Ada" });
+    // A team of Ada's own puts the workspace picker in the status bar; Cloud storage lets the books' files reach the server.
+    await server.database.transaction(async (tx) => {
+      const team = await insertTeam(tx, "Readers", ada.id);
+      await insertMember(tx, team, ada.id, "owner");
+    });
+    await server.database.query("UPDATE accounts SET storage_allowance_bytes = 100000000");
+    const shelf = temporaryDirectory("lumbrel-sync-shelf");
+    writeFileSync(
+      join(shelf, "Travels.epub"),
+      epubBook({ title: "Travels", authors: ["Ada Writer"], language: "en", chapterBody: "<p>The road out of town.</p>" }),
+    );
+    writeFileSync(join(shelf, "Walden.epub"), epubBook({ title: "Walden", authors: ["Henry David Thoreau"], language: "en" }));
+
+    // A: greeted by the offer, puts it off, adds two books, then turns sync on in Settings through the review and the setup.
+    const a = await signedInDevice(server, "Add to my account");
+    const offer = a.getByRole("dialog", { name: /Device Sync is active/ });
+    await offer.getByRole("button", { name: "Later" }).click();
+    await offer.waitFor({ state: "detached" });
+    await a.keyboard.press("Control+Shift+I");
+    await a.getByRole("heading", { name: "Add books" }).waitFor();
+    await dropFilesAt(a, ".lu-intake-panel", [join(shelf, "Travels.epub"), join(shelf, "Walden.epub")]);
+    await (await catalogRow(a, "Walden")).waitFor();
+    await (await catalogRow(a, "Travels")).waitFor();
+    await personalRowReads(a, "Local");
+
+    await openAccountSettings(a);
+    await a.getByRole("region", { name: "Device Sync" }).getByRole("button", { name: "Turn on sync" }).click();
+    const review = a.getByRole("dialog", { name: "Turn on sync" });
+    await review.getByText("Books").waitFor();
+    expect(await review.locator(".lu-sync-stats").innerText()).toMatch(/Books\s+2/);
+    const local = await generationOf(a);
+    const dialogsOnA = await keepDialogTexts(a);
+    await review.getByRole("button", { name: "Turn on sync" }).click();
+    // The library opens again synced, as a new workspace, once the setup paused editing and finished.
+    await expect.poll(() => generationOf(a), { timeout: 60_000 }).not.toBe(local);
+    expect((await dialogsOnA()).find((text) => text.startsWith("Turning on sync"))).toContain(
+      "Editing is paused until setup finishes or cancellation is confirmed.",
+    );
+    await personalRowReads(a, "Synced");
+    await openAccountSettings(a);
+    const deviceSync = a.getByRole("region", { name: "Device Sync" });
+    await deviceSync.getByText("Sync is on").waitFor();
+    await deviceSync.getByText("Your library stays up to date on all your devices.").waitFor();
+
+    // B: signs in and opens the synced library, which lists both books.
+    const b = await signedInDevice(server, "Keep it separate");
+    await personalRowReads(b, "Synced");
+    const travels = await catalogRow(b, "Travels");
+    await (await catalogRow(b, "Walden")).waitFor();
+    await travels.click();
+    const inspector = b.getByRole("complementary", { name: "Inspector" });
+    const download = inspector.getByRole("button", { name: /^Download · / });
+    await download.click();
+    await b.getByText("Travels: available offline.").waitFor();
+    await expect.poll(() => download.count()).toBe(0);
+    // The copy on this device opens in the reader.
+    await inspector.getByRole("button", { name: "Open", exact: true }).click();
+    const reader = b.locator("[data-shell-tab-host] [data-reader-tab]:visible [data-reader-viewer=epub]");
+    await reader.frameLocator("iframe").getByText("The road out of town.").waitFor();
+
+    await (await catalogRow(b, "Travels")).click();
+    await inspector.getByRole("button", { name: "Move to Trash…" }).click();
+    const confirmation = b.getByRole("dialog", { name: "Move Cloud book to Trash?" });
+    await confirmation
+      .getByText("Move “Travels” (EPUB) to Trash in Personal Cloud? It will leave the active library on all synced devices. You can restore it for 90 days.")
+      .waitFor();
+    await confirmation.getByRole("button", { name: "Move to Trash", exact: true }).click();
+    await confirmation.waitFor({ state: "detached" });
+    await expect.poll(() => travels.count()).toBe(0);
+
+    // A: the book leaves its library and waits in its Trash.
+    await (await catalogRow(a, "Walden")).waitFor();
+    const onA = await catalogRow(a, "Travels");
+    await expect.poll(() => onA.count(), { timeout: 30_000 }).toBe(0);
+    await rail(a).getByRole("button", { name: "Library", exact: true }).click();
+    await a.getByRole("button", { name: "Trash", exact: true }).click();
+    await a.getByRole("dialog", { name: "Trash" }).getByText("Travels", { exact: true }).waitFor();
+
+    // B: turns sync off; the book left in the library is copied to this device, which is Local again.
+    await openAccountSettings(b);
+    await b.getByRole("button", { name: "Turn off Sync on this device…" }).click();
+    const synced = await generationOf(b);
+    await b.getByRole("button", { name: "Finish in Local mode" }).click({ timeout: 60_000 });
+    await expect.poll(() => generationOf(b), { timeout: 60_000 }).not.toBe(synced);
+    await personalRowReads(b, "Local");
+    await openAccountSettings(b);
+    await b.getByRole("region", { name: "Device Sync" }).getByRole("button", { name: "Turn on sync" }).waitFor();
+    const walden = await catalogRow(b, "Walden");
+    await walden.click();
+    await inspector.getByRole("button", { name: "Open", exact: true }).waitFor();
+    expect(await (await catalogRow(b, "Travels")).count()).toBe(0);
+  }, 240_000);
+});
