@@ -243,7 +243,7 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
   if (presentation === "settings") {
     return (
       <>
-        <SettingsGroup label="Workspace">
+        <SettingsGroup id="account-workspace" label="Workspace">
           <SettingsRow
             label={currentName}
             description={description}
