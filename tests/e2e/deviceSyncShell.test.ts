@@ -62,6 +62,13 @@ async function personalRowReads(page: Page, mode: "Local" | "Synced") {
   await picker.waitFor({ state: "detached" });
 }
 
+/** The Workspace group of Settings' Account section, naming the personal library by its mode. */
+async function workspaceRowReads(page: Page, mode: "Local" | "Synced") {
+  const group = page.getByRole("region", { name: "Workspace" });
+  await group.getByText("Personal", { exact: true }).waitFor();
+  await group.getByText(mode, { exact: true }).waitFor();
+}
+
 /**
  * Starts keeping the text of every dialog the page shows, however briefly,
  * as it first appears; answers a reader of what was kept.
@@ -134,6 +141,7 @@ describe("Device Sync in two real shells", () => {
     const deviceSync = a.getByRole("region", { name: "Device Sync" });
     await deviceSync.getByText("Sync is on").waitFor();
     await deviceSync.getByText("Your library stays up to date on all your devices.").waitFor();
+    await workspaceRowReads(a, "Synced");
 
     // B: signs in and opens the synced library, which lists both books.
     const b = await signedInDevice(server, "Keep it separate");
@@ -178,6 +186,7 @@ describe("Device Sync in two real shells", () => {
     await personalRowReads(b, "Local");
     await openAccountSettings(b);
     await b.getByRole("region", { name: "Device Sync" }).getByRole("button", { name: "Turn on sync" }).waitFor();
+    await workspaceRowReads(b, "Local");
     const walden = await catalogRow(b, "Walden");
     await walden.click();
     await inspector.getByRole("button", { name: "Open", exact: true }).waitFor();
