@@ -165,6 +165,7 @@ describe("Device Sync in two real shells", () => {
     await confirmation
       .getByText("Move “Travels” (EPUB) to Trash in Personal Cloud? It will leave the active library on all synced devices. You can restore it for 90 days.")
       .waitFor();
+    await confirmation.getByText(/^Original file size: \d+(\.\d)? KB\.$/).waitFor();
     await confirmation.getByRole("button", { name: "Move to Trash", exact: true }).click();
     await confirmation.waitFor({ state: "detached" });
     await expect.poll(() => travels.count()).toBe(0);
