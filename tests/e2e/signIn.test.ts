@@ -439,9 +439,14 @@ describe("Device Sync in the real shell", () => {
 
     // The main window offers sync to an account whose plan has it; its "Turn on sync" opens the review in Settings.
     await page.getByRole("dialog", { name: "Device Sync is active" }).getByRole("button", { name: "Turn on sync" }).click();
+    const local = await generationOf(page);
     await page.getByRole("dialog", { name: "Turn on sync" }).getByRole("button", { name: "Turn on sync" }).click();
+    // The library opens again synced, as a new workspace with a shell of its own.
+    await expect.poll(() => generationOf(page), { timeout: 30_000 }).not.toBe(local);
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("tab", { name: "Account" }).click();
     const card = page.locator("#device-sync");
-    await card.getByText("Sync is on").waitFor({ timeout: 30_000 });
+    await card.getByText("Sync is on").waitFor();
     const before = await generationOf(page);
 
     await card.getByRole("button", { name: "Troubleshooting" }).click();
