@@ -70,8 +70,8 @@ async function workspaceRowReads(page: Page, mode: "Local" | "Synced") {
 }
 
 /**
- * Starts keeping the text of every dialog the page shows, however briefly,
- * as it first appears; answers a reader of what was kept.
+ * Starts keeping each text that any dialog of the page shows, however
+ * briefly; answers a reader of what was kept, in order.
  */
 async function keepDialogTexts(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(`(() => {
@@ -133,9 +133,9 @@ describe("Device Sync in two real shells", () => {
     await review.getByRole("button", { name: "Turn on sync" }).click();
     // The library opens again synced, as a new workspace, once the setup paused editing and finished.
     await expect.poll(() => generationOf(a), { timeout: 60_000 }).not.toBe(local);
-    expect((await dialogsOnA()).find((text) => text.startsWith("Turning on sync"))).toContain(
-      "Editing is paused until setup finishes or cancellation is confirmed.",
-    );
+    const pausedSetup = (text: string) =>
+      text.startsWith("Turning on sync") && text.includes("Editing is paused until setup finishes or cancellation is confirmed.");
+    expect((await dialogsOnA()).some(pausedSetup)).toBe(true);
     await personalRowReads(a, "Synced");
     await openAccountSettings(a);
     const deviceSync = a.getByRole("region", { name: "Device Sync" });
