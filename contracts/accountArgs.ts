@@ -13,8 +13,8 @@ export const SERVER_URL_ARGS = { server_url: text(SERVER_URL_MAX_BYTES, { minLen
 /** The signed-in account a page means; the host refuses any other. */
 export const ACCOUNT_SCOPE_ARGS = { workspace_generation: generation, server_id: serverId(), user_id: serverId() };
 export const ACCOUNT_SESSION_REVOKE_ARGS = { ...ACCOUNT_SCOPE_ARGS, sessionId: uuid() };
-/** The billing page of the signed-in account, for one of its teams or all of them. */
-export const TEAM_BILLING_ENTRY_ARGS = { ...ACCOUNT_SCOPE_ARGS, workspace_id: optional(uuid()) };
+/** The billing page of the signed-in account, for one of its teams or all of them: the account's, so asked with no workspace open too. */
+export const TEAM_BILLING_ENTRY_ARGS = { server_id: serverId(), user_id: serverId(), workspace_id: optional(uuid()) };
 export const BILLING_ENTRY_ARGS = { workspace_generation: generation };
 /** The account's choices of its server's processing, at the revision the page read. */
 export const PERSONAL_PROCESSING_SAVE_ARGS = { ...ACCOUNT_SCOPE_ARGS, expected_revision: integer(1, 2_147_483_647), metadata: flag() };

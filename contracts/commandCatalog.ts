@@ -171,7 +171,7 @@ export interface CommandEntry {
   readonly droppedAfterTransition?: true;
   /** A connection transition: the transition counter moves before the host hears of it. */
   readonly transition?: true;
-  /** Belongs to the team, not a workspace: pages send it without a workspace generation. */
+  /** Belongs to the team or the account, not a workspace: pages send it without a workspace generation. */
   readonly teamRoster?: true;
   /** Answered by a flow of the shell, never by the host; the kind names the refusal while the flow is missing. */
   readonly shellFlow?: "file_selection" | "sign_in";
@@ -820,7 +820,7 @@ export const COMMAND_CATALOG = {
   load_account_sign_in_activity: { args: ACCOUNT_SCOPE_ARGS },
   revoke_account_session: { args: ACCOUNT_SESSION_REVOKE_ARGS },
   client_billing_entry: { args: BILLING_ENTRY_ARGS },
-  client_team_billing_entry: { args: TEAM_BILLING_ENTRY_ARGS },
+  client_team_billing_entry: { args: TEAM_BILLING_ENTRY_ARGS, teamRoster: true },
   client_personal_storage: { args: ACCOUNT_SCOPE_ARGS },
   client_personal_capabilities: { args: BILLING_ENTRY_ARGS, window: "main" },
   client_personal_processing_save: { args: PERSONAL_PROCESSING_SAVE_ARGS, window: "main" },

@@ -11,12 +11,15 @@ export type TeamAdmission = { state: string; user_id: string | null };
 /** The pending choice of what becomes of the anonymous library after a sign-in. */
 export type OwnershipReview = { review_id: string; display_name: string; cloud_library: boolean };
 
+/** The account a sign-in names, with the address of the server it signed in to. */
+export type SignedInIdentity = AccountIdentity & { server_url: string };
+
 /** The host's view of sign-in and the open workspace; a sign-in and a workspace switch end in one as well. */
 export type AuthState = {
   /** Set when the saved profile cannot be used. */
   profile_error?: ConnectionErrorWire;
   admission?: TeamAdmission | null;
-  identity?: AccountIdentity | null;
+  identity?: SignedInIdentity | null;
   workspace?: WorkspaceDescription | null;
   ownership_review?: OwnershipReview | null;
   /** True while the host is still resolving the sign-in or the workspace. */

@@ -220,7 +220,7 @@ export class AccountConnection {
         team === null
           ? null
           : { state: typeof team.state === "string" ? team.state : "approved", user_id: typeof team.user_id === "string" ? team.user_id : null },
-      identity: session === null ? null : identityRecord(session.identity),
+      identity: session === null ? null : { ...identityRecord(session.identity), server_url: session.serverUrl },
       workspace: workspace?.describe() ?? null,
       ownership_review:
         this.#review === null
@@ -269,7 +269,13 @@ export class AccountConnection {
       throw new HostCommandError("The server answered for another server.", { connectionError: { code: "sign_in_rejected", stage: "server_admission" } });
     if (answer.session === null) {
       // A disabled account: it learns its state and gets nothing to use.
-      return { pending: false, admission: null, identity: identityRecord(answer.identity), workspace: null, ownership_review: null };
+      return {
+        pending: false,
+        admission: null,
+        identity: { ...identityRecord(answer.identity), server_url: attempt.serverUrl },
+        workspace: null,
+        ownership_review: null,
+      };
     }
     const signedIn = this.#session(attempt.serverUrl, answer.identity, answer.session);
     return this.#workspaces.transition(async (steps) => {

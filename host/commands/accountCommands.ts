@@ -99,8 +99,8 @@ export const accountCommands = {
     return billingEntry(runtime.account.signedIn(), {});
   },
 
-  client_team_billing_entry: (args, context) => {
-    const session = scoped(args, context);
+  client_team_billing_entry: (args, { runtime }) => {
+    const session = runtime.account.account(args.server_id, args.user_id);
     return args.workspace_id === undefined
       ? billingEntry(session, { teams: "1" })
       : { ...billingEntry(session, { team: args.workspace_id }), workspace_id: args.workspace_id };

@@ -49,7 +49,7 @@ describe("the account menu", () => {
       const url = `https://lumbrel.example.org/account/?team=${TEAM}&account=${ME}`;
       const host = await openAccount(page, "team", { client_team_billing_entry: [{ server_id: SERVER, user_id: ME, workspace_id: TEAM, url }] });
       await expect.poll(() => menuItems(page).finally(() => page.keyboard.press("Escape"))).toEqual(["Manage account", "Sign out"]);
-      expect(await host.sent("client_team_billing_entry")).toEqual([{ server_id: SERVER, user_id: ME, workspace_id: TEAM, workspace_generation: GENERATION }]);
+      expect(await host.sent("client_team_billing_entry")).toEqual([{ server_id: SERVER, user_id: ME, workspace_id: TEAM }]);
       await page.getByRole("button", { name: "Account menu" }).click();
       await page.getByRole("menuitem", { name: "Manage account" }).click();
       expect(await openedLinks(page)).toEqual([url]);

@@ -9,6 +9,7 @@ import { accountScope, accountServerUrl } from "../core/bridge/accountScope.ts";
 import { useConnection } from "../core/bridge/connection.ts";
 import { openExternalLink } from "../core/bridge/externalLinks.ts";
 import { invokeDesktop } from "../core/bridge/invokeDesktop.ts";
+import { usePickerAccount } from "../core/connection/teamManagement.ts";
 import { personalBillingAddress, teamBillingAddress } from "./billingAddresses.ts";
 import { readAccountSlot, writeAccountSlot } from "./accountSlots.ts";
 
@@ -93,13 +94,15 @@ export function useTeamBillingEntry({
   onReturn?: () => void;
 }): BillingEntryHandle {
   const connection = useConnection();
+  // In the workspace picker the listed account is the one to follow, also with no workspace open.
+  const picked = usePickerAccount();
   const account = owner ?? accountScope(connection?.workspace);
   const generation = connection?.workspace.generation ?? "";
-  const serverUrl = accountServerUrl(connection?.workspace);
+  const serverUrl = picked ? picked.serverUrl : accountServerUrl(connection?.workspace);
   const key = enabled && account ? JSON.stringify([generation, account.server_id, account.user_id, workspaceId ?? null]) : null;
   const [entry, setEntry] = useState<{ key: string; url: string } | null>(null);
   const signal = connection?.signal;
-  const current = () => signal?.aborted === false;
+  const current = picked ? picked.isCurrent : () => signal?.aborted === false;
 
   useEffect(() => {
     if (key === null || !account) return;
@@ -107,7 +110,7 @@ export function useTeamBillingEntry({
     const { server_id, user_id } = account;
     invokeDesktop("client_team_billing_entry", { server_id, user_id, ...(workspaceId !== undefined && { workspace_id: workspaceId }) }).then(
       (answer: unknown) => {
-        if (!live || signal?.aborted !== false || !isPlainObject(answer)) return;
+        if (!live || !current() || !isPlainObject(answer)) return;
         if (answer.server_id !== server_id || answer.user_id !== user_id || answer.workspace_id !== workspaceId || typeof answer.url !== "string") return;
         const url = teamBillingAddress(answer.url, user_id, workspaceId, serverUrl);
         if (url !== null) setEntry({ key, url });

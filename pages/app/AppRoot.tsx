@@ -274,6 +274,7 @@ export function AppRoot({ first }: { first?: FirstReads }) {
         <WorkspacePicker
           signedIn
           identityKey={JSON.stringify([identity.server_id, identity.user_id])}
+          serverUrl={identity.server_url}
           listWorkspaces={listWorkspaces}
           switchWorkspace={transitions.switchWorkspace}
         />

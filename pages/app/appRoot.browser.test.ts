@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { EMPTY_PERSONAL_SYNC, type PersonalRepairState } from "../../contracts/personalSync.ts";
 import { localPreparation } from "../account/testing/localPreparation.ts";
 import { chromiumOnPageSources } from "../core/testing/chromium.ts";
+import { catchOpenedLinks, openedLinks } from "../core/testing/openedLinks.ts";
 
 // The application root and its connection screen in real headless Chromium,
 // over a scripted host.
@@ -56,6 +57,7 @@ async function withRoot(
     // Under a loaded machine the dev server's first transform of the page's modules takes a while.
     page.setDefaultTimeout(15_000);
     if (options.clock) await page.clock.install();
+    await catchOpenedLinks(page);
     await page.goto(`${chromium.origin()}/app/testing/appRootFixture.html`, { timeout: 25_000 });
     const set = (command: string, ...values: unknown[]) =>
       page.evaluate(([name, list]) => (window as unknown as { fixture: Fixture }).fixture.set(name as string, ...(list as unknown[])), [
@@ -694,7 +696,8 @@ describe("the application root in Chromium", () => {
     );
   });
 
-  it("opens a locked team's notice from the connection screen's picker, and Manage… opens the team's users, as the shell's picker does", async () => {
+  it("opens a locked team's notice from the connection screen's picker, with Renew… for its Owner, and Manage… opens the team's users with Manage billing, as the shell's picker does", async () => {
+    const teamId = (id: string) => `${id}0000000-0000-4000-8000-000000000000`;
     const team = (name: string, id: string, role: string, availability: string) => ({
       name,
       role,
@@ -702,27 +705,49 @@ describe("the application root in Chromium", () => {
       locked_at: availability === "payment_required" ? 1_790_000_000 : null,
       delete_after: null,
       library_id: `lib-${id}`,
-      target: { kind: "team", id: `${id}0000000-0000-4000-8000-000000000000` },
+      target: { kind: "team", id: teamId(id) },
     });
     const directory = {
       ...DIRECTORY,
       page: {
         ...DIRECTORY.page,
-        teams: [team("Crew", "a", "owner", "payment_required"), team("Guild", "b", "reader", "payment_required"), team("Forge", "c", "admin", "preparing")],
+        teams: [
+          team("Crew", "a", "owner", "payment_required"),
+          team("Guild", "b", "reader", "payment_required"),
+          team("Mill", "d", "owner", "payment_required"),
+          team("Forge", "c", "admin", "preparing"),
+        ],
       },
     };
+    const server = "https://cloud.lumbrel.example";
+    const billing = (id: string, origin: string) => ({
+      server_id: SERVER,
+      user_id: USER,
+      workspace_id: teamId(id),
+      url: `${origin}/account/?team=${teamId(id)}&account=${USER}`,
+    });
+    // Crew's billing page is on the account's own server; Mill's answer names another origin, which is refused.
+    const crewPage = billing("a", server).url;
+    const entries = { __byArg: "workspace_id", answers: { [teamId("a")]: billing("a", server), [teamId("d")]: billing("d", "https://pay.example.net") } };
     // Signed in to a hosted server whose team library could not be opened: the screen offers the picker.
     const failed = {
       admission: null,
-      identity: { state: "approved", hosting_mode: "hosted", server_id: SERVER, user_id: USER },
+      identity: { state: "approved", hosting_mode: "hosted", server_id: SERVER, user_id: USER, server_url: server },
       workspace: null,
       workspace_error: "team",
       pending: false,
     };
-    await withRoot([...profiles, ["client_auth_state", failed], ["client_workspaces", directory]], async (page, fixture) => {
+    const answers: [string, ...unknown[]][] = [
+      ...profiles,
+      ["client_auth_state", failed],
+      ["client_workspaces", directory],
+      ["client_team_billing_entry", entries],
+      ["load_team_roster", { __fail: { message: "The team server is not answering." } }],
+    ];
+    await withRoot(answers, async (page, fixture) => {
       await page.locator("[data-view=workspace-error]").waitFor();
       const picker = page.getByRole("dialog", { name: "Workspaces" });
-      // The team's own notice for each; only the Owner is not told to ask the Owner.
+      // The team's own notice for each: the Owner renews it in the browser, anyone else is told to ask the Owner.
       const rows: [string, string, boolean][] = [
         ["Crew, owner, Payment required", "Crew is locked — payment required", false],
         ["Guild, reader, Payment required", "Guild is locked — payment required", true],
@@ -733,17 +758,39 @@ describe("the application root in Chromium", () => {
         const notice = page.getByRole("dialog", { name: title });
         await notice.getByRole("button", { name: "Close", exact: true }).waitFor();
         expect({ row, askOwner: await notice.getByText("Only the Team Owner can renew it.").count() }).toEqual({ row, askOwner: askOwner ? 1 : 0 });
+        if (!askOwner) await notice.getByRole("button", { name: "Renew…" }).click();
+        else expect(await notice.getByRole("button", { name: "Renew…" }).count()).toBe(0);
         await notice.getByRole("button", { name: "Close", exact: true }).click();
         await notice.waitFor({ state: "detached" });
       }
+      expect(await openedLinks(page)).toEqual([crewPage]);
+      // The billing page is the account's, asked for with no workspace open.
+      expect(await fixture.sent("client_team_billing_entry")).toEqual([{ server_id: SERVER, user_id: USER, workspace_id: teamId("a") }]);
+
       await page.getByRole("button", { name: "Switch workspace…" }).click();
       // Manage… stands beside the Owner's and Admin's teams that wait on payment or preparation, not a Reader's.
       expect(
         await picker.getByRole("button", { name: /^Manage / }).evaluateAll((buttons) => buttons.map((button) => button.getAttribute("aria-label"))),
-      ).toEqual(["Manage Crew", "Manage Forge"]);
+      ).toEqual(["Manage Crew", "Manage Mill", "Manage Forge"]);
       expect(await picker.getByRole("button", { name: "Forge, admin, Preparing" }).isDisabled()).toBe(true);
-      await picker.getByRole("button", { name: "Manage Forge" }).click();
-      await page.getByRole("dialog", { name: "Team users: Forge" }).waitFor();
+      await picker.getByRole("button", { name: "Manage Crew" }).click();
+      const crew = page.getByRole("dialog", { name: "Team users: Crew" });
+      await crew.getByRole("button", { name: "Manage billing" }).click();
+      expect(await openedLinks(page)).toEqual([crewPage, crewPage]);
+      // Back from the billing page, the list is read again.
+      const reads = (await fixture.sent("client_workspaces")).length;
+      await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+      await expect.poll(async () => (await fixture.sent("client_workspaces")).length).toBeGreaterThan(reads);
+      await crew.getByRole("button", { name: "Close dialog" }).click();
+      await crew.waitFor({ state: "detached" });
+
+      // Mill's billing answer comes before its roster's, so once the roster's failure shows the refusal has been decided.
+      await page.getByRole("button", { name: "Switch workspace…" }).click();
+      await picker.getByRole("button", { name: "Manage Mill" }).click();
+      const mill = page.getByRole("dialog", { name: "Team users: Mill" });
+      await mill.getByRole("alert").waitFor();
+      expect(await mill.getByRole("button", { name: "Manage billing" }).count()).toBe(0);
+      expect(await openedLinks(page)).toEqual([crewPage, crewPage]);
       expect(await fixture.sent("client_workspace_switch")).toEqual([]);
     });
   });

@@ -52,7 +52,7 @@ describe("signing in through the host", () => {
     const state = await signInThroughHost(host, server, "ada@example.org");
     expect(state).toMatchObject({
       pending: false,
-      identity: { user_id: account.id, email: "ada@example.org", display_name: "Ada", state: "approved", hosting_mode: "self_hosted" },
+      identity: { user_id: account.id, email: "ada@example.org", display_name: "Ada", state: "approved", hosting_mode: "self_hosted", server_url: server.url },
       workspace: null,
       ownership_review: { display_name: "Ada", cloud_library: false },
     });
@@ -202,16 +202,18 @@ describe("signing in through the host", () => {
     const scope = { workspace_generation: workspace.generation, server_id: workspace.account_identity.server_id, user_id: ada.id };
     const team = randomUUID();
     const personal = await ok(host, "client_billing_entry", { workspace_generation: workspace.generation });
-    const teams = await ok(host, "client_team_billing_entry", scope);
-    const one = await ok(host, "client_team_billing_entry", { ...scope, workspace_id: team });
+    // The team pages are the account's: asked for without a workspace generation.
+    const account = { server_id: scope.server_id, user_id: ada.id };
+    const teams = await ok(host, "client_team_billing_entry", account);
+    const one = await ok(host, "client_team_billing_entry", { ...account, workspace_id: team });
     expect([personal, teams, one]).toEqual([
       { server_id: scope.server_id, user_id: ada.id, url: `${server.url}/account/?account=${ada.id}` },
       { server_id: scope.server_id, user_id: ada.id, url: `${server.url}/account/?teams=1&account=${ada.id}` },
       { server_id: scope.server_id, user_id: ada.id, workspace_id: team, url: `${server.url}/account/?team=${team}&account=${ada.id}` },
     ]);
     for (const entry of [personal, teams, one]) expect((await fetch(entry.url)).status).toBe(200);
-    expect((await refused(host, "client_team_billing_entry", { ...scope, user_id: randomUUID() })).ok).toBe(false);
-    expect((await refused(host, "client_team_billing_entry", { ...scope, workspace_id: "not-a-team" })).ok).toBe(false);
+    expect((await refused(host, "client_team_billing_entry", { ...account, user_id: randomUUID() })).ok).toBe(false);
+    expect((await refused(host, "client_team_billing_entry", { ...account, workspace_id: "not-a-team" })).ok).toBe(false);
     expect((await refused(host, "client_billing_entry", { workspace_generation: workspace.generation, account: ada.id })).ok).toBe(false);
   });
 
@@ -308,7 +310,10 @@ describe("signing in through the host", () => {
     const state = await signInThroughHost(host, server, "ada@example.org");
     expect(state).toMatchObject({ identity: { state: "pending" }, ownership_review: { review_id: expect.any(String) } });
     expect(await ok(host, "client_workspace_associate", { review_id: state.ownership_review.review_id, claim: true })).toEqual({ workspace: null });
-    expect(await ok(host, "client_auth_state")).toMatchObject({ identity: { state: "pending" }, workspace: null });
+    expect(await ok(host, "client_auth_state")).toMatchObject({ identity: { state: "pending", server_url: server.url }, workspace: null });
+    // With no library open the account's billing page is still named, for the connection screen.
+    const scope = { server_id: state.identity.server_id, user_id: account.id };
+    expect(await ok(host, "client_team_billing_entry", scope)).toEqual({ ...scope, url: `${server.url}/account/?teams=1&account=${account.id}` });
     await server.database.query("UPDATE accounts SET state = 'approved' WHERE id = $1", [account.id]);
     const opened = await host.waitFor(
       host.stdout,

@@ -4,12 +4,12 @@
 import type { OpenWorkspace } from "./connection.ts";
 import type { TypedInvoke } from "./desktopBridge.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
-import type { AccountIdentity } from "../../../contracts/serverApi.ts";
+import type { SignedInIdentity } from "../../../contracts/connectionResults.ts";
 
 export const AUTH_STATE_POLL_MS = 250;
 
 /** The signed-in account an auth state names, as far as the host named it. */
-export type AuthIdentity = Partial<AccountIdentity>;
+export type AuthIdentity = Partial<SignedInIdentity>;
 /** The server's admission of the account to the open team library. */
 export type AuthAdmission = { state?: string; user_id?: string | null };
 /** The pending choice of what becomes of the anonymous library after a sign-in. */

@@ -4,11 +4,11 @@ import { Dialog } from "../kit/Dialog.tsx";
 import { SettingsGroup, SettingsRow } from "../kit/settings.tsx";
 import { isSignedInWorkspace, useConnection, type WorkspaceTarget } from "../bridge/connection.ts";
 import { isEditingPaused, isSaveNotConfirmed } from "../bridge/errorText.ts";
-import { accountKey, accountScope } from "../bridge/accountScope.ts";
+import { accountKey, accountScope, accountServerUrl } from "../bridge/accountScope.ts";
 import { userErrorMessage } from "../wording/userMessages.ts";
 import { formatShortDate, roleLabel } from "./teamLabels.ts";
 import type { DirectoryTeam, WorkspaceDirectoryPage } from "../../../contracts/connectionResults.ts";
-import { useTeamManagement } from "./teamManagement.ts";
+import { PickerAccountContext, useTeamManagement } from "./teamManagement.ts";
 import "./workspacePicker.css";
 
 // Which workspace is open, and the dialog that lists the personal library and
@@ -27,6 +27,8 @@ export type DirectoryPage = WorkspaceDirectoryPage;
 export interface WorkspacePickerProps {
   presentation?: "button" | "settings" | "dialog";
   identityKey?: string | null;
+  /** The address of the signed-in account's server; by default the open workspace's. */
+  serverUrl?: string;
   signedIn?: boolean;
   listWorkspaces?: (afterTeam: string | null) => Promise<unknown>;
   switchWorkspace?: (target: WorkspaceTarget, expectedRevision: string) => Promise<void>;
@@ -207,18 +209,20 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
   );
 
   const owner = page?.page.owner ?? null;
+  // Holds while the listed account stays signed in, and while any open workspace stays open.
+  const isCurrent = () => keyRef.current === identityKey && connection?.signal.aborted !== true;
   const shownLocked = lockedChoice?.key === identityKey ? lockedChoice.team : null;
   const shownManaged = managed?.key === identityKey && managed.team.target.kind === "team" ? managed.team : null;
   const teamParts =
     parts === null ? null : (
-      <>
+      <PickerAccountContext value={{ serverUrl: props.serverUrl ?? accountServerUrl(workspace), isCurrent }}>
         {shownLocked && owner ? <parts.LockedTeamNotice team={shownLocked} owner={owner} onClose={() => setLockedChoice(null)} /> : null}
         {shownManaged && owner ? (
           <parts.TeamUsersDialog
             team={shownManaged}
             owner={owner}
             generation={generation ?? identityKey ?? "account"}
-            isCurrent={() => keyRef.current === managed?.key && connection?.signal.aborted !== true}
+            isCurrent={isCurrent}
             onReturn={() => void load(null)}
             onClose={() => {
               setManaged(null);
@@ -226,7 +230,7 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
             }}
           />
         ) : null}
-      </>
+      </PickerAccountContext>
     );
 
   const openDialog = () => {

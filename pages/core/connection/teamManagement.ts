@@ -31,3 +31,16 @@ export interface TeamManagementParts {
 
 export const TeamManagementContext = createContext<TeamManagementParts | null>(null);
 export const useTeamManagement = () => useContext(TeamManagementContext);
+
+/**
+ * The account the picker lists, as its team parts need it for the billing
+ * page: the address of its server, which the open workspace names or, with
+ * none open, the sign-in does, and whether that account is still the current one.
+ */
+export interface PickerAccount {
+  readonly serverUrl: string | undefined;
+  readonly isCurrent: () => boolean;
+}
+
+export const PickerAccountContext = createContext<PickerAccount | null>(null);
+export const usePickerAccount = () => useContext(PickerAccountContext);
