@@ -45,15 +45,7 @@ export function TeamBillingButton({ workspaceId, owner, label, variant = "second
   );
 }
 
-export function LockedTeamNotice({
-  team,
-  owner,
-  onClose,
-}: {
-  readonly team: DirectoryTeam;
-  readonly owner: AccountIdentity | null;
-  readonly onClose: () => void;
-}) {
+export function LockedTeamNotice({ team, owner, onReturn, onClose }: LockedTeamNoticeProps) {
   const lead = lockedTeamLead(team);
   const isOwner = team.role === "owner";
   return (
@@ -66,7 +58,7 @@ export function LockedTeamNotice({
       </p>
       {isOwner ? null : <p>Only the Team Owner can renew it.</p>}
       <div className="lu-dialog__footer">
-        {isOwner ? <TeamBillingButton workspaceId={team.target.id} owner={owner} label="Renew…" variant="primary" /> : null}
+        {isOwner ? <TeamBillingButton workspaceId={team.target.id} owner={owner} label="Renew…" variant="primary" onReturn={onReturn} /> : null}
         <Button variant={isOwner ? "secondary" : "primary"} onClick={onClose}>
           Close
         </Button>

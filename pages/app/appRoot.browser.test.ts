@@ -758,8 +758,13 @@ describe("the application root in Chromium", () => {
         const notice = page.getByRole("dialog", { name: title });
         await notice.getByRole("button", { name: "Close", exact: true }).waitFor();
         expect({ row, askOwner: await notice.getByText("Only the Team Owner can renew it.").count() }).toEqual({ row, askOwner: askOwner ? 1 : 0 });
-        if (!askOwner) await notice.getByRole("button", { name: "Renew…" }).click();
-        else expect(await notice.getByRole("button", { name: "Renew…" }).count()).toBe(0);
+        if (!askOwner) {
+          await notice.getByRole("button", { name: "Renew…" }).click();
+          // Back from the billing page, the directory is read again.
+          const reads = (await fixture.sent("client_workspaces")).length;
+          await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+          await expect.poll(async () => (await fixture.sent("client_workspaces")).length).toBeGreaterThan(reads);
+        } else expect(await notice.getByRole("button", { name: "Renew…" }).count()).toBe(0);
         await notice.getByRole("button", { name: "Close", exact: true }).click();
         await notice.waitFor({ state: "detached" });
       }

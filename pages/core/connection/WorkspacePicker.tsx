@@ -216,7 +216,9 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
   const teamParts =
     parts === null ? null : (
       <PickerAccountContext value={{ serverUrl: props.serverUrl ?? accountServerUrl(workspace), isCurrent }}>
-        {shownLocked && owner ? <parts.LockedTeamNotice team={shownLocked} owner={owner} onClose={() => setLockedChoice(null)} /> : null}
+        {shownLocked && owner ? (
+          <parts.LockedTeamNotice team={shownLocked} owner={owner} onReturn={() => void load(null)} onClose={() => setLockedChoice(null)} />
+        ) : null}
         {shownManaged && owner ? (
           <parts.TeamUsersDialog
             team={shownManaged}

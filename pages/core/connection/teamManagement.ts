@@ -10,6 +10,8 @@ export type DirectoryOwner = { server_id: string; user_id: string };
 export interface LockedTeamNoticeProps {
   readonly team: DirectoryTeam;
   readonly owner: DirectoryOwner | null;
+  /** Called when the user comes back from the billing page where no connection can refresh the directory. */
+  readonly onReturn?: () => void;
   readonly onClose: () => void;
 }
 
