@@ -32,7 +32,8 @@ import {
   type GraphModel,
 } from "../../library/graph/graphModel.ts";
 import { readGraphTheme } from "../../library/graph/graphTheme.ts";
-import { INITIAL_GRAPH_STATE, type KnowledgeGraphController } from "../../library/graph/knowledgeGraphController.ts";
+import type { KnowledgeGraphController } from "../../library/graph/knowledgeGraphController.ts";
+import { INITIAL_GRAPH_STATE } from "../../library/graph/graphState.ts";
 import { graphBenchAnswer } from "./graphBenchAnswer.ts";
 import { framesWhile } from "../../core/testing/painted.ts";
 

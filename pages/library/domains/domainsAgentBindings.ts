@@ -10,7 +10,7 @@ import type { FeatureCommitHandle, ViewBinding, ViewBindingState } from "../../c
 import type { InspectedPane, PaneStateInspection } from "../../core/kit/threePaneModes.ts";
 import type { MaterialSortKey, TopicScope } from "../../core/api/domainMembers.ts";
 import type { DomainsState, MaterialTypeFilter } from "./domainsController.ts";
-import { graphQueryOf, type GraphState } from "../graph/knowledgeGraphController.ts";
+import { graphQueryOf, type GraphState } from "../graph/graphState.ts";
 import { isDomainsDestination, type DomainsDestination } from "../../../contracts/agentWorkspaceTargets.ts";
 import type { DomainTargetPrepared } from "./domainTargetPreparation.ts";
 

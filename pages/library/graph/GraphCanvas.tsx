@@ -11,7 +11,8 @@ import { GraphRenderer, graphCameraKey, hasWebGl2, loadRendererModules, readGrap
 import { readGraphTheme } from "./graphTheme.ts";
 import { GraphLegend } from "./GraphLegend.tsx";
 import { KnowledgeGraphSkeleton } from "./KnowledgeGraphSkeleton.tsx";
-import type { GraphState, KnowledgeGraphController } from "./knowledgeGraphController.ts";
+import type { KnowledgeGraphController } from "./knowledgeGraphController.ts";
+import type { GraphState } from "./graphState.ts";
 
 /** The scene a renderer draws now: the answer, view signature and mode it was built from. */
 export interface ShownGraphScene {

@@ -17,7 +17,8 @@ import { graphMatches, wrapMatchIndex } from "./graphFind.ts";
 import { GRAPH_ICONS, GraphIconButton } from "./graphIcons.tsx";
 import { DEFAULT_GRAPH_LAYOUT_SETTINGS, type GraphLayoutSettings } from "./graphLayout.ts";
 import { graphNodeCounts, GraphPositionCache } from "./graphModel.ts";
-import type { GraphState, KnowledgeGraphController } from "./knowledgeGraphController.ts";
+import type { KnowledgeGraphController } from "./knowledgeGraphController.ts";
+import type { GraphState } from "./graphState.ts";
 import "./graph.css";
 
 export interface KnowledgeGraphSurfaceProps {

@@ -26,7 +26,7 @@ vi.mock("../../core/api/domainMembers.ts", () => ({
 
 const { captureSavedDomainSession, DomainSessionRestoration, DOMAIN_SNAPSHOT_MAX_BYTES, isConsistentDomainSnapshot } =
   await import("./domainSessionRestoration.ts");
-const { chooseTopic, clampGraphRadius } = await import("./knowledgeGraphController.ts");
+const { chooseTopic, clampGraphRadius } = await import("./graphState.ts");
 const CHOOSE = { radius: clampGraphRadius, topic: chooseTopic };
 
 const domain = (domainId: string): VisibleDomain => ({ domainId, domainKey: domainId, name: domainId, groupId: "g", readableCount: 1, topicCount: 1 });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { KnowledgeGraphAnswer } from "../../../contracts/domainResults.ts";
 import { describeGraphControls, isGraphViewCurrent } from "../domains/domainsAgentBindings.ts";
 import { describeGraphFeature, graphViewBinding, type GraphSurfaceFacts } from "./graphAgentInspection.ts";
-import { graphQueryOf, INITIAL_GRAPH_STATE, type GraphState } from "./knowledgeGraphController.ts";
+import { graphQueryOf, INITIAL_GRAPH_STATE, type GraphState } from "./graphState.ts";
 
 const answer = {} as KnowledgeGraphAnswer;
 const viewed = (change: Partial<GraphState> = {}): GraphState => {

@@ -7,7 +7,7 @@ import type { SurfaceDescriptor } from "../../core/agent/surfaceFeature.ts";
 import type { FeatureCommitHandle, ViewBinding } from "../../core/agent/viewOpening.ts";
 import { describeGraphControls, isGraphViewCurrent } from "../domains/domainsAgentBindings.ts";
 import type { ShownGraphScene } from "./GraphCanvas.tsx";
-import type { GraphOpeningPrepared, GraphState } from "./knowledgeGraphController.ts";
+import type { GraphOpeningPrepared, GraphState } from "./graphState.ts";
 
 export interface GraphSurfaceFacts {
   readonly state: GraphState;
