@@ -14,7 +14,8 @@ import { DisclosureChevron } from "./DisclosureChevron.tsx";
 import { groupNavigationResultsByDomain, normalizeDomainQuery, topicAncestorIds, topicPathLabel, topicTreeIndex } from "./domainContextUtils.ts";
 import { domainsListEmpty } from "./domainsAgentBindings.ts";
 import { deriveDomainsView } from "./domainsView.ts";
-import type { DomainsController, DomainsState } from "./domainsController.ts";
+import type { DomainsController } from "./domainsController.ts";
+import type { DomainsState } from "./domainsState.ts";
 import {
   domainNavigationLaneConfig,
   domainNavigationViewKey,

@@ -11,7 +11,8 @@ import { RetryStatus } from "./RetryStatus.tsx";
 import { DisclosureChevron } from "./DisclosureChevron.tsx";
 import { PaneHint } from "../../core/kit/PaneHint.tsx";
 import { DEFAULT_HIDDEN_KNOWLEDGE_PATH_SECTIONS } from "./domainContextUtils.ts";
-import type { DomainsController, DomainsState } from "./domainsController.ts";
+import type { DomainsController } from "./domainsController.ts";
+import type { DomainsState } from "./domainsState.ts";
 import type { DomainsView } from "./domainsView.ts";
 
 export const KNOWLEDGE_PATH_SECTIONS = [

@@ -11,7 +11,7 @@ import {
   type DomainsOpenFlags,
   type DomainsPanes,
 } from "./domainsAgentBindings.ts";
-import { defaultSortDirection, INITIAL_DOMAINS_STATE, type DomainsState } from "./domainsController.ts";
+import { defaultSortDirection, INITIAL_DOMAINS_STATE, type DomainsState } from "./domainsState.ts";
 
 const domain = (domainId: string) => ({ domainId, name: domainId, readableCount: 1 }) as VisibleDomain;
 const tree = (domainId: string, ...topicIds: string[]): DomainTopicTree => ({

@@ -9,7 +9,7 @@ import type { SurfaceDescriptor } from "../../core/agent/surfaceFeature.ts";
 import type { FeatureCommitHandle, ViewBinding, ViewBindingState } from "../../core/agent/viewOpening.ts";
 import type { InspectedPane, PaneStateInspection } from "../../core/kit/threePaneModes.ts";
 import type { MaterialSortKey, TopicScope } from "../../core/api/domainMembers.ts";
-import type { DomainsState, MaterialTypeFilter } from "./domainsController.ts";
+import type { DomainsState, MaterialTypeFilter } from "./domainsState.ts";
 import { graphQueryOf, type GraphState } from "../graph/graphState.ts";
 import { isDomainsDestination, type DomainsDestination } from "../../../contracts/agentWorkspaceTargets.ts";
 import type { DomainTargetPrepared } from "./domainTargetPreparation.ts";

@@ -4,16 +4,7 @@
 // its own sequence number and applies its answer only while it is the
 // latest; the saved state goes through the page's one session writer.
 
-import type {
-  DomainContext,
-  DomainMaterialPage,
-  DomainNavigationHit,
-  DomainProjectionStatus,
-  DomainTopicContext,
-  DomainTopicTree,
-  DomainVisibilityConfiguration,
-  VisibleDomain,
-} from "../../../contracts/domainResults.ts";
+import type { DomainContext, DomainMaterialPage, DomainProjectionStatus, DomainTopicContext, DomainTopicTree } from "../../../contracts/domainResults.ts";
 import * as api from "../../core/api/domainMembers.ts";
 import type { MaterialSortKey, TopicScope } from "../../core/api/domainMembers.ts";
 import {
@@ -24,185 +15,41 @@ import {
 } from "../../core/api/surfaceSessions.ts";
 import { retryWhileBusy } from "../../core/bridge/busyRetry.ts";
 import { errorMessageText, isWorkspaceChangedError } from "../../core/bridge/errorText.ts";
-import { shouldHoldListSwap } from "../../core/data/listSwap.ts";
+import { MaterialSwapHold } from "./materialSwapHold.ts";
 import { rememberPage } from "../library/pageCache.ts";
 import { materialListOf, materialRowKeys } from "./domainMaterialWindows.ts";
+import {
+  contextKeyOf,
+  defaultSortDirection,
+  INITIAL_DOMAINS_STATE,
+  MATERIAL_PAGE_ROWS,
+  materialKeyOf,
+  materialRead,
+  materialSelectionOf,
+  shownRowKeys,
+  topicInTree,
+  type DomainsState,
+  type MaterialTypeFilter,
+} from "./domainsState.ts";
 import type { DomainSessionWriter } from "./domainSessionWriter.ts";
 import { jsonEqual } from "../../core/data/jsonEqual.ts";
 import { MaterialPlace } from "./materialPlace.ts";
 import type { DomainsDestination } from "../../../contracts/agentWorkspaceTargets.ts";
 import { DomainTargetPreparation, MISSING_PREPARED_TREE, type DomainTargetInputs } from "./domainTargetPreparation.ts";
 import { RevisionRefreshQueue } from "../../core/data/revisionRefreshQueue.ts";
-import { domainNavigationSource, type DomainNavigationSource } from "./domainNavigationSource.ts";
+import { domainNavigationSource } from "./domainNavigationSource.ts";
 
-export type MaterialTypeFilter = "edition" | "research_paper" | "document" | "notes";
 export type Notify = (kind: "success" | "info" | "error", message: string) => void;
 
 export const PROJECTION_POLL_MS = 750;
-export const MATERIAL_PAGE_ROWS = 250;
 /** The most rows a refresh reads back of the window the user had reached. */
 const MATERIAL_REREAD_ROWS_MAX = 500;
 /** Trees, material pages and contexts kept per controller, the least recently stored going first. */
 export const SELECTION_CACHE_ENTRIES = 16;
 const NAVIGATION_SEARCH_LIMIT = 80;
 
-export interface DomainsState {
-  /** The surface is shown in some pane: loads run only then. */
-  readonly active: boolean;
-  readonly sessionStateLoaded: boolean;
-  readonly domainNavigationLoaded: boolean;
-  readonly domains: readonly VisibleDomain[];
-  readonly domainsAvailable: boolean;
-  readonly domainsLoading: boolean;
-  readonly projectionStatus: DomainProjectionStatus | null;
-  readonly projectionStatusError: string | null;
-  readonly domainVisibilityConfiguration: DomainVisibilityConfiguration | null;
-  readonly domainVisibilityLoading: boolean;
-  readonly domainVisibilitySaving: boolean;
-  readonly focusedDomainId: string | null;
-  readonly selectedDomainId: string | null;
-  readonly selectedTopicId: string | null;
-  readonly pendingTopicId: string | null;
-  readonly topicTree: DomainTopicTree | null;
-  readonly treeLoading: boolean;
-  readonly scope: TopicScope;
-  readonly materialTypeFilter: MaterialTypeFilter;
-  readonly materialSearchQuery: string;
-  readonly materialSortKey: MaterialSortKey;
-  readonly materialSortDirection: "asc" | "desc";
-  readonly materialPage: DomainMaterialPage | null;
-  /** The query the shown page was read for, as a key: the grid shows a page only for the current one. */
-  readonly materialPageKey: string | null;
-  readonly materialLoading: boolean;
-  readonly domainContext: DomainContext | null;
-  readonly topicContext: DomainTopicContext | null;
-  readonly contextLoading: boolean;
-  readonly contextError: string | null;
-  /** The context cache holds the knowledge path of the current selection. */
-  readonly contextAvailable: boolean;
-  readonly navigationSearchQuery: string;
-  readonly navigationSearchResponse: { readonly query: string; readonly results: readonly DomainNavigationHit[] } | null;
-  readonly navigationSearchLoading: boolean;
-  readonly navigationSearchError: string | null;
-  readonly directoryHint: "empty" | "all_hidden" | null;
-  readonly error: string | null;
-  readonly refreshCount: number;
-  /** The Agent asked for the overview: domain list loads select no domain until the user picks one. */
-  readonly overviewRequested: boolean;
-  /** Counts the destinations the Agent and the openers applied; the navigation reveals the selection on each. */
-  readonly canonicalSelectionRevision: number;
-  /** Counts the domain lists read; the navigation tree reads its levels again on each. */
-  readonly domainRefreshKey: number;
-  /** The navigation tree's levels and paths, for this account scope and domain list. */
-  readonly navigationSource: DomainNavigationSource;
-}
-
-export const INITIAL_DOMAINS_STATE: DomainsState = {
-  active: false,
-  sessionStateLoaded: false,
-  domainNavigationLoaded: false,
-  domains: [],
-  domainsAvailable: false,
-  domainsLoading: false,
-  projectionStatus: null,
-  projectionStatusError: null,
-  domainVisibilityConfiguration: null,
-  domainVisibilityLoading: false,
-  domainVisibilitySaving: false,
-  focusedDomainId: null,
-  selectedDomainId: null,
-  selectedTopicId: null,
-  pendingTopicId: null,
-  topicTree: null,
-  treeLoading: false,
-  scope: "include_subtopics",
-  materialTypeFilter: "edition",
-  materialSearchQuery: "",
-  materialSortKey: "title",
-  materialSortDirection: "asc",
-  materialPage: null,
-  materialPageKey: null,
-  materialLoading: false,
-  domainContext: null,
-  topicContext: null,
-  contextLoading: false,
-  contextError: null,
-  contextAvailable: false,
-  navigationSearchQuery: "",
-  navigationSearchResponse: null,
-  navigationSearchLoading: false,
-  navigationSearchError: null,
-  directoryHint: null,
-  error: null,
-  refreshCount: 0,
-  overviewRequested: false,
-  canonicalSelectionRevision: 0,
-  domainRefreshKey: 0,
-  navigationSource: domainNavigationSource(0, null),
-};
-
 type LoadKind = "domains" | "visibility" | "capture" | "material" | "context" | "search" | "status";
-
 const message = (error: unknown) => errorMessageText(error) || String(error);
-
-/** The sort direction a sort key starts with. */
-export const defaultSortDirection = (key: MaterialSortKey): "asc" | "desc" => (key === "title" ? "asc" : "desc");
-
-/** The key of the material query in force: the page on show belongs to it or is stale. */
-export function materialKeyOf(state: DomainsState): string {
-  return JSON.stringify([
-    state.selectedDomainId,
-    state.selectedTopicId,
-    state.selectedTopicId === null ? null : state.scope,
-    state.materialTypeFilter,
-    state.materialSearchQuery.trim(),
-    state.materialSortKey,
-    state.materialSortDirection,
-  ]);
-}
-
-function materialRead(state: DomainsState): api.MaterialOptions & { readonly readableType: api.ReadableTypeFilter } {
-  const notes = state.materialTypeFilter === "notes";
-  return {
-    readableType: notes ? null : state.materialTypeFilter,
-    includeNotes: notes,
-    ...(notes && { includeReadables: false }),
-    searchQuery: state.materialSearchQuery.trim(),
-    sortKey: state.materialSortKey,
-    sortDirection: state.materialSortDirection,
-    limit: MATERIAL_PAGE_ROWS,
-  };
-}
-
-/** The topic a capture settles on, when its tree holds it. */
-function topicInTree(tree: DomainTopicTree | null, wanted: string | null): string | null {
-  if (!tree) return null;
-  if (wanted !== null && tree.topics.some((topic) => topic.topicId === wanted)) return wanted;
-  return null;
-}
-
-/** The key of the knowledge path on show: the topic's with its scope, else the domain's. */
-export function contextKeyOf(state: DomainsState): string | null {
-  if (state.selectedTopicId !== null) return JSON.stringify(["topic", state.selectedTopicId, state.scope]);
-  return state.selectedDomainId === null ? null : JSON.stringify(["domain", state.selectedDomainId, state.scope]);
-}
-
-/** The selection a material window belongs to: a new one starts a new window. */
-export function materialSelectionOf(state: DomainsState): string {
-  return JSON.stringify([state.projectionStatus?.accountScopeId ?? null, materialKeyOf(state)]);
-}
-
-/** The keys of the rows the grid shows now: none while the page on show belongs to another query. */
-function shownRowKeys(state: DomainsState): readonly string[] {
-  return state.materialPageKey === materialKeyOf(state) ? materialRowKeys(state.materialPage, materialListOf(state.materialTypeFilter)) : [];
-}
-
-interface HeldCommit {
-  readonly viewKey: string;
-  readonly keys: readonly string[];
-  readonly apply: () => void;
-  readonly valid: () => boolean;
-}
 
 export class DomainsController {
   readonly #notify: Notify;
@@ -232,9 +79,8 @@ export class DomainsController {
   #treeRevision = 0;
   #contextLoadedFor: string | null = null;
   #contextInFlight: string | null = null;
-  /** The material rows the user is working with (a menu is open on them). */
-  #interactionTargets: readonly string[] = [];
-  #held: HeldCommit | null = null;
+  /** New material pages wait while they would move rows around one the user is working with. */
+  readonly #hold = new MaterialSwapHold(() => ({ viewKey: materialSelectionOf(this.#state), rowKeys: shownRowKeys(this.#state) }));
 
   /** Puts the surface on a destination the Agent or an opener asked for, prepared against the state it was asked on. */
   readonly canonicalNavigation: DomainTargetPreparation;
@@ -400,7 +246,7 @@ export class DomainsController {
     this.#contexts = new Map();
     this.#treeLoadedFor = null;
     this.#contextLoadedFor = null;
-    this.#held = null;
+    this.#hold.clear();
     this.#set({
       domains: [],
       topicTree: null,
@@ -536,40 +382,8 @@ export class DomainsController {
     return kept;
   }
 
-  // New material pages wait while they would add or reorder rows around one the user is working with.
-
-  /** Applies at once, unless the new rows keep every shown one and move rows around a row the user is working with. */
-  #commit(keys: readonly string[], apply: () => void, valid: () => boolean): void {
-    if (!valid()) return;
-    const shown = shownRowKeys(this.#state);
-    if (shown.every((key) => keys.includes(key)) && shouldHoldListSwap(shown, keys, this.#interactionTargets)) {
-      this.#held = { viewKey: materialSelectionOf(this.#state), keys, apply, valid };
-      return;
-    }
-    this.#held = null;
-    apply();
-  }
-
-  #releaseHeld(): void {
-    const held = this.#held;
-    if (!held) return;
-    if (held.viewKey !== materialSelectionOf(this.#state) || !held.valid()) {
-      this.#held = null;
-      return;
-    }
-    const shown = shownRowKeys(this.#state);
-    if (shown.every((key) => held.keys.includes(key)) && shouldHoldListSwap(shown, held.keys, this.#interactionTargets)) return;
-    this.#held = null;
-    held.apply();
-  }
-
   /** Told by the surface which material rows the user is working with. */
-  readonly onItemInteractionChange = (key: string, active: boolean) => {
-    const targets = this.#interactionTargets;
-    if (active === targets.includes(key)) return;
-    this.#interactionTargets = active ? [...targets, key] : targets.filter((entry) => entry !== key);
-    this.#releaseHeld();
-  };
+  readonly onItemInteractionChange = (key: string, active: boolean) => this.#hold.setInteraction(key, active);
 
   // The selection and what it loads.
 
@@ -619,7 +433,7 @@ export class DomainsController {
       const pageKey = materialKeyOf(settled);
       const material = this.#remember("pages", pageKey, capture.material);
       const tree = this.#remember("trees", domainId, capture.tree);
-      this.#commit(
+      this.#hold.commit(
         materialRowKeys(material, list),
         () => {
           this.#treeLoadedFor = domainId;
@@ -643,7 +457,7 @@ export class DomainsController {
       this.#set({ error: message(error), pendingTopicId: null, ...(!cachedTree && { topicTree: null, selectedTopicId: null }) });
       this.#notify("error", `Could not load domain topics: ${message(error)}`);
     } finally {
-      if (this.#current("capture", number) && this.#held === null) this.#set({ treeLoading: false, materialLoading: false });
+      if (this.#current("capture", number) && !this.#hold.holding) this.#set({ treeLoading: false, materialLoading: false });
     }
   }
 
@@ -667,7 +481,7 @@ export class DomainsController {
       );
       if (!current()) return;
       const kept = this.#remember("pages", key, page);
-      this.#commit(
+      this.#hold.commit(
         materialRowKeys(kept, materialListOf(state.materialTypeFilter)),
         () => this.#set({ materialPage: kept, materialPageKey: key, materialLoading: false }),
         current,
@@ -677,7 +491,7 @@ export class DomainsController {
       this.#set({ error: message(error) });
       this.#notify("error", `Could not load ${state.selectedTopicId !== null ? "topic" : "domain"} material: ${message(error)}`);
     } finally {
-      if (this.#current("material", number) && this.#held === null) this.#set({ materialLoading: false });
+      if (this.#current("material", number) && !this.#hold.holding) this.#set({ materialLoading: false });
     }
   }
 
@@ -881,7 +695,7 @@ export class DomainsController {
     this.#next("capture");
     this.#next("material");
     this.#forgetContext();
-    this.#held = null;
+    this.#hold.clear();
     this.#treeLoadedFor = domainId;
     if (domainId !== null && tree) this.#treeRevision += 1;
     const topicTree = domainId !== null && tree ? this.#remember("trees", domainId, tree) : null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DomainMaterialPage, DomainTopicTree } from "../../../contracts/domainResults.ts";
-import { INITIAL_DOMAINS_STATE, materialKeyOf, type DomainsState } from "./domainsController.ts";
+import { INITIAL_DOMAINS_STATE, materialKeyOf, type DomainsState } from "./domainsState.ts";
 import { deriveDomainsView } from "./domainsView.ts";
 
 const DOMAIN = { domainId: "physics", name: "Physics", readableCount: 3, domainKey: "physics" };

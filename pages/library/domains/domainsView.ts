@@ -5,7 +5,7 @@
 
 import type { DomainMaterialPage, DomainTopicRecord, DomainTopicTree } from "../../../contracts/domainResults.ts";
 import { materialListOf, materialRows, type MaterialRow } from "./domainMaterialWindows.ts";
-import { materialKeyOf, type DomainsState, type MaterialTypeFilter } from "./domainsController.ts";
+import { materialKeyOf, type DomainsState, type MaterialTypeFilter } from "./domainsState.ts";
 import { normalizeDomainQuery } from "./domainContextUtils.ts";
 
 const FILTERS: readonly MaterialTypeFilter[] = ["edition", "research_paper", "document", "notes"];

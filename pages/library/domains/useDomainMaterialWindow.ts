@@ -19,7 +19,8 @@ import {
   type MaterialRow,
   type MaterialWindowPage,
 } from "./domainMaterialWindows.ts";
-import { materialKeyOf, materialSelectionOf, type DomainsController, type DomainsState } from "./domainsController.ts";
+import type { DomainsController } from "./domainsController.ts";
+import { materialKeyOf, materialSelectionOf, type DomainsState } from "./domainsState.ts";
 
 const NEVER = new AbortController().signal;
 
