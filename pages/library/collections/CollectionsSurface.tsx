@@ -43,7 +43,8 @@ import { builderFromQueryBlock, buildDynamicSourceUpdate, emptyDynamicSourceDraf
 import { DynamicSourceRow, DynamicSourceWorkbench } from "./DynamicSourceWorkbench.tsx";
 import { CollectionEntryCard, dropReadableOnCollection, entryDropAction, isDraggableEntry, useCollectionEntryDrags } from "./collectionEntryDrags.tsx";
 import type { DragEndEvent } from "@dnd-kit/core";
-import { COLLECTION_ENTRY_OPS, type CollectionsController } from "./useCollectionsController.ts";
+import type { CollectionsController } from "./useCollectionsController.ts";
+import { COLLECTION_ENTRY_OPS } from "./collectionContentWindow.ts";
 import { windowView } from "../../core/data/windowCache.ts";
 
 export interface CollectionsSurfaceProps {

@@ -20,7 +20,7 @@ import {
   type DynamicSourceFamily,
   type TargetKinds,
 } from "./dynamicSources.ts";
-import type { RulePreviewState } from "./useCollectionsController.ts";
+import type { RulePreviewState } from "./useRulePreview.ts";
 
 export function DynamicSourceRow({
   block,

@@ -7,8 +7,10 @@ import type { CollectionRecord, CollectionTreeNode } from "../../core/data/colle
 
 export const COLLECTION_WINDOW_SIZE = 100;
 export const COLLECTION_PAGE_CACHE_LIMIT = 32;
+/** The most Collections the controller remembers the records of, beside the tree. */
+export const REMEMBERED_COLLECTIONS_MAX = 4096;
 /** The counts cache is bounded like the remembered Collections. */
-export const COLLECTION_COUNTS_CACHE_LIMIT = 4096;
+export const COLLECTION_COUNTS_CACHE_LIMIT = REMEMBERED_COLLECTIONS_MAX;
 
 export type CollectionContentKind = "all" | "sources" | "books" | "papers" | "documents" | "notes" | "user_notes" | "canvases" | "notebooks";
 export type ContentCounts = Record<string, number>;
@@ -61,6 +63,41 @@ function remember<V>(cache: ReadonlyMap<string, V>, key: string, value: V, limit
 export const rememberCollectionPage = (cache: PageCache, key: CollectionContentKey, page: CollectionDetail): PageCache =>
   remember(cache, collectionPageKey(key), { key, page }, COLLECTION_PAGE_CACHE_LIMIT);
 
+/** The key of a read of a Collection's contents: the kind, scope and search asked for, under the Collection's own sort. */
+export const collectionContentKeyOf = (
+  collection: CollectionRecord,
+  contentKind: CollectionContentKind,
+  includeSubcollections: boolean,
+  search: unknown,
+): CollectionContentKey => ({
+  collectionId: collection.collectionId,
+  contentKind,
+  includeSubcollections,
+  search,
+  sortMode: collection.sortMode,
+  sortDirection: collection.sortDirection,
+});
+
+/** A page of the Collection to show its rules, pinned items and counts from: an unsearched one at the scope on show, else any. */
+export function overviewPageOf(cache: PageCache, collectionId: string, includeSubcollections: boolean): CollectionDetail | null {
+  let found: CollectionDetail | null = null;
+  for (const { key, page } of cache.values()) {
+    if (key.collectionId !== collectionId) continue;
+    if (key.includeSubcollections === includeSubcollections && key.search === "") return page;
+    found ??= page;
+  }
+  return found;
+}
+
+/** The Collections known one by one, the latest told last; the earliest told leave beyond the limit. */
+export function rememberCollectionRecords(map: Map<string, CollectionRecord>, records: readonly CollectionRecord[]): void {
+  for (const record of records) {
+    map.delete(record.collectionId);
+    map.set(record.collectionId, record);
+  }
+  while (map.size > REMEMBERED_COLLECTIONS_MAX) map.delete(map.keys().next().value!);
+}
+
 export function emptyCollectionDetailPage(collection: CollectionRecord, revision: unknown): CollectionDetail {
   return {
     collection,
@@ -77,21 +114,6 @@ export function emptyCollectionDetailPage(collection: CollectionRecord, revision
     revision,
     nativeWindow: { scope: "", selection: "", revision: "", next: null },
   };
-}
-
-export function replaceCollectionInPage(page: CollectionDetail, collection: CollectionRecord): CollectionDetail {
-  const id = collection.collectionId;
-  return {
-    ...page,
-    collection: page.collection.collectionId === id ? collection : page.collection,
-    childCollections: page.childCollections.map((child) => (child.collectionId === id ? collection : child)),
-  };
-}
-
-export function replaceCollectionInPages(cache: PageCache, collection: CollectionRecord): PageCache {
-  const next = new Map<string, CachedPage>();
-  for (const [key, entry] of cache) next.set(key, { key: entry.key, page: replaceCollectionInPage(entry.page, collection) });
-  return next;
 }
 
 function forget<V extends { collectionId: string } | CachedPage>(cache: ReadonlyMap<string, V>, collectionId: string | null): ReadonlyMap<string, V> {
@@ -123,6 +145,15 @@ export function anyCollectionCounts(counts: CountsCache, collectionId: string): 
   for (const entry of counts.values()) if (entry.collectionId === collectionId) return entry.counts;
   return null;
 }
+
+/** A Collection's counts: those read at the scope on show, else its page's, else those of any scope. */
+export const shownContentCounts = (
+  counts: CountsCache,
+  page: CollectionDetail | null,
+  collectionId: string,
+  includeSubcollections: boolean,
+): ContentCounts | null =>
+  counts.get(collectionCountsKey(collectionId, includeSubcollections))?.counts ?? page?.contentCounts ?? anyCollectionCounts(counts, collectionId);
 
 export const isEmptyContentCounts = (counts: ContentCounts): boolean =>
   (counts.books ?? 0) === 0 && (counts.papers ?? 0) === 0 && (counts.documents ?? 0) === 0 && (counts.notes ?? 0) === 0;
@@ -169,10 +200,6 @@ export function visibleCollectionRows(rows: readonly FlatCollection[], query: st
   return rows.filter((row) => shown.has(row.collection.collectionId));
 }
 
-export function indexCollectionTree(nodes: readonly CollectionTreeNode[]): Map<string, CollectionRecord> {
-  return new Map(flattenCollectionTree(nodes).map((row) => [row.collection.collectionId, row.collection]));
-}
-
 export function findCollectionNode(nodes: readonly CollectionTreeNode[], collectionId: string): CollectionTreeNode | null {
   for (const node of nodes) {
     if (node.collection.collectionId === collectionId) return node;
@@ -180,13 +207,6 @@ export function findCollectionNode(nodes: readonly CollectionTreeNode[], collect
     if (found !== null) return found;
   }
   return null;
-}
-
-export function replaceCollectionInTree(nodes: readonly CollectionTreeNode[], collection: CollectionRecord): CollectionTreeNode[] {
-  return nodes.map((node) => ({
-    collection: node.collection.collectionId === collection.collectionId ? collection : node.collection,
-    children: replaceCollectionInTree(node.children, collection),
-  }));
 }
 
 /** The ids with every row below any of them, in one pass over pre-order rows. */
