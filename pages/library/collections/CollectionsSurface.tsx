@@ -9,10 +9,9 @@ import { createItemResolver, type SurfaceItemRef } from "../../core/agent/region
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import type { UseViewBinding } from "../../core/agent/viewOpening.ts";
-import type { CollectionEntry, QueryBlock } from "../../core/data/collectionContents.ts";
+import type { CollectionEntry } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
-import { PaneHint } from "../../core/kit/PaneHint.tsx";
 import { viewHoldPanes, ViewHoldSnapshot } from "../../core/covers/ViewHoldSnapshot.tsx";
 import { CoverGrid } from "../covers/CoverGrid.tsx";
 import { useAddToListDialog, useSaveToCollectionDialog } from "../../core/picker/useAddToPicker.tsx";
@@ -24,14 +23,10 @@ import { WorkspaceGridSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
 import { CollectionTree } from "./CollectionTree.tsx";
 import { NewCollectionRow } from "./NewCollectionRow.tsx";
 import {
-  collectionSortDirectionLabel,
-  collectionSortLabel,
   COLLECTION_NOTE_FILTERS,
   COLLECTION_SOURCE_FILTERS,
   isMovableCollectionEntry,
   isNoteContentKind,
-  oppositeSortDirection,
-  readableTypeBadge,
   visibleCollectionRows,
   collectionRowsOf,
   type CollectionContentKind,
@@ -39,8 +34,11 @@ import {
 import { useCollectionViewBinding, useContainerSelectionTarget } from "./collectionBindings.ts";
 import { agentCollectionContentKind, describeCollectionsControls, describeCollectionsSurface, type AgentContentKind } from "./collectionsInspection.ts";
 import { countForContentKind, emptyContentMessage, matchesContentKind } from "./contentKinds.ts";
-import { builderFromQueryBlock, buildDynamicSourceUpdate, emptyDynamicSourceDraft, type DynamicSourceDraft } from "./dynamicSources.ts";
-import { DynamicSourceRow, DynamicSourceWorkbench } from "./DynamicSourceWorkbench.tsx";
+import { CollectionContentNav, RulesToggle } from "./CollectionContentNav.tsx";
+import { CollectionRulesBody } from "./CollectionRulesBody.tsx";
+import { ConfirmationDialog, type Confirmation } from "./ConfirmationDialog.tsx";
+import { PinnedEntries } from "./PinnedEntries.tsx";
+import { useCollectionRuleEditor } from "./useCollectionRuleEditor.ts";
 import { CollectionEntryCard, dropReadableOnCollection, entryDropAction, isDraggableEntry, useCollectionEntryDrags } from "./collectionEntryDrags.tsx";
 import type { DragEndEvent } from "@dnd-kit/core";
 import type { CollectionsController } from "./useCollectionsController.ts";
@@ -59,19 +57,8 @@ export interface CollectionsSurfaceProps {
 
 const NOT_SELECTED: UseViewBinding = () => {};
 
-interface Confirmation {
-  title: string;
-  message: string;
-  confirmLabel: string;
-  danger: boolean;
-  onConfirm(): void;
-}
-
 /** How far before the end of the loaded cards the next page is read. */
 const READ_AHEAD_CARDS = 40;
-
-const SORT_MODES = ["recently_added", "recently_opened", "title"] as const;
-const ADVANCED_EXPRESSION = "This source uses an advanced expression. Saving will replace it with the builder expression.";
 
 /** The loaded entries as the Agent names them: a source or a note; a board stands for neither. */
 function* loadedEntryItems(entries: {
@@ -86,12 +73,6 @@ function* loadedEntryItems(entries: {
   }
 }
 
-function entryKindLabel(entry: CollectionEntry): string {
-  if (entry.itemKind === "readable") return readableTypeBadge(entry.readableType);
-  if (entry.itemKind === "canvas") return "Canvas";
-  return entry.readableId ? "Notebook" : "Note";
-}
-
 export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useDropTarget, useSelectionBinding = NOT_SELECTED }: CollectionsSurfaceProps) {
   const [treeSearch, setTreeSearch] = useState("");
   const shared = useSharedWithMe();
@@ -100,11 +81,6 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   const [newName, setNewName] = useState("");
   const [renaming, setRenaming] = useState<{ id: string; text: string; snapshot: unknown } | null>(null);
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
-  const [rulesOpen, setRulesOpen] = useState(false);
-  const [rulesMode, setRulesMode] = useState<"summary" | "source">("summary");
-  const [draft, setDraft] = useState<DynamicSourceDraft>(() => emptyDynamicSourceDraft());
-  const [ruleError, setRuleError] = useState<string | null>(null);
-  const [draftNotice, setDraftNotice] = useState<string | null>(null);
 
   const displayed = controller.detail?.collection ?? controller.selectedCollection;
   const workspace = useRef<ThreePaneHandle>(null);
@@ -117,19 +93,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   const onTreeLoaded = useCallback((records: readonly CollectionRecord[]) => {
     loadedCollections.current = records;
   }, []);
-  // The rules pane opened is the pane shown when there is room for one only; another Collection closes it.
-  useEffect(() => {
-    if (rulesOpen) workspace.current?.showRight();
-  }, [rulesOpen]);
   const displayedId = displayed?.collectionId ?? null;
-  useEffect(() => {
-    setRulesOpen(false);
-    setRulesMode("summary");
-  }, [displayedId]);
-  const toggleRules = () => {
-    if (rulesOpen) setRulesMode("summary");
-    setRulesOpen(!rulesOpen);
-  };
   const listDialog = useAddToListDialog({ onChanged: controller.onRefresh });
   const collectionDialog = useSaveToCollectionDialog({ onChanged: controller.onRefresh });
   const addToList = (entry: CollectionEntry) =>
@@ -143,6 +107,9 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
     else if (entry.noteId) collectionDialog.openSaveToCollectionDialog({ ...base, noteId: entry.noteId });
   };
   const overview = controller.overviewDetail ?? controller.detail;
+  const rules = useCollectionRuleEditor({ controller, overview, displayedId, workspace, confirm: setConfirmation });
+  const rulesOpen = rules.open;
+  const rulesMode = rules.mode;
   const counts = overview?.contentCounts ?? controller.contentCounts;
   // A team library's sharing decides the rights on the shown Collection; elsewhere its own record does.
   const sharedAccess = useSharingAccess(team ? displayed?.collectionId : undefined, "collection");
@@ -223,56 +190,6 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
       danger: true,
       onConfirm: () => void controller.onDeleteCollection(record.collectionId),
     });
-
-  const openRule = (block: QueryBlock | null) => {
-    const opened = block === null ? null : builderFromQueryBlock(block);
-    setDraftNotice(block !== null && opened === null ? ADVANCED_EXPRESSION : null);
-    setDraft(opened ?? emptyDynamicSourceDraft(block ?? undefined));
-    setRuleError(null);
-    controller.onClearQueryPreview();
-    setRulesMode("source");
-    setRulesOpen(true);
-  };
-  const saveRule = async () => {
-    const editing = overview?.queryBlocks.find((block) => block.queryBlockId === draft.queryBlockId);
-    const built = buildDynamicSourceUpdate(draft, editing ? editing.enabled === true : true);
-    if (built.update === null) {
-      setRuleError(built.error);
-      return;
-    }
-    setRuleError(null);
-    const done = draft.queryBlockId ? await controller.onUpdateQueryBlock(draft.queryBlockId, built.update) : await controller.onCreateQueryBlock(built.update);
-    if (done) {
-      setRulesMode("summary");
-      setDraft(emptyDynamicSourceDraft());
-      controller.onClearQueryPreview();
-    }
-  };
-  const previewRule = () => {
-    const built = buildDynamicSourceUpdate(draft, true);
-    if (built.update === null) setRuleError(built.error);
-    else {
-      setRuleError(null);
-      void controller.onPreviewQueryBlock(built.update);
-    }
-  };
-  const deleteRule = () => {
-    const id = draft.queryBlockId;
-    if (id === null) return;
-    setConfirmation({
-      title: "Delete Dynamic Source",
-      message: "Delete this dynamic source? Readables and notes matched by it stay in your library.",
-      confirmLabel: "Delete",
-      danger: true,
-      onConfirm: () =>
-        void controller.onDeleteQueryBlock(id).then((done) => {
-          if (!done) return;
-          setRulesMode("summary");
-          setDraft(emptyDynamicSourceDraft());
-          controller.onClearQueryPreview();
-        }),
-    });
-  };
 
   const drop = useDropTarget?.(displayed ?? null);
   const sectionRef = useRef<HTMLElement | null>(null);
@@ -473,7 +390,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
         <p>Add a rule to fill it from your library, or add items with Add to collection… in Library.</p>
         <div className="lu-empty-state__button-group">
           {access.canEdit ? (
-            <button type="button" className="lu-collections-add-source-trigger lu-button--primary" disabled={editsBlocked} onClick={() => openRule(null)}>
+            <button type="button" className="lu-collections-add-source-trigger lu-button--primary" disabled={editsBlocked} onClick={() => rules.openRule(null)}>
               Add a rule
             </button>
           ) : null}
@@ -682,95 +599,23 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
             toolbar: (
               <>
                 {withdrawn ? null : displayed !== null && (hasContent || searching) ? (
-                  <nav className="lu-collections-material-nav" aria-label="Collection content browse">
-                    <div role="tablist" aria-label="Collection contents" className="lu-collections-dashboard-tabs">
-                      {(["sources", "notes"] as const).map((value) => {
-                        const count = counts ? countForContentKind(counts, value) : null;
-                        const label = value === "sources" ? "Sources" : "Notes";
-                        return (
-                          <button
-                            key={value}
-                            type="button"
-                            role="tab"
-                            data-tab={value}
-                            aria-selected={tab === value}
-                            tabIndex={tab === value ? 0 : -1}
-                            aria-label={count === null ? label : `${label}, ${count}`}
-                            className="lu-collections-dashboard-tab"
-                            onClick={() => effectiveKind !== value && controller.onContentKindChange(value)}
-                          >
-                            <span className="lu-collections-dashboard-tab__label">{label}</span>
-                            {count === null ? null : <span className="lu-collections-tab-count">{count}</span>}
-                          </button>
-                        );
-                      })}
-                    </div>
-                    <div className="lu-collections-material-nav__actions">
-                      {access.canManage ? null : <span className="lu-sharing-access-label">{access.canEdit ? "Editor" : "Viewer · Read only"}</span>}
-                      <label className="lu-collections-sort-cluster">
-                        <span className="lu-sr-only">Sort collection by</span>
-                        <select
-                          aria-label="Sort collection by"
-                          value={sortMode}
-                          disabled={editsBlocked}
-                          onChange={(event) => void controller.onSortModeChange(event.target.value)}
-                        >
-                          {SORT_MODES.map((mode) => (
-                            <option key={mode} value={mode}>
-                              {collectionSortLabel(mode, effectiveKind)}
-                            </option>
-                          ))}
-                        </select>
-                      </label>
-                      <button
-                        type="button"
-                        className="lu-collections-sort-direction"
-                        disabled={editsBlocked}
-                        aria-label={`Sort direction: ${collectionSortDirectionLabel(sortMode, sortDirection, effectiveKind)}. Switch to ${collectionSortDirectionLabel(sortMode, oppositeSortDirection(sortDirection), effectiveKind)}`}
-                        onClick={() => void controller.onSortDirectionChange(oppositeSortDirection(sortDirection))}
-                      >
-                        {sortDirection === "asc" ? "↑" : "↓"}
-                      </button>
-                      {(overview?.collection.childCollectionCount ?? displayed.childCollectionCount) > 0 ? (
-                        <button
-                          type="button"
-                          className="lu-collections-scope-toggle"
-                          aria-pressed={controller.includeSubcollections}
-                          onClick={() => controller.onIncludeSubcollectionsChange(!controller.includeSubcollections)}
-                        >
-                          Include subcollections
-                        </button>
-                      ) : null}
-                      {ruleCount > 0 || access.canEdit ? (
-                        <button type="button" className="lu-collections-rules-trigger" aria-pressed={rulesOpen} onClick={toggleRules}>
-                          {ruleCount > 0 ? `Rules · ${ruleCount}` : "Rules"}
-                        </button>
-                      ) : null}
-                    </div>
-                    {shownChips.length > 2 ? (
-                      <div role="group" aria-label="Kind" className="lu-collections-kind-chips">
-                        {shownChips.map((chip) => (
-                          <button
-                            key={chip.value}
-                            type="button"
-                            className="lu-collections-kind-chip"
-                            aria-pressed={effectiveKind === chip.value}
-                            onClick={() => controller.onContentKindChange(chip.value)}
-                          >
-                            {chip.label}
-                            {chip.label !== "All" && counts ? (
-                              <span className="lu-collections-tab-count">{countForContentKind(counts, chip.value)}</span>
-                            ) : null}
-                          </button>
-                        ))}
-                      </div>
-                    ) : null}
-                  </nav>
+                  <CollectionContentNav
+                    controller={controller}
+                    counts={counts}
+                    tab={tab}
+                    effectiveKind={effectiveKind}
+                    access={access}
+                    sortMode={sortMode}
+                    sortDirection={sortDirection}
+                    editsBlocked={editsBlocked}
+                    childCollectionCount={overview?.collection.childCollectionCount ?? displayed.childCollectionCount}
+                    ruleCount={ruleCount}
+                    shownChips={shownChips}
+                    rulesToggle={<RulesToggle ruleCount={ruleCount} open={rulesOpen} onToggle={rules.toggle} />}
+                  />
                 ) : displayed !== null && access.canEdit ? (
                   <div className="lu-collections-material-nav__actions">
-                    <button type="button" className="lu-collections-rules-trigger" aria-pressed={rulesOpen} onClick={toggleRules}>
-                      {ruleCount > 0 ? `Rules · ${ruleCount}` : "Rules"}
-                    </button>
+                    <RulesToggle ruleCount={ruleCount} open={rulesOpen} onToggle={rules.toggle} />
                   </div>
                 ) : null}
               </>
@@ -779,40 +624,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
             children: (
               <>
                 {!withdrawn && pinned.length > 0 && !searching && controller.detail?.collection.collectionId === displayed?.collectionId ? (
-                  <section className="lu-collections-pinned" aria-label="Pinned">
-                    <h3 className="lu-collections-pinned__label">Pinned</h3>
-                    <ol className="lu-collections-pinned__row">
-                      {pinned.map((entry, index) => (
-                        <li key={entry.itemKey} className="lu-collections-pinned__item">
-                          <button type="button" className="lu-collections-pinned__open" onClick={(event) => onOpenItem(entry, event.ctrlKey || event.metaKey)}>
-                            <span className="lu-collections-pinned__title">{String(entry.title ?? "Untitled")}</span>
-                            <span className="lu-collections-pinned__kind">{entryKindLabel(entry)}</span>
-                          </button>
-                          {access.canEdit ? (
-                            <span className="lu-collections-pinned__menu" role="group" aria-label={`Pinned item options: ${String(entry.title ?? "")}`}>
-                              <button
-                                type="button"
-                                disabled={controller.saving || index === 0}
-                                onClick={() => void controller.onPinItem(entry, { kind: "move", before: pinned[index - 1]!.directEntryId })}
-                              >
-                                Move earlier
-                              </button>
-                              <button
-                                type="button"
-                                disabled={controller.saving || index === pinned.length - 1}
-                                onClick={() => void controller.onPinItem(entry, { kind: "move", before: pinned[index + 2]?.directEntryId ?? null })}
-                              >
-                                Move later
-                              </button>
-                              <button type="button" disabled={controller.saving} onClick={() => void controller.onPinItem(entry, { kind: "unpin" })}>
-                                Unpin from collection
-                              </button>
-                            </span>
-                          ) : null}
-                        </li>
-                      ))}
-                    </ol>
-                  </section>
+                  <PinnedEntries pinned={pinned} canEdit={access.canEdit} saving={controller.saving} onOpenItem={onOpenItem} onPinItem={controller.onPinItem} />
                 ) : null}
                 <div
                   ref={attachMaterialRegion}
@@ -843,11 +655,11 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                   actions: (
                     <>
                       {rulesMode === "source" ? (
-                        <button type="button" onClick={() => setRulesMode("summary")}>
+                        <button type="button" onClick={() => rules.setMode("summary")}>
                           Back to rules
                         </button>
                       ) : (
-                        <button type="button" onClick={() => setRulesOpen(false)}>
+                        <button type="button" onClick={() => rules.setOpen(false)}>
                           Close rules
                         </button>
                       )}
@@ -858,51 +670,8 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                     <>
                       {withdrawn ? (
                         NO_LONGER_AVAILABLE
-                      ) : rulesMode === "source" ? (
-                        <>
-                          {draftNotice ? <PaneHint text={draftNotice} /> : null}
-                          <DynamicSourceWorkbench
-                            draft={draft}
-                            error={ruleError ?? controller.error}
-                            saving={editsBlocked}
-                            previewLoading={controller.queryPreviewLoading}
-                            preview={controller.queryPreview}
-                            onDraftChange={setDraft}
-                            onPreview={previewRule}
-                            onSave={() => void saveRule()}
-                            onDelete={deleteRule}
-                          />
-                        </>
                       ) : (
-                        <div className="lu-collections-workbench__body">
-                          {overview && overview.queryBlocks.length > 0 ? (
-                            <div className="lu-collections-source-list">
-                              {overview.queryBlocks.map((block) => (
-                                <DynamicSourceRow
-                                  key={block.queryBlockId}
-                                  block={block}
-                                  saving={editsBlocked}
-                                  onEdit={openRule}
-                                  onToggle={(rule, enabled) => void controller.onSetQueryBlockEnabled(rule.queryBlockId, enabled)}
-                                />
-                              ))}
-                            </div>
-                          ) : (
-                            <p className="lu-collections-rules-empty">A rule fills this collection from your library, now and as new items arrive.</p>
-                          )}
-                          {access.canEdit ? (
-                            <button type="button" className="lu-collections-add-source-trigger" disabled={editsBlocked} onClick={() => openRule(null)}>
-                              + Add rule
-                            </button>
-                          ) : null}
-                          {overview && overview.diagnostics.length > 0 ? (
-                            <div className="lu-collections-diagnostics lu-collections-inspector-panel">
-                              {overview.diagnostics.map((diagnostic, index) => (
-                                <p key={index}>⚠ {diagnostic.message}</p>
-                              ))}
-                            </div>
-                          ) : null}
-                        </div>
+                        <CollectionRulesBody editor={rules} controller={controller} overview={overview} canEdit={access.canEdit} editsBlocked={editsBlocked} />
                       )}
                     </>
                   ),
@@ -913,27 +682,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
       )}
       {listDialog.dialog}
       {collectionDialog.dialog}
-      {confirmation ? (
-        <div className="lu-collections-confirmation-dialog" role="dialog" aria-modal="true" aria-label={confirmation.title}>
-          <h3>{confirmation.title}</h3>
-          <p>{confirmation.message}</p>
-          <button type="button" disabled={controller.saving} onClick={() => setConfirmation(null)}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className={confirmation.danger ? "lu-button--danger" : "lu-button--primary"}
-            disabled={controller.saving}
-            onClick={() => {
-              const run = confirmation.onConfirm;
-              setConfirmation(null);
-              run();
-            }}
-          >
-            {confirmation.confirmLabel}
-          </button>
-        </div>
-      ) : null}
+      {confirmation ? <ConfirmationDialog confirmation={confirmation} saving={controller.saving} onClose={() => setConfirmation(null)} /> : null}
     </section>
   );
   return (
