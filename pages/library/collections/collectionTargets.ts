@@ -1,5 +1,6 @@
 import { createContext } from "react";
-import type { CollectionsController, OpenCollectionResult } from "./useCollectionsController.ts";
+import type { CollectionsController } from "./useCollectionsController.ts";
+import type { OpenCollectionResult } from "./useCollectionOpenings.ts";
 
 // Requests to show one Collection, made elsewhere in the page (a Home folder)
 // and answered by the page's one Collections controller. A newer request

@@ -1,23 +1,17 @@
 // The page's one Collections controller: the tree as last captured, the
 // selected Collection with its content kind, scope and search, the caches of
-// content pages and counts, the captures that fill them, and the openings
-// the surface and the Agent ask for. It composes the saved session, the rule
-// preview, the moves and the entry changes, each in its own hook. Mounted
-// once per shell page; kept current by the host's `collections` and
-// `container_contents` batches.
+// content pages and counts, the captures that fill them and the changes to
+// the tree. It composes the saved session, the openings asked for from
+// outside or by the Agent, the rule preview, the moves and the entry
+// changes, each in its own hook. Mounted once per shell page; kept current
+// by the host's `collections` and `container_contents` batches.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { useDeferredCommit, useInteractionTargets } from "../../core/data/deferredCommit.ts";
 import { pendingActionState } from "../../core/bridge/preparedActions.ts";
-import {
-  captureCanonicalCollection,
-  captureCollectionOrTree,
-  readCollectionContentsWindow,
-  type CollectionDetail,
-  type CollectionEntry,
-} from "../../core/data/collectionContents.ts";
+import { captureCollectionOrTree, readCollectionContentsWindow, type CollectionDetail, type CollectionEntry } from "../../core/data/collectionContents.ts";
 import { ContainersSyncingError, readCanonicalCollectionLevel, type CollectionRecord, type CollectionTreeNode } from "../../core/data/collectionNavigation.ts";
 import { createCanonicalCollection, renameCanonicalCollection, trashCanonicalCollection } from "../../core/data/containerActions.ts";
 import type { Json } from "../../core/data/hostAnswers.ts";
@@ -63,18 +57,15 @@ import {
 import { collectionTreeSource } from "./collectionTreeSource.ts";
 import { useCollectionEntryChanges } from "./useCollectionEntryChanges.ts";
 import { useCollectionMoves } from "./useCollectionMoves.ts";
+import { useCollectionOpenings } from "./useCollectionOpenings.ts";
 import { useCollectionsSession } from "./useCollectionsSession.ts";
 import { useRulePreview } from "./useRulePreview.ts";
 import { useShownSettling } from "./useShownSettling.ts";
 
-export const COLLECTION_OPEN_TIMEOUT_MS = 10_000;
 const OWN_REVISIONS_MAX = 32;
 export const PENDING_RETRY_MESSAGE = "Retry the pending save before making another change.";
-const OPEN_TIMED_OUT = "Collection opening timed out; inspect the current selection before retrying.";
-const OPEN_SUPERSEDED = "Collection opening was superseded by another selection.";
 
 export type PendingMutation = "save" | "read" | null;
-export type OpenCollectionResult = { status: "succeeded"; collectionId: string; contentKind: CollectionContentKind } | { status: "blocked"; message: string };
 
 export interface CollectionsControllerOptions {
   active: boolean;
@@ -110,8 +101,6 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   const removed = useRef(new Set<string>());
   const retry = useRef<(() => Promise<boolean>) | null>(null);
   const expansion = useRef<string[]>([]);
-  const openTarget = useRef<string | null>(null);
-  const openSeq = useRef(0);
   const loadSeq = useRef(0);
   const scopeRef = useRef(scopeKey);
   const mutationDepth = useRef(0);
@@ -122,6 +111,30 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   const loadedVersions = useRef(new Map<string, number>());
   const latest = useRef({ notify, selection, active });
   latest.current = { notify, selection, active };
+  // An opened Collection shows its capture: its tree, and its page under the key of an unsearched read.
+  const {
+    pending: openingPending,
+    supersede: supersedeOpenings,
+    forget: forgetOpenings,
+    onOpenCollectionTarget,
+    onOpenCanonicalCollection,
+  } = useCollectionOpenings({
+    selection: () => latest.current.selection,
+    removed,
+    show: ({ captured, page, kind, includeSubcollections }, from) => {
+      setTree(captured);
+      storePage(collectionContentKeyOf(page.collection, kind, includeSubcollections, ""), page);
+      if (from === "target") {
+        setSelection({ id: page.collection.collectionId, kind, includeSubcollections });
+        setTypedSearch("");
+        setSubmitted(NO_SEARCH);
+        dropQueryPreview();
+      } else setSelection((now) => ({ ...now, id: page.collection.collectionId }));
+      resetWindow();
+      setError(null);
+    },
+    fail: setError,
+  });
   const { queryPreview, queryPreviewLoading, onPreviewQueryBlock, onClearQueryPreview, dropQueryPreview } = useRulePreview(selection.id, (failure) => {
     setError(failure);
     if (failure !== null) latest.current.notify("error", failure);
@@ -165,7 +178,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   const sessionLoaded = useCollectionsSession(
     selection,
     (saved) => {
-      if (openTarget.current === null) setSelection(saved);
+      if (!openingPending()) setSelection(saved);
     },
     { active, firstScreenSettled },
   );
@@ -184,7 +197,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     setPages((current) => [...closure].reduce((cache, id) => forgetCollectionPages(cache, id), current));
     setCounts((current) => [...closure].reduce((cache, id) => forgetCollectionCounts(cache, id), current));
     setSelection((current) => (current.id !== null && closure.has(current.id) ? { ...current, id: null } : current));
-    if (openTarget.current !== null && closure.has(openTarget.current)) openTarget.current = null;
+    forgetOpenings(closure);
     dropQueryPreview();
   }, []);
 
@@ -373,8 +386,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   const resetWindow = () => setContentWindow(FIRST_WINDOW);
 
   const onSelectCollection = useCallback((id: string | null) => {
-    openSeq.current += 1;
-    openTarget.current = null;
+    supersedeOpenings();
     setSelection((current) => {
       if (current.id === id) return current;
       setLoadingDetail(true);
@@ -441,8 +453,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         bump(parentCollectionId);
         const key = collectionContentKeyOf(collection, latest.current.selection.kind, latest.current.selection.includeSubcollections, "");
         storePage(key, emptyCollectionDetailPage(collection, revision));
-        openSeq.current += 1;
-        openTarget.current = null;
+        supersedeOpenings();
         const selected = { ...latest.current.selection, id: collection.collectionId };
         // The new Collection's empty page is its contents: nothing to read.
         loadedKey.current = contentLoadKey(selected, "", FIRST_WINDOW, tokenRef.current, versionOf(collection.collectionId));
@@ -493,110 +504,6 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   );
 
   const entryChanges = useCollectionEntryChanges({ selectedId: selection.id, selectedCollection, detail, findRecord, runMutation, bump });
-
-  /** Shows an opened Collection's capture: its tree, and its page under the key of an unsearched read. */
-  const storeOpened = useCallback(
-    (captured: CollectionTreeNode[], page: CollectionDetail, kind: CollectionContentKind, includeSubcollections: boolean) => {
-      setTree(captured);
-      storePage(collectionContentKeyOf(page.collection, kind, includeSubcollections, ""), page);
-    },
-    [storePage],
-  );
-
-  /** Opens a Collection asked for from outside the surface: Home's shelf, a link. */
-  const onOpenCollectionTarget = useCallback(
-    async (target: { collectionId: string; contentKind?: CollectionContentKind }): Promise<OpenCollectionResult> => {
-      const seq = ++openSeq.current;
-      openTarget.current = target.collectionId;
-      const kind = target.contentKind ?? latest.current.selection.kind;
-      const includeSubcollections = latest.current.selection.includeSubcollections;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      try {
-        const read = captureCanonicalCollection({
-          collectionId: target.collectionId,
-          contentKind: kind,
-          includeSubcollections,
-          offset: 0,
-          limit: COLLECTION_WINDOW_SIZE,
-        });
-        const timeout = new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(new Error(OPEN_TIMED_OUT)), COLLECTION_OPEN_TIMEOUT_MS);
-        });
-        const { tree: captured, detail: page } = await Promise.race([read, timeout]);
-        if (seq !== openSeq.current) return { status: "blocked", message: OPEN_SUPERSEDED };
-        if (page.collection.collectionId !== target.collectionId || page.collection.archivedAt !== null || removed.current.has(target.collectionId)) {
-          throw new Error(`Collection ${target.collectionId} is not available.`);
-        }
-        storeOpened(captured, page, kind, includeSubcollections);
-        setSelection({ id: target.collectionId, kind, includeSubcollections });
-        resetWindow();
-        setTypedSearch("");
-        setSubmitted(NO_SEARCH);
-        dropQueryPreview();
-        setError(null);
-        return { status: "succeeded", collectionId: target.collectionId, contentKind: kind };
-      } catch (failure) {
-        const message = collectionErrorMessage(failure);
-        if (seq === openSeq.current) {
-          openTarget.current = null;
-          openSeq.current += 1;
-          setError(message);
-        }
-        return { status: "blocked", message };
-      } finally {
-        clearTimeout(timer);
-      }
-    },
-    [storeOpened],
-  );
-
-  /**
-   * Opens a Collection on the Agent's behalf: read first, then shown inside
-   * the Agent's commit, which a newer open or selection turns into a refusal.
-   */
-  const onOpenCanonicalCollection = useCallback(
-    async (
-      collectionId: string,
-      opening: { guard(): string | null; commit(change: () => void, guard?: () => string | null): Promise<boolean> },
-    ): Promise<string | null> => {
-      const seq = ++openSeq.current;
-      const before = openTarget.current;
-      openTarget.current = collectionId;
-      let applied = false;
-      const { kind, includeSubcollections } = latest.current.selection;
-      const current = () => seq === openSeq.current && !removed.current.has(collectionId);
-      try {
-        const { tree: captured, detail: page } = await captureCanonicalCollection({
-          collectionId,
-          contentKind: kind,
-          includeSubcollections,
-          offset: 0,
-          limit: COLLECTION_WINDOW_SIZE,
-        });
-        if (seq !== openSeq.current) return "target_unavailable";
-        const refused = opening.guard();
-        if (refused !== null) return refused;
-        if (page.collection.collectionId !== collectionId || page.collection.archivedAt !== null || !current()) return "target_unavailable";
-        const committed = await opening.commit(
-          () => {
-            if (!current()) throw new Error("Superseded container selection");
-            storeOpened(captured, page, kind, includeSubcollections);
-            setSelection((now) => ({ ...now, id: collectionId }));
-            resetWindow();
-            setError(null);
-            applied = true;
-          },
-          () => (current() ? null : "target_unavailable"),
-        );
-        return committed ? null : "target_unavailable";
-      } catch {
-        return "target_unavailable";
-      } finally {
-        if (!applied && seq === openSeq.current) openTarget.current = before;
-      }
-    },
-    [storeOpened],
-  );
 
   // A located path names Collections the tree may not hold yet; later moves and opens look them up.
   const located = useCallback((records: readonly CollectionRecord[]) => rememberCollectionRecords(remembered.current, records), []);
