@@ -6,7 +6,6 @@ import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { useViewOpening, type UseViewBinding } from "../../core/agent/viewOpening.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { RetryStatus } from "../domains/RetryStatus.tsx";
-import { DOMAINS_EMPTY_COPY } from "../domains/domainContextUtils.ts";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { GraphCanvas, type GraphCanvasHandle, type ShownGraphScene } from "./GraphCanvas.tsx";
