@@ -15,6 +15,7 @@ import {
 } from "./graphDrawing.ts";
 import type { GraphMode } from "./graphLayout.ts";
 import type { GraphModel, GraphTheme } from "./graphModel.ts";
+import type { GraphCamera } from "./graphState.ts";
 
 export const GRAPH_NODE_TYPE = "lumbrelGraphNode";
 const CAMERA_REPORT_MS = 160;
@@ -25,12 +26,6 @@ export interface RendererEvents {
   onHoverNode(nodeId: string | null): void;
   onOpenNode(nodeId: string): void;
   onCamera(camera: { x: number; y: number; ratio: number }): void;
-}
-
-export interface GraphCamera {
-  readonly x: number;
-  readonly y: number;
-  readonly ratio: number;
 }
 
 const round4 = (value: number) => Math.round(value * 10_000) / 10_000;
