@@ -32,7 +32,7 @@ import type { NotesCaptureInclude } from "../../core/agent/notesCapture.ts";
 import { cardNotesCapture } from "./notesCapture.ts";
 import type { NotebookSummary, NotePage, UserNoteSummary } from "../store/noteKeys.ts";
 import type { RegenerationPreparation } from "../store/notesClient.ts";
-import type { EditorAgentContextProvider } from "../store/notesDirectoryStore.ts";
+import type { EditorAgentContextProvider } from "../store/noteEditors.ts";
 import { pastedImageMarkdown } from "./pastedImages.ts";
 import "../editor/noteEditor.css";
 import "./noteEditorCard.css";

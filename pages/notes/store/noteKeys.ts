@@ -94,6 +94,19 @@ export function rekeyed<V>(map: Readonly<Record<string, V>>, rename: (key: strin
   return Object.fromEntries(keys.map((key) => [rename(key), map[key] as V]));
 }
 
+/** Moves the entries of a private register from the old keys to the new ones, in place. */
+export function rekeyRegister<V>(register: Map<NoteKey, V> | Set<NoteKey>, keyMap: ReadonlyMap<NoteKey, NoteKey>): void {
+  if (register instanceof Set) {
+    const moved = [...keyMap].filter(([from]) => register.has(from));
+    for (const [from] of moved) register.delete(from);
+    for (const [, to] of moved) register.add(to);
+    return;
+  }
+  const moved = [...keyMap].flatMap(([from, to]) => (register.has(from) ? [[to, register.get(from) as V] as const] : []));
+  for (const from of keyMap.keys()) register.delete(from);
+  for (const [to, value] of moved) register.set(to, value);
+}
+
 /** A sorted list without duplicates with the key added or removed; the same list when nothing changes. */
 export function withSorted(list: readonly string[], key: string, on: boolean): readonly string[] {
   const has = list.includes(key);

@@ -2,7 +2,8 @@
 // loading is saved 500 ms after its last change; a save that fails leaves the
 // note dirty, and the store change at its end schedules it again.
 
-import type { NotesDirectoryStore, NotesTimers } from "./notesDirectoryStore.ts";
+import type { NotesDirectoryStore } from "./notesDirectoryStore.ts";
+import type { NotesTimers } from "./notesStoreCore.ts";
 import type { NoteKey } from "./noteKeys.ts";
 
 export const NOTES_AUTOSAVE_DELAY_MS = 500;

@@ -5,6 +5,7 @@
 import {
   notebookNoteKey,
   parseNoteKey,
+  withError,
   sortNotebooks,
   sortUserNotes,
   withSorted,
@@ -88,6 +89,15 @@ export function patched(state: NotesDirectoryState, changes: Partial<NotesDirect
   const keys = Object.keys(changes) as (keyof NotesDirectoryState)[];
   if (keys.every((key) => state[key] === changes[key])) return state;
   return { ...state, ...changes };
+}
+
+/** The key's error set or cleared, and its notebook's beside it when the key is a notebook's. */
+export function withNoteError(state: NotesDirectoryState, key: NoteKey, message: string | null, source: "operation" | "refresh"): NotesDirectoryState {
+  const ref = parseNoteKey(key);
+  return patched(state, {
+    noteErrorsByKey: withError(state.noteErrorsByKey, key, message, source),
+    notebookErrorsById: ref?.kind === "readable" ? withError(state.notebookErrorsById, ref.readableId, message, source) : state.notebookErrorsById,
+  });
 }
 
 /** The key marked dirty or clean in both sorted lists. */

@@ -11,6 +11,7 @@ import { isPersonalSyncPausedOwner, useConnection } from "../../core/bridge/conn
 import { isEditingPaused } from "../../core/bridge/errorText.ts";
 import { startNotesAutosave } from "./notesAutosave.ts";
 import type { NotesDirectoryStore } from "./notesDirectoryStore.ts";
+import { GLOBAL_TIMERS } from "./notesStoreCore.ts";
 import { createNotesDirectoryStore } from "./pageNotesStore.ts";
 import type { NotesDirectoryState } from "./notesDirectoryState.ts";
 import {
@@ -27,11 +28,6 @@ import {
 } from "./noteKeys.ts";
 import type { RegenerationPreparation } from "./notesClient.ts";
 import type { NotesAgentView } from "../../core/agent/notesAgentContext.ts";
-
-const GLOBAL_TIMERS = {
-  setTimeout: (run: () => void, ms: number) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle: unknown) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export function useNotesDirectoryStore(store?: NotesDirectoryStore | null): NotesDirectoryStore {
   const [own] = useState(() => store ?? createNotesDirectoryStore());

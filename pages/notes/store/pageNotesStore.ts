@@ -3,7 +3,8 @@
 
 import { renameWikiLinks } from "../dialect/inline.ts";
 import { desktopNotesClient } from "./notesClient.ts";
-import { GLOBAL_TIMERS, NotesDirectoryStore } from "./notesDirectoryStore.ts";
+import { NotesDirectoryStore } from "./notesDirectoryStore.ts";
+import { GLOBAL_TIMERS } from "./notesStoreCore.ts";
 
 export function createNotesDirectoryStore(): NotesDirectoryStore {
   return new NotesDirectoryStore(desktopNotesClient, GLOBAL_TIMERS, renameWikiLinks);
