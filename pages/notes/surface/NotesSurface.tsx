@@ -5,13 +5,10 @@
 // sort and the view switched to by hand, which are saved; notes, their
 // selection and every write belong to the notes store behind the view model.
 
-import { Settings2 } from "lucide-react";
-import { DropdownMenu } from "radix-ui";
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { canvasBoardLink, notebookLink, userNoteLink } from "../../core/bridge/links.ts";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { Button } from "../../core/kit/Button.tsx";
-import { MenuItem, MenuSeparator } from "../../core/kit/Menu.tsx";
 import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
@@ -22,7 +19,7 @@ import { DeleteCanvasDialog, useCanvasInventory } from "../editor-card/canvasEnt
 import { useCanvasPresence } from "./useCanvasPresence.ts";
 import type { CanvasBoardSummary } from "../editor-card/NotesMenus.tsx";
 import type { CanvasInventoryStore } from "../../core/kit/lentCanvas.ts";
-import { NotesCreateMenu, NotesEmptyPanel, NotesFilterMenuItems, NotesLoadingPanel, NotesPlaceholderGrid } from "../editor-card/NotesPanels.tsx";
+import { NotesCreateMenu, NotesEmptyPanel, NotesLoadingPanel, NotesPlaceholderGrid } from "../editor-card/NotesPanels.tsx";
 import { copyDocumentLink, NotesDocumentMenuItems, type SaveToCollectionRequest } from "../editor-card/NotesMenus.tsx";
 import { notesWorkspaceIds } from "../editor-card/notesWorkspaceIds.ts";
 import type { NotesViewModel } from "../store/notesHooks.ts";
@@ -33,52 +30,26 @@ import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
 import { mineViewKey, useNotesSidebarDirectory } from "./useNotesSidebarDirectory.ts";
 import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
-import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
-import { NotesHostSlotProvider, useNotesHostSlot } from "../../core/agent/notesHostSlot.tsx";
-import { useConnection } from "../../core/bridge/connection.ts";
-import { useSharedWithMe, useSharingAccess } from "../../core/data/documentAccess.ts";
-import { useViewOpening } from "../../core/agent/viewOpening.ts";
-import {
-  createNotesViewRevision,
-  inspectNotesCapture,
-  inspectNotesFeature,
-  notesControls,
-  notesViewBinding,
-  notesViewObservation,
-  validateNotesControl,
-  type NotesViewChange,
-} from "./notesAgentBindings.ts";
-import { useReaderAgentHooks } from "../../core/agent/readerAgent.ts";
-import type { NotesCaptureInclude } from "../../core/agent/notesCapture.ts";
-import { flushSync } from "react-dom";
+import { NotesHostSlotProvider } from "../../core/agent/notesHostSlot.tsx";
+import { useSharedWithMe } from "../../core/data/documentAccess.ts";
+import type { NotesViewChange } from "./notesAgentBindings.ts";
 import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
 import { NotesCollectionTree } from "./NotesCollectionTree.tsx";
 import type { NotesTreeLending } from "./notesTreeLending.ts";
 import type { NotesPin, NotesPinKind, NotesPins, UseNotesPins } from "./notesPinsLending.ts";
 import { useNotesCollections } from "./useNotesCollections.ts";
+import { useDebouncedQuery } from "./useDebouncedQuery.ts";
+import { NotesViewMenu } from "./NotesViewMenu.tsx";
+import { useNotesAgentSurface } from "./useNotesAgentSurface.ts";
+import { useNotesShortcuts, type NotesShortcutHandler } from "./useNotesShortcuts.ts";
+import { useNotesViewChoices, type NotesSavedSort, type NotesSettings } from "./useNotesViewChoices.ts";
+import { useStaleNotebookRefresh } from "./useStaleNotebookRefresh.ts";
 import "./notesSurface.css";
 
-export const NOTES_SEARCH_DEBOUNCE_MS = 150;
 export const NOTES_LOADING_PLACEHOLDER_COUNT = 4;
 const EDITOR_MIN_INLINE_SIZE = 460;
 
-export interface NotesSettings {
-  readonly defaultView?: "flat" | "collections";
-  readonly defaultFlatDisplay?: "thumbnail" | "list";
-  readonly defaultSort?: "recently_updated" | "title";
-  readonly showEmptyCollections?: boolean;
-}
-export const NOTES_SURFACE_DEFAULTS = {
-  defaultView: "flat",
-  defaultFlatDisplay: "thumbnail",
-  defaultSort: "recently_updated",
-  showEmptyCollections: true,
-} as const;
-
 export type Notify = (kind: "success" | "info" | "error", message: string) => void;
-export interface NotesShortcutHandler {
-  runShortcutCommand(commandId: string): boolean;
-}
 
 /** The boards a notes tab lists and edits beside its notes. */
 export interface NotesCanvasInput {
@@ -115,15 +86,9 @@ export interface NotesSurfaceProps extends Partial<Omit<NotesViewModel, "invento
   readonly treeLending?: NotesTreeLending;
   /** The notes rail's pins; without them there is no Pinned group. */
   readonly useNotesPins?: UseNotesPins;
-  readonly useNotesSort?: () => { readonly stored: "updated" | "title" | null; setValue(value: "updated" | "title"): void };
+  readonly useNotesSort?: NotesSavedSort;
   /** Absent where only notes and notebooks are listed. */
   readonly canvas?: NotesCanvasInput;
-}
-
-interface Filters {
-  readonly userNotes: boolean;
-  readonly canvas: boolean;
-  readonly readableNotes: boolean;
 }
 
 const STALE_BADGES: readonly NotesBadge[] = [{ label: "Stale", tone: "warning" }];
@@ -150,23 +115,6 @@ const NO_TREE: NotesTreeLending = {
 const NO_CANVAS_STATE = { loaded: true, loading: false, error: null, present: false, retry: () => {} };
 const NO_PINS: NotesPins = { pinnedIds: new Set(), toggle: () => {}, renderGroup: () => null };
 const noPins: UseNotesPins = () => NO_PINS;
-
-const noSavedSort = () => ({ stored: null, setValue: () => {} });
-
-/** The search text sent to the host: the trimmed text 150 ms after the last keystroke, or empty at once. */
-function useDebouncedQuery(text: string): string {
-  const trimmed = text.trim();
-  const [debounced, setDebounced] = useState(trimmed);
-  useEffect(() => {
-    if (trimmed === "") {
-      setDebounced("");
-      return;
-    }
-    const timer = setTimeout(() => setDebounced(trimmed), NOTES_SEARCH_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [trimmed]);
-  return debounced;
-}
 
 export function NotesSurface(props: NotesSurfaceProps) {
   const {
@@ -202,31 +150,14 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const card = useRef<NoteEditorCardHandle | null>(null);
   const search = useRef<HTMLInputElement | null>(null);
 
-  const settings = { ...NOTES_SURFACE_DEFAULTS, ...(notesSettings ?? {}) };
-  const [navigationView, setNavigationView] = useState<"flat" | "collections">(props.treeLending ? settings.defaultView : "flat");
-  const [showEmptyCollections, setShowEmptyCollections] = useState<boolean>(settings.showEmptyCollections);
-  const [viewMode, setViewMode] = useState<"thumbnail" | "list">(settings.defaultFlatDisplay);
-  const [sortMode, setSortMode] = useState<"recently_updated" | "title">(settings.defaultSort);
-  // The saved sort is taken whenever it is known, until a sort is chosen in this mount.
-  const savedSort = (props.useNotesSort ?? noSavedSort)();
-  const sortChosen = useRef(false);
-  useEffect(() => {
-    if (savedSort.stored === null || sortChosen.current) return;
-    setSortMode(savedSort.stored === "title" ? "title" : "recently_updated");
-  }, [savedSort.stored]);
-  const byHand = useRef(false);
-  const applied = useRef(false);
-  useEffect(() => {
-    if (applied.current || !notesSettingsReady) return;
-    applied.current = true;
-    if (byHand.current) return;
-    const next = { ...NOTES_SURFACE_DEFAULTS, ...(notesSettings ?? {}) };
-    setViewMode(next.defaultFlatDisplay);
-    if (props.treeLending) setNavigationView(next.defaultView);
-    setShowEmptyCollections(next.showEmptyCollections);
-    if (!sortChosen.current && savedSort.stored === null) setSortMode(next.defaultSort);
-  }, [notesSettingsReady, notesSettings]);
-  const [filters, setFilters] = useState<Filters>({ userNotes: true, canvas: true, readableNotes: true });
+  const choices = useNotesViewChoices({
+    settings: notesSettings,
+    settingsReady: notesSettingsReady,
+    collectionsOffered: props.treeLending !== undefined,
+    useSavedSort: props.useNotesSort,
+    onNavigationViewChosen: props.onNavigationViewChosen,
+  });
+  const { navigationView, showEmptyCollections, viewMode, sortMode, filters, setFilters, setSortFromAgent } = choices;
   const shared = useSharedWithMe();
   const sharedWithMe = shared.on;
   const [query, setQuery] = useState("");
@@ -340,10 +271,6 @@ export function NotesSurface(props: NotesSurfaceProps) {
     ...userNotes.map((note) => `${note.noteId}\u0000${note.noteName}\u0000${note.updatedAt}`),
     ...notebooks.map((notebook) => `${notebook.noteId}\u0000${notebook.readableId}\u0000${notebook.title}\u0000${notebook.editedAt || notebook.updatedAt}`),
   ].join("\u0001");
-  const emptyByHand = useCallback(() => {
-    byHand.current = true;
-    setShowEmptyCollections(true);
-  }, []);
   const notesFilterOn = useCallback(() => setFilters((current) => ({ ...current, userNotes: true })), []);
   const canvasFilterOn = useCallback(() => setFilters((current) => ({ ...current, canvas: true })), []);
   const selectCanvasFromTree = useCallback((boardId: string) => {
@@ -363,7 +290,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
     showEmptyCollections,
     inventoryFingerprint,
     notify,
-    onShowEmptyCollections: emptyByHand,
+    onShowEmptyCollections: choices.showEmptyByHand,
     onNotesFilterOn: notesFilterOn,
     onCanvasFilterOn: canvasFilterOn,
     ...(canvas ? { onCreateCanvas: boards.create, onSelectCanvas: selectCanvasFromTree } : {}),
@@ -372,79 +299,34 @@ export function NotesSurface(props: NotesSurfaceProps) {
     onSelectNotebook: props.onSelectNotebook,
   });
 
-  // A stale notebook brings in the Reader's highlights once per situation, when the user may maintain it.
-  const situation = useRef<string | null>(null);
-  const notebookState = selectedNotebook?.summary.state;
-  const access = useSharingAccess(selectedNotebook?.summary.noteId, "note");
-  const capabilities = useConnection()?.workspace.capabilities;
-  const canMaintain = !access.pending && access.canEdit && access.canManage && (capabilities === undefined || capabilities.document_content_editing === true);
-  useEffect(() => {
-    if (!maintenanceActive || readableSelection === null || selectedNotebook?.summary.readableId !== readableSelection || notebookState !== "stale") {
-      situation.current = null;
-      return;
-    }
-    if (!canMaintain || dirty || saving || refreshing || regenerating || detailLoading) return;
-    const next = JSON.stringify([
-      workspaceInstanceId,
-      selectedNotebook.summary.noteId,
-      readableSelection,
-      selectedNotebook.summary.lastAnnotationUpdatedAt,
-      selectedReadableTargetAnnotationId,
-      notebookMaintenanceRevision,
-    ]);
-    if (next === situation.current) return;
-    situation.current = next;
-    props.onRefreshHighlights?.().catch(() => {});
+  useStaleNotebookRefresh({
+    active: maintenanceActive,
+    workspaceInstanceId,
+    readableId: readableSelection,
+    notebook: selectedNotebook,
+    targetAnnotationId: selectedReadableTargetAnnotationId,
+    maintenanceRevision: notebookMaintenanceRevision,
+    busy: dirty || saving || refreshing || regenerating || detailLoading,
+    onRefreshHighlights: props.onRefreshHighlights,
   });
 
-  const latest = useRef({ props, dirty, selectedDocument, detailLoading, saving, createNote, openReader, createCanvas, creatingCanvas: boards.creating });
-  latest.current = { props, dirty, selectedDocument, detailLoading, saving, createNote, openReader, createCanvas, creatingCanvas: boards.creating };
-  const shortcuts: NotesShortcutHandler = {
-    runShortcutCommand(commandId) {
-      const now = latest.current;
-      switch (commandId) {
-        case "notes.toggle_sidebar":
-          if (!panes.current) return false;
-          panes.current.toggleLeft();
-          return true;
-        case "notes.create_user_note":
-          if (!now.props.onCreateUserNote) return false;
-          now.createNote();
-          return true;
-        case "notes.create_canvas":
-          if (!now.props.canvas || now.creatingCanvas) return false;
-          now.createCanvas();
-          return true;
-        case "notes.focus_search":
-          if (!panes.current) return false;
-          panes.current.expandLeft();
-          search.current?.focus();
-          search.current?.select();
-          return true;
-        case "notes.save_note":
-          if (!now.selectedDocument || now.detailLoading || now.saving) return false;
-          if (now.dirty && !card.current?.saveCurrentNote()) void now.props.onSave?.();
-          return true;
-        case "notes.toggle_read_mode":
-          return card.current?.toggleReadMode() ?? false;
-        case "notes.open_source_in_reader": {
-          const note = now.props.selectedNote;
-          if (note?.kind === "readable") now.openReader(note.readableId);
-          else now.props.notify("info", "Open in Reader is available for readable notes.");
-          return true;
-        }
-        default:
-          return false;
-      }
+  useNotesShortcuts(
+    {
+      selectedNote,
+      hasDocument: selectedDocument !== null,
+      dirty,
+      detailLoading,
+      saving,
+      creatingCanvas: boards.creating,
+      createNote: props.onCreateUserNote ? createNote : undefined,
+      createCanvas: canvas ? createCanvas : undefined,
+      onSave: props.onSave,
+      openReader,
+      notify,
     },
-  };
-  const shortcutHandler = useRef(shortcuts);
-  shortcutHandler.current = shortcuts;
-  useEffect(() => {
-    if (!onRegisterShortcutHandler) return;
-    onRegisterShortcutHandler({ runShortcutCommand: (id) => shortcutHandler.current.runShortcutCommand(id) });
-    return () => onRegisterShortcutHandler(null);
-  }, [onRegisterShortcutHandler]);
+    { panes, card, search },
+    onRegisterShortcutHandler,
+  );
 
   // The list's scroll element is measured as it is attached and on every resize, synchronously, so columns never lag the width.
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -579,7 +461,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
           TreeView={props.treeLending!.TreeView}
           emptyMessage={hasSearchQuery ? "No collections match." : showEmptyCollections ? "No collections yet." : "No collection notes match."}
           showEmptyCollections={showEmptyCollections}
-          onToggleEmptyCollections={toggleEmpty}
+          onToggleEmptyCollections={choices.toggleEmptyCollections}
           selectedNote={pinnedSelection === null ? effective : null}
           pinned={
             showPinned && pins.pinnedIds.size > 0
@@ -643,70 +525,13 @@ export function NotesSurface(props: NotesSurfaceProps) {
   };
 
   const shownError = listError ? displayError(listError) : null;
-  const toggleEmpty = () => {
-    byHand.current = true;
-    setShowEmptyCollections((shown) => !shown);
-  };
   const viewMenu = (
-    <DropdownMenu.Root modal={false}>
-      <DropdownMenu.Trigger asChild>
-        <button type="button" className="lu-icon-button" aria-label="Notes view settings">
-          <Settings2 size={16} aria-hidden />
-        </button>
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className="lu-menu" align="end" sideOffset={4}>
-          {props.treeLending ? (
-            <>
-              <MenuItem
-                label={collectionsView ? "Flat view" : "Collections view"}
-                onSelect={() => {
-                  byHand.current = true;
-                  const next = collectionsView ? "flat" : "collections";
-                  setNavigationView(next);
-                  props.onNavigationViewChosen?.(next);
-                }}
-              />
-              <MenuSeparator />
-            </>
-          ) : null}
-          <NotesFilterMenuItems
-            filterSelection={filters}
-            onChange={(next) => setFilters({ userNotes: next.userNotes, canvas: next.canvas === true, readableNotes: next.readableNotes })}
-            sharedWithMe={shared.team ? { checked: sharedWithMe, onChange: shared.set } : undefined}
-          />
-          {collectionsView ? (
-            <>
-              <MenuSeparator />
-              <MenuItem label={showEmptyCollections ? "Hide empty collections" : "Show all collections"} onSelect={toggleEmpty} />
-            </>
-          ) : null}
-          <MenuSeparator />
-          <MenuItem
-            label={sortMode === "title" ? "Sort by recently updated" : "Sort by title"}
-            onSelect={() => {
-              byHand.current = true;
-              sortChosen.current = true;
-              const next = sortMode === "title" ? "recently_updated" : "title";
-              setSortMode(next);
-              savedSort.setValue(next === "title" ? "title" : "updated");
-            }}
-          />
-          {collectionsView ? null : (
-            <>
-              <MenuSeparator />
-              <MenuItem
-                label={viewMode === "thumbnail" ? "Show list" : "Show thumbnails"}
-                onSelect={() => {
-                  byHand.current = true;
-                  setViewMode((mode) => (mode === "thumbnail" ? "list" : "thumbnail"));
-                }}
-              />
-            </>
-          )}
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
+    <NotesViewMenu
+      choices={choices}
+      collectionsOffered={props.treeLending !== undefined}
+      collectionsView={collectionsView}
+      sharedWithMe={shared.team ? { checked: sharedWithMe, onChange: shared.set } : undefined}
+    />
   );
 
   const createCanvasAction = canvas ? createCanvas : undefined;
@@ -763,107 +588,42 @@ export function NotesSurface(props: NotesSurfaceProps) {
     settingsReady: notesSettingsReady,
     navigationView: collectionsView ? ("collections" as const) : ("flat" as const),
   };
-  const applyAgentView = useCallback((change: NotesViewChange) => {
-    if (change.query !== undefined) setQuery(change.query);
-    // A sort the Agent sets counts as chosen, but is not saved as the rail's preference.
-    if (change.sortMode !== undefined) {
-      byHand.current = true;
-      sortChosen.current = true;
-      setSortMode(change.sortMode);
-    }
-    setFilters((current) => ({
-      userNotes: change.userNotes ?? current.userNotes,
-      canvas: change.canvasVisible ?? current.canvas,
-      readableNotes: change.readableNotes ?? current.readableNotes,
-    }));
-  }, []);
-  useViewOpening(notesViewBinding(agentView, applyAgentView));
+  const applyAgentView = useCallback(
+    (change: NotesViewChange) => {
+      if (change.query !== undefined) setQuery(change.query);
+      if (change.sortMode !== undefined) setSortFromAgent(change.sortMode);
+      setFilters((current) => ({
+        userNotes: change.userNotes ?? current.userNotes,
+        canvas: change.canvasVisible ?? current.canvas,
+        readableNotes: change.readableNotes ?? current.readableNotes,
+      }));
+    },
+    [setSortFromAgent, setFilters],
+  );
   const loadedKey = selectedDocument
     ? noteKeyOf(
         readableSelection !== null ? { kind: "readable", readableId: readableSelection } : { kind: "user", noteName: selectedUserNote?.summary.noteName ?? "" },
       )
     : null;
-  const featureFacts = {
+  const hostSlot = useNotesAgentSurface({
     view: agentView,
-    selectedNote: effective,
-    selectionKey,
-    loadedKey,
-    error,
-    failed,
-    loading: loading || detailLoading || detailPending,
-    stillLoading,
-  };
-  const latestFacts = useRef(featureFacts);
-  latestFacts.current = featureFacts;
-  const busy = loading || detailLoading || detailPending || saving || refreshing || regenerating || deleting || renaming;
-  const controlFacts = { selectionKey, selectedBoardId: selectedBoard, loading: loading || detailLoading || detailPending, busy, tabActive };
-  const latestControlFacts = useRef(controlFacts);
-  latestControlFacts.current = controlFacts;
-  // The view revision lives as long as the mount and follows every render, asked or not.
-  const [viewRevision] = useState(() => createNotesViewRevision(crypto.randomUUID()));
-  const inspectControls = useCallback(() => {
-    const pane = panes.current?.inspectPaneState();
-    const controls = notesControls({
-      pane,
-      sidebarCollapsed: panes.current?.inspectNavigationCollapsed() ?? false,
-      // While a board is selected no card is mounted; a card still held from before does not count.
-      card: latestControlFacts.current.selectedBoardId === null ? (card.current?.inspectControls() ?? null) : null,
-      selectedBoardId: latestControlFacts.current.selectedBoardId,
-      loading: latestControlFacts.current.loading,
-    });
-    if (!controls || !pane) return null;
-    return { ...controls, view_revision: viewRevision(notesViewObservation(controls, latestControlFacts.current.selectionKey, pane.paneRevision)) };
-  }, [viewRevision]);
-  useLayoutEffect(() => {
-    inspectControls();
+    applyView: applyAgentView,
+    facts: {
+      selectedNote: effective,
+      selectionKey,
+      loadedKey,
+      selectedBoardId: selectedBoard,
+      noteId: selectedUserNote?.summary.noteId ?? selectedNotebook?.summary.noteId ?? null,
+      error,
+      failed,
+      loading: loading || detailLoading || detailPending,
+      stillLoading,
+      busy: loading || detailLoading || detailPending || saving || refreshing || regenerating || deleting || renaming,
+      tabActive,
+    },
+    panes,
+    card,
   });
-  // The controls also travel beside the instance, so an inspection can tell which note or board the tab shows.
-  const hostSlot = useNotesHostSlot();
-  useSurfaceFeatureProvider(
-    (include) =>
-      inspectNotesFeature(include, { ...latestFacts.current, editor: card.current?.inspectWorkspaceEditor() ?? null, controls: inspectControls(), hostSlot }),
-    inspectControls,
-  );
-  const [controlProvider] = useState(() => ({
-    surfaceKind: "notes",
-    inspect: () => {
-      const controls = inspectControls();
-      return controls ? { kind: "notes", controls } : null;
-    },
-    validate: (request: unknown) =>
-      validateNotesControl((request as { intent?: unknown } | null)?.intent, {
-        card: card.current?.inspectControls() ?? null,
-        tabActive: latestControlFacts.current.tabActive,
-        busy: latestControlFacts.current.busy,
-        dialogOpen: document.querySelector('[role="dialog"][data-state="open"]') !== null,
-      }),
-    apply: (request: unknown) => {
-      const intent = (request as { intent?: Record<string, unknown> } | null)?.intent ?? {};
-      let applied = true;
-      flushSync(() => {
-        if (intent.kind === "notes_sidebar") {
-          if (intent.visible === true) panes.current?.expandLeft();
-          else panes.current?.collapseLeft();
-        } else applied = card.current?.setSlidesPreview(intent as unknown as Parameters<NoteEditorCardHandle["setSlidesPreview"]>[0]) ?? false;
-      });
-      if (!applied) throw new Error("Notes changed before preview");
-    },
-  }));
-  useReaderAgentHooks().useSurfaceControlRegistration(controlProvider);
-  const captureFacts = {
-    selectedNote: effective,
-    selectionKey,
-    loadedKey,
-    noteId: selectedUserNote?.summary.noteId ?? selectedNotebook?.summary.noteId ?? null,
-    stillLoading,
-    loading: loading || detailLoading || detailPending,
-  };
-  const latestCaptureFacts = useRef(captureFacts);
-  latestCaptureFacts.current = captureFacts;
-  const [captureNotes] = useState(
-    () => (include: NotesCaptureInclude) => inspectNotesCapture(include, { ...latestCaptureFacts.current, controls: inspectControls(), card: card.current }),
-  );
-  useReaderAgentHooks().useNotesCaptureProvider(captureNotes);
 
   const state = initialLoading ? "loading" : empty ? "empty" : "loaded";
   return (

@@ -21,7 +21,9 @@ import { useNotesWorkspaceTab } from "../store/notesHooks.ts";
 import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
 import type { NoteRef } from "../store/noteKeys.ts";
 import { notesSidebarDirectory, type NotesSidebarDirectory } from "../store/notesDirectoryWindows.ts";
-import { NotesSurface, type NotesCanvasInput, type NotesSurfaceProps, type NotesSettings, type NotesShortcutHandler, type Notify } from "./NotesSurface.tsx";
+import { NotesSurface, type NotesCanvasInput, type NotesSurfaceProps, type Notify } from "./NotesSurface.tsx";
+import type { NotesShortcutHandler } from "./useNotesShortcuts.ts";
+import type { NotesSettings } from "./useNotesViewChoices.ts";
 import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
 

@@ -5,7 +5,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { getNotesSettings, setNotesSettings, subscribeNotesSettingsChanges } from "../../core/api/notesSettingsMembers.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
-import type { NotesSettings, Notify } from "./NotesSurface.tsx";
+import type { Notify } from "./NotesSurface.tsx";
+import type { NotesSettings } from "./useNotesViewChoices.ts";
 
 const VIEW_NOT_SAVED = "The Notes view could not be saved.";
 

@@ -6,7 +6,8 @@ import type { NoteRef } from "../store/noteKeys.ts";
 import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
 import { NotesWorkspaceView, type NotesWorkspaceViewProps } from "../surface/NotesWorkspaceView.tsx";
 import { useNotesSettings } from "../surface/useNotesSettings.ts";
-import type { NotesShortcutHandler, NotesSurfaceProps, Notify } from "../surface/NotesSurface.tsx";
+import type { NotesSurfaceProps, Notify } from "../surface/NotesSurface.tsx";
+import type { NotesShortcutHandler } from "../surface/useNotesShortcuts.ts";
 import type { UseNotesRail } from "../surface/notesRailLending.ts";
 import type { NotesSidebarCache } from "../surface/notesSidebarCache.ts";
 
