@@ -22,6 +22,4 @@ export const NOTE_TEXT = {
   regenerationSnapshot: "The current notebook draft could not be read. Your writing is kept.",
   identityMismatch: "The Note response did not match its canonical identity. Retry this Note.",
   retainedEditor: "A different Note owns the retained editor for this title. Keep that writing before opening another Note.",
-  notesSyncing: "Notes are still syncing. Retry when the workspace is ready.",
-  notebooksSyncing: "Notebooks are still syncing. Retry when the workspace is ready.",
 } as const;
