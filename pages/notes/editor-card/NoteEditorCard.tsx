@@ -33,6 +33,7 @@ import { cardNotesCapture } from "./notesCapture.ts";
 import type { NotebookSummary, NotePage, UserNoteSummary } from "../store/noteKeys.ts";
 import type { RegenerationPreparation } from "../store/notesClient.ts";
 import type { EditorAgentContextProvider } from "../store/noteEditors.ts";
+import { NOTE_TEXT } from "../store/notesStoreText.ts";
 import { pastedImageMarkdown } from "./pastedImages.ts";
 import "../editor/noteEditor.css";
 import "./noteEditorCard.css";
@@ -40,7 +41,6 @@ import "./noteEditorCard.css";
 export const PRIVATE_TEAM_DOCUMENTS_NOTICE =
   "Private Team documents stay private while you are a member. If you leave or are removed, an authorized Owner/Admin may transfer them to another member or delete them under the Team departure policy.";
 export const CONFLICT_TEXT = "Notebook capsule structure is conflicted. Rebuild generated content or regenerate the notebook from the note menu.";
-export const SCOPE_CHANGED_TEXT = "The selected notebook changed. Review it before confirming.";
 const UNAVAILABLE_TEXT = "This Note is no longer available.";
 
 export interface NoteEditorCardProps {
@@ -574,7 +574,7 @@ export function NoteEditorCard(props: NoteEditorCardProps): ReactNode {
           onPrepare={props.onPrepareRegenerateNote}
           onClose={() => setRegenerate(null)}
           onConfirm={async (prepared) => {
-            if (scopeRef.current !== regenerate.scope) throw new Error(SCOPE_CHANGED_TEXT);
+            if (scopeRef.current !== regenerate.scope) throw new Error(NOTE_TEXT.regenerationChanged);
             await props.onRegenerateNote?.(prepared);
           }}
         />

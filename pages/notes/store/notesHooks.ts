@@ -12,6 +12,7 @@ import { isEditingPaused } from "../../core/bridge/errorText.ts";
 import { startNotesAutosave } from "./notesAutosave.ts";
 import type { NotesDirectoryStore } from "./notesDirectoryStore.ts";
 import { GLOBAL_TIMERS } from "./notesStoreCore.ts";
+import { NOTE_TEXT } from "./notesStoreText.ts";
 import { createNotesDirectoryStore } from "./pageNotesStore.ts";
 import type { NotesDirectoryState } from "./notesDirectoryState.ts";
 import {
@@ -168,9 +169,6 @@ export interface NotesViewModel {
   readonly onRegenerateNote: (preparation: RegenerationPreparation) => Promise<void>;
 }
 
-const SELECT_NOTEBOOK_FIRST = "Select the notebook before regenerating it.";
-const NOTEBOOK_CHANGED = "The selected notebook changed. Review it before confirming.";
-
 interface ViewModelParts {
   readonly store: NotesDirectoryStore;
   readonly state: NotesDirectoryState;
@@ -241,10 +239,10 @@ function viewModelOf({ store, state, selectedNote, selectedUserNote, handlers }:
     onReloadNotebook: (id) => store.ensureNotebookLoaded(id),
     onRefreshHighlights: () => (readableId !== null ? store.refreshNotebook(readableId) : Promise.resolve()),
     onPrepareRegenerateNote: (noteId) =>
-      readableId === null ? Promise.reject(new Error(SELECT_NOTEBOOK_FIRST)) : store.prepareNotebookRegeneration(readableId, noteId),
+      readableId === null ? Promise.reject(new Error(NOTE_TEXT.regenerationUnselected)) : store.prepareNotebookRegeneration(readableId, noteId),
     onRegenerateNote: (preparation) =>
       readableId === null || preparation?.readableId !== readableId
-        ? Promise.reject(new Error(NOTEBOOK_CHANGED))
+        ? Promise.reject(new Error(NOTE_TEXT.regenerationChanged))
         : store.regenerateNotebook(readableId, preparation),
     ...handlers,
   };

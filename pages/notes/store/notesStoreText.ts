@@ -17,6 +17,7 @@ export const NOTE_TEXT = {
   maintenanceUnsaved: "Save the notebook's newer unsaved edits before Reader maintenance.",
   maintenanceRevision: "Load the current notebook revision before Reader maintenance.",
   refreshChanged: "The selected notebook changed. Reopen it before refreshing from Reader.",
+  regenerationUnselected: "Select the notebook before regenerating it.",
   regenerationChanged: "The selected notebook changed. Review it before confirming.",
   regenerationUnconfirmed: "Confirm the current notebook before regenerating it.",
   regenerationSnapshot: "The current notebook draft could not be read. Your writing is kept.",
