@@ -6,24 +6,21 @@
 // selection and every write belong to the notes store behind the view model.
 
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { canvasBoardLink, notebookLink, userNoteLink } from "../../core/bridge/links.ts";
-import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
 import { DeleteNoteDialog } from "../editor-card/DeleteNoteDialog.tsx";
 import { NoteEditorCard, type NoteEditorCardHandle } from "../editor-card/NoteEditorCard.tsx";
-import { CanvasListItem, NotebookCard, NotebookRow, UserNoteCard, UserNoteRow, type NotesBadge } from "../editor-card/NotesListItems.tsx";
 import { DeleteCanvasDialog, useCanvasInventory } from "../editor-card/canvasEntries.tsx";
 import { useCanvasPresence } from "./useCanvasPresence.ts";
 import type { CanvasBoardSummary } from "../editor-card/NotesMenus.tsx";
 import type { CanvasInventoryStore } from "../../core/kit/lentCanvas.ts";
 import { NotesCreateMenu, NotesEmptyPanel, NotesLoadingPanel, NotesPlaceholderGrid } from "../editor-card/NotesPanels.tsx";
-import { copyDocumentLink, NotesDocumentMenuItems, type SaveToCollectionRequest } from "../editor-card/NotesMenus.tsx";
+import { NotesDocumentMenuItems, type SaveToCollectionRequest } from "../editor-card/NotesMenus.tsx";
 import { notesWorkspaceIds } from "../editor-card/notesWorkspaceIds.ts";
 import type { NotesViewModel } from "../store/notesHooks.ts";
-import type { NotesDirectoryFilters, NotesListItem, NotesSidebarDirectory } from "../store/notesDirectoryWindows.ts";
+import type { NotesDirectoryFilters, NotesSidebarDirectory } from "../store/notesDirectoryWindows.ts";
 import { noteKeyOf } from "../store/noteKeys.ts";
 import { measureNotesRailWidth, NOTES_LIST_PANE_WIDTH, notesGridFit } from "./notesGrid.ts";
 import type { UseNotesRail } from "./notesRailLending.ts";
@@ -36,7 +33,8 @@ import type { NotesViewChange } from "./notesAgentBindings.ts";
 import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
 import { NotesCollectionTree } from "./NotesCollectionTree.tsx";
 import type { NotesTreeLending } from "./notesTreeLending.ts";
-import type { NotesPin, NotesPinKind, NotesPins, UseNotesPins } from "./notesPinsLending.ts";
+import type { NotesPin, NotesPins, UseNotesPins } from "./notesPinsLending.ts";
+import { renderNotesListEntry, type NotesListEntryContext, type NotesListEntryHandlers } from "./notesListEntries.tsx";
 import { useNotesCollections } from "./useNotesCollections.ts";
 import { useDebouncedQuery } from "./useDebouncedQuery.ts";
 import { NotesViewMenu } from "./NotesViewMenu.tsx";
@@ -90,11 +88,6 @@ export interface NotesSurfaceProps extends Partial<Omit<NotesViewModel, "invento
   /** Absent where only notes and notebooks are listed. */
   readonly canvas?: NotesCanvasInput;
 }
-
-const STALE_BADGES: readonly NotesBadge[] = [{ label: "Stale", tone: "warning" }];
-const CONFLICT_BADGES: readonly NotesBadge[] = [{ label: "Conflict", tone: "danger" }];
-const NO_BADGES: readonly NotesBadge[] = [];
-const notebookBadges = (state: string): readonly NotesBadge[] => (state === "stale" ? STALE_BADGES : state === "conflict" ? CONFLICT_BADGES : NO_BADGES);
 
 // Without a lent tree the collections view is never shown, so its tree never loads.
 const NO_TREE: NotesTreeLending = {
@@ -359,76 +352,23 @@ export function NotesSurface(props: NotesSurfaceProps) {
   );
 
   // The entries are drawn again only where what they show changed; their callbacks reach the latest handlers through here.
-  const live = useRef({ props, openReader, requestDelete, addTo, pins });
-  live.current = { props, openReader, requestDelete, addTo, pins };
-  const hasPins = props.useNotesPins !== undefined;
-  const pinOf = (itemId: string | null | undefined, title: string, kind: NotesPinKind = "note") =>
-    hasPins && itemId ? { pinned: pins.pinnedIds.has(itemId), onTogglePin: () => live.current.pins.toggle({ kind, itemId, title }) } : {};
-  const renderItem = (item: NotesListItem): ReactNode => {
-    if ("readableId" in item) {
-      const active = effective?.kind === "readable" && effective.readableId === item.readableId;
-      const common = {
-        active,
-        badges: notebookBadges(item.state),
-        onSelect: () => {
-          setPinnedSelection(null);
-          live.current.props.onSelectNotebook?.(item.readableId);
-        },
-        onOpenInReader: () => live.current.openReader(item.readableId),
-        onOpenInNotebookTab: props.onOpenInNotebookTab ? () => live.current.props.onOpenInNotebookTab?.(item.readableId) : undefined,
-        onCopyLink: () => copyDocumentLink(notebookLink(item.readableId), item.title),
-        onSaveToCollection: () =>
-          live.current.addTo?.openSaveToCollection({ noteId: item.noteId, title: item.title, addedFrom: "notes_readable_notebook_context_menu" }),
-        ...pinOf(item.noteId, item.title),
-      };
-      return viewMode === "thumbnail" ? (
-        <NotebookCard
-          key={item.readableId}
-          noteId={item.noteId}
-          title={item.title}
-          author={item.author}
-          coverSrc={coverImageSrc(item.coverImage, "thumb_md")}
-          {...common}
-        />
-      ) : (
-        <NotebookRow key={item.readableId} notebook={item} {...common} />
-      );
-    }
-    if ("noteId" in item) {
-      const common = {
-        note: item,
-        active: effective?.kind === "user" && effective.noteName === item.noteName,
-        onSelect: () => {
-          setPinnedSelection(null);
-          live.current.props.onSelectUserNote?.(item.noteName);
-        },
-        onOpenInUserNoteTab: props.onOpenInUserNoteTab ? () => live.current.props.onOpenInUserNoteTab?.(item.noteName, item.noteId) : undefined,
-        onCopyLink: () => copyDocumentLink(userNoteLink(item.noteId), item.noteName),
-        onDeleteUserNote: props.onDeleteUserNote ? () => live.current.requestDelete(item.noteName) : undefined,
-        onSaveToCollection: () => live.current.addTo?.openSaveToCollection({ noteId: item.noteId, title: item.noteName, addedFrom: "notes_context_menu" }),
-        ...pinOf(item.noteId, item.noteName),
-      };
-      return viewMode === "thumbnail" ? <UserNoteCard key={item.noteId} {...common} /> : <UserNoteRow key={item.noteId} {...common} />;
-    }
-    if (!canvas) return null;
-    return (
-      <CanvasListItem
-        key={`canvas:${item.id}`}
-        board={item}
-        active={selectedBoard === item.id}
-        viewMode={viewMode}
-        onSelect={() => {
-          setPinnedSelection(null);
-          live.current.props.canvas?.onSelect(item.id);
-          panes.current?.showCenter();
-        }}
-        onOpenInNewTab={() => live.current.props.canvas?.onOpenInNewTab(item.id)}
-        onCopyLink={() => copyDocumentLink(canvasBoardLink(item.id), item.title)}
-        onSaveToCollection={() => live.current.addTo?.openSaveToCollection({ boardId: item.id, title: item.title, addedFrom: "notes_context_menu" })}
-        onDelete={() => setDeleteBoard(item)}
-        {...pinOf(item.id, item.title, "canvas")}
-      />
-    );
+  const live = useRef<NotesListEntryHandlers>({ ...props, openReader, requestDelete, addTo, pins });
+  live.current = { ...props, openReader, requestDelete, addTo, pins };
+  const entryContext: NotesListEntryContext = {
+    live,
+    viewMode,
+    selectedNote: effective,
+    selectedBoardId: selectedBoard,
+    offers: {
+      notebookTab: props.onOpenInNotebookTab !== undefined,
+      userNoteTab: props.onOpenInUserNoteTab !== undefined,
+      deleteUserNote: props.onDeleteUserNote !== undefined,
+      canvas: canvas !== undefined,
+    },
+    ...(props.useNotesPins !== undefined ? { pinnedIds: pins.pinnedIds } : {}),
+    onEntrySelected: () => setPinnedSelection(null),
+    onBoardSelected: () => panes.current?.showCenter(),
+    onDeleteBoard: setDeleteBoard,
   };
 
   const railTotal = mine.rail.total;
@@ -510,7 +450,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
       rowHeight: fit.rowPitch,
       columns: fit.columns,
       layoutKey: `${viewMode}:${fit.columns}`,
-      renderRow: (item) => renderItem(item),
+      renderRow: (item) => renderNotesListEntry(item, entryContext),
       renderPlaceholder: (index) => <li key={`placeholder:${index}`} className="lu-notes-placeholder-card" aria-hidden />,
       renderGridRow: (cells, row) => (
         <div
