@@ -3,8 +3,6 @@ import { lazy, useCallback, useContext, useEffect, useMemo, useRef, useState, us
 import type { SelectedNote } from "../../contracts/agentWorkspaceRoutes.ts";
 import { notesAgentView } from "../notes/store/notesHooks.ts";
 import { continueSnapshotSourceOf } from "../home/continueSnapshotSource.ts";
-import { AgentSnapshotSourceContext } from "../core/agent/snapshotSources.ts";
-import { useTabSnapshotSource } from "../shell/tabs/snapshotSourceRegistration.ts";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
 import type { RecentNoteEntry } from "../home/RecentNotesShelf.tsx";
 import type { LibraryControllerBodyProps } from "../library/library/LibraryBody.tsx";
@@ -66,6 +64,7 @@ export const LazyDesktopShell = lazy(async () => {
     { useWorkspaceItemDrag },
     { WorkspaceItemDragContext },
     { ReadingListsSurface },
+    { useReadingListsController, readingListsSnapshotSourceOf, ReadingListsControllerContext },
     { useListRail, useListSort, useListPins, ListEntryGridOfLibrary, ListViewHoldOfLibrary, useListSelectionBinding },
     { AddToPickerProvider },
     { workspaceDropLending },
@@ -126,6 +125,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../shell/tabs/WorkspaceDragProvider.tsx"),
     import("../core/kit/workspaceItemDrag.ts"),
     import("../home/lists/ReadingListsSurface.tsx"),
+    import("../home/lists/useReadingListsController.ts"),
     import("./listRail.tsx"),
     import("../core/picker/AddToPickerProvider.tsx"),
     import("./workspaceDropLending.ts"),
@@ -164,7 +164,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../account/ServerProcessingSettings.tsx"),
     import("../account/TeamBilling.tsx"),
   ]);
-  // Home's list tiles ask for one list; the Lists surface that is shown answers.
+  // Home's list tiles and the Agent ask for one list; the Reading Lists state answers in the tab shown.
   const listTargets = createReadingListTargets();
   // Home's folders ask for one Collection; the page's Collections controller answers.
   const collectionTargets = createCollectionTargets();
@@ -174,34 +174,34 @@ export const LazyDesktopShell = lazy(async () => {
   // The Search tab's search binding goes to the shell's search opener.
   const useSearchOpeningBinding = (binding: Parameters<typeof useFeatureBinding>[0]) => useFeatureBinding(binding, selectSearchOpening, "search");
   function ListsTab({ openReadable, notify }: Pick<UtilitySurfaceBodyProps, "openReadable" | "notify">) {
-    const targetRequest = useSyncExternalStore(listTargets.subscribe, listTargets.current);
-    return (
+    const controller = useContext(ReadingListsControllerContext);
+    const visible = useTabVisible();
+    return controller ? (
       <ViewOpeningContext.Provider value={useViewOpeningBinding}>
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
           <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
             <WorkspaceDropContext.Provider value={workspaceDropLending}>
               <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
-                <AgentSnapshotSourceContext value={useTabSnapshotSource}>
-                  <ReadingListsSurface
-                    active={useTabVisible()}
-                    selectedListId={null}
-                    targetRequest={targetRequest}
-                    notify={notify}
-                    useListRail={useListRail}
-                    useListSort={useListSort}
-                    useListPins={useListPins}
-                    EntryGrid={ListEntryGridOfLibrary}
-                    ViewHold={ListViewHoldOfLibrary}
-                    useSelectionBinding={useListSelectionBinding}
-                    onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
-                  />
-                </AgentSnapshotSourceContext>
+                <ReadingListsSurface
+                  active={visible}
+                  controller={controller}
+                  notify={notify}
+                  EntryGrid={ListEntryGridOfLibrary}
+                  ViewHold={ListViewHoldOfLibrary}
+                  useSelectionBinding={useListSelectionBinding}
+                  onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
+                />
               </WorkspaceItemDragContext.Provider>
             </WorkspaceDropContext.Provider>
           </SurfaceRegionContext.Provider>
         </SurfaceFeatureContext.Provider>
       </ViewOpeningContext.Provider>
-    );
+    ) : null;
+  }
+  /** The window's one Reading Lists state, active while a Reading Lists tab is shown. */
+  function ReadingListsRoot({ active, notify, children }: { active: boolean; notify: UtilitySurfaceStateProps["notify"]; children: ReactNode }) {
+    const controller = useReadingListsController({ active, notify, targets: listTargets, useListRail, useListSort, useListPins });
+    return <ReadingListsControllerContext value={controller}>{children}</ReadingListsControllerContext>;
   }
   // Settings edits the shell's stores it is handed; its Agent target registers as the Lists surface's does.
   function SettingsTab({ notify, settingsStores }: Pick<UtilitySurfaceBodyProps, "notify" | "settingsStores">) {
@@ -395,8 +395,12 @@ export const LazyDesktopShell = lazy(async () => {
     const library = useRef(titles);
     library.current = titles;
     const search = useContext(SearchControllerContext);
+    const lists = useContext(ReadingListsControllerContext);
+    const readingLists = useRef(lists);
+    readingLists.current = lists;
     useEffect(() => {
       publish(() => ({
+        readingListsSurfaceState: readingLists.current ? readingListsSnapshotSourceOf(readingLists.current) : null,
         libraryController: library.current ? librarySnapshotSourceOf(library.current) : null,
         searchController: search ? searchSnapshotSourceOf(search.getState()) : null,
         continueLanding: home.current ? continueSnapshotSourceOf(home.current.surfaceController) : null,
@@ -494,9 +498,11 @@ export const LazyDesktopShell = lazy(async () => {
                 >
                   <LibraryControllerRoot active={visibleSurfaces.includes("library")} notify={manage.notify}>
                     <SearchControllerRoot>
-                      <AgentSnapshotSources publish={publishAgentSnapshotSources} />
-                      <AgentTargetActions publish={publishAgentTargetActions} />
-                      {children}
+                      <ReadingListsRoot active={visibleSurfaces.includes("reading_lists")} notify={manage.notify}>
+                        <AgentSnapshotSources publish={publishAgentSnapshotSources} />
+                        <AgentTargetActions publish={publishAgentTargetActions} />
+                        {children}
+                      </ReadingListsRoot>
                     </SearchControllerRoot>
                   </LibraryControllerRoot>
                 </CatalogControllersRoot>

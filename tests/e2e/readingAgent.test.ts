@@ -334,6 +334,55 @@ describe("the reading Agent in the real shell", () => {
     await shot("08-proposals");
   }, 120_000);
 
+  it("describes the reading lists from Home with no Reading Lists tab open, and opens a cited list in the tab it shows", async () => {
+    type ListsContext = {
+      host_context: {
+        workspace: {
+          visible_tabs: { kind: string }[];
+          surface_contexts: { kind: string; selected_ids: string[]; visible_items: { id: string; label: string }[] }[];
+        };
+      };
+    };
+    const listsSnapshot = () => (sentContext() as ListsContext).host_context.workspace.surface_contexts.find((surface) => surface.kind === "reading_lists")!;
+    const request = {
+      operation_id: randomUUID(),
+      id: randomUUID(),
+      container_kind: "list",
+      title: "Lighthouse Logs",
+      parent_id: null,
+      recorded_at: new Date().toISOString(),
+    };
+    const list = ((await invokeInWorkspace(page, "client_workspace_create_container", { request })) as { container: { data: { id: string } } }).container.data;
+    const rail = page.getByRole("complementary", { name: "Primary navigation" });
+    await rail.getByRole("button", { name: "Home", exact: true }).click();
+    // Home shows the new list on its Reading Lists shelf, so its controller holds it.
+    await page.locator("[data-shell-tab-host]").getByText("Lighthouse Logs", { exact: true }).filter({ visible: true }).first().waitFor();
+    service.reset();
+    service.answerNext(text("You keep one list of lighthouse logs."));
+    await ask("Which reading lists do I keep?");
+    await thread().getByText("You keep one list of lighthouse logs.").waitFor();
+    expect((sentContext() as ListsContext).host_context.workspace.visible_tabs.map((tab) => tab.kind)).not.toContain("reading_lists");
+    expect(listsSnapshot().visible_items).toContainEqual(expect.objectContaining({ id: list.id, label: "Lighthouse Logs" }));
+    expect(listsSnapshot().selected_ids).toEqual([]);
+
+    service.reset();
+    service.answerNext(tools(["query_containers", { kind: "reading_list", text: "Lighthouse" }]), text("It is your list [list-1]."));
+    await ask("Where do I log the lighthouses?");
+    const answer = thread().locator("article").filter({ hasText: "It is your list" });
+    await answer.getByText("Lighthouse Logs", { exact: true }).click();
+    const lists = page.getByRole("region", { name: "Reading Lists", exact: true }).filter({ visible: true });
+    await expect.poll(() => lists.locator('[aria-current="true"]').first().textContent()).toContain("Lighthouse Logs");
+    await shot("09-cited-list");
+
+    // The tab shows the window's one Reading Lists state, which the Agent now reads with the list selected.
+    service.reset();
+    service.answerNext(text("Lighthouse Logs is open."));
+    await ask("What is open?");
+    await thread().getByText("Lighthouse Logs is open.").waitFor();
+    expect((sentContext() as ListsContext).host_context.workspace.visible_tabs.map((tab) => tab.kind)).toContain("reading_lists");
+    expect(listsSnapshot().selected_ids).toEqual([list.id]);
+  }, 120_000);
+
   it("answers Chat on a Codex harness that searches the book over the app's tools and cites the passage it found", async () => {
     const harness = await writeFakeHarness("uses_tools", [{ name: "search_book_text", arguments: { query: "lantern" } }]);
     try {
@@ -344,7 +393,7 @@ describe("the reading Agent in the real shell", () => {
       const answer = thread().locator("article").filter({ hasText: "Found it" });
       await answer.getByText("Harbour Watch — Page 3", { exact: true }).waitFor();
       await answer.getByText("Activity · 1 call").waitFor();
-      await shot("09-harness-answer");
+      await shot("10-harness-answer");
       const [run] = (await harness.runs()).filter((entry) => entry.tools);
       expect(run!.tools!.listed).toContain("search_book_text");
       expect(run!.stdin).toContain("Where is the lantern lit?");

@@ -26,6 +26,7 @@ import { WorkspaceDropContext, WorkspaceItemDragContext, useWorkspaceItemDragSou
 import { openBound } from "../../core/testing/boundWorkspace.ts";
 import { createReadingListTargets, type ReadingListTargetResult } from "../../home/lists/readingListTargets.ts";
 import { ReadingListsSurface } from "../../home/lists/ReadingListsSurface.tsx";
+import { useReadingListsController } from "../../home/lists/useReadingListsController.ts";
 import { type ViewportInspector } from "../../core/agent/surfaceScopes.ts";
 import { SurfaceInspectionHost } from "../../shell/tabs/tabHostScope.tsx";
 import { useWorkspaceItemDrag, WorkspaceDragProvider } from "../../shell/tabs/WorkspaceDragProvider.tsx";
@@ -105,19 +106,17 @@ const subscribeActivation = (listener: () => void) => {
   return () => void activationListeners.delete(listener);
 };
 
+const notify = (kind: "success" | "info" | "error", message: string) => void notices.push([kind, message]);
+
 function Lists() {
-  const targetRequest = useSyncExternalStore(targets.subscribe, targets.current);
   const shownActivation = useSyncExternalStore(subscribeActivation, () => activation);
+  const controller = useReadingListsController({ active: true, notify, targets, useListRail, useListSort, useListPins });
   return (
     <BookOpenActivationContext value={shownActivation}>
       <ReadingListsSurface
         active
-        selectedListId={null}
-        targetRequest={targetRequest}
-        notify={(kind, message) => notices.push([kind, message])}
-        useListRail={useListRail}
-        useListSort={useListSort}
-        useListPins={useListPins}
+        controller={controller}
+        notify={notify}
         EntryGrid={ListEntryGridOfLibrary}
         ViewHold={ListViewHoldOfLibrary}
         useSelectionBinding={recordSelectionBinding}

@@ -2,12 +2,9 @@
 // with their menus, and its statistics, in three panes. Every change goes
 // through the reading lists state; filing an entry elsewhere opens the picker.
 
-import { useAgentSnapshotSource } from "../../core/agent/snapshotSources.ts";
 import { Clock, List, MoreHorizontal, Plus } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
-import { listReadingListsPage } from "../../core/api/collectionMembers.ts";
-import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts";
 import { useDocumentAccess } from "../../core/data/documentAccess.ts";
 import type { ReadingListEntry, ReadingListRecord } from "../../core/data/readingLists.ts";
 import { Button } from "../../core/kit/Button.tsx";
@@ -22,7 +19,7 @@ import { useWorkspaceItemDragSource, type DragTabScope } from "../../core/kit/wo
 import { useSectionFocusAfterRemoval } from "../../core/kit/SurfaceSection.tsx";
 import { prepareAddToMembership } from "../../core/picker/pickerData.ts";
 import { useAddToListDialog, useSaveToCollectionDialog, type PickerNotify } from "../../core/picker/useAddToPicker.tsx";
-import { nameConflictSentence, useReadingListsState, type ListRail, type ReadingListPage } from "./readingListsState.ts";
+import { nameConflictSentence, type ListRail, type ReadingListPage } from "./readingListsState.ts";
 import { listStatistics, normalizeListQuery, readingListEntryMatchesQuery } from "./listFigures.ts";
 import { UnavailableBanner, UnavailableFirstPage, UnavailablePager, UnavailableStatus } from "./UnavailableItems.tsx";
 import { useUnavailableFilter } from "./unavailableFilter.ts";
@@ -38,7 +35,7 @@ import {
   type ListSelectionTarget,
   type ListsViewTarget,
 } from "./listsInspection.ts";
-import type { ReadingListTargetRequest } from "./readingListTargets.ts";
+import type { ReadingListsController } from "./useReadingListsController.ts";
 import { entryKey } from "./listEntryWindow.ts";
 import { entryDragOptions, SortableEntries, useDragTabScope, useListDrag, useRailRowDrop, useSortableEntry } from "./useListDrag.tsx";
 import "./lists.css";
@@ -66,7 +63,6 @@ export interface ListSort {
   renderMenu(disabled: boolean): ReactNode;
 }
 export type UseListSort = () => ListSort;
-const UNSORTED: UseListSort = () => ({ value: "updated", renderMenu: () => null });
 
 /** What the shell's Pinned group of the rail is given to draw. */
 export interface ListPinGroup {
@@ -92,8 +88,6 @@ export type UseListPins = (options: {
   readonly refreshKey: unknown;
   readonly notify: (kind: "error", message: string) => void;
 }) => ListPins;
-const NOTHING_PINNED: ListPins = { loaded: true, pinnedIds: new Set(), lists: [], toggle: () => {}, renderGroup: () => null };
-const NO_PINS: UseListPins = () => NOTHING_PINNED;
 
 /** What the Library's grid of readables is given: the loaded entries, or a data window read by index. */
 export interface ListEntryGridProps {
@@ -125,16 +119,11 @@ const NO_HOLD: ListViewHold = ({ children }) => children;
 export type UseListRail = (options: ListRailOptions) => { readonly rail: ListRail; readonly renderRows: (props: ListRailRows) => ReactNode };
 
 export interface ReadingListsSurfaceProps {
+  /** This tab is shown. */
   readonly active: boolean;
-  readonly selectedListId: string | null;
-  /** A request to show one list; taken when it names no tab or this one. */
-  readonly targetRequest?: ReadingListTargetRequest | null;
+  /** The window's Reading Lists state, which every Reading Lists tab shows. */
+  readonly controller: ReadingListsController;
   readonly notify: PickerNotify;
-  readonly useListRail: UseListRail;
-  /** The shell's sort choice of the rail; without it the rail stays by recent update. */
-  readonly useListSort?: UseListSort;
-  /** The shell's Pinned group of the rail; without it nothing is pinned. */
-  readonly useListPins?: UseListPins;
   readonly EntryGrid: ListEntryGrid;
   /** The shell's view hold over the contents and statistics; without it a new list shows at once. */
   readonly ViewHold?: ListViewHold;
@@ -143,25 +132,10 @@ export interface ReadingListsSurfaceProps {
   readonly onOpenReadable: (readableId: string, newTab: boolean) => void;
 }
 
-const RAIL_SEARCH_MS = 150;
 // One pane at a time below this width; the statistics only from the wider one.
 const SINGLE_PANE_WIDTH = 960;
 const STATS_PANE_WIDTH = 1280;
 const NOT_SELECTED: UseViewBinding = () => {};
-
-function useRailSearch(raw: string): string {
-  const normalized = normalizeListQuery(raw);
-  const [sent, setSent] = useState(normalized);
-  useEffect(() => {
-    if (normalized === "") {
-      setSent("");
-      return;
-    }
-    const timer = setTimeout(() => setSent(normalized), RAIL_SEARCH_MS);
-    return () => clearTimeout(timer);
-  }, [normalized]);
-  return sent;
-}
 
 function ItemMenu({
   label,
@@ -192,12 +166,8 @@ function ItemMenu({
 
 export function ReadingListsSurface({
   active,
-  selectedListId,
-  targetRequest = null,
+  controller,
   notify,
-  useListRail,
-  useListSort = UNSORTED,
-  useListPins = NO_PINS,
   EntryGrid,
   ViewHold = NO_HOLD,
   useSelectionBinding = NOT_SELECTED,
@@ -206,51 +176,10 @@ export function ReadingListsSurface({
   const tab = useDragTabScope();
   // The shown list's name over its contents, where focus goes when an entry leaves from its menu.
   const contentsHeadingId = useId();
-  const sort = useListSort();
-  const [railSearch, setRailSearch] = useState("");
-  const search = useRailSearch(railSearch);
+  const { state, rail, renderRows, sort, pins, railSearch, setRailSearch, search, showIn } = controller;
+  const tabId = tab?.tabId ?? null;
+  useEffect(() => showIn({ tabId, visible: active }), [showIn, tabId, active]);
   const [railScroll, setRailScroll] = useState<HTMLElement | null>(null);
-  const { rail, renderRows } = useListRail({
-    active,
-    // The sort re-keys the rail only while not searching.
-    viewKey: JSON.stringify(search === "" ? ["", "", sort.value] : ["", search]),
-    load: async ({ offset, limit }) => {
-      const answer = await listReadingListsPage({
-        offset,
-        limit,
-        previews: false,
-        sort: sort.value,
-        ...(search === "" ? { excludePinned: true } : { text: search }),
-      });
-      const items = answer.lists.filter((list) => !list.archivedAt);
-      return { items, total: answer.total - (answer.lists.length - items.length), revision: String(answer.revision ?? "") || null };
-    },
-    idOf: (item) => item.readingListId,
-    loadInitial: false,
-    isPending: (error) => error instanceof ContainersSyncingError,
-  });
-  const forThisTab = targetRequest !== null && (targetRequest.tabId === null || targetRequest.tabId === tab?.tabId) ? targetRequest : null;
-  // A renamed pinned list is left out of the rail, so the pins read again with every rail snapshot.
-  const pins = useListPins({ active, refreshKey: rail.snapshot.epoch, notify });
-  const pinnedReadLater = pins.lists.find((list) => list.systemKey === "read_later")?.readingListId ?? null;
-  const state = useReadingListsState({ rail, active, initialListId: selectedListId, targetRequest: forThisTab, defaultListId: pinnedReadLater, notify });
-  useAgentSnapshotSource("readingListsSurfaceState", () => ({
-    selectedListId: state.selectedListId,
-    lists: state.lists,
-    loading: state.loading,
-    error: state.error,
-  }));
-  // Pinned lists are left out of the rail, so a change of the pins reads it again.
-  const pinnedKey = [...pins.pinnedIds].sort().join("\u0000");
-  const pinsSeen = useRef<string | null>(null);
-  useEffect(() => {
-    if (!pins.loaded) return;
-    if (pinsSeen.current !== null && pinsSeen.current !== pinnedKey) void rail.refresh("background");
-    pinsSeen.current = pinnedKey;
-  }, [pins.loaded, pinnedKey, rail]);
-  useEffect(() => {
-    if (pins.loaded && state.loadSettled && state.selectedListId === null && pinnedReadLater !== null) state.selectReadingList(pinnedReadLater);
-  }, [pins.loaded, state.loadSettled, state.selectedListId, pinnedReadLater, state.selectReadingList]);
   const listDialog = useAddToListDialog({ notify, onChanged: state.reloadAfterMutation });
   const collectionDialog = useSaveToCollectionDialog({ notify, onChanged: state.reloadAfterMutation });
 
@@ -695,7 +624,7 @@ export function ReadingListsSurface({
             handleRef={panes}
             singlePaneWidth={SINGLE_PANE_WIDTH}
             rightCollapseWidth={STATS_PANE_WIDTH}
-            initialSinglePane={selectedListId !== null ? "center" : "left"}
+            initialSinglePane="left"
             left={{
               id: "lu-reading-list-list-panel",
               ariaLabel: "Reading lists",

@@ -149,12 +149,14 @@ export interface SurfaceControllerSources {
   readonly libraryController?: LibrarySnapshotSource | null;
   /** The window's search controller, where it lives above the tabs. */
   readonly searchController?: SearchSnapshotSource | null;
+  /** The window's Reading Lists state while some Reading Lists tab shows it. */
+  readonly readingListsSurfaceState?: ReadingListsSnapshotSource | null;
 }
 
 export interface SurfaceSnapshotSources extends SurfaceControllerSources {
   readonly libraryController: LibrarySnapshotSource | null;
   readonly searchController: SearchSnapshotSource | null;
-  /** Lent by the Reading Lists tab's body while one is mounted. */
+  /** The Reading Lists state while a Reading Lists tab shows it; without one, Home's lists stand for it. */
   readonly readingListsSurfaceState: ReadingListsSnapshotSource | null;
   readonly notesController: NotesSnapshotSource | null;
   /** The section of the Manage Library tab in view, null without one. */

@@ -310,7 +310,7 @@ const snapshotControllers = (published: SurfaceControllerSources, lent: Partial<
   ...published,
   libraryController: lent.libraryController ?? published.libraryController ?? null,
   searchController: lent.searchController ?? published.searchController ?? null,
-  readingListsSurfaceState: lent.readingListsSurfaceState ?? null,
+  readingListsSurfaceState: lent.readingListsSurfaceState ?? published.readingListsSurfaceState ?? null,
 });
 
 const NO_READER: ReaderShell = {

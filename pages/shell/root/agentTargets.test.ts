@@ -95,8 +95,11 @@ function surfaceActions(log: string[]): SurfaceTargetActions {
       onContentKindChange: (kind) => say(`content kind ${kind}`),
     },
     readingLists: {
-      request: async (readingListId) => {
+      request: async (readingListId, activeTabId) => {
         say(`list ${readingListId}`);
+        // The request is placed once the opening has shown its tab.
+        await Promise.resolve();
+        say(`placed in ${activeTabId()}`);
         return readingListId === "old" ? { status: "blocked", message: "Reading list opening was superseded." } : { status: "succeeded" };
       },
     },
@@ -277,11 +280,11 @@ describe("opening the Agent's targets", () => {
     ],
     ["a Collection that is gone", { kind: "collections", collectionId: "gone" }, [], "blocked", "That Collection is no longer available."],
     ["Collections at a content kind", { kind: "collections", contentKind: "books" }, ["content kind books", "surface collections"], "succeeded"],
-    ["a reading list", { kind: "reading_lists", readingListId: "l1" }, ["list l1", "surface reading_lists"], "succeeded"],
+    ["a reading list", { kind: "reading_lists", readingListId: "l1" }, ["list l1", "surface reading_lists", "placed in t2"], "succeeded"],
     [
       "a reading list whose opening was superseded",
       { kind: "reading_lists", readingListId: "old" },
-      ["list old", "surface reading_lists"],
+      ["list old", "surface reading_lists", "placed in t2"],
       "blocked",
       "Reading list opening was superseded.",
     ],

@@ -86,9 +86,12 @@ export interface SurfaceTargetActions {
     onOpenCollectionTarget(target: { collectionId: string; contentKind?: string }): Promise<{ readonly status: string; readonly message?: string }>;
     onContentKindChange(kind: string): void;
   } | null;
-  /** The Reading Lists surface shown takes the request and answers it; a newer one supersedes it. */
+  /** The Reading Lists tab that is the session's active tab once the opening shows it takes the request and answers it; a newer one supersedes it. */
   readonly readingLists?: {
-    request(readingListId: string): Promise<{ readonly status: "succeeded" } | { readonly status: "blocked"; readonly message: string }>;
+    request(
+      readingListId: string,
+      activeTabId: () => string | null,
+    ): Promise<{ readonly status: "succeeded" } | { readonly status: "blocked"; readonly message: string }>;
   } | null;
   readonly domains?: { onSelectDomain(domainId: string): void; onSelectDomainTopic(domainId: string, topicId: string): void } | null;
   readonly graph?: { onOpenWorkspaceTarget(target: unknown): void } | null;
@@ -381,8 +384,8 @@ export async function openAgentWorkspaceTarget(request: AgentTargetRequest, open
       const readingListId = trimmedText(target.readingListId);
       if (readingListId === "" || !actions.readingLists) return open("reading_lists");
       record(target);
-      // The request waits for the Reading Lists surface that comes to be shown.
-      const answer = actions.readingLists.request(readingListId);
+      // The request waits for the opening to show its tab, then goes to the session's active tab.
+      const answer = actions.readingLists.request(readingListId, () => openers.shellState().activeTabId);
       openers.openSurface("reading_lists", newTab);
       const done = await answer;
       return done.status === "blocked" ? blocked(done.message) : opened();
