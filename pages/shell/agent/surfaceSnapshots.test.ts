@@ -9,28 +9,14 @@ import {
   serializeReadingAgentRequest,
   type ReadingAgentRequest,
 } from "../../core/api/readingAgentRequest.ts";
-import {
-  buildSurfaceSnapshots,
-  collectionsSnapshot,
-  continueSnapshot,
-  librarySnapshot,
-  manageLibrarySnapshot,
-  notesSnapshot,
-  readingListsSnapshot,
-  searchSnapshot,
-  type CollectionsSnapshotSource,
-  type ContinueCardSource,
-  type ContinueSnapshotSource,
-  domainsSnapshot,
-  focusedItemIdOf,
-  graphSnapshot,
-  settingsSnapshot,
-  snapshotItem,
-  uniqueCommands,
-  type DomainsSnapshotSource,
-  type GraphSnapshotSource,
-  type SurfaceSnapshotSources,
-} from "./surfaceSnapshots.ts";
+import { buildSurfaceSnapshots, type SurfaceSnapshotSources } from "./surfaceSnapshots.ts";
+import { focusedItemIdOf, snapshotItem, uniqueCommands } from "./snapshotParts.ts";
+import { continueSnapshot, type ContinueCardSource, type ContinueSnapshotSource } from "./homeSnapshot.ts";
+import { librarySnapshot, manageLibrarySnapshot, searchSnapshot } from "./librarySnapshots.ts";
+import { collectionsSnapshot, readingListsSnapshot, type CollectionsSnapshotSource } from "./containerSnapshots.ts";
+import { domainsSnapshot, graphSnapshot, type DomainsSnapshotSource, type GraphSnapshotSource } from "./knowledgeSnapshots.ts";
+import { notesSnapshot } from "./notesSnapshot.ts";
+import { settingsSnapshot } from "./settingsSnapshot.ts";
 import { catalogSource, NO_SURFACE_SOURCES, qualitySource } from "./testing/surfaceSources.ts";
 import type { LibrarySnapshotSource, ReadingListsSnapshotSource, SearchSnapshotSource } from "../../core/agent/snapshotSources.ts";
 

@@ -1,7 +1,7 @@
 // The snapshot sources of a window none of whose surfaces' controllers has anything to lend,
 // and Manage Library's controllers as a small catalog leaves them.
 
-import type { CatalogSnapshotSource, QualitySnapshotSource } from "../surfaceSnapshots.ts";
+import type { CatalogSnapshotSource, QualitySnapshotSource } from "../librarySnapshots.ts";
 
 export const NO_SURFACE_SOURCES = {
   continueLanding: null,
