@@ -8,16 +8,7 @@ import "../library/covers/covers.css";
 import { viewHoldPanes, ViewHoldSnapshot } from "../core/covers/ViewHoldSnapshot.tsx";
 import { selectTargetOpening, useFeatureBinding } from "../shell/tabs/featureBinding.ts";
 import type { UseViewBinding } from "../core/agent/viewOpening.ts";
-import type {
-  ListEntryGrid,
-  ListViewHold,
-  ListPins,
-  ListRailOptions,
-  ListRailRows,
-  ListSort,
-  ListSortValue,
-  UseListPins,
-} from "../home/lists/ReadingListsSurface.tsx";
+import type { ListEntryGrid, ListViewHold, ListPins, ListRailOptions, ListRailRows, ListSort, ListSortValue, UseListPins } from "../home/lists/listLendings.ts";
 import { PinnedGroup } from "../shell/rails/PinnedGroup.tsx";
 import type { PinnedEntry } from "../shell/rails/pinnedGroupReads.ts";
 import { usePinnedItems } from "../shell/rails/usePinnedItems.ts";

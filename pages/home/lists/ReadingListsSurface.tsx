@@ -2,121 +2,35 @@
 // with their menus, and its statistics, in three panes. Every change goes
 // through the reading lists state; filing an entry elsewhere opens the picker.
 
-import { Clock, List, MoreHorizontal, Plus } from "lucide-react";
+import { Plus } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import { useDocumentAccess } from "../../core/data/documentAccess.ts";
 import type { ReadingListEntry, ReadingListRecord } from "../../core/data/readingLists.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
 import { DownloadStatusMenuSection } from "../../core/kit/DownloadStatusMenuSection.tsx";
-import { useBookOpenActivation } from "../../core/data/bookOpenActivation.ts";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
-import { MenuItem, MenuKindContext } from "../../core/kit/Menu.tsx";
-import { coverImageSrc } from "../../core/covers/coverUrls.ts";
-import { useWorkspaceItemDragSource, type DragTabScope } from "../../core/kit/workspaceItemDrag.ts";
-import { useSectionFocusAfterRemoval } from "../../core/kit/SurfaceSection.tsx";
+import { MenuItem } from "../../core/kit/Menu.tsx";
 import { prepareAddToMembership } from "../../core/picker/pickerData.ts";
 import { useAddToListDialog, useSaveToCollectionDialog, type PickerNotify } from "../../core/picker/useAddToPicker.tsx";
-import { nameConflictSentence, type ListRail, type ReadingListPage } from "./readingListsState.ts";
+import { nameConflictSentence, type ReadingListPage } from "./readingListsState.ts";
 import { listStatistics, normalizeListQuery, readingListEntryMatchesQuery } from "./listFigures.ts";
 import { UnavailableBanner, UnavailableFirstPage, UnavailablePager, UnavailableStatus } from "./UnavailableItems.tsx";
 import { useUnavailableFilter } from "./unavailableFilter.ts";
-import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
-import { useViewOpening, type UseViewBinding } from "../../core/agent/viewOpening.ts";
+import type { UseViewBinding } from "../../core/agent/viewOpening.ts";
 import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { useSurfaceScrollAnchor } from "../../core/kit/scrollAnchor.ts";
-import {
-  describeReadingListsControls,
-  describeReadingListsSurface,
-  validateListSelectionTarget,
-  validateListsViewTarget,
-  type ListSelectionTarget,
-  type ListsViewTarget,
-} from "./listsInspection.ts";
+import { useListsAgentBindings } from "./useListsAgentBindings.ts";
 import type { ReadingListsController } from "./useReadingListsController.ts";
 import { entryKey } from "./listEntryWindow.ts";
-import { entryDragOptions, SortableEntries, useDragTabScope, useListDrag, useRailRowDrop, useSortableEntry } from "./useListDrag.tsx";
+import { SortableEntries, useDragTabScope, useListDrag } from "./useListDrag.tsx";
+import { Figures, ItemMenu, ListEntryCard, ListIcon, PendingSave, RailRowButton } from "./ListParts.tsx";
+import type { ListEntryGrid, ListViewHold } from "./listLendings.ts";
 import "./lists.css";
 
-export interface ListRailOptions {
-  readonly active: boolean;
-  readonly viewKey: string;
-  load(request: { offset: number; limit: number }): Promise<{ items: readonly ReadingListRecord[]; total: number; revision: string | null }>;
-  idOf(item: ReadingListRecord): string;
-  readonly loadInitial: boolean;
-  isPending(error: unknown): boolean;
-}
-
-export interface ListRailRows {
-  readonly scrollElement: HTMLElement | null;
-  readonly rowHeight: number;
-  renderRow(item: ReadingListRecord, index: number): ReactNode;
-  renderPlaceholder(index: number): ReactNode;
-}
-
-export type ListSortValue = "updated" | "title";
-/** The rail's sort choice, kept in the synced rail settings, and its menu. */
-export interface ListSort {
-  readonly value: ListSortValue;
-  renderMenu(disabled: boolean): ReactNode;
-}
-export type UseListSort = () => ListSort;
-
-/** What the shell's Pinned group of the rail is given to draw. */
-export interface ListPinGroup {
-  readonly selectedId: string | null;
-  readonly disabled: boolean;
-  leading(list: ReadingListRecord): ReactNode;
-  menu(list: ReadingListRecord): ReactNode;
-  /** The inline rename field of a pin under rename, else null. */
-  renaming(list: ReadingListRecord): ReactNode;
-  onOpen(list: ReadingListRecord): void;
-}
-/** The pins of the lists rail, lent by the page; the pinned lists are left out of the rail's rows. */
-export interface ListPins {
-  readonly loaded: boolean;
-  readonly pinnedIds: ReadonlySet<string>;
-  /** The pinned lists, in pin order, as bare records. */
-  readonly lists: readonly ReadingListRecord[];
-  toggle(list: ReadingListRecord): void;
-  renderGroup(group: ListPinGroup): ReactNode;
-}
-export type UseListPins = (options: {
-  readonly active: boolean;
-  readonly refreshKey: unknown;
-  readonly notify: (kind: "error", message: string) => void;
-}) => ListPins;
-
-/** What the Library's grid of readables is given: the loaded entries, or a data window read by index. */
-export interface ListEntryGridProps {
-  readonly items: readonly ReadingListEntry[];
-  readonly ariaLabel: string;
-  getItemKey(entry: ReadingListEntry): string;
-  renderItem(entry: ReadingListEntry, index: number): ReactNode;
-  readonly loading?: boolean;
-  readonly settled?: boolean;
-  readonly emptyState?: ReactNode;
-  readonly windows?: {
-    readonly total: number;
-    itemAt(index: number): ReadingListEntry | undefined;
-    indexOf(key: string): number | null;
-    readonly dataVersion: unknown;
-    readonly continuityKey?: unknown;
-    locate?(keys: readonly string[]): Promise<{ key: string; index: number } | null>;
-    onRangeChange?(start: number, end: number): void;
-  } | null;
-}
-/** The Library's grid of readables, lent by the page. */
-export type ListEntryGrid = (props: ListEntryGridProps) => ReactNode;
-
-/** The Library's view hold, lent by the page: a copy of the panes of the workspace within `root` stays over them until the new view is ready. */
-export type ListViewHold = (props: { readonly viewKey: unknown; readonly ready: boolean; root(): Element | null; readonly children: ReactNode }) => ReactNode;
 const NO_HOLD: ListViewHold = ({ children }) => children;
-
-/** The shell's windowed rail, lent by the page: its state, and the rows it draws. */
-export type UseListRail = (options: ListRailOptions) => { readonly rail: ListRail; readonly renderRows: (props: ListRailRows) => ReactNode };
 
 export interface ReadingListsSurfaceProps {
   /** This tab is shown. */
@@ -136,33 +50,6 @@ export interface ReadingListsSurfaceProps {
 const SINGLE_PANE_WIDTH = 960;
 const STATS_PANE_WIDTH = 1280;
 const NOT_SELECTED: UseViewBinding = () => {};
-
-function ItemMenu({
-  label,
-  onOpen,
-  onClose,
-  children,
-}: {
-  readonly label: string;
-  readonly onOpen?: () => void;
-  readonly onClose?: () => void;
-  readonly children: ReactNode;
-}) {
-  return (
-    <MenuKindContext.Provider value="dropdown">
-      <DropdownMenu.Root modal={false} onOpenChange={(open) => (open ? onOpen?.() : onClose?.())}>
-        <DropdownMenu.Trigger asChild>
-          <Button variant="ghost" size="sm" aria-label={label} leadingIcon={<MoreHorizontal size={16} aria-hidden />} />
-        </DropdownMenu.Trigger>
-        <DropdownMenu.Portal>
-          <DropdownMenu.Content className="lu-menu" align="end" sideOffset={4}>
-            {children}
-          </DropdownMenu.Content>
-        </DropdownMenu.Portal>
-      </DropdownMenu.Root>
-    </MenuKindContext.Provider>
-  );
-}
 
 export function ReadingListsSurface({
   active,
@@ -293,85 +180,23 @@ export function ReadingListsSurface({
   };
 
   const error = localError ?? state.error;
-  const navigationReady = active && state.loadSettled && !state.loading;
-  const editorOpen = locked || deleting !== null || creating !== null || renaming !== null;
-  const selectedKnownId = state.selectedList ? state.selectedListId : null;
-  const bindingBlocked = !navigationReady ? "target_unavailable" : editorOpen ? "editor_blocked" : null;
-  // The opening reads before it selects: by then a dialog may have opened.
-  const latestBlocked = useRef(bindingBlocked);
-  latestBlocked.current = bindingBlocked;
-  useViewOpening({
-    state: { kind: "reading_list", id: selectedKnownId, navigationQuery: railSearch, view: { query: contentSearch } },
-    revisionKey: JSON.stringify([selectedKnownId, railSearch, contentSearch, state.displayLoading, locked]),
-    blocked: bindingBlocked,
-    validate: (target) => validateListsViewTarget(target as ListsViewTarget, state.selectedList, shown !== null),
-    apply: async (target, handle) => {
-      const asked = target as ListsViewTarget;
-      if (asked.kind !== "reading_lists" && asked.kind !== "reading_list") return "target_unavailable";
-      await handle.commit(() => {
-        if (typeof asked.navigationQuery === "string") setRailSearch(asked.navigationQuery);
-        if (typeof asked.view?.query === "string") setContentSearch(asked.view.query);
-      });
-      return null;
-    },
+  useListsAgentBindings({
+    active,
+    state,
+    railHasRows: (rail.total ?? 0) > 0,
+    railSearch,
+    setRailSearch,
+    contentSearch,
+    setContentSearch,
+    shown,
+    page,
+    gridHasEntries: entries.length > 0,
+    locked,
+    editors: { creating: creating !== null, renaming: renaming !== null, confirming: deleting !== null },
+    agentOpened,
+    panes,
+    useSelectionBinding,
   });
-  useSelectionBinding({
-    state: { kind: "reading_list", selectedId: selectedKnownId },
-    revisionKey: JSON.stringify([selectedKnownId, railSearch, contentSearch]),
-    blocked: bindingBlocked,
-    validate: (target) => validateListSelectionTarget(target as ListSelectionTarget),
-    apply: async (target, handle) => {
-      const id = String((target as ListSelectionTarget).id);
-      const refused = await state.openCanonicalReadingList(id, {
-        guard: () => latestBlocked.current,
-        commit: (change, guard, wait) =>
-          handle.commit(
-            () => {
-              const before = agentOpened.current;
-              agentOpened.current = id;
-              try {
-                change();
-              } catch (failure) {
-                agentOpened.current = before;
-                throw failure;
-              }
-            },
-            guard,
-            wait,
-          ),
-      });
-      // In one pane at a time, the list the Agent opened is the pane shown.
-      if (refused === null) panes.current?.revealContent();
-      return refused;
-    },
-  });
-  useSurfaceFeatureProvider((request) =>
-    request === "controls"
-      ? describeReadingListsControls({
-          navigation: railSearch,
-          query: contentSearch,
-          state: {
-            content: shown !== null,
-            creating: creating !== null,
-            renaming: renaming !== null,
-            confirming: deleting !== null,
-            saving: locked,
-            reorder: { navigation: !locked && railSearch === "", content: shown !== null && page !== null && !locked && contentSearch === "" },
-          },
-        })
-      : describeReadingListsSurface({
-          active,
-          selectedId: state.selectedListId,
-          selected: state.selectedList,
-          page,
-          loadingShown: state.displayLoading,
-          railHasRows: (rail.total ?? 0) > 0,
-          gridHasEntries: entries.length > 0,
-          navigationLoading: state.displayLoading && railSearch === "",
-          settled: state.loadSettled,
-          failed: state.error !== null,
-        }),
-  );
   const stats = listStatistics(page, shown);
   const readLater = (list: ReadingListRecord) => list.systemKey === "read_later";
 
@@ -788,127 +613,4 @@ export function ReadingListsSurface({
       {collectionDialog.dialog}
     </section>
   );
-}
-
-/** A change whose outcome the host has not confirmed: the user's action is kept until a retry settles it. */
-function PendingSave({ pending, onRetry }: { readonly pending: "save" | "read"; readonly onRetry: () => void }) {
-  return (
-    <div role="status" className="lu-reading-list-alert">
-      {pending === "save" ? "Save not confirmed. Your action is kept." : "Saved locally. The result needs refreshing."}{" "}
-      <Button size="sm" variant="ghost" onClick={onRetry}>
-        {pending === "save" ? "Retry save" : "Retry refresh"}
-      </Button>
-    </div>
-  );
-}
-
-function RailRowButton(props: {
-  readonly list: ReadingListRecord;
-  readonly saving: boolean;
-  readonly selected: boolean;
-  readonly onSelect: () => void;
-  readonly children: ReactNode;
-}) {
-  const drop = useRailRowDrop(props.list, props.saving, props.selected);
-  return (
-    <button
-      ref={drop.setNodeRef}
-      type="button"
-      className="lu-reading-list-row__button"
-      data-workspace-reading-list-id={props.list.readingListId}
-      data-drop-target={drop.dropTarget || undefined}
-      aria-current={props.selected ? "true" : undefined}
-      disabled={props.saving}
-      onClick={props.onSelect}
-    >
-      {props.children}
-    </button>
-  );
-}
-
-/**
- * One entry card. Exactly one drag is live: the sortable wrapper while the
- * surface may move entries itself, else the card's own workspace drag (a
- * search is typed, or the list may not be edited), and none while saving.
- */
-function ListEntryCard(props: {
-  readonly listId: string;
-  readonly entry: ReadingListEntry;
-  readonly scope: DragTabScope | null;
-  readonly saving: boolean;
-  readonly sortable: boolean;
-  readonly canLocalMove: boolean;
-  readonly onOpen: (newTab: boolean) => void;
-  /** The card's menu, told when it closes. */
-  readonly menu: (onClose: () => void) => ReactNode;
-}) {
-  const { entry } = props;
-  // A removal from the menu lands once the host answers; focus then goes to the list's heading.
-  const removal = useSectionFocusAfterRemoval();
-  const title = String(entry.title ?? "");
-  const author = typeof entry.primaryAuthor === "string" ? entry.primaryAuthor : null;
-  const options = entryDragOptions(props.listId, entry, coverImageSrc(entry.coverImage, "thumb_md"), props.canLocalMove);
-  const sortable = useSortableEntry(options, props.scope, props.saving || !props.sortable);
-  const cardDrag = useWorkspaceItemDragSource({ ...options, disabled: props.canLocalMove || props.saving });
-  // A new-tab click always opens; otherwise the entry opens as the desktop preference says, on one click or two.
-  const doubleClick = useBookOpenActivation() === "double_click";
-  return (
-    <div
-      ref={(node) => {
-        sortable.setNodeRef(node);
-        removal.attach(node);
-      }}
-      style={sortable.style}
-      className={`lu-reading-cover-card lu-reading-list-entry${sortable.isDragging ? " is-dragging" : ""}`}
-      data-surface-item-id={String(entry.readingListEntryId)}
-      data-reading-list-entry-id={String(entry.readingListEntryId)}
-      {...sortable.handle}
-    >
-      <button
-        ref={cardDrag.setNodeRef}
-        type="button"
-        data-card-primary-action
-        className="lu-reading-list-entry__open"
-        aria-label={`Open ${title}`}
-        disabled={props.saving}
-        {...(cardDrag.enabled ? { ...cardDrag.attributes, ...cardDrag.listeners } : {})}
-        onClick={(event) => {
-          if (cardDrag.shouldSuppressClick()) return;
-          const newTab = event.ctrlKey || event.metaKey;
-          if (newTab || !doubleClick) props.onOpen(newTab);
-        }}
-        onDoubleClick={(event) => {
-          if (doubleClick && !event.ctrlKey && !event.metaKey) props.onOpen(false);
-        }}
-      >
-        <span className="lu-reading-list-entry__title">{title}</span>
-        {author ? <span className="lu-reading-list-entry__author">{author}</span> : null}
-      </button>
-      <span className="lu-reading-list-entry__badges">
-        {entry.readingStatus === "finished" ? <span>Finished</span> : null}
-        {!entry.hasAvailableReplica ? <span title="No available local file">Unavailable</span> : null}
-      </span>
-      {props.menu(removal.menuClosed)}
-    </div>
-  );
-}
-
-/** Labelled figures: the grid shows each value above its label, the term list its label first. */
-function Figures(props: { readonly className: string; readonly figures: readonly (readonly [string, string])[]; readonly valueFirst?: boolean }) {
-  return (
-    <dl className={props.className}>
-      {props.figures.map(([label, value]) => (
-        <div key={label}>
-          {props.valueFirst ? <dd>{value}</dd> : null}
-          <dt>{label}</dt>
-          {props.valueFirst ? null : <dd>{value}</dd>}
-        </div>
-      ))}
-    </dl>
-  );
-}
-
-function ListIcon({ list }: { readonly list: ReadingListRecord }) {
-  const Icon = list.systemKey === "read_later" ? Clock : List;
-  return <Icon aria-hidden size={14} />;
 }

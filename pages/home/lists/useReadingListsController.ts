@@ -7,7 +7,7 @@ import { createContext, useCallback, useEffect, useRef, useState, useSyncExterna
 import { listReadingListsPage } from "../../core/api/collectionMembers.ts";
 import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts";
 import type { ReadingListsSnapshotSource } from "../../core/agent/snapshotSources.ts";
-import type { ListPins, UseListPins, UseListRail, UseListSort } from "./ReadingListsSurface.tsx";
+import type { ListPins, UseListPins, UseListRail, UseListSort } from "./listLendings.ts";
 import { normalizeListQuery } from "./listFigures.ts";
 import { OPENING_TAB_CLOSED, useReadingListsState, type ListsNotify } from "./readingListsState.ts";
 import { answersRequest, type ReadingListTargetRequest, type ReadingListTargets } from "./readingListTargets.ts";
