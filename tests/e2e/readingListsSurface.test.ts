@@ -20,6 +20,14 @@ type Fixture = {
   listsFixture: {
     mount(books: { readableId: string; title: string }[]): Promise<void>;
     openList(id: string): Promise<void>;
+    openListInActiveTab(id: string): Promise<void>;
+    placedIn(): string | null;
+    activateTab(tabId: string): void;
+    closeTab(): void;
+    openTab(): void;
+    holdReads(): void;
+    releaseReads(): void;
+    waitingReads(): number;
     openings(): { status: string; readingListId?: string; message?: string }[];
     notices(): [string, string][];
     clearNotices(): void;
@@ -263,6 +271,47 @@ describe("the Reading Lists surface over the real host", () => {
         { status: "blocked", message: "This Reading List was not found or is unavailable." },
       ]);
     expect(await selectedId()).toBe(winterId);
+    await row("Long Summer").click();
+    await expect.poll(selectedId).toBe(summerId);
+    await settled();
+  });
+
+  it("opens a list asked for in the session's active tab once that tab shows, and gives the opening up when that tab closes", async () => {
+    type Lists = Fixture["listsFixture"];
+    const call = <K extends keyof Lists>(name: K, ...args: Parameters<Lists[K]>) =>
+      page.evaluate(([method, given]) => ((globalThis as unknown as Fixture).listsFixture[method] as (...values: unknown[]) => unknown)(...given), [
+        name,
+        args,
+      ] as const) as Promise<Awaited<ReturnType<Lists[K]>>>;
+    // Asked for without waiting on its answer, as the Agent's opening goes on while the page works.
+    const ask = (id: string) => page.evaluate((listId) => void (globalThis as unknown as Fixture).listsFixture.openListInActiveTab(listId), id);
+    const summerId = await selectedId();
+    const winterId = (await page.locator("[data-workspace-reading-list-id]", { hasText: /^Winter$/ }).getAttribute("data-workspace-reading-list-id"))!;
+    const before = (await call("openings")).length;
+    await call("activateTab", "tab-library");
+    await ask(winterId);
+    // The Library is in front: the request waits for its tab, and the list shown stays.
+    expect(await call("placedIn")).toBe("pending-placement");
+    expect(await selectedId()).toBe(summerId);
+    await call("activateTab", "tab-lists");
+    await expect.poll(selectedId).toBe(winterId);
+    await expect.poll(async () => (await call("openings")).slice(before)).toEqual([{ status: "succeeded", readingListId: winterId }]);
+    await settled();
+
+    await call("holdReads");
+    try {
+      const waiting = await call("waitingReads");
+      await ask(summerId!);
+      await expect.poll(() => call("waitingReads")).toBeGreaterThan(waiting);
+      await call("closeTab");
+      await expect
+        .poll(async () => (await call("openings")).slice(before + 1))
+        .toEqual([{ status: "blocked", message: "The requested Reading Lists tab was closed before opening completed." }]);
+    } finally {
+      await call("releaseReads");
+      await call("openTab");
+    }
+    await surface().waitFor();
     await row("Long Summer").click();
     await expect.poll(selectedId).toBe(summerId);
     await settled();

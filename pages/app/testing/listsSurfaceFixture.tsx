@@ -2,7 +2,10 @@
 // wires it: in a tab host under the shell's workspace drag provider, beside a
 // Library tab whose books drag. `window.listsFixture.mount(books)` binds the
 // page to the open workspace and draws both tabs; `openList(id)` asks the
-// surface to show one list as Home's tiles do; `notices()` (emptied by `clearNotices()`) and `opens()`
+// surface to show one list as Home's tiles do, `openListInActiveTab(id)` as the
+// Agent's opening does, placed once the active tab (`activateTab(id)`) is the
+// Lists tab (`closeTab()`, `openTab()`), `holdReads()` keeps list contents
+// reads waiting (`waitingReads()`) until `releaseReads()`; `notices()` (emptied by `clearNotices()`) and `opens()`
 // (`activation(kind)` switches the cards between single and double click opening)
 // read what the surface reported, `announcement()` the drag's last word;
 // `addElsewhere(list, book)` files a book past the surface and `removeElsewhere(list, book)` takes it out; `syncing(n)` makes the next n reads of a list's contents answer that the
@@ -108,9 +111,26 @@ const subscribeActivation = (listener: () => void) => {
 
 const notify = (kind: "success" | "info" | "error", message: string) => void notices.push([kind, message]);
 
+// The session around the tab, switched by the test: which tab is the active one, and whether the Lists tab is open.
+const session = { activeTab: "tab-lists", tabOpen: true };
+const sessionListeners = new Set<() => void>();
+const changeSession = (change: Partial<typeof session>) => {
+  Object.assign(session, change);
+  sessionListeners.forEach((listener) => listener());
+};
+const subscribeSession = (listener: () => void) => {
+  sessionListeners.add(listener);
+  return () => void sessionListeners.delete(listener);
+};
+
+// The state lives above the tab, as the page holds it; the tab closes and opens again over it.
 function Lists() {
   const shownActivation = useSyncExternalStore(subscribeActivation, () => activation);
-  const controller = useReadingListsController({ active: true, notify, targets, useListRail, useListSort, useListPins });
+  // A new active tab renders the page again, as the shell's session does.
+  useSyncExternalStore(subscribeSession, () => session.activeTab);
+  const tabOpen = useSyncExternalStore(subscribeSession, () => session.tabOpen);
+  const controller = useReadingListsController({ active: tabOpen, notify, targets, useListRail, useListSort, useListPins });
+  if (!tabOpen) return null;
   return (
     <BookOpenActivationContext value={shownActivation}>
       <ReadingListsSurface
@@ -125,6 +145,18 @@ function Lists() {
     </BookOpenActivationContext>
   );
 }
+
+// Reads of a list's contents wait while held, until released.
+let heldReads: Promise<void> | null = null;
+let releaseReads = () => {};
+let waitingReads = 0;
+const holdReads = () => {
+  heldReads = new Promise((resolve) => (releaseReads = resolve));
+};
+const releaseHeldReads = () => {
+  heldReads = null;
+  releaseReads();
+};
 
 let syncingReads = 0;
 const contentReads: [number, number][] = [];
@@ -144,6 +176,10 @@ async function mount(books: Book[]) {
       const contents =
         command === "client_workspace_list_surface" && (args as { query?: { contents?: { offset: number; limit: number } | null } }).query?.contents;
       if (contents) contentReads.push([contents.offset, contents.limit]);
+      if (contents && heldReads) {
+        waitingReads += 1;
+        await heldReads;
+      }
       if (command === "client_workspace_command" && unconfirmedCommits > 0) {
         unconfirmedCommits -= 1;
         throw Object.assign(new Error("The save was not confirmed in time."), { code: "workspace_save_unresolved" });
@@ -188,6 +224,15 @@ Object.assign(window, {
   listsFixture: {
     mount,
     openList: (id: string) => targets.request(id).then((result) => openings.push(result)),
+    /** Asks for the list as the Agent's opening does: placed in the session's active tab once that tab shows. */
+    openListInActiveTab: (id: string) => targets.request(id, () => session.activeTab).then((result) => openings.push(result)),
+    placedIn: () => targets.current()?.tabId ?? null,
+    activateTab: (tabId: string) => changeSession({ activeTab: tabId }),
+    closeTab: () => changeSession({ tabOpen: false }),
+    openTab: () => changeSession({ tabOpen: true }),
+    holdReads,
+    releaseReads: releaseHeldReads,
+    waitingReads: () => waitingReads,
     openings: () => [...openings],
     syncing,
     unconfirmed,
