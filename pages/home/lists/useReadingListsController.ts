@@ -4,6 +4,7 @@
 // while it is mounted and whether it is shown; hidden, it loads nothing.
 
 import { createContext, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useSettledQuery } from "../../core/kit/useSettledQuery.ts";
 import { listReadingListsPage } from "../../core/api/collectionMembers.ts";
 import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts";
 import type { ReadingListsSnapshotSource } from "../../core/agent/snapshotSources.ts";
@@ -18,20 +19,6 @@ const NOTHING_PINNED: ListPins = { loaded: true, pinnedIds: new Set(), lists: []
 const NO_PINS: UseListPins = () => NOTHING_PINNED;
 const NO_REQUESTS = () => () => {};
 const NO_REQUEST = () => null;
-
-function useRailSearch(raw: string): string {
-  const normalized = normalizeListQuery(raw);
-  const [sent, setSent] = useState(normalized);
-  useEffect(() => {
-    if (normalized === "") {
-      setSent("");
-      return;
-    }
-    const timer = setTimeout(() => setSent(normalized), RAIL_SEARCH_MS);
-    return () => clearTimeout(timer);
-  }, [normalized]);
-  return sent;
-}
 
 export interface ReadingListsControllerOptions {
   /** Some Reading Lists tab is shown. */
@@ -62,7 +49,7 @@ export function useReadingListsController({
 }: ReadingListsControllerOptions) {
   const sort = useListSort();
   const [railSearch, setRailSearch] = useState("");
-  const search = useRailSearch(railSearch);
+  const search = useSettledQuery(normalizeListQuery(railSearch), RAIL_SEARCH_MS);
   const { rail, renderRows } = useListRail({
     active,
     // The sort re-keys the rail only while not searching.

@@ -36,7 +36,7 @@ import type { NotesTreeLending } from "./notesTreeLending.ts";
 import type { NotesPin, NotesPins, UseNotesPins } from "./notesPinsLending.ts";
 import { renderNotesListEntry, type NotesListEntryContext, type NotesListEntryHandlers } from "./notesListEntries.tsx";
 import { useNotesCollections } from "./useNotesCollections.ts";
-import { useDebouncedQuery } from "./useDebouncedQuery.ts";
+import { useSettledQuery } from "../../core/kit/useSettledQuery.ts";
 import { NotesViewMenu } from "./NotesViewMenu.tsx";
 import { useNotesAgentSurface } from "./useNotesAgentSurface.ts";
 import { useNotesShortcuts, type NotesShortcutHandler } from "./useNotesShortcuts.ts";
@@ -46,6 +46,7 @@ import "./notesSurface.css";
 
 export const NOTES_LOADING_PLACEHOLDER_COUNT = 4;
 const EDITOR_MIN_INLINE_SIZE = 460;
+const NOTES_SEARCH_MS = 150;
 
 export type Notify = (kind: "success" | "info" | "error", message: string) => void;
 
@@ -156,7 +157,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const [query, setQuery] = useState("");
   const deferredQuery = useDeferredValue(query);
   const hasSearchQuery = deferredQuery.trim() !== "";
-  const debouncedQuery = useDebouncedQuery(query);
+  const debouncedQuery = useSettledQuery(query.trim(), NOTES_SEARCH_MS);
   const [deleteName, setDeleteName] = useState<string | null>(null);
   const [deleteBoard, setDeleteBoard] = useState<CanvasBoardSummary | null>(null);
   const canvas = props.canvas;
