@@ -27,6 +27,14 @@ const textOf = (value: unknown): string => (typeof value === "string" ? value : 
 
 export const NOTES_SYNCING = "Notes are still syncing. Retry when the workspace is ready.";
 export const NOTEBOOKS_SYNCING = "Notebooks are still syncing. Retry when the workspace is ready.";
+
+/** The directory is not ready yet: views wait for it rather than show a failure. */
+export class DirectorySyncingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "DirectorySyncingError";
+  }
+}
 const PAGE_LIMIT = 50;
 
 export interface UserNoteSummary {
@@ -164,7 +172,7 @@ async function directory(transport: CurrentBridge, read: DirectoryRead, signal?:
   const answer = await readOn(transport, async () =>
     recordOf(await retryWhileBusy(() => transport.invoke("client_workspace_directory", { query }), { signal })),
   );
-  if (syncing && answer.readiness === "syncing") throw new Error(syncing);
+  if (syncing && answer.readiness === "syncing") throw new DirectorySyncingError(syncing);
   return answer;
 }
 

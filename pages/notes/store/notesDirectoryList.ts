@@ -7,7 +7,7 @@
 import { BUSY_RETRY_DELAYS_MS } from "../../core/bridge/busyRetry.ts";
 import { isEditingPaused, isResourceBusy } from "../../core/bridge/errorText.ts";
 import { WorkspaceClosedError } from "../../core/bridge/typedErrors.ts";
-import { NOTEBOOKS_SYNCING, NOTES_SYNCING } from "../../core/data/canonicalNotes.ts";
+import { DirectorySyncingError } from "../../core/data/canonicalNotes.ts";
 import { isIncompleteList, mergeIncompleteList } from "../../core/data/windowCache.ts";
 import {
   firstNoteKey,
@@ -329,7 +329,7 @@ export class NotesDirectoryList {
     const scheduled = isRetryableListError(error) && this.#scheduleRetry(false);
     if (scheduled && automatic && loadedBefore && this.#retryCount <= 6) return;
     const message = noteErrorText(error);
-    const inventoryOnly = isResourceBusy(error) || isEditingPaused(error) || message === NOTES_SYNCING || message === NOTEBOOKS_SYNCING;
+    const inventoryOnly = isResourceBusy(error) || isEditingPaused(error) || error instanceof DirectorySyncingError;
     if (loadedBefore) {
       const current = core.state.listError;
       if (current && current.message === message && current.source === "refresh") return;

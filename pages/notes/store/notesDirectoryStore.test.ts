@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NoteUnavailableError } from "../../core/data/canonicalNotes.ts";
+import { DirectorySyncingError, NOTEBOOKS_SYNCING, NoteUnavailableError } from "../../core/data/canonicalNotes.ts";
 import { renameWikiLinks } from "../dialect/inline.ts";
 import { guardedSwitch } from "../surface/guardedSwitch.ts";
 import { startNotesAutosave } from "./notesAutosave.ts";
@@ -158,6 +158,17 @@ describe("the notes directory list", () => {
     release();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(scripted.calls.list).toBe(8);
+  });
+
+  it("keeps the list it showed under a notice while the directory is still syncing, told by the error's kind", async () => {
+    const scripted = scriptedClient([note("a", "Alpha")]);
+    const store = new NotesDirectoryStore(scripted.client, timers, renameWikiLinks);
+    await store.loadNotebookList();
+    scripted.failures.list.push(new DirectorySyncingError(NOTEBOOKS_SYNCING));
+    store.handleNoteDataChanged({ reason: "replicated", all: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.getState().userNotes.map((entry) => entry.noteName)).toEqual(["Alpha"]);
+    expect(store.getState().listError).toEqual({ message: NOTEBOOKS_SYNCING, source: "refresh", inventoryOnly: true });
   });
 
   it("empties both lists on a failing first load and refuses a directory with two notes of one name", async () => {

@@ -6,7 +6,14 @@
 import { NOTES_WINDOW_OFFSET_MAX, NOTES_WINDOW_PAGE_LIMIT, type NOTES_RAIL_SECTIONS } from "../../../contracts/documentArgs.ts";
 import { assertWorkspaceCurrent, getDesktopBridge, type CurrentBridge } from "../../core/bridge/currentBridge.ts";
 import { canonicalCanvasSummary, type CanvasBoardSummary } from "../../core/data/canvasSummary.ts";
-import { NOTES_SYNCING, notebookSummary, userNoteSummary, type NotebookSummary, type UserNoteSummary } from "../../core/data/canonicalNotes.ts";
+import {
+  DirectorySyncingError,
+  NOTES_SYNCING,
+  notebookSummary,
+  userNoteSummary,
+  type NotebookSummary,
+  type UserNoteSummary,
+} from "../../core/data/canonicalNotes.ts";
 import { list, record as recordOf } from "../../core/data/hostAnswers.ts";
 import { toSafeCount } from "../../core/data/libraryGrid.ts";
 import { collectPaged } from "../../core/data/windowCache.ts";
@@ -14,8 +21,8 @@ import { collectPaged } from "../../core/data/windowCache.ts";
 export { NOTES_WINDOW_PAGE_LIMIT };
 export type NotesRailSection = (typeof NOTES_RAIL_SECTIONS)[number];
 
-/** The directory is not ready yet: views wait for it rather than show a failure. */
-export class NotesSyncingError extends Error {
+/** The notes directory is not ready yet. */
+export class NotesSyncingError extends DirectorySyncingError {
   constructor() {
     super(NOTES_SYNCING);
     this.name = "NotesSyncingError";
