@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { readdirSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, describe, expect, it } from "vitest";
@@ -24,18 +24,29 @@ const call = async (command: string, args: Record<string, unknown> = {}) => {
   return reply.result as Line;
 };
 
+const bookBytes = (title: string, pages: string[][]) => pdfBook({ title, author: "A. Writer", pages: pages.length, pageLines: pages });
+
 async function addBook(title: string, pages: string[][]): Promise<string> {
   const file = join(real.paths.root, `${randomUUID()}.pdf`);
-  writeFileSync(file, pdfBook({ title, author: "A. Writer", pages: pages.length, pageLines: pages }));
+  writeFileSync(file, bookBytes(title, pages));
   return ((await call("upload_prepare", { paths: [file] })) as { ids: string[] }).ids[0]!;
 }
 
-const lane = async () => {
+const laneOf = async (name: string) => {
   const { lanes } = (await call("client_workspace_source_processing", { kind: null, action: null })) as {
     lanes: { lane: string; paused: boolean; counts: Line }[];
   };
-  return lanes.find((entry) => entry.lane === "semantic")!.counts;
+  return lanes.find((entry) => entry.lane === name)!.counts;
 };
+const lane = () => laneOf("semantic");
+
+/** Every file under the host's runtime root holding these bytes. */
+function copiesOf(bytes: Uint8Array): string[] {
+  return (readdirSync(real.paths.runtime, { recursive: true, withFileTypes: true }) as { name: string; parentPath: string; isFile(): boolean }[])
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name))
+    .filter((path) => Buffer.compare(readFileSync(path), bytes) === 0);
+}
 
 async function chooseModel(service: EmbeddingService, model = "embed-test", name = "meaning") {
   await call("set_llm_runtime_settings", {
@@ -177,6 +188,34 @@ describe("the device's index by meaning", () => {
     expect(storedItems()).toEqual([{ state: "failed", error: reason, chunks: 0 }]);
     await call("client_workspace_source_processing", { kind: "semantic", action: "retry_failed" });
     await expect.poll(lane, { timeout: 20_000 }).toMatchObject({ queued: 0, failed: 0, done: 1 });
+  });
+
+  it("reads books from the text already read, not their files, and sends the passages of several books in one request", async () => {
+    const service = await startEmbeddingService();
+    await setPolicy(true);
+    await call("client_workspace_source_processing", { kind: "semantic", action: "pause" });
+    await chooseModel(service);
+    const books = [
+      { title: "Sea", pages: [["A whale swam past the ship"], ["The sea was grey"]] },
+      { title: "Garden", pages: [["The rose garden was full of flowers"]] },
+    ];
+    for (const { title, pages } of books) await addBook(title, pages);
+    await expect.poll(() => laneOf("text"), { timeout: 20_000 }).toMatchObject({ queued: 0, done: 2 });
+    // The stored copies no longer read as books: only the text the text index holds can be indexed.
+    const copies = books.flatMap(({ title, pages }) => copiesOf(bookBytes(title, pages)));
+    expect(copies).toHaveLength(2);
+    for (const copy of copies) writeFileSync(copy, "not a book any more");
+
+    await call("client_workspace_source_processing", { kind: "semantic", action: "resume" });
+    await expect.poll(lane, { timeout: 20_000 }).toMatchObject({ queued: 0, running: 0, failed: 0, done: 2 });
+    expect(service.requests.map((request) => request.inputs)).toEqual([
+      ["A whale swam past the ship", "The sea was grey", "The rose garden was full of flowers"],
+    ]);
+    expect(storedItems().sort((left, right) => left.chunks - right.chunks)).toEqual([
+      { state: "done", error: null, chunks: 1 },
+      { state: "done", error: null, chunks: 2 },
+    ]);
+    expect((await search("roses")).readableResultsPage.items[0]).toMatchObject({ snippet: "The rose garden was full of flowers" });
   });
 
   it("tries a cut connection again and reads the book whole", async () => {

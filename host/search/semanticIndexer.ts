@@ -1,4 +1,4 @@
-import { embeddingFailureReason, EmbeddingError, embedInBatches } from "../../models/embeddings/embeddingClient.ts";
+import { EMBED_BATCH, embeddingFailureReason, EmbeddingError, embedInBatches } from "../../models/embeddings/embeddingClient.ts";
 import { textPieces, type TokenBudget } from "../../models/embeddings/textPieces.ts";
 import { bookTextUnits } from "../../books/text/bookText.ts";
 import type { AiSettings } from "../ai/settings/aiSettings.ts";
@@ -10,11 +10,12 @@ import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { chosenSemanticModel, refusedKey, tokenBudget, type ModelChoice, type SemanticModel } from "./semanticModel.ts";
 import { SemanticSearcher } from "./semanticSearcher.ts";
+import { storedBookText } from "./textIndexState.ts";
 import {
   bookCounts,
   DimensionMismatch,
   latestSpace,
-  nextQueuedBook,
+  nextQueuedBooks,
   queueBooks,
   retryFailedBooks,
   notesBehind,
@@ -28,17 +29,25 @@ import {
   type StoredChunk,
 } from "./semanticSpaces.ts";
 
-// Fills the open workspace's index by meaning in the background, one book at
-// a time and then the notes whose text moved on, while a Semantic Model is
+// Fills the open workspace's index by meaning in the background, a few books
+// at a time and then the notes whose text moved on, while a Semantic Model is
 // chosen and the lane is not paused: on opening and after every change to the
-// library, its notes or the device's processing. The chosen model's space is
-// the one filled; a book is one write, whole or failed with the reason. A key
-// the service refuses stops the lane until the settings change.
+// library, its notes or the device's processing. A book's passages come from
+// the text the text index already read from its file, and from the file only
+// when that has not been read yet. The chosen model's space is the one
+// filled; a book is written whole or failed with the reason, in one write
+// with the rest of its step. A key the service refuses stops the lane until
+// the settings change.
 
 const TEXT_FORMATS = new Set(["epub", "pdf"]);
 // A passage is short enough to stand for one thought, whatever the model takes in.
 const CHUNK_CHARS = 1500;
 const NOTES_PER_STEP = 16;
+// Books read in one step and written in one write; a pause waits for the step in flight.
+const BOOKS_PER_STEP = 16;
+const UNREADABLE = "The book could not be read.";
+
+type Chunk = Omit<StoredChunk, "vector">;
 
 interface Attached {
   workspace: WorkspaceSession;
@@ -56,8 +65,8 @@ export class SemanticIndexer {
   #run: Promise<void> = Promise.resolve();
   #running = false;
   #again = false;
-  /** The book being read now. */
-  #inFlight: string | null = null;
+  /** The books being read now. */
+  #inFlight: readonly string[] = [];
   /** The provider whose key the service refused, until the settings change. */
   #refused: string | null = null;
 
@@ -101,11 +110,6 @@ export class SemanticIndexer {
     return choice.kind === "ready" && choice.model.name === this.#refused ? { kind: "unavailable", reason: refusedKey(choice.model.name) } : choice;
   }
 
-  /** The book being read now, counted as running. */
-  get inFlight(): string | null {
-    return this.#inFlight;
-  }
-
   /** The attached workspace's searcher and the chosen model's space, when this is that workspace. */
   spaceOf(workspace: WorkspaceSession, model: SemanticModel): { searcher: SemanticSearcher; space: SpaceRow } | null {
     const attached = this.#attached;
@@ -113,9 +117,9 @@ export class SemanticIndexer {
     return { searcher: attached.searcher, space: this.#space(attached, model) };
   }
 
-  /** The lane's books in the chosen model's space (else the one used last), the one being read counted as running. */
+  /** The lane's books in the chosen model's space (else the one used last), those being read counted as running. */
   counts(workspace: WorkspaceSession): LaneCounts {
-    return bookCounts(workspace.db, this.#currentSpace(workspace)?.space_id ?? null, this.#attached?.workspace === workspace ? this.#inFlight : null);
+    return bookCounts(workspace.db, this.#currentSpace(workspace)?.space_id ?? null, this.#attached?.workspace === workspace ? this.#inFlight : []);
   }
 
   #currentSpace(workspace: WorkspaceSession): SpaceRow | null {
@@ -160,7 +164,7 @@ export class SemanticIndexer {
     this.#running = true;
     this.#run = this.#work(attached).finally(() => {
       this.#running = false;
-      this.#inFlight = null;
+      this.#inFlight = [];
       if (this.#again) {
         this.#again = false;
         this.#schedule();
@@ -180,13 +184,13 @@ export class SemanticIndexer {
         if (choice.kind !== "ready") return;
         const space = this.#space(attached, choice.model);
         const budget = await tokenBudget(choice.model);
-        const book = nextQueuedBook(workspace.db, space.space_id);
+        const books = nextQueuedBooks(workspace.db, space.space_id, BOOKS_PER_STEP);
         const outcomes: ItemOutcome[] = [];
-        if (book !== null) {
-          this.#inFlight = book.readable_id;
-          const outcome = await this.#readBook(workspace, choice.model, space, budget, book, signal);
-          if (outcome === null) return;
-          outcomes.push(outcome);
+        if (books.length > 0) {
+          this.#inFlight = books.map((book) => book.readable_id);
+          const read = await this.#readBooks(workspace, choice.model, space, budget, books, signal);
+          if (read === null) return;
+          outcomes.push(...read);
         } else {
           for (const note of notesBehind(workspace.db, space.space_id, NOTES_PER_STEP)) {
             const chunks = textPieces([{ unitIndex: 0, text: note.body }], "note", CHUNK_CHARS, budget).map((piece) => ({
@@ -194,13 +198,13 @@ export class SemanticIndexer {
               href: null,
               body: piece.body,
             }));
-            const vectors = await this.#embed(choice.model, space, chunks, signal);
+            const vectors = await this.#embed(choice.model, space.dimensions, chunks, signal);
             if (vectors === null) return;
             outcomes.push(outcomeOf("note", note.document_id, note.source, chunks, vectors));
           }
           if (outcomes.length === 0) return;
         }
-        this.#inFlight = null;
+        this.#inFlight = [];
         this.#write(attached, space, outcomes);
       }
     } catch {
@@ -209,46 +213,72 @@ export class SemanticIndexer {
     }
   }
 
-  /** The book's outcome, or null when the lane must stop (the key was refused). */
-  async #readBook(
+  /** The books' outcomes, or null when the lane must stop (the key was refused). */
+  async #readBooks(
     workspace: WorkspaceSession,
     model: SemanticModel,
     space: SpaceRow,
     budget: TokenBudget,
-    book: QueuedBook,
+    books: readonly QueuedBook[],
     signal: AbortSignal,
-  ): Promise<ItemOutcome | null> {
-    const failed = (error: string): ItemOutcome => ({ kind: "book", id: book.readable_id, source: book.digest, state: "failed", error, chunks: [] });
-    if (!TEXT_FORMATS.has(book.format)) return { kind: "book", id: book.readable_id, source: book.digest, state: "not_applicable", error: null, chunks: [] };
-    let units;
-    try {
-      const document = await storedDocument(workspace, this.#store, book.readable_id);
-      units = await bookTextUnits(document.file.path, book.format, signal);
-    } catch (error) {
-      if (signal.aborted) throw error;
-      units = null;
+  ): Promise<ItemOutcome[] | null> {
+    const outcomes: ItemOutcome[] = [];
+    const read: { book: QueuedBook; chunks: Chunk[] }[] = [];
+    for (const book of books) {
+      const chunks = await this.#bookChunks(workspace, book, budget, signal);
+      if (Array.isArray(chunks)) read.push({ book, chunks });
+      else outcomes.push(chunks);
     }
-    if (units === null) return failed("The book could not be read.");
+    let dimensions = space.dimensions;
+    for (const [index, group] of requestGroups(read).entries()) {
+      if (index > 0) await this.#requests.backgroundTurn(signal);
+      try {
+        const vectors = await this.#embed(
+          model,
+          dimensions,
+          group.flatMap(({ chunks }) => chunks),
+          signal,
+        );
+        if (vectors === null) return null;
+        dimensions ??= vectors[0]?.length ?? null;
+        let at = 0;
+        for (const { book, chunks } of group) outcomes.push(outcomeOf("book", book.readable_id, book.digest, chunks, vectors.slice(at, (at += chunks.length))));
+      } catch (error) {
+        if (!(error instanceof EmbeddingError)) throw error;
+        for (const { book } of group) outcomes.push(bookOutcome(book, "failed", embeddingFailureReason(error.code)));
+      }
+    }
+    return outcomes;
+  }
+
+  /** The book's passages, or its outcome when it has none to send. */
+  async #bookChunks(workspace: WorkspaceSession, book: QueuedBook, budget: TokenBudget, signal: AbortSignal): Promise<Chunk[] | ItemOutcome> {
+    if (!TEXT_FORMATS.has(book.format)) return bookOutcome(book, "not_applicable");
+    const stored = storedBookText(workspace.db, book.readable_id, book.digest);
+    if (stored?.state === "failed") return bookOutcome(book, "failed", UNREADABLE);
+    let units = stored?.units ?? null;
+    if (stored === null) {
+      try {
+        const document = await storedDocument(workspace, this.#store, book.readable_id);
+        units = await bookTextUnits(document.file.path, book.format, signal);
+      } catch (error) {
+        if (signal.aborted) throw error;
+      }
+    }
+    if (units === null) return bookOutcome(book, "failed", UNREADABLE);
     const chunks = units.flatMap((unit) =>
       textPieces([unit], book.format, CHUNK_CHARS, budget).map((piece) => ({ unitIndex: unit.unitIndex, href: unit.href, body: piece.body })),
     );
-    if (chunks.length === 0) return { kind: "book", id: book.readable_id, source: book.digest, state: "not_applicable", error: null, chunks: [] };
-    try {
-      const vectors = await this.#embed(model, space, chunks, signal);
-      return vectors === null ? null : outcomeOf("book", book.readable_id, book.digest, chunks, vectors);
-    } catch (error) {
-      if (error instanceof EmbeddingError) return failed(embeddingFailureReason(error.code));
-      throw error;
-    }
+    return chunks.length === 0 ? bookOutcome(book, "not_applicable") : chunks;
   }
 
-  /** One vector a chunk, of the space's dimension; null once the key is refused. */
-  async #embed(model: SemanticModel, space: SpaceRow, chunks: readonly Omit<StoredChunk, "vector">[], signal: AbortSignal): Promise<Float32Array[] | null> {
+  /** One vector a chunk, of the given dimension when there is one; null once the key is refused. */
+  async #embed(model: SemanticModel, dimensions: number | null, chunks: readonly Chunk[], signal: AbortSignal): Promise<Float32Array[] | null> {
     try {
       return await embedInBatches(
         model.provider,
         chunks.map((chunk) => chunk.body),
-        { signal, dimensions: space.dimensions },
+        { signal, dimensions },
       );
     } catch (error) {
       if (error instanceof EmbeddingError && error.code === "unauthorized") {
@@ -277,13 +307,35 @@ export class SemanticIndexer {
   }
 }
 
-function outcomeOf(
-  kind: "book" | "note",
-  id: string,
-  source: string,
-  chunks: readonly Omit<StoredChunk, "vector">[],
-  vectors: readonly Float32Array[],
-): ItemOutcome {
+/**
+ * The books in order, as many together as one request holds; a book of more
+ * passages goes alone, in requests of its own. A request the service answers
+ * badly fails the books it held.
+ */
+export function requestGroups<T extends { chunks: readonly unknown[] }>(books: readonly T[]): T[][] {
+  const groups: T[][] = [];
+  let size = Number.POSITIVE_INFINITY;
+  for (const book of books) {
+    if (size + book.chunks.length > EMBED_BATCH) {
+      groups.push([]);
+      size = 0;
+    }
+    groups.at(-1)!.push(book);
+    size += book.chunks.length;
+  }
+  return groups;
+}
+
+const bookOutcome = (book: QueuedBook, state: "failed" | "not_applicable", error: string | null = null): ItemOutcome => ({
+  kind: "book",
+  id: book.readable_id,
+  source: book.digest,
+  state,
+  error,
+  chunks: [],
+});
+
+function outcomeOf(kind: "book" | "note", id: string, source: string, chunks: readonly Chunk[], vectors: readonly Float32Array[]): ItemOutcome {
   return { kind, id, source, state: "done", error: null, chunks: chunks.map((chunk, index) => ({ ...chunk, vector: vectors[index]! })) };
 }
 

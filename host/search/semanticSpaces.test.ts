@@ -45,16 +45,16 @@ describe("the index's records", () => {
     { mode: "force", queued: 4, counts: { queued: 4, done: 0, failed: 0 } },
   ])("queues by the mode $mode only what it names", ({ mode, queued, counts }) => {
     expect(queueBooks(db, space.space_id, [read, failed, waiting, unasked], mode, AT)).toBe(queued);
-    expect(bookCounts(db, space.space_id, null)).toMatchObject(counts);
+    expect(bookCounts(db, space.space_id, [])).toMatchObject(counts);
   });
 
   it("counts the book being read as running, not waiting", () => {
-    expect(bookCounts(db, space.space_id, waiting)).toEqual({ queued: 0, running: 1, done: 1, failed: 1, not_applicable: 0 });
+    expect(bookCounts(db, space.space_id, [waiting])).toEqual({ queued: 0, running: 1, done: 1, failed: 1, not_applicable: 0 });
   });
 
   it("sets a space's dimension by its first vector and refuses another, writing nothing of it", () => {
     expect(() => storeItem(db, space.space_id, outcome(waiting, "done", 3), AT)).toThrow("another dimension");
-    expect(bookCounts(db, space.space_id, null)).toMatchObject({ queued: 1, done: 1 });
+    expect(bookCounts(db, space.space_id, [])).toMatchObject({ queued: 1, done: 1 });
     expect(useSpace(db, model("first"), AT).dimensions).toBe(2);
   });
 
@@ -62,9 +62,9 @@ describe("the index's records", () => {
     const changed = "c".repeat(64);
     db.prepare("DELETE FROM file_replicas WHERE digest = ?").run(digestOf(read));
     db.prepare("UPDATE original_files SET digest = ? WHERE readable_id = ?").run(changed, read);
-    expect(bookCounts(db, space.space_id, null)).toMatchObject({ queued: 2, done: 0, failed: 1 });
+    expect(bookCounts(db, space.space_id, [])).toMatchObject({ queued: 2, done: 0, failed: 1 });
     storeItem(db, space.space_id, { ...outcome(read, "done"), source: changed }, AT);
-    expect(bookCounts(db, space.space_id, null)).toMatchObject({ queued: 1, done: 1, failed: 1 });
+    expect(bookCounts(db, space.space_id, [])).toMatchObject({ queued: 1, done: 1, failed: 1 });
   });
 
   it(`keeps at most ${SPACES_MAX} spaces, dropping the one used longest ago with what it holds`, () => {
@@ -74,6 +74,6 @@ describe("the index's records", () => {
     expect(spaceCount(db)).toBe(SPACES_MAX);
     expect(db.prepare("SELECT count(*) AS n FROM semantic_items").get()).toEqual({ n: 0 });
     // Its books wait again in a new space of its model.
-    expect(bookCounts(db, useSpace(db, model("first"), "2026-04-01T00:00:00.000Z").space_id, null)).toMatchObject({ queued: 3, done: 0 });
+    expect(bookCounts(db, useSpace(db, model("first"), "2026-04-01T00:00:00.000Z").space_id, [])).toMatchObject({ queued: 3, done: 0 });
   });
 });

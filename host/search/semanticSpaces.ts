@@ -63,11 +63,11 @@ export interface LaneCounts {
 }
 
 /** The space's books: waiting (or reading now), read, failed and of formats without text. Without a space every wanted book waits. */
-export function bookCounts(db: DatabaseSync, spaceId: number | null, running: string | null): LaneCounts {
-  const rows = prepared(db, `SELECT coalesce(i.state, 'queued') AS state, count(*) AS n, sum(w.readable_id = ?) AS here ${WANTED_BOOKS} GROUP BY 1`).all(
-    running ?? "",
-    spaceId ?? -1,
-  ) as { state: string; n: number; here: number }[];
+export function bookCounts(db: DatabaseSync, spaceId: number | null, running: readonly string[]): LaneCounts {
+  const rows = prepared(
+    db,
+    `SELECT coalesce(i.state, 'queued') AS state, count(*) AS n, sum(w.readable_id IN (SELECT value FROM json_each(?))) AS here ${WANTED_BOOKS} GROUP BY 1`,
+  ).all(JSON.stringify(running), spaceId ?? -1) as { state: string; n: number; here: number }[];
   const of = (state: string) => Number(rows.find((row) => row.state === state)?.n ?? 0);
   const inFlight = Number(rows.find((row) => row.state === "queued")?.here ?? 0);
   return { queued: of("queued") - inFlight, running: inFlight, done: of("done"), failed: of("failed"), not_applicable: of("not_applicable") };
@@ -79,16 +79,16 @@ export interface QueuedBook {
   format: string;
 }
 
-/** The wanted book waiting longest whose file is on this device, or null. */
-export const nextQueuedBook = (db: DatabaseSync, spaceId: number): QueuedBook | null =>
-  (prepared(
+/** The wanted books waiting longest whose files are on this device, at most `limit`. */
+export const nextQueuedBooks = (db: DatabaseSync, spaceId: number, limit: number): QueuedBook[] =>
+  prepared(
     db,
     `SELECT w.readable_id, f.digest, f.format FROM semantic_wanted_books w JOIN readables r ON r.readable_id = w.readable_id
      JOIN original_files f ON f.digest = ${CURRENT_DIGEST}
      LEFT JOIN semantic_items i ON i.space_id = ? AND i.item_kind = 'book' AND i.item_id = w.readable_id AND i.source = f.digest
      WHERE r.trashed_at IS NULL AND i.space_id IS NULL AND ${ON_DEVICE}
-     ORDER BY w.wanted_at, w.readable_id LIMIT 1`,
-  ).get(spaceId) as QueuedBook | undefined) ?? null;
+     ORDER BY w.wanted_at, w.readable_id LIMIT ?`,
+  ).all(spaceId, limit) as unknown as QueuedBook[];
 
 export interface NoteText {
   document_id: string;

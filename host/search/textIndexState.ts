@@ -1,4 +1,5 @@
 import type { DatabaseSync } from "node:sqlite";
+import type { TextUnit } from "../../books/text/bookText.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 
 // Which stored books the text index has read, failed or not reached yet.
@@ -64,4 +65,21 @@ export function textLaneCounts(db: DatabaseSync): { queued: number; done: number
   ).all() as { state: "done" | "failed" | "not_applicable"; n: number }[];
   const of = (state: string) => Number(states.find((row) => row.state === state)?.n ?? 0);
   return { queued, done: of("done"), failed: of("failed"), not_applicable: of("not_applicable") };
+}
+
+export interface StoredBookText {
+  state: "done" | "failed" | "not_applicable";
+  units: TextUnit[];
+}
+
+/** What the text index read from this file of the readable, its units in order; null when it has not read that file. */
+export function storedBookText(db: DatabaseSync, readableId: string, digest: string): StoredBookText | null {
+  const row = prepared(db, "SELECT state FROM readable_text_state WHERE readable_id = ? AND digest = ?").get(readableId, digest) as
+    { state: StoredBookText["state"] } | undefined;
+  if (row === undefined) return null;
+  const units = prepared(
+    db,
+    "SELECT unit_index AS unitIndex, href, contents_title AS contentsTitle, body AS text FROM readable_text_units WHERE readable_id = ? ORDER BY unit_index",
+  ).all(readableId) as unknown as TextUnit[];
+  return { state: row.state, units };
 }
