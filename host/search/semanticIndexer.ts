@@ -43,8 +43,9 @@ const TEXT_FORMATS = new Set(["epub", "pdf"]);
 // A passage is short enough to stand for one thought, whatever the model takes in.
 const CHUNK_CHARS = 1500;
 const NOTES_PER_STEP = 16;
-// Books read in one step and written in one write; a pause waits for the step in flight.
-const BOOKS_PER_STEP = 16;
+// A step reads books until it holds this many passages, and writes them in one write; a pause waits for the step in flight.
+const BOOKS_PER_STEP = 64;
+const PASSAGES_PER_STEP = 16 * EMBED_BATCH;
 const UNREADABLE = "The book could not be read.";
 
 type Chunk = Omit<StoredChunk, "vector">;
@@ -187,7 +188,6 @@ export class SemanticIndexer {
         const books = nextQueuedBooks(workspace.db, space.space_id, BOOKS_PER_STEP);
         const outcomes: ItemOutcome[] = [];
         if (books.length > 0) {
-          this.#inFlight = books.map((book) => book.readable_id);
           const read = await this.#readBooks(workspace, choice.model, space, budget, books, signal);
           if (read === null) return;
           outcomes.push(...read);
@@ -224,10 +224,16 @@ export class SemanticIndexer {
   ): Promise<ItemOutcome[] | null> {
     const outcomes: ItemOutcome[] = [];
     const read: { book: QueuedBook; chunks: Chunk[] }[] = [];
-    for (const book of books) {
+    const taken: string[] = [];
+    for (let passages = 0, next = 0; next < books.length && passages < PASSAGES_PER_STEP; next += 1) {
+      const book = books[next]!;
+      taken.push(book.readable_id);
+      this.#inFlight = taken;
       const chunks = await this.#bookChunks(workspace, book, budget, signal);
-      if (Array.isArray(chunks)) read.push({ book, chunks });
-      else outcomes.push(chunks);
+      if (Array.isArray(chunks)) {
+        read.push({ book, chunks });
+        passages += chunks.length;
+      } else outcomes.push(chunks);
     }
     let dimensions = space.dimensions;
     for (const [index, group] of requestGroups(read).entries()) {
