@@ -92,5 +92,29 @@ export const SEMANTIC_INDEX_AREA: SchemaArea = {
         ) STRICT;
       `,
     },
+    {
+      // A chunk's id is never taken again once its passage is gone, so the search thread can tell a space that only grew.
+      version: 2,
+      sql: `
+        CREATE TABLE semantic_chunks_next (
+          chunk_id INTEGER PRIMARY KEY AUTOINCREMENT,
+          space_id INTEGER NOT NULL,
+          item_kind TEXT NOT NULL,
+          item_id TEXT NOT NULL,
+          chunk_index INTEGER NOT NULL CHECK (chunk_index >= 0),
+          unit_index INTEGER,
+          href TEXT,
+          body TEXT NOT NULL,
+          vector BLOB NOT NULL,
+          FOREIGN KEY (space_id, item_kind, item_id) REFERENCES semantic_items (space_id, item_kind, item_id) ON DELETE CASCADE
+        ) STRICT;
+        INSERT INTO semantic_chunks_next (chunk_id, space_id, item_kind, item_id, chunk_index, unit_index, href, body, vector)
+          SELECT chunk_id, space_id, item_kind, item_id, chunk_index, unit_index, href, body, vector FROM semantic_chunks;
+        DROP TABLE semantic_chunks;
+        ALTER TABLE semantic_chunks_next RENAME TO semantic_chunks;
+        CREATE INDEX semantic_chunks_by_space ON semantic_chunks (space_id, chunk_id);
+        CREATE INDEX semantic_chunks_by_item ON semantic_chunks (space_id, item_kind, item_id);
+      `,
+    },
   ],
 };

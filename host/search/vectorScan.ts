@@ -52,15 +52,49 @@ export class LoadedSpace {
 /** A space's vectors as the library database holds them, in chunk order; a vector of another size is left out. */
 export function loadSpace(db: DatabaseSync, spaceId: number, dimensions: number): LoadedSpace {
   const { n } = db.prepare("SELECT count(*) AS n FROM semantic_chunks WHERE space_id = ?").get(spaceId) as { n: number };
-  const ids = new Float64Array(n);
-  const vectors = new Float32Array(n * dimensions);
-  let row = 0;
-  const rows = db.prepare("SELECT chunk_id, vector FROM semantic_chunks WHERE space_id = ? ORDER BY chunk_id").iterate(spaceId) as Iterable<{
+  return readChunks(db, spaceId, -1, new LoadedSpace(new Float64Array(n), new Float32Array(n * dimensions), dimensions), 0, n);
+}
+
+// A space that grows takes room for a quarter more, so a run of small writes does not copy it each time.
+const GROWTH = 1.25;
+
+/**
+ * The space with the chunks written since it was read put on its end, in
+ * the room it has when that is enough; null when a chunk it holds is gone
+ * (an item read again or dropped), and the space must be read again whole.
+ * A chunk's id is never taken again, so what follows the last one held is new.
+ */
+export function extendSpace(db: DatabaseSync, spaceId: number, space: LoadedSpace): LoadedSpace | null {
+  const { ids, vectors, dimensions } = space;
+  const last = ids.length > 0 ? ids[ids.length - 1]! : -1;
+  const { kept, added } = db
+    .prepare("SELECT count(*) FILTER (WHERE chunk_id <= ?1) AS kept, count(*) FILTER (WHERE chunk_id > ?1) AS added FROM semantic_chunks WHERE space_id = ?2")
+    .get(last, spaceId) as { kept: number; added: number };
+  if (kept !== ids.length) return null;
+  if (added === 0) return space;
+  const count = ids.length + added;
+  let room = new LoadedSpace(new Float64Array(ids.buffer), new Float32Array(vectors.buffer), dimensions);
+  if (room.ids.length < count) {
+    const capacity = Math.ceil(count * GROWTH);
+    room = new LoadedSpace(new Float64Array(capacity), new Float32Array(capacity * dimensions), dimensions);
+    room.ids.set(ids);
+    room.vectors.set(vectors);
+  }
+  return readChunks(db, spaceId, last, room, ids.length, count);
+}
+
+/** Reads the chunks after `after` into `room` from row `from`, up to `count` rows; the space of the rows read. */
+function readChunks(db: DatabaseSync, spaceId: number, after: number, room: LoadedSpace, from: number, count: number): LoadedSpace {
+  const { ids, vectors, dimensions } = room;
+  let row = from;
+  const rows = db
+    .prepare("SELECT chunk_id, vector FROM semantic_chunks WHERE space_id = ? AND chunk_id > ? ORDER BY chunk_id")
+    .iterate(spaceId, after) as Iterable<{
     chunk_id: number;
     vector: Uint8Array;
   }>;
   for (const chunk of rows) {
-    if (row >= n || chunk.vector.byteLength !== dimensions * 4) continue;
+    if (row >= count || chunk.vector.byteLength !== dimensions * 4) continue;
     ids[row] = chunk.chunk_id;
     // The BLOB's bytes need not be aligned for a Float32Array view: copied through one that is.
     vectors.set(new Float32Array(chunk.vector.slice().buffer), row * dimensions);
