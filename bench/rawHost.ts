@@ -9,6 +9,7 @@ import { HOST_EXECUTABLE } from "./harness.ts";
 
 interface Reply {
   type?: string;
+  event?: string;
   id?: string;
   ok?: boolean;
   result?: unknown;
@@ -24,6 +25,8 @@ export interface RawHost {
   write(text: string): Promise<void>;
   /** Resolves once the host has sent this many replies in all. */
   replies(count: number): Promise<void>;
+  /** Calls `listener` with each event line's name as it arrives; the returned function stops it. */
+  onEvent(listener: (event: string) => void): () => void;
   /** Stops or restarts reading the host's output, as a client busy elsewhere would. */
   readReplies(reading: boolean): void;
   stop(): Promise<void>;
@@ -44,11 +47,13 @@ export async function startRawHost(prepare?: (runtimeRoot: string) => void): Pro
   const splitter = new LineSplitter(CLIENT_MESSAGE_MAX_BYTES);
   let replied = 0;
   let replyTarget: { count: number; resolve: () => void } | null = null;
+  const listeners = new Set<(event: string) => void>();
   child.stdout.on("data", (chunk: Buffer) => {
     for (const item of splitter.push(chunk)) {
       if (item.kind !== "line") continue;
       const message = JSON.parse(item.text) as Reply;
       if (message.type === "ready") ready.resolve();
+      if (message.type === "event" && message.event !== undefined) for (const listener of listeners) listener(message.event);
       if (!message.id) continue;
       replied += 1;
       waiting.get(message.id)?.(message);
@@ -72,6 +77,10 @@ export async function startRawHost(prepare?: (runtimeRoot: string) => void): Pro
     replyTarget = { count, resolve };
     return promise;
   };
+  const onEvent = (listener: (event: string) => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
   const readReplies = (reading: boolean) => void (reading ? child.stdout.resume() : child.stdout.pause());
   const stop = async () => {
     child.stdin.end();
@@ -80,5 +89,5 @@ export async function startRawHost(prepare?: (runtimeRoot: string) => void): Pro
   };
   await ready.promise;
   await request("client_initialize");
-  return { pid: child.pid, root, request, write, replies, readReplies, stop };
+  return { pid: child.pid, root, request, write, replies, onEvent, readReplies, stop };
 }

@@ -121,6 +121,11 @@ export const semanticIndexing: Benchmark = {
         settings: llmWrite({ meaning: provider }, { default_embedding_provider: "meaning" }),
         updatedAt: new Date().toISOString(),
       });
+      // Polled seldom, so the lane's end is taken as the host announced it: the last change it sent before the poll that found the lane done.
+      let lastChange = 0;
+      const stopListening = host.onEvent((event) => {
+        if (event === "workspace_changes") lastChange = performance.now();
+      });
       const settled = async (name: string) => {
         for (;;) {
           const { lanes } = (await call("client_workspace_source_processing", { kind: null, action: null })) as unknown as {
@@ -146,7 +151,8 @@ export const semanticIndexing: Benchmark = {
         [request.after, request.before, complete] = [batch.after, batch.before, batch.complete === true];
       }
       await settled("semantic");
-      const indexedSeconds = (performance.now() - started) / 1000;
+      stopListening();
+      const indexedSeconds = (lastChange - started) / 1000;
 
       // The service's own rate: the very requests the host sent, sent again one after another.
       const sent = service.requests.map((request) => request.inputs);
