@@ -9,7 +9,7 @@ import type { ReadingAgentBridge } from "../agent/runController.ts";
 import { useReadingAgent } from "../agent/useReadingAgent.ts";
 import { MarkdownReadView } from "../notes/editor/MarkdownReadView.tsx";
 import type { AgentPanelShellProps } from "../shell/root/agentPanelHost.ts";
-import type { ReadingAgentShellInputs, UseReadingAgentPanel } from "../shell/root/DesktopShell.tsx";
+import type { ReadingAgentShellInputs, UseReadingAgentPanel } from "../shell/root/shellSurfaces.ts";
 
 /** The shell's hook for the reading Agent over these host operations. */
 export function readingAgentPanel(bridge: ReadingAgentBridge): UseReadingAgentPanel {

@@ -13,7 +13,7 @@ import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.t
 import { agentResponse, FakeReadingAgentBridge, runResult } from "../../agent/testing/fakeReadingAgentBridge.ts";
 import type { ReadingAgentResponse, ReadingAgentRunResult } from "../../agent/agentRecords.ts";
 import { AGENT_PANEL_ELEMENT_ID } from "../../shell/root/agentPanelHost.ts";
-import type { ReadingAgentShellInputs } from "../../shell/root/DesktopShell.tsx";
+import type { ReadingAgentShellInputs } from "../../shell/root/shellSurfaces.ts";
 import { readingAgentPanel } from "../readingAgentPanel.tsx";
 
 declare global {

@@ -6,80 +6,113 @@
 // moves tabs between windows and renders the rail, palette and toasts.
 
 import { Command } from "lucide-react";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
+
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+
 import type { CommandContext } from "../../../contracts/shellCommandTable.ts";
+
 import { flushGenerationSessions } from "../../core/collab/sessionRegistry.ts";
+
 import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
+
 import { useStatsPrefetch } from "../../core/stats/StatsRequestSession.tsx";
-import { isTeamOnlyMode, useConnection, type OpenWorkspace } from "../../core/bridge/connection.ts";
+
+import { isTeamOnlyMode, useConnection } from "../../core/bridge/connection.ts";
+
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
-import { parseReaderLink } from "../../core/locations/readerLinks.ts";
-import {
-  focusThisWindow,
-  onMainWindowRequest,
-  onShortcutsChanged,
-  reopenClosedWindow,
-  requestMainWindow,
-  restoreDocumentWindows,
-} from "../../core/bridge/documentWindow.ts";
+
+import { onMainWindowRequest, reopenClosedWindow, requestMainWindow, restoreDocumentWindows } from "../../core/bridge/documentWindow.ts";
 import { registerSaveFlusher } from "../../core/bridge/saveFlushers.ts";
+
 import { releaseStartupRestore } from "../../core/bridge/startupRestore.ts";
+
 import { getWindowRole } from "../../core/bridge/windowRole.ts";
+
 import { DEFAULT_WINDOW_CHROME, closeWindow, getWindowChromeInfo, minimizeWindow, toggleMaximizeWindow } from "../../core/bridge/windowChrome.ts";
+
 import { markAppStartupInteractive } from "../../core/api/diagnostics.ts";
+
 import { WorkspacePicker } from "../../core/connection/WorkspacePicker.tsx";
+
 import { CommandPalette } from "../commands/CommandPalette.tsx";
+
 import { appRootMarker } from "../../core/kit/appRootMark.ts";
-import { commandsWithBindings, findCommandForKeyEvent, formatBindingLabel, type ShortcutSettings } from "../../core/kit/commandBindings.ts";
+
+import { commandsWithBindings, findCommandForKeyEvent, formatBindingLabel } from "../../core/kit/commandBindings.ts";
+
 import { NavigationRail } from "../commands/NavigationRail.tsx";
+
 import { buildPaletteCommands } from "../commands/paletteCommands.ts";
+
 import type { OpenModeRequest } from "../commands/openGestures.ts";
+
 import { buildNavigationRailItems, buildRailFooterItems, resolveRailActiveItem } from "../commands/railItems.ts";
-import { DESKTOP_SHORTCUT_SOURCE, READER_SHORTCUT_SOURCE, ShortcutSettingsStore, type ShortcutSettingsState } from "../commands/shortcutSettingsStore.ts";
-import { AppearanceStore, type AppearanceState } from "../notices/appearanceStore.ts";
+
 import { BookDownloadActionsContext, createBookDownloadActions } from "../notices/bookDownloads.ts";
-import { DesktopPreferencesStore, type DesktopPreferencesState } from "../notices/desktopPreferencesStore.ts";
-import { useSettingsStore, useSyncedSettingsEvents, useWorkspaceNotices } from "../notices/noticeHooks.ts";
+
+import { useSyncedSettingsEvents, useWorkspaceNotices } from "../notices/noticeHooks.ts";
+
 import { ToastStack } from "../notices/ToastStack.tsx";
-import type { Notify } from "../notices/notify.ts";
+
 import { useToasts } from "../notices/useToasts.ts";
+
 import { TabWindowMoveContext } from "../panes/paneContexts.ts";
+
 import { ShellContentFrame } from "../panes/ShellContentFrame.tsx";
+
 import { createAnchorRegistry, tabSlotsByTabId } from "../panes/slotAnchors.ts";
+
 import { SurfaceReadinessContext, useSurfaceSwapHold } from "../panes/useSurfaceSwapHold.ts";
+
 import { useShellWorkspaceGroups } from "../panes/useShellWorkspaceGroups.ts";
+
 import { describeShellTabs, knownNotebooks } from "../session/describeShellTabs.ts";
-import type { OpenMode, OpenReaderInput } from "../session/openResolutions.ts";
+
+import type { OpenMode } from "../session/openResolutions.ts";
+
 import { INITIAL_READER_IMMERSIVE, readerImmersiveActive, readerImmersiveShown, reconcileReaderImmersiveState } from "../session/readerImmersive.ts";
+
 import { createStartupReaderTabRepair } from "../session/readerTabBindings.ts";
+
 import type { TabCloseCoordinator } from "../session/tabCloseCoordinator.ts";
-import { documentKeyOfRoute, keptTabTitle, UTILITY_SURFACE_IDS, type SelectedNote, type ShellTabEntry, type UtilitySurfaceId } from "../session/tabRoutes.ts";
+
+import { keptTabTitle, UTILITY_SURFACE_IDS, type SelectedNote, type ShellTabEntry, type UtilitySurfaceId } from "../session/tabRoutes.ts";
+
 import { useDesktopShell } from "../session/useDesktopShell.ts";
+
 import { useDesktopShellSession, useReaderTabSessions, useShellStatePersistence } from "../session/useShellSessionStores.ts";
+
 import { findTabGroup } from "../session/workspaceLayout.ts";
-import { RegionInspectionRegistry } from "../tabs/regionInspectionRegistry.ts";
+
 import { ShellTabHostLayer } from "../tabs/ShellTabHostLayer.tsx";
+
 import { WorkspaceDragProvider } from "../tabs/WorkspaceDragProvider.tsx";
-import { CANVAS_NOT_FOUND } from "../../core/kit/lentCanvas.ts";
-import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type CanvasWorkspaceStoreView, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
-import { continueAfterReaderLeave, type ReaderShell, type UseReaderShell } from "../tabs/readerShell.ts";
+
+import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
+
+import type { ReaderShell, UseReaderShell } from "../tabs/readerShell.ts";
+
 import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
+
 import { usePlannedGroupPresentation, useTabHostSlots } from "../tabs/useTabHostSlots.ts";
+
 import { SurfaceSwapHoldContext } from "../tabs/UtilitySurfaceLayers.tsx";
+
 import { AccountStandIn } from "../../core/account/AccountStandIn.tsx";
-import { VIEWPORT_ACTIONS } from "../agent/viewport/viewportActions.ts";
-import { SurfaceRegistry } from "../agent/controller/surfaceRegistry.ts";
-import type { NoteSafety } from "../agent/controller/tabSafety.ts";
-import { saveBeforeMove, type BoardSaver } from "../agent/controller/saveBeforeClose.ts";
-import { useShellAgentWorkspace } from "../agent/controller/useShellAgentWorkspace.ts";
-import { useWorkspaceBridge } from "../agent/useWorkspaceBridge.ts";
-import { pageHasFocus } from "../agent/requestDispatch.ts";
+
+import { saveBeforeMove } from "../agent/controller/saveBeforeClose.ts";
+
 import { CloseConfirmationDialog } from "./CloseConfirmationDialog.tsx";
+
 import "./desktopShell.css";
 import { FirstScreenSettler } from "./FirstScreenSettler.tsx";
+
 import { mayManageLibrary, mayOpenManageLibrary, withoutManageTabs } from "./libraryPermission.ts";
+
 import { NotesWorkspacePlaceholder, ReaderPlaceholder, UtilityPlaceholder } from "./PlaceholderBodies.tsx";
+
 import { FirstScreenSettledContext } from "./rootContexts.ts";
+
 import {
   activeShortcutContexts,
   finishPaletteEntries,
@@ -90,31 +123,36 @@ import {
   shortcutLabels,
   type ShellCommandActions,
 } from "./shellCommands.ts";
-import type { SurfaceReadinessKey, SurfaceReadinessMap } from "./surfaceReadiness.ts";
+
+import type { SurfaceReadinessMap } from "./surfaceReadiness.ts";
+
 import { useShellKeyboard } from "./useShellKeyboard.ts";
+
 import { useShellTabClosing } from "./useShellTabClosing.ts";
+
 import { useSurfaceElements, type SurfaceRegistrations } from "./useSurfaceElements.tsx";
+
 import { useReaderRelocation } from "./readerRelocation.ts";
+
 import { useReaderWorkspaceReport } from "./readerWorkspaceReport.ts";
+
 import { useTabWindowMoves } from "./useTabWindowMoves.ts";
+
+import { useDocumentOpeners } from "./useDocumentOpeners.ts";
+
+import { useShellSettingsStores } from "./useShellSettingsStores.ts";
+
+import { useShellReadingAgent } from "./useShellReadingAgent.ts";
+
+import { useShellAgentBridge } from "../agent/useShellAgentBridge.ts";
+
+import type { NotesShortcutHandler, ShellCanvasStore, ShellNotesStore, UtilitySurfaceBodyProps, UtilitySurfaces } from "./shellSurfaces.ts";
 import { AGENT_PANEL_ELEMENT_ID, type AgentPanelShellProps } from "./agentPanelHost.ts";
+
 import { AgentPanelFrame, agentPanelWidthStyle, useAgentPanelHost } from "./useAgentPanelHost.tsx";
-import {
-  locationJsonText,
-  nextAgentSplit,
-  openAgentWorkspaceTarget,
-  type AgentTargetRequest,
-  type AgentTargetResult,
-  type PendingAgentPlacement,
-  type SurfaceTargetActions,
-} from "./agentTargets.ts";
-import { collectAgentContext } from "../agent/agentContext.ts";
+
 import type { NotesAgentView } from "../../core/agent/notesAgentContext.ts";
-import type { TabSnapshotSources } from "../../core/agent/snapshotSources.ts";
-import type { SurfaceControllerSources } from "../agent/surfaceSnapshots.ts";
-import { logFrontendDebugEvent } from "../../core/api/diagnostics.ts";
-import { resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
-import { errorMessageText } from "../../core/bridge/errorText.ts";
+
 import { canActivateTabForDrag, isDragSourceValid, tabShowsDropTarget } from "./workspaceDragRules.ts";
 
 const NOTICE_TOAST_MS = 9000;
@@ -131,188 +169,13 @@ const NO_NOTES: NotebookWorkspaceStoreView = {
   flushNote: async () => {},
 };
 const NO_SURFACE_READINESS: SurfaceReadinessMap = Object.freeze({});
-export const OPEN_LOCATION_ONLY_IN_READER = "Open location is available only in the active reader.";
 const NO_INPUTS = Object.freeze({});
 const NO_BINDINGS = Object.freeze({});
 
-/** What a utility surface's body is drawn from. */
-export interface UtilitySurfaceBodyProps {
-  /** The Manage Library tab's section; null for other surfaces. */
-  readonly manageSection: string | null;
-  readonly openManageSection: (section: string) => void;
-  /** Brings another utility surface to the front, as the rail would, or opens it in a new tab. */
-  readonly openSurface: (surface: UtilitySurfaceId, options?: { readonly newTab?: boolean }) => void;
-  readonly notify: Notify;
-  /** A surface tells whether its first screen has what it needs; the first-screen settler and the swap holds wait for it. */
-  readonly reportReadiness: (surface: SurfaceReadinessKey, ready: boolean) => void;
-  /** Opens a readable through the shell's reader open path, from the named surface. */
-  readonly openReadable: (
-    readableId: string,
-    options: { readonly originSurface: UtilitySurfaceId; readonly newTab: boolean; readonly openTargetLocationJson?: string | null },
-  ) => void;
-  /** Opens the reader at the place a reader location link names, from the named surface. */
-  readonly openSourceLink: (href: string, options: { readonly originSurface: UtilitySurfaceId; readonly newTab: boolean }) => void;
-  /** The shell's settings stores, for the Settings surface; null for other surfaces. */
-  readonly settingsStores: ShellSettingsStores | null;
-  /** Opens a note or a readable's notebook in its notes tab. */
-  readonly openNote: (note: SelectedNote, originSurface: UtilitySurfaceId) => void;
-  /** Opens a board in a notes tab of its own. */
-  readonly openCanvas: (boardId: string) => void;
-}
-
-/** One of the shell's settings stores as the Settings surface edits it. */
-export interface ShellSettingsStore<T> {
-  readonly value: T;
-  readonly defaultValue: T;
-  readonly ready: boolean;
-  readonly persist: (value: T) => Promise<T>;
-  readonly reset: () => Promise<T>;
-}
-
-export interface ShellSettingsStores {
-  readonly stores: {
-    readonly appearance: ShellSettingsStore<AppearanceState["savedSettings"]>;
-    readonly desktopShellPreferences: ShellSettingsStore<DesktopPreferencesState["preferences"]>;
-    readonly desktopShellShortcuts: ShellSettingsStore<ShortcutSettingsState["savedSettings"]>;
-    readonly readerShortcuts: ShellSettingsStore<ShortcutSettingsState["savedSettings"]>;
-  };
-  readonly previewAppearance: (settings: AppearanceState["savedSettings"]) => void;
-  readonly clearAppearancePreview: () => void;
-  readonly appearanceDeviceOverride: boolean;
-  readonly changeAppearanceDeviceOverride: (enabled: boolean) => Promise<unknown>;
-  /** The section Settings is asked to show, with an id that counts up per request. */
-  readonly sectionRequest: SettingsSectionRequest | null;
-  /** Settings reports the section it shows, for the Agent's view of it. */
-  readonly onActiveSectionChange: (section: string) => void;
-}
-
-export interface SettingsSectionRequest {
-  readonly section: string;
-  readonly requestId: number;
-}
-
-/** What the surfaces' shared state around the shell page is given, and reports back. */
-export interface UtilitySurfaceStateProps {
-  readonly notify: Notify;
-  /** Manage Library shows this section in a visible tab; null when it is not shown. */
-  readonly visibleManageSection: string | null;
-  readonly onRailSummary: (summary: { readonly runningImport: boolean; readonly openSuggestionCount: number }) => void;
-  /** The utility surfaces shown in some pane. */
-  readonly visibleSurfaces: readonly UtilitySurfaceId[];
-  readonly firstScreenSettled: boolean;
-  /** The state around the shell offers how its surfaces' controllers are read for the Agent; null when it goes. */
-  readonly publishAgentSnapshotSources: (read: (() => SurfaceControllerSources) | null) => void;
-  /** The state around the shell offers what its surfaces' controllers do for the Agent's targets; null when it goes. */
-  readonly publishAgentTargetActions: (read: (() => SurfaceTargetActions) | null) => void;
-  readonly children: ReactNode;
-}
-
-/** What a notes tab's body is given: its tab, its selected note or board, and the shell's ways to select, open and navigate. */
-export interface NotesWorkspaceBodyProps {
-  readonly tabId: string;
-  readonly tabActive: boolean;
-  readonly selectedNote: SelectedNote | null;
-  readonly canvasBoardId: string | null;
-  readonly selectNote: (note: SelectedNote | null) => void;
-  readonly selectCanvas: (boardId: string) => void;
-  /** Opens the board in a notes tab of its own. */
-  readonly openCanvas: (boardId: string) => void;
-  readonly openNote: (note: SelectedNote) => void;
-  readonly openReadable: (readableId: string) => void;
-  /** Opens the reader at a reader location link's place. */
-  readonly openSourceLink: (href: string) => void;
-  readonly notify: Notify;
-  /** The tab's notes view registers the handler of the notes shortcuts while it is mounted. */
-  readonly onRegisterShortcutHandler: (handler: NotesShortcutHandler | null) => void;
-  /** The desktop shortcuts the keys of the tab's board follow. */
-  readonly shortcutSettings: ShortcutSettings;
-}
-
-export interface NotesShortcutHandler {
-  runShortcutCommand(commandId: string): boolean;
-}
-
-/** The page's notes store as the shell uses it: the close guard, the tab adapters and the opening of the Notes surface. */
-export interface ShellNotesStore extends NotebookWorkspaceStoreView {
-  subscribe(listener: () => void): () => void;
-  prepareNotebookList(): void;
-  prepareSelectedNote(note: SelectedNote | null): void;
-  setSelectedNotebook(readableId: string, target: { annotationId: string } | null, options: { persistSelection: boolean }): void;
-  /** The note of a notes tab, or the key of the note in view; `deep` also compares the open editors with the saved text. */
-  getNoteHostSafety(note: SelectedNote | string, deep: boolean): NoteSafety;
-  /** Whether a save would write what every open editor of the note shows. */
-  canSaveNoteDraft(note: SelectedNote): boolean;
-}
-
-/** The page's canvas store as the shell uses it: the titles of the open boards for their tabs, the close guard of a board's tab, and its save. */
-export interface ShellCanvasStore extends CanvasWorkspaceStoreView {
-  peek: BoardSaver["peek"];
-  flush: BoardSaver["flush"];
-  subscribe(listener: () => void): () => void;
-  /** A number that changes with what the store shows. */
-  getSnapshot(): number;
-  title(boardId: string): string | undefined;
-  load(boardId: string): Promise<{ getSnapshot(): { readonly saved: { readonly board: { readonly deleted: boolean } } } }>;
-}
-
-/** The surfaces the composition root brings: a body per surface (the others draw placeholders), their shared state, the Trash and the reader. */
-export interface UtilitySurfaces {
-  readonly bodies: Partial<Record<UtilitySurfaceId, (props: UtilitySurfaceBodyProps) => ReactNode>>;
-  readonly reader?: UseReaderShell;
-  /** The notes tab's body; without it the tab draws a placeholder. */
-  readonly notesWorkspace?: (props: NotesWorkspaceBodyProps) => ReactNode;
-  readonly State?: ComponentType<UtilitySurfaceStateProps>;
-  readonly trash?: { readonly available: (workspace: OpenWorkspace | null) => boolean; readonly Dialog: ComponentType<{ readonly onClose: () => void }> };
-  /** The reading Agent; without it the rail, the palette and the key bindings offer no entry that would open its panel. */
-  readonly readingAgent?: UseReadingAgentPanel;
-  /** Shows, once, the notice of a team whose subscription ended; main window only. */
-  readonly LockedTeamNoticeHost?: ComponentType;
-  /** The Device Sync offers; main window only, held back while the reader is in front. */
-  readonly SyncOffers?: ComponentType<{ readonly suppressed: boolean; readonly openAccount: () => void }>;
-}
-
-/** What the shell tells the reading Agent's run controller about this window. */
-export interface ReadingAgentShellInputs {
-  /** False in document windows: the chat stays inert there. */
-  readonly chatEnabled: boolean;
-  /** The panel is open (also while minimised): readiness is checked in full. */
-  readonly preflightEnabled: boolean;
-  /** The first screen has settled, or the panel is open. */
-  readonly startupReady: boolean;
-  /** What the user is looking at, read at the moment of asking. */
-  readonly collectContext: () => ReturnType<typeof collectAgentContext>;
-  readonly getCurrentReadableId: () => string | null;
-  /** Opens the place a citation points to. */
-  readonly onOpenWorkspaceTarget: (request: AgentTargetRequest) => Promise<AgentTargetResult>;
-  /** Moves the active reader to a place of the readable it shows. */
-  readonly onOpenCurrentReadableLocation: (locationJson: unknown) => void;
-  readonly notify: Notify;
-}
-
-/** Creates the reading Agent's run controller for this window page and answers the panel drawn over it. */
-export type UseReadingAgentPanel = (inputs: ReadingAgentShellInputs) => (props: AgentPanelShellProps) => ReactNode;
-
-const useNoReadingAgent: UseReadingAgentPanel = () => () => null;
+export type { NotesWorkspaceBodyProps, UtilitySurfaceBodyProps, UtilitySurfaces, UtilitySurfaceStateProps } from "./shellSurfaces.ts";
 
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
-const NO_SNAPSHOT_CONTROLLERS: SurfaceControllerSources = {
-  continueLanding: null,
-  catalogWorkspace: null,
-  qualityController: null,
-  collectionsController: null,
-  domainController: null,
-  graphController: null,
-};
 const NO_SUBSCRIPTION = () => () => {};
-/** What the tab bodies lend the Agent's snapshots; a surface with no mounted body has none. */
-/** The controllers the page around the shell holds, with what a tab body lends in place of one it does not. */
-const snapshotControllers = (published: SurfaceControllerSources, lent: Partial<TabSnapshotSources>) => ({
-  ...published,
-  libraryController: lent.libraryController ?? published.libraryController ?? null,
-  searchController: lent.searchController ?? published.searchController ?? null,
-  readingListsSurfaceState: lent.readingListsSurfaceState ?? published.readingListsSurfaceState ?? null,
-});
-
 const NO_READER: ReaderShell = {
   tabRuntime: null,
   bindingByTabId: NO_BINDINGS,
@@ -418,18 +281,8 @@ export function DesktopShell({
     [generation, local, isCurrent, notify],
   );
 
-  const [appearanceStore, appearance] = useSettingsStore((latest) => new AppearanceStore(latest), notify);
-  const [desktopStore, desktop] = useSettingsStore((latest) => new DesktopPreferencesStore(latest), notify);
-  const [desktopShortcutStore, desktopShortcuts] = useSettingsStore((latest) => new ShortcutSettingsStore(DESKTOP_SHORTCUT_SOURCE, latest), notify);
-  const [readerShortcutStore, readerShortcuts] = useSettingsStore((latest) => new ShortcutSettingsStore(READER_SHORTCUT_SOURCE, latest), notify);
-  useEffect(
-    () =>
-      onShortcutsChanged(() => {
-        desktopShortcutStore.refreshSettings().catch(() => {});
-        readerShortcutStore.refreshSettings().catch(() => {});
-      }),
-    [desktopShortcutStore, readerShortcutStore],
-  );
+  const settings = useShellSettingsStores(notify);
+  const { appearance, desktop, desktopStore, desktopShortcuts, readerShortcuts } = settings;
 
   const session = useDesktopShellSession();
   const shell = useDesktopShell(session, desktop.preferences, { persistSessionMirror: false });
@@ -476,44 +329,24 @@ export function DesktopShell({
 
   const [anchorRegistry] = useState(createAnchorRegistry);
 
-  // Leaving the reader for another surface waits until the reader has kept its place (its leave handlers run first),
-  // and goes on when one of them failed.
-  const leaveReader = useRef<ReaderShell["leaveReader"]>(() => null);
-  const latestSurface = useRef(shell.activeSurface);
-  latestSurface.current = shell.activeSurface;
-  const runReaderLeaveHandlers = useCallback((continuation: () => void) => continueAfterReaderLeave(leaveReader.current(), continuation), []);
-  const leavingReader = useCallback(
-    (navigate: () => void) => (latestSurface.current === "reader" ? runReaderLeaveHandlers(navigate) : navigate()),
-    [runReaderLeaveHandlers],
-  );
+  const openers = useDocumentOpeners({
+    binding,
+    activeSurface: shell.activeSurface,
+    notesStore,
+    canvasStore,
+    documentWindow,
+    mayOpenManage,
+    hasReader: surfaces.reader !== undefined,
+    requestSettingsSection: settings.requestSection,
+  });
+  const { leavingReader, openUtility, openManageLibrary, openReaderHere, openReadable, openSourceLink, openSettingsAt, openSurface, openNote } = openers;
 
-  // Opening a surface: a document window asks the main window, except for Manage Library.
   // Each notes tab's view registers the handler of the notes shortcuts; the active tab's runs them.
   const notesShortcutHandlers = useRef(new Map<string, NotesShortcutHandler>());
   const registerNotesShortcutHandler = useCallback((tabId: string, handler: NotesShortcutHandler | null) => {
     if (handler) notesShortcutHandlers.current.set(tabId, handler);
     else notesShortcutHandlers.current.delete(tabId);
   }, []);
-  const openUtility = useCallback(
-    (surface: UtilitySurfaceId, openMode: OpenMode = "default", manageSection?: string) => {
-      // The Notes surface's list is read while the surface comes up.
-      if (surface === "notes") notesStore?.prepareNotebookList();
-      if (documentWindow && surface !== "manage") return requestMainWindow({ kind: "open_surface", surface, newTab: openMode === "force_new_tab" });
-      binding.openUtilitySurface(surface, { openMode, manageSection });
-    },
-    [documentWindow, binding, notesStore],
-  );
-  // The first Manage Library tab opens on its Import section, where a new library starts.
-  const openManageLibrary = useCallback(
-    (section?: string, openMode: OpenMode = "default") => {
-      if (!mayOpenManage) return;
-      leavingReader(() => {
-        const opened = binding.getSessionState().tabs.some((tab) => tab.route.kind === "utility" && tab.route.surface === "manage");
-        openUtility("manage", openMode, section ?? (opened ? undefined : "import"));
-      });
-    },
-    [mayOpenManage, openUtility, binding, leavingReader],
-  );
 
   // Immersive reading: taken from the session the first time a reader shows, kept while one stays shown.
   const readerVisible = tabs.some((tab) => tab.route.kind === "reader" && ["active", "visible"].includes(context.requestedLifecycleByTabId[tab.tabId] ?? ""));
@@ -544,28 +377,6 @@ export function DesktopShell({
     { relocations: () => readerRelocations.current, tabs: () => latestTabs.current, shell: () => latestShellState.current },
     layout,
   );
-  const focusElsewhere = useRef<(key: string) => boolean>(() => false);
-  // A reader another window shows is focused there, unless a new tab is asked for.
-  const openReaderHere = useCallback(
-    (request: OpenReaderInput) => {
-      if (request.openMode !== "force_new_tab" && focusElsewhere.current(`reader:${request.readableId}`)) return;
-      binding.openReader(request);
-    },
-    [binding],
-  );
-
-  // The same hook for the root's whole life: the surfaces are fixed when the root mounts.
-  // A linked board opens in a tab of its own once it is known to be there.
-  const openCanvas = useMemo(
-    () =>
-      canvasStore
-        ? async (boardId: string) => {
-            if ((await canvasStore.load(boardId)).getSnapshot().saved.board.deleted) throw new Error(CANVAS_NOT_FOUND);
-            binding.openCanvasView(boardId);
-          }
-        : undefined,
-    [canvasStore, binding],
-  );
   const [useReader] = useState(() => surfaces.reader ?? useNoReader);
   const readerShell = useReader({
     enabled: shell.ready && context.readerTabSessionHydrated,
@@ -587,18 +398,11 @@ export function DesktopShell({
     toggleImmersive,
     updateReaderPanelState: (tabId, updater) => binding.updateReaderTabPanelState(tabId, updater),
     relocation: relocation.registry,
-    openCanvas,
-    showReadableInNotes: (readableId, annotationId) => {
-      const readable = readableId.trim();
-      const annotation = annotationId?.trim() ?? "";
-      if (readable === "") return;
-      // The notebook is selected with the highlight as its target, so its tab opens there.
-      notesStore?.setSelectedNotebook(readable, annotation ? { annotationId: annotation } : null, { persistSelection: false });
-      binding.openNotebookTab({ readableId: readable, originSurface: null });
-    },
+    openCanvas: openers.openCanvas,
+    showReadableInNotes: openers.showReadableInNotes,
   });
   readerRelocations.current = readerShell.relocations;
-  leaveReader.current = readerShell.leaveReader;
+  openers.reader.current = readerShell;
   useReaderWorkspaceReport({
     layout,
     activeTabId,
@@ -663,15 +467,6 @@ export function DesktopShell({
     onBeforePaneTransition: relocation.onBeforePaneTransition,
   });
 
-  // The Agent's split placements wait, in request order, until a tab shows their target; one is made per change.
-  const [agentSplits, setAgentSplits] = useState<readonly PendingAgentPlacement[]>([]);
-  useEffect(() => {
-    const next = nextAgentSplit(agentSplits, tabs, layout);
-    if (!next) return;
-    setAgentSplits((pending) => pending.filter((placement) => placement !== next.placement));
-    if (next.move) panes.moveTabToNewSplit(next.move.tabId, next.move.groupId, next.move.edge);
-  }, [agentSplits, tabs, layout, panes]);
-
   const moves = useTabWindowMoves({
     windowRole,
     ready: shell.ready,
@@ -686,30 +481,7 @@ export function DesktopShell({
     saveTabWork: (tab) => saveBeforeMove(tab, { readerRuntime: () => readerShell.tabRuntime, notes: notesStore, boards: canvasStore }),
     notify,
   });
-  focusElsewhere.current = moves.focusDocumentElsewhere;
-
-  // The Agent's view of this window: one registry of the tabs' surfaces and one of their scroll regions, for the page's life,
-  // and the controller and tab mover through which the Agent's workspace requests act on the window.
-  const [surfaceRegistry] = useState(() => new SurfaceRegistry());
-  const [regionRegistry] = useState(() => new RegionInspectionRegistry(VIEWPORT_ACTIONS));
-  const agentWorkspace = useShellAgentWorkspace({
-    actor: shell.actorRef,
-    ready: shell.ready,
-    windowId: windowRole.windowId,
-    surfaces: surfaceRegistry,
-    regions: regionRegistry,
-    tabHosts: tabClosing.registry,
-    notes: notesStore,
-    boards: canvasStore,
-    readerRuntime: readerShell.tabRuntime,
-    beforeSplit: relocation.beforeAgentSplit,
-    documentWindows: moves.documentWindows,
-    isMoving: moves.isMoving,
-    markMoving: moves.markMoving,
-    focusElsewhere: moves.focusDocumentElsewhere,
-    heldElsewhere: moves.isHeldElsewhere,
-    graph: () => agentSnapshotSources.current?.().graphRestorations ?? null,
-  });
+  openers.focusElsewhere.current = moves.focusDocumentElsewhere;
 
   // In the main window, the document windows saved with the session come back.
   useEffect(() => {
@@ -724,11 +496,26 @@ export function DesktopShell({
   }, [startupRepair, shell.ready, reader.ready, binding, session.updateState, send]);
 
   const interactive = shell.ready && repaired && appearance.ready && desktopShortcuts.ready && readerShortcuts.ready;
-  // The Agent's requests are taken once the first screen has settled, so none acts on a window still starting. The Agent
-  // tells windows apart by the label a document window reports, and a document window it changed comes to the front.
-  const windowLabel = moves.windowLabel;
-  const describeWindow = useCallback(() => ({ label: windowLabel === "" ? null : windowLabel, focused: pageHasFocus() }), [windowLabel]);
-  useWorkspaceBridge(agentWorkspace.controllerRef, describeWindow, documentWindow ? focusThisWindow : undefined, agentWorkspace.tabMover, interactive);
+  // The Agent's requests act on this window through its bridge, taken once the window is interactive.
+  const { surfaceRegistry, regionRegistry } = useShellAgentBridge({
+    actor: shell.actorRef,
+    ready: shell.ready,
+    windowId: windowRole.windowId,
+    tabHosts: tabClosing.registry,
+    notes: notesStore,
+    boards: canvasStore,
+    readerRuntime: readerShell.tabRuntime,
+    beforeSplit: relocation.beforeAgentSplit,
+    documentWindows: moves.documentWindows,
+    isMoving: moves.isMoving,
+    markMoving: moves.markMoving,
+    focusElsewhere: moves.focusDocumentElsewhere,
+    heldElsewhere: moves.isHeldElsewhere,
+    graph: () => graphRestorations(),
+    documentWindow,
+    windowLabel: moves.windowLabel,
+    interactive,
+  });
   // Start-up is interactive after the first frame that shows the shell; tried once per mount.
   const markTried = useRef(false);
   useEffect(() => {
@@ -806,80 +593,22 @@ export function DesktopShell({
   useShellKeyboard({ contexts, paletteOpen, immersive: immersiveActive, findCommand, run: runCommand, closePalette, leaveImmersive });
 
   const activeReaderDocument = readerShell.activeReaderDocument;
-  const latestBinding = useRef(binding);
-  latestBinding.current = binding;
-  const latestShell = useRef(shell);
-  latestShell.current = shell;
-  const latestReaderDocument = useRef(activeReaderDocument);
-  const agentSnapshotSources = useRef<(() => SurfaceControllerSources) | null>(null);
-  const publishAgentSnapshotSources = useCallback((read: (() => SurfaceControllerSources) | null) => {
-    agentSnapshotSources.current = read;
-  }, []);
-  const agentTargetActions = useRef<(() => SurfaceTargetActions) | null>(null);
-  const publishAgentTargetActions = useCallback((read: (() => SurfaceTargetActions) | null) => {
-    agentTargetActions.current = read;
-  }, []);
-  latestReaderDocument.current = activeReaderDocument;
-  const [useReadingAgent] = useState(() => surfaces.readingAgent ?? useNoReadingAgent);
-  const renderAgentPanel = useReadingAgent({
-    chatEnabled: !documentWindow,
-    preflightEnabled: agentPanel.state.open,
-    startupReady: firstScreenSettled || agentPanel.state.open,
-    collectContext: () => {
-      const { tabs, workspace, requestedLifecycleByTabId, readerTabSessionStateByTabId, hostStatusByTabId } = latestBinding.current.context;
-      return collectAgentContext({
-        activeSurface: latestShell.current.activeSurface,
-        tabs,
-        layout: workspace,
-        activeTabId: latestShell.current.activeTab?.tabId ?? null,
-        requestedLifecycleByTabId,
-        hostStatusByTabId,
-        isTabClosable: (tabId) => closing.current.coordinator.isTabClosable(tabId),
-        readerLocationByTabId: Object.fromEntries(Object.entries(readerTabSessionStateByTabId).map(([tabId, state]) => [tabId, state?.resumeLocationJson])),
-        readerRuntimes: surfaceRegistry.readerAgentRuntimes(),
-        surfaceSnapshotSources: {
-          ...snapshotControllers(
-            agentSnapshotSources.current?.() ?? NO_SNAPSHOT_CONTROLLERS,
-            surfaceRegistry.tabSnapshotSources(latestShell.current.activeTab?.tabId ?? null),
-          ),
-          settingsActiveSection: settingsActiveSection.current,
-        },
-        notesStore: notesStore ?? NO_NOTES,
-        notesAgentView,
-        preferences: desktopStore.getSnapshot().preferences,
-        logCollectFailure: (tabId, error) =>
-          void logFrontendDebugEvent("reading_agent_context_collect_failed", { tab_id: tabId, error: errorMessageText(error) }).catch(() => {}),
-      });
-    },
-    getCurrentReadableId: () => latestReaderDocument.current?.readableId ?? null,
-    onOpenCurrentReadableLocation: (locationJson) => {
-      const active = latestShell.current.activeTab;
-      const runtime = active?.route.kind === "reader" ? surfaceRegistry.readerAgentRuntimes().get(active.tabId) : undefined;
-      const location = locationJsonText(locationJson);
-      if (runtime && location !== null) runtime.openCurrentReadableLocation(location);
-      else notify("info", OPEN_LOCATION_ONLY_IN_READER, 4000);
-    },
-    onOpenWorkspaceTarget: (request) =>
-      openAgentWorkspaceTarget(request, {
-        openReadable: (readableId, openTargetLocationJson, newTab) => {
-          const route = latestShell.current.activeTab?.route;
-          const originSurface = route?.kind === "utility" ? route.surface : "library";
-          openReadable(readableId, { originSurface, newTab, openTargetLocationJson });
-        },
-        openSurface: (surface, newTab) => openSurface(surface, { newTab }),
-        openManageSection: (section, newTab) => {
-          if (!mayManage) throw new Error("Librarian permission is required");
-          leavingReader(() => openUtility("manage", newTab ? "force_new_tab" : "default", section));
-        },
-        openSettingsSection: (section, newTab) => leavingReader(() => openSettingsAt(section, newTab)),
-        surfaceActions: () => agentTargetActions.current?.() ?? {},
-        openNotebookTab: (input) => binding.openNotebookTab(input),
-        openUserNoteTab: (input) => binding.openUserNoteTab(input),
-        resolveNoteOpenTarget,
-        placeInSplit: (placement) => setAgentSplits((pending) => [...pending, placement]),
-        dropSplits: (target) => setAgentSplits((pending) => pending.filter((placement) => placement.target !== target)),
-        shellState: () => latestBinding.current.context,
-      }),
+  const { renderAgentPanel, publishAgentSnapshotSources, publishAgentTargetActions, graphRestorations } = useShellReadingAgent({
+    readingAgent: surfaces.readingAgent,
+    documentWindow,
+    panelOpen: agentPanel.state.open,
+    firstScreenSettled,
+    shell,
+    panes,
+    isTabClosable: (tabId) => closing.current.coordinator.isTabClosable(tabId),
+    surfaceRegistry,
+    notesStore: notesStore ?? NO_NOTES,
+    notesAgentView,
+    preferences: () => desktopStore.getSnapshot().preferences,
+    activeReaderDocument,
+    settingsActiveSection: () => settings.activeSection.current,
+    openers,
+    mayManage,
     notify,
   });
   const paletteItems = useMemo(() => {
@@ -923,125 +652,23 @@ export function DesktopShell({
   const slots = useTabHostSlots(plan, tabSlotsByTabId);
   const visibleTabIds = useMemo(() => plan.groupIds.flatMap((groupId) => plan.groupPresentationById[groupId]?.activeTabId ?? []), [plan]);
   const manageSection = manageSectionAmong(tabs);
-  // A surface that sends the user to a Manage section takes them there, from Home as from Manage itself.
-  const openManageSection = useCallback((section: string) => binding.openManageSection(section, { focus: true }), [binding]);
-  const latestReader = useRef(readerShell);
-  latestReader.current = readerShell;
-  const hasReader = surfaces.reader !== undefined;
-  const openReadable = useCallback<UtilitySurfaceBodyProps["openReadable"]>(
-    (readableId, { originSurface, newTab, openTargetLocationJson = null }) => {
-      const openMode = newTab ? "force_new_tab" : "default";
-      if (hasReader) latestReader.current.openReadable(readableId, { originSurface, openMode, openTargetLocationJson });
-      else openReaderHere({ readableId, originSurface, openMode, openTargetLocationJson });
-    },
-    [openReaderHere, hasReader],
-  );
-  // Without a reader the link's readable opens where it last was: only the reader knows how its format reads a place.
-  const openSourceLink = useCallback<UtilitySurfaceBodyProps["openSourceLink"]>(
-    (href, { originSurface, newTab }) => {
-      const openMode = newTab ? "force_new_tab" : "default";
-      const readableId = parseReaderLink(href)?.readableId;
-      if (hasReader) latestReader.current.openSourceLink(href, { originSurface, openMode });
-      else if (readableId) openReaderHere({ readableId, originSurface, openMode, openTargetLocationJson: null });
-    },
-    [openReaderHere, hasReader],
-  );
   const [readiness, setReadiness] = useState<SurfaceReadinessMap>(NO_SURFACE_READINESS);
   const reportReadiness = useCallback<UtilitySurfaceBodyProps["reportReadiness"]>(
     (surface, ready) => setReadiness((current) => (current[surface] === ready ? current : { ...current, [surface]: ready })),
     [],
   );
-  // Settings opens at a section through a request the surface takes once per id.
-  const [settingsSectionRequest, setSettingsSectionRequest] = useState<SettingsSectionRequest | null>(null);
-  const settingsActiveSection = useRef<string | null>(null);
-  const openSettingsAt = (section: string, newTab = false) => {
-    setSettingsSectionRequest((request) => ({ section, requestId: (request?.requestId ?? 0) + 1 }));
-    openUtility("settings", newTab ? "force_new_tab" : "default");
-  };
-  const openSurface = useCallback<UtilitySurfaceBodyProps["openSurface"]>(
-    (surface, options) => leavingReader(() => openUtility(surface, options?.newTab ? "force_new_tab" : "default")),
-    [openUtility, leavingReader],
-  );
-  const settingsStores = useMemo<ShellSettingsStores>(
-    () => ({
-      stores: {
-        appearance: {
-          value: appearance.savedSettings,
-          defaultValue: appearance.defaultSettings,
-          ready: appearance.ready,
-          persist: (value) => appearanceStore.persistSettings(value),
-          reset: () => appearanceStore.resetSettings(),
-        },
-        desktopShellPreferences: {
-          value: desktop.preferences,
-          defaultValue: desktop.defaultPreferences,
-          ready: desktop.ready,
-          persist: (value) => desktopStore.persistPreferences(value),
-          reset: () => desktopStore.resetPreferences(),
-        },
-        desktopShellShortcuts: {
-          value: desktopShortcuts.savedSettings,
-          defaultValue: desktopShortcuts.defaultSettings,
-          ready: desktopShortcuts.ready,
-          persist: (value) => desktopShortcutStore.persistSettings(value),
-          reset: () => desktopShortcutStore.resetSettings(),
-        },
-        readerShortcuts: {
-          value: readerShortcuts.savedSettings,
-          defaultValue: readerShortcuts.defaultSettings,
-          ready: readerShortcuts.ready,
-          persist: (value) => readerShortcutStore.persistSettings(value),
-          reset: () => readerShortcutStore.resetSettings(),
-        },
-      },
-      previewAppearance: (settings) => appearanceStore.previewSettings(settings),
-      clearAppearancePreview: () => appearanceStore.clearPreview(),
-      appearanceDeviceOverride: appearance.deviceOverride,
-      changeAppearanceDeviceOverride: (enabled) => appearanceStore.changeDeviceOverride(enabled),
-      sectionRequest: settingsSectionRequest,
-      onActiveSectionChange: (section) => {
-        settingsActiveSection.current = section;
-      },
-    }),
-    [
-      appearance.savedSettings,
-      appearance.defaultSettings,
-      appearance.ready,
-      appearance.deviceOverride,
-      desktop.preferences,
-      desktop.defaultPreferences,
-      desktop.ready,
-      desktopShortcuts,
-      readerShortcuts,
-      appearanceStore,
-      desktopStore,
-      desktopShortcutStore,
-      readerShortcutStore,
-      settingsSectionRequest,
-    ],
-  );
-  // A note's tab opens while the note is read, so the tab shows it sooner.
-  const openNote = useCallback<UtilitySurfaceBodyProps["openNote"]>(
-    (note, originSurface) => {
-      notesStore?.prepareSelectedNote(note);
-      if (note.kind === "readable") binding.openNotebookTab({ readableId: note.readableId, originSurface });
-      else binding.openUserNoteTab({ ...note, originSurface });
-    },
-    [binding, notesStore],
-  );
-  const openCanvasTab = useCallback((boardId: string) => binding.openCanvasView(boardId), [binding]);
   const renderUtilityTabHost = useSurfaceElements(
     surfaceRegistrations(surfaces, {
       manageSection,
-      openManageSection,
+      openManageSection: openers.openManageSection,
       openSurface,
       openReadable,
       openSourceLink,
       reportReadiness,
       notify,
-      settingsStores,
+      settingsStores: settings.settingsStores,
       openNote,
-      openCanvas: openCanvasTab,
+      openCanvas: openers.openCanvasTab,
     }),
   );
   const visibleTabs = tabs.filter((tab) => visibleTabIds.includes(tab.tabId));
@@ -1085,7 +712,7 @@ export function DesktopShell({
           canvasBoardId: tab.route.canvasBoardId ?? null,
           selectNote: (note) => binding.replaceNotesWorkspaceSelection(tab.tabId, note, tab.route.originSurface),
           selectCanvas: (boardId) => binding.replaceNotesWorkspaceSelection(tab.tabId, null, tab.route.originSurface, boardId),
-          openCanvas: openCanvasTab,
+          openCanvas: openers.openCanvasTab,
           openNote: (note) => openNote(note, "notes"),
           openReadable: (readableId) => openReadable(readableId, { originSurface: "notes", newTab: false }),
           openSourceLink: (href) => openSourceLink(href, { originSurface: "notes", newTab: false }),
