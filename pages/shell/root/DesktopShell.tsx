@@ -6,158 +6,72 @@
 // moves tabs between windows and renders the rail, palette and toasts.
 
 import { Command } from "lucide-react";
-
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-
-import type { CommandContext } from "../../../contracts/shellCommandTable.ts";
-
-import { flushGenerationSessions } from "../../core/collab/sessionRegistry.ts";
-
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
-
 import { useStatsPrefetch } from "../../core/stats/StatsRequestSession.tsx";
-
 import { isTeamOnlyMode, useConnection } from "../../core/bridge/connection.ts";
-
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
-
-import { onMainWindowRequest, reopenClosedWindow, requestMainWindow, restoreDocumentWindows } from "../../core/bridge/documentWindow.ts";
-import { registerSaveFlusher } from "../../core/bridge/saveFlushers.ts";
-
+import { reopenClosedWindow, requestMainWindow, restoreDocumentWindows } from "../../core/bridge/documentWindow.ts";
 import { releaseStartupRestore } from "../../core/bridge/startupRestore.ts";
-
 import { getWindowRole } from "../../core/bridge/windowRole.ts";
-
 import { DEFAULT_WINDOW_CHROME, closeWindow, getWindowChromeInfo, minimizeWindow, toggleMaximizeWindow } from "../../core/bridge/windowChrome.ts";
-
 import { markAppStartupInteractive } from "../../core/api/diagnostics.ts";
-
 import { WorkspacePicker } from "../../core/connection/WorkspacePicker.tsx";
-
 import { CommandPalette } from "../commands/CommandPalette.tsx";
-
 import { appRootMarker } from "../../core/kit/appRootMark.ts";
-
-import { commandsWithBindings, findCommandForKeyEvent, formatBindingLabel } from "../../core/kit/commandBindings.ts";
-
 import { NavigationRail } from "../commands/NavigationRail.tsx";
-
-import { buildPaletteCommands } from "../commands/paletteCommands.ts";
-
 import type { OpenModeRequest } from "../commands/openGestures.ts";
-
 import { buildNavigationRailItems, buildRailFooterItems, resolveRailActiveItem } from "../commands/railItems.ts";
-
 import { BookDownloadActionsContext, createBookDownloadActions } from "../notices/bookDownloads.ts";
-
 import { useSyncedSettingsEvents, useWorkspaceNotices } from "../notices/noticeHooks.ts";
-
 import { ToastStack } from "../notices/ToastStack.tsx";
-
 import { useToasts } from "../notices/useToasts.ts";
-
 import { TabWindowMoveContext } from "../panes/paneContexts.ts";
-
 import { ShellContentFrame } from "../panes/ShellContentFrame.tsx";
-
 import { createAnchorRegistry, tabSlotsByTabId } from "../panes/slotAnchors.ts";
-
 import { SurfaceReadinessContext, useSurfaceSwapHold } from "../panes/useSurfaceSwapHold.ts";
-
 import { useShellWorkspaceGroups } from "../panes/useShellWorkspaceGroups.ts";
-
-import { describeShellTabs, knownNotebooks } from "../session/describeShellTabs.ts";
-
-import type { OpenMode } from "../session/openResolutions.ts";
-
-import { INITIAL_READER_IMMERSIVE, readerImmersiveActive, readerImmersiveShown, reconcileReaderImmersiveState } from "../session/readerImmersive.ts";
-
 import { createStartupReaderTabRepair } from "../session/readerTabBindings.ts";
-
 import type { TabCloseCoordinator } from "../session/tabCloseCoordinator.ts";
-
-import { keptTabTitle, UTILITY_SURFACE_IDS, type SelectedNote, type ShellTabEntry, type UtilitySurfaceId } from "../session/tabRoutes.ts";
-
+import { UTILITY_SURFACE_IDS, type SelectedNote, type ShellTabEntry, type UtilitySurfaceId } from "../session/tabRoutes.ts";
 import { useDesktopShell } from "../session/useDesktopShell.ts";
-
 import { useDesktopShellSession, useReaderTabSessions, useShellStatePersistence } from "../session/useShellSessionStores.ts";
-
-import { findTabGroup } from "../session/workspaceLayout.ts";
-
 import { ShellTabHostLayer } from "../tabs/ShellTabHostLayer.tsx";
-
-import { WorkspaceDragProvider } from "../tabs/WorkspaceDragProvider.tsx";
-
 import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
-
 import type { ReaderShell, UseReaderShell } from "../tabs/readerShell.ts";
-
 import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
-
 import { usePlannedGroupPresentation, useTabHostSlots } from "../tabs/useTabHostSlots.ts";
-
 import { SurfaceSwapHoldContext } from "../tabs/UtilitySurfaceLayers.tsx";
-
 import { AccountStandIn } from "../../core/account/AccountStandIn.tsx";
-
 import { saveBeforeMove } from "../agent/controller/saveBeforeClose.ts";
-
 import { CloseConfirmationDialog } from "./CloseConfirmationDialog.tsx";
-
 import "./desktopShell.css";
 import { FirstScreenSettler } from "./FirstScreenSettler.tsx";
-
 import { mayManageLibrary, mayOpenManageLibrary, withoutManageTabs } from "./libraryPermission.ts";
-
-import { NotesWorkspacePlaceholder, ReaderPlaceholder, UtilityPlaceholder } from "./PlaceholderBodies.tsx";
-
+import { NotesWorkspacePlaceholder, ReaderPlaceholder } from "./PlaceholderBodies.tsx";
 import { FirstScreenSettledContext } from "./rootContexts.ts";
-
-import {
-  activeShortcutContexts,
-  finishPaletteEntries,
-  handleMainWindowRequest,
-  railBadge,
-  runShellCommand,
-  selectRailItem,
-  shortcutLabels,
-  type ShellCommandActions,
-} from "./shellCommands.ts";
-
+import { railBadge, selectRailItem, type ShellCommandActions } from "./shellCommands.ts";
 import type { SurfaceReadinessMap } from "./surfaceReadiness.ts";
-
-import { useShellKeyboard } from "./useShellKeyboard.ts";
-
 import { useShellTabClosing } from "./useShellTabClosing.ts";
-
-import { useSurfaceElements, type SurfaceRegistrations } from "./useSurfaceElements.tsx";
-
+import { surfaceRegistrations, useSurfaceElements } from "./useSurfaceElements.tsx";
 import { useReaderRelocation } from "./readerRelocation.ts";
-
 import { useReaderWorkspaceReport } from "./readerWorkspaceReport.ts";
-
 import { useTabWindowMoves } from "./useTabWindowMoves.ts";
-
 import { useDocumentOpeners } from "./useDocumentOpeners.ts";
-
 import { useShellSettingsStores } from "./useShellSettingsStores.ts";
-
+import { useShellCommands } from "./useShellCommands.ts";
+import { useReaderImmersive } from "./useReaderImmersive.ts";
+import { useShellSaveFlushers } from "./useShellSaveFlushers.ts";
 import { useShellReadingAgent } from "./useShellReadingAgent.ts";
-
 import { useShellAgentBridge } from "../agent/useShellAgentBridge.ts";
-
+import { useShellTabTitles } from "../tabs/useShellTabTitles.ts";
 import type { NotesShortcutHandler, ShellCanvasStore, ShellNotesStore, UtilitySurfaceBodyProps, UtilitySurfaces } from "./shellSurfaces.ts";
 import { AGENT_PANEL_ELEMENT_ID, type AgentPanelShellProps } from "./agentPanelHost.ts";
-
 import { AgentPanelFrame, agentPanelWidthStyle, useAgentPanelHost } from "./useAgentPanelHost.tsx";
-
 import type { NotesAgentView } from "../../core/agent/notesAgentContext.ts";
-
-import { canActivateTabForDrag, isDragSourceValid, tabShowsDropTarget } from "./workspaceDragRules.ts";
+import { ShellDragProvider } from "./ShellDragProvider.tsx";
 
 const NOTICE_TOAST_MS = 9000;
-export const WORKSPACE_CHANGED_BEFORE_SAVING = "Client workspace changed before saving";
-export const WORKSPACE_CHANGED_WHILE_SAVING = "Client workspace changed while saving";
 
 // The notes directory store, the canvas store and the reader runtime come
 // with their own subsystems; until then no notes tab holds unsaved work.
@@ -175,7 +89,6 @@ const NO_BINDINGS = Object.freeze({});
 export type { NotesWorkspaceBodyProps, UtilitySurfaceBodyProps, UtilitySurfaces, UtilitySurfaceStateProps } from "./shellSurfaces.ts";
 
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
-const NO_SUBSCRIPTION = () => () => {};
 const NO_READER: ReaderShell = {
   tabRuntime: null,
   bindingByTabId: NO_BINDINGS,
@@ -191,39 +104,6 @@ const NO_READER: ReaderShell = {
   leaveReader: () => null,
 };
 const useNoReader: UseReaderShell = () => NO_READER;
-
-function surfaceRegistrations(surfaces: UtilitySurfaces, body: UtilitySurfaceBodyProps): SurfaceRegistrations {
-  return Object.fromEntries(
-    UTILITY_SURFACE_IDS.map((surface) => {
-      const render = surfaces.bodies[surface];
-      if (!render) return [surface, { inputs: [], render: () => <UtilityPlaceholder surface={surface} /> }];
-      const props = {
-        ...body,
-        manageSection: surface === "manage" ? body.manageSection : null,
-        settingsStores: surface === "settings" ? body.settingsStores : null,
-      };
-      return [
-        surface,
-        {
-          inputs: [
-            render,
-            props.manageSection,
-            props.openManageSection,
-            props.openSurface,
-            props.openReadable,
-            props.openSourceLink,
-            props.reportReadiness,
-            props.notify,
-            props.settingsStores,
-            props.openNote,
-            props.openCanvas,
-          ],
-          render: () => render(props),
-        },
-      ];
-    }),
-  );
-}
 
 function manageSectionAmong(tabs: readonly ShellTabEntry[]): string | null {
   for (const { route } of tabs) if (route.kind === "utility" && route.surface === "manage") return route.manageSection;
@@ -303,29 +183,15 @@ export function DesktopShell({
     if (pruned) send({ type: "REPLACE_SESSION_STATE", sessionState: pruned });
   }, [mayOpenManage, shell.ready, tabs, binding, send]);
 
-  // Before a close or a workspace change: the generation's shared documents are saved.
-  useEffect(
-    () =>
-      registerSaveFlusher(async () => {
-        if (!isCurrent()) throw new Error(WORKSPACE_CHANGED_BEFORE_SAVING);
-        if (generation !== null) await flushGenerationSessions(generation);
-        if (!isCurrent()) throw new Error(WORKSPACE_CHANGED_WHILE_SAVING);
-      }),
-    [isCurrent, generation],
-  );
-  // ... and the reader tabs' durable sessions, once the machine holds them.
-  useEffect(() => {
-    const store = reader.store;
-    if (!shell.ready || !store) return;
-    return registerSaveFlusher(async () => {
-      if (binding.context.readerTabSessionHydrated) {
-        const durable = closing.current.registry.getDurableSessionByTabId(binding.context.tabs.map((tab) => tab.tabId));
-        for (const [tabId, sessionState] of Object.entries(durable)) send({ type: "HOST_DURABLE_SESSION_REPORTED", tabId, sessionState });
-        store.replaceStateByTabId(binding.context.readerTabSessionStateByTabId);
-      }
-      await store.flushPendingSave();
-    });
-  }, [shell.ready, reader.store, binding, send]);
+  useShellSaveFlushers({
+    isCurrent,
+    generation,
+    ready: shell.ready,
+    readerStore: reader.store,
+    binding,
+    send,
+    durableSessions: (tabIds) => closing.current.registry.getDurableSessionByTabId(tabIds),
+  });
 
   const [anchorRegistry] = useState(createAnchorRegistry);
 
@@ -348,25 +214,7 @@ export function DesktopShell({
     else notesShortcutHandlers.current.delete(tabId);
   }, []);
 
-  // Immersive reading: taken from the session the first time a reader shows, kept while one stays shown.
-  const readerVisible = tabs.some((tab) => tab.route.kind === "reader" && ["active", "visible"].includes(context.requestedLifecycleByTabId[tab.tabId] ?? ""));
-  const immersiveInput = { activeSurface: shell.activeSurface, readerVisible, sessionReady: shell.ready, lastReaderImmersive: context.lastReaderImmersive };
-  const [immersiveState, setImmersiveState] = useState(INITIAL_READER_IMMERSIVE);
-  const reconciledImmersive = reconcileReaderImmersiveState(immersiveInput, immersiveState);
-  if (reconciledImmersive !== immersiveState) setImmersiveState(reconciledImmersive);
-  const immersiveActive = readerImmersiveActive(immersiveInput, reconciledImmersive);
-  const immersiveShown = readerImmersiveShown(immersiveInput, reconciledImmersive);
-  const setImmersive = useCallback(
-    (active: boolean) => {
-      setImmersiveState({ active, initialized: true });
-      binding.setLastReaderImmersive(active);
-    },
-    [binding],
-  );
-  const latestImmersive = useRef(immersiveActive);
-  latestImmersive.current = immersiveActive;
-  const toggleImmersive = useCallback(() => setImmersive(!latestImmersive.current), [setImmersive]);
-  const leaveImmersive = useCallback(() => setImmersive(false), [setImmersive]);
+  const { immersiveActive, immersiveShown, toggleImmersive, leaveImmersive } = useReaderImmersive(shell);
 
   const readerRelocations = useRef<ReaderShell["relocations"]>(null);
   const latestTabs = useRef(tabs);
@@ -411,36 +259,7 @@ export function DesktopShell({
     requestedLifecycleByTabId: context.requestedLifecycleByTabId,
     retentionTierByTabId: readerShell.retentionTierByTabId,
   });
-  const readerDocuments = readerShell.documentsByTabId;
-  // Each reader tab keeps the title its document is shown with, for the next start.
-  useEffect(() => {
-    for (const [tabId, document] of Object.entries(readerDocuments)) {
-      const tab = tabs.find((entry) => entry.tabId === tabId);
-      const title = keptTabTitle(document.title);
-      if (tab?.route.kind === "reader" && tab.route.readableId === document.readableId && title !== undefined && tab.title !== title)
-        binding.nameReaderTab(tabId, title);
-    }
-  }, [readerDocuments, tabs, binding]);
-  // A notebook tab is named after its notebook once the notes store has read it, listed or not.
-  const notesState = useSyncExternalStore(notesStore?.subscribe ?? NO_SUBSCRIPTION, () => notesStore?.getState() ?? null);
-  const notebooks = useMemo(() => knownNotebooks(notesState), [notesState]);
-  // A board's tab is named after the board once it is open.
-  const canvasRevision = useSyncExternalStore(canvasStore?.subscribe ?? NO_SUBSCRIPTION, () => canvasStore?.getSnapshot() ?? 0);
-  const descriptors = useMemo(
-    () =>
-      describeShellTabs({
-        tabs,
-        readingLibraryRows: [],
-        notebooks,
-        userNotes: notesState?.userNotes,
-        canvasTitle: (boardId) => canvasStore?.title(boardId) ?? null,
-        readerDocumentDescriptorsByTabId: readerDocuments,
-      }),
-    // The canvas revision stands for the titles the store reads.
-    [tabs, readerDocuments, notebooks, notesState?.userNotes, canvasStore, canvasRevision],
-  );
-  const metadata = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor])), [descriptors]);
-  const labels = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor.label])), [descriptors]);
+  const { metadata, labels } = useShellTabTitles({ tabs, binding, readerDocuments: readerShell.documentsByTabId, notesStore, canvasStore });
 
   const tabClosing = useShellTabClosing({
     machineContext: context,
@@ -569,28 +388,22 @@ export function DesktopShell({
     reopenClosedWindow: () => void reopenClosedWindow().catch(() => {}),
     reopenLastClosedTab: () => send({ type: "REOPEN_LAST_CLOSED_TAB" }),
   };
-  const latestActions = useRef(actions);
-  latestActions.current = actions;
-  const runCommand = useCallback((commandId: string) => runShellCommand(commandId, latestActions.current), []);
-
-  useEffect(() => {
-    if (documentWindow) return;
-    return onMainWindowRequest((request) => handleMainWindowRequest(request as Parameters<typeof handleMainWindowRequest>[0], latestActions.current));
-  }, [documentWindow]);
-
-  // Without the Agent panel its key binding claims no key press.
-  const desktopCommands = useMemo(
-    () => commandsWithBindings("desktop", desktopShortcuts.savedSettings).filter((command) => agentPanelAvailable || command.id !== "shell.toggle_agent"),
-    [desktopShortcuts.savedSettings, agentPanelAvailable],
-  );
-  const labelsByCommand = useMemo(() => shortcutLabels(desktopCommands, (binding) => formatBindingLabel(binding)), [desktopCommands]);
-  const contexts = useMemo(() => activeShortcutContexts(shell.activeSurface), [shell.activeSurface]);
-  const findCommand = useCallback(
-    (event: KeyboardEvent, active: readonly CommandContext[]) => findCommandForKeyEvent(desktopCommands, event, active)?.id ?? null,
-    [desktopCommands],
-  );
-  const closePalette = useCallback(() => setPaletteOpen(false), []);
-  useShellKeyboard({ contexts, paletteOpen, immersive: immersiveActive, findCommand, run: runCommand, closePalette, leaveImmersive });
+  const { latestActions, runCommand, labelsByCommand, paletteItems } = useShellCommands({
+    actions,
+    documentWindow,
+    desktopShortcuts: desktopShortcuts.savedSettings,
+    agentPanelAvailable,
+    activeSurface: shell.activeSurface,
+    paletteOpen,
+    closePalette: () => setPaletteOpen(false),
+    immersive: immersiveActive,
+    leaveImmersive,
+    maySwitchWorkspace,
+    openWorkspacePicker: () => setPickerOpen(true),
+    mayManage,
+    activeReaderDocument: readerShell.activeReaderDocument,
+    focusReaderTab: () => binding.focusReaderTab(),
+  });
 
   const activeReaderDocument = readerShell.activeReaderDocument;
   const { renderAgentPanel, publishAgentSnapshotSources, publishAgentTargetActions, graphRestorations } = useShellReadingAgent({
@@ -611,43 +424,6 @@ export function DesktopShell({
     mayManage,
     notify,
   });
-  const paletteItems = useMemo(() => {
-    const open = (surface: UtilitySurfaceId, openMode?: OpenMode) => () => latestActions.current.openSurface(surface, openMode);
-    const newTab = (surface: UtilitySurfaceId) => open(surface, "force_new_tab");
-    const entries = buildPaletteCommands({
-      onGoToContinue: open("continue"),
-      onGoToLibrary: open("library"),
-      onGoToCollections: open("collections"),
-      onGoToReadingLists: open("reading_lists"),
-      onGoToDomains: open("domains"),
-      onOpenKnowledgeGraph: open("graph"),
-      onGoToSearch: open("search"),
-      onGoToNotes: open("notes"),
-      onGoToManage: () => latestActions.current.openManageLibrary("catalog"),
-      onOpenImport: () => latestActions.current.openManageLibrary("import"),
-      onGoToSettings: open("settings"),
-      ...(maySwitchWorkspace && !documentWindow ? { onSwitchWorkspace: () => setPickerOpen(true) } : {}),
-      ...(documentWindow ? {} : { onReopenClosedWindow: () => latestActions.current.reopenClosedWindow() }),
-      ...(agentPanelAvailable ? { onToggleAgent: () => latestActions.current.toggleAgent() } : {}),
-      onOpenContinueInNewTab: newTab("continue"),
-      onOpenLibraryInNewTab: newTab("library"),
-      onOpenCollectionsInNewTab: newTab("collections"),
-      onOpenReadingListsInNewTab: newTab("reading_lists"),
-      onOpenDomainsInNewTab: newTab("domains"),
-      onOpenKnowledgeGraphInNewTab: newTab("graph"),
-      onOpenSearchInNewTab: newTab("search"),
-      onOpenNotesInNewTab: newTab("notes"),
-      onOpenManageInNewTab: () => latestActions.current.openManageLibrary("catalog", "force_new_tab"),
-      onOpenImportInNewTab: () => latestActions.current.openManageLibrary("import", "force_new_tab"),
-      onOpenSettingsInNewTab: newTab("settings"),
-      readerDocumentDescriptor: activeReaderDocument,
-      onReturnToReader: () => binding.focusReaderTab(),
-      onOpenReaderNotes: open("notes"),
-      onOpenReaderSearch: open("search"),
-      onShowReaderInManageLibrary: () => latestActions.current.openManageLibrary("catalog"),
-    });
-    return finishPaletteEntries(entries, mayManage, labelsByCommand);
-  }, [maySwitchWorkspace, documentWindow, mayManage, labelsByCommand, binding, activeReaderDocument, agentPanelAvailable]);
 
   const slots = useTabHostSlots(plan, tabSlotsByTabId);
   const visibleTabIds = useMemo(() => plan.groupIds.flatMap((groupId) => plan.groupPresentationById[groupId]?.activeTabId ?? []), [plan]);
@@ -677,13 +453,6 @@ export function DesktopShell({
   const [railSummary, setRailSummary] = useState({ runningImport: false, openSuggestionCount: 0 });
   const onRailSummary = useCallback((summary: typeof railSummary) => setRailSummary(summary), []);
   const SurfaceState = surfaces.State;
-  const selectTab = useCallback(
-    (tabId: string) => {
-      const group = findTabGroup(layout.root, tabId, layout.focusedGroupId);
-      if (group) panes.selectGroupTab(group.groupId, tabId);
-    },
-    [layout, panes],
-  );
   // A swap hold waits only for a surface that reports its readiness.
   const tabReady = useCallback(
     (tabId: string) => {
@@ -775,23 +544,7 @@ export function DesktopShell({
               className={agentPanelDocked ? "lu-shell-main is-reading-agent-docked" : "lu-shell-main"}
               style={agentPanelDrawn ? agentPanelWidthStyle(agentPanel.state.width) : undefined}
             >
-              <WorkspaceDragProvider
-                activeTabId={activeTabId}
-                canActivateTab={(tabId, drag) => canActivateTabForDrag(shellTabsById[tabId], drag)}
-                isSourceValid={(drag) => isDragSourceValid(binding.context.tabs, drag)}
-                onActivateTab={selectTab}
-                onDropSuccess={(message, target) => {
-                  if (
-                    tabShowsDropTarget(
-                      binding.context.tabs.find((tab) => tab.tabId === target.tabId),
-                      target,
-                    )
-                  )
-                    selectTab(target.tabId);
-                  notify("success", message);
-                }}
-                onDropError={(message) => notify("error", `Drop failed: ${message}`)}
-              >
+              <ShellDragProvider activeTabId={activeTabId} tabsById={shellTabsById} layout={layout} binding={binding} panes={panes} notify={notify}>
                 <TabWindowMoveContext value={moves.moveActions}>
                   <ShellContentFrame
                     controller={panes}
@@ -821,7 +574,7 @@ export function DesktopShell({
                     onAfterTabHostSlotChange={relocation.onAfterTabHostSlotChange}
                   />
                 </SurfaceSwapHoldContext>
-              </WorkspaceDragProvider>
+              </ShellDragProvider>
               {agentPanelDrawn ? <AgentPanelFrame host={agentPanel}>{renderAgentPanel(agentPanelProps)}</AgentPanelFrame> : null}
             </main>
             {documentWindow ? null : <AccountStandIn />}

@@ -4,7 +4,9 @@
 // the bodies of unchanged surfaces as they are.
 
 import { useState, type ReactNode } from "react";
-import type { UtilitySurfaceId } from "../session/tabRoutes.ts";
+import { UTILITY_SURFACE_IDS, type UtilitySurfaceId } from "../session/tabRoutes.ts";
+import { UtilityPlaceholder } from "./PlaceholderBodies.tsx";
+import type { UtilitySurfaceBodyProps, UtilitySurfaces } from "./shellSurfaces.ts";
 import { SurfaceFrame } from "./SurfaceFrame.tsx";
 
 export interface SurfaceRegistration {
@@ -50,4 +52,38 @@ export function useSurfaceElements(registrations: SurfaceRegistrations): (surfac
 export function metadataDialogHost(visibleSurfaces: readonly UtilitySurfaceId[]): "library" | "search" | null {
   if (visibleSurfaces.includes("library")) return "library";
   return visibleSurfaces.includes("search") ? "search" : null;
+}
+
+/** Each surface's registration from the bodies the composition root brings; a surface without one draws its placeholder. */
+export function surfaceRegistrations(surfaces: UtilitySurfaces, body: UtilitySurfaceBodyProps): SurfaceRegistrations {
+  return Object.fromEntries(
+    UTILITY_SURFACE_IDS.map((surface) => {
+      const render = surfaces.bodies[surface];
+      if (!render) return [surface, { inputs: [], render: () => <UtilityPlaceholder surface={surface} /> }];
+      const props = {
+        ...body,
+        manageSection: surface === "manage" ? body.manageSection : null,
+        settingsStores: surface === "settings" ? body.settingsStores : null,
+      };
+      return [
+        surface,
+        {
+          inputs: [
+            render,
+            props.manageSection,
+            props.openManageSection,
+            props.openSurface,
+            props.openReadable,
+            props.openSourceLink,
+            props.reportReadiness,
+            props.notify,
+            props.settingsStores,
+            props.openNote,
+            props.openCanvas,
+          ],
+          render: () => render(props),
+        },
+      ];
+    }),
+  );
 }
