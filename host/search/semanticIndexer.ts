@@ -43,7 +43,8 @@ const TEXT_FORMATS = new Set(["epub", "pdf"]);
 // A passage is short enough to stand for one thought, whatever the model takes in.
 const CHUNK_CHARS = 1500;
 const NOTES_PER_STEP = 16;
-// A step reads books until it holds this many passages, and writes them in one write; a pause waits for the step in flight.
+// A step takes at most this many books, and no more once it holds sixteen requests' worth of passages; it
+// is one write, and a pause waits for the step in flight.
 const BOOKS_PER_STEP = 64;
 const PASSAGES_PER_STEP = 16 * EMBED_BATCH;
 const UNREADABLE = "The book could not be read.";
