@@ -71,6 +71,9 @@ import { AgentPanelFrame, agentPanelWidthStyle, useAgentPanelHost } from "./useA
 import type { NotesAgentView } from "../../core/agent/notesAgentContext.ts";
 import { ShellDragProvider } from "./ShellDragProvider.tsx";
 
+// The composition root names the shell's props by the shell module it loads.
+export type { NotesWorkspaceBodyProps, UtilitySurfaceBodyProps, UtilitySurfaces, UtilitySurfaceStateProps } from "./shellSurfaces.ts";
+
 const NOTICE_TOAST_MS = 9000;
 
 // The notes directory store, the canvas store and the reader runtime come
@@ -85,8 +88,6 @@ const NO_NOTES: NotebookWorkspaceStoreView = {
 const NO_SURFACE_READINESS: SurfaceReadinessMap = Object.freeze({});
 const NO_INPUTS = Object.freeze({});
 const NO_BINDINGS = Object.freeze({});
-
-export type { NotesWorkspaceBodyProps, UtilitySurfaceBodyProps, UtilitySurfaces, UtilitySurfaceStateProps } from "./shellSurfaces.ts";
 
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
 const NO_READER: ReaderShell = {
