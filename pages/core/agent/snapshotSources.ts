@@ -1,9 +1,6 @@
-// What a surface whose controller lives in its tab body lends the Agent's
-// surface snapshots: a reader of the controller's state at the moment of
-// asking, registered per tab host through the hook the composition root
-// provides; without it (tests, a page with no shell) nothing is lent.
-
-import { createContext, useContext } from "react";
+// What the surfaces whose controllers live above the tab bodies (the
+// Library, Search, Reading Lists) publish for the Agent's surface snapshots:
+// their state as read at the moment of asking.
 
 /** The Library's filter values, by facet. */
 export interface LibraryFilterFacets {
@@ -75,23 +72,4 @@ export interface ReadingListsSnapshotSource {
   readonly lists: readonly { readonly readingListId: string; readonly name: unknown }[];
   readonly loading: boolean;
   readonly error: string | null;
-}
-
-/** The snapshot sources a tab body may lend, by surface. */
-export interface TabSnapshotSources {
-  readonly libraryController: LibrarySnapshotSource;
-  readonly searchController: SearchSnapshotSource;
-  readonly readingListsSurfaceState: ReadingListsSnapshotSource;
-}
-
-export type UseAgentSnapshotSource = <K extends keyof TabSnapshotSources>(kind: K, read: () => TabSnapshotSources[K]) => void;
-
-const notLent: UseAgentSnapshotSource = () => {};
-
-export const AgentSnapshotSourceContext = createContext<UseAgentSnapshotSource>(notLent);
-
-/** Lends the reader through the hook the composition root provided; it must stay the same hook for the page's life. */
-export function useAgentSnapshotSource<K extends keyof TabSnapshotSources>(kind: K, read: () => TabSnapshotSources[K]): void {
-  const lend = useContext(AgentSnapshotSourceContext);
-  lend(kind, read);
 }

@@ -6,7 +6,6 @@
 
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { NotesAgentView } from "../../core/agent/notesAgentContext.ts";
-import type { TabSnapshotSources } from "../../core/agent/snapshotSources.ts";
 import { logFrontendDebugEvent } from "../../core/api/diagnostics.ts";
 import { resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
@@ -34,12 +33,12 @@ const NO_SNAPSHOT_CONTROLLERS: SurfaceControllerSources = {
   domainController: null,
   graphController: null,
 };
-/** The controllers the page around the shell holds, with what a tab body lends in place of one it does not. */
-const snapshotControllers = (published: SurfaceControllerSources, lent: Partial<TabSnapshotSources>) => ({
+/** The controllers the page around the shell holds; those it holds only while their surface is shown are null otherwise. */
+const snapshotControllers = (published: SurfaceControllerSources) => ({
   ...published,
-  libraryController: lent.libraryController ?? published.libraryController ?? null,
-  searchController: lent.searchController ?? published.searchController ?? null,
-  readingListsSurfaceState: lent.readingListsSurfaceState ?? published.readingListsSurfaceState ?? null,
+  libraryController: published.libraryController ?? null,
+  searchController: published.searchController ?? null,
+  readingListsSurfaceState: published.readingListsSurfaceState ?? null,
 });
 
 type AgentContextInput = Parameters<typeof collectAgentContext>[0];
@@ -126,10 +125,7 @@ export function useShellReadingAgent(input: ShellReadingAgentInput) {
           readerLocationByTabId: Object.fromEntries(Object.entries(readerTabSessionStateByTabId).map(([tabId, state]) => [tabId, state?.resumeLocationJson])),
           readerRuntimes: surfaceRegistry.readerAgentRuntimes(),
           surfaceSnapshotSources: {
-            ...snapshotControllers(
-              agentSnapshotSources.current?.() ?? NO_SNAPSHOT_CONTROLLERS,
-              surfaceRegistry.tabSnapshotSources(latestShell.current.activeTab?.tabId ?? null),
-            ),
+            ...snapshotControllers(agentSnapshotSources.current?.() ?? NO_SNAPSHOT_CONTROLLERS),
             settingsActiveSection: latestInput.current.settingsActiveSection(),
           },
           notesStore,

@@ -114,32 +114,6 @@ describe("the surface registry", () => {
     expect(registry.readerAgentRuntimes().size).toBe(0);
   });
 
-  it("lends each surface's tab-body state from a live host, the asked tab's first, and forgets it at unregistration", () => {
-    const registry = new SurfaceRegistry();
-    const library = (scope: string) => () => ({ scope }) as never;
-    registry.registerHost(host("t1", "h1").record);
-    const dropSecond = registry.registerHost(host("t2", "h2").record);
-    const first = registry.snapshotSources.register({ tabId: "t1", instanceId: "h1", kind: "libraryController", read: library("all") });
-    registry.snapshotSources.register({ tabId: "t2", instanceId: "h2", kind: "libraryController", read: library("papers") });
-    // An older mount of a tab lends nothing; a reader that throws leaves its surface out.
-    registry.snapshotSources.register({ tabId: "t1", instanceId: "gone", kind: "libraryController", read: library("stale") });
-    const scopeOf = (tabId: string | null) => (registry.tabSnapshotSources(tabId).libraryController as { scope?: string } | undefined)?.scope;
-    expect([scopeOf("t2"), scopeOf("t1"), scopeOf(null)]).toEqual(["papers", "all", "all"]);
-    first();
-    expect(scopeOf("t1")).toBe("papers");
-    dropSecond();
-    expect(registry.tabSnapshotSources(null)).toEqual({});
-    registry.snapshotSources.register({
-      tabId: "t1",
-      instanceId: "h1",
-      kind: "libraryController",
-      read: () => {
-        throw new Error("unmounting");
-      },
-    });
-    expect(registry.tabSnapshotSources("t1")).toEqual({});
-  });
-
   it("moves a graph tab to another view through its view opener, with the scene computed for that view", async () => {
     const registry = new SurfaceRegistry();
     registry.registerHost(host("t1", "graph_host_1").record);

@@ -7,7 +7,6 @@
 
 import type { ReaderAgentRuntime } from "../../../core/agent/readerAgent.ts";
 import type { SurfaceDescriptor } from "../../../core/agent/surfaceFeature.ts";
-import type { TabSnapshotSources } from "../../../core/agent/snapshotSources.ts";
 import type { SurfaceFeatureRecord, SurfaceFeatures } from "../../tabs/surfaceFeatureProvider.ts";
 import type { SurfaceHostRecord, SurfaceHostRegistry } from "../../../core/agent/surfaceScopes.ts";
 import { NotesCaptureRegistry, ReaderCaptureRegistry } from "../openers/captureRegistries.ts";
@@ -45,14 +44,6 @@ export interface ReaderRuntimeRecord {
   readonly runtime: ReaderAgentRuntime;
 }
 
-/** A tab body's reader of its controller, for the Agent's surface snapshots. */
-export interface SnapshotSourceRecord {
-  readonly tabId: string;
-  readonly instanceId: string;
-  readonly kind: keyof TabSnapshotSources;
-  readonly read: () => TabSnapshotSources[keyof TabSnapshotSources];
-}
-
 const UNAVAILABLE: SurfaceInstance = Object.freeze({ state: "unavailable" });
 const UNMOUNTED: SurfaceInstance = Object.freeze({ state: "unmounted" });
 const NO_FEATURE: SurfaceDescriptor = Object.freeze({ kind: "unavailable" });
@@ -71,9 +62,6 @@ export class SurfaceRegistry implements SurfaceHostRegistry, Required<SurfaceFea
   readonly #readerRuntimes = new Set<ReaderRuntimeRecord>();
   /** The reader surfaces register their request-context collectors here (`useReaderAgentRuntime`). */
   readonly readerRuntimes = { register: (record: ReaderRuntimeRecord) => register(this.#readerRuntimes, record) };
-  readonly #snapshotSources = new Set<SnapshotSourceRecord>();
-  /** The surfaces whose controllers live in their tab bodies lend them here (`useTabSnapshotSource`). */
-  readonly snapshotSources = { register: (record: SnapshotSourceRecord) => register(this.#snapshotSources, record) };
   // Every opener and capture agrees with the inspection on which host a tab holds now.
   readonly #lookup = (tabId: string) => this.openingHost(tabId);
   readonly readerLocationOpening = new ReaderLocationOpener(this.#lookup);
@@ -118,22 +106,6 @@ export class SurfaceRegistry implements SurfaceHostRegistry, Required<SurfaceFea
       if (mine.length === 1) runtimes.set(record.tabId, record.runtime);
     }
     return runtimes;
-  }
-
-  /** Each surface's lent state, read now: the given tab's where it lends one, else the first tab's with one host. */
-  tabSnapshotSources(preferredTabId: string | null): Partial<TabSnapshotSources> {
-    const sources: Partial<Record<keyof TabSnapshotSources, TabSnapshotSources[keyof TabSnapshotSources]>> = {};
-    if (this.#hosts.size > SURFACE_REGISTRY_MAX || this.#snapshotSources.size > SURFACE_REGISTRY_MAX) return {};
-    const held = [...this.#snapshotSources].filter((record) => this.openingHost(record.tabId)?.instanceId === record.instanceId);
-    for (const record of [...held.filter((entry) => entry.tabId === preferredTabId), ...held]) {
-      if (Object.hasOwn(sources, record.kind)) continue;
-      try {
-        sources[record.kind] = record.read();
-      } catch {
-        // A body that cannot say leaves its surface out.
-      }
-    }
-    return sources as Partial<TabSnapshotSources>;
   }
 
   inspect(tabId: string, include = "summary"): SurfaceInstance {
