@@ -3,7 +3,7 @@
 // since, and only once the move's frame really shows, within the settle
 // window after the arrival.
 
-import type { EpubNavigationOutcome } from "../session/readingController.ts";
+import type { EpubNavigationOutcome } from "../session/readingView.ts";
 import { EPUB_SETTLE_WINDOW_MS } from "./contentSettle.ts";
 import type { NavigatorFrame } from "./frameAccess.ts";
 

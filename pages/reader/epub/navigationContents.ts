@@ -3,7 +3,7 @@
 // that names a spine document, in reading order, as a destination.
 
 import type { EpubNavEntry, EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
-import type { ReaderSessionInputs } from "../session/readingController.ts";
+import type { ReaderSessionInputs } from "../session/readingInputs.ts";
 import { spineDestination } from "../session/navigationHistory.ts";
 import { tocEntries } from "./epubProgress.ts";
 

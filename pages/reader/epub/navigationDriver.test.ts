@@ -4,7 +4,7 @@ import type { EpubJumpPoint } from "../locations/agentArrival.ts";
 import { serializeEpubLocator } from "../locations/epubLocator.ts";
 import { resolveSpineHref } from "../locations/readiumLocator.ts";
 import { spineDestination } from "../session/navigationHistory.ts";
-import type { EpubNavigationOutcome, EpubNavigationRequest } from "../session/readingController.ts";
+import type { EpubNavigationOutcome, EpubNavigationRequest } from "../session/readingView.ts";
 import { EMPTY_FRAME_LIFECYCLE_STATE, type EpubFrameLifecycleState, type EpubFramePhase } from "./frameSession.ts";
 import {
   EpubNavigationDriver,

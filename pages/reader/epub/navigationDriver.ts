@@ -16,7 +16,7 @@ import { matchesEpubArrivalTarget, toEpubArrivalRequest, type EpubJumpPoint, typ
 import { decodeEpubLocator } from "../locations/epubLocator.ts";
 import type { EpubLinkDestination } from "../locations/epubLinks.ts";
 import { epubLocatorToReadium, resolveSpineHref } from "../locations/readiumLocator.ts";
-import type { EpubNavigationOutcome, EpubNavigationRequest } from "../session/readingController.ts";
+import type { EpubNavigationOutcome, EpubNavigationRequest } from "../session/readingView.ts";
 import { frameDocumentOf, frameWindowOf, type NavigatorFrame } from "./frameAccess.ts";
 import { hasHiddenReadyFrame, isResourceSettledVisible, needsVisibleFrameRecovery, settledActiveFrame, type EpubFrameLifecycleState } from "./frameSession.ts";
 import { exactPointLocator, locatorForLinkDestination } from "./localPublication.ts";

@@ -133,3 +133,28 @@ export function epubResourceActivation(requestId: number, source: string, target
     href: locationOf(resourcePath, fragment),
   };
 }
+
+const NAVIGABLE_KINDS: readonly EpubLinkTargetKind[] = ["spine_document", "non_linear_spine_document", "same_document_fragment"];
+const REFUSALS: Partial<Record<EpubLinkTargetKind, readonly ["error" | "info", string]>> = {
+  invalid: ["error", "Blocked unsafe EPUB link."],
+  external_url: ["info", "External EPUB links are blocked in the local reader."],
+  publication_resource: ["info", "This EPUB resource cannot be opened."],
+};
+
+/** Why the reader does not travel to a destination, as the notice it shows; null for a place in the book it can reach. */
+export function epubLinkRefusal(destination: EpubLinkDestination): readonly ["error" | "info", string] | null {
+  if (NAVIGABLE_KINDS.includes(destination.targetKind) && destination.target) return null;
+  return REFUSALS[destination.targetKind] ?? ["info", "This EPUB link target is not supported yet."];
+}
+
+/** Whether a viewer arrived at the very place asked for. */
+export function sameEpubTarget(wanted: EpubLinkDestination["target"], got: EpubLinkDestination["target"]): boolean {
+  return (
+    !!wanted &&
+    !!got &&
+    wanted.spineIndex === got.spineIndex &&
+    wanted.documentHref === got.documentHref &&
+    wanted.location === got.location &&
+    wanted.fragment === got.fragment
+  );
+}

@@ -7,7 +7,7 @@
 
 import { useLayoutEffect, useRef, type RefObject } from "react";
 import { EXACT_NAVIGATION_TIMEOUT_MS, isValidPdfJumpPoint, type ExactManifest, type ExactSession, type PdfJumpPoint } from "../session/exactNavigation.ts";
-import type { ReaderNavigationRequest } from "../session/readingController.ts";
+import type { ReaderNavigationRequest } from "../session/readingView.ts";
 import type { ReaderNavigationArrival } from "../session/stageFormat.tsx";
 import { scrollTopForAnchor, type PdfPageLayout } from "./pdfPageLayout.ts";
 

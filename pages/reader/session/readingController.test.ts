@@ -4,14 +4,9 @@ import { READING_RESET_MESSAGE } from "./readingPersistence.ts";
 import { serializeEpubLocator } from "../locations/epubLocator.ts";
 import { ExactArrivals } from "./exactNavigation.ts";
 import { spineDestination } from "./navigationHistory.ts";
-import {
-  EPUB_RESTORE_FAILED_MESSAGE,
-  READER_SESSION_PERSIST_DELAY_MS,
-  ReaderIdentityHolders,
-  ReaderSessionController,
-  type ReaderSessionInputs,
-  type ReadingDocumentSession,
-} from "./readingController.ts";
+import type { ReaderSessionInputs, ReadingDocumentSession } from "./readingInputs.ts";
+import { ReaderIdentityHolders } from "./readerIdentityHolders.ts";
+import { EPUB_RESTORE_FAILED_MESSAGE, READER_SESSION_PERSIST_DELAY_MS, ReaderSessionController } from "./readingController.ts";
 import { restartAnswer, testHost, testPage, testTimeRuntime, type TestHost, type TestPage } from "./readingTestHost.ts";
 
 // The reading session controller on a recording host and a fake clock: where

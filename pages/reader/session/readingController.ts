@@ -6,19 +6,15 @@
 // surface renders its snapshot.
 
 import type { CurrentBridge } from "../../core/bridge/currentBridge.ts";
-import { isAgentInitialOpenTarget, isAgentInitialPageTarget, type EpubJumpTarget } from "../locations/agentArrival.ts";
-import { epubResourceActivation, type EpubLinkDestination, type ResourceDialogRequest } from "../locations/epubLinks.ts";
-import { decodeEpubLocator, serializeEpubLocator } from "../locations/epubLocator.ts";
-import { clampUnit, floorIndex, isFiniteNumber, parseJsonObject } from "../../core/locations/normalize.ts";
+import { isAgentInitialOpenTarget, isAgentInitialPageTarget } from "../locations/agentArrival.ts";
+import { epubLinkRefusal, epubResourceActivation, sameEpubTarget } from "../locations/epubLinks.ts";
+import { decodeEpubLocator } from "../locations/epubLocator.ts";
+import { clampUnit, isFiniteNumber, parseJsonObject } from "../../core/locations/normalize.ts";
 import {
   ARCHIVE_PAGE_ANCHOR_KIND,
   DJVU_PAGE_ANCHOR_KIND,
   PDF_VIEWPORT_KIND,
   decodePdfAnchor,
-  encodeArchivePageAnchor,
-  encodeDjvuPageAnchor,
-  encodePagedViewport,
-  encodePdfAnchor,
   type SpreadMode,
   type ZoomMode,
 } from "../locations/pagedAnchors.ts";
@@ -26,171 +22,57 @@ import { decodeReaderViewport, maxCustomZoomPercent, type ReaderLocationSnapshot
 import {
   EMPTY_VIEW_HISTORY,
   commitViewTransition,
-  findTocEntryIndex,
   primaryTocSourceEntryId,
   recordViewBeforeJump,
   spineDestination,
   stepPagedView,
   type ContentsEntry,
-  type ViewHistory,
   type ViewStep,
   type ViewTransitionKind,
 } from "./navigationHistory.ts";
 import { ReadingSession, type ReadingNotify, type ReadingPlace, type ReadingSessionOptions } from "./readingSession.ts";
-import { handleExactEpubOutcome, type EpubArrival, type ExactArrivals, type PdfJumpAnnotation } from "./exactNavigation.ts";
+import { handleExactEpubOutcome, type ExactArrivals } from "./exactNavigation.ts";
+import type { ReaderIdentityHolders } from "./readerIdentityHolders.ts";
+import {
+  DEFAULT_RESUME,
+  clampPage,
+  identityKeyOf,
+  initialViewportState,
+  isPagedFormat,
+  pageCountOf,
+  present,
+  readingTargetOf,
+  resetKeyOf,
+  type ReaderSessionInputs,
+  type ReadingDocumentSession,
+} from "./readingInputs.ts";
+import {
+  contentsIndexOf,
+  epubLocationSnapshot,
+  epubStartOf,
+  pagedLocationSnapshot,
+  pagedResumeLocationJson,
+  pdfOutlineItemAt,
+  primaryContentsEntries,
+  readingProgress,
+  viewOfResume,
+  type PagedViewOverrides,
+} from "./readingLocations.ts";
+import { acceptsCustomZoom, baseZoomOf, zoomedIn, zoomedOut } from "./readingZoom.ts";
+import type {
+  EpubChromeStatus,
+  EpubLocationSnapshot,
+  EpubNavigationInput,
+  EpubNavigationOutcome,
+  EpubNavigationRequest,
+  JumpOptions,
+  ReaderNavigationRequest,
+  ReaderSessionView,
+} from "./readingView.ts";
 
 export const READER_SESSION_PERSIST_DELAY_MS = 900;
 export const PAGED_VIEWPORT_ANCHOR_RATIO = 0.45;
 export const EPUB_RESTORE_FAILED_MESSAGE = "The saved EPUB position could not be restored. Your previous reading position has been kept.";
-const MIN_ZOOM_PERCENT = 30;
-const ZOOM_STEP = 10;
-
-/** What the controller reads of a reader tab's document session. */
-export interface ReadingDocumentSession {
-  readonly readerSlotId: string;
-  readonly readerEpoch: number;
-  readonly documentDescriptor: {
-    readonly readableId: string;
-    readonly fileReplicaId: string;
-    readonly documentFormat: string;
-    readonly pageCount: number | null;
-    readonly documentFingerprint: string | null;
-    readonly persistedActiveState: string | null;
-    readonly persistedProgressPercent: number | null;
-    readonly persistedReadingGeneration: number | null;
-  };
-  readonly coldOpenSeed: ReaderViewportState | null;
-}
-
-export interface EpubSpineItem {
-  readonly spineIndex: number;
-  readonly href: string;
-  readonly title: string;
-  readonly linear: boolean;
-  readonly target: { readonly spineIndex: number; readonly documentHref: string; readonly location: string; readonly fragment: string | null };
-}
-
-export interface ReaderSessionInputs {
-  readonly readerDocumentSession?: ReadingDocumentSession | null;
-  readonly knownPageCount?: number | null;
-  readonly pdfManifest?: { readonly pageCount?: number; readonly outline?: readonly { title: string; pageIndex: number; depth: number }[] } | null;
-  readonly epubManifest?: { readonly spine: readonly EpubSpineItem[]; readonly toc: readonly ContentsEntry[] } | null;
-  readonly surfaceActivityState?: "visible" | "mounted";
-  readonly readingContentReady?: boolean;
-  readonly runtimeIdentityKey?: string | null;
-  readonly runtimePreferredLocationJson?: string | null;
-  readonly runtimeOpenTargetLocationJson?: string | null;
-  readonly runtimeOpenTargetRequestId?: number | null;
-}
-
-export interface ReaderNavigationRequest {
-  readonly pageIndex: number;
-  readonly nonce: number;
-  readonly source: string;
-  readonly behavior: "auto" | "smooth";
-  readonly normalizedY: number;
-  readonly viewportAnchorRatio?: number | null;
-  readonly observeArrival?: true;
-  /** For an Agent move to a PDF mark: the viewer reports its arrival once the mark's point is in view. */
-  readonly annotationLanding?: PdfJumpAnnotation;
-  readonly relocationTransitionId?: string;
-}
-
-export interface EpubNavigationSource {
-  readonly kind: string;
-  readonly sourceId: string | null;
-}
-
-export interface EpubNavigationRequest {
-  readonly requestId: number;
-  readonly source: EpubNavigationSource;
-  readonly destination: EpubLinkDestination;
-  readonly behavior: "auto" | "smooth";
-  readonly locationJson: string | null;
-  readonly initialRestore?: true;
-  /** The Agent's exact place: the view answers an arrival with `exactArrival`. */
-  readonly exactDestination?: EpubJumpTarget;
-}
-
-export interface EpubLocationSnapshot {
-  readonly locationJson: string;
-  readonly spineIndex: number;
-  readonly cfi: string | null;
-  readonly progressPercent: number | null;
-  readonly chapterTitle: string;
-  readonly sectionTitle: string | null;
-  readonly bookProgressPercent: number | null;
-  readonly chapterProgressPercent: number | null;
-}
-
-export interface EpubChromeStatus {
-  readonly chapterTitle: string;
-  readonly chapterProgressPercent: number | null;
-  readonly bookProgressPercent: number | null;
-  readonly activeChapterEntryId: string | null;
-}
-
-export interface EpubNavigationOutcome {
-  readonly requestId: number;
-  readonly status: "arrived" | "failed";
-  readonly resolvedLocation: EpubLinkDestination["target"];
-  readonly failureReason: string | null;
-  readonly exactArrival?: EpubArrival;
-}
-
-export interface ReaderSessionView {
-  readonly zoomMode: ZoomMode;
-  readonly spreadMode: SpreadMode;
-  readonly zoomPercent: number;
-  readonly effectiveZoomPercent: number;
-  readonly currentPageIndex: number;
-  readonly normalizedY: number;
-  readonly activeState: "active" | "finished";
-  readonly completedPercent: number | null;
-  readonly pageJumpRequest: ReaderNavigationRequest | null;
-  readonly epubLocationState: EpubLocationSnapshot | null;
-  readonly epubChromeStatusState: EpubChromeStatus | null;
-  readonly epubNavigationRequest: EpubNavigationRequest | null;
-  readonly epubResourceActivationRequest: ResourceDialogRequest | null;
-  readonly pendingEpubNavigationSourceId: string | null;
-  readonly history: ViewHistory;
-}
-
-export interface JumpOptions {
-  readonly source?: string;
-  readonly viewportAnchorRatio?: number | null;
-  readonly relocationTransitionId?: string | null;
-  readonly recordViewHistory?: boolean;
-  /** The viewer reports when it stands at the jump (an Agent's exact navigation waits for that). */
-  readonly observeArrival?: true;
-  readonly annotationLanding?: PdfJumpAnnotation;
-}
-
-export interface EpubNavigationInput {
-  readonly source: EpubNavigationSource;
-  readonly destination: EpubLinkDestination;
-  readonly behavior?: "auto" | "smooth";
-  readonly locationJson?: string | null;
-  readonly recordViewHistory?: boolean;
-  readonly initialRestore?: boolean;
-  readonly exactDestination?: EpubJumpTarget;
-}
-
-/** How many mounted controllers hold each identity; a pause is persisted only when the last one lets go. */
-export class ReaderIdentityHolders {
-  readonly #counts = new Map<string, number>();
-  hold(key: string): void {
-    this.#counts.set(key, (this.#counts.get(key) ?? 0) + 1);
-  }
-  release(key: string): void {
-    const left = (this.#counts.get(key) ?? 1) - 1;
-    if (left > 0) this.#counts.set(key, left);
-    else this.#counts.delete(key);
-  }
-  held(key: string): boolean {
-    return this.#counts.has(key);
-  }
-}
 
 export interface ReaderSessionControllerOptions extends Pick<ReadingSessionOptions, "now" | "newSessionId" | "time"> {
   notify: ReadingNotify;
@@ -202,38 +84,6 @@ export interface ReaderSessionControllerOptions extends Pick<ReadingSessionOptio
   holders: ReaderIdentityHolders;
   /** The viewport element's client width, 0 without one. */
   viewportWidth?(): number;
-}
-
-const PAGED_FORMATS = new Set(["pdf", "cbz", "cbr", "djvu"]);
-const present = (text: string | null | undefined): string | null => (typeof text === "string" && text.trim() !== "" ? text : null);
-const DEFAULT_RESUME: ReaderViewportState = {
-  pageIndex: 0,
-  normalizedY: 0,
-  locationJson: null,
-  cfi: null,
-  zoomMode: "fit-width",
-  spreadMode: "single",
-  zoomPercent: 100,
-};
-
-function clampPage(index: number, count: number | null): number {
-  const page = floorIndex(index);
-  return count !== null && count > 0 ? Math.min(page, count - 1) : page;
-}
-
-/** The view a document opens with: the preferred location, else the cold-open seed, else the first page at fit width. */
-export function initialViewportState(session: ReadingDocumentSession | null, preferredLocationJson: string | null | undefined): ReaderViewportState {
-  const count = session?.documentDescriptor.pageCount ?? null;
-  const preferred = present(preferredLocationJson);
-  const view = session && preferred !== null ? decodeReaderViewport(preferred) : (session?.coldOpenSeed ?? null);
-  if (!view) return DEFAULT_RESUME;
-  return { ...view, pageIndex: clampPage(view.pageIndex, count), normalizedY: clampUnit(view.normalizedY ?? 0) };
-}
-
-/** The runtime's identity, else the document's key ("reader:none" without a document). */
-export function identityKeyOf(inputs: ReaderSessionInputs): string {
-  const descriptor = inputs.readerDocumentSession?.documentDescriptor;
-  return present(inputs.runtimeIdentityKey) ?? (descriptor ? `${descriptor.documentFormat}:${descriptor.readableId}` : "reader:none");
 }
 
 interface PendingTransition {
@@ -283,7 +133,7 @@ export class ReaderSessionController {
       newSessionId: options.newSessionId,
       time: options.time,
     });
-    this.#view = this.#viewOf(DEFAULT_RESUME, null);
+    this.#view = viewOfResume(DEFAULT_RESUME, null);
   }
 
   readonly getSnapshot = (): ReaderSessionView => this.#view;
@@ -301,7 +151,7 @@ export class ReaderSessionController {
     return this.#descriptor?.documentFormat ?? null;
   }
   get #paged(): boolean {
-    return PAGED_FORMATS.has(this.#format ?? "");
+    return isPagedFormat(this.#format);
   }
   get #visible(): boolean {
     return (this.#inputs.surfaceActivityState ?? "visible") === "visible";
@@ -315,9 +165,7 @@ export class ReaderSessionController {
   }
 
   get pageCount(): number | null {
-    const stated = this.#inputs.pdfManifest?.pageCount ?? this.#descriptor?.pageCount;
-    if (isFiniteNumber(stated) && stated > 0) return Math.max(1, Math.floor(stated));
-    return this.#inputs.knownPageCount ?? null;
+    return pageCountOf(this.#inputs);
   }
 
   get displayedPageCount(): number {
@@ -325,84 +173,36 @@ export class ReaderSessionController {
   }
 
   get progress(): number {
-    const view = this.#view;
-    if (view.completedPercent !== null) return view.completedPercent;
-    const persisted = this.#descriptor?.persistedProgressPercent ?? null;
-    if (this.#format === "epub") return view.epubLocationState?.progressPercent ?? persisted ?? 0;
-    const count = this.pageCount;
-    if (this.#paged && count !== null) return ((view.currentPageIndex + view.normalizedY) / count) * 100;
-    return persisted ?? 0;
+    return readingProgress(this.#view, this.#descriptor, this.#paged, this.pageCount);
   }
 
   get #primaryEntries(): readonly ContentsEntry[] {
-    return (this.#inputs.epubManifest?.toc ?? []).filter((entry) => entry.statusRole === "primary" && isFiniteNumber(entry.destination.target?.spineIndex));
+    return primaryContentsEntries(this.#inputs.epubManifest?.toc);
   }
 
   /** The resume location of the latest values; a caller may override the paged view. */
-  getCurrentResumeLocationJson(overrides: Partial<Pick<ReaderViewportState, "pageIndex" | "normalizedY" | "zoomMode" | "spreadMode" | "zoomPercent">> = {}) {
+  getCurrentResumeLocationJson(overrides: PagedViewOverrides = {}) {
     const descriptor = this.#descriptor;
     if (!descriptor) return null;
-    const view = this.#view;
     if (descriptor.documentFormat === "epub") {
       if (this.#restore && !this.#restore.retired && this.#restore.key === this.#readerKey) return this.#restore.seed;
-      return present(view.epubLocationState?.locationJson) ?? present(this.#resume.locationJson);
+      return present(this.#view.epubLocationState?.locationJson) ?? present(this.#resume.locationJson);
     }
     if (!this.#paged) return null;
-    const kind =
-      descriptor.documentFormat === "pdf" ? PDF_VIEWPORT_KIND : descriptor.documentFormat === "djvu" ? DJVU_PAGE_ANCHOR_KIND : ARCHIVE_PAGE_ANCHOR_KIND;
-    const zoomMode = overrides.zoomMode ?? view.zoomMode;
-    return encodePagedViewport({
-      kind,
-      documentFingerprint: descriptor.documentFingerprint ?? "",
-      pageIndex: overrides.pageIndex ?? view.currentPageIndex,
-      pageCount: this.pageCount,
-      normalizedY: overrides.normalizedY ?? view.normalizedY,
-      zoomMode,
-      spreadMode: overrides.spreadMode ?? view.spreadMode,
-      zoomPercent: overrides.zoomPercent ?? (zoomMode === "custom" ? view.zoomPercent : view.effectiveZoomPercent),
-      viewportWidthPx: this.#options.viewportWidth?.() ?? 0,
-    });
+    return pagedResumeLocationJson(descriptor, this.#view, this.pageCount, this.#options.viewportWidth?.() ?? 0, overrides);
   }
 
   getCurrentReaderLocationSnapshot(): ReaderLocationSnapshot | null {
     const descriptor = this.#descriptor;
     if (!descriptor) return null;
-    const view = this.#view;
-    if (descriptor.documentFormat === "epub") {
-      const epub = view.epubLocationState;
-      return epub
-        ? {
-            locationJson: epub.locationJson,
-            bookProgressPercent: epub.bookProgressPercent,
-            chapterProgressPercent: epub.chapterProgressPercent,
-            chapterTitle: epub.chapterTitle,
-            sectionTitle: epub.sectionTitle,
-          }
-        : null;
-    }
+    if (descriptor.documentFormat === "epub") return epubLocationSnapshot(this.#view.epubLocationState);
     if (!this.#paged) return null;
-    const page = view.currentPageIndex;
-    const y = view.normalizedY;
-    const fingerprint = descriptor.documentFingerprint;
-    const locationJson =
-      descriptor.documentFormat === "pdf"
-        ? encodePdfAnchor(page, y)
-        : descriptor.documentFormat === "djvu"
-          ? encodeDjvuPageAnchor(page, y, fingerprint)
-          : encodeArchivePageAnchor(page, y, fingerprint);
     const outline = descriptor.documentFormat === "pdf" ? this.currentPdfOutlineItem() : null;
-    return {
-      locationJson,
-      bookProgressPercent: this.progress,
-      chapterProgressPercent: clampUnit(y) * 100,
-      chapterTitle: `Page ${page + 1}`,
-      sectionTitle: outline?.title.trim() || null,
-    };
+    return pagedLocationSnapshot(descriptor, this.#view, this.progress, outline?.title ?? null);
   }
 
   currentPdfOutlineItem() {
-    const page = this.#view.currentPageIndex;
-    return (this.#inputs.pdfManifest?.outline ?? []).findLast((item) => item.pageIndex <= page) ?? null;
+    return pdfOutlineItemAt(this.#inputs.pdfManifest?.outline, this.#view.currentPageIndex);
   }
 
   get currentPdfOutlineItemKey(): string | null {
@@ -411,23 +211,7 @@ export class ReaderSessionController {
   }
 
   get #contentsIndex(): number {
-    const entries = this.#primaryEntries;
-    if (entries.length === 0) return -1;
-    const active = this.#view.epubChromeStatusState?.activeChapterEntryId;
-    const named = active ? entries.findIndex((entry) => entry.entryId === active) : -1;
-    if (named !== -1) return named;
-    const accepted = this.#view.epubLocationState;
-    const fromResume = decodeEpubLocator(this.#resume.locationJson);
-    const candidates = [
-      accepted ? { spineIndex: accepted.spineIndex, cfi: accepted.cfi } : null,
-      fromResume ? { spineIndex: fromResume.spineIndex, cfi: fromResume.location } : null,
-      this.#format === "epub" ? { spineIndex: floorIndex(this.#resume.pageIndex), cfi: null } : null,
-    ];
-    for (const location of candidates) {
-      const index = findTocEntryIndex(entries, location);
-      if (index !== -1) return index;
-    }
-    return 0;
+    return contentsIndexOf(this.#primaryEntries, this.#view, this.#resume, this.#format === "epub");
   }
 
   get canGoToPreviousEpubChapter(): boolean {
@@ -465,12 +249,12 @@ export class ReaderSessionController {
       this.#pendingEpub = null;
       this.#set({ epubNavigationRequest: null });
     }
-    const resetKey = this.#resetKeyOf(inputs);
+    const resetKey = resetKeyOf(inputs);
     if (session && resetKey !== this.#resetKey) {
       this.#resetKey = resetKey;
       this.#reset(session);
     } else if (session && slotChanged) {
-      this.session.renew({ ...this.#targetOf(session) });
+      this.session.renew({ ...readingTargetOf(session) });
     }
     // The first restore goes before the open target, which it may already be on its way to.
     this.#restoreEpub();
@@ -480,25 +264,6 @@ export class ReaderSessionController {
     this.#schedulePersist();
   }
 
-  #resetKeyOf(inputs: ReaderSessionInputs): string {
-    const seed = inputs.readerDocumentSession?.coldOpenSeed ?? null;
-    const identity = { readerResetIdentityKey: this.identityKey };
-    if (present(inputs.runtimeIdentityKey) !== null) return JSON.stringify(identity);
-    return JSON.stringify({
-      ...identity,
-      runtimePreferredLocationJson: inputs.runtimePreferredLocationJson ?? null,
-      persistedActiveState: inputs.readerDocumentSession?.documentDescriptor.persistedActiveState ?? null,
-      seed: seed
-        ? [seed.pageIndex, seed.normalizedY, seed.locationJson, seed.cfi, seed.zoomMode, seed.spreadMode, seed.zoomPercent].map((value) => value ?? null)
-        : null,
-    });
-  }
-
-  #targetOf(session: ReadingDocumentSession) {
-    const descriptor = session.documentDescriptor;
-    return { readableId: descriptor.readableId, fileReplicaId: descriptor.fileReplicaId, readingGeneration: descriptor.persistedReadingGeneration ?? 0 };
-  }
-
   #reset(session: ReadingDocumentSession): void {
     const resume = initialViewportState(session, this.#inputs.runtimePreferredLocationJson);
     this.#resume = resume;
@@ -506,8 +271,8 @@ export class ReaderSessionController {
     const finished = session.documentDescriptor.persistedActiveState === "finished";
     this.#lastSettledEpub = null;
     this.#pendingTransition = null;
-    this.session.open(this.#targetOf(session), this.#options.transport());
-    this.#view = this.#viewOf(resume, null, finished);
+    this.session.open(readingTargetOf(session), this.#options.transport());
+    this.#view = viewOfResume(resume, null, finished);
     this.#set({
       pageJumpRequest: {
         pageIndex: resume.pageIndex,
@@ -519,26 +284,6 @@ export class ReaderSessionController {
         viewportAnchorRatio: this.#paged ? PAGED_VIEWPORT_ANCHOR_RATIO : null,
       },
     });
-  }
-
-  #viewOf(resume: ReaderViewportState, jump: ReaderNavigationRequest | null, finished = false): ReaderSessionView {
-    return {
-      zoomMode: resume.zoomMode,
-      spreadMode: resume.spreadMode,
-      zoomPercent: resume.zoomPercent,
-      effectiveZoomPercent: resume.zoomPercent,
-      currentPageIndex: resume.pageIndex,
-      normalizedY: resume.normalizedY ?? 0,
-      activeState: finished ? "finished" : "active",
-      completedPercent: finished ? 100 : null,
-      pageJumpRequest: jump,
-      epubLocationState: null,
-      epubChromeStatusState: null,
-      epubNavigationRequest: null,
-      epubResourceActivationRequest: null,
-      pendingEpubNavigationSourceId: null,
-      history: EMPTY_VIEW_HISTORY,
-    };
   }
 
   #openTarget(): void {
@@ -694,15 +439,9 @@ export class ReaderSessionController {
       this.#set({ epubResourceActivationRequest: activation, pendingEpubNavigationSourceId: null });
       return null;
     }
-    const navigable = ["spine_document", "non_linear_spine_document", "same_document_fragment"].includes(destination.targetKind) && destination.target;
-    if (!navigable) {
-      const refusal: Record<string, ["error" | "info", string]> = {
-        invalid: ["error", "Blocked unsafe EPUB link."],
-        external_url: ["info", "External EPUB links are blocked in the local reader."],
-        publication_resource: ["info", "This EPUB resource cannot be opened."],
-      };
-      const [kind, message] = refusal[destination.targetKind] ?? ["info", "This EPUB link target is not supported yet."];
-      this.#options.notify(kind, message);
+    const refusal = epubLinkRefusal(destination);
+    if (refusal) {
+      this.#options.notify(refusal[0], refusal[1]);
       this.#set({ pendingEpubNavigationSourceId: null });
       return null;
     }
@@ -818,16 +557,7 @@ export class ReaderSessionController {
   handleEpubNavigationOutcome(outcome: EpubNavigationOutcome, exact?: ExactArrivals): void {
     const pending = this.#pendingEpub;
     if (!pending || pending.requestId !== outcome.requestId) return;
-    const wanted = pending.destination.target;
-    const got = outcome.resolvedLocation;
-    const same =
-      wanted &&
-      got &&
-      wanted.spineIndex === got.spineIndex &&
-      wanted.documentHref === got.documentHref &&
-      wanted.location === got.location &&
-      wanted.fragment === got.fragment;
-    if (outcome.status === "arrived" && !same) return;
+    if (outcome.status === "arrived" && !sameEpubTarget(pending.destination.target, outcome.resolvedLocation)) return;
     const restore = this.#restore;
     if (restore && !restore.retired && restore.key === this.#readerKey && restore.requestId === outcome.requestId) {
       if (outcome.status === "arrived" && restore.candidate) {
@@ -873,18 +603,13 @@ export class ReaderSessionController {
     this.#set({ spreadMode });
   }
   setZoomPercent(percent: number): void {
-    if (isFiniteNumber(percent) && percent >= MIN_ZOOM_PERCENT && percent <= this.largestCustomZoom) this.#set({ zoomMode: "custom", zoomPercent: percent });
+    if (acceptsCustomZoom(percent, this.largestCustomZoom)) this.#set({ zoomMode: "custom", zoomPercent: percent });
   }
   zoomOut(): void {
-    this.#set({ zoomMode: "custom", zoomPercent: Math.max(MIN_ZOOM_PERCENT, this.#baseZoom - ZOOM_STEP) });
+    this.#set({ zoomMode: "custom", zoomPercent: zoomedOut(baseZoomOf(this.#view)) });
   }
   zoomIn(): void {
-    const base = this.#baseZoom;
-    const stepped = Math.min(this.largestCustomZoom, base + ZOOM_STEP);
-    this.#set({ zoomMode: "custom", zoomPercent: this.#format === "pdf" ? Math.max(base, stepped) : stepped });
-  }
-  get #baseZoom(): number {
-    return this.#view.zoomMode === "custom" ? this.#view.zoomPercent : this.#view.effectiveZoomPercent;
+    this.#set({ zoomMode: "custom", zoomPercent: zoomedIn(baseZoomOf(this.#view), this.largestCustomZoom, this.#format === "pdf") });
   }
 
   // ---- reading session
@@ -967,9 +692,9 @@ export class ReaderSessionController {
   }
 
   async #returnToStart(): Promise<void> {
-    const first = this.#format === "epub" ? this.#inputs.epubManifest?.spine.find((item) => item.linear) : undefined;
+    const first = this.#format === "epub" ? epubStartOf(this.#inputs.epubManifest?.spine) : null;
     const start = first
-      ? serializeEpubLocator({ spineIndex: first.spineIndex, href: first.target.documentHref, fragment: first.target.fragment, progression: 0, position: 1 })
+      ? first.locationJson
       : this.#paged
         ? this.getCurrentResumeLocationJson({ pageIndex: 0, normalizedY: 0, zoomMode: "fit-width", zoomPercent: 100 })
         : null;
@@ -981,23 +706,12 @@ export class ReaderSessionController {
       effectiveZoomPercent: 100,
       currentPageIndex: 0,
       normalizedY: 0,
-      epubLocationState: first
-        ? {
-            locationJson: start!,
-            spineIndex: first.spineIndex,
-            cfi: first.target.location,
-            progressPercent: 0,
-            chapterTitle: first.title,
-            sectionTitle: null,
-            bookProgressPercent: 0,
-            chapterProgressPercent: 0,
-          }
-        : null,
+      epubLocationState: first ? first.location : null,
     });
     if (first) {
       this.requestEpubNavigation({
         source: { kind: "restore", sourceId: null },
-        destination: spineDestination(first.spineIndex, first.target.location),
+        destination: spineDestination(first.item.spineIndex, first.item.target.location),
         behavior: "auto",
         locationJson: start,
         recordViewHistory: false,

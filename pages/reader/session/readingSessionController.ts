@@ -6,7 +6,10 @@ import { useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { registerSaveFlusher } from "../../core/bridge/saveFlushers.ts";
 import type { ReaderLocationSnapshot } from "../locations/readerViewport.ts";
-import { ReaderIdentityHolders, ReaderSessionController, type ReaderSessionInputs, type ReaderSessionView } from "./readingController.ts";
+import type { ReaderSessionView } from "./readingView.ts";
+import type { ReaderSessionInputs } from "./readingInputs.ts";
+import { ReaderIdentityHolders } from "./readerIdentityHolders.ts";
+import { ReaderSessionController } from "./readingController.ts";
 import type { ReadingNotify } from "./readingSession.ts";
 
 // One page-wide count of the controllers holding each document identity.

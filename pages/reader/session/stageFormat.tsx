@@ -16,7 +16,7 @@ import { decodeReaderViewport, resolveResumeLocationJson } from "../locations/re
 import type { useReaderSettings } from "./preferencesHook.ts";
 import type { ReadingNotify } from "./readingSession.ts";
 import type { ReaderSessionControllerHandle } from "./readingSessionController.ts";
-import type { EpubNavigationOutcome } from "./readingController.ts";
+import type { EpubNavigationOutcome } from "./readingView.ts";
 import type { EpubArrival } from "./exactNavigation.ts";
 import type { ReaderPdfSearchResults } from "./searchGlobalHits.ts";
 import { RubricProgress } from "./stageScreen.tsx";

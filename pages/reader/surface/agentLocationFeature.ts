@@ -36,7 +36,8 @@ import {
   type PdfJumpPoint,
   type ReaderPagePoint,
 } from "../session/exactNavigation.ts";
-import type { EpubNavigationOutcome, ReaderSessionController } from "../session/readingController.ts";
+import type { EpubNavigationOutcome } from "../session/readingView.ts";
+import type { ReaderSessionController } from "../session/readingController.ts";
 import type { ReaderNavigationArrival } from "../session/stageFormat.tsx";
 
 export const READER_LOCATION_INPUT_MAX_BYTES = 1_048_576;

@@ -13,7 +13,7 @@ import type { ReaderSessionControllerHandle } from "../session/readingSessionCon
 import { describeReaderSession, type ReaderSessionReport } from "../session/sessionReport.ts";
 import type { ReaderManifestStates, ReaderNavigationArrival, ViewportTextProvider } from "../session/stageFormat.tsx";
 import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
-import type { EpubNavigationOutcome } from "../session/readingController.ts";
+import type { EpubNavigationOutcome } from "../session/readingView.ts";
 import type { ReaderTabSessionController } from "../session/tabSessionStore.ts";
 import type { EpubArrival, ExactManifest } from "../session/exactNavigation.ts";
 import type { ReaderPdfSearchResults } from "../session/searchGlobalHits.ts";

@@ -7,7 +7,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { logFrontendDebugEvent, type PageEventFields } from "../../core/api/diagnostics.ts";
 import { sameReaderViewport } from "../locations/readerViewport.ts";
-import type { ReaderNavigationRequest, ReaderSessionController } from "../session/readingController.ts";
+import type { ReaderNavigationRequest } from "../session/readingView.ts";
+import type { ReaderSessionController } from "../session/readingController.ts";
 import type { ReaderRelocationRestoreRequest } from "../session/stageFormat.tsx";
 import type { ReaderTabSessionController } from "../session/tabSessionStore.ts";
 

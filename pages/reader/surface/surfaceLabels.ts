@@ -3,7 +3,7 @@
 // of the panels, the panel toggles' words and the marks panel's views.
 
 import type { MarksSidebarMode } from "../locations/sidebarMarks.tsx";
-import type { EpubChromeStatus } from "../session/readingController.ts";
+import type { EpubChromeStatus } from "../session/readingView.ts";
 
 const TEXT_FORMAT_VIEWS: readonly MarksSidebarMode[] = ["saved", "notes", "recent"];
 const PAGE_FORMAT_VIEWS: readonly MarksSidebarMode[] = ["saved", "recent"];

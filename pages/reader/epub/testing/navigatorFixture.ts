@@ -4,7 +4,7 @@
 
 import { epubLocatorToReadium } from "../../locations/readiumLocator.ts";
 import type { AnnotationTarget } from "../../locations/epubRange.ts";
-import type { EpubNavigationOutcome } from "../../session/readingController.ts";
+import type { EpubNavigationOutcome } from "../../session/readingView.ts";
 import { spineDestination } from "../../session/navigationHistory.ts";
 import { EpubNavigationDriver } from "../navigationDriver.ts";
 import { readingOrderPositions } from "../localPublication.ts";

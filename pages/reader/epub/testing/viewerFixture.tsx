@@ -14,7 +14,7 @@ import type { EpubHighlightRecord } from "../../../../contracts/readerResults.ts
 import type { EpubReaderManifest } from "../../../../contracts/readerSessionsResults.ts";
 import { serializeEpubLocator } from "../../locations/epubLocator.ts";
 import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
-import type { EpubNavigationOutcome, EpubNavigationRequest } from "../../session/readingController.ts";
+import type { EpubNavigationOutcome, EpubNavigationRequest } from "../../session/readingView.ts";
 import type { ReaderSessionControllerHandle } from "../../session/readingSessionController.ts";
 import type { ReaderRelocationRestoreRequest, ReaderViewerPreferences, ViewportTextProvider } from "../../session/stageFormat.tsx";
 import type { ReaderDocumentSession } from "../../session/tabSessionRecords.ts";
