@@ -3,24 +3,10 @@
 // the keys and gestures that turn into the board's edit operations. Nothing
 // below it changes the document; every change goes through the session.
 
-import {
-  applyNodeChanges,
-  Background,
-  ConnectionMode,
-  Panel,
-  ReactFlow,
-  SelectionMode,
-  useReactFlow,
-  useStoreApi,
-  type EdgeChange,
-  type NodeChange,
-  type OnConnectEnd,
-  type ReactFlowInstance,
-  type Viewport,
-} from "@xyflow/react";
+import { Background, ConnectionMode, Panel, ReactFlow, SelectionMode, useReactFlow, useStoreApi } from "@xyflow/react";
 import "@xyflow/react/dist/base.css";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type KeyboardEvent } from "react";
-import type { CanvasCardPayload, CanvasCardRecord, CanvasEdgeSide, CanvasGeometry } from "../../../contracts/canvasFormat.ts";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from "react";
+import type { CanvasCardPayload, CanvasCardRecord } from "../../../contracts/canvasFormat.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import type { DocumentAccess } from "../../core/data/documentAccess.ts";
 import type { ShortcutSettings } from "../../core/kit/commandBindings.ts";
@@ -29,17 +15,16 @@ import type { CanvasEditOp } from "../model/canvasEditOps.ts";
 import type { CanvasDocumentSession } from "../session/canvasDocumentSession.ts";
 import type { CanvasStore, CanvasViewState } from "../store/canvasStore.ts";
 import { canEditCanvasContent, isBoardUnavailable } from "./boardAccess.ts";
-import { buildAddFrameOps, buildCanvasMoveOps, findFreeCardSlot, isOverviewZoom, newCard, newCardSize, newEdge } from "./boardGestures.ts";
-import { boardKeyAction, canvasCommands, type BoardKeyAction, type CanvasCommandId } from "./boardKeys.ts";
+import { buildAddFrameOps, findFreeCardSlot, newCard, newCardSize } from "./boardGestures.ts";
+import { canvasCommands, type CanvasCommandId } from "./boardKeys.ts";
 import { BOARD_MAX_ZOOM, BOARD_MIN_ZOOM, canvasShortcutLabel } from "./boardToolbars.ts";
 import { CanvasToolDock, CanvasViewControls } from "./CanvasToolDock.tsx";
 import { FrameOverviewTitles } from "./FrameOverviewTitles.tsx";
 import { PeerCursors } from "./PeerCursors.tsx";
-import { scaleOverviewMarks } from "./overviewMarks.ts";
-import { buildBoardEdges, buildBoardNodes, keepMeasuredSizes, type BoardEdge, type BoardNode } from "./boardNodes.ts";
-import { CanvasEdgeContext, CanvasNodeContext, type CanvasEdgeActions, type CanvasNodeActions } from "./canvasNodeContext.ts";
+import type { BoardEdge, BoardNode } from "./boardNodes.ts";
+import { CanvasEdgeContext, CanvasNodeContext } from "./canvasNodeContext.ts";
 import { CANVAS_EDGE_TYPES, CANVAS_NODE_TYPES } from "./canvasNodeTypes.ts";
-import { autoConnectionSides, cardAtPoint, facingSide, isConnectorSide, sidePoint, type BoardPoint } from "./connectionGeometry.ts";
+import type { BoardPoint } from "./connectionGeometry.ts";
 import { useCanvasSurfaceControl } from "./useCanvasSurfaceControl.ts";
 import { youTubeWatchUrl } from "./cards/cardMedia.ts";
 import { ImageLightbox } from "./cards/ImageLightbox.tsx";
@@ -57,6 +42,14 @@ import { useCardMenuActions } from "./menus/useCardMenuActions.ts";
 import { LibraryItemPicker } from "./menus/LibraryItemPicker.tsx";
 import type { LibraryPage, LibraryReadRequest } from "../../core/data/libraryGrid.ts";
 import type { CanvasNotesLibrary } from "../../core/kit/lentCanvas.ts";
+import type { BoardConnecting, BoardLive, BoardTool } from "./boardLive.ts";
+import { OverviewZoomTracker } from "./OverviewZoomTracker.tsx";
+import { useBoardCamera } from "./useBoardCamera.ts";
+import { useBoardConnection } from "./useBoardConnection.ts";
+import { useBoardKeys } from "./useBoardKeys.ts";
+import { useBoardNodes } from "./useBoardNodes.ts";
+import { useBoardObjectActions } from "./useBoardObjectActions.ts";
+import { useEnteringCards } from "./useEnteringCards.ts";
 import "./canvasBoard.css";
 
 export const BOARD_TEXT = {
@@ -71,16 +64,10 @@ export const BOARD_TEXT = {
   cancelConnection: "Cancel connection",
 } as const;
 
-const ENTERING_MS = 400;
-const UNSIZED = { width: 280, height: 200 } as const;
-const FIT_INCLUDE_HIDDEN = { includeHiddenNodes: true } as const;
 // Kept as one value each, so that the board is not set up again at every render of the editor.
 const PAN_BUTTONS_HAND = [0, 1, 2];
 const PAN_BUTTONS_SELECTING = [1, 2];
 const PRO_OPTIONS = { hideAttribution: true } as const;
-const FIELD = 'input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="dialog"], dialog';
-const CONTROL = 'button, a, [role="menu"], [role="menuitem"]';
-const CLICK_INSIDE = `button, a, input, textarea, select, [contenteditable="true"], [data-canvas-connector], .react-flow__resize-control`;
 
 export interface CanvasBoardEditorProps {
   readonly owner: CanvasDocumentSession;
@@ -104,42 +91,7 @@ export interface CanvasBoardEditorProps {
   readonly notesLibrary?: CanvasNotesLibrary;
 }
 
-type Tool = "hand" | "select";
-type Connecting = { readonly id: string; readonly side: CanvasEdgeSide } | null;
-
 const distinctEnds = (link: { readonly source: string; readonly target: string }) => link.source !== link.target;
-const closest = (target: EventTarget | null, selector: string) => target instanceof Element && target.closest(selector) !== null;
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/**
- * Keeps the overview marks at their size on screen as the board zooms, and
- * tells when the board enters or leaves overview. It follows the board's
- * store without drawing, so a zoom renders nothing; outside overview there
- * are no marks to scale.
- */
-function OverviewZoomTracker(props: {
-  readonly plane: React.RefObject<HTMLDivElement | null>;
-  readonly overview: boolean;
-  readonly onChange: (overview: boolean) => void;
-}) {
-  const board = useStoreApi();
-  const { plane, overview, onChange } = props;
-  useLayoutEffect(() => {
-    const follow = (zoom: number) => {
-      const next = isOverviewZoom(overview, zoom);
-      if ((overview || next) && plane.current) scaleOverviewMarks(plane.current, zoom);
-      if (next !== overview) onChange(next);
-    };
-    let zoom = board.getState().transform[2];
-    follow(zoom);
-    return board.subscribe((state) => {
-      if (state.transform[2] === zoom) return;
-      zoom = state.transform[2];
-      follow(zoom);
-    });
-  }, [board, plane, overview, onChange]);
-  return null;
-}
 
 export function CanvasBoardEditor(props: CanvasBoardEditorProps) {
   if (isBoardUnavailable(props.itemAccess))
@@ -162,17 +114,15 @@ function BoardEditor(props: CanvasBoardEditorProps) {
 
   const [initialView] = useState<CanvasViewState>(() => store.view(viewId, boardId));
   const [selection, setSelection] = useState<readonly string[]>(initialView.selected);
-  const [tool, setTool] = useState<Tool>(initialView.tool === "select" ? "select" : "hand");
+  const [tool, setTool] = useState<BoardTool>(initialView.tool === "select" ? "select" : "hand");
   const [overview, setOverview] = useState(false);
-  const [ready, setReady] = useState(false);
   const [editing, setEditing] = useState<string | null>(null);
   const [editingEdge, setEditingEdge] = useState<string | null>(null);
   const [renamingFrame, setRenamingFrame] = useState<string | null>(null);
-  const [connecting, setConnecting] = useState<Connecting>(null);
-  const [entering, setEntering] = useState<ReadonlySet<string>>(() => new Set());
+  const [connecting, setConnecting] = useState<BoardConnecting>(null);
+  const { entering, markEntering } = useEnteringCards();
   // The failure itself, so that its code decides whether it is shown.
   const [actionError, setActionError] = useState<unknown>(null);
-  const [cameraError, setCameraError] = useState<string | null>(null);
   const [undoBusy, setUndoBusy] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [cardMenu, setCardMenu] = useState<(CardMenuRequest & { readonly cardId: string }) | null>(null);
@@ -190,31 +140,11 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     mounted: () => mounted.current,
   });
 
-  const canEditContent = canEditCanvasContent(itemAccess, connection);
-  const boardHeld = undoBusy || actions.copyPending || snapshot.lifecycleLocked || document.board.deleted;
-  const boardFrozen = boardHeld || snapshot.error !== null;
-  // The plane takes no input until its camera is restored, so the cards are drawn once as they will be
-  // when it is ready rather than drawn again then.
-  const drawnBlocked = !canEditContent || boardFrozen;
-  const blocked = drawnBlocked || !ready;
-
-  // What the actions read when they run, whatever render made them.
-  const live = useRef({ snapshot, selection, connecting, blocked, canEditContent, boardHeld, canManage: itemAccess.canManage, overview, editing, tool });
-  live.current = { snapshot, selection, connecting, blocked, canEditContent, boardHeld, canManage: itemAccess.canManage, overview, editing, tool };
-  const dragging = useRef(false);
-  const connectionDrag = useRef(false);
-  const connectionCancelled = useRef(false);
-  const undoRunning = useRef(false);
-  const restored = useRef(false);
   const mounted = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
     mounted.current = true;
-    const owned = timers.current;
     return () => {
       mounted.current = false;
-      for (const timer of owned) clearTimeout(timer);
-      owned.clear();
       // The board component's wheel-pan timer holds its store for a moment after a move ends, past
       // the close: the board's nodes and lookups go now so that they are not kept with it. The lookups
       // are emptied in place, as the store's first state still holds the very same maps.
@@ -229,6 +159,32 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [store, viewId, boardId],
   );
   useEffect(() => writeView({ selected: selection, tool }), [writeView, selection, tool]);
+  const camera = useBoardCamera({ store, viewId, boardId, initialView, document, writeView, mounted, flow });
+  const { ready, focusObject, focusVideo } = camera;
+
+  const canEditContent = canEditCanvasContent(itemAccess, connection);
+  const boardHeld = undoBusy || actions.copyPending || snapshot.lifecycleLocked || document.board.deleted;
+  const boardFrozen = boardHeld || snapshot.error !== null;
+  // The plane takes no input until its camera is restored, so the cards are drawn once as they will be
+  // when it is ready rather than drawn again then.
+  const drawnBlocked = !canEditContent || boardFrozen;
+  const blocked = drawnBlocked || !ready;
+
+  // What the actions read when they run, whatever render made them.
+  const live = useRef<BoardLive>({
+    snapshot,
+    selection,
+    connecting,
+    blocked,
+    canEditContent,
+    boardHeld,
+    canManage: itemAccess.canManage,
+    overview,
+    editing,
+    tool,
+  });
+  live.current = { snapshot, selection, connecting, blocked, canEditContent, boardHeld, canManage: itemAccess.canManage, overview, editing, tool };
+  const undoRunning = useRef(false);
 
   const focusPlane = useCallback(() => plane.current?.focus(), []);
 
@@ -253,15 +209,6 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [owner, runBoardAction],
   );
 
-  const markEntering = useCallback((ids: readonly string[]) => {
-    setEntering((current) => new Set([...current, ...ids]));
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      setEntering((current) => new Set([...current].filter((id) => !ids.includes(id))));
-    }, ENTERING_MS);
-    timers.current.add(timer);
-  }, []);
-
   const viewCentre = useCallback((): BoardPoint => {
     const box = plane.current?.getBoundingClientRect();
     const laidOut = box !== undefined && box.width > 0 && box.height > 0;
@@ -269,11 +216,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     return flow.screenToFlowPosition(screen);
   }, [flow]);
 
-  const cancelConnection = useCallback(() => {
-    setConnecting(null);
-    connectionCancelled.current = true;
-    boardState.getState().cancelConnection();
-  }, [boardState]);
+  const connect = useBoardConnection({ live, setConnecting, setSelection, setEditing, applyBoardOps, markEntering, flow });
+  const { cancelConnection, connectCards, completeConnection } = connect;
 
   const endEditing = useCallback(
     (flush: boolean) => {
@@ -281,38 +225,6 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       if (flush) void runBoardAction(() => owner.flushAll());
     },
     [owner, runBoardAction],
-  );
-
-  const connectCards = useCallback(
-    (source: string, target: string, sides?: { source_side: CanvasEdgeSide; target_side: CanvasEdgeSide }, extra: readonly CanvasEditOp[] = []) => {
-      const { blocked: isBlocked, snapshot: current } = live.current;
-      if (isBlocked || source === target) return;
-      let chosen = sides;
-      if (!chosen) {
-        const from = current.document.cards.find((card) => card.id === source);
-        const to = current.document.cards.find((card) => card.id === target);
-        if (!from || !to) return;
-        chosen = autoConnectionSides(from.geometry, to.geometry);
-      }
-      const edge = newEdge(source, target, chosen.source_side, chosen.target_side);
-      void applyBoardOps([...extra, { kind: "add_edge", edge }]);
-      setSelection([edge.id]);
-      setConnecting(null);
-    },
-    [applyBoardOps],
-  );
-
-  const completeConnection = useCallback(
-    (targetId: string, targetSide?: CanvasEdgeSide) => {
-      const { connecting: pending, blocked: isBlocked, snapshot: current } = live.current;
-      if (!pending || isBlocked || targetId === pending.id) return;
-      const source = current.document.cards.find((card) => card.id === pending.id);
-      const target = current.document.cards.find((card) => card.id === targetId);
-      if (!source || !target) return;
-      const side = targetSide ?? facingSide(target.geometry, sidePoint(source.geometry, pending.side));
-      connectCards(pending.id, targetId, { source_side: pending.side, target_side: side });
-    },
-    [connectCards],
   );
 
   const addCard = useCallback(
@@ -383,14 +295,6 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [store, boardId, endEditing, runHeld],
   );
 
-  const focusObject = useCallback(
-    (id: string) => void flow.fitView({ nodes: [{ id }], padding: 0.5, maxZoom: 1, duration: 250, ...FIT_INCLUDE_HIDDEN }),
-    [flow],
-  );
-  const focusVideo = useCallback(
-    ({ geometry }: CanvasCardRecord) => void flow.setCenter(geometry.x + geometry.width / 2, geometry.y + geometry.height / 2, { zoom: 1, duration: 250 }),
-    [flow],
-  );
   const viewImage = useCallback(
     (card: CanvasCardRecord) => setLightbox({ cardId: card.id, returnFocus: nodeElement(plane.current, card.id) ?? plane.current }),
     [],
@@ -415,143 +319,20 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     if (blocked) setConnecting(null);
   }, [blocked]);
 
-  // The board's own copy of the nodes carries live drag positions and measured sizes.
-  const selectedSet = useMemo(() => new Set(selection), [selection]);
-  const built = useMemo(
-    () => buildBoardNodes(document, { selected: selectedSet, blocked: drawnBlocked, editing, entering }),
-    [document, selectedSet, drawnBlocked, editing, entering],
-  );
-  const builtRef = useRef(built);
-  builtRef.current = built;
-  const [nodes, setNodes] = useState<BoardNode[]>(built);
-  const nodesRef = useRef(nodes);
-  nodesRef.current = nodes;
-  const resync = useCallback(() => {
-    // Still the nodes it was given (as on opening), the board has nothing to keep.
-    if (!dragging.current) setNodes((previous) => (previous === builtRef.current ? previous : keepMeasuredSizes(builtRef.current, previous)));
-  }, []);
-  useLayoutEffect(resync, [built, resync]);
-  const edges = useMemo(() => buildBoardEdges(document.edges, document.legend, selectedSet), [document.edges, document.legend, selectedSet]);
-
-  const sendMoves = useCallback(
-    (moved: readonly BoardNode[]) => {
-      const boxes = new Map<string, CanvasGeometry>(
-        moved.map((node) => [node.id, { x: node.position.x, y: node.position.y, width: node.width ?? UNSIZED.width, height: node.height ?? UNSIZED.height }]),
-      );
-      void applyBoardOps(buildCanvasMoveOps(live.current.snapshot.document, boxes)).finally(resync);
-    },
-    [applyBoardOps, resync],
-  );
-
-  const onNodesChange = useCallback(
-    (changes: NodeChange<BoardNode>[]) => {
-      const kept = changes.filter((change) => change.type !== "remove");
-      for (const change of kept) {
-        if (change.type === "select")
-          setSelection((current) =>
-            change.selected ? (current.includes(change.id) ? current : [...current, change.id]) : current.filter((id) => id !== change.id),
-          );
-      }
-      setNodes((current) => applyNodeChanges(kept, current));
-      if (dragging.current) return;
-      // A move the board reports outside a drag (from the keyboard) is sent with the sizes the board holds.
-      const settled = kept.flatMap((change) => {
-        if (change.type !== "position" || change.dragging !== false || !change.position) return [];
-        const node = nodesRef.current.find((entry) => entry.id === change.id);
-        return node ? [{ ...node, position: change.position }] : [];
-      });
-      if (settled.length > 0) sendMoves(settled);
-    },
-    [sendMoves],
-  );
-
-  const onEdgesChange = useCallback((changes: EdgeChange<BoardEdge>[]) => {
-    for (const change of changes) {
-      if (change.type === "select")
-        setSelection((current) =>
-          change.selected ? (current.includes(change.id) ? current : [...current, change.id]) : current.filter((id) => id !== change.id),
-        );
-    }
-  }, []);
-
-  const onNodeDragStart = useCallback(() => {
-    cancelConnection();
-    dragging.current = true;
-    void runBoardAction(() => owner.prepareEdit());
-  }, [cancelConnection, owner, runBoardAction]);
-
-  // A frame's cards travel with it on screen; the frame's move carries them in the document.
-  const onNodeDrag = useCallback((_event: unknown, node: BoardNode) => {
-    if (node.type !== "frame") return;
-    const stored = live.current.snapshot.document;
-    const frame = stored.frames.find((entry) => entry.id === node.id);
-    if (!frame) return;
-    const dx = node.position.x - frame.geometry.x;
-    const dy = node.position.y - frame.geometry.y;
-    const members = new Map(stored.cards.filter((card) => card.frame_id === frame.id && !card.locked).map((card) => [card.id, card.geometry]));
-    setNodes((current) =>
-      current.map((entry) => (members.has(entry.id) ? { ...entry, position: { x: members.get(entry.id)!.x + dx, y: members.get(entry.id)!.y + dy } } : entry)),
-    );
-  }, []);
-
-  const onNodeDragStop = useCallback(
-    (_event: unknown, _node: BoardNode, dragged: BoardNode[]) => {
-      dragging.current = false;
-      sendMoves(dragged);
-    },
-    [sendMoves],
-  );
-
-  const onConnectStart = useCallback(() => {
-    connectionDrag.current = true;
-    connectionCancelled.current = false;
-    setConnecting(null);
-  }, []);
-
-  const onConnect = useCallback(
-    (link: { source: string; target: string; sourceHandle?: string | null; targetHandle?: string | null }) => {
-      if (connectionCancelled.current || !isConnectorSide(link.sourceHandle) || !isConnectorSide(link.targetHandle)) return;
-      connectCards(link.source, link.target, { source_side: link.sourceHandle, target_side: link.targetHandle });
-    },
-    [connectCards],
-  );
-
-  // Released on a card's body: connected onto its facing side, as a click does. Released on empty board: a new text card
-  // there, connected to the start, selected and in editing.
-  const onConnectEnd: OnConnectEnd = useCallback(
-    (event, state) => {
-      if (connectionCancelled.current || state.isValid || !state.fromNode || state.toNode || live.current.blocked) return;
-      const side = state.fromHandle?.id;
-      const { cards } = live.current.snapshot.document;
-      const start = cards.find((card) => card.id === state.fromNode!.id);
-      if (!start || !isConnectorSide(side)) return;
-      // A control over the board takes the release; under the pointer the pane may stand for a card's body.
-      if (!closest(event.target, ".react-flow__pane, .react-flow__node")) return;
-      const pointer = "changedTouches" in event ? event.changedTouches[0]! : event;
-      const point = flow.screenToFlowPosition({ x: pointer.clientX, y: pointer.clientY });
-      const under = cardAtPoint(cards, point);
-      if (under) {
-        connectCards(start.id, under.id, { source_side: side, target_side: facingSide(under.geometry, sidePoint(start.geometry, side)) });
-        return;
-      }
-      if (!closest(event.target, ".react-flow__pane")) return;
-      const card = newCard(point);
-      markEntering([card.id]);
-      connectCards(start.id, card.id, { source_side: side, target_side: facingSide(card.geometry, sidePoint(start.geometry, side)) }, [
-        { kind: "add_card", card },
-      ]);
-      setSelection([card.id]);
-      setEditing(card.id);
-    },
-    [connectCards, flow, markEntering],
-  );
-
-  const onNodeClick = useCallback(
-    (event: React.MouseEvent, node: BoardNode) => {
-      if (node.type === "card" && live.current.connecting && !closest(event.target, CLICK_INSIDE)) completeConnection(node.id);
-    },
-    [completeConnection],
-  );
+  const prepareEdit = useCallback(() => void runBoardAction(() => owner.prepareEdit()), [owner, runBoardAction]);
+  const board = useBoardNodes({
+    document,
+    selection,
+    setSelection,
+    drawnBlocked,
+    editing,
+    entering,
+    live,
+    applyBoardOps,
+    cancelConnection,
+    prepareEdit,
+  });
+  const { selectedSet, nodes, edges } = board;
 
   // The card the menu is for becomes the selection unless it is already part of it.
   const openCardMenu = useCallback(
@@ -578,53 +359,10 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     if (live.current.editing !== null) endEditing(true);
   }, [cancelConnection, endEditing]);
 
-  // The camera: restored once when the board is ready, saved at the end of every move.
-  const saveCamera = useCallback(
-    (viewport: Viewport) =>
-      store.api.saveCamera(viewId, boardId, viewport).then(
-        () => mounted.current && setCameraError(null),
-        (error: unknown) => mounted.current && setCameraError(messageOf(error)),
-      ),
-    [store, viewId, boardId],
-  );
-
-  const onInit = useCallback(
-    async (instance: ReactFlowInstance<BoardNode, BoardEdge>) => {
-      try {
-        let camera = initialView.camera;
-        if (!camera && !live.current.snapshot.document.board.deleted) {
-          try {
-            camera = (await store.api.loadCamera(viewId, boardId)) ?? undefined;
-          } catch (error) {
-            if (mounted.current) setCameraError(messageOf(error));
-          }
-        }
-        if (!mounted.current || restored.current) return;
-        restored.current = true;
-        const { cards, frames } = live.current.snapshot.document;
-        if (camera) await instance.setViewport(camera);
-        else if (cards.length + frames.length > 0) await instance.fitView({ padding: 0.18, maxZoom: 1, ...FIT_INCLUDE_HIDDEN });
-        if (mounted.current) writeView({ camera: instance.getViewport() });
-      } finally {
-        restored.current = true;
-        if (mounted.current) setReady(true);
-      }
-    },
-    [initialView, store, viewId, boardId, writeView],
-  );
-
-  const onMoveEnd = useCallback(
-    (_event: unknown, viewport: Viewport) => {
-      if (!restored.current) return;
-      writeView({ camera: viewport });
-      if (!live.current.snapshot.document.board.deleted) void saveCamera(viewport);
-    },
-    [writeView, saveCamera],
-  );
-
   // The Agent changes only the selection and the camera, and reads the board at each call.
   const readyNow = useRef(ready);
   readyNow.current = ready;
+  const { saveCamera } = camera;
   useCanvasSurfaceControl(
     useMemo<CanvasEditorHandle>(
       () => ({
@@ -678,216 +416,65 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [openSource, onOpenLink],
   );
 
-  /** The card the menu key is for: the one whose node holds the focus, else the one selected card; with its node. */
-  const menuTarget = useCallback(() => {
-    const { snapshot: now, selection: selected } = live.current;
-    const focused = window.document.activeElement?.closest<HTMLElement>(".react-flow__node") ?? null;
-    const focusedCard = focused ? now.document.cards.find((entry) => entry.id === focused.dataset.id) : undefined;
-    const card = focusedCard ?? (selected.length === 1 ? now.document.cards.find((entry) => entry.id === selected[0]) : undefined);
-    if (!card) return null;
-    const element = focusedCard ? focused : nodeElement(plane.current, card.id);
-    return { card, element };
-  }, []);
+  const onKeyDownCapture = useBoardKeys({
+    live,
+    plane,
+    owner,
+    commands,
+    blocked,
+    canEditContent,
+    undoRunning,
+    addCard,
+    addFrame,
+    openPicker,
+    setTool,
+    setSelection,
+    setEditing,
+    runUndo,
+    runBoardAction,
+    endEditing,
+    removeObjects,
+    connectCards,
+    completeConnection,
+    cancelConnection,
+    focusObject,
+    viewImage,
+    onOpenSource,
+    openCardMenu,
+  });
 
-  const runKey = useCallback(
-    (action: BoardKeyAction) => {
-      const state = live.current;
-      const { document: current } = state.snapshot;
-      const selectedCards = current.cards.filter((card) => state.selection.includes(card.id));
-      switch (action.kind) {
-        case "command":
-          if (action.id === "canvas.add_text") addCard();
-          else if (action.id === "canvas.add_frame") addFrame();
-          else if (action.id === "canvas.add_library_item") openPicker();
-          else if (action.id === "canvas.connect_cards" && selectedCards.length === 2) connectCards(selectedCards[0]!.id, selectedCards[1]!.id);
-          else if (action.id === "canvas.tool_hand") setTool("hand");
-          else if (action.id === "canvas.tool_select") setTool("select");
-          return;
-        case "undo":
-          return runUndo(action.direction);
-        case "escape":
-          cancelConnection();
-          setSelection([]);
-          return endEditing(true);
-        case "remove":
-          return removeObjects();
-        case "enter": {
-          const card = selectedCards[0]!;
-          if (state.connecting) return completeConnection(card.id);
-          if (state.overview) return focusObject(card.id);
-          if (card.payload.kind === "text") return void runBoardAction(() => owner.prepareEdit().then(() => setEditing(card.id)));
-          if (card.payload.kind === "image") return viewImage(card);
-          return onOpenSource(card);
-        }
-        case "menu": {
-          const target = menuTarget();
-          if (!target) return;
-          const box = (target.element ?? plane.current)?.getBoundingClientRect();
-          return openCardMenu(target.card.id, box ? box.left + box.width / 2 : 0, box ? box.top + box.height / 2 : 0, target.element);
-        }
-        case "swallow":
-          return;
-      }
-    },
-    [
-      addCard,
-      addFrame,
-      openPicker,
-      connectCards,
-      runUndo,
-      cancelConnection,
-      endEditing,
-      removeObjects,
-      completeConnection,
-      focusObject,
-      viewImage,
-      runBoardAction,
-      owner,
-      onOpenSource,
-      onOpenLink,
-      openCardMenu,
-      menuTarget,
-    ],
-  );
-
-  const onKeyDownCapture = (event: KeyboardEvent<HTMLDivElement>) => {
-    const state = live.current;
-    const selectedCards = state.snapshot.document.cards.filter((card) => state.selection.includes(card.id));
-    const action = boardKeyAction(
-      event,
-      { inField: closest(event.target, FIELD), inControl: closest(event.target, CONTROL) },
-      { blocked, canEditContent, undoBusy: undoRunning.current, singleSelectedCard: state.selection.length === 1 && selectedCards.length === 1 },
-      commands,
-    );
-    // The menu key without a card to open the menu on is left to the page.
-    if (action === null || (action.kind === "menu" && menuTarget() === null)) return;
-    if (action.kind !== "escape") {
-      event.preventDefault();
-      if (action.kind !== "enter") event.stopPropagation();
-    }
-    runKey(action);
-  };
-
-  // The connectors' actions read the board as it is when they run, so that the connectors keep them and draw
-  // again only when their own state changes.
-  const connectorPressed = useCallback(() => {
-    connectionDrag.current = false;
-  }, []);
-  const connectorClicked = useCallback(
-    (cardId: string, side: CanvasEdgeSide) => {
-      const pending = live.current.connecting;
-      if (live.current.blocked || connectionDrag.current) return;
-      if (pending?.id === cardId && pending.side === side) return cancelConnection();
-      if (pending && pending.id !== cardId) return completeConnection(cardId, side);
-      if (!pending) setConnecting({ id: cardId, side });
-    },
-    [cancelConnection, completeConnection],
-  );
-
-  const nodeActions = useMemo<CanvasNodeActions>(
-    () => ({
-      editing,
-      overview,
-      disabled: drawnBlocked,
-      connecting,
-      renamingFrame,
-      boardId,
-      previews: store.previews,
-      edit: (cardId) => {
-        if (cardId === null) return endEditing(true);
-        if (live.current.blocked) return;
-        void runBoardAction(() => owner.prepareEdit().then(() => setEditing(cardId)));
-      },
-      resize: (id, box) => {
-        const { document: current } = live.current.snapshot;
-        const frame = current.frames.find((entry) => entry.id === id);
-        const card = current.cards.find((entry) => entry.id === id);
-        if (frame) void applyBoardOps([{ kind: "update_frame", frame: { ...frame, geometry: box } }]);
-        else if (card) void applyBoardOps([{ kind: "update_card", card: { ...card, geometry: box } }]);
-      },
-      connectorPressed,
-      connectorClicked,
-      focusCard: focusObject,
-      focusVideo,
-      viewImage,
-      open: onOpenSource,
-      openLink: (href) => onOpenLink(href),
-      bindCardText: (cardId, element) => owner.bindCardText(cardId, element),
-      startRename: (frameId) => {
-        if (live.current.blocked) return;
-        setSelection([frameId]);
-        setRenamingFrame(frameId);
-      },
-      cancelRename: () => {
-        setRenamingFrame(null);
-        focusPlane();
-      },
-      renameFrame: (frameId, title) => {
-        setRenamingFrame(null);
-        focusPlane();
-        const frame = live.current.snapshot.document.frames.find((entry) => entry.id === frameId);
-        if (frame && title !== "" && title !== frame.title) void applyBoardOps([{ kind: "update_frame", frame: { ...frame, title } }]);
-      },
-    }),
-    [
-      editing,
-      overview,
-      drawnBlocked,
-      connecting,
-      renamingFrame,
-      boardId,
-      endEditing,
-      runBoardAction,
-      owner,
-      applyBoardOps,
-      connectorClicked,
-      focusObject,
-      focusVideo,
-      viewImage,
-      focusPlane,
-      onOpenSource,
-      onOpenLink,
-      store,
-    ],
-  );
-
-  const startEdgeEdit = useCallback((edgeId: string) => {
-    setSelection([edgeId]);
-    setEditingEdge(edgeId);
-  }, []);
-  const onEdgeDoubleClick = useCallback((_event: unknown, edge: BoardEdge) => !live.current.blocked && startEdgeEdit(edge.id), [startEdgeEdit]);
-  const edgeActions = useMemo<CanvasEdgeActions>(
-    () => ({
-      editing: editingEdge,
-      disabled: drawnBlocked,
-      startEdit: startEdgeEdit,
-      cancelEdit: () => {
-        setEditingEdge(null);
-        focusPlane();
-      },
-      commitLabel: (edgeId, label) => {
-        setEditingEdge(null);
-        focusPlane();
-        const edge = live.current.snapshot.document.edges.find((entry) => entry.id === edgeId);
-        if (edge && edge.label !== label) void applyBoardOps([{ kind: "update_edge", edge: { ...edge, label } }]);
-      },
-      select: (edgeId, additive) => setSelection((current) => (additive ? (current.includes(edgeId) ? current : [...current, edgeId]) : [edgeId])),
-    }),
-    [editingEdge, drawnBlocked, startEdgeEdit, applyBoardOps, focusPlane],
-  );
+  const { nodeActions, edgeActions, onEdgeDoubleClick } = useBoardObjectActions({
+    live,
+    owner,
+    store,
+    boardId,
+    editing,
+    editingEdge,
+    renamingFrame,
+    overview,
+    drawnBlocked,
+    connecting,
+    setSelection,
+    setEditing,
+    setEditingEdge,
+    setRenamingFrame,
+    endEditing,
+    runBoardAction,
+    applyBoardOps,
+    focusPlane,
+    connectorPressed: connect.connectorPressed,
+    connectorClicked: connect.connectorClicked,
+    focusObject,
+    focusVideo,
+    viewImage,
+    onOpenSource,
+    onOpenLink,
+  });
 
   const selectedCards = document.cards.filter((card) => selectedSet.has(card.id));
   const menuCard = cardMenu === null ? undefined : document.cards.find((card) => card.id === cardMenu.cardId);
   const cardMenuActions = useCardMenuActions({ live, applyBoardOps, removeObjects, onOpenSource });
   const shortcut = useCallback((id: CanvasCommandId) => canvasShortcutLabel(commands, id), [commands]);
-  // Two selected cards are connected in document order; one starts a connection from its right side.
-  const connectSelection = useCallback(() => {
-    const { blocked: isBlocked, snapshot: now, selection: selected } = live.current;
-    if (isBlocked) return;
-    const cards = now.document.cards.filter((card) => selected.includes(card.id));
-    if (cards.length === 2) connectCards(cards[0]!.id, cards[1]!.id);
-    else if (cards.length === 1) setConnecting({ id: cards[0]!.id, side: "right" });
-  }, [connectCards]);
   // The toolbars and the title bar keep these, so that they draw again only when what they show changes.
   const addTextCard = useCallback(() => addCard(), [addCard]);
   const frameSelection = useCallback(() => addFrame(), [addFrame]);
@@ -936,7 +523,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   const banners = boardBanners({
     snapshot: { ...snapshot, deleted: document.board.deleted },
     actionError,
-    cameraError,
+    cameraError: camera.cameraError,
     copyPending: actions.copyPending,
   });
   const openCopy = (copyId: string) => {
@@ -973,7 +560,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
         onRetryAutosave={() => void runBoardAction(() => owner.retry())}
         onRetryAction={() => void actions.duplicate()}
         onDismissError={() => setActionError(null)}
-        onDismissCamera={() => setCameraError(null)}
+        onDismissCamera={camera.dismissCameraError}
         onDiscardCopy={actions.discardCopy}
         onCopyRecovered={openCopy}
       />
@@ -994,22 +581,22 @@ function BoardEditor(props: CanvasBoardEditorProps) {
               edges={edges}
               nodeTypes={CANVAS_NODE_TYPES}
               edgeTypes={CANVAS_EDGE_TYPES}
-              onInit={onInit}
+              onInit={camera.onInit}
               // The camera this view kept is taken at once, so that the first frame already shows the cards it will.
               defaultViewport={initialView.camera}
-              onNodesChange={onNodesChange}
-              onEdgesChange={onEdgesChange}
-              onNodeDragStart={onNodeDragStart}
-              onNodeDrag={onNodeDrag}
-              onNodeDragStop={onNodeDragStop}
-              onConnectStart={onConnectStart}
-              onConnect={onConnect}
-              onConnectEnd={onConnectEnd}
-              onNodeClick={onNodeClick}
+              onNodesChange={board.onNodesChange}
+              onEdgesChange={board.onEdgesChange}
+              onNodeDragStart={board.onNodeDragStart}
+              onNodeDrag={board.onNodeDrag}
+              onNodeDragStop={board.onNodeDragStop}
+              onConnectStart={connect.onConnectStart}
+              onConnect={connect.onConnect}
+              onConnectEnd={connect.onConnectEnd}
+              onNodeClick={connect.onNodeClick}
               onNodeContextMenu={onNodeContextMenu}
               onEdgeDoubleClick={onEdgeDoubleClick}
               onPaneClick={onPaneClick}
-              onMoveEnd={onMoveEnd}
+              onMoveEnd={camera.onMoveEnd}
               connectionMode={ConnectionMode.Loose}
               connectOnClick={false}
               connectionDragThreshold={6}
@@ -1047,7 +634,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
                 onAddLibraryItem={openPicker}
                 onAddImage={drops.openImageChooser}
                 onFrame={frameSelection}
-                onConnect={connectSelection}
+                onConnect={connect.connectSelection}
               />
               {empty ? (
                 <Panel position="top-center" className="lu-canvas-empty">
