@@ -6,19 +6,15 @@
 // prefetched while the reader rests. The place is kept as a page anchor, so a
 // resize or zoom lands where the reader was; jumps land once each.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { normalizeBindingList } from "../../../contracts/keyBindings.ts";
 import { PDF_PAGE_TONES, type PdfPageLink, type PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
 import { HIGHLIGHT_COLORS, type HighlightColor } from "../../../contracts/readerMarks.ts";
-import type { PdfAnnotationRecord } from "../../../contracts/readerResults.ts";
 import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
-import { currentInvoke, getDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { INK_COLOR_PRESETS, pdfInkStyle, type InkColorPreset } from "../locations/inkStyle.ts";
 import { pageInkQueue } from "../locations/pageInkQueue.ts";
 import type { ReaderManifestStates, ReaderViewerProps } from "../session/stageFormat.tsx";
-import { readerTextSelection } from "../session/textSelection.ts";
-import { pdfHighlightNotes } from "../locations/highlightNotes.ts";
-import { useHighlightNotes, type HighlightNotesSource } from "../locations/highlightNotesList.ts";
 import {
   authorityOnScroll,
   EMPTY_PAGE_WINDOW,
@@ -38,7 +34,6 @@ import {
 import { useLayoutChurnTransition } from "./layoutChurn.ts";
 import { cancelScheduledFrame, scheduleFrame, usePagedLocationAnchor, type ScheduledFrame, type ScrollSample } from "./pagedLocationAnchor.ts";
 import { readDevicePixelRatio, useViewportMetrics } from "./viewportMetrics.ts";
-import { listReaderPdfHighlightsPage } from "./highlightCommands.ts";
 import { InkPendingStatus } from "./inkPendingStatus.tsx";
 import { PdfContextMenu } from "./pdfContextMenu.tsx";
 import { usePdfInteraction, type PdfTool } from "./pdfInteraction.ts";
@@ -53,38 +48,29 @@ import {
   visiblePageListRange,
   type PdfPageLayout,
 } from "./pdfPageLayout.ts";
-import { planPageRender, renderPixelSize, sameRetainedSurfaces, selectRetainedSurfaces, WHOLE_PAGE_PIXEL_CAP, type RetainedSurface } from "./pdfRenderPlan.ts";
-import { PdfPageSurface, type PdfContentOutcome, type PdfRenderQualityTier } from "./pdfSurface.tsx";
+import { planPageRender } from "./pdfRenderPlan.ts";
+import { PdfPageSurface, type PdfRenderQualityTier } from "./pdfSurface.tsx";
 import { pdfWorkerRegistry } from "./pdfWorkerRegistry.ts";
 import { usePdfManifest } from "./readerManifests.ts";
-import { ScrollRail, type ScrollRailProps } from "./scrollRail.tsx";
 import { buildPageMarkers, layoutRailMarkers, railThumb } from "./scrollRailMarkers.ts";
 import { searchHitKey } from "./overlayModel.ts";
 import { usePdfPageLinks } from "./pageLinks.ts";
 import { usePdfJumpArrivalObserver, type AppliedJump } from "./jumpArrival.ts";
-import { createScrollSessions, logPdfViewerEvent, startRenderSummaries } from "./pdfViewerDiagnostics.ts";
+import { logPdfViewerEvent } from "./pdfViewerDiagnostics.ts";
+import { FollowingScrollRail } from "./followingScrollRail.tsx";
+import { useRenderMotion, type RenderMetrics } from "./renderMotion.ts";
+import { usePdfViewerDiagnostics, useZoomChangeLog } from "./usePdfViewerDiagnostics.ts";
+import { usePdfViewerReports } from "./usePdfViewerReports.ts";
+import { usePdfWorkerWindow } from "./usePdfWorkerWindow.ts";
+import { useRetainedSurfaces } from "./useRetainedSurfaces.ts";
 import "./pdfViewport.css";
 
 /** Pages rendered beyond the viewport's edges, and pages kept mounted (without rendering) beyond those. */
 const RENDER_OVERSCAN_PX = 1200;
-/** Fast scrolling narrows the render window; the pressure eases this long after its last raise. */
+/** Fast scrolling narrows the render window. */
 const AGGRESSIVE_RENDER_OVERSCAN_PX = 640;
-const PRESSURE_EASE_MS = 240;
-
 const SHELL_OVERSCAN_PX = 2400;
-/** Worker pages kept open around the current page, at rest and while the view moves. */
-const RETAIN_PAGE_DISTANCE = 4;
-const MOTION_RETAIN_PAGE_DISTANCE = 1;
-/** A zoom or resize burst re-renders once, this long after its last change; the view counts as moving a while longer. */
-const RENDER_METRICS_COMMIT_MS = 80;
-const MOTION_MS = 180;
-const PREFETCH_AHEAD = 2;
-const PREFETCH_BEHIND = 1;
 const MIN_EFFECTIVE_ZOOM_PERCENT = 10;
-/** Painted pages kept mounted with their picture after they leave the render window: only its neighbours, within these limits. */
-const MAX_RETAINED_SURFACES = 24;
-const MAX_RETAINED_PIXELS = 64_000_000;
-const RETAINED_NEIGHBOUR_PAGES = 1;
 
 const COPY_LINK_COMMAND = "reader.copy_location_link";
 const COPY_LINK_DEFAULT_BINDINGS = normalizeBindingList(shellCommandCatalog.find((command) => command.id === COPY_LINK_COMMAND)?.defaultBindings ?? []);
@@ -106,94 +92,9 @@ interface ViewportBox {
   readonly scrollLeft: number;
 }
 
-interface RenderMetrics {
-  readonly signature: string;
-  readonly width: number;
-  readonly scale: number;
-  readonly devicePixelRatio: number;
-}
-
 const NO_BOOKMARKS: NonNullable<ReaderViewerProps["bookmarks"]> = [];
 
-const pdfNotesSource = (pageCount: number): HighlightNotesSource<PdfAnnotationRecord> => ({
-  listKey: "pdf-notes",
-  loadPage: (readableId, query, signal) => listReaderPdfHighlightsPage(currentInvoke, readableId, query, signal),
-  hasNote: (record) => record.type === "highlight" && (record.noteText ?? "").trim() !== "",
-  toNotes: (records) => pdfHighlightNotes(records, pageCount),
-});
 const oneOf = <T extends string>(values: readonly T[], value: string, fallback: T): T => (values.includes(value as T) ? (value as T) : fallback);
-
-/** The live render metrics, and the ones bitmaps follow: committed at once at first, else once a burst rests. */
-function useCommittedRenderMetrics(live: RenderMetrics) {
-  const [stored, setCommitted] = useState<RenderMetrics>(live);
-  const [moving, setMoving] = useState(false);
-  // The first usable metrics are committed in the same render, so the first pictures are asked for once, at their size.
-  const committed = stored.width <= 0 ? live : stored;
-  useEffect(() => {
-    if (live.signature === committed.signature) {
-      if (stored !== committed) setCommitted(committed);
-      return;
-    }
-    setMoving(true);
-    const commit = setTimeout(() => setCommitted(live), RENDER_METRICS_COMMIT_MS);
-    return () => clearTimeout(commit);
-  }, [live, committed, stored]);
-  useEffect(() => {
-    if (!moving || live.signature !== committed.signature) return;
-    const rest = setTimeout(() => setMoving(false), MOTION_MS);
-    return () => clearTimeout(rest);
-  }, [moving, live.signature, committed.signature]);
-  return { committed, moving };
-}
-
-/** Scroll pressure: raised by fast scrolls and jumps, eased a while after the last raise. */
-function useScrollPressure() {
-  const [aggressive, setAggressive] = useState(false);
-  const ease = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => void (ease.current !== null && clearTimeout(ease.current)), []);
-  const raise = useCallback(() => {
-    if (ease.current !== null) clearTimeout(ease.current);
-    ease.current = setTimeout(() => {
-      ease.current = null;
-      setAggressive(false);
-    }, PRESSURE_EASE_MS);
-    setAggressive(true);
-  }, []);
-  return { aggressive, raise };
-}
-
-/**
- * The rail's thumb follows the viewport on every frame it scrolls, re-rendering only the rail: the viewer itself
- * renders again only when its page windows move.
- */
-function FollowingScrollRail({
-  viewportRef,
-  scrollTop: writtenScrollTop,
-  totalContentHeight,
-  ...rail
-}: Omit<ScrollRailProps, "thumbTop"> & { readonly viewportRef: RefObject<HTMLElement | null>; readonly totalContentHeight: number }) {
-  const [scrollTop, setScrollTop] = useState(writtenScrollTop);
-  useEffect(() => setScrollTop(writtenScrollTop), [writtenScrollTop]);
-  useEffect(() => {
-    const element = viewportRef.current;
-    if (!element) return;
-    let handle: ScheduledFrame | null = null;
-    const follow = () => {
-      if (handle) return;
-      handle = scheduleFrame(() => {
-        handle = null;
-        setScrollTop(element.scrollTop);
-      });
-    };
-    element.addEventListener("scroll", follow, { passive: true });
-    return () => {
-      element.removeEventListener("scroll", follow);
-      cancelScheduledFrame(handle);
-    };
-  }, [viewportRef]);
-  const thumb = railThumb(scrollTop, rail.viewportHeight, totalContentHeight);
-  return <ScrollRail {...rail} scrollTop={scrollTop} thumbTop={thumb.thumbTop} />;
-}
 
 export function PdfViewer(props: ReaderViewerProps) {
   const latestProps = useRef(props);
@@ -210,18 +111,14 @@ export function PdfViewer(props: ReaderViewerProps) {
   const pageCount = manifest.pageCount;
 
   // Diagnostics: a summary of each batch of renders and of each scroll session, and each change of zoom.
-  const diagnosticsScope = useMemo(
-    () => ({ readerSlotId: session.readerSlotId, readerEpoch: session.readerEpoch, readableId: descriptor.readableId }),
-    [session.readerSlotId, session.readerEpoch, descriptor.readableId],
-  );
-  const { absolutePath, documentIdentityKey, documentRevision } = clientKey;
-  useEffect(() => {
-    if (!client) return;
-    const key = { viewerIdentityKey, absolutePath, documentIdentityKey, documentRevision };
-    return startRenderSummaries(diagnosticsScope, (listener) => pdfWorkerRegistry.listen(key, listener), logPdfViewerEvent);
-  }, [client, viewerIdentityKey, absolutePath, documentIdentityKey, documentRevision, diagnosticsScope]);
-  const scrollSessions = useMemo(() => createScrollSessions(diagnosticsScope, logPdfViewerEvent), [diagnosticsScope, viewerIdentityKey]);
-  useEffect(() => () => scrollSessions.flush(), [scrollSessions]);
+  const { diagnosticsScope, scrollSessions } = usePdfViewerDiagnostics({
+    readerSlotId: session.readerSlotId,
+    readerEpoch: session.readerEpoch,
+    readableId: descriptor.readableId,
+    viewerIdentityKey,
+    clientKey,
+    client,
+  });
 
   // The top bar owns the tool and the eraser; the viewer owns the drawing history they step through.
   const tool: PdfTool = props.readerTool ?? "select";
@@ -276,22 +173,16 @@ export function PdfViewer(props: ReaderViewerProps) {
   useEffect(() => {
     if (sized) controller.handleEffectiveZoomChange(effectiveZoom);
   }, [controller, sized, effectiveZoom]);
-  // Until the document is open a zoom change is only noted; after that each one is told.
-  const zoomSeen = useRef<string | null>(null);
-  useEffect(() => {
-    if (!sized) return;
-    const seen = `${view.zoomMode}:${view.zoomPercent}:${effectiveZoom}`;
-    if (client && zoomSeen.current !== null && zoomSeen.current !== seen)
-      logPdfViewerEvent("zoom_change", {
-        ...diagnosticsScope,
-        zoomMode: view.zoomMode,
-        zoomPercent: view.zoomPercent,
-        effectiveZoomPercent: effectiveZoom,
-        viewportWidth: box.width,
-        viewportHeight: box.height,
-      });
-    zoomSeen.current = seen;
-  }, [client, sized, view.zoomMode, view.zoomPercent, effectiveZoom, diagnosticsScope]);
+  useZoomChangeLog({
+    diagnosticsScope,
+    client,
+    sized,
+    zoomMode: view.zoomMode,
+    zoomPercent: view.zoomPercent,
+    effectiveZoom,
+    viewportWidth: box.width,
+    viewportHeight: box.height,
+  });
 
   const ratio = readDevicePixelRatio();
   const liveMetrics = useMemo<RenderMetrics>(
@@ -303,24 +194,8 @@ export function PdfViewer(props: ReaderViewerProps) {
     }),
     [viewerIdentityKey, scale, box.width, box.height, ratio],
   );
-  const { committed, moving: resizing } = useCommittedRenderMetrics(liveMetrics);
-  const { aggressive: pressing, raise } = useScrollPressure();
   // The view counts as moving through a zoom or resize burst and while scrolling presses, until the pressure's deadline.
-  const [pressedUntil, setPressedUntil] = useState(0);
-  const press = useCallback(
-    (durationMs: number) => {
-      const until = performance.now() + durationMs;
-      setPressedUntil((current) => Math.max(current, until));
-      raise();
-    },
-    [raise],
-  );
-  useEffect(() => {
-    if (pressedUntil === 0) return;
-    const release = setTimeout(() => setPressedUntil((current) => (current === pressedUntil ? 0 : current)), Math.max(pressedUntil - performance.now(), 0));
-    return () => clearTimeout(release);
-  }, [pressedUntil]);
-  const moving = resizing || pressing || pressedUntil > 0;
+  const { committed, pressing, press, moving } = useRenderMotion(liveMetrics);
   const committedLayouts = useMemo(() => {
     if (!sized || committed.width <= 0) return new Map<number, PdfPageLayout>();
     return new Map(layoutPdfPages(manifest, committed.scale, Math.max(committed.width, 1), view.spreadMode).pages.map((page) => [page.pageIndex, page]));
@@ -729,65 +604,28 @@ export function PdfViewer(props: ReaderViewerProps) {
     scrollSessions,
   ]);
 
-  // The retained surfaces belong to one viewer; a page that paints joins them, and each new visible set selects again.
-  const [retained, setRetained] = useState<{ readonly key: string; readonly surfaces: ReadonlyMap<number, RetainedSurface> }>({
-    key: viewerIdentityKey,
-    surfaces: new Map(),
-  });
-  const retainedSurfaces = retained.key === viewerIdentityKey ? retained.surfaces : null;
+  // Painted pages stay mounted with their picture a while after they leave the render window.
   const visibleSet = useMemo(() => new Set(visiblePageIndexes), [visiblePageIndexes]);
-  const reselect = useCallback(
-    (surfaces: ReadonlyMap<number, RetainedSurface>) =>
-      selectRetainedSurfaces(surfaces, {
-        visiblePageIndexes: visibleSet,
-        anchorPageIndex: anchorRef.current.pageIndex,
-        scrollDirection: direction.current,
-        maxRetainedSurfaceCount: MAX_RETAINED_SURFACES,
-        maxRetainedSurfacePixels: MAX_RETAINED_PIXELS,
-        neighbourPages: RETAINED_NEIGHBOUR_PAGES,
-      }),
-    [visibleSet],
-  );
-  const keep = useCallback(
-    (edit: (surfaces: ReadonlyMap<number, RetainedSurface>) => ReadonlyMap<number, RetainedSurface>) =>
-      setRetained((current) => {
-        const base = current.key === viewerIdentityKey ? current.surfaces : new Map<number, RetainedSurface>();
-        const next = reselect(edit(base));
-        return current.key === viewerIdentityKey && sameRetainedSurfaces(next, current.surfaces) ? current : { key: viewerIdentityKey, surfaces: next };
-      }),
-    [viewerIdentityKey, reselect],
-  );
-  const onCommitted = useCallback(
-    (pageIndex: number, committedPixels: number) => keep((surfaces) => new Map([...surfaces, [pageIndex, { committedPixels }]])),
-    [keep],
-  );
-  useEffect(() => keep((surfaces) => surfaces), [keep]);
+  const { retainedSurfaces, onCommitted } = useRetainedSurfaces({ viewerIdentityKey, visiblePageIndexes: visibleSet, anchorRef, directionRef: direction });
   const mountedLayouts = useMemo(() => {
     const inWindow = (index: number) => index >= mounted.start && index <= mounted.end;
     return pages.filter((layout, index) => inWindow(index) || retainedSurfaces?.has(layout.pageIndex));
   }, [pages, mounted.start, mounted.end, retainedSurfaces]);
 
-  // The worker keeps pages near the reader; at rest it prefetches the next pages ahead and one behind.
-  useEffect(() => {
-    if (!client || client.disposed || pages.length === 0 || !shown) return;
-    client.reconcileViewport(anchorPage, visiblePageIndexes, moving ? MOTION_RETAIN_PAGE_DISTANCE : RETAIN_PAGE_DISTANCE);
-    if (moving) return;
-    const forward = direction.current === "forward";
-    const after = pages.slice(active.end + 1, active.end + 1 + (forward ? PREFETCH_AHEAD : PREFETCH_BEHIND));
-    const before = pages.slice(Math.max(active.start - (forward ? PREFETCH_BEHIND : PREFETCH_AHEAD), 0), Math.max(active.start, 0)).reverse();
-    for (const layout of forward ? [...after, ...before] : [...before, ...after]) {
-      const size = renderPixelSize(layout.width, layout.height, ratio, WHOLE_PAGE_PIXEL_CAP);
-      client.prefetchPage(
-        { pageIndex: layout.pageIndex, widthPx: size.widthPx, heightPx: size.heightPx, pageTone },
-        { intent: "prefetch", priorityHint: Math.abs(layout.pageIndex - anchorPage) },
-      );
-    }
-  }, [client, anchorPage, visiblePageIndexes, moving, pageTone, ratio, shown]);
-
-  // Text models exist only for pages in view, and not at all while drawing.
-  useEffect(() => {
-    if (client && !client.disposed && shown) client.reconcileTextPages(tool === "draw" ? [] : visiblePageIndexes);
-  }, [client, tool, visiblePageIndexes, shown]);
+  // The worker keeps pages near the reader and text models for the pages in view.
+  usePdfWorkerWindow({
+    client,
+    shown,
+    pages,
+    active,
+    anchorPage,
+    visiblePageIndexes,
+    moving,
+    directionRef: direction,
+    pageTone,
+    devicePixelRatio: ratio,
+    drawing: tool === "draw",
+  });
 
   // Links into the document show over the select tool and jump through the reading session, so the jump joins the view history.
   const pageLinks = usePdfPageLinks({
@@ -850,52 +688,18 @@ export function PdfViewer(props: ReaderViewerProps) {
   const railTrack = useRef<HTMLDivElement | null>(null);
   const railJump = useCallback((pageIndex: number) => controller.jumpToPage(pageIndex, "auto"), [controller]);
 
-  // The first page that settles in view tells the tab its content is shown, once per document.
-  const settledFor = useRef<string | null>(null);
-  const onContentSettled = useCallback(
-    (_pageIndex: number, outcome: PdfContentOutcome) => {
-      if (settledFor.current === viewerIdentityKey) return;
-      settledFor.current = viewerIdentityKey;
-      onInitialContentSettled(outcome);
-    },
-    [viewerIdentityKey, onInitialContentSettled],
-  );
-  // With no page to show there is nothing to wait for.
-  useEffect(() => {
-    if (pageCount === 0 || !client) onContentSettled(0, client ? "ready" : "error");
-  }, [pageCount, client, onContentSettled]);
-
-  // The marks panel lists every noted highlight of the document, the ones this viewer holds as they are now.
-  const { onHighlightNotesChange } = props;
-  const notesSource = useMemo(() => pdfNotesSource(pageCount), [pageCount]);
-  const highlightNotes = useHighlightNotes(descriptor.readableId, interaction.annotations, notesSource);
-  useEffect(() => onHighlightNotesChange?.(highlightNotes), [onHighlightNotesChange, highlightNotes]);
-
-  // The surface follows the selection, and hears of none once this viewer goes.
-  const { onTextSelectionChange } = props;
-  const { selectionReport } = interaction;
-  useEffect(
-    () =>
-      onTextSelectionChange?.(
-        readerTextSelection(selectionReport?.text, selectionReport?.locationJson, {
-          label: selectionReport?.label,
-          surroundingText: selectionReport?.surroundingText,
-        }),
-      ),
-    [onTextSelectionChange, selectionReport],
-  );
-  useEffect(() => () => onTextSelectionChange?.(null), [onTextSelectionChange]);
-
-  const { onDrawUndoAvailabilityChange, onDrawRedoAvailabilityChange } = props;
-  const { canUndo, canRedo } = interaction.history;
-  useEffect(() => {
-    onDrawUndoAvailabilityChange?.(canUndo);
-    return () => onDrawUndoAvailabilityChange?.(false);
-  }, [onDrawUndoAvailabilityChange, canUndo]);
-  useEffect(() => {
-    onDrawRedoAvailabilityChange?.(canRedo);
-    return () => onDrawRedoAvailabilityChange?.(false);
-  }, [onDrawRedoAvailabilityChange, canRedo]);
+  const onContentSettled = usePdfViewerReports({
+    viewerIdentityKey,
+    readableId: descriptor.readableId,
+    pageCount,
+    client,
+    interaction,
+    onInitialContentSettled,
+    onHighlightNotesChange: props.onHighlightNotesChange,
+    onTextSelectionChange: props.onTextSelectionChange,
+    onDrawUndoAvailabilityChange: props.onDrawUndoAvailabilityChange,
+    onDrawRedoAvailabilityChange: props.onDrawRedoAvailabilityChange,
+  });
 
   const renderGeneration = `${committed.signature}:${tier}:${pageTone}`;
   const viewportBox = { left: box.scrollLeft, top: box.scrollTop, width: box.width, height: box.height };
