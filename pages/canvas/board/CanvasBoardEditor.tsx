@@ -28,7 +28,6 @@ import type { BoardPoint } from "./connectionGeometry.ts";
 import { useCanvasSurfaceControl } from "./useCanvasSurfaceControl.ts";
 import { youTubeWatchUrl } from "./cards/cardMedia.ts";
 import { ImageLightbox } from "./cards/ImageLightbox.tsx";
-import { nodeElement } from "./chrome/objectsAnchorRect.ts";
 import { useBoardDrops } from "./drops/useBoardDrops.tsx";
 import { useBoardChrome } from "./chrome/useBoardChrome.tsx";
 import type { CanvasEditorHandle } from "../agent/canvasSurfaceControl.ts";
@@ -50,6 +49,8 @@ import { useBoardKeys } from "./useBoardKeys.ts";
 import { useBoardNodes } from "./useBoardNodes.ts";
 import { useBoardObjectActions } from "./useBoardObjectActions.ts";
 import { useEnteringCards } from "./useEnteringCards.ts";
+import { useHeldBoardActions } from "./useHeldBoardActions.ts";
+import { useImageLightbox } from "./useImageLightbox.ts";
 import "./canvasBoard.css";
 
 export const BOARD_TEXT = {
@@ -123,10 +124,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   const { entering, markEntering } = useEnteringCards();
   // The failure itself, so that its code decides whether it is shown.
   const [actionError, setActionError] = useState<unknown>(null);
-  const [undoBusy, setUndoBusy] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [cardMenu, setCardMenu] = useState<(CardMenuRequest & { readonly cardId: string }) | null>(null);
-  const [lightbox, setLightbox] = useState<{ readonly cardId: string; readonly returnFocus: HTMLElement | null } | null>(null);
 
   const runHeldRef = useRef<(step: () => Promise<void>) => Promise<void> | undefined>(() => undefined);
   const actions = useBoardActions({
@@ -162,6 +161,18 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   const camera = useBoardCamera({ store, viewId, boardId, initialView, document, writeView, mounted, flow });
   const { ready, focusObject, focusVideo } = camera;
 
+  const runBoardAction = useCallback(async (step: () => Promise<unknown>) => {
+    setActionError(null);
+    try {
+      await step();
+    } catch (error) {
+      if (mounted.current) setActionError(error);
+    }
+  }, []);
+
+  const { undoBusy, undoRunning, runHeld } = useHeldBoardActions({ runBoardAction, mounted });
+  runHeldRef.current = runHeld;
+
   const canEditContent = canEditCanvasContent(itemAccess, connection);
   const boardHeld = undoBusy || actions.copyPending || snapshot.lifecycleLocked || document.board.deleted;
   const boardFrozen = boardHeld || snapshot.error !== null;
@@ -184,18 +195,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     tool,
   });
   live.current = { snapshot, selection, connecting, blocked, canEditContent, boardHeld, canManage: itemAccess.canManage, overview, editing, tool };
-  const undoRunning = useRef(false);
 
   const focusPlane = useCallback(() => plane.current?.focus(), []);
-
-  const runBoardAction = useCallback(async (step: () => Promise<unknown>) => {
-    setActionError(null);
-    try {
-      await step();
-    } catch (error) {
-      if (mounted.current) setActionError(error);
-    }
-  }, []);
 
   /** The edit gate: a batch the board may not take now is dropped without a word. */
   const applyBoardOps = useCallback(
@@ -271,21 +272,6 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [applyBoardOps, endEditing, focusPlane],
   );
 
-  /** Runs a board action with undo busy, one at a time. */
-  const runHeld = useCallback(
-    (step: () => Promise<void>) => {
-      if (undoRunning.current) return undefined;
-      undoRunning.current = true;
-      setUndoBusy(true);
-      return runBoardAction(step).finally(() => {
-        undoRunning.current = false;
-        if (mounted.current) setUndoBusy(false);
-      });
-    },
-    [runBoardAction],
-  );
-  runHeldRef.current = runHeld;
-
   const runUndo = useCallback(
     (direction: "undo" | "redo") => {
       if (undoRunning.current) return;
@@ -295,15 +281,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [store, boardId, endEditing, runHeld],
   );
 
-  const viewImage = useCallback(
-    (card: CanvasCardRecord) => setLightbox({ cardId: card.id, returnFocus: nodeElement(plane.current, card.id) ?? plane.current }),
-    [],
-  );
-  // The lightbox shows the card as the board has it now, and goes with the card when someone removes it.
-  const lightboxCard = lightbox === null ? undefined : document.cards.find((card) => card.id === lightbox.cardId);
-  useEffect(() => {
-    if (lightbox !== null && lightboxCard === undefined) setLightbox(null);
-  }, [lightbox, lightboxCard]);
+  const { lightbox, viewImage, closeLightbox } = useImageLightbox(plane, document.cards);
 
   // Access narrowed: nothing stays open that would change the board.
   useEffect(() => {
@@ -674,9 +652,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
         loadSources={props.loadSources}
         notes={props.notesLibrary}
       />
-      {lightbox !== null && lightboxCard !== undefined ? (
-        <ImageLightbox card={lightboxCard} boardId={boardId} returnFocus={lightbox.returnFocus} onClose={() => setLightbox(null)} />
-      ) : null}
+      {lightbox !== null ? <ImageLightbox card={lightbox.card} boardId={boardId} returnFocus={lightbox.returnFocus} onClose={closeLightbox} /> : null}
       {cardMenu !== null && menuCard ? (
         <CardContextMenu
           menu={cardMenu}
