@@ -59,6 +59,7 @@ import {
   type PagedViewOverrides,
 } from "./readingLocations.ts";
 import { acceptsCustomZoom, baseZoomOf, zoomedIn, zoomedOut } from "./readingZoom.ts";
+import { ReadingPersistSchedule } from "./readingPersistSchedule.ts";
 import type {
   EpubChromeStatus,
   EpubLocationSnapshot,
@@ -118,9 +119,7 @@ export class ReaderSessionController {
   #pendingEpub: EpubNavigationRequest | null = null;
   #lastSettledEpub: ReaderLocationSnapshot | null = null;
   #restore: EpubInitialRestore | null = null;
-  #persistTimer: ReturnType<typeof setTimeout> | null = null;
-  #persistSignature: string | null = null;
-  #disposed = false;
+  readonly #persistSchedule = new ReadingPersistSchedule(READER_SESSION_PERSIST_DELAY_MS);
 
   constructor(options: ReaderSessionControllerOptions) {
     this.#options = options;
@@ -185,7 +184,8 @@ export class ReaderSessionController {
     const descriptor = this.#descriptor;
     if (!descriptor) return null;
     if (descriptor.documentFormat === "epub") {
-      if (this.#restore && !this.#restore.retired && this.#restore.key === this.#readerKey) return this.#restore.seed;
+      const restore = this.#liveRestore;
+      if (restore) return restore.seed;
       return present(this.#view.epubLocationState?.locationJson) ?? present(this.#resume.locationJson);
     }
     if (!this.#paged) return null;
@@ -296,7 +296,7 @@ export class ReaderSessionController {
     if (key === this.#handledOpenTarget) return;
     this.#handledOpenTarget = key;
     if (isAgentInitialOpenTarget(target)) return;
-    if (this.#restore && !this.#restore.retired && this.#restore.key === this.#readerKey && this.#restore.seed === target) return;
+    if (this.#liveRestore?.seed === target) return;
     if (decodeEpubLocator(target)) this.jumpToStoredReaderLocation(target, { source: "recent_location_jump", recordViewHistory: false });
     else if (this.#paged) {
       const view = decodeReaderViewport(target);
@@ -316,6 +316,12 @@ export class ReaderSessionController {
     const jump = view.pageJumpRequest;
     const jumpPage = jump ? Math.min(jump.pageIndex, count - 1) : 0;
     this.#set({ currentPageIndex: page, pageJumpRequest: jump && jumpPage !== jump.pageIndex ? { ...jump, pageIndex: jumpPage } : jump });
+  }
+
+  /** The document's first EPUB restore while it still stands: its reports are candidates, not the reader's places. */
+  get #liveRestore(): EpubInitialRestore | null {
+    const restore = this.#restore;
+    return restore && !restore.retired && restore.key === this.#readerKey ? restore : null;
   }
 
   #restoreEpub(): void {
@@ -445,7 +451,8 @@ export class ReaderSessionController {
       this.#set({ pendingEpubNavigationSourceId: null });
       return null;
     }
-    if (!request.initialRestore && this.#restore?.key === this.#readerKey) this.#restore.retired = true;
+    const restore = this.#liveRestore;
+    if (!request.initialRestore && restore) restore.retired = true;
     if (request.recordViewHistory !== false) {
       this.#options.onBeforeReaderViewHistoryCapture?.();
       const origin = this.#lastSettledEpub ?? this.getCurrentReaderLocationSnapshot();
@@ -531,8 +538,8 @@ export class ReaderSessionController {
   }
 
   handleEpubLocationChange(snapshot: EpubLocationSnapshot): void {
-    const restore = this.#restore;
-    if (restore && !restore.retired && restore.key === this.#readerKey) {
+    const restore = this.#liveRestore;
+    if (restore) {
       restore.candidate = snapshot;
       return;
     }
@@ -558,8 +565,8 @@ export class ReaderSessionController {
     const pending = this.#pendingEpub;
     if (!pending || pending.requestId !== outcome.requestId) return;
     if (outcome.status === "arrived" && !sameEpubTarget(pending.destination.target, outcome.resolvedLocation)) return;
-    const restore = this.#restore;
-    if (restore && !restore.retired && restore.key === this.#readerKey && restore.requestId === outcome.requestId) {
+    const restore = this.#liveRestore;
+    if (restore && restore.requestId === outcome.requestId) {
       if (outcome.status === "arrived" && restore.candidate) {
         restore.retired = true;
         this.#set({ epubLocationState: restore.candidate });
@@ -657,15 +664,11 @@ export class ReaderSessionController {
       view.zoomMode,
       view.zoomPercent,
     ]);
-    if (signature === this.#persistSignature) return;
-    this.#persistSignature = signature;
-    if (this.#persistTimer !== null) clearTimeout(this.#persistTimer);
-    this.#persistTimer = null;
-    if (this.#disposed || !this.#visible || !this.#contentReady || !this.#descriptor || this.getCurrentResumeLocationJson() === null) return;
-    this.#persistTimer = setTimeout(() => {
-      this.#persistTimer = null;
-      void this.session.persist(this.#readingPlace()).catch(() => {});
-    }, READER_SESSION_PERSIST_DELAY_MS);
+    this.#persistSchedule.take(
+      signature,
+      () => this.#visible && this.#contentReady && this.#descriptor !== null && this.getCurrentResumeLocationJson() !== null,
+      () => void this.session.persist(this.#readingPlace()).catch(() => {}),
+    );
   }
 
   /** Persists the session as paused (finished when finished); the surface calls it when the reader is left. */
@@ -733,9 +736,7 @@ export class ReaderSessionController {
 
   /** The controller lets go: time stops and is recorded, and the identity is paused unless another controller took it in the same turn. */
   dispose(): Promise<void> {
-    this.#disposed = true;
-    if (this.#persistTimer !== null) clearTimeout(this.#persistTimer);
-    this.#persistTimer = null;
+    this.#persistSchedule.end();
     const identity = this.#identityKey;
     const place = this.#readingPlace("paused");
     const closing = this.session.close();
@@ -751,7 +752,7 @@ export class ReaderSessionController {
     const changed = (Object.keys(patch) as (keyof ReaderSessionView)[]).some((key) => !Object.is(patch[key], this.#view[key]));
     if (!changed) return;
     this.#view = { ...this.#view, ...patch };
-    if (this.#persistSignature !== null) this.#schedulePersist();
+    if (this.#persistSchedule.started) this.#schedulePersist();
     this.session.applyEligibility();
     for (const listener of [...this.#listeners]) listener();
   }
