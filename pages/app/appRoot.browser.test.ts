@@ -567,14 +567,16 @@ describe("the application root in Chromium", () => {
         ["client_workspaces", DIRECTORY],
         ["client_personal_capabilities", { user_id: USER, sync_enabled: true }],
         ["client_pending_adds", { pending: 0, adding: false, signed_in: false }],
-        ["client_personal_sync_start", { __fail: { message: "the host stopped" } }],
+        ["client_personal_sync_start", { __fail: { message: "The host stopped." } }],
       ],
       async (page, fixture) => {
         await page.locator("[data-generation=g-sync]").waitFor();
         await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Settings" }).click();
         await page.getByRole("tab", { name: "Account" }).click();
         await page.getByRole("dialog", { name: "Turn on sync" }).getByRole("button", { name: "Turn on sync" }).click();
-        const notice = page.getByText("Setup paused while saved documents or the native handoff finish: the host stopped. Retry to check its outcome.");
+        const notice = page.getByText("Setup paused while saved documents or the native handoff finish: The host stopped. Retry to check its outcome.", {
+          exact: true,
+        });
         await notice.waitFor();
         expect(await fixture.sent("client_personal_sync_start")).toEqual([{ workspace_generation: "g-sync", reviewId: REVIEW_ID }]);
         // Held: the shell stays inert and input locked until the outcome is known.

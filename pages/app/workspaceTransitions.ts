@@ -35,7 +35,9 @@ export const TRANSITION_TEXTS = {
   turningOffSync: "Turning off sync…",
   turningOnSync: "Turning on sync…",
   setupStillOpening: "The library is still opening. Retry to resolve setup.",
-  setupPaused: (message: string) => `Setup paused while saved documents or the native handoff finish: ${message}. Retry to check its outcome.`,
+  // A message is most often a sentence of its own: its full stop is not doubled.
+  setupPaused: (message: string) =>
+    `Setup paused while saved documents or the native handoff finish: ${message.replace(/\.+$/u, "")}. Retry to check its outcome.`,
   signOutRefused: "Finish or cancel Local preparation before signing out.",
   recoveryNeedsSignIn:
     "Your session ended while Local preparation is still pending. Sign in again to finish or cancel preparation. Your saved library remains on this device.",
