@@ -57,14 +57,16 @@ describe("overlapping workspace transitions", () => {
 
   it("close what every failed open opened", async () => {
     const { library_id } = (await real.host.request("client_workspace")).result as { library_id: string };
-    // A stored file name the library's files may not hold fails the sweep an open runs before the library takes requests.
-    mkdirSync(join(real.paths.runtime, "libraries", library_id, "originals", "a\\b"), { recursive: true });
+    // A stored file name the library's files may not hold fails the sweep of its store that a host's first open of the
+    // library runs before the library takes requests, and each open after it until one has swept it.
+    await real.restart(() => mkdirSync(join(real.paths.runtime, "libraries", library_id, "originals", "a\\b"), { recursive: true }));
     const replies = await overlapping("client_open_local");
     const refusals = replies.filter((reply) => reply.ok !== true);
     expect(refusals).toHaveLength(TRANSITIONS / 2);
     expect(refusals.every((reply) => replies.indexOf(reply) % 2 === 1)).toBe(true);
     expect(libraryDescriptors(real.host.child.pid!)).toEqual({});
     expect((await real.host.request("client_workspace")).result).toBeNull();
-    await expect.poll(lastStatus).toBeNull();
+    // This run of the host never had a workspace open, so it may have had no status to announce.
+    await expect.poll(() => lastStatus() ?? null).toBeNull();
   });
 });

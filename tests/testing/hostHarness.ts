@@ -141,7 +141,8 @@ export function realHostPerTest(options: { initialize?: boolean; env?: Record<st
   let generation = "";
   const start = async () => {
     host = HostHarness.start(paths!, options.env);
-    if (initialize) generation = (await host.initialize()).generation as string;
+    // A host whose workspace could not open answers none, and has no generation.
+    if (initialize) generation = (((await host.initialize()) as Line | null)?.generation as string | undefined) ?? "";
   };
   beforeEach(async () => {
     paths = temporaryRoot();
