@@ -55,11 +55,14 @@ async function settledBoxes(first: Locator, second: Locator): Promise<[Box, Box]
 
 /** Drags a row of a shelf list by its handle onto the upper edge of another row. */
 async function dragShelf(list: Locator, name: string, onto: string): Promise<void> {
-  const [from, to] = await settledBoxes(list.getByRole("button", { name: `Reorder ${name}` }), list.getByRole("listitem").filter({ hasText: onto }));
+  const target = list.getByRole("listitem").filter({ hasText: onto });
+  const [from, to] = await settledBoxes(list.getByRole("button", { name: `Reorder ${name}` }), target);
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
   await page.mouse.move(from.x + from.width / 2, from.y - 10, { steps: 5 });
   await page.mouse.move(to.x + 20, to.y + 2, { steps: 10 });
+  // The row drops where the list last saw it: once the row it is over has made way for it.
+  await expect.poll(async () => (await target.boundingBox())?.y).not.toBe(to.y);
   await page.mouse.up();
 }
 
