@@ -16,6 +16,9 @@ export interface CollectionRulesBodyProps {
   editsBlocked: boolean;
 }
 
+const revisionText = (revision: unknown): string =>
+  revision === undefined || revision === null ? "none" : typeof revision === "string" ? revision : JSON.stringify(revision);
+
 export function CollectionRulesBody({ editor, controller, overview, canEdit, editsBlocked }: CollectionRulesBodyProps) {
   if (editor.mode === "source") {
     return (
@@ -27,6 +30,7 @@ export function CollectionRulesBody({ editor, controller, overview, canEdit, edi
           saving={editsBlocked}
           previewLoading={controller.queryPreviewLoading}
           preview={controller.queryPreview}
+          suggestionRevision={revisionText(controller.overviewDetail?.revision ?? controller.detail?.revision)}
           onDraftChange={editor.setDraft}
           onPreview={editor.previewRule}
           onSave={() => void editor.saveRule()}

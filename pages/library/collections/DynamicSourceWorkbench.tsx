@@ -2,22 +2,31 @@
 // one rule with its conditions, target, preview and actions.
 
 import { WorkspaceListSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
-import { useEffect, useState } from "react";
+import { useMemo, useState } from "react";
+import { searchDomainNavigation } from "../../core/api/domainMembers.ts";
 import { suggestTerms } from "../../core/api/libraryMembers.ts";
+import { SuggestionTokenInput } from "../../core/kit/SuggestionTokenInput.tsx";
 import type { QueryBlock } from "../../core/data/collectionContents.ts";
 import { countWithNoun } from "./collectionPageCache.ts";
 import {
   conditionFamily,
+  conditionPicked,
+  conditionTyped,
   describeQueryBlockBranches,
   humanizeToken,
+  isDomainFamily,
   newDynamicSourceCondition,
   newDynamicSourceGroup,
+  optionFromDomainNavigation,
+  optionFromSuggestion,
   SELECTABLE_DYNAMIC_SOURCE_FAMILIES,
   TARGET_KIND_OPTIONS,
   targetKindsLabel,
   type DynamicSourceCondition,
   type DynamicSourceDraft,
   type DynamicSourceFamily,
+  type SuggestionField,
+  type SuggestionOption,
   type TargetKinds,
 } from "./dynamicSources.ts";
 import type { RulePreviewState } from "./useRulePreview.ts";
@@ -59,97 +68,69 @@ export function DynamicSourceRow({
   );
 }
 
-interface Suggestion {
-  value: string;
-  label: string;
-  entityId: string | null;
-  scheme: string | null;
-}
-
-const FIELD_OF: Partial<Record<DynamicSourceFamily, string>> = { tag: "tags", author: "authors", classification_term: "classifications" };
-
 interface ConditionValueProps {
   condition: DynamicSourceCondition;
   saving: boolean;
+  suggestionRevision: string;
   onChange(condition: DynamicSourceCondition): void;
 }
 
-/** A value field that offers the host's term suggestions from the second character typed. */
-function SuggestionValue({ condition, saving, onChange }: ConditionValueProps) {
+const SUGGESTION_LIMIT = 20;
+
+/** The suggestions of a field, as options of the condition's token input. */
+function suggestionsOf(field: SuggestionField): (query: string, limit: number) => Promise<SuggestionOption[]> {
+  if (field === "domain_navigation") {
+    return async (query, limit) => (await searchDomainNavigation(query, limit)).results.map(optionFromDomainNavigation);
+  }
+  return async (query, limit) => (await suggestTerms({ field, query, limit, context: "library_filters" })).items.map(optionFromSuggestion);
+}
+
+/** A value field that offers the field's suggestions from the second character typed. */
+function SuggestionValue({ condition, saving, suggestionRevision, onChange, field }: ConditionValueProps & { field: SuggestionField }) {
   const row = conditionFamily(condition.family);
   const [typed, setTyped] = useState<string | null>(null);
-  const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
-  const text = typed ?? condition.label ?? condition.value;
-  const field = FIELD_OF[condition.family];
-  useEffect(() => {
-    if (field === undefined || typed === null || typed.trim().length < 2) {
-      setSuggestions([]);
-      return;
-    }
-    let live = true;
-    const timer = setTimeout(() => {
-      suggestTerms({ field, query: typed.trim(), limit: 20, context: "library_filters" })
-        .then((answer) => {
-          if (!live) return;
-          const items = (answer as { items?: Suggestion[] }).items ?? [];
-          setSuggestions(items.slice(0, 20));
-        })
-        .catch(() => live && setSuggestions([]));
-    }, 150);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [field, typed]);
-  const pick = (suggestion: Suggestion) => {
-    const entityId = suggestion.entityId?.trim() ?? "";
-    if (row.entityId && entityId === "") return;
-    const value = row.entityId ? entityId : suggestion.value;
-    const label = (suggestion.label || suggestion.value).trim();
-    const scheme = suggestion.scheme;
-    setTyped(label || value);
-    setSuggestions([]);
-    onChange({
-      ...condition,
-      value,
-      label: label !== "" && label !== value ? label : undefined,
-      ...(condition.family === "classification_term" && (scheme === "subject" || scheme === "topic" || scheme === "genre" || scheme === "subgenre")
-        ? { scheme }
-        : {}),
-    });
-  };
+  const fetchSuggestions = useMemo(() => suggestionsOf(field), [field]);
+  const part = isDomainFamily(condition.family) ? "domain-navigation" : condition.family;
+  const classes = condition.family === "classification_term" ? "all-classifications" : "all";
   return (
     <div className="lu-collections-condition-row__suggestion">
-      <input
-        id={`collection-source-condition-${condition.id}`}
-        aria-label="Condition value"
+      <SuggestionTokenInput
+        inputId={`collection-source-condition-${condition.id}`}
+        inputAriaLabel="Condition value"
         placeholder={row.placeholder}
-        value={text}
-        disabled={saving}
-        onChange={(event) => {
-          const next = event.target.value;
-          setTyped(next);
-          // A chosen entity never survives an edit of its text.
-          if (condition.family === "tag" || condition.family === "audience") onChange({ ...condition, value: next, label: undefined });
-          else if (condition.value !== "" && next.trim() !== (condition.label ?? condition.value)) onChange({ ...condition, value: "", label: undefined });
+        inputValue={typed ?? condition.label ?? condition.value}
+        onInputValueChange={(text) => {
+          setTyped(text);
+          onChange(conditionTyped(condition, text));
         }}
+        selectedValues={[]}
+        onAddValue={(text) => {
+          if (row.entityId) return;
+          setTyped(text);
+          onChange({ ...condition, value: text, label: undefined });
+        }}
+        onAddOption={(option) => {
+          const picked = conditionPicked(condition, option as SuggestionOption);
+          if (picked === null) return;
+          setTyped(picked.typed);
+          onChange(picked.condition);
+        }}
+        onRemoveValue={() => onChange({ ...condition, value: "", label: undefined })}
+        fetchSuggestions={fetchSuggestions}
+        allowFreeform={row.freeText}
+        minChars={2}
+        maxSuggestions={SUGGESTION_LIMIT}
+        cacheScope={`collections:${suggestionRevision}:${part}:${classes}`}
+        clearInputOnCommit={false}
+        showCommitButton={false}
+        disabled={saving}
       />
-      {suggestions.length > 0 ? (
-        <ul className="lu-collections-suggestions" role="listbox" aria-label="Suggestions">
-          {suggestions.map((suggestion, index) => (
-            <li key={`${suggestion.entityId ?? suggestion.value}:${index}`} role="option" aria-selected={false}>
-              <button type="button" onClick={() => pick(suggestion)}>
-                {suggestion.label || suggestion.value}
-              </button>
-            </li>
-          ))}
-        </ul>
-      ) : null}
     </div>
   );
 }
 
-function ConditionValue({ condition, saving, onChange }: ConditionValueProps) {
+function ConditionValue(props: ConditionValueProps) {
+  const { condition, saving, onChange } = props;
   const row = conditionFamily(condition.family);
   if (row.values !== null) {
     return (
@@ -168,11 +149,20 @@ function ConditionValue({ condition, saving, onChange }: ConditionValueProps) {
       </select>
     );
   }
-  if (row.suggestions === "domain_navigation") {
-    // Domains are not projected onto the library yet, so there is nothing to suggest.
-    return <input aria-label="Condition value" placeholder={row.placeholder} value="" disabled readOnly />;
+  if (row.suggestions === null) {
+    return (
+      <input
+        aria-label="Condition value"
+        placeholder={row.placeholder}
+        value={condition.value}
+        disabled={saving}
+        onChange={(event) => onChange({ ...condition, value: event.target.value, label: undefined })}
+      />
+    );
   }
-  return <SuggestionValue key={`${condition.id}:${condition.family}`} condition={condition} saving={saving} onChange={onChange} />;
+  // A new family brings a field of its own; Domain / Topic keeps its field as a pick moves it between domain and topic.
+  const familyKey = isDomainFamily(condition.family) ? "domain" : condition.family;
+  return <SuggestionValue key={`${condition.id}:${familyKey}`} {...props} field={row.suggestions} />;
 }
 
 export interface DynamicSourceWorkbenchProps {
@@ -181,6 +171,8 @@ export interface DynamicSourceWorkbenchProps {
   saving: boolean;
   previewLoading: boolean;
   preview: RulePreviewState | null;
+  /** Keys the suggestion cache, so suggestions are asked afresh once the Collection's page changes. */
+  suggestionRevision: string;
   onDraftChange(draft: DynamicSourceDraft): void;
   onPreview(): void;
   onSave(): void;
@@ -193,6 +185,7 @@ export function DynamicSourceWorkbench({
   saving,
   previewLoading,
   preview,
+  suggestionRevision,
   onDraftChange,
   onPreview,
   onSave,
@@ -258,7 +251,7 @@ export function DynamicSourceWorkbench({
                       </option>
                     ))}
                   </select>
-                  <ConditionValue condition={condition} saving={saving} onChange={replace} />
+                  <ConditionValue condition={condition} saving={saving} suggestionRevision={suggestionRevision} onChange={replace} />
                   <button
                     type="button"
                     className="lu-collections-condition-remove"

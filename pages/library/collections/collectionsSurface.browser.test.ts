@@ -23,7 +23,7 @@ describe("the Collections surface in Chromium", () => {
         const surface = page.getByRole("region", { name: "Collections" });
         await surface.getByRole("searchbox", { name: "Find collections" }).fill(`E${round}`);
         await surface.getByRole("button", { name: "Add a rule" }).click();
-        await surface.getByRole("textbox", { name: "Condition value" }).fill("fav");
+        await surface.getByRole("combobox", { name: "Condition value" }).fill("fav");
         expect(await page.evaluate(() => window.collectionsOwned().trees)).toBe(1);
         await page.evaluate(() => window.mountCollections(false));
         await surface.waitFor({ state: "detached" });

@@ -5,16 +5,21 @@ import {
   builderFromQueryBlock,
   CLASSIFICATION_SCHEMES,
   conditionFamily,
+  conditionPicked,
+  conditionTyped,
   describeExpression,
   describeQueryBlockBranches,
   DYNAMIC_SOURCE_CONDITION_FAMILIES,
   dynamicSourceLabel,
   expressionFromCondition,
   humanizeToken,
+  optionFromDomainNavigation,
+  optionFromSuggestion,
   SELECTABLE_DYNAMIC_SOURCE_FAMILIES,
   targetKindsLabel,
   type DynamicSourceCondition,
   type DynamicSourceDraft,
+  type SuggestionOption,
 } from "./dynamicSources.ts";
 
 const block = (expression: unknown, targetKinds = "readables") => ({
@@ -168,5 +173,96 @@ describe("drafts saved as updates", () => {
         expect(reopened!.groups[0]!.conditions.every((entry, index) => entry.id !== conditions[index]!.id)).toBe(true);
       }),
     );
+  });
+});
+
+describe("value suggestions", () => {
+  const domain = { kind: "domain" as const, domainId: "d1", name: "Physics", readableCount: 3, childCount: 1 };
+  const topic = { kind: "topic" as const, topicId: "t1", domainId: "d1", name: "Optics", childCount: 0, descendantReadableCount: 2 };
+  it.each([
+    [
+      "a topic hit by an alias",
+      { domain, topic, topicPath: [], matchedLabel: "Light" },
+      { value: "Light", label: "Optics", entityId: "t1", entityKind: "domain_topic" },
+    ],
+    [
+      "a topic hit without a matched label",
+      { domain, topic, topicPath: [], matchedLabel: "" },
+      { value: "Optics", label: "Optics", entityId: "t1", entityKind: "domain_topic" },
+    ],
+    ["a domain hit", { domain, topicPath: [], matchedLabel: "Physics" }, { value: "Physics", label: "Physics", entityId: "d1", entityKind: "domain" }],
+  ])("reads %s", (_name, hit, option) => {
+    expect(optionFromDomainNavigation(hit)).toEqual({ ...option, scheme: null });
+  });
+
+  it.each([
+    [
+      "an author",
+      { value: "Ada", label: "Ada Lovelace", entityId: "a1", entityKind: "author" },
+      { value: "Ada", label: "Ada Lovelace", entityId: "a1", entityKind: "author", scheme: null },
+    ],
+    [
+      "a genre",
+      { value: "noir", label: "Noir", entityId: "g1", entityKind: "classification_term", scheme: "genre" },
+      { value: "noir", label: "Noir", entityId: "g1", entityKind: "classification_term", scheme: "genre" },
+    ],
+    ["a plain tag", { value: "gift", label: "gift" }, { value: "gift", label: "gift", entityId: null, entityKind: null, scheme: null }],
+  ])("takes %s term suggestion", (_name, item, option) => {
+    expect(optionFromSuggestion(item)).toEqual(option);
+  });
+
+  const option = (overrides: Partial<SuggestionOption>): SuggestionOption => ({
+    value: "v",
+    label: "",
+    entityId: null,
+    entityKind: null,
+    scheme: null,
+    ...overrides,
+  });
+  it.each([
+    [
+      "a topic turns Domain / Topic into a topic",
+      condition({ family: "domain" }),
+      option({ value: "Light", label: "Optics", entityId: "t1", entityKind: "domain_topic" }),
+      { family: "domain_topic", value: "t1", label: "Optics" },
+      "Optics",
+    ],
+    [
+      "a domain turns it back into a domain",
+      condition({ family: "domain_topic", value: "t1" }),
+      option({ value: "Physics", label: "Physics", entityId: " d1 ", entityKind: "domain" }),
+      { family: "domain", value: "d1", label: "Physics" },
+      "Physics",
+    ],
+    [
+      "a classification takes the suggestion's scheme",
+      condition({ family: "classification_term", scheme: "subject" }),
+      option({ label: "Noir", entityId: "g1", scheme: "genre" }),
+      { value: "g1", label: "Noir", scheme: "genre" },
+      "Noir",
+    ],
+    [
+      "a tag takes the value, with no label equal to it",
+      condition({ family: "tag" }),
+      option({ value: "gift", label: "gift" }),
+      { value: "gift", label: undefined },
+      "gift",
+    ],
+  ])("%s", (_name, before, picked, after, typed) => {
+    expect(conditionPicked(before, picked)).toEqual({ condition: expect.objectContaining(after), typed });
+  });
+
+  it.each([
+    ["an author without an entity id", condition({ family: "author" }), option({ label: "Ada" })],
+    ["an author for the Domain / Topic choice", condition({ family: "domain" }), option({ entityId: "a1", entityKind: "author" })],
+  ])("ignores %s", (_name, before, picked) => {
+    expect(conditionPicked(before, picked)).toBeNull();
+  });
+
+  it("drops a chosen entity once its text is edited, and keeps a tag's text as its value", () => {
+    const chosen = condition({ family: "domain_topic", value: "t1", label: "Optics" });
+    expect(conditionTyped(chosen, "Optics ")).toBe(chosen);
+    expect(conditionTyped(chosen, "Optic")).toMatchObject({ value: "", label: undefined });
+    expect(conditionTyped(condition({ family: "tag" }), "gi")).toMatchObject({ value: "gi" });
   });
 });

@@ -1,5 +1,7 @@
 import { BOOK_CATEGORIES, DOCUMENT_CATEGORIES, PAPER_CATEGORIES } from "../../../contracts/catalogFields.ts";
 import { RULE_PREDICATE_VALUE_KEYS, type RuleExpressionNode, type RulePredicateFamily } from "../../../contracts/containerArgs.ts";
+import type { DomainNavigationHit } from "../../../contracts/domainResults.ts";
+import type { TermSuggestion } from "../../../contracts/libraryResults.ts";
 import type { QueryBlock } from "../../core/data/collectionContents.ts";
 
 // The rule model of a Collection's dynamic sources: the condition families
@@ -282,10 +284,51 @@ export const TARGET_KIND_OPTIONS: readonly { value: TargetKinds; label: string }
   { value: "notes", label: "Notes" },
 ];
 
+/** A value suggestion as the condition's token input takes it. */
 export interface SuggestionOption {
   value: string;
   label: string;
   entityId: string | null;
   entityKind: string | null;
   scheme: string | null;
+}
+
+export function optionFromSuggestion(item: Pick<TermSuggestion, "value" | "label" | "entityId" | "entityKind" | "scheme">): SuggestionOption {
+  return { value: item.value, label: item.label, entityId: item.entityId ?? null, entityKind: item.entityKind ?? null, scheme: item.scheme ?? null };
+}
+
+/** A domain navigation hit as a suggestion: its topic when it names one, else its domain. */
+export function optionFromDomainNavigation(hit: DomainNavigationHit): SuggestionOption {
+  if (hit.topic) {
+    return { value: hit.matchedLabel || hit.topic.name, label: hit.topic.name, entityId: hit.topic.topicId, entityKind: "domain_topic", scheme: null };
+  }
+  return { value: hit.matchedLabel || hit.domain.name, label: hit.domain.name, entityId: hit.domain.domainId, entityKind: "domain", scheme: null };
+}
+
+/** A condition after the user typed into its value field: a chosen entity never survives an edit of its text. */
+export function conditionTyped(condition: DynamicSourceCondition, text: string): DynamicSourceCondition {
+  if (condition.family === "tag") return { ...condition, value: text, label: undefined };
+  if (condition.value !== "" && text.trim() !== (condition.label ?? condition.value)) return { ...condition, value: "", label: undefined };
+  return condition;
+}
+
+/**
+ * A condition after a suggestion was picked, with the text its field then
+ * shows; null when the pick does not fit the family (no entity id where one
+ * is needed, or no domain or topic for the Domain / Topic choice).
+ */
+export function conditionPicked(condition: DynamicSourceCondition, option: SuggestionOption): { condition: DynamicSourceCondition; typed: string } | null {
+  const row = conditionFamily(condition.family);
+  const entityId = option.entityId?.trim() ?? "";
+  if (row.entityId && entityId === "") return null;
+  const domainFamily = isDomainFamily(condition.family);
+  if (domainFamily && option.entityKind !== "domain" && option.entityKind !== "domain_topic") return null;
+  const value = row.entityId ? entityId : option.value;
+  const label = (option.label || option.value).trim();
+  const family: DynamicSourceFamily = domainFamily ? (option.entityKind === "domain_topic" ? "domain_topic" : "domain") : condition.family;
+  const scheme = condition.family === "classification_term" && isScheme(option.scheme) ? option.scheme : condition.scheme;
+  return {
+    condition: { ...condition, family, value, label: label !== "" && label !== value ? label : undefined, ...(scheme ? { scheme } : {}) },
+    typed: label === "" ? value : label,
+  };
 }
