@@ -24,7 +24,8 @@ const cardTitles = (page: Page) =>
   page
     .getByRole("list", { name: "Collection content cards" })
     .locator(".lu-reading-cover-card__primary-action")
-    .evaluateAll((actions) => actions.map((action) => (action.getAttribute("aria-label") ?? "").replace(/^Open /, "")));
+    .evaluateAll((actions) => actions.map((action) => ((action as unknown as Labelled).getAttribute("aria-label") ?? "").replace(/^Open /, "")));
+type Labelled = { getAttribute(name: string): string | null };
 
 describe("a Domain / Topic rule", () => {
   it("is made by typing a topic's name and choosing it, fills the Collection with its books, and reopens with its value", async () => {

@@ -1074,6 +1074,16 @@ describe("the library item picker", () => {
     ).toBe(1);
   });
 
+  it("says no note matches after the Notes tab was chosen while a sources search was still waiting", async () => {
+    await mount({});
+    await page.getByRole("button", { name: "Library Item Card" }).click();
+    // At once: the opening's sources search is still waiting out its quiet time.
+    await dialog().getByRole("button", { name: "Notes", exact: true }).click();
+    await dialog().getByRole("searchbox", { name: "Search sources" }).fill("no such note");
+    await dialog().getByText("No matches.").waitFor();
+    expect(await dialog().locator("[aria-busy='true']").count()).toBe(0);
+  });
+
   it("offers the notes a search finds, or when it fails the known notes that exist, filtered, and adds the chosen note", async () => {
     await mount({});
     await page.getByRole("button", { name: "Library Item Card" }).click();

@@ -43,15 +43,21 @@ export interface LibraryItemPickerProps {
   readonly notes: CanvasNotesLibrary | undefined;
 }
 
-/** Runs `step` once the text has been still for a moment; a newer change or closing cancels it and ignores its answer. */
-function useDelayedSearch(active: boolean, step: (current: () => boolean) => void, keys: readonly unknown[]) {
+/**
+ * Runs `step` once the text has been still for a moment; a newer change or
+ * closing cancels it and ignores its answer. `onBusy` marks the search in
+ * flight, from the change to its answer, and is cleared when it is superseded.
+ */
+function useDelayedSearch(active: boolean, step: (current: () => boolean) => Promise<void>, keys: readonly unknown[], onBusy?: (busy: boolean) => void) {
   useEffect(() => {
     if (!active) return;
     let current = true;
-    const timer = setTimeout(() => step(() => current), SEARCH_DELAY_MS);
+    onBusy?.(true);
+    const timer = setTimeout(() => void step(() => current).finally(() => current && onBusy?.(false)), SEARCH_DELAY_MS);
     return () => {
       current = false;
       clearTimeout(timer);
+      onBusy?.(false);
     };
     // The step is the render's own; the keys say when to search again.
   }, [active, ...keys]);
@@ -67,26 +73,22 @@ export function LibraryItemPicker({ open, onClose, onChoose, loadSources, notes 
   const [error, setError] = useState<unknown>(null);
   const [loadedNotes, setLoadedNotes] = useState<readonly PickerNote[] | null>(null);
 
-  const searchingSources = open && tab === "source";
-  useEffect(() => {
-    if (!searchingSources) return;
-    setLoading(true);
-    setError(null);
-  }, [searchingSources, text, offset]);
   useDelayedSearch(
-    searchingSources,
+    open && tab === "source",
     (current) =>
-      void loadSources({ browse: { scope: "all", text, filters: NO_FILTERS, sortKey: "title", sortDirection: "asc" }, offset, limit: PAGE })
-        .then(
-          (page) => {
-            if (!current()) return;
-            setSources(page.items.map((entry) => entry.item));
-            setHasMore(page.hasMore);
-          },
-          (failure: unknown) => current() && setError(failure),
-        )
-        .finally(() => current() && setLoading(false)),
+      loadSources({ browse: { scope: "all", text, filters: NO_FILTERS, sortKey: "title", sortDirection: "asc" }, offset, limit: PAGE }).then(
+        (page) => {
+          if (!current()) return;
+          setSources(page.items.map((entry) => entry.item));
+          setHasMore(page.hasMore);
+        },
+        (failure: unknown) => void (current() && setError(failure)),
+      ),
     [text, offset],
+    (busy) => {
+      setLoading(busy);
+      if (busy) setError(null);
+    },
   );
 
   useDelayedSearch(
@@ -94,9 +96,9 @@ export function LibraryItemPicker({ open, onClose, onChoose, loadSources, notes 
     (current) => {
       const query: CanvasNotesQuery = { text, sort: "title", othersOnly: false, notes: true, canvases: false, notebooks: false };
       const window = { offset: 0, limit: PAGE };
-      void Promise.all([notes!.loadMine(query, window), notes!.loadReadable(query, window)]).then(
-        ([mine, readable]) => current() && setLoadedNotes(loadedNoteEntries(mine, readable)),
-        () => current() && setLoadedNotes(null),
+      return Promise.all([notes!.loadMine(query, window), notes!.loadReadable(query, window)]).then(
+        ([mine, readable]) => void (current() && setLoadedNotes(loadedNoteEntries(mine, readable))),
+        () => void (current() && setLoadedNotes(null)),
       );
     },
     [text],
