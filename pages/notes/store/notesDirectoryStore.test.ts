@@ -3,9 +3,9 @@ import { DirectorySyncingError, NOTEBOOKS_SYNCING, NoteUnavailableError } from "
 import { renameWikiLinks } from "../dialect/inline.ts";
 import { guardedSwitch } from "../surface/guardedSwitch.ts";
 import { startNotesAutosave } from "./notesAutosave.ts";
-import type { NotesClient, PendingProjectionAnswer } from "./notesClient.ts";
+import type { NotesClient, PendingProjectionAnswer, RegenerationPreparation } from "./notesClient.ts";
 import { NotesDirectoryStore } from "./notesDirectoryStore.ts";
-import type { NotePage, UserNoteSummary } from "./noteKeys.ts";
+import type { NotebookSummary, NotePage, UserNoteSummary } from "./noteKeys.ts";
 
 // The notes store against a scripted client: the host's notes in memory, every
 // call answered at once or held until the test lets it go, and fake timers.
@@ -33,6 +33,8 @@ const page = (note: ScriptedNote): NotePage<UserNoteSummary> => ({ summary: summ
 
 function scriptedClient(notes: ScriptedNote[]) {
   const failures: { list: unknown[]; save: unknown[] } = { list: [], save: [] };
+  // Answers of saves the host stores without reading the page back.
+  const projections: Omit<PendingProjectionAnswer, "savedLocally" | "projectionPending" | "noteId">[] = [];
   let holdSave: Promise<void> | null = null;
   const calls = { list: 0, save: [] as string[] };
   const byName = (name: string) => notes.find((note) => note.noteName.toLowerCase() === name.toLowerCase());
@@ -69,6 +71,8 @@ function scriptedClient(notes: ScriptedNote[]) {
       const note = notes.find((entry) => entry.noteId === noteId) as ScriptedNote;
       note.markdown = markdown;
       note.version += 1;
+      const projection = projections.shift();
+      if (projection) return { savedLocally: true, projectionPending: true, noteId, ...projection };
       return page(note);
     },
     refreshNotePage: async () => {
@@ -103,6 +107,7 @@ function scriptedClient(notes: ScriptedNote[]) {
   return {
     client,
     failures,
+    projections,
     calls,
     hold() {
       let release!: () => void;
@@ -342,6 +347,126 @@ describe("drafts and saves", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(scripted.calls.save).toEqual(["one!"]);
     stop();
+  });
+});
+
+describe("a save the host stored without reading it back", () => {
+  const refreshError = new Error("The view could not be read.");
+
+  it.each([
+    ["close-safe", true],
+    ["not close-safe", false],
+  ])("stays listed dirty with its notice when %s, flushes by that answer, and the next save retries", async (_case, closeSafe) => {
+    const { store, scripted, key } = await opened([note("a", "Alpha", "one")], "Alpha");
+    store.updateNoteDraft(key, "one two");
+    scripted.projections.push({ closeSafe, refreshError });
+    await store.saveNote(key);
+    expect(store.getState().noteErrorsByKey[key]?.message).toBe("The note is saved locally, but its view could not be refreshed: The view could not be read.");
+    expect(store.getState().dirtyNoteKeys).toContain(key);
+    expect(store.isNoteDirty(key)).toBe(!closeSafe);
+    expect(store.getEditorMarkdown(key)).toBe("one two");
+
+    if (closeSafe) {
+      await store.flushNote(key);
+      expect(scripted.calls.save).toEqual(["one two"]);
+    } else {
+      scripted.projections.push({ closeSafe, refreshError });
+      await expect(store.flushNote(key)).rejects.toThrow(
+        "The note is saved locally, but its storage must be checked before closing: The view could not be read.",
+      );
+      expect(scripted.calls.save).toEqual(["one two", "one two"]);
+    }
+
+    const saves = scripted.calls.save.length;
+    await store.saveNote(key);
+    expect(scripted.calls.save).toHaveLength(saves + 1);
+    expect(store.getState().dirtyNoteKeys).not.toContain(key);
+    expect(store.getState().noteErrorsByKey[key]).toBeUndefined();
+  });
+});
+
+describe("regenerating a notebook", () => {
+  const notebook = (noteId: string, markdown: string, version: number): NotePage<NotebookSummary> => ({
+    summary: {
+      noteId,
+      readableId: "r1",
+      title: "Walden",
+      author: null,
+      coverImage: null,
+      documentFormat: "epub",
+      lastAnnotationUpdatedAt: "2026-01-01T00:00:00.000Z",
+      updatedAt: "2026-01-01T00:00:00.000Z",
+      editedAt: "2026-01-01T00:00:00.000Z",
+      notebookExists: true,
+      state: "ready",
+      maintenanceStatusKnown: true,
+      canEdit: true,
+      canManage: true,
+      canShare: false,
+    },
+    markdown,
+    contentHash: `1:l:${version}`,
+  });
+
+  /** A store holding the notebook of r1, whose host logs every notebook call and answers a regeneration with its highlights. */
+  async function openedNotebook() {
+    const scripted = scriptedClient([]);
+    const log: string[] = [];
+    let held = notebook("nb1", "# Walden", 1);
+    const client: NotesClient = {
+      ...scripted.client,
+      getNotePage: async () => held,
+      saveNotePage: async (_readableId, markdown, _hash, noteId) => {
+        log.push(`save ${markdown}`);
+        held = notebook(noteId, markdown, Number(held.contentHash.split(":")[2]) + 1);
+        return held;
+      },
+      prepareRegenerateNotePage: async (readableId, noteId) => {
+        log.push(`prepare ${noteId}`);
+        return { readableId, noteId, detail: held, operationId: "op-1", expectedHead: held.contentHash } as RegenerationPreparation;
+      },
+      regenerateNotePage: async (preparation) => {
+        log.push(`regenerate ${preparation.noteId}`);
+        held = notebook(preparation.noteId, "# Walden\n\n> a highlight", 9);
+        return held;
+      },
+    };
+    const store = new NotesDirectoryStore(client, timers, renameWikiLinks);
+    await store.ensureNotebookLoaded("r1");
+    return { store, log, key: "readable:r1" };
+  }
+
+  it("flushes the draft first, settles it against the prepared page, and stores the regenerated one", async () => {
+    const { store, log, key } = await openedNotebook();
+    store.updateNoteDraft(key, "# Walden\n\nmy thoughts");
+    const preparation = await store.prepareNotebookRegeneration("r1", "nb1");
+    expect(log).toEqual(["save # Walden\n\nmy thoughts", "prepare nb1"]);
+    expect(store.isNoteDirty(key)).toBe(false);
+    expect(store.getEditorMarkdown(key)).toBe("# Walden\n\nmy thoughts");
+    await store.regenerateNotebook("r1", preparation);
+    expect(log.at(-1)).toBe("regenerate nb1");
+    expect(store.getEditorMarkdown(key)).toBe("# Walden\n\n> a highlight");
+    expect(store.isNoteDirty(key)).toBe(false);
+    expect(store.getState().regeneratingById.r1).toBeFalsy();
+  });
+
+  it.each([
+    ["another readable's", { readableId: "r2", noteId: "nb1" }],
+    ["an older note's", { readableId: "r1", noteId: "nb0" }],
+    ["no", null],
+  ])("refuses %s preparation without writing", async (_case, names) => {
+    const { store, log, key } = await openedNotebook();
+    store.updateNoteDraft(key, "kept writing");
+    const preparation = names && ({ ...names, detail: store.getState().pagesById.r1 } as RegenerationPreparation);
+    await expect(store.regenerateNotebook("r1", preparation)).rejects.toThrow("Confirm the current notebook before regenerating it.");
+    expect(log).toEqual([]);
+    expect(store.getEditorMarkdown(key)).toBe("kept writing");
+  });
+
+  it("refuses to prepare once the notebook shown is no longer the one asked for", async () => {
+    const { store, log } = await openedNotebook();
+    await expect(store.prepareNotebookRegeneration("r1", "nb0")).rejects.toThrow("The selected notebook changed. Review it before confirming.");
+    expect(log).toEqual([]);
   });
 });
 
