@@ -103,8 +103,13 @@ export async function advanceUpload(db: Queryable, uploadId: string, from: numbe
   return rows.length === 1;
 }
 
-/** The blob counts from here on, and its upload's reservation ends with it; within a transaction. */
+/** The blob counts from here on, its sender is known to have sent its bytes, and its upload's reservation ends with it; within a transaction. */
 export async function recordBlob(tx: Queryable, upload: UploadRow): Promise<void> {
+  await tx.query(
+    `INSERT INTO blob_senders (library_id, digest, account_id) SELECT library_id, digest, account_id FROM blob_uploads WHERE id = $1 AND account_id IS NOT NULL
+     ON CONFLICT DO NOTHING`,
+    [upload.id],
+  );
   await tx.query("INSERT INTO blobs (library_id, digest, byte_size) VALUES ($1, $2, $3) ON CONFLICT (library_id, digest) DO NOTHING", [
     upload.library_id,
     upload.digest,

@@ -26,7 +26,7 @@ import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
 import { libraryOf, type ReplicatedLibrary } from "../sync/replicatedLibrary.ts";
-import { lockStream, namedBeyondRights, namedReaching, namedUnseen } from "../sync/syncStream.ts";
+import { lockStream, namedBeyondRights, namedUnseen, readsFile } from "../sync/syncStream.ts";
 import { teamCapabilities } from "../teams/teamRoles.ts";
 import {
   advanceUpload,
@@ -151,7 +151,7 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
     const { libraryId, team } = await libraryOf(database, request, account);
     const { digest } = request.params as { digest: string };
     // A team member reads only the files of what reaches them: another's note images are not theirs, digest known or not.
-    const readable = isDigest(digest) && (team === null || (await namedReaching(database, libraryId, digest, { teamId: team.teamId, accountId: account.id })));
+    const readable = isDigest(digest) && (team === null || (await readsFile(database, libraryId, digest, { teamId: team.teamId, accountId: account.id })));
     const stored = readable ? await isStored(database, libraryId, digest) : null;
     if (stored === null) throw new ApiError(404, BLOB_ERRORS.blobNotFound, "The library holds no such file.");
     const bytes = await store.read(blobKey(libraryId, digest));
