@@ -119,8 +119,10 @@ export function registerSharingRoutes(app: FastifyInstance, context: ServerConte
   app.get(SHARING_PATHS.document, async (request): Promise<DocumentAccessAnswer> => {
     const { account, teamId, documentId } = await member(request);
     const document = await readDocument(database, teamId, documentId);
-    if (!document) throw notFound();
-    return { ...document, role: await roleOf(database, teamId, document, account.id) };
+    // A document shared with no one who asks is not theirs to know of, title or owner.
+    const role = document === null ? null : await roleOf(database, teamId, document, account.id);
+    if (document === null || role === null) throw notFound();
+    return { ...document, role };
   });
 
   app.get(SHARING_PATHS.grants, async (request): Promise<GrantsPage> => {
