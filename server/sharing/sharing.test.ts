@@ -171,6 +171,33 @@ describe("sharing", () => {
     expect(await file([edited])).toMatchObject({ status: 403, body: { error: { code: "sharing_denied" } } });
   });
 
+  it("keeps a Collection in its one place whatever its publishing names, while its title follows", async () => {
+    const { server, teamId, ada, ben, cy, call, publish, file, grant, roleOf } = await team();
+    const open = await publish(ada, "collection", "Open to all");
+    expect(await grant(ada, open, { kind: "team", id: teamId }, "editor")).toMatchObject({ status: "committed" });
+    const box = await publish(cy, "collection", "Box");
+    const own = await publish(cy, "collection", "Cy's shelf");
+    await file(box, own);
+    expect(await grant(cy, box, user(ben), "editor")).toMatchObject({ status: "committed" });
+    const bens = await publish(ben, "note", "Ben's page", [box]);
+    const places = async () =>
+      (await server.database.query<{ id: string }>("SELECT collection_id::text AS id FROM shared_memberships WHERE document_id = $1", [box])).map(
+        (row) => row.id,
+      );
+    const parents = Array.from({ length: 64 }, (_, index) => (index === 0 ? open : randomUUID()));
+    for (const collections of [[open], parents, []]) {
+      const answer = await call(cy, "document", box, { method: "PUT", body: { kind: "collection", title: "Box, renamed", collections } });
+      expect({ collections: collections.length, status: answer.status, title: answer.body.title }).toEqual({
+        collections: collections.length,
+        status: 200,
+        title: "Box, renamed",
+      });
+      expect(await places()).toEqual([own]);
+    }
+    // Ben's page, in the Box, reaches no one the Box's own place does not.
+    expect(await roleOf(ada, bens)).toBe("sharing_not_found");
+  });
+
   it("answers a document to those it is shared with and to its owner, and to no other member", async () => {
     const { ada, ben, cy, outsider, publish, file, grant, roleOf } = await team();
     const shelf = await publish(cy, "collection", "Cy's shelf");

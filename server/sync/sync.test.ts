@@ -181,6 +181,12 @@ async function teamLibrary() {
     target.database.transaction(async (tx) => {
       const id = randomUUID();
       await publishDocument(tx, teamId, id, librarian.id, { kind, title: `A ${kind}`, collections });
+      // A Collection's place comes of the stream's own edits, never of its publishing.
+      if (kind === "collection") {
+        for (const collection of collections) {
+          await tx.query("INSERT INTO shared_memberships (team_id, collection_id, document_id) VALUES ($1, $2, $3)", [teamId, collection, id]);
+        }
+      }
       for (const [principal, principalId, role] of grants) await writeGrant(tx, teamId, id, principal, principalId, role);
       return id;
     });
