@@ -221,6 +221,34 @@ describe("sharing", () => {
     expect(answers).toEqual(cases.map(([label, , , expected]) => [label, expected]));
   });
 
+  it("changes no grant and hands nothing on while the team awaits payment", async () => {
+    const { server, teamId, ada, ben, call, publish, roleOf, grant } = await team();
+    const note = await publish(ada, "note", "Field notes");
+    const { basis } = (await call(ada, "transferPreview", note, { body: { to: ben.id } })).body;
+    const seen = (await call(ada, "grantPreview", note, { body: { principal_kind: "user", principal_id: ben.id, role: "viewer" } })).body;
+    await server.database.query("UPDATE teams SET locked_at = now() WHERE id = $1", [teamId]);
+    const changes: [string, () => Promise<{ status: number; body: any }>][] = [
+      [
+        "a grant",
+        () =>
+          call(ada, "grants", note, {
+            body: {
+              operation_id: randomUUID(),
+              action: { kind: "set_user_grant", recipient_id: ben.id, role: "viewer", expected_revision: seen.grant_revision },
+            },
+          }),
+      ],
+      ["a transfer", () => call(ada, "transfer", note, { body: { to: ben.id, former_owner: "viewer", basis, operation_id: randomUUID() } })],
+    ];
+    for (const [label, change] of changes) {
+      const answer = await change();
+      expect({ label, status: answer.status, code: answer.body.error?.code }).toEqual({ label, status: 402, code: "team_locked" });
+    }
+    expect([await roleOf(ada, note), await roleOf(ben, note)]).toEqual(["owner", "sharing_not_found"]);
+    await server.database.query("UPDATE teams SET locked_at = NULL WHERE id = $1", [teamId]);
+    expect(await grant(ada, note, user(ben), "viewer")).toMatchObject({ status: "committed" });
+  });
+
   it("passes a Collection's grants to everything inside it and lists them as inherited", async () => {
     const { ada, ben, publish, file, roleOf, grant, grants } = await team();
     const shelf = await publish(ada, "collection", "Shelf");
