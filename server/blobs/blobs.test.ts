@@ -489,6 +489,47 @@ describe("a team library's blobs", () => {
     expect(await team.download(reader, bytesOf(40, 13))).toMatchObject({ body: { error: { code: "blob_not_found" } } });
   });
 
+  it("tells a member what the library holds only of files they may read, and keeps a file once whoever proves they hold it", async () => {
+    const team = await teamFiles();
+    const { target, libraryId, admin, reader } = team;
+    const [book, image, other] = [bytesOf(40, 30), bytesOf(40, 31), bytesOf(40, 32)];
+    for (const file of [book, image]) await team.store(admin, file);
+    await team.name(admin, book, "book_admission");
+    // The image of the admin's own note, shared with no one.
+    await team.name(admin, image, "document_action", inNote(await team.share(admin)));
+    const missing = async (who: typeof admin) =>
+      (
+        await api(target.url, serverPath(BLOB_PATHS.missing, { libraryId }), {
+          token: who.token,
+          body: { blobs: [book, image, other].map((file) => ({ digest: sha256(file), byte_size: file.length })) },
+        })
+      ).body.missing;
+    expect(await missing(admin)).toEqual([sha256(other)]);
+    expect(await missing(reader)).toEqual([sha256(image), sha256(other)]);
+    // Neither the start nor a finish tells the reader the library holds the image.
+    expect((await team.start(reader, book)).body).toEqual({ state: "stored" });
+    expect(await team.finish(reader, randomUUID(), image)).toMatchObject({ status: 404, body: { error: { code: "blob_upload_not_found" } } });
+    expect(await team.finish(admin, randomUUID(), image)).toMatchObject({ status: 200, body: { digest: sha256(image) } });
+    const begun = (await team.start(reader, image)).body;
+    expect(begun).toEqual({ state: "open", upload_id: expect.any(String), received_bytes: 0 });
+
+    // Bytes that are not the image's are refused, and the library's own stay whole.
+    expect((await team.put(reader, begun.upload_id, bytesOf(40, 99))).status).toBe(200);
+    expect(await team.finish(reader, begun.upload_id, image)).toMatchObject({ status: 422, body: { error: { code: "digest_mismatch" } } });
+    expect((await team.download(admin, image)).bytes?.equals(image)).toBe(true);
+
+    // Its bytes, sent whole, are kept once; the reader may then read the image they name as their own.
+    await team.name(reader, image, "reading_place", { scope: "author" });
+    expect((await team.download(reader, image)).status).toBe(404);
+    const again = (await team.start(reader, image)).body;
+    expect((await team.put(reader, again.upload_id, image)).status).toBe(200);
+    expect(await team.finish(reader, again.upload_id, image)).toMatchObject({ status: 200, body: { digest: sha256(image), byte_size: image.length } });
+    expect((await team.download(reader, image)).bytes?.equals(image)).toBe(true);
+    const rows = await target.database.query("SELECT digest FROM blobs WHERE library_id = $1 AND digest = $2", [libraryId, sha256(image)]);
+    expect(rows).toHaveLength(1);
+    expect(await target.database.query("SELECT id FROM blob_uploads")).toEqual([]);
+  });
+
   it("deletes a file only for a member who may retire everything naming it, and keeps it otherwise", async () => {
     const team = await teamFiles();
     const { owner, admin, reader } = team;

@@ -537,4 +537,16 @@ export const SCHEMA: readonly Migration[] = [
         WHERE o.audience_scope = 'author' AND EXISTS (SELECT 1 FROM blobs b WHERE b.library_id = n.library_id AND b.digest = n.digest)`,
     ],
   },
+  {
+    version: 122,
+    statements: [
+      // An upload by a member who may not read the file its digest names proves they hold its bytes, and places
+      // nothing: the library keeps the bytes it has, once, and one such upload of each member runs beside the
+      // one that places them.
+      "ALTER TABLE blob_uploads ADD COLUMN proof boolean NOT NULL DEFAULT false",
+      "ALTER TABLE blob_uploads DROP CONSTRAINT blob_uploads_library_id_digest_key",
+      "CREATE UNIQUE INDEX blob_uploads_placing ON blob_uploads (library_id, digest) WHERE NOT proof",
+      "CREATE UNIQUE INDEX blob_uploads_proving ON blob_uploads (library_id, digest, account_id) WHERE proof",
+    ],
+  },
 ];

@@ -127,20 +127,24 @@ async function missingNamedBy(tx: Queryable, libraryId: string, sequences: reado
 const namesForAll = (operation: string, authors: string) => `(${operation}.audience_scope <> 'author' OR ${operation}.account_id = ANY(${authors}))`;
 
 /**
- * Whether the member may read the team library's file: an operation that
- * reaches them names it, their own state only when they sent its bytes.
+ * Which of the files the member may read in the team library: those an
+ * operation that reaches them names, their own state only where they sent
+ * the file's bytes.
  */
-export async function readsFile(db: Queryable, libraryId: string, digest: string, reader: TeamReader): Promise<boolean> {
-  const rows = await db.query(
+export async function filesRead(db: Queryable, libraryId: string, digests: readonly string[], reader: TeamReader): Promise<Set<string>> {
+  const rows = await db.query<{ digest: string }>(
     `WITH RECURSIVE ${seenDocuments("$3::uuid", "$4::uuid")}
-     SELECT 1 FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
-     WHERE n.library_id = $1 AND n.digest = $2 AND ${reaches("o", "$4::uuid")}
-       AND (o.audience_scope <> 'author' OR EXISTS (SELECT 1 FROM blob_senders s WHERE s.library_id = $1 AND s.digest = $2 AND s.account_id = $4))
-     LIMIT 1`,
-    [libraryId, digest, reader.teamId, reader.accountId],
+     SELECT DISTINCT n.digest FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
+     WHERE n.library_id = $1 AND n.digest = ANY($2::text[]) AND ${reaches("o", "$4::uuid")}
+       AND (o.audience_scope <> 'author' OR EXISTS (SELECT 1 FROM blob_senders s WHERE s.library_id = $1 AND s.digest = n.digest AND s.account_id = $4))`,
+    [libraryId, digests, reader.teamId, reader.accountId],
   );
-  return rows.length > 0;
+  return new Set(rows.map((row) => row.digest));
 }
+
+/** Whether the member may read the team library's file (see `filesRead`). */
+export const readsFile = async (db: Queryable, libraryId: string, digest: string, reader: TeamReader): Promise<boolean> =>
+  (await filesRead(db, libraryId, [digest], reader)).has(digest);
 
 /** The members whose own operations name the team library's file and who may read it: only theirs count for it. */
 async function authorsReading(db: Queryable, libraryId: string, digest: string, teamId: string): Promise<string[]> {
