@@ -40,6 +40,20 @@ export const SYNCED_CAPTURE_KINDS = [
 ] as const;
 export type SyncedCaptureKind = (typeof SYNCED_CAPTURE_KINDS)[number];
 
+/**
+ * The kinds that change what a library holds or how its books are described:
+ * every member's alike, never one author's own state.
+ */
+export const LIBRARY_CAPTURE_KINDS: ReadonlySet<SyncedCaptureKind> = new Set([
+  "author_update",
+  "book_admission",
+  "catalog_metadata",
+  "catalog_proposal",
+  "cover_change",
+  "knowledge_pack_choice",
+  "readable_lifecycle",
+]);
+
 export const isSyncedCaptureKind = (kind: string): kind is SyncedCaptureKind => (SYNCED_CAPTURE_KINDS as readonly string[]).includes(kind);
 
 /** Largest push body, in bytes: a batch of operations and its document updates. */

@@ -67,7 +67,9 @@ export const sharingCommands = {
     const sharing = sharingOf(runtime, team);
     // Until documents replicate, the server learns of one when its owner opens sharing.
     await sharing.publish(local);
-    const access = readAccess(await sharing.access(local.resource.documentId));
+    const answer = await sharing.access(local.resource.documentId);
+    // Another's document that is not shared with this member: its owner is not theirs to know.
+    const access = answer === null ? { role: null, ownerId: "", ownerName: "" } : readAccess(answer);
     runtime.requireWorkspace(args.workspace_generation);
     const owner = access.role === "owner";
     const editing = owner || access.role === "editor";

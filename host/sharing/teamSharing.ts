@@ -62,8 +62,14 @@ export class TeamSharing {
     }
   }
 
-  access(documentId: string) {
-    return this.#ask(SHARING_PATHS.document, { documentId });
+  /** The caller's access to the document; null when the server knows of none they may see. */
+  async access(documentId: string): Promise<Record<string, unknown> | null> {
+    try {
+      return await this.#ask(SHARING_PATHS.document, { documentId });
+    } catch (error) {
+      if (error instanceof HostCommandError && error.workspaceErrorCode === "sharing_not_found") return null;
+      throw error;
+    }
   }
 
   grants(documentId: string, after: string | null, limit: number) {

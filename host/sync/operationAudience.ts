@@ -2,7 +2,7 @@ import type { DatabaseSync } from "node:sqlite";
 import { UUID_PATTERN, type JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { SharedDocumentKind } from "../../contracts/sharingApi.ts";
-import type { SyncAudience, SyncOperation } from "../../contracts/syncApi.ts";
+import { LIBRARY_CAPTURE_KINDS, type SyncAudience, type SyncOperation } from "../../contracts/syncApi.ts";
 import { containerRow } from "../containers/containerRecords.ts";
 import { findDocument } from "../documents/documentRecords.ts";
 
@@ -18,16 +18,6 @@ import { findDocument } from "../documents/documentRecords.ts";
 /** An operation before its audience is named. */
 export type UnlabelledOperation = SyncOperation extends infer Each ? (Each extends SyncOperation ? Omit<Each, "audience"> : never) : never;
 type Operation = UnlabelledOperation;
-
-const LIBRARY_KINDS: ReadonlySet<string> = new Set([
-  "author_update",
-  "book_admission",
-  "catalog_metadata",
-  "catalog_proposal",
-  "cover_change",
-  "knowledge_pack_choice",
-  "readable_lifecycle",
-]);
 
 /** A document named by its id, of the kind known here; null where the library holds no such record. */
 type DocumentReach = { scope: "document"; document_id: string; document_kind: SharedDocumentKind | null };
@@ -94,7 +84,7 @@ export function operationReach(db: DatabaseSync, operation: Operation): Reach | 
   if (operation.kind === "document_update") return documentReach(db, idText(operation.document_id));
   const payload = operation.payload;
   const kind = operation.capture_kind;
-  if (LIBRARY_KINDS.has(kind)) return { scope: "library" };
+  if (LIBRARY_CAPTURE_KINDS.has(kind)) return { scope: "library" };
   switch (kind) {
     case "document_action":
       return actionReach(db, payload);

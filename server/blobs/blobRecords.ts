@@ -29,10 +29,12 @@ export interface UploadRow {
   digest: string;
   byte_size: number;
   received_bytes: number;
+  /** Its bytes only prove that its sender holds them; the library's own stay as they are. */
+  proof: boolean;
 }
 
 // Sizes are bigint columns, which the driver answers as text; the column checks keep them exact as numbers.
-const UPLOAD = "id, library_id, digest, byte_size::text AS byte_size, received_bytes::text AS received_bytes";
+const UPLOAD = "id, library_id, digest, byte_size::text AS byte_size, received_bytes::text AS received_bytes, proof";
 const exact = (row: UploadRow | undefined): UploadRow | null =>
   row === undefined ? null : { ...row, byte_size: Number(row.byte_size), received_bytes: Number(row.received_bytes) };
 
@@ -64,12 +66,36 @@ export async function libraryUsage(db: Queryable, libraryId: string): Promise<{ 
 
 export type UploadStart = BlobUpload | { state: "over_allowance" } | { state: "size_conflict" };
 
-/** Begins the upload by `accountId` (null: the server's own) of a blob the library lacks, or answers the one in progress; within a transaction. */
-export async function startUpload(tx: Queryable, holder: AllowanceHolder, accountId: string | null, libraryId: string, blob: BlobRef): Promise<UploadStart> {
+/**
+ * Begins the upload by `accountId` (null: the server's own) of a blob the
+ * library lacks, or answers the one in progress; within a transaction. For
+ * a member who may not read the file (`reads` false) the library neither
+ * holds it nor uploads it: they send its bytes in an upload of their own,
+ * which only proves they hold them.
+ */
+export async function startUpload(
+  tx: Queryable,
+  holder: AllowanceHolder,
+  accountId: string | null,
+  libraryId: string,
+  blob: BlobRef,
+  reads = true,
+): Promise<UploadStart> {
   const allowance = await lockAllowance(tx, holder);
   const stored = await isStored(tx, libraryId, blob.digest);
-  if (stored !== null) return stored.byte_size === blob.byte_size ? { state: "stored" } : { state: "size_conflict" };
-  const [open] = await tx.query<UploadRow>(`SELECT ${UPLOAD} FROM blob_uploads WHERE library_id = $1 AND digest = $2`, [libraryId, blob.digest]);
+  const [placing] = await tx.query<UploadRow>(`SELECT ${UPLOAD} FROM blob_uploads WHERE library_id = $1 AND digest = $2 AND NOT proof`, [
+    libraryId,
+    blob.digest,
+  ]);
+  const proof = !reads && (stored !== null || placing !== undefined);
+  if (!proof && stored !== null) return stored.byte_size === blob.byte_size ? { state: "stored" } : { state: "size_conflict" };
+  const [open] = proof
+    ? await tx.query<UploadRow>(`SELECT ${UPLOAD} FROM blob_uploads WHERE library_id = $1 AND digest = $2 AND proof AND account_id = $3`, [
+        libraryId,
+        blob.digest,
+        accountId,
+      ])
+    : [placing];
   const running = exact(open);
   if (running !== null) {
     if (running.byte_size !== blob.byte_size) return { state: "size_conflict" };
@@ -78,12 +104,13 @@ export async function startUpload(tx: Queryable, holder: AllowanceHolder, accoun
   const usage = await libraryUsage(tx, libraryId);
   if (usage.stored + usage.reserved + blob.byte_size > allowance) return { state: "over_allowance" };
   const id = randomUUID();
-  await tx.query("INSERT INTO blob_uploads (id, library_id, account_id, digest, byte_size) VALUES ($1, $2, $3, $4, $5)", [
+  await tx.query("INSERT INTO blob_uploads (id, library_id, account_id, digest, byte_size, proof) VALUES ($1, $2, $3, $4, $5, $6)", [
     id,
     libraryId,
     accountId,
     blob.digest,
     blob.byte_size,
+    proof,
   ]);
   return { state: "open", upload_id: id, received_bytes: 0 };
 }
@@ -103,14 +130,24 @@ export async function advanceUpload(db: Queryable, uploadId: string, from: numbe
   return rows.length === 1;
 }
 
-/** The blob counts from here on, and its upload's reservation ends with it; within a transaction. */
+/** The upload's sender is known to have sent its file's bytes, and its reservation ends; within a transaction. */
+export async function recordSender(tx: Queryable, upload: UploadRow): Promise<void> {
+  await tx.query(
+    `INSERT INTO blob_senders (library_id, digest, account_id) SELECT library_id, digest, account_id FROM blob_uploads WHERE id = $1 AND account_id IS NOT NULL
+     ON CONFLICT DO NOTHING`,
+    [upload.id],
+  );
+  await tx.query("DELETE FROM blob_uploads WHERE id = $1", [upload.id]);
+}
+
+/** The blob counts from here on, its sender is known to have sent its bytes, and its upload's reservation ends with it; within a transaction. */
 export async function recordBlob(tx: Queryable, upload: UploadRow): Promise<void> {
   await tx.query("INSERT INTO blobs (library_id, digest, byte_size) VALUES ($1, $2, $3) ON CONFLICT (library_id, digest) DO NOTHING", [
     upload.library_id,
     upload.digest,
     upload.byte_size,
   ]);
-  await tx.query("DELETE FROM blob_uploads WHERE id = $1", [upload.id]);
+  await recordSender(tx, upload);
 }
 
 /**
@@ -122,7 +159,7 @@ export async function recordBlob(tx: Queryable, upload: UploadRow): Promise<void
 export async function deleteBlob(tx: Queryable, holder: AllowanceHolder, libraryId: string, digest: string): Promise<{ deleted: boolean; dropBytes: boolean }> {
   await lockAllowance(tx, holder);
   const deleted = await tx.query("DELETE FROM blobs WHERE library_id = $1 AND digest = $2 RETURNING digest", [libraryId, digest]);
-  const [uploading] = await tx.query("SELECT 1 FROM blob_uploads WHERE library_id = $1 AND digest = $2", [libraryId, digest]);
+  const [uploading] = await tx.query("SELECT 1 FROM blob_uploads WHERE library_id = $1 AND digest = $2 AND NOT proof", [libraryId, digest]);
   return { deleted: deleted.length > 0, dropBytes: uploading === undefined };
 }
 
@@ -130,7 +167,8 @@ export async function deleteBlob(tx: Queryable, holder: AllowanceHolder, library
 export async function bytesUnclaimed(tx: Queryable, holder: AllowanceHolder, libraryId: string, digest: string): Promise<boolean> {
   await lockAllowance(tx, holder);
   const [claimed] = await tx.query(
-    `SELECT 1 FROM blobs WHERE library_id = $1 AND digest = $2 UNION ALL SELECT 1 FROM blob_uploads WHERE library_id = $1 AND digest = $2 LIMIT 1`,
+    `SELECT 1 FROM blobs WHERE library_id = $1 AND digest = $2
+     UNION ALL SELECT 1 FROM blob_uploads WHERE library_id = $1 AND digest = $2 AND NOT proof LIMIT 1`,
     [libraryId, digest],
   );
   return claimed === undefined;

@@ -26,7 +26,7 @@ import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
 import { libraryOf, type ReplicatedLibrary } from "../sync/replicatedLibrary.ts";
-import { lockStream, namedBeyondRights, namedReaching, namedUnseen } from "../sync/syncStream.ts";
+import { filesRead, lockStream, namedBeyondRights, namedUnseen, readsFile } from "../sync/syncStream.ts";
 import { teamCapabilities } from "../teams/teamRoles.ts";
 import {
   advanceUpload,
@@ -63,18 +63,29 @@ function uploadIdOf(params: unknown): string {
 export function registerBlobRoutes(app: FastifyInstance, context: ServerContext, store: BlobStore): void {
   const { database } = context;
 
+  /** Whether the caller may read the library's file: their own library's any, a team's as what reaches them names it. */
+  const reads = (library: ReplicatedLibrary, accountId: string, digest: string) =>
+    library.team === null ? Promise.resolve(true) : readsFile(database, library.libraryId, digest, { teamId: library.team.teamId, accountId });
+
+  // A file the caller may not read is missing for them, whatever the library holds: its digest and size are not told them.
   app.post(BLOB_PATHS.missing, { bodyLimit: BLOB_MISSING_MAX_BYTES }, async (request): Promise<BlobsMissing> => {
     const { account } = await authenticate(context, request);
-    const { libraryId } = await libraryOf(database, request, account);
+    const { libraryId, team } = await libraryOf(database, request, account);
     const body = checkArgs(BLOB_MISSING_BODY, request.body);
-    return { missing: await missingBlobs(database, libraryId, body.blobs) };
+    const missing = await missingBlobs(database, libraryId, body.blobs);
+    if (team === null) return { missing };
+    const digests = [...new Set(body.blobs.map((blob) => blob.digest))];
+    const read = await filesRead(database, libraryId, digests, { teamId: team.teamId, accountId: account.id });
+    return { missing: digests.filter((digest) => missing.includes(digest) || !read.has(digest)) };
   });
 
   app.post(BLOB_PATHS.uploads, async (request): Promise<BlobUpload> => {
     const { account } = await authenticate(context, request);
     const library = await libraryOf(database, request, account);
     const blob = checkArgs(BLOB_UPLOAD_BODY, request.body);
-    const started = await database.transaction((tx) => startUpload(tx, allowanceOf(library, account.id), account.id, library.libraryId, blob));
+    // Asked before the transaction: the embedded database runs one at a time.
+    const readable = await reads(library, account.id, blob.digest);
+    const started = await database.transaction((tx) => startUpload(tx, allowanceOf(library, account.id), account.id, library.libraryId, blob, readable));
     if (started.state === "over_allowance") {
       const whose = library.team === null ? "your" : "the team's";
       throw new ApiError(409, BLOB_ERRORS.overAllowance, `This file would take ${whose} Cloud storage past its allowance.`);
@@ -123,13 +134,14 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
 
   app.post(BLOB_PATHS.finish, async (request): Promise<BlobStored> => {
     const { account } = await authenticate(context, request);
-    const { libraryId } = await libraryOf(database, request, account);
+    const library = await libraryOf(database, request, account);
+    const { libraryId } = library;
     const uploadId = uploadIdOf(request.params);
     const { digest } = checkArgs(BLOB_FINISH_BODY, request.body);
     const upload = await readUpload(database, libraryId, uploadId);
     if (upload === null || upload.digest !== digest) {
-      // A finish sent again once its blob counts answers as the first did.
-      const stored = await isStored(database, libraryId, digest);
+      // A finish sent again once its blob counts answers as the first did, to one who may read it.
+      const stored = (await reads(library, account.id, digest)) ? await isStored(database, libraryId, digest) : null;
       if (stored !== null) return { digest, byte_size: stored.byte_size };
       throw uploadNotFound();
     }
@@ -151,7 +163,7 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
     const { libraryId, team } = await libraryOf(database, request, account);
     const { digest } = request.params as { digest: string };
     // A team member reads only the files of what reaches them: another's note images are not theirs, digest known or not.
-    const readable = isDigest(digest) && (team === null || (await namedReaching(database, libraryId, digest, { teamId: team.teamId, accountId: account.id })));
+    const readable = isDigest(digest) && (await reads({ libraryId, team }, account.id, digest));
     const stored = readable ? await isStored(database, libraryId, digest) : null;
     if (stored === null) throw new ApiError(404, BLOB_ERRORS.blobNotFound, "The library holds no such file.");
     const bytes = await store.read(blobKey(libraryId, digest));

@@ -14,6 +14,8 @@ export interface BlobStore {
    * `key` when it was not.
    */
   commit(uploadId: string, parts: number, key: string, digest: string): Promise<boolean>;
+  /** Whether the upload's `parts` parts, joined in order, hash to `digest`; places nothing. */
+  hashes(uploadId: string, parts: number, digest: string): Promise<boolean>;
   /** Removes the upload's parts; parts already gone are no matter. */
   discard(uploadId: string, parts: number): Promise<void>;
   /** The bytes stored under `key`. */

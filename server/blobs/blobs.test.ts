@@ -417,7 +417,7 @@ describe("a team library's blobs", () => {
     const shared = await team.share(admin, [[reader.id, "viewer"]]);
     const unshared = await team.share(admin);
     type Who = typeof owner;
-    const cases: [string, (file: Buffer) => Promise<unknown>, [Who, number][]][] = [
+    const cases: [string, (file: Buffer) => Promise<unknown>, [Who, number][], Who?][] = [
       [
         "named by nothing",
         async () => {},
@@ -435,11 +435,31 @@ describe("a team library's blobs", () => {
         ],
       ],
       [
-        "the image of a reader's own place",
+        "the image of a reader's own place, whose bytes they sent",
         (file) => team.name(reader, file, "reading_place", { scope: "author" }),
         [
           [reader, 200],
-          [admin, 404],
+          [owner, 404],
+        ],
+        reader,
+      ],
+      [
+        "another's file a reader names as their own",
+        (file) => team.name(reader, file, "reading_place", { scope: "author" }),
+        [
+          [reader, 404],
+          [owner, 404],
+        ],
+      ],
+      [
+        "a book everyone has, which a reader names as their own too",
+        async (file) => {
+          await team.name(admin, file, "book_admission");
+          await team.name(reader, file, "reading_place", { scope: "author" });
+        },
+        [
+          [reader, 200],
+          [owner, 200],
         ],
       ],
       [
@@ -459,14 +479,55 @@ describe("a team library's blobs", () => {
         ],
       ],
     ];
-    for (const [index, [label, naming, expected]] of cases.entries()) {
+    for (const [index, [label, naming, expected, sender = admin]] of cases.entries()) {
       const file = bytesOf(40, 10 + index);
-      await team.store(admin, file);
+      await team.store(sender, file);
       await naming(file);
       const answers = await Promise.all(expected.map(async ([who]) => (await team.download(who, file)).status));
       expect({ label, answers }).toEqual({ label, answers: expected.map(([, status]) => status) });
     }
-    expect(await team.download(reader, bytesOf(40, 14))).toMatchObject({ body: { error: { code: "blob_not_found" } } });
+    expect(await team.download(reader, bytesOf(40, 13))).toMatchObject({ body: { error: { code: "blob_not_found" } } });
+  });
+
+  it("tells a member what the library holds only of files they may read, and keeps a file once whoever proves they hold it", async () => {
+    const team = await teamFiles();
+    const { target, libraryId, admin, reader } = team;
+    const [book, image, other] = [bytesOf(40, 30), bytesOf(40, 31), bytesOf(40, 32)];
+    for (const file of [book, image]) await team.store(admin, file);
+    await team.name(admin, book, "book_admission");
+    // The image of the admin's own note, shared with no one.
+    await team.name(admin, image, "document_action", inNote(await team.share(admin)));
+    const missing = async (who: typeof admin) =>
+      (
+        await api(target.url, serverPath(BLOB_PATHS.missing, { libraryId }), {
+          token: who.token,
+          body: { blobs: [book, image, other].map((file) => ({ digest: sha256(file), byte_size: file.length })) },
+        })
+      ).body.missing;
+    expect(await missing(admin)).toEqual([sha256(other)]);
+    expect(await missing(reader)).toEqual([sha256(image), sha256(other)]);
+    // Neither the start nor a finish tells the reader the library holds the image.
+    expect((await team.start(reader, book)).body).toEqual({ state: "stored" });
+    expect(await team.finish(reader, randomUUID(), image)).toMatchObject({ status: 404, body: { error: { code: "blob_upload_not_found" } } });
+    expect(await team.finish(admin, randomUUID(), image)).toMatchObject({ status: 200, body: { digest: sha256(image) } });
+    const begun = (await team.start(reader, image)).body;
+    expect(begun).toEqual({ state: "open", upload_id: expect.any(String), received_bytes: 0 });
+
+    // Bytes that are not the image's are refused, and the library's own stay whole.
+    expect((await team.put(reader, begun.upload_id, bytesOf(40, 99))).status).toBe(200);
+    expect(await team.finish(reader, begun.upload_id, image)).toMatchObject({ status: 422, body: { error: { code: "digest_mismatch" } } });
+    expect((await team.download(admin, image)).bytes?.equals(image)).toBe(true);
+
+    // Its bytes, sent whole, are kept once; the reader may then read the image they name as their own.
+    await team.name(reader, image, "reading_place", { scope: "author" });
+    expect((await team.download(reader, image)).status).toBe(404);
+    const again = (await team.start(reader, image)).body;
+    expect((await team.put(reader, again.upload_id, image)).status).toBe(200);
+    expect(await team.finish(reader, again.upload_id, image)).toMatchObject({ status: 200, body: { digest: sha256(image), byte_size: image.length } });
+    expect((await team.download(reader, image)).bytes?.equals(image)).toBe(true);
+    const rows = await target.database.query("SELECT digest FROM blobs WHERE library_id = $1 AND digest = $2", [libraryId, sha256(image)]);
+    expect(rows).toHaveLength(1);
+    expect(await target.database.query("SELECT id FROM blob_uploads")).toEqual([]);
   });
 
   it("deletes a file only for a member who may retire everything naming it, and keeps it otherwise", async () => {
@@ -474,23 +535,36 @@ describe("a team library's blobs", () => {
     const { owner, admin, reader } = team;
     const edited = await team.share(admin, [[reader.id, "editor"]]);
     type Who = typeof owner;
-    const cases: [string, (file: Buffer) => Promise<number>, Who, "deleted" | "blob_named"][] = [
+    const cases: [string, (file: Buffer) => Promise<number>, Who, "deleted" | "blob_named", Who?][] = [
       ["a reader's deletion of a book's file", (file) => team.name(admin, file, "book_admission"), reader, "blob_named"],
       ["an admin's deletion of a book's file", (file) => team.name(admin, file, "book_admission"), admin, "deleted"],
       ["a reader's deletion of a file the server brought in for everyone", (file) => team.admitAsServer(file), reader, "blob_named"],
       ["a reader's deletion of their own note image", (file) => team.name(reader, file, "reading_place", { scope: "author" }), reader, "deleted"],
+      [
+        "an admin's deletion of their file that a reader names as their own without having sent it",
+        (file) => team.name(reader, file, "reading_place", { scope: "author" }),
+        admin,
+        "deleted",
+      ],
+      [
+        "an admin's deletion of a file a reader sent and names as their own",
+        (file) => team.name(reader, file, "reading_place", { scope: "author" }),
+        admin,
+        "blob_named",
+        reader,
+      ],
       ["an editor's deletion of an image of the note they edit", (file) => team.name(reader, file, "document_action", inNote(edited)), reader, "blob_named"],
       ["the note's owner's deletion of its image", (file) => team.name(reader, file, "document_action", inNote(edited)), admin, "deleted"],
     ];
-    for (const [index, [label, naming, who, outcome]] of cases.entries()) {
+    for (const [index, [label, naming, who, outcome, sender = admin]] of cases.entries()) {
       const file = bytesOf(40, 20 + index);
-      await team.store(admin, file);
+      await team.store(sender, file);
       const head = await naming(file);
       const answer = await team.remove(who, file, head);
       const expected = outcome === "deleted" ? { status: 200, body: { deleted: true } } : { status: 409, body: { error: { code: outcome } } };
       expect({ label, answer }).toMatchObject({ label, answer: expected });
       // A kept file is still whole for those it reaches.
-      expect({ label, status: (await team.download(admin, file)).status }).toEqual({ label, status: outcome === "deleted" ? 404 : 200 });
+      expect({ label, status: (await team.download(sender, file)).status }).toEqual({ label, status: outcome === "deleted" ? 404 : 200 });
     }
   });
 });

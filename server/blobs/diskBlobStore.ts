@@ -79,6 +79,14 @@ export class DiskBlobStore implements BlobStore {
     }
   }
 
+  async hashes(uploadId: string, parts: number, digest: string): Promise<boolean> {
+    const hash = createHash("sha256");
+    for (let index = 0; index < parts; index++) {
+      for await (const chunk of createReadStream(join(this.#staging, uploadId, String(index)))) hash.update(chunk as Buffer);
+    }
+    return hash.digest("hex") === digest;
+  }
+
   async discard(uploadId: string): Promise<void> {
     await rm(join(this.#staging, uploadId), { recursive: true, force: true });
   }

@@ -68,6 +68,14 @@ export class S3BlobStore implements BlobStore {
     return false;
   }
 
+  async hashes(uploadId: string, parts: number, digest: string): Promise<boolean> {
+    const hash = createHash("sha256");
+    for (let index = 0; index < parts; index++) {
+      for await (const chunk of await this.#object(stagedKey(uploadId, index))) hash.update(chunk as Buffer);
+    }
+    return hash.digest("hex") === digest;
+  }
+
   async discard(uploadId: string, parts: number): Promise<void> {
     for (let first = 0; first < parts; first += DELETE_BATCH) {
       const keys = Array.from({ length: Math.min(DELETE_BATCH, parts - first) }, (_, offset) => ({ Key: stagedKey(uploadId, first + offset) }));

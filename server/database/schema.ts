@@ -517,4 +517,36 @@ export const SCHEMA: readonly Migration[] = [
         WHERE o.operation ->> 'kind' = 'capture'`,
     ],
   },
+  {
+    version: 121,
+    statements: [
+      // Who sent the bytes of each of a library's files: a team member's own operations naming a file let them read
+      // it only when they did, or when something else that reaches them names it. Kept past the blob, as the
+      // sender knows those bytes whoever holds them next.
+      `CREATE TABLE blob_senders (
+        library_id uuid NOT NULL,
+        digest text NOT NULL CHECK (digest ~ '^[0-9a-f]{64}$'),
+        account_id uuid NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        PRIMARY KEY (library_id, digest, account_id)
+      )`,
+      // Files stored before were sent by whoever named them as their own, as far as anyone can now tell.
+      `INSERT INTO blob_senders (library_id, digest, account_id)
+        SELECT DISTINCT n.library_id, n.digest, o.account_id
+        FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
+        JOIN accounts a ON a.id = o.account_id
+        WHERE o.audience_scope = 'author' AND EXISTS (SELECT 1 FROM blobs b WHERE b.library_id = n.library_id AND b.digest = n.digest)`,
+    ],
+  },
+  {
+    version: 122,
+    statements: [
+      // An upload by a member who may not read the file its digest names proves they hold its bytes, and places
+      // nothing: the library keeps the bytes it has, once, and one such upload of each member runs beside the
+      // one that places them.
+      "ALTER TABLE blob_uploads ADD COLUMN proof boolean NOT NULL DEFAULT false",
+      "ALTER TABLE blob_uploads DROP CONSTRAINT blob_uploads_library_id_digest_key",
+      "CREATE UNIQUE INDEX blob_uploads_placing ON blob_uploads (library_id, digest) WHERE NOT proof",
+      "CREATE UNIQUE INDEX blob_uploads_proving ON blob_uploads (library_id, digest, account_id) WHERE proof",
+    ],
+  },
 ];

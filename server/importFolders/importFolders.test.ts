@@ -280,6 +280,7 @@ describe("an import folder's scan, leased", () => {
       blobs: {
         putPart: (uploadId, index, bytes) => (failures-- > 0 ? Promise.reject(new Error("disk full")) : base.blobs.putPart(uploadId, index, bytes)),
         commit: (...args) => base.blobs.commit(...args),
+        hashes: (...args) => base.blobs.hashes(...args),
         discard: (...args) => base.blobs.discard(...args),
         read: (key) => base.blobs.read(key),
         remove: (key) => base.blobs.remove(key),
@@ -308,6 +309,7 @@ describe("an import folder's scan, leased", () => {
       ...base,
       blobs: {
         putPart: (...args) => base.blobs.putPart(...args),
+        hashes: (...args) => base.blobs.hashes(...args),
         discard: (...args) => base.blobs.discard(...args),
         read: (key) => base.blobs.read(key),
         remove: (key) => base.blobs.remove(key),

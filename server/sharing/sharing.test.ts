@@ -41,7 +41,14 @@ async function team(limits: Partial<ServerSettings["sharing"]> = {}, home: "clus
     expect(answer.status).toBe(200);
     return id;
   };
-  const roleOf = async (who: Member, id: string) => (await call(who, "document", id)).body.role;
+  /** The member's role on the document, or the code of its refusal. */
+  const roleOf = async (who: Member, id: string) => {
+    const { body } = await call(who, "document", id);
+    return body.role ?? body.error.code;
+  };
+  /** Files a document in a Collection as the library's stream does, a Collection's own place included. */
+  const file = (id: string, collection: string) =>
+    server.database.query("INSERT INTO shared_memberships (team_id, collection_id, document_id) VALUES ($1, $2, $3)", [teamId, collection, id]);
   const preview = async (who: Member, id: string, principal: { kind: "user" | "team"; id: string }, role = "viewer") =>
     (await call(who, "grantPreview", id, { body: { principal_kind: principal.kind, principal_id: principal.id, role } })).body;
   /** Grants as the sharing dialog does: a preview, then the change on its revision and approval. */
@@ -56,7 +63,7 @@ async function team(limits: Partial<ServerSettings["sharing"]> = {}, home: "clus
     ).body;
   };
   const grants = async (who: Member, id: string, query = "") => (await call(who, "grants", id, { query })).body;
-  return { server, teamId, ada, ben, cy, outsider, call, publish, roleOf, preview, grant, grants };
+  return { server, teamId, ada, ben, cy, outsider, call, publish, file, roleOf, preview, grant, grants };
 }
 
 const user = (member: Member) => ({ kind: "user" as const, id: member.id });
@@ -66,7 +73,7 @@ describe("sharing", () => {
     const { ada, ben, cy, outsider, call, publish, roleOf, grant, grants } = await team();
     const note = await publish(ada, "note", "Field notes");
     expect(await roleOf(ada, note)).toBe("owner");
-    expect(await roleOf(ben, note)).toBeNull();
+    expect(await roleOf(ben, note)).toBe("sharing_not_found");
     expect((await call(outsider, "document", note)).body.error.code).toBe("sharing_not_admitted");
 
     const operationId = randomUUID();
@@ -94,7 +101,7 @@ describe("sharing", () => {
     expect((await change({ kind: "set_user_grant", recipient_id: ben.id, role: "editor", expected_revision: "1" })).body.status).toBe("committed");
     expect(await roleOf(ben, note)).toBe("editor");
     expect((await change({ kind: "remove_user_grant", recipient_id: ben.id, expected_revision: "2" })).body).toEqual({ status: "committed", revision: "3" });
-    expect(await roleOf(ben, note)).toBeNull();
+    expect(await roleOf(ben, note)).toBe("sharing_not_found");
     expect((await change({ kind: "remove_user_grant", recipient_id: ben.id, expected_revision: "3" })).body.reason).toBe("stale_revision");
 
     // The whole team is one principal; someone outside it is none.
@@ -164,10 +171,89 @@ describe("sharing", () => {
     expect(await file([edited])).toMatchObject({ status: 403, body: { error: { code: "sharing_denied" } } });
   });
 
+  it("keeps a Collection in its one place whatever its publishing names, while its title follows", async () => {
+    const { server, teamId, ada, ben, cy, call, publish, file, grant, roleOf } = await team();
+    const open = await publish(ada, "collection", "Open to all");
+    expect(await grant(ada, open, { kind: "team", id: teamId }, "editor")).toMatchObject({ status: "committed" });
+    const box = await publish(cy, "collection", "Box");
+    const own = await publish(cy, "collection", "Cy's shelf");
+    await file(box, own);
+    expect(await grant(cy, box, user(ben), "editor")).toMatchObject({ status: "committed" });
+    const bens = await publish(ben, "note", "Ben's page", [box]);
+    const places = async () =>
+      (await server.database.query<{ id: string }>("SELECT collection_id::text AS id FROM shared_memberships WHERE document_id = $1", [box])).map(
+        (row) => row.id,
+      );
+    const parents = Array.from({ length: 64 }, (_, index) => (index === 0 ? open : randomUUID()));
+    for (const collections of [[open], parents, []]) {
+      const answer = await call(cy, "document", box, { method: "PUT", body: { kind: "collection", title: "Box, renamed", collections } });
+      expect({ collections: collections.length, status: answer.status, title: answer.body.title }).toEqual({
+        collections: collections.length,
+        status: 200,
+        title: "Box, renamed",
+      });
+      expect(await places()).toEqual([own]);
+    }
+    // Ben's page, in the Box, reaches no one the Box's own place does not.
+    expect(await roleOf(ada, bens)).toBe("sharing_not_found");
+  });
+
+  it("answers a document to those it is shared with and to its owner, and to no other member", async () => {
+    const { ada, ben, cy, outsider, publish, file, grant, roleOf } = await team();
+    const shelf = await publish(cy, "collection", "Cy's shelf");
+    const note = await publish(ada, "note", "Ada's note");
+    const inside = await publish(ada, "note", "Filed with Cy");
+    await file(inside, shelf);
+    expect(await grant(ada, note, user(ben), "viewer")).toMatchObject({ status: "committed" });
+    const granted = await publish(ada, "collection", "Granted");
+    await file(inside, granted);
+    expect(await grant(ada, granted, user(ben), "editor")).toMatchObject({ status: "committed" });
+    const cases: [string, Member, string, string][] = [
+      ["its owner", ada, note, "owner"],
+      ["a member it is shared with", ben, note, "viewer"],
+      ["a member it is not shared with", cy, note, "sharing_not_found"],
+      ["a member the Collection above is shared with", ben, inside, "editor"],
+      ["the owner of the Collection above", cy, inside, "viewer"],
+      ["a member, for a document the server does not know", ben, randomUUID(), "sharing_not_found"],
+      ["someone of no team", outsider, note, "sharing_not_admitted"],
+    ];
+    const answers = await Promise.all(cases.map(async ([label, who, id]) => [label, await roleOf(who, id)]));
+    expect(answers).toEqual(cases.map(([label, , , expected]) => [label, expected]));
+  });
+
+  it("changes no grant and hands nothing on while the team awaits payment", async () => {
+    const { server, teamId, ada, ben, call, publish, roleOf, grant } = await team();
+    const note = await publish(ada, "note", "Field notes");
+    const { basis } = (await call(ada, "transferPreview", note, { body: { to: ben.id } })).body;
+    const seen = (await call(ada, "grantPreview", note, { body: { principal_kind: "user", principal_id: ben.id, role: "viewer" } })).body;
+    await server.database.query("UPDATE teams SET locked_at = now() WHERE id = $1", [teamId]);
+    const changes: [string, () => Promise<{ status: number; body: any }>][] = [
+      [
+        "a grant",
+        () =>
+          call(ada, "grants", note, {
+            body: {
+              operation_id: randomUUID(),
+              action: { kind: "set_user_grant", recipient_id: ben.id, role: "viewer", expected_revision: seen.grant_revision },
+            },
+          }),
+      ],
+      ["a transfer", () => call(ada, "transfer", note, { body: { to: ben.id, former_owner: "viewer", basis, operation_id: randomUUID() } })],
+    ];
+    for (const [label, change] of changes) {
+      const answer = await change();
+      expect({ label, status: answer.status, code: answer.body.error?.code }).toEqual({ label, status: 402, code: "team_locked" });
+    }
+    expect([await roleOf(ada, note), await roleOf(ben, note)]).toEqual(["owner", "sharing_not_found"]);
+    await server.database.query("UPDATE teams SET locked_at = NULL WHERE id = $1", [teamId]);
+    expect(await grant(ada, note, user(ben), "viewer")).toMatchObject({ status: "committed" });
+  });
+
   it("passes a Collection's grants to everything inside it and lists them as inherited", async () => {
-    const { ada, ben, publish, roleOf, grant, grants } = await team();
+    const { ada, ben, publish, file, roleOf, grant, grants } = await team();
     const shelf = await publish(ada, "collection", "Shelf");
-    const inner = await publish(ada, "collection", "Inner", [shelf]);
+    const inner = await publish(ada, "collection", "Inner");
+    await file(inner, shelf);
     const canvas = await publish(ada, "canvas", "Map", [inner]);
     expect(await grant(ada, shelf, user(ben), "editor")).toMatchObject({ status: "committed" });
     expect(await roleOf(ben, canvas)).toBe("editor");
@@ -178,7 +264,7 @@ describe("sharing", () => {
     const page = await publish(ben, "note", "Ben's page", [shelf]);
     expect((await grants(ben, page)).inherited).toEqual([]);
     // A loop of Collections ends where it meets itself.
-    await publish(ada, "collection", "Shelf", [inner], shelf);
+    await file(shelf, inner);
     expect(await roleOf(ben, canvas)).toBe("editor");
     expect((await grants(ada, canvas)).inherited).toHaveLength(1);
   });
@@ -222,7 +308,7 @@ describe("sharing", () => {
       const body = { operation_id: randomUUID(), action, ...(approval && { collection_approval: approval }) };
       expect((await call(ada, "grants", shelf, { body })).body).toEqual({ status: "rejected", reason: "stale_revision", refusal: {} });
     }
-    expect(await roleOf(ben, shelf)).toBeNull();
+    expect(await roleOf(ben, shelf)).toBe("sharing_not_found");
   });
 
   it("hands a document on with the kept role, once per operation id, on its preview's basis", async () => {

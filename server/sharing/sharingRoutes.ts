@@ -27,6 +27,7 @@ import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
 import { accessChanged, lockTeamStream } from "../sync/accessChanges.ts";
+import { requireUnlocked } from "../plans/teamLimits.ts";
 import { memberRole } from "../teams/teamStore.ts";
 import { assessGrant, type GrantTarget } from "./grantAssessment.ts";
 import { confirmTransfer, previewTransfer } from "./documentTransfer.ts";
@@ -119,8 +120,10 @@ export function registerSharingRoutes(app: FastifyInstance, context: ServerConte
   app.get(SHARING_PATHS.document, async (request): Promise<DocumentAccessAnswer> => {
     const { account, teamId, documentId } = await member(request);
     const document = await readDocument(database, teamId, documentId);
-    if (!document) throw notFound();
-    return { ...document, role: await roleOf(database, teamId, document, account.id) };
+    // A document shared with no one who asks is not theirs to know of, title or owner.
+    const role = document === null ? null : await roleOf(database, teamId, document, account.id);
+    if (document === null || role === null) throw notFound();
+    return { ...document, role };
   });
 
   app.get(SHARING_PATHS.grants, async (request): Promise<GrantsPage> => {
@@ -183,6 +186,7 @@ export function registerSharingRoutes(app: FastifyInstance, context: ServerConte
     const who = await caller(request);
     return database.transaction(async (tx) => {
       const { account, teamId, documentId } = await admitted(who, tx);
+      await requireUnlocked(tx, teamId);
       const stream = await lockTeamStream(tx, teamId);
       // The lock on the document orders changes to its grants, so a retry sees its first outcome.
       const document = await owned(tx, teamId, documentId, account, true);
@@ -226,6 +230,7 @@ export function registerSharingRoutes(app: FastifyInstance, context: ServerConte
     const who = await caller(request);
     return database.transaction(async (tx) => {
       const { account, teamId, documentId } = await admitted(who, tx);
+      await requireUnlocked(tx, teamId);
       const stream = await lockTeamStream(tx, teamId);
       return confirmTransfer(tx, settings.sharing, teamId, documentId, account.id, body, (moved) => accessChanged(tx, stream, teamId, moved));
     });

@@ -48,7 +48,8 @@ export async function readDocument(db: Queryable, teamId: string, documentId: st
  * Collections; null when someone else owns it, "collection_denied" when it
  * would be filed in a Collection the caller may not edit (writing nothing),
  * else whether the Collections that hold it changed. Taking it out of one
- * always holds.
+ * always holds. A Collection keeps its one place: only a move the library's
+ * stream confirms on who it reaches changes it.
  */
 export async function publishDocument(
   tx: Queryable,
@@ -57,12 +58,13 @@ export async function publishDocument(
   ownerId: string,
   document: { kind: SharedDocumentKind; title: string; collections: readonly string[] },
 ): Promise<{ collectionsChanged: boolean } | "collection_denied" | null> {
-  const collections = new Set(document.collections.map((id) => id.toLowerCase()).filter((id) => id !== documentId.toLowerCase()));
   const held = new Set(
     (
       await tx.query<{ collection_id: string }>("SELECT collection_id FROM shared_memberships WHERE team_id = $1 AND document_id = $2", [teamId, documentId])
     ).map((membership) => membership.collection_id),
   );
+  const collections =
+    document.kind === "collection" ? held : new Set(document.collections.map((id) => id.toLowerCase()).filter((id) => id !== documentId.toLowerCase()));
   for (const collectionId of collections) {
     if (!held.has(collectionId) && !(await mayEditCollection(tx, teamId, collectionId, ownerId))) return "collection_denied";
   }
@@ -74,6 +76,7 @@ export async function publishDocument(
     [teamId, documentId, document.kind, document.title, ownerId],
   );
   if (!row) return null;
+  if (collections === held) return { collectionsChanged: false };
   await tx.query("DELETE FROM shared_memberships WHERE team_id = $1 AND document_id = $2", [teamId, documentId]);
   for (const collectionId of collections) {
     await tx.query("INSERT INTO shared_memberships (team_id, collection_id, document_id) VALUES ($1, $2, $3)", [teamId, collectionId, documentId]);

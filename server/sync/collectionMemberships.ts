@@ -24,7 +24,8 @@ const SHARED_MEMBERS: ReadonlySet<JsonValue | undefined> = new Set(["note", "can
 /** What the operation files and takes out, read from its payload; an operation of another kind changes nothing. */
 function effectOf(operation: SyncOperation): Effect {
   const effect: Effect = { unfile: [], unfileAll: [], file: [] };
-  if (operation.kind !== "capture") return effect;
+  // An edit that stays with its author (a List's, or one spanning several audiences) files nothing anyone else sees.
+  if (operation.kind !== "capture" || operation.audience?.scope === "author") return effect;
   const { payload } = operation;
   if (operation.capture_kind === "container_create") {
     const [collection, document] = [idOf(field(payload, "parent_id")), idOf(field(payload, "id"))];

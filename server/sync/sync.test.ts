@@ -181,6 +181,12 @@ async function teamLibrary() {
     target.database.transaction(async (tx) => {
       const id = randomUUID();
       await publishDocument(tx, teamId, id, librarian.id, { kind, title: `A ${kind}`, collections });
+      // A Collection's place comes of the stream's own edits, never of its publishing.
+      if (kind === "collection") {
+        for (const collection of collections) {
+          await tx.query("INSERT INTO shared_memberships (team_id, collection_id, document_id) VALUES ($1, $2, $3)", [teamId, collection, id]);
+        }
+      }
       for (const [principal, principalId, role] of grants) await writeGrant(tx, teamId, id, principal, principalId, role);
       return id;
     });
@@ -300,6 +306,59 @@ describe("a team library's stream", () => {
     const published = await api(team.target.url, path, { token: librarian.token, method: "PUT", body: { kind: "note", title: "Minutes", collections: [] } });
     expect(published.status).toBe(200);
     expect(await readDocument(team.target.database, teamId, fresh)).toMatchObject({ title: "Minutes", owner_id: librarian.id });
+  });
+
+  it("keeps the library's kinds from any member's own audience, and lets what stays with its author change nothing others see", async () => {
+    const team = await teamLibrary();
+    const { target, teamId, reader, librarian, admin, owner, share } = team;
+    const AUTHOR: SyncAudience = { scope: "author" };
+    const libraryKinds: SyncedCaptureKind[] = [
+      "book_admission",
+      "readable_lifecycle",
+      "catalog_metadata",
+      "catalog_proposal",
+      "author_update",
+      "cover_change",
+      "knowledge_pack_choice",
+    ];
+    const ownKinds: SyncedCaptureKind[] = ["reading_place", "reader_marks", "memory_action", "container_action"];
+    let n = 0;
+    for (const who of [reader, librarian, admin, owner]) {
+      for (const kind of [...libraryKinds, ...ownKinds]) {
+        const operation = catalogOp(++n, kind, AUTHOR);
+        const [answer] = (await team.push(who, [operation])).body.acknowledged;
+        const expected = libraryKinds.includes(kind) ? { refused: "sync_role_denied" } : { sequence: expect.any(Number) };
+        expect({ role: who.role, kind, answer }).toEqual({ role: who.role, kind, answer: { operation_id: operation.operation_id, ...expected } });
+      }
+    }
+
+    // A reader's own edits naming the librarian's shared Collection take nothing out of it and put nothing in it.
+    const shelf = await share("collection", [], [["team", teamId, "viewer"]]);
+    const filed = await share("note", [shelf]);
+    const inner = await share("collection", [shelf]);
+    const readers = await target.database.transaction(async (tx) => {
+      const id = randomUUID();
+      await publishDocument(tx, teamId, id, reader.id, { kind: "note", title: "Reader's", collections: [] });
+      return id;
+    });
+    const memberships = () =>
+      target.database.query<{ collection_id: string; document_id: string }>(
+        "SELECT collection_id::text, document_id::text FROM shared_memberships WHERE team_id = $1 ORDER BY collection_id, document_id",
+        [teamId],
+      );
+    const before = await memberships();
+    const forged = [
+      { kind: "remove", id: shelf, member_kind: "note", member_id: filed },
+      { kind: "clear", id: shelf },
+      { kind: "place", id: inner, parent: null },
+      { kind: "add", id: shelf, member_kind: "note", member_id: readers },
+    ].map((change) => ownersEdit(++n, "container_action", { change: { entry_id: randomUUID(), ...change }, changes: [] }, AUTHOR));
+    const answers = (await team.push(reader, forged)).body.acknowledged;
+    expect(answers).toEqual(forged.map((operation) => ({ operation_id: operation.operation_id, sequence: expect.any(Number) })));
+    expect(await memberships()).toEqual(before);
+    // No one else's device is told anything changed.
+    const pulled = (await team.pull(admin, 0)).body.operations as { kind: string; account_id?: string }[];
+    expect(pulled.filter((operation) => operation.kind === "access")).toEqual([]);
   });
 
   it("numbers the allowed operations of a mixed batch in order, and answers a stored one its first number before any check", async () => {

@@ -119,6 +119,47 @@ async function missingNamedBy(tx: Queryable, libraryId: string, sequences: reado
 }
 
 /**
+ * The condition that the stored operation (`operation`) counts as naming its
+ * files: any but a member's own, and one of those only when its author is
+ * among `authors` (an SQL array), who may read the file otherwise. A member
+ * naming another's file as their own state gains no right to it.
+ */
+const namesForAll = (operation: string, authors: string) => `(${operation}.audience_scope <> 'author' OR ${operation}.account_id = ANY(${authors}))`;
+
+/**
+ * Which of the files the member may read in the team library: those an
+ * operation that reaches them names, their own state only where they sent
+ * the file's bytes.
+ */
+export async function filesRead(db: Queryable, libraryId: string, digests: readonly string[], reader: TeamReader): Promise<Set<string>> {
+  const rows = await db.query<{ digest: string }>(
+    `WITH RECURSIVE ${seenDocuments("$3::uuid", "$4::uuid")}
+     SELECT DISTINCT n.digest FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
+     WHERE n.library_id = $1 AND n.digest = ANY($2::text[]) AND ${reaches("o", "$4::uuid")}
+       AND (o.audience_scope <> 'author' OR EXISTS (SELECT 1 FROM blob_senders s WHERE s.library_id = $1 AND s.digest = n.digest AND s.account_id = $4))`,
+    [libraryId, digests, reader.teamId, reader.accountId],
+  );
+  return new Set(rows.map((row) => row.digest));
+}
+
+/** Whether the member may read the team library's file (see `filesRead`). */
+export const readsFile = async (db: Queryable, libraryId: string, digest: string, reader: TeamReader): Promise<boolean> =>
+  (await filesRead(db, libraryId, [digest], reader)).has(digest);
+
+/** The members whose own operations name the team library's file and who may read it: only theirs count for it. */
+async function authorsReading(db: Queryable, libraryId: string, digest: string, teamId: string): Promise<string[]> {
+  const authors = await db.query<{ account_id: string }>(
+    `SELECT DISTINCT o.account_id::text AS account_id
+     FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
+     WHERE n.library_id = $1 AND n.digest = $2 AND o.audience_scope = 'author' AND o.account_id IS NOT NULL`,
+    [libraryId, digest],
+  );
+  const reading: string[] = [];
+  for (const { account_id: accountId } of authors) if (await readsFile(db, libraryId, digest, { teamId, accountId })) reading.push(accountId);
+  return reading;
+}
+
+/**
  * Whether an operation the reader has not seen names the file: one after
  * their cursor, or, in a team library, one that does not reach them (a
  * document they may not see may still show it). While one does, the file
@@ -131,9 +172,9 @@ export async function namedUnseen(tx: Queryable, stream: LockedStream, digest: s
       : await tx.query(
           `WITH RECURSIVE ${seenDocuments("$4::uuid", "$5::uuid")}
            SELECT 1 FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
-           WHERE n.library_id = $1 AND n.digest = $2 AND (n.sequence > $3 OR NOT ${reaches("o", "$5::uuid")})
+           WHERE n.library_id = $1 AND n.digest = $2 AND (n.sequence > $3 OR NOT ${reaches("o", "$5::uuid")}) AND ${namesForAll("o", "$6::uuid[]")}
            LIMIT 1`,
-          [stream.libraryId, digest, after, reader.teamId, reader.accountId],
+          [stream.libraryId, digest, after, reader.teamId, reader.accountId, await authorsReading(tx, stream.libraryId, digest, reader.teamId)],
         );
   return rows.length > 0;
 }
@@ -147,21 +188,9 @@ export async function namedUnseen(tx: Queryable, stream: LockedStream, digest: s
 export async function namedBeyondRights(tx: Queryable, libraryId: string, digest: string, member: TeamReader & { managesLibrary: boolean }): Promise<boolean> {
   const rows = await tx.query(
     `SELECT 1 FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
-     WHERE n.library_id = $1 AND n.digest = $2 AND NOT ${retires("o", "$3::uuid", "$4::uuid", "$5::boolean")}
+     WHERE n.library_id = $1 AND n.digest = $2 AND NOT ${retires("o", "$3::uuid", "$4::uuid", "$5::boolean")} AND ${namesForAll("o", "$6::uuid[]")}
      LIMIT 1`,
-    [libraryId, digest, member.teamId, member.accountId, member.managesLibrary],
-  );
-  return rows.length > 0;
-}
-
-/** Whether an operation of the team's library that reaches the member names the file: only then is it theirs to read. */
-export async function namedReaching(db: Queryable, libraryId: string, digest: string, reader: TeamReader): Promise<boolean> {
-  const rows = await db.query(
-    `WITH RECURSIVE ${seenDocuments("$3::uuid", "$4::uuid")}
-     SELECT 1 FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
-     WHERE n.library_id = $1 AND n.digest = $2 AND ${reaches("o", "$4::uuid")}
-     LIMIT 1`,
-    [libraryId, digest, reader.teamId, reader.accountId],
+    [libraryId, digest, member.teamId, member.accountId, member.managesLibrary, await authorsReading(tx, libraryId, digest, member.teamId)],
   );
   return rows.length > 0;
 }
@@ -360,10 +389,10 @@ export async function appendServerCapture(tx: Queryable, stream: LockedStream, c
   return stream.head;
 }
 
-/** Whether the library's stream admits a file with this SHA-256 already, whoever wrote the admission. */
+/** Whether the library's stream admits a file with this SHA-256 already, whoever wrote the admission, for everyone. */
 export async function admitsFile(db: Queryable, libraryId: string, digest: string): Promise<boolean> {
   const rows = await db.query(
-    `SELECT 1 FROM sync_operations WHERE library_id = $1 AND operation ->> 'capture_kind' = 'book_admission'
+    `SELECT 1 FROM sync_operations WHERE library_id = $1 AND audience_scope = 'library' AND operation ->> 'capture_kind' = 'book_admission'
        AND (operation -> 'payload' -> 'file' ->> 'digest') = $2 LIMIT 1`,
     [libraryId, digest],
   );

@@ -1,5 +1,5 @@
 import type { TeamCapabilities } from "../../contracts/serverApi.ts";
-import type { SyncAudience, SyncedCaptureKind, SyncOperation, SyncOperationRefusal } from "../../contracts/syncApi.ts";
+import { LIBRARY_CAPTURE_KINDS, type SyncAudience, type SyncedCaptureKind, type SyncOperation, type SyncOperationRefusal } from "../../contracts/syncApi.ts";
 import type { Queryable } from "../database/database.ts";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
@@ -48,7 +48,8 @@ type AudienceDocument = Extract<SyncAudience, { scope: "document" }>;
 export async function refusalOf(tx: Queryable, pusher: TeamPusher, operation: SyncOperation): Promise<SyncOperationRefusal | null> {
   const audience = operation.audience ?? { scope: "library" };
   const { capabilities } = pusher;
-  if (audience.scope === "author") return null;
+  // An author's own state is theirs alone; what the library holds is everyone's, and never goes to one author.
+  if (audience.scope === "author") return operation.kind === "capture" && LIBRARY_CAPTURE_KINDS.has(operation.capture_kind) ? "sync_role_denied" : null;
   if (audience.scope === "library") {
     // A document's content is never everyone's by default: it reaches only those it is shared with.
     if (operation.kind === "document_update") return "sync_grant_denied";
