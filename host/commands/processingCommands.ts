@@ -4,6 +4,7 @@ import { authorLinking, maintenanceBatch, PROCESSING_CHANGES, processingPolicy, 
 import { holdsRight, requireRight } from "../workspace/workspaceRights.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 import { semanticStatus } from "../search/semanticSearch.ts";
+import { queueTextReads } from "../search/textIndexState.ts";
 
 /** The processing choices are the device's to run: refused to a role without device processing. */
 const processingWorkspace = ({ runtime }: CommandContext, generation: string) => requireRight(runtime.requireWorkspace(generation), "device_processing");
@@ -48,7 +49,11 @@ export const processingCommands = {
   client_workspace_source_maintenance: (args, context) => {
     const workspace = processingWorkspace(context, args.workspace_generation);
     const { kind, mode } = args.request;
-    return maintenanceBatch(workspace, args.request, kind === "semantic" ? (ids) => context.runtime.semanticIndex.queue(workspace, ids, mode) : null);
+    return maintenanceBatch(workspace, args.request, (ids) => {
+      if (kind === "semantic") return context.runtime.semanticIndex.queue(workspace, ids, mode);
+      if (kind === "text") return workspace.write(PROCESSING_CHANGES, (db) => queueTextReads(db, ids, mode));
+      return 0;
+    });
   },
 
   client_workspace_assistant_maintenance: (args, context) => {

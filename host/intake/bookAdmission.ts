@@ -27,6 +27,8 @@ import type { InspectionPool } from "../../books/formats/inspectionPool.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { queueJobs } from "../metadataAssistant/suggestionJobs.ts";
 import type { ContentStore, FileDigest } from "./contentStore.ts";
+import { leaveOutOfText } from "../search/textIndexState.ts";
+import type { ProcessingPolicy } from "../../contracts/processingResults.ts";
 
 export type Admission = { kind: "added" | "already_present" | "in_trash"; readableId: string };
 
@@ -43,8 +45,8 @@ export interface AdmissionInput {
   beforeSave?(): Promise<void> | void;
   /** Runs in the transaction that records the readable, or in one of its own when the library already holds the bytes. */
   alsoWrite?(db: DatabaseSync): void;
-  /** A new readable gets a Metadata Assistant job in the write that records it. */
-  suggestMetadata?: boolean;
+  /** What a new readable is given in the write that records it (a Metadata Assistant job, a place in the text index); absent, only its record. */
+  policy?: ProcessingPolicy;
 }
 
 /**
@@ -82,7 +84,8 @@ export async function admitBook(workspace: WorkspaceSession, pool: InspectionPoo
   return workspace.write(changes, (db) => {
     input.alsoWrite?.(db);
     writeAdmission(db, admission, input.place);
-    if (input.suggestMetadata) queueJobs(db, [readableId], null, admission.admitted_at);
+    if (input.policy?.metadataGeneration) queueJobs(db, [readableId], null, admission.admitted_at);
+    if (input.policy?.textIndexing === false) leaveOutOfText(db, readableId);
     // The ids this write gave its names travel with it, so that every device names the same records by them.
     recordCommitted(db, BOOK_ADMISSION_KIND, { ...admission, named_ids: namedIdsOf(db, readableId) } as unknown as JsonValue);
     // The batch is made once the work is done, so the Collections the new readable entered join it here.

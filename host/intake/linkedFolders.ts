@@ -97,7 +97,8 @@ export class LinkedFolders {
         folderId,
         selection.name,
         selection.path,
-        JSON.stringify({ pdfAnnotations: false, ...policy }),
+        // Linking offers no PDF annotations switch, and an absent one is on.
+        JSON.stringify({ pdfAnnotations: true, ...policy }),
         new Date().toISOString(),
       );
       if (profileId !== null)
@@ -259,7 +260,7 @@ export class LinkedFolders {
           file: await hashFile(candidate.path),
           place: { kind: "linked", folderId, relativePath },
           shapeMetadata: (facts, metadata) => mappedMetadata(folderProfile(workspace.db, folderId), relativePath, facts, metadata),
-          suggestMetadata: folderPolicy(workspace.db, folderId).metadataGeneration,
+          policy: folderPolicy(workspace.db, folderId),
         });
       } catch {
         // Refused, unreadable or gone while scanning: the file stays where it is, unrecorded.

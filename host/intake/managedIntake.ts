@@ -339,7 +339,7 @@ export class ManagedIntake {
           if (live.cancelled) throw new CancelledAdd();
         },
         alsoWrite: (db) => managedAddQueue.remove(db, operationId),
-        suggestMetadata: currentPolicy(workspace.db).metadataGeneration,
+        policy: currentPolicy(workspace.db),
       });
       if (admission.kind !== "added") await store.discard(operationId);
       else await this.#dropCopiesOf(context, digest);

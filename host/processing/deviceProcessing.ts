@@ -2,7 +2,7 @@ import type { DatabaseSync } from "node:sqlite";
 import { HostCommandError } from "../errors.ts";
 import { readSection, writeSection } from "../settings/settingsSections.ts";
 import { prepared } from "../storage/preparedStatements.ts";
-import { textLaneCounts } from "../search/textIndexState.ts";
+import { retryFailedText, textLaneCounts } from "../search/textIndexState.ts";
 import { holdsRight } from "../workspace/workspaceRights.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { LaneCounts, MaintenanceMode } from "../search/semanticSpaces.ts";
@@ -43,7 +43,8 @@ interface PolicyRecord {
 const STATE_SECTION = "device_processing";
 const POLICY_SECTION = "processing_policy";
 export const PROCESSING_CHANGES = [{ family: "device" as const, ids: ["processing"] }];
-const DEFAULT_POLICY: ProcessingPolicy = { pdfAnnotations: false, metadataGeneration: false, textIndexing: false, semanticSearchIndexing: false };
+// A workspace starts reading the text of its books and copying their PDF highlights.
+const DEFAULT_POLICY: ProcessingPolicy = { pdfAnnotations: true, metadataGeneration: false, textIndexing: true, semanticSearchIndexing: false };
 const MAINTENANCE_BATCH = 200;
 
 const zero = { queued: 0, running: 0, done: 0, failed: 0, not_applicable: 0 };
@@ -97,6 +98,7 @@ export function sourceProcessing(
   semantic: SemanticLaneWork,
 ): SourceProcessingStatus {
   if (kind === "semantic" && action === "retry_failed") semantic.retryFailed(workspace);
+  if (kind === "text" && action === "retry_failed") workspace.write(PROCESSING_CHANGES, retryFailedText);
   if (kind !== null && action !== null && action !== "retry_failed") {
     changeState(workspace, (state) => ({
       ...state,

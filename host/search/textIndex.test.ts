@@ -67,6 +67,24 @@ describe("the book text index", () => {
     ]);
   });
 
+  it("leaves out a book added without Full-Text Search until a run over files already added asks for it", async () => {
+    const { revision } = await call("client_workspace_processing_policy", { save: null });
+    const policy = { pdfAnnotations: true, metadataGeneration: false, textIndexing: false, semanticSearchIndexing: false };
+    await call("client_workspace_processing_policy", { save: { operation_id: randomUUID(), expected_revision: revision, policy } });
+    await addBook("orchard.pdf", orchardPdf());
+    expect(await textLane()).toMatchObject({ queued: 0, done: 0 });
+    const maintain = async (mode: string) =>
+      await call("client_workspace_source_maintenance", {
+        request: { linked_root: null, operation_id: randomUUID(), kind: "text", mode, after: null, before: null },
+      });
+    expect(await maintain("retry_failed")).toMatchObject({ queued: 0, skipped: 1, complete: true });
+    expect(await maintain("missing")).toMatchObject({ queued: 1, skipped: 0, complete: true });
+    await indexed(1);
+    expect(await maintain("missing")).toMatchObject({ queued: 0, skipped: 1 });
+    expect(await maintain("force")).toMatchObject({ queued: 1, skipped: 0 });
+    await indexed(1);
+  });
+
   it("leaves books waiting while the text lane is paused, and reads them once it resumes", async () => {
     const paused = (await call("client_workspace_source_processing", { kind: "text", action: "pause" })) as { lanes: Line[] };
     expect(paused.lanes.find((lane) => lane.lane === "text")).toMatchObject({ paused: true });
@@ -194,7 +212,8 @@ describe("searching the words of a phrase", () => {
     await real.restart(() => {
       const store = new HostStore(real.paths.runtime);
       const db = store.openLibraryDatabase(store.personalLibrary());
-      db.exec("ALTER TABLE readable_text_units DROP COLUMN contents_title; UPDATE schema_versions SET version = 3 WHERE area = 'text_index'");
+      db.exec(`ALTER TABLE readable_text_units DROP COLUMN contents_title; DROP TRIGGER readable_text_asks_purged; DROP TABLE readable_text_asks;
+        UPDATE schema_versions SET version = 3 WHERE area = 'text_index'`);
       db.close();
       store.close();
     });

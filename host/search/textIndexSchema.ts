@@ -85,5 +85,19 @@ export const TEXT_INDEX_AREA: SchemaArea = {
         DELETE FROM readable_text_state WHERE state = 'done' AND readable_id IN (SELECT readable_id FROM original_files WHERE format = 'epub');
       `,
     },
+    {
+      // A book added under a policy without Full-Text Search is left out until a run asks for it; a book a run
+      // asks to read again is read once more whatever its state, keeping the text it has until then.
+      version: 5,
+      sql: `
+        CREATE TABLE readable_text_asks (
+          readable_id TEXT PRIMARY KEY,
+          ask TEXT NOT NULL CHECK (ask IN ('left_out', 'again'))
+        ) STRICT;
+        CREATE TRIGGER readable_text_asks_purged AFTER DELETE ON readables BEGIN
+          DELETE FROM readable_text_asks WHERE readable_id = old.readable_id;
+        END;
+      `,
+    },
   ],
 };

@@ -5,7 +5,7 @@ import type { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateLibrary, type GeneratedReadable } from "../../tests/testing/generatedLibrary.ts";
 import { HostStore } from "../storage/hostStore.ts";
-import { unreadBooksAfter, type SweepPlace } from "./textIndexState.ts";
+import { answerTextAsk, leaveOutOfText, queueTextReads, retryFailedText, textLaneCounts, unreadBooksAfter, type SweepPlace } from "./textIndexState.ts";
 
 // The text index's sweep over a small library: some books read from their
 // current file, one read from a file it no longer has, one in the trash, one
@@ -71,3 +71,84 @@ describe("the text index's sweep", () => {
     expect(unreadBooksAfter(db, { ...last }, 8)).toEqual({ books: [], next: null });
   });
 });
+
+// Runs over a library of a few books read, failed or never read, one left out by the policy it was added under.
+describe("asking the text index for books already added", () => {
+  let askRoot: string;
+  let askStore: HostStore;
+  let askDb: DatabaseSync;
+  let books: Record<"read" | "failed" | "unread" | "leftOut" | "noText" | "trashed", string>;
+
+  beforeAll(() => {
+    askRoot = mkdtempSync(join(tmpdir(), "lumbrel-text-asks-"));
+    const ids = generateLibrary(askRoot, 12)
+      .filter((entry) => entry.format === "epub" || entry.format === "pdf")
+      .map((entry) => entry.readableId);
+    askStore = new HostStore(askRoot);
+    askDb = askStore.openLibraryDatabase(askStore.personalLibrary());
+    const noText = (askDb.prepare("SELECT readable_id FROM original_files WHERE format NOT IN ('epub', 'pdf') LIMIT 1").get() as { readable_id: string })
+      .readable_id;
+    books = { read: ids[0]!, failed: ids[1]!, unread: ids[2]!, leftOut: ids[3]!, trashed: ids[4]!, noText };
+    const state = askDb.prepare(
+      "INSERT INTO readable_text_state (readable_id, digest, state, unit_count, indexed_at) SELECT readable_id, digest, ?, 0, '2026-01-01' FROM original_files WHERE readable_id = ?",
+    );
+    state.run("done", books.read);
+    state.run("failed", books.failed);
+    state.run("done", books.trashed);
+    state.run("not_applicable", books.noText);
+    // Every other generated book counts as read, so the table's books are the only ones in question.
+    askDb
+      .prepare(
+        "INSERT INTO readable_text_state (readable_id, digest, state, unit_count, indexed_at) SELECT readable_id, digest, 'done', 0, '2026-01-01' FROM original_files WHERE readable_id NOT IN (SELECT value FROM json_each(?))",
+      )
+      .run(JSON.stringify(Object.values(books)));
+    leaveOutOfText(askDb, books.leftOut);
+    askDb.prepare("UPDATE readables SET trashed_at = '2026-01-01T00:00:00.000Z' WHERE readable_id = ?").run(books.trashed);
+  });
+
+  afterAll(() => {
+    askDb.close();
+    askStore.close();
+    rmSync(askRoot, { recursive: true, force: true });
+  });
+
+  const waiting = () => sweepOf(askDb).sort();
+
+  it("leaves out a book added without Full-Text Search, neither read nor counted as queued", () => {
+    expect(waiting()).toEqual([books.unread]);
+    expect(textLaneCounts(askDb)).toMatchObject({ queued: 1, failed: 1 });
+  });
+
+  it.each([
+    { mode: "missing", queued: ["leftOut"], failed: 1 },
+    { mode: "retry_failed", queued: ["failed"], failed: 0 },
+    { mode: "force", queued: ["read", "failed", "leftOut"], failed: 0 },
+  ] as const)("queues by $mode only the books that lack that work", ({ mode, queued, failed }) => {
+    askDb.exec("SAVEPOINT ask");
+    try {
+      expect(queueTextReads(askDb, Object.values(books), mode)).toBe(queued.length);
+      expect(waiting()).toEqual([books.unread, ...queued.map((name) => books[name])].sort());
+      // A failed book asked again counts once, as waiting.
+      expect(textLaneCounts(askDb)).toMatchObject({ queued: 1 + queued.length, failed });
+      expect(queueTextReads(askDb, Object.values(books), mode)).toBe(0);
+    } finally {
+      askDb.exec("ROLLBACK TO ask; RELEASE ask");
+    }
+  });
+
+  it("reads every failed book again on retry, and a read answers the ask", () => {
+    askDb.exec("SAVEPOINT retry");
+    try {
+      retryFailedText(askDb);
+      expect(waiting()).toEqual([books.unread, books.failed].sort());
+      answerTextAsk(askDb, books.failed);
+      expect(waiting()).toEqual([books.unread]);
+    } finally {
+      askDb.exec("ROLLBACK TO retry; RELEASE retry");
+    }
+  });
+});
+
+function sweepOf(database: DatabaseSync): string[] {
+  return unreadBooksAfter(database, null, 1000).books.map((book) => book.readable_id);
+}

@@ -5,15 +5,14 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { laneIsPaused, PROCESSING_CHANGES } from "../processing/deviceProcessing.ts";
 import { bookTextUnits, type TextUnit } from "../../books/text/bookText.ts";
 import type { RequestActivity } from "../requestActivity.ts";
-import { isStillUnread, unreadBooksAfter, type SweepPlace, type UnreadBook } from "./textIndexState.ts";
+import { answerTextAsk, isStillUnread, TEXT_FORMATS, unreadBooksAfter, type SweepPlace, type UnreadBook } from "./textIndexState.ts";
 
 // Reads the text of each stored book into the text index, one book at a time
 // in the background: when a workspace opens and after every change to the
 // library or to the device's processing, until no listed readable's current
 // file is left unread or the user pauses the text lane. A book whose file
-// cannot be read is marked failed and read again only once its file changes.
-
-const TEXT_FORMATS = new Set(["epub", "pdf"]);
+// cannot be read is marked failed and read again once its file changes or a
+// run asks for it; a book added without Full-Text Search waits for a run.
 
 // Files looked at per step of a sweep; the host reads its input between steps.
 const SWEEP_SPAN = 256;
@@ -48,6 +47,7 @@ function storeReadableTexts(workspace: WorkspaceSession, outcomes: readonly Read
       remove.run(book.readable_id);
       for (const unit of units) insert.run(book.readable_id, unit.unitIndex, unit.href, unit.contentsTitle, unit.text);
       record.run(book.readable_id, book.digest, state, units.length, indexedAt);
+      answerTextAsk(db, book.readable_id);
     }
   });
 }
