@@ -300,7 +300,7 @@ export function createShell(context: ShellContext) {
       registerResourceProtocolHandlers(marks.schemes(toolkit), { fetch: (url, signal) => delivery.resource(url, signal) }, pages);
 
       const checkUpdates = offersUpdateCheck(build) ? () => void updates.checkUpdatesFromMenu().catch(() => {}) : null;
-      const menu = buildShellMenuTemplate(checkUpdates, (direction) => void interfaceSize.step(direction).catch(() => {}));
+      const menu = buildShellMenuTemplate(process.platform, checkUpdates, (direction) => void interfaceSize.step(direction).catch(() => {}));
       // Set before the main window exists, so its page is attached with them; they and the window go to Chromium together.
       const pageSetup = awaitedLater(
         Promise.all([installYoutubeEmbedReferrer(toolkit), toolkit.setApplicationMenu(menu.model), windows.installNavigationGuard()]),
