@@ -41,7 +41,7 @@ import { PackagedFiles } from "../protocol/packagedFiles.ts";
 import { APP_PROTOCOL, RESOURCE_HOST, loadableOrigin } from "../../contracts/resourceSchemes.ts";
 import { ReadingActivity } from "../windows/readingActivity.ts";
 import { ResourceDelivery } from "../protocol/resourceDelivery.ts";
-import { developmentHostExecutable } from "./runtimeConfig.ts";
+import { clientProtocolTolerant, developmentHostExecutable } from "./runtimeConfig.ts";
 import { shellChannels } from "../channels/shellChannels.ts";
 import { buildShellMenuTemplate } from "../windows/shellMenu.ts";
 import { ShellRecovery } from "./shellRecovery.ts";
@@ -116,7 +116,7 @@ export function createShell(context: ShellContext) {
       gate.workspace.forget();
       recovery.recoverEngine();
     },
-    { tolerant: false, onDroppedEvent: (description) => events.dropEvent(description) },
+    { tolerant: clientProtocolTolerant(packaged, process.env), onDroppedEvent: (description) => events.dropEvent(description) },
   );
   const gate = new NativeClientBridge(client, openInBrowser, runtimeRoot, uploadPicker(dialogs), cacheRoot, record, revealInFileManager, (bridge) => ({
     ...fileSelectionFlows(bridge),
