@@ -410,6 +410,7 @@ export function DesktopShell({
     maySwitchWorkspace,
     openWorkspacePicker: () => setPickerOpen(true),
     mayManage,
+    trashAvailable,
     activeReaderDocument: readerShell.activeReaderDocument,
     focusReaderTab: () => binding.focusReaderTab(),
   });
