@@ -467,7 +467,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
         session.send("Page.addScriptToEvaluateOnNewDocument", { source: mainWorldSource(this.token), runImmediately: true }),
         this.installMenuScript(target),
         session.send("Page.addScriptToEvaluateOnNewDocument", {
-          source: isolatedWorldSource(this.bindingName, this.token, this.options.bridgeScript ?? "", this.bridgedOrigins),
+          source: isolatedWorldSource(this.bindingName, this.token, this.options.bridgeScript ?? "", this.bridgedOrigins, process.platform === "darwin"),
           worldName: ISOLATED_WORLD_NAME,
           runImmediately: true,
         }),

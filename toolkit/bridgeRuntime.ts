@@ -15,7 +15,7 @@ interface PageEvent {
 }
 declare const window: { top: unknown };
 declare const document: unknown;
-declare function addEventListener(type: string, listener: (event: PageEvent) => void): void;
+declare function addEventListener(type: string, listener: (event: PageEvent) => void, capture?: boolean): void;
 
 export const ISOLATED_WORLD_NAME = "lumbrel-bridge";
 
@@ -45,6 +45,7 @@ function installToolkitRuntime(
   linkWorlds: typeof createWorldLink,
   windowSignals: typeof WINDOW_SIGNALS,
   bridgedOrigins: readonly string[],
+  primaryIsMeta: boolean,
 ): void {
   const scope = globalThis as unknown as Record<string, any>;
   // The runtime, and with it the bridge and the window's signals, lives only in
@@ -60,7 +61,6 @@ function installToolkitRuntime(
   delete scope[bindingName];
   const post = (message: object) => binding(JSON.stringify(message));
   const isMainFrame = window === window.top;
-  if (isMainFrame) watchWindow();
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const menuListeners = new Set<(menu: unknown) => void>();
@@ -130,6 +130,10 @@ function installToolkitRuntime(
     exposeInMainWorld: (name, api) => link.expose(name, api),
   };
   scope.toolkit = Object.freeze(runtime);
+  if (isMainFrame) {
+    watchWindow();
+    installMenuBar();
+  }
 
   function watchWindow(): void {
     // Only the browser's own events count: page code can dispatch look-alikes.
@@ -146,20 +150,219 @@ function installToolkitRuntime(
       event.returnValue = "close";
     });
   }
+
+  // The menu bar hides itself: Alt shows it, Escape or a choice hides it. The
+  // shortcuts of the model's items work whether it shows or not, in text
+  // fields too, and are consumed so that the browser never acts on them.
+  function installMenuBar(): void {
+    type Item = { id: string; label: string; accelerator?: string; enabled?: boolean; visible?: boolean; submenu?: Entry[] };
+    type Entry = Item | { separator: true };
+    type Menus = { label: string; items: Entry[] }[];
+    type Key = { key: string; ctrlKey: boolean; metaKey: boolean; altKey: boolean; shiftKey: boolean };
+    const doc = document as any;
+    const menus = (): Menus => {
+      const model = runtime.menu() as { menus?: Menus } | null;
+      return Array.isArray(model?.menus) ? model.menus : [];
+    };
+    const KEY_NAMES: Record<string, string> = { plus: "+", minus: "-", space: " ", esc: "Escape" };
+    const matches = (accelerator: string, event: Key): boolean => {
+      const parts = accelerator.split("+");
+      // "CmdOrCtrl+-" splits cleanly; a literal plus is spelled "Plus".
+      const keyName = parts.pop() ?? "";
+      const wanted = { ctrlKey: false, metaKey: false, altKey: false, shiftKey: false };
+      for (const part of parts.map((name) => name.toLowerCase())) {
+        if (part === "cmdorctrl" || part === "commandorcontrol") wanted[primaryIsMeta ? "metaKey" : "ctrlKey"] = true;
+        else if (part === "cmd" || part === "command" || part === "meta" || part === "super") wanted.metaKey = true;
+        else if (part === "ctrl" || part === "control") wanted.ctrlKey = true;
+        else if (part === "alt" || part === "option") wanted.altKey = true;
+        else if (part === "shift") wanted.shiftKey = true;
+        else return false;
+      }
+      const key = KEY_NAMES[keyName.toLowerCase()] ?? keyName;
+      if (event.key.toLowerCase() !== key.toLowerCase()) return false;
+      if (event.ctrlKey !== wanted.ctrlKey || event.metaKey !== wanted.metaKey || event.altKey !== wanted.altKey) return false;
+      // A symbol may need Shift on one layout and not on another: its character alone decides.
+      const symbol = key.length === 1 && key.toLowerCase() === key.toUpperCase();
+      return symbol || event.shiftKey === wanted.shiftKey;
+    };
+    const boundItem = (event: Key): Item | undefined => {
+      const walk = (entries: Entry[]): Item | undefined => {
+        for (const entry of entries) {
+          if ("separator" in entry) continue;
+          if (entry.submenu) {
+            const inner = walk(entry.submenu);
+            if (inner) return inner;
+          } else if (entry.accelerator && entry.enabled !== false && matches(entry.accelerator, event)) return entry;
+        }
+        return undefined;
+      };
+      for (const menu of menus()) {
+        const item = walk(menu.items);
+        if (item) return item;
+      }
+      return undefined;
+    };
+    const shortcutText = (accelerator: string) =>
+      accelerator
+        .split("+")
+        .map((part) => (/^cmdorctrl$|^commandorcontrol$/i.test(part) ? (primaryIsMeta ? "Cmd" : "Ctrl") : part))
+        .join("+");
+
+    let bar: { host: any; root: any } | undefined;
+    let openMenu = -1;
+    const consume = (event: PageEvent & { stopImmediatePropagation(): void }) => {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    const activate = (item: Item) => {
+      hide();
+      runtime.activateMenuItem(item.id);
+    };
+    const hide = () => {
+      bar?.host.remove();
+      bar = undefined;
+      openMenu = -1;
+    };
+    const show = () => {
+      if (menus().length === 0) return;
+      if (!bar) {
+        const host = doc.createElement("lumbrel-menu-bar");
+        // Its own shadow root, so that the page's styles never reach into the bar.
+        const root = host.attachShadow({ mode: "open" });
+        bar = { host, root };
+        doc.documentElement.append(host);
+      }
+      draw();
+    };
+    const draw = () => {
+      if (!bar) return;
+      const { root } = bar;
+      root.replaceChildren();
+      const style = doc.createElement("style");
+      style.textContent = [
+        ":host{all:initial;position:fixed;inset:0 0 auto 0;z-index:2147483647;font:13px system-ui,sans-serif;color:CanvasText}",
+        ".bar{display:flex;gap:2px;padding:2px 4px;background:Canvas;border-bottom:1px solid GrayText}",
+        "button{all:unset;padding:3px 8px;border-radius:3px;cursor:default}",
+        "button:hover,button:focus-visible,button[aria-expanded=true]{background:Highlight;color:HighlightText}",
+        ".menu{position:absolute;display:flex;flex-direction:column;min-width:200px;padding:4px;background:Canvas;border:1px solid GrayText;border-radius:4px}",
+        ".menu button{display:flex;justify-content:space-between;gap:24px}",
+        ".menu hr{width:100%;border:0;border-top:1px solid GrayText;margin:4px 0}",
+        ".shortcut{opacity:.7}",
+      ].join("");
+      const row = doc.createElement("div");
+      row.className = "bar";
+      row.setAttribute("role", "menubar");
+      menus().forEach((menu, index) => {
+        const button = doc.createElement("button");
+        button.textContent = menu.label;
+        button.setAttribute("aria-haspopup", "menu");
+        button.setAttribute("aria-expanded", String(openMenu === index));
+        button.addEventListener("click", (event: PageEvent) => {
+          if (!event.isTrusted) return;
+          openMenu = openMenu === index ? -1 : index;
+          draw();
+        });
+        row.append(button);
+        if (openMenu !== index) return;
+        const list = doc.createElement("div");
+        list.className = "menu";
+        list.setAttribute("role", "menu");
+        for (const entry of menu.items) {
+          if ("separator" in entry) {
+            list.append(doc.createElement("hr"));
+            continue;
+          }
+          if (entry.visible === false || entry.submenu) continue;
+          const choice = doc.createElement("button");
+          choice.setAttribute("role", "menuitem");
+          if (entry.enabled === false) choice.setAttribute("aria-disabled", "true");
+          const label = doc.createElement("span");
+          label.textContent = entry.label;
+          choice.append(label);
+          if (entry.accelerator) {
+            const shortcut = doc.createElement("span");
+            shortcut.className = "shortcut";
+            shortcut.textContent = shortcutText(entry.accelerator);
+            choice.append(shortcut);
+          }
+          choice.addEventListener("click", (event: PageEvent) => {
+            if (event.isTrusted && entry.enabled !== false) activate(entry);
+          });
+          list.append(choice);
+        }
+        row.append(list);
+        queueMicrotask(() => {
+          list.style.left = `${button.offsetLeft}px`;
+          list.style.top = `${row.offsetHeight}px`;
+        });
+      });
+      root.append(style, row);
+    };
+    runtime.onMenu(() => {
+      if (bar) draw();
+    });
+
+    // Alt pressed and let go with no other key between shows the bar.
+    let altAlone = false;
+    addEventListener(
+      "keydown",
+      (raw) => {
+        const event = raw as PageEvent & Key & { stopImmediatePropagation(): void };
+        if (!event.isTrusted) return;
+        altAlone = event.key === "Alt" && !event.ctrlKey && !event.metaKey && !event.shiftKey;
+        const item = boundItem(event);
+        if (item) {
+          consume(event);
+          activate(item);
+        } else if (event.key === "Escape" && bar) {
+          consume(event);
+          hide();
+        }
+      },
+      true,
+    );
+    addEventListener(
+      "keyup",
+      (raw) => {
+        const event = raw as PageEvent & Key;
+        if (!event.isTrusted || event.key !== "Alt") return;
+        if (altAlone) {
+          event.preventDefault();
+          show();
+        }
+        altAlone = false;
+      },
+      true,
+    );
+    addEventListener(
+      "pointerdown",
+      (event) => {
+        if (bar && event.isTrusted && event.target !== bar.host) hide();
+      },
+      true,
+    );
+  }
 }
 
 /** Both worlds carry failures by the same two functions. */
 const ERROR_FIELDS_SOURCE = [`const bridgeErrorFields = ${bridgeErrorFields.toString()};`, `const bridgeError = ${bridgeError.toString()};`];
 
 /** `bridgedOrigins`: the origins whose documents get the runtime and the bridge script. */
-export function isolatedWorldSource(bindingName: string, token: string, bridgeScript: string, bridgedOrigins: readonly string[]): string {
+/** `primaryIsMeta`: whether the menu's Primary modifier (CmdOrCtrl) is Command, as on macOS, rather than Control. */
+export function isolatedWorldSource(
+  bindingName: string,
+  token: string,
+  bridgeScript: string,
+  bridgedOrigins: readonly string[],
+  primaryIsMeta: boolean,
+): string {
   return [
     "(() => {",
     `const encodeBridgeValue = ${encodeBridgeValue.toString()};`,
     `const decodeBridgeValue = ${decodeBridgeValue.toString()};`,
     ...ERROR_FIELDS_SOURCE,
     `const createWorldLink = ${createWorldLink.toString()};`,
-    `(${installToolkitRuntime.toString()})(${JSON.stringify(bindingName)}, ${JSON.stringify(token)}, encodeBridgeValue, decodeBridgeValue, bridgeErrorFields, bridgeError, createWorldLink, ${JSON.stringify(WINDOW_SIGNALS)}, ${JSON.stringify(bridgedOrigins)});`,
+    `(${installToolkitRuntime.toString()})(${JSON.stringify(bindingName)}, ${JSON.stringify(token)}, encodeBridgeValue, decodeBridgeValue, bridgeErrorFields, bridgeError, createWorldLink, ${JSON.stringify(WINDOW_SIGNALS)}, ${JSON.stringify(bridgedOrigins)}, ${JSON.stringify(primaryIsMeta)});`,
     "})();",
     // The bridge script builds on the runtime, so it runs only where the runtime was installed.
     `if (globalThis.toolkit) {\n${bridgeScript}\n}`,

@@ -8,6 +8,8 @@ export interface MenuItem {
   /** Electron-style accelerator text, e.g. "CmdOrCtrl+=", for the page to bind. */
   accelerator?: string;
   enabled?: boolean;
+  /** false: bound to its shortcut, never drawn (a second key for a drawn item). */
+  visible?: boolean;
   checked?: boolean;
   submenu?: MenuItem[];
 }

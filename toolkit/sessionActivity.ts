@@ -47,18 +47,25 @@ export function activityNoticeOf(line: string, sessionPath: string | undefined):
   return undefined;
 }
 
-/** Idle time in seconds from GNOME's idle monitor (milliseconds) or the freedesktop screen saver (seconds); null when neither answers. */
+/**
+ * Idle time in seconds from GNOME's idle monitor (milliseconds) or the
+ * freedesktop screen saver (seconds); null when neither runs. A source that
+ * runs but cannot answer fails the read, since the user may well be away.
+ */
 export async function idleSeconds(options: GdbusOptions = {}): Promise<number | null> {
   const sources = [
     { dest: "org.gnome.Mutter.IdleMonitor", path: "/org/gnome/Mutter/IdleMonitor/Core", method: "org.gnome.Mutter.IdleMonitor.GetIdletime", perSecond: 1000 },
     { dest: "org.freedesktop.ScreenSaver", path: "/org/freedesktop/ScreenSaver", method: "org.freedesktop.ScreenSaver.GetSessionIdleTime", perSecond: 1 },
   ];
+  let failed: string | undefined;
   for (const source of sources) {
     if (!(await nameHasOwner("session", source.dest, options))) continue;
     const answer = await gdbusCall("session", source.dest, source.path, source.method, [], options).catch(() => "");
     const value = /^\(uint(?:32|64) (\d+),\)$/.exec(answer.trim())?.[1];
     if (value !== undefined) return Math.floor(Number(value) / source.perSecond);
+    failed = source.dest;
   }
+  if (failed !== undefined) throw new Error(`${failed} did not tell the idle time`);
   return null;
 }
 

@@ -4,6 +4,8 @@ import { temporaryDirectory } from "../tests/testing/temporaryDirectory.ts";
 import { existsSync } from "node:fs";
 import { appearanceOfGnomeValue, appearanceOfPortalSignal, appearanceOfPortalValue, SystemAppearance } from "./systemAppearance.ts";
 import { activityNoticeOf, idleSeconds, logindSessionPath, SessionActivity } from "./sessionActivity.ts";
+import { SessionBus } from "./sessionBus.ts";
+import { MessageType } from "./dbusWire.ts";
 
 const SESSION = logindSessionPath("2");
 
@@ -91,6 +93,34 @@ describe("where the services are absent", () => {
 
     it("offers the same", async () => {
       await expectNothingOffered({ PATH: process.env.PATH, DBUS_SESSION_BUS_ADDRESS: address, DBUS_SYSTEM_BUS_ADDRESS: NO_SYSTEM_BUS });
+    });
+
+    // A screen saver that answers its idle time as told: seconds, or a failure.
+    it.each([
+      { answer: 42, read: 42 },
+      { answer: "org.freedesktop.DBus.Error.NotSupported", read: "fails" },
+    ])("reads the screen saver's idle time answered as $answer: $read", async ({ answer, read }) => {
+      const peer = await SessionBus.open({ DBUS_SESSION_BUS_ADDRESS: address });
+      peer.onMessage((message) => {
+        if (message.type !== MessageType.methodCall || message.member !== "GetSessionIdleTime") return;
+        const reply = { destination: message.sender, replySerial: message.serial };
+        if (typeof answer === "number") peer.send({ ...reply, type: MessageType.methodReturn, signature: "u", body: [answer] });
+        else peer.send({ ...reply, type: MessageType.error, errorName: answer, signature: "s", body: ["no idle time here"] });
+      });
+      try {
+        await peer.call({
+          destination: "org.freedesktop.DBus",
+          path: "/org/freedesktop/DBus",
+          interface: "org.freedesktop.DBus",
+          member: "RequestName",
+          signature: "su",
+          body: ["org.freedesktop.ScreenSaver", 4],
+        });
+        const env = { PATH: process.env.PATH, DBUS_SESSION_BUS_ADDRESS: address, DBUS_SYSTEM_BUS_ADDRESS: NO_SYSTEM_BUS };
+        expect(await idleSeconds({ env }).catch(() => "fails")).toBe(read);
+      } finally {
+        peer.close();
+      }
     });
   });
 });

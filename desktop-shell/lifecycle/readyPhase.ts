@@ -41,7 +41,7 @@ import { PackagedFiles } from "../protocol/packagedFiles.ts";
 import { APP_PROTOCOL, RESOURCE_HOST, loadableOrigin } from "../../contracts/resourceSchemes.ts";
 import { ReadingActivity } from "../windows/readingActivity.ts";
 import { ResourceDelivery } from "../protocol/resourceDelivery.ts";
-import { developmentHostExecutable } from "./runtimeConfig.ts";
+import { clientProtocolTolerant, developmentHostExecutable } from "./runtimeConfig.ts";
 import { shellChannels } from "../channels/shellChannels.ts";
 import { buildShellMenuTemplate } from "../windows/shellMenu.ts";
 import { ShellRecovery } from "./shellRecovery.ts";
@@ -116,7 +116,7 @@ export function createShell(context: ShellContext) {
       gate.workspace.forget();
       recovery.recoverEngine();
     },
-    { tolerant: false, onDroppedEvent: (description) => events.dropEvent(description) },
+    { tolerant: clientProtocolTolerant(packaged, process.env), onDroppedEvent: (description) => events.dropEvent(description) },
   );
   const gate = new NativeClientBridge(client, openInBrowser, runtimeRoot, uploadPicker(dialogs), cacheRoot, record, revealInFileManager, (bridge) => ({
     ...fileSelectionFlows(bridge),
@@ -300,7 +300,7 @@ export function createShell(context: ShellContext) {
       registerResourceProtocolHandlers(marks.schemes(toolkit), { fetch: (url, signal) => delivery.resource(url, signal) }, pages);
 
       const checkUpdates = offersUpdateCheck(build) ? () => void updates.checkUpdatesFromMenu().catch(() => {}) : null;
-      const menu = buildShellMenuTemplate(checkUpdates, (direction) => void interfaceSize.step(direction).catch(() => {}));
+      const menu = buildShellMenuTemplate(process.platform, checkUpdates, (direction) => void interfaceSize.step(direction).catch(() => {}));
       // Set before the main window exists, so its page is attached with them; they and the window go to Chromium together.
       const pageSetup = awaitedLater(
         Promise.all([installYoutubeEmbedReferrer(toolkit), toolkit.setApplicationMenu(menu.model), windows.installNavigationGuard()]),

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   PACKAGED_RENDERER_URL,
   clientHostExecutable,
+  clientProtocolTolerant,
   developmentHostExecutable,
   developmentRendererUrl,
   packagedHostExecutable,
@@ -22,6 +23,20 @@ describe("host executable", () => {
 
   it("in a development build sits beside the shell's build folder", () => {
     expect(developmentHostExecutable("/repo/build/desktop-shell", "linux")).toBe("/repo/build/lumbrel-client-runtime/lumbrel-client-host");
+  });
+});
+
+describe("host line protocol", () => {
+  it.each<[boolean, string | undefined, boolean]>([
+    [true, undefined, true],
+    [true, "0", true],
+    [true, "true", true],
+    [true, "1", false],
+    [false, undefined, false],
+    [false, "0", false],
+    [false, "1", false],
+  ])("is tolerant in a packaged build (%s) with LUMBREL_CLIENT_STRICT_PROTOCOL=%s: %s", (packaged, strict, tolerant) => {
+    expect(clientProtocolTolerant(packaged, { LUMBREL_CLIENT_STRICT_PROTOCOL: strict })).toBe(tolerant);
   });
 });
 

@@ -1,4 +1,5 @@
-// Where the shell finds its page, its bridge script and the host executable.
+// Where the shell finds its page, its bridge script and the host executable,
+// and how strictly it reads the host's lines.
 
 import path from "node:path";
 import { MAIN_PAGE_URL } from "../../contracts/resourceSchemes.ts";
@@ -18,6 +19,15 @@ const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 export function clientHostExecutable(platform: NodeJS.Platform = process.platform): string {
   return platform === "win32" ? "lumbrel-client-host.exe" : "lumbrel-client-host";
+}
+
+/**
+ * A packaged build drops a host line it cannot read and catches up, rather
+ * than ending the host; `LUMBREL_CLIENT_STRICT_PROTOCOL=1` makes it strict as
+ * every development build is.
+ */
+export function clientProtocolTolerant(packaged: boolean, env: Record<string, string | undefined>): boolean {
+  return packaged && env.LUMBREL_CLIENT_STRICT_PROTOCOL !== "1";
 }
 
 /** The host inside a packaged build's resources directory. */

@@ -19,7 +19,7 @@ export type ReadingActivityNotice = "suspend" | "resume" | "lock" | "unlock" | "
 /** The system's power and idle service. */
 export interface ReadingPowerSource {
   on(event: "notice", listener: (notice: ReadingActivityNotice) => void): () => void;
-  /** Seconds since the last input; null when the system cannot tell, which does not count as idle. */
+  /** Seconds since the last input; null when the system has no idle source, which does not count as idle. A failed read rejects, and counts as idle. */
   idleSeconds(): Promise<number | null> | number | null;
 }
 

@@ -17,11 +17,16 @@ export const CHECK_UPDATES_LABEL = "Check for updates…";
  * the build offers an update check. Zooming always sets the one size all
  * windows share, never one window's own.
  */
-export function buildShellMenuTemplate(checkUpdates: (() => void) | null, stepInterfaceSize: (direction: -1 | 0 | 1) => void): ShellMenu {
+export function buildShellMenuTemplate(
+  platform: NodeJS.Platform,
+  checkUpdates: (() => void) | null,
+  stepInterfaceSize: (direction: -1 | 0 | 1) => void,
+): ShellMenu {
   const actions = new Map<string, MenuAction>([
     ["view.actualSize", () => stepInterfaceSize(0)],
     ["view.zoomOut", () => stepInterfaceSize(-1)],
     ["view.zoomIn", () => stepInterfaceSize(1)],
+    ["view.zoomInPlus", () => stepInterfaceSize(1)],
     ["view.toggleFullScreen", (window) => window?.toggleFullScreen()],
   ]);
   // The toolkit's accelerator text: CmdOrCtrl is Command on macOS and Control elsewhere.
@@ -29,8 +34,10 @@ export function buildShellMenuTemplate(checkUpdates: (() => void) | null, stepIn
     { id: "view.actualSize", label: "Actual Size", accelerator: "CmdOrCtrl+0" },
     { id: "view.zoomOut", label: "Zoom Out", accelerator: "CmdOrCtrl+-" },
     { id: "view.zoomIn", label: "Zoom In", accelerator: "CmdOrCtrl+=" },
+    // Where "+" needs no Shift, or on the keypad, Zoom In is Primary+plus.
+    { id: "view.zoomInPlus", label: "Zoom In", accelerator: "CmdOrCtrl+Plus", visible: false },
     { separator: true },
-    { id: "view.toggleFullScreen", label: "Toggle Full Screen", accelerator: "F11" },
+    { id: "view.toggleFullScreen", label: "Toggle Full Screen", accelerator: platform === "darwin" ? "Ctrl+Cmd+F" : "F11" },
   ];
   const menus: MenuModel["menus"] = [{ label: "View", items: view }];
   if (checkUpdates) {

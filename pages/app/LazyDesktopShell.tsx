@@ -463,12 +463,27 @@ export const LazyDesktopShell = lazy(async () => {
     }, [publish]);
     return null;
   }
+  // The shell's "f" toggles the Domains controller's focus.
+  function DomainFocusSource({ publish }: { readonly publish: UtilitySurfaceStateProps["publishDomainFocus"] }) {
+    const root = useDomainsRoot();
+    useEffect(() => {
+      if (!root) return;
+      const { domains } = root;
+      publish(() => {
+        const { focusedDomainId, selectedDomainId } = domains.getSnapshot();
+        return { focusedDomainId, selectedDomainId, onExitFocusDomain: domains.onExitFocusDomain, onFocusDomain: domains.onFocusDomain };
+      });
+      return () => publish(null);
+    }, [root, publish]);
+    return null;
+  }
   function SurfacesState({
     children,
     visibleSurfaces,
     firstScreenSettled,
     publishAgentSnapshotSources,
     publishAgentTargetActions,
+    publishDomainFocus,
     ...manage
   }: UtilitySurfaceStateProps) {
     const packs = useWorkspacePacks(firstScreenSettled || visibleSurfaces.includes("settings"));
@@ -501,6 +516,7 @@ export const LazyDesktopShell = lazy(async () => {
                       <ReadingListsRoot active={visibleSurfaces.includes("reading_lists")} notify={manage.notify}>
                         <AgentSnapshotSources publish={publishAgentSnapshotSources} />
                         <AgentTargetActions publish={publishAgentTargetActions} />
+                        <DomainFocusSource publish={publishDomainFocus} />
                         {children}
                       </ReadingListsRoot>
                     </SearchControllerRoot>

@@ -223,6 +223,23 @@ describe("Domains and the knowledge graph", () => {
     await expect.poll(() => tree.getByRole("treeitem", { name: /^Quantum Mechanics/ }).getAttribute("aria-selected")).toBe("true");
   });
 
+  it("toggles the selected domain's focus with f, which the search field types instead", async () => {
+    await rail("Domains").click();
+    const tree = domains().getByRole("tree", { name: "Topics" });
+    await tree.getByRole("treeitem", { name: /^Physics/, level: 1 }).click();
+    // Outside the tree, whose typeahead takes the letters typed in it.
+    await page.evaluate("document.activeElement?.blur()");
+    await page.keyboard.press("f");
+    await expect.poll(() => rowNames(tree.getByRole("treeitem", { level: 1 }))).toEqual(["Physics"]);
+    await page.keyboard.press("f");
+    await expect.poll(() => tree.getByRole("treeitem", { level: 1 }).count()).toBe(3);
+    const search = domains().getByRole("searchbox", { name: "Search", exact: true });
+    await search.press("f");
+    expect(await search.inputValue()).toBe("f");
+    expect(await tree.getByRole("treeitem", { level: 1 }).count()).toBe(3);
+    await search.fill("");
+  });
+
   it("reads a domain's material beyond its first window as the grid scrolls to its end", async () => {
     const tree = domains().getByRole("tree", { name: "Topics" });
     await tree.getByRole("treeitem", { name: /^History/ }).click();

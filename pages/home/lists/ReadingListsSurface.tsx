@@ -500,7 +500,7 @@ export function ReadingListsSurface({
                         onOpen: (list) => selectFromRail(list.readingListId),
                       })
                     : null}
-                  <div className="lu-reading-list-rail" ref={railRef}>
+                  <div className="lu-reading-list-rail lu-reading-list-detail__list-nav" ref={railRef}>
                     {renderRows({
                       scrollElement: railScroll,
                       rowHeight: 36,

@@ -158,7 +158,7 @@ export function ShellTabStrip({ groupId, items, activeTabId, draggingTabId, drop
     <Tabs.Root className="lu-shell-tab-strip-root" value={activeTabId ?? ""} onValueChange={onSelect} activationMode="manual">
       <Tabs.List
         ref={scroller}
-        className="lu-shell-tab-strip"
+        className="lu-shell-tab-strip lu-shell-tab-strip__scroller"
         data-shell-tab-strip-group={groupId}
         aria-label="Open workspaces"
         data-shell-tab-strip-overflow={layout.overflow ? "true" : "false"}

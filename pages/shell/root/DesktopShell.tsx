@@ -50,7 +50,7 @@ import { FirstScreenSettler } from "./FirstScreenSettler.tsx";
 import { mayManageLibrary, mayOpenManageLibrary, withoutManageTabs } from "./libraryPermission.ts";
 import { NotesWorkspacePlaceholder, ReaderPlaceholder } from "./PlaceholderBodies.tsx";
 import { FirstScreenSettledContext } from "./rootContexts.ts";
-import { railBadge, selectRailItem, type ShellCommandActions } from "./shellCommands.ts";
+import { railBadge, selectRailItem, type ShellCommandActions, type ShellDomainFocus } from "./shellCommands.ts";
 import type { SurfaceReadinessMap } from "./surfaceReadiness.ts";
 import { useShellTabClosing } from "./useShellTabClosing.ts";
 import { surfaceRegistrations, useSurfaceElements } from "./useSurfaceElements.tsx";
@@ -366,6 +366,12 @@ export function DesktopShell({
     toggleAgentPanel();
   }, [toggleAgentPanel, documentWindow]);
 
+  // The Domains controller lives in the state around the shell, which tells how its focus is read.
+  const domainFocus = useRef<(() => ShellDomainFocus) | null>(null);
+  const publishDomainFocus = useCallback((read: (() => ShellDomainFocus) | null) => {
+    domainFocus.current = read;
+  }, []);
+
   const plan = usePlannedGroupPresentation(layout, activeTabId, context.requestedLifecycleByTabId);
   const groupOrder = plan.groupIds;
   const actions: ShellCommandActions = {
@@ -381,7 +387,9 @@ export function DesktopShell({
     openSurface: (surface, openMode) => leavingReader(() => openUtility(surface, openMode)),
     openManageLibrary,
     openTrash: () => setTrashOpen(trashAvailable),
-    domains: null,
+    get domains() {
+      return domainFocus.current?.() ?? null;
+    },
     runNotesShortcut: (commandId) => {
       if (activeTabId !== null) notesShortcutHandlers.current.get(activeTabId)?.runShortcutCommand(commandId);
     },
@@ -402,6 +410,7 @@ export function DesktopShell({
     maySwitchWorkspace,
     openWorkspacePicker: () => setPickerOpen(true),
     mayManage,
+    trashAvailable,
     activeReaderDocument: readerShell.activeReaderDocument,
     focusReaderTab: () => binding.focusReaderTab(),
   });
@@ -620,6 +629,7 @@ export function DesktopShell({
       firstScreenSettled={firstScreenSettled}
       publishAgentSnapshotSources={publishAgentSnapshotSources}
       publishAgentTargetActions={publishAgentTargetActions}
+      publishDomainFocus={publishDomainFocus}
     >
       {page}
     </SurfaceState>

@@ -51,6 +51,14 @@ export interface CommandPanes {
   moveTabInDirection(tabId: string, direction: Direction): void;
 }
 
+/** What the Domains controller tells and does for the focus toggle. */
+export interface ShellDomainFocus {
+  readonly focusedDomainId: string | null;
+  readonly selectedDomainId: string | null;
+  onExitFocusDomain(): void;
+  onFocusDomain(domainId: string): void;
+}
+
 export interface ShellCommandActions {
   readonly windowRole: "main" | "document";
   readonly panes: CommandPanes;
@@ -67,12 +75,7 @@ export interface ShellCommandActions {
   /** Nothing without permission to manage the library; the current section when none is given. */
   openManageLibrary(section?: string, openMode?: OpenMode): void;
   openTrash(): void;
-  readonly domains: {
-    readonly focusedDomainId: string | null;
-    readonly selectedDomainId: string | null;
-    onExitFocusDomain(): void;
-    onFocusDomain(domainId: string): void;
-  } | null;
+  readonly domains: ShellDomainFocus | null;
   /** The active tab's registered notes shortcut handler, if any, runs the command. */
   runNotesShortcut(commandId: string): void;
   moveTabToWindow(tabId: string, to: "new" | "main"): void;

@@ -18,6 +18,7 @@ import type { collectAgentContext } from "../agent/agentContext.ts";
 import type { SurfaceControllerSources } from "../agent/surfaceSnapshots.ts";
 import type { AgentPanelShellProps } from "./agentPanelHost.ts";
 import type { AgentTargetRequest, AgentTargetResult, SurfaceTargetActions } from "./agentTargets.ts";
+import type { ShellDomainFocus } from "./shellCommands.ts";
 import type { SurfaceReadinessKey } from "./surfaceReadiness.ts";
 
 /** What a utility surface's body is drawn from. */
@@ -89,6 +90,8 @@ export interface UtilitySurfaceStateProps {
   readonly publishAgentSnapshotSources: (read: (() => SurfaceControllerSources) | null) => void;
   /** The state around the shell offers what its surfaces' controllers do for the Agent's targets; null when it goes. */
   readonly publishAgentTargetActions: (read: (() => SurfaceTargetActions) | null) => void;
+  /** The state around the shell offers how the Domains controller's focus is read and toggled; null when it goes. */
+  readonly publishDomainFocus: (read: (() => ShellDomainFocus) | null) => void;
   readonly children: ReactNode;
 }
 

@@ -36,6 +36,8 @@ export interface ShellCommandsInput {
   readonly maySwitchWorkspace: boolean;
   readonly openWorkspacePicker: () => void;
   readonly mayManage: boolean;
+  /** The palette offers "Open Trash" only while the Trash can be opened. */
+  readonly trashAvailable: boolean;
   readonly activeReaderDocument: ReaderShell["activeReaderDocument"];
   readonly focusReaderTab: () => void;
 }
@@ -54,6 +56,7 @@ export function useShellCommands(input: ShellCommandsInput) {
     leaveImmersive,
     maySwitchWorkspace,
     mayManage,
+    trashAvailable,
     activeReaderDocument,
   } = input;
   const latestActions = useRef(actions);
@@ -94,6 +97,7 @@ export function useShellCommands(input: ShellCommandsInput) {
       onGoToManage: () => latestActions.current.openManageLibrary("catalog"),
       onOpenImport: () => latestActions.current.openManageLibrary("import"),
       onGoToSettings: open("settings"),
+      ...(trashAvailable ? { onOpenTrash: () => latestActions.current.openTrash() } : {}),
       ...(maySwitchWorkspace && !documentWindow ? { onSwitchWorkspace: () => latestInput.current.openWorkspacePicker() } : {}),
       ...(documentWindow ? {} : { onReopenClosedWindow: () => latestActions.current.reopenClosedWindow() }),
       ...(agentPanelAvailable ? { onToggleAgent: () => latestActions.current.toggleAgent() } : {}),
@@ -115,7 +119,7 @@ export function useShellCommands(input: ShellCommandsInput) {
       onShowReaderInManageLibrary: () => latestActions.current.openManageLibrary("catalog"),
     });
     return finishPaletteEntries(entries, mayManage, labelsByCommand);
-  }, [maySwitchWorkspace, documentWindow, mayManage, labelsByCommand, activeReaderDocument, agentPanelAvailable]);
+  }, [maySwitchWorkspace, documentWindow, mayManage, trashAvailable, labelsByCommand, activeReaderDocument, agentPanelAvailable]);
 
   return { latestActions, runCommand, labelsByCommand, paletteItems };
 }

@@ -89,4 +89,18 @@ describe("workspace item drag and drop in Chromium", () => {
       await page.close();
     }
   });
+
+  it("scrolls a tab strip wider than its box while the dragged item stays near its edge", async () => {
+    const page = await open();
+    try {
+      const strip = page.getByRole("tablist", { name: "Open workspaces" });
+      const box = (await strip.boundingBox())!;
+      await dragBookOver(page, strip);
+      await page.mouse.move(box.x + box.width - 8, box.y + box.height / 2, { steps: 4 });
+      await expect.poll(() => strip.evaluate((element) => element.scrollLeft)).toBeGreaterThan(100);
+      await page.mouse.up();
+    } finally {
+      await page.close();
+    }
+  });
 });

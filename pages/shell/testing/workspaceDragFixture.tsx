@@ -1,9 +1,14 @@
 // The workspace drag provider around two tab hosts: a Library tab with one
 // book, and a Collections tab with two collections, one holding the book by
 // rule and one holding it already, under a tab strip; `window.fixture` reads
-// what was dropped and which tabs a hover switched to.
+// what was dropped and which tabs a hover switched to. Below them, a real tab
+// strip of more tabs than its width holds, for the drag's edge scrolling.
 
 import { createRoot } from "react-dom/client";
+import { BookOpen } from "lucide-react";
+import "../panes/shellFrame.css";
+import { ShellTabStrip } from "../panes/ShellTabStrip.tsx";
+import type { TabDescriptor } from "../session/describeShellTabs.ts";
 import { type ViewportInspector } from "../../core/agent/surfaceScopes.ts";
 import { SurfaceInspectionHost } from "../tabs/tabHostScope.tsx";
 import { useWorkspaceDropTarget, useWorkspaceItemDrag, WorkspaceDragProvider } from "../tabs/WorkspaceDragProvider.tsx";
@@ -64,6 +69,15 @@ function TabStrip() {
   );
 }
 
+const MANY_TABS: TabDescriptor[] = Array.from({ length: 24 }, (_, index) => ({
+  tabId: `tab-${index}`,
+  label: `Book ${index}`,
+  ariaLabel: `Book ${index}`,
+  icon: BookOpen,
+  kind: "document",
+  closeable: true,
+}));
+
 createRoot(document.getElementById("root")!).render(
   <WorkspaceDragProvider
     activeTabId="tab-library"
@@ -79,5 +93,8 @@ createRoot(document.getElementById("root")!).render(
       <Collection id="favourites" name="Favourites" membership="dynamic" />
       <Collection id="novels" name="Novels" membership="direct" />
     </SurfaceInspectionHost>
+    <div style={{ width: 400 }}>
+      <ShellTabStrip groupId="many" items={MANY_TABS} activeTabId="tab-0" draggingTabId={null} dropIndicator={null} onSelect={() => {}} />
+    </div>
   </WorkspaceDragProvider>,
 );

@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readNotesSettings, serializeNotesSettings } from "../../pages/core/api/notesSettingsRecords.ts";
+import { invokeInWorkspace, startShell, until, type RunningShell } from "./testing/shellHarness.ts";
+
+// The application menu's keys, the palette's Trash and the Notes settings in
+// windows of the real shell over the real host: zooming sets the one size
+// every window shares and the next start keeps it, "Open Trash" opens the
+// Trash, and Notes settings changed elsewhere show in Settings, which saves
+// over them rather than over what it read before.
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+const isDocument = (url: string) => url.includes("window=document");
+const isMain = (url: string) => url.includes("lumbrel-app") && !isDocument(url);
+const NOTE_TAB = "shell-tab:notes:ideas";
+let dir: string;
+let shell: RunningShell;
+let page: Page;
+
+type Attributed = { getAttribute(name: string): string | null };
+const tabIds = (target: Page) =>
+  target.locator("[data-shell-tab-id]").evaluateAll((tabs: Attributed[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
+const interfaceSize = (target: Page) => target.evaluate("window.lumbrel.getInterfaceSize()");
+
+async function start(): Promise<void> {
+  shell = await startShell({ dir, rendererUrl: APP_PAGE });
+  page = await shell.page(isMain);
+  page.setDefaultTimeout(10_000);
+  await page.locator("[data-shell-tab-host]").first().waitFor();
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "lumbrel-shell-menu-"));
+  await start();
+  // A Home tab beside a note's tab, as a saved session.
+  await invokeInWorkspace(page, "save_desktop_shell_session", {
+    stateValue: {
+      active_tab_id: "shell-tab:utility",
+      nav_rail_visible: true,
+      last_reader_immersive: false,
+      reader_tab_panel_state_by_tab_id: {},
+      tabs: [
+        { tab_id: "shell-tab:utility", route: { kind: "utility", surface: "continue", manage_section: null } },
+        {
+          tab_id: NOTE_TAB,
+          route: { kind: "notes_workspace", selected_note: { kind: "user", note_name: "Ideas" }, canvas_board_id: null, origin_surface: "notes" },
+        },
+      ],
+      workspace: null,
+    },
+    updatedAt: new Date().toISOString(),
+  });
+  await page.reload();
+  await until(async () => ((await tabIds(page)).length === 2 ? true : undefined));
+}, 90_000);
+
+afterAll(async () => {
+  await shell?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the shell's menu keys and palette in the real shell", () => {
+  it("zooms every window together with Primary+equals, keeps the size after a restart, and Primary+0 gives it back", async () => {
+    await page.locator(`[data-shell-tab-id="${NOTE_TAB}"] [role="tab"]`).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Move to new window" }).click();
+    const documentPage = await shell.page(isDocument);
+    await expect.poll(() => tabIds(documentPage)).toEqual([NOTE_TAB]);
+
+    await page.keyboard.press("Control+Equal");
+    await expect.poll(() => interfaceSize(documentPage)).toBe(1.15);
+    // Pressed in the other window, the size both share moves on.
+    await documentPage.keyboard.press("Control+Equal");
+    await expect.poll(() => Promise.all([interfaceSize(page), interfaceSize(documentPage)])).toEqual([1.3, 1.3]);
+    await page.keyboard.press("Control+Comma");
+    const settings = page.locator(".lu-settings-surface");
+    await settings.getByRole("tab", { name: "Appearance", exact: true }).click();
+    await expect.poll(() => settings.getByRole("tab", { name: "Interface size 130%" }).getAttribute("aria-selected")).toBe("true");
+
+    await shell.stop();
+    await start();
+    expect(await interfaceSize(page)).toBe(1.3);
+    await page.keyboard.press("Control+Digit0");
+    await expect.poll(() => interfaceSize(page)).toBe(1);
+  });
+
+  it("opens the Trash from the command palette", async () => {
+    await page.keyboard.press("Control+K");
+    await page.getByPlaceholder("Search workspaces and actions").fill("Open Trash");
+    await page.getByRole("option", { name: /Open Trash/ }).click();
+    await page.getByRole("dialog", { name: "Trash" }).waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("dialog", { name: "Trash" }).count()).toBe(0);
+  });
+
+  it("shows Notes settings changed elsewhere, and saves the next change over them", async () => {
+    await page.keyboard.press("Control+Comma");
+    const settings = page.locator(".lu-settings-surface");
+    await settings.getByRole("tab", { name: "Notes", exact: true }).click();
+    const sort = settings.getByRole("combobox", { name: "Notes default sort" });
+    await expect.poll(() => sort.textContent()).toBe("Recently Updated");
+    // Another window saves, as this page's own calls would not: only the host's change tells this page.
+    const stored = readNotesSettings(await invokeInWorkspace(page, "get_notes_settings"));
+    await invokeInWorkspace(page, "set_notes_settings", {
+      settings: serializeNotesSettings({ ...stored, defaultSort: "title" }),
+      updatedAt: new Date().toISOString(),
+    });
+    await expect.poll(() => sort.textContent()).toBe("Title");
+    await settings.getByRole("switch", { name: "Show empty collections in Notes by default" }).click();
+    await expect
+      .poll(async () => {
+        const notes = readNotesSettings(await invokeInWorkspace(page, "get_notes_settings"));
+        return [notes.defaultSort, notes.showEmptyCollections];
+      })
+      .toEqual(["title", !stored.showEmptyCollections]);
+  });
+});

@@ -1,0 +1,114 @@
+// The menu bar each window page draws from the application menu, and the
+// shortcuts it binds: driven by trusted keys through a second DevTools client.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { until } from "../tests/testing/until.ts";
+import { Application } from "./application.ts";
+import type { MenuModel } from "./menuModel.ts";
+import { buildShellMenuTemplate } from "../desktop-shell/windows/shellMenu.ts";
+
+const PAGE = `<!doctype html><body style="margin:0"><input id="field"><script>
+  window.pageKeys = [];
+  addEventListener("keydown", (event) => pageKeys.push(event.key));
+</script></body>`;
+
+let app: Application;
+let browser: Browser;
+let page: Page;
+const activated: string[] = [];
+
+function shellMenu(withHelp: boolean): MenuModel {
+  return buildShellMenuTemplate("linux", withHelp ? () => {} : null, () => {}).model;
+}
+
+beforeAll(async () => {
+  const userDataDir = mkdtempSync(join(tmpdir(), "toolkit-menu-"));
+  app = await Application.launch({ userDataDir, schemes: ["app"], headless: true, debugPort: 0 });
+  app.handleScheme("app", () => new Response(PAGE, { headers: { "Content-Type": "text/html" } }));
+  app.on("menuItemActivated", ({ itemId }) => void activated.push(itemId));
+  await app.setApplicationMenu(shellMenu(false));
+  const window = await app.createWindow({ width: 600, height: 400 });
+  await window.loadURL("http://app.localhost/index.html");
+  const activePort = join(userDataDir, "DevToolsActivePort");
+  await until(() => existsSync(activePort) && readFileSync(activePort, "utf8").includes("\n"), "Chromium names its DevTools port");
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(activePort, "utf8").split("\n")[0]}`, { isLocal: true });
+  const windowPage = () =>
+    browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().startsWith("http://app.localhost/"));
+  await until(() => windowPage() !== undefined, "the window's page is seen");
+  page = windowPage()!;
+});
+
+afterAll(async () => {
+  await browser?.close().catch(() => {});
+  await app?.exit();
+});
+
+describe("menu shortcuts", () => {
+  it.each([
+    { keys: "Control+Equal", item: "view.zoomIn" },
+    { keys: "Control+Minus", item: "view.zoomOut" },
+    { keys: "Control+Digit0", item: "view.actualSize" },
+    { keys: "Control+Shift+Equal", item: "view.zoomInPlus" },
+    { keys: "Control+NumpadAdd", item: "view.zoomInPlus" },
+    { keys: "F11", item: "view.toggleFullScreen" },
+  ])("$keys activates $item and the page never sees it", async ({ keys, item }) => {
+    activated.length = 0;
+    await page.evaluate("pageKeys = []");
+    await page.keyboard.press(keys);
+    await expect.poll(() => [...activated]).toEqual([item]);
+    expect(await page.evaluate(`pageKeys.filter((key) => key !== "Control" && key !== "Shift")`)).toEqual([]);
+  });
+
+  it("works in a focused text field, which keeps its text", async () => {
+    activated.length = 0;
+    await page.locator("#field").fill("abc");
+    await page.locator("#field").focus();
+    await page.keyboard.press("Control+Equal");
+    await page.keyboard.type("d");
+    await expect.poll(() => page.locator("#field").inputValue()).toBe("abcd");
+    expect(activated).toEqual(["view.zoomIn"]);
+  });
+
+  it("ignores a key that page code dispatches, and plain keys reach the page", async () => {
+    activated.length = 0;
+    const defaultPrevented = await page.evaluate(`(() => {
+      const event = new KeyboardEvent("keydown", { key: "=", code: "Equal", ctrlKey: true, bubbles: true, cancelable: true });
+      dispatchEvent(event);
+      return event.defaultPrevented;
+    })()`);
+    await page.keyboard.press("Equal");
+    await expect.poll(() => page.evaluate("pageKeys.at(-1)")).toBe("=");
+    expect({ defaultPrevented, activated }).toEqual({ defaultPrevented: false, activated: [] });
+  });
+});
+
+describe("menu bar", () => {
+  it.each([
+    { help: false, menus: ["View"] },
+    { help: true, menus: ["View", "Help"] },
+  ])("shows on Alt with its menus (Help offered: $help), runs a clicked item, and Escape hides it", async ({ help, menus }) => {
+    await app.setApplicationMenu(shellMenu(help));
+    await page.locator("#field").focus();
+    expect(await page.locator("lumbrel-menu-bar").count()).toBe(0);
+    await page.keyboard.press("Alt");
+    const bar = page.getByRole("menubar");
+    await expect.poll(() => bar.getByRole("button").allTextContents()).toEqual(menus);
+    await bar.getByRole("button", { name: "View" }).click();
+    expect(await page.getByRole("menuitem").allTextContents()).toEqual(["Actual SizeCtrl+0", "Zoom OutCtrl+-", "Zoom InCtrl+=", "Toggle Full ScreenF11"]);
+    activated.length = 0;
+    await page.getByRole("menuitem", { name: /Zoom Out/ }).click();
+    await expect.poll(() => [...activated]).toEqual(["view.zoomOut"]);
+    expect(await page.locator("lumbrel-menu-bar").count()).toBe(0);
+    await page.keyboard.press("Alt");
+    await expect.poll(() => page.locator("lumbrel-menu-bar").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("lumbrel-menu-bar").count()).toBe(0);
+    expect(await page.evaluate("pageKeys.at(-1)")).toBe("Alt");
+  });
+});
