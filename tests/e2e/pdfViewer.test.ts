@@ -798,4 +798,24 @@ describe("the PDF viewer in a reader tab", () => {
       await expect.poll(async () => (await events("zoom_change")).map((fields) => fields.zoomMode)).toEqual(["fit-page"]);
     });
   });
+
+  it("tells the diagnostics log what the reader sees of the marks: the current page's highlights, and each page that paints some", async () => {
+    await withViewer(
+      async (page) => {
+        const events = async (name: string) =>
+          (await page.evaluate(() => (globalThis as unknown as Window).fixture.debugEvents()))
+            .filter((entry) => entry.event === `reader.pdf.viewer.${name}`)
+            .map((entry) => entry.fields);
+        await expect
+          .poll(async () => (await events("annotation_state_visible")).at(-1))
+          .toEqual({ readerEpoch: 1, readableId: "book-t1", currentPageIndex: 0, annotationCount: 1, currentPageHighlightRectCount: 1 });
+        await expect
+          .poll(async () => (await events("highlight_surface_state")).at(-1))
+          .toMatchObject({ pageIndex: 0, isCurrent: true, highlightQuadCount: 0, highlightOverlayCount: 1 });
+        // A page that is not current and paints no highlight says nothing.
+        expect((await events("highlight_surface_state")).every((fields) => fields.pageIndex === 0)).toBe(true);
+      },
+      { seed: [seededHighlight("h1", 0, FIRST_LINE_Y - 0.025, null)] },
+    );
+  });
 });

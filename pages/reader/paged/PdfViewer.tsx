@@ -57,7 +57,7 @@ import { usePdfJumpArrivalObserver, type AppliedJump } from "./jumpArrival.ts";
 import { logPdfViewerEvent } from "./pdfViewerDiagnostics.ts";
 import { FollowingScrollRail } from "./followingScrollRail.tsx";
 import { useRenderMotion, type RenderMetrics } from "./renderMotion.ts";
-import { usePdfViewerDiagnostics, useZoomChangeLog } from "./usePdfViewerDiagnostics.ts";
+import { useAnnotationVisibilityLog, usePdfViewerDiagnostics, useZoomChangeLog } from "./usePdfViewerDiagnostics.ts";
 import { usePdfViewerReports } from "./usePdfViewerReports.ts";
 import { usePdfWorkerWindow } from "./usePdfWorkerWindow.ts";
 import { useRetainedSurfaces } from "./useRetainedSurfaces.ts";
@@ -665,6 +665,14 @@ export function PdfViewer(props: ReaderViewerProps) {
     notify: props.notify,
     currentLocation: () => anchorRef.current,
     copyLinkBindings,
+  });
+
+  useAnnotationVisibilityLog({
+    readerEpoch: session.readerEpoch,
+    readableId: descriptor.readableId,
+    currentPageIndex: anchorPage,
+    annotationCount: interaction.annotations.length,
+    currentPageHighlights: interaction.committedOverlaysByPage.get(anchorPage)?.highlights ?? [],
   });
 
   // The rail marks pages with bookmarks, highlights or drawings, and jumps where it is released.
