@@ -83,6 +83,12 @@ export function connectionErrorFields(value: unknown): ConnectionErrorFields | n
   return isPart(code) && isPart(stage) ? { code, stage } : null;
 }
 
+/** The codes of a server request that failed on its way: nothing answered, or nothing that could be read as an answer. */
+export const LINK_FAILURE_CODES: ReadonlySet<string> = new Set(["server_unreachable", "request_timeout", "secure_connection_failed", "server_unavailable"]);
+
+/** Whether a failure is a server request's that failed for the link rather than a refusal by the server. */
+export const isLinkFailure = (value: unknown): boolean => LINK_FAILURE_CODES.has(connectionErrorFields(value)?.code ?? "");
+
 /** Runs the call and always answers an outcome; a failure keeps only its pair, and the detail of a connection error the shell raised. */
 export async function connectionOutcome<T>(invoke: () => T | Promise<T>): Promise<ConnectionOutcome<T>> {
   try {

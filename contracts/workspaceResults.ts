@@ -21,8 +21,11 @@ export type WorkspaceDescription = {
   locked_team: null;
   anonymous_kept: boolean;
   capabilities: JsonObject;
-  /** Present while the library's replication cannot fetch the server's updates and keeps asking again. */
-  status?: { download_error: "download_retrying" };
+  /**
+   * `connected` is false while a synced or team library's server cannot be reached; `download_error` is present while
+   * its replication cannot fetch the server's updates and keeps asking again.
+   */
+  status: { connected: boolean; download_error?: "download_retrying" };
   /** An account's library: its Device Sync setup, once one was reviewed. */
   personal_sync?: PersonalSyncState;
   /** A synced library's Local preparation, while one runs or until the next one starts. */

@@ -76,6 +76,8 @@ interface OpenSync {
   session: SyncSession | null;
   /** The session's pulls are failing and being asked again: updates from the server are delayed. */
   downloadRetrying: boolean;
+  /** The last pull failed for the link: the server cannot be reached. */
+  unreachable: boolean;
   preparation: PreparationRun;
 }
 
@@ -168,6 +170,7 @@ export class SyncService {
       account,
       session: null,
       downloadRetrying: false,
+      unreachable: false,
       preparation: { abort: new AbortController(), running: false, wake: null, nudged: false, switching: [] },
     };
     workspace.describeAlso(() => this.#describe(workspace));
@@ -411,7 +414,10 @@ export class SyncService {
   }
 
   #describe(workspace: WorkspaceSession): DeviceSyncDescription {
-    const status = this.#open?.workspace === workspace && this.#open.downloadRetrying ? { status: { download_error: "download_retrying" as const } } : {};
+    const open = this.#open?.workspace === workspace ? this.#open : null;
+    const status = {
+      status: { connected: open?.unreachable !== true, ...(open?.downloadRetrying === true && { download_error: "download_retrying" as const }) },
+    };
     if (workspace.access.mode === "team" || workspace.access.accountIdentity === null) return status;
     const setup = this.#setups.read(workspace.library.id);
     const offline = this.#setups.readOffline(workspace.library.id);
@@ -626,6 +632,11 @@ export class SyncService {
       onPullRetrying: (retrying) => {
         if (this.#open === open) this.#downloadRetrying(open, retrying);
       },
+      onReached: (reached) => {
+        if (this.#open !== open || open.unreachable === !reached) return;
+        open.unreachable = !reached;
+        this.#events.workspaceStatus(open.workspace.describe());
+      },
       // The server refused the library for good (not a cut link or a busy node): the setup pauses with its word.
       onRefused: (error) => {
         if (this.#open !== open) return;
@@ -656,6 +667,7 @@ export class SyncService {
     session.stop();
     // Said again by whatever the library shows next: a stop comes with a close or with a change of its own.
     open.downloadRetrying = false;
+    open.unreachable = false;
     const ending = session.closed.finally(() => this.#ending.delete(ending));
     this.#ending.add(ending);
   }

@@ -1,5 +1,6 @@
 import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promises";
 import { BLOB_ERRORS } from "../../contracts/blobApi.ts";
+import { isLinkFailure } from "../../contracts/connectionErrors.ts";
 import { SYNC_BATCH_MAX, SYNC_PUSH_MAX_BYTES, type SyncAccessOperation, type SyncPulled } from "../../contracts/syncApi.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import { ServerRefusal } from "../account/serverClient.ts";
@@ -78,6 +79,8 @@ export interface SyncSessionHooks {
   onCaughtUp?: () => void;
   /** When pulls start failing, to be asked again later, and when one succeeds after that. */
   onPullRetrying?: (retrying: boolean) => void;
+  /** After every pull: whether the server answered it, a refusal included (false when the link failed). */
+  onReached?: (reached: boolean) => void;
 }
 
 export class SyncSession {
@@ -136,6 +139,7 @@ export class SyncSession {
       this.#loop(
         () => this.#pullOnce(),
         (failing) => this.#pullRetrying(failing),
+        (error) => this.#hooks.onReached?.(!isLinkFailure(error)),
       ),
       this.#loop(() => this.#uploadOnce()),
     ])
@@ -189,14 +193,15 @@ export class SyncSession {
     }
   }
 
-  /** Runs `step` over and over; `retrying` hears when its failures start and when they end. */
-  async #loop(step: () => Promise<void>, retrying?: (failing: boolean) => void): Promise<void> {
+  /** Runs `step` over and over; `retrying` hears when its failures start and when they end, `settled` each outcome (null for a success). */
+  async #loop(step: () => Promise<void>, retrying?: (failing: boolean) => void, settled?: (error: unknown) => void): Promise<void> {
     const signal = this.#abort.signal;
     let retryMs = RETRY_FIRST_MS;
     let failing = false;
     while (!signal.aborted) {
       try {
         await step();
+        if (!signal.aborted) settled?.(null);
         retryMs = RETRY_FIRST_MS;
         if (failing && !signal.aborted) {
           failing = false;
@@ -204,6 +209,7 @@ export class SyncSession {
         }
       } catch (error) {
         if (signal.aborted) return;
+        settled?.(error);
         if (isRefused(error)) this.#hooks.onRefused?.(error);
         if (!failing && !signal.aborted) {
           failing = true;

@@ -278,6 +278,17 @@ describe("a team library replicates to its members", () => {
     await until(() => !delayed(), "an answered pull told");
   });
 
+  it("says the server cannot be reached while its node is down, and can again once a node answers at its address", async () => {
+    const { server } = await team();
+    const device = await MemberDevice.open(server, "ada@example.org");
+    const connected = () => device.workspace.describe().status.connected;
+    expect(connected()).toBe(true);
+    await server.firstNode.close();
+    await until(() => !connected(), "the cut link told");
+    await server.startNode({ port: Number(new URL(server.url).port) });
+    await until(connected, "the link told again");
+  });
+
   it("a note and a Collection shared after a member's device read past them arrive whole, later edits follow, and they leave when the grants are removed", async () => {
     const { server, ben, head, share } = await team();
     const adaDevice = await MemberDevice.open(server, "ada@example.org");

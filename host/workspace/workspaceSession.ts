@@ -10,9 +10,8 @@ import type { WorkspaceDescription, WorkspaceMode } from "../../contracts/worksp
 
 /** What Device Sync adds to the description: the records of the setup, the Local preparation and the device repair, when there are any. */
 /** What the library's replication adds to its description. */
-export type DeviceSyncDescription = Pick<
-  WorkspaceDescription,
-  "status" | "personal_sync" | "personal_offline" | "personal_repair" | "personal_repair_required"
+export type DeviceSyncDescription = Partial<
+  Pick<WorkspaceDescription, "status" | "personal_sync" | "personal_offline" | "personal_repair" | "personal_repair_required">
 >;
 
 /** Who opened a workspace and what the server lets them do in it. */
@@ -122,6 +121,8 @@ export class WorkspaceSession {
       locked_team: null,
       anonymous_kept: anonymousKept,
       capabilities,
+      // A library that reaches no server is never cut off from one.
+      status: { connected: true },
       ...this.#deviceSync(),
     };
   }

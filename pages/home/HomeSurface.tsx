@@ -78,7 +78,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
   const { landing, openReadable, openImport, reportReadiness, openLibrary, openCollection, viewAllCollections, openSeries } = props;
   const controller = landing.surfaceController;
   const { host, anchors } = controller;
-  const { overview, states, retryLoad, retrySection, ensureRange, hideCard, filterState, filtersKey, filterSections, retryFilterSections } = controller;
+  const { overview, states, retryLoad, retrySection, ensureRange, removeCard, filterState, filtersKey, filterSections, retryFilterSections } = controller;
   const notify = props.notify ?? noNotify;
   // A book put into Read Later from the picker shows on its shelf.
   const listDialog = useAddToListDialog({ notify, onChanged: () => retrySection("readLater") });
@@ -117,12 +117,11 @@ export function HomeSurface(props: HomeSurfaceProps) {
   }, [openReadable]);
 
   // A removal kept by the host takes the card off its shelf at once and reads that shelf again, and says so when that
-  // read fails. Reading Now's actions are the landing's, which read all of Home again.
+  // read fails; one still running is not sent again. Reading Now's actions are the landing's, which read all of Home again.
   const cardAction = (section: RemovableSection, failure: string, act: (card: HomeCard) => Promise<unknown>) => (card: HomeCard) =>
-    act(card).then(
-      async () => {
-        hideCard(section, card.readableId);
-        if ((await retrySection(section)) === "failed") notify("error", SHELF_UNREFRESHED[section]);
+    removeCard(section, card.readableId, () => act(card)).then(
+      async (removed) => {
+        if (removed && (await retrySection(section)) === "failed") notify("error", SHELF_UNREFRESHED[section]);
       },
       (error: unknown) => notify("error", `Failed to ${failure}: ${errorMessageText(error)}`),
     );

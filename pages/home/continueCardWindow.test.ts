@@ -237,6 +237,32 @@ describe("a Continue card window's focus for the Agent", () => {
     expect(prepared.state === "blocked" ? prepared.reason : null).toBe(reason);
   });
 
+  it("sends a removal chosen again while it runs once, refuses focus meanwhile and hides the card after", async () => {
+    const { window } = section();
+    await window.load(emptyContinueFilters());
+    let finish!: () => void;
+    const act = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const first = window.remove("r2", act);
+    expect(await window.remove("r2", act)).toBe(false);
+    expect(act).toHaveBeenCalledTimes(1);
+    expect(window.validateFocus()).toBe("target_unavailable");
+    expect(await window.prepareFocus(epubs, "r3", false)).toEqual({ state: "blocked", reason: "target_unavailable" });
+    finish();
+    expect(await first).toBe(true);
+    expect(window.state().hiddenReadables).toEqual(["r2"]);
+    expect(window.validateFocus()).toBeNull();
+  });
+
+  it("lets a failed removal be chosen again", async () => {
+    const { window } = section();
+    await window.load(emptyContinueFilters());
+    const act = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValueOnce(undefined);
+    await expect(window.remove("r1", act)).rejects.toThrow("offline");
+    expect(window.state().hiddenReadables).toEqual([]);
+    expect(await window.remove("r1", act)).toBe(true);
+    expect(act).toHaveBeenCalledTimes(2);
+  });
+
   it("goes stale when a read starts before it is applied, and refuses while a read runs", async () => {
     const { window } = section();
     const prepared = await window.prepareFocus(epubs, "r2", false);

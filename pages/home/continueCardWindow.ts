@@ -89,7 +89,11 @@ export interface ContinueCardWindow {
   readonly refresh: (filters: ContinueFilters) => Promise<LoadOutcome>;
   /** As `refresh`, but skipped once after a focus that changed the filters has shown its own window for them. */
   readonly refreshAutomatically: (filters: ContinueFilters) => void;
-  readonly hide: (readableId: string) => void;
+  /**
+   * Runs a removal of a card and takes the card off the shelf once it is done. A removal of a card already being
+   * removed is ignored (false), so that choosing it twice does not send it twice.
+   */
+  readonly remove: (readableId: string, act: () => Promise<unknown>) => Promise<boolean>;
   /** The readables whose cards the user is using; a read that would move or take one away waits until they let go. */
   readonly setInteractionTargets: (readableIds: readonly string[]) => void;
   /** Why a focus cannot be prepared now, or null. */
@@ -196,6 +200,7 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
   let skipFilters: string | null = null;
   let disposed = false;
   let targets: readonly string[] = [];
+  const removing = new Set<string>();
   /** A newer page held back while the user is using a card it would move. */
   let staged: ContinueWindowState | null = null;
 
@@ -315,7 +320,8 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
     const base = key === state.filters ? state : (cache.get(key) ?? null);
     return load(filters, base?.window.offset ?? 0, nextContinueWindowLimit(base));
   };
-  const validateFocus = () => (disposed || state.loading ? "target_unavailable" : null);
+  // A card that may be leaving the shelf cannot be focused until its removal has settled.
+  const validateFocus = () => (disposed || state.loading || removing.size > 0 ? "target_unavailable" : null);
 
   const prepareFocus = async (filters: ContinueFilters, readableId: string | null, allowEmpty: boolean): Promise<CardFocusPreparation> => {
     const busy = validateFocus();
@@ -399,8 +405,16 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
       }
       void refresh(filters);
     },
-    hide(readableId) {
-      if (!state.hiddenReadables.includes(readableId)) publish({ ...state, hiddenReadables: [...state.hiddenReadables, readableId] });
+    async remove(readableId, act) {
+      if (removing.has(readableId)) return false;
+      removing.add(readableId);
+      try {
+        await act();
+        if (!state.hiddenReadables.includes(readableId)) publish({ ...state, hiddenReadables: [...state.hiddenReadables, readableId] });
+        return true;
+      } finally {
+        removing.delete(readableId);
+      }
     },
     setInteractionTargets(readableIds) {
       targets = [...readableIds];

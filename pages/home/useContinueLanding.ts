@@ -68,19 +68,17 @@ export function useContinueLanding({ host, active, firstScreenSettled = false, m
   );
   const latestNotify = useRef(notify);
   latestNotify.current = notify;
-  const { hideCard } = controller;
-  /** Changes the host, takes the card off Reading Now at once, and reads everything again. */
+  const { removeCard } = controller;
+  /** Changes the host, takes the card off Reading Now at once, and reads everything again; a second choice while it runs is ignored. */
   const readingNowAction = useCallback(
     (act: (readableId: string) => Promise<unknown>, failure: string) => async (readableId: string) => {
       try {
-        await act(readableId);
-        hideCard("continue", readableId);
-        await refreshAll();
+        if (await removeCard("continue", readableId, () => act(readableId))) await refreshAll();
       } catch (error) {
         latestNotify.current("error", `${failure}: ${errorMessageText(error)}`);
       }
     },
-    [hideCard, refreshAll],
+    [removeCard, refreshAll],
   );
   const { markComplete, dismissFromContinue } = host.actions;
   const markContinueComplete = useCallback(

@@ -40,7 +40,7 @@ function windowStub(): ContinueCardWindow & { prepared: unknown[] } {
     load: async () => "shown",
     refresh: async () => "shown",
     refreshAutomatically: () => {},
-    hide: () => {},
+    remove: async () => true,
     setInteractionTargets: () => {},
     validateFocus: () => null,
     async prepareFocus(filters, readableId, allowEmpty) {

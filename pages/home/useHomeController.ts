@@ -182,8 +182,11 @@ export function useHomeController(
   useEffect(() => {
     for (const section of CARD_WINDOW_SECTIONS) windows[section].setInteractionTargets(interactions[section]);
   }, [windows, interactions]);
-  /** Takes a card off its shelf at once; the next read of the shelf replaces what is hidden. */
-  const hideCard = useCallback((section: CardWindowSection, readableId: string) => windows[section].hide(readableId), [windows]);
+  /** Runs a card's removal, then takes the card off its shelf at once; the next read of the shelf replaces what is hidden. */
+  const removeCard = useCallback(
+    (section: CardWindowSection, readableId: string, act: () => Promise<unknown>) => windows[section].remove(readableId, act),
+    [windows],
+  );
 
   const { onFiltersChange } = filterState;
   const shownOverview = overview.status === "ready" ? overview.overview : null;
@@ -216,7 +219,7 @@ export function useHomeController(
     retryLoad,
     retrySection,
     ensureRange,
-    hideCard,
+    removeCard,
     onCardInteractionChange,
     filterState,
     filtersKey,

@@ -43,6 +43,7 @@ type Fixture = {
   resume(): string | null;
   annotations(): HostRecord[];
   notices(): string[];
+  shownInNotes(): (string | null)[];
   clipboard(): { text: string; html?: string }[];
   arrivals(): { requestId: number; page: number; normalizedY: number; readableId: string; documentFingerprint: string }[];
   reading(): Reading | null;
@@ -578,6 +579,54 @@ describe("the PDF viewer in a reader tab", () => {
     );
   });
 
+  it("offers a highlight's notebook on the highlight, and the book's on plain text once it has marks", async () => {
+    const menuItems = (page: Page) =>
+      page
+        .getByRole("menu", { name: "Reader actions" })
+        .locator("[role=menuitem]:not([role=group] *), [role=group], [role=separator]:not([role=group] *), .lu-menu__section-label")
+        .evaluateAll((nodes: { getAttribute(name: string): string | null; textContent: string | null }[]) =>
+          nodes.map((node) => node.getAttribute("aria-label") ?? (node.getAttribute("role") === "separator" ? "---" : node.textContent)),
+        );
+    const shown = (page: Page) => page.evaluate(() => (globalThis as unknown as Window).fixture.shownInNotes());
+    await withViewer(
+      async (page) => {
+        await openMenuAt(page, 0, 0.2, FIRST_LINE_Y);
+        expect(await menuItems(page)).toEqual([
+          "Highlight",
+          "Change highlight",
+          "Copy as quote",
+          "Show in notebook",
+          "Copy link to highlight",
+          "---",
+          "Copy link to locationCtrl+Shift+K",
+        ]);
+        await page.getByRole("menuitem", { name: "Show in notebook" }).click();
+        await expect.poll(() => shown(page)).toEqual(["h1"]);
+
+        await openMenuAt(page, 0, 0.5, 0.3);
+        expect(await menuItems(page)).toEqual(["Show in notebook", "Copy link to locationCtrl+Shift+K"]);
+        await page.getByRole("menuitem", { name: "Show in notebook" }).click();
+        await expect.poll(() => shown(page)).toEqual(["h1", null]);
+      },
+      { seed: [seededHighlight("h1", 0, FIRST_LINE_Y - 0.025, null)] },
+    );
+  });
+
+  it("selects text on a book without marks, and the menu offers the selection's copy with its shortcut and no notebook", async () => {
+    await withViewer(async (page) => {
+      await drag(page, 0, [0.06, FIRST_LINE_Y], [0.7, FIRST_LINE_Y]);
+      await expect.poll(() => page.locator("[data-reader-page-index='0'] .lu-reader-page__selection").count()).toBeGreaterThan(0);
+      await openMenuAt(page, 0, 0.3, FIRST_LINE_Y);
+      const menu = page.getByRole("menu", { name: "Reader actions" });
+      expect(await menu.getByRole("menuitem", { name: /^Copy/ }).allTextContents()).toEqual([
+        "CopyCtrl+C",
+        "Copy as quote",
+        "Copy link to locationCtrl+Shift+K",
+      ]);
+      expect(await menu.getByRole("menuitem", { name: "Show in notebook" }).count()).toBe(0);
+    });
+  });
+
   it("selects text with the select tool, and the menu copies it and highlights it in a chosen colour", async () => {
     await withViewer(async (page) => {
       await drag(page, 0, [0.06, FIRST_LINE_Y], [0.7, FIRST_LINE_Y]);
@@ -748,5 +797,25 @@ describe("the PDF viewer in a reader tab", () => {
       await fitMenu(page, "Fit page");
       await expect.poll(async () => (await events("zoom_change")).map((fields) => fields.zoomMode)).toEqual(["fit-page"]);
     });
+  });
+
+  it("tells the diagnostics log what the reader sees of the marks: the current page's highlights, and each page that paints some", async () => {
+    await withViewer(
+      async (page) => {
+        const events = async (name: string) =>
+          (await page.evaluate(() => (globalThis as unknown as Window).fixture.debugEvents()))
+            .filter((entry) => entry.event === `reader.pdf.viewer.${name}`)
+            .map((entry) => entry.fields);
+        await expect
+          .poll(async () => (await events("annotation_state_visible")).at(-1))
+          .toEqual({ readerEpoch: 1, readableId: "book-t1", currentPageIndex: 0, annotationCount: 1, currentPageHighlightRectCount: 1 });
+        await expect
+          .poll(async () => (await events("highlight_surface_state")).at(-1))
+          .toMatchObject({ pageIndex: 0, isCurrent: true, highlightQuadCount: 0, highlightOverlayCount: 1 });
+        // A page that is not current and paints no highlight says nothing.
+        expect((await events("highlight_surface_state")).every((fields) => fields.pageIndex === 0)).toBe(true);
+      },
+      { seed: [seededHighlight("h1", 0, FIRST_LINE_Y - 0.025, null)] },
+    );
   });
 });

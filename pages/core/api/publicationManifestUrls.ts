@@ -7,7 +7,7 @@ import type { JsonObject, JsonValue } from "../../../contracts/lineProtocol.ts";
 import { epubResourcePathFromReaderUrl, WEBPUB_MEDIA_TYPE } from "../bridge/resourceUrls.ts";
 
 const LINK_LISTS = ["links", "readingOrder", "resources", "toc"] as const;
-const NESTED_LISTS = ["children", "alternates"] as const;
+const NESTED_LISTS = ["children", "alternate"] as const;
 // Keys of a manifest that are neither link lists nor sub-collections.
 const PLAIN_KEYS = new Set<string>(["@context", "metadata", ...LINK_LISTS]);
 
@@ -49,7 +49,14 @@ function mapManifestHrefs(manifest: JsonObject, selfHref: string, map: HrefMap):
 
 /** The manifest with every link, reading-order item, resource, table-of-contents entry and sub-collection resolved against `selfHref`. */
 export const rewritePublicationManifest = (manifest: JsonObject, selfHref: string): JsonObject =>
-  mapManifestHrefs(manifest, selfHref, (href) => new URL(href, selfHref).href);
+  mapManifestHrefs(manifest, selfHref, (href) => resolveHref(href, selfHref));
+
+// A blank href names nothing and an absolute one is already loadable: both stay
+// as written rather than becoming the manifest's own URL or a normalised copy.
+function resolveHref(href: string, selfHref: string): string {
+  if (href.trim() === "" || URL.canParse(href)) return href;
+  return new URL(href, selfHref).href;
+}
 
 /** The manifest with its reader URLs as publication paths again, resolving against a new self link `selfHref`. */
 export const localizeReadiumManifest = (manifest: JsonObject, selfHref: string): JsonObject =>

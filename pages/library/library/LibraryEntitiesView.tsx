@@ -249,7 +249,8 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
   const directoryName = series ? "Series" : "Authors";
   // The header names the entity from its last shown page while a newer one is read.
   const detail = entities.context;
-  const title = session.selected === null ? directoryName : (detail?.entity?.name ?? directoryName);
+  // A detail whose name is not known yet holds its heading's place until it is.
+  const title = session.selected === null ? directoryName : (detail?.entity?.name ?? null);
   const header = entityHeader(session);
   const seriesWorks = entities.authorScopes.find((scope) => scope.id === "series")?.workCount ?? 0;
   const detailLine =
@@ -398,7 +399,10 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
             credit={authorRecord.record ? (portraitCredit(authorRecord.record.portrait, authorRecord.record.portraitSource) ?? undefined) : undefined}
           />
         ) : null}
-        <h2>{title}</h2>
+        <div className="lu-library-titles__title">
+          {session.selected?.kind === "series" ? <span className="lu-library-titles__eyebrow">Series</span> : null}
+          {title === null ? <div className="lu-library-titles__heading-placeholder" role="status" aria-label="Loading details" /> : <h2>{title}</h2>}
+        </div>
         {identity.dialogs}
         {identityEnabled && session.selected?.kind === "author" && detail?.entity ? (
           <AuthorIdentityActionsButton

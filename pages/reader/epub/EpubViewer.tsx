@@ -10,9 +10,8 @@
 import type { Locator } from "@readium/shared";
 import { ArrowLeft, ArrowRight } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
-import { bindingFromKeyEvent, normalizeBindingList, type KeyPress } from "../../../contracts/keyBindings.ts";
+import { bindingFromKeyEvent, type KeyPress } from "../../../contracts/keyBindings.ts";
 import type { EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
-import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
 import { isValidAgentEpubLocation } from "../locations/agentArrival.ts";
 import { resolveEpubLink } from "../locations/epubLinks.ts";
 import { resolveResumeLocationJson } from "../locations/readerViewport.ts";
@@ -46,6 +45,7 @@ import { EpubStageInPlace, EpubStatusAlert, stageInPlaceOfBook, statusAlertOf } 
 import { buildEpubNavigatorPreferences, preferencesSignature, type EpubTypography } from "./typography.ts";
 import { graceHeldHealth, keyboardBelongsToBook, paneOf, readerHomeOf, restoreReaderFocus, startVisibleFramePoll, watchFrameMenu } from "./viewerWatchers.ts";
 import "./EpubViewer.css";
+import { copyLocationLinkBindings } from "../session/copyLinkBindings.ts";
 
 export const EPUB_VIEWER_TEXT = {
   previousSection: "Back to previous section",
@@ -53,9 +53,6 @@ export const EPUB_VIEWER_TEXT = {
   viewport: "EPUB reading viewport",
   navigatorFailedTitle: "EPUB reader failed to start",
 } as const;
-
-const COPY_LINK_COMMAND = "reader.copy_location_link";
-const COPY_LINK_DEFAULT_BINDINGS = normalizeBindingList(shellCommandCatalog.find((command) => command.id === COPY_LINK_COMMAND)?.defaultBindings ?? []);
 
 const navigatorError = (message: string): EpubRuntimeHealth => ({
   status: "error",
@@ -195,7 +192,7 @@ export function EpubViewer(props: EpubViewerProps) {
       if (!result.ok && navigatorRef.current === navigator) readContinuation(navigator);
     });
   };
-  const copyLinkBindings = props.readerBindings?.[COPY_LINK_COMMAND] ?? COPY_LINK_DEFAULT_BINDINGS;
+  const copyLinkBindings = copyLocationLinkBindings(props.readerBindings);
   /** The reader's copy-link chord, from its shortcut table: handled here, wherever it was pressed. */
   const copyLinkShortcut = (event: KeyPress & { preventDefault(): void }) => {
     const chord = bindingFromKeyEvent(event);

@@ -7,10 +7,8 @@
 // resize or zoom lands where the reader was; jumps land once each.
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { normalizeBindingList } from "../../../contracts/keyBindings.ts";
 import { PDF_PAGE_TONES, type PdfPageLink, type PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
 import { HIGHLIGHT_COLORS, type HighlightColor } from "../../../contracts/readerMarks.ts";
-import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { INK_COLOR_PRESETS, pdfInkStyle, type InkColorPreset } from "../locations/inkStyle.ts";
 import { pageInkQueue } from "../locations/pageInkQueue.ts";
@@ -59,11 +57,12 @@ import { usePdfJumpArrivalObserver, type AppliedJump } from "./jumpArrival.ts";
 import { logPdfViewerEvent } from "./pdfViewerDiagnostics.ts";
 import { FollowingScrollRail } from "./followingScrollRail.tsx";
 import { useRenderMotion, type RenderMetrics } from "./renderMotion.ts";
-import { usePdfViewerDiagnostics, useZoomChangeLog } from "./usePdfViewerDiagnostics.ts";
+import { useAnnotationVisibilityLog, usePdfViewerDiagnostics, useZoomChangeLog } from "./usePdfViewerDiagnostics.ts";
 import { usePdfViewerReports } from "./usePdfViewerReports.ts";
 import { usePdfWorkerWindow } from "./usePdfWorkerWindow.ts";
 import { useRetainedSurfaces } from "./useRetainedSurfaces.ts";
 import "./pdfViewport.css";
+import { copyLocationLinkBindings } from "../session/copyLinkBindings.ts";
 
 /** Pages rendered beyond the viewport's edges, and pages kept mounted (without rendering) beyond those. */
 const RENDER_OVERSCAN_PX = 1200;
@@ -71,9 +70,6 @@ const RENDER_OVERSCAN_PX = 1200;
 const AGGRESSIVE_RENDER_OVERSCAN_PX = 640;
 const SHELL_OVERSCAN_PX = 2400;
 const MIN_EFFECTIVE_ZOOM_PERCENT = 10;
-
-const COPY_LINK_COMMAND = "reader.copy_location_link";
-const COPY_LINK_DEFAULT_BINDINGS = normalizeBindingList(shellCommandCatalog.find((command) => command.id === COPY_LINK_COMMAND)?.defaultBindings ?? []);
 
 /** The manifest the slot hands over, as the PDF hook built it. */
 export function isPdfManifest(value: unknown): value is PdfManifest {
@@ -646,6 +642,7 @@ export function PdfViewer(props: ReaderViewerProps) {
       ? searchHitKey(searchResults, currentHitIndex)
       : null;
 
+  const copyLinkBindings = copyLocationLinkBindings(props.readerBindings);
   const interaction = usePdfInteraction({
     client,
     ready: client !== null && !client.disposed,
@@ -667,7 +664,15 @@ export function PdfViewer(props: ReaderViewerProps) {
     scroller,
     notify: props.notify,
     currentLocation: () => anchorRef.current,
-    copyLinkBindings: props.readerBindings?.[COPY_LINK_COMMAND] ?? COPY_LINK_DEFAULT_BINDINGS,
+    copyLinkBindings,
+  });
+
+  useAnnotationVisibilityLog({
+    readerEpoch: session.readerEpoch,
+    readableId: descriptor.readableId,
+    currentPageIndex: anchorPage,
+    annotationCount: interaction.annotations.length,
+    currentPageHighlights: interaction.committedOverlaysByPage.get(anchorPage)?.highlights ?? [],
   });
 
   // The rail marks pages with bookmarks, highlights or drawings, and jumps where it is released.
@@ -788,7 +793,13 @@ export function PdfViewer(props: ReaderViewerProps) {
           />
         ) : null}
       </div>
-      <PdfContextMenu menu={interaction.menu} />
+      <PdfContextMenu
+        menu={interaction.menu}
+        hasAnnotations={interaction.annotations.length > 0}
+        copyLinkBinding={copyLinkBindings[0] ?? null}
+        onShowReadableInNotes={props.onShowReadableInNotes}
+        onShowAnnotationInNotes={props.onShowAnnotationInNotes}
+      />
     </div>
   );
 }

@@ -6,8 +6,13 @@
 // keeps its place through jumps, layout changes and returns to view, and
 // reports what it looks at so the host prepares those pages first.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
+import { bindingFromKeyEvent } from "../../../contracts/keyBindings.ts";
 import type { PagedImageManifest } from "../../../contracts/readerSessionsResults.ts";
+import { copyLinkToClipboard } from "../../core/locations/clipboard.ts";
+import { encodePagedReaderLink, pdfPageLinkLabel } from "../../core/locations/readerLinks.ts";
+import { ReaderContextMenuItems, ReaderContextMenuRoot } from "../epub/readerContextMenu.tsx";
+import { copyLocationLinkBindings } from "../session/copyLinkBindings.ts";
 import { decodeReaderViewport, resolveResumeLocationJson } from "../locations/readerViewport.ts";
 import { PAGED_VIEWPORT_ANCHOR_RATIO } from "../session/readingController.ts";
 import type { ReaderViewerProps } from "../session/stageFormat.tsx";
@@ -57,6 +62,15 @@ const FAST_SCROLL_END_MS = 140;
 const PROGRESSIVE_STEP_MS = 24;
 /** Where a jump that names no ratio lands, unless it resumes the document. */
 const JUMP_RATIO = 0.18;
+const COPY_LINK_FAILED = "Failed to copy location link.";
+
+/** Where the reader's menu opened: the pointer, and the page and height on it that its link names. */
+interface MenuTarget {
+  readonly x: number;
+  readonly y: number;
+  readonly pageIndex: number;
+  readonly normalizedY: number;
+}
 
 export type PageImageSrc = (readerSlotId: string, readerEpoch: number, pageIndex: number) => string;
 
@@ -405,6 +419,84 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
     report({ ...next, viewportAnchorRatio: place.viewportAnchorRatio });
   };
 
+  // ---- the location flush, and for archives the reader menu and the copy-link key
+  /** Reports the place now: a programmatic scroll's own, else the place at the scroll top (the defended one at the very top). */
+  const flushLocation = useCallback(() => {
+    const element = elementRef.current;
+    const pending = location.programmaticScrollRef.current;
+    if (pending) return report(pending.anchor);
+    if (!element) return;
+    const place = anchor.current;
+    const sampled = pagedAnchorAtScroll(layout, element.scrollTop, element.clientHeight, place.viewportAnchorRatio, place.pageIndex);
+    if (hasRestorableAnchor(place) && element.scrollTop <= 1 && sampled.pageIndex === 0) return report(place);
+    report({ ...sampled, viewportAnchorRatio: place.viewportAnchorRatio });
+  }, [layout, report]);
+  const latestFlush = useRef(flushLocation);
+  latestFlush.current = flushLocation;
+  const { onRegisterLocationFlushHandler: registerFlush } = props;
+  useEffect(() => {
+    if (!registerFlush) return;
+    registerFlush(() => latestFlush.current());
+    return () => registerFlush(null);
+  }, [registerFlush]);
+  // Leaving, the place last looked at is kept: a layout clean-up still sees the element.
+  useLayoutEffect(() => () => latestFlush.current(), []);
+
+  const linksCopy = source.kind === "direct";
+  const [menu, setMenu] = useState<{ readonly target: MenuTarget | null; readonly open: boolean }>({ target: null, open: false });
+  const menuTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelMenuTimer = () => {
+    if (menuTimer.current !== null) clearTimeout(menuTimer.current);
+    menuTimer.current = null;
+  };
+  useEffect(() => cancelMenuTimer, []);
+  const copyPlaceLink = (pageIndex: number, normalizedY: number) => {
+    const { session: current, notify } = latestProps.current;
+    const { readableId, title } = current.documentDescriptor;
+    copyLinkToClipboard(encodePagedReaderLink(readableId, pageIndex, normalizedY), pdfPageLinkLabel(title, pageIndex)).catch(() =>
+      notify?.("error", COPY_LINK_FAILED),
+    );
+  };
+  // Closed at once and opened on the next turn, so a menu already open comes back at the new point.
+  const openMenu = (target: MenuTarget) => {
+    cancelMenuTimer();
+    setMenu({ target, open: false });
+    menuTimer.current = setTimeout(() => {
+      menuTimer.current = null;
+      setMenu({ target, open: true });
+    }, 0);
+  };
+  const closeMenu = () => {
+    cancelMenuTimer();
+    setMenu({ target: null, open: false });
+  };
+  const onContextMenu = (event: MouseEvent<HTMLDivElement>) => {
+    if (!linksCopy) return;
+    const element = elementRef.current;
+    event.preventDefault();
+    event.stopPropagation();
+    element?.focus({ preventScroll: true });
+    const figure = (event.target as Element).closest?.("[data-reader-page-index]");
+    const pageIndex = figure ? Number((figure as HTMLElement).dataset.readerPageIndex) : null;
+    if (pageIndex !== null && element) {
+      const box = boxOf(pageIndex);
+      const top = element.getBoundingClientRect().top;
+      const normalizedY = box ? clampUnit((element.scrollTop + event.clientY - top - box.top) / Math.max(box.height, 1)) : 0;
+      return openMenu({ x: event.clientX, y: event.clientY, pageIndex, normalizedY });
+    }
+    flushLocation();
+    openMenu({ x: event.clientX, y: event.clientY, pageIndex: anchor.current.pageIndex, normalizedY: anchor.current.normalizedY });
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!linksCopy) return;
+    const chord = bindingFromKeyEvent(event);
+    if (chord === null || !copyLocationLinkBindings(props.readerBindings).includes(chord)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    flushLocation();
+    copyPlaceLink(anchor.current.pageIndex, anchor.current.normalizedY);
+  };
+
   // ---- the rail: dragging scrubs the viewport directly
   const thumb = railThumb(scrollTop, size.height, layout.totalContentHeight);
   const scrubTo = useCallback(
@@ -623,6 +715,8 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
         data-archive-fast-scroll-active={fastScroll ? "true" : "false"}
         data-reader-current-page={reading.view.currentPageIndex}
         onScroll={onScroll}
+        onContextMenu={onContextMenu}
+        onKeyDown={onKeyDown}
         style={{ flex: "1 1 0", minHeight: 0, overflow: "auto", position: "relative" }}
       >
         <div className="lu-reader-archive-viewport__stack" style={{ position: "relative", width: layout.stackWidth, height: layout.totalContentHeight }}>
@@ -667,6 +761,20 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
           markersEnabled={false}
           onBeginScrubRailDrag={beginScrub}
         />
+      ) : null}
+      {linksCopy ? (
+        <ReaderContextMenuRoot open={menu.open && menu.target !== null} at={menu.target} onClose={closeMenu}>
+          <ReaderContextMenuItems
+            location={{
+              onCopyLink: () => {
+                const target = menu.target;
+                closeMenu();
+                if (target) copyPlaceLink(target.pageIndex, target.normalizedY);
+              },
+              copyLinkBinding: copyLocationLinkBindings(props.readerBindings)[0] ?? null,
+            }}
+          />
+        </ReaderContextMenuRoot>
       ) : null}
     </div>
   );

@@ -22,6 +22,7 @@ import { displayError } from "../../core/wording/userMessages.ts";
 import { PdfHighlightEditor, type PdfHighlightEditorActions, type PdfHighlightEditorView } from "./highlightEditor.tsx";
 import { InkCaptureLayer, type InkCaptureLayerProps } from "./inkCaptureLayer.tsx";
 import { PdfPageOverlayLayer } from "./overlayLayer.tsx";
+import { logPdfViewerEvent } from "./pdfViewerDiagnostics.ts";
 import type { PdfInkOverlay, PdfOverlayBox, PdfPageOverlays } from "./overlayModel.ts";
 import type { PdfPageLayout } from "./pdfPageLayout.ts";
 import type { PageTile } from "./pdfRenderPlan.ts";
@@ -194,6 +195,22 @@ export function PdfPageSurface(props: PdfPageSurfaceProps) {
   const [status, setStatus] = useState<RenderStatus>({ kind: "idle" });
   const committedRef = useRef(committed);
   committedRef.current = committed;
+
+  // What the page paints of its highlights is told whenever it changes, for the current page and any page with highlights.
+  const highlights = props.committedOverlays?.highlights ?? [];
+  const highlightRectCount = highlights.reduce((sum, overlay) => sum + overlay.visualRects.length, 0);
+  const highlightQuadCount = highlights.reduce((sum, overlay) => sum + (overlay.quads?.length ?? 0), 0);
+  const isCurrent = props.isCurrent;
+  useEffect(() => {
+    if (!isCurrent && highlightRectCount === 0) return;
+    logPdfViewerEvent("highlight_surface_state", {
+      pageIndex,
+      isCurrent,
+      highlightRectCount,
+      highlightQuadCount,
+      highlightOverlayCount: highlights.length,
+    });
+  }, [pageIndex, isCurrent, highlightRectCount, highlightQuadCount, highlights.length]);
 
   const onCommitted = useRef(props.onCommitted);
   onCommitted.current = props.onCommitted;

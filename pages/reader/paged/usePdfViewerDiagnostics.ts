@@ -32,6 +32,23 @@ export function usePdfViewerDiagnostics({ readerSlotId, readerEpoch, readableId,
   return { diagnosticsScope, scrollSessions };
 }
 
+export interface AnnotationVisibilityInput {
+  readonly readerEpoch: number;
+  readonly readableId: string;
+  readonly currentPageIndex: number;
+  readonly annotationCount: number;
+  /** The highlight overlays of the current page. */
+  readonly currentPageHighlights: readonly { readonly rects: readonly unknown[] }[];
+}
+
+/** Tells what the reader sees of the annotations whenever the page, their count or the current page's highlights change. */
+export function useAnnotationVisibilityLog({ readerEpoch, readableId, currentPageIndex, annotationCount, currentPageHighlights }: AnnotationVisibilityInput) {
+  const currentPageHighlightRectCount = currentPageHighlights.reduce((sum, overlay) => sum + overlay.rects.length, 0);
+  useEffect(() => {
+    logPdfViewerEvent("annotation_state_visible", { readerEpoch, readableId, currentPageIndex, annotationCount, currentPageHighlightRectCount });
+  }, [readerEpoch, readableId, currentPageIndex, annotationCount, currentPageHighlightRectCount]);
+}
+
 export interface ZoomChangeLogInput {
   readonly diagnosticsScope: ViewerDiagnosticsScope;
   readonly client: PdfWorkerClient | null;

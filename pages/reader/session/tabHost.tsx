@@ -4,6 +4,7 @@
 
 import { useCallback, useDeferredValue, useMemo, useState, type ReactNode } from "react";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import { useConnection } from "../../core/bridge/connection.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { decodeAgentInitialEpubTarget, decodeAgentInitialPageTarget } from "../locations/agentArrival.ts";
 import { backLabelForSurface } from "./openCoordinator.ts";
@@ -84,8 +85,9 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
   const descriptor = record?.documentDescriptor ?? record?.retainedDocumentDescriptor ?? null;
   const onShowInManageLibrary = () => props.onShowInManageLibrary(descriptor?.readableId ?? readableId);
 
-  const status = readerPaneStatus(record);
-  const openingScreen = (extra: { readonly note?: ReactNode; readonly children?: ReactNode }) => (
+  const status = readerPaneStatus(record, useConnection()?.workspace.status?.connected !== false);
+  const retry = controller ? () => void retryReaderOpen(readableId, () => controller.retryOpen(), props.prepareDownloadRetry) : undefined;
+  const openingScreen = (extra: { readonly note?: ReactNode; readonly children?: ReactNode; readonly offline?: boolean; readonly onRetry?: () => void }) => (
     <ReaderOpeningScreen
       readableId={readableId}
       readable={identity}
@@ -118,13 +120,15 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
         <PendingReaderReport tabId={tabId} readableId={props.readableId} controller={controller} />
         {bar}
         {openingScreen({
+          offline: status.offline,
+          onRetry: status.offline ? retry : undefined,
           children:
-            record?.status === "error" ? (
+            record?.status === "error" && !status.offline ? (
               <div className="lu-reader-tab__error" role="alert">
                 {status.eyebrow ? <small className="lu-reader-stage__eyebrow">{status.eyebrow}</small> : null}
                 {status.text ? <p>{status.text}</p> : null}
-                {status.retry && controller ? (
-                  <Button variant="secondary" onClick={() => void retryReaderOpen(readableId, () => controller.retryOpen(), props.prepareDownloadRetry)}>
+                {status.retry && retry ? (
+                  <Button variant="secondary" onClick={retry}>
                     {PANE_STATUS_TEXT.retry}
                   </Button>
                 ) : null}

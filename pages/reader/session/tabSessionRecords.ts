@@ -2,6 +2,7 @@
 // functions: a transition that sets nothing new answers the record itself,
 // so the store's listeners wake only on real changes.
 
+import { connectionErrorFields } from "../../../contracts/connectionErrors.ts";
 import { failureCodeOf } from "../../../contracts/failureCodes.ts";
 import { FAILURE_WORDING } from "../../core/wording/userMessages.ts";
 import type { EpubSupportProfile, ReaderDocumentFormat, ReaderReadableType, ReaderSessionOpened } from "../../../contracts/readerSessionsResults.ts";
@@ -91,6 +92,8 @@ export interface ReaderTabRuntimeState {
   readonly spreadMode: SpreadMode | null;
   readonly runtimeHealth: { readonly status: string } | null;
   readonly errorMessage: string | null;
+  /** A failed open's code (a failure code, or a server request's connection code), which says whether its words are the user's. */
+  readonly errorCode: string | null;
 }
 
 /** The shell's view of one reader tab. */
@@ -217,6 +220,7 @@ export function createReaderTabState({ binding, durable, openTarget, openTargetR
     spreadMode: null,
     runtimeHealth: null,
     errorMessage: null,
+    errorCode: null,
   };
 }
 
@@ -284,6 +288,7 @@ export function toOpeningTabState(record: ReaderTabRuntimeState, binding: Reader
     manifestState: "loading",
     runtimeHealth: null,
     errorMessage: null,
+    errorCode: null,
   });
 }
 
@@ -301,6 +306,7 @@ function toAttachedTabState(record: ReaderTabRuntimeState, binding: ReaderTabBin
     manifestState: "ready",
     runtimeHealth: null,
     errorMessage: null,
+    errorCode: null,
   });
 }
 
@@ -316,6 +322,8 @@ function retainedFields(record: ReaderTabRuntimeState, session: ReaderDocumentSe
       documentCapabilities: descriptor?.capabilities ?? record.documentCapabilities,
       runtimeHealth: null,
       errorMessage: null,
+      errorCode: null,
+      errorCode: null,
     },
   };
 }
@@ -362,6 +370,7 @@ export function toFailedTabState(record: ReaderTabRuntimeState, binding: ReaderT
     manifestState: "error",
     runtimeHealth: null,
     errorMessage: readerOpenErrorMessage(error),
+    errorCode: failureCodeOf(error) ?? connectionErrorFields(error)?.code ?? null,
   });
 }
 
@@ -440,6 +449,7 @@ const LIFECYCLE_FIELDS = [
   "coldOpenSeed",
   "manifestState",
   "errorMessage",
+  "errorCode",
 ] as const satisfies readonly (keyof ReaderTabRuntimeState)[];
 
 /** Equal in what the session lifecycle reads; view reports never differ here. */

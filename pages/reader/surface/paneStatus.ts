@@ -1,8 +1,11 @@
 // What a reader tab says while it has nothing to read: a status text and
 // the eyebrow above it, chosen by its live state, whether Retry is offered
-// (only for an error the user can act on), and what Retry does.
+// (only for an error the user can act on), whether it is offline, and what
+// Retry does.
 
-import { displayError } from "../../core/wording/userMessages.ts";
+import { LINK_FAILURE_CODES } from "../../../contracts/connectionErrors.ts";
+import { isFailureCode } from "../../../contracts/failureCodes.ts";
+import { displayError, FAILURE_WORDING } from "../../core/wording/userMessages.ts";
 
 export const PANE_STATUS_TEXT = {
   failed: "This reader tab could not be opened. Try again from the library or search.",
@@ -17,19 +20,36 @@ export interface PaneStatus {
   readonly text: string;
   readonly eyebrow: string;
   readonly retry: boolean;
+  /** A passing failure while the host cannot reach the library's server: the tab says the book is not here yet. */
+  readonly offline: boolean;
 }
 
-export function readerPaneStatus(state: { readonly status: string; readonly phase: string | null; readonly errorMessage: string | null } | null): PaneStatus {
+export interface PaneState {
+  readonly status: string;
+  readonly phase: string | null;
+  readonly errorMessage: string | null;
+  readonly errorCode: string | null;
+}
+
+/** Whether a failure's code marks it as passing: a code of its own says so, and so does a server request lost on its way. */
+function passingCode(code: string | null): boolean {
+  if (code === null) return false;
+  return isFailureCode(code) ? FAILURE_WORDING[code].transient : LINK_FAILURE_CODES.has(code);
+}
+
+/** `connected` is the workspace's word on whether its server can be reached. */
+export function readerPaneStatus(state: PaneState | null, connected = true): PaneStatus {
+  const shown = (text: string, eyebrow: string, retry = false): PaneStatus => ({ text, eyebrow, retry, offline: false });
   if (state?.status === "error") {
-    if (state.errorMessage === null || state.errorMessage.trim() === "") return { text: PANE_STATUS_TEXT.failed, eyebrow: "Reader Error", retry: false };
-    const message = displayError(state.errorMessage);
-    return message === null ? { text: "", eyebrow: "", retry: false } : { text: message, eyebrow: "Reader Error", retry: true };
+    if (state.errorMessage === null || state.errorMessage.trim() === "") return shown(PANE_STATUS_TEXT.failed, "Reader Error");
+    const message = passingCode(state.errorCode) ? null : displayError(state.errorMessage);
+    if (message === null) return { text: "", eyebrow: "", retry: false, offline: !connected };
+    return shown(message, "Reader Error", true);
   }
-  if (state?.status === "opening" && state.phase === "reconnecting")
-    return { text: PANE_STATUS_TEXT.reconnecting, eyebrow: "Reconnecting Reader", retry: false };
-  if (state?.status === "parked") return { text: PANE_STATUS_TEXT.parked, eyebrow: "Reader Paused", retry: false };
-  if (state?.status === "closed") return { text: PANE_STATUS_TEXT.closed, eyebrow: "Reopening Reader", retry: false };
-  return { text: PANE_STATUS_TEXT.preparing, eyebrow: "Opening Reader", retry: false };
+  if (state?.status === "opening" && state.phase === "reconnecting") return shown(PANE_STATUS_TEXT.reconnecting, "Reconnecting Reader");
+  if (state?.status === "parked") return shown(PANE_STATUS_TEXT.parked, "Reader Paused");
+  if (state?.status === "closed") return shown(PANE_STATUS_TEXT.closed, "Reopening Reader");
+  return shown(PANE_STATUS_TEXT.preparing, "Opening Reader");
 }
 
 /**

@@ -186,19 +186,42 @@ describe("surface labels", () => {
 });
 
 describe("reader pane status", () => {
+  const failed = (errorMessage: string | null, errorCode: string | null = null) => ({ status: "error", phase: null, errorMessage, errorCode });
   it.each([
     [null, "Preparing the document for this reader tab.", "Opening Reader", false],
     [
-      { status: "opening", phase: "reconnecting", errorMessage: null },
+      { status: "opening", phase: "reconnecting", errorMessage: null, errorCode: null },
       "Reconnecting this reader tab to its last document state.",
       "Reconnecting Reader",
       false,
     ],
-    [{ status: "parked", phase: null, errorMessage: null }, "Reconnecting this reader tab.", "Reader Paused", false],
-    [{ status: "closed", phase: null, errorMessage: null }, "Restoring this reader tab from its saved position.", "Reopening Reader", false],
-    [{ status: "error", phase: null, errorMessage: " " }, "This reader tab could not be opened. Try again from the library or search.", "Reader Error", false],
-    [{ status: "error", phase: null, errorMessage: "The book file is missing." }, "The book file is missing.", "Reader Error", true],
+    [{ status: "parked", phase: null, errorMessage: null, errorCode: null }, "Reconnecting this reader tab.", "Reader Paused", false],
+    [{ status: "closed", phase: null, errorMessage: null, errorCode: null }, "Restoring this reader tab from its saved position.", "Reopening Reader", false],
+    [failed(" "), "This reader tab could not be opened. Try again from the library or search.", "Reader Error", false],
+    [failed("The book file is missing."), "The book file is missing.", "Reader Error", true],
   ])("for %o says %j under %j, with Retry: %s", (state, text, eyebrow, retry) => {
-    expect(readerPaneStatus(state)).toEqual({ text, eyebrow, retry });
+    expect(readerPaneStatus(state)).toEqual({ text, eyebrow, retry, offline: false });
+  });
+
+  it.each([
+    [
+      "a server request lost on its way, cut off",
+      failed("Couldn't reach the server. Check your connection, then try again.", "server_unreachable"),
+      false,
+      true,
+    ],
+    [
+      "the same while the server can be reached",
+      failed("Couldn't reach the server. Check your connection, then try again.", "server_unreachable"),
+      true,
+      false,
+    ],
+    ["a passing failure code, cut off", failed("The server is unavailable.", "server_unavailable"), false, true],
+    ["a failure the user can act on, cut off", failed("This book's file is not on this device yet.", "reader_file_not_on_device"), false, false],
+    ["a refusal by the server, cut off", failed("You don't have access to this.", "forbidden"), false, false],
+    ["a failure with no words, cut off", failed(""), false, false],
+    ["an opening tab, cut off", { status: "opening", phase: null, errorMessage: null, errorCode: null }, false, false],
+  ])("is offline for %s: %s", (_name, state, connected, offline) => {
+    expect(readerPaneStatus(state, connected).offline).toBe(offline);
   });
 });

@@ -29,6 +29,8 @@ const FINGERPRINT = `pdf-sha256:${"b".repeat(64)}`;
 let opened: OpenedReaderTab | null = null;
 const annotations = new Map<string, PdfAnnotationRecord>();
 const notices: string[] = [];
+/** What the reader asked the notebook to show: a highlight's id, or null for the book. */
+const shownInNotes: (string | null)[] = [];
 const clipboard: { text: string; html?: string }[] = [];
 const arrivals: PdfArrival[] = [];
 const selections: (ReaderTextSelection | null)[] = [];
@@ -192,7 +194,11 @@ function start(base64: string, pageCount: number, readerBindings?: ReaderBinding
       viewers={{ pdf: FixtureViewer }}
       notify={(_kind, message) => notices.push(message)}
       readerBindings={readerBindings}
-      surface={{ resolveReaderChord, onRegisterRelocationHandler: (handler) => (relocationHandler = handler) }}
+      surface={{
+        resolveReaderChord,
+        onRegisterRelocationHandler: (handler) => (relocationHandler = handler),
+        onShowReadableInNotes: (_readableId, annotationId) => void shownInNotes.push(annotationId),
+      }}
       useManifests={usePdfSlotManifest}
     />,
   );
@@ -222,6 +228,7 @@ Object.assign(window, {
     /** Marks the host holds before the tab opens. */
     seed: (records: PdfAnnotationRecord[]) => records.forEach((record) => annotations.set(record.annotationId, record)),
     notices: () => [...notices],
+    shownInNotes: () => [...shownInNotes],
     clipboard: () => [...clipboard],
     arrivals: () => [...arrivals],
     /** The selection the viewer last reported, or undefined before it reported any. */
