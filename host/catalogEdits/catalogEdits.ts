@@ -10,7 +10,6 @@ import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { requireRight } from "../workspace/workspaceRights.ts";
 import { join } from "node:path";
-import type { BookFormat } from "../../books/formats/bookFormat.ts";
 import { applyDraft } from "./applyDraft.ts";
 import { camelKeys } from "./camelKeys.ts";
 import { readEditable, type ContentType, type EditableDraft, type EditableRecord } from "./editableMetadata.ts";
@@ -91,15 +90,14 @@ interface FileRow {
   relative_path: string | null;
 }
 
-/** What the caller may change of the item, and where the library keeps its managed originals. */
+/** What the caller may change of the item. */
 export interface InspectionScope {
   capabilities: { metadataEditing: boolean; coverEditing: boolean };
-  originalPath(digest: string, format: BookFormat): string;
 }
 
-/** Where a replica's file is on this device: the managed copy, or the file in its linked folder; null when the folder is gone. */
-function replicaPath(file: FileRow, scope: InspectionScope): string | null {
-  if (file.kind === "managed") return scope.originalPath(file.digest, file.format as BookFormat);
+/** A linked file's place on disk; an imported copy in the library's store has none the user could open or show. */
+function replicaPath(file: FileRow): string | null {
+  if (file.kind === "managed") return null;
   return file.folder_path === null || file.relative_path === null ? null : join(file.folder_path, file.relative_path);
 }
 
@@ -175,7 +173,7 @@ export function catalogInspection(workspace: WorkspaceSession, readableId: strin
         available,
         availabilityStatus: available ? "available" : "source_unlinked",
         // Shown beside the item; the shell reveals a readable's file by its id, never by this text.
-        absolutePath: replicaPath(file, scope),
+        absolutePath: replicaPath(file),
         serverPath: null,
       };
     }),

@@ -16,7 +16,7 @@ import { readEditable } from "./editableMetadata.ts";
 
 const library = libraryWorkspace("lumbrel-catalog-rights-", 3);
 const AT = "2026-01-02T03:04:05.000Z";
-const scope = { capabilities: { metadataEditing: true, coverEditing: true }, originalPath: (digest: string) => `/managed/${digest}` };
+const scope = { capabilities: { metadataEditing: true, coverEditing: true } };
 const member = (capabilities: JsonObject) =>
   new WorkspaceSession(library.workspace.library, library.workspace.db, new HostEvents(() => {}), {
     ...ANONYMOUS_ACCESS,
@@ -36,7 +36,6 @@ function contextOf(workspace: WorkspaceSession): CommandContext {
   const runtime = {
     requireWorkspace: () => workspace,
     store: library.store,
-    intake: { context: () => ({ store: { originalPath: scope.originalPath } }) },
   };
   return { runtime, signal: new AbortController().signal } as unknown as CommandContext;
 }

@@ -11,11 +11,7 @@ export const catalogEditCommands = {
     libraryRead(context, args.workspace_generation, (workspace) => {
       requireRight(workspace, "inspect_catalog_metadata");
       const editing = holdsRight(workspace, "manage_library_catalog");
-      const { store } = context.runtime.intake.context(context.runtime.store, workspace);
-      return catalogInspection(workspace, args.readable_id, {
-        capabilities: { metadataEditing: editing, coverEditing: editing },
-        originalPath: (digest, format) => store.originalPath(digest, format),
-      });
+      return catalogInspection(workspace, args.readable_id, { capabilities: { metadataEditing: editing, coverEditing: editing } });
     }),
 
   client_workspace_prepare_catalog_editor: (args, { runtime }) =>

@@ -145,6 +145,41 @@ describe("a book's way through the Trash on the real host", () => {
     });
   });
 
+  it("tells an imported copy without a place on disk, and a linked folder's file with its own", async () => {
+    const [imported] = await addBooks(["Harbour Lights"]);
+    const linkedFolder = mkdtempSync(join(tmpdir(), "lumbrel-trash-linked-"));
+    try {
+      const file = join(linkedFolder, "Tide Tables.pdf");
+      writeFileSync(file, pdfBook({ title: "Tide Tables", author: "Ines Marlow", pages: 1 }));
+      const selection = await ok("linked_folder_prepare", { path: linkedFolder });
+      const policy = { metadataGeneration: false, textIndexing: false, semanticSearchIndexing: false };
+      await ok("client_workspace_source_folders", {
+        action: { kind: "link", selection: selection.token, policy, mapping: { profile_id: null }, operation_id: randomUUID() },
+      });
+      let folders: { path: string; status: string }[] = [];
+      while (!folders.some((entry) => entry.path === linkedFolder && entry.status === "ready"))
+        ({ folders } = await ok("client_workspace_source_folders", { action: { kind: "list", after: null } }));
+      const library = new DatabaseSync(libraryDbPath(), { readOnly: true });
+      const { readable_id: linked } = library.prepare("SELECT readable_id FROM readables WHERE title = 'Tide Tables'").get() as { readable_id: string };
+      library.close();
+
+      const seen = async (id: string) => ({
+        sources: (await ok("client_workspace_book_removal", { readable_id: id, mode: "verify" })).sources,
+        replicas: (await ok("client_workspace_catalog_inspection", { readable_id: id })).data.details.fileReplicas,
+      });
+      expect(await seen(imported!)).toMatchObject({
+        sources: [{ kind: "managed", path: null, status: "owned" }],
+        replicas: [{ kind: "managed", absolutePath: null, available: true }],
+      });
+      expect(await seen(linked)).toMatchObject({
+        sources: [{ kind: "linked", path: file, status: "exists" }],
+        replicas: [{ kind: "linked", absolutePath: file }],
+      });
+    } finally {
+      rmSync(linkedFolder, { recursive: true, force: true });
+    }
+  });
+
   it("deletes for good, through the ledger, what stayed in the Trash past the library's retention", async () => {
     const [kept, expired] = await addBooks(["Kept Letters", "Old Letters"]);
     expect(outcome(await commit(await prepareMove(expired!)))).toEqual({ status: "committed" });

@@ -198,7 +198,7 @@ describe("rule expressions", () => {
 describe("a rule Collection as its readables are edited", () => {
   function editTags(readableId: string, tags: string[]): void {
     const inspection = (
-      catalogInspection(workspace, readableId, { capabilities: { metadataEditing: true, coverEditing: true }, originalPath: () => "" }) as unknown as {
+      catalogInspection(workspace, readableId, { capabilities: { metadataEditing: true, coverEditing: true } }) as unknown as {
         data: { observation: JsonObject; details: { editableMetadata: JsonObject; metadataRevision: string } };
       }
     ).data;

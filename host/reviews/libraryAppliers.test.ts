@@ -40,7 +40,7 @@ const host = (): ReviewHost => {
 };
 const db = () => library.workspace.db;
 const at = () => new Date().toISOString();
-const SCOPE = { capabilities: { metadataEditing: true, coverEditing: true }, originalPath: (digest: string) => `/managed/${digest}` };
+const SCOPE = { capabilities: { metadataEditing: true, coverEditing: true } };
 
 const member = (kind: FiledMember["kind"], change: JsonValue, result: JsonObject = {}): FiledMember => ({
   operationId: `op_${randomUUID().replaceAll("-", "")}`,

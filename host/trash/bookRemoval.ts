@@ -48,10 +48,9 @@ async function exists(path: string): Promise<boolean> {
 }
 
 async function sourceOf(replica: ReplicaRow, store: ContentStore): Promise<BookSource> {
-  if (replica.kind === "managed") {
-    const path = store.originalPath(replica.digest, replica.format);
-    return { kind: "managed", root_id: null, path, status: (await exists(path)) ? "owned" : "missing" };
-  }
+  // The imported copy's place in the library's store is the host's own: the page is told only whether it is there.
+  if (replica.kind === "managed")
+    return { kind: "managed", root_id: null, path: null, status: (await exists(store.originalPath(replica.digest, replica.format))) ? "owned" : "missing" };
   if (replica.folder_path === null || replica.relative_path === null) return { kind: "linked", root_id: replica.folder_id, path: null, status: "unavailable" };
   const path = join(replica.folder_path, replica.relative_path);
   // A folder that is not there now cannot say its file is gone.

@@ -18,7 +18,7 @@ import {
   type SettingsStoreInputs,
   type SettingsWorkspaceContext,
 } from "./settingsController.ts";
-import { appearanceSettingsEqual, RESTORE_TARGET_LABELS, type SettingsDomainSet, type SettingsRestoreTarget } from "./settingsDomains.ts";
+import { appearanceSettingsEqual, restoredNotice, type SettingsDomainSet, type SettingsRestoreTarget } from "./settingsDomains.ts";
 import type { SettingsSection } from "./settingsSections.ts";
 import { SettingsSurfaceView } from "./SettingsSurfaceView.tsx";
 import { inspectComfyUiWorkflow, testExternalAgentHarness, testLlmProvider } from "../core/api/aiSettingsMembers.ts";
@@ -91,8 +91,9 @@ export function SettingsSurface(props: SettingsSurfaceProps) {
       const before = controller.view.savedSettings;
       run(() => {
         void controller.restoreDefaults(target, snapshot).then((restored) => {
-          if (!restored || snapshot) return;
-          latestNotify.current("success", `${RESTORE_TARGET_LABELS[target]} restored to defaults`, 8000, {
+          const notice = restoredNotice(target);
+          if (!restored || snapshot || notice === null) return;
+          latestNotify.current("success", notice, 8000, {
             label: "Undo",
             run: () => restore(target, before),
           });

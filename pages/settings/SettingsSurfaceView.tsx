@@ -166,10 +166,6 @@ export function describeSettingsPanel(
   return { kind: "settings", section, panel: panel[section], saveState: props.saveState };
 }
 
-function NotYetAvailable({ label }: { label: string }) {
-  return <p className="lu-settings-not-yet">{`${label} settings are not available in this build yet.`}</p>;
-}
-
 /** Registers the active section with the Agent's target opener: a switch is refused while anything holds unsaved work. */
 function SettingsNavigationTarget({
   section,
@@ -421,8 +417,6 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
             serverProcessing={props.serverProcessing}
           />
         );
-      default:
-        return <NotYetAvailable label={section.label} />;
     }
   };
 
@@ -573,7 +567,6 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
                   >
                     {SECTION_ICONS[section.id]}
                     <span className="lu-settings-list__label">{section.label}</span>
-                    {section.notYetAvailable ? <span className="lu-settings-list__value">Not yet available</span> : null}
                     {summaryOf(section.id) ? <span className="lu-settings-list__value">{summaryOf(section.id)}</span> : null}
                     <ChevronRight size={14} aria-hidden />
                   </button>
@@ -627,7 +620,7 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
                       aria-controls={`settings-panel-${section.id}`}
                       aria-selected={!searching && section.id === shown.id}
                       aria-label={section.label}
-                      title={section.notYetAvailable ? `${section.label} · Not yet available` : section.label}
+                      title={section.label}
                       className="lu-settings-rail__tab"
                       onClick={() => {
                         setQuery("");
@@ -636,7 +629,6 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
                     >
                       {SECTION_ICONS[section.id]}
                       <span>{section.label}</span>
-                      {section.notYetAvailable ? <span className="lu-settings-rail__note">Not yet available</span> : null}
                     </button>
                   ))}
                 </div>

@@ -95,6 +95,10 @@ export const RESTORE_TARGET_LABELS: Readonly<Record<SettingsRestoreTarget, strin
   notes: "Notes",
 };
 
+/** What a restore of the target says once done; none for AI, whose settings a snapshot never writes back, so no Undo could hold. */
+export const restoredNotice = (target: SettingsRestoreTarget): string | null =>
+  target === "aiRuntime" ? null : `${RESTORE_TARGET_LABELS[target]} restored to defaults`;
+
 export type SettingsSaveState = "saving" | "error" | "saved";
 
 const jsonText = (value: unknown) => JSON.stringify(value);

@@ -5,7 +5,7 @@ import { isHexColor } from "./hexColor.ts";
 import { decodeClientUpdateSnapshot } from "./ClientUpdatesSettings.tsx";
 import { railWithVisibility, reorderedRail } from "./DesktopSettingsPanel.tsx";
 import { homeDiffersFromDefaults, libraryDiffersFromDefaults } from "./PresentationSettingsPanels.tsx";
-import { NO_PENDING, normalizeDesktopPreferences } from "./settingsDomains.ts";
+import { NO_PENDING, normalizeDesktopPreferences, restoredNotice } from "./settingsDomains.ts";
 import { describeSettingsPanel } from "./SettingsSurfaceView.tsx";
 
 const prefs = (items: { id: string; visible: boolean }[]): DesktopPreferences =>
@@ -119,5 +119,18 @@ describe("what the Agent reads of the AI and Server sections", () => {
     ["server", { aiRuntime: true }, false],
   ] as const)("%s with %o pending reads as a runtime panel, pending %s", (section, pending, expected) => {
     expect(described(section, pending)).toEqual({ kind: "runtime", ...readiness, pending: expected });
+  });
+});
+
+describe("what a restore to defaults says", () => {
+  it.each([
+    ["appearance", "Appearance restored to defaults"],
+    ["desktop", "Desktop restored to defaults"],
+    ["hotkeys", "Hotkeys restored to defaults"],
+    ["notes", "Notes restored to defaults"],
+    // A snapshot never writes the AI settings back, so no toast offers an Undo that could not.
+    ["aiRuntime", null],
+  ] as const)("for %s: %j", (target, notice) => {
+    expect(restoredNotice(target)).toBe(notice);
   });
 });

@@ -14,6 +14,10 @@ describe("settings search", () => {
     ["EDITOR theme", ["Editor Theme"]],
     ["read later", ["Shelves"]],
     ["open settings", ["Open Settings"]],
+    ["sign out", ["Account"]],
+    ["portraits", ["Fetch author info automatically"]],
+    ["memory", ["Profile", "Preferences"]],
+    ["profile", ["Profile"]],
   ])("%j finds %j", (query, found) => {
     expect(searchSettings(query, labels()).map((entry) => entry.label)).toEqual(found);
   });

@@ -47,8 +47,6 @@ export interface SettingsSectionInfo {
   readonly restoreLabel: string;
   /** What the confirmation of a restore that asks first says. */
   readonly restoreCopy?: string;
-  /** A section whose settings come with a later part of the app: its place is kept, its page says so. */
-  readonly notYetAvailable?: boolean;
 }
 
 const SECTIONS: readonly SettingsSectionInfo[] = [
@@ -186,7 +184,6 @@ export interface SettingsSearchEntry {
   readonly keywords: string;
 }
 
-// The entries of later sections join with their panels.
 const FIXED_ENTRIES: readonly SettingsSearchEntry[] = [
   { section: "appearance", label: "Theme", keywords: "stone parchment dusk basalt aurora grove macaron sakura neon solar dark light color colour" },
   { section: "desktop", label: "Open books in new tabs", keywords: "tab reader" },
@@ -194,15 +191,19 @@ const FIXED_ENTRIES: readonly SettingsSearchEntry[] = [
   { section: "desktop", label: "Book open activation", keywords: "single double click open" },
   { section: "desktop", label: "Navigation rail", keywords: "sidebar icons hide reorder destinations" },
   { section: "desktop", label: "Updates", keywords: "version store install" },
-  { section: "domains", label: "Knowledge Packs", keywords: "packs domains core humanities stem" },
   { section: "notes", label: "Default View", keywords: "flat collections notes" },
   { section: "notes", label: "Editor Theme", keywords: "font notes markdown" },
   { section: "home", label: "Shelves", keywords: "home continue reading recent notes read later suggested recently added series shelf" },
   { section: "library", label: "Library rail", keywords: "books papers documents all authors series directories types rail" },
+  { section: "library", label: "Fetch author info automatically", keywords: "wikidata portraits online author" },
+  { section: "domains", label: "Knowledge Packs", keywords: "packs domains core humanities stem" },
+  { section: "memory", label: "Profile", keywords: "memory agent remembers" },
+  { section: "memory", label: "Preferences", keywords: "memory agent" },
   { section: "ai", label: "Model Defaults", keywords: "chat image model llm" },
   { section: "ai", label: "Permissions", keywords: "external control agent actions" },
   { section: "ai", label: "Configured Providers", keywords: "api key provider openai anthropic codex ollama" },
   { section: "server", label: "Server", keywords: "sign-in email server ai" },
+  { section: "account", label: "Account", keywords: "sign out sync subscription" },
 ];
 
 const LISTED_COMMAND_GROUPS = new Set(HOTKEY_GROUPS.flatMap((group) => group.commandGroups));

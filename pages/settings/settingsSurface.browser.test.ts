@@ -28,17 +28,7 @@ describe("the Settings surface in Chromium", () => {
     await withSettings(1100, async (page) => {
       await expect.poll(() => page.locator(".lu-settings-surface").getAttribute("data-layout")).toBe("wide");
       const tabs = page.getByRole("tablist", { name: "Settings sections" }).getByRole("tab");
-      expect((await tabs.allTextContents()).map((text) => text.replace("Not yet available", ""))).toEqual([
-        "Appearance",
-        "Desktop",
-        "Hotkeys",
-        "Home",
-        "Library",
-        "Notes",
-        "Memory",
-        "AI",
-        "Account",
-      ]);
+      expect(await tabs.allTextContents()).toEqual(["Appearance", "Desktop", "Hotkeys", "Home", "Library", "Notes", "Memory", "AI", "Account"]);
     });
     await withSettings(480, async (page) => {
       await expect.poll(() => page.locator(".lu-settings-surface").getAttribute("data-layout")).toBe("narrow");

@@ -69,7 +69,8 @@ describe("removing a book in the real shell", () => {
       )
       .waitFor();
     await confirmation.getByText("The imported original is retained until permanent deletion or expiry.").waitFor();
-    expect(await confirmation.getByRole("list", { name: "Checked book sources" }).innerText()).toMatch(/\.epub — owned$/);
+    // An imported copy has no place of its own to list: the library's store is the host's.
+    expect(await confirmation.getByRole("list", { name: "Checked book sources" }).count()).toBe(0);
     await confirmation.getByRole("button", { name: "Move to Trash", exact: true }).click();
     await confirmation.waitFor({ state: "detached" });
 

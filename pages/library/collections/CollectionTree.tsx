@@ -19,6 +19,7 @@ import { shareMarkKind } from "../../core/data/documentAccess.ts";
 import { ShareMark } from "../../core/sharing/ShareMark.tsx";
 import { PinMark } from "../../core/kit/PinMark.tsx";
 import { searchCanonicalCollections } from "../../core/data/collectionNavigation.ts";
+import type { Confirmation } from "./ConfirmationDialog.tsx";
 import {
   comesBeforeMoved,
   filterCollectionTree,
@@ -186,7 +187,7 @@ export interface CollectionTreeProps {
   createTarget: string | null | undefined;
   renderCreateForm(depth: number): ReactNode;
   /** Asks the user to confirm a move in the surface's confirmation dialog; `onConfirm` runs it. */
-  onConfirmMove(confirmation: { title: string; message: string; confirmLabel: string; danger: boolean; onConfirm(): void }): void;
+  onConfirmMove(confirmation: Confirmation): void;
 }
 
 export function CollectionTree(props: CollectionTreeProps) {
@@ -528,6 +529,8 @@ function LentCollectionTree({
       message: parentCollectionId === null ? `Move “${record.name}” to the top level?` : `Move “${record.name}” into “${destination.name}”?`,
       confirmLabel: "Move",
       danger: false,
+      // A move from the keyboard or the picker leaves the focus on the row it moved.
+      ...(options !== undefined && { returnFocusTo: id }),
       onConfirm: () => void execute(),
     });
   };

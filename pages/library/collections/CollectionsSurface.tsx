@@ -179,13 +179,19 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   };
   const submitRename = async (event: FormEvent) => {
     event.preventDefault();
-    if (renaming === null || renaming.text.trim() === "") return;
-    if (await controller.onRenameCollection(renaming.id, renaming.text.trim(), renaming.snapshot as never)) setRenaming(null);
+    const name = renaming?.text.trim() ?? "";
+    if (renaming === null || name === "") return;
+    // The name it has already is no change: writing it would only move the Collection up under the "updated" sort.
+    if (name === controller.findRecord(renaming.id)?.name) {
+      setRenaming(null);
+      return;
+    }
+    if (await controller.onRenameCollection(renaming.id, name, renaming.snapshot as never)) setRenaming(null);
   };
   const requestDelete = (record: CollectionRecord) =>
     setConfirmation({
       title: "Delete Collection",
-      message: `Move “${record.name}” to Trash? Its subcollections go with it; the books and notes in it stay in your library.`,
+      message: `Delete “${record.name}”? Library items and notes inside it are not deleted.`,
       confirmLabel: "Delete",
       danger: true,
       onConfirm: () => void controller.onDeleteCollection(record.collectionId),
@@ -563,7 +569,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                       <form className="lu-collections-rename-form" onSubmit={(event) => void submitRename(event)}>
                         <input
                           autoFocus
-                          aria-label="Collection name"
+                          aria-label="Rename collection"
                           value={renaming.text}
                           onChange={(event) => setRenaming({ ...renaming, text: event.target.value })}
                           onKeyDown={(event) => event.key === "Escape" && setRenaming(null)}

@@ -5,18 +5,25 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 // The Collections surface in headless Chromium: everything it registers or
 // schedules is released when it unmounts, which Collections offer a
 // subcollection, each row's sharing cue, a team library's shared view,
-// moves by dragging a tree row or an entry card onto a row, and the pane
-// shown when there is room for one only.
+// moves by dragging a tree row or an entry card onto a row, the modal
+// question over a docked Agent panel, renames, and the pane shown when there
+// is room for one only.
 
 const chromium = chromiumOnPageSources();
 
+/** A page with the fixture loaded and ready for `mountCollections`; `viewport` null keeps the browser's own. */
+async function openFixture(search: string, viewport: { width: number; height: number } | null = { width: 1100, height: 700 }) {
+  const page = await chromium.browser().newPage(viewport === null ? {} : { viewport });
+  page.setDefaultTimeout(5000);
+  await page.goto(`${chromium.origin()}/library/collections/testing/collectionsSurfaceFixture.html${search}`, { timeout: 60_000 });
+  await page.locator("body[data-collections-ready]").waitFor({ state: "attached" });
+  return page;
+}
+
 describe("the Collections surface in Chromium", () => {
   it("leaves nothing registered or pending after being mounted and unmounted 20 times", async () => {
-    const page = await chromium.browser().newPage();
+    const page = await openFixture("", null);
     try {
-      page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/library/collections/testing/collectionsSurfaceFixture.html`, { timeout: 60_000 });
-      await page.locator("body[data-collections-ready]").waitFor({ state: "attached" });
       const before = await page.evaluate(() => window.collectionsOwned());
       for (let round = 0; round < 20; round += 1) {
         await page.evaluate(() => window.mountCollections(true));
@@ -35,11 +42,8 @@ describe("the Collections surface in Chromium", () => {
   });
 
   it("shows, one pane at a time, a Collection's contents once a row is chosen and its rules once Rules is pressed", async () => {
-    const page = await chromium.browser().newPage({ viewport: { width: 480, height: 700 } });
+    const page = await openFixture("", { width: 480, height: 700 });
     try {
-      page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/library/collections/testing/collectionsSurfaceFixture.html`, { timeout: 60_000 });
-      await page.locator("body[data-collections-ready]").waitFor({ state: "attached" });
       await page.evaluate(() => window.mountCollections(true));
       const surface = page.getByRole("region", { name: "Collections" });
       // Only the pane shown is drawn.
@@ -56,11 +60,8 @@ describe("the Collections surface in Chromium", () => {
   });
 
   it("moves a Collection dragged onto another row, and an entry card dragged onto a row, each once the user confirms", async () => {
-    const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
+    const page = await openFixture("?entries=1");
     try {
-      page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/library/collections/testing/collectionsSurfaceFixture.html?entries=1`, { timeout: 60_000 });
-      await page.locator("body[data-collections-ready]").waitFor({ state: "attached" });
       await page.evaluate(() => window.mountCollections(true));
       const surface = page.getByRole("region", { name: "Collections" });
       const essays = surface.locator('[data-workspace-collection-id="c1"]');
@@ -98,11 +99,8 @@ describe("the Collections surface in Chromium", () => {
   });
 
   it("offers a subcollection only inside a Collection the user may manage, whatever the right to edit it", async () => {
-    const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
+    const page = await openFixture("?unmanaged=1");
     try {
-      page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/library/collections/testing/collectionsSurfaceFixture.html?unmanaged=1`, { timeout: 60_000 });
-      await page.locator("body[data-collections-ready]").waitFor({ state: "attached" });
       await page.evaluate(() => window.mountCollections(true));
       const surface = page.getByRole("region", { name: "Collections" });
       for (const [name, offered] of [
@@ -126,11 +124,8 @@ describe("the Collections surface in Chromium", () => {
     ["a team library", "?team=1", ["mine", "others", null]],
     ["a local library", "", [null, null, null]],
   ])("draws in %s each Collection's sharing cue", async (_library, search, cues) => {
-    const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
+    const page = await openFixture(search);
     try {
-      page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/library/collections/testing/collectionsSurfaceFixture.html${search}`, { timeout: 60_000 });
-      await page.locator("body[data-collections-ready]").waitFor({ state: "attached" });
       await page.evaluate(() => window.mountCollections(true));
       const rows = page.getByRole("region", { name: "Collections" }).getByRole("treeitem");
       await expect
@@ -142,11 +137,8 @@ describe("the Collections surface in Chromium", () => {
   });
 
   it('turns a team library\'s "Shared with me" off when the library opens under a new generation', async () => {
-    const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
+    const page = await openFixture("?team=1");
     try {
-      page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/library/collections/testing/collectionsSurfaceFixture.html?team=1`, { timeout: 60_000 });
-      await page.locator("body[data-collections-ready]").waitFor({ state: "attached" });
       await page.evaluate(() => window.mountCollections(true));
       const surface = page.getByRole("region", { name: "Collections" });
       const settings = surface.getByRole("button", { name: "Collections view settings" });
@@ -164,11 +156,8 @@ describe("the Collections surface in Chromium", () => {
   });
 
   it("shows a team library's tree of what others share with the user, says when nothing is shared, and asks about a move's audience", async () => {
-    const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
+    const page = await openFixture("?team=1");
     try {
-      page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/library/collections/testing/collectionsSurfaceFixture.html?team=1`, { timeout: 60_000 });
-      await page.locator("body[data-collections-ready]").waitFor({ state: "attached" });
       await page.evaluate(() => window.mountCollections(true));
       const surface = page.getByRole("region", { name: "Collections" });
       await surface.getByRole("treeitem", { name: /Essays/ }).waitFor();
@@ -209,6 +198,82 @@ describe("the Collections surface in Chromium", () => {
         ["audience", null],
         ["audience", { basis: "b1" }],
       ]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("asks its questions in a modal above a docked Agent panel, cancelled by Escape, and gives the focus to the row a picker moved", async () => {
+    const page = await openFixture("?docked=1");
+    try {
+      await page.evaluate(() => window.mountCollections(true));
+      const surface = page.getByRole("region", { name: "Collections" });
+      await surface.getByRole("treeitem", { name: /Letters/ }).click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Delete collection" }).click();
+      const question = page.getByRole("dialog", { name: "Delete Collection" });
+      await question.getByText("Delete “Letters”? Library items and notes inside it are not deleted.").waitFor();
+
+      // What the pointer meets over the panel is the dialog's overlay, and a click there reaches nothing behind it.
+      const panel = (await page.locator(".lu-reading-agent-shell-panel").boundingBox())!;
+      const hit = (x: number, y: number) =>
+        page.evaluate(
+          ([px, py]) => {
+            const found = document.elementFromPoint(px!, py!);
+            return found?.closest("[role=dialog]") ? "dialog" : found?.closest(".lu-reading-agent-shell-panel") ? "panel" : found?.className;
+          },
+          [x, y],
+        );
+      expect(await hit(panel.x + panel.width / 2, panel.y + 40)).toBe("lu-dialog__overlay");
+      const box = (await question.boundingBox())!;
+      expect(await hit(box.x + box.width / 2, box.y + box.height / 2)).toBe("dialog");
+      // A click outside cancels, as Escape does, and deletes nothing.
+      await page.mouse.click(panel.x + panel.width / 2, panel.y + 40);
+      await question.waitFor({ state: "detached" });
+      expect(await page.evaluate(() => window.agentPanelClicks)).toBe(0);
+      await surface.getByRole("treeitem", { name: /Letters/ }).click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Delete collection" }).click();
+      await question.waitFor();
+      await page.keyboard.press("Escape");
+      await question.waitFor({ state: "detached" });
+      expect(await page.evaluate(() => window.collectionsCalls)).toEqual([]);
+
+      await surface.getByRole("treeitem", { name: /Letters/ }).click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Move to…" }).click();
+      await page
+        .getByRole("dialog", { name: "Move Letters to…" })
+        .getByRole("treeitem", { name: /^Essays/ })
+        .last()
+        .click();
+      const move = page.getByRole("dialog", { name: "Move Collection" });
+      await move.getByText("Move “Letters” into “Essays”?").waitFor();
+      await move.getByRole("button", { name: "Move" }).click();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-tree-row-id"))).toBe("c3");
+      expect(await page.evaluate(() => window.collectionsCalls)).toEqual([["onMoveCollection", "c3", { parentCollectionId: "c1" }]]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each([
+    ["its own name", "Letters", false, null],
+    ["its own name within spaces", "  Letters ", false, null],
+    ["nothing but spaces", "   ", true, null],
+    ["a new name, trimmed", " Letters home ", false, "Letters home"],
+  ])("renamed to %s, asks the controller only for a new name", async (_case, text, stillOpen, sent) => {
+    const page = await openFixture("");
+    try {
+      await page.evaluate(() => window.mountCollections(true));
+      const surface = page.getByRole("region", { name: "Collections" });
+      await surface.getByRole("treeitem", { name: /Letters/ }).click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Rename" }).click();
+      const input = surface.getByRole("textbox", { name: "Rename collection" });
+      await input.fill(text);
+      await input.press("Enter");
+      if (sent !== null) await expect.poll(() => page.evaluate(() => window.collectionsCalls.length)).toBe(1);
+      else await input.waitFor({ state: stillOpen ? "visible" : "detached" });
+      expect(await page.evaluate(() => window.collectionsCalls.map((call) => call.slice(0, 3)))).toEqual(
+        sent === null ? [] : [["onRenameCollection", "c3", sent]],
+      );
     } finally {
       await page.close();
     }

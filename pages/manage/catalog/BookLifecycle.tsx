@@ -153,9 +153,7 @@ export function LocalBookLifecycle({ readableId, removal, onExpired, onChanged, 
               {`Move “${confirmed.title}” (${confirmed.format.toUpperCase()}) from this Local library to Trash? ${restoreWindowText(confirmed.retentionDays)} ` +
                 "Highlights and their attached notes are kept until permanent deletion or expiry. Your book notebook and external files are kept."}
             </p>
-            {confirmed.sources.some((source) => source.kind === "managed") ? (
-              <p>The imported original is retained until permanent deletion or expiry.</p>
-            ) : null}
+            {confirmed.managedOriginal !== null ? <p>The imported original is retained until permanent deletion or expiry.</p> : null}
             {confirmed.sources.length > 0 ? (
               <>
                 <p className="lu-book-lifecycle__sources-label">Checked book sources</p>

@@ -67,7 +67,7 @@ function EditPane({
               metadataWorkspace={inspector}
               fetchAuthorSuggestions={catalog.fetchAuthorSuggestions}
               fetchTagSuggestions={catalog.fetchTagSuggestions}
-              fetchClassificationSuggestions={(query, limit) => catalog.fetchClassificationSuggestions(query, limit)}
+              fetchClassificationSuggestions={catalog.fetchClassificationSuggestions}
             />
           </fieldset>
         ) : (

@@ -9,6 +9,7 @@ import type { CatalogRow } from "../../core/data/catalogPages.ts";
 import { CATALOG_SELECTION_HELD } from "./useCatalogWorkspace.ts";
 import { InspectorCoverGallery, resolveLocalImageSrc } from "./inspectorParts.tsx";
 import { LibraryMetadataDialog } from "./LibraryMetadataDialog.tsx";
+import { fetchLibraryAuthorSuggestions, fetchLibraryClassificationSuggestions, fetchLibraryTagSuggestions } from "./librarySuggestions.ts";
 import { MetadataConflictPanel } from "./MetadataConflictPanel.tsx";
 import { MetadataEditor } from "./MetadataEditor.tsx";
 import { useItemDetailsInspector } from "./useItemDetailsInspector.ts";
@@ -49,7 +50,17 @@ export function LibraryMetadataDialogHost({ readableId, onClose, onOpenReader, n
       notify={notify}
       resolveLocalImageSrc={resolveLocalImageSrc}
       conflictPanel={<MetadataConflictPanel controller={inspector} />}
-      metadataEditor={inspector.activeDetails ? <MetadataEditor metadataWorkspace={inspector} idPrefix="library-metadata-field" /> : null}
+      metadataEditor={
+        inspector.activeDetails ? (
+          <MetadataEditor
+            metadataWorkspace={inspector}
+            idPrefix="library-metadata-field"
+            fetchAuthorSuggestions={fetchLibraryAuthorSuggestions}
+            fetchTagSuggestions={fetchLibraryTagSuggestions}
+            fetchClassificationSuggestions={fetchLibraryClassificationSuggestions}
+          />
+        ) : null
+      }
       coverGallery={<InspectorCoverGallery inspector={inspector} />}
     />
   );

@@ -107,11 +107,7 @@ export async function changeTrashItem(item: TrashItem, purge: boolean): Promise<
         assertWorkspaceCurrent(transport);
         return { id: item.id, intent: item.id, capture: structuredClone(capture) };
       }
-      if (view.kind === "document") {
-        // Notes and canvases come back from the Trash; the host deletes them for good only at the end of its retention.
-        if (transition === "purge") throw new Error("Notes and canvases are deleted for good only when the Trash's retention ends.");
-        return prepareDocumentAction(transport, item.id, { kind: "lifecycle", document: view.value, transition }, item.id);
-      }
+      if (view.kind === "document") return prepareDocumentAction(transport, item.id, { kind: "lifecycle", document: view.value, transition }, item.id);
       return prepareContainerAction(transport, item.id, { kind: "lifecycle", container: view.value, transition }, item.id);
     },
     async () => undefined,

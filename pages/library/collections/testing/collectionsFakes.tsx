@@ -78,7 +78,7 @@ export function fakeTreeLending(
       <div role="tree" aria-label="Collections">
         {Array.from({ length: tree.total }, (_, index) => {
           const row = tree.rowAt(index)!;
-          return <div key={row.id}>{renderRow(row, { role: "treeitem", tabIndex: 0, "aria-level": 1 })}</div>;
+          return <div key={row.id}>{renderRow(row, { role: "treeitem", tabIndex: 0, "aria-level": 1, "data-tree-row-id": row.id })}</div>;
         })}
       </div>
     ),
@@ -165,4 +165,20 @@ export function fakeCollectionsController(records: readonly CollectionRecord[], 
     onDeleteQueryBlock: done,
     ...overrides,
   } as unknown as CollectionsController;
+}
+
+/** A Collection as the host's navigation answers list it. */
+export function fakeNavigationNode(id: string, title: string, parent: string | null = null, children = 0) {
+  return {
+    kind: "collection",
+    id,
+    title,
+    parent,
+    lifecycle: "active",
+    revision: "1",
+    configuration: {},
+    child_count: String(children),
+    entry_count: "0",
+    rule_count: "0",
+  };
 }

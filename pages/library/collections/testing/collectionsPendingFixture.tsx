@@ -8,6 +8,7 @@ import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
 import { createDesktopBridge } from "../../../core/bridge/desktopBridge.ts";
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import { useCollectionsController, type CollectionsController } from "../useCollectionsController.ts";
+import { fakeNavigationNode } from "./collectionsFakes.tsx";
 
 declare global {
   interface Window {
@@ -15,17 +16,7 @@ declare global {
   }
 }
 
-const container = {
-  kind: "collection",
-  id: "c1",
-  title: "Essays",
-  lifecycle: "active",
-  revision: "1",
-  configuration: {},
-  child_count: "0",
-  entry_count: "0",
-  rule_count: "0",
-};
+const container = fakeNavigationNode("c1", "Essays");
 let commits = 0;
 const bridge = new ScriptedBridge().install();
 bridge.handler = (command) => {

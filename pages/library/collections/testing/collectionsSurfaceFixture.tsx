@@ -3,12 +3,20 @@
 // it; `collectionsOwned()` counts what is still registered or pending: tree
 // loaders, drop targets, feature providers, timers and window listeners.
 // With `entries`, Essays holds a note filed in it, and `collectionsCalls`
-// lists the moves the surface asked of the controller. With `unmanaged`,
-// Poems may be edited but not managed. The records carry sharing flags,
-// which only a team library draws.
+// lists the moves, renames and deletes the surface asked of the controller.
+// With `unmanaged`, Poems may be edited but not managed. With `docked`, the
+// Agent panel is docked at the right edge (`agentPanelClicks` counts the
+// presses on its button) and the move picker reads the tree's top level over
+// a scripted bridge. The records carry sharing flags, which only a team
+// library draws.
 
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import "../../../core/styles/kit.css";
+import "../../../shell/root/desktopShell.css";
+import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
+import { createDesktopBridge } from "../../../core/bridge/desktopBridge.ts";
+import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import { SurfaceFeatureContext } from "../../../core/agent/surfaceFeature.ts";
 import { installMenuAnchorTracking } from "../../../core/picker/menuAnchor.ts";
 import { ConnectionContext } from "../../../core/bridge/connection.ts";
@@ -16,7 +24,7 @@ import { setPendingMoveAudience } from "../../../core/bridge/moveAudience.ts";
 import { CollectionsSurface } from "../CollectionsSurface.tsx";
 import { MoveAudienceConfirmHost } from "../../../core/sharing/MoveAudienceConfirmHost.tsx";
 import { CollectionTreeLendingContext } from "../CollectionTree.tsx";
-import { fakeCollectionDetail, fakeCollectionRecord, fakeCollectionsController, fakeTreeLending } from "./collectionsFakes.tsx";
+import { fakeCollectionDetail, fakeCollectionRecord, fakeCollectionsController, fakeNavigationNode, fakeTreeLending } from "./collectionsFakes.tsx";
 
 declare global {
   interface Window {
@@ -25,6 +33,7 @@ declare global {
     collectionsCalls: unknown[][];
     askMoveAudience: (answer: Record<string, unknown>) => void;
     newCollectionsGeneration: () => void;
+    agentPanelClicks: number;
   }
 }
 
@@ -151,7 +160,25 @@ const controller = fakeCollectionsController(RECORDS, {
   contentKind: withEntries ? "notes" : "sources",
   onMoveCollection: recorded("onMoveCollection"),
   onMoveDirectEntryToCollection: recorded("onMoveDirectEntryToCollection"),
+  onRenameCollection: recorded("onRenameCollection"),
+  onDeleteCollection: recorded("onDeleteCollection"),
 });
+
+const docked = new URLSearchParams(location.search).has("docked");
+if (docked) {
+  const bridge = new ScriptedBridge().install();
+  bridge.handler = (command) => {
+    if (command !== "client_workspace_collection_navigation") throw new Error(`${command} is not scripted here.`);
+    const nodes = RECORDS.map((record) => fakeNavigationNode(record.collectionId, record.name));
+    return {
+      readiness: "ready",
+      view_revision: "1",
+      data: { kind: "search", nodes, hits: nodes.map(({ id }) => ({ id, ancestors: [] })), total: nodes.length },
+    };
+  };
+  setDesktopBridge(createDesktopBridge());
+}
+window.agentPanelClicks = 0;
 
 // With `team`, a team library, whose tree offers "Shared with me"; `newCollectionsGeneration()` opens it again under a new generation.
 const team = new URLSearchParams(location.search).has("team");
@@ -175,6 +202,13 @@ function Fixture(): ReactNode {
           <CollectionsSurface controller={controller} useDropTarget={useDropTarget} onOpenItem={noop} onOpenLibrary={noop} />
           {/* The application root keeps the move question mounted beside every surface. */}
           <MoveAudienceConfirmHost />
+          {docked ? (
+            <aside className="lu-reading-agent-shell-panel lu-reading-agent-shell-panel--docked" style={{ width: 320 }} aria-label="Agent">
+              <button type="button" style={{ width: "100%", height: "100%" }} onClick={() => (window.agentPanelClicks += 1)}>
+                Ask the Agent
+              </button>
+            </aside>
+          ) : null}
         </CollectionTreeLendingContext.Provider>
       </SurfaceFeatureContext.Provider>
     </ConnectionContext.Provider>

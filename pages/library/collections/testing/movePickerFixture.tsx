@@ -9,6 +9,7 @@ import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
 import { createDesktopBridge } from "../../../core/bridge/desktopBridge.ts";
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import { useCollectionMovePicker } from "../useCollectionMovePicker.tsx";
+import { fakeNavigationNode } from "./collectionsFakes.tsx";
 
 declare global {
   interface Window {
@@ -16,20 +17,8 @@ declare global {
   }
 }
 
-const node = (id: string, title: string, parent: string | null, children: number) => ({
-  kind: "collection",
-  id,
-  title,
-  parent,
-  lifecycle: "active",
-  revision: "1",
-  configuration: {},
-  child_count: String(children),
-  entry_count: "0",
-  rule_count: "0",
-});
-const depot = node("depot", "Depot", null, 1);
-const berth = node("berth", "Deep berth", "depot", 0);
+const depot = fakeNavigationNode("depot", "Depot", null, 1);
+const berth = fakeNavigationNode("berth", "Deep berth", "depot");
 const answer = (data: Record<string, unknown>) => ({ readiness: "ready", view_revision: "1", data });
 
 const bridge = new ScriptedBridge().install();
