@@ -16,7 +16,7 @@ let written = 0;
 const NAV_ITEM = '<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>';
 
 /** An EPUB of one chapter and a navigation document (unless `nav` is given) whose package holds `manifest`, `spine` and `metadata`, beside `extra` members. */
-function epubWith(parts: { manifest?: string; spine?: string; metadata?: string; extra?: ZipMember[]; nav?: string }): string {
+function epubWith(parts: { manifest?: string; spine?: string; metadata?: string; extra?: ZipMember[]; nav?: string; navBody?: string }): string {
   const opf = `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0">
     <metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>T</dc:title>${parts.metadata ?? ""}</metadata>
     <manifest><item id="c" href="c.xhtml" media-type="application/xhtml+xml"/>${parts.nav ?? NAV_ITEM}${parts.manifest ?? ""}</manifest>
@@ -29,7 +29,12 @@ function epubWith(parts: { manifest?: string; spine?: string; metadata?: string;
       { name: "META-INF/container.xml", data: Buffer.from(CONTAINER) },
       { name: "content.opf", data: Buffer.from(opf) },
       { name: "c.xhtml", data: Buffer.from(page) },
-      { name: "nav.xhtml", data: Buffer.from('<html xmlns="http://www.w3.org/1999/xhtml"><body><nav><ol/></nav></body></html>') },
+      {
+        name: "nav.xhtml",
+        data: Buffer.from(
+          `<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><body>${parts.navBody ?? "<nav><ol/></nav>"}</body></html>`,
+        ),
+      },
       ...(parts.extra ?? []),
     ]),
   );
@@ -91,6 +96,7 @@ describe("the pages of the reading order", () => {
         '<item id="p" href="p.xhtml" media-type="application/xhtml+xml"/><item id="bare" href="bare%20plate.jpg" media-type="image/jpeg"/>' +
         '<item id="sound" href="s.mp3" media-type="audio/mpeg" fallback="sound"/><item id="svg" href="d.svg" media-type="image/svg+xml"/>',
       spine: '<spine><itemref idref="i1"/><itemref idref="bare"/><itemref idref="sound"/><itemref idref="svg"/><itemref idref="c"/></spine>',
+      navBody: '<nav epub:type="toc"><ol><li><a href="bare%20plate.jpg">Plate</a></li><li><a href="c.xhtml">Text</a></li></ol></nav>',
       extra: [
         jpeg,
         { name: "bare plate.jpg", data: jpeg.data },
@@ -109,6 +115,8 @@ describe("the pages of the reading order", () => {
     // The made page is a file of the publication that shows the image, never the image's bytes.
     const made = Buffer.from((await readPublicationFile(path, epub, `bare plate.jpg${IMAGE_PAGE_SUFFIX}`, 1 << 20))!).toString("utf8");
     expect(made).toContain('<img src="bare%20plate.jpg" alt=""/>');
+    // A contents entry that names the image leads to its page.
+    expect(epub.toc.map((point) => point.href)).toEqual([`bare plate.jpg${IMAGE_PAGE_SUFFIX}`, "c.xhtml"]);
     expect(epub.supportProfile).toEqual({ supportClass: "supported", issues: [] });
   });
 });

@@ -155,6 +155,21 @@ function spineContentOf(
   return { id: `${item.id}${IMAGE_PAGE_SUFFIX}`, path, mediaType: "application/xhtml+xml", properties: [], byteSize: 1, wrapsImage: item };
 }
 
+/** Entries that name an image spine item lead to the page the reader shows it in. */
+function toPages(points: readonly NavPoint[], pageOfImage: ReadonlyMap<string, string>): NavPoint[] {
+  if (pageOfImage.size === 0) return [...points];
+  return points.map((point) => {
+    const hash = point.href?.indexOf("#") ?? -1;
+    const path = point.href === null ? null : hash === -1 ? point.href : point.href.slice(0, hash);
+    const page = path === null ? undefined : pageOfImage.get(path);
+    return {
+      ...point,
+      href: page === undefined ? point.href : hash === -1 ? page : `${page}${point.href!.slice(hash)}`,
+      children: toPages(point.children, pageOfImage),
+    };
+  });
+}
+
 const escapeAttribute = (value: string) => value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 
 /** The page the reader shows an image spine item in: the image alone, fitted to the page. */
@@ -225,7 +240,13 @@ async function readPackage(archive: ZipArchive): Promise<EpubPackage> {
   const ncx = byId.get(attribute(spineNode, "toc") ?? "") ?? items.find((item) => item.mediaType === "application/x-dtbncx+xml");
   const navBytes = nav ? await archive.read(nav.path, PACKAGE_MAX_BYTES) : null;
   const ncxBytes = !navBytes && ncx ? await archive.read(ncx.path, PACKAGE_MAX_BYTES) : null;
-  const navigation = navBytes ? navDocument(navBytes, nav!.path) : ncxBytes ? ncxDocument(ncxBytes, ncx!.path) : { toc: [], landmarks: [], pageList: [] };
+  const listed = navBytes ? navDocument(navBytes, nav!.path) : ncxBytes ? ncxDocument(ncxBytes, ncx!.path) : { toc: [], landmarks: [], pageList: [] };
+  const pageOfImage = new Map(spine.flatMap(({ item }) => (item.wrapsImage ? [[item.wrapsImage.path, item.path] as const] : [])));
+  const navigation = {
+    toc: toPages(listed.toc, pageOfImage),
+    landmarks: toPages(listed.landmarks, pageOfImage),
+    pageList: toPages(listed.pageList, pageOfImage),
+  };
 
   const metadata = child(opf, "metadata");
   const first = (name: string) =>

@@ -5,8 +5,8 @@ import { DatabaseSync } from "node:sqlite";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pdfBook } from "../fixtures/bookFiles.ts";
-import { longChapteredEpub, pagingShapes, type ShapeProbe } from "../fixtures/epubShapes.ts";
-import { writeEpubShapes } from "../fixtures/makeFixtures.ts";
+import { longChapteredEpub, pagingShapes, type PagingShape, type ShapeProbe } from "../fixtures/epubShapes.ts";
+import { shapeImages, writeEpubShapes } from "../fixtures/makeFixtures.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
 import { libraryDatabase, startShell, type RunningShell } from "./testing/shellHarness.ts";
 
@@ -19,13 +19,15 @@ import { libraryDatabase, startShell, type RunningShell } from "./testing/shellH
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
 const dir = mkdtempSync(join(tmpdir(), "lumbrel-epub-shapes-"));
-const paging = pagingShapes();
+let paging: PagingShape[];
 let shell: RunningShell | undefined;
 let page: Page;
 let shapes: Awaited<ReturnType<typeof writeEpubShapes>>;
 
 beforeAll(async () => {
-  shapes = await writeEpubShapes(join(dir, "shapes"));
+  const images = await shapeImages();
+  shapes = await writeEpubShapes(join(dir, "shapes"), images);
+  paging = pagingShapes(images);
   const long = join(dir, "Many Crossings.epub");
   writeFileSync(long, longChapteredEpub(20));
   const short = join(dir, "Short Crossings.epub");
@@ -95,7 +97,8 @@ const firstPage = () =>
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && box.left >= -1 && box.right <= width + 1 && box.top >= -1 && box.bottom <= height + 1;
     };
-    const text = [...doc.querySelectorAll("p, h1, h2, div")]
+    // An SVG page's text is its drawing's.
+    const text = [...doc.querySelectorAll("p, h1, h2, div, text")]
       .filter((element: any) => onPage(element) && element.children.length === 0)
       .map((element: any) => element.textContent.trim());
     // Lines the page's edges cut through: each line lies on one page, whole.
@@ -115,6 +118,7 @@ const firstPage = () =>
     return {
       text,
       cut,
+      pictures: [...doc.querySelectorAll("img")].filter((image: any) => onPage(image) && image.naturalWidth > 0).map((image: any) => image.currentSrc),
       img: [...doc.querySelectorAll("img")].filter((image: any) => onPage(image) && image.naturalWidth > 0).length,
       svg: [...doc.getElementsByTagNameNS("http://www.w3.org/2000/svg", "svg")].filter(onPage).length,
       body: doc.body?.textContent ?? "",
@@ -122,7 +126,13 @@ const firstPage = () =>
   });
 
 const shows = (probe: ShapeProbe, seen: Awaited<ReturnType<typeof firstPage>>) =>
-  "text" in probe ? seen.text.includes(probe.text) : "opens" in probe ? (seen.text[0]?.startsWith(probe.opens) ?? false) : seen[probe.image] > 0;
+  "text" in probe
+    ? seen.text.includes(probe.text)
+    : "opens" in probe
+      ? (seen.text[0]?.startsWith(probe.opens) ?? false)
+      : "picture" in probe
+        ? seen.pictures.some((source: string) => source.endsWith(`/${probe.picture}`))
+        : seen[probe.image] > 0;
 
 describe("EPUB shapes found in the wild", () => {
   it("opens each from its card and shows its first page, never bytes as text, with a notice above the book only where it is limited", async () => {
@@ -164,7 +174,7 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
   it("pages forward past documents out of the reading order and on through one document, and back, by each page key", { timeout: 180_000 }, async () => {
     for (const shape of paging) {
       await openByCard(shape.title);
-      await expect.poll(() => showing({ text: shape.first }), { message: shape.title }).toBe(true);
+      await expect.poll(() => showing(shape.first), { message: shape.title }).toBe(true);
       const start = await place();
       for (const key of ["ArrowRight", "PageDown"]) {
         const message = `${shape.title}, ${key}`;
@@ -172,7 +182,7 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
         if (shape.forward === "further") {
           await expect.poll(shownSpine, { message }).toBe(start?.spineIndex);
           await expect.poll(async () => (await place())?.locations?.progression ?? 0, { message }).toBeGreaterThan(start?.locations?.progression ?? 0);
-          await expect.poll(() => showing({ text: shape.first }), { message }).toBe(false);
+          await expect.poll(() => showing(shape.first), { message }).toBe(false);
           await expect.poll(cutLines, { message }).toEqual([]);
         } else {
           await expect.poll(shownSpine, { message }).toBe(shape.forward.spineIndex);
@@ -180,7 +190,7 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
         }
         await page.keyboard.press("PageUp");
         await expect.poll(place, { message: `${message}, back` }).toEqual(start);
-        await expect.poll(() => showing({ text: shape.first }), { message: `${message}, back` }).toBe(true);
+        await expect.poll(() => showing(shape.first), { message: `${message}, back` }).toBe(true);
         await expect.poll(cutLines, { message: `${message}, back` }).toEqual([]);
       }
     }
@@ -189,8 +199,8 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
   it("shows the page of each contents entry chosen, and pages on from it and back to it", { timeout: 180_000 }, async () => {
     for (const shape of paging.filter((candidate) => candidate.contents)) {
       await openByCard(shape.title);
-      await expect.poll(() => showing({ text: shape.first }), { message: shape.title }).toBe(true);
-      for (const { entry, shows: probe, onward } of shape.contents!) {
+      await expect.poll(() => showing(shape.first), { message: shape.title }).toBe(true);
+      for (const { entry, shows: probe, onward, last } of shape.contents!) {
         const message = `${shape.title}, ${entry}`;
         await tab().getByRole("button", { name: "Show EPUB contents panel" }).click();
         await tab().getByRole("complementary", { name: "EPUB navigation" }).getByRole("button", { name: entry, exact: true }).click();
@@ -199,7 +209,9 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
         await expect.poll(() => showing(probe), { message: `${message}, panel hidden` }).toBe(true);
         await expect.poll(cutLines, { message: `${message}, panel hidden` }).toEqual([]);
         const jumped = await standing();
-        await page.keyboard.press("ArrowRight");
+        // From the book's last page, the page before it and forward again.
+        const [on, again] = last ? ["PageUp", "ArrowRight"] : ["ArrowRight", "PageUp"];
+        await page.keyboard.press(on);
         await expect.poll(standing, { message: `${message}, on` }).not.toEqual(jumped);
         await expect.poll(cutLines, { message: `${message}, on` }).toEqual([]);
         if (onward) {
@@ -208,7 +220,7 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
           await expect.poll(() => showing(onward.shows), { message: `${message}, on` }).toBe(true);
           continue;
         }
-        await page.keyboard.press("PageUp");
+        await page.keyboard.press(again);
         await expect.poll(standing, { message: `${message}, back` }).toEqual(jumped);
         await expect.poll(() => showing(probe), { message: `${message}, back` }).toBe(true);
       }
