@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from "node:http";
+import type { IncomingMessage, Server as HttpServer, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
 import type { JsonValue } from "../../../contracts/lineProtocol.ts";
@@ -41,14 +41,16 @@ interface Session {
   transport: StreamableHTTPServerTransport;
 }
 
-/** The MCP library, loaded with the first grant: most starts serve no tools, and it is slow to load. */
+/** Node's HTTP server and the MCP library, loaded with the first grant: most starts serve no tools, and both are slow to load. */
 async function loadMcp() {
-  const [{ Server }, { StreamableHTTPServerTransport }, { CallToolRequestSchema, isInitializeRequest, ListToolsRequestSchema }] = await Promise.all([
-    import("@modelcontextprotocol/sdk/server/index.js"),
-    import("@modelcontextprotocol/sdk/server/streamableHttp.js"),
-    import("@modelcontextprotocol/sdk/types.js"),
-  ]);
-  return { Server, StreamableHTTPServerTransport, CallToolRequestSchema, isInitializeRequest, ListToolsRequestSchema };
+  const [{ createServer }, { Server }, { StreamableHTTPServerTransport }, { CallToolRequestSchema, isInitializeRequest, ListToolsRequestSchema }] =
+    await Promise.all([
+      import("node:http"),
+      import("@modelcontextprotocol/sdk/server/index.js"),
+      import("@modelcontextprotocol/sdk/server/streamableHttp.js"),
+      import("@modelcontextprotocol/sdk/types.js"),
+    ]);
+  return { createServer, Server, StreamableHTTPServerTransport, CallToolRequestSchema, isInitializeRequest, ListToolsRequestSchema };
 }
 
 type Mcp = Awaited<ReturnType<typeof loadMcp>>;
@@ -117,27 +119,28 @@ export class AgentToolServer {
 
   #listen(): Promise<number> {
     if (this.#port) return this.#port;
-    const http = createServer((req, res) => {
-      this.#handle(req, res).catch(() => {
-        if (!res.headersSent) refuse(res, 500, "The tool server failed to answer.");
-        else res.end();
-      });
-    });
-    this.#http = http;
-    this.#port = this.#library().then(
-      () =>
+    const port: Promise<number> = this.#library().then(
+      (mcp) =>
         new Promise<number>((resolve, reject) => {
           // Stopped while the library loaded: nothing may listen for a grant that is gone.
-          if (this.#http !== http) return reject(new Error("The tool server stopped."));
+          if (this.#port !== port) return reject(new Error("The tool server stopped."));
+          const http = mcp.createServer((req, res) => {
+            this.#handle(mcp, req, res).catch(() => {
+              if (!res.headersSent) refuse(res, 500, "The tool server failed to answer.");
+              else res.end();
+            });
+          });
+          this.#http = http;
           // A later failure of the listening socket has no one to tell; a failure to listen refuses the grant.
           http.on("error", reject);
           http.listen(0, "127.0.0.1", () => resolve((http.address() as AddressInfo).port));
         }),
     );
-    this.#port.catch(() => {
-      if (this.#http === http) this.#stop();
+    this.#port = port;
+    port.catch(() => {
+      if (this.#port === port) this.#stop();
     });
-    return this.#port;
+    return port;
   }
 
   #library(): Promise<Mcp> {
@@ -164,9 +167,7 @@ export class AgentToolServer {
     await Promise.all(ended.map(([, session]) => session.transport.close()));
   }
 
-  async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    // Loaded before the server listened.
-    const mcp = await this.#library();
+  async #handle(mcp: Mcp, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const port = (this.#http?.address() as AddressInfo | null)?.port;
     const own = [`127.0.0.1:${port}`, `localhost:${port}`];
     if (port === undefined || !own.includes(req.headers.host ?? "")) return refuse(res, 403, "This tool server answers only at its own loopback address.");
