@@ -1,9 +1,7 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from "node:http";
+import type { IncomingMessage, Server as HttpServer, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { Server } from "@modelcontextprotocol/sdk/server/index.js";
-import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
-import { CallToolRequestSchema, isInitializeRequest, ListToolsRequestSchema } from "@modelcontextprotocol/sdk/types.js";
+import type { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
 import type { JsonValue } from "../../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
 import type { ToolDefinition } from "../../../models/transports/modelTransport.ts";
@@ -43,6 +41,20 @@ interface Session {
   transport: StreamableHTTPServerTransport;
 }
 
+/** Node's HTTP server and the MCP library, loaded with the first grant: most starts serve no tools, and both are slow to load. */
+async function loadMcp() {
+  const [{ createServer }, { Server }, { StreamableHTTPServerTransport }, { CallToolRequestSchema, isInitializeRequest, ListToolsRequestSchema }] =
+    await Promise.all([
+      import("node:http"),
+      import("@modelcontextprotocol/sdk/server/index.js"),
+      import("@modelcontextprotocol/sdk/server/streamableHttp.js"),
+      import("@modelcontextprotocol/sdk/types.js"),
+    ]);
+  return { createServer, Server, StreamableHTTPServerTransport, CallToolRequestSchema, isInitializeRequest, ListToolsRequestSchema };
+}
+
+type Mcp = Awaited<ReturnType<typeof loadMcp>>;
+
 const keyOf = (token: string) => createHash("sha256").update(token).digest("hex");
 
 function refuse(res: ServerResponse, status: number, message: string, headers: Record<string, string> = {}): void {
@@ -71,6 +83,7 @@ export class AgentToolServer {
   readonly #sessions = new Map<string, Session>();
   #http: HttpServer | null = null;
   #port: Promise<number> | null = null;
+  #mcp: Promise<Mcp> | null = null;
 
   /** Gives a grant its token, the server listening from now on. */
   async grant(grant: ToolGrant): Promise<GrantHandle> {
@@ -106,22 +119,37 @@ export class AgentToolServer {
 
   #listen(): Promise<number> {
     if (this.#port) return this.#port;
-    const http = createServer((req, res) => {
-      this.#handle(req, res).catch(() => {
-        if (!res.headersSent) refuse(res, 500, "The tool server failed to answer.");
-        else res.end();
-      });
+    const port: Promise<number> = this.#library().then(
+      (mcp) =>
+        new Promise<number>((resolve, reject) => {
+          // Stopped while the library loaded: nothing may listen for a grant that is gone.
+          if (this.#port !== port) return reject(new Error("The tool server stopped."));
+          const http = mcp.createServer((req, res) => {
+            this.#handle(mcp, req, res).catch(() => {
+              if (!res.headersSent) refuse(res, 500, "The tool server failed to answer.");
+              else res.end();
+            });
+          });
+          this.#http = http;
+          // A later failure of the listening socket has no one to tell; a failure to listen refuses the grant.
+          http.on("error", reject);
+          http.listen(0, "127.0.0.1", () => resolve((http.address() as AddressInfo).port));
+        }),
+    );
+    this.#port = port;
+    port.catch(() => {
+      if (this.#port === port) this.#stop();
     });
-    this.#http = http;
-    this.#port = new Promise<number>((resolve, reject) => {
-      // A later failure of the listening socket has no one to tell; a failure to listen refuses the grant.
-      http.on("error", reject);
-      http.listen(0, "127.0.0.1", () => resolve((http.address() as AddressInfo).port));
+    return port;
+  }
+
+  #library(): Promise<Mcp> {
+    // A load that failed is tried again with the next grant.
+    this.#mcp ??= loadMcp().catch((error: unknown) => {
+      this.#mcp = null;
+      throw error;
     });
-    this.#port.catch(() => {
-      if (this.#http === http) this.#stop();
-    });
-    return this.#port;
+    return this.#mcp;
   }
 
   #stop(): void {
@@ -139,7 +167,7 @@ export class AgentToolServer {
     await Promise.all(ended.map(([, session]) => session.transport.close()));
   }
 
-  async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async #handle(mcp: Mcp, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const port = (this.#http?.address() as AddressInfo | null)?.port;
     const own = [`127.0.0.1:${port}`, `localhost:${port}`];
     if (port === undefined || !own.includes(req.headers.host ?? "")) return refuse(res, 403, "This tool server answers only at its own loopback address.");
@@ -164,12 +192,13 @@ export class AgentToolServer {
     } catch (error) {
       return refuse(res, error instanceof RangeError ? 413 : 400, error instanceof RangeError ? "The request is too large." : "The request is not JSON.");
     }
-    if (!isInitializeRequest(body)) return refuse(res, 400, "A session begins with an initialize request.");
-    const transport = await this.#open(tokenKey, grant);
+    if (!mcp.isInitializeRequest(body)) return refuse(res, 400, "A session begins with an initialize request.");
+    const transport = await this.#open(mcp, tokenKey, grant);
     return transport.handleRequest(req, res, body);
   }
 
-  async #open(tokenKey: string, grant: ToolGrant): Promise<StreamableHTTPServerTransport> {
+  async #open(mcp: Mcp, tokenKey: string, grant: ToolGrant): Promise<StreamableHTTPServerTransport> {
+    const { Server, StreamableHTTPServerTransport, CallToolRequestSchema, ListToolsRequestSchema } = mcp;
     const server = new Server({ name: "lumbrel", version: "1.0.0" }, { capabilities: { tools: {} } });
     server.setRequestHandler(ListToolsRequestSchema, () => ({
       tools: grant.definitions.map((tool) => ({ name: tool.name, description: tool.description, inputSchema: tool.parameters as { type: "object" } })),
