@@ -58,6 +58,24 @@ describe("the Settings surface in Chromium", () => {
     });
   });
 
+  it.each([
+    ["profile", "Memory", "?", "Profile", "#memory-profile"],
+    // The account has no row of that name: its page's title is what the hit finds.
+    ["sign out", "Account", "?account=owner", "Account", ".lu-settings-page-header__title"],
+  ])("opens the hit %j finds in %s and flashes it", async (query, section, fixture, label, flashed) => {
+    await withSettings(
+      1100,
+      async (page) => {
+        await page.getByRole("searchbox", { name: "Search settings" }).fill(query);
+        const results = page.getByRole("region", { name: "Settings search results" });
+        await results.getByRole("button", { name: new RegExp(`^${label}`) }).click();
+        await expect.poll(() => page.getByRole("tab", { name: section }).getAttribute("aria-selected")).toBe("true");
+        await page.locator(`${flashed}.is-search-hit`).waitFor();
+      },
+      fixture,
+    );
+  });
+
   it("keeps the Customize dialog's colours to the saved ones when a typed colour is no colour, and saves a valid one", async () => {
     await withSettings(1100, async (page) => {
       await page.getByRole("button", { name: "Customize" }).click();

@@ -10,6 +10,8 @@ import { recoverPrivateDocument } from "../../core/api/recoveryMembers.ts";
 import { forgetDocumentRecovery, readDocumentRecovery } from "../../core/api/collectionMembers.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
+import { SearchField } from "../../core/kit/InputFields.tsx";
+import { SelectField } from "../../core/kit/SelectField.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { RecoverableCanvasCopies } from "./RecoverableCanvasCopies.tsx";
 import { RecoveryTable } from "./RecoveryTable.tsx";
@@ -112,6 +114,15 @@ export function TrashDialog({ onClose }: { readonly onClose: () => void }) {
     setActionError(null);
     paged.refresh();
     setRefreshes((n) => n + 1);
+  };
+  // A new search or filter on Device recovery waits for the Canvas copies to report again.
+  const search = (text: string) => {
+    paged.setSearch(text);
+    if (tab === "recovery") setCopiesShown(null);
+  };
+  const filterBy = (kind: string) => {
+    paged.changeKind(kind);
+    if (tab === "recovery") setCopiesShown(null);
   };
   const selectTab = (next: Tab) => {
     if (busy || next === tab) return;
@@ -229,37 +240,33 @@ export function TrashDialog({ onClose }: { readonly onClose: () => void }) {
           ) : (
             <p className="lu-intake-entry__detail">Work saved on this device. Recover a copy before discarding; server documents are unchanged.</p>
           )}
-          <div className="lu-path-editor__toolbar">
-            <input
-              type="search"
+          <div className="lu-trash-dialog__toolbar">
+            <SearchField
+              className="lu-trash-dialog__search"
               aria-label={tab === "trash" ? "Search Trash" : "Search device recovery"}
               placeholder="Search by title"
               maxLength={256}
               value={paged.search}
               disabled={busy}
-              onChange={(event) => {
-                paged.setSearch(event.target.value);
-                if (tab === "recovery") setCopiesShown(null);
-              }}
+              onChange={(event) => search(event.target.value)}
+              onClear={() => search("")}
             />
-            <select
-              aria-label="Filter by type"
-              value={paged.kind}
-              disabled={busy}
-              onChange={(event) => {
-                paged.changeKind(event.target.value);
-                if (tab === "recovery") setCopiesShown(null);
-              }}
-            >
+            <SelectField aria-label="Filter by type" value={paged.kind} disabled={busy} onValueChange={filterBy}>
               {kindOptions(tab, workspace).map((option) => (
                 <option key={option.value} value={option.value}>
                   {option.label}
                 </option>
               ))}
-            </select>
-            <button type="button" className="lu-icon-button" aria-label="Refresh" disabled={busy || paged.loading} onClick={refresh}>
-              <RefreshCw size={14} aria-hidden />
-            </button>
+            </SelectField>
+            <Button
+              variant="ghost"
+              size="sm"
+              aria-label="Refresh"
+              title="Refresh"
+              leadingIcon={<RefreshCw size={14} aria-hidden />}
+              disabled={busy || paged.loading}
+              onClick={refresh}
+            />
           </div>
           {shownError ? (
             <p role="alert" className="lu-intake-panel__error">
@@ -334,8 +341,8 @@ export function TrashDialog({ onClose }: { readonly onClose: () => void }) {
             ) : null}
           </div>
           {page && page.items.length > 0 ? (
-            <div className="lu-folders-panel__paging">
-              <span>{`${first.toLocaleString()}–${(first + page.items.length - 1).toLocaleString()} of ${page.total.toLocaleString()}`}</span>
+            <div className="lu-trash-dialog__pager">
+              <span className="lu-trash-dialog__range">{`${first.toLocaleString()}–${(first + page.items.length - 1).toLocaleString()} of ${page.total.toLocaleString()}`}</span>
               <Button size="sm" disabled={busy || paged.loading || !paged.hasPrevious} onClick={() => turn(paged.previous)}>
                 Previous
               </Button>

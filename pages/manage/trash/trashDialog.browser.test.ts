@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openBuiltPage } from "../../core/testing/builtPageHost.ts";
 import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
@@ -48,8 +49,8 @@ const STORED = {
   next: null,
 };
 
-async function openRecovery(answers: Record<string, unknown[]>) {
-  const page = await chromium.browser().newPage();
+/** The built page on a Local library whose host answers as given, with the Trash dialog opened. */
+async function openTrash(page: Page, answers: Record<string, unknown[]>) {
   const host = await openBuiltPage(page, chromium.origin(), {
     client_auth_state: [AUTH],
     client_workspace: [LOCAL],
@@ -59,7 +60,12 @@ async function openRecovery(answers: Record<string, unknown[]>) {
   });
   await page.locator(".lu-shell-main").waitFor();
   await page.getByRole("button", { name: "Trash", exact: true }).click();
-  const dialog = page.getByRole("dialog", { name: "Trash" });
+  return { host, dialog: page.getByRole("dialog", { name: "Trash" }) };
+}
+
+async function openRecovery(answers: Record<string, unknown[]>) {
+  const page = await chromium.browser().newPage();
+  const { host, dialog } = await openTrash(page, answers);
   await dialog.getByText("Trash is empty.").waitFor();
   await dialog.getByRole("tab", { name: "Device recovery" }).click();
   return { page, host, dialog };
@@ -120,6 +126,29 @@ describe("the Trash's pages", () => {
   });
 });
 
+describe("the Trash's search", () => {
+  it("clears its text with the field's clear button and reads the whole Trash again", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const { host, dialog } = await openTrash(page, {
+        client_workspace_trash: [trashPage("Ann", 0, null), EMPTY_TRASH, trashPage("Ann", 0, null)],
+      });
+      await dialog.getByText("Ann", { exact: true }).waitFor();
+      const field = dialog.getByRole("searchbox", { name: "Search Trash" });
+      expect(await dialog.getByRole("button", { name: "Clear search" }).count()).toBe(0);
+      await field.fill("tide");
+      await dialog.getByText("No matching items. Try another title or type.").waitFor();
+      await dialog.getByRole("button", { name: "Clear search" }).click();
+      expect(await field.inputValue()).toBe("");
+      await dialog.getByText("Ann", { exact: true }).waitFor();
+      const texts = (await host.sent("client_workspace_trash")).map((args) => (args.query as { text: string }).text);
+      expect(texts).toEqual(["", "tide", ""]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe("the Trash's rows", () => {
   it.each([
     { width: 1000, columns: true },
@@ -127,14 +156,7 @@ describe("the Trash's rows", () => {
   ])("show the dates in their own columns only when the dialog is wide enough ($width px)", async ({ width, columns }) => {
     const page = await chromium.browser().newPage({ viewport: { width, height: 800 } });
     try {
-      await openBuiltPage(page, chromium.origin(), {
-        client_auth_state: [AUTH],
-        client_workspace: [LOCAL],
-        client_profiles: [[]],
-        client_workspace_trash: [trashPage("Ann", 0, null)],
-      });
-      await page.locator(".lu-shell-main").waitFor();
-      await page.getByRole("button", { name: "Trash", exact: true }).click();
+      await openTrash(page, { client_workspace_trash: [trashPage("Ann", 0, null)] });
       const table = page.getByRole("table", { name: "Deleted items" });
       await table.getByText("Ann", { exact: true }).waitFor();
       expect(await table.getByRole("columnheader", { name: "Retention" }).isVisible()).toBe(columns);
@@ -159,7 +181,8 @@ describe("the Trash dialog's Device recovery", () => {
       await dialog.getByText("No recoverable work on this device.").waitFor();
 
       const asked = (await host.sent("client_workspace_owned_recovery_page")).length;
-      await dialog.getByRole("combobox", { name: "Filter by type" }).selectOption("wiki");
+      await dialog.getByRole("combobox", { name: "Filter by type" }).click();
+      await page.getByRole("option", { name: "Wiki" }).click();
       await dialog.getByText("No matching items. Try another title or type.").waitFor();
       expect((await host.sent("client_workspace_owned_recovery_page")).length).toBe(asked);
     } finally {

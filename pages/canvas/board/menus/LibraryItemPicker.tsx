@@ -10,6 +10,7 @@ import { coverImageSrc, loadableImageUrl } from "../../../core/covers/coverUrls.
 import type { LibraryItem, LibraryPage, LibraryReadRequest } from "../../../core/data/libraryGrid.ts";
 import { Button } from "../../../core/kit/Button.tsx";
 import { Dialog } from "../../../core/kit/Dialog.tsx";
+import { SearchField } from "../../../core/kit/InputFields.tsx";
 import type { CanvasNotesLibrary, CanvasNotesQuery } from "../../../core/kit/lentCanvas.ts";
 import { displayError } from "../../../core/wording/userMessages.ts";
 import { loadedNoteEntries, shownNotes, type PickerNote } from "./pickerNotes.ts";
@@ -104,6 +105,10 @@ export function LibraryItemPicker({ open, onClose, onChoose, loadSources, notes 
     [text],
   );
 
+  const search = (next: string) => {
+    setText(next);
+    setOffset(0);
+  };
   const choose = (payload: PickedItem) => {
     onChoose(payload);
     onClose();
@@ -122,15 +127,13 @@ export function LibraryItemPicker({ open, onClose, onChoose, loadSources, notes 
         {tabButton("source", PICKER_TEXT.sources)}
         {tabButton("note", PICKER_TEXT.notes)}
       </div>
-      <input
-        type="search"
+      <SearchField
+        className="lu-canvas-picker__search"
         aria-label={PICKER_TEXT.search}
         placeholder={tab === "source" ? PICKER_TEXT.searchSources : PICKER_TEXT.searchNotes}
         value={text}
-        onChange={(event) => {
-          setText(event.target.value);
-          setOffset(0);
-        }}
+        onChange={(event) => search(event.target.value)}
+        onClear={() => search("")}
       />
       <p className="lu-canvas-picker__muted">{PICKER_TEXT.refersOnly}</p>
       <div className="lu-canvas-picker__results" aria-busy={loading}>
@@ -140,7 +143,12 @@ export function LibraryItemPicker({ open, onClose, onChoose, loadSources, notes 
           ? sources.map((item) => {
               const cover = coverImageSrc(item.coverImage, "thumb_sm");
               return (
-                <button key={item.readableId} type="button" onClick={() => choose({ kind: "source", readable_id: item.readableId })}>
+                <button
+                  key={item.readableId}
+                  type="button"
+                  className="lu-canvas-picker__row"
+                  onClick={() => choose({ kind: "source", readable_id: item.readableId })}
+                >
                   {cover !== null ? <img src={loadableImageUrl(cover)} alt="" loading="lazy" /> : <BookOpen size={20} aria-hidden />}
                   <span>
                     <strong>{item.title}</strong>
@@ -151,7 +159,7 @@ export function LibraryItemPicker({ open, onClose, onChoose, loadSources, notes 
             })
           : null}
         {shown.map((note) => (
-          <button key={note.id} type="button" onClick={() => choose({ kind: "note", note_id: note.id })}>
+          <button key={note.id} type="button" className="lu-canvas-picker__row" onClick={() => choose({ kind: "note", note_id: note.id })}>
             <FileText size={20} aria-hidden />
             <span>
               <strong>{note.title}</strong>

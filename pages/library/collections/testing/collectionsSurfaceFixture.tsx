@@ -13,7 +13,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "../../../core/styles/kit.css";
-import "../../../shell/root/desktopShell.css";
 import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
 import { createDesktopBridge } from "../../../core/bridge/desktopBridge.ts";
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
@@ -179,6 +178,8 @@ if (docked) {
   setDesktopBridge(createDesktopBridge());
 }
 window.agentPanelClicks = 0;
+// Placed and layered as the shell docks the Agent panel beside the workspace.
+const DOCKED_PANEL = { position: "fixed", top: 0, right: 0, bottom: 0, width: 320, zIndex: 20 } as const;
 
 // With `team`, a team library, whose tree offers "Shared with me"; `newCollectionsGeneration()` opens it again under a new generation.
 const team = new URLSearchParams(location.search).has("team");
@@ -203,7 +204,7 @@ function Fixture(): ReactNode {
           {/* The application root keeps the move question mounted beside every surface. */}
           <MoveAudienceConfirmHost />
           {docked ? (
-            <aside className="lu-reading-agent-shell-panel lu-reading-agent-shell-panel--docked" style={{ width: 320 }} aria-label="Agent">
+            <aside className="lu-reading-agent-shell-panel lu-reading-agent-shell-panel--docked" style={DOCKED_PANEL} aria-label="Agent">
               <button type="button" style={{ width: "100%", height: "100%" }} onClick={() => (window.agentPanelClicks += 1)}>
                 Ask the Agent
               </button>
