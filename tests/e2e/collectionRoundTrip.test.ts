@@ -90,7 +90,7 @@ describe("a Collection of a note and a board", () => {
       .getByRole("treeitem", { name: /Field shelf/ })
       .click({ button: "right" });
     await page.getByRole("menuitem", { name: "Delete collection", exact: true }).click();
-    await collections().getByRole("button", { name: "Delete", exact: true }).click();
+    await page.getByRole("dialog", { name: "Delete Collection" }).getByRole("button", { name: "Delete", exact: true }).click();
     await expect
       .poll(() =>
         collections()
