@@ -23,7 +23,7 @@ import { HostStore } from "../storage/hostStore.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { startReplication } from "./replicationStart.ts";
 import { SyncSession } from "./syncSession.ts";
-import { SetupDevice } from "./testing/setupDevice.ts";
+import { failureCodeOf, SetupDevice } from "./testing/setupDevice.ts";
 import { collectNotices } from "./rejectionNotices.ts";
 import { HostCommandError } from "../errors.ts";
 import { bodyImageFile, bodyImageStorePath, stageBodyImage } from "../documents/bodyImages.ts";
@@ -1660,19 +1660,49 @@ describe("turning Device Sync on", () => {
     commitCapture(workspace, CAPTURE_KINDS, capture);
     const review = await a.service.review(workspace);
     expect(review).toMatchObject({ phase: "review", inventory: { notes: 1, books: 0 } });
-    expect(codeOf(() => a.service.cancel(workspace))).toBeNull();
+    expect(await failureCodeOf(() => a.service.cancel(workspace))).toBeNull();
     expect(a.phase()).toBe("cancelled");
     await expect(a.service.start(workspace, review.reviewId!)).rejects.toMatchObject({ failureCode: "sync_review_changed" });
 
     await a.turnOn();
     await until(() => a.phase() === "complete", "A's setup completes");
-    expect(codeOf(() => a.service.cancel(a.workspace!))).toBe("sync_setup_not_cancellable");
+    expect(await failureCodeOf(() => a.service.cancel(a.workspace!))).toBe("sync_setup_not_cancellable");
 
     const b = await setupDevice("b");
     b.open();
     await b.turnOn();
     const titles = () => (b.workspace!.db.prepare("SELECT title FROM documents").all() as { title: string }[]).map((row) => row.title);
     await until(() => titles().includes("Kept notes") && b.phase() === "complete", "B has A's note");
+  });
+
+  it("cancelled once part of the library is on the server, a setup leaves the account no Cloud library, which an empty library turned on then is", async () => {
+    const { server, setupDevice, libraryId } = await setting();
+    await server.database.query("UPDATE accounts SET storage_allowance_bytes = 0");
+    const a = await setupDevice("a");
+    const workspace = a.open();
+    const note = prepareDocumentAction(workspace, { kind: "create", id: randomUUID(), document_kind: "note", title: "Half sent" }, new Date().toISOString());
+    commitCapture(workspace, CAPTURE_KINDS, note);
+    // No room for the book: the setup sends the notes and waits for it.
+    addBook(a, "A book with no room");
+    await a.turnOn();
+    const stored = () => server.database.query("SELECT operation_id FROM sync_operations WHERE library_id = $1", [libraryId]);
+    await until(async () => (await stored()).length > 0, "A's note reaches the server");
+    const generation = async (device: SetupDevice) =>
+      ((await device.account.request(SERVER_PATHS.personalCapabilities)) as { personal_generation: string | null }).personal_generation;
+    expect(await generation(a)).toBeNull();
+
+    expect(await failureCodeOf(() => a.service.cancel(workspace))).toBeNull();
+    expect(a.phase()).toBe("cancelled");
+    expect(await stored()).toEqual([]);
+    expect(await generation(a)).toBeNull();
+
+    // The next device finds no Cloud library; its own empty library, turned on, becomes it.
+    const b = await setupDevice("b");
+    b.open();
+    await b.turnOn();
+    await until(() => b.phase() === "complete", "B's setup completes");
+    expect(await generation(b)).toBe(libraryId);
+    expect(await failureCodeOf(() => b.service.cancel(b.workspace!))).toBe("sync_setup_not_cancellable");
   });
 
   it("repairs a damaged note before the upload, which then reaches the server and the next device with what still read", async () => {

@@ -6,8 +6,9 @@ import {
   type PersonalSyncInventory,
   type PersonalSyncState,
 } from "../../contracts/personalSync.ts";
-import { SERVER_PATHS } from "../../contracts/serverApi.ts";
-import { SYNC_ERRORS } from "../../contracts/syncApi.ts";
+import { SERVER_PATHS, serverPath } from "../../contracts/serverApi.ts";
+import { SYNC_ERRORS, SYNC_PATHS } from "../../contracts/syncApi.ts";
+import { ServerRefusal } from "../account/serverClient.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import { readAccountStorage, readAnswer, readDirectory } from "../account/serverAnswers.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
@@ -98,6 +99,8 @@ export type AddsInProgress = Pick<ManagedIntake, "pending">;
 /** Opens a library in place of the open workspace, as a workspace transition. */
 export type Reopen = (library: LibraryRecord, access: WorkspaceAccess) => Promise<void>;
 
+const alreadyOn = () => syncFailure(PERSONAL_SYNC_ERRORS.notCancellable, "Sync is already on for this library.");
+
 const staleReview = () => syncFailure(PERSONAL_SYNC_ERRORS.reviewChanged, "This review is no longer current. Check your library again.");
 
 const sizeOf = (assets: readonly { byteSize: number }[]) => assets.reduce((sum, asset) => sum + asset.byteSize, 0);
@@ -174,12 +177,13 @@ export class SyncService {
     workspace.onClosing(() => this.detach(workspace));
     // A team's library replicates whenever a member has it open, into the team's library on its server: there is nothing to turn on.
     if (workspace.access.mode === "team" && account !== null && syncStateOf(workspace.db) === null) startReplication(workspace, bodies, workspace.library.id);
-    // A setup activates by opening the library synced; one that opened so is complete.
-    if (this.#setups.read(workspace.library.id).phase === "activating") {
-      if (workspace.access.mode === "cloud") this.#advance(this.#open, { type: "activated" });
-      else this.#activate(this.#open);
+    // A setup ends by opening the library synced; one that opened so is complete.
+    if (this.#setups.read(workspace.library.id).phase === "preparing_cloud" && workspace.access.mode === "cloud") {
+      this.#advance(this.#open, { type: "activated" });
     }
     this.#startSession(this.#open);
+    // The step a stop cut off carries on: recording the Cloud library, taking in what it held, or opening it.
+    this.#finishStep(this.#open);
     // A setup whose last operation was acknowledged just before a stop finishes now.
     if (RUNNING_PHASES.has(this.#setups.read(workspace.library.id).phase)) this.#progress(this.#open);
     // So does a Local preparation, its final switch included.
@@ -285,14 +289,30 @@ export class SyncService {
     return this.#progress(open);
   }
 
-  /** Cancels the setup until it activates: replication stops and the library stays as it is on this device. */
-  cancel(workspace: WorkspaceSession): PersonalSyncState {
+  /**
+   * Cancels the setup until it activates: replication stops, the server
+   * forgets what the setup sent (so the account's next device finds no Cloud
+   * library), and the library stays as it is on this device.
+   */
+  async cancel(workspace: WorkspaceSession): Promise<PersonalSyncState> {
     const open = this.#require(workspace);
     const record = this.#setups.read(workspace.library.id);
     if (record.phase === "idle") throw syncFailure(PERSONAL_SYNC_ERRORS.notFound, "There is no sync setup to cancel.");
-    if (!isCancellable(record)) throw syncFailure(PERSONAL_SYNC_ERRORS.notCancellable, "Sync is already on for this library.");
-    this.#stopSession(open);
-    transaction(open.workspace.db, () => stopReplication(open.workspace.db));
+    if (!isCancellable(record)) throw alreadyOn();
+    const replicated = syncStateOf(open.workspace.db);
+    if (replicated !== null) {
+      // Nothing the session still sends may reach the server after it forgot.
+      await this.#stopSession(open);
+      try {
+        await open.account!.request(serverPath(SYNC_PATHS.activation, { libraryId: replicated.server_library_id }), { method: "DELETE" });
+      } catch (error) {
+        if (this.#open === open) this.#startSession(open);
+        if (error instanceof ServerRefusal && error.serverCode === SYNC_ERRORS.activated) throw alreadyOn();
+        throw error;
+      }
+      if (this.#open !== open) throw syncFailure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before the setup was cancelled.");
+      transaction(open.workspace.db, () => stopReplication(open.workspace.db));
+    }
     return this.#advance(open, { type: "cancelled" });
   }
 
@@ -557,7 +577,33 @@ export class SyncService {
       .catch(() => undefined);
   }
 
-  /** The upload verified: the library opens again synced, where the setup completes; a failure to open pauses it. */
+  /** Carries on the setup's last steps from the phase its record holds; the others move on by themselves. */
+  #finishStep(open: OpenSync): void {
+    const phase = this.#setups.read(open.workspace.library.id).phase;
+    if (phase === "activating") this.#record(open);
+    else if (phase === "reconciling" && open.session?.caughtUp) this.#advance(open, { type: "caughtUp" });
+    else if (phase === "preparing_cloud" && open.workspace.access.mode === "local") this.#activate(open);
+  }
+
+  /** The upload verified: the server records the account's Cloud library, however empty; a failure pauses the setup. */
+  #record(open: OpenSync): void {
+    const replicated = syncStateOf(open.workspace.db);
+    if (replicated === null || open.account === null) return;
+    const recorded: Promise<void> = open.account
+      .request(serverPath(SYNC_PATHS.activation, { libraryId: replicated.server_library_id }), { method: "POST" })
+      .then(
+        () => {
+          if (this.#open === open) this.#advance(open, { type: "recorded" });
+        },
+        (error: unknown) => {
+          if (this.#open === open) this.#advance(open, { type: "failed", error: messageOf(error) });
+        },
+      )
+      .finally(() => this.#ending.delete(recorded));
+    this.#ending.add(recorded);
+  }
+
+  /** The library holds its Cloud library: it opens again synced, where the setup completes; a failure to open pauses it. */
   #activate(open: OpenSync): void {
     const { library, access } = open.workspace;
     this.#reopening = Promise.resolve()
@@ -594,7 +640,7 @@ export class SyncService {
     if (next !== record) {
       this.#setups.write(open.workspace.library.id, next);
       this.#events.workspaceStatus(open.workspace.describe());
-      if (next.phase === "activating" && open.workspace.access.mode === "local") this.#activate(open);
+      if (next.phase !== record.phase) this.#finishStep(open);
     }
     return personalSyncState(next);
   }
@@ -618,6 +664,9 @@ export class SyncService {
       if (RUNNING_PHASES.has(this.#setups.read(open.workspace.library.id).phase)) this.#progress(open);
     };
     open.session = new SyncSession({ workspace: open.workspace, bodies: open.bodies, kinds: CAPTURE_KINDS, files }, open.account, {
+      onCaughtUp: () => {
+        if (this.#open === open && this.#setups.read(open.workspace.library.id).phase === "reconciling") this.#advance(open, { type: "caughtUp" });
+      },
       onAcknowledged: () => {
         progress();
         if (this.#setups.readOffline(open.workspace.library.id).phase === "finalizing") this.#prepare(open);
@@ -649,14 +698,16 @@ export class SyncService {
     this.#events.workspaceStatus(open.workspace.describe());
   }
 
-  #stopSession(open: OpenSync): void {
+  /** Stops the session; settles once its requests and timers have ended. */
+  #stopSession(open: OpenSync): Promise<void> {
     const session = open.session;
-    if (session === null) return;
+    if (session === null) return Promise.resolve();
     open.session = null;
     session.stop();
     // Said again by whatever the library shows next: a stop comes with a close or with a change of its own.
     open.downloadRetrying = false;
     const ending = session.closed.finally(() => this.#ending.delete(ending));
     this.#ending.add(ending);
+    return ending;
   }
 }

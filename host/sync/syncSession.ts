@@ -157,6 +157,11 @@ export class SyncSession {
     return this.#backlog;
   }
 
+  /** Whether a pull found nothing more: the library holds the whole stream as it stood then. */
+  get caughtUp(): boolean {
+    return this.#caughtUp;
+  }
+
   /** The server's sentence for why files wait to be sent, such as storage past its allowance; null while none does. */
   get uploadIssue(): string | null {
     return this.#uploadIssue;
