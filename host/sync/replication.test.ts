@@ -1705,6 +1705,25 @@ describe("turning Device Sync on", () => {
     expect(await failureCodeOf(() => b.service.cancel(b.workspace!))).toBe("sync_setup_not_cancellable");
   });
 
+  it("names the Cloud library in a synced library's scopes, and says Device Sync is paused while the plan leaves it out, until a pull is answered", async () => {
+    const { server, setupDevice, libraryId } = await setting();
+    const a = await setupDevice("a");
+    a.open();
+    await a.turnOn();
+    await until(() => a.phase() === "complete" && a.workspace?.access.mode === "cloud", "A opens synced");
+    const described = () => a.workspace!.describe();
+    const scope = { server_id: expect.any(String), user_id: a.account.identity.user_id, library_id: libraryId };
+    expect(described()).toMatchObject({ sync_paused: false, profile: { scope }, admission: { scope } });
+
+    await server.database.query("UPDATE accounts SET sync_entitled = false");
+    const note = () =>
+      prepareDocumentAction(a.workspace!, { kind: "create", id: randomUUID(), document_kind: "note", title: "Later" }, new Date().toISOString());
+    commitCapture(a.workspace!, CAPTURE_KINDS, note());
+    await until(() => described().sync_paused === true, "A says Device Sync is paused");
+    await server.database.query("UPDATE accounts SET sync_entitled = true");
+    await until(() => described().sync_paused === false, "A says it is on again");
+  });
+
   it("repairs a damaged note before the upload, which then reaches the server and the next device with what still read", async () => {
     const { setupDevice, server, libraryId } = await setting();
     const a = await setupDevice("a");

@@ -77,6 +77,8 @@ interface OpenSync {
   session: SyncSession | null;
   /** The session's pulls are failing and being asked again: updates from the server are delayed. */
   downloadRetrying: boolean;
+  /** The server refuses the synced library for the account's plan, until a pull is answered again. */
+  syncPaused: boolean;
   preparation: PreparationRun;
 }
 
@@ -171,6 +173,7 @@ export class SyncService {
       account,
       session: null,
       downloadRetrying: false,
+      syncPaused: false,
       preparation: { abort: new AbortController(), running: false, wake: null, nudged: false, switching: [] },
     };
     workspace.describeAlso(() => this.#describe(workspace));
@@ -431,14 +434,18 @@ export class SyncService {
   }
 
   #describe(workspace: WorkspaceSession): DeviceSyncDescription {
-    const status = this.#open?.workspace === workspace && this.#open.downloadRetrying ? { status: { download_error: "download_retrying" as const } } : {};
+    const open = this.#open?.workspace === workspace ? this.#open : null;
+    const status = open?.downloadRetrying ? { status: { download_error: "download_retrying" as const } } : {};
     if (workspace.access.mode === "team" || workspace.access.accountIdentity === null) return status;
+    const synced = workspace.access.mode === "cloud" ? syncStateOf(workspace.db) : null;
+    const cloud: DeviceSyncDescription = synced === null ? {} : { cloudLibraryId: synced.server_library_id, sync_paused: open?.syncPaused ?? false };
     const setup = this.#setups.read(workspace.library.id);
     const offline = this.#setups.readOffline(workspace.library.id);
     const repair = this.#setups.readRepair(workspace.library.id);
     const repairState = personalRepairState(repair);
     return {
       ...status,
+      ...cloud,
       ...(setup.phase !== "idle" && { personal_sync: personalSyncState(setup) }),
       ...(offline.phase !== "idle" && { personal_offline: this.#offlineStateOf(workspace) }),
       ...(repairState !== null && { personal_repair: repairState }),
@@ -672,12 +679,17 @@ export class SyncService {
         if (this.#setups.readOffline(open.workspace.library.id).phase === "finalizing") this.#prepare(open);
       },
       onAssets: progress,
+      // A pull answered: the plan takes the library again.
+      onPullAnswered: () => {
+        if (this.#open === open) this.#syncPaused(open, false);
+      },
       onPullRetrying: (retrying) => {
         if (this.#open === open) this.#downloadRetrying(open, retrying);
       },
       // The server refused the library for good (not a cut link or a busy node): the setup pauses with its word.
       onRefused: (error) => {
         if (this.#open !== open) return;
+        if (error.serverCode === SYNC_ERRORS.notEntitled && open.workspace.access.mode === "cloud") this.#syncPaused(open, true);
         if (error.serverCode === SYNC_ERRORS.replaced && open.workspace.access.mode !== "team") return this.#replaced(open);
         this.#advance(open, { type: "failed", error: error.message });
       },
@@ -689,6 +701,12 @@ export class SyncService {
     const libraryId = open.workspace.library.id;
     this.#stopSession(open);
     this.#setups.writeRepair(libraryId, advanceRepair(this.#setups.readRepair(libraryId), { type: "replaced" }));
+    this.#events.workspaceStatus(open.workspace.describe());
+  }
+
+  #syncPaused(open: OpenSync, paused: boolean): void {
+    if (open.syncPaused === paused) return;
+    open.syncPaused = paused;
     this.#events.workspaceStatus(open.workspace.describe());
   }
 

@@ -76,6 +76,8 @@ export interface SyncSessionHooks {
   onRefused?: (error: ServerRefusal) => void;
   /** Once, when a pull first finds nothing more: the library holds the whole stream as it stood. */
   onCaughtUp?: () => void;
+  /** Whenever the server answered a pull. */
+  onPullAnswered?: () => void;
   /** When pulls start failing, to be asked again later, and when one succeeds after that. */
   onPullRetrying?: (retrying: boolean) => void;
 }
@@ -261,6 +263,7 @@ export class SyncSession {
       return;
     }
     const pulled = await this.#pull(state.cursor);
+    if (!signal.aborted) this.#hooks.onPullAnswered?.();
     if (!this.#caughtUp && pulled.operations.length === 0 && pulled.cursor <= state.cursor && !signal.aborted) {
       await this.#learnAccess();
       if (signal.aborted) return;

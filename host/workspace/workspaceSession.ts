@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import type { HostEvents } from "../events.ts";
 import type { ChangeBatch, ChangeEntry, ChangeFamily, JsonObject } from "../../contracts/lineProtocol.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import { transaction } from "../storage/database.ts";
 import type { LibraryRecord } from "../storage/hostStore.ts";
@@ -13,7 +14,11 @@ import type { WorkspaceDescription, WorkspaceMode } from "../../contracts/worksp
 export type DeviceSyncDescription = Pick<
   WorkspaceDescription,
   "status" | "personal_sync" | "personal_offline" | "personal_repair" | "personal_repair_required"
->;
+> &
+  Partial<Pick<WorkspaceDescription, "sync_paused">> & {
+    /** The server library a synced library replicates into, which its scopes name. */
+    cloudLibraryId?: string;
+  };
 
 /** Who opened a workspace and what the server lets them do in it. */
 export interface WorkspaceAccess {
@@ -107,8 +112,14 @@ export class WorkspaceSession {
 
   /** The `client_workspace` value of this workspace. */
   describe(): WorkspaceDescription {
-    const { mode, accountIdentity, profileScope, team, admission, capabilities, anonymousKept } = this.#access;
+    const { mode, accountIdentity, team, capabilities, anonymousKept } = this.#access;
+    const { cloudLibraryId, ...deviceSync } = this.#deviceSync();
     const serverUrl = team?.serverUrl ?? (typeof accountIdentity?.server_url === "string" ? accountIdentity.server_url : undefined);
+    // A synced library's scopes name the server library it replicates into, as a team's do.
+    const named = (scope: JsonObject | null) => (scope === null || cloudLibraryId === undefined ? scope : { ...scope, library_id: cloudLibraryId });
+    const profileScope = named(this.#access.profileScope);
+    const admittedScope = this.#access.admission.scope;
+    const admission = isPlainObject(admittedScope) ? { ...this.#access.admission, scope: named(admittedScope as JsonObject) } : this.#access.admission;
     return {
       generation: this.generation,
       mode,
@@ -122,7 +133,7 @@ export class WorkspaceSession {
       locked_team: null,
       anonymous_kept: anonymousKept,
       capabilities,
-      ...this.#deviceSync(),
+      ...deviceSync,
     };
   }
 
