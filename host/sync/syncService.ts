@@ -29,7 +29,7 @@ import { pendingAssets } from "./syncAssets.ts";
 import { missingBlobs, serverBookFiles } from "./blobClient.ts";
 import { advanceSetup, isCancellable, personalSyncState, RUNNING_PHASES, type AccountStorageUse, type SetupEvent } from "./syncSetup.ts";
 import { autoSyncProbe, resumesUnasked } from "./syncAutoProbe.ts";
-import { SyncSession, type AssetBacklog } from "./syncSession.ts";
+import { SyncSession, type AssetBacklog, type UploadCounts } from "./syncSession.ts";
 import type { AssetFetches } from "./assetFetches.ts";
 import type { ManagedIntake } from "../intake/managedIntake.ts";
 import { HostCommandError } from "../errors.ts";
@@ -152,10 +152,10 @@ export class SyncService {
   }
 
   /** The open library's files waiting to go to its server, and why they wait when the server will not take them; null without a session. */
-  uploads(workspace: WorkspaceSession): { backlog: AssetBacklog | null; issue: string | null } | null {
+  uploads(workspace: WorkspaceSession): { backlog: AssetBacklog | null; issue: string | null; counts: UploadCounts } | null {
     const open = this.#open;
     if (open === null || open.workspace !== workspace || open.session === null) return null;
-    return { backlog: open.session.assetBacklog, issue: open.session.uploadIssue };
+    return { backlog: open.session.assetBacklog, issue: open.session.uploadIssue, counts: open.session.uploads };
   }
 
   /** Where the open library's covers and images come from while its session runs; null otherwise. */
