@@ -1198,7 +1198,7 @@ describe("replication between two devices", () => {
         expect(Object.values(a.outcomes("reading_workflow")).sort()).toEqual(["committed", "committed", "stale_revision"]);
         // The device whose change was refused tells its user, once.
         const [refused, other] = a.outcomes("reading_workflow")[fromA] === "stale_revision" ? [a, b] : [b, a];
-        expect(collectNotices(refused.workspace.db, 16)).toEqual([{ code: "stale_revision", family: "reading", title: null, entity_id: book }]);
+        expect(collectNotices(refused.workspace.db, 16)).toEqual([{ code: "stale_revision", family: "reading", title: "Workflow", entity_id: book }]);
         expect(collectNotices(other.workspace.db, 16)).toEqual([]);
         expect(b.home(book)).toEqual(a.home(book));
         expect(a.home(book).onReadingNow).toBe(false);
@@ -1235,7 +1235,7 @@ describe("replication between two devices", () => {
         expect(outcomes.filter((code) => code === "committed")).toHaveLength(1);
         const loser = sortName(a) === "Writer, A." ? b : a;
         expect(collectNotices(loser.workspace.db, 16)).toEqual([
-          { code: outcomes.find((code) => code !== "committed"), family: "catalog", title: null, entity_id: book },
+          { code: outcomes.find((code) => code !== "committed"), family: "catalog", title: "Both", entity_id: book },
         ]);
         expect(collectNotices(loser.workspace.db, 16)).toEqual([]);
         expect(collectNotices((loser === a ? b : a).workspace.db, 16)).toEqual([]);
