@@ -15,7 +15,18 @@ export const SYNC_PATHS = {
   history: "/api/v1/libraries/:libraryId/sync/documents/:documentId",
   /** POST the ids of shared documents; answers those the member may see now. */
   visible: "/api/v1/libraries/:libraryId/sync/visible",
+  /**
+   * A personal library's Cloud library: POST (no body) once a device's setup
+   * verified its upload, from when on it exists for every device of the
+   * account; DELETE to forget one never activated, with all it was sent.
+   */
+  activation: "/api/v1/libraries/:libraryId/sync/activation",
 } as const;
+
+/** The answer of POST and DELETE `activation`. */
+export interface SyncActivation {
+  activated: boolean;
+}
 
 /** The prepared-edit kinds that travel; the others (device state) stay on their device. */
 export const SYNCED_CAPTURE_KINDS = [
@@ -272,4 +283,6 @@ export const SYNC_ERRORS = {
   invalidRange: "sync_invalid_range",
   /** 409: a pull's cursor is past the stream's head: the library was replaced since the device last synced. */
   replaced: "sync_library_replaced",
+  /** 409: a forget of a Cloud library some device activated already. */
+  activated: "sync_library_activated",
 } as const;

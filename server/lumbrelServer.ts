@@ -39,6 +39,7 @@ import { registerSignInApiRoutes } from "./signIn/signInApiRoutes.ts";
 import { registerSignInPageRoutes } from "./signIn/signInPageRoutes.ts";
 import { StreamWaker } from "./sync/streamWaker.ts";
 import { registerSyncRoutes } from "./sync/syncRoutes.ts";
+import { registerActivationRoutes } from "./sync/activationRoutes.ts";
 
 export interface RunningServer {
   /** The origin the server answers at. */
@@ -96,6 +97,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   const waker = await StreamWaker.start(database);
   registerSyncRoutes(app, context, waker);
   registerBlobRoutes(app, context, blobs);
+  registerActivationRoutes(app, context, blobs);
   registerSearchRoutes(app, context);
   try {
     await app.listen({ host: settings.host, port: settings.port });

@@ -35,7 +35,7 @@ export function personalAccess(access: WorkspaceAccess, mode: "local" | "cloud")
     ...access,
     mode,
     profileScope: { server_id, user_id },
-    admission: { state: "approved", library_owner: true, user_id, display_name, scope: { server_id } },
+    admission: { state: "approved", library_owner: true, user_id, display_name, scope: { server_id, user_id } },
   };
 }
 

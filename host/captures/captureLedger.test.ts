@@ -9,7 +9,7 @@ import type { HostEventLine, JsonValue } from "../../contracts/lineProtocol.ts";
 import { HostStore } from "../storage/hostStore.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { ownAhead } from "../sync/ownAhead.ts";
-import { collectNotices } from "../sync/rejectionNotices.ts";
+import { collectNotices, noticeOf } from "../sync/rejectionNotices.ts";
 import {
   applyReplicatedCapture,
   canonical,
@@ -215,5 +215,27 @@ describe("canonical", () => {
     ["bare values", [1.5, -0, "", [], {}], '[1.5,0,"",[],{}]'],
   ])("writes %s", (_, value, text) => {
     expect(canonical(value as JsonValue)).toBe(text);
+  });
+});
+
+describe("the notice of a refused edit", () => {
+  it.each([
+    ["a rename another device's came before", "stale", { family: "documents", ids: ["n1"] }, { code: "stale_revision", title: "Field notes", entity_id: "n1" }],
+    ["an edit of a document gone elsewhere", "document_missing", { family: "documents", ids: ["n2"] }, { code: "not_found", title: null, entity_id: "n2" }],
+    [
+      "a refusal the pages word as it is",
+      "audience_changed",
+      { family: "collections", ids: ["c1"] },
+      { code: "audience_changed", title: null, entity_id: "c1" },
+    ],
+    ["an edit naming nothing", "stale_revision", undefined, { code: "stale_revision", family: "library", title: null, entity_id: null }],
+  ] as const)("%s gives the code the pages word and the item's title as it stands", (_label, code, subject, expected) => {
+    workspace.db
+      .prepare(
+        `INSERT INTO documents (id, kind, title, designation, lifecycle, lifecycle_generation, history_epoch, history_lineage, version, metadata_revision,
+           created_at, updated_at) VALUES ('n1', 'note', '  Field notes ', 'ordinary', 'active', 1, 1, 'l', 0, 1, '2024-01-01', '2024-01-01')`,
+      )
+      .run();
+    expect(noticeOf(workspace.db, code, subject && { family: subject.family, ids: [...subject.ids] })).toMatchObject(expected);
   });
 });

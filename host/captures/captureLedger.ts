@@ -9,7 +9,7 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandReceipt, EditStatus, PreparedCapture } from "../../contracts/editResults.ts";
 import { enqueueCapture, syncStateOf } from "../sync/syncOutbox.ts";
 import { dropOwnAhead, hasOwnAhead, keepOwnAhead, ownAhead, ownAheadTouches, replaceOwnChangeset } from "../sync/ownAhead.ts";
-import { addNotice } from "../sync/rejectionNotices.ts";
+import { addNotice, noticeOf } from "../sync/rejectionNotices.ts";
 import { changedRows, onlyInserts, changesetOf, undoChanges } from "../storage/rowChanges.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import { nameUuid } from "../catalog/catalogKeys.ts";
@@ -515,5 +515,5 @@ export const OWN_EDIT_REFUSED: ChangeEntry = { family: "notices", ids: null };
  */
 export function refuseOwnEdit(db: DatabaseSync, operationId: string, code: string, subject: ChangeEntry | undefined): void {
   settle(db, operationId, "rejected", receiptOf(operationId, "rejected", code));
-  addNotice(db, { code, family: subject?.family ?? "library", title: null, entity_id: subject?.ids?.[0] ?? null });
+  addNotice(db, noticeOf(db, code, subject));
 }

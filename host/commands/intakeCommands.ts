@@ -82,7 +82,18 @@ export const intakeCommands = {
     const uploads = context.runtime.sync.uploads(allowed(context, args.workspace_generation, "upload_readables"));
     if (uploads === null) return NO_UPLOADS;
     const waiting = uploads.backlog ?? { count: 0, bytes: 0 };
-    return { ...NO_UPLOADS, queued: waiting.count, remaining_bytes: waiting.bytes, issue: uploads.issue };
+    const { counts } = uploads;
+    return {
+      queued: waiting.count,
+      uploading: counts.uploading,
+      retrying: counts.retrying,
+      accepted: counts.accepted,
+      rejected: counts.rejected,
+      bytes_per_second: counts.bytesPerSecond,
+      remaining_bytes: waiting.bytes,
+      issue: uploads.issue,
+      next_attempt_unix_ms: counts.nextAttemptUnixMs,
+    };
   },
 
   // A team's import folders are the ones its server scans, which only those who manage the server see;

@@ -257,7 +257,7 @@ describe("deciding a review", () => {
       { outcome: "failed", reason: "Another device changed its target first, so this change was undone (stale revision)." },
     ]);
     expect(review(target)).toMatchObject({ outcome: "partial_success", live: false, revision: String(BigInt(decided.revision) + 1n) });
-    expect(collectNotices(db(), 16)).toEqual([{ code: "stale_revision", family: "documents", title: null, entity_id: doomed }]);
+    expect(collectNotices(db(), 16)).toEqual([{ code: "stale_revision", family: "documents", title: "Scratch", entity_id: doomed }]);
     await vi.waitFor(() => expect(lines).toContainEqual({ type: "event", event: "agent_events", generation: host.workspace.generation }));
 
     // A refusal of a change no review holds, or of one that never committed, leaves the reviews as they are.

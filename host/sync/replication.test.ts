@@ -23,7 +23,7 @@ import { HostStore } from "../storage/hostStore.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { startReplication } from "./replicationStart.ts";
 import { SyncSession } from "./syncSession.ts";
-import { SetupDevice } from "./testing/setupDevice.ts";
+import { failureCodeOf, SetupDevice } from "./testing/setupDevice.ts";
 import { collectNotices } from "./rejectionNotices.ts";
 import { HostCommandError } from "../errors.ts";
 import { bodyImageFile, bodyImageStorePath, stageBodyImage } from "../documents/bodyImages.ts";
@@ -1198,7 +1198,7 @@ describe("replication between two devices", () => {
         expect(Object.values(a.outcomes("reading_workflow")).sort()).toEqual(["committed", "committed", "stale_revision"]);
         // The device whose change was refused tells its user, once.
         const [refused, other] = a.outcomes("reading_workflow")[fromA] === "stale_revision" ? [a, b] : [b, a];
-        expect(collectNotices(refused.workspace.db, 16)).toEqual([{ code: "stale_revision", family: "reading", title: null, entity_id: book }]);
+        expect(collectNotices(refused.workspace.db, 16)).toEqual([{ code: "stale_revision", family: "reading", title: "Workflow", entity_id: book }]);
         expect(collectNotices(other.workspace.db, 16)).toEqual([]);
         expect(b.home(book)).toEqual(a.home(book));
         expect(a.home(book).onReadingNow).toBe(false);
@@ -1235,7 +1235,7 @@ describe("replication between two devices", () => {
         expect(outcomes.filter((code) => code === "committed")).toHaveLength(1);
         const loser = sortName(a) === "Writer, A." ? b : a;
         expect(collectNotices(loser.workspace.db, 16)).toEqual([
-          { code: outcomes.find((code) => code !== "committed"), family: "catalog", title: null, entity_id: book },
+          { code: outcomes.find((code) => code !== "committed"), family: "catalog", title: "Both", entity_id: book },
         ]);
         expect(collectNotices(loser.workspace.db, 16)).toEqual([]);
         expect(collectNotices((loser === a ? b : a).workspace.db, 16)).toEqual([]);
@@ -1660,19 +1660,68 @@ describe("turning Device Sync on", () => {
     commitCapture(workspace, CAPTURE_KINDS, capture);
     const review = await a.service.review(workspace);
     expect(review).toMatchObject({ phase: "review", inventory: { notes: 1, books: 0 } });
-    expect(codeOf(() => a.service.cancel(workspace))).toBeNull();
+    expect(await failureCodeOf(() => a.service.cancel(workspace))).toBeNull();
     expect(a.phase()).toBe("cancelled");
     await expect(a.service.start(workspace, review.reviewId!)).rejects.toMatchObject({ failureCode: "sync_review_changed" });
 
     await a.turnOn();
     await until(() => a.phase() === "complete", "A's setup completes");
-    expect(codeOf(() => a.service.cancel(a.workspace!))).toBe("sync_setup_not_cancellable");
+    expect(await failureCodeOf(() => a.service.cancel(a.workspace!))).toBe("sync_setup_not_cancellable");
 
     const b = await setupDevice("b");
     b.open();
     await b.turnOn();
     const titles = () => (b.workspace!.db.prepare("SELECT title FROM documents").all() as { title: string }[]).map((row) => row.title);
     await until(() => titles().includes("Kept notes") && b.phase() === "complete", "B has A's note");
+  });
+
+  it("cancelled once part of the library is on the server, a setup leaves the account no Cloud library, which an empty library turned on then is", async () => {
+    const { server, setupDevice, libraryId } = await setting();
+    await server.database.query("UPDATE accounts SET storage_allowance_bytes = 0");
+    const a = await setupDevice("a");
+    const workspace = a.open();
+    const note = prepareDocumentAction(workspace, { kind: "create", id: randomUUID(), document_kind: "note", title: "Half sent" }, new Date().toISOString());
+    commitCapture(workspace, CAPTURE_KINDS, note);
+    // No room for the book: the setup sends the notes and waits for it.
+    addBook(a, "A book with no room");
+    await a.turnOn();
+    const stored = () => server.database.query("SELECT operation_id FROM sync_operations WHERE library_id = $1", [libraryId]);
+    await until(async () => (await stored()).length > 0, "A's note reaches the server");
+    const generation = async (device: SetupDevice) =>
+      ((await device.account.request(SERVER_PATHS.personalCapabilities)) as { personal_generation: string | null }).personal_generation;
+    expect(await generation(a)).toBeNull();
+
+    expect(await failureCodeOf(() => a.service.cancel(workspace))).toBeNull();
+    expect(a.phase()).toBe("cancelled");
+    expect(await stored()).toEqual([]);
+    expect(await generation(a)).toBeNull();
+
+    // The next device finds no Cloud library; its own empty library, turned on, becomes it.
+    const b = await setupDevice("b");
+    b.open();
+    await b.turnOn();
+    await until(() => b.phase() === "complete", "B's setup completes");
+    expect(await generation(b)).toBe(libraryId);
+    expect(await failureCodeOf(() => b.service.cancel(b.workspace!))).toBe("sync_setup_not_cancellable");
+  });
+
+  it("names the Cloud library in a synced library's scopes, and says Device Sync is paused while the plan leaves it out, until a pull is answered", async () => {
+    const { server, setupDevice, libraryId } = await setting();
+    const a = await setupDevice("a");
+    a.open();
+    await a.turnOn();
+    await until(() => a.phase() === "complete" && a.workspace?.access.mode === "cloud", "A opens synced");
+    const described = () => a.workspace!.describe();
+    const scope = { server_id: expect.any(String), user_id: a.account.identity.user_id, library_id: libraryId };
+    expect(described()).toMatchObject({ sync_paused: false, profile: { scope }, admission: { scope } });
+
+    await server.database.query("UPDATE accounts SET sync_entitled = false");
+    const note = () =>
+      prepareDocumentAction(a.workspace!, { kind: "create", id: randomUUID(), document_kind: "note", title: "Later" }, new Date().toISOString());
+    commitCapture(a.workspace!, CAPTURE_KINDS, note());
+    await until(() => described().sync_paused === true, "A says Device Sync is paused");
+    await server.database.query("UPDATE accounts SET sync_entitled = true");
+    await until(() => described().sync_paused === false, "A says it is on again");
   });
 
   it("repairs a damaged note before the upload, which then reaches the server and the next device with what still read", async () => {

@@ -6,8 +6,9 @@ import {
   type PersonalSyncInventory,
   type PersonalSyncState,
 } from "../../contracts/personalSync.ts";
-import { SERVER_PATHS } from "../../contracts/serverApi.ts";
-import { SYNC_ERRORS } from "../../contracts/syncApi.ts";
+import { SERVER_PATHS, serverPath } from "../../contracts/serverApi.ts";
+import { SYNC_ERRORS, SYNC_PATHS } from "../../contracts/syncApi.ts";
+import { ServerRefusal } from "../account/serverClient.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import { readAccountStorage, readAnswer, readDirectory } from "../account/serverAnswers.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
@@ -28,7 +29,7 @@ import { pendingAssets } from "./syncAssets.ts";
 import { missingBlobs, serverBookFiles } from "./blobClient.ts";
 import { advanceSetup, isCancellable, personalSyncState, RUNNING_PHASES, type AccountStorageUse, type SetupEvent } from "./syncSetup.ts";
 import { autoSyncProbe, resumesUnasked } from "./syncAutoProbe.ts";
-import { SyncSession, type AssetBacklog } from "./syncSession.ts";
+import { SyncSession, type AssetBacklog, type UploadCounts } from "./syncSession.ts";
 import type { AssetFetches } from "./assetFetches.ts";
 import type { ManagedIntake } from "../intake/managedIntake.ts";
 import { HostCommandError } from "../errors.ts";
@@ -78,6 +79,8 @@ interface OpenSync {
   downloadRetrying: boolean;
   /** The last pull failed for the link: the server cannot be reached. */
   unreachable: boolean;
+  /** The server refuses the synced library for the account's plan, until a pull is answered again. */
+  syncPaused: boolean;
   preparation: PreparationRun;
 }
 
@@ -99,6 +102,8 @@ export type AddsInProgress = Pick<ManagedIntake, "pending">;
 
 /** Opens a library in place of the open workspace, as a workspace transition. */
 export type Reopen = (library: LibraryRecord, access: WorkspaceAccess) => Promise<void>;
+
+const alreadyOn = () => syncFailure(PERSONAL_SYNC_ERRORS.notCancellable, "Sync is already on for this library.");
 
 const staleReview = () => syncFailure(PERSONAL_SYNC_ERRORS.reviewChanged, "This review is no longer current. Check your library again.");
 
@@ -149,10 +154,10 @@ export class SyncService {
   }
 
   /** The open library's files waiting to go to its server, and why they wait when the server will not take them; null without a session. */
-  uploads(workspace: WorkspaceSession): { backlog: AssetBacklog | null; issue: string | null } | null {
+  uploads(workspace: WorkspaceSession): { backlog: AssetBacklog | null; issue: string | null; counts: UploadCounts } | null {
     const open = this.#open;
     if (open === null || open.workspace !== workspace || open.session === null) return null;
-    return { backlog: open.session.assetBacklog, issue: open.session.uploadIssue };
+    return { backlog: open.session.assetBacklog, issue: open.session.uploadIssue, counts: open.session.uploads };
   }
 
   /** Where the open library's covers and images come from while its session runs; null otherwise. */
@@ -171,18 +176,20 @@ export class SyncService {
       session: null,
       downloadRetrying: false,
       unreachable: false,
+      syncPaused: false,
       preparation: { abort: new AbortController(), running: false, wake: null, nudged: false, switching: [] },
     };
     workspace.describeAlso(() => this.#describe(workspace));
     workspace.onClosing(() => this.detach(workspace));
     // A team's library replicates whenever a member has it open, into the team's library on its server: there is nothing to turn on.
     if (workspace.access.mode === "team" && account !== null && syncStateOf(workspace.db) === null) startReplication(workspace, bodies, workspace.library.id);
-    // A setup activates by opening the library synced; one that opened so is complete.
-    if (this.#setups.read(workspace.library.id).phase === "activating") {
-      if (workspace.access.mode === "cloud") this.#advance(this.#open, { type: "activated" });
-      else this.#activate(this.#open);
+    // A setup ends by opening the library synced; one that opened so is complete.
+    if (this.#setups.read(workspace.library.id).phase === "preparing_cloud" && workspace.access.mode === "cloud") {
+      this.#advance(this.#open, { type: "activated" });
     }
     this.#startSession(this.#open);
+    // The step a stop cut off carries on: recording the Cloud library, taking in what it held, or opening it.
+    this.#finishStep(this.#open);
     // A setup whose last operation was acknowledged just before a stop finishes now.
     if (RUNNING_PHASES.has(this.#setups.read(workspace.library.id).phase)) this.#progress(this.#open);
     // So does a Local preparation, its final switch included.
@@ -288,14 +295,30 @@ export class SyncService {
     return this.#progress(open);
   }
 
-  /** Cancels the setup until it activates: replication stops and the library stays as it is on this device. */
-  cancel(workspace: WorkspaceSession): PersonalSyncState {
+  /**
+   * Cancels the setup until it activates: replication stops, the server
+   * forgets what the setup sent (so the account's next device finds no Cloud
+   * library), and the library stays as it is on this device.
+   */
+  async cancel(workspace: WorkspaceSession): Promise<PersonalSyncState> {
     const open = this.#require(workspace);
     const record = this.#setups.read(workspace.library.id);
     if (record.phase === "idle") throw syncFailure(PERSONAL_SYNC_ERRORS.notFound, "There is no sync setup to cancel.");
-    if (!isCancellable(record)) throw syncFailure(PERSONAL_SYNC_ERRORS.notCancellable, "Sync is already on for this library.");
-    this.#stopSession(open);
-    transaction(open.workspace.db, () => stopReplication(open.workspace.db));
+    if (!isCancellable(record)) throw alreadyOn();
+    const replicated = syncStateOf(open.workspace.db);
+    if (replicated !== null) {
+      // Nothing the session still sends may reach the server after it forgot.
+      await this.#stopSession(open);
+      try {
+        await open.account!.request(serverPath(SYNC_PATHS.activation, { libraryId: replicated.server_library_id }), { method: "DELETE" });
+      } catch (error) {
+        if (this.#open === open) this.#startSession(open);
+        if (error instanceof ServerRefusal && error.serverCode === SYNC_ERRORS.activated) throw alreadyOn();
+        throw error;
+      }
+      if (this.#open !== open) throw syncFailure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before the setup was cancelled.");
+      transaction(open.workspace.db, () => stopReplication(open.workspace.db));
+    }
     return this.#advance(open, { type: "cancelled" });
   }
 
@@ -419,12 +442,15 @@ export class SyncService {
       status: { connected: open?.unreachable !== true, ...(open?.downloadRetrying === true && { download_error: "download_retrying" as const }) },
     };
     if (workspace.access.mode === "team" || workspace.access.accountIdentity === null) return status;
+    const synced = workspace.access.mode === "cloud" ? syncStateOf(workspace.db) : null;
+    const cloud: DeviceSyncDescription = synced === null ? {} : { cloudLibraryId: synced.server_library_id, sync_paused: open?.syncPaused ?? false };
     const setup = this.#setups.read(workspace.library.id);
     const offline = this.#setups.readOffline(workspace.library.id);
     const repair = this.#setups.readRepair(workspace.library.id);
     const repairState = personalRepairState(repair);
     return {
       ...status,
+      ...cloud,
       ...(setup.phase !== "idle" && { personal_sync: personalSyncState(setup) }),
       ...(offline.phase !== "idle" && { personal_offline: this.#offlineStateOf(workspace) }),
       ...(repairState !== null && { personal_repair: repairState }),
@@ -563,7 +589,33 @@ export class SyncService {
       .catch(() => undefined);
   }
 
-  /** The upload verified: the library opens again synced, where the setup completes; a failure to open pauses it. */
+  /** Carries on the setup's last steps from the phase its record holds; the others move on by themselves. */
+  #finishStep(open: OpenSync): void {
+    const phase = this.#setups.read(open.workspace.library.id).phase;
+    if (phase === "activating") this.#record(open);
+    else if (phase === "reconciling" && open.session?.caughtUp) this.#advance(open, { type: "caughtUp" });
+    else if (phase === "preparing_cloud" && open.workspace.access.mode === "local") this.#activate(open);
+  }
+
+  /** The upload verified: the server records the account's Cloud library, however empty; a failure pauses the setup. */
+  #record(open: OpenSync): void {
+    const replicated = syncStateOf(open.workspace.db);
+    if (replicated === null || open.account === null) return;
+    const recorded: Promise<void> = open.account
+      .request(serverPath(SYNC_PATHS.activation, { libraryId: replicated.server_library_id }), { method: "POST" })
+      .then(
+        () => {
+          if (this.#open === open) this.#advance(open, { type: "recorded" });
+        },
+        (error: unknown) => {
+          if (this.#open === open) this.#advance(open, { type: "failed", error: messageOf(error) });
+        },
+      )
+      .finally(() => this.#ending.delete(recorded));
+    this.#ending.add(recorded);
+  }
+
+  /** The library holds its Cloud library: it opens again synced, where the setup completes; a failure to open pauses it. */
   #activate(open: OpenSync): void {
     const { library, access } = open.workspace;
     this.#reopening = Promise.resolve()
@@ -600,7 +652,7 @@ export class SyncService {
     if (next !== record) {
       this.#setups.write(open.workspace.library.id, next);
       this.#events.workspaceStatus(open.workspace.describe());
-      if (next.phase === "activating" && open.workspace.access.mode === "local") this.#activate(open);
+      if (next.phase !== record.phase) this.#finishStep(open);
     }
     return personalSyncState(next);
   }
@@ -624,11 +676,18 @@ export class SyncService {
       if (RUNNING_PHASES.has(this.#setups.read(open.workspace.library.id).phase)) this.#progress(open);
     };
     open.session = new SyncSession({ workspace: open.workspace, bodies: open.bodies, kinds: CAPTURE_KINDS, files }, open.account, {
+      onCaughtUp: () => {
+        if (this.#open === open && this.#setups.read(open.workspace.library.id).phase === "reconciling") this.#advance(open, { type: "caughtUp" });
+      },
       onAcknowledged: () => {
         progress();
         if (this.#setups.readOffline(open.workspace.library.id).phase === "finalizing") this.#prepare(open);
       },
       onAssets: progress,
+      // A pull answered: the plan takes the library again.
+      onPullAnswered: () => {
+        if (this.#open === open) this.#syncPaused(open, false);
+      },
       onPullRetrying: (retrying) => {
         if (this.#open === open) this.#downloadRetrying(open, retrying);
       },
@@ -640,6 +699,7 @@ export class SyncService {
       // The server refused the library for good (not a cut link or a busy node): the setup pauses with its word.
       onRefused: (error) => {
         if (this.#open !== open) return;
+        if (error.serverCode === SYNC_ERRORS.notEntitled && open.workspace.access.mode === "cloud") this.#syncPaused(open, true);
         if (error.serverCode === SYNC_ERRORS.replaced && open.workspace.access.mode !== "team") return this.#replaced(open);
         this.#advance(open, { type: "failed", error: error.message });
       },
@@ -654,15 +714,22 @@ export class SyncService {
     this.#events.workspaceStatus(open.workspace.describe());
   }
 
+  #syncPaused(open: OpenSync, paused: boolean): void {
+    if (open.syncPaused === paused) return;
+    open.syncPaused = paused;
+    this.#events.workspaceStatus(open.workspace.describe());
+  }
+
   #downloadRetrying(open: OpenSync, retrying: boolean): void {
     if (open.downloadRetrying === retrying) return;
     open.downloadRetrying = retrying;
     this.#events.workspaceStatus(open.workspace.describe());
   }
 
-  #stopSession(open: OpenSync): void {
+  /** Stops the session; settles once its requests and timers have ended. */
+  #stopSession(open: OpenSync): Promise<void> {
     const session = open.session;
-    if (session === null) return;
+    if (session === null) return Promise.resolve();
     open.session = null;
     session.stop();
     // Said again by whatever the library shows next: a stop comes with a close or with a change of its own.
@@ -670,5 +737,6 @@ export class SyncService {
     open.unreachable = false;
     const ending = session.closed.finally(() => this.#ending.delete(ending));
     this.#ending.add(ending);
+    return ending;
   }
 }

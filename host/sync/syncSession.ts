@@ -53,6 +53,23 @@ interface PullAhead {
   abort: AbortController;
 }
 
+/** How this session's uploads of the library's files stand. */
+export interface UploadCounts {
+  /** Files being sent now. */
+  uploading: number;
+  /** Files the last round left to its next attempt. */
+  retrying: number;
+  /** Files the server took, and files it refused, since the session began. */
+  accepted: number;
+  rejected: number;
+  /** The speed of the file being sent. */
+  bytesPerSecond: number;
+  /** When the next attempt after a failed round is due; null while none waits. */
+  nextAttemptUnixMs: number | null;
+}
+
+const NO_UPLOADS: UploadCounts = { uploading: 0, retrying: 0, accepted: 0, rejected: 0, bytesPerSecond: 0, nextAttemptUnixMs: null };
+
 /** The library's files the server still lacks: how many, and their bytes not yet sent. */
 export interface AssetBacklog {
   count: number;
@@ -77,6 +94,8 @@ export interface SyncSessionHooks {
   onRefused?: (error: ServerRefusal) => void;
   /** Once, when a pull first finds nothing more: the library holds the whole stream as it stood. */
   onCaughtUp?: () => void;
+  /** Whenever the server answered a pull. */
+  onPullAnswered?: () => void;
   /** When pulls start failing, to be asked again later, and when one succeeds after that. */
   onPullRetrying?: (retrying: boolean) => void;
   /** After every pull: whether the server answered it, a refusal included (false when the link failed). */
@@ -98,8 +117,9 @@ export class SyncSession {
   #assetsPending = true;
   readonly #namedFiles: NamedFilesWatch;
   #backlog: AssetBacklog | null = null;
-  /** Why the last round left files unsent that the server will not take as things stand (its allowance), in its words. */
+  /** Why the last round left files unsent, to be tried again (the server's allowance, a cut link), in its words. */
   #uploadIssue: string | null = null;
+  #uploads: UploadCounts = NO_UPLOADS;
   /** Every named file until the first round has asked about them, then those not known to be sent. */
   #scope: AssetScope = "named";
   /** Files the server refused or this device could not read; tried again by the next session. */
@@ -141,7 +161,12 @@ export class SyncSession {
         (failing) => this.#pullRetrying(failing),
         (error) => this.#hooks.onReached?.(!isLinkFailure(error)),
       ),
-      this.#loop(() => this.#uploadOnce()),
+      this.#loop(
+        () => this.#uploadOnce(),
+        undefined,
+        undefined,
+        (next) => (this.#uploads = { ...this.#uploads, nextAttemptUnixMs: next === null ? null : Math.round(next) }),
+      ),
     ])
       .then(() => this.#ahead?.answer.catch(() => undefined))
       .then(() => this.fetches.settled());
@@ -159,6 +184,16 @@ export class SyncSession {
   /** The files left to send, as the last look found them; null before the first. */
   get assetBacklog(): AssetBacklog | null {
     return this.#backlog;
+  }
+
+  /** Whether a pull found nothing more: the library holds the whole stream as it stood then. */
+  get caughtUp(): boolean {
+    return this.#caughtUp;
+  }
+
+  /** How the uploads stand. */
+  get uploads(): UploadCounts {
+    return this.#uploads;
   }
 
   /** The server's sentence for why files wait to be sent, such as storage past its allowance; null while none does. */
@@ -193,8 +228,17 @@ export class SyncSession {
     }
   }
 
-  /** Runs `step` over and over; `retrying` hears when its failures start and when they end, `settled` each outcome (null for a success). */
-  async #loop(step: () => Promise<void>, retrying?: (failing: boolean) => void, settled?: (error: unknown) => void): Promise<void> {
+  /**
+   * Runs `step` over and over; `retrying` hears when its failures start and
+   * when they end, `settled` each outcome (null for a success), `waiting` when
+   * the next attempt after a failure is due (null once it begins).
+   */
+  async #loop(
+    step: () => Promise<void>,
+    retrying?: (failing: boolean) => void,
+    settled?: (error: unknown) => void,
+    waiting?: (nextAttemptUnixMs: number | null) => void,
+  ): Promise<void> {
     const signal = this.#abort.signal;
     let retryMs = RETRY_FIRST_MS;
     let failing = false;
@@ -216,9 +260,12 @@ export class SyncSession {
           retrying?.(true);
         }
         // A cut link, a stopped node or a refusal: the same step is tried again later, from where the database says.
-        const waiting = this.#retryWait.signal;
-        await sleep(retryMs * (1 + Math.random() / 4), undefined, { signal: AbortSignal.any([signal, waiting]) }).catch(() => undefined);
-        retryMs = waiting.aborted ? RETRY_FIRST_MS : Math.min(RETRY_MAX_MS, retryMs * 2);
+        const retried = this.#retryWait.signal;
+        const delay = retryMs * (1 + Math.random() / 4);
+        waiting?.(Date.now() + delay);
+        await sleep(delay, undefined, { signal: AbortSignal.any([signal, retried]) }).catch(() => undefined);
+        waiting?.(null);
+        retryMs = retried.aborted ? RETRY_FIRST_MS : Math.min(RETRY_MAX_MS, retryMs * 2);
       }
     }
   }
@@ -262,6 +309,7 @@ export class SyncSession {
       return;
     }
     const pulled = await this.#pull(state.cursor);
+    if (!signal.aborted) this.#hooks.onPullAnswered?.();
     if (!this.#caughtUp && pulled.operations.length === 0 && pulled.cursor <= state.cursor && !signal.aborted) {
       await this.#learnAccess();
       if (signal.aborted) return;
@@ -488,28 +536,46 @@ export class SyncSession {
     // A file past the allowance leaves room to the smaller ones after it; the round then ends with its refusal, and the
     // files left are asked for again after the wait.
     let overAllowance: ServerRefusal | null = null;
-    for (const asset of [...left]) {
-      try {
-        await uploadBlob(this.#account, this.#libraryId, asset, signal, (sent) => this.#report(left, sent));
-      } catch (error) {
-        if (!signal.aborted && error instanceof ServerRefusal && error.serverCode === BLOB_ERRORS.overAllowance) {
-          overAllowance = error;
+    // What stops the round (a cut link, a stopped node) leaves the files after it to the next attempt, as the allowance does.
+    let trouble: unknown = null;
+    try {
+      for (const asset of [...left]) {
+        const started = Date.now();
+        this.#uploads = { ...this.#uploads, uploading: 1, bytesPerSecond: 0 };
+        try {
+          await uploadBlob(this.#account, this.#libraryId, asset, signal, (sent) => {
+            const seconds = (Date.now() - started) / 1000;
+            if (seconds > 0) this.#uploads = { ...this.#uploads, bytesPerSecond: Math.round(sent / seconds) };
+            this.#report(left, sent);
+          });
+        } catch (error) {
+          if (!signal.aborted && error instanceof ServerRefusal && error.serverCode === BLOB_ERRORS.overAllowance) {
+            overAllowance = error;
+            continue;
+          }
+          if (signal.aborted || !isUnsendable(error)) throw error;
+          // The rest are still sent; this one waits for a session that finds it whole.
+          this.#unsendable.add(asset.digest);
+          this.#uploads = { ...this.#uploads, rejected: this.#uploads.rejected + 1 };
+          if (error instanceof ServerRefusal) this.#hooks.onRefused?.(error);
+          left = left.filter((other) => other !== asset);
+          this.#report(left, 0);
           continue;
         }
-        if (signal.aborted || !isUnsendable(error)) throw error;
-        // The rest are still sent; this one waits for a session that finds it whole.
-        this.#unsendable.add(asset.digest);
-        if (error instanceof ServerRefusal) this.#hooks.onRefused?.(error);
+        if (signal.aborted) return;
+        transaction(db, () => markSent(db, [asset.digest]));
+        this.#uploads = { ...this.#uploads, accepted: this.#uploads.accepted + 1 };
         left = left.filter((other) => other !== asset);
         this.#report(left, 0);
-        continue;
       }
-      if (signal.aborted) return;
-      transaction(db, () => markSent(db, [asset.digest]));
-      left = left.filter((other) => other !== asset);
-      this.#report(left, 0);
+    } catch (error) {
+      trouble = error;
+      throw error;
+    } finally {
+      trouble ??= overAllowance;
+      this.#uploads = { ...this.#uploads, uploading: 0, bytesPerSecond: 0, retrying: trouble === null ? 0 : left.length };
+      this.#uploadIssue = trouble === null || left.length === 0 ? null : trouble instanceof Error ? trouble.message : String(trouble);
     }
-    this.#uploadIssue = overAllowance?.message ?? null;
     if (overAllowance) throw overAllowance;
     if (!this.#assetsPending && !signal.aborted) await new Promise<void>((resolve) => (this.#assetWake = resolve));
     this.#assetWake = null;

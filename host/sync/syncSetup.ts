@@ -1,5 +1,6 @@
 import {
   EMPTY_PERSONAL_SYNC,
+  PERSONAL_SYNC_PHASES,
   type PersonalSyncInventory,
   type PersonalSyncPhase,
   type PersonalSyncRepair,
@@ -9,7 +10,9 @@ import {
 // The Device Sync setup of a Local library as a pure state machine: review,
 // then upload (the library's history queued, then sent, and its files sent),
 // verify (everything acknowledged and every file stored), then activate: the
-// library opens again as synced, and the setup is complete. A transition that
+// server records the account's Cloud library, the library takes in what that
+// held (reconciling), then opens again as synced (preparing the Cloud
+// library), and the setup is complete. A transition that
 // changes nothing answers its input itself. Until it activates, the setup can
 // be cancelled; a failure pauses it with the host's message, and resuming
 // takes it back to where it was. From its start to its end editing pauses.
@@ -48,6 +51,10 @@ export type SetupEvent =
   /** What still waits: the outbox's bytes, and the files left, or null while the session has not looked yet. */
   | { type: "progress"; remainingBytes: number; assets: { count: number; bytes: number } | null }
   | { type: "verified" }
+  /** The server recorded the account's Cloud library. */
+  | { type: "recorded" }
+  /** The library holds what the Cloud library held. */
+  | { type: "caughtUp" }
   /** The library opened again, synced. */
   | { type: "activated" }
   | { type: "cancelled" }
@@ -75,13 +82,15 @@ export const NO_SETUP: SetupRecord = {
 };
 
 const CANCELLABLE: ReadonlySet<PersonalSyncPhase> = new Set(["checking", "review", "preparing", "transferring", "verifying", "paused"]);
-/** The phases in which the host works on the setup by itself, also after a restart. */
-export const RUNNING_PHASES: ReadonlySet<PersonalSyncPhase> = new Set(["preparing", "transferring", "verifying", "activating"]);
+/** The phases in which the host works on the setup by itself, also after a restart: those in order from its start until a pause. */
+export const RUNNING_PHASES: ReadonlySet<PersonalSyncPhase> = new Set(
+  PERSONAL_SYNC_PHASES.slice(PERSONAL_SYNC_PHASES.indexOf("preparing"), PERSONAL_SYNC_PHASES.indexOf("paused")),
+);
 
 export const isCancellable = (record: SetupRecord) => CANCELLABLE.has(record.phase);
 
-/** Whether the library opens synced: its setup has verified the upload. */
-export const opensSynced = (record: SetupRecord) => record.phase === "activating" || record.phase === "complete";
+/** Whether the library opens synced: its Cloud library is recorded and holds what the library does. */
+export const opensSynced = (record: SetupRecord) => record.phase === "preparing_cloud" || record.phase === "complete";
 
 /** A started setup, until it completes or is cancelled: its operation is set from the start, a pause included. */
 const isUnderway = (record: SetupRecord) => record.operationId !== null && record.phase !== "complete" && record.phase !== "cancelled";
@@ -127,8 +136,12 @@ export function advanceSetup(record: SetupRecord, event: SetupEvent): SetupRecor
     }
     case "verified":
       return record.phase === "verifying" ? { ...record, phase: "activating" } : record;
+    case "recorded":
+      return record.phase === "activating" ? { ...record, phase: "reconciling" } : record;
+    case "caughtUp":
+      return record.phase === "reconciling" ? { ...record, phase: "preparing_cloud" } : record;
     case "activated":
-      return record.phase === "activating" ? { ...record, phase: "complete" } : record;
+      return record.phase === "preparing_cloud" ? { ...record, phase: "complete" } : record;
     case "cancelled":
       return CANCELLABLE.has(record.phase) ? { ...record, phase: "cancelled", error: null, pausedFrom: null } : record;
     case "failed":

@@ -2,17 +2,20 @@ import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import type { HostEvents } from "../events.ts";
 import type { ChangeBatch, ChangeEntry, ChangeFamily, JsonObject } from "../../contracts/lineProtocol.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import { transaction } from "../storage/database.ts";
 import type { LibraryRecord } from "../storage/hostStore.ts";
 import { coalesceChanges } from "./changeBatch.ts";
 import type { WorkspaceDescription, WorkspaceMode } from "../../contracts/workspaceResults.ts";
 
-/** What Device Sync adds to the description: the records of the setup, the Local preparation and the device repair, when there are any. */
 /** What the library's replication adds to its description. */
 export type DeviceSyncDescription = Partial<
-  Pick<WorkspaceDescription, "status" | "personal_sync" | "personal_offline" | "personal_repair" | "personal_repair_required">
->;
+  Pick<WorkspaceDescription, "status" | "personal_sync" | "personal_offline" | "personal_repair" | "personal_repair_required" | "sync_paused">
+> & {
+  /** The server library a synced library replicates into, which its scopes name. */
+  cloudLibraryId?: string;
+};
 
 /** Who opened a workspace and what the server lets them do in it. */
 export interface WorkspaceAccess {
@@ -106,8 +109,14 @@ export class WorkspaceSession {
 
   /** The `client_workspace` value of this workspace. */
   describe(): WorkspaceDescription {
-    const { mode, accountIdentity, profileScope, team, admission, capabilities, anonymousKept } = this.#access;
+    const { mode, accountIdentity, team, capabilities, anonymousKept } = this.#access;
+    const { cloudLibraryId, ...deviceSync } = this.#deviceSync();
     const serverUrl = team?.serverUrl ?? (typeof accountIdentity?.server_url === "string" ? accountIdentity.server_url : undefined);
+    // A synced library's scopes name the server library it replicates into, as a team's do.
+    const named = (scope: JsonObject | null) => (scope === null || cloudLibraryId === undefined ? scope : { ...scope, library_id: cloudLibraryId });
+    const profileScope = named(this.#access.profileScope);
+    const admittedScope = this.#access.admission.scope;
+    const admission = isPlainObject(admittedScope) ? { ...this.#access.admission, scope: named(admittedScope as JsonObject) } : this.#access.admission;
     return {
       generation: this.generation,
       mode,
@@ -123,7 +132,7 @@ export class WorkspaceSession {
       capabilities,
       // A library that reaches no server is never cut off from one.
       status: { connected: true },
-      ...this.#deviceSync(),
+      ...deviceSync,
     };
   }
 

@@ -532,7 +532,7 @@ describe("the application root in Chromium", () => {
     );
   });
 
-  it("refuses to sign out while a Local preparation runs, and sends nothing", async () => {
+  it("refuses to sign out while a Local preparation runs, and sends nothing; the refusal goes once the preparation is cancelled", async () => {
     const preparing = syncing({ personal_offline: localPreparation({ phase: "downloading", books: 2, retainedBooks: 1, unavailableBooks: 1 }) });
     await withRoot(
       [
@@ -548,6 +548,9 @@ describe("the application root in Chromium", () => {
         await page.getByRole("alert").getByText("Finish or cancel Local preparation before signing out.").waitFor();
         expect(await fixture.sent("client_disconnect")).toEqual([]);
         await page.locator("[data-generation=g-sync]").waitFor();
+        // Cancelled, the preparation no longer stands in the way, and neither does its refusal.
+        await fixture.status(syncing());
+        await expect.poll(() => page.getByText("Finish or cancel Local preparation before signing out.").count()).toBe(0);
       },
     );
   });

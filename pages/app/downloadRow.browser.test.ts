@@ -44,4 +44,21 @@ describe("the inspector's download row", () => {
       await page.close();
     }
   });
+
+  it("reads nothing while its tab host region is hidden, and reads at once when it shows", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      page.setDefaultTimeout(10_000);
+      await page.goto(`${chromium.origin()}/app/testing/downloadRowFixture.html?region=hidden`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
+      await answer(page, "book_download_status", status("not_downloaded"));
+      await page.waitForFunction(() => "showRegion" in (window as unknown as FixtureWindow).fixture);
+      // Mounted and rendered, the hidden row has asked nothing: a visible one asks as it mounts.
+      expect((await read(page)).sent).toEqual([]);
+      await page.evaluate(() => ((window as unknown as FixtureWindow).fixture as unknown as { showRegion(visible: boolean): void }).showRegion(true));
+      await page.getByRole("button", { name: /^Download · 2\.0 KB$/ }).waitFor();
+      expect((await read(page)).sent).toContain("book_download_status");
+    } finally {
+      await page.close();
+    }
+  });
 });

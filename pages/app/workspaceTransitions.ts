@@ -209,6 +209,12 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     if (openGeneration === null || (openGeneration === banner.source && !setupRunning)) setBanner(null);
   }, [banner, busy, openGeneration, pausedSetup, setupRunning]);
 
+  // The refusal to sign out stands only while the preparation it names does: cancelled or finished, it goes.
+  const preparationPending = localPreparationPending(currentWorkspace.current);
+  useEffect(() => {
+    if (notice === TRANSITION_TEXTS.signOutRefused && !preparationPending) setNotice(null);
+  }, [notice, preparationPending]);
+
   const onShellReady = useCallback((generation: string) => {
     if (bannerRef.current && bannerRef.current.source !== generation) setBanner(null);
   }, []);

@@ -177,3 +177,22 @@ export async function bytesUnclaimed(tx: Queryable, holder: AllowanceHolder, lib
 export async function dropUpload(db: Queryable, uploadId: string): Promise<void> {
   await db.query("DELETE FROM blob_uploads WHERE id = $1", [uploadId]);
 }
+
+/**
+ * Deletes every blob and upload of the library, under the allowance's lock;
+ * within a transaction. Answers their digests and uploads, whose bytes and
+ * parts may go once it commits.
+ */
+export async function forgetLibraryBlobs(
+  tx: Queryable,
+  holder: AllowanceHolder,
+  libraryId: string,
+): Promise<{ digests: string[]; uploads: { id: string; byte_size: number }[] }> {
+  await lockAllowance(tx, holder);
+  const blobs = await tx.query<{ digest: string }>("DELETE FROM blobs WHERE library_id = $1 RETURNING digest", [libraryId]);
+  const uploads = await tx.query<{ id: string; byte_size: string }>(
+    "DELETE FROM blob_uploads WHERE library_id = $1 RETURNING id, byte_size::text AS byte_size",
+    [libraryId],
+  );
+  return { digests: blobs.map((blob) => blob.digest), uploads: uploads.map((upload) => ({ id: upload.id, byte_size: Number(upload.byte_size) })) };
+}

@@ -288,6 +288,26 @@ describe("a library's blobs", () => {
     await node.close();
   });
 
+  it("forgets every file a setup sent, and its bytes, when the setup is cancelled before it activates; keeps them once it has", async () => {
+    const s = await library();
+    const [sent, half] = [bytesOf(3000, 40), bytesOf(BLOB_PART_BYTES + 10, 41)];
+    await s.store(sent);
+    const begun = (await s.start(s.target.url, { digest: sha256(half), byte_size: half.length })).body;
+    await s.put(s.target.url, begun.upload_id, 0, half.subarray(0, BLOB_PART_BYTES));
+    const activation = serverPath(SYNC_PATHS.activation, { libraryId: s.libraryId });
+    const blobs = [sent, half].map((bytes) => ({ digest: sha256(bytes), byte_size: bytes.length }));
+    expect((await api(s.target.url, activation, { token: s.token, method: "DELETE" })).body).toEqual({ activated: false });
+    expect((await s.missing(s.target.url, blobs)).body.missing).toEqual(blobs.map((blob) => blob.digest));
+    expect(await s.storage()).toEqual({ stored: 0, reserved: 0 });
+    expect(await readdir(join(s.dataDirectory, "blobs", "staging")).catch(() => [])).toEqual([]);
+    expect((await s.download(s.target.url, sha256(sent))).status).toBe(404);
+
+    await s.store(sent);
+    expect((await api(s.target.url, activation, { token: s.token, method: "POST" })).body).toEqual({ activated: true });
+    expect((await api(s.target.url, activation, { token: s.token, method: "DELETE" })).status).toBe(409);
+    expect((await s.download(s.target.url, sha256(sent))).bytes.equals(sent)).toBe(true);
+  });
+
   it("serves only the account's own library, and only while its plan includes Device Sync", async () => {
     const s = await library();
     const other = await s.target.addAccount("other@example.org");

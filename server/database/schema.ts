@@ -549,4 +549,13 @@ export const SCHEMA: readonly Migration[] = [
       "CREATE UNIQUE INDEX blob_uploads_proving ON blob_uploads (library_id, digest, account_id) WHERE proof",
     ],
   },
+  {
+    version: 123,
+    statements: [
+      // When a personal library's Cloud library came to be: a setup's verified upload activates it, and only then
+      // does the next device of the account join it. Every stream there is was in use before.
+      "ALTER TABLE sync_streams ADD COLUMN activated_at timestamptz",
+      "UPDATE sync_streams SET activated_at = now()",
+    ],
+  },
 ];

@@ -234,7 +234,7 @@ describe("rosters kept as a change's first outcome", () => {
 });
 
 describe("an account's personal capabilities and processing choices", () => {
-  it("answer the plan's Sync and the Cloud library once a device replicates it, and save a choice at the revision read", async () => {
+  it("answer the plan's Sync and the Cloud library once a setup activated it, and save a choice at the revision read", async () => {
     const target = await startTestServer(cluster());
     const account = await target.addAccount("ada@example.org");
     const token = (await signIn(target.url, "ada@example.org")).session.access_token;
@@ -255,11 +255,21 @@ describe("an account's personal capabilities and processing choices", () => {
     await runPlanCommand(target.database, parsePlanCommand("set-plan", ["--account", "ada@example.org", "--sync", "on"]));
     const operation = { kind: "capture", operation_id: randomUUID(), capture_kind: "document_action", payload: { kind: "rename", title: "A" } };
     const libraryId = account.personal_library_id;
-    // An empty library turned on: the device's first read makes it the account's, before anything is pushed.
-    expect(await api(target.url, `${serverPath(SYNC_PATHS.pull, { libraryId })}?after=0&wait=0`, { token })).toMatchObject({ body: { operations: [] } });
-    expect(await capabilities()).toMatchObject({ sync_enabled: true, personal_generation: libraryId });
+    const activation = serverPath(SYNC_PATHS.activation, { libraryId });
+    const pull = async () => (await api(target.url, `${serverPath(SYNC_PATHS.pull, { libraryId })}?after=0&wait=0`, { token })).body;
+    // A setup reads and sends, but until it activates there is no Cloud library, and a cancelled one takes back all it sent.
+    expect(await pull()).toMatchObject({ operations: [] });
     await api(target.url, serverPath(SYNC_PATHS.push, { libraryId }), { token, body: { device_id: randomUUID(), operations: [operation] } });
+    expect(await capabilities()).toMatchObject({ sync_enabled: true, personal_generation: null });
+    expect((await api(target.url, activation, { token, method: "DELETE" })).body).toEqual({ activated: false });
+    expect(await pull()).toEqual({ operations: [], cursor: 0 });
+    expect(await capabilities()).toMatchObject({ personal_generation: null });
+    // An empty library activated is the account's Cloud library, which no cancel forgets.
+    expect((await api(target.url, activation, { token, method: "POST" })).body).toEqual({ activated: true });
     expect(await capabilities()).toMatchObject({ sync_enabled: true, personal_generation: libraryId });
+    expect(await api(target.url, activation, { token, method: "DELETE" })).toMatchObject({ status: 409, body: { error: { code: "sync_library_activated" } } });
+    expect((await api(target.url, activation, { token, method: "POST" })).body).toEqual({ activated: true });
+    expect(await capabilities()).toMatchObject({ personal_generation: libraryId });
 
     // This server makes no suggestions: they cannot be turned on, only off where an account had them.
     expect((await save({ expected_revision: 1, metadata: true })).body.error.code).toBe("processing_unavailable");

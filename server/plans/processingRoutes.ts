@@ -34,8 +34,10 @@ export function registerProcessingRoutes(app: FastifyInstance, context: ServerCo
   app.get(SERVER_PATHS.personalCapabilities, async (request): Promise<PersonalCapabilitiesAnswer> => {
     const { account } = await authenticate(context, request);
     const plan = (await readAccountPlan(database, account.id))!;
-    // The account's Cloud library exists once a device replicates it, pushing into its stream or reading it first.
-    const [stream] = await database.query<{ library_id: string }>("SELECT library_id FROM sync_streams WHERE library_id = $1", [account.personal_library_id]);
+    // The account's Cloud library exists once a device's setup activated it, however empty.
+    const [stream] = await database.query<{ library_id: string }>("SELECT library_id FROM sync_streams WHERE library_id = $1 AND activated_at IS NOT NULL", [
+      account.personal_library_id,
+    ]);
     return {
       user_id: account.id,
       sync_enabled: plan.sync_entitled,

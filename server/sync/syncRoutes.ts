@@ -20,7 +20,7 @@ import { teamCapabilities } from "../teams/teamRoles.ts";
 import { memberRole } from "../teams/teamStore.ts";
 import type { StreamWaker } from "./streamWaker.ts";
 import { libraryOf, notReplicated } from "./replicatedLibrary.ts";
-import { markReplicated, pushNewOperations, pushOperations, readDocumentHistory, readOperations } from "./syncStream.ts";
+import { pushNewOperations, pushOperations, readDocumentHistory, readOperations } from "./syncStream.ts";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import { ApiError } from "../http/apiError.ts";
 import { documentAccess, readDocument, roleOf } from "../sharing/sharingStore.ts";
@@ -89,7 +89,6 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     const { libraryId, team } = await libraryOf(database, request, account);
     const query = checkArgs(SYNC_PULL_QUERY, request.query);
     const after = Number(query.after);
-    if (team === null && after === 0) await markReplicated(database, libraryId);
     const read = () => readOperations(database, libraryId, after, team === null ? null : { teamId: team.teamId, accountId: account.id });
     // A page that passes what this member does not see answers at once too, so that its cursor moves on.
     const answers = (page: SyncPulled) => page.operations.length > 0 || page.cursor > after;

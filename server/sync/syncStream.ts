@@ -211,13 +211,24 @@ async function storedOperations(
   return new Map(rows.map((row) => [Number(row.place) - 1, { sequence: Number(row.sequence), same: row.same }]));
 }
 
-/**
- * Records that a device replicates the personal library, as its first pull
- * says, even one that never pushes: the account's Cloud library exists from
- * then on, however empty, so the next device joins it rather than making its own.
- */
-export async function markReplicated(db: Queryable, libraryId: string): Promise<void> {
-  await db.query("INSERT INTO sync_streams (library_id) VALUES ($1) ON CONFLICT (library_id) DO NOTHING", [libraryId]);
+/** Records that the personal library's Cloud library exists, however empty, so the next device of the account joins it. */
+export async function activateStream(db: Queryable, libraryId: string): Promise<void> {
+  await db.query(
+    `INSERT INTO sync_streams AS s (library_id, activated_at) VALUES ($1, now())
+     ON CONFLICT (library_id) DO UPDATE SET activated_at = coalesce(s.activated_at, excluded.activated_at)`,
+    [libraryId],
+  );
+}
+
+/** Forgets a stream no setup activated, with every operation it holds; false, changing nothing, for one activated. Within a transaction. */
+export async function forgetStream(tx: Queryable, libraryId: string): Promise<boolean> {
+  const stream = await lockStream(tx, libraryId);
+  const [row] = await tx.query<{ activated: boolean }>("SELECT activated_at IS NOT NULL AS activated FROM sync_streams WHERE library_id = $1", [
+    stream.libraryId,
+  ]);
+  if (row!.activated) return false;
+  await tx.query("DELETE FROM sync_streams WHERE library_id = $1", [libraryId]);
+  return true;
 }
 
 /** A library's stream, its head row locked until the transaction ends. */

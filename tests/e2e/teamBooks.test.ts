@@ -81,10 +81,16 @@ describe("a team's books on two devices", () => {
     const { book, original } = await addPdf(a);
     const status = () => ok(a.host, "client_workspace_upload_status", { workspace_generation: a.generation });
     await until(async () => (await status()).issue !== null, "the server refused the file");
-    expect(await status()).toMatchObject({
+    // It waits for its next attempt, which is told.
+    let waiting: Record<string, unknown> = {};
+    await until(async () => (waiting = await status()).next_attempt_unix_ms !== null, "the next attempt is due");
+    expect(waiting).toMatchObject({
       queued: 1,
+      retrying: 1,
+      accepted: 0,
       remaining_bytes: original.length,
       issue: "This file would take the team's Cloud storage past its allowance.",
+      next_attempt_unix_ms: expect.any(Number),
     });
     await until(async () => (await opens(b, book)).failureCode === "reader_file_not_on_server", "Ben's device knows of the book");
     // Ada's copy is the only one: it stays. Ben's download says why it brings nothing.
@@ -102,7 +108,7 @@ describe("a team's books on two devices", () => {
 
     await giveStorage(1 << 30);
     await until(async () => (await opens(b, book)).ok === true, "Ben's device opens it once the file is on the server");
-    expect(await status()).toMatchObject({ queued: 0, remaining_bytes: 0, issue: null });
+    expect(await status()).toMatchObject({ queued: 0, uploading: 0, retrying: 0, accepted: 1, rejected: 0, remaining_bytes: 0, issue: null });
     expect((await b.readWhole(book)).equals(original)).toBe(true);
   }, 120_000);
 

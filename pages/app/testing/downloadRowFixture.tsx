@@ -2,10 +2,13 @@
 // status poll, over the shell's own download actions and a scripted host:
 // `fixture.answers[command]` is what the host answers (`{ fail: text }` fails
 // it), `fixture.sent` the commands sent and `fixture.notices` the shell's
-// notifications.
+// notifications. With `?region=hidden` its tab host region starts hidden;
+// `fixture.showRegion(visible)` shows or hides it.
 
 import "../../core/styles/kit.css";
+import { useState } from "react";
 import { createRoot } from "react-dom/client";
+import { RegionScopeContext } from "../../core/agent/surfaceScopes.ts";
 import { ConnectionContext, type ConnectionContextValue } from "../../core/bridge/connection.ts";
 import { createBookDownloadActions } from "../../shell/notices/bookDownloads.ts";
 import { CatalogDownloadsContext, DownloadStatusRow, useDownloadStatusPoll } from "../../manage/catalog/DownloadStatusRow.tsx";
@@ -36,10 +39,20 @@ function Row() {
   return <DownloadStatusRow readableId="book-1" title="Travels" status={polled.status} unavailable={polled.unavailable} />;
 }
 
+function Region() {
+  const [visible, setVisible] = useState(new URLSearchParams(location.search).get("region") !== "hidden");
+  Object.assign(fixture, { showRegion: setVisible });
+  return (
+    <RegionScopeContext.Provider value={{ registry: null, tabId: "tab-1", instanceId: "instance-1", visible }}>
+      <Row />
+    </RegionScopeContext.Provider>
+  );
+}
+
 createRoot(document.getElementById("root")!).render(
   <ConnectionContext.Provider value={connection}>
     <CatalogDownloadsContext.Provider value={actions}>
-      <Row />
+      <Region />
     </CatalogDownloadsContext.Provider>
   </ConnectionContext.Provider>,
 );

@@ -6,13 +6,15 @@
 
 import { Trash2 } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useConnection, type OpenWorkspace } from "../../core/bridge/connection.ts";
+import { isTeamWorkspace, useConnection, type OpenWorkspace } from "../../core/bridge/connection.ts";
+import { useTeamWorkspaceChrome } from "../../core/kit/teamWorkspaceChrome.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
 import { userErrorMessage } from "../../core/wording/userMessages.ts";
 import { formatByteSize } from "../widgets/byteSize.ts";
 import { armExpiry } from "./expiryTimer.ts";
 import {
+  cloudTrashQuestion,
   INITIAL_CLOUD_LIFECYCLE,
   initialLocalLifecycle,
   localLifecycleView,
@@ -20,6 +22,7 @@ import {
   reduceLocalLifecycle,
   type CloudLifecycleEvent,
   type CloudLifecycleState,
+  type CloudTrashPlace,
   type LocalLifecycleEvent,
   type LocalLifecycleState,
 } from "./bookLifecycleStates.ts";
@@ -183,6 +186,7 @@ interface CloudProps {
   readonly workspaceGeneration: string;
   readonly signal: AbortSignal | undefined;
   readonly connected: boolean;
+  readonly team: CloudTrashPlace;
 }
 
 function sizeLine(observation: BookRemovalObservation): string {
@@ -190,7 +194,7 @@ function sizeLine(observation: BookRemovalObservation): string {
   return observation.originalState === "none" ? "No source file is attached to this readable." : "Original file size is unavailable.";
 }
 
-export function CloudBookLifecycle({ readableId, onChanged, workspaceGeneration, signal, connected }: CloudProps) {
+export function CloudBookLifecycle({ readableId, onChanged, workspaceGeneration, signal, connected, team }: CloudProps) {
   const [state, dispatch] = useLatestReducer<CloudLifecycleState, CloudLifecycleEvent>(reduceCloudLifecycle, () => INITIAL_CLOUD_LIFECYCLE);
   const live = useLive(signal);
 
@@ -237,10 +241,7 @@ export function CloudBookLifecycle({ readableId, onChanged, workspaceGeneration,
       >
         {shown.held ? (
           <>
-            <p>
-              {`Move “${shown.held.title}” (${shown.held.format.toUpperCase()}) to Trash in Personal Cloud? It will leave the active library on all synced devices. ` +
-                restoreWindowText(shown.held.retentionDays)}
-            </p>
+            <p>{`${cloudTrashQuestion(shown.held, team)} ${restoreWindowText(shown.held.retentionDays)}`}</p>
             <p>{sizeLine(shown.held)}</p>
             <p>
               Retained originals and uploaded covers count toward Cloud storage until permanent deletion and cleanup. Highlights and their attached notes are
@@ -282,6 +283,7 @@ export function LocalBookLifecycleGate(props: GateProps & Pick<LocalProps, "remo
 export function CloudBookLifecycleGate(props: GateProps) {
   const connection = useConnection();
   const workspace = connection?.workspace ?? null;
+  const team = useTeamWorkspaceChrome();
   if (!ownsLibrary(workspace) || !workspace) return null;
   return (
     <CloudBookLifecycle
@@ -291,6 +293,7 @@ export function CloudBookLifecycleGate(props: GateProps) {
       signal={connection?.signal}
       // This build learns of a lost connection only when the workspace closes, which ends the form.
       connected={connection !== null && !connection.signal.aborted}
+      team={isTeamWorkspace(workspace) ? { name: team?.title ?? null } : null}
     />
   );
 }

@@ -10,6 +10,7 @@ import { categoryLabel, CATALOG_COLUMN_CHOICES, contentTypePluralLabel, sourceKi
 import type { CatalogFilterState, CatalogRow } from "../../core/data/catalogPages.ts";
 import type { CatalogFilters } from "./catalogView.ts";
 import { Button } from "../../core/kit/Button.tsx";
+import { useConnection } from "../../core/bridge/connection.ts";
 import { CatalogBulkEditHost } from "./CatalogBulkEditHost.tsx";
 import { audienceLabel } from "./catalogBulkDialogModel.ts";
 import { catalogCells, catalogColumns } from "./catalogColumns.tsx";
@@ -131,9 +132,10 @@ export function CatalogSection({
     openDetailsEditor,
   });
   const selectedIds = catalog.selectedReadableIds;
+  const mode = useConnection()?.workspace.mode ?? "local";
   const cells = useMemo(
-    () => catalogCells({ isSelected: (row) => selectedIds.includes(row.readableId), toggleBookSelection: catalog.toggleBookSelection }),
-    [catalog.toggleBookSelection, selectedIds],
+    () => catalogCells({ isSelected: (row) => selectedIds.includes(row.readableId), toggleBookSelection: catalog.toggleBookSelection, mode }),
+    [catalog.toggleBookSelection, selectedIds, mode],
   );
   const columns = useMemo(
     () =>

@@ -6,6 +6,7 @@
 
 import { Download } from "lucide-react";
 import { createContext, useContext, useEffect, useState } from "react";
+import { useRegionScope } from "../../core/agent/surfaceScopes.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
@@ -78,7 +79,9 @@ function usePageVisible(): boolean {
 export function useDownloadStatusPoll(readableId: string | null, enabled: boolean) {
   const actions = useContext(CatalogDownloadsContext);
   const connection = useConnection();
-  const visible = usePageVisible();
+  // The page and the enclosing tab host region both on screen: a hidden tab polls nothing.
+  const region = useRegionScope();
+  const visible = usePageVisible() && (region?.visible ?? true);
   const [shown, setShown] = useState<{ key: string; status: DownloadStatus | null; unavailable: boolean } | null>(null);
   const scope = JSON.stringify([
     connection?.workspace.generation ?? null,

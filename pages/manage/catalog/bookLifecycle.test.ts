@@ -4,6 +4,7 @@ import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
 import { ScriptedBridge, uninstallBridgeGlobal } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import {
+  cloudTrashQuestion,
   CLOUD_BOOK_CHANGED,
   INITIAL_CLOUD_LIFECYCLE,
   initialLocalLifecycle,
@@ -277,5 +278,15 @@ describe("inspecting and moving a book over the bridge", () => {
     expect(sameCanonicalBookRemovalObservation(first, changed)).toBe(false);
     // A look the module did not read is never the same as one it did.
     expect(sameCanonicalBookRemovalObservation(first, observation())).toBe(false);
+  });
+});
+
+describe("the cloud confirmation's question", () => {
+  it.each([
+    [null, "Move “Moby Dick” (EPUB) to Trash in Personal Cloud? It will leave the active library on all synced devices."],
+    [{ name: "Archive" }, "Move “Moby Dick” (EPUB) to Trash in Archive? It will leave the team's library for every member."],
+    [{ name: null }, "Move “Moby Dick” (EPUB) to Trash in this team? It will leave the team's library for every member."],
+  ])("names where the book leaves and who no longer has it (%j)", (team, question) => {
+    expect(cloudTrashQuestion({ title: "Moby Dick", format: "epub" }, team)).toBe(question);
   });
 });

@@ -161,3 +161,13 @@ export function reduceCloudLifecycle(state: CloudLifecycleState, event: CloudLif
       return reduceMove(state, event, state.held, { held: null }, {});
   }
 }
+
+/** Where a cloud book leaves from: a team's library (with its name when known), whose books every member shares, or null for the owner's Personal Cloud. */
+export type CloudTrashPlace = { readonly name: string | null } | null;
+
+/** The cloud confirmation's question: where the book leaves, and who no longer has it. */
+export function cloudTrashQuestion(held: Pick<BookRemovalObservation, "title" | "format">, team: CloudTrashPlace): string {
+  const book = `“${held.title}” (${held.format.toUpperCase()})`;
+  if (team === null) return `Move ${book} to Trash in Personal Cloud? It will leave the active library on all synced devices.`;
+  return `Move ${book} to Trash in ${team.name ?? "this team"}? It will leave the team's library for every member.`;
+}

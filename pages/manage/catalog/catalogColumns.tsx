@@ -15,6 +15,7 @@ import {
 } from "../../core/data/catalogLabels.ts";
 import type { CatalogRow } from "../../core/data/catalogPages.ts";
 import type { DataTableColumn } from "../../core/kit/DataTable.tsx";
+import type { WorkspaceMode } from "../../../contracts/workspaceResults.ts";
 import { sortHeaderName, sortMarker, type SortDirection } from "./catalogTableModel.ts";
 import { ArrivalTooltip } from "./ArrivalTooltip.tsx";
 import { OverflowTooltipText } from "./OverflowTooltipText.tsx";
@@ -26,11 +27,15 @@ export interface CatalogSortOptions {
   readonly handleTableSort: (key: string) => void;
 }
 
-/** What the cells draw besides their row: the multi-selection and its toggle. */
+/** What the cells draw besides their row: the multi-selection and its toggle, and where the library lives. */
 export interface CatalogCellOptions {
   readonly isSelected: (row: CatalogRow) => boolean;
   readonly toggleBookSelection: (row: CatalogRow, shift: boolean) => void;
+  /** The open workspace's mode; a title with no tags or audiences says which library it belongs to. */
+  readonly mode: WorkspaceMode;
 }
+
+const LIBRARY_ITEM: Readonly<Record<WorkspaceMode, string>> = { local: "Local library item", cloud: "Cloud library item", team: "Team library item" };
 
 type CatalogCell = Pick<DataTableColumn<CatalogRow>, "id" | "cell" | "cellClassName">;
 /** The cell of every column, made apart from the headers so that a sort change leaves the rows as they were. */
@@ -53,11 +58,11 @@ function SortHeader({ label, sortKey, options }: { readonly label: string; reado
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const badgeOf = (type: string) => (type === "research_paper" ? "Paper" : type === "document" ? "Document" : "Book");
 
-function secondLine(row: CatalogRow): string {
+function secondLine(row: CatalogRow, mode: WorkspaceMode): string {
   const tags = row.tags.filter((tag): tag is string => typeof tag === "string").slice(0, 2);
   if (tags.length > 0) return tags.join(" • ");
   const audiences = row.audiences.filter((audience): audience is string => typeof audience === "string").slice(0, 2);
-  return audiences.length > 0 ? audiences.join(" • ") : "Local library item";
+  return audiences.length > 0 ? audiences.join(" • ") : LIBRARY_ITEM[mode];
 }
 
 function QualityStatus({ row }: { readonly row: CatalogRow }) {
@@ -114,7 +119,7 @@ export function catalogCells(options: CatalogCellOptions): CatalogCells {
         <div className="lu-catalog-title">
           <OverflowTooltipText text={row.title} className="lu-catalog-title__text" />
           {isReadableUnavailable(row) ? <span className="lu-badge">{availabilityLabel("unavailable")}</span> : null}
-          <span className="lu-catalog-title__meta">{secondLine(row)}</span>
+          <span className="lu-catalog-title__meta">{secondLine(row, options.mode)}</span>
         </div>
       ),
     },

@@ -18,11 +18,11 @@ const fixture = <T>(page: Page, read: (state: FixtureWindow["catalogFixture"]) =
   ) as Promise<T>;
 const focusedRow = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-surface-item-id") ?? document.activeElement?.tagName ?? null);
 
-async function withFixture(run: (page: Page) => Promise<void>, viewport = { width: 1400, height: 900 }) {
+async function withFixture(run: (page: Page) => Promise<void>, viewport = { width: 1400, height: 900 }, query = "") {
   const page = await chromium.browser().newPage({ viewport });
   try {
     page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/manage/catalog/testing/catalogTableFixture.html`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
+    await page.goto(`${chromium.origin()}/manage/catalog/testing/catalogTableFixture.html${query}`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
     // The first visit waits for the fixture's modules to be compiled.
     await page.locator('[data-surface-item-id="r1"]').waitFor({ timeout: FIXTURE_LOAD_TIMEOUT_MS });
     await run(page);
@@ -30,6 +30,23 @@ async function withFixture(run: (page: Page) => Promise<void>, viewport = { widt
     await page.close();
   }
 }
+
+describe("the catalog table's rows", () => {
+  it.each([
+    ["", "Local library item"],
+    ["?mode=cloud", "Cloud library item"],
+    ["?mode=team", "Team library item"],
+  ])("say which library a title without tags or audiences belongs to (%s)", async (query, line) => {
+    await withFixture(
+      async (page) => {
+        const meta = page.locator('[data-surface-item-id="r1"] .lu-catalog-title__meta');
+        expect(await meta.textContent()).toBe(line);
+      },
+      undefined,
+      query,
+    );
+  });
+});
 
 describe("the catalog table's keyboard model", () => {
   it("moves the highlight with the arrows within the page, opens with Enter and E, and selects ranges with Shift+Space", async () => {

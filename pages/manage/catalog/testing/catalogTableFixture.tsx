@@ -55,6 +55,8 @@ const row = (index: number): CatalogRow => ({
   metadataStatus: "recommended",
 });
 const ROWS = Array.from({ length: 6 }, (_, index) => row(index + 1));
+// The workspace the rows belong to: `?mode=cloud` or `?mode=team`, else a Local one.
+const MODE = (["cloud", "team"] as const).find((mode) => mode === new URLSearchParams(location.search).get("mode")) ?? "local";
 const SECOND_PAGE = Array.from({ length: 6 }, (_, index) => row(index + 11));
 const opened: string[] = [];
 let selectedNow: string[] = [];
@@ -117,7 +119,7 @@ function Fixture() {
       catalogColumns(
         visible,
         { sortKey: "title", sortDirection: "asc", handleTableSort: () => undefined },
-        catalogCells({ isSelected: (entry) => selected.ids.includes(entry.readableId), toggleBookSelection }),
+        catalogCells({ isSelected: (entry) => selected.ids.includes(entry.readableId), toggleBookSelection, mode: MODE }),
       ),
     [visible, selected, toggleBookSelection],
   );
