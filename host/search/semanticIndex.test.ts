@@ -287,4 +287,24 @@ describe("the device's index by meaning", () => {
     await commitDocumentAction(invoke, { kind: "lifecycle", transition: "trash", document: data });
     expect((await nearNotes("whales")).map((hit) => hit.noteId)).not.toContain(voyage);
   });
+
+  it("fails a note the embedding service refuses with its reason, keeping the notes read beside it and reading later ones", async () => {
+    const invoke = hostInvoker(
+      () => real.host,
+      () => real.generation,
+    );
+    const noteWith = async (title: string, body: string) => {
+      const id = await createNote(invoke, title);
+      await editNote(invoke, id, await openNote(invoke, id), (text) => text.insert(0, body));
+    };
+    const service = await startEmbeddingService();
+    service.failOn = "poison";
+    await noteWith("Before", "a whale beside the ship");
+    await noteWith("Refused", "a poison apple");
+    await noteWith("After", "roses in the garden");
+    await chooseModel(service);
+    await expect.poll(async () => (await call("client_workspace_semantic_status")).stats, { timeout: 20_000 }).toMatchObject({ notes: 2 });
+    await noteWith("Later", "an orchard of pears");
+    await expect.poll(async () => (await call("client_workspace_semantic_status")).stats, { timeout: 20_000 }).toMatchObject({ notes: 3 });
+  });
 });
