@@ -143,6 +143,16 @@ describe("the device's index by meaning", () => {
     expect(found.readableResultsPage.items.map((item) => item.readableId)).not.toContain(unasked);
     expect(new Set(found.readableResultsPage.items.map((item) => item.hitId)).size).toBe(found.readableResultsPage.items.length);
 
+    // Opened from a meaning hit, the book answers its meaning hits in reading order with that one selected,
+    // though "whales and ships" stands nowhere in its words.
+    const opened = await call("search_readable_hits", { query: { text: "whales and ships", readable_id: sea, selected_hit_id: first.hitId, limit: 100 } });
+    expect(opened.selectedHitId).toBe(first.hitId);
+    expect((opened.hits as Line[]).map((hit) => [hit.matchMethod, JSON.parse(hit.jumpAnchorJson as string).pageIndex])).toEqual([
+      ["semantic", 0],
+      ["semantic", 1],
+    ]);
+    expect((opened.hits as Line[])[1]).toMatchObject({ hitId: first.hitId, snippet: "A whale swam past the ship on the open sea" });
+
     // Maintenance queues what is missing, and says nothing was queued when nothing is.
     expect(await maintain("missing")).toEqual({ queued: 1, skipped: 2 });
     await expect.poll(lane, { timeout: 20_000 }).toMatchObject({ queued: 0, done: 3 });
