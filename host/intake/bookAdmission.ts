@@ -40,6 +40,8 @@ export interface AdmissionInput {
   format: BookFormat;
   file: FileDigest;
   place: ReplicaPlace;
+  /** Values a file kept beside the book gives it, taken over the file's own when it is first recorded. */
+  besideFacts?: Partial<BookFacts>;
   /** What the book's records hold beyond its file's own facts, such as a linked folder's path mapping. */
   shapeMetadata?(facts: BookFacts, metadata: ReadableMetadata): ReadableMetadata;
   /** Runs just before the record is written; throwing there leaves the library untouched. */
@@ -58,7 +60,7 @@ export interface AdmissionInput {
 export async function admitBook(workspace: WorkspaceSession, pool: InspectionPool, store: ContentStore, input: AdmissionInput): Promise<Admission> {
   const known = readableWithDigest(workspace.db, input.file.digest);
   if (known !== null) return await alreadyPresent(workspace, input, known);
-  const facts = await pool.inspect(input.path, input.format);
+  const facts = { ...(await pool.inspect(input.path, input.format)), ...input.besideFacts };
   const cover = facts.cover ? await store.storeCover(facts.cover.bytes) : null;
   await input.beforeSave?.();
   // Another add of the same bytes may have finished while this file was read;

@@ -184,3 +184,18 @@ export async function addBookFile(real: RealHostPerTest, name: string, bytes: Bu
   writeFileSync(file, bytes);
   return ((await workspaceCall(real, "upload_prepare", { paths: [file] })) as { ids: string[] }).ids[0]!;
 }
+
+/** Links a folder on the per-test host with no processing asked, and answers its entry once its first scan is done. */
+export async function linkFolderOnHost(real: RealHostPerTest, path: string, profileId: string | null = null): Promise<Line> {
+  const selection = await workspaceCall(real, "linked_folder_prepare", { path });
+  const policy = { metadataGeneration: false, textIndexing: false, semanticSearchIndexing: false };
+  await workspaceCall(real, "client_workspace_source_folders", {
+    action: { kind: "link", selection: selection.token, policy, mapping: { profile_id: profileId }, operation_id: randomUUID() },
+  });
+  let linked: Line | undefined;
+  while (linked?.status !== "ready")
+    linked = ((await workspaceCall(real, "client_workspace_source_folders", { action: { kind: "list", after: null } })).folders as Line[]).find(
+      (entry) => entry.path === path,
+    );
+  return linked;
+}
