@@ -59,7 +59,7 @@ export const processingCommands = {
     return maintenanceBatch(workspace, args.request, (ids) => {
       if (kind === "semantic") return context.runtime.semanticIndex.queue(workspace, ids, mode);
       if (kind === "text") return workspace.write(PROCESSING_CHANGES, (db) => queueTextReads(db, ids, mode));
-      if (kind === "cover" || kind === "annotations")
+      if (kind === "metadata" || kind === "cover" || kind === "annotations")
         return workspace.write(PROCESSING_CHANGES, (db) => queueLaneItems(db, kind, ids, mode, new Date().toISOString()));
       return 0;
     });

@@ -20,7 +20,7 @@ import type {
 // host's work queues stand. Metadata and source covers are read when a book
 // is added, so the metadata lane counts the adds waiting or running and the
 // files read, and the cover lane the files that gave a cover or had none,
-// beside the covers a run asked to read again. The annotations lane counts
+// each beside the files a run asked to read again. The annotations lane counts
 // the PDFs whose saved highlights wait, were copied, failed or had none; the
 // text lane the books the text index has read, failed or left waiting, the
 // semantic lane the books of the index by meaning. Metadata suggestions
@@ -91,11 +91,13 @@ function itemCounts(db: DatabaseSync, lane: ItemLane, running: number) {
 
 function laneCounts(db: DatabaseSync, lane: SourceLane, work: ItemLaneWork): typeof zero {
   if (lane === "metadata") {
+    const reads = itemCounts(db, "metadata", work.running("metadata"));
     return {
       ...zero,
-      queued: count(db, "SELECT count(*) AS n FROM managed_adds WHERE state = 'prepared'"),
-      running: count(db, "SELECT count(*) AS n FROM managed_adds WHERE state = 'copying'"),
-      done: count(db, "SELECT count(*) AS n FROM original_files"),
+      queued: count(db, "SELECT count(*) AS n FROM managed_adds WHERE state = 'prepared'") + reads.queued,
+      running: count(db, "SELECT count(*) AS n FROM managed_adds WHERE state = 'copying'") + reads.running,
+      done: count(db, "SELECT count(*) AS n FROM original_files") - reads.queued - reads.running - reads.failed,
+      failed: reads.failed,
     };
   }
   if (lane === "cover") {
@@ -120,7 +122,7 @@ export function sourceProcessing(
 ): SourceProcessingStatus {
   if (kind === "semantic" && action === "retry_failed") semantic.retryFailed(workspace);
   if (kind === "text" && action === "retry_failed") workspace.write(PROCESSING_CHANGES, retryFailedText);
-  if ((kind === "cover" || kind === "annotations") && action === "retry_failed")
+  if ((kind === "metadata" || kind === "cover" || kind === "annotations") && action === "retry_failed")
     workspace.write(PROCESSING_CHANGES, (db) => retryFailedItems(db, kind, new Date().toISOString()));
   if (kind !== null && action !== null && action !== "retry_failed") {
     changeState(workspace, (state) => ({

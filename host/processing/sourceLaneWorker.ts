@@ -2,6 +2,9 @@ import { readPdfHighlights } from "../../books/formats/pdfHighlights.ts";
 import type { BookFormat } from "../../books/formats/bookFormat.ts";
 import { copySavedPdfHighlights } from "../annotations/annotationWrites.ts";
 import { recordSourceCover } from "../covers/sourceCovers.ts";
+import { prepareFileMetadata } from "../catalogEdits/catalogEdits.ts";
+import { commitCapture } from "../captures/captureLedger.ts";
+import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import type { IntakeService } from "../intake/intakeService.ts";
 import { storedDocument } from "../reader/storedDocuments.ts";
 import type { RequestActivity } from "../requestActivity.ts";
@@ -18,9 +21,10 @@ import { nextLaneItem, settleLaneItem, type ItemLane, type ItemState, type LaneI
 // waiting item. A file that cannot be read fails its item with a reason and
 // writes nothing else.
 
-const ITEM_LANES: readonly ItemLane[] = ["cover", "annotations"];
+const ITEM_LANES: readonly ItemLane[] = ["metadata", "cover", "annotations"];
 
 const UNREADABLE = "The file could not be read.";
+const CHANGED_MEANWHILE = "The book's metadata changed while its file was read.";
 
 interface Outcome {
   state: ItemState;
@@ -87,7 +91,8 @@ export class SourceLaneWorker {
       return { state: "failed", error: UNREADABLE };
     }
     try {
-      return item.lane === "annotations" ? await this.#copyHighlights(workspace, item, path, signal) : await this.#readCover(workspace, item, path, format);
+      if (item.lane === "annotations") return await this.#copyHighlights(workspace, item, path, signal);
+      return item.lane === "cover" ? await this.#readCover(workspace, item, path, format) : await this.#readMetadata(workspace, item, path, format);
     } catch (error) {
       if (signal.aborted) throw error;
       return { state: "failed", error: UNREADABLE };
@@ -99,6 +104,29 @@ export class SourceLaneWorker {
     const recorded = prepared(workspace.db, "SELECT recorded_at FROM original_files WHERE digest = ?").get(item.digest) as { recorded_at: string };
     copySavedPdfHighlights(workspace, { readableId: item.readable_id, digest: item.digest, recordedAt: recorded.recorded_at }, highlights);
     return { state: highlights.length === 0 ? "not_applicable" : "done", error: null };
+  }
+
+  async #readMetadata(workspace: WorkspaceSession, item: LaneItem, path: string, format: string): Promise<Outcome> {
+    const { pool } = this.#intake.context(this.#store, workspace);
+    const facts = await pool.inspect(path, format as BookFormat);
+    const year = /^(\d{4})/.exec(facts.publishedDate ?? "")?.[1];
+    const capture = prepareFileMetadata(
+      workspace,
+      item.readable_id,
+      {
+        title: facts.title,
+        authors: facts.authors,
+        language: facts.language,
+        publisher: facts.publisher,
+        publicationYear: year === undefined ? null : Number(year),
+        description: facts.description,
+      },
+      new Date().toISOString(),
+    );
+    if (capture === null) return { state: "done", error: null };
+    const { outcome } = commitCapture(workspace, CAPTURE_KINDS, capture).local_receipt;
+    // An edit that reached the book meanwhile stands: this read is done again by the next run.
+    return outcome.status === "committed" ? { state: "done", error: null } : { state: "failed", error: CHANGED_MEANWHILE };
   }
 
   async #readCover(workspace: WorkspaceSession, item: LaneItem, path: string, format: string): Promise<Outcome> {

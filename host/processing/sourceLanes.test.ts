@@ -1,8 +1,12 @@
 import { randomUUID } from "node:crypto";
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { epubBook, pdfBook } from "../../tests/fixtures/bookFiles.ts";
 import { addBookFile, realHostPerTest, workspaceCall, type Line } from "../../tests/testing/hostHarness.ts";
+import { snakeKeys } from "../../tests/testing/snakeKeys.ts";
 
 // The lanes that read a book's file again, on the real host: a PDF's saved
 // highlights copied into its notebook once, and covers read again by a run
@@ -88,5 +92,31 @@ describe("covers read again", () => {
     expect(await run("cover", "retry_failed")).toMatchObject({ queued: 0, skipped: 2 });
     expect(await run("cover", "force")).toMatchObject({ queued: 2, skipped: 0 });
     await expect.poll(() => lane("cover"), { timeout: 20_000 }).toMatchObject({ queued: 0, running: 0, done: 1, not_applicable: 1, failed: 0 });
+  });
+});
+
+describe("metadata read again", () => {
+  it("rereads every file on Rerun all, keeping the fields a user edited and restoring the ones the file sets", async () => {
+    const readableId = await addBook("ledger.epub", epubBook({ title: "Sea Ledger", authors: ["Ann Reyes"], language: "en" }));
+    const details = async () => ((await call("client_workspace_catalog_inspection", { readable_id: readableId })) as { data: Line }).data;
+    const { observation, details: before } = (await details()) as { observation: Line; details: Line };
+    // The user retitles the book; its language is lost behind the editor's back, as an earlier reading might have left it.
+    const draft = { ...(snakeKeys(before.editableMetadata) as Line), canonical_title: "My Ledger" };
+    const prepared = await call("client_workspace_prepare_catalog_editor", {
+      observation,
+      input: { readable_id: readableId, base_revision: before.metadataRevision, draft, allow_warnings: true, recorded_at: new Date().toISOString() },
+    });
+    await call("client_workspace_command", { capture: prepared.capture });
+    await real.restart(() => {
+      const libraries = join(real.paths.runtime, "libraries");
+      const db = new DatabaseSync(join(libraries, readdirSync(libraries)[0]!, "library.db"));
+      db.prepare("UPDATE readables SET language = NULL WHERE readable_id = ?").run(readableId);
+      db.close();
+    });
+    expect(((await details()) as { details: Line }).details).toMatchObject({ language: null });
+    expect(await run("metadata", "missing")).toMatchObject({ queued: 0, skipped: 1 });
+    expect(await run("metadata", "force")).toMatchObject({ queued: 1, skipped: 0 });
+    await expect.poll(() => lane("metadata"), { timeout: 20_000 }).toMatchObject({ queued: 0, running: 0, done: 1, failed: 0 });
+    expect(((await details()) as { details: Line }).details).toMatchObject({ title: "My Ledger", authors: ["Ann Reyes"], language: "en" });
   });
 });
