@@ -50,10 +50,11 @@ export type LookupCandidate = JsonObject & { candidate_id: string; provider_cove
 export type AssistantReviewSummary = {
   assistant_review_id: string;
   readable_id: string;
+  title: string;
   status: string;
   created_at: string;
-  /** The job asked to make this proposal again, until its new proposal replaces this one. */
-  regeneration: { status: string } | null;
+  /** The job asked to make this proposal again, until its new proposal replaces this one; why it failed, when it did. */
+  regeneration: { status: string; last_error: string | null } | null;
   blocking_reason: null;
 };
 

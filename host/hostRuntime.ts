@@ -11,6 +11,7 @@ import { ReaderSessions } from "./reader/readerSessions.ts";
 import { RequestActivity } from "./requestActivity.ts";
 import { NoteTextIndexer } from "./search/noteTextIndexer.ts";
 import { TextIndexer } from "./search/textIndexer.ts";
+import { SourceLaneWorker } from "./processing/sourceLaneWorker.ts";
 import { SemanticIndexer } from "./search/semanticIndexer.ts";
 import { dropPartialCovers } from "./resources/coverDeliveries.ts";
 import { HostStore } from "./storage/hostStore.ts";
@@ -60,6 +61,7 @@ export class HostRuntime {
   readonly documents: DocumentService;
   /** Reads each stored book's text into the open workspace's text index. */
   readonly textIndex: TextIndexer;
+  readonly sourceLanes: SourceLaneWorker;
   /** Fills the open workspace's index by meaning and searches it in a thread of its own. */
   readonly semanticIndex: SemanticIndexer;
   /** The page's requests in progress, between which background sweeps take their turns. */
@@ -105,6 +107,7 @@ export class HostRuntime {
     });
     this.store = new HostStore(paths.root);
     this.textIndex = new TextIndexer(this.store, this.requests);
+    this.sourceLanes = new SourceLaneWorker(this.store, this.intake, this.requests);
     this.documents = new DocumentService(paths.root);
     // The first start creates the device's personal library.
     this.store.personalLibrary();
@@ -179,6 +182,7 @@ export class HostRuntime {
     this.documents.close();
     this.readerSessions.closeAll();
     this.textIndex.detach();
+    this.sourceLanes.detach();
     this.semanticIndex.detach();
     this.domainProjector.detach();
     this.#endReadingAgent();
@@ -211,6 +215,7 @@ export class HostRuntime {
     this.intake.managed.halt();
     this.readerSessions.closeAll();
     this.textIndex.detach();
+    this.sourceLanes.detach();
     this.semanticIndex.detach();
     this.noteTextIndex.detach();
     this.domainProjector.detach();
@@ -229,6 +234,7 @@ export class HostRuntime {
     }
     this.#workspace = workspace;
     this.textIndex.attach(workspace);
+    this.sourceLanes.attach(workspace);
     this.semanticIndex.attach(workspace);
     this.noteTextIndex.attach(workspace, this.documents.of(workspace).bodies);
     this.domainProjector.attach(workspace);
@@ -254,6 +260,7 @@ export class HostRuntime {
     this.intake.managed.halt();
     this.readerSessions.closeAll();
     this.textIndex.detach();
+    this.sourceLanes.detach();
     this.semanticIndex.detach();
     this.noteTextIndex.detach();
     this.domainProjector.detach();

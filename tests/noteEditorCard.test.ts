@@ -216,7 +216,7 @@ describe("the card's Change cover dialog", () => {
     await expect.poll(() => page!.getByRole("radio", { name: "Current cover for Field notes" }).count()).toBe(1);
   });
 
-  it("deletes a cover that is not the current one only after its yes/no question is answered yes", async () => {
+  it("deletes a cover that is not the current one only once the system's confirmation is accepted", async () => {
     const { noteId } = await openCard({ covers: true });
     for (const _ of [1, 2]) {
       await openGallery();
@@ -230,11 +230,19 @@ describe("the card's Change cover dialog", () => {
     await openGallery();
     const remove = page!.getByRole("button", { name: "Delete this cover for Field notes" });
     await expect.poll(() => remove.count()).toBe(1);
+    const questions: string[] = [];
+    const answer = (accept: boolean) =>
+      page!.once("dialog", (dialog) => {
+        questions.push(`${dialog.type()}: ${dialog.message()}`);
+        void (accept ? dialog.accept() : dialog.dismiss());
+      });
+    answer(false);
     await remove.click();
-    await page!.getByRole("button", { name: "No", exact: true }).click();
+    await expect.poll(() => questions.length).toBe(1);
     expect((await gallery(noteId)).data.gallery.items).toHaveLength(2);
+    answer(true);
     await remove.click();
-    await page!.getByRole("button", { name: "Yes", exact: true }).click();
+    expect(questions).toEqual(Array(2).fill("confirm: Delete this stored cover from Lumbrel? Source files will not be modified."));
     await expect.poll(async () => (await gallery(noteId)).data.gallery.items.map((item) => item.asset_id)).toEqual([before.primary]);
     await expect.poll(() => remove.count()).toBe(0);
   });

@@ -1,10 +1,10 @@
 import { posix } from "node:path";
 import { BookRefusal, cleanText, emptyFacts, type BookFacts } from "./bookFacts.ts";
 import { isContainedEntryName } from "./archiveLimits.ts";
-import { attribute, child, children, parseXml, textOf, type XmlNode } from "./xmlDocument.ts";
+import { attribute, child, children, parseWellFormedXml, parseXml, textOf, type XmlNode } from "./xmlDocument.ts";
 import { openZipArchive } from "./zipArchive.ts";
 
-const PACKAGE_MAX_BYTES = 4 * 1024 * 1024;
+export const PACKAGE_MAX_BYTES = 4 * 1024 * 1024;
 const COVER_MAX_BYTES = 32 * 1024 * 1024;
 
 /** Package metadata and cover of an EPUB file. */
@@ -32,6 +32,20 @@ export async function readEpub(path: string): Promise<BookFacts> {
   } finally {
     archive.close();
   }
+}
+
+/**
+ * The Dublin Core values of an OPF package file kept beside a book, such as a `metadata.opf` a catalog program
+ * writes; only the values it holds. A file that is no package is refused as damaged.
+ */
+export function packageFileMetadata(bytes: Uint8Array): Partial<BookFacts> {
+  if (bytes.byteLength > PACKAGE_MAX_BYTES) throw new BookRefusal("too_large");
+  const opf = child(parseWellFormedXml(bytes), "package");
+  if (!opf) throw new BookRefusal("damaged");
+  const values = packageMetadata(child(opf, "metadata"));
+  return Object.fromEntries(
+    Object.entries(values).filter(([, value]) => value !== null && !(Array.isArray(value) && value.length === 0)),
+  ) as Partial<BookFacts>;
 }
 
 function texts(metadata: XmlNode | undefined, name: string): string[] {

@@ -1,4 +1,4 @@
-import { XMLParser } from "fast-xml-parser";
+import { XMLParser, XMLValidator } from "fast-xml-parser";
 import { BookRefusal } from "./bookFacts.ts";
 
 // Namespace prefixes are dropped so `dc:title` and `title` read alike;
@@ -24,6 +24,13 @@ export function parseXml(bytes: Uint8Array): XmlNode {
   } catch {
     throw new BookRefusal("damaged");
   }
+}
+
+/** As `parseXml`, but a document that is not well-formed is refused rather than read as far as it goes. */
+export function parseWellFormedXml(bytes: Uint8Array): XmlNode {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8");
+  if (XMLValidator.validate(text) !== true) throw new BookRefusal("damaged");
+  return parseXml(bytes);
 }
 
 export function children(node: XmlNode | undefined, name: string): XmlNode[] {

@@ -95,6 +95,17 @@ describe("agentEventDeliveries", () => {
     expect(sent).toEqual([[{ generatedImages: [], toolResults: [a] }], [{ generatedImages: [], toolResults: [b] }], []]);
   });
 
+  it("sends none of an outside agent's calls again when the host keeps as many as it holds and more come", () => {
+    // The host keeps the last 64 calls; each pull answers them, the oldest dropping off as new ones come.
+    const held = (from: number) => tools(...Array.from({ length: 64 }, (_, index) => `mcp-${from + index}`));
+    const sent = pulls(READING_AGENT_EXTERNAL_ACTIVITY_EVENT, [{ external: held(0) }, { external: held(1) }, { external: held(2) }, { external: held(2) }]);
+    const ids = sent.map((payloads) =>
+      payloads.flatMap((payload) => (payload as { toolResults: { toolCallId: string }[] }).toolResults.map((tool) => tool.toolCallId)),
+    );
+    expect(ids.map((batch) => batch.length)).toEqual([64, 1, 1, 0]);
+    expect(ids.slice(1)).toEqual([["mcp-64"], ["mcp-65"], []]);
+  });
+
   it("leaves memory alone for an answer that is no object", () => {
     expect(agentEventDeliveries(record({ eventName: READING_AGENT_FOREGROUND_EVENT }), [foreground])).toBeNull();
   });

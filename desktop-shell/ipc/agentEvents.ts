@@ -61,20 +61,21 @@ function toolActivity(record: SubscriptionRecord, result: Record<string, unknown
   return { revision: record.revision, taskRevisions: seen, payloads };
 }
 
-// An outside agent's returned calls, each sent once, together in one payload a pull.
+/**
+ * An outside agent's returned calls, each sent once, together in one payload a pull. The host answers the last
+ * calls it keeps, so the memory is the ids this answer holds: a call the host let go of is never answered again.
+ */
 function externalActivity(record: SubscriptionRecord, result: Record<string, unknown>): AgentDeliveries {
   const unchanged = { revision: record.revision, taskRevisions: record.taskRevisions, payloads: [] };
   if (!Array.isArray(result.external)) return unchanged;
-  let seen = new Map(record.taskRevisions);
+  const held = new Map<string, "returned">();
   const toolResults: unknown[] = [];
   for (const item of result.external) {
-    if (!isPlainObject(item) || typeof item.toolCallId !== "string" || typeof item.name !== "string" || seen.has(item.toolCallId)) continue;
-    if (seen.size >= TOOL_CALL_MEMORY) seen = new Map();
-    seen.set(item.toolCallId, "returned");
-    toolResults.push(item);
+    if (!isPlainObject(item) || typeof item.toolCallId !== "string" || typeof item.name !== "string" || held.has(item.toolCallId)) continue;
+    held.set(item.toolCallId, "returned");
+    if (!record.taskRevisions.has(item.toolCallId)) toolResults.push(item);
   }
-  if (toolResults.length === 0) return unchanged;
-  return { revision: record.revision, taskRevisions: seen, payloads: [{ generatedImages: [], toolResults }] };
+  return { revision: record.revision, taskRevisions: held, payloads: toolResults.length === 0 ? [] : [{ generatedImages: [], toolResults }] };
 }
 
 function latestValue(record: SubscriptionRecord, value: unknown): AgentDeliveries {

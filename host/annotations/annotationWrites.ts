@@ -4,10 +4,13 @@
 
 import { createHash, randomUUID } from "node:crypto";
 import type { EpubHighlightAnchorWire, EpubHighlightStatusWire, PdfInkStrokeWire, PdfTextAnchorWire } from "../../contracts/readerMarks.ts";
-import type { DeleteAnswer, EpubHighlightStyle, PdfHighlightStyle } from "../../contracts/readerResults.ts";
+import type { DeleteAnswer, EpubHighlightStyle, PdfHighlightStyle, PdfTextAnchor } from "../../contracts/readerResults.ts";
 import { HostCommandError } from "../errors.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { commitMarkEdit, markRefusal, type NewAnnotation } from "./markEdits.ts";
+import { commitMarkEdit, markRefusal, type MarkEdit, type NewAnnotation } from "./markEdits.ts";
+import { captureStateOf } from "../captures/captureLedger.ts";
+import type { PdfHighlight } from "../../books/formats/pdfHighlights.ts";
+import type { HighlightColor } from "../../contracts/readerMarks.ts";
 import { epubAnchorOf, inkStrokeOf, keptNote, pdfTextAnchorOf } from "./markForms.ts";
 import { annotationRow, annotationRows, type AnnotationRow, type MarkFormat } from "./markReads.ts";
 
@@ -16,8 +19,10 @@ import { annotationRow, annotationRows, type AnnotationRow, type MarkFormat } fr
  * so a resend of the same operation builds the same edit and the ledger
  * answers it once.
  */
-export function highlightIdOf(operationId: string): string {
-  const hex = createHash("sha256").update(`reader-highlight:${operationId}`).digest("hex");
+export const highlightIdOf = (operationId: string): string => nameBasedId(`reader-highlight:${operationId}`);
+
+function nameBasedId(name: string): string {
+  const hex = createHash("sha256").update(name).digest("hex");
   // Version 8 (a name-based id of our own), RFC 4122 variant.
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-8${hex.slice(13, 16)}-${((parseInt(hex[16]!, 16) & 0x3) | 0x8).toString(16)}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }
@@ -109,4 +114,66 @@ export function deleteAnnotation(workspace: WorkspaceSession, annotationId: stri
   if (!row || row.format !== format) return { changed: false };
   commitMarkEdit(workspace, { op: "delete_annotation", readable_id: row.readable_id, annotation_id: annotationId });
   return { changed: true };
+}
+
+// The palette's hues as RGB; a saved highlight takes the nearest.
+const PALETTE: readonly (readonly [HighlightColor, number, number, number])[] = [
+  ["yellow", 255, 235, 59],
+  ["green", 102, 187, 106],
+  ["pink", 240, 98, 146],
+  ["cyan", 38, 198, 218],
+  ["violet", 149, 117, 205],
+];
+
+export function nearestHighlightColor(color: { r: number; g: number; b: number } | null): HighlightColor {
+  if (color === null) return "yellow";
+  const distance = ([, r, g, b]: (typeof PALETTE)[number]) => (r - color.r) ** 2 + (g - color.g) ** 2 + (b - color.b) ** 2;
+  return PALETTE.reduce((best, entry) => (distance(entry) < distance(best) ? entry : best))[0];
+}
+
+/**
+ * Copies the highlights saved in a PDF file into the readable's notebook, each
+ * as one edit named by the file and the annotation, so no run copies one
+ * twice and one the user deleted stays deleted. Answers how many it copied.
+ */
+export function copySavedPdfHighlights(
+  workspace: WorkspaceSession,
+  book: { readableId: string; digest: string; recordedAt: string },
+  highlights: readonly PdfHighlight[],
+): number {
+  let copied = 0;
+  for (const highlight of highlights) {
+    const operationId = nameBasedId(`pdf-saved-highlight:${book.readableId}:${book.digest}:${highlight.key}`);
+    const state = captureStateOf(workspace.db, operationId);
+    if (state === "committed" || state === "rejected") continue;
+    const position = (charOffset: number) => ({ pageIndex: highlight.pageIndex, charOffset });
+    const anchor: PdfTextAnchor = {
+      kind: "pdf_text_anchor_v1",
+      documentFingerprint: `pdf-sha256:${book.digest}`,
+      pageRange: { startPageIndex: highlight.pageIndex, endPageIndex: highlight.pageIndex },
+      start: position(highlight.startCharOffset),
+      end: position(highlight.endCharOffset),
+      selectedText: highlight.text,
+      quoteContext: { prefix: null, suffix: null },
+      rects: highlight.rects.map((rect) => ({ pageIndex: highlight.pageIndex, ...rect })),
+      quads: highlight.quads.map((quad) => ({ pageIndex: highlight.pageIndex, ...quad })),
+      pageTextDigest: null,
+    };
+    const annotation: NewAnnotation = {
+      annotation_id: highlightIdOf(operationId),
+      format: "pdf",
+      mark_kind: "highlight",
+      first_index: highlight.pageIndex,
+      last_index: highlight.pageIndex,
+      anchor,
+      style: { kind: "pdf_highlight_style_v1", color: nearestHighlightColor(highlight.color) },
+      points: null,
+      note: keptNote(highlight.contents),
+    };
+    // Timed by the file's arrival, so an interrupted copy resent later is the same edit.
+    const edit: MarkEdit = { op: "create_annotations", readable_id: book.readableId, at: book.recordedAt, annotations: [annotation] };
+    commitMarkEdit(workspace, edit, operationId);
+    copied += 1;
+  }
+  return copied;
 }

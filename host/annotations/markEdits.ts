@@ -28,6 +28,8 @@ export interface NewAnnotation {
   anchor: PdfTextAnchor | PdfInkAnchor | EpubHighlightAnchor;
   style: PdfHighlightStyle | EpubHighlightStyle | PdfInkStyle;
   points: InkStrokeForm["points"] | null;
+  /** A highlight's note from its start, such as a PDF annotation's Contents. */
+  note?: string | null;
 }
 
 export type MarkEdit =
@@ -80,7 +82,7 @@ function createAnnotations(db: DatabaseSync, edit: Extract<MarkEdit, { op: "crea
     db,
     `INSERT INTO reader_annotations (annotation_id, readable_id, format, mark_kind, first_index, last_index, anchor_json, style_json, points_json,
        note_text, status_json, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?) ON CONFLICT (annotation_id) DO NOTHING`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (annotation_id) DO NOTHING`,
   );
   for (const mark of edit.annotations) {
     const result = insert.run(
@@ -93,6 +95,7 @@ function createAnnotations(db: DatabaseSync, edit: Extract<MarkEdit, { op: "crea
       JSON.stringify(mark.anchor),
       JSON.stringify(mark.style),
       mark.points === null ? null : JSON.stringify(mark.points),
+      mark.note ?? null,
       ACTIVE_STATUS,
       edit.at,
       edit.at,

@@ -2,6 +2,7 @@ import { AUTHOR_UPDATE_KIND, authorUpdateKind } from "../authors/authorUpdates.t
 import { CATALOG_METADATA_KIND, catalogMetadataKind } from "../catalogEdits/catalogEdits.ts";
 import { CATALOG_PROPOSAL_KIND, catalogProposalKind } from "../lookups/catalogProposals.ts";
 import { COVER_CHANGE_KIND, coverChangeKind } from "../covers/coverGallery.ts";
+import { SOURCE_COVER_KIND, sourceCoverKind } from "../covers/sourceCovers.ts";
 import { NOTE_GALLERY_KIND, noteGalleryChangeKind } from "../covers/noteCovers.ts";
 import { CONTAINER_CAPTURE } from "../containers/containerActions.ts";
 import { CONTAINER_CREATE_KIND, containerCreateKind } from "../containers/containerCreation.ts";
@@ -25,6 +26,7 @@ export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
   [AUTHOR_UPDATE_KIND, authorUpdateKind],
   [CATALOG_PROPOSAL_KIND, catalogProposalKind],
   [COVER_CHANGE_KIND, coverChangeKind],
+  [SOURCE_COVER_KIND, sourceCoverKind],
   [NOTE_GALLERY_KIND, noteGalleryChangeKind],
   CONTAINER_CAPTURE,
   [CONTAINER_CREATE_KIND, containerCreateKind],

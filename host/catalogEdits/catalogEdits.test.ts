@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { generatedHost } from "../../tests/testing/generatedHost.ts";
 import type { Line } from "../../tests/testing/hostHarness.ts";
+import { snakeKeys } from "../../tests/testing/snakeKeys.ts";
 
 // Catalog edits against the real host: inspect, prepare, commit through the ledger, re-read.
 
@@ -11,19 +12,12 @@ interface Inspection {
   data: { generation: string; observation: Line; details: Line & { editableMetadata: Line; metadataRevision: string } };
 }
 
-const snake = (value: unknown): unknown =>
-  Array.isArray(value)
-    ? value.map(snake)
-    : value !== null && typeof value === "object"
-      ? Object.fromEntries(Object.entries(value).map(([key, item]) => [key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`), snake(item)]))
-      : value;
-
 const inspect = async (readableId: string) => (await library.call("client_workspace_catalog_inspection", { readable_id: readableId })) as unknown as Inspection;
 
 async function prepareEdit(readableId: string, change: Record<string, unknown>, options: { allowWarnings?: boolean; from?: Inspection } = {}) {
   const inspection = options.from ?? (await inspect(readableId));
   const { observation, details } = inspection.data;
-  const draft = { ...(snake(details.editableMetadata) as Line), ...change };
+  const draft = { ...(snakeKeys(details.editableMetadata) as Line), ...change };
   return library.host.request("client_workspace_prepare_catalog_editor", {
     workspace_generation: library.generation,
     observation,
@@ -128,7 +122,7 @@ describe("catalog edits", () => {
     const target = book(4);
     expect((await prepareEdit(target.readableId, { colour: "red" })).error).toBe('The argument "colour" is not one this command takes.');
     const inspection = await inspect(target.readableId);
-    const { subtitle: _dropped, ...draft } = snake(inspection.data.details.editableMetadata) as Line;
+    const { subtitle: _dropped, ...draft } = snakeKeys(inspection.data.details.editableMetadata) as Line;
     const answer = await library.host.request("client_workspace_prepare_catalog_editor", {
       workspace_generation: library.generation,
       observation: inspection.data.observation,

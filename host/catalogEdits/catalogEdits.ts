@@ -21,9 +21,12 @@ import { draftChanges, draftWarnings, editorContract, metadataPreview, missingFi
 
 export const CATALOG_METADATA_KIND = "catalog_metadata";
 
-/** Where an edit's values come from: the user, or a provider or the Metadata Assistant they were taken from. */
+/**
+ * Where an edit's values come from: the user, a provider or the Metadata Assistant they were taken from, or the
+ * book's own file read again, whose values stand only where nothing else set the field.
+ */
 export interface EditSource {
-  source: "user" | "provider" | "assistant";
+  source: "user" | "provider" | "assistant" | "file";
   provider_name: string | null;
 }
 const BY_USER: EditSource = { source: "user", provider_name: null };
@@ -56,6 +59,8 @@ export const catalogMetadataKind: CaptureKind = {
     if (!current) throw new CaptureRefusal("not_found");
     if (current.metadataRevision !== base_revision) throw new CaptureRefusal("stale_revision");
     applyDraft(db, readable_id, draft, recorded_at);
+    // A value read from the book's file is what the field held before anyone set it, so it records no source.
+    if (source.source === "file") return;
     // Each field the edit changed now holds a value from this source.
     const note = prepared(
       db,
@@ -284,4 +289,40 @@ export function prepareCatalogBulk(
   });
   if (sameDraft(draft, next)) return null;
   return metadataCapture(workspace, input.readable_id, record.metadataRevision, next, input.recorded_at);
+}
+
+/** What a book's file says of the fields a re-read may set; null or empty where it says nothing. */
+export interface FileMetadata {
+  title: string | null;
+  authors: readonly string[];
+  language: string | null;
+  publisher: string | null;
+  publicationYear: number | null;
+  description: string | null;
+}
+
+/**
+ * The edit that sets the readable's fields to what its file says, as a capture, leaving every field that a user,
+ * a provider or the Metadata Assistant set; null when the file changes none of them.
+ */
+export function prepareFileMetadata(workspace: WorkspaceSession, readableId: string, file: FileMetadata, at: string): PreparedCaptureRecord | null {
+  const record = editableOf(workspace.db, readableId);
+  const set = new Set(
+    (prepared(workspace.db, "SELECT field_key FROM field_provenance WHERE readable_id = ?").all(readableId) as { field_key: string }[]).map(
+      (row) => row.field_key,
+    ),
+  );
+  const free = (key: keyof EditableDraft) => !set.has(PROVENANCE_KEYS[key] ?? key);
+  const { draft } = record;
+  const next = normalizeDraft({
+    ...draft,
+    ...(file.title !== null && free("canonical_title") ? { canonical_title: file.title } : {}),
+    ...(file.authors.length > 0 && free("authors") ? { authors: uniqueNames(file.authors) } : {}),
+    ...(file.language !== null && free("language") ? { language: file.language } : {}),
+    ...(file.publisher !== null && free("publisher") ? { publisher: file.publisher } : {}),
+    ...(file.publicationYear !== null && free("publication_year") ? { publication_year: String(file.publicationYear) } : {}),
+    ...(file.description !== null && free("short_description") ? { short_description: file.description } : {}),
+  });
+  if (sameDraft(draft, next)) return null;
+  return metadataCapture(workspace, readableId, record.metadataRevision, next, at, { source: "file", provider_name: null });
 }

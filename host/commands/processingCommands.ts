@@ -5,6 +5,7 @@ import { holdsRight, requireRight } from "../workspace/workspaceRights.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 import { semanticStatus } from "../search/semanticSearch.ts";
 import { queueTextReads } from "../search/textIndexState.ts";
+import { queueLaneItems } from "../processing/sourceLaneItems.ts";
 
 /** The processing choices are the device's to run: refused to a role without device processing. */
 const processingWorkspace = ({ runtime }: CommandContext, generation: string) => requireRight(runtime.requireWorkspace(generation), "device_processing");
@@ -31,7 +32,13 @@ const policyWorkspace = ({ runtime }: CommandContext, generation: string) => req
 
 export const processingCommands = {
   client_workspace_source_processing: (args, context) =>
-    sourceProcessing(taskWorkspace(context, args.workspace_generation, args.action), args.kind, args.action, context.runtime.semanticIndex),
+    sourceProcessing(
+      taskWorkspace(context, args.workspace_generation, args.action),
+      args.kind,
+      args.action,
+      context.runtime.semanticIndex,
+      context.runtime.sourceLanes,
+    ),
 
   client_workspace_assistant_jobs: (args, context) =>
     assistantJobs(taskWorkspace(context, args.workspace_generation, args.action), context.runtime.ai, args.action),
@@ -52,6 +59,8 @@ export const processingCommands = {
     return maintenanceBatch(workspace, args.request, (ids) => {
       if (kind === "semantic") return context.runtime.semanticIndex.queue(workspace, ids, mode);
       if (kind === "text") return workspace.write(PROCESSING_CHANGES, (db) => queueTextReads(db, ids, mode));
+      if (kind === "metadata" || kind === "cover" || kind === "annotations")
+        return workspace.write(PROCESSING_CHANGES, (db) => queueLaneItems(db, kind, ids, mode, new Date().toISOString()));
       return 0;
     });
   },

@@ -16,7 +16,7 @@ import {
   type TeamSearchLane,
 } from "../library/searchLanes.ts";
 import { suggestTerms } from "../library/termSuggestions.ts";
-import { semanticNoteHits, semanticSearch } from "../search/semanticSearch.ts";
+import { isSemanticHitId, semanticNoteHits, semanticReadableHits, semanticSearch } from "../search/semanticSearch.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 import { libraryRead } from "./libraryCommands.ts";
 import { teamLibraryRequest } from "./teamLibraryRequest.ts";
@@ -78,7 +78,13 @@ export const searchCommands = {
     return searchCapabilities(workspace, libraryTextIndexServes(workspace, runtime.textIndex.serves(workspace)));
   },
 
-  search_readable_hits: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => hitsInReadable(workspace, args.query)),
+  // A hit found by meaning opens on the readable's meaning hits, as its words need not stand in the text.
+  search_readable_hits: (args, context) => {
+    const workspace = context.runtime.requireWorkspace(args.workspace_generation);
+    if (workspace.access.mode !== "team" && isSemanticHitId(args.query.selected_hit_id))
+      return semanticReadableHits(workspace, context.runtime.semanticIndex, args.query, context.signal);
+    return libraryRead(context, args.workspace_generation, (current) => hitsInReadable(current, args.query));
+  },
 
   suggest_terms: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => suggestTerms(workspace, args.query)),
 } satisfies CommandFamily;

@@ -14,6 +14,7 @@ import { collectionNavigation } from "./collectionNavigation.ts";
 import { libraryWorkspace } from "./testing/libraryWorkspace.ts";
 import { buildDomainProjection } from "../knowledge/domainProjection.ts";
 import { SHIPPED_PACKS } from "../knowledge/packChoices.ts";
+import { snakeKeys } from "../../tests/testing/snakeKeys.ts";
 
 // Rule expressions of predicates over the families a rule may name, checked
 // against what the generated library's own metadata says each must select.
@@ -202,16 +203,10 @@ describe("a rule Collection as its readables are edited", () => {
         data: { observation: JsonObject; details: { editableMetadata: JsonObject; metadataRevision: string } };
       }
     ).data;
-    const snake = (value: unknown): unknown =>
-      Array.isArray(value)
-        ? value.map(snake)
-        : value !== null && typeof value === "object"
-          ? Object.fromEntries(Object.entries(value).map(([key, item]) => [key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`), snake(item)]))
-          : value;
     const prepared = prepareCatalogEditor(workspace, inspection.observation as never, {
       readable_id: readableId,
       base_revision: inspection.details.metadataRevision,
-      draft: { ...(snake(inspection.details.editableMetadata) as JsonObject), tags } as never,
+      draft: { ...(snakeKeys(inspection.details.editableMetadata) as JsonObject), tags } as never,
       allow_warnings: true,
       recorded_at: at(),
     });

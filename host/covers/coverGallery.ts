@@ -290,13 +290,7 @@ function insertSaved(
 ): boolean {
   if (cover === undefined || cover.digest !== reference.digest) return false;
   if (prepared(db, "SELECT 1 FROM cover_assets WHERE asset_id = ?").get(cover.asset_id) !== undefined) return false;
-  prepared(db, "INSERT OR IGNORE INTO cover_images (digest, mime_type, width, height, byte_length) VALUES (?, ?, ?, ?, ?)").run(
-    cover.digest,
-    cover.mime_type,
-    cover.width,
-    cover.height,
-    cover.byte_length,
-  );
+  recordCoverImage(db, cover);
   prepared(
     db,
     `INSERT INTO cover_assets (asset_id, batch_id, readable_id, digest, source, mime_type, width, height, byte_length, created_at, updated_at)
@@ -392,4 +386,15 @@ export function prepareCover(workspace: WorkspaceSession, observation: JsonValue
   const payload: ChangePayload = { readable_id: state.readableId, cover_revision: String(state.revision), change, recorded_at: recordedAt };
   if (change.kind === "save") payload.saved = previewFacts(workspace.db, state.readableId, change.assets);
   return prepareCapture(workspace, COVER_CHANGE_KIND, payload as unknown as JsonValue);
+}
+
+/** Records a stored cover image's facts, once per digest. */
+export function recordCoverImage(db: DatabaseSync, cover: { digest: string; mime_type: string; width: number; height: number; byte_length: number }): void {
+  prepared(db, "INSERT OR IGNORE INTO cover_images (digest, mime_type, width, height, byte_length) VALUES (?, ?, ?, ?, ?)").run(
+    cover.digest,
+    cover.mime_type,
+    cover.width,
+    cover.height,
+    cover.byte_length,
+  );
 }

@@ -28,6 +28,7 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { queueJobs } from "../metadataAssistant/suggestionJobs.ts";
 import type { ContentStore, FileDigest } from "./contentStore.ts";
 import { leaveOutOfText } from "../search/textIndexState.ts";
+import { askLane } from "../processing/sourceLaneItems.ts";
 import type { ProcessingPolicy } from "../../contracts/processingResults.ts";
 
 export type Admission = { kind: "added" | "already_present" | "in_trash"; readableId: string };
@@ -39,6 +40,8 @@ export interface AdmissionInput {
   format: BookFormat;
   file: FileDigest;
   place: ReplicaPlace;
+  /** Values a file kept beside the book gives it, taken over the file's own when it is first recorded. */
+  besideFacts?: Partial<BookFacts>;
   /** What the book's records hold beyond its file's own facts, such as a linked folder's path mapping. */
   shapeMetadata?(facts: BookFacts, metadata: ReadableMetadata): ReadableMetadata;
   /** Runs just before the record is written; throwing there leaves the library untouched. */
@@ -57,7 +60,7 @@ export interface AdmissionInput {
 export async function admitBook(workspace: WorkspaceSession, pool: InspectionPool, store: ContentStore, input: AdmissionInput): Promise<Admission> {
   const known = readableWithDigest(workspace.db, input.file.digest);
   if (known !== null) return await alreadyPresent(workspace, input, known);
-  const facts = await pool.inspect(input.path, input.format);
+  const facts = { ...(await pool.inspect(input.path, input.format)), ...input.besideFacts };
   const cover = facts.cover ? await store.storeCover(facts.cover.bytes) : null;
   await input.beforeSave?.();
   // Another add of the same bytes may have finished while this file was read;
@@ -86,6 +89,9 @@ export async function admitBook(workspace: WorkspaceSession, pool: InspectionPoo
     writeAdmission(db, admission, input.place);
     if (input.policy?.metadataGeneration) queueJobs(db, [readableId], null, admission.admitted_at);
     if (input.policy?.textIndexing === false) leaveOutOfText(db, readableId);
+    // An absent switch is on: the highlights saved in a PDF are copied unless the policy says not to.
+    if (input.policy !== undefined && input.policy.pdfAnnotations !== false && input.format === "pdf")
+      askLane(db, "annotations", readableId, input.file.digest, admission.admitted_at);
     // The ids this write gave its names travel with it, so that every device names the same records by them.
     recordCommitted(db, BOOK_ADMISSION_KIND, { ...admission, named_ids: namedIdsOf(db, readableId) } as unknown as JsonValue);
     // The batch is made once the work is done, so the Collections the new readable entered join it here.

@@ -1,5 +1,8 @@
 import { randomUUID } from "node:crypto";
-import { basename, relative } from "node:path";
+import { readFile, stat } from "node:fs/promises";
+import { basename, dirname, join, relative } from "node:path";
+import { PACKAGE_MAX_BYTES, packageFileMetadata } from "../../books/formats/epubReader.ts";
+import { BookRefusal, type BookFacts } from "../../books/formats/bookFacts.ts";
 import { HostCommandError } from "../errors.ts";
 import type { ChangeEntry } from "../../contracts/lineProtocol.ts";
 import type { FolderPolicy, FolderSelection, SourceFolderAnswer, SourceFolderEntry, SourceFolderPage } from "../../contracts/importResults.ts";
@@ -253,7 +256,9 @@ export class LinkedFolders {
     for (const candidate of selection.candidates) {
       const relativePath = relative(root, candidate.path);
       try {
+        const besideFacts = await besideMetadata(candidate.path);
         await admitBook(workspace, pool, store, {
+          ...(besideFacts === null ? {} : { besideFacts }),
           path: candidate.path,
           fileName: candidate.name,
           format: candidate.format,
@@ -263,7 +268,8 @@ export class LinkedFolders {
           policy: folderPolicy(workspace.db, folderId),
         });
       } catch {
-        // Refused, unreadable or gone while scanning: the file stays where it is, unrecorded.
+        // Refused, unreadable, gone while scanning or beside a package file that does not read: the file stays
+        // where it is, unrecorded.
         problems += 1;
       }
       this.#pending.set(folderId, (this.#pending.get(folderId) ?? 1) - 1);
@@ -276,4 +282,19 @@ export class LinkedFolders {
         .run(Math.floor(Date.now() / 1000), folderId),
     );
   }
+}
+
+// A catalog program keeps each book's metadata in a package file beside it.
+const BESIDE_PACKAGE = "metadata.opf";
+
+/** The Dublin Core values of the package file beside a book, or null when there is none; one that does not read throws. */
+async function besideMetadata(bookPath: string): Promise<Partial<BookFacts> | null> {
+  const path = join(dirname(bookPath), BESIDE_PACKAGE);
+  try {
+    if ((await stat(path)).size > PACKAGE_MAX_BYTES) throw new BookRefusal("too_large");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+  return packageFileMetadata(await readFile(path));
 }

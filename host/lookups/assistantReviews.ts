@@ -26,15 +26,17 @@ export function assistantReviews(
   source: string,
   query: { readable_id: string | null; disposition: string | null; offset: number; limit: number },
 ): AssistantReviewPage {
-  const where = "kind = 'assistant' AND source = ? AND (? IS NULL OR readable_id = ?) AND (? IS NULL OR state = ?)";
+  const where = "p.kind = 'assistant' AND p.source = ? AND (? IS NULL OR p.readable_id = ?) AND (? IS NULL OR p.state = ?)";
   const params = [source, query.readable_id, query.readable_id, query.disposition, query.disposition];
-  const total = (prepared(workspace.db, `SELECT count(*) AS n FROM catalog_proposals WHERE ${where}`).get(...params) as { n: number }).n;
+  const total = (prepared(workspace.db, `SELECT count(*) AS n FROM catalog_proposals p WHERE ${where}`).get(...params) as { n: number }).n;
   const rows = prepared(
     workspace.db,
-    `SELECT proposal_id, readable_id, state, created_at FROM catalog_proposals WHERE ${where} ORDER BY created_at, proposal_id LIMIT ? OFFSET ?`,
+    `SELECT p.proposal_id, p.readable_id, r.title, p.state, p.created_at FROM catalog_proposals p JOIN readables r ON r.readable_id = p.readable_id
+     WHERE ${where} ORDER BY p.created_at, p.proposal_id LIMIT ? OFFSET ?`,
   ).all(...params, query.limit, query.offset) as {
     proposal_id: string;
     readable_id: string;
+    title: string;
     state: string;
     created_at: string;
   }[];
@@ -48,9 +50,17 @@ export function assistantReviews(
       return {
         assistant_review_id: row.proposal_id,
         readable_id: row.readable_id,
+        title: row.title,
         status: row.state,
         created_at: row.created_at,
-        regeneration: regeneration === undefined ? null : { status: regeneration },
+        // A job waiting for its provider is, to the list, still queued.
+        regeneration:
+          regeneration === undefined
+            ? null
+            : {
+                status: regeneration.state === "waiting" ? "queued" : regeneration.state,
+                last_error: regeneration.state === "failed" ? regeneration.failure : null,
+              },
         blocking_reason: null,
       };
     }),

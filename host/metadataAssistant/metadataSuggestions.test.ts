@@ -155,7 +155,7 @@ describe("the Metadata Assistant", () => {
     expect(String(asked.body!.input)).toContain(made[0]!.title);
 
     const [item] = await reviewsOf(book);
-    expect(item).toMatchObject({ readable_id: book, regeneration: null });
+    expect(item).toMatchObject({ readable_id: book, title: made[0]!.title, regeneration: null });
     const proposal = (await call("client_workspace_catalog_proposal", { proposal_id: item!.assistant_review_id })).data as Line & {
       detail: Line;
       review: Line & { draft: Line; proposal: Line };
@@ -207,7 +207,9 @@ describe("the Metadata Assistant", () => {
     const [old] = await reviewsOf(book);
     expect(await jobs("pause")).toMatchObject({ paused: true, manuallyPaused: true });
     expect(await queue([book], old!.assistant_review_id as string)).toMatchObject({ jobs_requeued: 1, metadata_generation_jobs_requested: 1 });
-    expect(await reviewsOf(book)).toEqual([expect.objectContaining({ assistant_review_id: old!.assistant_review_id, regeneration: { status: "queued" } })]);
+    expect(await reviewsOf(book)).toEqual([
+      expect.objectContaining({ assistant_review_id: old!.assistant_review_id, regeneration: { status: "queued", last_error: null } }),
+    ]);
     fake.answerNext(json({ subtitle: "Second Subtitle" }));
     await jobs("resume");
     const [fresh] = await settled(
@@ -292,7 +294,7 @@ describe("the Metadata Assistant", () => {
       expect(run!.stdin).toContain('"field_assessments"');
     } else {
       // The old proposal stays, its regeneration failed.
-      expect(item).toMatchObject({ assistant_review_id: old!.assistant_review_id, regeneration: { status: "failed" } });
+      expect(item).toMatchObject({ assistant_review_id: old!.assistant_review_id, regeneration: { status: "failed", last_error: expect.any(String) } });
     }
   });
 

@@ -209,10 +209,10 @@ export function endJob(
 }
 
 /** The state of the regeneration each review waits for, for reviews that have one. */
-export function regenerations(db: DatabaseSync, reviewIds: readonly string[]): Map<string, JobState> {
+export function regenerations(db: DatabaseSync, reviewIds: readonly string[]): Map<string, { state: JobState; failure: string | null }> {
   const rows = prepared(
     db,
-    "SELECT review_id, state FROM metadata_suggestion_jobs WHERE review_id IN (SELECT value FROM json_each(?)) AND state <> 'succeeded'",
-  ).all(JSON.stringify(reviewIds)) as { review_id: string; state: JobState }[];
-  return new Map(rows.map((row) => [row.review_id, row.state]));
+    "SELECT review_id, state, failure FROM metadata_suggestion_jobs WHERE review_id IN (SELECT value FROM json_each(?)) AND state <> 'succeeded'",
+  ).all(JSON.stringify(reviewIds)) as { review_id: string; state: JobState; failure: string | null }[];
+  return new Map(rows.map((row) => [row.review_id, { state: row.state, failure: row.failure }]));
 }

@@ -1,4 +1,5 @@
 import type { DatabaseSync } from "node:sqlite";
+import type { ChangeBatch } from "../../contracts/lineProtocol.ts";
 import { HostCommandError } from "../errors.ts";
 import { readSection, writeSection } from "../settings/settingsSections.ts";
 import { prepared } from "../storage/preparedStatements.ts";
@@ -6,6 +7,7 @@ import { retryFailedText, textLaneCounts } from "../search/textIndexState.ts";
 import { holdsRight } from "../workspace/workspaceRights.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { LaneCounts, MaintenanceMode } from "../search/semanticSpaces.ts";
+import { laneItemCounts, retryFailedItems, type ItemLane } from "./sourceLaneItems.ts";
 import type {
   AuthorLinkingStatusAnswer,
   MaintenanceBatch,
@@ -17,12 +19,12 @@ import type {
 // The device's processing of the library's files, lane by lane, as the
 // host's work queues stand. Metadata and source covers are read when a book
 // is added, so the metadata lane counts the adds waiting or running and the
-// files read, and the cover lane the files that gave a cover or had none.
-// The text lane counts the books the text index has read, failed or left
-// waiting, the semantic lane the books of the index by meaning. PDF
-// annotations and author info have no worker on this device yet: they count
-// no work. Metadata suggestions count their own jobs; only their pause is
-// kept here, beside the lanes'.
+// files read, and the cover lane the files that gave a cover or had none,
+// each beside the files a run asked to read again. The annotations lane counts
+// the PDFs whose saved highlights wait, were copied, failed or had none; the
+// text lane the books the text index has read, failed or left waiting, the
+// semantic lane the books of the index by meaning. Metadata suggestions
+// count their own jobs; only their pause is kept here, beside the lanes'.
 
 export const SOURCE_LANES = ["metadata", "cover", "annotations", "text", "semantic"] as const;
 export type SourceLane = (typeof SOURCE_LANES)[number];
@@ -43,6 +45,9 @@ interface PolicyRecord {
 const STATE_SECTION = "device_processing";
 const POLICY_SECTION = "processing_policy";
 export const PROCESSING_CHANGES = [{ family: "device" as const, ids: ["processing"] }];
+
+/** A change of the library, or of the device's processing (a resumed lane, a run's asks), may give a lane work. */
+export const wakesLanes = (batch: ChangeBatch): boolean => batch.changes.some((change) => change.family === "library" || change.family === "device");
 // A workspace starts reading the text of its books and copying their PDF highlights.
 const DEFAULT_POLICY: ProcessingPolicy = { pdfAnnotations: true, metadataGeneration: false, textIndexing: true, semanticSearchIndexing: false };
 const MAINTENANCE_BATCH = 200;
@@ -70,22 +75,39 @@ export interface SemanticLaneWork {
   queue(workspace: WorkspaceSession, readableIds: readonly string[], mode: MaintenanceMode): number;
 }
 
-function laneCounts(db: DatabaseSync, lane: SourceLane): typeof zero {
+/** The lanes that read a book's file again: how many of a lane's items are being done now. */
+export interface ItemLaneWork {
+  running(lane: ItemLane): number;
+}
+
+// A cover the file gave, or did not, counts as done or as without a cover unless it waits or failed again.
+const COVER_SETTLED = `NOT EXISTS (SELECT 1 FROM source_lane_items i WHERE i.lane = 'cover' AND i.readable_id = r.readable_id AND i.state IN ('queued', 'failed'))`;
+
+function itemCounts(db: DatabaseSync, lane: ItemLane, running: number) {
+  const items = laneItemCounts(db, lane);
+  const inFlight = Math.min(running, items.queued);
+  return { ...items, queued: items.queued - inFlight, running: inFlight };
+}
+
+function laneCounts(db: DatabaseSync, lane: SourceLane, work: ItemLaneWork): typeof zero {
   if (lane === "metadata") {
+    const reads = itemCounts(db, "metadata", work.running("metadata"));
     return {
       ...zero,
-      queued: count(db, "SELECT count(*) AS n FROM managed_adds WHERE state = 'prepared'"),
-      running: count(db, "SELECT count(*) AS n FROM managed_adds WHERE state = 'copying'"),
-      done: count(db, "SELECT count(*) AS n FROM original_files"),
+      queued: count(db, "SELECT count(*) AS n FROM managed_adds WHERE state = 'prepared'") + reads.queued,
+      running: count(db, "SELECT count(*) AS n FROM managed_adds WHERE state = 'copying'") + reads.running,
+      done: count(db, "SELECT count(*) AS n FROM original_files") - reads.queued - reads.running - reads.failed,
+      failed: reads.failed,
     };
   }
   if (lane === "cover") {
     return {
-      ...zero,
-      done: count(db, "SELECT count(*) AS n FROM readables WHERE cover_digest IS NOT NULL"),
-      not_applicable: count(db, "SELECT count(*) AS n FROM readables WHERE cover_digest IS NULL"),
+      ...itemCounts(db, "cover", work.running("cover")),
+      done: count(db, `SELECT count(*) AS n FROM readables r WHERE r.cover_digest IS NOT NULL AND ${COVER_SETTLED}`),
+      not_applicable: count(db, `SELECT count(*) AS n FROM readables r WHERE r.cover_digest IS NULL AND ${COVER_SETTLED}`),
     };
   }
+  if (lane === "annotations") return itemCounts(db, "annotations", work.running("annotations"));
   if (lane === "text") return { ...zero, ...textLaneCounts(db) };
   return zero;
 }
@@ -96,9 +118,12 @@ export function sourceProcessing(
   kind: SourceLane | null,
   action: LaneAction | null,
   semantic: SemanticLaneWork,
+  items: ItemLaneWork,
 ): SourceProcessingStatus {
   if (kind === "semantic" && action === "retry_failed") semantic.retryFailed(workspace);
   if (kind === "text" && action === "retry_failed") workspace.write(PROCESSING_CHANGES, retryFailedText);
+  if ((kind === "metadata" || kind === "cover" || kind === "annotations") && action === "retry_failed")
+    workspace.write(PROCESSING_CHANGES, (db) => retryFailedItems(db, kind, new Date().toISOString()));
   if (kind !== null && action !== null && action !== "retry_failed") {
     changeState(workspace, (state) => ({
       ...state,
@@ -110,7 +135,7 @@ export function sourceProcessing(
     lanes: SOURCE_LANES.map((lane) => ({
       lane,
       paused: pausedLanes.includes(lane),
-      counts: lane === "semantic" ? semantic.counts(workspace) : laneCounts(workspace.db, lane),
+      counts: lane === "semantic" ? semantic.counts(workspace) : laneCounts(workspace.db, lane, items),
     })),
     execution_available: holdsRight(workspace, "device_processing"),
     retained_outputs: 0,

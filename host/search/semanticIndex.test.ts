@@ -143,6 +143,16 @@ describe("the device's index by meaning", () => {
     expect(found.readableResultsPage.items.map((item) => item.readableId)).not.toContain(unasked);
     expect(new Set(found.readableResultsPage.items.map((item) => item.hitId)).size).toBe(found.readableResultsPage.items.length);
 
+    // Opened from a meaning hit, the book answers its meaning hits in reading order with that one selected,
+    // though "whales and ships" stands nowhere in its words.
+    const opened = await call("search_readable_hits", { query: { text: "whales and ships", readable_id: sea, selected_hit_id: first.hitId, limit: 100 } });
+    expect(opened.selectedHitId).toBe(first.hitId);
+    expect((opened.hits as Line[]).map((hit) => [hit.matchMethod, JSON.parse(hit.jumpAnchorJson as string).pageIndex])).toEqual([
+      ["semantic", 0],
+      ["semantic", 1],
+    ]);
+    expect((opened.hits as Line[])[1]).toMatchObject({ hitId: first.hitId, snippet: "A whale swam past the ship on the open sea" });
+
     // Maintenance queues what is missing, and says nothing was queued when nothing is.
     expect(await maintain("missing")).toEqual({ queued: 1, skipped: 2 });
     await expect.poll(lane, { timeout: 20_000 }).toMatchObject({ queued: 0, done: 3 });
@@ -286,5 +296,25 @@ describe("the device's index by meaning", () => {
     const { data } = (await invoke("client_workspace_feature", { target: { kind: "document", id: voyage } })) as { data: Record<string, unknown> };
     await commitDocumentAction(invoke, { kind: "lifecycle", transition: "trash", document: data });
     expect((await nearNotes("whales")).map((hit) => hit.noteId)).not.toContain(voyage);
+  });
+
+  it("fails a note the embedding service refuses with its reason, keeping the notes read beside it and reading later ones", async () => {
+    const invoke = hostInvoker(
+      () => real.host,
+      () => real.generation,
+    );
+    const noteWith = async (title: string, body: string) => {
+      const id = await createNote(invoke, title);
+      await editNote(invoke, id, await openNote(invoke, id), (text) => text.insert(0, body));
+    };
+    const service = await startEmbeddingService();
+    service.failOn = "poison";
+    await noteWith("Before", "a whale beside the ship");
+    await noteWith("Refused", "a poison apple");
+    await noteWith("After", "roses in the garden");
+    await chooseModel(service);
+    await expect.poll(async () => (await call("client_workspace_semantic_status")).stats, { timeout: 20_000 }).toMatchObject({ notes: 2 });
+    await noteWith("Later", "an orchard of pears");
+    await expect.poll(async () => (await call("client_workspace_semantic_status")).stats, { timeout: 20_000 }).toMatchObject({ notes: 3 });
   });
 });

@@ -199,7 +199,22 @@ export class SemanticIndexer {
               href: null,
               body: piece.body,
             }));
-            const vectors = await this.#embed(choice.model, space.dimensions, chunks, signal);
+            let vectors: Float32Array[] | null;
+            try {
+              vectors = await this.#embed(choice.model, space.dimensions, chunks, signal);
+            } catch (error) {
+              // A note the service refuses fails alone, as a book does; the notes read before it are kept.
+              if (!(error instanceof EmbeddingError)) throw error;
+              outcomes.push({
+                kind: "note",
+                id: note.document_id,
+                source: note.source,
+                state: "failed",
+                error: embeddingFailureReason(error.code),
+                chunks: [],
+              });
+              continue;
+            }
             if (vectors === null) return;
             outcomes.push(outcomeOf("note", note.document_id, note.source, chunks, vectors));
           }

@@ -11,6 +11,8 @@ import type { SemanticIndexer } from "./semanticIndexer.ts";
 import type { SemanticModel } from "./semanticModel.ts";
 import { spaceCount, type SpaceRow } from "./semanticSpaces.ts";
 import { textHitPlaces } from "./textSearch.ts";
+import { HostCommandError } from "../errors.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
 
 // Searching the device's index by meaning: the query is embedded once by the
 // chosen model (the request's cancellation ends the call; the last queries'
@@ -166,4 +168,58 @@ export function semanticStatus(workspace: WorkspaceSession, indexer: SemanticInd
   ).get(spaceId) as { total_units: number; books: number; notes: number };
   const stats = { total_units: Number(row.total_units), index_spaces: spaceCount(workspace.db), books: Number(row.books), notes: Number(row.notes) };
   return choice.kind === "ready" ? { available: true, unavailableReason: null, stats } : { available: false, unavailableReason: choice.reason, stats };
+}
+
+/** A meaning hit's id: the passage it is. */
+const SEMANTIC_HIT = /^semantic:(\d+)$/;
+// A passage shown in the strip is its start.
+const SNIPPET_CHARS = 240;
+
+/** Whether a hit id names a passage found by meaning. */
+export const isSemanticHitId = (hitId: string | null): hitId is string => hitId !== null && SEMANTIC_HIT.test(hitId);
+
+/**
+ * One readable's passages near the query in meaning, in reading order, with the one the search was opened from
+ * among them even when the nearest read no longer reaches it; none when the index cannot answer.
+ */
+export async function semanticReadableHits(
+  workspace: WorkspaceSession,
+  indexer: SemanticIndexer,
+  query: { text: string; readable_id: string; selected_hit_id: string | null; limit: number },
+  signal: AbortSignal,
+): Promise<{ hits: JsonObject[]; selectedHitId: string | null }> {
+  if (!prepared(workspace.db, "SELECT 1 FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(query.readable_id))
+    throw new HostCommandError("This item is no longer in the library.", { workspaceErrorCode: "workspace_invalid_action" });
+  const found = nameKey(query.text).length < 2 ? null : await nearestPassages(workspace, indexer, query.text, query.limit + NEAREST_SPARE, signal);
+  const rows =
+    found?.kind === "found" ? found.nearest.map((entry) => entry.row).filter((row) => row.item_kind === "book" && row.item_id === query.readable_id) : [];
+  const selectedChunk = query.selected_hit_id?.match(SEMANTIC_HIT)?.[1];
+  if (selectedChunk !== undefined && !rows.some((row) => String(row.chunk_id) === selectedChunk)) {
+    const selected = prepared(
+      workspace.db,
+      "SELECT chunk_id, item_kind, item_id, unit_index, href, body FROM semantic_chunks WHERE chunk_id = ? AND item_kind = 'book' AND item_id = ?",
+    ).get(Number(selectedChunk), query.readable_id) as ChunkRow | undefined;
+    if (selected !== undefined) rows.push(selected);
+  }
+  const format =
+    (
+      prepared(workspace.db, "SELECT format FROM original_files WHERE readable_id = ? ORDER BY recorded_at, digest LIMIT 1").get(query.readable_id) as
+        { format: string } | undefined
+    )?.format ?? "";
+  const hits = rows
+    .sort((a, b) => (a.unit_index ?? -1) - (b.unit_index ?? -1) || a.chunk_id - b.chunk_id)
+    .slice(0, query.limit)
+    .map((row): JsonObject => ({
+      hitId: `semantic:${row.chunk_id}`,
+      readableId: query.readable_id,
+      resultKind: "text",
+      matchSource: "text",
+      matchMethod: "semantic",
+      passageId: String(row.chunk_id),
+      annotationId: null,
+      snippet: row.body.slice(0, SNIPPET_CHARS),
+      ...(row.unit_index === null ? {} : textHitPlaces({ format, unitIndex: row.unit_index, href: row.href })),
+    }));
+  const selectedHitId = hits.some((hit) => hit.hitId === query.selected_hit_id) ? query.selected_hit_id : null;
+  return { hits, selectedHitId };
 }

@@ -62,9 +62,24 @@ describe("the index's records", () => {
     const changed = "c".repeat(64);
     db.prepare("DELETE FROM file_replicas WHERE digest = ?").run(digestOf(read));
     db.prepare("UPDATE original_files SET digest = ? WHERE readable_id = ?").run(changed, read);
+    db.prepare("INSERT INTO file_replicas (replica_id, digest, kind, original_name, recorded_at) VALUES ('changed', ?, 'managed', 'read.epub', ?)").run(
+      changed,
+      AT,
+    );
     expect(bookCounts(db, space.space_id, [])).toMatchObject({ queued: 2, done: 0, failed: 1 });
     storeItem(db, space.space_id, { ...outcome(read, "done"), source: changed }, AT);
     expect(bookCounts(db, space.space_id, [])).toMatchObject({ queued: 1, done: 1, failed: 1 });
+  });
+
+  it.each([
+    { what: "in the Trash", leave: (id: string) => db.prepare("UPDATE readables SET trashed_at = ? WHERE readable_id = ?").run(AT, id) },
+    { what: "whose file is not on this device", leave: (id: string) => db.prepare("UPDATE file_replicas SET present = 0 WHERE digest = ?").run(digestOf(id)) },
+  ])("neither queues nor counts as waiting a book $what", ({ leave }) => {
+    leave(waiting);
+    leave(unasked);
+    expect(bookCounts(db, space.space_id, [])).toMatchObject({ queued: 0, done: 1, failed: 1 });
+    expect(queueBooks(db, space.space_id, [waiting, unasked], "force", AT)).toBe(0);
+    expect(bookCounts(db, space.space_id, [])).toMatchObject({ queued: 0 });
   });
 
   it(`keeps at most ${SPACES_MAX} spaces, dropping the one used longest ago with what it holds`, () => {

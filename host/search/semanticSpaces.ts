@@ -49,10 +49,13 @@ export const spaceCount = (db: DatabaseSync): number => Number((prepared(db, "SE
 // A readable's file is the first one recorded for it.
 const CURRENT_DIGEST = "(SELECT digest FROM original_files WHERE readable_id = r.readable_id ORDER BY recorded_at, digest LIMIT 1)";
 const ON_DEVICE = `EXISTS (SELECT 1 FROM file_replicas fr WHERE fr.digest = ${CURRENT_DIGEST} AND fr.present = 1)`;
-/** The wanted books in the Trash are not counted; each one's item in the space, when it was read from its current file. */
+/**
+ * The wanted books in the Trash are not counted, nor one waiting for a file this device does not hold, which
+ * nothing here can read; each one's item in the space, when it was read from its current file.
+ */
 const WANTED_BOOKS = `FROM semantic_wanted_books w JOIN readables r ON r.readable_id = w.readable_id
   LEFT JOIN semantic_items i ON i.space_id = ? AND i.item_kind = 'book' AND i.item_id = w.readable_id AND i.source = ${CURRENT_DIGEST}
-  WHERE r.trashed_at IS NULL AND ${CURRENT_DIGEST} IS NOT NULL`;
+  WHERE r.trashed_at IS NULL AND ${CURRENT_DIGEST} IS NOT NULL AND (i.state IS NOT NULL OR ${ON_DEVICE})`;
 
 export interface LaneCounts {
   queued: number;
@@ -178,7 +181,8 @@ export type MaintenanceMode = "missing" | "retry_failed" | "force";
 /**
  * Asks for these readables' books by the mode: `missing` wants those not yet
  * read in the space, `retry_failed` queues again those that failed, `force`
- * reads every one again. Answers how many were queued; the rest are skipped.
+ * reads every one again. Answers how many were queued; the rest, and books
+ * in the Trash or whose files are not on this device, are skipped.
  */
 export function queueBooks(db: DatabaseSync, spaceId: number | null, readableIds: readonly string[], mode: MaintenanceMode, now: string): number {
   const want = prepared(db, "INSERT OR IGNORE INTO semantic_wanted_books (readable_id, wanted_at) VALUES (?, ?)");
@@ -188,9 +192,12 @@ export function queueBooks(db: DatabaseSync, spaceId: number | null, readableIds
      WHERE r.readable_id = ?`,
   );
   const wanted = prepared(db, "SELECT 1 FROM semantic_wanted_books WHERE readable_id = ?");
+  const readable = prepared(db, `SELECT 1 FROM readables r WHERE r.readable_id = ? AND r.trashed_at IS NULL AND ${ON_DEVICE}`);
   const drop = prepared(db, "DELETE FROM semantic_items WHERE space_id = ? AND item_kind = 'book' AND item_id = ?");
   let queued = 0;
   for (const id of new Set(readableIds)) {
+    // A book in the Trash, or whose file is not on this device, cannot be read here.
+    if (readable.get(id) === undefined) continue;
     const state = (itemOf.get(spaceId ?? -1, id) as { state: string } | undefined)?.state ?? null;
     const skip = mode === "retry_failed" ? state !== "failed" : mode === "missing" && (state !== null || wanted.get(id) !== undefined);
     if (skip) continue;

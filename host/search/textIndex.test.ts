@@ -1,9 +1,7 @@
 import { randomUUID } from "node:crypto";
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { navigableEpub, pdfBook, seaLedgerEpub, whalersLogEpub } from "../../tests/fixtures/bookFiles.ts";
-import { realHostPerTest, type Line } from "../../tests/testing/hostHarness.ts";
+import { addBookFile, realHostPerTest, workspaceCall, type Line } from "../../tests/testing/hostHarness.ts";
 import { HostStore } from "../storage/hostStore.ts";
 import { librarySearchQuery } from "../../tests/testing/librarySearchQuery.ts";
 
@@ -12,17 +10,8 @@ import { librarySearchQuery } from "../../tests/testing/librarySearchQuery.ts";
 // library and within an open EPUB.
 
 const real = realHostPerTest();
-const call = async (command: string, args: Record<string, unknown>) => {
-  const reply = await real.host.request(command, { workspace_generation: real.generation, ...args });
-  if (reply.ok !== true) throw new Error(`${command}: ${String(reply.error)}`);
-  return reply.result as Line;
-};
-
-async function addBook(name: string, bytes: Buffer): Promise<string> {
-  const file = join(real.paths.root, `${randomUUID()}-${name}`);
-  writeFileSync(file, bytes);
-  return ((await call("upload_prepare", { paths: [file] })) as { ids: string[] }).ids[0]!;
-}
+const call = (command: string, args: Record<string, unknown> = {}) => workspaceCall(real, command, args);
+const addBook = (name: string, bytes: Buffer) => addBookFile(real, name, bytes);
 
 const textLane = async () => {
   const { lanes } = (await call("client_workspace_source_processing", { kind: null, action: null })) as { lanes: { lane: string; counts: Line }[] };

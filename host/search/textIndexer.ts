@@ -2,7 +2,8 @@ import { storedDocument } from "../reader/storedDocuments.ts";
 import type { HostStore } from "../storage/hostStore.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { laneIsPaused, PROCESSING_CHANGES } from "../processing/deviceProcessing.ts";
+import { WorkspaceSweep } from "../workspace/workspaceSweep.ts";
+import { laneIsPaused, PROCESSING_CHANGES, wakesLanes } from "../processing/deviceProcessing.ts";
 import { bookTextUnits, type TextUnit } from "../../books/text/bookText.ts";
 import type { RequestActivity } from "../requestActivity.ts";
 import { answerTextAsk, isStillUnread, TEXT_FORMATS, unreadBooksAfter, type SweepPlace, type UnreadBook } from "./textIndexState.ts";
@@ -55,10 +56,7 @@ function storeReadableTexts(workspace: WorkspaceSession, outcomes: readonly Read
 export class TextIndexer {
   readonly #store: HostStore;
   readonly #requests: RequestActivity;
-  #attached: { workspace: WorkspaceSession; abort: AbortController; stop: () => void } | null = null;
-  #sweep: Promise<void> = Promise.resolve();
-  #sweeping = false;
-  #again = false;
+  readonly #sweep = new WorkspaceSweep((workspace, signal) => this.#readAll(workspace, signal), wakesLanes);
 
   constructor(store: HostStore, requests: RequestActivity) {
     this.#store = store;
@@ -67,48 +65,22 @@ export class TextIndexer {
 
   /** Starts reading the workspace's books, ending the reading of any other workspace. */
   attach(workspace: WorkspaceSession): void {
-    this.detach();
-    const abort = new AbortController();
-    const stop = workspace.onCommitted((batch) => {
-      // A resumed lane is a change of the device's processing.
-      if (batch.changes.some((change) => change.family === "library" || change.family === "device")) this.#schedule();
-    });
-    this.#attached = { workspace, abort, stop };
-    this.#schedule();
+    this.#sweep.attach(workspace);
   }
 
   /** Stops reading: the book being read is dropped unwritten. */
   detach(): void {
-    this.#attached?.stop();
-    this.#attached?.abort.abort();
-    this.#attached = null;
+    this.#sweep.detach();
   }
 
   /** The index answers for this workspace: it is the one being read. */
   serves(workspace: WorkspaceSession): boolean {
-    return this.#attached?.workspace === workspace;
+    return this.#sweep.serves(workspace);
   }
 
   /** Settles once the reading under way, and any asked for meanwhile, has ended. */
   settled(): Promise<void> {
-    return this.#sweep;
-  }
-
-  #schedule(): void {
-    if (this.#sweeping) {
-      this.#again = true;
-      return;
-    }
-    const attached = this.#attached;
-    if (attached === null) return;
-    this.#sweeping = true;
-    this.#sweep = this.#readAll(attached.workspace, attached.abort.signal).finally(() => {
-      this.#sweeping = false;
-      if (this.#again) {
-        this.#again = false;
-        this.#schedule();
-      }
-    });
+    return this.#sweep.settled();
   }
 
   async #readAll(workspace: WorkspaceSession, signal: AbortSignal): Promise<void> {

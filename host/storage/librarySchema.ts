@@ -16,6 +16,7 @@ import { ANNOTATIONS_AREA } from "../annotations/annotationSchema.ts";
 import { READING_AREA } from "../reading/readingSchema.ts";
 import { SEMANTIC_INDEX_AREA } from "../search/semanticIndexSchema.ts";
 import { TEXT_INDEX_AREA } from "../search/textIndexSchema.ts";
+import { SOURCE_LANES_AREA } from "../processing/sourceLaneSchema.ts";
 import { SUGGESTION_JOBS_AREA } from "../metadataAssistant/suggestionJobSchema.ts";
 import { KNOWLEDGE_AREA } from "../knowledge/knowledgeSchema.ts";
 import { REVIEWS_AREA } from "../reviews/reviewSchema.ts";
@@ -86,4 +87,5 @@ export const LIBRARY_SCHEMA: readonly SchemaArea[] = [
   REVIEWS_AREA,
   READING_AGENT_AREA,
   SYNC_AREA,
+  SOURCE_LANES_AREA,
 ];

@@ -32,6 +32,23 @@ describe("text in pieces", () => {
     expect(textPieces([{ unitIndex: 2, text }], format, max)).toEqual(pieces);
   });
 
+  // Each emoji is a surrogate pair: two UTF-16 units.
+  it.each([
+    { what: "a cut that would fall inside a pair keeps the pair whole", text: "ab😀cd", max: 3, bodies: ["ab", "😀c", "d"] },
+    { what: "a pair at the start goes whole with the head", text: "😀😀😀", max: 1, bodies: ["😀", "😀", "😀"] },
+    { what: "pairs between words", text: "𝔸𝔹 ℂ𝔻𝔼", max: 4, bodies: ["𝔸𝔹", "ℂ𝔻", "𝔼"] },
+  ])("$what", ({ text, max, bodies }) => {
+    const cut = textPieces([{ unitIndex: 0, text }], "epub", max).map((piece) => piece.body);
+    expect(cut).toEqual(bodies);
+    expect(cut.every((body) => body.isWellFormed())).toBe(true);
+  });
+
+  it("never parts a pair to bring a piece within its token budget", () => {
+    const budget = { maxTokens: 1, count: (body: string) => new TextEncoder().encode(body).length / 4 };
+    const cut = textPieces([{ unitIndex: 0, text: "😀😀😀😀😀" }], "epub", 100, budget).map((piece) => piece.body);
+    expect(cut).toEqual(["😀", "😀", "😀", "😀", "😀"]);
+  });
+
   it.each([
     { tokenizer: "cl100k_base", text: "the whale sang to the ship at sea ".repeat(40), maxTokens: 16 },
     // Without a known tokenizer a piece is held to as many bytes as the budget has tokens.

@@ -29,15 +29,21 @@ export async function tokenCounter(tokenizer: string | null | undefined): Promis
   return (text) => encoder.encode(text).length;
 }
 
-/** Cuts `text` before `at` at the last space past its middle, else at `at` itself. */
+/** Whether a cut before index `at` would part a surrogate pair. */
+const splitsPair = (text: string, at: number) => at > 0 && at < text.length && /[\uD800-\uDBFF]/.test(text[at - 1]!) && /[\uDC00-\uDFFF]/.test(text[at]!);
+
+/** Cuts `text` before `at` at the last space past its middle, else at `at` itself, never inside a surrogate pair. */
 function cutAt(text: string, at: number): [string, string] {
   const space = text.lastIndexOf(" ", at);
-  const cut = space > at / 2 ? space : at;
+  let cut = space > at / 2 ? space : at;
+  // The pair goes with the head, unless the head would then be empty.
+  if (splitsPair(text, cut)) cut += cut === 1 ? 1 : -1;
   return [text.slice(0, cut), text.slice(cut).trimStart()];
 }
 
 function withinBudget(body: string, budget: TokenBudget | undefined): string[] {
-  if (budget === undefined || body.length <= 1 || budget.count(body) <= budget.maxTokens) return [body];
+  const oneCharacter = body.length <= 1 || (body.length === 2 && splitsPair(body, 1));
+  if (budget === undefined || oneCharacter || budget.count(body) <= budget.maxTokens) return [body];
   const [head, tail] = cutAt(body, Math.floor(body.length / 2));
   return [...withinBudget(head, budget), ...(tail === "" ? [] : withinBudget(tail, budget))];
 }

@@ -46,7 +46,7 @@ describe("device processing", () => {
     const request = {
       linked_root: null,
       operation_id: "8a5c5c8e-4f3b-4a52-9d36-0f1d8e1f2a03",
-      kind: "metadata",
+      kind: "annotations",
       mode: "force",
       after: null as string | null,
       before: null as string | null,
@@ -60,7 +60,10 @@ describe("device processing", () => {
       request.before = batch.before as string;
       complete = batch.complete === true;
     }
-    expect(batches.map((batch) => batch.skipped)).toEqual([200, 200, 50]);
+    // Every PDF is asked to have its saved highlights read again; the other files have none to read.
+    expect(batches.map((batch) => (batch.queued as number) + (batch.skipped as number))).toEqual([200, 200, 50]);
+    const pdfs = library.made.filter((readable) => readable.format === "pdf").length;
+    expect(batches.reduce((sum, batch) => sum + (batch.queued as number), 0)).toBe(pdfs);
     expect(new Set(batches.map((batch) => batch.before)).size).toBe(1);
     expect(await library.call("client_workspace_close_maintenance", { operation_id: request.operation_id })).toMatchObject({ closed: true });
   });

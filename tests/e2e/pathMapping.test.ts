@@ -8,7 +8,7 @@ import * as Y from "yjs";
 import { pdfBook } from "../fixtures/bookFiles.ts";
 import { makeFixtures, type Fixtures } from "../fixtures/makeFixtures.ts";
 import { createNote, hostInvoker } from "../testing/hostDocuments.ts";
-import { realHostPerTest, type Line } from "../testing/hostHarness.ts";
+import { linkFolderOnHost, realHostPerTest, type Line } from "../testing/hostHarness.ts";
 import { pageBridgeOverHost } from "../testing/pageBridgeOverHost.ts";
 import { previewPathMapping, readPathMappingSettings, toNativePathProfile, upsertPathMappingProfile } from "../../pages/core/data/pathProfiles.ts";
 import {
@@ -100,19 +100,7 @@ const NOTHING = {
   doi: null,
 };
 
-async function linkFolder(profileId: string | null = null, path = folder): Promise<Line> {
-  const selection = await call("linked_folder_prepare", { path });
-  const policy = { metadataGeneration: false, textIndexing: false, semanticSearchIndexing: false };
-  await call("client_workspace_source_folders", {
-    action: { kind: "link", selection: selection.token, policy, mapping: { profile_id: profileId }, operation_id: randomUUID() },
-  });
-  let linked: Line | undefined;
-  while (linked?.status !== "ready")
-    linked = ((await call("client_workspace_source_folders", { action: { kind: "list", after: null } })).folders as Line[]).find(
-      (entry) => entry.path === path,
-    );
-  return linked;
-}
+const linkFolder = (profileId: string | null = null, path = folder) => linkFolderOnHost(real, path, profileId);
 
 function libraryDb(): DatabaseSync {
   const hosts = new DatabaseSync(join(real.paths.runtime, "host.db"), { readOnly: true });

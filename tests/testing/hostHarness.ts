@@ -1,7 +1,7 @@
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { afterEach, beforeEach } from "vitest";
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { LineSplitter } from "../../contracts/lineSplitter.ts";
@@ -169,4 +169,33 @@ export function realHostPerTest(options: { initialize?: boolean; env?: Record<st
       await start();
     },
   };
+}
+
+/** A workspace command's answer on the per-test host; a refusal fails with its error. */
+export async function workspaceCall(real: RealHostPerTest, command: string, args: Record<string, unknown> = {}): Promise<Line> {
+  const reply = await real.host.request(command, { workspace_generation: real.generation, ...args });
+  if (reply.ok !== true) throw new Error(`${command}: ${String(reply.error)}`);
+  return reply.result as Line;
+}
+
+/** Adds a book of these bytes to the per-test host's library as a user would pick its file; answers its readable id. */
+export async function addBookFile(real: RealHostPerTest, name: string, bytes: Buffer): Promise<string> {
+  const file = join(real.paths.root, `${randomUUID()}-${name}`);
+  writeFileSync(file, bytes);
+  return ((await workspaceCall(real, "upload_prepare", { paths: [file] })) as { ids: string[] }).ids[0]!;
+}
+
+/** Links a folder on the per-test host with no processing asked, and answers its entry once its first scan is done. */
+export async function linkFolderOnHost(real: RealHostPerTest, path: string, profileId: string | null = null): Promise<Line> {
+  const selection = await workspaceCall(real, "linked_folder_prepare", { path });
+  const policy = { metadataGeneration: false, textIndexing: false, semanticSearchIndexing: false };
+  await workspaceCall(real, "client_workspace_source_folders", {
+    action: { kind: "link", selection: selection.token, policy, mapping: { profile_id: profileId }, operation_id: randomUUID() },
+  });
+  let linked: Line | undefined;
+  while (linked?.status !== "ready")
+    linked = ((await workspaceCall(real, "client_workspace_source_folders", { action: { kind: "list", after: null } })).folders as Line[]).find(
+      (entry) => entry.path === path,
+    );
+  return linked;
 }

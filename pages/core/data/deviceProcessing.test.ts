@@ -124,6 +124,36 @@ describe("device processing status", () => {
   });
 });
 
+describe("the semantic job in the task status", () => {
+  it.each([
+    {
+      what: "waits with the reason while no Semantic Model is chosen",
+      semantic: { available: false, unavailableReason: "Select a device embedding provider to use semantic search.", stats: null },
+      paused: true,
+      reason: "Select a device embedding provider to use semantic search.",
+    },
+    { what: "runs as its lane counts it once one is", semantic: { available: true, unavailableReason: null, stats: {} }, paused: false, reason: null },
+    {
+      what: "stays as its lane counts it when the semantic read fails",
+      semantic: () => {
+        throw new Error("gone");
+      },
+      paused: false,
+      reason: null,
+    },
+  ])("$what", async ({ semantic, paused, reason }) => {
+    host({
+      client_workspace_source_processing: { lanes: lanes(), execution_available: true },
+      client_workspace_assistant_jobs: {},
+      client_workspace_author_linking: { available: false },
+      client_workspace_semantic_status: semantic,
+    });
+    const { jobs, problems } = await readDeviceProcessingStatus("g-semantic");
+    expect(jobs.find((job) => job.kind === "search_semantic_embedding")).toMatchObject({ paused, manuallyPaused: false, pauseReason: reason });
+    expect(problems).toEqual([]);
+  });
+});
+
 describe("processing actions and maintenance", () => {
   it("sends each kind's action to its own command and refuses what is not connected", async () => {
     const { sent } = host({});

@@ -4,6 +4,7 @@
 // the processing policy; and maintenance runs queued in resumable batches.
 
 import { list, record, type Json } from "./hostAnswers.ts";
+import { isPlainObject } from "../../../contracts/objectChecks.ts";
 import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import { toSafeCount } from "./libraryGrid.ts";
 import type { PageArgs } from "../../../contracts/commandCatalog.ts";
@@ -158,14 +159,27 @@ function generationArgs(generation?: string): Json {
   return generation === undefined ? {} : { workspace_generation: generation };
 }
 
+/** The semantic job, paused with the reason the semantic status gives while semantic search is not available. */
+function withSemanticAvailability<J extends ProcessingJob>(job: J, semantic: Record<string, unknown> | null): J {
+  if (job.kind !== "search_semantic_embedding" || semantic === null || semantic.available === true) return job;
+  return {
+    ...job,
+    paused: true,
+    pauseReason: typeof semantic.unavailableReason === "string" ? semantic.unavailableReason : job.pauseReason,
+    waiting: job.current.queued,
+  };
+}
+
 /** Every processing job with the warnings and problems of what the three status reads answered. */
 export async function readDeviceProcessingStatus(generation?: string) {
   const bridge = getDesktopBridge();
   const args = generationArgs(generation);
-  const [source, assistant, author] = await Promise.allSettled([
+  // The semantic read only says why semantic indexing waits; its failure leaves the job as its lane counts it.
+  const [source, assistant, author, semantic] = await Promise.allSettled([
     bridge.invoke("client_workspace_source_processing", { ...args, kind: null, action: null }),
     bridge.invoke("client_workspace_assistant_jobs", { ...args, action: null }),
     bridge.invoke("client_workspace_author_linking", { ...args, action: null }).then(parseAuthorLinkingStatus),
+    bridge.invoke("client_workspace_semantic_status", args),
   ]);
   if (getDesktopBridge() !== bridge) throw new Error(WORKSPACE_CHANGED);
   const warnings: string[] = [];
@@ -194,29 +208,31 @@ export async function readDeviceProcessingStatus(generation?: string) {
   if (pending > 0) warnings.push(`${grouped(pending)} source outcomes are queued for accepted-source delivery.`);
 
   const executable = answer.execution_available === true;
-  const jobs: ProcessingJob[] = list(answer.lanes).flatMap((value) => {
-    const lane = record(value);
-    const known = SOURCE_LANES.find((entry) => entry.lane === lane.lane);
-    if (!known) return [];
-    const counts = record(lane.counts);
-    const manual = lane.paused === true;
-    const job = processingJob(
-      known.kind,
-      known.label,
-      manual || !executable,
-      {
-        queued: count(counts.queued),
-        running: count(counts.running),
-        succeeded: count(counts.done),
-        failed: count(counts.failed),
-        stale: count(counts.not_applicable),
-        cancelled: 0,
-      },
-      executable ? null : "Source extraction is unavailable in this workspace.",
-      manual,
-    );
-    return [executable ? job : { ...job, supportedActions: [] }];
-  });
+  const jobs: ProcessingJob[] = list(answer.lanes)
+    .flatMap((value) => {
+      const lane = record(value);
+      const known = SOURCE_LANES.find((entry) => entry.lane === lane.lane);
+      if (!known) return [];
+      const counts = record(lane.counts);
+      const manual = lane.paused === true;
+      const job = processingJob(
+        known.kind,
+        known.label,
+        manual || !executable,
+        {
+          queued: count(counts.queued),
+          running: count(counts.running),
+          succeeded: count(counts.done),
+          failed: count(counts.failed),
+          stale: count(counts.not_applicable),
+          cancelled: 0,
+        },
+        executable ? null : "Source extraction is unavailable in this workspace.",
+        manual,
+      );
+      return [executable ? job : { ...job, supportedActions: [] }];
+    })
+    .map((job) => withSemanticAvailability(job, semantic.status === "fulfilled" && isPlainObject(semantic.value) ? semantic.value : null));
 
   if (assistant.status === "fulfilled") {
     const fields = record(assistant.value);
@@ -277,16 +293,7 @@ export async function readProcessingOverview() {
       });
     }
   }
-  const jobs = status.value.jobs.map((job) =>
-    job.kind === "search_semantic_embedding" && semanticAnswer && semanticAnswer.available !== true
-      ? {
-          ...job,
-          paused: true,
-          pauseReason: typeof semanticAnswer.unavailableReason === "string" ? semanticAnswer.unavailableReason : job.pauseReason,
-          waiting: job.current.queued,
-        }
-      : job,
-  );
+  const jobs = status.value.jobs.map((job) => withSemanticAvailability(job, semanticAnswer));
   return {
     semanticSearch: semanticAnswer ? (semanticAnswer.stats ?? null) : null,
     backgroundJobs: { countsScope: "current", completeHistory: false, jobs, problems },

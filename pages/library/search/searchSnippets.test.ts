@@ -36,6 +36,11 @@ describe("query marks", () => {
     ["learn C++ today", "c++", "learn [C++] today"],
     ["one two", "  two   one ", "[one] [two]"],
     ["text", "", "text"],
+    // A quoted phrase is one term: its quotes do not stick to its first and last words.
+    ["Call me Ishmael. Some years ago", '"Call me Ishmael"', "[Call me Ishmael]. Some years ago"],
+    ["call  me\nishmael, and me", '"call me ishmael"', "[call  me\nishmael], and me"],
+    ["Some call me Ishmael", '"me Ishmael" some', "[Some] call [me Ishmael]"],
+    ["a stray quote", 'stray"', "a [stray] quote"],
   ])("in %j for %j", (text, query, expected) => {
     expect(marked(text, query)).toBe(expected);
   });

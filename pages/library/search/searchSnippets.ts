@@ -55,14 +55,27 @@ export interface SnippetSegment {
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
+/**
+ * The query's terms: a quoted phrase is one term without its quotes, any white space in it matching any white space;
+ * the rest is split at white space, a stray quote dropped. Terms of one character are left out.
+ */
+function queryTerms(query: string): string[] {
+  const phrases: string[] = [];
+  const rest = query.replace(/"([^"]*)"/g, (_whole, phrase: string) => {
+    phrases.push(phrase.trim());
+    return " ";
+  });
+  const words = rest.replaceAll('"', " ").split(/\s+/);
+  return [...phrases, ...words].filter((term) => [...term].length > 1);
+}
+
 /** The text cut at every case-insensitive match of the query's terms of two characters or more. */
 export function highlightSegments(text: string, query: string): SnippetSegment[] {
-  const terms = query
-    .trim()
-    .split(/\s+/)
-    .filter((term) => [...term].length > 1);
+  const terms = queryTerms(query);
   if (terms.length === 0 || text === "") return text === "" ? [] : [{ text, marked: false }];
-  const pattern = new RegExp(terms.map(escapeRegExp).join("|"), "giu");
+  // The longest term first, so a phrase is marked whole where a word of it also matches.
+  const sources = terms.sort((a, b) => b.length - a.length).map((term) => term.split(/\s+/).map(escapeRegExp).join("\\s+"));
+  const pattern = new RegExp(sources.join("|"), "giu");
   const segments: SnippetSegment[] = [];
   let at = 0;
   for (const match of text.matchAll(pattern)) {

@@ -9,8 +9,6 @@ import { getCoverProviderContract, pickCoverImageFile } from "../../core/api/cov
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { pendingActionState } from "../../core/bridge/preparedActions.ts";
 import { CoverGallery, imageTargetOf } from "../../core/covers/CoverGallery.tsx";
-import { Button } from "../../core/kit/Button.tsx";
-import { Dialog } from "../../core/kit/Dialog.tsx";
 import {
   canonicalAddNoteCoverFromFile,
   canonicalDeleteNoteCover,
@@ -23,7 +21,20 @@ import {
 } from "./canonicalNoteCovers.ts";
 
 export const CLOSE_WHILE_PENDING = "Retry the pending cover save before closing.";
-export const DELETE_COVER_QUESTION = "Delete this cover from the Note?";
+export const DELETE_COVER_QUESTION = "Delete this stored cover from Lumbrel? Source files will not be modified.";
+
+// What each failed action's message follows.
+export const COVER_FAILURES = {
+  load: "Failed to load note covers: ",
+  setPrimary: "Failed to update note cover: ",
+  addFromFile: "Failed to add note cover: ",
+  algorithmic: "Failed to generate simple note covers: ",
+  ai: "Failed to generate AI note covers: ",
+  useGenerated: "Failed to use generated note cover: ",
+  delete: "Failed to delete note cover: ",
+} as const;
+
+const failureText = (prefix: string, failure: unknown) => `${prefix}${errorMessageText(failure)}`;
 
 type Batch = Awaited<ReturnType<typeof canonicalGenerateNoteCovers>>["batch"];
 
@@ -33,9 +44,11 @@ export interface NoteCoverGalleryProps {
   readonly onClose: () => void;
   /** The note's current cover after a saved change, or null when it has none. */
   readonly onSaved: (cover: { imageAssetId: string } | null) => void;
+  /** The system's confirmation; the window's own by default. */
+  readonly confirmDelete?: (question: string) => boolean;
 }
 
-export function NoteCoverGallery({ noteId, noteName, onClose, onSaved }: NoteCoverGalleryProps) {
+export function NoteCoverGallery({ noteId, noteName, onClose, onSaved, confirmDelete = (question) => window.confirm(question) }: NoteCoverGalleryProps) {
   const [covers, setCovers] = useState<readonly NoteCoverAsset[]>([]);
   const [revision, setRevision] = useState<number | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
@@ -46,7 +59,6 @@ export function NoteCoverGallery({ noteId, noteName, onClose, onSaved }: NoteCov
   const [generating, setGenerating] = useState(false);
   const [pendingSave, setPendingSave] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [deleting, setDeleting] = useState<string | null>(null);
   const live = useRef({ batch, mounted: true, sequence: 0, retry: null as null | (() => Promise<void>) });
   live.current.batch = batch;
 
@@ -65,7 +77,7 @@ export function NoteCoverGallery({ noteId, noteName, onClose, onSaved }: NoteCov
       setSelected(gallery.primaryCoverImageId ?? gallery.items[0]?.imageAssetId ?? null);
       setError(null);
     } catch (failure) {
-      if (sequence === live.current.sequence) setError(errorMessageText(failure));
+      if (sequence === live.current.sequence) setError(failureText(COVER_FAILURES.load, failure));
     } finally {
       if (sequence === live.current.sequence) setLoading(false);
     }
@@ -88,7 +100,7 @@ export function NoteCoverGallery({ noteId, noteName, onClose, onSaved }: NoteCov
   }, []);
 
   /** Runs one change; an unclear commit leaves it as the one to retry. */
-  const change = async (run: () => Promise<{ imageAssetId: string } | null | undefined>, closeAfter: boolean) => {
+  const change = async (run: () => Promise<{ imageAssetId: string } | null | undefined>, closeAfter: boolean, failurePrefix: string) => {
     if (saving) return;
     setSaving(true);
     setError(null);
@@ -105,7 +117,7 @@ export function NoteCoverGallery({ noteId, noteName, onClose, onSaved }: NoteCov
         const unclear = pendingActionState(`note-cover:${noteId}`) === "save";
         live.current.retry = unclear ? attempt : null;
         setPendingSave(unclear);
-        if (live.current.mounted) setError(errorMessageText(failure));
+        if (live.current.mounted) setError(failureText(failurePrefix, failure));
       }
     };
     try {
@@ -144,7 +156,7 @@ export function NoteCoverGallery({ noteId, noteName, onClose, onSaved }: NoteCov
       const warnings = Array.isArray(diagnostics.warnings) ? diagnostics.warnings.length : 0;
       if (warnings > 0) setError(`AI cover generation finished with ${warnings} warning(s).`);
     } catch (failure) {
-      if (live.current.mounted) setError(errorMessageText(failure));
+      if (live.current.mounted) setError(failureText(COVER_FAILURES[kind === "ai" ? "ai" : "algorithmic"], failure));
     } finally {
       if (live.current.mounted) setGenerating(false);
     }
@@ -152,35 +164,39 @@ export function NoteCoverGallery({ noteId, noteName, onClose, onSaved }: NoteCov
 
   const { target, provider } = imageTargetOf(contract);
   return (
-    <>
-      <CoverGallery
-        open
-        readableTitle={noteName}
-        coverAssets={covers}
-        loading={loading}
-        saving={saving}
-        generating={generating}
-        pendingSave={pendingSave}
-        onRetrySave={() => void retry()}
-        imageProviderTarget={target}
-        imageProvider={provider}
-        error={error}
-        selectedImageAssetId={selected}
-        generatedBatch={batch}
-        onSelect={setSelected}
-        onClose={close}
-        onUseCover={() => {
-          const chosen = covers.find((cover) => cover.imageAssetId === selected);
-          if (!chosen) return;
-          void change(async () => {
+    <CoverGallery
+      open
+      readableTitle={noteName}
+      coverAssets={covers}
+      loading={loading}
+      saving={saving}
+      generating={generating}
+      pendingSave={pendingSave}
+      onRetrySave={() => void retry()}
+      imageProviderTarget={target}
+      imageProvider={provider}
+      error={error}
+      selectedImageAssetId={selected}
+      generatedBatch={batch}
+      onSelect={setSelected}
+      onClose={close}
+      onUseCover={() => {
+        const chosen = covers.find((cover) => cover.imageAssetId === selected);
+        if (!chosen) return;
+        void change(
+          async () => {
             const saved = await canonicalSetPrimaryNoteCover({ noteId, noteName, expectedRevision: revision, imageAssetId: chosen.imageAssetId });
             return saved.image;
-          }, true);
-        }}
-        onUseGeneratedCover={(candidateId) => {
-          const held = batch;
-          if (!held) return;
-          void change(async () => {
+          },
+          true,
+          COVER_FAILURES.setPrimary,
+        );
+      }}
+      onUseGeneratedCover={(candidateId) => {
+        const held = batch;
+        if (!held) return;
+        void change(
+          async () => {
             const { covers: saved } = await canonicalSaveNoteCoverCandidates({
               noteId,
               noteName,
@@ -191,45 +207,44 @@ export function NoteCoverGallery({ noteId, noteName, onClose, onSaved }: NoteCov
             live.current.batch = null;
             setBatch(null);
             return saved.find((cover) => cover.isPrimary)?.image ?? null;
-          }, true);
-        }}
-        onAddFromFile={() =>
-          void pickCoverImageFile().then(
-            (picked) => {
-              // A cancelled pick answers nothing; a chosen file travels as the picker's one-use token.
-              if (!picked || typeof picked.token !== "string") return;
-              void change(async () => {
+          },
+          true,
+          COVER_FAILURES.useGenerated,
+        );
+      }}
+      onAddFromFile={() =>
+        void pickCoverImageFile().then(
+          (picked) => {
+            // A cancelled pick answers nothing; a chosen file travels as the picker's one-use token.
+            if (!picked || typeof picked.token !== "string") return;
+            void change(
+              async () => {
                 const saved = await canonicalAddNoteCoverFromFile({ noteId, noteName, expectedRevision: revision, sourceToken: picked.token });
                 return saved.image;
-              }, true);
-            },
-            (failure: unknown) => setError(errorMessageText(failure)),
-          )
-        }
-        onGenerateSimple={() => void generate("algorithmic", { candidateCount: 3 })}
-        onGenerateAi={(contentMode) => target && void generate("ai", { candidateCount: 2, contentMode, providerTarget: target })}
-        onDeleteCover={(imageAssetId) => setDeleting(imageAssetId)}
-      />
-      <Dialog open={deleting !== null} onOpenChange={(open) => !open && setDeleting(null)} title="Delete cover">
-        <p>{DELETE_COVER_QUESTION}</p>
-        <div className="lu-notes-editor-card__dialog-actions">
-          <Button onClick={() => setDeleting(null)}>No</Button>
-          <Button
-            variant="danger"
-            onClick={() => {
-              const imageAssetId = deleting;
-              setDeleting(null);
-              if (imageAssetId)
-                void change(async () => {
-                  await canonicalDeleteNoteCover({ noteId, expectedRevision: revision, imageAssetId });
-                  return undefined;
-                }, false);
-            }}
-          >
-            Yes
-          </Button>
-        </div>
-      </Dialog>
-    </>
+              },
+              true,
+              COVER_FAILURES.addFromFile,
+            );
+          },
+          (failure: unknown) => setError(failureText(COVER_FAILURES.addFromFile, failure)),
+        )
+      }
+      onGenerateSimple={() => void generate("algorithmic", { candidateCount: 3 })}
+      onGenerateAi={(contentMode) => target && void generate("ai", { candidateCount: 2, contentMode, providerTarget: target })}
+      onDeleteCover={(imageAssetId) => {
+        const cover = covers.find((entry) => entry.imageAssetId === imageAssetId);
+        if (!cover) return setError("Cover asset not found.");
+        if (cover.isPrimary) return setError("Choose another current cover before deleting this one.");
+        if (!confirmDelete(DELETE_COVER_QUESTION)) return;
+        void change(
+          async () => {
+            await canonicalDeleteNoteCover({ noteId, expectedRevision: revision, imageAssetId });
+            return undefined;
+          },
+          false,
+          COVER_FAILURES.delete,
+        );
+      }}
+    />
   );
 }

@@ -1,0 +1,71 @@
+import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+import { describe, expect, it } from "vitest";
+import { epubBook, pdfBook } from "../../tests/fixtures/bookFiles.ts";
+import { linkFolderOnHost, realHostPerTest, workspaceCall } from "../../tests/testing/hostHarness.ts";
+
+// A linked folder laid out as a catalog program keeps it: a book's folder
+// holds a `metadata.opf` whose Dublin Core values the new book takes once;
+// a package file that does not read is the folder's problem, and its book is
+// not added.
+
+const real = realHostPerTest();
+const call = (command: string, args: Record<string, unknown> = {}) => workspaceCall(real, command, args);
+
+const opf = (metadata: string) =>
+  `<?xml version="1.0" encoding="utf-8"?>
+<package xmlns="http://www.idpf.org/2007/opf" version="2.0"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:opf="http://www.idpf.org/2007/opf">${metadata}</metadata></package>`;
+
+function place(folder: string, book: string, bytes: Buffer, beside?: string) {
+  const at = join(folder, book);
+  mkdirSync(at, { recursive: true });
+  writeFileSync(join(at, `${book}.${bytes.subarray(0, 4).toString("latin1") === "%PDF" ? "pdf" : "epub"}`), bytes);
+  if (beside !== undefined) writeFileSync(join(at, "metadata.opf"), beside);
+}
+
+/** Each recorded book's title, year, language and authors, by title. */
+function recordedBooks() {
+  const libraries = join(real.paths.runtime, "libraries");
+  const db = new DatabaseSync(join(libraries, readdirSync(libraries)[0]!, "library.db"), { readOnly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT r.title, r.publication_year AS year, r.language,
+           (SELECT json_group_array(a.name) FROM (SELECT a.name FROM readable_authors ra JOIN authors a ON a.author_id = ra.author_id
+             WHERE ra.readable_id = r.readable_id AND ra.role = 'author' ORDER BY ra.position) a) AS authors
+         FROM readables r ORDER BY r.title`,
+      )
+      .all()
+      .map((row) => ({ ...row, authors: JSON.parse(row.authors as string) as string[] }));
+  } finally {
+    db.close();
+  }
+}
+
+describe("metadata kept beside a linked folder's books", () => {
+  it("initializes each new book from its metadata.opf once; a package that does not read is a problem and adds nothing", async () => {
+    const folder = join(real.paths.root, "Calibre Library");
+    place(
+      folder,
+      "whale",
+      epubBook({ title: "whale_final_v2", authors: ["Unknown"] }),
+      opf(
+        `<dc:title>Moby-Dick</dc:title><dc:creator opf:role="aut">Herman Melville</dc:creator><dc:creator opf:role="edt">An Editor</dc:creator>` +
+          `<dc:date>1851-10-18</dc:date><dc:language>en</dc:language><dc:subject>Whaling</dc:subject>`,
+      ),
+    );
+    place(folder, "bare", pdfBook({ title: "Bare Pages", author: "Di Moss", pages: 1 }));
+    place(folder, "broken", pdfBook({ title: "Broken Beside", author: "Ed Hale", pages: 1 }), "<package><metadata><dc:title>Unclosed");
+    place(folder, "partial", pdfBook({ title: "Own Title", author: "Fay Lind", pages: 1 }), opf("<dc:language>de</dc:language>"));
+
+    const linked = await linkFolderOnHost(real, folder);
+    expect(linked).toMatchObject({ status: "ready", problems: 1, available: 3 });
+    expect(recordedBooks()).toEqual([
+      { title: "Bare Pages", year: null, language: null, authors: ["Di Moss"] },
+      { title: "Moby-Dick", year: 1851, language: "en", authors: ["Herman Melville"] },
+      // Only what the package holds is taken: the file's own title and author stay.
+      { title: "Own Title", year: null, language: "de", authors: ["Fay Lind"] },
+    ]);
+  });
+});
