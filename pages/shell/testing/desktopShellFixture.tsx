@@ -148,6 +148,10 @@ const useStandInAgent: UseReadingAgentPanel = (inputs) => {
       <button type="button" onClick={onOpenSettings}>
         Open AI Settings
       </button>
+      {/* Where the panel's Send stands: at its foot, on the right. */}
+      <button type="button" style={{ position: "absolute", right: 12, bottom: 12 }} onClick={() => log.push("send")}>
+        Send
+      </button>
     </section>
   );
 };
