@@ -94,7 +94,7 @@ const NO_READER: ReaderShell = {
   tabRuntime: null,
   bindingByTabId: NO_BINDINGS,
   retentionTierByTabId: NO_BINDINGS,
-  openReadable: () => {},
+  openReadable: async () => ({ status: "given_up" }),
   openSourceLink: () => {},
   openInternalLink: () => {},
   readerTabInputs: NO_INPUTS,

@@ -5,7 +5,7 @@
 // until a tab shows the target, then moves that tab into a new split of the
 // group it names.
 
-import type { ShellTabRoute, UtilitySurfaceId } from "../../../contracts/agentWorkspaceRoutes.ts";
+import { isOriginSurface, type ShellTabRoute, type UtilitySurfaceId } from "../../../contracts/agentWorkspaceRoutes.ts";
 import type { LibraryFilterFacets } from "../../core/agent/snapshotSources.ts";
 import type { DesktopShellContext } from "../session/shellContext.ts";
 import { normalizeManageSection } from "../session/tabRoutes.ts";
@@ -207,7 +207,7 @@ const manageSectionOfTarget = (target: AgentTarget): string => (assistantReviewI
 /** Where a reader the Agent opens goes Back to: the active reader's own origin (the Library without one), else the surface in front. */
 export function agentOpenOrigin(route: ShellTabRoute | undefined): UtilitySurfaceId {
   if (!route) return "continue";
-  if (route.kind === "reader") return route.originSurface ?? "library";
+  if (route.kind === "reader") return isOriginSurface(route.originSurface) ? (route.originSurface ?? "library") : "library";
   return route.kind === "utility" ? route.surface : "notes";
 }
 

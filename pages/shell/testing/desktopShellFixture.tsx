@@ -84,7 +84,7 @@ const useLeavingReader: UseReaderShell = () => ({
   tabRuntime: null,
   bindingByTabId: {},
   retentionTierByTabId: {},
-  openReadable: () => {},
+  openReadable: async () => ({ status: "given_up" }),
   openSourceLink: () => {},
   openInternalLink: () => {},
   readerTabInputs: {},
