@@ -123,6 +123,40 @@ class Evidence {
   }
 }
 
+export type ContentReadiness = "loading" | "ready" | "unavailable";
+
+/**
+ * What the window's inspection of a placed step's tab says of its content:
+ * loading while the surface is not mounted yet or says it is loading, ready
+ * once it is mounted and shown, anything else (a refusal, a lost answer, a
+ * hidden or unknown surface) unavailable.
+ */
+export function contentReadinessOf(answer: Asked): ContentReadiness {
+  if (!("response" in answer) || answer.response.state !== "surface_inspected" || !isPlainObject(answer.response.surface)) return "unavailable";
+  const instance = answer.response.surface.instance;
+  if (!isPlainObject(instance)) return "unavailable";
+  if (instance.state === "unmounted") return "loading";
+  if (instance.state !== "mounted") return "unavailable";
+  if (isPlainObject(instance.feature) && instance.feature.loading === true) return "loading";
+  return instance.visible === true ? "ready" : "unavailable";
+}
+
+/** Observes the tab an accepted step placed, while the step's frame still holds, and keeps what it shows on the step's entry. */
+async function observeStep(host: ReviewHost, member: FiledMember, capture: ArrangementCapture, stepId: string, placed: Rec, entry: Rec): Promise<void> {
+  const tab = placed.tab as Rec;
+  const revision = placed.observedWorkspaceRevision;
+  if (typeof revision !== "string") return void (entry.readiness = "unavailable");
+  const request = { tab: { tabId: tab.tabId, groupId: tab.groupId }, expectedWorkspaceRevision: revision, include: "summary" };
+  const inspection = { kind: "inspect_arrangement_surface", capture, stepId, request } as unknown as JsonObject;
+  let observed: ContentReadiness = "unavailable";
+  try {
+    observed = contentReadinessOf(await ask(host, member, command(member, inspection), false));
+  } catch {
+    // A request the window would not take observes nothing.
+  }
+  entry.readiness = observed;
+}
+
 /** Places one step: prepared on the layout as it is now, then executed with the commit. */
 async function runStep(host: ReviewHost, member: FiledMember, capture: ArrangementCapture, prepare: AgentWorkspaceCommand, index: number, evidence: Evidence) {
   const preparing = await ask(host, member, prepare, false);
@@ -153,7 +187,8 @@ async function runStep(host: ReviewHost, member: FiledMember, capture: Arrangeme
     const placed = { tab: { groupId: receipt.tab.groupId, tabId: receipt.tab.tabId }, observedWorkspaceRevision: route.observedWorkspaceRevision ?? null };
     if (continuation.state === "accepted") {
       evidence.completedSteps += 1;
-      return evidence.opening(index, "completed", { state: "applied" }, placed);
+      evidence.opening(index, "completed", { state: "applied" }, placed);
+      return observeStep(host, member, capture, String((prepare.request as Rec).stepId), placed, evidence.entries[index]!);
     }
     evidence.opening(index, "stopped", { state: "applied" }, placed);
     return evidence.stop("failed", reasonOf(continuation));
