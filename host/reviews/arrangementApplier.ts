@@ -6,7 +6,7 @@ import type { OperationOutcome } from "../../contracts/operationReviews.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { Applied, FiledMember } from "./reviewAppliers.ts";
 import { invalid, type ReviewHost } from "./reviewRecords.ts";
-import { appliedOf, ask, command, dispatch, resultOf, spaced, UNCERTAIN, type Asked, type Confirmed, type WorkspaceKind } from "./windowRequests.ts";
+import { appliedOf, ask, command, dispatch, resultOf, spaced, UNCERTAIN, windowOf, type Asked, type Confirmed, type WorkspaceKind } from "./windowRequests.ts";
 
 // An arrangement, once approved: its plan checked again on the window's
 // layout, then each step prepared there on the layout the step before it
@@ -70,6 +70,34 @@ function noteExecuting(host: ReviewHost, member: FiledMember, execute: AgentWork
 
 const retire = (host: ReviewHost, member: FiledMember, operationId: string, mode: "seal" | "release") =>
   ask(host, member, { kind: "retire_arrangement_layout", request: { operationId, mode } }, false);
+
+/** Frees a window's record of an arrangement that can never run, so it no longer holds one of the window's places. */
+function releaseIn(host: ReviewHost, window: string, operationId: string): Promise<unknown> {
+  const command: AgentWorkspaceCommand = { kind: "retire_arrangement_layout", request: { operationId, mode: "release" } };
+  return host.windows.askWindow({ workspace: host.workspace, window, command, commit: false }).settled;
+}
+
+/** A cancelled arrangement's window record goes once the decision is recorded: a released capture never runs. */
+export function releaseCancelledArrangement(host: ReviewHost, member: FiledMember): void {
+  void releaseIn(host, windowOf(member), member.operationId);
+}
+
+/**
+ * Releases the window's undecided arrangements planned on a workspace
+ * revision the window has since left: they cannot run any more (an approval
+ * would find nothing to place), and each holds a place among the window's
+ * few live arrangements until it is released.
+ */
+export async function releaseStaleArrangements(host: ReviewHost, window: string, workspaceRevision: string): Promise<void> {
+  const stale = prepared(
+    host.workspace.db,
+    `SELECT operation_id FROM operation_review_members
+      WHERE kind = 'workspace_arrangement' AND outcome = 'pending_approval'
+        AND json_extract(change, '$.window') = ?
+        AND json_extract(detail, '$.result.summary.expectedWorkspaceRevision') IS NOT ?`,
+  ).all(window, workspaceRevision) as { operation_id: string }[];
+  await Promise.all(stale.map((row) => releaseIn(host, window, row.operation_id)));
+}
 
 /** The run's evidence as it grows: the retained entries, and the counts and cleanup state of the member's result. */
 class Evidence {
