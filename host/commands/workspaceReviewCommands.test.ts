@@ -5,6 +5,8 @@ import { agentRequestFixtures } from "../../contracts/testing/agentWorkspaceRequ
 import { realHostPerTest } from "../../tests/testing/hostHarness.ts";
 import { mainWindowBridge as bridge } from "../../tests/testing/agentWindowBridge.ts";
 import { hostInvoker } from "../../tests/testing/hostDocuments.ts";
+import { contentReadinessOf } from "../reviews/arrangementApplier.ts";
+import type { Asked } from "../reviews/windowRequests.ts";
 
 // Approving a review of the Agent's tab closure in the real host: the host
 // queues the close for the window the review names, with the commit granted,
@@ -278,8 +280,31 @@ async function expectValidation(window: Window, capture: unknown, answer: unknow
   });
 }
 
+const mounted = (visible: boolean, feature: Record<string, unknown> = { kind: "library" }) => ({
+  state: "surface_inspected",
+  surface: { instance: { state: "mounted", instanceId: "i1", visible, feature, viewports: [] } },
+});
+
+/** The placed step's tab observed while the step's frame holds, as the window answers it. */
+async function expectObservation(window: Window, capture: unknown, stepId: string, tabId: string, revision: string, answer: unknown) {
+  const request = { tab: { tabId, groupId: "g1" }, expectedWorkspaceRevision: revision, include: "summary" };
+  await expectRequest(window, { kind: "inspect_arrangement_surface", capture, stepId, request }, false, answer);
+}
+
 const retired = (operationId: string, mode: string) => ({ kind: "retire_arrangement_layout", request: { operationId, mode } });
 const RETIRED = (state: string) => ({ state: "arrangement_layout_retired", result: { state } });
+
+describe("the content readiness a placed step's observation gives", () => {
+  it.each<[string, Asked, string]>([
+    ["a mounted, shown surface", { response: mounted(true) }, "ready"],
+    ["a mounted surface still loading", { response: mounted(true, { kind: "manage", loading: true }) }, "loading"],
+    ["a surface not mounted yet", { response: { state: "surface_inspected", surface: { instance: { state: "unmounted" } } } }, "loading"],
+    ["a hidden surface", { response: mounted(false) }, "unavailable"],
+    ["an unavailable instance", { response: { state: "surface_inspected", surface: { instance: { state: "unavailable" } } } }, "unavailable"],
+    ["a refusal", { response: { state: "blocked", reason: "stale_workspace" } }, "unavailable"],
+    ["a lost answer", { reason: "unknown" }, "unavailable"],
+  ])("%s: %s", (_, answer, readiness) => expect(contentReadinessOf(answer)).toBe(readiness));
+});
 
 describe("approving an arrangement", () => {
   const real = realHostPerTest();
@@ -301,9 +326,11 @@ describe("approving an arrangement", () => {
     await fileAndApprove(invoke, review);
     const window = await bridge(invoke);
     await expectValidation(window, capture);
+    const observed = [mounted(true), { state: "surface_inspected", surface: { instance: { state: "unmounted" } } }];
     for (const [index, route] of routes.entries()) {
       await expectRequest(window, prepares[index], false, { state: "route_prepared", result: { state: "prepared", request: route } });
       await expectRequest(window, { kind: "execute_arrangement_route", request: { capture, route } }, true, placedStep(`t${10 + index}`, `w${8 + index}`));
+      await expectObservation(window, capture, route.stepId, `t${10 + index}`, `w${8 + index}`, observed[index]);
     }
     await expectRequest(window, prepares[2], false, {
       state: "arrangement_cleanup_prepared",
@@ -330,10 +357,10 @@ describe("approving an arrangement", () => {
       stopped: null,
       cleanup: { state: "recorded", counts: { closed: 1, blocked: 0, unknown: 0 } },
     });
-    expect(shown.entries.map((entry: any) => [entry.state ?? entry.effect.state, entry.routeReceipt?.tab.tabId])).toEqual([
-      ["completed", "t10"],
-      ["completed", "t11"],
-      ["closed", undefined],
+    expect(shown.entries.map((entry: any) => [entry.state ?? entry.effect.state, entry.routeReceipt?.tab.tabId, entry.readiness])).toEqual([
+      ["completed", "t10", "ready"],
+      ["completed", "t11", "loading"],
+      ["closed", undefined, undefined],
     ]);
     expect(await window.poll()).toEqual([]);
   });
@@ -346,6 +373,7 @@ describe("approving an arrangement", () => {
     await expectValidation(window, capture);
     await expectRequest(window, prepares[0], false, { state: "route_prepared", result: { state: "prepared", request: routes[0] } });
     await expectRequest(window, { kind: "execute_arrangement_route", request: { capture, route: routes[0] } }, true, placedStep("t10", "w8"));
+    await expectObservation(window, capture, "s1", "t10", "w8", { state: "blocked", reason: "target_unavailable" });
     await expectRequest(window, prepares[1], false, { state: "route_prepared", result: { state: "blocked", reason: "stale_workspace" } });
     await expectRequest(window, retired(operationId, "seal"), false, RETIRED("sealed"));
     await expectRequest(window, retired(operationId, "release"), false, RETIRED("released"));
@@ -353,6 +381,7 @@ describe("approving an arrangement", () => {
     const shown = await page(target);
     expect(shown.result).toMatchObject({ placedRoutes: 1, completedSteps: 1, stopped: "failed", cleanup: { state: "skipped" } });
     expect(shown.entries.map((entry: any) => entry.state ?? entry.effect.state)).toEqual(["completed", "blocked", "not_attempted"]);
+    expect(shown.entries.map((entry: any) => entry.readiness)).toEqual(["unavailable", "not_observed", undefined]);
     expect(await window.poll()).toEqual([]);
   });
 

@@ -6,7 +6,7 @@ import type { OperationOutcome } from "../../contracts/operationReviews.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { Applied, FiledMember } from "./reviewAppliers.ts";
 import { invalid, type ReviewHost } from "./reviewRecords.ts";
-import { appliedOf, ask, command, dispatch, resultOf, spaced, UNCERTAIN, type Asked, type Confirmed, type WorkspaceKind } from "./windowRequests.ts";
+import { appliedOf, ask, command, dispatch, resultOf, spaced, UNCERTAIN, windowOf, type Asked, type Confirmed, type WorkspaceKind } from "./windowRequests.ts";
 
 // An arrangement, once approved: its plan checked again on the window's
 // layout, then each step prepared there on the layout the step before it
@@ -71,6 +71,34 @@ function noteExecuting(host: ReviewHost, member: FiledMember, execute: AgentWork
 const retire = (host: ReviewHost, member: FiledMember, operationId: string, mode: "seal" | "release") =>
   ask(host, member, { kind: "retire_arrangement_layout", request: { operationId, mode } }, false);
 
+/** Frees a window's record of an arrangement that can never run, so it no longer holds one of the window's places. */
+function releaseIn(host: ReviewHost, window: string, operationId: string): Promise<unknown> {
+  const command: AgentWorkspaceCommand = { kind: "retire_arrangement_layout", request: { operationId, mode: "release" } };
+  return host.windows.askWindow({ workspace: host.workspace, window, command, commit: false }).settled;
+}
+
+/** A cancelled arrangement's window record goes once the decision is recorded: a released capture never runs. */
+export function releaseCancelledArrangement(host: ReviewHost, member: FiledMember): void {
+  void releaseIn(host, windowOf(member), member.operationId);
+}
+
+/**
+ * Releases the window's undecided arrangements planned on a workspace
+ * revision the window has since left: they cannot run any more (an approval
+ * would find nothing to place), and each holds a place among the window's
+ * few live arrangements until it is released.
+ */
+export async function releaseStaleArrangements(host: ReviewHost, window: string, workspaceRevision: string): Promise<void> {
+  const stale = prepared(
+    host.workspace.db,
+    `SELECT operation_id FROM operation_review_members
+      WHERE kind = 'workspace_arrangement' AND outcome = 'pending_approval'
+        AND json_extract(change, '$.window') = ?
+        AND json_extract(detail, '$.result.summary.expectedWorkspaceRevision') IS NOT ?`,
+  ).all(window, workspaceRevision) as { operation_id: string }[];
+  await Promise.all(stale.map((row) => releaseIn(host, window, row.operation_id)));
+}
+
 /** The run's evidence as it grows: the retained entries, and the counts and cleanup state of the member's result. */
 class Evidence {
   readonly entries: Rec[];
@@ -123,6 +151,40 @@ class Evidence {
   }
 }
 
+export type ContentReadiness = "loading" | "ready" | "unavailable";
+
+/**
+ * What the window's inspection of a placed step's tab says of its content:
+ * loading while the surface is not mounted yet or says it is loading, ready
+ * once it is mounted and shown, anything else (a refusal, a lost answer, a
+ * hidden or unknown surface) unavailable.
+ */
+export function contentReadinessOf(answer: Asked): ContentReadiness {
+  if (!("response" in answer) || answer.response.state !== "surface_inspected" || !isPlainObject(answer.response.surface)) return "unavailable";
+  const instance = answer.response.surface.instance;
+  if (!isPlainObject(instance)) return "unavailable";
+  if (instance.state === "unmounted") return "loading";
+  if (instance.state !== "mounted") return "unavailable";
+  if (isPlainObject(instance.feature) && instance.feature.loading === true) return "loading";
+  return instance.visible === true ? "ready" : "unavailable";
+}
+
+/** Observes the tab an accepted step placed, while the step's frame still holds, and keeps what it shows on the step's entry. */
+async function observeStep(host: ReviewHost, member: FiledMember, capture: ArrangementCapture, stepId: string, placed: Rec, entry: Rec): Promise<void> {
+  const tab = placed.tab as Rec;
+  const revision = placed.observedWorkspaceRevision;
+  if (typeof revision !== "string") return void (entry.readiness = "unavailable");
+  const request = { tab: { tabId: tab.tabId, groupId: tab.groupId }, expectedWorkspaceRevision: revision, include: "summary" };
+  const inspection = { kind: "inspect_arrangement_surface", capture, stepId, request } as unknown as JsonObject;
+  let observed: ContentReadiness = "unavailable";
+  try {
+    observed = contentReadinessOf(await ask(host, member, command(member, inspection), false));
+  } catch {
+    // A request the window would not take observes nothing.
+  }
+  entry.readiness = observed;
+}
+
 /** Places one step: prepared on the layout as it is now, then executed with the commit. */
 async function runStep(host: ReviewHost, member: FiledMember, capture: ArrangementCapture, prepare: AgentWorkspaceCommand, index: number, evidence: Evidence) {
   const preparing = await ask(host, member, prepare, false);
@@ -153,7 +215,8 @@ async function runStep(host: ReviewHost, member: FiledMember, capture: Arrangeme
     const placed = { tab: { groupId: receipt.tab.groupId, tabId: receipt.tab.tabId }, observedWorkspaceRevision: route.observedWorkspaceRevision ?? null };
     if (continuation.state === "accepted") {
       evidence.completedSteps += 1;
-      return evidence.opening(index, "completed", { state: "applied" }, placed);
+      evidence.opening(index, "completed", { state: "applied" }, placed);
+      return observeStep(host, member, capture, String((prepare.request as Rec).stepId), placed, evidence.entries[index]!);
     }
     evidence.opening(index, "stopped", { state: "applied" }, placed);
     return evidence.stop("failed", reasonOf(continuation));

@@ -3,6 +3,7 @@ import { refusalOf } from "../errors.ts";
 import type { ReviewDetailKind, ReviewTarget } from "../../contracts/operationReviews.ts";
 import { transaction } from "../storage/database.ts";
 import { prepared } from "../storage/preparedStatements.ts";
+import { releaseCancelledArrangement } from "./arrangementApplier.ts";
 import { REVIEW_APPLIERS, type Applied } from "./reviewAppliers.ts";
 import {
   conflict,
@@ -41,6 +42,7 @@ export function decideReview(
 /** Records the decision on exactly the revision the user saw, its members running or cancelled, before anything applies. */
 export function recordDecision(host: ReviewHost, target: ReviewTarget, expectedRevision: string, decision: "approve" | "cancel"): void {
   const db = host.workspace.db;
+  const cancelled: MemberRow[] = [];
   transaction(db, () => {
     const review = requireReview(db, target);
     if (String(review.revision) !== expectedRevision) throw conflict(STALE_REVIEW);
@@ -52,10 +54,15 @@ export function recordDecision(host: ReviewHost, target: ReviewTarget, expectedR
       if (member.outcome !== "pending_approval") continue;
       settleMember(db, member.operation_id, decision === "approve" ? "running" : "cancelled", null);
       // A rejected change leaves nothing prepared behind.
-      if (decision === "cancel") cancelFailedEdit(host.workspace, member.operation_id);
+      if (decision === "cancel") {
+        cancelFailedEdit(host.workspace, member.operation_id);
+        cancelled.push(member);
+      }
     }
     reviewChanged(host, target);
   });
+  // The window's record of a cancelled arrangement goes once the cancel is kept.
+  for (const member of cancelled) if (member.kind === "workspace_arrangement") releaseCancelledArrangement(host, filedMember(member));
 }
 
 const UNCONFIRMED: Applied = { outcome: "unknown", reason: "Completion of this change could not be confirmed. Check its target; do not repeat it." };

@@ -151,15 +151,8 @@ export function describeSettingsPanel(
     library: base(false),
     account: base(false),
     notes: { kind: "runtime", ...runtimeReadiness, pending: pending.notes },
-    domains: {
-      kind: "packs",
-      loading: packs.loading,
-      busyPack: packs.busyPack,
-      failure: packs.failure,
-      error: packs.error,
-      packs: packs.packs.map(({ id, name, enabled, available, protected: locked }) => ({ id, name, enabled, available, protected: locked })),
-    },
-    memory: memory?.inspect() ?? { kind: "memory", loaded: false, loading: false, saving: false, failed: false },
+    domains: { kind: "knowledge_base", loading: packs.loading, pending: packs.busyPack !== null },
+    memory: memory?.inspect() ?? { kind: "unavailable" },
     ai: { kind: "runtime", ...runtimeReadiness, pending: pending.aiRuntime || pending.externalAgentRuntime || pending.readingAgentRuntime },
     server: { kind: "runtime", ...runtimeReadiness, pending: false },
   };
@@ -529,11 +522,17 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
     }
   };
 
+  const restoreDialogOpen = restoreDialog !== null;
   const blocked =
-    !ready || anyPending || props.packSettings.busyPack !== null || saveState === "saving" || JSON.stringify(currentSettings) !== JSON.stringify(savedSettings);
+    !ready ||
+    restoreDialogOpen ||
+    anyPending ||
+    props.packSettings.busyPack !== null ||
+    saveState === "saving" ||
+    JSON.stringify(currentSettings) !== JSON.stringify(savedSettings);
   useSurfaceFeatureProvider((request) =>
     request === "controls"
-      ? { kind: "settings_controls", section: shown.id, restoreAvailable: restoreAvailable(shown), restoreDialogOpen: false }
+      ? { kind: "settings_controls", section: shown.id, restoreAvailable: restoreAvailable(shown), restoreDialogOpen }
       : describeSettingsPanel(shown.id, props, memoryInspection.current),
   );
 
@@ -660,7 +659,16 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
             setMode("page");
           }}
           blocked={blocked}
-          witnesses={[currentSettings, savedSettings, props.initialSection, props.initialSectionRequestId, saveState, props.packSettings.busyPack, ready]}
+          witnesses={[
+            currentSettings,
+            savedSettings,
+            props.initialSection,
+            props.initialSectionRequestId,
+            saveState,
+            restoreDialogOpen,
+            props.packSettings.busyPack,
+            ready,
+          ]}
           store={store}
           useSelectionBinding={props.useSelectionBinding}
         />

@@ -103,14 +103,27 @@ describe("the shell's update snapshot", () => {
 
 describe("what the Agent reads of the AI and Server sections", () => {
   const readiness = { loaded: true, loading: false, failed: false };
-  const described = (section: "ai" | "server", pending: Partial<typeof NO_PENDING>) =>
-    describeSettingsPanel(section, {
-      ready: true,
-      pendingDomains: { ...NO_PENDING, ...pending },
-      runtimeReadiness: readiness,
-      saveState: { status: "idle" } as never,
-      packSettings: { loading: false, busyPack: null, failure: null, error: null, packs: [] } as never,
-    }).panel;
+  const described = (section: "ai" | "server" | "domains" | "memory", pending: Partial<typeof NO_PENDING>, packs = {}, memory: never | null = null) =>
+    describeSettingsPanel(
+      section,
+      {
+        ready: true,
+        pendingDomains: { ...NO_PENDING, ...pending },
+        runtimeReadiness: readiness,
+        saveState: { status: "idle" } as never,
+        packSettings: { loading: false, busyPack: null, failure: null, error: null, packs: [], ...packs } as never,
+      },
+      memory,
+    ).panel;
+
+  it.each([
+    ["domains, its packs loading", "domains", { loading: true }, null, { kind: "knowledge_base", loading: true, pending: false }],
+    ["domains, a pack change running", "domains", { busyPack: "p1" }, null, { kind: "knowledge_base", loading: false, pending: true }],
+    ["memory without its panel's inspection", "memory", {}, null, { kind: "unavailable" }],
+    ["memory with it", "memory", {}, { inspect: () => ({ kind: "memory", loaded: true }) }, { kind: "memory", loaded: true }],
+  ] as const)("%s", (_, section, packs, memory, panel) => {
+    expect(described(section, {}, packs, memory as never)).toEqual(panel);
+  });
 
   it.each([
     ["ai", {}, false],

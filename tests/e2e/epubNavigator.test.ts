@@ -28,6 +28,7 @@ type Cases = {
     quote?: string,
   ): Promise<{ outcome: { status: string; failureReason: string | null; exactArrival?: object }; page: number; highlightShown: boolean }>;
   frameSessionCase(): Promise<Record<"opened" | "during" | "after" | "hidden", SessionPicture> & { moved: boolean; hidden: { heldHidden: boolean } }>;
+  boundedSpineRead(kind: string): Promise<{ document: boolean; pulled: number; cancelled: boolean }>;
   destroy(): { before: number; after: number };
   positions(): number[];
 };
@@ -118,6 +119,23 @@ describe("an Agent's move to a highlight", () => {
     expect(outcome).toMatchObject({ status: "failed", failureReason: "readium_navigation_failed" });
     expect(page).toBe(0);
     expect(highlightShown).toBe(false);
+  });
+});
+
+describe("the document a highlight is looked for in", () => {
+  const BOUND = 4_194_304;
+  it.each([
+    // Declared too large: given up before a byte of its body is pulled.
+    ["declared_over", { document: false, cancelled: true }, 0, 0],
+    // Undeclared: given up on the chunk that passes the bound, never held whole.
+    ["streamed_over", { document: false, cancelled: true }, BOUND, BOUND + 2 * 65_536],
+    ["at_bound", { document: true }, BOUND, BOUND],
+    ["invalid_utf8", { document: false }, BOUND + 1, BOUND + 1],
+  ])("a %s body", async (kind, expected, least, most) => {
+    const read = await run("boundedSpineRead", kind);
+    expect(read).toMatchObject(expected);
+    expect(read.pulled).toBeGreaterThanOrEqual(least);
+    expect(read.pulled).toBeLessThanOrEqual(most);
   });
 });
 

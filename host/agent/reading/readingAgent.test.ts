@@ -465,6 +465,20 @@ async function expectAnswer(window: Awaited<ReturnType<typeof mainWindowBridge>>
   await request.answer(response);
 }
 
+type WindowBridge = Awaited<ReturnType<typeof mainWindowBridge>>;
+
+/** The window's directory at a workspace revision, as an arrangement reads it before its capture. */
+const answerDirectory = (window: WindowBridge, workspaceRevision: string) =>
+  expectAnswer(window, { kind: "inspect_directory" }, { state: "inspected", directory: { workspaceRevision }, window: null });
+
+/** The window lets go of an arrangement's record. */
+const expectRelease = (window: WindowBridge, operationId: string) =>
+  expectAnswer(
+    window,
+    { kind: "retire_arrangement_layout", request: { operationId, mode: "release" } },
+    { state: "arrangement_layout_retired", result: { state: "released", operationId } },
+  );
+
 describe("the Agent in the user's window", () => {
   const invoke = (command: string, args?: Record<string, unknown>) => ok(command, args);
   const PAGE_RESULT = (content: any) => content.toolResults[0].content;
@@ -737,6 +751,7 @@ describe("the Agent in the user's window", () => {
     const cleanup = [{ tab_id: "t3", group_id: "g1" }];
     fake.answerNext(tools(["arrange_workspace", { workspace_revision: "rev-1", steps, cleanup_tabs: cleanup }]), text("Once you approve."));
     const run = start("Put the book beside the Library and close the old tab.");
+    await answerDirectory(window, "rev-1");
     const capturing = await window.claimNext();
     const manifest = capturing.command.request as any;
     expect(manifest).toEqual({
@@ -790,6 +805,7 @@ describe("the Agent in the user's window", () => {
     fake.answerNext(tools(["arrange_workspace", { workspace_revision: "rev-1", steps }]), text("I could not."));
     const run = start("Arrange.");
     if (capture) {
+      await answerDirectory(window, "rev-1");
       const capturing = await window.claimNext();
       const manifest = capturing.command.request as any;
       await capturing.answer({
@@ -804,6 +820,37 @@ describe("the Agent in the user's window", () => {
     expect(PAGE_RESULT((await run.reply).result)).toMatchObject({ ok: false, error });
     expect(await window.poll()).toEqual([]);
     expect(await ok("list_agent_operation_reviews")).toEqual([]);
+  });
+
+  it("lets the window go of an arrangement once cancelled, and of an undecided one the window's layout has left before the next capture", async () => {
+    const window = await mainWindowBridge(invoke);
+    const arrange = async (revision: string, stale: string[] = []) => {
+      fake.answerNext(
+        tools(["arrange_workspace", { workspace_revision: revision, steps: [{ surface: "library", placement: { kind: "new_tab", group_id: "g1" } }] }]),
+        text("Approve it."),
+      );
+      const run = start("Arrange.");
+      await answerDirectory(window, revision);
+      for (const operationId of stale) await expectRelease(window, operationId);
+      const capturing = await window.claimNext();
+      const manifest = capturing.command.request as any;
+      const capture = { layoutId: `arrangement_${revision}`, request: manifest };
+      await capturing.answer({ state: "arrangement_layout_captured", result: { state: "captured", capture } });
+      const plan = { steps: manifest.steps.map((step: any) => ({ ...step, route: { kind: "utility", surface: "library", manageSection: null } })) };
+      await (await window.claimNext()).answer({ state: "arrangement_layout_preflighted", result: { state: "prepared", plan } });
+      expect(PAGE_RESULT((await run.reply).result)).toMatchObject({ outcome: "pending_approval" });
+      return manifest.operationId as string;
+    };
+    const first = await arrange("rev-1");
+    // The window moved on: the first plan cannot run, and goes before the next is captured.
+    const second = await arrange("rev-2", [first]);
+    // Still undecided, the first is let go again, as often as it is found: a release keeps it released.
+    await arrange("rev-2", [first]);
+    const reviews = (await ok("list_agent_operation_reviews")) as any[];
+    const secondReview = reviews.find((review) => review.target.id === second)!;
+    await ok("decide_agent_operation_review", { target: secondReview.target, expectedRevision: secondReview.revision, decision: "cancel" });
+    await expectRelease(window, second);
+    expect(await window.poll()).toEqual([]);
   });
 
   it("finds the document window by its label, checks the move in the main window, and moves the tab once approved", async () => {

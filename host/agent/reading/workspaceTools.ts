@@ -6,6 +6,7 @@ import { AGENT_PANEL_WINDOW, type AgentWorkspaceCommand } from "../../../contrac
 import type { AgentWorkspaceResponse } from "../../../contracts/agentWorkspaceResults.ts";
 import { utf8ByteLength, type JsonObject } from "../../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
+import { releaseStaleArrangements } from "../../reviews/arrangementApplier.ts";
 import { prepared } from "../../storage/preparedStatements.ts";
 import { moveGraph } from "../graphMoves.ts";
 import { AWAITS_DECISION } from "./agentPrompt.ts";
@@ -536,6 +537,11 @@ const arrangeWorkspace: AgentTool = {
     const cleanupTabs = ((args.cleanup_tabs as TabArg[] | undefined) ?? []).map(tabOf);
     const operationId = newOperationId();
     const manifest = { operationId, expectedWorkspaceRevision: args.workspace_revision as string, steps, cleanupTabs };
+    const inspected = await askRunWindow("arrange_workspace", { kind: "inspect_directory" }, false, context);
+    if ("refused" in inspected) return inspected.refused;
+    const directory = (inspected.response as { directory?: unknown }).directory;
+    if (isPlainObject(directory) && typeof directory.workspaceRevision === "string")
+      await releaseStaleArrangements(context.reviews, AGENT_PANEL_WINDOW, directory.workspaceRevision);
     const captured = await askRunWindow("arrange_workspace", { kind: "capture_arrangement_layout", request: json(manifest) }, false, context);
     const captureAnswer = carried("arrange_workspace", captured, "captured", "arrange these tabs");
     if ("refused" in captureAnswer) return captureAnswer.refused;

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { ThreePaneWorkspace } from "../../core/kit/ThreePaneWorkspace.tsx";
+import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
 import { viewHoldPanes, ViewHoldSnapshot } from "../../core/covers/ViewHoldSnapshot.tsx";
 import { LibraryContentView } from "./LibraryContentView.tsx";
 import { LibraryCustomizeSheet } from "./LibraryCustomizeSheet.tsx";
@@ -123,6 +124,7 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
   const [infoPane, setInfoPane] = useState<HTMLElement | null>(null);
   const holdTargets = useCallback(() => viewHoldPanes(main.current?.closest(".lu-three-pane-workspace")), []);
   const probe = useLibraryCardFocus();
+  const addTo = useAddToOpeners();
   const drafts = useMemo(() => new UnsentDrafts(), []);
   const unsentDrafts = useSyncExternalStore(drafts.subscribe, drafts.list);
   useSurfaceFeatureProvider((request) =>
@@ -142,6 +144,7 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
               options: { ready: controller.filterSectionsReady, loading: controller.filterSectionsLoading },
               navigation: (summary?.scopes.length ?? 0) > 0,
               content: titlesContent,
+              customization: { open: controller.customizationOpen, saving: controller.customizationSaving },
             },
           }
         : { view: "entity", entity: { session: controller.browseSession, content: entityContent, filtersOpen: entityFiltersOpen } },
@@ -153,6 +156,9 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
     scopes: summary?.scopes ?? [],
     options: { ready: controller.filterSectionsReady, sections: controller.filterSections },
     filtersOpen: view === "titles" ? controller.filtersOpen : entityFiltersOpen,
+    customizationOpen: controller.customizationOpen,
+    customizationSaving: controller.customizationSaving,
+    addToDialogOpen: addTo?.dialogOpen ?? false,
     unsentDrafts,
     authorSummary: controller.entities.authorSummary,
     probe: view === "titles" ? probe : null,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { normalizeLibraryBrowseSession } from "../../core/api/surfaceSessions.ts";
 import { describeLibraryFeature, type ViewContent } from "./libraryFeatures.ts";
+import { emptyLibraryFilters } from "./viewState.ts";
 
 const directory = (content: ViewContent, stored: Record<string, unknown> = {}) =>
   ({ view: "entity", entity: { session: normalizeLibraryBrowseSession({ view: "authors", ...stored }), content, filtersOpen: false } }) as const;
@@ -14,6 +15,26 @@ describe("the Library's feature descriptors", () => {
     ["no data, not loading", { count: null, loading: false, failed: false }, "unavailable"],
   ] as const)("content of %s is %s", (_case, content, state) => {
     expect(describeLibraryFeature("content", directory(content))).toMatchObject({ content: { state, loading: content.loading, failed: content.failed } });
+  });
+
+  it.each([
+    ["closed", { open: false, saving: false }],
+    ["open, saving", { open: true, saving: true }],
+  ])("reports the titles' Customize Library sheet %s", (_, customization) => {
+    const titles = {
+      filters: emptyLibraryFilters(),
+      draft: "",
+      scope: "all",
+      bucket: null,
+      sort: { key: "title", direction: "asc" as const },
+      filtersOpen: false,
+      filtersAvailable: true,
+      options: { ready: true, loading: false },
+      navigation: true,
+      content: { count: 1, loading: false, failed: false },
+      customization,
+    };
+    expect(describeLibraryFeature("controls", { view: "titles", titles })).toMatchObject({ controls: { state: { customization } } });
   });
 
   it("reports the authors directory's own filters and options, and a detail's works filters without them", () => {

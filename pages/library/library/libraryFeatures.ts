@@ -27,6 +27,8 @@ export interface TitlesFeatureState {
   readonly options: { readonly ready: boolean; readonly loading: boolean };
   readonly navigation: boolean;
   readonly content: ViewContent;
+  /** The Customize Library sheet: open, and saving a change. */
+  readonly customization: { readonly open: boolean; readonly saving: boolean };
 }
 
 export interface EntityFeatureState {
@@ -58,7 +60,7 @@ function titlesControls(state: TitlesFeatureState): SurfaceDescriptor {
       search: true,
       filters: { open: state.filtersOpen, available: state.filtersAvailable },
       options: state.options,
-      customization: { open: false, saving: false },
+      customization: { open: state.customization.open, saving: state.customization.saving },
       navigation: state.navigation,
     },
   });

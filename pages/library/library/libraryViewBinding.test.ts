@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { normalizeLibraryBrowseSession } from "../../core/api/surfaceSessions.ts";
 import { applyWorkspaceView } from "./entitySession.ts";
 import { checkLibraryEntityView, entityViewState } from "./libraryViewBinding.ts";
+import { libraryViewBinding, type LibraryBindingInputs } from "./useLibraryViewBinding.ts";
 import type { LibraryViewRequest } from "./viewRequest.ts";
+import { emptyLibraryFilters } from "./viewState.ts";
 
 const session = (fields: Record<string, unknown>) => normalizeLibraryBrowseSession(fields);
 const authors = { kind: "directory", entity_kind: "author" } as const;
@@ -98,5 +100,48 @@ describe("applying a requested view to the session", () => {
     ],
   ])("%s", (_name, start, request, end) => {
     expect(applyWorkspaceView(session(start), request, 0)).toMatchObject(end);
+  });
+});
+
+describe("the Library the user is busy with", () => {
+  const noop = () => {};
+  const inputsOf = (view: string, patch: Partial<LibraryBindingInputs>): LibraryBindingInputs => ({
+    session: session({ view }),
+    current: { scope: "all", bucket: null, filters: emptyLibraryFilters(), sort: { key: "title", direction: "asc" } },
+    scopes: [{ id: "all", secondaryBuckets: [] }] as never,
+    options: { ready: true, sections: [] },
+    optionsKey: "options",
+    filtersOpen: false,
+    customizationOpen: false,
+    customizationSaving: false,
+    addToDialogOpen: false,
+    unsentDrafts: [],
+    authorSummary: null,
+    proof: {} as never,
+    optionsSource: () => ({}) as never,
+    readAuthorScopes: async () => null,
+    probe: null,
+    focusPreparation: null,
+    toTitles: noop,
+    onScopeChange: noop,
+    onSecondaryBucketChange: noop,
+    onFiltersChange: noop,
+    onSortKeyChange: noop,
+    onSortDirectionChange: noop,
+    applyEntityView: noop,
+    ...patch,
+  });
+  it.each<[string, string, Partial<LibraryBindingInputs>, string | null]>([
+    ["the titles, nothing open", "titles", {}, null],
+    ["the titles while Customize Library is open", "titles", { customizationOpen: true }, "editor_blocked"],
+    ["the titles while a customisation saves", "titles", { customizationSaving: true }, "editor_blocked"],
+    ["the titles under an add-to dialog", "titles", { addToDialogOpen: true }, "editor_blocked"],
+    ["the authors under an add-to dialog", "authors", { addToDialogOpen: true }, "editor_blocked"],
+    ["the authors while Customize Library is open", "authors", { customizationOpen: true }, null],
+  ])("%s", (_, view, patch, blocked) => {
+    const binding = libraryViewBinding(inputsOf(view, patch));
+    expect(binding.blocked).toBe(blocked);
+    // Every hold moves the binding's revision.
+    if (blocked !== null) expect(binding.revisionKey).not.toBe(libraryViewBinding(inputsOf(view, {})).revisionKey);
   });
 });

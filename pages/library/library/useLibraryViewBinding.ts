@@ -53,6 +53,11 @@ export interface LibraryBindingInputs {
   /** Changes whenever the loaded scopes or options change. */
   readonly optionsKey: string;
   readonly filtersOpen: boolean;
+  /** The Customize Library sheet is open, or saving a change. */
+  readonly customizationOpen: boolean;
+  readonly customizationSaving: boolean;
+  /** An add-to-list or save-to-collection dialog is open over the Library. */
+  readonly addToDialogOpen: boolean;
   /** Text typed into the titles' search and filter inputs and not applied yet. */
   readonly unsentDrafts: UnsentDraftList;
   /** The open author's loaded summary, if any. */
@@ -182,18 +187,20 @@ export function libraryViewBinding(inputs: LibraryBindingInputs): ViewBinding {
   if (!titlesShown) {
     return {
       state: entityViewState(session),
-      revisionKey: JSON.stringify([session, inputs.filtersOpen]),
-      blocked: inputs.filtersOpen ? "editor_blocked" : null,
+      revisionKey: JSON.stringify([session, inputs.filtersOpen, inputs.addToDialogOpen]),
+      blocked: inputs.filtersOpen || inputs.addToDialogOpen ? "editor_blocked" : null,
       validate,
       prepare,
       apply,
     };
   }
+  // The user's half-typed search or filter is theirs to send first, as is the Library they are customising or filing a book from.
+  const held = [inputs.customizationOpen, inputs.customizationSaving, inputs.addToDialogOpen];
+  const userHolds = inputs.unsentDrafts.length > 0 || held.some(Boolean);
   return {
     state: titlesViewState(current),
-    revisionKey: JSON.stringify([inputs.optionsKey, inputs.filtersOpen, inputs.unsentDrafts]),
-    // The user's half-typed search or filter is theirs to send first.
-    blocked: scopes.length === 0 ? "target_unavailable" : inputs.unsentDrafts.length > 0 ? "editor_blocked" : null,
+    revisionKey: JSON.stringify([inputs.optionsKey, inputs.filtersOpen, inputs.unsentDrafts, held]),
+    blocked: scopes.length === 0 ? "target_unavailable" : userHolds ? "editor_blocked" : null,
     observe:
       probe === null
         ? undefined
@@ -201,8 +208,8 @@ export function libraryViewBinding(inputs: LibraryBindingInputs): ViewBinding {
             const seen = probe.inspect();
             return {
               state: "readableId" in seen ? { ...state, selectedReadableId: seen.readableId } : state,
-              revisionKey: seen.revision,
-              blocked: seen.blocked ? "editor_blocked" : null,
+              revisionKey: JSON.stringify([seen.revision, held]),
+              blocked: seen.blocked || held.some(Boolean) ? "editor_blocked" : null,
             };
           },
     validate,

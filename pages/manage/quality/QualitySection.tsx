@@ -10,11 +10,12 @@ import { openFileLocation } from "../../core/api/memoryImportMembers.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { createAssistantReviewController, isNativeReviewBacked, type AssistantReviewRecord } from "../../core/data/assistantReviews.ts";
 import { SegmentedControl } from "../../core/kit/SegmentedControl.tsx";
+import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import type { UseViewBinding } from "../../core/agent/viewOpening.ts";
 import type { Notify } from "../catalog/useMetadataCandidateWorkflow.ts";
 import { AssistantReviewDialog, ReviewSafetyContext } from "./AssistantReviewDialog.tsx";
 import { ReviewSafetyStore } from "./assistantReviewModel.ts";
-import { useQualitySelectionBinding, type ReviewOpening } from "./qualitySelectionBinding.ts";
+import { describeQualitySection, useQualitySelectionBinding, type ReviewOpening } from "./qualitySelectionBinding.ts";
 import { ReviewList, type BulkApplyMode, type HealthMarker } from "./ReviewList.tsx";
 import type { AssistantReviewSummary, BulkApplyResult } from "./reviewTexts.ts";
 
@@ -38,6 +39,7 @@ export interface QualityReviewQueue {
   readonly bulkApplyBusy: boolean;
   readonly bulkApplyPending: boolean;
   readonly bulkApplyResult: BulkApplyResult | null;
+  readonly loadObservation: { readonly loaded: boolean; readonly loading: boolean; readonly failed: boolean };
   readonly reviewSource: "device" | "server" | null;
   readonly serverReviewsAvailable: boolean;
   /** The Agent's opening of a proposal. */
@@ -87,6 +89,7 @@ export function QualitySection({
 }: QualitySectionProps) {
   const [store] = useState(() => new ReviewSafetyStore());
   useQualitySelectionBinding(queue, store, useSelectionBinding);
+  useSurfaceFeatureProvider((request) => describeQualitySection(request, queue, store));
   const selected = queue.selectedAssistantReview;
   const inspectable = selected !== null && isNativeReviewBacked(selected);
   const reviewController = useMemo(() => (selected && isNativeReviewBacked(selected) ? createAssistantReviewController(selected, true) : null), [selected]);

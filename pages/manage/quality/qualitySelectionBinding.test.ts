@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { qualitySelectionBinding, type QualitySelectionQueue } from "./qualitySelectionBinding.ts";
+import { describeQualitySection, qualitySelectionBinding, type QualityInspectionQueue, type QualitySelectionQueue } from "./qualitySelectionBinding.ts";
 
 const target = (reviewId: string) => ({ kind: "manage_library", destination: { section: "quality", reviewId } });
 
@@ -90,5 +90,61 @@ describe("the Review section's selection binding", () => {
     expect(await binding.apply(target("r1"), handle)).toBeNull();
     expect(opened).toEqual(["r1"]);
     expect(checks).toEqual([null, "target_unavailable"]);
+  });
+});
+
+describe("the Review section as the Agent's inspection sees it", () => {
+  const LOADED = { loaded: true, loading: false, failed: false };
+  const queueOf = (patch: Partial<QualityInspectionQueue> = {}): QualityInspectionQueue => ({
+    reviewOpening: { preparation: { revision: () => 0, prepare: async () => null, validate: () => null }, commit: () => {} },
+    selectedAssistantReview: { assistantReviewId: "r1" },
+    loadingAssistantReviewId: null,
+    reviewModalOpen: false,
+    regeneratingAssistantReviewIds: [],
+    bulkApplyBusy: false,
+    bulkApplyConfirmOpen: false,
+    bulkApplyPending: false,
+    loadObservation: LOADED,
+    ...patch,
+  });
+  // The open view reports r1 with its confirmation step open, busy, its detail loaded.
+  const storeOf = (reviewId: string | null) => ({
+    inspect: () => ({ revision: 1, reviewId, detail: { present: true, loading: true }, confirmationOpen: true, busy: true, blocked: false }),
+  });
+  const open = { reviewModalOpen: true };
+  it.each<[string, Partial<QualityInspectionQueue>, string | null, object, object]>([
+    [
+      "the list with the bulk confirmation open",
+      { bulkApplyConfirmOpen: true, bulkApplyPending: true },
+      null,
+      { reviewOpen: false, confirmationOpen: true, busy: true },
+      { review: false, detail: { present: false, loading: false } },
+    ],
+    [
+      "the view showing the selection",
+      open,
+      "r1",
+      { reviewOpen: true, confirmationOpen: true, busy: true },
+      { review: true, detail: { present: true, loading: true } },
+    ],
+    [
+      "the view showing another proposal, the queue's confirmation aside",
+      { ...open, bulkApplyConfirmOpen: true },
+      "r2",
+      { reviewOpen: true, confirmationOpen: false, busy: false },
+      { review: true, detail: { present: false, loading: false } },
+    ],
+    [
+      "a proposal being opened",
+      { loadingAssistantReviewId: "r3", loadObservation: { loaded: false, loading: true, failed: false } },
+      null,
+      { reviewOpen: false, confirmationOpen: false, busy: false },
+      { review: false, queue: { loaded: false, loading: true, failed: false }, detail: { present: false, loading: true } },
+    ],
+  ])("%s", (_, patch, reported, controls, panel) => {
+    const queue = queueOf(patch);
+    const store = storeOf(reported);
+    expect(describeQualitySection("controls", queue, store)).toEqual({ kind: "manage_controls", controls: { section: "quality", ...controls } });
+    expect(describeQualitySection("summary", queue, store)).toEqual({ kind: "manage", panel: { section: "quality", queue: LOADED, ...panel } });
   });
 });

@@ -2,6 +2,7 @@
 // queue's review preparer, committed only while that preparation is current,
 // and shown once the open review view reports that very proposal. While the
 // user is opening, applying or regenerating anything here, the Agent waits.
+// Beside it, what the section shows the Agent's surface inspections.
 
 import { flushSync } from "react-dom";
 import type { FeatureCommitHandle, UseViewBinding, ViewBinding, ViewPrepareContext } from "../../core/agent/viewOpening.ts";
@@ -29,6 +30,12 @@ export interface QualitySelectionQueue {
 
 type ReviewStore = Pick<ReviewSafetyStore, "inspect">;
 
+/** What the section's inspection reads of the queue besides the selection's. */
+export interface QualityInspectionQueue extends QualitySelectionQueue {
+  readonly bulkApplyPending: boolean;
+  readonly loadObservation: { readonly loaded: boolean; readonly loading: boolean; readonly failed: boolean };
+}
+
 /** The proposal a selection target asks to open here, or null for any other target. */
 function qualityReviewId(target: unknown): string | null {
   const asked = target as { kind?: unknown; destination?: { section?: unknown; reviewId?: unknown } | null } | null;
@@ -40,6 +47,29 @@ function qualityReviewId(target: unknown): string | null {
 export function reviewViewShowsSelection(queue: QualitySelectionQueue, store: ReviewStore): boolean {
   const selected = queue.selectedAssistantReview?.assistantReviewId ?? null;
   return queue.reviewModalOpen && selected !== null && selected === store.inspect().reviewId;
+}
+
+/** The section as the Agent's inspection sees it: its controls, or its panel for any other request. */
+export function describeQualitySection(request: string, queue: QualityInspectionQueue, store: ReviewStore) {
+  const shows = reviewViewShowsSelection(queue, store);
+  const open = store.inspect();
+  if (request === "controls") {
+    const confirmationOpen = queue.reviewModalOpen ? shows && open.confirmationOpen : queue.bulkApplyConfirmOpen;
+    const busy = queue.bulkApplyBusy || queue.bulkApplyPending || (shows && open.busy);
+    return { kind: "manage_controls", controls: { section: "quality", reviewOpen: queue.reviewModalOpen, confirmationOpen, busy } };
+  }
+  return {
+    kind: "manage",
+    panel: {
+      section: "quality",
+      review: queue.reviewModalOpen,
+      queue: { ...queue.loadObservation },
+      detail: {
+        present: shows && open.detail.present,
+        loading: queue.loadingAssistantReviewId !== null || (shows && open.detail.loading),
+      },
+    },
+  };
 }
 
 export function qualitySelectionBinding(queue: QualitySelectionQueue, store: ReviewStore): ViewBinding {

@@ -49,6 +49,8 @@ export interface ReaderOpenOptions {
   readonly preserveOrigin?: boolean;
   readonly openTargetLocationJson?: string | null;
   readonly resolveOpenTargetLocationJson?: (result: ReaderPreflight) => string | null;
+  /** Told the error of an open that failed while still valid, beside its notice. */
+  readonly onFailed?: (error: unknown) => void;
 }
 
 export interface OpenReaderRequest {
@@ -190,6 +192,7 @@ export function createReaderOpenCoordinator(deps: ReaderOpenCoordinatorDeps): Re
     } catch (error) {
       if (!valid()) return false;
       if (displayError(error) !== null) deps.notify("error", prefixed(READER_COORDINATOR_TEXT.openFailed, error));
+      options.onFailed?.(error);
       return false;
     } finally {
       if (latest === own) latest = null;

@@ -75,6 +75,13 @@ describe("the Agent's context of a run", () => {
     expect(hostContext.shortcutRegistry?.commands.some((command) => command.owner === "desktop_shell")).toBe(true);
   });
 
+  it("a context revision over the wire's 1,024 bytes goes as a digest that follows the titles", async () => {
+    const titled = (title: string) => sources({ tabs: [library, { ...reader1, title }, reader2] });
+    const long = (await collectAgentContext(titled("Ж".repeat(520)))).activeContext.contextRevision;
+    expect(long).toMatch(/^digest:[0-9a-f]{32}$/u);
+    expect((await collectAgentContext(titled(`${"Ж".repeat(519)}Я`))).activeContext.contextRevision).not.toBe(long);
+  });
+
   it("a reader's own collector answers for its tab; a failing one falls back and is logged", async () => {
     const own: ReaderAgentRuntime = {
       collectContext: async (focused) => ({

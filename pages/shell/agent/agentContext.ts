@@ -16,6 +16,7 @@ import { buildNotesAgentContext, type NotesAgentView } from "../../core/agent/no
 import type { SelectedNote } from "../../../contracts/agentWorkspaceRoutes.ts";
 import { collectOpenNoteEditors, noteOfKey } from "../tabs/openNoteEditors.ts";
 import type { NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
+import { boundedRevision } from "./revisionText.ts";
 
 export const AGENT_OPEN_TARGET_KINDS = [
   "continue_reading",
@@ -212,24 +213,26 @@ export async function collectAgentContext(sources: AgentContextSources): Promise
               ? { kind: "note", noteId: hostNote.noteId }
               : null));
   const visibleContexts = [...readers.map((reader) => reader.visibleContext), ...(notes ? [notes.visibleContext] : [])];
-  const contextRevision = [
-    focusArea,
-    ...visibleContexts.map((context) => {
-      if (context.kind === "reader") {
-        const { reader } = context;
-        return `reader:${reader.readable.title ?? ""}:${reader.location?.label ?? "no-location"}:${reader.visibleText?.text.length ?? 0}`;
-      }
-      const { focusedNote, visibleText, editorSelection } = context.notes;
-      return [
-        "notes",
-        focusedNote?.title ?? "no-note",
-        visibleText?.text.length ?? 0,
-        editorSelection?.markdownRevision ?? "no-editor",
-        editorSelection?.anchorOffsetUtf16 ?? "no-anchor",
-        editorSelection?.headOffsetUtf16 ?? "no-head",
-      ].join(":");
-    }),
-  ].join("|");
+  const contextRevision = boundedRevision(
+    [
+      focusArea,
+      ...visibleContexts.map((context) => {
+        if (context.kind === "reader") {
+          const { reader } = context;
+          return `reader:${reader.readable.title ?? ""}:${reader.location?.label ?? "no-location"}:${reader.visibleText?.text.length ?? 0}`;
+        }
+        const { focusedNote, visibleText, editorSelection } = context.notes;
+        return [
+          "notes",
+          focusedNote?.title ?? "no-note",
+          visibleText?.text.length ?? 0,
+          editorSelection?.markdownRevision ?? "no-editor",
+          editorSelection?.anchorOffsetUtf16 ?? "no-anchor",
+          editorSelection?.headOffsetUtf16 ?? "no-head",
+        ].join(":");
+      }),
+    ].join("|"),
+  );
   const editors = collectOpenNoteEditors(
     tabs,
     sources.notesStore,
@@ -269,7 +272,7 @@ export async function collectAgentContext(sources: AgentContextSources): Promise
           open_nav_items_in_new_tab: sources.preferences.openNavItemsInNewTab ?? false,
           book_open_activation: sources.preferences.bookOpenActivation ?? "single_click",
         },
-        revision: [sources.layout.focusedGroupId, focusedTabId ?? "", sources.activeSurface, visibleTabs.length].join(":"),
+        revision: boundedRevision([sources.layout.focusedGroupId, focusedTabId ?? "", sources.activeSurface, visibleTabs.length].join(":")),
       },
     },
   };

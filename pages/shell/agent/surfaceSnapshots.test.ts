@@ -53,6 +53,21 @@ describe("the surfaces as the Agent sees them", () => {
     expect(serializeAgentSurfaceContext(built[0]!).controls[0]).toMatchObject(total === undefined ? {} : { options_total: total });
   });
 
+  // Typed and submitted, a 600-character query is named twice in the revision.
+  it("a long Search query keeps the Search snapshot, its revision a digest that follows the query", () => {
+    const built = (queryText: string) =>
+      buildSurfaceSnapshots({
+        ...NO_SURFACE_SOURCES,
+        notesController: null,
+        searchController: searchSource({ queryText, submission: { ...searchSource().submission!, queryText } }),
+        settingsActiveSection: "ai",
+      });
+    const [search] = built("Laterne ".repeat(75));
+    expect(search).toMatchObject({ kind: "search", revision: expect.stringMatching(/^digest:[0-9a-f]{32}$/u) });
+    expect(search?.controls?.[0]?.currentValue).toBe("Laterne ".repeat(75));
+    expect(built(`${"Laterne ".repeat(75)}!`)[0]?.revision).not.toBe(search?.revision);
+  });
+
   it("describes Reading Lists from Home's lists while no Reading Lists surface is open", () => {
     const landing = home({ readingLists: [{ listId: "rl1", name: "Sommer", unfinishedCount: 2 }] });
     const built = buildSurfaceSnapshots({ ...NO_SURFACE_SOURCES, notesController: null, continueLanding: landing, settingsActiveSection: "ai" });

@@ -16,6 +16,7 @@ import { type CatalogSnapshotSource, type QualitySnapshotSource, librarySnapshot
 import { type CollectionsSnapshotSource, collectionsSnapshot, readingListsSnapshot } from "./containerSnapshots.ts";
 import { type DomainsSnapshotSource, type GraphSnapshotSource, domainsSnapshot, graphSnapshot } from "./knowledgeSnapshots.ts";
 import { type NotesSnapshotSource, notesSnapshot } from "./notesSnapshot.ts";
+import { boundedRevision } from "./revisionText.ts";
 import { settingsSnapshot } from "./settingsSnapshot.ts";
 import type { Snapshot } from "./snapshotParts.ts";
 
@@ -60,11 +61,6 @@ function fitsSurfaceContextWire(built: AgentSurfaceContext): boolean {
   return jsonEqual(JSON.parse(JSON.stringify(wire)), wire);
 }
 
-/**
- * The snapshots of the surfaces whose controllers the window holds, in the
- * order of the surface kinds. One that would not go to the host as it is is
- * left out whole, never cut, so that it cannot cost the question its context.
- */
 /** The Reading Lists surface's state, else Home's lists with none selected. */
 function readingListsSourceOf(sources: SurfaceSnapshotSources): ReadingListsSnapshotSource | null {
   if (sources.readingListsSurfaceState) return sources.readingListsSurfaceState;
@@ -74,6 +70,12 @@ function readingListsSourceOf(sources: SurfaceSnapshotSources): ReadingListsSnap
   );
 }
 
+/**
+ * The snapshots of the surfaces whose controllers the window holds, in the
+ * order of the surface kinds, each revision within the wire's bound. One that
+ * would still not go to the host as it is is left out whole, never cut, so
+ * that it cannot cost the question its context.
+ */
 export function buildSurfaceSnapshots(sources: SurfaceSnapshotSources): AgentSurfaceContext[] {
   const catalog = sources.catalogWorkspace;
   const readingLists = readingListsSourceOf(sources);
@@ -88,5 +90,8 @@ export function buildSurfaceSnapshots(sources: SurfaceSnapshotSources): AgentSur
     sources.graphController && graphSnapshot(sources.graphController),
     sources.notesController && notesSnapshot(sources.notesController),
     settingsSnapshot(sources.settingsActiveSection),
-  ].filter((entry): entry is Snapshot => entry !== null && fitsSurfaceContextWire(entry));
+  ]
+    .filter((entry): entry is Snapshot => entry !== null)
+    .map((entry) => (typeof entry.revision === "string" ? { ...entry, revision: boundedRevision(entry.revision) } : entry))
+    .filter(fitsSurfaceContextWire);
 }

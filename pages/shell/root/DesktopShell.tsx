@@ -94,7 +94,7 @@ const NO_READER: ReaderShell = {
   tabRuntime: null,
   bindingByTabId: NO_BINDINGS,
   retentionTierByTabId: NO_BINDINGS,
-  openReadable: () => {},
+  openReadable: async () => ({ status: "given_up" }),
   openSourceLink: () => {},
   openInternalLink: () => {},
   readerTabInputs: NO_INPUTS,
@@ -549,11 +549,14 @@ export function DesktopShell({
     <FirstScreenSettledContext value={firstScreenSettled}>
       <SurfaceReadinessContext value={readiness}>
         <BookDownloadActionsContext.Provider value={downloads}>
-          <div ref={markShellRoot} className={className} data-generation={generation ?? undefined} data-theme-applied={appearance.ready ? "true" : undefined}>
-            <main
-              className={agentPanelDocked ? "lu-shell-main is-reading-agent-docked" : "lu-shell-main"}
-              style={agentPanelDrawn ? agentPanelWidthStyle(agentPanel.state.width) : undefined}
-            >
+          <div
+            ref={markShellRoot}
+            className={className}
+            data-generation={generation ?? undefined}
+            data-theme-applied={appearance.ready ? "true" : undefined}
+            style={agentPanelDrawn ? agentPanelWidthStyle(agentPanel.state.width) : undefined}
+          >
+            <main className={agentPanelDocked ? "lu-shell-main is-reading-agent-docked" : "lu-shell-main"}>
               <ShellDragProvider activeTabId={activeTabId} tabsById={shellTabsById} layout={layout} binding={binding} panes={panes} notify={notify}>
                 <TabWindowMoveContext value={moves.moveActions}>
                   <ShellContentFrame

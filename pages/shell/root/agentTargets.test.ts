@@ -5,6 +5,7 @@ import type { NoteResolution } from "./workspaceTargetResults.ts";
 import { normalizeManageSection, type ShellTabEntry } from "../session/tabRoutes.ts";
 import type { WorkspaceLayout } from "../session/workspaceLayout.ts";
 import {
+  agentOpenOrigin,
   nextAgentSplit,
   openAgentWorkspaceTarget,
   TARGET_TEXT,
@@ -111,6 +112,8 @@ function surfaceActions(log: string[]): SurfaceTargetActions {
   };
 }
 
+const later = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /**
  * A window of two groups: a Collections tab in the first, the active tab in the focused second, which each opening
  * replaces; splits asked for are kept in `splits`.
@@ -128,18 +131,21 @@ function openers(log: string[], splits: PendingAgentPlacement[] = [], mayManage 
     first: { kind: "group", groupId: "g1", tabIds: ["t1"], activeTabId: "t1" },
     second: { kind: "group", groupId: "g2", tabIds: ["t2"], activeTabId: "t2" },
   };
+  // As in the window, a reader shows only after the call, once the book was read.
   return {
-    openReadable: (id, location, newTab) => {
+    openReadable: async (id, location, newTab) => {
+      await later();
       if (id === "broken") throw new Error("The book file is missing");
       log.push(`readable ${id} ${location}${newTab ? " new" : ""}`);
       tabs[1] = { tabId: "t2", route: { kind: "reader", readableId: id, originSurface: null } as ShellTabEntry["route"] };
     },
-    openSurface: (surface, newTab) => {
+    openSurface: async (surface, newTab) => {
       log.push(`surface ${surface}${newTab ? " new" : ""}`);
       tabs[1] = { tabId: "t2", route: utility(surface) };
     },
-    openManageSection: (section) => {
+    openManageSection: async (section) => {
       if (!mayManage) throw new Error("Librarian permission is required");
+      await later();
       log.push(`manage ${section}`);
     },
     openNotebookTab: ({ readableId }) => void log.push(`notebook ${readableId}`),
@@ -149,7 +155,7 @@ function openers(log: string[], splits: PendingAgentPlacement[] = [], mayManage 
       if (found === undefined || found instanceof Error) throw found ?? new Error("not found");
       return found;
     },
-    openSettingsSection: (section) => void log.push(`settings ${section}`),
+    openSettingsSection: async (section) => void log.push(`settings ${section}`),
     surfaceActions: () => surfaceActions(log),
     placeInSplit: (placement) => void splits.push(placement),
     dropSplits: (target) => void splits.splice(0, splits.length, ...splits.filter((placement) => placement.target !== target)),
@@ -313,6 +319,19 @@ describe("opening the Agent's targets", () => {
     expect(result.status).toBe("failed");
     expect(splits).toEqual([]);
   });
+
+  it("answers once the reader shows the readable, which the result then finds", async () => {
+    const result = await openAgentWorkspaceTarget({ target: { kind: "readable", readableId: "r7" } }, openers([]));
+    expect(result).toMatchObject({ status: "succeeded", postconditions: { targets: [{ status: "present", tab_id: "t2" }] } });
+  });
+
+  it.each<[string, ShellTabRoute | undefined, string]>([
+    ["a reader opened from Search", { kind: "reader", readableId: "r1", originSurface: "search" }, "search"],
+    ["a reader without an origin", { kind: "reader", readableId: "r1", originSurface: null }, "library"],
+    ["a notes tab", { kind: "notes_workspace", selectedNote: null, originSurface: "library" }, "notes"],
+    ["Collections", utility("collections"), "collections"],
+    ["no tab", undefined, "continue"],
+  ])("a readable opened from %s goes back to %s", (_, route, origin) => expect(agentOpenOrigin(route)).toBe(origin));
 
   it("answers the opened target in wire form with the placement it resolved to", async () => {
     const result = await openAgentWorkspaceTarget({ target: { kind: "domains", domainId: "d1" }, placement: { mode: "new_tab", groupId: "g1" } }, openers([]));

@@ -5,7 +5,7 @@
 // until a tab shows the target, then moves that tab into a new split of the
 // group it names.
 
-import type { ShellTabRoute, UtilitySurfaceId } from "../../../contracts/agentWorkspaceRoutes.ts";
+import { isOriginSurface, type ShellTabRoute, type UtilitySurfaceId } from "../../../contracts/agentWorkspaceRoutes.ts";
 import type { LibraryFilterFacets } from "../../core/agent/snapshotSources.ts";
 import type { DesktopShellContext } from "../session/shellContext.ts";
 import { normalizeManageSection } from "../session/tabRoutes.ts";
@@ -97,13 +97,18 @@ export interface SurfaceTargetActions {
   readonly graph?: { onOpenWorkspaceTarget(target: unknown): void } | null;
 }
 
+/**
+ * Each opener resolves once the reader's leave handlers ran and the opening
+ * ended, so that the window the result describes is the one it opened.
+ */
 export interface AgentTargetOpeners extends NoteTargetOpeners {
-  readonly openReadable: (readableId: string, locationJson: string | null, newTab: boolean) => void;
-  readonly openSurface: (surface: UtilitySurfaceId, newTab: boolean) => void;
+  /** Rejects with the open's error when it failed. */
+  readonly openReadable: (readableId: string, locationJson: string | null, newTab: boolean) => Promise<void>;
+  readonly openSurface: (surface: UtilitySurfaceId, newTab: boolean) => Promise<void>;
   /** Refuses, by throwing, when the user may not manage the library. */
-  readonly openManageSection: (section: string, newTab: boolean) => void;
+  readonly openManageSection: (section: string, newTab: boolean) => Promise<void>;
   /** Opens Settings at a section. */
-  readonly openSettingsSection: (section: string, newTab: boolean) => void;
+  readonly openSettingsSection: (section: string, newTab: boolean) => Promise<void>;
   /** The surfaces' controllers' actions as they are now. */
   readonly surfaceActions: () => SurfaceTargetActions;
   /** Keeps a split to make once a tab shows the target. */
@@ -198,6 +203,13 @@ export const TARGET_TEXT = {
 
 /** The section a Manage Library target shows: a metadata review is on the quality section. */
 const manageSectionOfTarget = (target: AgentTarget): string => (assistantReviewIdOf(target) !== "" ? "quality" : normalizeManageSection(target.section));
+
+/** Where a reader the Agent opens goes Back to: the active reader's own origin (the Library without one), else the surface in front. */
+export function agentOpenOrigin(route: ShellTabRoute | undefined): UtilitySurfaceId {
+  if (!route) return "continue";
+  if (route.kind === "reader") return isOriginSurface(route.originSurface) ? (route.originSurface ?? "library") : "library";
+  return route.kind === "utility" ? route.surface : "notes";
+}
 
 /** Whether a tab's route shows the target: the readable, the note, or the target's surface (at its section for Manage). */
 export function routeShowsTarget(route: ShellTabRoute, target: AgentTarget): boolean {
@@ -312,9 +324,9 @@ export async function openAgentWorkspaceTarget(request: AgentTargetRequest, open
   };
   const opened = (shown: AgentTarget = target) => openedTargetResult(request.target, request.placement, postconditionsOf(request, openers, shown, split));
   const blocked = (message: string) => blockedTargetResult(message, request.target);
-  const open = (surface: UtilitySurfaceId) => {
+  const open = async (surface: UtilitySurfaceId) => {
     record(target);
-    openers.openSurface(surface, newTab);
+    await openers.openSurface(surface, newTab);
     return opened();
   };
   const actions = openers.surfaceActions();
@@ -323,7 +335,7 @@ export async function openAgentWorkspaceTarget(request: AgentTargetRequest, open
       if (trimmedText(target.readableId) === "") break;
       record(target);
       try {
-        openers.openReadable(trimmedText(target.readableId), locationJsonText(target.locationJson), newTab);
+        await openers.openReadable(trimmedText(target.readableId), locationJsonText(target.locationJson), newTab);
       } catch (error) {
         if (split) openers.dropSplits(target);
         return failedResult(`${TARGET_TEXT.readableFailed}${errorText(error)}`, error, request.target);
@@ -340,7 +352,7 @@ export async function openAgentWorkspaceTarget(request: AgentTargetRequest, open
     }
     case "manage_library": {
       const reviewId = assistantReviewIdOf(target);
-      openers.openManageSection(manageSectionOfTarget(target), newTab);
+      await openers.openManageSection(manageSectionOfTarget(target), newTab);
       const readableId = trimmedText(target.readableId);
       if (readableId !== "") actions.manage?.selectReadable(readableId);
       record(target);
@@ -366,7 +378,7 @@ export async function openAgentWorkspaceTarget(request: AgentTargetRequest, open
       const query = typeof target.query === "string" ? target.query : undefined;
       const answer = actions.search?.onOpenSearchTarget({ ...(scope === undefined ? {} : { scope }), ...(query === undefined ? {} : { query }) });
       if (answer?.status === "blocked") return blocked(answer.message);
-      const result = open("search");
+      const result = await open("search");
       return answer?.status === "submitted"
         ? { ...result, message: `Opened Search and submitted “${answer.submittedQueryText ?? ""}”. Results load progressively.` }
         : { ...result, message: "Opened Search without submitting a new query." };
@@ -386,7 +398,7 @@ export async function openAgentWorkspaceTarget(request: AgentTargetRequest, open
       record(target);
       // The request waits for the opening to show its tab, then goes to the session's active tab.
       const answer = actions.readingLists.request(readingListId, () => openers.shellState().activeTabId);
-      openers.openSurface("reading_lists", newTab);
+      await openers.openSurface("reading_lists", newTab);
       const done = await answer;
       return done.status === "blocked" ? blocked(done.message) : opened();
     }
@@ -404,7 +416,7 @@ export async function openAgentWorkspaceTarget(request: AgentTargetRequest, open
       const section = trimmedText(target.section);
       if (section === "") return open("settings");
       record(target);
-      openers.openSettingsSection(section === "knowledge_base" ? "domains" : section, newTab);
+      await openers.openSettingsSection(section === "knowledge_base" ? "domains" : section, newTab);
       return opened();
     }
     case "notes":

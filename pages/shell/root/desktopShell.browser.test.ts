@@ -224,6 +224,30 @@ describe("the Agent panel host, in Chromium", () => {
     });
   });
 
+  it.each(["docked", "floating"])("leaves the %s panel's Send reachable while a notice shows", async (presentation) => {
+    await onFixture("shell/testing/desktopShellFixture.html?agent", async (page) => {
+      await page.setViewportSize({ width: 1200, height: 800 });
+      await page.evaluate(
+        (chosen) =>
+          sessionStorage.setItem("fixture:desktop-preferences", JSON.stringify({ readingAgentPanelOpen: true, readingAgentPanelPresentation: chosen })),
+        presentation,
+      );
+      await page.reload();
+      await panel(page).waitFor();
+      await page.evaluate(() =>
+        (window as unknown as { openCurrentReadableLocation: (location: unknown) => void }).openCurrentReadableLocation({ pageIndex: 2 }),
+      );
+      await page.getByText("Open location is available only in the active reader.").waitFor();
+      const send = panel(page).getByRole("button", { name: "Send" });
+      const box = (await send.boundingBox())!;
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.textContent, [box.x + box.width / 2, box.y + box.height / 2]);
+      expect(hit).toBe("Send");
+      await send.click();
+      expect(await page.evaluate(() => (window as unknown as { fixture: { log(): string[] } }).fixture.log())).toContain("send");
+      await page.evaluate(() => sessionStorage.clear());
+    });
+  });
+
   it("puts the surfaces the Agent's targets name on their items through the actions the surfaces' state lends", async () => {
     await onFixture("shell/testing/desktopShellFixture.html?agent", async (page) => {
       await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).waitFor();

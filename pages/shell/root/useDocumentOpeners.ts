@@ -11,8 +11,11 @@ import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import type { OpenMode, OpenReaderInput } from "../session/openResolutions.ts";
 import type { UtilitySurfaceId } from "../session/tabRoutes.ts";
 import type { useDesktopShell } from "../session/useDesktopShell.ts";
-import { continueAfterReaderLeave, type ReaderShell } from "../tabs/readerShell.ts";
+import { continueAfterReaderLeave, type ReaderOpenEnd, type ReaderShell } from "../tabs/readerShell.ts";
 import type { ShellCanvasStore, ShellNotesStore, UtilitySurfaceBodyProps } from "./shellSurfaces.ts";
+
+const OPENED: ReaderOpenEnd = { status: "opened" };
+const GIVEN_UP: ReaderOpenEnd = { status: "given_up" };
 
 export interface DocumentOpenersInput {
   readonly binding: ReturnType<typeof useDesktopShell>["binding"];
@@ -47,7 +50,11 @@ export function useDocumentOpeners({
   latestSurface.current = activeSurface;
   const runReaderLeaveHandlers = useCallback((continuation: () => void) => continueAfterReaderLeave(reader.current?.leaveReader() ?? null, continuation), []);
   const leavingReader = useCallback(
-    (navigate: () => void) => (latestSurface.current === "reader" ? runReaderLeaveHandlers(navigate) : navigate()),
+    (navigate: () => void): Promise<void> => {
+      if (latestSurface.current === "reader") return runReaderLeaveHandlers(navigate);
+      navigate();
+      return Promise.resolve();
+    },
     [runReaderLeaveHandlers],
   );
 
@@ -81,8 +88,9 @@ export function useDocumentOpeners({
     },
     [requestSettingsSection, openUtility],
   );
-  const openSurface = useCallback<UtilitySurfaceBodyProps["openSurface"]>(
-    (surface, options) => leavingReader(() => openUtility(surface, options?.newTab ? "force_new_tab" : "default")),
+  const openSurface = useCallback(
+    (surface: UtilitySurfaceId, options?: { readonly newTab?: boolean }) =>
+      leavingReader(() => void openUtility(surface, options?.newTab ? "force_new_tab" : "default")),
     [openUtility, leavingReader],
   );
 
@@ -94,11 +102,15 @@ export function useDocumentOpeners({
     },
     [binding],
   );
-  const openReadable = useCallback<UtilitySurfaceBodyProps["openReadable"]>(
-    (readableId, { originSurface, newTab, openTargetLocationJson = null }) => {
+  const openReadable = useCallback(
+    (
+      readableId: string,
+      { originSurface, newTab, openTargetLocationJson = null }: Parameters<UtilitySurfaceBodyProps["openReadable"]>[1],
+    ): Promise<ReaderOpenEnd> => {
       const openMode = newTab ? "force_new_tab" : "default";
-      if (hasReader) reader.current?.openReadable(readableId, { originSurface, openMode, openTargetLocationJson });
-      else openReaderHere({ readableId, originSurface, openMode, openTargetLocationJson });
+      if (hasReader) return reader.current?.openReadable(readableId, { originSurface, openMode, openTargetLocationJson }) ?? Promise.resolve(GIVEN_UP);
+      openReaderHere({ readableId, originSurface, openMode, openTargetLocationJson });
+      return Promise.resolve(OPENED);
     },
     [openReaderHere, hasReader],
   );

@@ -17,7 +17,14 @@ import type { useShellWorkspaceGroups } from "../panes/useShellWorkspaceGroups.t
 import type { SelectedNote } from "../session/tabRoutes.ts";
 import type { useDesktopShell } from "../session/useDesktopShell.ts";
 import type { ReaderShell } from "../tabs/readerShell.ts";
-import { locationJsonText, nextAgentSplit, openAgentWorkspaceTarget, type PendingAgentPlacement, type SurfaceTargetActions } from "./agentTargets.ts";
+import {
+  agentOpenOrigin,
+  locationJsonText,
+  nextAgentSplit,
+  openAgentWorkspaceTarget,
+  type PendingAgentPlacement,
+  type SurfaceTargetActions,
+} from "./agentTargets.ts";
 import type { UseReadingAgentPanel } from "./shellSurfaces.ts";
 import type { useDocumentOpeners } from "./useDocumentOpeners.ts";
 
@@ -145,15 +152,15 @@ export function useShellReadingAgent(input: ShellReadingAgentInput) {
       },
       onOpenWorkspaceTarget: (request) =>
         openAgentWorkspaceTarget(request, {
-          openReadable: (readableId, openTargetLocationJson, newTab) => {
-            const route = latestShell.current.activeTab?.route;
-            const originSurface = route?.kind === "utility" ? route.surface : "library";
-            openers.openReadable(readableId, { originSurface, newTab, openTargetLocationJson });
+          openReadable: async (readableId, openTargetLocationJson, newTab) => {
+            const originSurface = agentOpenOrigin(latestShell.current.activeTab?.route);
+            const end = await openers.openReadable(readableId, { originSurface, newTab, openTargetLocationJson });
+            if (end.status === "failed") throw end.error;
           },
           openSurface: (surface, newTab) => openers.openSurface(surface, { newTab }),
           openManageSection: (section, newTab) => {
             if (!latestInput.current.mayManage) throw new Error("Librarian permission is required");
-            openers.leavingReader(() => openers.openUtility("manage", newTab ? "force_new_tab" : "default", section));
+            return openers.leavingReader(() => void openers.openUtility("manage", newTab ? "force_new_tab" : "default", section));
           },
           openSettingsSection: (section, newTab) => openers.leavingReader(() => openers.openSettingsAt(section, newTab)),
           surfaceActions: () => agentTargetActions.current?.() ?? {},

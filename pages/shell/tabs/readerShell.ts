@@ -96,11 +96,15 @@ export interface ReaderShellOpenOptions {
   readonly openTargetLocationJson?: string | null;
 }
 
+/** How an open of the reader ended: shown, given up (a newer open or another workspace took its place), or failed with its error, already noticed. */
+export type ReaderOpenEnd = { readonly status: "opened" } | { readonly status: "given_up" } | { readonly status: "failed"; readonly error: unknown };
+
 export interface ReaderShell {
   readonly tabRuntime: ReaderTabHostRuntime | null;
   readonly bindingByTabId: Readonly<Record<string, ReaderTabBinding>>;
   readonly retentionTierByTabId: Readonly<Record<string, ReaderRetentionTier>>;
-  readonly openReadable: (readableId: string, options: ReaderShellOpenOptions) => void;
+  /** Resolves once the open ended, the reader tab shown when it opened. */
+  readonly openReadable: (readableId: string, options: ReaderShellOpenOptions) => Promise<ReaderOpenEnd>;
   /** Opens the reader at the place a reader location link names, as the readable's own format reads it. */
   readonly openSourceLink: (href: string, options: ReaderShellOpenOptions) => void;
   /** Opens an internal link (a book, a note, a reader place) as a deep link would. */
@@ -123,16 +127,26 @@ export type UseReaderShell = (input: ReaderShellInput) => ReaderShell;
 /** A leave that hangs (a host that does not answer its save) holds the navigation at most this long; the save goes on. */
 export const READER_LEAVE_WAIT_MS = 1_500;
 
-/** Runs `continuation` once the reader has been left, at once when there was nothing to leave, and never twice. */
-export function continueAfterReaderLeave(leaving: Promise<void> | null, continuation: () => void): void {
-  if (leaving === null) return continuation();
-  let done = false;
-  const go = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
+/** Runs `continuation` once the reader has been left, at once when there was nothing to leave, and never twice; resolves once it ran. */
+export function continueAfterReaderLeave(leaving: Promise<void> | null, continuation: () => void): Promise<void> {
+  if (leaving === null) {
     continuation();
-  };
-  const timer = setTimeout(go, READER_LEAVE_WAIT_MS);
-  void leaving.then(go, go);
+    return Promise.resolve();
+  }
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      try {
+        continuation();
+        resolve();
+      } catch (error) {
+        reject(error);
+      }
+    };
+    const timer = setTimeout(go, READER_LEAVE_WAIT_MS);
+    void leaving.then(go, go);
+  });
 }

@@ -84,7 +84,7 @@ const useLeavingReader: UseReaderShell = () => ({
   tabRuntime: null,
   bindingByTabId: {},
   retentionTierByTabId: {},
-  openReadable: () => {},
+  openReadable: async () => ({ status: "given_up" }),
   openSourceLink: () => {},
   openInternalLink: () => {},
   readerTabInputs: {},
@@ -147,6 +147,10 @@ const useStandInAgent: UseReadingAgentPanel = (inputs) => {
       </button>
       <button type="button" onClick={onOpenSettings}>
         Open AI Settings
+      </button>
+      {/* Where the panel's Send stands: at its foot, on the right. */}
+      <button type="button" style={{ position: "absolute", right: 12, bottom: 12 }} onClick={() => log.push("send")}>
+        Send
       </button>
     </section>
   );

@@ -8,7 +8,7 @@ import type { EpubNavigationOutcome } from "../../session/readingView.ts";
 import { spineDestination } from "../../session/navigationHistory.ts";
 import { EpubNavigationDriver } from "../navigationDriver.ts";
 import { readingOrderPositions } from "../localPublication.ts";
-import { isRangeShown } from "../rangeArrival.ts";
+import { isRangeShown, RANGE_DOCUMENT_MAX_BYTES, readSpineDocument } from "../rangeArrival.ts";
 import { captureEpubSelectionRange } from "../selectionCapture.ts";
 import { serializeEpubLocator } from "../../locations/epubLocator.ts";
 import { frameDocumentOf, navigatorFrames } from "../frameAccess.ts";
@@ -253,6 +253,43 @@ async function frameSessionCase() {
   return { opened, during, after, moved, hidden: { ...sessionPicture(state), heldHidden: hasHiddenReadyFrame(state, SPINE[1]!) } };
 }
 
+type SpineBody = "declared_over" | "streamed_over" | "at_bound" | "invalid_utf8";
+
+/** Reads the first spine document through a body counted as it is pulled: whether a document came back, and how many bytes were pulled. */
+async function boundedSpineRead(kind: SpineBody) {
+  const publication = prepareEpubPublication(loadableManifest("slot-a", 1, hostManifest(SPINE)))!.publication;
+  const chunk = new Uint8Array(65_536).fill(0x20);
+  const size = kind === "at_bound" ? RANGE_DOCUMENT_MAX_BYTES : kind === "streamed_over" ? 2 * RANGE_DOCUMENT_MAX_BYTES : RANGE_DOCUMENT_MAX_BYTES + 1;
+  const head = new TextEncoder().encode(`<html xmlns="http://www.w3.org/1999/xhtml"><body><p>${kind === "invalid_utf8" ? "\u0000" : "x"}</p>`);
+  if (kind === "invalid_utf8") head[head.indexOf(0)] = 0xff;
+  const tail = new TextEncoder().encode("</body></html>");
+  let pulled = 0;
+  let cancelled = false;
+  const body = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        const left = size - pulled;
+        const part =
+          pulled === 0
+            ? head
+            : left <= tail.byteLength
+              ? tail.subarray(tail.byteLength - left)
+              : chunk.subarray(0, Math.min(chunk.byteLength, left - tail.byteLength));
+        pulled += part.byteLength;
+        controller.enqueue(part);
+        if (pulled >= size) controller.close();
+      },
+      cancel: () => void (cancelled = true),
+    },
+    { highWaterMark: 0 },
+  );
+  const headers: Record<string, string> = { "content-type": "application/xhtml+xml" };
+  if (kind === "declared_over") headers["content-length"] = String(size);
+  const fetched = async () => new Response(body, { headers });
+  const document = await readSpineDocument(publication, SPINE[0]!, new AbortController().signal, fetched);
+  return { document: document !== null, pulled, cancelled };
+}
+
 function destroy() {
   const frames = container!.querySelectorAll("iframe").length;
   navigator!.destroy();
@@ -260,5 +297,5 @@ function destroy() {
 }
 
 Object.assign(window, {
-  navigatorCase: { open, turn, goTo, restyle, resize, health, driveToHighlight, frameSessionCase, destroy, positions: () => [...positions] },
+  navigatorCase: { open, turn, goTo, restyle, resize, health, driveToHighlight, frameSessionCase, boundedSpineRead, destroy, positions: () => [...positions] },
 });
