@@ -33,6 +33,7 @@ import { useRailSummaryMerge } from "./railSummaryMerge.ts";
 import { BookDownloadActionsContext } from "../shell/notices/bookDownloads.ts";
 import { clientReadingAgentBridge } from "../agent/readingAgentBridge.ts";
 import { readingAgentPanel } from "./readingAgentPanel.tsx";
+import { selectInCatalog, showSearchHitInCatalog, useCatalogOpeners } from "./catalogOpeners.ts";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
@@ -337,11 +338,13 @@ export const LazyDesktopShell = lazy(async () => {
     openSurface,
     openManageSection,
     openNote,
-  }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "openManageSection" | "openNote">) {
+    notify,
+  }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "openManageSection" | "openNote" | "notify">) {
     const domains = useDomainsRoot()?.domains;
+    const catalog = useCatalogOpeners(useCatalogControllers(), () => openManageSection("catalog"), notify);
     const openers: SearchSurfaceOpeners = {
       ...useSurfaceOpeners(openSurface),
-      openCatalog: () => openManageSection("catalog"),
+      showInCatalog: (hit) => showSearchHitInCatalog(hit, catalog),
       openNote: (note) => openNote(note, "search"),
       ...(domains
         ? {
@@ -477,6 +480,19 @@ export const LazyDesktopShell = lazy(async () => {
     }, [root, publish]);
     return null;
   }
+  // The reader's "Show in Manage Library" selects its readable in the catalog.
+  function CatalogSelectionSource({ publish }: { readonly publish: UtilitySurfaceStateProps["publishCatalogSelection"] }) {
+    const controllers = useCatalogControllers();
+    const live = useRef(controllers);
+    live.current = controllers;
+    useEffect(() => {
+      publish((readableId) => {
+        if (live.current) selectInCatalog(live.current, readableId);
+      });
+      return () => publish(null);
+    }, [publish]);
+    return null;
+  }
   function SurfacesState({
     children,
     visibleSurfaces,
@@ -484,6 +500,7 @@ export const LazyDesktopShell = lazy(async () => {
     publishAgentSnapshotSources,
     publishAgentTargetActions,
     publishDomainFocus,
+    publishCatalogSelection,
     ...manage
   }: UtilitySurfaceStateProps) {
     const packs = useWorkspacePacks(firstScreenSettled || visibleSurfaces.includes("settings"));
@@ -517,6 +534,7 @@ export const LazyDesktopShell = lazy(async () => {
                         <AgentSnapshotSources publish={publishAgentSnapshotSources} />
                         <AgentTargetActions publish={publishAgentTargetActions} />
                         <DomainFocusSource publish={publishDomainFocus} />
+                        <CatalogSelectionSource publish={publishCatalogSelection} />
                         {children}
                       </ReadingListsRoot>
                     </SearchControllerRoot>
@@ -756,7 +774,7 @@ export const LazyDesktopShell = lazy(async () => {
             <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
               <AddToPickerProvider notify={notify}>
                 <LibraryMetadataEditing notify={notify} openReadable={openReadable}>
-                  <SearchTab openReadable={openReadable} openSurface={openSurface} openManageSection={openManageSection} openNote={openNote} />
+                  <SearchTab openReadable={openReadable} openSurface={openSurface} openManageSection={openManageSection} openNote={openNote} notify={notify} />
                 </LibraryMetadataEditing>
               </AddToPickerProvider>
             </SurfaceFeatureContext.Provider>

@@ -226,6 +226,15 @@ export function DesktopShell({
     { relocations: () => readerRelocations.current, tabs: () => latestTabs.current, shell: () => latestShellState.current },
     layout,
   );
+  // The catalog's controllers live in the state around the shell, which tells how a readable is selected there.
+  const catalogSelection = useRef<((readableId: string) => void) | null>(null);
+  const publishCatalogSelection = useCallback((select: ((readableId: string) => void) | null) => {
+    catalogSelection.current = select;
+  }, []);
+  const showReadableInCatalog = (readableId: string) => {
+    openManageLibrary("catalog");
+    catalogSelection.current?.(readableId);
+  };
   const [useReader] = useState(() => surfaces.reader ?? useNoReader);
   const readerShell = useReader({
     enabled: shell.ready && context.readerTabSessionHydrated,
@@ -242,6 +251,7 @@ export function DesktopShell({
     openReaderTab: openReaderHere,
     openSurface: (surface) => openUtility(surface),
     openManageLibrary: (section) => openManageLibrary(section),
+    showReadableInCatalog,
     readerShortcutSettings: readerShortcuts.savedSettings,
     immersiveActive,
     toggleImmersive,
@@ -412,6 +422,7 @@ export function DesktopShell({
     mayManage,
     trashAvailable,
     activeReaderDocument: readerShell.activeReaderDocument,
+    showReadableInCatalog,
     focusReaderTab: () => binding.focusReaderTab(),
   });
 
@@ -630,6 +641,7 @@ export function DesktopShell({
       publishAgentSnapshotSources={publishAgentSnapshotSources}
       publishAgentTargetActions={publishAgentTargetActions}
       publishDomainFocus={publishDomainFocus}
+      publishCatalogSelection={publishCatalogSelection}
     >
       {page}
     </SurfaceState>
