@@ -38,6 +38,7 @@ import { useDesktopShell } from "../session/useDesktopShell.ts";
 import { useDesktopShellSession, useReaderTabSessions, useShellStatePersistence } from "../session/useShellSessionStores.ts";
 import { ShellTabHostLayer } from "../tabs/ShellTabHostLayer.tsx";
 import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
+import { shellTabReady } from "./tabReadiness.ts";
 import type { ReaderShell, UseReaderShell } from "../tabs/readerShell.ts";
 import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
 import { usePlannedGroupPresentation, useTabHostSlots } from "../tabs/useTabHostSlots.ts";
@@ -50,6 +51,7 @@ import { FirstScreenSettler } from "./FirstScreenSettler.tsx";
 import { mayManageLibrary, mayOpenManageLibrary, withoutManageTabs } from "./libraryPermission.ts";
 import { NotesWorkspacePlaceholder, ReaderPlaceholder } from "./PlaceholderBodies.tsx";
 import { FirstScreenSettledContext } from "./rootContexts.ts";
+import { NotesTabReadinessContext, type TabContentReport, type TabContentReporter } from "../../core/kit/tabContentReadiness.ts";
 import { railBadge, selectRailItem, type ShellCommandActions, type ShellDomainFocus } from "./shellCommands.ts";
 import type { SurfaceReadinessMap } from "./surfaceReadiness.ts";
 import { useShellTabClosing } from "./useShellTabClosing.ts";
@@ -474,13 +476,21 @@ export function DesktopShell({
   const [railSummary, setRailSummary] = useState({ runningImport: false, openSuggestionCount: 0 });
   const onRailSummary = useCallback((summary: typeof railSummary) => setRailSummary(summary), []);
   const SurfaceState = surfaces.State;
-  // A swap hold waits only for a surface that reports its readiness.
+  // Each notes tab's body reports the note it shows and whether it is ready.
+  const [notesReports, setNotesReports] = useState<Readonly<Record<string, TabContentReport>>>({});
+  const reportNotesTab = useCallback<TabContentReporter>(
+    (tabId, report) =>
+      setNotesReports((reports) => {
+        const known = reports[tabId];
+        if (report === null) return known === undefined ? reports : Object.fromEntries(Object.entries(reports).filter(([id]) => id !== tabId));
+        return known?.key === report.key && known.ready === report.ready ? reports : { ...reports, [tabId]: report };
+      }),
+    [],
+  );
+  // A swap hold waits only for a surface that reports its readiness, and for a notes tab until its note is ready.
   const tabReady = useCallback(
-    (tabId: string) => {
-      const route = binding.context.tabs.find((tab) => tab.tabId === tabId)?.route;
-      return route?.kind === "utility" ? (readiness as Partial<Record<UtilitySurfaceId, boolean>>)[route.surface] : undefined;
-    },
-    [binding, readiness],
+    (tabId: string) => shellTabReady(binding.context.tabs.find((tab) => tab.tabId === tabId)?.route, readiness, notesReports[tabId]),
+    [binding, readiness, notesReports],
   );
   const shellTabsById = useMemo(() => Object.fromEntries(tabs.map((tab) => [tab.tabId, tab])) as Record<string, ShellTabEntry>, [tabs]);
   const tabHost = useShellTabHost({
@@ -581,20 +591,22 @@ export function DesktopShell({
                     tabReady={tabReady}
                   />
                 </TabWindowMoveContext>
-                <SurfaceSwapHoldContext value={useSurfaceSwapHold}>
-                  <ShellTabHostLayer
-                    mountedTabIds={slots.mountedTabIds}
-                    visibleTabIds={visibleTabIds}
-                    slotIdByTabId={slots.slotIdByTabId}
-                    renderIdentityByTabId={tabHost.renderIdentityByTabId}
-                    renderTabHost={tabHost.renderTabHost}
-                    anchorRegistry={anchorRegistry}
-                    viewportRegistry={regionRegistry}
-                    inspectionRegistry={surfaceRegistry}
-                    onBeforeTabHostSlotChange={relocation.onBeforeTabHostSlotChange}
-                    onAfterTabHostSlotChange={relocation.onAfterTabHostSlotChange}
-                  />
-                </SurfaceSwapHoldContext>
+                <NotesTabReadinessContext value={reportNotesTab}>
+                  <SurfaceSwapHoldContext value={useSurfaceSwapHold}>
+                    <ShellTabHostLayer
+                      mountedTabIds={slots.mountedTabIds}
+                      visibleTabIds={visibleTabIds}
+                      slotIdByTabId={slots.slotIdByTabId}
+                      renderIdentityByTabId={tabHost.renderIdentityByTabId}
+                      renderTabHost={tabHost.renderTabHost}
+                      anchorRegistry={anchorRegistry}
+                      viewportRegistry={regionRegistry}
+                      inspectionRegistry={surfaceRegistry}
+                      onBeforeTabHostSlotChange={relocation.onBeforeTabHostSlotChange}
+                      onAfterTabHostSlotChange={relocation.onAfterTabHostSlotChange}
+                    />
+                  </SurfaceSwapHoldContext>
+                </NotesTabReadinessContext>
               </ShellDragProvider>
               {agentPanelDrawn ? <AgentPanelFrame host={agentPanel}>{renderAgentPanel(agentPanelProps)}</AgentPanelFrame> : null}
             </main>
