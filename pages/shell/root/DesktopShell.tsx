@@ -39,6 +39,7 @@ import { useDesktopShellSession, useReaderTabSessions, useShellStatePersistence 
 import { ShellTabHostLayer } from "../tabs/ShellTabHostLayer.tsx";
 import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
 import { shellTabReady } from "./tabReadiness.ts";
+import { PAGE_COVER_PREFETCHER, useSurfaceWarmup, WARMUP_SURFACE_ORDER, type WarmupTarget } from "./useSurfaceWarmup.ts";
 import type { ReaderShell, UseReaderShell } from "../tabs/readerShell.ts";
 import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
 import { usePlannedGroupPresentation, useTabHostSlots } from "../tabs/useTabHostSlots.ts";
@@ -472,7 +473,27 @@ export function DesktopShell({
   );
   const visibleTabs = tabs.filter((tab) => visibleTabIds.includes(tab.tabId));
   const visibleManageSection = manageSectionAmong(visibleTabs);
-  const visibleSurfaces = UTILITY_SURFACE_IDS.filter((surface) => visibleTabs.some(({ route }) => route.kind === "utility" && route.surface === surface));
+  // Idle time after the first screen prepares the rail's other surfaces in the active utility tab, one at a time.
+  const [warmTarget, setWarmTarget] = useState<WarmupTarget | null>(null);
+  const activeUtilityTab = shell.activeTab?.route.kind === "utility" ? shell.activeTab : null;
+  const railShown = desktop.preferences.navigationRailItems;
+  useSurfaceWarmup({
+    enabled: firstScreenSettled && !documentWindow && activeUtilityTab !== null,
+    candidates: WARMUP_SURFACE_ORDER.filter((surface) => railShown.some((item) => item.id === surface && item.visible)),
+    currentSurface: activeUtilityTab?.route.kind === "utility" ? activeUtilityTab.route.surface : null,
+    readiness,
+    target: warmTarget,
+    onTargetChange: setWarmTarget,
+    findLayer: (surface) =>
+      activeUtilityTab === null
+        ? null
+        : document.querySelector(`[data-shell-tab-host="${CSS.escape(activeUtilityTab.tabId)}"] [data-utility-surface-layer="${surface}"]`),
+    covers: PAGE_COVER_PREFETCHER,
+    resetKey: generation,
+  });
+  const shownSurfaces = UTILITY_SURFACE_IDS.filter((surface) => visibleTabs.some(({ route }) => route.kind === "utility" && route.surface === surface));
+  // A surface warmed while its data loads has its controllers run as if shown.
+  const visibleSurfaces = warmTarget?.reads && !shownSurfaces.includes(warmTarget.surface) ? [...shownSurfaces, warmTarget.surface] : shownSurfaces;
   const [railSummary, setRailSummary] = useState({ runningImport: false, openSuggestionCount: 0 });
   const onRailSummary = useCallback((summary: typeof railSummary) => setRailSummary(summary), []);
   const SurfaceState = surfaces.State;
@@ -497,7 +518,7 @@ export function DesktopShell({
     shellTabsById,
     activeTabId,
     renderUtilityTabHost,
-    warmSurface: null,
+    warmSurface: warmTarget?.surface ?? null,
     readerTabPanelStateByTabId: context.readerTabPanelStateByTabId,
     notesTabInputs: NO_INPUTS,
     readerTabInputs: readerShell.readerTabInputs,
