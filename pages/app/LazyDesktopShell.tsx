@@ -174,9 +174,11 @@ export const LazyDesktopShell = lazy(async () => {
     hit.hitId ? encodeGlobalSearchOpenTarget({ queryText, targetReadableId, result: { ...hit, hitId: hit.hitId } }) : null;
   // The Search tab's search binding goes to the shell's search opener.
   const useSearchOpeningBinding = (binding: Parameters<typeof useFeatureBinding>[0]) => useFeatureBinding(binding, selectSearchOpening, "search");
-  function ListsTab({ openReadable, notify }: Pick<UtilitySurfaceBodyProps, "openReadable" | "notify">) {
+  function ListsTab({ openReadable, notify, reportReadiness }: Pick<UtilitySurfaceBodyProps, "openReadable" | "notify" | "reportReadiness">) {
     const controller = useContext(ReadingListsControllerContext);
     const visible = useTabVisible();
+    const ready = controller ? !controller.state.displayLoading : null;
+    useEffect(() => void (ready !== null && reportReadiness("reading_lists", ready)), [ready, reportReadiness]);
     return controller ? (
       <ViewOpeningContext.Provider value={useViewOpeningBinding}>
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
@@ -552,9 +554,12 @@ export const LazyDesktopShell = lazy(async () => {
     openSurface,
     openNote,
     openCanvas,
-  }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "openNote" | "openCanvas">) {
+    reportReadiness,
+  }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "openNote" | "openCanvas" | "reportReadiness">) {
     const controller = useContext(CollectionsControllerContext);
     const notesStore = useNotesPage()?.store;
+    const ready = controller ? controller.navigationReady && !controller.loadingDetail : null;
+    useEffect(() => void (ready !== null && reportReadiness("collections", ready)), [ready, reportReadiness]);
     if (controller === null) return null;
     // A user note opens under the name the loaded notes know it by, else under its entry's title.
     const openItem = (entry: CollectionEntry, newTab: boolean) => {
@@ -657,9 +662,16 @@ export const LazyDesktopShell = lazy(async () => {
     openNote,
     openCanvas,
     notify,
-  }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSourceLink" | "openNote" | "openCanvas" | "notify">) {
+    reportReadiness,
+  }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSourceLink" | "openNote" | "openCanvas" | "notify" | "reportReadiness">) {
     const page = useNotesPage();
     const visible = useTabVisible();
+    // Ready once the notes list has loaded or failed to.
+    const ready = useSyncExternalStore(page?.store.subscribe ?? (() => () => undefined), () => {
+      const state = page?.store.getState();
+      return state ? state.listReady || state.listError !== null : null;
+    });
+    useEffect(() => void (ready !== null && reportReadiness("notes", ready)), [ready, reportReadiness]);
     if (!page) return null;
     return (
       <ViewOpeningContext.Provider value={useViewOpeningBinding}>
@@ -781,9 +793,9 @@ export const LazyDesktopShell = lazy(async () => {
           </SearchOpeningContext.Provider>
         </ViewOpeningContext.Provider>
       ),
-      reading_lists: ({ openReadable, notify }) => <ListsTab openReadable={openReadable} notify={notify} />,
-      collections: ({ openReadable, openSurface, openNote, openCanvas }) => (
-        <CollectionsTab openReadable={openReadable} openSurface={openSurface} openNote={openNote} openCanvas={openCanvas} />
+      reading_lists: ({ openReadable, notify, reportReadiness }) => <ListsTab openReadable={openReadable} notify={notify} reportReadiness={reportReadiness} />,
+      collections: ({ openReadable, openSurface, openNote, openCanvas, reportReadiness }) => (
+        <CollectionsTab openReadable={openReadable} openSurface={openSurface} openNote={openNote} openCanvas={openCanvas} reportReadiness={reportReadiness} />
       ),
       domains: ({ openReadable, openSurface, reportReadiness, openNote, notify }) => (
         <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
@@ -791,8 +803,15 @@ export const LazyDesktopShell = lazy(async () => {
         </WorkspaceItemDragContext.Provider>
       ),
       graph: ({ openReadable }) => <GraphTab openReadable={openReadable} />,
-      notes: ({ openReadable, openSourceLink, openNote, openCanvas, notify }) => (
-        <NotesTab openReadable={openReadable} openSourceLink={openSourceLink} openNote={openNote} openCanvas={openCanvas} notify={notify} />
+      notes: ({ openReadable, openSourceLink, openNote, openCanvas, notify, reportReadiness }) => (
+        <NotesTab
+          openReadable={openReadable}
+          openSourceLink={openSourceLink}
+          openNote={openNote}
+          openCanvas={openCanvas}
+          notify={notify}
+          reportReadiness={reportReadiness}
+        />
       ),
       settings: ({ notify, settingsStores }) => <SettingsTab notify={notify} settingsStores={settingsStores} />,
     },
