@@ -866,9 +866,10 @@ export const COMMAND_CATALOG = {
   // Answered by the shell itself, which shows a local source's file in the system's file manager.
   open_file_location: {},
 
-  // The pages' debug and error events, and the moment a page's start-up became interactive.
+  // The pages' debug and error events, which of them the host records, and the moment a page's start-up became interactive.
   log_frontend_debug_event: { args: pageEventArgs },
   log_frontend_error_event: { args: pageEventArgs },
+  get_frontend_logging_state: { args: inWorkspace },
   mark_app_startup_interactive: { args: inWorkspace },
 } satisfies Record<string, CommandEntry>;
 

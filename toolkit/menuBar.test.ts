@@ -8,7 +8,6 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { until } from "../tests/testing/until.ts";
 import { Application } from "./application.ts";
 import type { MenuModel } from "./menuModel.ts";
-import { buildShellMenuTemplate } from "../desktop-shell/windows/shellMenu.ts";
 
 const PAGE = `<!doctype html><body style="margin:0"><input id="field"><script>
   window.pageKeys = [];
@@ -20,8 +19,21 @@ let browser: Browser;
 let page: Page;
 const activated: string[] = [];
 
+/** A menu as the shell's: View with the zoom items (one bound and not drawn) and full screen, and Help when offered. */
 function shellMenu(withHelp: boolean): MenuModel {
-  return buildShellMenuTemplate("linux", withHelp ? () => {} : null, () => {}).model;
+  const view: MenuModel["menus"][number] = {
+    label: "View",
+    items: [
+      { id: "view.actualSize", label: "Actual Size", accelerator: "CmdOrCtrl+0" },
+      { id: "view.zoomOut", label: "Zoom Out", accelerator: "CmdOrCtrl+-" },
+      { id: "view.zoomIn", label: "Zoom In", accelerator: "CmdOrCtrl+=" },
+      { id: "view.zoomInPlus", label: "Zoom In", accelerator: "CmdOrCtrl+Plus", visible: false },
+      { separator: true },
+      { id: "view.toggleFullScreen", label: "Toggle Full Screen", accelerator: "F11" },
+    ],
+  };
+  const help = { label: "Help", items: [{ id: "help.checkUpdates", label: "Check for updates…" }] };
+  return { menus: withHelp ? [view, help] : [view] };
 }
 
 beforeAll(async () => {

@@ -68,6 +68,14 @@ describe("the pages' debug and error events in the real host", () => {
     for (const secret of ["someone", "Harbour Lights", "harbour-lights", "last light"]) expect(logged).not.toContain(secret);
   });
 
+  it("tells that it records both kinds of event, and refuses arguments it does not take", async () => {
+    expect(await real.host.request("get_frontend_logging_state", { workspace_generation: real.generation })).toMatchObject({
+      ok: true,
+      result: { debug_events: true, error_events: true },
+    });
+    expect(await real.host.request("get_frontend_logging_state", { workspace_generation: real.generation, level: "debug" })).toMatchObject({ ok: false });
+  });
+
   it("records a page's start-up mark, and refuses one with arguments it does not take", async () => {
     expect(await real.host.request("mark_app_startup_interactive", { workspace_generation: real.generation })).toMatchObject({ ok: true });
     await real.host.waitFor(real.host.stderr, (entry) => entry.event === "app_startup_interactive");

@@ -6,7 +6,8 @@ import { loggedPageEventFields } from "./pageEventFields.ts";
 // The pages' debug and error events. Their fields may hold anything a page
 // saw (messages, stacks, titles, places in a book), so the host keeps only
 // the allow-listed ones that cannot carry it, and the event's name, level and
-// size. A page's start-up mark is reported as it comes.
+// size. A page's start-up mark is reported as it comes. Both kinds of event
+// are always recorded, which the logging state tells.
 
 function logRun(level: "debug" | "error") {
   return (args: ServedArgs<"log_frontend_debug_event">, { diagnostics }: CommandContext) => {
@@ -26,6 +27,7 @@ function logRun(level: "debug" | "error") {
 export const frontendLogCommands = {
   log_frontend_debug_event: logRun("debug"),
   log_frontend_error_event: logRun("error"),
+  get_frontend_logging_state: (_args: ServedArgs<"get_frontend_logging_state">) => ({ debug_events: true, error_events: true }),
   mark_app_startup_interactive: (_args: ServedArgs<"mark_app_startup_interactive">, { diagnostics }: CommandContext) => {
     diagnostics.report({ event: "app_startup_interactive" });
     return undefined;

@@ -33,6 +33,7 @@ import { useRailSummaryMerge } from "./railSummaryMerge.ts";
 import { BookDownloadActionsContext } from "../shell/notices/bookDownloads.ts";
 import { clientReadingAgentBridge } from "../agent/readingAgentBridge.ts";
 import { readingAgentPanel } from "./readingAgentPanel.tsx";
+import { selectInCatalog, showSearchHitInCatalog, useCatalogOpeners } from "./catalogOpeners.ts";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
@@ -173,9 +174,11 @@ export const LazyDesktopShell = lazy(async () => {
     hit.hitId ? encodeGlobalSearchOpenTarget({ queryText, targetReadableId, result: { ...hit, hitId: hit.hitId } }) : null;
   // The Search tab's search binding goes to the shell's search opener.
   const useSearchOpeningBinding = (binding: Parameters<typeof useFeatureBinding>[0]) => useFeatureBinding(binding, selectSearchOpening, "search");
-  function ListsTab({ openReadable, notify }: Pick<UtilitySurfaceBodyProps, "openReadable" | "notify">) {
+  function ListsTab({ openReadable, notify, reportReadiness }: Pick<UtilitySurfaceBodyProps, "openReadable" | "notify" | "reportReadiness">) {
     const controller = useContext(ReadingListsControllerContext);
     const visible = useTabVisible();
+    const ready = controller ? !controller.state.displayLoading : null;
+    useEffect(() => void (ready !== null && reportReadiness("reading_lists", ready)), [ready, reportReadiness]);
     return controller ? (
       <ViewOpeningContext.Provider value={useViewOpeningBinding}>
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
@@ -337,11 +340,13 @@ export const LazyDesktopShell = lazy(async () => {
     openSurface,
     openManageSection,
     openNote,
-  }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "openManageSection" | "openNote">) {
+    notify,
+  }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "openManageSection" | "openNote" | "notify">) {
     const domains = useDomainsRoot()?.domains;
+    const catalog = useCatalogOpeners(useCatalogControllers(), () => openManageSection("catalog"), notify);
     const openers: SearchSurfaceOpeners = {
       ...useSurfaceOpeners(openSurface),
-      openCatalog: () => openManageSection("catalog"),
+      showInCatalog: (hit) => showSearchHitInCatalog(hit, catalog),
       openNote: (note) => openNote(note, "search"),
       ...(domains
         ? {
@@ -477,6 +482,19 @@ export const LazyDesktopShell = lazy(async () => {
     }, [root, publish]);
     return null;
   }
+  // The reader's "Show in Manage Library" selects its readable in the catalog.
+  function CatalogSelectionSource({ publish }: { readonly publish: UtilitySurfaceStateProps["publishCatalogSelection"] }) {
+    const controllers = useCatalogControllers();
+    const live = useRef(controllers);
+    live.current = controllers;
+    useEffect(() => {
+      publish((readableId) => {
+        if (live.current) selectInCatalog(live.current, readableId);
+      });
+      return () => publish(null);
+    }, [publish]);
+    return null;
+  }
   function SurfacesState({
     children,
     visibleSurfaces,
@@ -484,6 +502,7 @@ export const LazyDesktopShell = lazy(async () => {
     publishAgentSnapshotSources,
     publishAgentTargetActions,
     publishDomainFocus,
+    publishCatalogSelection,
     ...manage
   }: UtilitySurfaceStateProps) {
     const packs = useWorkspacePacks(firstScreenSettled || visibleSurfaces.includes("settings"));
@@ -517,6 +536,7 @@ export const LazyDesktopShell = lazy(async () => {
                         <AgentSnapshotSources publish={publishAgentSnapshotSources} />
                         <AgentTargetActions publish={publishAgentTargetActions} />
                         <DomainFocusSource publish={publishDomainFocus} />
+                        <CatalogSelectionSource publish={publishCatalogSelection} />
                         {children}
                       </ReadingListsRoot>
                     </SearchControllerRoot>
@@ -534,9 +554,12 @@ export const LazyDesktopShell = lazy(async () => {
     openSurface,
     openNote,
     openCanvas,
-  }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "openNote" | "openCanvas">) {
+    reportReadiness,
+  }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "openNote" | "openCanvas" | "reportReadiness">) {
     const controller = useContext(CollectionsControllerContext);
     const notesStore = useNotesPage()?.store;
+    const ready = controller ? controller.navigationReady && !controller.loadingDetail : null;
+    useEffect(() => void (ready !== null && reportReadiness("collections", ready)), [ready, reportReadiness]);
     if (controller === null) return null;
     // A user note opens under the name the loaded notes know it by, else under its entry's title.
     const openItem = (entry: CollectionEntry, newTab: boolean) => {
@@ -639,9 +662,16 @@ export const LazyDesktopShell = lazy(async () => {
     openNote,
     openCanvas,
     notify,
-  }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSourceLink" | "openNote" | "openCanvas" | "notify">) {
+    reportReadiness,
+  }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSourceLink" | "openNote" | "openCanvas" | "notify" | "reportReadiness">) {
     const page = useNotesPage();
     const visible = useTabVisible();
+    // Ready once the notes list has loaded or failed to.
+    const ready = useSyncExternalStore(page?.store.subscribe ?? (() => () => undefined), () => {
+      const state = page?.store.getState();
+      return state ? state.listReady || state.listError !== null : null;
+    });
+    useEffect(() => void (ready !== null && reportReadiness("notes", ready)), [ready, reportReadiness]);
     if (!page) return null;
     return (
       <ViewOpeningContext.Provider value={useViewOpeningBinding}>
@@ -756,16 +786,16 @@ export const LazyDesktopShell = lazy(async () => {
             <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
               <AddToPickerProvider notify={notify}>
                 <LibraryMetadataEditing notify={notify} openReadable={openReadable}>
-                  <SearchTab openReadable={openReadable} openSurface={openSurface} openManageSection={openManageSection} openNote={openNote} />
+                  <SearchTab openReadable={openReadable} openSurface={openSurface} openManageSection={openManageSection} openNote={openNote} notify={notify} />
                 </LibraryMetadataEditing>
               </AddToPickerProvider>
             </SurfaceFeatureContext.Provider>
           </SearchOpeningContext.Provider>
         </ViewOpeningContext.Provider>
       ),
-      reading_lists: ({ openReadable, notify }) => <ListsTab openReadable={openReadable} notify={notify} />,
-      collections: ({ openReadable, openSurface, openNote, openCanvas }) => (
-        <CollectionsTab openReadable={openReadable} openSurface={openSurface} openNote={openNote} openCanvas={openCanvas} />
+      reading_lists: ({ openReadable, notify, reportReadiness }) => <ListsTab openReadable={openReadable} notify={notify} reportReadiness={reportReadiness} />,
+      collections: ({ openReadable, openSurface, openNote, openCanvas, reportReadiness }) => (
+        <CollectionsTab openReadable={openReadable} openSurface={openSurface} openNote={openNote} openCanvas={openCanvas} reportReadiness={reportReadiness} />
       ),
       domains: ({ openReadable, openSurface, reportReadiness, openNote, notify }) => (
         <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
@@ -773,8 +803,15 @@ export const LazyDesktopShell = lazy(async () => {
         </WorkspaceItemDragContext.Provider>
       ),
       graph: ({ openReadable }) => <GraphTab openReadable={openReadable} />,
-      notes: ({ openReadable, openSourceLink, openNote, openCanvas, notify }) => (
-        <NotesTab openReadable={openReadable} openSourceLink={openSourceLink} openNote={openNote} openCanvas={openCanvas} notify={notify} />
+      notes: ({ openReadable, openSourceLink, openNote, openCanvas, notify, reportReadiness }) => (
+        <NotesTab
+          openReadable={openReadable}
+          openSourceLink={openSourceLink}
+          openNote={openNote}
+          openCanvas={openCanvas}
+          notify={notify}
+          reportReadiness={reportReadiness}
+        />
       ),
       settings: ({ notify, settingsStores }) => <SettingsTab notify={notify} settingsStores={settingsStores} />,
     },

@@ -312,7 +312,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
             readerBindings={readerBindings}
             renderCover={renderCover}
             onBack={(origin) => continueAfterReaderLeave(leaveReader(), () => coordinator.handleBackFromReader(origin))}
-            onShowInManageLibrary={() => latest.current.input.openManageLibrary("catalog")}
+            onShowInManageLibrary={(readableId) => latest.current.input.showReadableInCatalog(readableId)}
             surface={{
               readerPanelState: panels,
               onUpdateReaderPanelState: (updater) => updateReaderPanelState(tab.tabId, updater),

@@ -599,6 +599,25 @@ describe("a list of a few thousand entries", () => {
     await page.getByRole("searchbox", { name: "Search contents of Every Book" }).fill("");
     await settled();
   });
+
+  it("keeps the row under rename drawn while the rail scrolls, and brings a list just made into view", async () => {
+    for (let index = 0; index < 24; index += 1) await createList(`Shelf ${String(index).padStart(2, "0")}`);
+    const rail = page.locator(".lu-reading-list-rail");
+    const toBottom = () => rail.evaluate((element: { scrollTop: number; scrollHeight: number }) => (element.scrollTop = element.scrollHeight));
+    // The newest list stands first under the default sort.
+    await page.getByRole("button", { name: "Actions for Shelf 23" }).click();
+    await page.getByRole("menuitem", { name: "Rename" }).click();
+    const field = page.getByRole("textbox", { name: "Rename reading list" });
+    await field.fill("Shelf renamed");
+    await toBottom();
+    await expect.poll(() => rail.evaluate((element: { scrollTop: number }) => element.scrollTop)).toBeGreaterThan(300);
+    expect(await field.inputValue()).toBe("Shelf renamed");
+    await field.press("Escape");
+    await toBottom();
+    await createList("Newest shelf");
+    await expect.poll(() => rail.evaluate((element: { scrollTop: number }) => element.scrollTop)).toBe(0);
+    await row("Newest shelf").waitFor({ state: "visible" });
+  });
 });
 
 describe("a list opened from Home in the real shell", () => {

@@ -12,8 +12,8 @@ import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // The Search tab of the packaged page in the real shell over a generated
 // library: a book is found by its title, the book text index of this device
-// serves the text lane, and the best match opens the book in a reader tab; a
-// phrase is found where its words stand together, under its chapter's name; a
+// serves the text lane, and the best match opens the book in a reader tab,
+// which the palette then shows selected in Manage Library; a phrase is found where its words stand together, under its chapter's name; a
 // note is found by a word typed into its body, in the Notes list and here.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
@@ -57,6 +57,17 @@ describe("the Search tab in the real shell", () => {
     await expect.poll(() => page.getByText("Book text is not indexed on this device.").count()).toBe(0);
     await best.getByRole("button", { name: "Open", exact: true }).click();
     await page.locator(`[data-shell-tab-id*="reader"]`).first().waitFor();
+  });
+
+  it("shows the open reader's book selected in Manage Library from the palette", async () => {
+    const wanted = made.at(-1)!;
+    await page.locator(`[data-shell-tab-id*="reader"]`).first().click();
+    await page.keyboard.press("Control+K");
+    await page.getByPlaceholder("Search workspaces and actions").fill("Show In Manage Library");
+    await page.getByRole("option", { name: /Reader: Show In Manage Library/ }).click();
+    const inspector = page.getByRole("complementary", { name: "Inspector" });
+    await inspector.getByRole("tab", { name: "Edit" }).click();
+    await expect.poll(() => inspector.locator("#field-title").inputValue()).toBe(wanted.title);
   });
 
   it("finds a phrase in the chapter where its words stand together, and names that chapter", async () => {

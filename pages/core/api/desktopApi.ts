@@ -2,7 +2,7 @@
 // join it with the subsystems that need them.
 
 import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
-import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
+import { getFrontendLoggingState, logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
 import * as aiSettings from "./aiSettingsMembers.ts";
 import * as assistant from "./assistantMembers.ts";
 import * as catalog from "./catalogMembers.ts";
@@ -41,7 +41,15 @@ export function joinMembers<const T extends readonly object[]>(...groups: T): Re
 }
 
 export const desktopApi = joinMembers(
-  { cancelDesktopRequest, logFrontendDebugEvent, logFrontendErrorEvent, customizeLibrarySurface, customizeLibraryPreferences, libraryDirectories },
+  {
+    cancelDesktopRequest,
+    logFrontendDebugEvent,
+    logFrontendErrorEvent,
+    getFrontendLoggingState,
+    customizeLibrarySurface,
+    customizeLibraryPreferences,
+    libraryDirectories,
+  },
   library,
   collections,
   memoryImport,

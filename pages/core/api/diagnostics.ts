@@ -1,4 +1,5 @@
-// The pages' debug and error events and start-up mark, reported to the host.
+// The pages' debug and error events and start-up mark, reported to the host,
+// and which of those events the host records.
 
 import { invokeDesktop } from "../bridge/invokeDesktop.ts";
 
@@ -10,6 +11,10 @@ export function logFrontendDebugEvent(event: string, fields: PageEventFields): P
 
 export function logFrontendErrorEvent(event: string, fields: PageEventFields): Promise<unknown> {
   return invokeDesktop("log_frontend_error_event", { event, fields });
+}
+
+export function getFrontendLoggingState(): Promise<unknown> {
+  return invokeDesktop("get_frontend_logging_state");
 }
 
 /** Tells the host that this page's start-up has become interactive. */

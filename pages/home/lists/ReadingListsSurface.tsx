@@ -25,7 +25,7 @@ import { useSurfaceScrollAnchor } from "../../core/kit/scrollAnchor.ts";
 import { useListsAgentBindings } from "./useListsAgentBindings.ts";
 import type { ReadingListsController } from "./useReadingListsController.ts";
 import { entryKey } from "./listEntryWindow.ts";
-import { SortableEntries, useDragTabScope, useListDrag } from "./useListDrag.tsx";
+import { SortableEntries, SortableRailRows, useDragTabScope, useListDrag } from "./useListDrag.tsx";
 import { Figures, ItemMenu, ListEntryCard, ListIcon, PendingSave, RailRowButton } from "./ListParts.tsx";
 import type { ListEntryGrid, ListViewHold } from "./listLendings.ts";
 import "./lists.css";
@@ -72,6 +72,8 @@ export function ReadingListsSurface({
 
   const [creating, setCreating] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<{ list: ReadingListRecord; name: string } | null>(null);
+  // A list just made is scrolled into the rail once.
+  const [reveal, setReveal] = useState<{ id: string; seq: number } | null>(null);
   const [deleting, setDeleting] = useState<ReadingListRecord | null>(null);
   // A change whose outcome was unclear settled well: every editor it came from closes.
   const wasPending = useRef(state.pendingMutation);
@@ -162,7 +164,9 @@ export function ReadingListsSurface({
     setCreating(null);
     setRailSearch("");
     panes.current?.showCenter();
-    if (!(await state.createList(name))) setCreating(name);
+    const created = await state.createList(name);
+    if (created === null) return setCreating(name);
+    setReveal((previous) => ({ id: created, seq: (previous?.seq ?? 0) + 1 }));
   };
   const submitRename = async (event: FormEvent) => {
     event.preventDefault();
@@ -506,6 +510,12 @@ export function ReadingListsSurface({
                       rowHeight: 36,
                       renderRow,
                       renderPlaceholder: () => <div className="lu-reading-list-row lu-reading-list-skeleton" aria-hidden />,
+                      keepMountedIds: renaming ? [renaming.list.readingListId] : [],
+                      wrap: (ids, rows) => <SortableRailRows ids={ids}>{rows}</SortableRailRows>,
+                      reveal,
+                      // Under the newest-first sort a new list stands at the top; by title it may stand anywhere.
+                      revealFallbackIndex: () => (sort.value === "updated" ? 0 : null),
+                      onRevealDone: (seq) => setReveal((current) => (current?.seq === seq ? null : current)),
                     })}
                   </div>
                   <div className="lu-reading-list-rail__status">

@@ -20,6 +20,15 @@ export interface ListRailRows {
   readonly rowHeight: number;
   renderRow(item: ReadingListRecord, index: number): ReactNode;
   renderPlaceholder(index: number): ReactNode;
+  /** Rows kept drawn while scrolled away, such as the one under rename. */
+  readonly keepMountedIds: readonly string[];
+  /** Wraps the drawn rows, given their list ids. */
+  wrap(ids: string[], rows: ReactNode): ReactNode;
+  /** A list to scroll into view, until `onRevealDone` tells its sequence. */
+  readonly reveal: { readonly id: string; readonly seq: number } | null;
+  /** Where the list is expected when the rail's loaded windows do not hold it; null for nowhere. */
+  revealFallbackIndex(total: number): number | null;
+  onRevealDone(seq: number): void;
 }
 
 export type ListSortValue = "updated" | "title";

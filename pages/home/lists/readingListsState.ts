@@ -456,8 +456,9 @@ export function useReadingListsState(input: {
     return loadAndSelect(selectedRef.current);
   }, [loadAndSelect]);
 
+  /** The new list's id, or null when it could not be made. */
   const createList = useCallback(
-    async (name: string): Promise<boolean> => {
+    async (name: string): Promise<string | null> => {
       setError(null);
       try {
         const created = await createReadingList(name);
@@ -465,13 +466,13 @@ export function useReadingListsState(input: {
         if (typeof created.createdRevision === "string") lastHandled.current = created.createdRevision;
         commitSelection(created.readingListId);
         await loadAndSelect(created.readingListId);
-        return true;
+        return created.readingListId;
       } catch (failure) {
         const raw = errorMessageText(failure);
         const message = raw.includes("already exists") ? nameConflictSentence(name) : raw;
         setError(message);
         notify("error", message === raw ? `Failed to create reading list: ${message}` : message);
-        return false;
+        return null;
       }
     },
     [commitSelection, loadAndSelect, notify],

@@ -7,7 +7,7 @@
 import { closestCenter, KeyboardSensor, pointerWithin, useDroppable, useSensor, useSensors, type CollisionDetection, type DragEndEvent } from "@dnd-kit/core";
 import { LocalDndScope } from "../../core/kit/LocalDndScope.tsx";
 import { PressReleasedPointerSensor } from "../../core/kit/pressReleasedPointerSensor.ts";
-import { rectSortingStrategy, SortableContext, sortableKeyboardCoordinates, useSortable } from "@dnd-kit/sortable";
+import { rectSortingStrategy, SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
 import { useContext, type ReactNode, type RefObject } from "react";
 import { getReadingListMembership, addReadableToReadingList, saveReadableForLater } from "../../core/api/collectionMembers.ts";
@@ -186,6 +186,15 @@ export function useListDrag(surface: ListDragSurface, areas: ListDragAreas) {
 export function SortableEntries({ entries, children }: { readonly entries: readonly ReadingListEntry[]; readonly children: ReactNode }) {
   return (
     <SortableContext items={entries.map((entry) => readingListEntryDragId(String(entry.readingListEntryId)))} strategy={rectSortingStrategy}>
+      {children}
+    </SortableContext>
+  );
+}
+
+/** The rail's rows, one vertical sortable context of their lists' ids. */
+export function SortableRailRows({ ids, children }: { readonly ids: readonly string[]; readonly children: ReactNode }) {
+  return (
+    <SortableContext items={ids.map(readingListNavDragId)} strategy={verticalListSortingStrategy}>
       {children}
     </SortableContext>
   );

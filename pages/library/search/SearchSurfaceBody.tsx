@@ -38,8 +38,8 @@ export interface SearchSurfaceOpeners {
   readonly openKnowledge?: (target: KnowledgeTarget) => void;
   /** A note or a readable's notebook, in its notes tab. */
   readonly openNote?: (note: NoteTarget) => void;
-  /** Manage Library's catalog, for a hit the library holds no readable for. */
-  readonly openCatalog?: () => void;
+  /** Shows the hit in Manage Library's catalog, as the hit names it. */
+  readonly showInCatalog?: (hit: ReadableSearchHit) => void;
 }
 
 export type KnowledgeTarget = { readonly domainId: string; readonly topicId: string | null };
@@ -73,7 +73,7 @@ export function SearchSurfaceBody({
     const openTargetLocationJson = openTargetOf?.(queryText, readableId, hit) ?? hit.jumpAnchorJson ?? null;
     openReadable(readableId, { originSurface: "search", newTab, openTargetLocationJson });
   };
-  const { openReadingList, openCollection, openLibraryEntity, openCatalog, openKnowledge, openNote } = openers;
+  const { openReadingList, openCollection, openLibraryEntity, showInCatalog, openKnowledge, openNote } = openers;
   const openNoteHit = (note: NoteSearchHit) => {
     const target = noteTargetOf(note);
     if (target) openNote?.(target);
@@ -86,7 +86,7 @@ export function SearchSurfaceBody({
       onOpenResult={(hit, modifiers) => open(hit, modifiers.openInNewTab)}
       onOpenResultInNewTab={(hit) => open(hit, true)}
       onOpenNoteReader={(readableId) => openReadable(readableId, { originSurface: "search", newTab: false, openTargetLocationJson: null })}
-      {...(openCatalog ? { onShowInManageLibrary: () => openCatalog() } : {})}
+      {...(showInCatalog ? { onShowInManageLibrary: showInCatalog } : {})}
       {...(openReadingList ? { onOpenReadingList: (list, modifiers) => openReadingList(list.readingListId, { newTab: modifiers.openInNewTab }) } : {})}
       {...(openCollection ? { onOpenCollection: (collection, modifiers) => openCollection(collection.collectionId, { newTab: modifiers.openInNewTab }) } : {})}
       {...(openLibraryEntity

@@ -9,6 +9,7 @@ import { DropdownMenu } from "radix-ui";
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from "react";
 import { isPersonalSyncPausedOwner, isTeamWorkspace, useConnection } from "../../core/bridge/connection.ts";
 import { notebookLink, userNoteLink } from "../../core/bridge/links.ts";
+import { useTabContentReady } from "../../core/kit/tabContentReadiness.ts";
 import { coverImageSrc, loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import { ViewHoldSnapshot } from "../../core/covers/ViewHoldSnapshot.tsx";
 import { useSharingAccess } from "../../core/data/documentAccess.ts";
@@ -148,6 +149,8 @@ export function NoteEditorCard(props: NoteEditorCardProps): ReactNode {
   const identity = notebook ? `readable:${notebook.summary.readableId ?? ""}` : userNote ? `user:${userNote.summary.noteName ?? ""}` : null;
   const scope = `${connection?.workspace.generation ?? "local"}:${noteId ?? ""}`;
   const title = notebook?.summary.title ?? userNote?.summary.noteName ?? "Note";
+  // A notes tab is shown once the note it names has loaded.
+  useTabContentReady(identity ?? "notes", note !== null && !detailLoading);
   const access = useSharingAccess(noteId, "note");
   const editable = access.canEdit && (!connection || connection.workspace.capabilities?.document_content_editing === true);
   const [sourceMode, setSourceMode] = useState(false);

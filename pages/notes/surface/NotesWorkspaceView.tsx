@@ -120,21 +120,22 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
       if (parseReaderLink(href)) return latest.current.props.onOpenSourceLink(href);
       const readable = parseReadableLink(href);
       if (readable) return latest.current.props.onOpenInReader(readable.readableId);
+      // A note's link to a note shows that note in this tab.
       const note = parseNotesLink(href);
-      if (note?.kind === "readable_notebook") return resolveThenSelect((lists) => resolveNoteReferenceTarget(note, lists, NOTE_TARGET_LOOKUPS));
-      if (note?.kind === "user_note") return void openNoteById(note.noteId);
+      if (note) return resolveThenSelect((lists) => resolveNoteReferenceTarget(note, lists, NOTE_TARGET_LOOKUPS));
       openExternalLink(href);
     },
-    [resolveThenSelect, openNoteById, openCanvasLink],
+    [resolveThenSelect, openCanvasLink],
   );
-  // In a board a notebook link opens the notebook's own tab: a board has no note of its own to replace.
+  // In a board a note link opens the note's own tab: a board has no note of its own to replace.
   const openBoardLink = useCallback(
     (href: string) => {
       const note = parseNotesLink(href);
       if (note?.kind === "readable_notebook") latest.current.props.onOpenInNotebookTab(note.readableId);
+      else if (note?.kind === "user_note") void openNoteById(note.noteId);
       else openMarkdownLink(href);
     },
-    [openMarkdownLink],
+    [openMarkdownLink, openNoteById],
   );
   const openWikiLink = useCallback(
     (target: WikiLinkTarget) => resolveThenSelect((lists) => resolveNoteLinkTarget(target, lists, NOTE_TARGET_LOOKUPS)),

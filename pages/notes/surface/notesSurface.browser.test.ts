@@ -339,6 +339,19 @@ describe("notes tabs in Chromium", () => {
     );
   });
 
+  it("shows a note that a note's link names in the same tab", async () => {
+    await withNotes(1000, 1, async (page) => {
+      const editor = shownTab(page).locator(".lu-notes-editor-card");
+      await expect.poll(() => editor.getAttribute("aria-label")).toBe("Plans");
+      await editor
+        .getByText("Groceries")
+        .first()
+        .click({ modifiers: ["Control"] });
+      await expect.poll(() => editor.getAttribute("aria-label")).toBe("Groceries");
+      expect(await page.evaluate(() => (window as unknown as Fixture).notesFixture.openedTabs())).toEqual([]);
+    });
+  });
+
   it("gives the Agent each tab's own note capture, with the surface's controls", async () => {
     await withNotes(1000, 2, async (page) => {
       await expect.poll(() => shownTab(page).locator(".lu-notes-editor-card").getAttribute("aria-label")).toBe("Plans");

@@ -184,9 +184,10 @@ const summary = (noteId: string, noteName: string, at: number): UserNoteSummary 
 const notes = ["Groceries", "Plans", "Reading log", ...Array.from({ length: 30 }, (_, index) => `Note ${index}`)].map((name, index) =>
   summary(`note-${index}`, name, index),
 );
-// The most recent note, which the Notes surface opens on, holds a place in a book.
+// The most recent note, which the Notes surface opens on, holds a place in a book; Plans links to Groceries.
 const PLACE_LINK = "lumbrel://reader/location?readableId=r-1&locationKind=paged&pageIndex=4&normalizedY=0";
-const markdownOf = (noteName: string) => (noteName === "Note 29" ? `# ${noteName}\n\n[Page five](${PLACE_LINK})\n` : `# ${noteName}\n`);
+const LINKS: Readonly<Record<string, string>> = { "Note 29": `[Page five](${PLACE_LINK})`, Plans: "[Groceries](lumbrel://notes/user?noteId=note-0)" };
+const markdownOf = (noteName: string) => `# ${noteName}\n${LINKS[noteName] ? `\n${LINKS[noteName]}\n` : ""}`;
 const pageOf = (note: UserNoteSummary): NotePage<UserNoteSummary> => ({ summary: note, markdown: markdownOf(note.noteName), contentHash: "1:l:1" });
 const refuse = () => Promise.reject(new Error("Not scripted here."));
 const client: NotesClient = {

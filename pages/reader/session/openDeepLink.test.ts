@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { UNSUPPORTED_LINK_MESSAGE } from "../../core/bridge/links.ts";
+import { READABLE_MISSING_MESSAGE, UNSUPPORTED_LINK_MESSAGE } from "../../core/bridge/links.ts";
 import type { LinkTarget } from "../../core/bridge/links.ts";
 import { DEEP_LINK_TEXT, openDeepLink, type DeepLinkNotes, type DeepLinkRoutes } from "./openDeepLink.ts";
 
@@ -42,10 +42,17 @@ describe("deep links", () => {
     expect(notify.mock.calls).toEqual(error === null ? [] : [["error", error]]);
   });
 
-  it("reports a readable that fails to open", async () => {
-    const { routes: r, notify } = routes({ kind: "readable", readableId: "r1" }, { openReadable: () => Promise.reject(new Error("Error: gone")) });
+  it.each([
+    [
+      "a book gone from the library",
+      Object.assign(new Error("This book is no longer in this library."), { code: "reader_readable_not_found" }),
+      READABLE_MISSING_MESSAGE,
+    ],
+    ["any other failure", Object.assign(new Error("Error: gone"), { code: "reader_no_local_copy" }), `${DEEP_LINK_TEXT.failed}gone`],
+  ])("reports a readable that fails to open: %s", async (_, failure, message) => {
+    const { routes: r, notify } = routes({ kind: "readable", readableId: "r1" }, { openReadable: () => Promise.reject(failure) });
     await openDeepLink("link", r);
-    expect(notify).toHaveBeenCalledWith("error", `${DEEP_LINK_TEXT.failed}gone`);
+    expect(notify.mock.calls).toEqual([["error", message]]);
   });
 
   it("opens a board through the page's canvas opener, and says why one cannot be opened", async () => {

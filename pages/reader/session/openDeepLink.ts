@@ -2,8 +2,8 @@
 // a readable, a canvas board, a notebook or a user note. Kinds whose
 // surface this window lacks are links it cannot open.
 
-import { errorMessageText } from "../../core/bridge/errorText.ts";
-import { UNSUPPORTED_LINK_MESSAGE, type LinkTarget } from "../../core/bridge/links.ts";
+import { errorMessageText, failureCodeOf } from "../../core/bridge/errorText.ts";
+import { READABLE_MISSING_MESSAGE, UNSUPPORTED_LINK_MESSAGE, type LinkTarget } from "../../core/bridge/links.ts";
 import type { ReaderNotify } from "./runtimeSessions.ts";
 
 export const DEEP_LINK_TEXT = {
@@ -60,12 +60,15 @@ export async function openDeepLink(link: string, routes: DeepLinkRoutes): Promis
   const target = routes.classify(link);
   const { notify } = routes;
   const failed = (prefix: string) => (error: unknown) => notify("error", `${prefix}${errorMessageText(error)}`);
+  // A book that has left the library is said so plainly; any other failure keeps the host's sentence.
+  const readableFailed = (error: unknown) =>
+    failureCodeOf(error) === "reader_readable_not_found" ? notify("error", READABLE_MISSING_MESSAGE) : failed(DEEP_LINK_TEXT.failed)(error);
   switch (target.kind) {
     case "reader":
       await routes.openReaderLink(target.href);
       return;
     case "readable":
-      await routes.openReadable(target.readableId).catch(failed(DEEP_LINK_TEXT.failed));
+      await routes.openReadable(target.readableId).catch(readableFailed);
       return;
     case "canvas_board":
       if (routes.openCanvas) return void (await routes.openCanvas(target.boardId).catch(failed(DEEP_LINK_TEXT.canvasFailed)));

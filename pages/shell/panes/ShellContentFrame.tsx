@@ -139,7 +139,13 @@ function ShellGroupBody({ group, edges, shared }: { group: TabGroupNode; edges: 
   const slots = listGroupSlots(presentation);
   const order = useLayerOrder(slots);
   const activeSlot = slots.find((slot) => slot.layer === "active") ?? null;
-  const hold = useTabSwapHold({ activeTabId: activeSlot?.tabId ?? null, hasLayer: (tabId) => order.includes(tabId), tabReady: props.tabReady });
+  const layers = useRef(new Map<string, HTMLElement>());
+  const hold = useTabSwapHold({
+    activeTabId: activeSlot?.tabId ?? null,
+    hasLayer: (tabId) => order.includes(tabId),
+    tabReady: props.tabReady,
+    layerElement: (tabId) => layers.current.get(tabId) ?? null,
+  });
   const title = groupActiveTabLabel(group, metadata);
   const header = groupHeaderForEdges(group.groupId, edges, {
     showTopChrome: props.showTopChrome ?? true,
@@ -177,6 +183,10 @@ function ShellGroupBody({ group, edges, shared }: { group: TabGroupNode; edges: 
           return (
             <div
               key={tabId}
+              ref={(element) => {
+                if (element) layers.current.set(tabId, element);
+                else layers.current.delete(tabId);
+              }}
               className="lu-shell-group__layer"
               data-shell-pane-tab-id={tabId}
               data-shell-slot-id={slot.slotId}

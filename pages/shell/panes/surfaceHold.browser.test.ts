@@ -7,7 +7,7 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
 type FixtureWindow = {
   fixture: {
-    marks: { reason: string; from: string; to: string; readyAtTap: boolean; checks: number }[];
+    marks: { reason: string; from: string; to: string; readyAtTap: boolean; checks: number; coversAwaited: number }[];
     show(surface: string): void;
     ready(readiness: Record<string, boolean>): void;
   };
@@ -49,6 +49,33 @@ describe("surface swap holds", () => {
       await call(page, "show", "collections");
       await expect.poll(() => shownLayer(page)).toBe("collections");
       expect((await marks(page))[1]).toEqual({ reason: "cap", from: "library", to: "collections", readyAtTap: false });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("holds a ready surface until the cover it shows has loaded, and at most for the cap", async () => {
+    const page = await chromium.browser().newPage();
+    const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+    // Graph's cover comes 100 ms late; Notes' never comes.
+    await page.route("**/covers/graph.png", (route) => void setTimeout(() => void route.fulfill({ body: PNG, contentType: "image/png" }), 100));
+    await page.route("**/covers/notes.png", () => {});
+    try {
+      page.setDefaultTimeout(5000);
+      await page.goto(`${chromium.origin()}/shell/testing/surfaceHoldFixture.html`);
+      await expect.poll(() => shownLayer(page)).toBe("continue");
+      const covers = () =>
+        page.evaluate(() => (window as unknown as FixtureWindow).fixture.marks.map(({ reason, to, coversAwaited }) => ({ reason, to, coversAwaited })));
+
+      await call(page, "ready", { graph: true, notes: true });
+      await call(page, "show", "graph");
+      await expect.poll(() => shownLayer(page)).toBe("graph");
+      expect(await covers()).toEqual([{ reason: "ready", to: "graph", coversAwaited: 1 }]);
+      expect(await page.locator('[data-utility-surface-layer="graph"] img').evaluate((image) => (image as HTMLImageElement).complete)).toBe(true);
+
+      await call(page, "show", "notes");
+      await expect.poll(() => shownLayer(page)).toBe("notes");
+      expect((await covers())[1]).toEqual({ reason: "cap", to: "notes", coversAwaited: 1 });
     } finally {
       await page.close();
     }

@@ -3,10 +3,12 @@ import { flushSync } from "react-dom";
 import type { SurfaceReadinessMap } from "../root/surfaceReadiness.ts";
 import type { UtilitySurfaceId } from "../session/tabRoutes.ts";
 import type { SurfaceSwap } from "../tabs/UtilitySurfaceLayers.tsx";
+import { runCoverCheckLoop } from "./coverCheckLoop.ts";
 import { SWAP_CAP_MS, initialSwapState, markSwap, nextSurfaceSwapState, swapped, type SwapState } from "./swapHolds.ts";
 
 // A utility tab keeps its outgoing surface on screen while the incoming one,
-// laid out unseen, reports ready; then moves the keyboard focus into it.
+// laid out unseen, reports ready and loads the covers it shows; then moves the
+// keyboard focus into it.
 
 /** Each utility surface's readiness as the shell root reports it; a surface without an entry is never held. */
 export const SurfaceReadinessContext = createContext<SurfaceReadinessMap>({});
@@ -21,14 +23,6 @@ interface HoldStats {
 }
 
 const now = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
-const frames = (count: number, then: () => void): (() => void) => {
-  let frame = requestAnimationFrame(function next() {
-    count -= 1;
-    if (count > 0) frame = requestAnimationFrame(next);
-    else then();
-  });
-  return () => cancelAnimationFrame(frame);
-};
 
 /** Focus moves into the new surface only from nowhere in particular: the body, or the surfaces' own parent. */
 function focusInto(layer: HTMLElement | null): void {
@@ -89,13 +83,21 @@ export function useSurfaceSwapHold(
     return () => clearTimeout(cap);
   }, [holdId, incoming, capMs, swap]);
 
+  const readyNow = useRef(incomingReady);
+  readyNow.current = incomingReady;
   useEffect(() => {
     if (incoming === null || !incomingReady) return;
-    return frames(fresh ? 2 : 1, () => {
-      if (state.current.holdId !== holdId || state.current.incoming === null) return;
-      stats.current.checks += 1;
-      stats.current.firstCheckMs ??= Math.round(now() - state.current.startedAt);
-      swap(holdId, "ready");
+    // A surface mounted for this hold gets a frame more to lay itself out.
+    return runCoverCheckLoop({
+      delayFrames: fresh ? 2 : 1,
+      readiness: () => (state.current.holdId !== holdId || state.current.incoming === null || !readyNow.current ? "stop" : "ready"),
+      layer: () => latest.current.layerElement(incoming as UtilitySurfaceId),
+      onCheck: () => {
+        stats.current.checks += 1;
+        stats.current.firstCheckMs ??= Math.round(now() - state.current.startedAt);
+      },
+      onCovers: (count) => void (stats.current.coversAwaited += count),
+      onReady: () => swap(holdId, "ready"),
     });
   }, [holdId, incoming, incomingReady, fresh, swap]);
 

@@ -1,26 +1,31 @@
 import { useEffect, useReducer, useRef } from "react";
 import { flushSync } from "react-dom";
+import { runCoverCheckLoop } from "./coverCheckLoop.ts";
 import { SWAP_CAP_MS, initialSwapState, markSwap, nextTabSwapState, swapped, type SwapState } from "./swapHolds.ts";
 
 // A group keeps its outgoing tab's layer on screen until the incoming tab
-// says it is ready, or the cap passes.
+// says it is ready and the covers it shows are loaded, or the cap passes.
 
 export interface TabSwapHoldInput {
   readonly activeTabId: string | null;
   readonly hasLayer: (tabId: string) => boolean;
   readonly tabReady?: (tabId: string) => boolean | undefined;
+  readonly layerElement: (tabId: string) => HTMLElement | null;
   readonly capMs?: number;
 }
 
 const now = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
 
-export function useTabSwapHold({ activeTabId, hasLayer, tabReady, capMs = SWAP_CAP_MS }: TabSwapHoldInput): { shown: string | null; holding: boolean } {
+export function useTabSwapHold({ activeTabId, hasLayer, tabReady, layerElement, capMs = SWAP_CAP_MS }: TabSwapHoldInput): {
+  shown: string | null;
+  holding: boolean;
+} {
   const state = useRef<SwapState>(initialSwapState(activeTabId));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   // Decided while drawing, so a tab that needs no hold is never drawn late.
   state.current = nextTabSwapState(state.current, activeTabId, tabReady, hasLayer, now());
-  const latest = useRef({ tabReady });
-  latest.current = { tabReady };
+  const latest = useRef({ tabReady, layerElement });
+  latest.current = { tabReady, layerElement };
 
   const { holdId, incoming } = state.current;
   useEffect(() => {
@@ -33,13 +38,15 @@ export function useTabSwapHold({ activeTabId, hasLayer, tabReady, capMs = SWAP_C
       markSwap("lumbrel:tab-swap", next.lastSwap!);
     };
     const cap = setTimeout(() => swap("cap"), capMs);
-    let frame = requestAnimationFrame(function check() {
-      if (latest.current.tabReady?.(incoming) === false) frame = requestAnimationFrame(check);
-      else swap("ready");
+    const stop = runCoverCheckLoop({
+      delayFrames: 1,
+      readiness: () => (latest.current.tabReady?.(incoming) === false ? "wait" : "ready"),
+      layer: () => latest.current.layerElement(incoming),
+      onReady: () => swap("ready"),
     });
     return () => {
       clearTimeout(cap);
-      cancelAnimationFrame(frame);
+      stop();
     };
   }, [holdId, incoming, capMs]);
 

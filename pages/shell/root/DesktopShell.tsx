@@ -38,6 +38,8 @@ import { useDesktopShell } from "../session/useDesktopShell.ts";
 import { useDesktopShellSession, useReaderTabSessions, useShellStatePersistence } from "../session/useShellSessionStores.ts";
 import { ShellTabHostLayer } from "../tabs/ShellTabHostLayer.tsx";
 import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
+import { shellTabReady } from "./tabReadiness.ts";
+import { PAGE_COVER_PREFETCHER, useSurfaceWarmup, WARMUP_SURFACE_ORDER, type WarmupTarget } from "./useSurfaceWarmup.ts";
 import type { ReaderShell, UseReaderShell } from "../tabs/readerShell.ts";
 import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
 import { usePlannedGroupPresentation, useTabHostSlots } from "../tabs/useTabHostSlots.ts";
@@ -50,6 +52,7 @@ import { FirstScreenSettler } from "./FirstScreenSettler.tsx";
 import { mayManageLibrary, mayOpenManageLibrary, withoutManageTabs } from "./libraryPermission.ts";
 import { NotesWorkspacePlaceholder, ReaderPlaceholder } from "./PlaceholderBodies.tsx";
 import { FirstScreenSettledContext } from "./rootContexts.ts";
+import { NotesTabReadinessContext, type TabContentReport, type TabContentReporter } from "../../core/kit/tabContentReadiness.ts";
 import { railBadge, selectRailItem, type ShellCommandActions, type ShellDomainFocus } from "./shellCommands.ts";
 import type { SurfaceReadinessMap } from "./surfaceReadiness.ts";
 import { useShellTabClosing } from "./useShellTabClosing.ts";
@@ -226,6 +229,15 @@ export function DesktopShell({
     { relocations: () => readerRelocations.current, tabs: () => latestTabs.current, shell: () => latestShellState.current },
     layout,
   );
+  // The catalog's controllers live in the state around the shell, which tells how a readable is selected there.
+  const catalogSelection = useRef<((readableId: string) => void) | null>(null);
+  const publishCatalogSelection = useCallback((select: ((readableId: string) => void) | null) => {
+    catalogSelection.current = select;
+  }, []);
+  const showReadableInCatalog = (readableId: string) => {
+    openManageLibrary("catalog");
+    catalogSelection.current?.(readableId);
+  };
   const [useReader] = useState(() => surfaces.reader ?? useNoReader);
   const readerShell = useReader({
     enabled: shell.ready && context.readerTabSessionHydrated,
@@ -242,6 +254,7 @@ export function DesktopShell({
     openReaderTab: openReaderHere,
     openSurface: (surface) => openUtility(surface),
     openManageLibrary: (section) => openManageLibrary(section),
+    showReadableInCatalog,
     readerShortcutSettings: readerShortcuts.savedSettings,
     immersiveActive,
     toggleImmersive,
@@ -412,6 +425,7 @@ export function DesktopShell({
     mayManage,
     trashAvailable,
     activeReaderDocument: readerShell.activeReaderDocument,
+    showReadableInCatalog,
     focusReaderTab: () => binding.focusReaderTab(),
   });
 
@@ -459,24 +473,52 @@ export function DesktopShell({
   );
   const visibleTabs = tabs.filter((tab) => visibleTabIds.includes(tab.tabId));
   const visibleManageSection = manageSectionAmong(visibleTabs);
-  const visibleSurfaces = UTILITY_SURFACE_IDS.filter((surface) => visibleTabs.some(({ route }) => route.kind === "utility" && route.surface === surface));
+  // Idle time after the first screen prepares the rail's other surfaces in the active utility tab, one at a time.
+  const [warmTarget, setWarmTarget] = useState<WarmupTarget | null>(null);
+  const activeUtilityTab = shell.activeTab?.route.kind === "utility" ? shell.activeTab : null;
+  const railShown = desktop.preferences.navigationRailItems;
+  useSurfaceWarmup({
+    enabled: firstScreenSettled && !documentWindow && activeUtilityTab !== null,
+    candidates: WARMUP_SURFACE_ORDER.filter((surface) => railShown.some((item) => item.id === surface && item.visible)),
+    currentSurface: activeUtilityTab?.route.kind === "utility" ? activeUtilityTab.route.surface : null,
+    readiness,
+    target: warmTarget,
+    onTargetChange: setWarmTarget,
+    findLayer: (surface) =>
+      activeUtilityTab === null
+        ? null
+        : document.querySelector(`[data-shell-tab-host="${CSS.escape(activeUtilityTab.tabId)}"] [data-utility-surface-layer="${surface}"]`),
+    covers: PAGE_COVER_PREFETCHER,
+    resetKey: generation,
+  });
+  const shownSurfaces = UTILITY_SURFACE_IDS.filter((surface) => visibleTabs.some(({ route }) => route.kind === "utility" && route.surface === surface));
+  // A surface warmed while its data loads has its controllers run as if shown.
+  const visibleSurfaces = warmTarget?.reads && !shownSurfaces.includes(warmTarget.surface) ? [...shownSurfaces, warmTarget.surface] : shownSurfaces;
   const [railSummary, setRailSummary] = useState({ runningImport: false, openSuggestionCount: 0 });
   const onRailSummary = useCallback((summary: typeof railSummary) => setRailSummary(summary), []);
   const SurfaceState = surfaces.State;
-  // A swap hold waits only for a surface that reports its readiness.
+  // Each notes tab's body reports the note it shows and whether it is ready.
+  const [notesReports, setNotesReports] = useState<Readonly<Record<string, TabContentReport>>>({});
+  const reportNotesTab = useCallback<TabContentReporter>(
+    (tabId, report) =>
+      setNotesReports((reports) => {
+        const known = reports[tabId];
+        if (report === null) return known === undefined ? reports : Object.fromEntries(Object.entries(reports).filter(([id]) => id !== tabId));
+        return known?.key === report.key && known.ready === report.ready ? reports : { ...reports, [tabId]: report };
+      }),
+    [],
+  );
+  // A swap hold waits only for a surface that reports its readiness, and for a notes tab until its note is ready.
   const tabReady = useCallback(
-    (tabId: string) => {
-      const route = binding.context.tabs.find((tab) => tab.tabId === tabId)?.route;
-      return route?.kind === "utility" ? (readiness as Partial<Record<UtilitySurfaceId, boolean>>)[route.surface] : undefined;
-    },
-    [binding, readiness],
+    (tabId: string) => shellTabReady(binding.context.tabs.find((tab) => tab.tabId === tabId)?.route, readiness, notesReports[tabId]),
+    [binding, readiness, notesReports],
   );
   const shellTabsById = useMemo(() => Object.fromEntries(tabs.map((tab) => [tab.tabId, tab])) as Record<string, ShellTabEntry>, [tabs]);
   const tabHost = useShellTabHost({
     shellTabsById,
     activeTabId,
     renderUtilityTabHost,
-    warmSurface: null,
+    warmSurface: warmTarget?.surface ?? null,
     readerTabPanelStateByTabId: context.readerTabPanelStateByTabId,
     notesTabInputs: NO_INPUTS,
     readerTabInputs: readerShell.readerTabInputs,
@@ -573,20 +615,22 @@ export function DesktopShell({
                     tabReady={tabReady}
                   />
                 </TabWindowMoveContext>
-                <SurfaceSwapHoldContext value={useSurfaceSwapHold}>
-                  <ShellTabHostLayer
-                    mountedTabIds={slots.mountedTabIds}
-                    visibleTabIds={visibleTabIds}
-                    slotIdByTabId={slots.slotIdByTabId}
-                    renderIdentityByTabId={tabHost.renderIdentityByTabId}
-                    renderTabHost={tabHost.renderTabHost}
-                    anchorRegistry={anchorRegistry}
-                    viewportRegistry={regionRegistry}
-                    inspectionRegistry={surfaceRegistry}
-                    onBeforeTabHostSlotChange={relocation.onBeforeTabHostSlotChange}
-                    onAfterTabHostSlotChange={relocation.onAfterTabHostSlotChange}
-                  />
-                </SurfaceSwapHoldContext>
+                <NotesTabReadinessContext value={reportNotesTab}>
+                  <SurfaceSwapHoldContext value={useSurfaceSwapHold}>
+                    <ShellTabHostLayer
+                      mountedTabIds={slots.mountedTabIds}
+                      visibleTabIds={visibleTabIds}
+                      slotIdByTabId={slots.slotIdByTabId}
+                      renderIdentityByTabId={tabHost.renderIdentityByTabId}
+                      renderTabHost={tabHost.renderTabHost}
+                      anchorRegistry={anchorRegistry}
+                      viewportRegistry={regionRegistry}
+                      inspectionRegistry={surfaceRegistry}
+                      onBeforeTabHostSlotChange={relocation.onBeforeTabHostSlotChange}
+                      onAfterTabHostSlotChange={relocation.onAfterTabHostSlotChange}
+                    />
+                  </SurfaceSwapHoldContext>
+                </NotesTabReadinessContext>
               </ShellDragProvider>
               {agentPanelDrawn ? <AgentPanelFrame host={agentPanel}>{renderAgentPanel(agentPanelProps)}</AgentPanelFrame> : null}
             </main>
@@ -633,6 +677,7 @@ export function DesktopShell({
       publishAgentSnapshotSources={publishAgentSnapshotSources}
       publishAgentTargetActions={publishAgentTargetActions}
       publishDomainFocus={publishDomainFocus}
+      publishCatalogSelection={publishCatalogSelection}
     >
       {page}
     </SurfaceState>

@@ -92,6 +92,8 @@ export interface UtilitySurfaceStateProps {
   readonly publishAgentTargetActions: (read: (() => SurfaceTargetActions) | null) => void;
   /** The state around the shell offers how the Domains controller's focus is read and toggled; null when it goes. */
   readonly publishDomainFocus: (read: (() => ShellDomainFocus) | null) => void;
+  /** The state around the shell offers how a readable is selected in the catalog, its details about to take the focus; null when it goes. */
+  readonly publishCatalogSelection: (select: ((readableId: string) => void) | null) => void;
   readonly children: ReactNode;
 }
 

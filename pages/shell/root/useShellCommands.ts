@@ -39,6 +39,8 @@ export interface ShellCommandsInput {
   /** The palette offers "Open Trash" only while the Trash can be opened. */
   readonly trashAvailable: boolean;
   readonly activeReaderDocument: ReaderShell["activeReaderDocument"];
+  /** Shows the readable in Manage Library's catalog, selected. */
+  readonly showReadableInCatalog: (readableId: string) => void;
   readonly focusReaderTab: () => void;
 }
 
@@ -116,7 +118,10 @@ export function useShellCommands(input: ShellCommandsInput) {
       onReturnToReader: () => latestInput.current.focusReaderTab(),
       onOpenReaderNotes: open("notes"),
       onOpenReaderSearch: open("search"),
-      onShowReaderInManageLibrary: () => latestActions.current.openManageLibrary("catalog"),
+      onShowReaderInManageLibrary: () => {
+        const { activeReaderDocument: shown, showReadableInCatalog } = latestInput.current;
+        if (shown) showReadableInCatalog(shown.readableId);
+      },
     });
     return finishPaletteEntries(entries, mayManage, labelsByCommand);
   }, [maySwitchWorkspace, documentWindow, mayManage, trashAvailable, labelsByCommand, activeReaderDocument, agentPanelAvailable]);

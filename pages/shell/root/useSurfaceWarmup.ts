@@ -3,6 +3,8 @@
 // prefetched. Any user input drops the surface being prepared and pauses.
 
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { getCoverImageLoader } from "../../core/covers/coverImageCache.ts";
+import { collectPendingVisibleCovers } from "../../core/covers/pendingCovers.ts";
 import type { UtilitySurfaceId } from "../session/tabRoutes.ts";
 import type { SurfaceReadinessMap } from "./surfaceReadiness.ts";
 
@@ -25,6 +27,14 @@ export interface CoverPrefetcher {
   whenReady(url: string): Promise<unknown>;
   cancelPrefetches(): void;
 }
+
+/** The page's cover loader, as the warm-up uses it. */
+export const PAGE_COVER_PREFETCHER: CoverPrefetcher = {
+  pendingVisibleCoverUrls: (container) => collectPendingVisibleCovers(container, getCoverImageLoader()).urls,
+  prefetch: (urls) => getCoverImageLoader().prefetch(urls),
+  whenReady: (url) => getCoverImageLoader().whenReady(url),
+  cancelPrefetches: () => getCoverImageLoader().cancelPrefetches(),
+};
 
 export interface SurfaceWarmupOptions {
   readonly enabled: boolean;

@@ -78,6 +78,8 @@ export interface ReaderShellInput {
   readonly openReaderTab: (input: OpenReaderInput) => void;
   readonly openSurface: (surface: UtilitySurfaceId) => void;
   readonly openManageLibrary: (section?: string) => void;
+  /** Shows the readable in Manage Library's catalog, selected, its details taking the focus. */
+  readonly showReadableInCatalog: (readableId: string) => void;
   readonly readerShortcutSettings: ReaderShortcutSettings;
   readonly immersiveActive: boolean;
   readonly toggleImmersive: () => void;

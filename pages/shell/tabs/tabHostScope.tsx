@@ -6,7 +6,7 @@ import { createContext, useEffect, useLayoutEffect, useMemo, useRef, useState, t
 import { AgentSurfaceScopeContext, RegionScopeContext, type SurfaceHostRegistry, type ViewportInspector } from "../../core/agent/surfaceScopes.ts";
 import { randomId } from "../session/prefixedRandomId.ts";
 
-export const ShellTabIdContext = createContext<string | null>(null);
+export { ShellTabIdContext } from "../../core/kit/tabContentReadiness.ts";
 
 export { TabVisibleContext, useTabVisible } from "../../core/kit/tabVisibility.ts";
 

@@ -1,5 +1,6 @@
 // A utility tab's surface layers with the frame's readiness-aware swap hold;
 // the test switches surfaces and reports readiness through `window.fixture`.
+// Graph and Notes each show one cover, whose image the test serves late or never.
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { SurfaceReadinessMap } from "../root/surfaceReadiness.ts";
@@ -18,6 +19,16 @@ new PerformanceObserver((list) =>
 ).observe({ entryTypes: ["mark"] });
 let control: { show(surface: UtilitySurfaceId): void; ready(readiness: SurfaceReadinessMap): void } | null = null;
 
+const COVERED = new Set<UtilitySurfaceId>(["graph", "notes"]);
+
+function CoveredSurface({ id }: { readonly id: UtilitySurfaceId }) {
+  return (
+    <div className="lu-cover-thumb__frame has-image" style={{ width: 40, height: 60 }}>
+      <img src={`/covers/${id}.png`} alt="" width={40} height={60} />
+    </div>
+  );
+}
+
 function Fixture() {
   const [surface, show] = useState<UtilitySurfaceId>("continue");
   const [readiness, ready] = useState<SurfaceReadinessMap>({});
@@ -25,7 +36,7 @@ function Fixture() {
   return (
     <SurfaceReadinessContext value={readiness}>
       <SurfaceSwapHoldContext value={useSurfaceSwapHold}>
-        <UtilitySurfaceLayers surface={surface} renderSurface={(id) => <p>{id}</p>} />
+        <UtilitySurfaceLayers surface={surface} renderSurface={(id) => (COVERED.has(id) ? <CoveredSurface id={id} /> : <p>{id}</p>)} />
       </SurfaceSwapHoldContext>
     </SurfaceReadinessContext>
   );

@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import type { CatalogRow } from "../core/data/catalogPages.ts";
+import { catalogRowReadableOf, showSearchHitInCatalog, type CatalogOpeners } from "./catalogOpeners.ts";
+
+const row = (readableId: string, bookId: string, editionId: string, preferredOpenReadableId: string) =>
+  ({ readableId, bookId, editionId, preferredOpenReadableId }) as CatalogRow;
+const ROWS = [row("r-1", "b-1", "e-1", "r-1"), row("r-2", "b-2", "e-2", "r-9")];
+
+describe("the catalog row an id names", () => {
+  it.each([
+    ["r-2", "any", "r-2"],
+    ["b-2", "any", "r-2"],
+    ["e-1", "any", "r-1"],
+    ["r-9", "any", "r-2"],
+    ["r-9", "preferred", "r-2"],
+    ["b-2", "preferred", null],
+    ["gone", "any", null],
+  ] as const)("%s matched by %s ids is %s", (id, match, readableId) => {
+    expect(catalogRowReadableOf(ROWS, id, match)).toBe(readableId);
+  });
+});
+
+describe("a search hit shown in the catalog", () => {
+  it.each([
+    [{ preferredOpenReadableId: "p", readableId: "r", targetEntityId: "t" }, "preferred p"],
+    [{ readableId: "r", targetEntityId: "t" }, "readable r"],
+    [{ targetEntityId: "t" }, "suggestion t"],
+    [{}, null],
+  ])("%o goes by its most particular id: %s", (ids, call) => {
+    const calls: string[] = [];
+    const openers: CatalogOpeners = {
+      onShowPreferredOpenReadableInCatalog: (id) => calls.push(`preferred ${id}`),
+      onShowReadableInCatalog: (id) => calls.push(`readable ${id}`),
+      onShowSuggestionInCatalog: (id) => calls.push(`suggestion ${id}`),
+    };
+    showSearchHitInCatalog({ resultKind: "catalog", title: "A book", ...ids }, openers);
+    expect(calls).toEqual(call === null ? [] : [call]);
+  });
+});
