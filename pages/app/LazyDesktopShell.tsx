@@ -320,16 +320,19 @@ export const LazyDesktopShell = lazy(async () => {
         if (page) openNote({ kind: "user", noteName: page.summary.noteName, noteId: page.summary.noteId }, "continue");
       });
     }, [notesPage, openNote]);
+    // Home's cards drag into other tabs and panes as the Library's do.
     return landing ? (
-      <HomeBody
-        {...homeProps}
-        landing={landing}
-        openReadingList={openReadingList}
-        openCollection={openCollection}
-        openSeries={openSeries}
-        openRecentNote={openRecentNote}
-        createNote={notesPage ? createNote : undefined}
-      />
+      <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+        <HomeBody
+          {...homeProps}
+          landing={landing}
+          openReadingList={openReadingList}
+          openCollection={openCollection}
+          openSeries={openSeries}
+          openRecentNote={openRecentNote}
+          createNote={notesPage ? createNote : undefined}
+        />
+      </WorkspaceItemDragContext.Provider>
     ) : null;
   }
   function SearchTab({

@@ -106,11 +106,11 @@ export function HomeSurface(props: HomeSurfaceProps) {
   }, [reportReadiness, settled]);
 
   const open = useMemo<Record<CardWindowSection, OpenCard>>(() => {
-    const plain: OpenCard = (card, newTab) => openReadable(card.preferredOpenReadableId, { newTab, openTargetLocationJson: null });
+    const plain: OpenCard = (card, newTab) => openReadable(card.readableId, { newTab, openTargetLocationJson: null });
     return {
       // A book being read opens where it was left.
       continue: (card, newTab) => openReadable(card.preferredOpenReadableId, { newTab, openTargetLocationJson: card.lastLocationJson }),
-      readLater: plain,
+      readLater: (card, newTab) => openReadable(card.preferredOpenReadableId || card.readableId, { newTab, openTargetLocationJson: null }),
       suggested: plain,
       recentlyAdded: plain,
     };
@@ -136,8 +136,8 @@ export function HomeSurface(props: HomeSurfaceProps) {
       };
     };
     return [
-      { label: "Add to reading list…", onSelect: (card) => listDialog.openAddToListDialog(item(card)), addsTo: true },
-      { label: "Add to collection…", onSelect: (card) => collectionDialog.openSaveToCollectionDialog(item(card)), addsTo: true },
+      { addTo: { list: (card) => listDialog.openAddToListDialog(item(card)), collection: (card) => collectionDialog.openSaveToCollectionDialog(item(card)) } },
+      "download",
     ];
   };
   const menus: Record<CardWindowSection, readonly CardMenuEntry[]> = {
@@ -497,10 +497,7 @@ function HomeSections(props: HomeSectionsProps) {
     return shelf(section, entry, states[section], (card) => (
       <OpenHomeCard
         card={card}
-        cardId={`${section === "readLater" ? "read_later" : section === "recentlyAdded" ? "recently_added" : section}:${card.readableId}`}
-        subtitle={section === "readLater" ? card.primaryAuthor : section === "suggested" ? (card.reasonLabel ?? card.author) : card.author}
-        // A saved book already begun shows how far in it is.
-        showProgress={section === "readLater" && card.readingStatus === "in_progress"}
+        section={section}
         onOpen={open[section]}
         menu={menus[section]}
         onInteractionChange={(readableId, active) => onCardInteractionChange(section, readableId, active)}

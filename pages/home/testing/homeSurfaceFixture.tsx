@@ -24,6 +24,7 @@ import { sampleCoverTint } from "../coverTint.ts";
 import type { HomeFilterSection, HomeHost } from "../homeHost.ts";
 import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile } from "../homeShelfTiles.ts";
 import { HomeSurface } from "../HomeSurface.tsx";
+import { BookOpenActivationContext } from "../../core/data/bookOpenActivation.ts";
 import { useContinueLanding } from "../useContinueLanding.ts";
 
 interface HomeScript {
@@ -327,7 +328,10 @@ createRoot(document.getElementById("root")!).render(
   <SurfaceFeatureContext.Provider value={useKeptInspection}>
     <ViewOpeningContext.Provider value={useKeptBinding}>
       <LentTokenInputContext.Provider value={ScriptedTokenInput}>
-        <Fixture />
+        {/* `?activation=double_click` opens cards as that preference does. */}
+        <BookOpenActivationContext value={new URLSearchParams(location.search).get("activation") === "double_click" ? "double_click" : "single_click"}>
+          <Fixture />
+        </BookOpenActivationContext>
       </LentTokenInputContext.Provider>
     </ViewOpeningContext.Provider>
   </SurfaceFeatureContext.Provider>,
