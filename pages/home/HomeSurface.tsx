@@ -24,6 +24,7 @@ import { HomeCustomizeSheet } from "./HomeCustomizeSheet.tsx";
 import { useHomeCustomization } from "./homeCustomization.ts";
 import { SlidersHorizontal } from "lucide-react";
 import { Button } from "../core/kit/Button.tsx";
+import { useTeamWorkspaceChrome } from "../core/kit/teamWorkspaceChrome.ts";
 import "./home.css";
 
 export interface HomeSurfaceProps {
@@ -385,10 +386,19 @@ export function HomeSurface(props: HomeSurfaceProps) {
   const failedFirst = overview.status === "failed" && overview.message !== null;
   const hero = reading.page?.items[0] ?? null;
   const greeting = homeGreeting(hero?.lastOpenedAt, new Date());
+  // A team's Home names the team above the greeting.
+  const team = useTeamWorkspaceChrome();
   return (
-    <div className="lu-reading-home" ref={cardFocus.ref}>
+    <div className={["lu-reading-home", team?.className].filter(Boolean).join(" ")} ref={cardFocus.ref}>
       <header className="lu-reading-home__header">
-        <h1>{greeting}</h1>
+        <div className="lu-reading-home__title">
+          {team ? (
+            <span className="lu-reading-home__eyebrow" title={team.title ?? undefined}>
+              {team.eyebrow}
+            </span>
+          ) : null}
+          <h1>{greeting}</h1>
+        </div>
         {failedFirst ? <p>Home failed to load</p> : null}
         <LaterFailure error={refreshTarget?.message ?? null} retryLabel="Retry refresh" onRetry={refreshTarget?.retry ?? retryLoad} />
         <SurfaceFilterTrigger

@@ -733,6 +733,24 @@ describe("Home in Chromium", () => {
     );
   });
 
+  it.each([
+    ["?team=Readers", "Readers · Team"],
+    ["?team=", "Team workspace"],
+    ["", null],
+  ])("names the team above the greeting for %j: %j", async (query, eyebrow) => {
+    await withHome(
+      { continue: [book(1)], readLater: [], recentlyAdded: [] },
+      async (page) => {
+        const header = page.locator(".lu-reading-home__header");
+        await header.getByRole("heading", { level: 1 }).waitFor();
+        expect(await header.locator(".lu-reading-home__eyebrow").allTextContents()).toEqual(eyebrow === null ? [] : [eyebrow]);
+        expect(await page.locator(".lu-reading-home.lu-team-workspace-surface").count()).toBe(eyebrow === null ? 0 : 1);
+      },
+      {},
+      query,
+    );
+  });
+
   it("draws a card without a cover in the book's cloth, as the Library does", async () => {
     const typed = [book(1, { contentType: "book" }), book(2, { contentType: "book" })];
     await withHome({ continue: [], readLater: [], recentlyAdded: typed }, async (page) => {

@@ -25,6 +25,7 @@ import type { HomeFilterSection, HomeHost } from "../homeHost.ts";
 import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile } from "../homeShelfTiles.ts";
 import { HomeSurface } from "../HomeSurface.tsx";
 import { BookOpenActivationContext } from "../../core/data/bookOpenActivation.ts";
+import { ConnectionContext, type ConnectionContextValue } from "../../core/bridge/connection.ts";
 import { useContinueLanding } from "../useContinueLanding.ts";
 
 interface HomeScript {
@@ -324,13 +325,27 @@ function Fixture() {
   );
 }
 
+const query = new URLSearchParams(location.search);
+/** `?team=<name>` opens Home in a team's workspace, unnamed when the name is empty. */
+const teamName = query.get("team");
+const teamConnection: ConnectionContextValue | null =
+  teamName === null
+    ? null
+    : {
+        workspace: { generation: "g1", mode: "team", workspace_kind: { kind: "team", workspace_id: "t1" } },
+        workspaceSummary: { generation: "g1", hasTeams: true, teamName: teamName || null, accountName: null },
+        signal: new AbortController().signal,
+      };
+
 createRoot(document.getElementById("root")!).render(
   <SurfaceFeatureContext.Provider value={useKeptInspection}>
     <ViewOpeningContext.Provider value={useKeptBinding}>
       <LentTokenInputContext.Provider value={ScriptedTokenInput}>
         {/* `?activation=double_click` opens cards as that preference does. */}
-        <BookOpenActivationContext value={new URLSearchParams(location.search).get("activation") === "double_click" ? "double_click" : "single_click"}>
-          <Fixture />
+        <BookOpenActivationContext value={query.get("activation") === "double_click" ? "double_click" : "single_click"}>
+          <ConnectionContext value={teamConnection}>
+            <Fixture />
+          </ConnectionContext>
         </BookOpenActivationContext>
       </LentTokenInputContext.Provider>
     </ViewOpeningContext.Provider>
