@@ -25,6 +25,7 @@ import { useHomeCustomization } from "./homeCustomization.ts";
 import { SlidersHorizontal } from "lucide-react";
 import { Button } from "../core/kit/Button.tsx";
 import { useTeamWorkspaceChrome } from "../core/kit/teamWorkspaceChrome.ts";
+import { TeamWorkspaceEyebrow } from "../core/kit/TeamWorkspaceEyebrow.tsx";
 import "./home.css";
 
 export interface HomeSurfaceProps {
@@ -392,11 +393,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
     <div className={["lu-reading-home", team?.className].filter(Boolean).join(" ")} ref={cardFocus.ref}>
       <header className="lu-reading-home__header">
         <div className="lu-reading-home__title">
-          {team ? (
-            <span className="lu-reading-home__eyebrow" title={team.title ?? undefined}>
-              {team.eyebrow}
-            </span>
-          ) : null}
+          <TeamWorkspaceEyebrow team={team} className="lu-reading-home__eyebrow" />
           <h1>{greeting}</h1>
         </div>
         {failedFirst ? <p>Home failed to load</p> : null}
