@@ -4,7 +4,7 @@ import type { SelectedNote } from "../../contracts/agentWorkspaceRoutes.ts";
 import { notesAgentView } from "../notes/store/notesHooks.ts";
 import { continueSnapshotSourceOf } from "../home/continueSnapshotSource.ts";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
-import type { RecentNoteEntry } from "../home/RecentNotesShelf.tsx";
+import type { RecentNoteEntry, RecentNoteMenu } from "../home/RecentNotesShelf.tsx";
 import type { LibraryControllerBodyProps } from "../library/library/LibraryBody.tsx";
 import type { SearchOpenTarget, SearchSurfaceOpeners } from "../library/search/SearchSurfaceBody.tsx";
 import type { NotesWorkspaceBodyProps, UtilitySurfaceBodyProps, UtilitySurfaces, UtilitySurfaceStateProps } from "../shell/root/DesktopShell.tsx";
@@ -315,6 +315,15 @@ export const LazyDesktopShell = lazy(async () => {
       },
       [openNote, openCanvas],
     );
+    // A recent note opens in its own tab from its menu too, and a notebook's book in the reader.
+    const { openReadable } = props;
+    const recentNoteMenu = useMemo<RecentNoteMenu>(
+      () => ({
+        onOpenInNewTab: openRecentNote,
+        onOpenInReader: (readableId) => openReadable(readableId, { originSurface: "continue", newTab: false, openTargetLocationJson: null }),
+      }),
+      [openRecentNote, openReadable],
+    );
     const createNote = useCallback(() => {
       void notesPage?.store.createUserNote({ persistSelection: false }).then((page) => {
         if (page) openNote({ kind: "user", noteName: page.summary.noteName, noteId: page.summary.noteId }, "continue");
@@ -330,6 +339,7 @@ export const LazyDesktopShell = lazy(async () => {
           openCollection={openCollection}
           openSeries={openSeries}
           openRecentNote={openRecentNote}
+          recentNoteMenu={recentNoteMenu}
           createNote={notesPage ? createNote : undefined}
         />
       </WorkspaceItemDragContext.Provider>

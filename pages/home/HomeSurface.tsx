@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useSurfaceFeatureProvider } from "../core/agent/surfaceFeature.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
 import { shelfWindowView, type CardWindowSection, type ContinueWindowState } from "./continueCardWindow.ts";
-import { RecentNotesShelf, type RecentNoteEntry } from "./RecentNotesShelf.tsx";
+import { RecentNotesShelf, type RecentNoteEntry, type RecentNoteMenu } from "./RecentNotesShelf.tsx";
 import { ActiveSeriesShelf, HomeCollectionsShelf, LaterFailure, ReadingListsShelf, type OpenContainer } from "./HomeContainerShelves.tsx";
 import { HomeLoadingShell } from "./HomeLoadingShell.tsx";
 import { errorMessageText } from "../core/bridge/errorText.ts";
@@ -45,6 +45,8 @@ export interface HomeSurfaceProps {
   readonly openSeries?: (seriesId: string | null) => void;
   /** Opens a recent note, notebook or canvas in its tab; the Recent Notes shelf is there only with it. */
   readonly openRecentNote?: (entry: RecentNoteEntry) => void;
+  /** What a recent note's menu offers beyond its link and its collection. */
+  readonly recentNoteMenu?: RecentNoteMenu;
   /** Makes a new note and opens it, from an empty Recent Notes shelf. */
   readonly createNote?: () => void;
 }
@@ -277,6 +279,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
         revision={revisionOf("recentNotes")}
         memory={memory}
         onOpenNote={openRecentNote}
+        menu={props.recentNoteMenu}
         onCreateNote={props.createNote}
       />
     ));

@@ -247,7 +247,6 @@ describe("Home in Chromium", () => {
           await essays.waitFor();
           expect(await folders.getByRole("button", { name: "Open Found" }).getAttribute("title")).toBe("Found · filled by rules");
           expect(await folders.getByRole("button", { name: "Open Found" }).textContent()).toContain("Filled by rules");
-          // Recent notes have no shelf yet: they show nothing rather than an error.
           expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual([
             "Book 1",
             "Continue reading",
@@ -255,6 +254,7 @@ describe("Home in Chromium", () => {
             "Reading Lists",
             "Your Active Series",
             "Recently added",
+            "Recent Notes",
           ]);
           await summer.click();
           await essays.click({ modifiers: ["Control"] });
@@ -748,6 +748,45 @@ describe("Home in Chromium", () => {
       },
       {},
       query,
+    );
+  });
+
+  it("offers each recent note its kind's menu, and opens a notebook's book in the reader from it", async () => {
+    const sections = [...SECTIONS, { id: "recentNotes", label: "Recent Notes", visible: true }];
+    const editedAt = new Date().toISOString();
+    const notes = [
+      { kind: "note", editedAt, note: { noteId: "n1", noteName: "Plans", coverImage: null, canManage: false } },
+      { kind: "notebook", editedAt, notebook: { noteId: "n2", title: "", coverImage: null, readableId: "r9" } },
+      { kind: "canvas", editedAt, canvas: { id: "c1", title: "Board" } },
+    ];
+    await withHome(
+      { continue: [book(1)], readLater: [], recentlyAdded: [] },
+      async (page) => {
+        const shelf = page.getByRole("region", { name: "Recent Notes" });
+        await shelf.locator('[data-reading-cover-card-id="recent-note:canvas:c1"]').waitFor();
+        expect(await shelf.locator(".lu-reading-cover-card__caption").allTextContents()).toEqual(["Edited just now", "Edited just now", "Edited just now"]);
+        const entries = async (title: string) => {
+          await shelf.getByRole("button", { name: `More actions for ${title}` }).click();
+          const menu = page.getByRole("menu");
+          await menu.getByRole("menuitem").first().waitFor();
+          const shown = await menu
+            .locator("[role=menuitem], [role=separator]")
+            .evaluateAll((nodes) => nodes.map((node) => (node.getAttribute("role") === "separator" ? "---" : (node.textContent ?? ""))));
+          await page.keyboard.press("Escape");
+          await expect.poll(() => menu.count()).toBe(0);
+          return shown;
+        };
+        expect(await entries("Plans")).toEqual(expect.arrayContaining(["Open in new tab", "---", "Add to collection…", "Copy link"]));
+        expect(await entries("Untitled book")).toEqual(["Open in new tab", "Open in Reader", "---", "Add to collection…", "Copy link"]);
+        expect(await entries("Board")).toEqual(["Open in new tab", "---", "Add to collection…", "Copy link"]);
+        await shelf.getByRole("button", { name: "More actions for Untitled book" }).click();
+        await page.getByRole("menuitem", { name: "Open in Reader" }).click();
+        await expect.poll(() => page.evaluate(() => window.homeOpened.map((entry) => entry.readableId))).toEqual(["r9"]);
+        await shelf.getByRole("button", { name: "More actions for Board" }).click();
+        await page.getByRole("menuitem", { name: "Open in new tab" }).click();
+        await expect.poll(() => page.evaluate(() => window.homeOpenedContainers)).toEqual([{ kind: "recent-canvas", id: null, openInNewTab: true }]);
+      },
+      { sections, notes },
     );
   });
 

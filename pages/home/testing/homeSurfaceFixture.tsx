@@ -24,6 +24,7 @@ import { sampleCoverTint } from "../coverTint.ts";
 import type { HomeFilterSection, HomeHost } from "../homeHost.ts";
 import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile } from "../homeShelfTiles.ts";
 import { HomeSurface } from "../HomeSurface.tsx";
+import type { RecentNoteEntry } from "../RecentNotesShelf.tsx";
 import { BookOpenActivationContext } from "../../core/data/bookOpenActivation.ts";
 import { ConnectionContext, type ConnectionContextValue } from "../../core/bridge/connection.ts";
 import { useContinueLanding } from "../useContinueLanding.ts";
@@ -35,6 +36,8 @@ interface HomeScript {
   /** The classifications the library holds, offered by their start. */
   classifications?: string[];
   lists?: ReadingListTile[];
+  /** The Recent Notes shelf's entries. */
+  notes?: RecentNoteEntry[];
   collections?: HomeCollectionCard[];
   series?: ActiveSeriesCard[];
   shelfFailures?: { lists?: number; collections?: number; series?: number };
@@ -194,7 +197,10 @@ const host: HomeHost = {
   readReadingLists: () => readWhole("lists"),
   readCollections: () => readWhole("collections"),
   readActiveSeries: () => readWhole("series"),
-  readRecentNotes: async () => ({ items: [], total: 0 }),
+  readRecentNotes: async () => {
+    const items = (await script()).notes ?? [];
+    return { items, total: items.length };
+  },
   async readOverview() {
     const current = await script();
     if ((current.overviewFailures ?? 0) > 0) {
@@ -319,6 +325,11 @@ function Fixture() {
       openCollection={(id, { openInNewTab }) => window.homeOpenedContainers.push({ kind: "collection", id, openInNewTab })}
       openSeries={(id) => window.homeOpenedContainers.push({ kind: "series", id, openInNewTab: false })}
       viewAllCollections={() => window.homeOpenedContainers.push({ kind: "collections", id: null, openInNewTab: false })}
+      openRecentNote={(entry) => window.homeOpenedContainers.push({ kind: `recent-${entry.kind}`, id: null, openInNewTab: false })}
+      recentNoteMenu={{
+        onOpenInNewTab: (entry) => window.homeOpenedContainers.push({ kind: `recent-${entry.kind}`, id: null, openInNewTab: true }),
+        onOpenInReader: (readableId) => window.homeOpened.push({ readableId, newTab: false, openTargetLocationJson: null }),
+      }}
       reportReadiness={(ready) => document.body.toggleAttribute("data-home-ready", ready)}
       notify={notify}
     />
