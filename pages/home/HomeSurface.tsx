@@ -228,6 +228,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
           subtitle: look.subtitle,
           labels: { previous: texts.previous, next: texts.next },
           role: look.role,
+          actionPolicy: look.actionPolicy,
           layout: look.layout,
           bodyClassName: `lu-reading-home__section-body lu-reading-home__section-body--${look.bodyModifier}`,
           empty,

@@ -3,8 +3,9 @@
 // card sits in its own column, so the scroll width never changes as cards mount.
 
 import type { CSSProperties, ReactNode } from "react";
-import type { IndexRange, ShelfLayout } from "./shelfColumns.ts";
+import { emptyRailHeight, type IndexRange, type ShelfLayout } from "./shelfColumns.ts";
 import { SurfaceSection } from "../core/kit/SurfaceSection.tsx";
+import { displayError } from "../core/wording/userMessages.ts";
 import { useHorizontalShelf } from "./useHorizontalShelf.ts";
 
 export interface ShelfDefinition<T> {
@@ -13,6 +14,8 @@ export interface ShelfDefinition<T> {
   readonly subtitle?: string;
   readonly labels: { readonly previous: string; readonly next: string };
   readonly role: string;
+  /** Which card actions the shelf offers; the Library's unless it says otherwise. */
+  readonly actionPolicy?: string;
   readonly layout: ShelfLayout;
   readonly bodyClassName: string;
   readonly empty: ReactNode;
@@ -58,7 +61,11 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
     : withRetained(range === null ? [] : Array.from({ length: range.endIndex - range.startIndex + 1 }, (_, i) => range.startIndex + i), state);
   const total = state.initialLoading ? indexes.length : state.totalItems;
   const hasItems = state.initialLoading || state.totalItems > 0;
-  if (!hasItems && definition.emptyDescription) {
+  const emptyRail = !hasItems && layout.preserveFrameWhenEmpty === true;
+  const chrome = { "data-shelf-role": definition.role, "data-shelf-action-policy": definition.actionPolicy ?? "library" };
+  // A refresh that failed in passing says nothing; one the reader should know of names itself beside Retry.
+  const refreshMessage = state.refreshError ? displayError(state.refreshError.message) : null;
+  if (!hasItems && !emptyRail && definition.emptyDescription) {
     return (
       <SurfaceSection
         className="lu-horizontal-shelf-section lu-horizontal-shelf-section--empty-header"
@@ -68,7 +75,7 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
         title={definition.title}
         description={definition.emptyDescription}
         actions={definition.actions ? <div className="lu-horizontal-shelf-section__paging">{definition.actions}</div> : undefined}
-        data-shelf-role={definition.role}
+        {...chrome}
       />
     );
   }
@@ -83,10 +90,15 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
       <PageButton label={definition.labels.next} disabled={state.initialLoading || !shelf.canGoNext} onClick={shelf.goNext}>
         ›
       </PageButton>
-      {state.refreshError ? (
-        <button type="button" title={state.refreshError.message} aria-label={`Retry ${definition.title}`} onClick={state.refreshError.retry}>
-          Retry
-        </button>
+      {state.refreshError && refreshMessage !== null ? (
+        <>
+          <span role="status" className="lu-sr-only">
+            {refreshMessage}
+          </span>
+          <button type="button" title={refreshMessage} aria-label={`Retry ${definition.title}`} onClick={state.refreshError.retry}>
+            Retry
+          </button>
+        </>
       ) : null}
       {definition.actions}
     </div>
@@ -100,8 +112,11 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
       title={definition.title}
       description={definition.subtitle}
       actions={paging}
-      bodyClassName={`${definition.bodyClassName} lu-horizontal-shelf-section__body--rail`}
-      data-shelf-role={definition.role}
+      bodyClassName={[definition.bodyClassName, "lu-horizontal-shelf-section__body--rail", emptyRail ? "lu-horizontal-shelf-section__body--empty-rail" : null]
+        .filter(Boolean)
+        .join(" ")}
+      bodyProps={emptyRail ? { style: { minHeight: emptyRailHeight(layout) } } : undefined}
+      {...chrome}
     >
       {hasItems ? (
         <ShelfGrid

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { computeShelfColumns, mergeIndexRanges, shelfAnchorScrollLeft, shelfPageScrollLeft, shelfStatusText } from "./shelfColumns.ts";
+import { computeShelfColumns, emptyRailHeight, mergeIndexRanges, shelfAnchorScrollLeft, shelfPageScrollLeft, shelfStatusText } from "./shelfColumns.ts";
 
 const shelf = { totalItems: 10, rowBudget: 2, minCardWidth: 140, gap: 18, viewportWidth: 500 };
 
@@ -82,5 +82,15 @@ describe("the shelf column model", () => {
       { startIndex: 1, endIndex: 7 },
       { startIndex: 12, endIndex: 14 },
     ]);
+  });
+});
+
+describe("an empty rail", () => {
+  it.each([
+    [{ rowBudget: 1, minCardWidth: 140, gap: 18 }, 140 / 0.72 + 44],
+    [{ rowBudget: 2, minCardWidth: 140, gap: 18 }, (140 / 0.72) * 2 + 18 + 44],
+    [{ rowBudget: 1, minCardWidth: 196, gap: 22 }, 196 / 0.72 + 44],
+  ])("keeps the height of its rows for %o: %d px", (layout, height) => {
+    expect(emptyRailHeight(layout)).toBeCloseTo(height, 6);
   });
 });

@@ -11,7 +11,18 @@ export interface ShelfLayout {
   readonly rowBudget: number;
   readonly minCardWidth: number;
   readonly gap: number;
+  /** An empty shelf keeps its rail, at the height of its rows of cards, rather than collapsing to its empty text. */
+  readonly preserveFrameWhenEmpty?: boolean;
 }
+
+/** A shelf card's cover stands at this width-to-height ratio. */
+const COVER_ASPECT = 0.72;
+/** What a row of cards adds below its cover: title, subtitle and the room around them. */
+const CARD_TEXT_HEIGHT = 44;
+
+/** The height an empty rail keeps: its rows of covers at the card width, the gaps between them and the card texts. */
+export const emptyRailHeight = ({ rowBudget, minCardWidth, gap }: ShelfLayout): number =>
+  (minCardWidth / COVER_ASPECT) * rowBudget + Math.max(0, rowBudget - 1) * gap + CARD_TEXT_HEIGHT;
 
 export interface ShelfColumns {
   readonly firstVisibleColumn: number;
