@@ -147,7 +147,11 @@ function ShelfCard(props: ShelfCardProps) {
         coverLoadStrategy="viewport"
         coverClassName="lu-cover-thumb--rail"
         objectKind={optionalObjectKind(text(card.contentType) || null)}
-        objectEyebrow={paperVenueEyebrow(card)}
+        objectEyebrow={paperVenueEyebrow({
+          contentType: text(card.contentType) || null,
+          venue: text(card.venue) || null,
+          publicationYear: typeof card.publicationYear === "number" ? card.publicationYear : text(card.publicationYear) || null,
+        })}
         bookOpenActivation={activation}
         primaryActionAriaLabel={props.primaryLabel}
         onPrimaryActivate={open}

@@ -323,7 +323,6 @@ function retainedFields(record: ReaderTabRuntimeState, session: ReaderDocumentSe
       runtimeHealth: null,
       errorMessage: null,
       errorCode: null,
-      errorCode: null,
     },
   };
 }
