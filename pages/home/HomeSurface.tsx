@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useSurfaceFeatureProvider } from "../core/agent/surfaceFeature.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
-import { shelfWindowView, type CardWindowSection, type ContinueWindowState } from "./continueCardWindow.ts";
+import { CARD_WINDOW_MAX, shelfWindowView, type CardWindowSection, type ContinueWindowState } from "./continueCardWindow.ts";
 import { RecentNotesShelf, type RecentNoteEntry, type RecentNoteMenu } from "./RecentNotesShelf.tsx";
 import { ActiveSeriesShelf, HomeCollectionsShelf, LaterFailure, ReadingListsShelf, type OpenContainer } from "./HomeContainerShelves.tsx";
 import { HomeLoadingShell } from "./HomeLoadingShell.tsx";
@@ -246,6 +246,10 @@ export function HomeSurface(props: HomeSurfaceProps) {
           active: true,
           initialAnchorIndex: anchors.get(view, section),
           onAnchorIndexChange: (index) => anchors.set(view, section, index),
+          viewIdentity: view,
+          initialViewportAnchor: anchors.getViewport(view, section),
+          onViewportAnchorChange: (anchor) => anchors.setViewport(view, section, anchor),
+          maxHydrationItems: CARD_WINDOW_MAX,
           onEnsureRangeLoaded: (range) => ensureRange(section, range),
           refreshError: state.error !== null && state.resolved ? { message: state.error, retry } : null,
         }}

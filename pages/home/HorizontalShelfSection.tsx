@@ -2,7 +2,8 @@
 // that scrolls sideways and mounts only the cards near the viewport. Every
 // card sits in its own column, so the scroll width never changes as cards mount.
 
-import type { CSSProperties, ReactNode } from "react";
+import { useMemo, type CSSProperties, type ReactNode } from "react";
+import type { ShelfViewportAnchor } from "./shelfAnchors.ts";
 import { emptyRailHeight, type IndexRange, type ShelfLayout } from "./shelfColumns.ts";
 import { SurfaceSection } from "../core/kit/SurfaceSection.tsx";
 import { displayError } from "../core/wording/userMessages.ts";
@@ -37,6 +38,12 @@ export interface ShelfState<T> {
   readonly initialAnchorIndex: number;
   readonly onAnchorIndexChange?: (index: number) => void;
   readonly onEnsureRangeLoaded?: (range: IndexRange) => void;
+  /** The most cards one load around the view asks for. */
+  readonly maxHydrationItems?: number;
+  /** What the shelf shows (a filter set); a new one starts afresh. */
+  readonly viewIdentity?: string;
+  readonly initialViewportAnchor?: ShelfViewportAnchor | null;
+  readonly onViewportAnchorChange?: (anchor: ShelfViewportAnchor) => void;
   readonly refreshError?: { readonly message: string; readonly retry: () => void } | null;
 }
 
@@ -45,6 +52,11 @@ const UNMEASURED_MOUNT = 32;
 
 export function HorizontalShelfSection<T>({ definition, state }: { readonly definition: ShelfDefinition<T>; readonly state: ShelfState<T> }) {
   const { layout } = definition;
+  const { itemsByAbsoluteIndex } = state;
+  const { getKey } = definition;
+  // Keyed by what the keys are, so that drawing the same cards again keeps the same map.
+  const keySignature = JSON.stringify([...itemsByAbsoluteIndex].map(([index, item]) => [index, getKey(item, index)]));
+  const itemKeys = useMemo(() => new Map<number, string>(JSON.parse(keySignature) as [number, string][]), [keySignature]);
   const shelf = useHorizontalShelf({
     layout,
     totalItems: state.totalItems,
@@ -52,6 +64,11 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
     initialAnchorIndex: state.initialAnchorIndex,
     onAnchorIndexChange: state.onAnchorIndexChange,
     onEnsureRangeLoaded: state.onEnsureRangeLoaded,
+    maxHydrationItems: state.maxHydrationItems,
+    itemKeys,
+    viewIdentity: state.viewIdentity,
+    initialViewportAnchor: state.initialViewportAnchor,
+    onViewportAnchorChange: state.onViewportAnchorChange,
   });
   const rows = Math.max(1, layout.rowBudget);
   // Until the viewport has width, the first cards stand in for the mounted range.

@@ -105,7 +105,7 @@ export function computeShelfColumns(
   };
 }
 
-type Geometry = ShelfLayout & { readonly totalItems: number; readonly viewportWidth: number };
+export type Geometry = ShelfLayout & { readonly totalItems: number; readonly viewportWidth: number };
 
 /** Where a page turn lands: one viewport of whole columns on. */
 export function shelfPageScrollLeft(input: Geometry & { readonly scrollLeft: number; readonly direction: "next" | "previous" }): number {
@@ -149,4 +149,34 @@ export function mergeIndexRanges(ranges: readonly IndexRange[]): IndexRange[] {
     else merged.push(range);
   }
   return merged;
+}
+
+const HYDRATION_BEHIND = 2;
+const HYDRATION_AHEAD = 6;
+const HYDRATION_LEAD = { next: 0.25, previous: 0.75 } as const;
+
+/**
+ * The cards to load around what is mounted: two viewports' worth behind and six ahead in the direction of travel, and
+ * with a cap, the visible cards with a quarter of the spare room before them going forward (three quarters going back).
+ */
+export function shelfHydrationRange(input: {
+  readonly totalItems: number;
+  readonly visibleRange: IndexRange | null;
+  readonly mountedRange: IndexRange | null;
+  readonly direction: "next" | "previous";
+  readonly maxItems?: number;
+}): IndexRange | null {
+  const { totalItems: total, visibleRange: visible, direction } = input;
+  const base = input.mountedRange ?? visible;
+  if (base === null || total <= 0) return null;
+  const size = (range: IndexRange) => range.endIndex - range.startIndex + 1;
+  const count = Math.max(1, size(visible ?? base));
+  const [before, after] = direction === "next" ? [HYDRATION_BEHIND, HYDRATION_AHEAD] : [HYDRATION_AHEAD, HYDRATION_BEHIND];
+  const extended = { startIndex: clamp(base.startIndex - before * count, 1, total), endIndex: clamp(base.endIndex + after * count, 1, total) };
+  if (input.maxItems === undefined || size(extended) <= input.maxItems) return extended;
+  const cap = Math.max(1, Math.floor(input.maxItems));
+  const seen = visible ?? base;
+  const lead = Math.floor(Math.max(0, cap - size(seen)) * HYDRATION_LEAD[direction]);
+  const startIndex = Math.max(extended.startIndex, Math.min(seen.startIndex - lead, extended.endIndex - cap + 1));
+  return { startIndex, endIndex: Math.min(extended.endIndex, startIndex + cap - 1) };
 }
