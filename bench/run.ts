@@ -31,6 +31,7 @@ import { pdfReading } from "./pdfReading.ts";
 import { pickerTyping } from "./pickerTyping.ts";
 import { providerTest } from "./providerTest.ts";
 import { railScrolling } from "./railScrolling.ts";
+import { homeShelfPaging } from "./homeShelfPaging.ts";
 import { schemeDelivery } from "./schemeDelivery.ts";
 import { serverThroughput } from "./serverThroughput.ts";
 import { serverUnderLoad } from "./serverUnderLoad.ts";
@@ -72,6 +73,7 @@ const BENCHMARKS: Benchmark[] = [
   collectionTreeReads,
   collectionTreeScrolling,
   homeReads,
+  homeShelfPaging,
   statisticsReads,
   railScrolling,
   gridScrolling,

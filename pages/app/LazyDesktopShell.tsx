@@ -4,7 +4,7 @@ import type { SelectedNote } from "../../contracts/agentWorkspaceRoutes.ts";
 import { notesAgentView } from "../notes/store/notesHooks.ts";
 import { continueSnapshotSourceOf } from "../home/continueSnapshotSource.ts";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
-import type { RecentNoteEntry } from "../home/RecentNotesShelf.tsx";
+import type { RecentNoteEntry, RecentNoteMenu } from "../home/RecentNotesShelf.tsx";
 import type { LibraryControllerBodyProps } from "../library/library/LibraryBody.tsx";
 import type { SearchOpenTarget, SearchSurfaceOpeners } from "../library/search/SearchSurfaceBody.tsx";
 import type { NotesWorkspaceBodyProps, UtilitySurfaceBodyProps, UtilitySurfaces, UtilitySurfaceStateProps } from "../shell/root/DesktopShell.tsx";
@@ -318,21 +318,34 @@ export const LazyDesktopShell = lazy(async () => {
       },
       [openNote, openCanvas],
     );
+    // A recent note opens in its own tab from its menu too, and a notebook's book in the reader.
+    const { openReadable } = props;
+    const recentNoteMenu = useMemo<RecentNoteMenu>(
+      () => ({
+        onOpenInNewTab: openRecentNote,
+        onOpenInReader: (readableId) => openReadable(readableId, { originSurface: "continue", newTab: false, openTargetLocationJson: null }),
+      }),
+      [openRecentNote, openReadable],
+    );
     const createNote = useCallback(() => {
       void notesPage?.store.createUserNote({ persistSelection: false }).then((page) => {
         if (page) openNote({ kind: "user", noteName: page.summary.noteName, noteId: page.summary.noteId }, "continue");
       });
     }, [notesPage, openNote]);
+    // Home's cards drag into other tabs and panes as the Library's do.
     return landing ? (
-      <HomeBody
-        {...homeProps}
-        landing={landing}
-        openReadingList={openReadingList}
-        openCollection={openCollection}
-        openSeries={openSeries}
-        openRecentNote={openRecentNote}
-        createNote={notesPage ? createNote : undefined}
-      />
+      <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+        <HomeBody
+          {...homeProps}
+          landing={landing}
+          openReadingList={openReadingList}
+          openCollection={openCollection}
+          openSeries={openSeries}
+          openRecentNote={openRecentNote}
+          recentNoteMenu={recentNoteMenu}
+          createNote={notesPage ? createNote : undefined}
+        />
+      </WorkspaceItemDragContext.Provider>
     ) : null;
   }
   function SearchTab({

@@ -4,7 +4,7 @@
 import { useCallback } from "react";
 import type { PickerNotify } from "../core/picker/useAddToPicker.tsx";
 import type { OpenContainer } from "./HomeContainerShelves.tsx";
-import type { RecentNoteEntry } from "./RecentNotesShelf.tsx";
+import type { RecentNoteEntry, RecentNoteMenu } from "./RecentNotesShelf.tsx";
 import { HomeSurface } from "./HomeSurface.tsx";
 import type { ContinueLanding } from "./useContinueLanding.ts";
 
@@ -27,6 +27,7 @@ export interface HomeBodyProps {
   /** Home's controller, held by the composition root while Home is hidden. */
   readonly landing: ContinueLanding;
   readonly openRecentNote?: (entry: RecentNoteEntry) => void;
+  readonly recentNoteMenu?: RecentNoteMenu;
   readonly createNote?: () => void;
 }
 
@@ -41,6 +42,7 @@ export function HomeBody({
   notify,
   landing,
   openRecentNote,
+  recentNoteMenu,
   createNote,
 }: HomeBodyProps) {
   const open = useCallback<HomeSurfaceOpen>((readableId, options) => openReadable(readableId, { ...options, originSurface: "continue" }), [openReadable]);
@@ -70,6 +72,7 @@ export function HomeBody({
       reportReadiness={report}
       notify={notify}
       openRecentNote={openRecentNote}
+      recentNoteMenu={recentNoteMenu}
       createNote={createNote}
     />
   );

@@ -1,22 +1,34 @@
 // The cards of the windowed Home shelves and the hero above Reading Now. A
-// Reading Now card and the hero resume the book at the place it was left at.
+// Reading Now card and the hero resume the book at the place it was left at;
+// every card drags into other tabs and panes as its readable.
 
-import { MoreHorizontal } from "lucide-react";
-import { DropdownMenu } from "radix-ui";
-import { useEffect, useRef, useState, type CSSProperties, type MouseEvent } from "react";
+import { BookOpen } from "lucide-react";
+import { useCallback, type CSSProperties, type MouseEvent } from "react";
 import { MenuItem, MenuSeparator } from "../core/kit/Menu.tsx";
+import { DownloadStatusMenuSection } from "../core/kit/DownloadStatusMenuSection.tsx";
 import { useSectionFocusAfterRemoval } from "../core/kit/SurfaceSection.tsx";
-import { MembershipPreloader } from "../core/picker/MembershipPreloader.tsx";
+import { AddToMenuItems } from "../core/covers/AddToMenuItems.tsx";
+import { optionalObjectKind, paperVenueEyebrow } from "../core/covers/objectArt.ts";
+import { OverlayOpenButton, ReadingCoverCard, type OpenModifiers } from "../core/covers/ReadingCoverCard.tsx";
 import { coverImageSrc, coverVariantForSlot, loadableImageUrl } from "../core/covers/coverUrls.ts";
+import { useBookOpenActivation } from "../core/data/bookOpenActivation.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
 import { clothColour } from "../core/covers/clothColours.ts";
+import type { CardWindowSection } from "./continueCardWindow.ts";
 import { useCoverTint } from "./coverTint.ts";
 import { formatLastReadPhrase, lastReadCaption } from "./lastReadPhrase.ts";
 
 export type OpenCard = (card: HomeCard, newTab: boolean) => void;
 
-/** One entry of a card's menu, or the separator between groups of them; `addsTo` marks the entries that open the add-to picker. */
-export type CardMenuEntry = { readonly label: string; readonly onSelect: (card: HomeCard) => void; readonly addsTo?: boolean } | "separator";
+/**
+ * One entry of a card's menu: an action, the add-to pair, the book's download status (with its own separator), or
+ * the separator between groups of them.
+ */
+export type CardMenuEntry =
+  | { readonly label: string; readonly onSelect: (card: HomeCard) => void }
+  | { readonly addTo: { readonly list: (card: HomeCard) => void; readonly collection: (card: HomeCard) => void } }
+  | "separator"
+  | "download";
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 const finitePercent = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? Math.round(value) : null);
@@ -32,66 +44,18 @@ export const newTabAwareHandlers = (open: (newTab: boolean) => void) => ({
   },
 });
 
-const openHandlers = (card: HomeCard, onOpen: OpenCard) => newTabAwareHandlers((newTab) => onOpen(card, newTab));
-
-/** The card's menu of further actions beside its open button: opening in a new tab, then the shelf's own entries. */
-function HomeCardMenu({
-  card,
-  onOpen,
-  entries,
-  onOpenChange,
-}: {
-  readonly card: HomeCard;
-  readonly onOpen: OpenCard;
-  readonly entries: readonly CardMenuEntry[];
-  readonly onOpenChange: (open: boolean) => void;
-}) {
-  return (
-    <DropdownMenu.Root modal={false} onOpenChange={onOpenChange}>
-      <DropdownMenu.Trigger asChild>
-        <button type="button" className="lu-home-card__menu-trigger" aria-label={`More actions for ${text(card.title)}`}>
-          <MoreHorizontal size={16} aria-hidden />
-        </button>
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className="lu-menu" align="end" sideOffset={8}>
-          {entries.some((entry) => entry !== "separator" && entry.addsTo) ? (
-            <MembershipPreloader member={{ kind: "readable", readableId: card.readableId }} />
-          ) : null}
-          <MenuItem label="Open in new tab" onSelect={() => onOpen(card, true)} />
-          {entries.map((entry, index) =>
-            entry === "separator" ? (
-              <MenuSeparator key={`separator-${index}`} />
-            ) : (
-              <MenuItem key={entry.label} label={entry.label} onSelect={() => entry.onSelect(card)} />
-            ),
-          )}
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
-  );
-}
+/** The names a shelf gives its cards: the card id's prefix (the Agent's focus reads it) and the drag's shelf kind. */
+const SHELF_NAMES: Readonly<Record<CardWindowSection, { readonly card: string; readonly drag: string }>> = {
+  continue: { card: "continue", drag: "reading_now" },
+  readLater: { card: "read_later", drag: "read_later" },
+  suggested: { card: "suggested", drag: "suggested" },
+  recentlyAdded: { card: "recently_added", drag: "recently_added" },
+};
 
 /** The card's cover image for a slot of this width, with more detail asked for by the bias; null without a picture. */
 function coverSource(card: HomeCard, slotWidth: number, detailBias: number): string | null {
   const ratio = Number.isFinite(window.devicePixelRatio) && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
   return coverImageSrc(card.coverImage, coverVariantForSlot({ slotWidthCss: slotWidth, devicePixelRatio: ratio, detailBias }));
-}
-
-function Cover({ card, slotWidth, detailBias }: { readonly card: HomeCard; readonly slotWidth: number; readonly detailBias: number }) {
-  const src = coverSource(card, slotWidth, detailBias);
-  return (
-    <span className="lu-home-card__cover" aria-hidden="true">
-      {src ? (
-        <img src={loadableImageUrl(src)} alt="" loading="lazy" decoding="async" />
-      ) : (
-        // The same cloth as the book's cover art in the Library, and as the hero's tint.
-        <span className="lu-home-card__art" style={{ "--lu-object-cloth": clothColour(card.readableId) } as CSSProperties}>
-          {text(card.title)}
-        </span>
-      )}
-    </span>
-  );
 }
 
 /** The label a Reading Now card is opened by: what it resumes, how far in and when it was last read. */
@@ -101,92 +65,169 @@ export function resumeLabel(card: HomeCard, now = new Date()): string {
   return [`Resume ${text(card.title)}`, ...(percent === null ? [] : [`${percent}% complete`]), ...(phrase === null ? [] : [`last read ${phrase}`])].join(", ");
 }
 
+/** The card's menu: opening in a new tab, then the shelf's own entries in their order. */
+function CardMenu({
+  card,
+  onOpen,
+  entries,
+  downloadReadableId,
+}: Pick<HomeCardProps, "card" | "onOpen"> & { readonly entries: readonly CardMenuEntry[]; readonly downloadReadableId: string }) {
+  return (
+    <>
+      <MenuItem label="Open in new tab" onSelect={() => onOpen(card, true)} />
+      {entries.map((entry, index) =>
+        entry === "separator" ? (
+          <MenuSeparator key={`separator-${index}`} />
+        ) : entry === "download" ? (
+          <DownloadStatusMenuSection key="download" readableId={downloadReadableId} title={text(card.title)} separated />
+        ) : "addTo" in entry ? (
+          <AddToMenuItems
+            key="add-to"
+            readableId={card.readableId}
+            onAddToReadingList={() => entry.addTo.list(card)}
+            onSaveToCollection={() => entry.addTo.collection(card)}
+          />
+        ) : (
+          <MenuItem key={entry.label} label={entry.label} onSelect={() => entry.onSelect(card)} />
+        ),
+      )}
+    </>
+  );
+}
+
 export interface HomeCardProps {
   readonly card: HomeCard;
   readonly onOpen: OpenCard;
   readonly menu: readonly CardMenuEntry[];
-  /** Told when the card starts and stops being in use (its menu open), so its shelf does not move it meanwhile. */
+  /** Told when the card starts and stops being in use (its menu open or it being dragged), so its shelf does not move it meanwhile. */
   readonly onInteractionChange?: (readableId: string, active: boolean) => void;
 }
 
-/**
- * The card's menu state, told to the shelf; a card scrolled out with its menu open is let go.
- * A card its menu took off the shelf hands focus to the shelf's heading.
- */
-function useCardMenuInteraction(readableId: string, onInteractionChange: HomeCardProps["onInteractionChange"]) {
-  const [menuOpen, setMenuOpen] = useState(false);
-  const tell = useRef(onInteractionChange);
-  tell.current = onInteractionChange;
-  useEffect(() => {
-    if (!menuOpen) return;
-    tell.current?.(readableId, true);
-    return () => tell.current?.(readableId, false);
-  }, [menuOpen, readableId]);
+interface ShelfCardProps extends HomeCardProps {
+  readonly section: CardWindowSection;
+  readonly subtitle: string | null;
+  readonly caption?: string | null;
+  readonly progressPercent: number | null;
+  readonly primaryLabel: string;
+  readonly overlay: { readonly label: string; readonly variant: "primary" | "success" };
+  /** The readable the card's download status speaks of: the one it opens. */
+  readonly downloadReadableId: string;
+  readonly slot: { readonly width: number; readonly bias: number };
+}
+
+/** One card of a windowed shelf; a card its menu took off the shelf hands focus to the shelf's heading. */
+function ShelfCard(props: ShelfCardProps) {
+  const { card, onOpen, section, onInteractionChange } = props;
+  const activation = useBookOpenActivation();
   const removal = useSectionFocusAfterRemoval();
-  const onMenuOpenChange = (open: boolean) => {
-    setMenuOpen(open);
-    if (!open) removal.menuClosed();
-  };
-  return [menuOpen, onMenuOpenChange, removal.attach] as const;
-}
-
-// The open button is the card's primary action, where the Agent's focus lands; an open menu is marked for it too.
-const OPEN_CLASS = "lu-home-card__open lu-reading-cover-card__primary-action";
-const menuMark = (open: boolean) => (open ? "true" : "false");
-
-export function ContinueReadingCard({ card, onOpen, menu, onInteractionChange }: HomeCardProps) {
-  const percent = finitePercent(card.progressPercent);
-  const caption = lastReadCaption(card.lastOpenedAt);
-  const [menuOpen, setMenuOpen, attach] = useCardMenuInteraction(card.readableId, onInteractionChange);
+  const names = SHELF_NAMES[section];
+  const title = text(card.title);
+  const coverSrc = coverSource(card, props.slot.width, props.slot.bias);
+  const open = (modifiers: OpenModifiers) => onOpen(card, modifiers.openInNewTab);
+  const { readableId } = card;
+  const { menuClosed } = removal;
+  const interaction = useCallback(
+    (active: boolean) => {
+      onInteractionChange?.(readableId, active);
+      if (!active) menuClosed();
+    },
+    [onInteractionChange, readableId, menuClosed],
+  );
   return (
-    <article
-      ref={attach}
-      className="lu-home-card lu-continue-reading-card"
-      data-card-id={`continue:${card.readableId}`}
-      data-reading-cover-menu-open={menuMark(menuOpen)}
-    >
-      <button type="button" className={OPEN_CLASS} aria-label={resumeLabel(card)} {...openHandlers(card, onOpen)}>
-        <Cover card={card} slotWidth={196} detailBias={1.1} />
-        <span className="lu-home-card__title">{text(card.title)}</span>
-        {card.author ? <span className="lu-home-card__subtitle">{text(card.author)}</span> : null}
-        {caption ? <span className="lu-home-card__caption">{caption}</span> : null}
-        <ProgressBar percent={percent} />
-      </button>
-      <HomeCardMenu card={card} onOpen={onOpen} entries={menu} onOpenChange={setMenuOpen} />
-    </article>
+    <div ref={removal.attach} className="lu-home-card-slot">
+      <ReadingCoverCard
+        cardId={`${names.card}:${readableId}`}
+        // The book's own cloth, as the Library draws it.
+        surfaceItemId={readableId}
+        className={section === "continue" ? "lu-continue-reading-card" : undefined}
+        title={title}
+        subtitle={props.subtitle}
+        caption={props.caption ?? undefined}
+        coverSrc={coverSrc}
+        coverLoadStrategy="viewport"
+        coverClassName="lu-cover-thumb--rail"
+        objectKind={optionalObjectKind(text(card.contentType) || null)}
+        objectEyebrow={paperVenueEyebrow({
+          contentType: text(card.contentType) || null,
+          venue: text(card.venue) || null,
+          publicationYear: typeof card.publicationYear === "number" ? card.publicationYear : text(card.publicationYear) || null,
+        })}
+        bookOpenActivation={activation}
+        primaryActionAriaLabel={props.primaryLabel}
+        onPrimaryActivate={open}
+        primaryOverlayAction={
+          <OverlayOpenButton onOpen={open} variant={props.overlay.variant}>
+            <BookOpen size={14} aria-hidden /> {props.overlay.label}
+          </OverlayOpenButton>
+        }
+        progressPercent={props.progressPercent}
+        menuAriaLabel={`More actions for ${title}`}
+        menuContent={<CardMenu card={card} onOpen={onOpen} entries={props.menu} downloadReadableId={props.downloadReadableId} />}
+        workspaceDrag={{
+          occurrenceId: `continue:${names.drag}:${readableId}`,
+          item: { kind: "readable", readableId },
+          title,
+          coverSrc,
+          originKind: "continue",
+          shelfKind: names.drag,
+        }}
+        onInteractionChange={interaction}
+      />
+    </div>
   );
 }
 
-/** The progress bar under a card's texts, or nothing without a finite percentage. */
-function ProgressBar({ percent }: { readonly percent: number | null }) {
-  if (percent === null) return null;
+const openedId = (card: HomeCard) => text(card.preferredOpenReadableId) || card.readableId;
+
+export function ContinueReadingCard(props: HomeCardProps) {
+  const { card } = props;
   return (
-    <span className="lu-home-card__progress" aria-hidden="true">
-      <span style={{ width: `${Math.min(100, Math.max(0, percent))}%` }} />
+    <ShelfCard
+      {...props}
+      section="continue"
+      subtitle={text(card.author) || null}
+      caption={lastReadCaption(card.lastOpenedAt)}
+      progressPercent={finitePercent(card.progressPercent)}
+      primaryLabel={resumeLabel(card)}
+      overlay={{ label: "Resume", variant: "success" }}
+      downloadReadableId={openedId(card)}
+      slot={{ width: 196, bias: 1.1 }}
+    />
+  );
+}
+
+export function OpenHomeCard(props: HomeCardProps & { readonly section: Exclude<CardWindowSection, "continue"> }) {
+  const { card, section } = props;
+  const resumes = section === "readLater" && card.readingStatus === "in_progress";
+  const subtitle = section === "readLater" ? card.primaryAuthor : section === "suggested" ? (card.reasonLabel ?? card.author) : card.author;
+  return (
+    <ShelfCard
+      {...props}
+      subtitle={text(subtitle) || null}
+      // A saved book already begun shows how far in it is.
+      progressPercent={resumes ? finitePercent(card.progressPercent) : null}
+      primaryLabel={`Open ${text(card.title)}`}
+      overlay={resumes ? { label: "Resume", variant: "success" } : { label: "Open", variant: "primary" }}
+      downloadReadableId={section === "readLater" ? openedId(card) : card.readableId}
+      slot={{ width: 180, bias: 1 }}
+    />
+  );
+}
+
+/** The hero's large cover: the picture for its slot, or the book's cloth with its title. */
+function HeroCover({ card }: { readonly card: HomeCard }) {
+  const src = coverSource(card, 168, 1.1);
+  return (
+    <span className="lu-home-card__cover" aria-hidden="true">
+      {src ? (
+        <img src={loadableImageUrl(src)} alt="" loading="eager" decoding="async" />
+      ) : (
+        // The same cloth as the book's cover art in the Library, and as the hero's tint.
+        <span className="lu-home-card__art" style={{ "--lu-object-cloth": clothColour(card.readableId) } as CSSProperties}>
+          {text(card.title)}
+        </span>
+      )}
     </span>
-  );
-}
-
-export function OpenHomeCard({
-  card,
-  cardId,
-  subtitle,
-  onOpen,
-  menu,
-  showProgress = false,
-  onInteractionChange,
-}: HomeCardProps & { readonly cardId: string; readonly subtitle: unknown; readonly showProgress?: boolean }) {
-  const [menuOpen, setMenuOpen, attach] = useCardMenuInteraction(card.readableId, onInteractionChange);
-  return (
-    <article ref={attach} className="lu-home-card" data-card-id={cardId} data-reading-cover-menu-open={menuMark(menuOpen)}>
-      <button type="button" className={OPEN_CLASS} aria-label={`Open ${text(card.title)}`} {...openHandlers(card, onOpen)}>
-        <Cover card={card} slotWidth={180} detailBias={1} />
-        <span className="lu-home-card__title">{text(card.title)}</span>
-        {subtitle ? <span className="lu-home-card__subtitle">{text(subtitle)}</span> : null}
-        {showProgress ? <ProgressBar percent={finitePercent(card.progressPercent)} /> : null}
-      </button>
-      <HomeCardMenu card={card} onOpen={onOpen} entries={menu} onOpenChange={setMenuOpen} />
-    </article>
   );
 }
 
@@ -199,7 +240,7 @@ export function ContinueHero({ card, onResume }: { readonly card: HomeCard; read
   return (
     <section className="lu-continue-hero" aria-label="Pick up where you left off" style={{ "--lu-hero-tint": tint } as CSSProperties}>
       <div className="lu-continue-hero__cover" aria-hidden="true" onClick={() => onResume(card)}>
-        <Cover card={card} slotWidth={168} detailBias={1.1} />
+        <HeroCover card={card} />
       </div>
       <div className="lu-continue-hero__body">
         <p className="lu-continue-hero__kicker">Pick up where you left off</p>
@@ -209,6 +250,7 @@ export function ContinueHero({ card, onResume }: { readonly card: HomeCard; read
           <p className="lu-continue-hero__progress">
             <progress aria-label="Reading progress" max={100} value={percent} />
             {`${percent}% through`}
+            {card.positionLabel ? ` · ${text(card.positionLabel)}` : ""}
             {phrase === null ? "" : ` · last read ${phrase}`}
           </p>
         )}

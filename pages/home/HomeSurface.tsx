@@ -4,8 +4,8 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useSurfaceFeatureProvider } from "../core/agent/surfaceFeature.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
-import { shelfWindowView, type CardWindowSection, type ContinueWindowState } from "./continueCardWindow.ts";
-import { RecentNotesShelf, type RecentNoteEntry } from "./RecentNotesShelf.tsx";
+import { CARD_WINDOW_MAX, shelfWindowView, type CardWindowSection, type ContinueWindowState } from "./continueCardWindow.ts";
+import { RecentNotesShelf, type RecentNoteEntry, type RecentNoteMenu } from "./RecentNotesShelf.tsx";
 import { ActiveSeriesShelf, HomeCollectionsShelf, LaterFailure, ReadingListsShelf, type OpenContainer } from "./HomeContainerShelves.tsx";
 import { HomeLoadingShell } from "./HomeLoadingShell.tsx";
 import { errorMessageText } from "../core/bridge/errorText.ts";
@@ -24,6 +24,8 @@ import { HomeCustomizeSheet } from "./HomeCustomizeSheet.tsx";
 import { useHomeCustomization } from "./homeCustomization.ts";
 import { SlidersHorizontal } from "lucide-react";
 import { Button } from "../core/kit/Button.tsx";
+import { useTeamWorkspaceChrome } from "../core/kit/teamWorkspaceChrome.ts";
+import { TeamWorkspaceEyebrow } from "../core/kit/TeamWorkspaceEyebrow.tsx";
 import "./home.css";
 
 export interface HomeSurfaceProps {
@@ -43,6 +45,8 @@ export interface HomeSurfaceProps {
   readonly openSeries?: (seriesId: string | null) => void;
   /** Opens a recent note, notebook or canvas in its tab; the Recent Notes shelf is there only with it. */
   readonly openRecentNote?: (entry: RecentNoteEntry) => void;
+  /** What a recent note's menu offers beyond its link and its collection. */
+  readonly recentNoteMenu?: RecentNoteMenu;
   /** Makes a new note and opens it, from an empty Recent Notes shelf. */
   readonly createNote?: () => void;
 }
@@ -106,11 +110,11 @@ export function HomeSurface(props: HomeSurfaceProps) {
   }, [reportReadiness, settled]);
 
   const open = useMemo<Record<CardWindowSection, OpenCard>>(() => {
-    const plain: OpenCard = (card, newTab) => openReadable(card.preferredOpenReadableId, { newTab, openTargetLocationJson: null });
+    const plain: OpenCard = (card, newTab) => openReadable(card.readableId, { newTab, openTargetLocationJson: null });
     return {
       // A book being read opens where it was left.
       continue: (card, newTab) => openReadable(card.preferredOpenReadableId, { newTab, openTargetLocationJson: card.lastLocationJson }),
-      readLater: plain,
+      readLater: (card, newTab) => openReadable(card.preferredOpenReadableId || card.readableId, { newTab, openTargetLocationJson: null }),
       suggested: plain,
       recentlyAdded: plain,
     };
@@ -136,8 +140,8 @@ export function HomeSurface(props: HomeSurfaceProps) {
       };
     };
     return [
-      { label: "Add to reading list…", onSelect: (card) => listDialog.openAddToListDialog(item(card)), addsTo: true },
-      { label: "Add to collection…", onSelect: (card) => collectionDialog.openSaveToCollectionDialog(item(card)), addsTo: true },
+      { addTo: { list: (card) => listDialog.openAddToListDialog(item(card)), collection: (card) => collectionDialog.openSaveToCollectionDialog(item(card)) } },
+      "download",
     ];
   };
   const menus: Record<CardWindowSection, readonly CardMenuEntry[]> = {
@@ -224,6 +228,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
           subtitle: look.subtitle,
           labels: { previous: texts.previous, next: texts.next },
           role: look.role,
+          actionPolicy: look.actionPolicy,
           layout: look.layout,
           bodyClassName: `lu-reading-home__section-body lu-reading-home__section-body--${look.bodyModifier}`,
           empty,
@@ -241,6 +246,10 @@ export function HomeSurface(props: HomeSurfaceProps) {
           active: true,
           initialAnchorIndex: anchors.get(view, section),
           onAnchorIndexChange: (index) => anchors.set(view, section, index),
+          viewIdentity: view,
+          initialViewportAnchor: anchors.getViewport(view, section),
+          onViewportAnchorChange: (anchor) => anchors.setViewport(view, section, anchor),
+          maxHydrationItems: CARD_WINDOW_MAX,
           onEnsureRangeLoaded: (range) => ensureRange(section, range),
           refreshError: state.error !== null && state.resolved ? { message: state.error, retry } : null,
         }}
@@ -275,6 +284,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
         revision={revisionOf("recentNotes")}
         memory={memory}
         onOpenNote={openRecentNote}
+        menu={props.recentNoteMenu}
         onCreateNote={props.createNote}
       />
     ));
@@ -385,10 +395,15 @@ export function HomeSurface(props: HomeSurfaceProps) {
   const failedFirst = overview.status === "failed" && overview.message !== null;
   const hero = reading.page?.items[0] ?? null;
   const greeting = homeGreeting(hero?.lastOpenedAt, new Date());
+  // A team's Home names the team above the greeting.
+  const team = useTeamWorkspaceChrome();
   return (
-    <div className="lu-reading-home" ref={cardFocus.ref}>
+    <div className={["lu-reading-home", team?.className].filter(Boolean).join(" ")} ref={cardFocus.ref}>
       <header className="lu-reading-home__header">
-        <h1>{greeting}</h1>
+        <div className="lu-reading-home__title">
+          <TeamWorkspaceEyebrow team={team} className="lu-reading-home__eyebrow" />
+          <h1>{greeting}</h1>
+        </div>
         {failedFirst ? <p>Home failed to load</p> : null}
         <LaterFailure error={refreshTarget?.message ?? null} retryLabel="Retry refresh" onRetry={refreshTarget?.retry ?? retryLoad} />
         <SurfaceFilterTrigger
@@ -497,10 +512,7 @@ function HomeSections(props: HomeSectionsProps) {
     return shelf(section, entry, states[section], (card) => (
       <OpenHomeCard
         card={card}
-        cardId={`${section === "readLater" ? "read_later" : section === "recentlyAdded" ? "recently_added" : section}:${card.readableId}`}
-        subtitle={section === "readLater" ? card.primaryAuthor : section === "suggested" ? (card.reasonLabel ?? card.author) : card.author}
-        // A saved book already begun shows how far in it is.
-        showProgress={section === "readLater" && card.readingStatus === "in_progress"}
+        section={section}
         onOpen={open[section]}
         menu={menus[section]}
         onInteractionChange={(readableId, active) => onCardInteractionChange(section, readableId, active)}

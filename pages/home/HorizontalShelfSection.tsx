@@ -2,9 +2,11 @@
 // that scrolls sideways and mounts only the cards near the viewport. Every
 // card sits in its own column, so the scroll width never changes as cards mount.
 
-import type { CSSProperties, ReactNode } from "react";
-import type { IndexRange, ShelfLayout } from "./shelfColumns.ts";
+import { useMemo, type CSSProperties, type ReactNode } from "react";
+import type { ShelfViewportAnchor } from "./shelfAnchors.ts";
+import { emptyRailHeight, type IndexRange, type ShelfLayout } from "./shelfColumns.ts";
 import { SurfaceSection } from "../core/kit/SurfaceSection.tsx";
+import { displayError } from "../core/wording/userMessages.ts";
 import { useHorizontalShelf } from "./useHorizontalShelf.ts";
 
 export interface ShelfDefinition<T> {
@@ -13,6 +15,8 @@ export interface ShelfDefinition<T> {
   readonly subtitle?: string;
   readonly labels: { readonly previous: string; readonly next: string };
   readonly role: string;
+  /** Which card actions the shelf offers; the Library's unless it says otherwise. */
+  readonly actionPolicy?: string;
   readonly layout: ShelfLayout;
   readonly bodyClassName: string;
   readonly empty: ReactNode;
@@ -34,6 +38,12 @@ export interface ShelfState<T> {
   readonly initialAnchorIndex: number;
   readonly onAnchorIndexChange?: (index: number) => void;
   readonly onEnsureRangeLoaded?: (range: IndexRange) => void;
+  /** The most cards one load around the view asks for. */
+  readonly maxHydrationItems?: number;
+  /** What the shelf shows (a filter set); a new one starts afresh. */
+  readonly viewIdentity?: string;
+  readonly initialViewportAnchor?: ShelfViewportAnchor | null;
+  readonly onViewportAnchorChange?: (anchor: ShelfViewportAnchor) => void;
   readonly refreshError?: { readonly message: string; readonly retry: () => void } | null;
 }
 
@@ -42,6 +52,11 @@ const UNMEASURED_MOUNT = 32;
 
 export function HorizontalShelfSection<T>({ definition, state }: { readonly definition: ShelfDefinition<T>; readonly state: ShelfState<T> }) {
   const { layout } = definition;
+  const { itemsByAbsoluteIndex } = state;
+  const { getKey } = definition;
+  // Keyed by what the keys are, so that drawing the same cards again keeps the same map.
+  const keySignature = JSON.stringify([...itemsByAbsoluteIndex].map(([index, item]) => [index, getKey(item, index)]));
+  const itemKeys = useMemo(() => new Map<number, string>(JSON.parse(keySignature) as [number, string][]), [keySignature]);
   const shelf = useHorizontalShelf({
     layout,
     totalItems: state.totalItems,
@@ -49,6 +64,11 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
     initialAnchorIndex: state.initialAnchorIndex,
     onAnchorIndexChange: state.onAnchorIndexChange,
     onEnsureRangeLoaded: state.onEnsureRangeLoaded,
+    maxHydrationItems: state.maxHydrationItems,
+    itemKeys,
+    viewIdentity: state.viewIdentity,
+    initialViewportAnchor: state.initialViewportAnchor,
+    onViewportAnchorChange: state.onViewportAnchorChange,
   });
   const rows = Math.max(1, layout.rowBudget);
   // Until the viewport has width, the first cards stand in for the mounted range.
@@ -58,7 +78,11 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
     : withRetained(range === null ? [] : Array.from({ length: range.endIndex - range.startIndex + 1 }, (_, i) => range.startIndex + i), state);
   const total = state.initialLoading ? indexes.length : state.totalItems;
   const hasItems = state.initialLoading || state.totalItems > 0;
-  if (!hasItems && definition.emptyDescription) {
+  const emptyRail = !hasItems && layout.preserveFrameWhenEmpty === true;
+  const chrome = { "data-shelf-role": definition.role, "data-shelf-action-policy": definition.actionPolicy ?? "library" };
+  // A refresh that failed in passing says nothing; one the reader should know of names itself beside Retry.
+  const refreshMessage = state.refreshError ? displayError(state.refreshError.message) : null;
+  if (!hasItems && !emptyRail && definition.emptyDescription) {
     return (
       <SurfaceSection
         className="lu-horizontal-shelf-section lu-horizontal-shelf-section--empty-header"
@@ -68,7 +92,7 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
         title={definition.title}
         description={definition.emptyDescription}
         actions={definition.actions ? <div className="lu-horizontal-shelf-section__paging">{definition.actions}</div> : undefined}
-        data-shelf-role={definition.role}
+        {...chrome}
       />
     );
   }
@@ -83,10 +107,15 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
       <PageButton label={definition.labels.next} disabled={state.initialLoading || !shelf.canGoNext} onClick={shelf.goNext}>
         ›
       </PageButton>
-      {state.refreshError ? (
-        <button type="button" title={state.refreshError.message} aria-label={`Retry ${definition.title}`} onClick={state.refreshError.retry}>
-          Retry
-        </button>
+      {state.refreshError && refreshMessage !== null ? (
+        <>
+          <span role="status" className="lu-sr-only">
+            {refreshMessage}
+          </span>
+          <button type="button" title={refreshMessage} aria-label={`Retry ${definition.title}`} onClick={state.refreshError.retry}>
+            Retry
+          </button>
+        </>
       ) : null}
       {definition.actions}
     </div>
@@ -100,8 +129,11 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
       title={definition.title}
       description={definition.subtitle}
       actions={paging}
-      bodyClassName={`${definition.bodyClassName} lu-horizontal-shelf-section__body--rail`}
-      data-shelf-role={definition.role}
+      bodyClassName={[definition.bodyClassName, "lu-horizontal-shelf-section__body--rail", emptyRail ? "lu-horizontal-shelf-section__body--empty-rail" : null]
+        .filter(Boolean)
+        .join(" ")}
+      bodyProps={emptyRail ? { style: { minHeight: emptyRailHeight(layout) } } : undefined}
+      {...chrome}
     >
       {hasItems ? (
         <ShelfGrid

@@ -1,8 +1,16 @@
 // Home's Recent Notes: the notes, notebooks and canvases edited last, read
 // whole while Home is shown and again when the host's revision of them moves
 // on. A first read that fails hides the shelf; a later one keeps what it shows.
+// Each card offers its kind's menu, as the Notes list does.
 
-import { coverImageSrc, loadableImageUrl } from "../core/covers/coverUrls.ts";
+import { ExternalLink, FolderPlus, Link2 } from "lucide-react";
+import { canvasBoardLink, notebookLink, userNoteLink } from "../core/bridge/links.ts";
+import { coverImageSrc } from "../core/covers/coverUrls.ts";
+import { ReadingNoteCard } from "../core/covers/ReadingCoverCard.tsx";
+import { MenuItem, MenuSeparator } from "../core/kit/Menu.tsx";
+import { copyDocumentLink, NotebookMenuItems, UserNoteMenuItems } from "../core/kit/NotesMenus.tsx";
+import { MembershipPreloader } from "../core/picker/MembershipPreloader.tsx";
+import { useSaveToCollectionDialog } from "../core/picker/useAddToPicker.tsx";
 import type { WholeShelf } from "./homeHost.ts";
 import { BODY, useWholeShelf, WholeShelfSection, type ShelfMemory } from "./HomeContainerShelves.tsx";
 import { formatLastReadPhrase } from "./lastReadPhrase.ts";
@@ -38,22 +46,73 @@ export function toRecentNoteCard(entry: RecentNoteEntry): RecentNoteCard {
   return { id: entry.canvas.id, title: entry.canvas.title, kind: "canvas", coverSrc: null, shared: false };
 }
 
+/** What a recent note's menu does beyond copying its link and filing it; each entry is offered only when given. */
+export interface RecentNoteMenu {
+  readonly onOpenInNewTab?: (entry: RecentNoteEntry) => void;
+  readonly onOpenInReader?: (readableId: string) => void;
+  readonly onDeleteUserNote?: (noteName: string) => void;
+}
+
 export interface RecentNotesShelfProps {
   readonly read: (signal: AbortSignal) => Promise<WholeShelf<RecentNoteEntry>>;
   readonly active: boolean;
   readonly revision: unknown;
   readonly memory: ShelfMemory;
   readonly onOpenNote: (entry: RecentNoteEntry) => void;
+  readonly menu?: RecentNoteMenu;
   readonly onCreateNote?: () => void;
 }
 
-const KIND_LABEL = { user_note: "Note", readable_notebook: "Notebook", canvas: "Canvas" } as const;
+const ADDED_FROM = "continue_recent_notes";
+const NO_MENU: RecentNoteMenu = {};
 
-export function RecentNotesShelf({ read, active, revision, memory, onOpenNote, onCreateNote }: RecentNotesShelfProps) {
+export function RecentNotesShelf({ read, active, revision, memory, onOpenNote, menu = NO_MENU, onCreateNote }: RecentNotesShelfProps) {
   const shelf = useWholeShelf(read, active, revision, memory, "recentNotes");
+  const collectionDialog = useSaveToCollectionDialog();
   if (!shelf.resolved && shelf.error !== null) return null;
   const now = new Date();
-  return (
+  const menuOf = (entry: RecentNoteEntry, card: RecentNoteCard) => {
+    const openInNewTab = menu.onOpenInNewTab && (() => menu.onOpenInNewTab?.(entry));
+    const file = (target: { readonly noteId: string } | { readonly boardId: string }) =>
+      collectionDialog.openSaveToCollectionDialog({ ...target, title: card.title, addedFrom: ADDED_FROM });
+    if (entry.kind === "note") {
+      const { noteId, noteName } = entry.note;
+      return (
+        <UserNoteMenuItems
+          noteId={noteId}
+          title={card.title}
+          onOpenInUserNoteTab={openInNewTab}
+          onCopyLink={() => copyDocumentLink(userNoteLink(noteId), card.title)}
+          onSaveToCollection={() => file({ noteId })}
+          onDeleteUserNote={menu.onDeleteUserNote && (() => menu.onDeleteUserNote?.(noteName))}
+        />
+      );
+    }
+    if (entry.kind === "notebook") {
+      const { readableId } = entry.notebook;
+      return (
+        <NotebookMenuItems
+          noteId={card.id}
+          title={card.title}
+          onOpenInNotebookTab={openInNewTab}
+          onOpenInReader={menu.onOpenInReader && (() => menu.onOpenInReader?.(readableId))}
+          onCopyLink={() => copyDocumentLink(notebookLink(readableId), card.title)}
+          onSaveToCollection={() => file({ noteId: card.id })}
+        />
+      );
+    }
+    return (
+      <>
+        <MenuItem icon={<ExternalLink size={16} />} label="Open in new tab" disabled={!openInNewTab} onSelect={() => openInNewTab?.()} />
+        <MenuSeparator />
+        <MembershipPreloader member={{ kind: "canvas", boardId: card.id }} />
+        <MenuItem icon={<FolderPlus size={16} />} label="Add to collection…" onSelect={() => file({ boardId: card.id })} />
+        <MenuItem icon={<Link2 size={16} />} label="Copy link" onSelect={() => copyDocumentLink(canvasBoardLink(card.id), card.title)} />
+      </>
+    );
+  };
+  // The picker's dialog follows the shelf.
+  const section = (
     <WholeShelfSection<RecentNoteEntry>
       shelf={shelf}
       active={active}
@@ -78,25 +137,25 @@ export function RecentNotesShelf({ read, active, revision, memory, onOpenNote, o
           const card = toRecentNoteCard(entry);
           const phrase = formatLastReadPhrase(entry.editedAt, now);
           return (
-            <button
-              type="button"
-              className="lu-reading-list-tile lu-home-recent-note"
-              data-card-id={`recent-note:${entry.kind}:${card.id}`}
-              aria-label={`Open ${card.title}`}
-              onClick={() => onOpenNote(entry)}
-            >
-              {card.coverSrc ? (
-                <img className="lu-home-recent-note__cover" src={loadableImageUrl(card.coverSrc)} alt="" loading="lazy" decoding="async" />
-              ) : (
-                <span className="lu-reading-list-tile__none" aria-hidden="true" />
-              )}
-              <span className="lu-reading-list-tile__title">{card.title}</span>
-              <span className="lu-home-recent-note__kind">{KIND_LABEL[card.kind]}</span>
-              {phrase ? <span className="lu-home-recent-note__caption">Edited {phrase}</span> : null}
-            </button>
+            <ReadingNoteCard
+              cardId={`recent-note:${entry.kind}:${card.id}`}
+              title={card.title}
+              kind={card.kind}
+              shared={card.shared}
+              coverSrc={card.coverSrc}
+              caption={phrase ? `Edited ${phrase}` : undefined}
+              onOpen={() => onOpenNote(entry)}
+              menuContent={menuOf(entry, card)}
+            />
           );
         },
       }}
     />
+  );
+  return (
+    <>
+      {section}
+      {collectionDialog.dialog}
+    </>
   );
 }

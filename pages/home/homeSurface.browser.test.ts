@@ -29,12 +29,12 @@ const typeSection = (...labels: string[]) => ({
 const PAGE_40 = JSON.stringify({ kind: "pdf_anchor_v1", page: 40 });
 
 /** `extra` adds to or replaces the script's other fields: sections, filter sections, whole shelves. */
-async function withHome(cards: Record<string, unknown[]>, run: (page: Page) => Promise<void>, extra: Record<string, unknown> = {}): Promise<void> {
+async function withHome(cards: Record<string, unknown[]>, run: (page: Page) => Promise<void>, extra: Record<string, unknown> = {}, query = ""): Promise<void> {
   const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 900 } });
   try {
     page.setDefaultTimeout(5000);
     // The first visit waits for the fixture's modules to be compiled.
-    await page.goto(`${chromium.origin()}/home/testing/homeSurfaceFixture.html`, { timeout: 60_000 });
+    await page.goto(`${chromium.origin()}/home/testing/homeSurfaceFixture.html${query}`, { timeout: 60_000 });
     await page.evaluate((script) => Object.assign(window, { homeScript: script }), { sections: SECTIONS, cards, ...extra });
     await page.locator("body[data-home-ready]").waitFor({ state: "attached" });
     await run(page);
@@ -247,7 +247,6 @@ describe("Home in Chromium", () => {
           await essays.waitFor();
           expect(await folders.getByRole("button", { name: "Open Found" }).getAttribute("title")).toBe("Found · filled by rules");
           expect(await folders.getByRole("button", { name: "Open Found" }).textContent()).toContain("Filled by rules");
-          // Recent notes have no shelf yet: they show nothing rather than an error.
           expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual([
             "Book 1",
             "Continue reading",
@@ -255,6 +254,7 @@ describe("Home in Chromium", () => {
             "Reading Lists",
             "Your Active Series",
             "Recently added",
+            "Recent Notes",
           ]);
           await summer.click();
           await essays.click({ modifiers: ["Control"] });
@@ -435,8 +435,8 @@ describe("Home in Chromium", () => {
   it("shows how far in a saved book is only once it is begun", async () => {
     const saved = [book(3, { readingStatus: "in_progress", progressPercent: 30 }), book(4, { readingStatus: "unread", progressPercent: 20 })];
     await withHome({ continue: [book(1)], readLater: saved, recentlyAdded: [book(2)] }, async (page) => {
-      const bars = (id: string) => page.locator(`[data-card-id="read_later:${id}"] .lu-home-card__progress`).count();
-      await page.locator('[data-card-id="read_later:r4"]').waitFor();
+      const bars = (id: string) => page.locator(`[data-reading-cover-card-id="read_later:${id}"] .lu-reading-cover-card__progress`).count();
+      await page.locator('[data-reading-cover-card-id="read_later:r4"]').waitFor();
       expect([await bars("r3"), await bars("r4")]).toEqual([1, 0]);
     });
   });
@@ -472,7 +472,7 @@ describe("Home in Chromium", () => {
         const view = (focus: unknown, filters?: unknown) => ({ kind: "continue_reading", view: { focus, ...(filters ? { filters } : {}) } });
 
         // Card 80 is far outside the cards mounted near the shelf's start.
-        expect(await page.locator('[data-card-id="continue:r80"]').count()).toBe(0);
+        expect(await page.locator('[data-reading-cover-card-id="continue:r80"]').count()).toBe(0);
         expect(await page.evaluate((target) => window.homeView.apply(target), view({ section: "continue", readableId: "r80" }))).toBeNull();
         expect(await focusedName()).toMatch(/^Resume Book 80/);
         expect(await page.evaluate(() => window.homeView.inspect())).toMatchObject({
@@ -587,7 +587,7 @@ describe("Home in Chromium", () => {
         async (page) => {
           const region = page.getByRole("region", { name: shelf });
           const title = `Book ${readable.slice(1)}`;
-          const card = region.locator(`[data-card-id$=":${readable}"]`);
+          const card = region.locator(`[data-reading-cover-card-id$=":${readable}"]`);
           await card.waitFor();
           const choose = async () => {
             await region.getByRole("button", { name: `More actions for ${title}` }).click();
@@ -604,7 +604,7 @@ describe("Home in Chromium", () => {
           await expect.poll(() => page.evaluate(() => document.activeElement?.closest("h2, h3")?.textContent)).toBe(shelf);
           expect(await page.evaluate(() => window.homeActions)).toEqual([`${action}:${readable}`, `${action}:${readable}`]);
           // The other cards stay.
-          expect(await region.locator("[data-card-id]").count()).toBe(1);
+          expect(await region.locator("[data-reading-cover-card-id]").count()).toBe(1);
         },
         { sections },
       );
@@ -632,7 +632,7 @@ describe("Home in Chromium", () => {
       { continue: [book(1)], readLater: [book(3), book(4)], suggested: [book(5), book(6)], recentlyAdded: [book(7)] },
       async (page) => {
         const region = page.getByRole("region", { name: shelf });
-        const card = region.locator(`[data-card-id$=":${readable}"]`);
+        const card = region.locator(`[data-reading-cover-card-id$=":${readable}"]`);
         await card.waitFor();
         await page.evaluate((failing) => (window.homeScript!.windowFailures = { [failing]: 1 }), section);
         await region.getByRole("button", { name: `More actions for Book ${readable.slice(1)}` }).click();
@@ -682,9 +682,118 @@ describe("Home in Chromium", () => {
     });
   });
 
+  it.each([
+    ["single_click", 1],
+    ["double_click", 2],
+  ])("opens a card with the %s activation on its own gesture, and with its overlay button at once", async (activation, clicks) => {
+    await withHome(
+      { continue: [book(1, { preferredOpenReadableId: "r1" })], readLater: [], recentlyAdded: [book(2)] },
+      async (page) => {
+        const opened = () => page.evaluate(() => window.homeOpened.map((entry) => entry.readableId));
+        const card = page.getByRole("region", { name: "Recently added" }).getByRole("button", { name: "Open Book 2" });
+        await card.click();
+        if (clicks === 2) {
+          // One click only selects the card.
+          expect(await opened()).toEqual([]);
+          await card.dblclick();
+        }
+        await expect.poll(opened).toEqual(["r2"]);
+        const reading = page.locator('[data-reading-cover-card-id="continue:r1"]');
+        await reading.hover();
+        await reading.getByRole("button", { name: "Resume", exact: true }).click();
+        await expect.poll(opened).toEqual(["r2", "r1"]);
+      },
+      {},
+      `?activation=${activation}`,
+    );
+  });
+
+  it.each([
+    ["Continue reading", "Book 1", ["Open in new tab", "---", "Mark as complete", "Remove from Home", "---", "Add to reading list…", "Add to collection…"]],
+    ["Read Later", "Book 3", ["Open in new tab", "---", "Add to reading list…", "Add to collection…", "---", "Remove from Read Later"]],
+    ["Suggested", "Book 5", ["Open in new tab", "---", "Add to reading list…", "Add to collection…", "---", "Don't suggest again"]],
+    ["Recently added", "Book 7", ["Open in new tab", "---", "Add to reading list…", "Add to collection…"]],
+  ])("offers on a %s card's menu its entries in order", async (shelf, title, entries) => {
+    const sections = SECTIONS.map((section) => ({ ...section, visible: true }));
+    await withHome(
+      { continue: [book(1)], readLater: [book(3, { readingListEntryId: "e3" })], suggested: [book(5)], recentlyAdded: [book(7)] },
+      async (page) => {
+        await page
+          .getByRole("region", { name: shelf })
+          .getByRole("button", { name: `More actions for ${title}` })
+          .click();
+        const menu = page.getByRole("menu");
+        await menu.getByRole("menuitem").first().waitFor();
+        const shown = await menu
+          .locator("[role=menuitem], [role=separator]")
+          .evaluateAll((nodes) => nodes.map((node) => (node.getAttribute("role") === "separator" ? "---" : (node.textContent ?? ""))));
+        expect(shown).toEqual(entries);
+      },
+      { sections },
+    );
+  });
+
+  it.each([
+    ["?team=Readers", "Readers · Team"],
+    ["?team=", "Team workspace"],
+    ["", null],
+  ])("names the team above the greeting for %j: %j", async (query, eyebrow) => {
+    await withHome(
+      { continue: [book(1)], readLater: [], recentlyAdded: [] },
+      async (page) => {
+        const header = page.locator(".lu-reading-home__header");
+        await header.getByRole("heading", { level: 1 }).waitFor();
+        expect(await header.locator(".lu-reading-home__eyebrow").allTextContents()).toEqual(eyebrow === null ? [] : [eyebrow]);
+        expect(await page.locator(".lu-reading-home.lu-team-workspace-surface").count()).toBe(eyebrow === null ? 0 : 1);
+      },
+      {},
+      query,
+    );
+  });
+
+  it("offers each recent note its kind's menu, and opens a notebook's book in the reader from it", async () => {
+    const sections = [...SECTIONS, { id: "recentNotes", label: "Recent Notes", visible: true }];
+    const editedAt = new Date().toISOString();
+    const notes = [
+      { kind: "note", editedAt, note: { noteId: "n1", noteName: "Plans", coverImage: null, canManage: false } },
+      { kind: "notebook", editedAt, notebook: { noteId: "n2", title: "", coverImage: null, readableId: "r9" } },
+      { kind: "canvas", editedAt, canvas: { id: "c1", title: "Board" } },
+    ];
+    await withHome(
+      { continue: [book(1)], readLater: [], recentlyAdded: [] },
+      async (page) => {
+        const shelf = page.getByRole("region", { name: "Recent Notes" });
+        await shelf.locator('[data-reading-cover-card-id="recent-note:canvas:c1"]').waitFor();
+        expect(await shelf.locator(".lu-reading-cover-card__caption").allTextContents()).toEqual(["Edited just now", "Edited just now", "Edited just now"]);
+        const entries = async (title: string) => {
+          await shelf.getByRole("button", { name: `More actions for ${title}` }).click();
+          const menu = page.getByRole("menu");
+          await menu.getByRole("menuitem").first().waitFor();
+          const shown = await menu
+            .locator("[role=menuitem], [role=separator]")
+            .evaluateAll((nodes) => nodes.map((node) => (node.getAttribute("role") === "separator" ? "---" : (node.textContent ?? ""))));
+          await page.keyboard.press("Escape");
+          await expect.poll(() => menu.count()).toBe(0);
+          return shown;
+        };
+        expect(await entries("Plans")).toEqual(expect.arrayContaining(["Open in new tab", "---", "Add to collection…", "Copy link"]));
+        expect(await entries("Untitled book")).toEqual(["Open in new tab", "Open in Reader", "---", "Add to collection…", "Copy link"]);
+        expect(await entries("Board")).toEqual(["Open in new tab", "---", "Add to collection…", "Copy link"]);
+        await shelf.getByRole("button", { name: "More actions for Untitled book" }).click();
+        await page.getByRole("menuitem", { name: "Open in Reader" }).click();
+        await expect.poll(() => page.evaluate(() => window.homeOpened.map((entry) => entry.readableId))).toEqual(["r9"]);
+        await shelf.getByRole("button", { name: "More actions for Board" }).click();
+        await page.getByRole("menuitem", { name: "Open in new tab" }).click();
+        await expect.poll(() => page.evaluate(() => window.homeOpenedContainers)).toEqual([{ kind: "recent-canvas", id: null, openInNewTab: true }]);
+      },
+      { sections, notes },
+    );
+  });
+
   it("draws a card without a cover in the book's cloth, as the Library does", async () => {
-    await withHome({ continue: [], readLater: [], recentlyAdded: [book(1), book(2)] }, async (page) => {
-      const art = page.getByRole("region", { name: "Recently added" }).locator(".lu-home-card__art");
+    const typed = [book(1, { contentType: "book" }), book(2, { contentType: "book" })];
+    await withHome({ continue: [], readLater: [], recentlyAdded: typed }, async (page) => {
+      const art = page.getByRole("region", { name: "Recently added" }).locator(".lu-object__cover");
       await expect.poll(() => art.count()).toBe(2);
       const backgrounds = await art.evaluateAll((elements) => elements.map((element) => getComputedStyle(element).backgroundColor));
       expect(backgrounds).toEqual(["r1", "r2"].map((id) => rgbOf(clothColour(id))));

@@ -41,6 +41,8 @@ export interface WindowedShelfLook {
   readonly headingId: string;
   readonly subtitle: string;
   readonly role: string;
+  /** Which card actions the shelf offers: a reading session's, or the Library's. */
+  readonly actionPolicy: "session" | "library";
   readonly layout: ShelfLayout;
   readonly bodyModifier: "resume" | "secondary";
   /** Title and paging labels when the host's descriptor gives none. */
@@ -52,6 +54,7 @@ export const WINDOWED_SHELVES: Readonly<Record<CardWindowSection, WindowedShelfL
     headingId: "continue-reading-section",
     subtitle: "Books you're in the middle of",
     role: "resume",
+    actionPolicy: "session",
     layout: { rowBudget: 1, minCardWidth: 196, gap: 22 },
     bodyModifier: "resume",
     fallback: { title: "", previous: "", next: "" },
@@ -60,7 +63,8 @@ export const WINDOWED_SHELVES: Readonly<Record<CardWindowSection, WindowedShelfL
     headingId: "continue-suggested-section",
     subtitle: "Picked from what you've been reading",
     role: "recommendation",
-    layout: { rowBudget: 1, minCardWidth: 140, gap: 18 },
+    actionPolicy: "library",
+    layout: { rowBudget: 1, minCardWidth: 140, gap: 18, preserveFrameWhenEmpty: true },
     bodyModifier: "secondary",
     fallback: { title: "", previous: "", next: "" },
   },
@@ -68,6 +72,7 @@ export const WINDOWED_SHELVES: Readonly<Record<CardWindowSection, WindowedShelfL
     headingId: "continue-read-later-section",
     subtitle: "Saved for a quiet evening",
     role: "curated",
+    actionPolicy: "library",
     layout: { rowBudget: 1, minCardWidth: 180, gap: 18 },
     bodyModifier: "secondary",
     fallback: { title: "Read Later", previous: "Previous Read Later items", next: "Next Read Later items" },
@@ -76,6 +81,7 @@ export const WINDOWED_SHELVES: Readonly<Record<CardWindowSection, WindowedShelfL
     headingId: "continue-recently-added-section",
     subtitle: "New on your shelves",
     role: "recent",
+    actionPolicy: "library",
     layout: { rowBudget: 2, minCardWidth: 140, gap: 18 },
     bodyModifier: "secondary",
     fallback: { title: "", previous: "", next: "" },

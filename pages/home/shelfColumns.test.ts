@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { computeShelfColumns, mergeIndexRanges, shelfAnchorScrollLeft, shelfPageScrollLeft, shelfStatusText } from "./shelfColumns.ts";
+import {
+  computeShelfColumns,
+  emptyRailHeight,
+  mergeIndexRanges,
+  shelfHydrationRange,
+  shelfAnchorScrollLeft,
+  shelfPageScrollLeft,
+  shelfStatusText,
+} from "./shelfColumns.ts";
 
 const shelf = { totalItems: 10, rowBudget: 2, minCardWidth: 140, gap: 18, viewportWidth: 500 };
 
@@ -82,5 +90,37 @@ describe("the shelf column model", () => {
       { startIndex: 1, endIndex: 7 },
       { startIndex: 12, endIndex: 14 },
     ]);
+  });
+});
+
+describe("an empty rail", () => {
+  it.each([
+    [{ rowBudget: 1, minCardWidth: 140, gap: 18 }, 140 / 0.72 + 44],
+    [{ rowBudget: 2, minCardWidth: 140, gap: 18 }, (140 / 0.72) * 2 + 18 + 44],
+    [{ rowBudget: 1, minCardWidth: 196, gap: 22 }, 196 / 0.72 + 44],
+  ])("keeps the height of its rows for %o: %d px", (layout, height) => {
+    expect(emptyRailHeight(layout)).toBeCloseTo(height, 6);
+  });
+});
+
+describe("the cards a shelf loads around its view", () => {
+  it.each([
+    ["forward", "next", undefined, { startIndex: 1, endIndex: 36 }],
+    ["forward under a cap of 20", "next", 20, { startIndex: 1, endIndex: 20 }],
+    ["backward", "previous", undefined, { startIndex: 1, endIndex: 20 }],
+  ] as const)("moving %s from visible 5-8, mounted 1-12, of 200", (_name, direction, maxItems, range) => {
+    const visibleRange = { startIndex: 5, endIndex: 8 };
+    expect(shelfHydrationRange({ totalItems: 200, visibleRange, mountedRange: { startIndex: 1, endIndex: 12 }, direction, maxItems })).toEqual(range);
+  });
+
+  it("leads with a quarter of the spare room going forward and three quarters going back, within the cap", () => {
+    const visibleRange = { startIndex: 101, endIndex: 104 };
+    const mountedRange = { startIndex: 97, endIndex: 108 };
+    expect(shelfHydrationRange({ totalItems: 400, visibleRange, mountedRange, direction: "next", maxItems: 20 })).toEqual({ startIndex: 97, endIndex: 116 });
+    expect(shelfHydrationRange({ totalItems: 400, visibleRange, mountedRange, direction: "previous", maxItems: 20 })).toEqual({
+      startIndex: 89,
+      endIndex: 108,
+    });
+    expect(shelfHydrationRange({ totalItems: 0, visibleRange: null, mountedRange: null, direction: "next" })).toBeNull();
   });
 });

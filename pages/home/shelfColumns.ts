@@ -11,7 +11,18 @@ export interface ShelfLayout {
   readonly rowBudget: number;
   readonly minCardWidth: number;
   readonly gap: number;
+  /** An empty shelf keeps its rail, at the height of its rows of cards, rather than collapsing to its empty text. */
+  readonly preserveFrameWhenEmpty?: boolean;
 }
+
+/** A shelf card's cover stands at this width-to-height ratio. */
+const COVER_ASPECT = 0.72;
+/** What a row of cards adds below its cover: title, subtitle and the room around them. */
+const CARD_TEXT_HEIGHT = 44;
+
+/** The height an empty rail keeps: its rows of covers at the card width, the gaps between them and the card texts. */
+export const emptyRailHeight = ({ rowBudget, minCardWidth, gap }: ShelfLayout): number =>
+  (minCardWidth / COVER_ASPECT) * rowBudget + Math.max(0, rowBudget - 1) * gap + CARD_TEXT_HEIGHT;
 
 export interface ShelfColumns {
   readonly firstVisibleColumn: number;
@@ -94,7 +105,7 @@ export function computeShelfColumns(
   };
 }
 
-type Geometry = ShelfLayout & { readonly totalItems: number; readonly viewportWidth: number };
+export type Geometry = ShelfLayout & { readonly totalItems: number; readonly viewportWidth: number };
 
 /** Where a page turn lands: one viewport of whole columns on. */
 export function shelfPageScrollLeft(input: Geometry & { readonly scrollLeft: number; readonly direction: "next" | "previous" }): number {
@@ -138,4 +149,34 @@ export function mergeIndexRanges(ranges: readonly IndexRange[]): IndexRange[] {
     else merged.push(range);
   }
   return merged;
+}
+
+const HYDRATION_BEHIND = 2;
+const HYDRATION_AHEAD = 6;
+const HYDRATION_LEAD = { next: 0.25, previous: 0.75 } as const;
+
+/**
+ * The cards to load around what is mounted: two viewports' worth behind and six ahead in the direction of travel, and
+ * with a cap, the visible cards with a quarter of the spare room before them going forward (three quarters going back).
+ */
+export function shelfHydrationRange(input: {
+  readonly totalItems: number;
+  readonly visibleRange: IndexRange | null;
+  readonly mountedRange: IndexRange | null;
+  readonly direction: "next" | "previous";
+  readonly maxItems?: number;
+}): IndexRange | null {
+  const { totalItems: total, visibleRange: visible, direction } = input;
+  const base = input.mountedRange ?? visible;
+  if (base === null || total <= 0) return null;
+  const size = (range: IndexRange) => range.endIndex - range.startIndex + 1;
+  const count = Math.max(1, size(visible ?? base));
+  const [before, after] = direction === "next" ? [HYDRATION_BEHIND, HYDRATION_AHEAD] : [HYDRATION_AHEAD, HYDRATION_BEHIND];
+  const extended = { startIndex: clamp(base.startIndex - before * count, 1, total), endIndex: clamp(base.endIndex + after * count, 1, total) };
+  if (input.maxItems === undefined || size(extended) <= input.maxItems) return extended;
+  const cap = Math.max(1, Math.floor(input.maxItems));
+  const seen = visible ?? base;
+  const lead = Math.floor(Math.max(0, cap - size(seen)) * HYDRATION_LEAD[direction]);
+  const startIndex = Math.max(extended.startIndex, Math.min(seen.startIndex - lead, extended.endIndex - cap + 1));
+  return { startIndex, endIndex: Math.min(extended.endIndex, startIndex + cap - 1) };
 }

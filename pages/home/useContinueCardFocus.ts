@@ -86,7 +86,9 @@ export function useContinueCardFocus(): ContinueCardFocus {
       if (target.readableId === undefined) return focusable(heading) && focusInView(heading);
       if (target.section === "reading_lists") return false;
       const cardId = `${target.section}:${target.readableId}`;
-      const cards = [...heading.closest(SHELF_SECTION)!.querySelectorAll("[data-card-id]")].filter((card) => card.getAttribute("data-card-id") === cardId);
+      const cards = [...heading.closest(SHELF_SECTION)!.querySelectorAll("[data-reading-cover-card-id]")].filter(
+        (card) => card.getAttribute("data-reading-cover-card-id") === cardId,
+      );
       const action = cards.length === 1 ? cards[0]!.querySelector<HTMLButtonElement>(`button.${PRIMARY_ACTION}`) : null;
       return action !== null && !action.disabled && focusInView(action);
     };
@@ -103,7 +105,7 @@ function focusedTarget(root: HTMLElement): ContinueFocusTarget | null {
     if (heading === active && heading.tabIndex === -1) return { section };
   }
   if (!(active instanceof HTMLButtonElement) || active.disabled || !active.classList.contains(PRIMARY_ACTION)) return null;
-  const cardId = active.closest("[data-card-id]")?.getAttribute("data-card-id") ?? "";
+  const cardId = active.closest("[data-reading-cover-card-id]")?.getAttribute("data-reading-cover-card-id") ?? "";
   const shelf = active.closest(SHELF_SECTION);
   for (const section of CONTINUE_FOCUS_SECTIONS) {
     if (section === "reading_lists" || !cardId.startsWith(`${section}:`)) continue;

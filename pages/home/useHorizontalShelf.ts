@@ -1,15 +1,20 @@
 // Runs the shelf column model against its scrolling viewport: measures it,
 // follows its scrolling, turns pages by one viewport, returns to a remembered
-// anchor once it has width, and reports the anchor as the user scrolls on.
+// card once it has width, keeps its cards still when cards before them come
+// or go, asks for the cards around what it shows, and reports where it stands
+// as the user scrolls on.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { keptScrollLeft, viewportAnchorAt, viewportAnchorScrollLeft, type ShelfViewportAnchor } from "./shelfAnchors.ts";
 import {
   computeShelfColumns,
   shelfAnchorIndex,
   shelfAnchorScrollLeft,
+  shelfHydrationRange,
   shelfPageScrollLeft,
   shelfStatusText,
   type IndexRange,
+  type ShelfColumns,
   type ShelfLayout,
 } from "./shelfColumns.ts";
 
@@ -20,8 +25,17 @@ export interface HorizontalShelfOptions {
   /** The 1-based index to show centred when the shelf first has width; 0 starts at the beginning. */
   readonly initialAnchorIndex: number;
   readonly onAnchorIndexChange?: (index: number) => void;
-  /** Asked for the mounted cards whenever they change, so the data source can load the ones it lacks. */
+  /** Asked for the cards around what is shown whenever that changes, so the data source can load the ones it lacks. */
   readonly onEnsureRangeLoaded?: (range: IndexRange) => void;
+  /** The most cards one such request asks for. */
+  readonly maxHydrationItems?: number;
+  /** The loaded cards' keys by 1-based index: what keeps the shelf still when cards before the view change. */
+  readonly itemKeys: ReadonlyMap<number, string>;
+  /** What the shelf shows (a filter set): a new one starts afresh rather than keeping the old position. */
+  readonly viewIdentity?: string;
+  /** The card to return to, when it was remembered for `initialAnchorIndex`. */
+  readonly initialViewportAnchor?: ShelfViewportAnchor | null;
+  readonly onViewportAnchorChange?: (anchor: ShelfViewportAnchor) => void;
 }
 
 /** The viewport's width inside its inline padding. */
@@ -32,16 +46,29 @@ export function shelfViewportWidth(element: HTMLElement): number {
   return Math.max(0, element.clientWidth - padding(style.paddingLeft) - padding(style.paddingRight));
 }
 
-export function useHorizontalShelf({ layout, totalItems, active, initialAnchorIndex, onAnchorIndexChange, onEnsureRangeLoaded }: HorizontalShelfOptions) {
+export function useHorizontalShelf(options: HorizontalShelfOptions) {
+  const { layout, totalItems, active, initialAnchorIndex, onAnchorIndexChange, onEnsureRangeLoaded, itemKeys } = options;
   const [element, setElement] = useState<HTMLElement | null>(null);
   const [measure, setMeasure] = useState({ width: 0, scrollLeft: 0 });
   const restorePending = useRef(true);
   const reported = useRef(-1);
+  const latest = useRef(options);
+  latest.current = options;
+  const lastAnchor = useRef<string | null>(null);
 
   const refresh = useCallback(() => {
     if (!element) return;
     const next = { width: shelfViewportWidth(element), scrollLeft: element.scrollLeft };
     setMeasure((current) => (current.width === next.width && current.scrollLeft === next.scrollLeft ? current : next));
+    // Where it stands, by a card, so that showing it again finds that card wherever it moved meanwhile.
+    const { active: shown, layout: look, totalItems: total, itemKeys: keys, onViewportAnchorChange } = latest.current;
+    if (!shown || next.width === 0 || keys.size === 0 || !onViewportAnchorChange || restorePending.current) return;
+    const columns = computeShelfColumns({ ...look, totalItems: total, viewportWidth: next.width, scrollLeft: next.scrollLeft });
+    const anchor = viewportAnchorAt(keys, look, shelfAnchorIndex(columns.visibleRange), columns.clampedScrollLeft);
+    const text = anchor === null ? null : JSON.stringify(anchor);
+    if (anchor === null || text === lastAnchor.current) return;
+    lastAnchor.current = text;
+    onViewportAnchorChange(anchor);
   }, [element]);
 
   useEffect(() => {
@@ -66,15 +93,38 @@ export function useHorizontalShelf({ layout, totalItems, active, initialAnchorIn
     };
   }, [element, refresh]);
 
-  // Back to the remembered card before the shelf is drawn at the start.
+  // Back to the remembered card before the shelf is drawn at the start: found by its key when it was remembered for
+  // this index, else the index centred; a card remembered among none loaded yet waits for them.
   useLayoutEffect(() => {
     if (!element || !active || !restorePending.current || measure.width === 0 || totalItems === 0) return;
+    const geometry = { ...layout, totalItems, viewportWidth: measure.width };
+    const remembered = latest.current.initialViewportAnchor;
+    let target: number | null = null;
+    if (remembered && remembered.anchorIndex === initialAnchorIndex && initialAnchorIndex > 0) {
+      target = viewportAnchorScrollLeft(remembered, itemKeys, geometry);
+      if (target === null) return;
+    } else if (initialAnchorIndex > 0) target = shelfAnchorScrollLeft({ ...geometry, anchorIndex: initialAnchorIndex });
     restorePending.current = false;
-    if (initialAnchorIndex <= 0) return;
-    element.scrollLeft = shelfAnchorScrollLeft({ ...layout, totalItems, viewportWidth: measure.width, anchorIndex: initialAnchorIndex });
+    if (target === null) return;
+    element.scrollLeft = target;
     reported.current = initialAnchorIndex;
     refresh();
-  }, [element, active, measure.width, totalItems, initialAnchorIndex, layout, refresh]);
+  }, [element, active, measure.width, totalItems, initialAnchorIndex, layout, itemKeys, refresh]);
+
+  // Cards added or removed before the first visible column leave the row still: before the frame is drawn, the
+  // position moves with the card that stood first in view.
+  const drawn = useRef<{ readonly keys: ReadonlyMap<number, string>; readonly layout: ShelfLayout; readonly view: string | undefined } | null>(null);
+  useLayoutEffect(() => {
+    const before = drawn.current;
+    drawn.current = { keys: itemKeys, layout, view: options.viewIdentity };
+    if (!element || !active || restorePending.current || before === null || before.view !== options.viewIdentity || itemKeys.size === 0) return;
+    const width = shelfViewportWidth(element);
+    if (width === 0) return;
+    const target = keptScrollLeft(before, element.scrollLeft, itemKeys, { ...layout, totalItems, viewportWidth: width });
+    if (target === null || Math.abs(target - element.scrollLeft) <= 1) return;
+    element.scrollLeft = target;
+    refresh();
+  }, [itemKeys, options.viewIdentity, layout, element]);
 
   const columns = computeShelfColumns({ ...layout, totalItems, viewportWidth: measure.width, scrollLeft: measure.scrollLeft });
   const anchor = shelfAnchorIndex(columns.visibleRange);
@@ -84,17 +134,41 @@ export function useHorizontalShelf({ layout, totalItems, active, initialAnchorIn
     onAnchorIndexChange?.(anchor);
   }, [active, anchor, measure.width, onAnchorIndexChange]);
 
-  const mountedStart = columns.mountedRange?.startIndex ?? 0;
-  const mountedEnd = columns.mountedRange?.endIndex ?? 0;
+  // The cards around what is shown, asked for once per range; new data, a loading window or a new total ask again.
+  const hydrated = useRef<{ range: string | null; scrollLeft: number }>({ range: null, scrollLeft: 0 });
   useEffect(() => {
-    if (active && mountedEnd > 0) onEnsureRangeLoaded?.({ startIndex: mountedStart, endIndex: mountedEnd });
-  }, [active, mountedStart, mountedEnd, onEnsureRangeLoaded]);
+    hydrated.current.range = null;
+  }, [itemKeys, totalItems]);
+  const hydrate = useCallback((at: ShelfColumns, direction: "next" | "previous") => {
+    const { onEnsureRangeLoaded: ensure, maxHydrationItems, totalItems: total } = latest.current;
+    const range = shelfHydrationRange({
+      totalItems: total,
+      visibleRange: at.visibleRange,
+      mountedRange: at.mountedRange,
+      direction,
+      maxItems: maxHydrationItems,
+    });
+    const text = range === null ? null : `${range.startIndex}-${range.endIndex}`;
+    if (range === null || !ensure || text === hydrated.current.range) return;
+    hydrated.current.range = text;
+    ensure(range);
+  }, []);
+  const visibleKey = `${columns.visibleRange?.startIndex ?? 0}-${columns.visibleRange?.endIndex ?? 0}:${columns.mountedRange?.startIndex ?? 0}-${columns.mountedRange?.endIndex ?? 0}`;
+  useEffect(() => {
+    if (!active || !onEnsureRangeLoaded || restorePending.current || measure.width === 0) return;
+    const direction = measure.scrollLeft < hydrated.current.scrollLeft ? "previous" : "next";
+    hydrated.current.scrollLeft = measure.scrollLeft;
+    hydrate(columns, direction);
+    // The key stands for the ranges the columns hold.
+  }, [active, visibleKey, measure.scrollLeft, measure.width, totalItems, onEnsureRangeLoaded, hydrate]);
 
   const turn = (direction: "next" | "previous") => {
     if (!element || measure.width === 0) return false;
     const target = shelfPageScrollLeft({ ...layout, totalItems, viewportWidth: measure.width, scrollLeft: element.scrollLeft, direction });
     if (Math.abs(target - element.scrollLeft) <= 1) return false;
     restorePending.current = false;
+    // The page turned to is asked for before the scroll starts, so its cards are on their way as it moves.
+    hydrate(computeShelfColumns({ ...layout, totalItems, viewportWidth: measure.width, scrollLeft: target }), direction);
     element.scrollTo({ left: target, behavior: "smooth" });
     return true;
   };

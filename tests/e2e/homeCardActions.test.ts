@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { saveReadableForLater } from "../../pages/core/api/collectionMembers.ts";
 import { setDesktopBridge } from "../../pages/core/bridge/currentBridge.ts";
 import { createDesktopBridge } from "../../pages/core/bridge/desktopBridge.ts";
 import { ScriptedBridge, uninstallBridgeGlobal } from "../../pages/core/bridge/testing/scriptedBridgeGlobal.ts";
 import { readHomeSectionWindow } from "../../pages/core/data/homeCapture.ts";
 import { desktopHomeCardActions } from "../../pages/home/homeHost.ts";
+import { createContinueCardWindow } from "../../pages/home/continueCardWindow.ts";
 import { generatedHost } from "../testing/generatedHost.ts";
 
 // The actions of Home's card menus through the page's data layer, over the
@@ -54,6 +55,19 @@ describe("Home's card actions over the real host", () => {
     const card = (await shown("readLater")).find((entry) => entry.readableId === saved)!;
     await desktopHomeCardActions.removeFromReadLater(card);
     expect(await ids("readLater")).not.toContain(saved);
+  });
+
+  it("sends a Read Later removal chosen twice while it runs once, which the host would refuse a second time", async () => {
+    const saved = library.made.filter((made) => made.status === "unread").at(-1)!.readableId;
+    await saveReadableForLater(saved, "test");
+    const card = (await shown("readLater")).find((entry) => entry.readableId === saved)!;
+    const shelf = createContinueCardWindow("readLater", () => new Promise(() => {}));
+    const act = vi.fn(() => desktopHomeCardActions.removeFromReadLater(card));
+    expect(await Promise.all([shelf.remove(saved, act), shelf.remove(saved, act)])).toEqual([true, false]);
+    expect(act).toHaveBeenCalledTimes(1);
+    expect(shelf.state().hiddenReadables).toEqual([saved]);
+    expect(await ids("readLater")).not.toContain(saved);
+    await expect(desktopHomeCardActions.removeFromReadLater(card)).rejects.toThrow();
   });
 
   it("refuses a book that is not in the library and keeps Home as it was", async () => {

@@ -162,8 +162,8 @@ describe("Home's shelves in the real shell", () => {
 
   it("shows a note in Recent Notes as soon as it is made and written in, newest first", async () => {
     const notes = page.getByRole("region", { name: "Recent Notes" });
-    const cards = notes.locator("[data-card-id]");
-    const shown = async () => Promise.all((await cards.all()).map((card) => card.getAttribute("data-card-id")));
+    const cards = notes.locator("[data-reading-cover-card-id]");
+    const shown = async () => Promise.all((await cards.all()).map((card) => card.getAttribute("data-reading-cover-card-id")));
     await openHome();
     await notes.getByRole("button", { name: "New note", exact: true }).waitFor();
     let before: (string | null)[] = [];

@@ -56,7 +56,7 @@ async function readers(storage: number) {
   ]);
   const giveStorage = (bytes: number) => server.database.query("UPDATE teams SET storage_allowance_bytes = $2 WHERE id = $1", [teamId, bytes]);
   await giveStorage(storage);
-  return { a: await member(server, "ada@example.org", teamId), b: await member(server, "ben@example.org", teamId), giveStorage };
+  return { a: await member(server, "ada@example.org", teamId), b: await member(server, "ben@example.org", teamId), giveStorage, server };
 }
 
 /** A PDF added on the device, and its bytes. */
@@ -137,5 +137,22 @@ describe("a team's books on two devices", () => {
     expect((await downloads(b, "remove_book_download", book)).result).toMatchObject({ state: "not_downloaded" });
     expect((await b.readWhole(book)).equals(original)).toBe(true);
     expect(await status(b)).toMatchObject({ state: "available" });
+  }, 120_000);
+
+  it("says the server is out of reach and opens nothing of a book not on the device while it is down, and opens it once it is back", async () => {
+    const { a, b, server } = await readers(1 << 30);
+    const { book } = await addPdf(a);
+    const connected = async () => (await ok(b.host, "client_workspace")).status.connected;
+    await until(async () => (await downloads(b, "book_download_status", book)).ok === true, "Ben's device knows of the book");
+    const sent = async () => (await ok(a.host, "client_workspace_upload_status", { workspace_generation: a.generation })).queued === 0;
+    await until(sent, "Ada's device sent the file");
+    expect(await connected()).toBe(true);
+    await server.firstNode.close();
+    await until(async () => (await connected()) === false, "Ben's device finds the server out of reach");
+    const refusal = await opens(b, book);
+    expect(refusal).toMatchObject({ ok: false, connectionError: { code: "server_unreachable" } });
+    await server.startNode({ port: Number(new URL(server.url).port) });
+    await until(async () => (await opens(b, book)).ok === true, "Ben's device opens it once the server is back");
+    await until(async () => (await connected()) === true, "Ben's device finds the server again");
   }, 120_000);
 });

@@ -24,6 +24,9 @@ import { sampleCoverTint } from "../coverTint.ts";
 import type { HomeFilterSection, HomeHost } from "../homeHost.ts";
 import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile } from "../homeShelfTiles.ts";
 import { HomeSurface } from "../HomeSurface.tsx";
+import type { RecentNoteEntry } from "../RecentNotesShelf.tsx";
+import { BookOpenActivationContext } from "../../core/data/bookOpenActivation.ts";
+import { ConnectionContext, type ConnectionContextValue } from "../../core/bridge/connection.ts";
 import { useContinueLanding } from "../useContinueLanding.ts";
 
 interface HomeScript {
@@ -33,6 +36,8 @@ interface HomeScript {
   /** The classifications the library holds, offered by their start. */
   classifications?: string[];
   lists?: ReadingListTile[];
+  /** The Recent Notes shelf's entries. */
+  notes?: RecentNoteEntry[];
   collections?: HomeCollectionCard[];
   series?: ActiveSeriesCard[];
   shelfFailures?: { lists?: number; collections?: number; series?: number };
@@ -192,7 +197,10 @@ const host: HomeHost = {
   readReadingLists: () => readWhole("lists"),
   readCollections: () => readWhole("collections"),
   readActiveSeries: () => readWhole("series"),
-  readRecentNotes: async () => ({ items: [], total: 0 }),
+  readRecentNotes: async () => {
+    const items = (await script()).notes ?? [];
+    return { items, total: items.length };
+  },
   async readOverview() {
     const current = await script();
     if ((current.overviewFailures ?? 0) > 0) {
@@ -317,17 +325,39 @@ function Fixture() {
       openCollection={(id, { openInNewTab }) => window.homeOpenedContainers.push({ kind: "collection", id, openInNewTab })}
       openSeries={(id) => window.homeOpenedContainers.push({ kind: "series", id, openInNewTab: false })}
       viewAllCollections={() => window.homeOpenedContainers.push({ kind: "collections", id: null, openInNewTab: false })}
+      openRecentNote={(entry) => window.homeOpenedContainers.push({ kind: `recent-${entry.kind}`, id: null, openInNewTab: false })}
+      recentNoteMenu={{
+        onOpenInNewTab: (entry) => window.homeOpenedContainers.push({ kind: `recent-${entry.kind}`, id: null, openInNewTab: true }),
+        onOpenInReader: (readableId) => window.homeOpened.push({ readableId, newTab: false, openTargetLocationJson: null }),
+      }}
       reportReadiness={(ready) => document.body.toggleAttribute("data-home-ready", ready)}
       notify={notify}
     />
   );
 }
 
+const query = new URLSearchParams(location.search);
+/** `?team=<name>` opens Home in a team's workspace, unnamed when the name is empty. */
+const teamName = query.get("team");
+const teamConnection: ConnectionContextValue | null =
+  teamName === null
+    ? null
+    : {
+        workspace: { generation: "g1", mode: "team", workspace_kind: { kind: "team", workspace_id: "t1" } },
+        workspaceSummary: { generation: "g1", hasTeams: true, teamName: teamName || null, accountName: null },
+        signal: new AbortController().signal,
+      };
+
 createRoot(document.getElementById("root")!).render(
   <SurfaceFeatureContext.Provider value={useKeptInspection}>
     <ViewOpeningContext.Provider value={useKeptBinding}>
       <LentTokenInputContext.Provider value={ScriptedTokenInput}>
-        <Fixture />
+        {/* `?activation=double_click` opens cards as that preference does. */}
+        <BookOpenActivationContext value={query.get("activation") === "double_click" ? "double_click" : "single_click"}>
+          <ConnectionContext value={teamConnection}>
+            <Fixture />
+          </ConnectionContext>
+        </BookOpenActivationContext>
       </LentTokenInputContext.Provider>
     </ViewOpeningContext.Provider>
   </SurfaceFeatureContext.Provider>,

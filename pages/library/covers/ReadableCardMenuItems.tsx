@@ -2,28 +2,10 @@
 // a list or collection, edit metadata, and the book's offline copy) and by
 // note cards (open in a new tab or in the reader, add to a collection).
 
+import { AddToMenuItems } from "../../core/covers/AddToMenuItems.tsx";
 import { MenuItem, MenuSeparator as Separator } from "../../core/kit/Menu.tsx";
 import { MembershipPreloader } from "../../core/picker/MembershipPreloader.tsx";
 import { DownloadStatusMenuSection } from "../../core/kit/DownloadStatusMenuSection.tsx";
-
-export interface AddToMenuItemsProps {
-  onAddToReadingList?: () => void;
-  onSaveToCollection?: () => void;
-  disabled?: boolean;
-  /** The readable whose memberships load as the menu shows, so the picker opens without waiting. */
-  readableId?: string;
-}
-
-export function AddToMenuItems({ onAddToReadingList, onSaveToCollection, disabled = false, readableId }: AddToMenuItemsProps) {
-  const offered = onAddToReadingList !== undefined || onSaveToCollection !== undefined;
-  return (
-    <>
-      {offered && !disabled && readableId ? <MembershipPreloader member={{ kind: "readable", readableId }} /> : null}
-      {onAddToReadingList ? <MenuItem label="Add to reading list…" disabled={disabled} onSelect={onAddToReadingList} /> : null}
-      {onSaveToCollection ? <MenuItem label="Add to collection…" disabled={disabled} onSelect={onSaveToCollection} /> : null}
-    </>
-  );
-}
 
 export interface ReadableCardMenuItemsProps {
   readableId: string;

@@ -11,6 +11,7 @@ import { useConnection, type OpenWorkspace } from "../../core/bridge/connection.
 import { Button } from "../../core/kit/Button.tsx";
 import { CollapsibleChipRow } from "../../core/kit/CollapsibleChipRow.tsx";
 import { useTeamWorkspaceChrome } from "../../core/kit/teamWorkspaceChrome.ts";
+import { TeamWorkspaceEyebrow } from "../../core/kit/TeamWorkspaceEyebrow.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { LIBRARY_PAGE_OPS } from "../../core/data/libraryGrid.ts";
 import { useBookOpenActivation } from "../../core/data/bookOpenActivation.ts";
@@ -280,11 +281,7 @@ export function LibraryContentView({
     <section className={["lu-library-titles", team?.className].filter(Boolean).join(" ")} aria-label="Library titles" tabIndex={-1} ref={attachSection}>
       <header className="lu-library-titles__header">
         <div className="lu-library-titles__title">
-          {team ? (
-            <span className="lu-library-titles__eyebrow" title={team.title ?? undefined}>
-              {team.eyebrow}
-            </span>
-          ) : null}
+          <TeamWorkspaceEyebrow team={team} className="lu-library-titles__eyebrow" />
           <h2>{scopeLabel}</h2>
         </div>
         <div className="lu-library-titles__actions">

@@ -27,7 +27,7 @@ import { DrawingDialog } from "../drawing/DrawingDialog.tsx";
 import { SlidesPreviewDialog, type SlidesPreviewState } from "../slides/SlidesPreviewDialog.tsx";
 import { NoteCoverGallery } from "./NoteCoverGallery.tsx";
 import { NoteEditorLoadingShell } from "./NoteEditorLoadingShell.tsx";
-import { copyDocumentLink } from "./NotesMenus.tsx";
+import { copyDocumentLink } from "../../core/kit/NotesMenus.tsx";
 import { RegenerateNotebookDialog } from "./RegenerateNotebookDialog.tsx";
 import type { NotesCaptureInclude } from "../../core/agent/notesCapture.ts";
 import { cardNotesCapture } from "./notesCapture.ts";

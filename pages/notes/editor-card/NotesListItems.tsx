@@ -15,7 +15,7 @@ import { shareMarkKind, useIsTeamWorkspace } from "../../core/data/documentAcces
 import { ShareMark } from "../../core/sharing/ShareMark.tsx";
 import { PinMark } from "../../core/kit/PinMark.tsx";
 import { useWorkspaceItemDragSource } from "../../core/kit/workspaceItemDrag.ts";
-import { CanvasMenuItems, NotebookMenuItems, UserNoteMenuItems, type CanvasBoardSummary, type NotesPinToggle } from "./NotesMenus.tsx";
+import { CanvasMenuItems, NotebookMenuItems, UserNoteMenuItems, type CanvasBoardSummary, type NotesPinToggle } from "../../core/kit/NotesMenus.tsx";
 import { useContextMenuAnchor } from "./useContextMenuAnchor.tsx";
 
 export interface OpenModifiers {

@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { CanvasInventoryState, CanvasInventoryStore } from "../../core/kit/lentCanvas.ts";
-import type { CanvasBoardSummary } from "./NotesMenus.tsx";
+import type { CanvasBoardSummary } from "../../core/kit/NotesMenus.tsx";
 import { TrashConfirmDialog } from "./TrashConfirmDialog.tsx";
 
 export const EMPTY_CANVAS_INVENTORY: CanvasInventoryState = { boards: [], loaded: true, loading: false, error: null };

@@ -15,7 +15,7 @@ import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { useWorkspaceItemDragSource } from "../../core/kit/workspaceItemDrag.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { modifiersOf } from "../editor-card/NotesListItems.tsx";
-import { NotesDocumentMenuItems, type CanvasBoardSummary, type NotesCollectionActions, type NotesDocument } from "../editor-card/NotesMenus.tsx";
+import { NotesDocumentMenuItems, type CanvasBoardSummary, type NotesCollectionActions, type NotesDocument } from "../../core/kit/NotesMenus.tsx";
 import type { NotesPins } from "./notesPinsLending.ts";
 import type { NoteRef } from "../store/noteKeys.ts";
 import { NOTES_TREE_ROW_HEIGHT } from "./notesCollectionsTree.ts";

@@ -7,7 +7,7 @@ import type { ReactNode, RefObject } from "react";
 import { canvasBoardLink, notebookLink, userNoteLink } from "../../core/bridge/links.ts";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import type { AddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
-import { copyDocumentLink, type CanvasBoardSummary } from "../editor-card/NotesMenus.tsx";
+import { copyDocumentLink, type CanvasBoardSummary } from "../../core/kit/NotesMenus.tsx";
 import { CanvasListItem, NotebookCard, NotebookRow, UserNoteCard, UserNoteRow, type NotesBadge } from "../editor-card/NotesListItems.tsx";
 import type { NotesListItem } from "../store/notesDirectoryWindows.ts";
 import type { NoteRef } from "../store/noteKeys.ts";

@@ -3,9 +3,9 @@
 // list reads of them, since notes views do not reach into the shell.
 
 import type { ReactNode } from "react";
+import type { NotesPinKind, NotesPinSet } from "../../core/kit/NotesMenus.tsx";
 
-/** What a pin holds: a note, or a board. */
-export type NotesPinKind = "note" | "canvas";
+export type { NotesPinKind };
 
 /** One pinned note or board: a notebook names its readable, any other note is opened by its title, a board by its id. */
 export interface NotesPin {
@@ -15,9 +15,7 @@ export interface NotesPin {
   readonly readableId: string | null;
 }
 
-export interface NotesPins {
-  readonly pinnedIds: ReadonlySet<string>;
-  toggle(item: { readonly kind: NotesPinKind; readonly itemId: string; readonly title: string }): void;
+export interface NotesPins extends NotesPinSet {
   renderGroup(group: {
     readonly selectedId: string | null;
     onOpen(pin: NotesPin): void;

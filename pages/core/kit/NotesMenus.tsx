@@ -1,16 +1,25 @@
-// The menus of the Notes list's entries: a readable's notebook, a user note
-// and a canvas board, and the choice among them for one entry. Each menu
-// starts loading its item's memberships so "Add to collection…" opens at once.
+// The menus of a note's, a notebook's and a canvas board's entries, wherever
+// they are listed (the Notes list, Home's Recent Notes), and the choice among
+// them for one entry. Each menu starts loading its item's memberships so "Add
+// to collection…" opens at once.
 
 import { ExternalLink, FolderPlus, Link2, Pin, PinOff, BookOpen, Trash2 } from "lucide-react";
 import type { ReactNode } from "react";
-import { canvasBoardLink, notebookLink, userNoteLink } from "../../core/bridge/links.ts";
-import { useCanManageInTeam, type SharingFlags } from "../../core/data/documentAccess.ts";
-import { MenuItem, MenuSeparator } from "../../core/kit/Menu.tsx";
-import { ShareMenuItem } from "../../core/kit/ShareMenuItem.tsx";
-import { copyLinkToClipboard } from "../../core/locations/clipboard.ts";
-import { MembershipPreloader } from "../../core/picker/MembershipPreloader.tsx";
-import type { NotesPinKind, NotesPins } from "../surface/notesPinsLending.ts";
+import { canvasBoardLink, notebookLink, userNoteLink } from "../bridge/links.ts";
+import { useCanManageInTeam, type SharingFlags } from "../data/documentAccess.ts";
+import { MenuItem, MenuSeparator } from "./Menu.tsx";
+import { ShareMenuItem } from "./ShareMenuItem.tsx";
+import { copyLinkToClipboard } from "../locations/clipboard.ts";
+import { MembershipPreloader } from "../picker/MembershipPreloader.tsx";
+
+/** What a pin holds: a note, or a board. */
+export type NotesPinKind = "note" | "canvas";
+
+/** The pinned notes and boards as a menu reads them: which are pinned, and pinning or unpinning one. */
+export interface NotesPinSet {
+  readonly pinnedIds: ReadonlySet<string>;
+  toggle(item: { readonly kind: NotesPinKind; readonly itemId: string; readonly title: string }): void;
+}
 
 /** Whether the surface's pinned items hold an entry, and the toggle that pins or unpins it. */
 export interface NotesPinToggle {
@@ -19,7 +28,7 @@ export interface NotesPinToggle {
 }
 
 /** The toggle of one note or board among the surface's pins; none without pins or without an id. */
-export const pinToggleOf = (pins: NotesPins | undefined, kind: NotesPinKind, itemId: string | null | undefined, title: string): NotesPinToggle | undefined =>
+export const pinToggleOf = (pins: NotesPinSet | undefined, kind: NotesPinKind, itemId: string | null | undefined, title: string): NotesPinToggle | undefined =>
   pins && itemId ? { pinned: pins.pinnedIds.has(itemId), toggle: () => pins.toggle({ kind, itemId, title }) } : undefined;
 
 export interface CanvasBoardSummary {
@@ -152,7 +161,7 @@ export function NotesDocumentMenuItems(props: {
   onOpenInReader?: (readableId: string) => void;
   onOpenInUserNoteTab?: (noteName: string, noteId: string) => void;
   onDeleteUserNote?: (noteName: string) => void;
-  pins?: NotesPins;
+  pins?: NotesPinSet;
 }): ReactNode {
   const { document: entry, collectionActions, pins } = props;
   if (entry.readableId !== undefined) {
