@@ -48,6 +48,17 @@ const encryption = (algorithm: string): ZipMember => ({
   ),
 });
 
+const FIXED = '<meta property="rendition:layout">pre-paginated</meta>';
+const VIEWPORT_PAGE = `<html xmlns="http://www.w3.org/1999/xhtml"><head><meta content="width=600, height=800" name='viewport'/></head><body><p>x</p></body></html>`;
+
+/** A fixed-layout book whose one spine item is `text`, as XHTML or SVG, its itemref given `itemref` attributes. */
+const fixedBook = (text: string, itemref = "", kind: "xhtml" | "svg" = "xhtml"): Parameters<typeof epubWith>[0] => ({
+  metadata: FIXED,
+  manifest: `<item id="f" href="f.${kind}" media-type="${kind === "svg" ? "image/svg+xml" : "application/xhtml+xml"}"/>`,
+  spine: `<spine><itemref idref="f" ${itemref}/></spine>`,
+  extra: [{ name: `f.${kind}`, data: Buffer.from(text) }],
+});
+
 describe("support profiles", () => {
   it.each<[string, Parameters<typeof epubWith>[0], string, unknown[]]>([
     ["a plain book", {}, "supported", []],
@@ -63,7 +74,34 @@ describe("support profiles", () => {
     ],
     // The reader runs no script of the navigation document, which the book never needs.
     ["a scripted navigation document", { nav: NAV_ITEM.replace('properties="nav"', 'properties="nav scripted"') }, "supported", []],
-    ["a fixed layout", { metadata: '<meta property="rendition:layout">pre-paginated</meta>' }, "supported", []],
+    ["a fixed layout whose pages declare their size", fixedBook(VIEWPORT_PAGE), "supported", []],
+    [
+      "a fixed layout sized by its package",
+      { ...fixedBook(page), metadata: `${FIXED}<meta property="rendition:viewport">width=600, height=800</meta>` },
+      "supported",
+      [],
+    ],
+    ["a fixed-layout page of no size", fixedBook(page), "unsupported", [{ kind: "fixed_layout", resourcePath: "f.xhtml" }]],
+    [
+      "a reflowable book with one fixed page of no size",
+      { ...fixedBook(page, 'properties="rendition:layout-pre-paginated"'), metadata: "" },
+      "unsupported",
+      [{ kind: "fixed_layout", resourcePath: "f.xhtml" }],
+    ],
+    ["a fixed layout whose page of no size reflows", fixedBook(page, 'properties="rendition:layout-reflowable"'), "supported", []],
+    ["a fixed layout of SVG pages", fixedBook('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 800"/>', "", "svg"), "supported", []],
+    [
+      "a fixed-layout SVG page of no size",
+      fixedBook('<svg xmlns="http://www.w3.org/2000/svg" width="100%" height="100%"/>', "", "svg"),
+      "unsupported",
+      [{ kind: "fixed_layout", resourcePath: "f.svg" }],
+    ],
+    [
+      "an SVG page that does not read",
+      { ...fixedBook("<svg <rect/></svg>", "", "svg"), metadata: "" },
+      "unsupported",
+      [{ kind: "unreadable_svg_document", resourcePath: "f.svg" }],
+    ],
     ["no navigation document", { nav: "" }, "degraded_supported", [{ kind: "missing_navigation_document" }]],
     [
       "a reading order of non-linear pages only",

@@ -1,4 +1,4 @@
-import { XMLParser } from "fast-xml-parser";
+import { XMLParser, XMLValidator } from "fast-xml-parser";
 import { BookRefusal } from "./bookFacts.ts";
 
 // Namespace prefixes are dropped so `dc:title` and `title` read alike;
@@ -24,6 +24,11 @@ export function parseXml(bytes: Uint8Array): XmlNode {
   } catch {
     throw new BookRefusal("damaged");
   }
+}
+
+/** Whether a document is well-formed XML, as a browser's XML parser insists before it shows one. */
+export function isWellFormedXml(bytes: Uint8Array): boolean {
+  return XMLValidator.validate(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8")) === true;
 }
 
 export function children(node: XmlNode | undefined, name: string): XmlNode[] {

@@ -5,7 +5,7 @@ import { DatabaseSync } from "node:sqlite";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pdfBook } from "../fixtures/bookFiles.ts";
-import { longChapteredEpub, pagingShapes, type PagingShape, type ShapeProbe } from "../fixtures/epubShapes.ts";
+import { longChapteredEpub, pagingShapes, unshownShapes, type PagingShape, type ShapeProbe } from "../fixtures/epubShapes.ts";
 import { shapeImages, writeEpubShapes } from "../fixtures/makeFixtures.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
 import { libraryDatabase, startShell, type RunningShell } from "./testing/shellHarness.ts";
@@ -20,6 +20,7 @@ const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
 const dir = mkdtempSync(join(tmpdir(), "lumbrel-epub-shapes-"));
 let paging: PagingShape[];
+const unshown = unshownShapes();
 let shell: RunningShell | undefined;
 let page: Page;
 let shapes: Awaited<ReturnType<typeof writeEpubShapes>>;
@@ -35,7 +36,7 @@ beforeAll(async () => {
   // A book no other test opens: it has no recent place, so the first one its reader leaves is recorded.
   const brief = join(dir, "Brief Crossings.epub");
   writeFileSync(brief, longChapteredEpub(3, "Brief Crossings"));
-  const pagingPaths = paging.map((shape) => {
+  const pagingPaths = [...paging, ...unshown].map((shape) => {
     const path = join(dir, `${shape.title}.epub`);
     writeFileSync(path, shape.bytes);
     return path;
@@ -71,8 +72,8 @@ const shownFrame = () => viewer().locator("iframe[style*='visible']");
 const place = async () =>
   JSON.parse((await viewer().getAttribute("data-epub-location")) ?? "null") as { spineIndex: number; locations?: { progression?: number } } | null;
 
-/** Opens a book from its Library card, as a new user would, and waits until its first page is shown. */
-async function openByCard(title: string, viewerKind: "epub" | "pdf" = "epub") {
+/** Opens a book from its Library card, as a new user would. */
+async function openCard(title: string) {
   await page.locator(".lu-shell-rail__button[aria-label='Library']").click();
   await page
     .locator("[data-shell-tab-host]:visible")
@@ -81,6 +82,11 @@ async function openByCard(title: string, viewerKind: "epub" | "pdf" = "epub") {
     .first()
     // Books open as the desktop preference says, by default on a double click.
     .dblclick();
+}
+
+/** Opens a book from its Library card and waits until its first page is shown. */
+async function openByCard(title: string, viewerKind: "epub" | "pdf" = "epub") {
+  await openCard(title);
   await expect.poll(() => tab().locator(`[data-reader-viewer=${viewerKind}]`).count(), { timeout: 30_000 }).toBe(1);
   if (viewerKind !== "epub") return;
   await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
@@ -118,7 +124,12 @@ const firstPage = () =>
     return {
       text,
       cut,
-      pictures: [...doc.querySelectorAll("img")].filter((image: any) => onPage(image) && image.naturalWidth > 0).map((image: any) => image.currentSrc),
+      pictures: [
+        ...[...doc.querySelectorAll("img")].filter((image: any) => onPage(image) && image.naturalWidth > 0).map((image: any) => image.currentSrc),
+        ...[...doc.getElementsByTagNameNS("http://www.w3.org/2000/svg", "image")]
+          .filter(onPage)
+          .map((image: any) => new URL(image.getAttribute("href") ?? image.getAttributeNS("http://www.w3.org/1999/xlink", "href"), doc.baseURI).href),
+      ],
       img: [...doc.querySelectorAll("img")].filter((image: any) => onPage(image) && image.naturalWidth > 0).length,
       svg: [...doc.getElementsByTagNameNS("http://www.w3.org/2000/svg", "svg")].filter(onPage).length,
       body: doc.body?.textContent ?? "",
@@ -224,6 +235,18 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
         await expect.poll(standing, { message: `${message}, back` }).toEqual(jumped);
         await expect.poll(() => showing(probe), { message: `${message}, back` }).toBe(true);
       }
+    }
+  });
+});
+
+describe("books the reader cannot lay out", () => {
+  it("say why where the book would be, and offer no contents to choose", async () => {
+    for (const { title, text } of unshown) {
+      await openCard(title);
+      const stage = tab().getByRole("alert").filter({ hasText: "Unsupported EPUB" });
+      await expect.poll(() => stage.textContent(), { message: title, timeout: 30_000 }).toContain(text);
+      expect(await tab().locator("[data-reader-viewer=epub]").count(), title).toBe(0);
+      expect(await tab().getByRole("button", { name: "Show EPUB contents panel" }).count(), title).toBe(0);
     }
   });
 });
