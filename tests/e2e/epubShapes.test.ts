@@ -75,13 +75,31 @@ const place = async () =>
 /** Opens a book from its Library card, as a new user would. */
 async function openCard(title: string) {
   await page.locator(".lu-shell-rail__button[aria-label='Library']").click();
-  await page
-    .locator("[data-shell-tab-host]:visible")
-    // A book read before offers to resume where it was left.
-    .getByRole("button", { name: new RegExp(`^(Open|Resume) ${title}$`) })
-    .first()
-    // Books open as the desktop preference says, by default on a double click.
-    .dblclick();
+  const library = page.locator("[data-shell-tab-host]:visible");
+  // A book read before offers to resume where it was left.
+  const card = library.getByRole("button", { name: new RegExp(`^(Open|Resume) ${title}$`) }).first();
+  /** Scrolls the Library from its top by a step, or on by one: its grid draws only the cards near its view. */
+  const scroll = (from: "top" | "here") =>
+    library.locator("[data-total-items]").evaluate((grid: any, start) => {
+      let box = grid;
+      while (box && box.scrollHeight <= box.clientHeight + 1) box = box.parentElement;
+      if (start === "top") box?.scrollTo({ top: 0, behavior: "instant" });
+      else box?.scrollBy({ top: box.clientHeight * 0.6, behavior: "instant" });
+    }, from);
+  await library.locator("[data-total-items]").waitFor();
+  if ((await card.count()) === 0) await scroll("top");
+  await expect
+    .poll(
+      async () => {
+        if ((await card.count()) > 0) return true;
+        await scroll("here");
+        return false;
+      },
+      { message: title },
+    )
+    .toBe(true);
+  // Books open as the desktop preference says, by default on a double click.
+  await card.dblclick();
 }
 
 /** Opens a book from its Library card and waits until its first page is shown. */
@@ -211,6 +229,13 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
     for (const shape of paging.filter((candidate) => candidate.contents)) {
       await openByCard(shape.title);
       await expect.poll(() => showing(shape.first), { message: shape.title }).toBe(true);
+      for (const entry of shape.absent ?? []) {
+        // Listed, as the book lists it, but leading nowhere: it cannot be chosen.
+        await tab().getByRole("button", { name: "Show EPUB contents panel" }).click();
+        const button = tab().getByRole("complementary", { name: "EPUB navigation" }).getByRole("button", { name: entry, exact: true });
+        expect(await button.isDisabled(), `${shape.title}, ${entry}`).toBe(true);
+        await tab().getByRole("button", { name: "Hide EPUB contents panel" }).click();
+      }
       for (const { entry, shows: probe, onward, last } of shape.contents!) {
         const message = `${shape.title}, ${entry}`;
         await tab().getByRole("button", { name: "Show EPUB contents panel" }).click();
