@@ -127,17 +127,20 @@ describe("support profiles", () => {
 describe("the pages of the reading order", () => {
   const jpeg = { name: "plate.jpg", data: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]) };
 
-  it("follows an image's fallback to its page, makes a page around an image without one, and leaves out what is no page at all", async () => {
+  it("follows an image's fallback to its page, makes a page around an image without one or with the contents as its fallback, and leaves out what is no page at all", async () => {
     const path = epubWith({
       manifest:
         '<item id="i1" href="plate.jpg" media-type="image/jpeg" fallback="i2"/><item id="i2" href="plate.jpg" media-type="image/jpeg" fallback="p"/>' +
         '<item id="p" href="p.xhtml" media-type="application/xhtml+xml"/><item id="bare" href="bare%20plate.jpg" media-type="image/jpeg"/>' +
-        '<item id="sound" href="s.mp3" media-type="audio/mpeg" fallback="sound"/><item id="svg" href="d.svg" media-type="image/svg+xml"/>',
-      spine: '<spine><itemref idref="i1"/><itemref idref="bare"/><itemref idref="sound"/><itemref idref="svg"/><itemref idref="c"/></spine>',
+        '<item id="sound" href="s.mp3" media-type="audio/mpeg" fallback="sound"/><item id="svg" href="d.svg" media-type="image/svg+xml"/>' +
+        '<item id="listed" href="listed.jpg" media-type="image/jpeg" fallback="nav"/>',
+      spine:
+        '<spine><itemref idref="i1"/><itemref idref="bare"/><itemref idref="sound"/><itemref idref="svg"/><itemref idref="listed"/><itemref idref="c"/></spine>',
       navBody: '<nav epub:type="toc"><ol><li><a href="bare%20plate.jpg">Plate</a></li><li><a href="c.xhtml">Text</a></li></ol></nav>',
       extra: [
         jpeg,
         { name: "bare plate.jpg", data: jpeg.data },
+        { name: "listed.jpg", data: jpeg.data },
         { name: "p.xhtml", data: Buffer.from(page) },
         { name: "s.mp3", data: Buffer.from([1, 2, 3]) },
         { name: "d.svg", data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') },
@@ -148,6 +151,8 @@ describe("the pages of the reading order", () => {
       ["p.xhtml", "application/xhtml+xml"],
       [`bare plate.jpg${IMAGE_PAGE_SUFFIX}`, "application/xhtml+xml"],
       ["d.svg", "image/svg+xml"],
+      // An image whose fallback is the navigation document is shown itself.
+      [`listed.jpg${IMAGE_PAGE_SUFFIX}`, "application/xhtml+xml"],
       ["c.xhtml", "application/xhtml+xml"],
     ]);
     // The made page is a file of the publication that shows the image, never the image's bytes.

@@ -193,8 +193,9 @@ export const IMAGE_PAGE_SUFFIX = ".lumbrel-image-page.xhtml";
 
 /**
  * What a spine item shows: itself when it is a content document, else the
- * first content document down its manifest fallback chain, else, for an
- * image, a page of the reader's around it; nothing for anything else.
+ * first content document down its manifest fallback chain other than the
+ * navigation document, else, for an image, a page of the reader's around it;
+ * nothing for anything else.
  */
 function spineContentOf(
   item: PublicationItem,
@@ -205,7 +206,8 @@ function spineContentOf(
   const seen = new Set<string>();
   let current: PublicationItem | undefined = item;
   while (current && !seen.has(current.id) && seen.size < FALLBACK_MAX_STEPS) {
-    if (isContentDocument(current)) return current;
+    // The navigation document is every image's fallback in some books: the contents, never the page of the image.
+    if (isContentDocument(current) && (current === item || !current.properties.includes("nav"))) return current;
     seen.add(current.id);
     current = byId.get(fallbackOf.get(current.id) ?? "");
   }
