@@ -122,7 +122,7 @@ const firstPage = () =>
       return box.width > 0 && box.height > 0 && box.left >= -1 && box.right <= width + 1 && box.top >= -1 && box.bottom <= height + 1;
     };
     // An SVG page's text is its drawing's.
-    const text = [...doc.querySelectorAll("p, h1, h2, div, text")]
+    const text = [...doc.querySelectorAll("p, h1, h2, div, text, tspan")]
       .filter((element: any) => onPage(element) && element.children.length === 0)
       .map((element: any) => element.textContent.trim());
     // Lines the page's edges cut through: each line lies on one page, whole.
