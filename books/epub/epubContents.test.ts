@@ -3,7 +3,11 @@ import { spineContentsTitles } from "./epubContents.ts";
 import type { NavPoint } from "./epubPackage.ts";
 
 const spine = (...paths: string[]) =>
-  paths.map((path) => ({ item: { id: path, path, mediaType: "application/xhtml+xml", properties: [], byteSize: 1 }, linear: true }));
+  paths.map((path) => ({
+    item: { id: path, path, mediaType: "application/xhtml+xml", properties: [], byteSize: 1 },
+    linear: true,
+    layout: "reflowable" as const,
+  }));
 const entry = (title: string, href: string | null, ...children: NavPoint[]): NavPoint => ({ title, href, children });
 
 describe("the contents entry each spine document lies under", () => {

@@ -48,6 +48,17 @@ const encryption = (algorithm: string): ZipMember => ({
   ),
 });
 
+const FIXED = '<meta property="rendition:layout">pre-paginated</meta>';
+const VIEWPORT_PAGE = `<html xmlns="http://www.w3.org/1999/xhtml"><head><meta content="width=600, height=800" name='viewport'/></head><body><p>x</p></body></html>`;
+
+/** A fixed-layout book whose one spine item is `text`, as XHTML or SVG, its itemref given `itemref` attributes. */
+const fixedBook = (text: string, itemref = "", kind: "xhtml" | "svg" = "xhtml"): Parameters<typeof epubWith>[0] => ({
+  metadata: FIXED,
+  manifest: `<item id="f" href="f.${kind}" media-type="${kind === "svg" ? "image/svg+xml" : "application/xhtml+xml"}"/>`,
+  spine: `<spine><itemref idref="f" ${itemref}/></spine>`,
+  extra: [{ name: `f.${kind}`, data: Buffer.from(text) }],
+});
+
 describe("support profiles", () => {
   it.each<[string, Parameters<typeof epubWith>[0], string, unknown[]]>([
     ["a plain book", {}, "supported", []],
@@ -63,7 +74,34 @@ describe("support profiles", () => {
     ],
     // The reader runs no script of the navigation document, which the book never needs.
     ["a scripted navigation document", { nav: NAV_ITEM.replace('properties="nav"', 'properties="nav scripted"') }, "supported", []],
-    ["a fixed layout", { metadata: '<meta property="rendition:layout">pre-paginated</meta>' }, "supported", []],
+    ["a fixed layout whose pages declare their size", fixedBook(VIEWPORT_PAGE), "supported", []],
+    [
+      "a fixed layout sized by its package",
+      { ...fixedBook(page), metadata: `${FIXED}<meta property="rendition:viewport">width=600, height=800</meta>` },
+      "supported",
+      [],
+    ],
+    ["a fixed-layout page of no size", fixedBook(page), "unsupported", [{ kind: "fixed_layout", resourcePath: "f.xhtml" }]],
+    [
+      "a reflowable book with one fixed page of no size",
+      { ...fixedBook(page, 'properties="rendition:layout-pre-paginated"'), metadata: "" },
+      "unsupported",
+      [{ kind: "fixed_layout", resourcePath: "f.xhtml" }],
+    ],
+    ["a fixed layout whose page of no size reflows", fixedBook(page, 'properties="rendition:layout-reflowable"'), "supported", []],
+    ["a fixed layout of SVG pages", fixedBook('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 800"/>', "", "svg"), "supported", []],
+    [
+      "a fixed-layout SVG page of no size",
+      fixedBook('<svg xmlns="http://www.w3.org/2000/svg" width="100%" height="100%"/>', "", "svg"),
+      "unsupported",
+      [{ kind: "fixed_layout", resourcePath: "f.svg" }],
+    ],
+    [
+      "an SVG page that does not read",
+      { ...fixedBook("<svg <rect/></svg>", "", "svg"), metadata: "" },
+      "unsupported",
+      [{ kind: "unreadable_svg_document", resourcePath: "f.svg" }],
+    ],
     ["no navigation document", { nav: "" }, "degraded_supported", [{ kind: "missing_navigation_document" }]],
     [
       "a reading order of non-linear pages only",
@@ -89,17 +127,20 @@ describe("support profiles", () => {
 describe("the pages of the reading order", () => {
   const jpeg = { name: "plate.jpg", data: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]) };
 
-  it("follows an image's fallback to its page, makes a page around an image without one, and leaves out what is no page at all", async () => {
+  it("follows an image's fallback to its page, makes a page around an image without one or with the contents as its fallback, and leaves out what is no page at all", async () => {
     const path = epubWith({
       manifest:
         '<item id="i1" href="plate.jpg" media-type="image/jpeg" fallback="i2"/><item id="i2" href="plate.jpg" media-type="image/jpeg" fallback="p"/>' +
         '<item id="p" href="p.xhtml" media-type="application/xhtml+xml"/><item id="bare" href="bare%20plate.jpg" media-type="image/jpeg"/>' +
-        '<item id="sound" href="s.mp3" media-type="audio/mpeg" fallback="sound"/><item id="svg" href="d.svg" media-type="image/svg+xml"/>',
-      spine: '<spine><itemref idref="i1"/><itemref idref="bare"/><itemref idref="sound"/><itemref idref="svg"/><itemref idref="c"/></spine>',
+        '<item id="sound" href="s.mp3" media-type="audio/mpeg" fallback="sound"/><item id="svg" href="d.svg" media-type="image/svg+xml"/>' +
+        '<item id="listed" href="listed.jpg" media-type="image/jpeg" fallback="nav"/>',
+      spine:
+        '<spine><itemref idref="i1"/><itemref idref="bare"/><itemref idref="sound"/><itemref idref="svg"/><itemref idref="listed"/><itemref idref="c"/></spine>',
       navBody: '<nav epub:type="toc"><ol><li><a href="bare%20plate.jpg">Plate</a></li><li><a href="c.xhtml">Text</a></li></ol></nav>',
       extra: [
         jpeg,
         { name: "bare plate.jpg", data: jpeg.data },
+        { name: "listed.jpg", data: jpeg.data },
         { name: "p.xhtml", data: Buffer.from(page) },
         { name: "s.mp3", data: Buffer.from([1, 2, 3]) },
         { name: "d.svg", data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') },
@@ -110,6 +151,8 @@ describe("the pages of the reading order", () => {
       ["p.xhtml", "application/xhtml+xml"],
       [`bare plate.jpg${IMAGE_PAGE_SUFFIX}`, "application/xhtml+xml"],
       ["d.svg", "image/svg+xml"],
+      // An image whose fallback is the navigation document is shown itself.
+      [`listed.jpg${IMAGE_PAGE_SUFFIX}`, "application/xhtml+xml"],
       ["c.xhtml", "application/xhtml+xml"],
     ]);
     // The made page is a file of the publication that shows the image, never the image's bytes.

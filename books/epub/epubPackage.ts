@@ -1,10 +1,11 @@
 import { posix } from "node:path";
 import { isContainedEntryName } from "../formats/archiveLimits.ts";
 import { BookRefusal, cleanText } from "../formats/bookFacts.ts";
-import { attribute, child, children, parseXml, textOf, type XmlNode } from "../formats/xmlDocument.ts";
+import { attribute, child, children, isWellFormedXml, parseXml, textOf, type XmlNode } from "../formats/xmlDocument.ts";
 import { openZipArchive, type ZipArchive } from "../formats/zipArchive.ts";
 import { descendantsNamed, elementsNamed, parseOrderedXml, textContent, type OrderedElement } from "./orderedXml.ts";
 import type { EpubSupportProfile } from "../../contracts/readerSessionsResults.ts";
+import { declaredViewport, svgPageSize, type SpineLayout } from "../../contracts/fixedLayout.ts";
 
 // An EPUB's package as the reader needs it: the publication's files by their
 // archive names, the spine, and the navigation lists nested as the book nests
@@ -39,7 +40,9 @@ export interface EpubPackage {
   authors: string[];
   readingProgression: "ltr" | "rtl" | "auto";
   items: PublicationItem[];
-  spine: { item: PublicationItem; linear: boolean }[];
+  /** The package's own layout, which each spine item may override. */
+  layout: SpineLayout;
+  spine: { item: PublicationItem; linear: boolean; layout: SpineLayout }[];
   toc: NavPoint[];
   landmarks: NavPoint[];
   pageList: NavPoint[];
@@ -113,15 +116,72 @@ function ncxDocument(bytes: Uint8Array, base: string): Pick<EpubPackage, "toc" |
  * document to offer Contents from, are limits. Fixed layout is shown, and a
  * navigation document's own scripts are nothing the book needs.
  */
-function supportProfileOf(spine: EpubPackage["spine"], hasNavigation: boolean, encrypted: boolean): EpubSupportProfile {
+function supportProfileOf(
+  spine: EpubPackage["spine"],
+  hasNavigation: boolean,
+  encrypted: boolean,
+  unshown: readonly EpubSupportProfile["issues"][number][],
+): EpubSupportProfile {
   const issues: EpubSupportProfile["issues"] = [];
   if (encrypted) issues.push({ kind: "encrypted_resources" });
   if (spine.length === 0) issues.push({ kind: "empty_spine" });
   else if (!spine.some(({ linear }) => linear)) issues.push({ kind: "missing_linear_reading_order" });
+  issues.push(...unshown);
   for (const { item } of spine) if (item.properties.includes("scripted")) issues.push({ kind: "scripted_content", resourcePath: item.path });
   if (!hasNavigation) issues.push({ kind: "missing_navigation_document" });
-  const unsupported = issues.some((issue) => ["encrypted_resources", "empty_spine", "missing_linear_reading_order"].includes(issue.kind));
+  const unsupported = issues.some((issue) => REFUSING_ISSUES.has(issue.kind));
   return { supportClass: unsupported ? "unsupported" : issues.length > 0 ? "degraded_supported" : "supported", issues };
+}
+
+/** What the reader cannot show at all, as against what it shows with a limit. */
+const REFUSING_ISSUES = new Set(["encrypted_resources", "empty_spine", "missing_linear_reading_order", "fixed_layout", "unreadable_svg_document"]);
+
+const isSvg = (item: PublicationItem) => item.mediaType.split(";")[0]!.trim().toLowerCase() === "image/svg+xml";
+
+/** The value of one attribute of a start tag's text, with either quotes, or null. */
+function tagAttribute(tag: string, name: string): string | null {
+  const match = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, "i").exec(tag);
+  return match ? (match[1] ?? match[2] ?? null) : null;
+}
+
+/** The viewport a content document's head declares, read from its text as a browser would read even a page that is no well-formed XML. */
+function viewportOf(text: string): string | null {
+  for (const tag of text.match(/<meta\b[^>]*>/gi) ?? [])
+    if (tagAttribute(tag, "name")?.trim().toLowerCase() === "viewport") return tagAttribute(tag, "content");
+  return null;
+}
+
+/** The root of an SVG document, or undefined when it is no well-formed SVG. */
+function svgRootOf(bytes: Uint8Array): XmlNode | undefined {
+  try {
+    return isWellFormedXml(bytes) ? child(parseXml(bytes), "svg") : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The spine items the reader cannot lay out: a fixed-layout page that
+ * declares no size to scale (its viewport, the package's, or an SVG's box),
+ * and an SVG document that does not read as SVG. Images are sized by
+ * themselves, in the page the reader makes around them.
+ */
+async function unshownSpineItems(archive: ZipArchive, spine: EpubPackage["spine"], packageViewport: string | null): Promise<EpubSupportProfile["issues"]> {
+  const issues: EpubSupportProfile["issues"] = [];
+  for (const { item, layout } of spine) {
+    if (item.wrapsImage || (layout !== "fixed" && !isSvg(item))) continue;
+    const bytes = await archive.read(item.path, PACKAGE_MAX_BYTES);
+    if (isSvg(item)) {
+      const root = bytes ? svgRootOf(bytes) : undefined;
+      if (!root) issues.push({ kind: "unreadable_svg_document", resourcePath: item.path });
+      else if (layout === "fixed" && !svgPageSize({ viewBox: attribute(root, "viewBox"), width: attribute(root, "width"), height: attribute(root, "height") }))
+        issues.push({ kind: "fixed_layout", resourcePath: item.path });
+      continue;
+    }
+    const declared = bytes ? declaredViewport(viewportOf(Buffer.from(bytes).toString("utf8"))) : null;
+    if (!declared && !declaredViewport(packageViewport)) issues.push({ kind: "fixed_layout", resourcePath: item.path });
+  }
+  return issues;
 }
 
 /** Media types a book frame shows as a page; any other spine item is never read as text. */
@@ -133,8 +193,9 @@ export const IMAGE_PAGE_SUFFIX = ".lumbrel-image-page.xhtml";
 
 /**
  * What a spine item shows: itself when it is a content document, else the
- * first content document down its manifest fallback chain, else, for an
- * image, a page of the reader's around it; nothing for anything else.
+ * first content document down its manifest fallback chain other than the
+ * navigation document, else, for an image, a page of the reader's around it;
+ * nothing for anything else.
  */
 function spineContentOf(
   item: PublicationItem,
@@ -145,7 +206,8 @@ function spineContentOf(
   const seen = new Set<string>();
   let current: PublicationItem | undefined = item;
   while (current && !seen.has(current.id) && seen.size < FALLBACK_MAX_STEPS) {
-    if (isContentDocument(current)) return current;
+    // The navigation document is every image's fallback in some books: the contents, never the page of the image.
+    if (isContentDocument(current) && (current === item || !current.properties.includes("nav"))) return current;
     seen.add(current.id);
     current = byId.get(fallbackOf.get(current.id) ?? "");
   }
@@ -223,10 +285,19 @@ async function readPackage(archive: ZipArchive): Promise<EpubPackage> {
   const byId = new Map(items.map((item) => [item.id, item]));
   const spineNode = child(opf, "spine");
   const paths = new Set(items.map((item) => item.path));
+  const metadata = child(opf, "metadata");
+  const renditionMeta = (property: string) => cleanText(textOf(children(metadata, "meta").find((node) => attribute(node, "property") === property))) ?? null;
+  const layout: SpineLayout = renditionMeta("rendition:layout") === "pre-paginated" ? "fixed" : "reflowable";
   const spine = children(spineNode, "itemref").flatMap((ref) => {
     const listed = byId.get(attribute(ref, "idref") ?? "");
     const item = listed ? spineContentOf(listed, byId, fallbackOf, paths) : null;
-    return item ? [{ item, linear: attribute(ref, "linear") !== "no" }] : [];
+    const properties = (attribute(ref, "properties") ?? "").split(/\s+/);
+    const own: SpineLayout | null = properties.includes("rendition:layout-pre-paginated")
+      ? "fixed"
+      : properties.includes("rendition:layout-reflowable")
+        ? "reflowable"
+        : null;
+    return item ? [{ item, linear: attribute(ref, "linear") !== "no", layout: own ?? layout }] : [];
   });
   // The pages made around images are files of the publication too.
   for (const { item } of spine) {
@@ -248,7 +319,6 @@ async function readPackage(archive: ZipArchive): Promise<EpubPackage> {
     pageList: toPages(listed.pageList, pageOfImage),
   };
 
-  const metadata = child(opf, "metadata");
   const first = (name: string) =>
     children(metadata, name)
       .map((node) => cleanText(textOf(node)))
@@ -262,9 +332,15 @@ async function readPackage(archive: ZipArchive): Promise<EpubPackage> {
     authors: children(metadata, "creator").flatMap((node) => cleanText(textOf(node), 512) ?? []),
     readingProgression: direction === "rtl" || direction === "ltr" ? direction : "auto",
     items,
+    layout,
     spine,
     ...navigation,
-    supportProfile: supportProfileOf(spine, navBytes !== null || ncxBytes !== null, await hasEncryptedResources(archive)),
+    supportProfile: supportProfileOf(
+      spine,
+      navBytes !== null || ncxBytes !== null,
+      await hasEncryptedResources(archive),
+      await unshownSpineItems(archive, spine, renditionMeta("rendition:viewport")),
+    ),
   };
 }
 

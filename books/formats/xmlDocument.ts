@@ -26,10 +26,14 @@ export function parseXml(bytes: Uint8Array): XmlNode {
   }
 }
 
+/** Whether a document is well-formed XML, as a browser's XML parser insists before it shows one. */
+export function isWellFormedXml(bytes: Uint8Array): boolean {
+  return XMLValidator.validate(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8")) === true;
+}
+
 /** As `parseXml`, but a document that is not well-formed is refused rather than read as far as it goes. */
 export function parseWellFormedXml(bytes: Uint8Array): XmlNode {
-  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8");
-  if (XMLValidator.validate(text) !== true) throw new BookRefusal("damaged");
+  if (!isWellFormedXml(bytes)) throw new BookRefusal("damaged");
   return parseXml(bytes);
 }
 

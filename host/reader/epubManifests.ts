@@ -2,6 +2,7 @@ import type { EpubNavEntry, EpubReaderManifest, EpubReadiumManifest, EpubSpineIt
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import type { EpubPackage, NavPoint, PublicationItem } from "../../books/epub/epubPackage.ts";
 import type { ReaderSession } from "./readerSessions.ts";
+import type { SpineLayout } from "../../contracts/fixedLayout.ts";
 
 // The two descriptions of an open EPUB: the reader's own manifest (spine,
 // nested navigation, support profile) and the reading-system toolkit's web
@@ -58,15 +59,15 @@ export function epubReaderManifest(session: ReaderSession, epub: EpubPackage): E
     if (!spineIndexOf.has(item.path)) spineIndexOf.set(item.path, index);
   });
   const titles = documentTitles(epub.toc);
-  const spine: EpubSpineItem[] = epub.spine.map(({ item, linear }, spineIndex) => ({
+  const spine: EpubSpineItem[] = epub.spine.map(({ item, linear, layout }, spineIndex) => ({
     spineIndex,
     href: item.path,
     mediaType: item.mediaType,
     title: titles.get(item.path) ?? null,
     linear,
     progressRole: linear ? "main" : "auxiliary",
-    // Progress through a book follows how much text each document holds.
-    progressWeight: Math.max(1, item.byteSize),
+    // Progress through a book follows how much text each document holds; through fixed pages, how many of them there are.
+    progressWeight: layout === "fixed" ? 1 : Math.max(1, item.byteSize),
     target: { spineIndex, documentHref: item.path },
   }));
   return {
@@ -90,8 +91,13 @@ function relativeHref(href: string): string {
   return fragment === null ? encoded : `${encoded}#${fragment}`;
 }
 
-function itemLink(item: PublicationItem, title?: string): JsonObject {
-  return { href: relativeHref(item.path), type: item.mediaType, ...(title !== undefined && { title }) };
+function itemLink(item: PublicationItem, title?: string, layout?: SpineLayout): JsonObject {
+  return {
+    href: relativeHref(item.path),
+    type: item.mediaType,
+    ...(title !== undefined && { title }),
+    ...(layout !== undefined && { properties: { layout } }),
+  };
 }
 
 function navLinks(points: readonly NavPoint[]): JsonValue[] {
@@ -110,8 +116,10 @@ export function readiumManifestPath(session: ReaderSession): string {
 export function epubReadiumManifest(session: ReaderSession, epub: EpubPackage): EpubReadiumManifest {
   const titles = documentTitles(epub.toc);
   const inReadingOrder = new Set(epub.spine.filter(({ linear }) => linear).map(({ item }) => item.path));
-  const readingOrder = epub.spine.filter(({ linear }) => linear).map(({ item }) => itemLink(item, titles.get(item.path)));
-  const resources = epub.items.filter((item) => !inReadingOrder.has(item.path)).map((item) => itemLink(item));
+  // A spine item laid out otherwise than its package says carries its own layout.
+  const ownLayout = new Map(epub.spine.flatMap(({ item, layout }) => (layout === epub.layout ? [] : [[item.path, layout] as const])));
+  const readingOrder = epub.spine.filter(({ linear }) => linear).map(({ item }) => itemLink(item, titles.get(item.path), ownLayout.get(item.path)));
+  const resources = epub.items.filter((item) => !inReadingOrder.has(item.path)).map((item) => itemLink(item, undefined, ownLayout.get(item.path)));
   const publicationManifest: JsonObject = {
     "@context": "https://readium.org/webpub-manifest/context.jsonld",
     metadata: {
@@ -122,6 +130,7 @@ export function epubReadiumManifest(session: ReaderSession, epub: EpubPackage): 
       ...(epub.language !== null && { language: epub.language }),
       ...(epub.authors.length > 0 && { author: epub.authors }),
       readingProgression: epub.readingProgression,
+      layout: epub.layout,
     },
     links: [{ rel: "self", href: PUBLICATION_MANIFEST_FILE, type: WEBPUB_TYPE }],
     readingOrder,

@@ -5,7 +5,7 @@ import { DatabaseSync } from "node:sqlite";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pdfBook } from "../fixtures/bookFiles.ts";
-import { longChapteredEpub, pagingShapes, type PagingShape, type ShapeProbe } from "../fixtures/epubShapes.ts";
+import { longChapteredEpub, pagingShapes, unshownShapes, type PagingShape, type ShapeProbe } from "../fixtures/epubShapes.ts";
 import { shapeImages, writeEpubShapes } from "../fixtures/makeFixtures.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
 import { libraryDatabase, startShell, type RunningShell } from "./testing/shellHarness.ts";
@@ -20,6 +20,7 @@ const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
 const dir = mkdtempSync(join(tmpdir(), "lumbrel-epub-shapes-"));
 let paging: PagingShape[];
+const unshown = unshownShapes();
 let shell: RunningShell | undefined;
 let page: Page;
 let shapes: Awaited<ReturnType<typeof writeEpubShapes>>;
@@ -35,7 +36,7 @@ beforeAll(async () => {
   // A book no other test opens: it has no recent place, so the first one its reader leaves is recorded.
   const brief = join(dir, "Brief Crossings.epub");
   writeFileSync(brief, longChapteredEpub(3, "Brief Crossings"));
-  const pagingPaths = paging.map((shape) => {
+  const pagingPaths = [...paging, ...unshown].map((shape) => {
     const path = join(dir, `${shape.title}.epub`);
     writeFileSync(path, shape.bytes);
     return path;
@@ -71,16 +72,39 @@ const shownFrame = () => viewer().locator("iframe[style*='visible']");
 const place = async () =>
   JSON.parse((await viewer().getAttribute("data-epub-location")) ?? "null") as { spineIndex: number; locations?: { progression?: number } } | null;
 
-/** Opens a book from its Library card, as a new user would, and waits until its first page is shown. */
-async function openByCard(title: string, viewerKind: "epub" | "pdf" = "epub") {
+/** Opens a book from its Library card, as a new user would. */
+async function openCard(title: string) {
   await page.locator(".lu-shell-rail__button[aria-label='Library']").click();
-  await page
-    .locator("[data-shell-tab-host]:visible")
-    // A book read before offers to resume where it was left.
-    .getByRole("button", { name: new RegExp(`^(Open|Resume) ${title}$`) })
-    .first()
-    // Books open as the desktop preference says, by default on a double click.
-    .dblclick();
+  const library = page.locator("[data-shell-tab-host]:visible");
+  // A book read before offers to resume where it was left.
+  const card = library.getByRole("button", { name: new RegExp(`^(Open|Resume) ${title}$`) }).first();
+  /** Scrolls the Library from its top by a step, or on by one: its grid draws only the cards near its view. */
+  const scroll = (from: "top" | "here") =>
+    library.locator("[data-total-items]").evaluate((grid: any, start) => {
+      let box = grid;
+      while (box && box.scrollHeight <= box.clientHeight + 1) box = box.parentElement;
+      if (start === "top") box?.scrollTo({ top: 0, behavior: "instant" });
+      else box?.scrollBy({ top: box.clientHeight * 0.6, behavior: "instant" });
+    }, from);
+  await library.locator("[data-total-items]").waitFor();
+  if ((await card.count()) === 0) await scroll("top");
+  await expect
+    .poll(
+      async () => {
+        if ((await card.count()) > 0) return true;
+        await scroll("here");
+        return false;
+      },
+      { message: title },
+    )
+    .toBe(true);
+  // Books open as the desktop preference says, by default on a double click.
+  await card.dblclick();
+}
+
+/** Opens a book from its Library card and waits until its first page is shown. */
+async function openByCard(title: string, viewerKind: "epub" | "pdf" = "epub") {
+  await openCard(title);
   await expect.poll(() => tab().locator(`[data-reader-viewer=${viewerKind}]`).count(), { timeout: 30_000 }).toBe(1);
   if (viewerKind !== "epub") return;
   await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
@@ -98,7 +122,7 @@ const firstPage = () =>
       return box.width > 0 && box.height > 0 && box.left >= -1 && box.right <= width + 1 && box.top >= -1 && box.bottom <= height + 1;
     };
     // An SVG page's text is its drawing's.
-    const text = [...doc.querySelectorAll("p, h1, h2, div, text")]
+    const text = [...doc.querySelectorAll("p, h1, h2, div, text, tspan")]
       .filter((element: any) => onPage(element) && element.children.length === 0)
       .map((element: any) => element.textContent.trim());
     // Lines the page's edges cut through: each line lies on one page, whole.
@@ -118,7 +142,12 @@ const firstPage = () =>
     return {
       text,
       cut,
-      pictures: [...doc.querySelectorAll("img")].filter((image: any) => onPage(image) && image.naturalWidth > 0).map((image: any) => image.currentSrc),
+      pictures: [
+        ...[...doc.querySelectorAll("img")].filter((image: any) => onPage(image) && image.naturalWidth > 0).map((image: any) => image.currentSrc),
+        ...[...doc.getElementsByTagNameNS("http://www.w3.org/2000/svg", "image")]
+          .filter(onPage)
+          .map((image: any) => new URL(image.getAttribute("href") ?? image.getAttributeNS("http://www.w3.org/1999/xlink", "href"), doc.baseURI).href),
+      ],
       img: [...doc.querySelectorAll("img")].filter((image: any) => onPage(image) && image.naturalWidth > 0).length,
       svg: [...doc.getElementsByTagNameNS("http://www.w3.org/2000/svg", "svg")].filter(onPage).length,
       body: doc.body?.textContent ?? "",
@@ -200,6 +229,13 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
     for (const shape of paging.filter((candidate) => candidate.contents)) {
       await openByCard(shape.title);
       await expect.poll(() => showing(shape.first), { message: shape.title }).toBe(true);
+      for (const entry of shape.absent ?? []) {
+        // Listed, as the book lists it, but leading nowhere: it cannot be chosen.
+        await tab().getByRole("button", { name: "Show EPUB contents panel" }).click();
+        const button = tab().getByRole("complementary", { name: "EPUB navigation" }).getByRole("button", { name: entry, exact: true });
+        expect(await button.isDisabled(), `${shape.title}, ${entry}`).toBe(true);
+        await tab().getByRole("button", { name: "Hide EPUB contents panel" }).click();
+      }
       for (const { entry, shows: probe, onward, last } of shape.contents!) {
         const message = `${shape.title}, ${entry}`;
         await tab().getByRole("button", { name: "Show EPUB contents panel" }).click();
@@ -224,6 +260,18 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
         await expect.poll(standing, { message: `${message}, back` }).toEqual(jumped);
         await expect.poll(() => showing(probe), { message: `${message}, back` }).toBe(true);
       }
+    }
+  });
+});
+
+describe("books the reader cannot lay out", () => {
+  it("say why where the book would be, and offer no contents to choose", async () => {
+    for (const { title, text } of unshown) {
+      await openCard(title);
+      const stage = tab().getByRole("alert").filter({ hasText: "Unsupported EPUB" });
+      await expect.poll(() => stage.textContent(), { message: title, timeout: 30_000 }).toContain(text);
+      expect(await tab().locator("[data-reader-viewer=epub]").count(), title).toBe(0);
+      expect(await tab().getByRole("button", { name: "Show EPUB contents panel" }).count(), title).toBe(0);
     }
   });
 });

@@ -12,11 +12,11 @@ import { resolveReadingOrderHref } from "../locations/readiumLocator.ts";
 import { frameDocumentOf, frameWindowOf, type FrameNavigator, type NavigatorFrame } from "./frameAccess.ts";
 import { createBookFrame, withFrameSandboxGuard } from "./frameSandbox.ts";
 import { spineDocuments, type SpineDocument } from "./spineDocuments.ts";
+import { declaredViewport, svgPageSize } from "../../../contracts/fixedLayout.ts";
 import { isBookDocumentType, isShownAsXhtml, prepareBookDocument, spliceBookDocument, type PreparedBookDocument } from "./navigatorDocument.ts";
 import {
   breakColumnsAtPageBreaks,
   clampPage,
-  declaredViewport,
   FIXED_LAYOUT_STYLE_TEXT,
   fitFixedPage,
   pageCountOf,
@@ -310,7 +310,7 @@ export class EpubNavigator implements FrameNavigator {
       const document =
         (spliced && (await this.#load(frame, spliced, signal))) || (await this.#load(frame, prepareBookDocument(text, mediaType, source), signal));
       if (!document) throw new Error(`The EPUB document ${link.href} did not attach to its frame.`);
-      frame.fixedPage = declaredViewport(document.querySelector("meta[name='viewport' i]")?.getAttribute("content"));
+      frame.fixedPage = fixedPageOf(document, this.#documents[index]!);
       this.#style(frame);
       if (!frame.fixedPage) breakColumnsAtPageBreaks(document);
       iframe.style.removeProperty("display");
@@ -475,6 +475,31 @@ export class EpubNavigator implements FrameNavigator {
     if (frame.blobUrl) URL.revokeObjectURL(frame.blobUrl);
     frame.blobUrl = null;
   }
+}
+
+const SVG_NAMESPACE = "http://www.w3.org/2000/svg";
+
+/**
+ * The page size of a fixed-layout document: its viewport, or an SVG page's
+ * box; null for a page that reflows. A viewport of its own fixes a page the
+ * package does not (as books made before fixed layout was declared do).
+ */
+function fixedPageOf(document: Document, spineDocument: SpineDocument): PageSize | null {
+  const viewport = declaredViewport(document.querySelector("meta[name='viewport' i]")?.getAttribute("content"));
+  if (viewport || spineDocument.layout !== "fixed") return viewport;
+  const drawing = svgPageDrawing(document, spineDocument);
+  const size =
+    drawing && svgPageSize({ viewBox: drawing.getAttribute("viewBox"), width: drawing.getAttribute("width"), height: drawing.getAttribute("height") });
+  // The drawing fills its page, whatever size its own attributes draw it at.
+  if (size) drawing.setAttribute("style", `${drawing.getAttribute("style") ?? ""}; display:block; width:100vw; height:100vh`);
+  return size ?? null;
+}
+
+/** The drawing of an SVG spine item, as its page holds it. */
+function svgPageDrawing(document: Document, spineDocument: SpineDocument): SVGElement | null {
+  if (!/^image\/svg\+xml\b/i.test(spineDocument.link.type ?? "")) return null;
+  const drawing = document.body?.firstElementChild;
+  return drawing?.namespaceURI === SVG_NAMESPACE && drawing.localName === "svg" ? (drawing as SVGElement) : null;
 }
 
 /** The axis a frame's pages follow one another along. */

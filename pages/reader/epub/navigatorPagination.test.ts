@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { declaredViewport, fitFixedPage, pageCountOf, pageOfOffset, pageOfProgression, progressionOfPage } from "./navigatorPagination.ts";
+import { fitFixedPage, pageCountOf, pageOfOffset, pageOfProgression, progressionOfPage } from "./navigatorPagination.ts";
 
 describe("page geometry", () => {
   it.each([
@@ -51,15 +51,5 @@ describe("fixed layout", () => {
     ["an unknown page size", { width: 300, height: 800 }, { width: 0, height: 800 }, { scale: 1, left: 0, top: 0 }],
   ])("%s", (_name, stage, page, fit) => {
     expect(fitFixedPage(stage, page)).toEqual(fit);
-  });
-
-  it.each([
-    ["width=600, height=800", { width: 600, height: 800 }],
-    ["height = 1024.5; width = 768", { width: 768, height: 1024.5 }],
-    ["width=device-width, initial-scale=1", null],
-    ["width=600", null],
-    [null, null],
-  ])("reads the page size of viewport %j", (content, size) => {
-    expect(declaredViewport(content)).toEqual(size);
   });
 });

@@ -3,14 +3,13 @@
 // width (of its height for vertical text); a fixed-layout page is scaled whole
 // to fit the stage.
 
+import type { PageSize } from "../../../contracts/fixedLayout.ts";
+
+export type { PageSize };
+
 export const PAGINATION_STYLE_ID = "lumbrel-epub-pagination-style";
 /** Space above and below the text of a reflowable page. */
 export const PAGE_BLOCK_INSET_PX = 36;
-
-export interface PageSize {
-  readonly width: number;
-  readonly height: number;
-}
 
 /** How a document's lines run: across the page, or down it (as Japanese and Chinese are set), its lines then following one another across. */
 export type WritingAxis = "horizontal" | "vertical";
@@ -103,16 +102,4 @@ export function fitFixedPage(stage: PageSize, page: PageSize): { scale: number; 
   if (!(page.width > 0 && page.height > 0 && stage.width > 0 && stage.height > 0)) return { scale: 1, left: 0, top: 0 };
   const scale = Math.min(stage.width / page.width, stage.height / page.height);
   return { scale, left: (stage.width - page.width * scale) / 2, top: (stage.height - page.height * scale) / 2 };
-}
-
-/** The page size a fixed-layout document declares in its viewport meta, or null. */
-export function declaredViewport(content: string | null | undefined): PageSize | null {
-  if (!content) return null;
-  const read = (name: string) => {
-    const match = new RegExp(`(?:^|[,;\\s])${name}\\s*=\\s*([0-9]+(?:\\.[0-9]+)?)`, "i").exec(content);
-    return match ? Number(match[1]) : NaN;
-  };
-  const width = read("width");
-  const height = read("height");
-  return width > 0 && height > 0 ? { width, height } : null;
 }

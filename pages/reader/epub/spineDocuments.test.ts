@@ -5,6 +5,7 @@ import { spineDocuments } from "./spineDocuments.ts";
 const BASE = "lumbrel-reader://localhost/epub/slot-1/readable/book-1/";
 const link = (path: string, type = "application/xhtml+xml") => ({ href: `${BASE}${path}`, type });
 const publication = {
+  metadata: {},
   readingOrder: { items: [link("EPUB/title.xhtml"), link("EPUB/one.xhtml")] },
   resources: { items: [link("EPUB/style.css", "text/css"), link("EPUB/notes.xhtml"), link("EPUB/nav.xhtml")] },
 } as unknown as Publication;
@@ -34,5 +35,14 @@ describe("the documents a book frame shows", () => {
     ["a spine that leaves out a reading-order document, the reading order", ["EPUB/notes.xhtml", "EPUB/one.xhtml"], ["EPUB/title.xhtml:1", "EPUB/one.xhtml:2"]],
   ])("%s", (_name, spine, documents) => {
     expect(shown(spine)).toEqual(documents);
+  });
+});
+
+describe("the layout of each document", () => {
+  it("is its own where its link gives one, else the publication's", () => {
+    const own = { ...link("EPUB/one.xhtml"), properties: { otherProperties: { layout: "reflowable" } } };
+    const fixed = { ...publication, metadata: { layout: "fixed" }, readingOrder: { items: [link("EPUB/title.xhtml"), own] } } as unknown as Publication;
+    expect(spineDocuments(fixed, null).map((document) => document.layout)).toEqual(["fixed", "reflowable"]);
+    expect(spineDocuments(publication, null).map((document) => document.layout)).toEqual(["reflowable", "reflowable"]);
   });
 });

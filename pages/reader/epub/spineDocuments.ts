@@ -7,6 +7,7 @@
 import type { Link, Publication } from "@readium/shared";
 import { epubResourcePathOf } from "../../core/bridge/resourceUrls.ts";
 import { isBookDocumentType } from "./navigatorDocument.ts";
+import type { SpineLayout } from "../../../contracts/fixedLayout.ts";
 
 /** A document the navigator shows, in spine order; one outside the reading order is shown only when asked for. */
 export interface SpineDocument {
@@ -14,6 +15,15 @@ export interface SpineDocument {
   readonly linear: boolean;
   /** Its place in the reading order, counted from 1; null outside it. */
   readonly position: number | null;
+  /** Its own layout, else the publication's. */
+  readonly layout: SpineLayout;
+}
+
+/** A link's own layout, else the publication's (reflowable unless it says fixed). */
+function layoutOf(publication: Publication, link: Link): SpineLayout {
+  const own: unknown = link.properties?.otherProperties["layout"];
+  if (own === "fixed" || own === "reflowable") return own;
+  return publication.metadata.layout === "fixed" ? "fixed" : "reflowable";
 }
 
 /**
@@ -24,13 +34,14 @@ export interface SpineDocument {
  */
 export function spineDocuments(publication: Publication, spine: readonly string[] | null): SpineDocument[] {
   const order = publication.readingOrder.items;
-  const inOrder = order.map((link, index) => ({ link, linear: true, position: index + 1 }));
+  const inOrder = order.map((link, index) => ({ link, linear: true, position: index + 1, layout: layoutOf(publication, link) }));
   if (!spine || spine.length === 0) return inOrder;
   const byPath = new Map<string, SpineDocument>();
   for (const document of inOrder) byPath.set(epubResourcePathOf(document.link.href), document);
   for (const link of publication.resources?.items ?? []) {
     const path = epubResourcePathOf(link.href);
-    if (!byPath.has(path) && isBookDocumentType(link.type ?? "")) byPath.set(path, { link, linear: false, position: null });
+    if (!byPath.has(path) && isBookDocumentType(link.type ?? ""))
+      byPath.set(path, { link, linear: false, position: null, layout: layoutOf(publication, link) });
   }
   const documents: SpineDocument[] = [];
   const placed = new Set<SpineDocument>();

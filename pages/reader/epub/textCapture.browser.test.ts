@@ -67,6 +67,8 @@ describe("capturing the rendered viewport text of book frames", () => {
     ["the book mutated while it runs", { chapters: ["textChapterA.xhtml"], viewportHeight: 400, padding: 300, during: "mutate" }, unavailable("stale")],
     ["the book scrolled while it runs", { chapters: ["textChapterA.xhtml"], viewportHeight: 400, padding: 300, during: "scroll" }, unavailable("stale")],
     ["the caller's signal aborted", { chapters: ["textChapterA.xhtml"], viewportHeight: 400, during: "abort" }, unavailable("stale")],
+    // A page that is a drawing, as an SVG spine item is shown: its text is read, never its title or style.
+    ["the text of a drawn page", { chapters: ["textChapterSvg.xhtml"], viewportHeight: 400 }, captured("Drawn words.")],
   ])("answers %s", async (_name, spec, answer) => {
     expect(await capture(spec)).toEqual(answer);
   });

@@ -107,6 +107,11 @@ function checkAnimations(target: { getAnimations?: () => Animation[] }): void {
 function innerBox(element: Element): Rect {
   const html = element as HTMLElement;
   const box = element.getBoundingClientRect();
+  // A drawing (an SVG element, which clips by default) has no borders: its box is what it clips to.
+  if (typeof html.offsetWidth !== "number") {
+    if (!isValidRect(box)) fail("unavailable");
+    return { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+  }
   const width = html.offsetWidth;
   const height = html.offsetHeight;
   if (!isValidRect(box) || !width || !height) fail("unavailable");

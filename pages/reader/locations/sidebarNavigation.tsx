@@ -178,6 +178,8 @@ export function EpubNavigationPanel(props: {
                 data-reader-target-kind={entry.destination.targetKind}
                 data-reader-target-cfi={entry.destination.target?.location ?? ""}
                 style={section.value === "toc" ? { paddingInlineStart: `${12 + entry.depth * 14}px` } : undefined}
+                // An entry that names no document of the book (as a preview's contents name the chapters it leaves out) leads nowhere.
+                disabled={entry.destination.target === null}
                 onClick={() => props.onRequestNavigation(entry)}
               >
                 {entry.title}

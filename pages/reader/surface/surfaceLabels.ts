@@ -60,7 +60,8 @@ export function manifestFacts(format: string | null, manifest: unknown): { reado
     format === "pdf"
       ? listLength(fields.outline) > 0
       : format === "epub"
-        ? listLength(fields.toc) + listLength(fields.landmarks) > 0
+        ? // A book the reader refuses shows no page a contents entry could lead to.
+          record(fields.supportProfile)?.supportClass !== "unsupported" && listLength(fields.toc) + listLength(fields.landmarks) > 0
         : format === "cbz" || format === "cbr";
   return { pageCount: count, contentsAvailable };
 }

@@ -171,6 +171,8 @@ describe("surface labels", () => {
     ["pdf", { pageCount: 3.7, outline: [{}] }, { pageCount: 3, contentsAvailable: true }],
     ["pdf", { pageCount: 3, outline: [] }, { pageCount: 3, contentsAvailable: false }],
     ["epub", { toc: [], landmarks: [{}] }, { pageCount: null, contentsAvailable: true }],
+    ["epub", { toc: [{}], landmarks: [], supportProfile: { supportClass: "degraded_supported" } }, { pageCount: null, contentsAvailable: true }],
+    ["epub", { toc: [{}], landmarks: [], supportProfile: { supportClass: "unsupported" } }, { pageCount: null, contentsAvailable: false }],
     ["cbr", { pageCount: 0 }, { pageCount: null, contentsAvailable: true }],
     ["djvu", { pageCount: 9 }, { pageCount: 9, contentsAvailable: false }],
     ["cbz", null, { pageCount: null, contentsAvailable: false }],

@@ -19,7 +19,7 @@ export interface CaptureSpec {
   padding?: number;
 }
 
-const SPINE = ["textChapterA.xhtml", "textChapterB.xhtml"];
+const SPINE = ["textChapterA.xhtml", "textChapterB.xhtml", "textChapterSvg.xhtml"];
 
 async function mount(spec: CaptureSpec): Promise<{ viewport: HTMLElement; frames: { source: string; iframe: HTMLIFrameElement; handoff: boolean }[] }> {
   document.body.replaceChildren();
