@@ -43,6 +43,8 @@ describe("the host's start", () => {
 // everything else loads with its first use. A loader hook in the host logs
 // every module it loads; a bundled chunk's own modules are read from its map.
 
+/** The host's own modules only later work uses: the cover makers and the tests of a provider or a harness. */
+const LATE_MODULES = ["host/covers/madeCovers.js", "models/providerTest.js", "models/harness/harnessTest.js", "models/harness/codexModels.js"];
 /** Packages and Node modules only later work uses. */
 const LATE_PACKAGES = [
   "node:http",
@@ -96,6 +98,7 @@ function loggingHost(paths: ReturnType<typeof temporaryRoot>, env: Record<string
 
 const latePackagesIn = (modules: string[]) =>
   LATE_PACKAGES.filter((name) => modules.some((module) => (name.startsWith("node:") ? module === name : module.includes(`/node_modules/${name}/`))));
+const lateModulesIn = (modules: string[]) => LATE_MODULES.filter((name) => modules.some((module) => module.endsWith(`/build/${name}`)));
 
 describe("what the host loads at start", () => {
   it("answers the first reads of a Local library without the late modules, and loads the tool server when the external-control switch goes on", async () => {
@@ -107,7 +110,10 @@ describe("what the host loads at start", () => {
       for (const command of ["get_appearance_settings", "get_desktop_shell_preferences"]) {
         expect((await host.request(command, { workspace_generation: generation })).ok).toBe(true);
       }
-      expect(latePackagesIn(loaded())).toEqual([]);
+      const atStart = loaded();
+      expect(atStart.some((module) => module.endsWith("/build/host/hostProcess.js"))).toBe(true);
+      expect(latePackagesIn(atStart)).toEqual([]);
+      expect(lateModulesIn(atStart)).toEqual([]);
 
       const reply = await host.request("set_external_agent_runtime_settings", {
         workspace_generation: generation,
