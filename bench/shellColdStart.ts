@@ -2,16 +2,17 @@
 // own start-up marks and the main page's performance entries, read over
 // DevTools only once the page has opened its workspace. Each round also
 // launches plain Chromium to a blank page (the floor: its load event, and the
-// paint floor: its first paint) and the toolkit to a window page, so that all
-// three see the same machine load; ratios to the floors are taken round by round.
+// paint floor: its first paint), the toolkit to a window page and a bare Node
+// script (the host's floor), so that all see the same machine load; ratios to
+// the floors are taken round by round.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import type { Readable } from "node:stream";
 import type { Benchmark, BenchFigure } from "./harness.ts";
-import { HOST_EXECUTABLE, percentile } from "./harness.ts";
+import { HOST_EXECUTABLE, HOST_NODE, percentile } from "./harness.ts";
 import { plainLaunch, toolkitLaunchMs } from "./toolkitLaunch.ts";
 import { startShell } from "../tests/e2e/testing/shellHarness.ts";
 import { STARTUP_MARKS_ENV, parseStartupMark } from "../contracts/startupMarks.ts";
@@ -27,6 +28,8 @@ const WORKSPACE_OPEN = "workspace open (appearance answered)";
 /** The page asks for its appearance once the auth-state poll has found the open workspace. */
 const WORKSPACE_OPEN_MARK = "answered:get_appearance_settings";
 const PAGE_LOADED_MARK = "page-loaded";
+const HOST_MODULES_LOADED = "host alone: modules loaded";
+const BARE_NODE = "bare node";
 const MARKS_TIMEOUT_MS = 20_000;
 
 /** Each step's label and where it is read, in the order of a start. */
@@ -85,12 +88,42 @@ const PAGE_PHASES: [label: string, from: string, to: string][] = [
 /** The host's own start, alone on a fresh data root as the shell's is: its marks, then its first two answers. */
 const HOST_PHASES: [label: string, step: string][] = [
   ["host alone: node started", "host:process-start"],
-  ["host alone: modules loaded", "host:modules-loaded"],
+  [HOST_MODULES_LOADED, "host:modules-loaded"],
   ["host alone: store open (device library made)", "host:runtime-open"],
   ["host alone: ready line", "host:ready-line"],
   ["host alone: client_initialize answered (library opened and migrated)", "host:initialized"],
   ["host alone: first read answered (client_workspace)", "host:first-read"],
 ];
+
+const HOST_BUNDLE = join(import.meta.dirname, "..", "host-bundle");
+
+/** A bare `node -e` start on the host's Node: milliseconds from its spawn to its script running. */
+async function bareNodeMs(): Promise<number> {
+  const startedAt = performance.timeOrigin + performance.now();
+  const node = spawn(HOST_NODE, ["-e", "process.stdout.write(String(performance.timeOrigin + performance.now()))"], { stdio: ["ignore", "pipe", "inherit"] });
+  let out = "";
+  node.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+  await new Promise((resolve) => node.once("exit", resolve));
+  return Number(out) - startedAt;
+}
+
+/**
+ * The bytes of the host bundle its start loads: the chunk its entry imports and
+ * every chunk imported from there without a dynamic import. A module that
+ * should have waited for its first use shows here at once.
+ */
+function hostStartChunkKib(): number {
+  const entry = join(HOST_BUNDLE, "main.js");
+  const files = new Set([entry]);
+  let bytes = 0;
+  for (const file of files) {
+    const text = readFileSync(file, "utf8");
+    bytes += Buffer.byteLength(text);
+    const imports = file === entry ? /\bimport\(\s*"(\.[^"]+)"\s*\)/g : /^(?:import|export)\b[^"\n]*"(\.[^"]+)";$/gm;
+    for (const [, path] of text.matchAll(imports)) files.add(join(file, "..", path!));
+  }
+  return bytes / 1024;
+}
 
 /** Each phase of a host's start, in milliseconds from its spawn. */
 async function hostPhases(): Promise<Map<string, number>> {
@@ -218,7 +251,12 @@ const FLOOR = "floor";
 const PAINT_FLOOR = "paint floor";
 const TOOLKIT = "toolkit";
 /** The steps printed beside a floor of plain Chromium's. */
-const FLOOR_OF: Readonly<Record<string, string>> = { [FIRST_ANSWER]: FLOOR, [WORKSPACE_OPEN]: FLOOR, [FIRST_PAINT]: PAINT_FLOOR };
+const FLOOR_OF: Readonly<Record<string, string>> = {
+  [FIRST_ANSWER]: FLOOR,
+  [WORKSPACE_OPEN]: FLOOR,
+  [FIRST_PAINT]: PAINT_FLOOR,
+  [HOST_MODULES_LOADED]: BARE_NODE,
+};
 
 export const shellColdStart: Benchmark = {
   title: "Desktop shell: cold start, step by step from spawn",
@@ -228,7 +266,10 @@ export const shellColdStart: Benchmark = {
       const floor = await plainLaunch(MAIN_WINDOW_SIZE);
       const toolkit = await toolkitLaunchMs();
       const host = await hostPhases();
-      rounds.push(new Map([...(await coldStartSteps()), ...host, [FLOOR, floor.loadedMs], [PAINT_FLOOR, floor.paintedMs], [TOOLKIT, toolkit]]));
+      const bare = await bareNodeMs();
+      rounds.push(
+        new Map([...(await coldStartSteps()), ...host, [FLOOR, floor.loadedMs], [PAINT_FLOOR, floor.paintedMs], [TOOLKIT, toolkit], [BARE_NODE, bare]]),
+      );
     }
     // A round without a step's entry (Chromium records no paint for some loads) leaves it out.
     const median = (value: (steps: Map<string, number>) => number) =>
@@ -264,6 +305,8 @@ export const shellColdStart: Benchmark = {
       { name: "plain Chromium, launch to blank page loaded (floor), median", value: median(at(FLOOR)), unit: "ms" },
       { name: "plain Chromium, launch to blank page first paint (paint floor), median", value: median(at(PAINT_FLOOR)), unit: "ms" },
       { name: "toolkit, launch to window page loaded, median", value: median(at(TOOLKIT)), unit: "ms" },
+      { name: "bare node -e, spawn to its script running (the host's floor), median", value: median(at(BARE_NODE)), unit: "ms" },
+      { name: "host bundle: start chunk and the chunks it imports at start", value: hostStartChunkKib(), unit: "KiB" },
       toFloor(FIRST_ANSWER, FLOOR, "the floor", 1.25),
       toFloor(WORKSPACE_OPEN, FLOOR, "the floor", 1.6),
       toFloor(FIRST_PAINT, PAINT_FLOOR, "the paint floor", 1.1),

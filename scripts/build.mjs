@@ -85,6 +85,21 @@ async function bundleHost() {
   const built = (name) => join(root, "build", name.startsWith("formats/") ? "books" : "host", `${name}.js`);
   const placed = ["formats/inspectionPool", "reader/djvuDrawer", "search/semanticSearcher"];
   const entries = ["main", "formats/inspectionWorker", "reader/djvuDrawing", "search/semanticWorker"];
+  // What the host's start reaches through static imports, but for what a worker's entry reaches too: a worker
+  // that imported the start chunk would run the host's start in its thread.
+  const workers = entries.filter((name) => name !== "main");
+  const staticallyReached = (context, from) => {
+    const reached = new Set(from);
+    for (const id of reached) for (const imported of context.getModuleInfo(id)?.importedIds ?? []) reached.add(imported);
+    return reached;
+  };
+  let startOnly = null;
+  const startModules = (context) => {
+    if (startOnly) return startOnly;
+    const shared = staticallyReached(context, workers.map(built));
+    startOnly = new Set([...staticallyReached(context, [built("hostProcess")])].filter((id) => !shared.has(id)));
+    return startOnly;
+  };
   const { build } = await import("vite");
   try {
     await build({
@@ -105,7 +120,18 @@ async function bundleHost() {
           output: {
             entryFileNames: "[name].js",
             chunkFileNames: (chunk) => (placed.includes(chunk.name) ? "[name].js" : "chunks/[name]-[hash].js"),
-            codeSplitting: { groups: placed.map((name) => ({ name, test: (id) => id === built(name) })) },
+            codeSplitting: {
+              groups: [
+                ...placed.map((name) => ({ name, test: (id) => id === built(name), priority: 1 })),
+                // Every module the host's start reaches without a dynamic import is in its one start chunk: one
+                // shared with a family loaded later would otherwise be a chunk of its own, one more file to load at start.
+                {
+                  debugName: "hostProcess",
+                  name: (id, context) => (startModules(context).has(id) ? "hostProcess" : null),
+                  includeDependenciesRecursively: false,
+                },
+              ],
+            },
           },
         },
       },

@@ -1,4 +1,4 @@
-import { init, type WrappedPdfiumModule } from "@embedpdf/pdfium";
+import type { WrappedPdfiumModule } from "@embedpdf/pdfium";
 import { open, readFile, type FileHandle } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { BookRefusal, cleanText, emptyFacts, type BookFacts } from "./bookFacts.ts";
@@ -19,9 +19,10 @@ interface WebAssemblyApi {
 const { WebAssembly: wasm } = globalThis as unknown as { WebAssembly: WebAssemblyApi };
 
 // The engine is instantiated from a compiled module, not from bytes it would keep a copy of for good.
+// Its glue loads with the first PDF, not with every process that may read one.
 function pdfium(): Promise<WrappedPdfiumModule> {
   engine ??= readFile(createRequire(import.meta.url).resolve("@embedpdf/pdfium/pdfium.wasm")).then(async (wasmBinary) => {
-    const compiled = await wasm.compile(wasmBinary);
+    const [compiled, { init }] = await Promise.all([wasm.compile(wasmBinary), import("@embedpdf/pdfium")]);
     const module = await init({
       instantiateWasm(imports: object, receive: (instance: object, module: object) => void) {
         void wasm.instantiate(compiled, imports).then((instance) => receive(instance, compiled));

@@ -1,4 +1,4 @@
-import yauzl, { type Entry, type ZipFile } from "yauzl";
+import type { Entry, ZipFile } from "yauzl";
 import { ARCHIVE_LIMITS, checkArchiveEntries, type ArchiveEntry } from "./archiveLimits.ts";
 import { BookRefusal } from "./bookFacts.ts";
 
@@ -13,7 +13,9 @@ export interface ZipArchive {
 const ZIP_OPTIONS = { lazyEntries: true, autoClose: false, validateEntrySizes: true, strictFileNames: false } as const;
 
 /** A zip on disk by its path, or one already read into memory through the store's checks. */
-function openZip(source: string | Buffer): Promise<ZipFile> {
+async function openZip(source: string | Buffer): Promise<ZipFile> {
+  // The zip reader loads with the first archive opened.
+  const { default: yauzl } = await import("yauzl");
   return new Promise((resolve, reject) => {
     const opened = (error: Error | null, zip?: ZipFile) => {
       if (error || !zip) reject(translateZipError(error));

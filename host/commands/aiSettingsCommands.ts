@@ -1,13 +1,11 @@
 import { inspectComfyUiWorkflow } from "../ai/comfyui/inspectWorkflow.ts";
-import { listCodexModels } from "../../models/harness/codexModels.ts";
-import { testExternalAgentHarness } from "../../models/harness/harnessTest.ts";
-import { testLlmProvider } from "../../models/providerTest.ts";
 import { AI_DEFAULTS, memberView } from "../ai/settings/aiSettings.ts";
 import type { CommandFamily } from "./command.ts";
 
 // This device's AI runtime settings. The records belong to the device, not to
 // a library, but each command names the open workspace: its access decides
 // what of the model providers this device's settings show and may change.
+// The tests of a provider or a harness load their clients with the first test.
 
 export const aiSettingsCommands = {
   get_llm_provider_contract: (args, { runtime }) => runtime.ai.llm(memberView(runtime.requireWorkspace(args.workspace_generation).access)),
@@ -22,13 +20,15 @@ export const aiSettingsCommands = {
     runtime.ai.clearProviderKey(runtime.requireWorkspace(args.workspace_generation), args.providerName, args.updatedAt),
   reset_llm_runtime_settings: (args, { runtime }) => runtime.ai.resetLlm(runtime.requireWorkspace(args.workspace_generation)),
   // A test reaches only a provider this device's settings show, with its own key.
-  test_llm_provider: (args, { runtime, signal }) => {
+  test_llm_provider: async (args, { runtime, signal }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
+    const { testLlmProvider } = await import("../../models/providerTest.ts");
     return testLlmProvider(runtime.ai.resolveProvider(args.providerName, memberView(workspace.access)), signal);
   },
   // The executable is the user's own choice of harness on this device.
-  list_codex_models: (args, { runtime, signal }) => {
+  list_codex_models: async (args, { runtime, signal }) => {
     runtime.requireWorkspace(args.workspace_generation);
+    const { listCodexModels } = await import("../../models/harness/codexModels.ts");
     return listCodexModels(args.binaryPath, signal);
   },
   inspect_comfyui_workflow: (args, { runtime }) => {
@@ -55,8 +55,9 @@ export const aiSettingsCommands = {
     await runtime.outsideAgents.sync();
     return saved;
   },
-  test_external_agent_harness: (args, { runtime, signal }) => {
+  test_external_agent_harness: async (args, { runtime, signal }) => {
     runtime.requireWorkspace(args.workspace_generation);
+    const { testExternalAgentHarness } = await import("../../models/harness/harnessTest.ts");
     return testExternalAgentHarness(runtime.ai.resolveHarness(args.harnessName), signal);
   },
 

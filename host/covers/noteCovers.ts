@@ -19,7 +19,7 @@ import type { HostRuntime } from "../hostRuntime.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { COVER_SOURCES } from "./coverRequests.ts";
-import { madeCovers, type CoverKind } from "./madeCovers.ts";
+import type { CoverKind } from "./madeCovers.ts";
 import { CARRIED_COVER, carriedCovers } from "./carriedCovers.ts";
 
 export const NOTE_GALLERY_KIND = "note_gallery_change";
@@ -132,6 +132,8 @@ export async function noteCoverCandidates(
 ) {
   const note = requireUserNote(workspace.db, args.note_id);
   dropStaleCandidates(workspace.db);
+  // The cover makers (images, models, harnesses) load with the first cover asked for.
+  const { madeCovers } = await import("./madeCovers.ts");
   const { covers, diagnostics } = await madeCovers(
     runtime,
     workspace,

@@ -1,4 +1,3 @@
-import { decode as decodeBmp } from "bmp-ts";
 import { imageLibrary } from "../covers/imageLibrary.ts";
 
 // What a body image is stored as. PNG, JPEG, WebP and GIF stay as they came;
@@ -64,6 +63,8 @@ async function bmpToPng(bytes: Uint8Array): Promise<StoredImage> {
   const width = view.getInt32(18, true);
   const height = Math.abs(view.getInt32(22, true));
   if (width < 1 || height < 1 || width * height > MAX_PIXELS) throw new BodyImageRefused("unusable");
+  // The bitmap decoder loads with the first bitmap pasted.
+  const { decode: decodeBmp } = await import("bmp-ts");
   let decoded: { data: Buffer; width: number; height: number };
   try {
     decoded = decodeBmp(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { toRGBA: true });

@@ -1,4 +1,4 @@
-import { createExtractorFromData, type Extractor } from "node-unrar-js";
+import type { Extractor } from "node-unrar-js";
 import { imageLibrary } from "../covers/imageLibrary.ts";
 import { HostCommandError } from "../errors.ts";
 import { ARCHIVE_LIMITS, checkArchiveEntries, pageImageNames, type ArchiveEntry } from "../../books/formats/archiveLimits.ts";
@@ -79,6 +79,8 @@ async function zipPages(bytes: Buffer): Promise<ArchivePages> {
 }
 
 async function rarPages(bytes: Buffer): Promise<ArchivePages> {
+  // The RAR reader loads with the first CBR opened.
+  const { createExtractorFromData } = await import("node-unrar-js");
   let extractor: Extractor<Uint8Array>;
   const entries: ArchiveEntry[] = [];
   try {
