@@ -10,6 +10,7 @@ import { categoryLabel, CATALOG_COLUMN_CHOICES, contentTypePluralLabel, sourceKi
 import type { CatalogFilterState, CatalogRow } from "../../core/data/catalogPages.ts";
 import type { CatalogFilters } from "./catalogView.ts";
 import { Button } from "../../core/kit/Button.tsx";
+import type { WorkspaceMode } from "../../../contracts/workspaceResults.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { CatalogBulkEditHost } from "./CatalogBulkEditHost.tsx";
 import { audienceLabel } from "./catalogBulkDialogModel.ts";
@@ -58,6 +59,9 @@ function CatalogEmptyState({ onOpenImport }: { readonly onOpenImport: () => void
 }
 
 /** The section as the Manage Library workspace mounts it: it reports readiness, binds the Agent, and draws the empty state or the catalog. */
+/** The open library's mode as the host named it; anything else reads as a Local library. */
+const libraryModeOf = (mode: string | undefined): WorkspaceMode => (mode === "cloud" || mode === "team" ? mode : "local");
+
 export function CatalogSectionHost({
   reportReady,
   ...props
@@ -132,7 +136,7 @@ export function CatalogSection({
     openDetailsEditor,
   });
   const selectedIds = catalog.selectedReadableIds;
-  const mode = useConnection()?.workspace.mode ?? "local";
+  const mode = libraryModeOf(useConnection()?.workspace.mode);
   const cells = useMemo(
     () => catalogCells({ isSelected: (row) => selectedIds.includes(row.readableId), toggleBookSelection: catalog.toggleBookSelection, mode }),
     [catalog.toggleBookSelection, selectedIds, mode],
