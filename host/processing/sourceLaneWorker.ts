@@ -3,6 +3,7 @@ import type { BookFormat } from "../../books/formats/bookFormat.ts";
 import { copySavedPdfHighlights } from "../annotations/annotationWrites.ts";
 import { recordSourceCover } from "../covers/sourceCovers.ts";
 import { prepareFileMetadata } from "../catalogEdits/catalogEdits.ts";
+import { yearOf } from "../catalog/catalogKeys.ts";
 import { commitCapture } from "../captures/captureLedger.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import type { IntakeService } from "../intake/intakeService.ts";
@@ -109,7 +110,6 @@ export class SourceLaneWorker {
   async #readMetadata(workspace: WorkspaceSession, item: LaneItem, path: string, format: string): Promise<Outcome> {
     const { pool } = this.#intake.context(this.#store, workspace);
     const facts = await pool.inspect(path, format as BookFormat);
-    const year = /^(\d{4})/.exec(facts.publishedDate ?? "")?.[1];
     const capture = prepareFileMetadata(
       workspace,
       item.readable_id,
@@ -118,7 +118,7 @@ export class SourceLaneWorker {
         authors: facts.authors,
         language: facts.language,
         publisher: facts.publisher,
-        publicationYear: year === undefined ? null : Number(year),
+        publicationYear: yearOf(facts.publishedDate),
         description: facts.description,
       },
       new Date().toISOString(),
