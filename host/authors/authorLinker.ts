@@ -208,7 +208,8 @@ export class AuthorLinker {
           check = { kind: "no_match" };
         }
         const { kind } = check;
-        workspace.write([{ family: "device", ids: ["author_linking"] }], (db) =>
+        // Read by the processing views as they poll; announcing it would wake the other lanes' sweeps an author at a time.
+        workspace.write([], (db) =>
           prepared(
             db,
             "INSERT INTO author_linking_checks (author_id, state, error, checked_at) VALUES (?, ?, ?, ?) ON CONFLICT (author_id) DO UPDATE SET state = excluded.state, error = excluded.error, checked_at = excluded.checked_at",

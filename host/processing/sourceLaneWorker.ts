@@ -13,7 +13,7 @@ import type { HostStore } from "../storage/hostStore.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { WorkspaceSweep } from "../workspace/workspaceSweep.ts";
-import { laneIsPaused, PROCESSING_CHANGES, wakesLanes } from "./deviceProcessing.ts";
+import { laneIsPaused, wakesLanes } from "./deviceProcessing.ts";
 import { nextLaneItem, settleLaneItem, type ItemLane, type ItemState, type LaneItem } from "./sourceLaneItems.ts";
 
 // Does the work asked of the lanes that read a book's file again, one item
@@ -70,7 +70,9 @@ export class SourceLaneWorker {
         this.#running = item;
         const outcome = await this.#work(workspace, item, signal);
         if (signal.aborted) return;
-        workspace.write(PROCESSING_CHANGES, (db) => settleLaneItem(db, item, outcome.state, outcome.error, new Date().toISOString()));
+        // Announced as no change: the processing views read the counts as they poll, and an announced change of the
+        // device's processing would wake every lane's sweep once an item.
+        workspace.write([], (db) => settleLaneItem(db, item, outcome.state, outcome.error, new Date().toISOString()));
       }
     } catch {
       // A closed workspace or a write the database refused ends this run; the
