@@ -12,6 +12,8 @@ import { RequestActivity } from "./requestActivity.ts";
 import { NoteTextIndexer } from "./search/noteTextIndexer.ts";
 import { TextIndexer } from "./search/textIndexer.ts";
 import { SourceLaneWorker } from "./processing/sourceLaneWorker.ts";
+import { AuthorLinker } from "./authors/authorLinker.ts";
+import { authorLinkingSwitch } from "./processing/deviceProcessing.ts";
 import { SemanticIndexer } from "./search/semanticIndexer.ts";
 import { dropPartialCovers } from "./resources/coverDeliveries.ts";
 import { HostStore } from "./storage/hostStore.ts";
@@ -62,6 +64,7 @@ export class HostRuntime {
   /** Reads each stored book's text into the open workspace's text index. */
   readonly textIndex: TextIndexer;
   readonly sourceLanes: SourceLaneWorker;
+  readonly authorLinker: AuthorLinker;
   /** Fills the open workspace's index by meaning and searches it in a thread of its own. */
   readonly semanticIndex: SemanticIndexer;
   /** The page's requests in progress, between which background sweeps take their turns. */
@@ -108,6 +111,7 @@ export class HostRuntime {
     this.store = new HostStore(paths.root);
     this.textIndex = new TextIndexer(this.store, this.requests);
     this.sourceLanes = new SourceLaneWorker(this.store, this.intake, this.requests);
+    this.authorLinker = new AuthorLinker(this.requests, authorLinkingSwitch);
     this.documents = new DocumentService(paths.root);
     // The first start creates the device's personal library.
     this.store.personalLibrary();
@@ -183,6 +187,7 @@ export class HostRuntime {
     this.readerSessions.closeAll();
     this.textIndex.detach();
     this.sourceLanes.detach();
+    this.authorLinker.detach();
     this.semanticIndex.detach();
     this.domainProjector.detach();
     this.#endReadingAgent();
@@ -216,6 +221,7 @@ export class HostRuntime {
     this.readerSessions.closeAll();
     this.textIndex.detach();
     this.sourceLanes.detach();
+    this.authorLinker.detach();
     this.semanticIndex.detach();
     this.noteTextIndex.detach();
     this.domainProjector.detach();
@@ -235,6 +241,7 @@ export class HostRuntime {
     this.#workspace = workspace;
     this.textIndex.attach(workspace);
     this.sourceLanes.attach(workspace);
+    this.authorLinker.attach(workspace);
     this.semanticIndex.attach(workspace);
     this.noteTextIndex.attach(workspace, this.documents.of(workspace).bodies);
     this.domainProjector.attach(workspace);
@@ -261,6 +268,7 @@ export class HostRuntime {
     this.readerSessions.closeAll();
     this.textIndex.detach();
     this.sourceLanes.detach();
+    this.authorLinker.detach();
     this.semanticIndex.detach();
     this.noteTextIndex.detach();
     this.domainProjector.detach();

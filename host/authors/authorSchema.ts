@@ -55,5 +55,17 @@ export const AUTHOR_IDENTITY_AREA: SchemaArea = {
         ) STRICT, WITHOUT ROWID;
       `,
     },
+    {
+      // What automatic linking found for an author it checked: derived, on this device only.
+      version: 3,
+      sql: `
+        CREATE TABLE author_linking_checks (
+          author_id TEXT PRIMARY KEY REFERENCES authors (author_id) ON DELETE CASCADE,
+          state TEXT NOT NULL CHECK (state IN ('no_match', 'failed')),
+          error TEXT,
+          checked_at TEXT NOT NULL
+        ) STRICT, WITHOUT ROWID;
+      `,
+    },
   ],
 };

@@ -47,7 +47,19 @@ export function pastedWikidataId(search: string): string | null {
   return match ? normalizeWikidataId(match[1]!) : null;
 }
 
-const entityUrl = (workspace: WorkspaceSession, wikidataId: string) =>
+/** Wikidata's search for items by label, in English. */
+export const wikidataSearchUrl = (workspace: WorkspaceSession, text: string, limit: number) =>
+  serviceUrl(serviceBase(workspace.db, "wikidata"), "w/api.php", {
+    action: "wbsearchentities",
+    search: text,
+    language: "en",
+    uselang: "en",
+    type: "item",
+    format: "json",
+    limit: String(limit),
+  });
+
+export const entityUrl = (workspace: WorkspaceSession, wikidataId: string) =>
   serviceUrl(serviceBase(workspace.db, "wikidata"), `wiki/Special:EntityData/${encodeURIComponent(wikidataId)}.json`);
 
 type Entity = { labels?: { en?: { value?: unknown } }; descriptions?: { en?: { value?: unknown } } };
@@ -76,16 +88,7 @@ export async function authorLinkCandidates(
     const entity = entityOf(await fetchServiceJson("wikidata", entityUrl(workspace, pasted), signal), pasted);
     found = entity ? [{ id: pasted, label: textOf(entity.labels?.en?.value), description: textOf(entity.descriptions?.en?.value), tier: "identifier" }] : [];
   } else {
-    const url = serviceUrl(serviceBase(workspace.db, "wikidata"), "w/api.php", {
-      action: "wbsearchentities",
-      search: text,
-      language: "en",
-      uselang: "en",
-      type: "item",
-      format: "json",
-      limit: String(CANDIDATES_MAX),
-    });
-    const answer = await fetchServiceJson("wikidata", url, signal);
+    const answer = await fetchServiceJson("wikidata", wikidataSearchUrl(workspace, text, CANDIDATES_MAX), signal);
     const entries =
       answer !== null && typeof answer === "object" && Array.isArray((answer as { search?: unknown }).search) ? (answer as { search: unknown[] }).search : [];
     found = entries.flatMap((entry) => {

@@ -299,6 +299,10 @@ export interface FileMetadata {
   publisher: string | null;
   publicationYear: number | null;
   description: string | null;
+  /** What a linked folder's path mapping derives beside the file's own values, when one applies. */
+  category?: string | null;
+  seriesTitle?: string | null;
+  seriesLabel?: string | null;
 }
 
 /**
@@ -322,6 +326,9 @@ export function prepareFileMetadata(workspace: WorkspaceSession, readableId: str
     ...(file.publisher !== null && free("publisher") ? { publisher: file.publisher } : {}),
     ...(file.publicationYear !== null && free("publication_year") ? { publication_year: String(file.publicationYear) } : {}),
     ...(file.description !== null && free("short_description") ? { short_description: file.description } : {}),
+    ...(typeof file.category === "string" && draft.content_type === "book" && free("category") ? { category: file.category } : {}),
+    ...(typeof file.seriesTitle === "string" && free("series_title") ? { series_title: file.seriesTitle } : {}),
+    ...(typeof file.seriesLabel === "string" && free("series_label") ? { series_label: file.seriesLabel } : {}),
   });
   if (sameDraft(draft, next)) return null;
   return metadataCapture(workspace, readableId, record.metadataRevision, next, at, { source: "file", provider_name: null });

@@ -31,7 +31,7 @@ export const lookupCommands = {
   client_workspace_device_review: (args, { runtime }) => deviceReview(managing(runtime.requireWorkspace(args.workspace_generation)), args),
 
   client_workspace_queue_assistant_metadata: (args, { runtime }) =>
-    queueAssistantMetadata(managing(runtime.requireWorkspace(args.workspace_generation)), runtime.ai, args.readable_ids, args.review_id),
+    queueAssistantMetadata(managing(runtime.requireWorkspace(args.workspace_generation)), runtime.ai, args.source, args.readable_ids, args.review_id),
 
   client_workspace_health_markers: (args, context) =>
     libraryRead(context, args.workspace_generation, (workspace) => healthMarkers(inspecting(workspace), args.limit)),

@@ -43,7 +43,8 @@ export const processingCommands = {
   client_workspace_assistant_jobs: (args, context) =>
     assistantJobs(taskWorkspace(context, args.workspace_generation, args.action), context.runtime.ai, args.action),
 
-  client_workspace_author_linking: (args, context) => authorLinking(taskWorkspace(context, args.workspace_generation, args.action), args.action),
+  client_workspace_author_linking: (args, context) =>
+    authorLinking(taskWorkspace(context, args.workspace_generation, args.action), args.action, context.runtime.authorLinker),
 
   client_workspace_semantic_status: (args, { runtime }) => {
     return semanticStatus(runtime.requireWorkspace(args.workspace_generation), runtime.semanticIndex);

@@ -61,6 +61,9 @@ describe("metadata kept beside a linked folder's books", () => {
 
     const linked = await linkFolderOnHost(real, folder);
     expect(linked).toMatchObject({ status: "ready", problems: 1, available: 3 });
+    // The folder's policy asks no Full-Text Search: its books are left out of the text index, not waiting for it.
+    const { lanes } = (await call("client_workspace_source_processing", { kind: null, action: null })) as { lanes: { lane: string; counts: object }[] };
+    expect(lanes.find((lane) => lane.lane === "text")!.counts).toMatchObject({ queued: 0, running: 0, done: 0 });
     expect(recordedBooks()).toEqual([
       { title: "Bare Pages", year: null, language: null, authors: ["Di Moss"] },
       { title: "Moby-Dick", year: 1851, language: "en", authors: ["Herman Melville"] },

@@ -12,6 +12,12 @@ import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
 import { mappedMetadata } from "../mapping/bookMapping.ts";
 import { appliedAnswer, folderProfile, recordApplied } from "../mapping/pathProfiles.ts";
 import { admitBook } from "./bookAdmission.ts";
+import { metadataOfBook } from "../../books/admission/bookMetadata.ts";
+import { yearOf } from "../catalog/catalogKeys.ts";
+import type { BookFormat } from "../../books/formats/bookFormat.ts";
+import { prepareFileMetadata } from "../catalogEdits/catalogEdits.ts";
+import { commitCapture } from "../captures/captureLedger.ts";
+import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import { hashFile } from "./contentStore.ts";
 import { linkableFolder } from "./linkableFolder.ts";
 import type { IntakeContext } from "./managedIntake.ts";
@@ -70,6 +76,7 @@ export class LinkedFolders {
   readonly #selections = new Map<string, Selection>();
   readonly #pending = new Map<string, number>();
   readonly #problems = new Map<string, number>();
+  readonly #reapplying = new Set<string>();
 
   /** Turns a folder the shell proved into a selection token the page may link. */
   async prepare(generation: string, path: string, now = Date.now()): Promise<FolderSelection> {
@@ -124,49 +131,56 @@ export class LinkedFolders {
     if (String(row.revision) !== change.expected_revision) {
       throw new HostCommandError("This folder changed meanwhile. Refresh it and try again.", { workspaceErrorCode: "workspace_action_conflict" });
     }
-    if (change.kind === "mapping" && change.reapply) {
-      throw new HostCommandError("Deriving the metadata of books already added is not available yet.", { workspaceErrorCode: "workspace_invalid_action" });
-    }
     const located = change.kind === "locate" ? this.#take(workspace.generation, change.selection) : null;
+    // A reapply is under way from the answer on; a second one while it runs joins it.
+    const reapplying = change.kind === "mapping" && change.reapply && !this.#reapplying.has(row.folder_id);
+    if (reapplying) this.#reapplying.add(row.folder_id);
     const unlinking = change.kind === "control" && change.control === "unlink";
     const held = unlinking ? this.#readablesOf(context, row.folder_id) : [];
     const changes: ChangeEntry[] = [{ family: "device", ids: [row.folder_id] }];
     if (unlinking)
       changes.push(...(["library", "catalog", "home"] as const).map((family) => ({ family, ids: null })), ...readableContainerChanges(workspace.db, held));
-    const answer = workspace.write(changes, (db) => {
-      const bump = (set: string | null, ...params: (string | number | null)[]) =>
-        db.prepare(`UPDATE source_folders SET ${set === null ? "" : `${set}, `}revision = revision + 1 WHERE folder_id = ?`).run(...params, row.folder_id);
-      switch (change.kind) {
-        case "locate":
-          bump("path = ?, status = 'scanning', error = NULL", located!.path);
-          break;
-        case "mapping":
-          if (change.profile_id === null) db.prepare("DELETE FROM folder_mappings WHERE folder_id = ?").run(row.folder_id);
-          else {
-            db.prepare(
-              "INSERT INTO folder_mappings (folder_id, profile_id, updated_at) VALUES (?, ?, ?) ON CONFLICT (folder_id) DO UPDATE SET profile_id = excluded.profile_id, updated_at = excluded.updated_at",
-            ).run(row.folder_id, change.profile_id, new Date().toISOString());
-          }
-          bump(null);
-          break;
-        case "policy":
-          bump("policy_json = ?", JSON.stringify(change.policy));
-          break;
-        case "control":
-          if (change.control === "unlink") {
-            db.prepare("DELETE FROM file_replicas WHERE folder_id = ?").run(row.folder_id);
-            db.prepare("DELETE FROM folder_mappings WHERE folder_id = ?").run(row.folder_id);
-            db.prepare("DELETE FROM source_folders WHERE folder_id = ?").run(row.folder_id);
-            refreshDerived(db, held);
-          } else if (change.control === "scan") bump("status = 'scanning'");
-          else bump("paused = ?", change.control === "pause" ? 1 : 0);
-          break;
-      }
-      const after = unlinking ? null : this.#row(context, row.folder_id);
-      const result: SourceFolderAnswer = after ? this.#entry(context, after) : { id: row.folder_id, unlinked: true };
-      recordApplied(db, change.operation_id, result);
-      return result;
-    });
+    let answer: SourceFolderAnswer;
+    try {
+      answer = workspace.write(changes, (db) => {
+        const bump = (set: string | null, ...params: (string | number | null)[]) =>
+          db.prepare(`UPDATE source_folders SET ${set === null ? "" : `${set}, `}revision = revision + 1 WHERE folder_id = ?`).run(...params, row.folder_id);
+        switch (change.kind) {
+          case "locate":
+            bump("path = ?, status = 'scanning', error = NULL", located!.path);
+            break;
+          case "mapping":
+            if (change.profile_id === null) db.prepare("DELETE FROM folder_mappings WHERE folder_id = ?").run(row.folder_id);
+            else {
+              db.prepare(
+                "INSERT INTO folder_mappings (folder_id, profile_id, updated_at) VALUES (?, ?, ?) ON CONFLICT (folder_id) DO UPDATE SET profile_id = excluded.profile_id, updated_at = excluded.updated_at",
+              ).run(row.folder_id, change.profile_id, new Date().toISOString());
+            }
+            bump(null);
+            break;
+          case "policy":
+            bump("policy_json = ?", JSON.stringify(change.policy));
+            break;
+          case "control":
+            if (change.control === "unlink") {
+              db.prepare("DELETE FROM file_replicas WHERE folder_id = ?").run(row.folder_id);
+              db.prepare("DELETE FROM folder_mappings WHERE folder_id = ?").run(row.folder_id);
+              db.prepare("DELETE FROM source_folders WHERE folder_id = ?").run(row.folder_id);
+              refreshDerived(db, held);
+            } else if (change.control === "scan") bump("status = 'scanning'");
+            else bump("paused = ?", change.control === "pause" ? 1 : 0);
+            break;
+        }
+        const after = unlinking ? null : this.#row(context, row.folder_id);
+        const result: SourceFolderAnswer = after ? this.#entry(context, after) : { id: row.folder_id, unlinked: true };
+        recordApplied(db, change.operation_id, result);
+        return result;
+      });
+    } catch (error) {
+      if (reapplying) this.#reapplying.delete(row.folder_id);
+      throw error;
+    }
+    if (reapplying) void this.#reapply(context, row.folder_id);
     if (change.kind === "locate" || (change.kind === "control" && (change.control === "scan" || change.control === "resume"))) {
       const current = this.#row(context, row.folder_id)!;
       void this.#scan(context, current.folder_id, current.path).catch(() => this.#pending.delete(current.folder_id));
@@ -237,7 +251,7 @@ export class LinkedFolders {
       error: row.error,
       mapping_error: null,
       mapping: mapping ?? null,
-      mapping_pending: false,
+      mapping_pending: this.#reapplying.has(row.folder_id),
       revision: String(row.revision),
       policy: JSON.parse(row.policy_json) as FolderPolicy,
       last_scan: row.last_scan,
@@ -245,6 +259,59 @@ export class LinkedFolders {
       pending: this.#pending.get(row.folder_id) ?? 0,
       problems: this.#problems.get(row.folder_id) ?? 0,
     };
+  }
+
+  /**
+   * Derives the folder's books' metadata again through its mapping, as a new book's is: from the file, the mapping
+   * over its path and the package file beside it, whose values stand over the mapping's. Only fields nobody set
+   * are changed; a book whose file or package does not read is a problem and keeps its metadata.
+   */
+  async #reapply(context: IntakeContext, folderId: string): Promise<void> {
+    const { workspace, pool } = context;
+    let problems = 0;
+    try {
+      const books = workspace.db
+        .prepare(
+          `SELECT f.readable_id, f.format, fr.relative_path, fr.original_name, sf.path AS root FROM file_replicas fr
+           JOIN source_folders sf ON sf.folder_id = fr.folder_id JOIN original_files f ON f.digest = fr.digest JOIN readables r ON r.readable_id = f.readable_id
+           WHERE fr.folder_id = ? AND r.trashed_at IS NULL ORDER BY fr.relative_path`,
+        )
+        .all(folderId) as { readable_id: string; format: BookFormat; relative_path: string; original_name: string; root: string }[];
+      for (const book of books) {
+        try {
+          const path = join(book.root, book.relative_path);
+          const beside = (await besideMetadata(path)) ?? {};
+          const facts = { ...(await pool.inspect(path, book.format)), ...beside };
+          const mapped = mappedMetadata(folderProfile(workspace.db, folderId), book.relative_path, facts, metadataOfBook(facts, book.original_name));
+          const authors = beside.authors ?? mapped.contributors.filter((contributor) => contributor.role === "author").map((contributor) => contributor.name);
+          const date = beside.publishedDate ?? mapped.publishedDate;
+          const capture = prepareFileMetadata(
+            workspace,
+            book.readable_id,
+            {
+              title: beside.title ?? mapped.title,
+              authors,
+              language: facts.language,
+              publisher: facts.publisher,
+              publicationYear: yearOf(date),
+              description: facts.description,
+              category: mapped.category,
+              seriesTitle: mapped.series?.title ?? null,
+              seriesLabel: mapped.series?.label ?? null,
+            },
+            new Date().toISOString(),
+          );
+          if (capture !== null && commitCapture(workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status !== "committed") problems += 1;
+        } catch {
+          problems += 1;
+        }
+      }
+    } finally {
+      this.#reapplying.delete(folderId);
+      this.#problems.set(folderId, problems);
+      // The folder's entry shows the reapply ended.
+      workspace.write([{ family: "device", ids: [folderId] }], () => undefined);
+    }
   }
 
   // Reads every book of the folder in place; a file that is not a readable book counts as a problem.

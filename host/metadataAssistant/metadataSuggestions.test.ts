@@ -206,6 +206,14 @@ describe("the Metadata Assistant", () => {
     const book = made[0]!.readableId;
     const [old] = await reviewsOf(book);
     expect(await jobs("pause")).toMatchObject({ paused: true, manuallyPaused: true });
+    // A regeneration asked of the server's queue files no job on this device.
+    const server = await host.request("client_workspace_queue_assistant_metadata", {
+      workspace_generation: generation,
+      source: "server",
+      readable_ids: [book],
+      review_id: old!.assistant_review_id,
+    });
+    expect(server).toMatchObject({ ok: false, workspaceErrorCode: "workspace_invalid_action" });
     expect(await queue([book], old!.assistant_review_id as string)).toMatchObject({ jobs_requeued: 1, metadata_generation_jobs_requested: 1 });
     expect(await reviewsOf(book)).toEqual([
       expect.objectContaining({ assistant_review_id: old!.assistant_review_id, regeneration: { status: "queued", last_error: null } }),

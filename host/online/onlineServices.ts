@@ -79,7 +79,7 @@ async function fetchBytes(
   signal: AbortSignal,
   accept: string,
   timeoutMs: number,
-): Promise<{ status: number; type: string; bytes: Buffer }> {
+): Promise<{ status: number; type: string; bytes: Buffer; retryAfter: string | null }> {
   const deadline = AbortSignal.any([signal, AbortSignal.timeout(timeoutMs)]);
   // The deadline covers the whole answer: a service that sends its headers and then stalls is as unreachable as one that never answers.
   const failed = (error: unknown): never => {
@@ -91,13 +91,33 @@ async function fetchBytes(
   if (declared > ANSWER_MAX_BYTES) throw badAnswer(service);
   const bytes = Buffer.from(await response.arrayBuffer().catch(failed));
   if (bytes.length > ANSWER_MAX_BYTES) throw badAnswer(service);
-  return { status: response.status, type: response.headers.get("content-type") ?? "", bytes };
+  return { status: response.status, type: response.headers.get("content-type") ?? "", bytes, retryAfter: response.headers.get("retry-after") };
+}
+
+/** A service that asked to be left alone for a while: unreachable to a lookup, a wait to background work. */
+export class ServiceRateLimited extends HostCommandError {
+  readonly retryAfterMs: number;
+  constructor(service: OnlineService, retryAfterMs: number) {
+    super(unreachable(service).message, { failureCode: UNREACHABLE_CODES[service] });
+    this.retryAfterMs = retryAfterMs;
+  }
+}
+
+// Without a readable Retry-After a rate-limited service is asked again after a minute.
+const RETRY_AFTER_DEFAULT_MS = 60_000;
+
+function retryAfterMs(header: string | null): number {
+  const seconds = Number(header ?? "");
+  if (header !== null && header.trim() !== "" && Number.isFinite(seconds) && seconds >= 0) return Math.min(seconds, 86_400) * 1000;
+  const date = header === null ? Number.NaN : Date.parse(header);
+  return Number.isFinite(date) ? Math.max(0, date - Date.now()) : RETRY_AFTER_DEFAULT_MS;
 }
 
 /** The JSON a service answers at this address; null for an address it has nothing at (404). */
 export async function fetchServiceJson(service: OnlineService, url: URL, signal: AbortSignal, timeoutMs = ONLINE_LOOKUP_TIMEOUT_MS): Promise<unknown> {
-  const { status, bytes } = await fetchBytes(service, url, signal, "application/json", timeoutMs);
+  const { status, bytes, retryAfter } = await fetchBytes(service, url, signal, "application/json", timeoutMs);
   if (status === 404) return null;
+  if (status === 429) throw new ServiceRateLimited(service, retryAfterMs(retryAfter));
   if (status < 200 || status >= 300) throw status >= 500 || status === 429 ? unreachable(service) : badAnswer(service);
   try {
     return JSON.parse(bytes.toString("utf8")) as unknown;

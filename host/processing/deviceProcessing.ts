@@ -8,6 +8,7 @@ import { holdsRight } from "../workspace/workspaceRights.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { LaneCounts, MaintenanceMode } from "../search/semanticSpaces.ts";
 import { laneItemCounts, retryFailedItems, type ItemLane } from "./sourceLaneItems.ts";
+import { retryFailedLinks } from "../authors/authorLinker.ts";
 import type {
   AuthorLinkingStatusAnswer,
   MaintenanceBatch,
@@ -24,7 +25,8 @@ import type {
 // the PDFs whose saved highlights wait, were copied, failed or had none; the
 // text lane the books the text index has read, failed or left waiting, the
 // semantic lane the books of the index by meaning. Metadata suggestions
-// count their own jobs; only their pause is kept here, beside the lanes'.
+// count their own jobs, author info its linker's; only their switches are
+// kept here, beside the lanes' pauses.
 
 export const SOURCE_LANES = ["metadata", "cover", "annotations", "text", "semantic"] as const;
 export type SourceLane = (typeof SOURCE_LANES)[number];
@@ -155,7 +157,16 @@ export function pauseAssistant(workspace: WorkspaceSession, paused: boolean): vo
 
 export type AuthorLinkingAction = LaneAction | "enable" | "disable";
 
-export function authorLinking(workspace: WorkspaceSession, action: AuthorLinkingAction | null): AuthorLinkingStatusAnswer {
+/** Whether automatic author info is switched on, and paused. */
+export const authorLinkingSwitch = (db: DatabaseSync): { enabled: boolean; paused: boolean } => readState(db).authorLinking;
+
+/** The linker's view of its lane. */
+export interface AuthorLinkingWork {
+  status(db: DatabaseSync): { counts: AuthorLinkingStatusAnswer["counts"]; retryAtMs: number | null };
+}
+
+export function authorLinking(workspace: WorkspaceSession, action: AuthorLinkingAction | null, linker: AuthorLinkingWork): AuthorLinkingStatusAnswer {
+  if (action === "retry_failed") workspace.write(PROCESSING_CHANGES, retryFailedLinks);
   if (action !== null && action !== "retry_failed") {
     changeState(workspace, (state) => ({
       ...state,
@@ -166,15 +177,8 @@ export function authorLinking(workspace: WorkspaceSession, action: AuthorLinking
     }));
   }
   const { enabled, paused } = readState(workspace.db).authorLinking;
-  // No Wikidata linker runs on this device, so the lane is not available, whatever the setting.
-  return {
-    available: false,
-    enabled,
-    paused,
-    retry_at_ms: null,
-    pause_reason: null,
-    counts: { queued: 0, running: 0, waiting: 0, linked: 0, no_match: 0, skipped: 0, failed: 0 },
-  };
+  const { counts, retryAtMs } = linker.status(workspace.db);
+  return { available: true, enabled, paused, retry_at_ms: retryAtMs, pause_reason: null, counts };
 }
 
 /** How many listed readables have no original on this device, so their text cannot be searched. */

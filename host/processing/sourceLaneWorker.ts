@@ -3,6 +3,7 @@ import type { BookFormat } from "../../books/formats/bookFormat.ts";
 import { copySavedPdfHighlights } from "../annotations/annotationWrites.ts";
 import { recordSourceCover } from "../covers/sourceCovers.ts";
 import { prepareFileMetadata } from "../catalogEdits/catalogEdits.ts";
+import { yearOf } from "../catalog/catalogKeys.ts";
 import { commitCapture } from "../captures/captureLedger.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import type { IntakeService } from "../intake/intakeService.ts";
@@ -12,7 +13,7 @@ import type { HostStore } from "../storage/hostStore.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { WorkspaceSweep } from "../workspace/workspaceSweep.ts";
-import { laneIsPaused, PROCESSING_CHANGES, wakesLanes } from "./deviceProcessing.ts";
+import { laneIsPaused, wakesLanes } from "./deviceProcessing.ts";
 import { nextLaneItem, settleLaneItem, type ItemLane, type ItemState, type LaneItem } from "./sourceLaneItems.ts";
 
 // Does the work asked of the lanes that read a book's file again, one item
@@ -69,7 +70,9 @@ export class SourceLaneWorker {
         this.#running = item;
         const outcome = await this.#work(workspace, item, signal);
         if (signal.aborted) return;
-        workspace.write(PROCESSING_CHANGES, (db) => settleLaneItem(db, item, outcome.state, outcome.error, new Date().toISOString()));
+        // Announced as no change: the processing views read the counts as they poll, and an announced change of the
+        // device's processing would wake every lane's sweep once an item.
+        workspace.write([], (db) => settleLaneItem(db, item, outcome.state, outcome.error, new Date().toISOString()));
       }
     } catch {
       // A closed workspace or a write the database refused ends this run; the
@@ -109,7 +112,6 @@ export class SourceLaneWorker {
   async #readMetadata(workspace: WorkspaceSession, item: LaneItem, path: string, format: string): Promise<Outcome> {
     const { pool } = this.#intake.context(this.#store, workspace);
     const facts = await pool.inspect(path, format as BookFormat);
-    const year = /^(\d{4})/.exec(facts.publishedDate ?? "")?.[1];
     const capture = prepareFileMetadata(
       workspace,
       item.readable_id,
@@ -118,7 +120,7 @@ export class SourceLaneWorker {
         authors: facts.authors,
         language: facts.language,
         publisher: facts.publisher,
-        publicationYear: year === undefined ? null : Number(year),
+        publicationYear: yearOf(facts.publishedDate),
         description: facts.description,
       },
       new Date().toISOString(),

@@ -35,6 +35,11 @@ export class WorkspaceSweep {
     this.#attached = null;
   }
 
+  /** Sweeps again, when this workspace is still the one attached. */
+  wake(workspace: WorkspaceSession): void {
+    if (this.serves(workspace)) this.#schedule();
+  }
+
   /** Whether this workspace is the one being swept. */
   serves(workspace: WorkspaceSession): boolean {
     return this.#attached?.workspace === workspace;

@@ -1,12 +1,22 @@
 import { describe, expect, it } from "vitest";
 import type { Line } from "../testing/hostHarness.ts";
 import { generatedHost } from "../testing/generatedHost.ts";
+import { HostStore } from "../../host/storage/hostStore.ts";
+import { writeSection } from "../../host/settings/settingsSections.ts";
+import { ONLINE_SERVICES_SECTION } from "../../host/online/onlineServices.ts";
 
 // Device processing in the real host over a generated library: lanes that
 // count the host's own work, actions that persist, the policy saved against
 // its revision, and maintenance runs that step through every file.
 
-const library = generatedHost(450);
+// Author info, once switched on, asks a Wikidata that answers nothing here.
+const library = generatedHost(450, (runtime) => {
+  const store = new HostStore(runtime);
+  const db = store.openLibraryDatabase(store.personalLibrary());
+  writeSection(db, ONLINE_SERVICES_SECTION, { wikidata_base_url: "http://127.0.0.1:9" }, new Date().toISOString());
+  db.close();
+  store.close();
+});
 
 describe("device processing", () => {
   it("counts the files read on intake and keeps a lane's pause", async () => {
@@ -23,7 +33,8 @@ describe("device processing", () => {
     await library.call("client_workspace_source_processing", { kind: "text", action: "pause" });
     const paused = await library.call("client_workspace_source_processing", { kind: null, action: null });
     expect((paused.lanes as Line[]).filter((lane) => lane.paused).map((lane) => lane.lane)).toEqual(["text"]);
-    expect(await library.call("client_workspace_author_linking", { action: "enable" })).toMatchObject({ available: false, enabled: true, paused: false });
+    expect(await library.call("client_workspace_author_linking", { action: "enable" })).toMatchObject({ available: true, enabled: true, paused: false });
+    expect(await library.call("client_workspace_author_linking", { action: "disable" })).toMatchObject({ enabled: false });
     expect(await library.call("client_workspace_assistant_jobs", { action: "pause" })).toMatchObject({ paused: true, manuallyPaused: true, queued: 0 });
     expect(await library.call("client_workspace_search_coverage")).toEqual({ unavailable_documents: 0 });
   });

@@ -259,7 +259,8 @@ describe("linked folders through the real host", () => {
     const linked = (await ok("client_workspace_source_folders", {
       action: { kind: "link", selection: selection.token, policy, mapping: null, operation_id: "op-1" },
     })) as Line;
-    expect(linked).toMatchObject({ path: fixtures.dir, paused: false, policy: { ...policy, pdfAnnotations: false } });
+    // Linking offers no PDF annotations switch: the folder keeps it on, as an absent one reads.
+    expect(linked).toMatchObject({ path: fixtures.dir, paused: false, policy: { ...policy, pdfAnnotations: true } });
 
     let folder: Line | undefined;
     while (folder?.status !== "ready") {

@@ -468,11 +468,22 @@ describe("a linked folder", () => {
       action: { kind: "control", id: linked.id, expected_revision: linked.revision, control: "pause", operation_id: randomUUID() },
     });
     expect(stale).toMatchObject({ ok: false, workspaceErrorCode: "workspace_action_conflict" });
-    const reapply = await refused("client_workspace_source_folders", {
-      action: { kind: "mapping", id: linked.id, expected_revision: mapped.revision, profile_id: null, reapply: true, operation_id: randomUUID() },
+    // Reapplied, the mapping derives the books' categories from their folders, as it would for new books.
+    const reapplied = await call("client_workspace_source_folders", {
+      action: { kind: "mapping", id: linked.id, expected_revision: mapped.revision, profile_id: byPath.profile_id, reapply: true, operation_id: randomUUID() },
     });
-    expect(reapply).toMatchObject({ ok: false, workspaceErrorCode: "workspace_invalid_action" });
-    const pause = { kind: "control", id: linked.id, expected_revision: mapped.revision, control: "pause", operation_id: randomUUID() };
+    expect(reapplied).toMatchObject({ mapping_pending: true });
+    let settled: Line | undefined;
+    while (settled?.mapping_pending !== false)
+      settled = ((await call("client_workspace_source_folders", { action: { kind: "list", after: null } })).folders as Line[])[0];
+    const db = libraryDb();
+    try {
+      // "essays" is no category of the catalog's, so only the novel takes one.
+      expect(db.prepare("SELECT category FROM readables ORDER BY category").all()).toEqual([{ category: null }, { category: "fiction" }]);
+    } finally {
+      db.close();
+    }
+    const pause = { kind: "control", id: linked.id, expected_revision: settled.revision, control: "pause", operation_id: randomUUID() };
     const paused = await call("client_workspace_source_folders", { action: pause });
     expect(paused).toMatchObject({ paused: true });
     expect(await call("client_workspace_source_folders", { action: pause })).toEqual(paused);

@@ -1,12 +1,15 @@
 import { randomUUID } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { getDesktopBridge } from "../../pages/core/bridge/currentBridge.ts";
 import { encodeGlobalSearchOpenTarget } from "../../pages/reader/session/searchGlobalHits.ts";
 import { globalHitsSummary, ReaderGlobalSearchHits, type GlobalHitsRequest } from "../../pages/reader/session/searchGlobalStrip.ts";
 import { pdfBook } from "../fixtures/bookFiles.ts";
-import { realHostPerTest, type Line } from "../testing/hostHarness.ts";
+import { realHostPerTest, workspaceCall, type Line } from "../testing/hostHarness.ts";
+import { librarySearchQuery } from "../testing/librarySearchQuery.ts";
+import { closeEmbeddingServices, startEmbeddingService } from "../../models/testing/embeddingService.ts";
+import { llmWrite, providerWrite } from "../../host/ai/settings/testing/llmWrites.ts";
 import { pageBridgeOverHost } from "../testing/pageBridgeOverHost.ts";
 
 // The reader's global hits strip over the real host: the hits of the library
@@ -15,6 +18,8 @@ import { pageBridgeOverHost } from "../testing/pageBridgeOverHost.ts";
 
 const real = realHostPerTest();
 pageBridgeOverHost(real);
+afterAll(closeEmbeddingServices);
+const call = (command: string, args: Record<string, unknown> = {}) => workspaceCall(real, command, args);
 
 async function indexedPdf(): Promise<string> {
   const file = join(real.paths.root, `${randomUUID()}.pdf`);
@@ -69,6 +74,32 @@ describe("the global hits strip on the real host", () => {
     expect(globalHitsSummary(hits.getState())).toBe("2 of 2");
     hits.stepHit(1);
     expect(globalHitsSummary(hits.getState())).toBe("1 of 2");
+  });
+
+  it("opens a meaning hit among the readable's meaning hits, though the query's words stand nowhere in it", async () => {
+    const service = await startEmbeddingService();
+    await call("set_llm_runtime_settings", {
+      settings: llmWrite(
+        { meaning: providerWrite({ transport_profile: "ollama_embeddings", base_url: service.origin, model: "embed-test" }) },
+        { default_embedding_provider: "meaning" },
+      ),
+      updatedAt: new Date().toISOString(),
+    });
+    const { revision } = await call("client_workspace_processing_policy", { save: null });
+    const policy = { pdfAnnotations: true, metadataGeneration: false, textIndexing: true, semanticSearchIndexing: true };
+    await call("client_workspace_processing_policy", { save: { operation_id: randomUUID(), expected_revision: revision, policy } });
+    const readableId = await indexedPdf();
+    await expect.poll(async () => ((await call("client_workspace_semantic_status")).stats as Line | null)?.books, { timeout: 20_000 }).toBe(1);
+    const found = (await call("search_library_semantic", { query: librarySearchQuery("pear orchards") })) as { readableResultsPage: { items: Line[] } };
+    const chosen = found.readableResultsPage.items.find((item) => JSON.parse(item.jumpAnchorJson as string).pageIndex === 3)!;
+    const { hits } = strip();
+    hits.setDocument({ readableId, readerSlotId: "slot", readerEpoch: 1 });
+    hits.setOpenTarget(encodeGlobalSearchOpenTarget({ queryText: "pear orchards", targetReadableId: readableId, result: chosen as never }), 1);
+    await expect.poll(() => hits.getState().status).toBe("ready");
+    const pages = hits.getState().hits.map((hit) => JSON.parse(hit.jumpAnchorJson as string).pageIndex as number);
+    expect(pages).toEqual([...pages].sort((a, b) => a - b));
+    expect(hits.getState().activeHitId).toBe(chosen.hitId);
+    expect(globalHitsSummary(hits.getState())).toBe(`${pages.indexOf(3) + 1} of ${pages.length}`);
   });
 
   it("supersedes an older load: only the newest payload's hits are kept, under their readable's supersession key", async () => {
