@@ -26,6 +26,8 @@ export interface HomeBodyProps {
   readonly openSeries: (seriesId: string | null) => void;
   /** Home's controller, held by the composition root while Home is hidden. */
   readonly landing: ContinueLanding;
+  /** Home's tab is shown. */
+  readonly active: boolean;
   readonly openRecentNote?: (entry: RecentNoteEntry) => void;
   readonly createNote?: () => void;
 }
@@ -40,6 +42,7 @@ export function HomeBody({
   reportReadiness,
   notify,
   landing,
+  active,
   openRecentNote,
   createNote,
 }: HomeBodyProps) {
@@ -60,6 +63,7 @@ export function HomeBody({
   return (
     <HomeSurface
       landing={landing}
+      active={active}
       openReadable={open}
       openImport={openImport}
       openLibrary={openLibrary}

@@ -29,6 +29,8 @@ import "./home.css";
 export interface HomeSurfaceProps {
   /** Home's controller, which outlives this view. */
   readonly landing: ContinueLanding;
+  /** Home's tab is shown: hidden, Home loads no shelf and the Agent may not drive it. */
+  readonly active: boolean;
   readonly openReadable: (readableId: string, options: { readonly newTab: boolean; readonly openTargetLocationJson: string | null }) => void;
   readonly openImport: () => void;
   readonly reportReadiness: (ready: boolean) => void;
@@ -75,7 +77,7 @@ const RETRY_TEXT: Record<CardWindowSection, string> = {
 };
 
 export function HomeSurface(props: HomeSurfaceProps) {
-  const { landing, openReadable, openImport, reportReadiness, openLibrary, openCollection, viewAllCollections, openSeries } = props;
+  const { landing, active, openReadable, openImport, reportReadiness, openLibrary, openCollection, viewAllCollections, openSeries } = props;
   const controller = landing.surfaceController;
   const { host, anchors } = controller;
   const { overview, states, retryLoad, retrySection, ensureRange, hideCard, filterState, filtersKey, filterSections, retryFilterSections } = controller;
@@ -239,7 +241,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
         }}
         state={{
           ...windowView,
-          active: true,
+          active,
           initialAnchorIndex: anchors.get(view, section),
           onAnchorIndexChange: (index) => anchors.set(view, section, index),
           onEnsureRangeLoaded: (range) => ensureRange(section, range),
@@ -259,7 +261,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
       <ActiveSeriesShelf
         key={entry.id}
         read={host.readActiveSeries}
-        active={ready !== null}
+        active={active && ready !== null}
         revision={revisionOf("activeSeries")}
         memory={memory}
         onOpenSeries={openSeries}
@@ -272,7 +274,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
       <RecentNotesShelf
         key={entry.id}
         read={host.readRecentNotes}
-        active={ready !== null}
+        active={active && ready !== null}
         revision={revisionOf("recentNotes")}
         memory={memory}
         onOpenNote={openRecentNote}
@@ -285,7 +287,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
       <HomeCollectionsShelf
         key={entry.id}
         read={host.readCollections}
-        active={ready !== null}
+        active={active && ready !== null}
         revision={revisionOf("collections")}
         memory={memory}
         title={entry.label}
@@ -300,7 +302,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
     <ReadingListsShelf
       key={entry.id}
       read={host.readReadingLists}
-      active={ready !== null}
+      active={active && ready !== null}
       revision={revisionOf("readingLists")}
       memory={memory}
       texts={descriptorTexts(entry, READING_LISTS_TEXTS)}
@@ -335,7 +337,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
         customizationSaving: customization.customizationSaving,
       },
       panel: {
-        active: true,
+        active,
         overviewReady: overview.status === "ready",
         failed: overview.status === "failed",
         displayed: {
@@ -358,7 +360,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
 
   const cardFocus = useContinueCardFocus();
   useContinueViewBinding({
-    active: true,
+    active,
     overviewReady: overview.status === "ready",
     customizationOpen: customization.customizationOpen,
     customizationSaving: customization.customizationSaving,
