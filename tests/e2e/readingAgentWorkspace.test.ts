@@ -46,7 +46,7 @@ beforeAll(async () => {
   pdfId = (await dropBooks(page, [book])).ids.pdf!;
   const tides = join(dir, "Tide Tables.pdf");
   writeFileSync(tides, pdfBook({ title: "Tide Tables", author: "Ada Fell", pages: 2, pageLines: [["Ebb"], ["Flood"]] }));
-  await page.evaluate(() => document.getElementById("books")?.remove());
+  await page.evaluate(`document.getElementById("books")?.remove()`);
   await dropBooks(page, [tides]);
 }, 120_000);
 
