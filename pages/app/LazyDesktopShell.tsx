@@ -301,10 +301,11 @@ export const LazyDesktopShell = lazy(async () => {
     return { openReadingList, openCollection, openLibraryEntity };
   }
   function HomeTab(
-    props: Omit<HomeBodyProps, "landing" | "openReadingList" | "openSeries" | "openSurface"> &
+    props: Omit<HomeBodyProps, "landing" | "active" | "openReadingList" | "openSeries" | "openSurface"> &
       Pick<UtilitySurfaceBodyProps, "openSurface" | "openNote" | "openCanvas">,
   ) {
     const landing = useContext(ContinueLandingContext);
+    const active = useTabVisible();
     const { openReadingList, openCollection, openLibraryEntity } = useSurfaceOpeners(props.openSurface);
     const openSeries = useCallback((seriesId: string | null) => openLibraryEntity("series", seriesId), [openLibraryEntity]);
     // Recent notes open in their notes tabs, and a recent board in a notes tab of its own.
@@ -338,6 +339,7 @@ export const LazyDesktopShell = lazy(async () => {
         <HomeBody
           {...homeProps}
           landing={landing}
+          active={active}
           openReadingList={openReadingList}
           openCollection={openCollection}
           openSeries={openSeries}

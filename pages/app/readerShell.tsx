@@ -283,11 +283,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     tabRuntime,
     bindingByTabId,
     retentionTierByTabId: runtime.readerRetentionTierByTabId,
-    openReadable: async (readableId, options) => {
-      const failure: { error?: unknown; failed: boolean } = { failed: false };
-      const opened = await coordinator.handleOpenReader(readableId, { ...options, onFailed: (error) => Object.assign(failure, { error, failed: true }) });
-      return failure.failed ? { status: "failed", error: failure.error } : { status: opened ? "opened" : "given_up" };
-    },
+    openReadable: (readableId, options) => coordinator.handleOpenReader(readableId, options),
     openSourceLink: (href, options) => void coordinator.handleOpenReaderByNoteSourceLink(href, options),
     openInternalLink,
     readerTabInputs,

@@ -26,6 +26,8 @@ export interface HomeBodyProps {
   readonly openSeries: (seriesId: string | null) => void;
   /** Home's controller, held by the composition root while Home is hidden. */
   readonly landing: ContinueLanding;
+  /** Home's tab is shown. */
+  readonly active: boolean;
   readonly openRecentNote?: (entry: RecentNoteEntry) => void;
   readonly recentNoteMenu?: RecentNoteMenu;
   readonly createNote?: () => void;
@@ -41,6 +43,7 @@ export function HomeBody({
   reportReadiness,
   notify,
   landing,
+  active,
   openRecentNote,
   recentNoteMenu,
   createNote,
@@ -62,6 +65,7 @@ export function HomeBody({
   return (
     <HomeSurface
       landing={landing}
+      active={active}
       openReadable={open}
       openImport={openImport}
       openLibrary={openLibrary}

@@ -31,6 +31,8 @@ import "./home.css";
 export interface HomeSurfaceProps {
   /** Home's controller, which outlives this view. */
   readonly landing: ContinueLanding;
+  /** Home's tab is shown: hidden, Home loads no shelf and the Agent may not drive it. */
+  readonly active: boolean;
   readonly openReadable: (readableId: string, options: { readonly newTab: boolean; readonly openTargetLocationJson: string | null }) => void;
   readonly openImport: () => void;
   readonly reportReadiness: (ready: boolean) => void;
@@ -79,7 +81,7 @@ const RETRY_TEXT: Record<CardWindowSection, string> = {
 };
 
 export function HomeSurface(props: HomeSurfaceProps) {
-  const { landing, openReadable, openImport, reportReadiness, openLibrary, openCollection, viewAllCollections, openSeries } = props;
+  const { landing, active, openReadable, openImport, reportReadiness, openLibrary, openCollection, viewAllCollections, openSeries } = props;
   const controller = landing.surfaceController;
   const { host, anchors } = controller;
   const { overview, states, retryLoad, retrySection, ensureRange, removeCard, filterState, filtersKey, filterSections, retryFilterSections } = controller;
@@ -243,7 +245,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
         }}
         state={{
           ...windowView,
-          active: true,
+          active,
           initialAnchorIndex: anchors.get(view, section),
           onAnchorIndexChange: (index) => anchors.set(view, section, index),
           viewIdentity: view,
@@ -267,7 +269,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
       <ActiveSeriesShelf
         key={entry.id}
         read={host.readActiveSeries}
-        active={ready !== null}
+        active={active && ready !== null}
         revision={revisionOf("activeSeries")}
         memory={memory}
         onOpenSeries={openSeries}
@@ -280,7 +282,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
       <RecentNotesShelf
         key={entry.id}
         read={host.readRecentNotes}
-        active={ready !== null}
+        active={active && ready !== null}
         revision={revisionOf("recentNotes")}
         memory={memory}
         onOpenNote={openRecentNote}
@@ -294,7 +296,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
       <HomeCollectionsShelf
         key={entry.id}
         read={host.readCollections}
-        active={ready !== null}
+        active={active && ready !== null}
         revision={revisionOf("collections")}
         memory={memory}
         title={entry.label}
@@ -309,7 +311,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
     <ReadingListsShelf
       key={entry.id}
       read={host.readReadingLists}
-      active={ready !== null}
+      active={active && ready !== null}
       revision={revisionOf("readingLists")}
       memory={memory}
       texts={descriptorTexts(entry, READING_LISTS_TEXTS)}
@@ -344,7 +346,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
         customizationSaving: customization.customizationSaving,
       },
       panel: {
-        active: true,
+        active,
         overviewReady: overview.status === "ready",
         failed: overview.status === "failed",
         displayed: {
@@ -367,7 +369,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
 
   const cardFocus = useContinueCardFocus();
   useContinueViewBinding({
-    active: true,
+    active,
     overviewReady: overview.status === "ready",
     customizationOpen: customization.customizationOpen,
     customizationSaving: customization.customizationSaving,

@@ -540,6 +540,10 @@ describe("Home in Chromium", () => {
       await shelf.getByRole("button", { name: /^Resume Book 1/ }).waitFor();
       await page.evaluate(() => window.showHome(false));
       await page.locator('body[data-home-shown="false"]').waitFor({ state: "attached" });
+      // Hidden, Home is no target for the Agent and its panel shows no shelf.
+      await expect.poll(() => page.evaluate(() => window.homeView.inspect()?.blocked)).toBe("target_unavailable");
+      const hidden = (await page.evaluate(() => window.homeFeature("summary"))) as { shelves: Record<string, { displayed: boolean }> };
+      expect(Object.values(hidden.shelves).some((shelf) => shelf.displayed)).toBe(false);
       await page.evaluate(() => {
         const script = window.homeScript!;
         script.cards = { ...script.cards, continue: [{ readableId: "r1", title: "Book 1 revised" }] };
@@ -549,6 +553,7 @@ describe("Home in Chromium", () => {
       await page.evaluate(() => window.showHome(true));
       await shelf.getByRole("button", { name: /^Resume Book 1 revised/ }).waitFor();
       expect(await page.evaluate(() => window.homeChangeWaiting())).toBe(false);
+      await expect.poll(() => page.evaluate(() => window.homeView.inspect()?.blocked)).toBeNull();
     });
   });
 

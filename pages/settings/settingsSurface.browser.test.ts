@@ -43,6 +43,26 @@ describe("the Settings surface in Chromium", () => {
     });
   });
 
+  it('holds the Agent\'s section switch while "Restore default settings?" is open, and tells the dialog in its controls', async () => {
+    await withSettings(1200, async (page) => {
+      type Agent = { blocked(): string | null; feature(request: string): { restoreDialogOpen?: boolean } | null };
+      const fixtureAgent = () => (window as unknown as { settingsFixture: { agent: Agent } }).settingsFixture.agent;
+      const blocked = () => page.evaluate(`(${fixtureAgent})().blocked()`) as Promise<string | null>;
+      const dialogOpen = () => page.evaluate(`(${fixtureAgent})().feature("controls")?.restoreDialogOpen`) as Promise<boolean>;
+      await page.getByRole("tab", { name: "AI" }).click();
+      const restore = page.getByRole("button", { name: "Restore AI Defaults" });
+      await restore.waitFor();
+      await expect.poll(blocked).toBeNull();
+      await restore.click();
+      await page.getByRole("dialog", { name: "Restore default settings?" }).waitFor();
+      await expect.poll(blocked).toBe("editor_blocked");
+      expect(await dialogOpen()).toBe(true);
+      await page.keyboard.press("Escape");
+      await expect.poll(blocked).toBeNull();
+      expect(await dialogOpen()).toBe(false);
+    });
+  });
+
   it("opens a search hit in its section and flashes its group, and finds nothing for a section that is absent", async () => {
     await withSettings(1100, async (page) => {
       const search = page.getByRole("searchbox", { name: "Search settings" });

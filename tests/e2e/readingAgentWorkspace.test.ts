@@ -44,6 +44,10 @@ beforeAll(async () => {
   const book = join(dir, "Harbour Watch.pdf");
   writeFileSync(book, pdfBook({ title: "Harbour Watch", author: "Ada Fell", pages: 4, pageLines: [["Noon"], ["Gulls"], ["The lantern"], ["Dawn"]] }));
   pdfId = (await dropBooks(page, [book])).ids.pdf!;
+  const tides = join(dir, "Tide Tables.pdf");
+  writeFileSync(tides, pdfBook({ title: "Tide Tables", author: "Ada Fell", pages: 2, pageLines: [["Ebb"], ["Flood"]] }));
+  await page.evaluate(`document.getElementById("books")?.remove()`);
+  await dropBooks(page, [tides]);
 }, 120_000);
 
 let agentSetUp: Promise<void> | undefined;
@@ -154,6 +158,93 @@ describe("the reading Agent in the user's window", () => {
     const panes = await page.locator("[data-shell-tab-strip-group]").count();
     expect(panes).toBeGreaterThan(1);
     await expect.poll(() => inbox().count()).toBe(0);
+  }, 90_000);
+
+  it("rejects one arrangement, changing nothing, and records the readiness of each step of the one approved", async () => {
+    await agentReady();
+    const inspectWindow = async (surface: string) => {
+      service.reset();
+      service.answerNext(tools(["inspect_workspace", {}]), text(`Your tabs, before ${surface}.`));
+      await ask("Which tabs are open?");
+      await answered(`Your tabs, before ${surface}.`);
+      return toolResultSent().answer.directory as { workspaceRevision: string; focusedGroupId: string };
+    };
+    const arrange = async (surface: string, title: string) => {
+      const directory = await inspectWindow(surface);
+      service.reset();
+      const steps = [{ surface, placement: { kind: "new_tab", group_id: directory.focusedGroupId } }];
+      service.answerNext(tools(["arrange_workspace", { workspace_revision: directory.workspaceRevision, steps }]), text(`Approve ${surface}.`));
+      await ask(`Open ${surface}.`);
+      await answered(`Approve ${surface}.`);
+      const item = inbox()
+        .locator("li, article, section")
+        .filter({ has: page.getByRole("heading", { name: title }) })
+        .last();
+      await item.waitFor();
+      return item;
+    };
+    const title = "Arranging 1 tab";
+    const domains = () =>
+      page
+        .locator("[data-shell-tab-id]")
+        .getByRole("tab", { name: /Domains/ })
+        .count();
+    const before = await domains();
+    const rejected = await arrange("domains", title);
+    await rejected.getByRole("button", { name: "Reject" }).click();
+    await expect.poll(() => inbox().count()).toBe(0);
+    expect(await domains()).toBe(before);
+
+    const lists = () =>
+      page
+        .locator("[data-shell-tab-id]")
+        .getByRole("tab", { name: /Reading Lists/ })
+        .count();
+    const shown = await lists();
+    const approved = await arrange("reading_lists", title);
+    const [review] = ((await invokeInWorkspace(page, "list_agent_operation_reviews", {})) as { target: { id: string }; outcome: string }[]).filter(
+      (entry) => entry.outcome === "pending_approval",
+    );
+    await approved.getByRole("button", { name: "Approve arranging 1 tab" }).click();
+    await expect.poll(lists, { timeout: 30_000 }).toBe(shown + 1);
+    const entries = async () => {
+      const detail = (await invokeInWorkspace(page, "get_agent_operation_review", { target: review!.target })) as {
+        members: { revision: string; outcome: string }[];
+      };
+      const [member] = detail.members;
+      if (member!.outcome !== "succeeded") return [];
+      const read = (await invokeInWorkspace(page, "read_agent_workspace_arrangement_review", {
+        target: review!.target,
+        expectedRevision: member!.revision,
+        start: 0,
+        limit: 16,
+      })) as { entries: { state: string; readiness: string }[] };
+      return read.entries.map((entry) => [entry.state, entry.readiness]);
+    };
+    await expect.poll(entries, { timeout: 30_000 }).toEqual([["completed", "ready"]]);
+  }, 120_000);
+
+  it("opens a book the Agent cites from a reader with that reader's way Back, to Search", async () => {
+    await agentReady();
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Search", exact: true }).click();
+    const cite = async (query: string, title: string) => {
+      service.reset();
+      service.answerNext(tools(["query_library", { text: query }]), text(`Read [book-1].`));
+      await ask(`Which book has ${query}?`);
+      const answer = thread().locator("article").filter({ hasText: "Read" }).last();
+      await answer.getByText("Activity · 1 call").waitFor();
+      await answer.getByText(title, { exact: true }).click();
+      await expect.poll(() => readerTab().count()).toBeGreaterThan(0);
+    };
+    await cite("Harbour", "Harbour Watch");
+    await cite("Tide", "Tide Tables");
+    // The shown reader is the second book's, opened from the first's: its way back is the first's own.
+    await readerTab().getByText("Tide Tables").first().waitFor();
+    const back = readerTab().getByRole("button", { name: /^Back to / });
+    await expect.poll(() => back.getAttribute("aria-label").then((label) => label ?? back.textContent())).toBe("Back to Search");
+    await back.click();
+    await expect.poll(() => readerTab().count()).toBe(0);
+    await page.getByRole("searchbox").first().waitFor();
   }, 90_000);
 
   it("opens a note the Agent cites in its own tab", async () => {

@@ -317,6 +317,7 @@ function Fixture() {
     <HomeSurface
       key={mount}
       landing={landing}
+      active={shown}
       openReadable={(readableId, options) => window.homeOpened.push({ readableId, ...options })}
       openImport={() => {}}
       openLibrary={() => window.homeOpenedContainers.push({ kind: "library", id: null, openInNewTab: false })}

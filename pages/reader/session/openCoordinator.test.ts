@@ -94,13 +94,20 @@ describe("reader open coordinator", () => {
     [new CodedFailure("local_store_busy", "busy"), null],
   ])("reports a failed preflight %#", async (error, text) => {
     const { coordinator, deps, pending } = harness();
-    const told: unknown[] = [];
-    const opened = coordinator.handleOpenReader("r1", { onFailed: (failure) => told.push(failure) });
+    const opened = coordinator.handleOpenReader("r1");
     pending[0]!.reject(error);
     expect(await opened).toBe(false);
     expect(deps.notify.mock.calls).toEqual(text === null ? [] : [["error", text]]);
-    // The caller hears the error itself, and notices nothing of its own.
-    expect(told).toEqual([error]);
+  });
+
+  it("leaves the notice of a failed open to a caller that takes it over, telling it the error", async () => {
+    const { coordinator, deps, pending } = harness();
+    const told: unknown[] = [];
+    const error = new Error("disk offline");
+    const opened = coordinator.handleOpenReader("r1", { onFailed: (failure) => told.push(failure) });
+    pending[0]!.reject(error);
+    expect(await opened).toBe(false);
+    expect([told, deps.notify.mock.calls]).toEqual([[error], []]);
   });
 
   it("warns before opening a degraded EPUB", async () => {

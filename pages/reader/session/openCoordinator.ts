@@ -49,7 +49,7 @@ export interface ReaderOpenOptions {
   readonly preserveOrigin?: boolean;
   readonly openTargetLocationJson?: string | null;
   readonly resolveOpenTargetLocationJson?: (result: ReaderPreflight) => string | null;
-  /** Told the error of an open that failed while still valid, beside its notice. */
+  /** Takes over the notice of an open that failed while still valid: told its error, the open notices nothing itself. */
   readonly onFailed?: (error: unknown) => void;
 }
 
@@ -191,8 +191,8 @@ export function createReaderOpenCoordinator(deps: ReaderOpenCoordinatorDeps): Re
       return true;
     } catch (error) {
       if (!valid()) return false;
-      if (displayError(error) !== null) deps.notify("error", prefixed(READER_COORDINATOR_TEXT.openFailed, error));
-      options.onFailed?.(error);
+      if (options.onFailed) options.onFailed(error);
+      else if (displayError(error) !== null) deps.notify("error", prefixed(READER_COORDINATOR_TEXT.openFailed, error));
       return false;
     } finally {
       if (latest === own) latest = null;

@@ -29,6 +29,8 @@ import { createAiHost } from "./aiHost.ts";
 import { createIdentityHost } from "./identityHost.ts";
 import { createMemoryHost } from "./memoryHost.ts";
 import type { AccountMenuProps } from "../../core/account/accountMenuProps.ts";
+import { SurfaceFeatureContext } from "../../core/agent/surfaceFeature.ts";
+import { keptAgentView } from "../../core/testing/keptAgentView.ts";
 
 const writes: [string, unknown][] = [];
 const cancelled: string[] = [];
@@ -197,7 +199,7 @@ function Fixture() {
         presentation={presentation}
         packSettings={packSettings}
         railDestinations={destinations}
-        useSelectionBinding={() => {}}
+        useSelectionBinding={useKeptBinding}
         accountMenu={AccountMenuProbe}
         notesSettings={{
           load: async () => notes,
@@ -215,8 +217,17 @@ function Fixture() {
   );
 }
 
+// What the Agent sees of the surface: its section binding and its inspection, as last rendered.
+const kept = keptAgentView();
+const { useKeptBinding, useKeptInspection } = kept;
+const agent = { blocked: () => kept.binding()?.blocked ?? null, feature: (request: string) => kept.inspect(request) };
+
 const root = createRoot(document.getElementById("root")!);
 Object.assign(window, {
-  settingsFixture: { writes, notices, ai, identity, account, memory, cancelled, sent: bridge.sent, unmount: () => root.unmount() },
+  settingsFixture: { writes, notices, ai, identity, account, memory, cancelled, sent: bridge.sent, agent, unmount: () => root.unmount() },
 });
-root.render(<Fixture />);
+root.render(
+  <SurfaceFeatureContext.Provider value={useKeptInspection}>
+    <Fixture />
+  </SurfaceFeatureContext.Provider>,
+);

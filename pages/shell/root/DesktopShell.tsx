@@ -97,7 +97,7 @@ const NO_READER: ReaderShell = {
   tabRuntime: null,
   bindingByTabId: NO_BINDINGS,
   retentionTierByTabId: NO_BINDINGS,
-  openReadable: async () => ({ status: "given_up" }),
+  openReadable: async () => false,
   openSourceLink: () => {},
   openInternalLink: () => {},
   readerTabInputs: NO_INPUTS,

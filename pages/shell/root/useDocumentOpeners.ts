@@ -11,11 +11,8 @@ import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import type { OpenMode, OpenReaderInput } from "../session/openResolutions.ts";
 import type { UtilitySurfaceId } from "../session/tabRoutes.ts";
 import type { useDesktopShell } from "../session/useDesktopShell.ts";
-import { continueAfterReaderLeave, type ReaderOpenEnd, type ReaderShell } from "../tabs/readerShell.ts";
+import { continueAfterReaderLeave, type ReaderShell } from "../tabs/readerShell.ts";
 import type { ShellCanvasStore, ShellNotesStore, UtilitySurfaceBodyProps } from "./shellSurfaces.ts";
-
-const OPENED: ReaderOpenEnd = { status: "opened" };
-const GIVEN_UP: ReaderOpenEnd = { status: "given_up" };
 
 export interface DocumentOpenersInput {
   readonly binding: ReturnType<typeof useDesktopShell>["binding"];
@@ -102,15 +99,25 @@ export function useDocumentOpeners({
     },
     [binding],
   );
+  // Resolves once the open ended, true when the reader shows the readable; `onFailed` takes over a failure's notice.
   const openReadable = useCallback(
     (
       readableId: string,
-      { originSurface, newTab, openTargetLocationJson = null }: Parameters<UtilitySurfaceBodyProps["openReadable"]>[1],
-    ): Promise<ReaderOpenEnd> => {
+      {
+        originSurface,
+        newTab,
+        openTargetLocationJson = null,
+        onFailed,
+      }: Parameters<UtilitySurfaceBodyProps["openReadable"]>[1] & { readonly onFailed?: (error: unknown) => void },
+    ): Promise<boolean> => {
       const openMode = newTab ? "force_new_tab" : "default";
-      if (hasReader) return reader.current?.openReadable(readableId, { originSurface, openMode, openTargetLocationJson }) ?? Promise.resolve(GIVEN_UP);
+      if (hasReader)
+        return (
+          reader.current?.openReadable(readableId, { originSurface, openMode, openTargetLocationJson, ...(onFailed ? { onFailed } : {}) }) ??
+          Promise.resolve(false)
+        );
       openReaderHere({ readableId, originSurface, openMode, openTargetLocationJson });
-      return Promise.resolve(OPENED);
+      return Promise.resolve(true);
     },
     [openReaderHere, hasReader],
   );

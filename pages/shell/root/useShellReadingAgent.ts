@@ -154,8 +154,10 @@ export function useShellReadingAgent(input: ShellReadingAgentInput) {
         openAgentWorkspaceTarget(request, {
           openReadable: async (readableId, openTargetLocationJson, newTab) => {
             const originSurface = agentOpenOrigin(latestShell.current.activeTab?.route);
-            const end = await openers.openReadable(readableId, { originSurface, newTab, openTargetLocationJson });
-            if (end.status === "failed") throw end.error;
+            // The Agent's result tells a failure, so the reader notices none of its own.
+            const failures: unknown[] = [];
+            await openers.openReadable(readableId, { originSurface, newTab, openTargetLocationJson, onFailed: (error) => failures.push(error) });
+            if (failures.length > 0) throw failures[0];
           },
           openSurface: (surface, newTab) => openers.openSurface(surface, { newTab }),
           openManageSection: (section, newTab) => {

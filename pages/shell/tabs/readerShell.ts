@@ -96,17 +96,16 @@ export interface ReaderShellOpenOptions {
   readonly openMode?: OpenMode;
   /** Where the reader opens instead of the place last read. */
   readonly openTargetLocationJson?: string | null;
+  /** Takes over the notice of an open that fails: told its error, the reader notices nothing itself. */
+  readonly onFailed?: (error: unknown) => void;
 }
-
-/** How an open of the reader ended: shown, given up (a newer open or another workspace took its place), or failed with its error, already noticed. */
-export type ReaderOpenEnd = { readonly status: "opened" } | { readonly status: "given_up" } | { readonly status: "failed"; readonly error: unknown };
 
 export interface ReaderShell {
   readonly tabRuntime: ReaderTabHostRuntime | null;
   readonly bindingByTabId: Readonly<Record<string, ReaderTabBinding>>;
   readonly retentionTierByTabId: Readonly<Record<string, ReaderRetentionTier>>;
-  /** Resolves once the open ended, the reader tab shown when it opened. */
-  readonly openReadable: (readableId: string, options: ReaderShellOpenOptions) => Promise<ReaderOpenEnd>;
+  /** Resolves once the open ended: true when the reader tab shows the readable. */
+  readonly openReadable: (readableId: string, options: ReaderShellOpenOptions) => Promise<boolean>;
   /** Opens the reader at the place a reader location link names, as the readable's own format reads it. */
   readonly openSourceLink: (href: string, options: ReaderShellOpenOptions) => void;
   /** Opens an internal link (a book, a note, a reader place) as a deep link would. */

@@ -84,7 +84,7 @@ const useLeavingReader: UseReaderShell = () => ({
   tabRuntime: null,
   bindingByTabId: {},
   retentionTierByTabId: {},
-  openReadable: async () => ({ status: "given_up" }),
+  openReadable: async () => false,
   openSourceLink: () => {},
   openInternalLink: () => {},
   readerTabInputs: {},

@@ -16,14 +16,15 @@
 import { useLayoutEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../../../core/styles/kit.css";
-import { SurfaceFeatureContext, type SurfaceInspect } from "../../../core/agent/surfaceFeature.ts";
+import { SurfaceFeatureContext } from "../../../core/agent/surfaceFeature.ts";
 import { SurfaceRegionContext, type SurfaceRegionOptions } from "../../../core/agent/surfaceRegion.ts";
-import { ViewOpeningContext, type ViewBinding } from "../../../core/agent/viewOpening.ts";
+import { ViewOpeningContext } from "../../../core/agent/viewOpening.ts";
 import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
 import type { CurrentBridge } from "../../../core/bridge/currentBridge.ts";
 import { BookOpenActivationContext } from "../../../core/data/bookOpenActivation.ts";
 import { LibraryBody } from "../LibraryBody.tsx";
+import { keptAgentView } from "../../../core/testing/keptAgentView.ts";
 
 declare global {
   interface Window {
@@ -195,20 +196,9 @@ const subscribe = async (_event: string, listener: (batch: unknown) => void) => 
 };
 setDesktopBridge({ invoke, cancelRequest: async () => true, subscribe } as unknown as CurrentBridge);
 
-let binding: ViewBinding | null = null;
-// The shell's registration, reduced to keeping the latest binding.
-function useKeptBinding(next: ViewBinding | null) {
-  useLayoutEffect(() => {
-    binding = next;
-  });
-}
-
-let inspectFeature: SurfaceInspect | null = null;
-function useKeptInspection(next: SurfaceInspect) {
-  useLayoutEffect(() => {
-    inspectFeature = next;
-  });
-}
+// The shell's registrations, reduced to keeping the latest binding and inspection.
+const kept = keptAgentView();
+const { useKeptBinding, useKeptInspection } = kept;
 
 // The tab host's region registration, reduced to keeping the latest options and the attached element.
 let region: { options: SurfaceRegionOptions; element: HTMLElement | null } = { options: null!, element: null };
@@ -232,6 +222,7 @@ const handle = {
   },
 };
 const now = () => {
+  const binding = kept.binding();
   if (binding === null) throw new Error("No Library binding");
   return binding;
 };
@@ -246,7 +237,7 @@ Object.assign(window, {
     validate: (target: unknown) => now().validate(target),
     prepare: (target: unknown) => now().prepare?.(target, { signal: new AbortController().signal, guard: () => null }) ?? null,
     apply: (target: unknown) => now().apply(target, handle),
-    feature: (request: string) => inspectFeature?.(request) ?? { kind: "unavailable" },
+    feature: (request: string) => kept.inspect(request) ?? { kind: "unavailable" },
     region: () =>
       region.options && {
         regionId: region.options.regionId,

@@ -161,6 +161,15 @@ describe("arrangement operation fences and requests", () => {
     expect(controller.captureArrangementLayoutHandle(manifestOf(controller, op(66)))).toMatchObject({ state: "captured" });
   });
 
+  it("captures another after more than 64 arrangements were let go, as each cancelled one is", () => {
+    const { controller } = controllerOver(windowContext());
+    for (let index = 100; index < 180; index += 1) {
+      expect(controller.captureArrangementLayoutHandle(manifestOf(controller, op(index)))).toMatchObject({ state: "captured" });
+      expect(controller.retireArrangementLayout({ operationId: op(index), mode: "release" })).toEqual({ state: "released", operationId: op(index) });
+    }
+    expect(controller.captureArrangementLayoutHandle(manifestOf(controller, op(180)))).toMatchObject({ state: "captured" });
+  });
+
   it("fences retired ids for good: a seal of an id never captured blocks its capture, and a release stays a release", () => {
     const { controller } = controllerOver(windowContext());
     expect(controller.retireArrangementLayout({ operationId: op(1), mode: "seal" })).toEqual({ state: "sealed", operationId: op(1) });
