@@ -134,6 +134,24 @@ describe("a document window of the real shell", () => {
     }
   });
 
+  it("saves a document window's new size once it has stayed put", async () => {
+    const document = await shell.page(isDocument);
+    const saved = () => {
+      const db = new DatabaseSync(libraryDatabase(join(dir, "data")), { readOnly: true });
+      try {
+        const row = db.prepare("SELECT bounds FROM document_windows WHERE window_id = 'doc-1'").get() as { bounds: string | null } | undefined;
+        return row?.bounds ? (JSON.parse(row.bounds) as { width: number; height: number }) : null;
+      } finally {
+        db.close();
+      }
+    };
+    const cdp = await document.context().newCDPSession(document);
+    const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: 820, height: 610 } });
+    await expect.poll(saved).toMatchObject({ width: 820, height: 610 });
+    await cdp.detach();
+  });
+
   it("reloads a crashed document page alone, and a crashed main page on a fresh host with a notice", async () => {
     const hostBefore = shell.hostPid();
     const document = await shell.page(isDocument);
