@@ -62,6 +62,15 @@ export const catalogEditorInput = record({
   recorded_at: recordedAt,
 });
 
+/** The editor's state a review is previewed over instead of its stored draft. */
+export const reviewEditorRequest = record({
+  readable_id: readableId(),
+  base_revision: revisionText(),
+  draft: editableMetadataDraft,
+  allow_warnings: flag(),
+  updated_at: recordedAt,
+});
+
 export const catalogBulkInput = record({
   readable_id: readableId(),
   recorded_at: recordedAt,

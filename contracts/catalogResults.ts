@@ -94,6 +94,8 @@ export interface CatalogResults {
   client_workspace_prepare_author_update: PreparedCapture;
   client_workspace_fetch_catalog_lookup: LookupCandidate[];
   client_workspace_catalog_proposal: CatalogProposal;
+  /** The preview a review's answer carries: the normalised draft, its editor contract, warnings and missing fields, and the revision. */
+  preview_server_metadata_review: JsonObject;
   client_workspace_prepare_catalog_proposal: ProposalPrepared;
   client_workspace_prepare_lookup_cover: PreparedCapture;
   client_workspace_assistant_reviews: AssistantReviewPage;

@@ -32,6 +32,7 @@ import {
   proposalObservation,
   readableId,
   recordedAt,
+  reviewEditorRequest,
   revisionText,
 } from "./catalogEditArgs.ts";
 import {
@@ -343,6 +344,16 @@ export const COMMAND_CATALOG = {
     },
   },
   client_workspace_catalog_proposal: { args: { workspace_generation: generation, proposal_id: uuid() } },
+  // A review's preview, of its stored draft or of the editor's basis (all three basis keys together); writes nothing.
+  preview_server_metadata_review: {
+    args: {
+      workspace_generation: generation,
+      assistantReviewId: uuid(),
+      expected_candidate_revision: optional(revisionText()),
+      editor_request: optional(reviewEditorRequest),
+      allow_warnings: optional(flag()),
+    },
+  },
   client_workspace_catalog_proposals: {},
   client_workspace_readable_covers: { args: { workspace_generation: optional(generation), query: coverGalleryQuery } },
   client_workspace_cover_previews: { args: { workspace_generation: generation, readable_id: readableId() } },

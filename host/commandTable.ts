@@ -166,6 +166,7 @@ export const COMMAND_FAMILIES: readonly (CommandFamily | LazyFamily)[] = [
     client_workspace_fetch_catalog_lookup: true,
     client_workspace_prepare_lookup_cover: true,
     client_workspace_catalog_proposal: true,
+    preview_server_metadata_review: true,
     client_workspace_prepare_catalog_proposal: true,
     client_workspace_assistant_reviews: true,
     client_workspace_device_review: true,

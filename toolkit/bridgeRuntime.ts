@@ -337,6 +337,8 @@ function installToolkitRuntime(
     addEventListener(
       "pointerdown",
       (event) => {
+        // Alt held for a click (or a drag) is no request for the bar.
+        altAlone = false;
         if (bar && event.isTrusted && event.target !== bar.host) hide();
       },
       true,

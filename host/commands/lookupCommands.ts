@@ -2,6 +2,7 @@ import { assistantReviews, deviceReview, healthMarkers, queueAssistantMetadata }
 import { catalogProposal, prepareCatalogProposal, prepareLookupCover } from "../lookups/catalogProposals.ts";
 import { ContentStore } from "../intake/contentStore.ts";
 import { fetchCatalogLookup } from "../lookups/metadataLookup.ts";
+import { previewMetadataReview } from "../lookups/reviewPreview.ts";
 import { requireRight } from "../workspace/workspaceRights.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandFamily } from "./command.ts";
@@ -22,6 +23,9 @@ export const lookupCommands = {
 
   client_workspace_catalog_proposal: (args, context) =>
     libraryRead(context, args.workspace_generation, (workspace) => catalogProposal(inspecting(workspace), args.proposal_id)),
+
+  preview_server_metadata_review: (args, context) =>
+    libraryRead(context, args.workspace_generation, (workspace) => previewMetadataReview(inspecting(workspace), args)),
 
   client_workspace_prepare_catalog_proposal: (args, { runtime }) => prepareCatalogProposal(managing(runtime.requireWorkspace(args.workspace_generation)), args),
 

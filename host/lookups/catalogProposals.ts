@@ -101,16 +101,17 @@ function candidateReview(row: ProposalRow, payload: ProposalPayload, current: Ed
   };
 }
 
+/** The preview of applying `draft` whole over the readable's current metadata, as an Assistant review shows it. */
+export function reviewPreview(row: ProposalRow, draft: EditableDraft, current: EditableRecord): JsonObject {
+  return { ...metadataPreview(current.draft, draft, current.readableType), normalizedDraft: camelKeys(draft), currentRevision: row.base_revision };
+}
+
 /** An Assistant proposal: its draft, the preview of applying it whole, the model's result and whether it is safe to apply unreviewed. */
 function assistantReview(row: ProposalRow, payload: ProposalPayload, current: EditableRecord): JsonObject {
   const assistant = payload.assistant ?? {};
   return {
     draft: payload.draft,
-    preview: {
-      ...metadataPreview(current.draft, payload.draft, current.readableType),
-      normalizedDraft: camelKeys(payload.draft),
-      currentRevision: row.base_revision,
-    },
+    preview: reviewPreview(row, payload.draft, current),
     proposal: assistant.proposal ?? {},
     safe_to_apply: assistant.safe_to_apply === true,
   };

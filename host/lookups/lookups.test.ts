@@ -251,6 +251,41 @@ describe("Assistant reviews", () => {
       query: { readable_id: null, kind: "assistant", disposition, source: null, offset: 0, limit: 50 },
     });
 
+  it("previews a review's stored draft or the editor's draft over it, writing nothing, and refuses a stale basis or an unknown review", async () => {
+    const reviewId = ((await queue("open")) as { items: Line[] }).items[0]!.assistant_review_id as string;
+    const answer = (await call("client_workspace_catalog_proposal", { proposal_id: reviewId })) as {
+      data: Line & { detail: { summary: { readable_id: string } }; review: Line & { draft: Line; preview: Line } };
+    };
+    const stored = await call("preview_server_metadata_review", { assistantReviewId: reviewId });
+    expect(stored).toEqual(answer.data.review.preview);
+    const { preview } = answer.data.review;
+    const editor = {
+      readable_id: answer.data.detail.summary.readable_id,
+      base_revision: preview.currentRevision,
+      draft: { ...answer.data.review.draft, publisher: "Edited Press" },
+      allow_warnings: false,
+      updated_at: AT,
+    };
+    const basis = { expected_candidate_revision: preview.currentRevision, editor_request: editor, allow_warnings: false };
+    const edited = await call("preview_server_metadata_review", { assistantReviewId: reviewId, ...basis });
+    expect((edited.changes as Line[]).map((change) => change.fieldKey).sort()).toEqual(["publisher", "subtitle"]);
+    const refusals = await Promise.all(
+      [
+        { assistantReviewId: reviewId, ...basis, expected_candidate_revision: "999" },
+        { assistantReviewId: reviewId, ...basis, editor_request: { ...editor, base_revision: "999" } },
+        { assistantReviewId: reviewId, editor_request: editor },
+        { assistantReviewId: "00000000-0000-4000-8000-000000000000" },
+      ].map((args) => request("preview_server_metadata_review", args)),
+    );
+    expect(refusals.map((reply) => [reply.ok, reply.workspaceErrorCode])).toEqual([
+      [false, "workspace_action_conflict"],
+      [false, "workspace_action_conflict"],
+      [false, "workspace_invalid_action"],
+      [false, "workspace_invalid_action"],
+    ]);
+    expect(((await queue("open")) as { total: number }).total).toBe(1);
+  });
+
   it("lists the open proposals, applies one through the device decision and lists it as applied", async () => {
     const open = (await queue("open")) as { items: Line[]; total: number };
     expect(open.total).toBe(1);
@@ -281,6 +316,11 @@ describe("Assistant reviews", () => {
     expect(saved.saved.local_receipt).toEqual({ outcome: { status: "committed" } });
     expect(((await queue("applied")) as { total: number }).total).toBe(1);
     expect(await details(open.items[0]!.readable_id as string)).toMatchObject({ subtitle: "Proposed Subtitle" });
+    // Decided, it has no preview any more.
+    expect(await request("preview_server_metadata_review", { assistantReviewId: reviewId })).toMatchObject({
+      ok: false,
+      workspaceErrorCode: "workspace_action_conflict",
+    });
   });
 
   it("queues no generation without an AI provider and says why, and marks no healthy readable", async () => {

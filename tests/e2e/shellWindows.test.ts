@@ -87,6 +87,71 @@ describe("a document window of the real shell", () => {
     expect(await settle(document, 'window.lumbrel.writeClipboard({ text: "words", html: "<b>words</b>" })')).toEqual({ value: true });
   });
 
+  it("restores a generation's document windows once, and tells the windows of a changed report only", async () => {
+    const main = await shell.page(isMain);
+    const document = await shell.page(isDocument);
+    expect(await main.evaluate("window.lumbrel.documentWindow.restoreDocumentWindows()")).toBe(0);
+    await document.evaluate("window.windowLists = 0; window.lumbrel.documentWindow.onWindowsChanged(() => window.windowLists++)");
+    const heard = () => document.evaluate("window.windowLists") as Promise<number>;
+    // Subscribing replays the last list once.
+    await expect.poll(heard).toBe(1);
+    const report = JSON.stringify({ label: "Main", keys: ["reader:r-1"] });
+    expect(await main.evaluate(`window.lumbrel.documentWindow.reportWindowDocuments(${report})`)).toBe(true);
+    await expect.poll(heard).toBe(2);
+    expect(await main.evaluate(`window.lumbrel.documentWindow.reportWindowDocuments(${report})`)).toBe(true);
+    // A round trip on the document's own channel brings in anything the shell sent before it.
+    await settle(document, "window.lumbrel.documentWindow.focusDocument('none')");
+    expect(await heard()).toBe(2);
+  });
+
+  it("brings forward the window that shows a document, never the one that asks", async () => {
+    const main = await shell.page(isMain);
+    const document = await shell.page(isDocument);
+    await document.evaluate("window.focused = []; window.lumbrel.documentWindow.onFocusDocument((key) => window.focused.push(key))");
+    await main.evaluate("window.focused = []; window.lumbrel.documentWindow.onFocusDocument((key) => window.focused.push(key))");
+    expect(await document.evaluate(`window.lumbrel.documentWindow.reportWindowDocuments({ label: "Notes", keys: ["notes:user:Ideas"] })`)).toBe(true);
+    expect(await main.evaluate("window.lumbrel.documentWindow.focusDocument('notes:user:Ideas')")).toBe(true);
+    await expect.poll(() => document.evaluate("window.focused")).toEqual(["notes:user:Ideas"]);
+    expect(await document.evaluate("window.lumbrel.documentWindow.focusDocument('notes:user:Ideas')")).toBe(false);
+    expect(await main.evaluate("window.focused")).toEqual([]);
+  });
+
+  it("keeps every document window open and says why when one of them cannot save its tabs", async () => {
+    const main = await shell.page(isMain);
+    const document = await shell.page(isDocument);
+    // The test page's own handler waits; this one says the save failed.
+    await document.evaluate(`localStorage.setItem("reply", "never");
+      window.stopRefusing = window.lumbrel.onPrepareShutdown((request) =>
+        window.lumbrel.completeShutdown({ requestId: request.requestId, saved: false, error: "The note could not be saved." }))`);
+    try {
+      expect(await settle(main, "window.lumbrel.documentWindow.closeDocumentWindows()")).toEqual({
+        error: expect.stringContaining("A document window could not save its tabs. Close it, then try again."),
+      });
+      expect(await document.evaluate("window.shutdownFailures.length")).toBeGreaterThan(0);
+      expect(document.isClosed()).toBe(false);
+    } finally {
+      await document.evaluate(`localStorage.removeItem("reply"); window.stopRefusing()`);
+    }
+  });
+
+  it("saves a document window's new size once it has stayed put", async () => {
+    const document = await shell.page(isDocument);
+    const saved = () => {
+      const db = new DatabaseSync(libraryDatabase(join(dir, "data")), { readOnly: true });
+      try {
+        const row = db.prepare("SELECT bounds FROM document_windows WHERE window_id = 'doc-1'").get() as { bounds: string | null } | undefined;
+        return row?.bounds ? (JSON.parse(row.bounds) as { width: number; height: number }) : null;
+      } finally {
+        db.close();
+      }
+    };
+    const cdp = await document.context().newCDPSession(document);
+    const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: 820, height: 610 } });
+    await expect.poll(saved).toMatchObject({ width: 820, height: 610 });
+    await cdp.detach();
+  });
+
   it("reloads a crashed document page alone, and a crashed main page on a fresh host with a notice", async () => {
     const hostBefore = shell.hostPid();
     const document = await shell.page(isDocument);

@@ -2,9 +2,11 @@
 // operations of the data layer and read their answers with the defaults.
 
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
+import { invokeDesktop } from "../bridge/invokeDesktop.ts";
 import {
   commitCatalogEditorSave,
   createBulkMetadataEditRun,
+  editableDraftWire,
   prepareCatalogEditorSave,
   previewCatalogEditorSave,
   readCatalogInspection,
@@ -24,6 +26,27 @@ import {
 } from "../data/lookupCandidates.ts";
 import { list } from "../data/hostAnswers.ts";
 import { readCandidateReview, readLibraryItemDetails, readLookupCandidate, readMetadataApplyResult, readMetadataPreview } from "./catalogRecords.ts";
+
+/** The editor's state a review is previewed over. */
+export type ReviewPreviewEditor = Pick<EditorSaveRequest, "readableId" | "baseRevision" | "draft" | "allowWarnings" | "updatedAt">;
+
+/** A review's preview, of its stored draft, or with a basis of the draft being edited over it, as the review answer shows one. */
+export function previewServerMetadataReview(reviewId: string, basis?: { readonly candidateRevision: string; readonly editor: ReviewPreviewEditor }) {
+  if (!basis) return invokeDesktop("preview_server_metadata_review", { assistantReviewId: reviewId });
+  const { editor } = basis;
+  return invokeDesktop("preview_server_metadata_review", {
+    assistantReviewId: reviewId,
+    expected_candidate_revision: basis.candidateRevision,
+    editor_request: {
+      readable_id: editor.readableId,
+      base_revision: editor.baseRevision,
+      draft: editableDraftWire(editor.draft),
+      allow_warnings: editor.allowWarnings,
+      updated_at: editor.updatedAt,
+    },
+    allow_warnings: editor.allowWarnings,
+  });
+}
 
 export const getLibraryItemDetails = async (readableId: string, options?: DesktopRequestOptions) =>
   readLibraryItemDetails(await readCatalogInspection(readableId, options));
