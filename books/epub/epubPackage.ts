@@ -169,7 +169,8 @@ function svgRootOf(bytes: Uint8Array): XmlNode | undefined {
 async function unshownSpineItems(archive: ZipArchive, spine: EpubPackage["spine"], packageViewport: string | null): Promise<EpubSupportProfile["issues"]> {
   const issues: EpubSupportProfile["issues"] = [];
   for (const { item, layout } of spine) {
-    if (item.wrapsImage || (layout !== "fixed" && !isSvg(item))) continue;
+    // A document too large to read here is judged by the page that shows it, never refused unread.
+    if (item.wrapsImage || (layout !== "fixed" && !isSvg(item)) || item.byteSize > PACKAGE_MAX_BYTES) continue;
     const bytes = await archive.read(item.path, PACKAGE_MAX_BYTES);
     if (isSvg(item)) {
       const root = bytes ? svgRootOf(bytes) : undefined;
