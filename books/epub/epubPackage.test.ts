@@ -112,6 +112,13 @@ describe("support profiles", () => {
     ["fonts obfuscated only", { extra: [encryption("http://www.idpf.org/2008/embedding")] }, "supported", []],
     ["encrypted text", { extra: [encryption("http://www.w3.org/2001/04/xmlenc#aes128-cbc")] }, "unsupported", [{ kind: "encrypted_resources" }]],
     ["an empty spine", { spine: "<spine/>" }, "unsupported", [{ kind: "empty_spine" }]],
+    // Its drawing embeds a picture: too large to read here, it is not refused unread.
+    [
+      "a fixed layout with an SVG page larger than the package bound",
+      fixedBook(`<svg xmlns="http://www.w3.org/2000/svg" width="100%" height="100%"><!--${"x".repeat(4 * 1024 * 1024)}--></svg>`, "", "svg"),
+      "supported",
+      [],
+    ],
   ])("%s is %s", async (_name, parts, supportClass, issues) => {
     expect((await readEpubPackage(epubWith(parts))).supportProfile).toEqual({ supportClass, issues });
   });

@@ -169,8 +169,11 @@ function svgRootOf(bytes: Uint8Array): XmlNode | undefined {
 async function unshownSpineItems(archive: ZipArchive, spine: EpubPackage["spine"], packageViewport: string | null): Promise<EpubSupportProfile["issues"]> {
   const issues: EpubSupportProfile["issues"] = [];
   for (const { item, layout } of spine) {
-    if (item.wrapsImage || (layout !== "fixed" && !isSvg(item))) continue;
-    const bytes = await archive.read(item.path, PACKAGE_MAX_BYTES);
+    // A document too large to read here is judged by the page that shows it, never refused unread.
+    if (item.wrapsImage || (layout !== "fixed" && !isSvg(item)) || item.byteSize > PACKAGE_MAX_BYTES) continue;
+    const bytes = await archive.read(item.path, PACKAGE_MAX_BYTES).catch(() => undefined);
+    // One the archive will not give up is the reader's to refuse when it asks for it.
+    if (bytes === undefined) continue;
     if (isSvg(item)) {
       const root = bytes ? svgRootOf(bytes) : undefined;
       if (!root) issues.push({ kind: "unreadable_svg_document", resourcePath: item.path });
