@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type { ReaderDocumentFormat, ReaderReadableType } from "../../contracts/readerSessionsResults.ts";
+import { connectionErrorFields, isLinkFailure } from "../../contracts/connectionErrors.ts";
 import { HostCommandError } from "../errors.ts";
 import type { HostStore } from "../storage/hostStore.ts";
 import { StoreRoot } from "../storage/storeFiles.ts";
@@ -122,6 +123,12 @@ export async function storedDocument(workspace: WorkspaceSession, store: HostSto
     .catch((error: unknown) => {
       // The device that added the book has not sent its file yet: a team without storage keeps it there.
       if (error instanceof BookFileUnavailable) throw fileNotOnServer();
+      // A server out of reach is a passing failure the reader tells apart by its code: the book comes once it is back.
+      if (isLinkFailure(error))
+        throw new HostCommandError(error instanceof Error ? error.message : String(error), {
+          failureCode: "network_unreachable",
+          connectionError: connectionErrorFields(error) ?? undefined,
+        });
       throw error;
     });
   if (!fetched) throw fileNotHereYet(readableId);

@@ -94,7 +94,7 @@ describe("an EPUB in a reader tab", () => {
   });
 
   it("reads in sandboxed frames, turns pages by key and click, jumps by the contents, and reopens where it was left", async () => {
-    await page.getByText("River Pages").first().click();
+    await page.getByRole("button", { name: "Open River Pages" }).first().dblclick();
     await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
     expect(await place()).toMatchObject({ spineIndex: 0, locations: { progression: 0 } });
     expect(await frames()).toEqual([{ sandbox: "allow-same-origin", script: null, onload: null, remote: 0, local: null, type: true }]);

@@ -62,8 +62,8 @@ const loadedPages = (label: string) =>
 describe("paged images in a reader tab", () => {
   // The scan opens from Home first, while Home is still in front.
   it("shows a DjVu scan's pages once the host has drawn them", async () => {
-    // From its card on Home, as a reader would.
-    await page.getByText("Atlas of Folds").first().click();
+    // From its card on Home, as a reader would: with a double click, as the desktop opens books unless told otherwise.
+    await page.getByRole("button", { name: "Open Atlas of Folds" }).first().dblclick();
     await expect.poll(() => loadedPages("DjVu reading viewport"), { timeout: 20_000 }).toContain("Page 1");
   });
 

@@ -49,7 +49,7 @@ const place = async () => JSON.parse((await viewer().getAttribute("data-epub-loc
 
 describe("a reader tab's panels and search", () => {
   it("lists the EPUB's contents and finds a word in the book, moving the viewer to its chapter", async () => {
-    await page.getByText("Folded Maps").first().click();
+    await page.getByRole("button", { name: "Open Folded Maps" }).first().dblclick();
     await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
     expect(await place()).toMatchObject({ spineIndex: 0 });
 

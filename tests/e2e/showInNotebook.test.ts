@@ -64,7 +64,7 @@ describe("Show in notebook", () => {
     page.setDefaultTimeout(20_000);
     await page.locator("[data-generation]").waitFor();
     await dropBooks(page, [book]);
-    await page.getByText("River Pages").first().click();
+    await page.getByRole("button", { name: "Open River Pages" }).first().dblclick();
     const tab = () => page.locator("[data-shell-tab-host] [data-reader-tab]:visible");
     const viewer = () => tab().locator("[data-reader-viewer=epub]");
     await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");

@@ -150,7 +150,8 @@ describe("a team's books on two devices", () => {
     await server.firstNode.close();
     await until(async () => (await connected()) === false, "Ben's device finds the server out of reach");
     const refusal = await opens(b, book);
-    expect(refusal).toMatchObject({ ok: false, connectionError: { code: "server_unreachable" } });
+    // The reader's page sees only a failure's code: a server out of reach has one that passes.
+    expect(refusal).toMatchObject({ ok: false, failureCode: "network_unreachable", connectionError: { code: "server_unreachable" } });
     await server.startNode({ port: Number(new URL(server.url).port) });
     await until(async () => (await opens(b, book)).ok === true, "Ben's device opens it once the server is back");
     await until(async () => (await connected()) === true, "Ben's device finds the server again");

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { rewritePublicationManifest } from "./publicationManifestUrls.ts";
+import { localizeReadiumManifest, rewritePublicationManifest } from "./publicationManifestUrls.ts";
 
-const selfHref = "lumbrel-reader://localhost/gen/epub/slot/readable/r1/__lumbrel_readium_manifest__.json";
-const base = "lumbrel-reader://localhost/gen/epub/slot/readable/r1/";
+const selfHref = "lumbrel-reader://localhost/0f8fad5b-d9cb-469f-a165-70867728950e/epub/slot/readable/r1/__lumbrel_readium_manifest__.json";
+const base = "lumbrel-reader://localhost/0f8fad5b-d9cb-469f-a165-70867728950e/epub/slot/readable/r1/";
 
 describe("rewritePublicationManifest", () => {
   it.each([
@@ -24,6 +24,16 @@ describe("rewritePublicationManifest", () => {
       selfHref,
     );
     expect(out.toc).toEqual([{ href: `${base}a.xhtml`, alternate: [{ href: `${base}a.pdf` }], children: [{ href: `${base}b.xhtml#x` }] }]);
-    expect((out.links as { rel: unknown }[]).filter((link) => JSON.stringify(link.rel).includes("self"))).toHaveLength(1);
+    expect(out.links).toEqual([{ href: selfHref, type: "application/webpub+json", rel: ["self"] }]);
+  });
+
+  it("turns reader URLs back into publication paths, keeping the links' own hrefs and one new self link last", () => {
+    const moved = "lumbrel-reader://localhost/0f8fad5b-d9cb-469f-a165-70867728950e/epub/other/readable/r1/__lumbrel_readium_manifest__.json";
+    const out = localizeReadiumManifest(
+      { links: [{ rel: ["self"], href: selfHref }, { href: `${base}cover.xhtml` }], readingOrder: [{ href: `${base}OEBPS/ch1.xhtml` }] },
+      moved,
+    );
+    expect(out.readingOrder).toEqual([{ href: "OEBPS/ch1.xhtml" }]);
+    expect(out.links).toEqual([{ href: `${base}cover.xhtml` }, { href: moved, type: "application/webpub+json", rel: ["self"] }]);
   });
 });

@@ -36,20 +36,26 @@ function rewriteCollection(value: JsonValue, base: HrefMap): JsonValue {
   return out;
 }
 
-function mapManifestHrefs(manifest: JsonObject, selfHref: string, map: HrefMap): JsonObject {
+/** `links` keeps its hrefs unless `mapLinks`; its self links give way to one for `selfHref`, last. */
+function mapManifestHrefs(manifest: JsonObject, selfHref: string, map: HrefMap, mapLinks: boolean): JsonObject {
   const out: JsonObject = { ...manifest };
   for (const key of LINK_LISTS) {
     const links = manifest[key];
-    if (Array.isArray(links)) out[key] = rewriteLinks(key === "links" ? links.filter((link) => !isSelfLink(link)) : links, map);
+    if (!Array.isArray(links)) continue;
+    if (key !== "links") out[key] = rewriteLinks(links, map);
+    else {
+      const others = links.filter((link) => !isSelfLink(link));
+      out[key] = mapLinks ? rewriteLinks(others, map) : others;
+    }
   }
-  out.links = [{ rel: "self", href: selfHref, type: WEBPUB_MEDIA_TYPE }, ...((out.links as JsonValue[] | undefined) ?? [])];
+  out.links = [...((out.links as JsonValue[] | undefined) ?? []), { href: selfHref, type: WEBPUB_MEDIA_TYPE, rel: ["self"] }];
   for (const [key, value] of Object.entries(manifest)) if (!PLAIN_KEYS.has(key)) out[key] = rewriteCollection(value, map);
   return out;
 }
 
 /** The manifest with every link, reading-order item, resource, table-of-contents entry and sub-collection resolved against `selfHref`. */
 export const rewritePublicationManifest = (manifest: JsonObject, selfHref: string): JsonObject =>
-  mapManifestHrefs(manifest, selfHref, (href) => resolveHref(href, selfHref));
+  mapManifestHrefs(manifest, selfHref, (href) => resolveHref(href, selfHref), true);
 
 // A blank href names nothing and an absolute one is already loadable: both stay
 // as written rather than becoming the manifest's own URL or a normalised copy.
@@ -60,4 +66,4 @@ function resolveHref(href: string, selfHref: string): string {
 
 /** The manifest with its reader URLs as publication paths again, resolving against a new self link `selfHref`. */
 export const localizeReadiumManifest = (manifest: JsonObject, selfHref: string): JsonObject =>
-  mapManifestHrefs(manifest, selfHref, (href) => epubResourcePathFromReaderUrl(href) ?? href);
+  mapManifestHrefs(manifest, selfHref, (href) => epubResourcePathFromReaderUrl(href) ?? href, false);

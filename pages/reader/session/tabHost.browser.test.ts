@@ -17,6 +17,7 @@ interface Fixture {
   flush(): Promise<void>;
   unmount(): void;
   answerRecent(): void;
+  openAttempt(): number;
 }
 type FixtureWindow = Window & { fixture: Fixture };
 
@@ -81,6 +82,25 @@ describe("a reader tab over its reading session", () => {
       await expect.poll(async () => (await sent(page, "ensure_reader_session_started")).length).toBe(1);
       await flush(page);
       expect(await sent(page, "persist_reader_session")).toEqual([]);
+    });
+  });
+
+  it.each([
+    ["failed=network_unreachable&offline", true],
+    ["failed=network_unreachable", false],
+    ["failed=reader_file_not_on_device&offline", false],
+  ])("shows the opening screen offline for %s: %s, whose Try Again opens the book again", async (query, offline) => {
+    await withTab(query, async (page) => {
+      await page.locator('[data-reader-status="error"]').waitFor();
+      const screen = page.locator("[data-reader-opening]");
+      expect(await screen.getAttribute("data-reader-opening")).toBe(offline ? "offline" : "preparing");
+      const text = page.getByText("This book isn't on this device yet. Connect to the internet to download it.");
+      expect(await text.count()).toBe(offline ? 1 : 0);
+      if (!offline) return;
+      const attempt = () => page.evaluate(() => (window as unknown as FixtureWindow).fixture.openAttempt());
+      const before = await attempt();
+      await page.getByRole("button", { name: "Try Again" }).click();
+      await expect.poll(attempt).toBe(before + 1);
     });
   });
 });

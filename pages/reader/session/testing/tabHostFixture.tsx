@@ -4,6 +4,7 @@
 // its button, as a real one reports where the reader scrolled. With `nodocument` the tab is ready but names no
 // reader slot to show its document in. The test can take the tab away, as leaving the reader does.
 
+import { ConnectionContext, type ConnectionContextValue } from "../../../core/bridge/connection.ts";
 import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { flushAllSavers } from "../../../core/bridge/saveFlushers.ts";
@@ -42,6 +43,16 @@ const opened = openedReaderTab({
   ...(query.has("nodocument") && { readerSlotId: "" }),
 });
 const { tab, store } = opened;
+/** `?failed=<code>` fails the tab's open with a server's word carrying that failure code; `&offline` cuts the host from its server. */
+const failedCode = query.get("failed");
+if (failedCode !== null) {
+  const failure = Object.assign(new Error("Couldn't reach the server. Check your connection, then try again."), { code: failedCode });
+  store.getController(tab.tabId)!.fail(tab, "visible", failure);
+}
+const connection: ConnectionContextValue = {
+  workspace: { generation: "g1", mode: "team", status: { connected: !query.has("offline") } },
+  signal: new AbortController().signal,
+};
 
 Object.assign(window, {
   fixture: {
@@ -50,8 +61,13 @@ Object.assign(window, {
     flush: () => flushAllSavers(),
     unmount: () => root.unmount(),
     answerRecent: () => answerRecent(),
+    openAttempt: () => store.getTabState(tab.tabId)?.openAttempt ?? 0,
   },
 });
 
 const root = createRoot(document.getElementById("root")!);
-root.render(<OpenedTabHost opened={opened} viewers={viewers} useManifests={() => manifests} />);
+root.render(
+  <ConnectionContext value={connection}>
+    <OpenedTabHost opened={opened} viewers={viewers} useManifests={() => manifests} prepareDownloadRetry={async () => true} />
+  </ConnectionContext>,
+);
