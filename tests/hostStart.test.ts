@@ -77,6 +77,7 @@ function loggingHost(paths: ReturnType<typeof temporaryRoot>, env: Record<string
   const hook = join(paths.root, "loadLog.mjs");
   const log = join(paths.root, "loaded.txt");
   writeFileSync(hook, LOAD_LOG_HOOK);
+  writeFileSync(log, "");
   const host = HostHarness.start(paths, {
     ...env,
     LUMBREL_TEST_LOAD_LOG: log,
@@ -101,9 +102,11 @@ const latePackagesIn = (modules: string[]) =>
 const lateModulesIn = (modules: string[]) => LATE_MODULES.filter((name) => modules.some((module) => module.endsWith(`/build/${name}`)));
 
 describe("what the host loads at start", () => {
-  it("answers the first reads of a Local library without the late modules, and loads the tool server when the external-control switch goes on", async () => {
+  it("answers the first reads of a Local library without the late modules, and loads the tool server when the external-control switch goes on, or after the ready line when it is on at start", async () => {
     const paths = temporaryRoot();
     const mcpDirectory = join(paths.root, "mcp-connections");
+    const connectionFile = join(mcpDirectory, CONNECTION_FILE);
+    const TOOL_SERVER = ["node:http", "@modelcontextprotocol/sdk"];
     try {
       const { host, loaded } = loggingHost(paths, { LUMBREL_CLIENT_MCP_DIRECTORY: mcpDirectory });
       const { generation } = await host.initialize();
@@ -121,10 +124,19 @@ describe("what the host loads at start", () => {
         updatedAt: "2026-01-02T03:04:05.000Z",
       });
       expect(reply.ok).toBe(true);
-      await expect.poll(() => existsSync(join(mcpDirectory, CONNECTION_FILE))).toBe(true);
-      expect(latePackagesIn(loaded())).toEqual(["node:http", "@modelcontextprotocol/sdk"]);
+      await expect.poll(() => existsSync(connectionFile)).toBe(true);
+      expect(latePackagesIn(loaded())).toEqual(TOOL_SERVER);
       await host.stop();
-      expect(existsSync(join(mcpDirectory, CONNECTION_FILE))).toBe(false);
+      expect(existsSync(connectionFile)).toBe(false);
+
+      // With the switch on at start, the tool server starts once the host is initialised, after its ready line.
+      const again = loggingHost(paths, { LUMBREL_CLIENT_MCP_DIRECTORY: mcpDirectory });
+      await again.host.ready();
+      expect(latePackagesIn(again.loaded())).toEqual([]);
+      await again.host.initialize();
+      await expect.poll(() => existsSync(connectionFile)).toBe(true);
+      expect(latePackagesIn(again.loaded())).toEqual(TOOL_SERVER);
+      await again.host.stop();
     } finally {
       paths.remove();
     }
