@@ -132,7 +132,8 @@ export function CatalogSection({
     openDetailsEditor,
   });
   const selectedIds = catalog.selectedReadableIds;
-  const mode = useConnection()?.workspace.mode ?? "local";
+  const openMode = useConnection()?.workspace.mode;
+  const mode = openMode === "cloud" || openMode === "team" ? openMode : "local";
   const cells = useMemo(
     () => catalogCells({ isSelected: (row) => selectedIds.includes(row.readableId), toggleBookSelection: catalog.toggleBookSelection, mode }),
     [catalog.toggleBookSelection, selectedIds, mode],
