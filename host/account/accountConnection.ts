@@ -152,6 +152,24 @@ export class AccountConnection {
     await steps.open(this.#store.library(assigned.libraryId)!, accountAccess(session.identity, session.serverUrl, assigned.anonymousKept, synced));
   }
 
+  /** Whether the library on this device holds any book, note, canvas, Collection or List of the user's (the built-in Read Later is no one's). */
+  #holdsItems(libraryId: string): boolean {
+    const library = this.#store.library(libraryId);
+    if (library === null) return false;
+    const db = this.#store.openLibraryDatabase(library);
+    try {
+      const row = db
+        .prepare(
+          `SELECT EXISTS (SELECT 1 FROM readables) OR EXISTS (SELECT 1 FROM documents)
+             OR EXISTS (SELECT 1 FROM containers WHERE container_id NOT IN (SELECT entity_id FROM system_slots WHERE entity_id IS NOT NULL)) AS held`,
+        )
+        .get() as { held: number };
+      return row.held === 1;
+    } finally {
+      db.close();
+    }
+  }
+
   /** A new library of the account on this device: a copy of its Cloud library, which syncs from the start, when it has one. */
   #newAccountLibrary(cloudLibrary: string | null): string {
     if (cloudLibrary === null) return this.#store.addLibrary("personal").id;
@@ -364,7 +382,8 @@ export class AccountConnection {
       const { server_id, user_id } = review.session.identity;
       const anonymous = this.#store.accounts.anonymousLibraryId();
       const libraryId = claim && anonymous !== null ? anonymous : this.#newAccountLibrary(review.cloudLibrary);
-      this.#store.accounts.assignLibrary(server_id, user_id, libraryId, !claim);
+      // Kept apart is worth telling only of a library that holds something of the user's.
+      this.#store.accounts.assignLibrary(server_id, user_id, libraryId, !claim && anonymous !== null && this.#holdsItems(anonymous));
       this.#review = null;
       this.#keep(review.session);
       await this.#enter(steps, review.session);

@@ -19,6 +19,7 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import { DatabaseSync } from "node:sqlite";
 import { ACCOUNT_TOKENS_LABEL, TokenSeal } from "../../host/account/tokenSeal.ts";
 import { filesUnder, temporaryRoot, type Line } from "../testing/hostHarness.ts";
+import { createNote, hostInvoker } from "../testing/hostDocuments.ts";
 import { until } from "./testing/shellHarness.ts";
 import {
   SESSION_KEY,
@@ -90,20 +91,35 @@ describe("signing in through the host", () => {
     expect(activity).toEqual([{ revoked_reason: "signed_out" }]);
   });
 
-  it("keeps the anonymous library apart when asked, and opens it again without an account after signing out", async () => {
-    const server = await startTestServer(cluster());
-    await server.addAccount("ada@example.org");
-    const { host } = await freshHost(server);
-    const anonymous = await ok(host, "client_workspace");
-    const state = await signInThroughHost(host, server, "ada@example.org");
-    const { workspace } = await ok(host, "client_workspace_associate", { review_id: state.ownership_review.review_id, claim: false });
-    expect(workspace).toMatchObject({ anonymous_kept: true });
-    expect(workspace.library_id).not.toBe(anonymous.library_id);
-    expect((await refused(host, "client_open_local")).error).toBe("Sign out before using the library without an account.");
-    await ok(host, "client_disconnect");
-    expect((await ok(host, "client_open_local")).workspace).toMatchObject({ library_id: anonymous.library_id, mode: "local" });
-    expect((await ok(host, "client_workspace")).account_identity).toBeUndefined();
-  });
+  it.each([
+    ["holding a note", true],
+    ["empty", false],
+  ])(
+    "keeps the anonymous library apart when asked, telling so only of one holding the user's items (%s), and opens it again without an account after signing out",
+    async (_label, holding) => {
+      const server = await startTestServer(cluster());
+      await server.addAccount("ada@example.org");
+      const { host } = await freshHost(server);
+      const anonymous = await ok(host, "client_workspace");
+      if (holding) {
+        await createNote(
+          hostInvoker(
+            () => host,
+            () => anonymous.generation,
+          ),
+          "Before signing in",
+        );
+      }
+      const state = await signInThroughHost(host, server, "ada@example.org");
+      const { workspace } = await ok(host, "client_workspace_associate", { review_id: state.ownership_review.review_id, claim: false });
+      expect(workspace).toMatchObject({ anonymous_kept: holding });
+      expect(workspace.library_id).not.toBe(anonymous.library_id);
+      expect((await refused(host, "client_open_local")).error).toBe("Sign out before using the library without an account.");
+      await ok(host, "client_disconnect");
+      expect((await ok(host, "client_open_local")).workspace).toMatchObject({ library_id: anonymous.library_id, mode: "local" });
+      expect((await ok(host, "client_workspace")).account_identity).toBeUndefined();
+    },
+  );
 
   it("ends the session of the account that a new sign-in replaces", async () => {
     const server = await startTestServer(cluster());
