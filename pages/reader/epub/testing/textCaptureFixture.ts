@@ -41,6 +41,9 @@ async function mount(spec: CaptureSpec): Promise<{ viewport: HTMLElement; frames
   if (spec.bookStyle) first.head.append(Object.assign(first.createElement("style"), { textContent: spec.bookStyle }));
   for (let at = 0; at < (spec.padding ?? 0); at += 1) first.body.append(Object.assign(first.createElement("p"), { textContent: `Pad ${at}.` }));
   await first.fonts.ready;
+  // A frame just loaded still owes the resize event Chromium sends with its first rendered frame, before the
+  // frame's animation frame callbacks: a capture running across that frame would take it for a change.
+  await Promise.all(frames.map(({ iframe }) => new Promise((resolve) => iframe.contentWindow!.requestAnimationFrame(resolve))));
   return { viewport, frames };
 }
 
