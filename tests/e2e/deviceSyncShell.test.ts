@@ -7,38 +7,21 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
 import { epubBook } from "../fixtures/bookFiles.ts";
 import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
-import { recordingOpener, signInInBrowser, startSignIn, systemBrowser } from "./testing/cloudSignIn.ts";
+import { signedInShells } from "./testing/cloudSignIn.ts";
 import { dropFilesAt } from "./testing/droppedBooks.ts";
-import { startShell, type RunningShell } from "./testing/shellHarness.ts";
-
-const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
-const LOADED_APP_PAGE = "http://lumbrel-app.localhost/dist/index.html";
 
 const cluster = postgresClusterForFile();
-const browser = systemBrowser();
-const shells: RunningShell[] = [];
-
-afterEach(async () => {
-  await Promise.all(shells.splice(0).map((shell) => shell.stop()));
-});
+const signedIn = signedInShells();
 
 /** A device: a shell of its own on a fresh data root, signed in to Ada's account through the browser step. */
 async function signedInDevice(server: TestServer, ownership: "Add to my account" | "Keep it separate"): Promise<Page> {
-  const opener = recordingOpener();
-  const shell = await startShell({ rendererUrl: APP_PAGE, env: { ...opener.env, LUMBREL_HOSTED_SERVER_URL: server.url } });
-  shells.push(shell);
-  const page = await shell.page((url) => url.startsWith(LOADED_APP_PAGE));
-  page.setDefaultTimeout(30_000);
-  const { dialog, url } = await startSignIn(page, opener);
-  await signInInBrowser(browser(), url, "ada@example.org");
-  await dialog.getByRole("button", { name: "Continue" }).click();
-  await dialog.getByRole("button", { name: ownership }).click();
+  const page = await signedIn(server, "ada@example.org", ownership);
   await page.getByText("Signed in as Ada · Personal library").waitFor();
   return page;
 }

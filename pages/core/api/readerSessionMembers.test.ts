@@ -96,7 +96,7 @@ describe("the publication manifest", () => {
     const base = reply.selfHref.slice(0, reply.selfHref.lastIndexOf("/") + 1);
     expect(reply.selfHref).toMatch(/\/epub\/s1\/readable\/r1\/__lumbrel_readium_manifest__\.json$/);
     const m = reply.publicationManifest as Record<string, never>;
-    expect(m.links).toEqual([{ rel: "self", href: reply.selfHref, type: "application/webpub+json" }]);
+    expect(m.links).toEqual([{ rel: ["self"], href: reply.selfHref, type: "application/webpub+json" }]);
     expect(m.readingOrder).toEqual([{ href: `${base}OEBPS/ch%201.xhtml`, type: "application/xhtml+xml" }]);
     expect(m.resources).toEqual([{ href: `${base}OEBPS/style.css`, type: "text/css" }]);
     expect(m.toc).toEqual([{ href: `${base}OEBPS/ch%201.xhtml#a`, title: "One", children: [{ href: `${base}OEBPS/ch%201.xhtml#b`, title: "Two" }] }]);

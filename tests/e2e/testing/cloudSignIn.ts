@@ -5,11 +5,12 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { launchChromium } from "../../../pages/core/testing/chromium.ts";
 import { TEST_PASSWORD } from "../../../server/testing/serverClients.ts";
 import { temporaryDirectory } from "../../testing/temporaryDirectory.ts";
-import { until } from "./shellHarness.ts";
+import type { TestServer } from "../../../server/testing/testServer.ts";
+import { startShell, until, type RunningShell } from "./shellHarness.ts";
 
 export interface RecordingOpener {
   /** Adds to the shell's environment. */
@@ -64,4 +65,31 @@ export async function startSignIn(page: Page, opener: RecordingOpener): Promise<
   await dialog.getByRole("button", { name: "Sign In" }).click();
   const [url] = await until(() => (opener.opened().length > 0 ? opener.opened() : undefined));
   return { dialog, url: url! };
+}
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+const LOADED_APP_PAGE = "http://lumbrel-app.localhost/dist/index.html";
+
+/**
+ * Devices of a test file: each a real shell on a fresh data root, signed in to an account of `server` through the
+ * browser step, its device library added to the account or kept apart; every shell stops after each test.
+ */
+export function signedInShells(): (server: TestServer, email: string, ownership: "Add to my account" | "Keep it separate") => Promise<Page> {
+  const browser = systemBrowser();
+  const shells: RunningShell[] = [];
+  afterEach(async () => {
+    await Promise.all(shells.splice(0).map((shell) => shell.stop()));
+  });
+  return async (server, email, ownership) => {
+    const opener = recordingOpener();
+    const shell = await startShell({ rendererUrl: APP_PAGE, env: { ...opener.env, LUMBREL_HOSTED_SERVER_URL: server.url } });
+    shells.push(shell);
+    const page = await shell.page((url) => url.startsWith(LOADED_APP_PAGE));
+    page.setDefaultTimeout(30_000);
+    const { dialog, url } = await startSignIn(page, opener);
+    await signInInBrowser(browser(), url, email);
+    await dialog.getByRole("button", { name: "Continue" }).click();
+    await dialog.getByRole("button", { name: ownership }).click();
+    return page;
+  };
 }

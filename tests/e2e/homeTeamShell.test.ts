@@ -1,0 +1,72 @@
+// A team's library as two members live it, each in a real shell of their own
+// data root, against a server on a private PostgreSQL: Home names the team; a
+// book one member adds reaches the other's Home; the other's workspace says
+// when the server is out of reach and when it is back, and the book, not on
+// that device, opens from Home once it is.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { changeTeamPlan } from "../../server/plans/planStore.ts";
+import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
+import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
+import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
+import { pdfBook } from "../fixtures/bookFiles.ts";
+import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
+import { signedInShells } from "./testing/cloudSignIn.ts";
+import { dropBooks } from "./testing/droppedBooks.ts";
+import { invokeInWorkspace } from "./testing/shellHarness.ts";
+
+const cluster = postgresClusterForFile();
+const signedIn = signedInShells();
+
+/** A member's device, signed in and in the team's library. */
+async function memberDevice(server: TestServer, email: string, name: string): Promise<Page> {
+  const page = await signedIn(server, email, "Keep it separate");
+  await page.getByRole("button", { name: "Switch workspace…" }).click();
+  await page
+    .getByRole("dialog", { name: "Workspaces" })
+    .getByRole("button", { name: /^Readers,/ })
+    .click();
+  await page.getByText(`Signed in as ${name} · Readers`).waitFor();
+  return page;
+}
+
+describe("a team's library in two real shells", () => {
+  it("names the team on Home, says the server is out of reach while it is stopped, and opens a book not on the device once it is back", async () => {
+    const server = await startTestServer(cluster(), { dataDirectory: temporaryDirectory("lumbrel-home-team"), blobs: { kind: "disk" } });
+    const [ada, ben] = await Promise.all([server.addAccount("ada@example.org", { name: "Ada" }), server.addAccount("ben@example.org", { name: "Ben" })]);
+    await server.database.transaction(async (tx) => {
+      const team = await insertTeam(tx, "Readers", ada.id);
+      await insertMember(tx, team, ada.id, "owner");
+      await insertMember(tx, team, ben.id, "reader");
+      await changeTeamPlan(tx, team, { sync_entitled: true });
+      await tx.query("UPDATE teams SET storage_allowance_bytes = $2 WHERE id = $1", [team, 1 << 30]);
+    });
+
+    const adaPage = await memberDevice(server, "ada@example.org", "Ada");
+    await adaPage.locator(".lu-reading-home__eyebrow", { hasText: "Readers · Team" }).waitFor();
+    const file = join(temporaryDirectory("lumbrel-home-team-book"), "Travels.pdf");
+    writeFileSync(file, pdfBook({ title: "Travels", author: "Ada Writer", pages: 2 }));
+    await dropBooks(adaPage, [file]);
+    const sent = async () => ((await invokeInWorkspace(adaPage, "client_workspace_upload_status")) as { queued: number }).queued === 0;
+    await expect.poll(sent, { timeout: 60_000 }).toBe(true);
+
+    const benPage = await memberDevice(server, "ben@example.org", "Ben");
+    await benPage.locator(".lu-reading-home__eyebrow", { hasText: "Readers · Team" }).waitFor();
+    const card = benPage.getByRole("button", { name: "Open Travels" }).first();
+    await card.waitFor({ timeout: 60_000 });
+
+    await server.firstNode.close();
+    const connected = () =>
+      benPage.evaluate(async () => {
+        const bridge = (globalThis as unknown as { lumbrel: { invokeCommand(command: string): Promise<{ status: { connected: boolean } }> } }).lumbrel;
+        return (await bridge.invokeCommand("client_workspace")).status.connected;
+      });
+    await expect.poll(connected, { timeout: 60_000 }).toBe(false);
+    await server.startNode({ port: Number(new URL(server.url).port) });
+    await expect.poll(connected, { timeout: 60_000 }).toBe(true);
+    await card.dblclick();
+    await benPage.locator("[data-shell-tab-host] [data-reader-tab]:visible [data-reader-viewer=pdf]").waitFor({ timeout: 60_000 });
+  }, 240_000);
+});
