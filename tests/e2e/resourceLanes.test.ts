@@ -95,10 +95,10 @@ describe("resource delivery with both lanes saturated", () => {
     const imageAdmitted = image.running + image.waiting;
     const readerAdmitted = reader.running + reader.waiting;
     const host = shell.hostPid();
-    // The page's own cover of the new book must have arrived, or it would hold a place in the image lane.
+    // Home's card of the new book must be drawn and any cover it shows arrived, or that cover would hold a place in
+    // the image lane (a card below the fold asks for none).
     await until(() =>
-      page.evaluate(`performance.getEntriesByType("resource").some((entry) => entry.name.includes("lumbrel-image.localhost/cover/thumb")) &&
-        [...document.images].every((image) => image.complete) || undefined`),
+      page.evaluate(`document.querySelector(".lu-reading-cover-card") !== null && [...document.images].every((image) => image.complete) || undefined`),
     );
     // A stopped host holds every admitted delivery in its lane, so the counts are exact.
     process.kill(host, "SIGSTOP");
