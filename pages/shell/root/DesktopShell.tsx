@@ -438,6 +438,7 @@ export function DesktopShell({
     surfaceRegistrations(surfaces, {
       manageSection,
       openManageSection: openers.openManageSection,
+      replaceManageSection: openers.replaceManageSection,
       openSurface,
       openReadable,
       openSourceLink,
