@@ -69,6 +69,7 @@ const sectionsFor = (
 export function ManageLibrarySurface({
   manageSection,
   openManageSection,
+  replaceManageSection,
   reportReadiness,
   openReadable,
   notify,
@@ -78,6 +79,7 @@ export function ManageLibrarySurface({
 }: {
   readonly manageSection: string | null;
   readonly openManageSection: (section: string) => void;
+  readonly replaceManageSection: (section: string) => void;
   readonly reportReadiness: (surface: "manage", ready: boolean) => void;
   readonly openReadable: OpenReadable;
   readonly notify: Notify;
@@ -93,5 +95,13 @@ export function ManageLibrarySurface({
     () => sectionsFor(openReadable, notify, authorDuplicates, useSelectionBinding, teamUsers),
     [openReadable, notify, authorDuplicates, useSelectionBinding, teamUsers],
   );
-  return <ManageWorkspace activeSection={manageSection} onActiveSectionChange={openManageSection} sections={sections} reportReady={reportReady} />;
+  return (
+    <ManageWorkspace
+      activeSection={manageSection}
+      onActiveSectionChange={openManageSection}
+      onSectionFallback={replaceManageSection}
+      sections={sections}
+      reportReady={reportReady}
+    />
+  );
 }

@@ -29,12 +29,15 @@ export function ManageWorkspace({
   visible = true,
   activeSection,
   onActiveSectionChange,
+  onSectionFallback,
   sections,
   reportReady,
 }: {
   readonly visible?: boolean;
   readonly activeSection: string | null;
   readonly onActiveSectionChange: (section: ManageSectionId) => void;
+  /** Rewrites the tab's section in place, for one the user may no longer see: nothing comes to the front. */
+  readonly onSectionFallback: (section: ManageSectionId) => void;
   readonly sections: Readonly<Record<ManageSectionId, SectionRender>>;
   readonly reportReady: (ready: boolean) => void;
 }) {
@@ -42,8 +45,8 @@ export function ManageWorkspace({
   const access = manageAccess(workspace);
   const shown = allowedManageSection(activeSection, access);
   useEffect(() => {
-    if (shown !== activeSection) onActiveSectionChange(shown);
-  }, [shown, activeSection, onActiveSectionChange]);
+    if (shown !== activeSection) onSectionFallback(shown);
+  }, [shown, activeSection, onSectionFallback]);
 
   if (!visible) return null;
   const tabs = visibleManageSections(access);

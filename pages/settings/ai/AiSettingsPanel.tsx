@@ -88,6 +88,10 @@ export function AiSettingsPanel(props: AiSettingsPanelProps) {
 
   useSettingsSafety(state.blocked || dialogOpen || confirmOpen, [state.blocked, dialogOpen, confirmOpen]);
 
+  const reportUnsaved = useRef(props.onUnsavedChange);
+  reportUnsaved.current = props.onUnsavedChange;
+  useEffect(() => reportUnsaved.current?.(state.unsaved), [state.unsaved]);
+
   const refusedKind = (kind: ModelKind) => !flags.admin && (kind === "ocr" || (kind === "embedding" && !flags.deviceProcessing));
 
   const openAddProvider = (kind: ModelKind, role: ModelRole | null) => {

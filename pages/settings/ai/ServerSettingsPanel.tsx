@@ -159,14 +159,20 @@ export function ServerSettingsPanel({ onSettings }: ServerSettingsPanelProps) {
     return models;
   };
 
-  if (!granted) return null;
+  // A refusal shows where the page is read, not above it out of sight.
   const errorText = displayError(error);
+  const alert = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (errorText) alert.current?.scrollIntoView({ block: "nearest" });
+  }, [errorText]);
+
+  if (!granted) return null;
   const configured = settings !== null && holdsConfiguration(settings);
 
   return (
     <div className="lu-server-ai">
       {errorText ? (
-        <p role="alert" className="lu-ai-panel__error">
+        <p ref={alert} role="alert" className="lu-ai-panel__error">
           {errorText}
         </p>
       ) : null}
@@ -191,6 +197,10 @@ export function ServerSettingsPanel({ onSettings }: ServerSettingsPanelProps) {
           currentExternalAgentSettings={settings.externalAgent ?? NO_HARNESSES}
           currentReadingAgentSettings={NO_READING_AGENT}
           disabled={busy}
+          // A draft edited back to the saved record is reverted: the refusal of what it held no longer stands.
+          onUnsavedChange={(unsaved) => {
+            if (!unsaved) setError(null);
+          }}
           onSave={(llm) => shownOnly((revision) => setServerAiRuntimeSettings(revision, llm))}
           onSaveOcr={(ocr) => shownOnly((revision) => setServerOcrRuntimeSettings(revision, ocr))}
           onSaveExternalAgent={(harnesses) => shownOnly((revision) => setServerExternalAgentRuntimeSettings(revision, harnesses))}

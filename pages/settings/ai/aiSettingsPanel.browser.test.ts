@@ -204,6 +204,19 @@ describe("the AI settings panel in Chromium", () => {
       await timeout.press("0");
       await timeout.press("Enter");
       await page.getByRole("alert").getByText("The server AI settings changed since you loaded them.").waitFor();
+      // The refusal is brought into view, and goes once the draft is edited back to what the server holds.
+      const inView = () =>
+        page.getByRole("alert").evaluate((alert) => {
+          const box = alert.getBoundingClientRect();
+          // Scrolled to, it may sit a fraction of a pixel past the edge.
+          return box.top > -1 && box.bottom < window.innerHeight + 1;
+        });
+      await expect.poll(inView).toBe(true);
+      await timeout.press("Backspace");
+      await expect.poll(() => page.getByRole("alert").count()).toBe(0);
+      await timeout.press("0");
+      await timeout.press("Enter");
+      await page.getByRole("alert").getByText("The server AI settings changed since you loaded them.").waitFor();
       await page.getByRole("button", { name: "Refresh" }).click();
       await expect.poll(() => page.getByRole("alert").count()).toBe(0);
       await expect.poll(async () => (await sentTo(page, "get_server_ai_runtime_settings")).length).toBe(2);

@@ -54,6 +54,8 @@ import type { ProviderTestResult } from "./comfyWorkflow.ts";
 
 export interface AiSettingsPanelProps {
   readonly executionScope?: "client" | "server";
+  /** Told whenever the drafts come to differ from the saved records, or come back to them. */
+  readonly onUnsavedChange?: (unsaved: boolean) => void;
   /** Key of the open provider page: `llm-<index>`, `agent-<index>` or `ocr-<index>`. */
   readonly openProvider?: string | null;
   readonly onOpenProvider?: (key: string, label: string) => void;
@@ -302,6 +304,7 @@ export function useAiPanelState(props: AiSettingsPanelProps) {
     clearKey,
     applyProviderWorkflow,
     applyNewWorkflow,
+    unsaved,
     blocked: running || unsaved || Object.keys(workflowTexts).length > 0,
     requestSignal: () => requests.current.signal,
   };

@@ -461,6 +461,7 @@ export function DesktopShell({
     surfaceRegistrations(surfaces, {
       manageSection,
       openManageSection: openers.openManageSection,
+      replaceManageSection: openers.replaceManageSection,
       openSurface,
       openReadable,
       openSourceLink,

@@ -26,6 +26,8 @@ export interface UtilitySurfaceBodyProps {
   /** The Manage Library tab's section; null for other surfaces. */
   readonly manageSection: string | null;
   readonly openManageSection: (section: string) => void;
+  /** Rewrites the Manage Library tab's section where it is, bringing nothing to the front: a section the user may no longer see falls back so. */
+  readonly replaceManageSection: (section: string) => void;
   /** Brings another utility surface to the front, as the rail would, or opens it in a new tab. */
   readonly openSurface: (surface: UtilitySurfaceId, options?: { readonly newTab?: boolean }) => void;
   readonly notify: Notify;

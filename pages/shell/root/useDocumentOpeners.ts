@@ -78,6 +78,7 @@ export function useDocumentOpeners({
   );
   // A surface that sends the user to a Manage section takes them there, from Home as from Manage itself.
   const openManageSection = useCallback((section: string) => binding.openManageSection(section, { focus: true }), [binding]);
+  const replaceManageSection = useCallback((section: string) => binding.openManageSection(section, { focus: false }), [binding]);
   const openSettingsAt = useCallback(
     (section: string, newTab = false) => {
       requestSettingsSection(section);
@@ -173,6 +174,7 @@ export function useDocumentOpeners({
     openUtility,
     openManageLibrary,
     openManageSection,
+    replaceManageSection,
     openSettingsAt,
     openSurface,
     openReaderHere,

@@ -72,6 +72,7 @@ export function surfaceRegistrations(surfaces: UtilitySurfaces, body: UtilitySur
             render,
             props.manageSection,
             props.openManageSection,
+            props.replaceManageSection,
             props.openSurface,
             props.openReadable,
             props.openSourceLink,
