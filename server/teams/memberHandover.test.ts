@@ -87,8 +87,11 @@ async function adminWithDocuments() {
     for (const name of ["note", "canvas", "notebook"] as const) {
       const id = documents[name];
       const document = (await readDocument(target.database, teamId, id))!;
-      const roleOf = async (who: { token: string }) =>
-        (await api(url, serverPath(SHARING_PATHS.document, { teamId, documentId: id }), { token: who.token })).body.role;
+      // A document that reaches them not at all is not found for them.
+      const roleOf = async (who: { token: string }) => {
+        const { body } = await api(url, serverPath(SHARING_PATHS.document, { teamId, documentId: id }), { token: who.token });
+        return body.role ?? (body.error?.code === "sharing_not_found" ? null : body.error?.code);
+      };
       outcome[name] = { owner: names.get(document.owner_id)!, reader: await roleOf(reader), teamOwner: await roleOf(owner) };
     }
     return outcome;
