@@ -160,7 +160,8 @@ describe("image and video cards seen whole", () => {
     expect(await shown.getAttribute("src")).toMatch(new RegExp(`/canvas/${BOARD}/${GOOD}$`));
     await page().keyboard.press("Escape");
     await lightbox().waitFor({ state: "detached" });
-    expect(await focusedNode()).toBe("good");
+    // The dialog hands the focus back in a task after it leaves the page.
+    await expect.poll(focusedNode).toBe("good");
     // Escape in the lightbox is its own: the board keeps its selection.
     expect(await node("good").getAttribute("class")).toContain("selected");
 
@@ -171,7 +172,7 @@ describe("image and video cards seen whole", () => {
     expect(await lightbox().locator("img").count()).toBe(0);
     await lightbox().getByRole("button", { name: "Close dialog" }).click();
     await lightbox().waitFor({ state: "detached" });
-    expect(await focusedNode()).toBe("bad");
+    await expect.poll(focusedNode).toBe("bad");
 
     // A card removed elsewhere takes its open lightbox with it.
     await node("good").locator(".lu-canvas-card-body").dblclick();
