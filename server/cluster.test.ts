@@ -68,10 +68,14 @@ describe("two server nodes on one database", () => {
     const [stoppingUrl, stayingUrl] = await Promise.all([listeningUrl(stopping), listeningUrl(staying)]);
     /** A pull of the empty library that waits for its first operation, once the node has taken it. */
     const waitingPull = async (url: string, who: typeof ada) => {
+      // A session last used long ago is touched when the node authenticates its next request, before the pull waits.
+      const sessionOf = "SELECT s.id FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE a.personal_library_id = $1";
+      await target.database.query(`UPDATE sessions SET last_used_at = now() - interval '1 day' WHERE id IN (${sessionOf})`, [who.libraryId]);
       const answer = api(url, `${serverPath(SYNC_PATHS.pull, { libraryId: who.libraryId })}?after=0&wait=1`, { token: who.token });
-      // The node's first read of the library marks it replicated, before the pull waits.
-      const marked = async () => (await target.database.query("SELECT 1 FROM sync_streams WHERE library_id = $1", [who.libraryId])).length === 1;
-      await until(marked, "the node took the pull");
+      const touched = async () =>
+        (await target.database.query(`SELECT 1 FROM sessions WHERE id IN (${sessionOf}) AND last_used_at > now() - interval '1 hour'`, [who.libraryId]))
+          .length === 1;
+      await until(touched, "the node took the pull");
       return { answer };
     };
     const adaWaits = (await waitingPull(stoppingUrl, ada)).answer;
