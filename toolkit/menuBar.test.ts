@@ -141,6 +141,14 @@ describe("menu shortcuts inside a frame of the page's own origin", () => {
     await expect.poll(() => [...activated]).toEqual(["view.toggleFullScreen"]);
     expect(defaultPrevented).toBe(false);
   });
+
+  it("shows the bar on Alt and hides it on Escape", async () => {
+    await inFrame(`frame.getElementById("note").focus()`);
+    await page.keyboard.press("Alt");
+    await expect.poll(() => page.getByRole("menubar").getByRole("button").allTextContents()).toEqual(["View"]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("lumbrel-menu-bar").count()).toBe(0);
+  });
 });
 
 describe("menu bar", () => {
