@@ -5,6 +5,8 @@ import type { Database, Queryable } from "../database/database.ts";
 import { liveGenerations, promoteWhenDone } from "./semanticGenerations.ts";
 import { laneIsOn, readSearchSettings } from "./searchSettingsStore.ts";
 import { dropBook, NIL_GENERATION, queueBooks } from "./searchTasks.ts";
+import { admittedRecord, dropMetadata, queueVersion } from "../metadata/metadataTasks.ts";
+import type { SuggestionRecord } from "../../models/metadata/metadataSuggestion.ts";
 
 // The team libraries' streams read for the books they admit and remove: a
 // cursor per library, leased by the node that locks its row, moved past
@@ -13,7 +15,9 @@ import { dropBook, NIL_GENERATION, queueBooks } from "./searchTasks.ts";
 const PAGE = 256;
 const DIGEST = /^[0-9a-f]{64}$/;
 
-type BookChange = { kind: "admitted"; readableId: string; digest: string; format: string } | { kind: "trash" | "restore" | "purge"; readableId: string };
+type BookChange =
+  | { kind: "admitted"; readableId: string; digest: string; format: string; record: SuggestionRecord }
+  | { kind: "trash" | "restore" | "purge"; readableId: string };
 
 interface StoredCapture {
   sequence: string;
@@ -35,7 +39,7 @@ export function bookChangeOf(captureKind: string, payload: unknown): BookChange 
     const digest = textOf(file, "digest");
     const format = textOf(file, "format");
     if (digest === null || !DIGEST.test(digest) || format === null) return null;
-    return { kind: "admitted", readableId, digest, format };
+    return { kind: "admitted", readableId, digest, format, record: admittedRecord(payload) };
   }
   const transition = textOf(payload, "transition");
   if (transition === "trash" || transition === "restore" || transition === "purge") return { kind: transition, readableId };
@@ -67,6 +71,7 @@ async function applyChange(tx: Queryable, libraryId: string, change: BookChange)
         [libraryId, change.readableId, change.digest, change.format],
       );
       await queueInLanes(tx, libraryId, change.readableId);
+      await queueVersion(tx, { libraryId, readableId: change.readableId, digest: change.digest, format: change.format, record: change.record });
       return;
     case "trash":
       await tx.query("UPDATE team_search_books SET trashed = true WHERE library_id = $1 AND readable_id = $2", [libraryId, change.readableId]);
@@ -79,6 +84,7 @@ async function applyChange(tx: Queryable, libraryId: string, change: BookChange)
     case "purge":
       await tx.query("DELETE FROM team_search_books WHERE library_id = $1 AND readable_id = $2", [libraryId, change.readableId]);
       await leaveIndexes(tx, libraryId, change.readableId);
+      await dropMetadata(tx, libraryId, change.readableId);
       return;
   }
 }
