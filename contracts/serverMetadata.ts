@@ -1,11 +1,14 @@
-// The metadata suggestions a server makes for the books of a library it
-// serves: a team's library, with the model its Server AI settings name, and
-// a personal library whose owner asked for them, with the operator's. The
-// host reads them as its review queue's server source, asks for one again
-// and closes one once its decision is saved; these are the paths, bodies and
-// answers both sides share.
+// The metadata suggestions a server makes for the books of a team's library,
+// with the model its Server AI settings name. The host reads them as its
+// review queue's server source and asks for one again; a decision saved on a
+// device reaches the server as the library's replicated catalog_proposal
+// capture, which closes the proposal. These are the paths and answers both
+// sides share.
 
 import { oneOf, optional, text, uuid } from "./commandArgs.ts";
+
+/** How the host names a server proposal among its own reviews: the prefix, then the server's id. */
+export const SERVER_REVIEW_PREFIX = "server:";
 
 export const SERVER_METADATA_PATHS = {
   /** GET with `SERVER_METADATA_LIST_QUERY`: the library's proposals, oldest first. */
@@ -14,8 +17,6 @@ export const SERVER_METADATA_PATHS = {
   proposal: "/api/v1/libraries/:libraryId/metadata/proposals/:proposalId",
   /** POST, no body: the proposal's book is asked about again; its next proposal replaces this one. */
   regenerate: "/api/v1/libraries/:libraryId/metadata/proposals/:proposalId/regenerate",
-  /** POST `SERVER_METADATA_DISPOSITION_BODY`: closes an open proposal with the decision saved for it. */
-  disposition: "/api/v1/libraries/:libraryId/metadata/proposals/:proposalId/disposition",
 } as const;
 
 export const SERVER_METADATA_DISPOSITIONS = ["open", "applied", "rejected"] as const;
@@ -29,8 +30,6 @@ export const SERVER_METADATA_LIST_QUERY = {
   offset: optional(text(7, { pattern: /^(0|[1-9][0-9]{0,5})$/ })),
   limit: text(2, { pattern: /^([1-9]|[1-4][0-9]|50)$/ }),
 };
-
-export const SERVER_METADATA_DISPOSITION_BODY = { decision: oneOf(["applied", "rejected"] as const) };
 
 /** The model that made a proposal. */
 export interface ServerMetadataProducer {
@@ -66,8 +65,6 @@ export interface ServerMetadataPage {
 export const SERVER_METADATA_ERRORS = {
   /** The proposal is not one of this library's. */
   unknown: "metadata_proposal_unknown",
-  /** The proposal was closed already. */
-  decided: "metadata_proposal_decided",
   /** The caller may not curate the library's catalog. */
   forbidden: "metadata_proposal_forbidden",
 } as const;

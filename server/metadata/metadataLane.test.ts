@@ -1,5 +1,6 @@
+import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { SERVER_METADATA_PATHS, type ServerMetadataPage, type ServerMetadataProposal } from "../../contracts/serverMetadata.ts";
+import { SERVER_METADATA_PATHS, SERVER_REVIEW_PREFIX, type ServerMetadataPage, type ServerMetadataProposal } from "../../contracts/serverMetadata.ts";
 import { startFakeModelService, type FakeAnswer, type FakeModelService } from "../../models/testing/fakeModelService.ts";
 import { epubBook } from "../../tests/fixtures/bookFiles.ts";
 import { saveAiSettings } from "../ai/aiSettingsStore.ts";
@@ -12,7 +13,7 @@ import { OFF_SCHEMA } from "./metadataJobs.ts";
 // The server's metadata lane over a team library on a private PostgreSQL,
 // with the team's Metadata model played by the fake model service: each
 // file version is asked about once, a proposal can be asked for again, and a
-// decision closes it.
+// decision replicated in the library's stream closes it.
 
 const cluster = postgresClusterForFile();
 
@@ -122,15 +123,14 @@ describe("the server's metadata lane", () => {
       return items;
     });
 
-    // A reader may not review; a curator's decision closes the proposal once.
-    const decide = (decision: string, token?: string) => team.call(team.proposalPath(SERVER_METADATA_PATHS.disposition, regenerated!.id), { decision }, token);
+    // A reader may not review; a curator's decision, replicated in the library's stream, closes the proposal once.
     expect((await team.proposals("limit=50", team.reader.token)).status).toBe(403);
-    expect((await decide("applied", team.reader.token)).status).toBe(403);
-    expect(await decide("applied")).toMatchObject({ status: 200, body: { id: regenerated!.id, disposition: "applied" } });
-    expect(await decide("applied")).toMatchObject({ status: 200, body: { disposition: "applied" } });
-    expect(await decide("rejected")).toMatchObject({ status: 409, body: { error: { code: "metadata_proposal_decided" } } });
+    const decide = (decision: string, id = `${SERVER_REVIEW_PREFIX}${regenerated!.id}`) =>
+      team.push("catalog_proposal", { proposal_id: id, decision, metadata: null });
+    await decide("apply");
+    await decide("reject");
+    await decide("reject", randomUUID());
     expect(await team.open()).toEqual({ items: [], total: 0 });
-    expect((await team.proposals("disposition=applied&limit=50")).body.total).toBe(1);
-    expect((await decide("maybe")).status).toBe(400);
+    expect((await team.proposals("disposition=applied&limit=50")).body).toMatchObject({ total: 1, items: [{ id: regenerated!.id }] });
   });
 });

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { checkArgs } from "../../contracts/commandArgs.ts";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import {
-  SERVER_METADATA_DISPOSITION_BODY,
   SERVER_METADATA_ERRORS,
   SERVER_METADATA_LIST_QUERY,
   SERVER_METADATA_PATHS,
@@ -19,8 +18,8 @@ import { memberRole } from "../teams/teamStore.ts";
 import { requeueVersion } from "./metadataTasks.ts";
 
 // A library's metadata proposals, for the members who curate its catalog:
-// listed and read as the review queue's server source, asked for again, and
-// closed once the decision saved for one reaches the server. To anyone
+// listed and read as the review queue's server source, and asked for again.
+// A decision closes one as it reaches the server in the library's stream. To anyone
 // outside the team the library does not exist.
 
 const BODY_MAX_BYTES = 1024;
@@ -109,18 +108,6 @@ export function registerMetadataRoutes(app: FastifyInstance, context: ServerCont
     if (row.task_state !== "queued" && row.task_state !== "running" && !(await requeueVersion(tx, libraryId, row.readable_id, row.digest))) {
       throw unknownProposal();
     }
-    return answerOf(await readOne(tx, libraryId, row.id));
-  });
-
-  curated("POST", SERVER_METADATA_PATHS.disposition, async (tx, libraryId, request): Promise<ServerMetadataProposal> => {
-    const body = checkArgs(SERVER_METADATA_DISPOSITION_BODY, request.body);
-    const row = await readOne(tx, libraryId, proposalOf(request), true);
-    if (row.disposition !== "open") {
-      // The same decision saved again (a retried request) is answered as it was.
-      if (row.disposition === body.decision) return answerOf(row);
-      throw new ApiError(409, SERVER_METADATA_ERRORS.decided, "This metadata suggestion was already decided.");
-    }
-    await tx.query("UPDATE server_metadata_proposals SET disposition = $2, decided_at = clock_timestamp() WHERE id = $1", [row.id, body.decision]);
     return answerOf(await readOne(tx, libraryId, row.id));
   });
 }

@@ -111,3 +111,11 @@ export async function endMetadataTask(tx: Queryable, taskId: string, end: Metada
     [taskId, end.state, end.state === "failed" ? end.error : null, end.state === "queued" ? end.afterSeconds : 0],
   );
 }
+
+/** Closes an open proposal with the decision a device saved for it; a proposal closed or replaced meanwhile stays as it is. */
+export async function closeProposal(tx: Queryable, libraryId: string, proposalId: string, disposition: "applied" | "rejected"): Promise<void> {
+  await tx.query(
+    "UPDATE server_metadata_proposals SET disposition = $3, decided_at = clock_timestamp() WHERE library_id = $1 AND id = $2 AND disposition = 'open'",
+    [libraryId, proposalId, disposition],
+  );
+}

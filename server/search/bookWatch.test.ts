@@ -42,6 +42,13 @@ describe("what a stored capture says of a book", () => {
     ["an admission whose readable id is no id", "book_admission", { readable_id: "x", file: { digest: DIGEST, format: "epub" } }, null],
     ["a transition this server does not know", "readable_lifecycle", { readable_id: ID, transition: "archive" }, null],
     ["a payload that is no record", "book_admission", "text", null],
+    [
+      "a decision on a server proposal",
+      "catalog_proposal",
+      { proposal_id: `server:${ID.toUpperCase()}`, decision: "apply", metadata: null },
+      { kind: "decided", proposalId: ID, disposition: "applied" },
+    ],
+    ["a decision on a device's own proposal", "catalog_proposal", { proposal_id: ID, decision: "reject", metadata: null }, null],
   ])("%s", (_what, kind, payload, change) => {
     expect(bookChangeOf(kind, payload)).toEqual(change);
   });
