@@ -3,9 +3,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SERVER_METADATA_PATHS, SERVER_REVIEW_PREFIX, type ServerMetadataPage, type ServerMetadataProposal } from "../../contracts/serverMetadata.ts";
 import { startFakeModelService, type FakeAnswer, type FakeModelService } from "../../models/testing/fakeModelService.ts";
 import { epubBook } from "../../tests/fixtures/bookFiles.ts";
-import { saveAiSettings } from "../ai/aiSettingsStore.ts";
-import { EMPTY_AI_SETTINGS } from "../ai/serverAiRecords.ts";
-import { llmProvider, llmSettings } from "../testing/aiSettingsFixtures.ts";
+import { subtitleAnswer } from "../../models/testing/metadataAnswer.ts";
+import { useTeamMetadataModel } from "../testing/aiSettingsFixtures.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { sha256, teamLibrary } from "../testing/teamLibrary.ts";
 import { OFF_SCHEMA } from "./metadataJobs.ts";
@@ -17,17 +16,7 @@ import { OFF_SCHEMA } from "./metadataJobs.ts";
 
 const cluster = postgresClusterForFile();
 
-const ANSWER = {
-  canonical_title: "",
-  subtitle: "Proposed Subtitle",
-  publication_year: "1851",
-  language: "",
-  publisher: "",
-  short_description: "",
-  authors: [],
-  tags: ["sea"],
-  field_assessments: [{ field_key: "subtitle", rationale: "Printed on the title page." }],
-};
+const ANSWER = subtitleAnswer("Proposed Subtitle", { publication_year: "1851", tags: ["sea"] });
 const json = (change: Partial<typeof ANSWER> = {}): FakeAnswer => ({ kind: "json", value: { ...ANSWER, ...change } });
 
 let fake: FakeModelService;
@@ -39,19 +28,7 @@ afterAll(() => fake.close());
 async function metadataTeam() {
   const library = await teamLibrary(cluster());
   const { target, teamId, call } = library;
-  const useMetadataModel = async () => {
-    const {
-      previous_name: _n,
-      api_key_action: _a,
-      ...provider
-    } = llmProvider({
-      transport_profile: "openai_responses_text",
-      base_url: `${fake.url}/v1`,
-      model: "meta-model",
-    });
-    const llm = llmSettings({}, { default_metadata_target: { kind: "llm_provider", name: "metadata_model" } });
-    await target.database.transaction((tx) => saveAiSettings(tx, teamId, { ...EMPTY_AI_SETTINGS, llm: { ...llm, providers: { metadata_model: provider } } }));
-  };
+  const useMetadataModel = () => useTeamMetadataModel(target.database, teamId, `${fake.url}/v1`);
   const proposals = async (query = "limit=50", token?: string) =>
     (await call(`${SERVER_METADATA_PATHS.proposals}?${query}`, undefined, token)) as { status: number; body: ServerMetadataPage };
   const open = async () => (await proposals("disposition=open&limit=50")).body;
