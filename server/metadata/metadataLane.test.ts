@@ -43,6 +43,9 @@ describe("the server's metadata lane", () => {
     fake.reset();
     const first = epubBook({ title: "Moby-Dick", authors: ["Herman Melville"], chapterBody: "<p>Call me Ishmael. Some years ago I went to sea.</p>" });
     const readableId = await team.addBook(first, "epub", { metadata: { title: "Moby-Dick", contributors: [{ name: "Herman Melville", role: "author" }] } });
+    // A book in the Trash is not asked about.
+    const trashed = await team.addBook(epubBook({ title: "Typee", authors: ["Herman Melville"] }), "epub");
+    await team.push("readable_lifecycle", { readable_id: trashed, transition: "trash" });
     // Without a Metadata model in Server AI the book waits, and nothing is asked.
     expect(fake.received).toEqual([]);
     expect(await team.open()).toEqual({ items: [], total: 0 });
@@ -109,5 +112,6 @@ describe("the server's metadata lane", () => {
     await decide("reject", randomUUID());
     expect(await team.open()).toEqual({ items: [], total: 0 });
     expect((await team.proposals("disposition=applied&limit=50")).body).toMatchObject({ total: 1, items: [{ id: regenerated!.id }] });
+    expect((await team.proposals(`readable_id=${trashed}&limit=50`)).body.total).toBe(0);
   });
 });

@@ -70,7 +70,7 @@ const LEASE_SECONDS = 600;
 
 /**
  * Leases the oldest due task of a library that has a Metadata model: a team's whose Server AI names a provider for
- * metadata; null when there is none. Other nodes pass the row by while this transaction holds it.
+ * metadata; null when there is none. A book in the Trash, or whose file is not uploaded yet, waits. Other nodes pass the row by while this transaction holds it.
  */
 export async function leaseMetadataTask(tx: Queryable, nodeId: string): Promise<LeasedMetadataTask | null> {
   const [task] = await tx.query<Omit<LeasedMetadataTask, "lease_token">>(
@@ -81,6 +81,7 @@ export async function leaseMetadataTask(tx: Queryable, nodeId: string): Promise<
      WHERE ((t.state = 'queued' AND t.updated_at <= clock_timestamp()) OR (t.state = 'running' AND t.lease_until < clock_timestamp()))
        AND a.llm -> 'default_metadata_target' ->> 'kind' = 'llm_provider'
        AND EXISTS (SELECT 1 FROM blobs b WHERE b.library_id = t.library_id AND b.digest = t.digest)
+       AND NOT EXISTS (SELECT 1 FROM team_search_books sb WHERE sb.library_id = t.library_id AND sb.readable_id = t.readable_id AND sb.trashed)
      ORDER BY t.updated_at, t.id LIMIT 1 FOR UPDATE OF t SKIP LOCKED`,
   );
   if (!task) return null;
