@@ -89,6 +89,20 @@ describe("a team library's server metadata reviews", () => {
     });
     const preview = await ok(host, "preview_server_metadata_review", at({ assistantReviewId: reviewId }));
     expect(preview).toEqual(data.review.preview);
+    // Previewed with the draft being edited over it; a basis of another revision is refused.
+    const editor = {
+      readable_id: book,
+      base_revision: preview.currentRevision,
+      draft: { ...data.review.draft, publisher: "Edited Press" },
+      allow_warnings: false,
+      updated_at: new Date().toISOString(),
+    };
+    const basis = { assistantReviewId: reviewId, expected_candidate_revision: preview.currentRevision, editor_request: editor, allow_warnings: false };
+    const edited = await ok(host, "preview_server_metadata_review", at(basis));
+    expect(edited.changes.map((change: { fieldKey: string }) => change.fieldKey).sort()).toEqual(["publisher", "subtitle"]);
+    expect(await refused(host, "preview_server_metadata_review", at({ ...basis, expected_candidate_revision: "999" }))).toMatchObject({
+      workspaceErrorCode: "workspace_action_conflict",
+    });
 
     // Asked again, the server asks its model again and its next proposal replaces this one.
     fake.answerNext({ kind: "json", value: subtitleAnswer("Or, the Whale") });
