@@ -4,6 +4,8 @@
 // that name the field; here every record has its exact keys and byte budgets.
 import { flag, integer, json, list, nullable, oneOf, record, text, uuid, variant, type Checked } from "./commandArgs.ts";
 import { updatedAt } from "./sessionRecords.ts";
+import { UUID_PATTERN } from "./lineProtocol.ts";
+import { SERVER_REVIEW_PREFIX } from "./serverMetadata.ts";
 
 const FIELD_MAX_BYTES = 4096;
 const LONG_TEXT_MAX_BYTES = 64 * 1024;
@@ -112,7 +114,10 @@ export const SELECTABLE_FIELDS = [
 
 export const fieldSelection = record(Object.fromEntries(SELECTABLE_FIELDS.map((field) => [field, flag()])) as Record<string, ReturnType<typeof flag>>);
 
-export const proposalObservation = record({ kind: oneOf(["open_library", "assistant"]), id: uuid() });
+/** A review's id: one of this device's proposals, or one of the server's under its prefix. */
+export const reviewId = () => text(SERVER_REVIEW_PREFIX.length + 36, { pattern: new RegExp(`^(${SERVER_REVIEW_PREFIX})?${UUID_PATTERN.source.slice(1)}`) });
+
+export const proposalObservation = record({ kind: oneOf(["open_library", "assistant"]), id: reviewId() });
 
 export type CatalogBulkChanges = Checked<typeof catalogBulkInput>["changes"];
 

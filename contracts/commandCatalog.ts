@@ -33,6 +33,7 @@ import {
   readableId,
   recordedAt,
   reviewEditorRequest,
+  reviewId,
   revisionText,
 } from "./catalogEditArgs.ts";
 import {
@@ -343,12 +344,12 @@ export const COMMAND_CATALOG = {
       }),
     },
   },
-  client_workspace_catalog_proposal: { args: { workspace_generation: generation, proposal_id: uuid() } },
+  client_workspace_catalog_proposal: { args: { workspace_generation: generation, proposal_id: reviewId() } },
   // A review's preview, of its stored draft or of the editor's basis (all three basis keys together); writes nothing.
   preview_server_metadata_review: {
     args: {
       workspace_generation: generation,
-      assistantReviewId: uuid(),
+      assistantReviewId: reviewId(),
       expected_candidate_revision: optional(revisionText()),
       editor_request: optional(reviewEditorRequest),
       allow_warnings: optional(flag()),
@@ -425,7 +426,7 @@ export const COMMAND_CATALOG = {
     },
   },
   client_workspace_queue_assistant_metadata: {
-    args: { workspace_generation: generation, source: oneOf(["device", "server"]), readable_ids: list(readableId(), 1, 50), review_id: nullable(uuid()) },
+    args: { workspace_generation: generation, source: oneOf(["device", "server"]), readable_ids: list(readableId(), 1, 50), review_id: nullable(reviewId()) },
   },
   client_workspace_prepare_author_update: { args: { workspace_generation: generation, mutation: authorMutation, recorded_at: recordedAt } },
   client_workspace_prepare_catalog_bulk: { args: { workspace_generation: generation, observation: catalogObservation, input: catalogBulkInput } },

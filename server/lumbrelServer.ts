@@ -16,7 +16,9 @@ import { registerProviderSignInRoutes } from "./teamSignIn/providerSignIn.ts";
 import { startImportFolderJobs } from "./importFolders/importFolderJobs.ts";
 import { registerImportFolderRoutes } from "./importFolders/importFolderRoutes.ts";
 import { startSearchJobs } from "./search/searchJobs.ts";
+import { startMetadataJobs } from "./metadata/metadataJobs.ts";
 import { registerSearchRoutes } from "./search/searchRoutes.ts";
+import { registerMetadataRoutes } from "./metadata/metadataRoutes.ts";
 import { registerInvitationRoutes } from "./invitations/invitationRoutes.ts";
 import { registerTeamInvitationRoutes } from "./invitations/teamInvitationRoutes.ts";
 import { registerJoinRequestRoutes } from "./teams/joinRequestRoutes.ts";
@@ -99,6 +101,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerBlobRoutes(app, context, blobs);
   registerActivationRoutes(app, context, blobs);
   registerSearchRoutes(app, context);
+  registerMetadataRoutes(app, context);
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
@@ -125,6 +128,12 @@ export async function startServer(settings: ServerSettings, database: Database):
       if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "a book search step failed");
     },
   );
+  const stopMetadataJobs = startMetadataJobs(
+    { database, blobs, operator: settings.ai, nodeId, report: (error) => app.log.warn({ err: error }, "a book's metadata could not be suggested") },
+    (error) => {
+      if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "a metadata suggestion step failed");
+    },
+  );
   const stopImportFolderJobs = startImportFolderJobs({
     database,
     dataDirectory: settings.dataDirectory,
@@ -144,6 +153,7 @@ export async function startServer(settings: ServerSettings, database: Database):
       await waker.close();
       stopSweeping();
       await stopSearchJobs();
+      await stopMetadataJobs();
       await stopRemovalJobs();
       await stopHandoverJobs();
       await stopImportFolderJobs();

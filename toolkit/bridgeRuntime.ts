@@ -304,45 +304,58 @@ function installToolkitRuntime(
 
     // Alt pressed and let go with no other key between shows the bar.
     let altAlone = false;
-    addEventListener(
-      "keydown",
-      (raw) => {
-        const event = raw as PageEvent & Key & { stopImmediatePropagation(): void };
-        if (!event.isTrusted) return;
-        altAlone = event.key === "Alt" && !event.ctrlKey && !event.metaKey && !event.shiftKey;
-        const item = boundItem(event);
-        if (item) {
-          consume(event);
-          activate(item);
-        } else if (event.key === "Escape" && bar) {
-          consume(event);
-          hide();
-        }
-      },
-      true,
-    );
-    addEventListener(
-      "keyup",
-      (raw) => {
-        const event = raw as PageEvent & Key;
-        if (!event.isTrusted || event.key !== "Alt") return;
-        if (altAlone) {
-          event.preventDefault();
-          show();
-        }
-        altAlone = false;
-      },
-      true,
-    );
-    addEventListener(
-      "pointerdown",
-      (event) => {
-        // Alt held for a click (or a drag) is no request for the bar.
-        altAlone = false;
-        if (bar && event.isTrusted && event.target !== bar.host) hide();
-      },
-      true,
-    );
+    const onKeyDown = (raw: PageEvent) => {
+      const event = raw as PageEvent & Key & { stopImmediatePropagation(): void };
+      if (!event.isTrusted) return;
+      altAlone = event.key === "Alt" && !event.ctrlKey && !event.metaKey && !event.shiftKey;
+      const item = boundItem(event);
+      if (item) {
+        consume(event);
+        activate(item);
+      } else if (event.key === "Escape" && bar) {
+        consume(event);
+        hide();
+      }
+    };
+    const onKeyUp = (raw: PageEvent) => {
+      const event = raw as PageEvent & Key;
+      if (!event.isTrusted || event.key !== "Alt") return;
+      if (altAlone) {
+        event.preventDefault();
+        show();
+      }
+      altAlone = false;
+    };
+    const onPointerDown = (event: PageEvent) => {
+      // Alt held for a click (or a drag) is no request for the bar.
+      altAlone = false;
+      if (bar && event.isTrusted && event.target !== bar.host) hide();
+    };
+    // Keys pressed in a frame never reach this window. A frame of the page's
+    // own origin (the reader's sandboxed book pages, which run no script of
+    // their own) is listened to here, from this world, each time a document
+    // loads in it; another origin's frame gives no document and keeps its keys.
+    const listened = new WeakSet<object>();
+    const listen = (target: any, ownDocument: any) => {
+      if (listened.has(ownDocument)) return;
+      listened.add(ownDocument);
+      target.addEventListener("keydown", onKeyDown, true);
+      target.addEventListener("keyup", onKeyUp, true);
+      target.addEventListener("pointerdown", onPointerDown, true);
+      // A frame's load is seen on the document that holds the frame element, frames within frames included.
+      ownDocument.addEventListener("load", onFrameLoad, true);
+    };
+    const onFrameLoad = (event: PageEvent) => {
+      let frameDocument: any = null;
+      try {
+        frameDocument = (event.target as { contentDocument?: unknown }).contentDocument ?? null;
+      } catch {
+        return;
+      }
+      const frameWindow = frameDocument?.defaultView;
+      if (frameWindow && frameWindow.origin === scope.origin) listen(frameWindow, frameDocument);
+    };
+    listen(globalThis, doc);
   }
 }
 

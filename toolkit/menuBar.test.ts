@@ -9,9 +9,18 @@ import { until } from "../tests/testing/until.ts";
 import { Application } from "./application.ts";
 import type { MenuModel } from "./menuModel.ts";
 
+// A book-like frame: the page's own origin, sandboxed so that nothing in it
+// runs, and listened to only by the page, as the reader does.
 const PAGE = `<!doctype html><body style="margin:0"><input id="field"><script>
   window.pageKeys = [];
+  window.frameKeys = [];
   addEventListener("keydown", (event) => pageKeys.push(event.key));
+  const frame = document.createElement("iframe");
+  frame.id = "book";
+  frame.sandbox = "allow-same-origin";
+  frame.onload = () => frame.contentWindow.addEventListener("keydown", (event) => frameKeys.push(event.key));
+  frame.src = URL.createObjectURL(new Blob(['<body><p id="text" tabindex="0">A page</p><input id="note"><script>document.body.dataset.ran = "yes"<\\/script></body>'], { type: "text/html" }));
+  document.body.append(frame);
 </script></body>`;
 
 let app: Application;
@@ -97,6 +106,48 @@ describe("menu shortcuts", () => {
     await page.keyboard.press("Equal");
     await expect.poll(() => page.evaluate("pageKeys.at(-1)")).toBe("=");
     expect({ defaultPrevented, activated }).toEqual({ defaultPrevented: false, activated: [] });
+  });
+});
+
+describe("menu shortcuts inside a frame of the page's own origin", () => {
+  const inFrame = (expression: string) => page.evaluate(`(() => { const frame = document.getElementById("book").contentDocument; return ${expression}; })()`);
+
+  it.each([
+    { keys: "Control+Equal", item: "view.zoomIn", focus: "text" },
+    { keys: "Control+Minus", item: "view.zoomOut", focus: "note" },
+    { keys: "Control+NumpadAdd", item: "view.zoomInPlus", focus: "text" },
+  ])("$keys with focus on #$focus activates $item and neither the frame's listener nor the page sees it", async ({ keys, item, focus }) => {
+    await expect.poll(() => inFrame(`frame?.readyState === "complete" && frame.body.dataset.ran === undefined`)).toBe(true);
+    activated.length = 0;
+    await page.evaluate("pageKeys = []; frameKeys = []");
+    await inFrame(`frame.getElementById(${JSON.stringify(focus)}).focus()`);
+    await page.keyboard.press(keys);
+    await page.keyboard.press("KeyA");
+    await expect.poll(() => page.evaluate("frameKeys.at(-1)")).toBe("a");
+    expect(activated).toEqual([item]);
+    expect(await page.evaluate(`frameKeys.filter((key) => key !== "Control")`)).toEqual(["a"]);
+    expect(await page.evaluate("pageKeys")).toEqual([]);
+  });
+
+  it("ignores a key that page code dispatches in the frame", async () => {
+    activated.length = 0;
+    const defaultPrevented = await inFrame(`(() => {
+      const event = new KeyboardEvent("keydown", { key: "=", code: "Equal", ctrlKey: true, bubbles: true, cancelable: true });
+      frame.body.dispatchEvent(event);
+      return event.defaultPrevented;
+    })()`);
+    await inFrame(`frame.getElementById("text").focus()`);
+    await page.keyboard.press("F11");
+    await expect.poll(() => [...activated]).toEqual(["view.toggleFullScreen"]);
+    expect(defaultPrevented).toBe(false);
+  });
+
+  it("shows the bar on Alt and hides it on Escape", async () => {
+    await inFrame(`frame.getElementById("note").focus()`);
+    await page.keyboard.press("Alt");
+    await expect.poll(() => page.getByRole("menubar").getByRole("button").allTextContents()).toEqual(["View"]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("lumbrel-menu-bar").count()).toBe(0);
   });
 });
 

@@ -95,15 +95,9 @@ function eligibleFiles(db: DatabaseSync, readableIds: readonly string[]): number
 export function queueAssistantMetadata(
   workspace: WorkspaceSession,
   ai: AiSettings,
-  source: "device" | "server",
   readableIds: readonly string[],
   reviewId: string | null,
 ): AssistantMetadataQueued {
-  // The server's queue is the server's to fill: a device job would file its proposal in the device's queue instead.
-  if (source === "server")
-    throw new HostCommandError("Metadata suggestions from the server can't be requested from this device.", {
-      workspaceErrorCode: "workspace_invalid_action",
-    });
   const distinct = [...new Set(readableIds)];
   const eligible = eligibleFiles(workspace.db, distinct);
   const model = metadataModel(ai, workspace.access);

@@ -11,6 +11,7 @@ import { readEditable, type ContentType, type EditableDraft, type EditableRecord
 import { draftWarnings, editorContract, metadataPreview, normalizeDraft } from "../catalogEdits/metadataRules.ts";
 import { coverNameText, type CoverName } from "../../contracts/coverNames.ts";
 import { IMAGE_PROTOCOL, RESOURCE_HOST } from "../../contracts/resourceSchemes.ts";
+import { SERVER_REVIEW_PREFIX } from "../../contracts/serverMetadata.ts";
 import { prepareCover, readableCovers } from "../covers/coverGallery.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
@@ -90,6 +91,9 @@ export function mergeSelected(current: EditableDraft, proposed: EditableDraft, s
 
 const eligible = (db: DatabaseSync, row: ProposalRow) => row.state === "open" && readEditable(db, row.readable_id)?.metadataRevision === row.base_revision;
 
+/** Whether a proposal id names one of the server's proposals, which this device holds no row of. */
+const isServerProposal = (proposalId: string) => proposalId.startsWith(SERVER_REVIEW_PREFIX);
+
 function candidateReview(row: ProposalRow, payload: ProposalPayload, current: EditableRecord): JsonObject {
   return {
     candidate: { ...payload.candidate, candidate_id: row.proposal_id },
@@ -118,9 +122,9 @@ function assistantReview(row: ProposalRow, payload: ProposalPayload, current: Ed
 }
 
 /** The review answer of one proposal; its review is null once the proposal is decided. */
-export function catalogProposal(workspace: WorkspaceSession, proposalId: string): CatalogProposal {
+export function catalogProposal(workspace: WorkspaceSession, proposalId: string, found = readProposal(workspace.db, proposalId)): CatalogProposal {
   const { db } = workspace;
-  const row = readProposal(db, proposalId);
+  const row = found;
   if (!row)
     throw new HostCommandError("This suggestion is no longer available. Fetch current suggestions.", { workspaceErrorCode: "workspace_invalid_action" });
   const payload = JSON.parse(row.payload_json) as ProposalPayload;
@@ -169,6 +173,11 @@ export const catalogProposalKind: CaptureKind = {
   },
   apply(db, payload) {
     const decision = payload as unknown as DecisionPayload;
+    // A server proposal's decision is its metadata edit here; the server closes the proposal as the capture reaches it.
+    if (isServerProposal(decision.proposal_id)) {
+      if (decision.metadata) catalogMetadataKind.apply(db, decision.metadata as unknown as JsonValue);
+      return;
+    }
     const row = readProposal(db, decision.proposal_id);
     if (!row || row.state !== "open") throw new CaptureRefusal("already_decided");
     if (decision.metadata) catalogMetadataKind.apply(db, decision.metadata as unknown as JsonValue);
@@ -204,9 +213,10 @@ export function prepareCatalogProposal(
     at: string;
   },
   operationId?: string,
+  found = readProposal(workspace.db, args.observation.id),
 ): { capture: PreparedCaptureRecord | null; preview: JsonObject | null } {
   const { db } = workspace;
-  const row = readProposal(db, args.observation.id);
+  const row = found;
   if (!row || row.kind !== args.observation.kind)
     throw new HostCommandError("This suggestion is no longer available. Fetch current suggestions.", { workspaceErrorCode: "workspace_invalid_action" });
   if (row.state !== "open") throw producerChanged("AlreadyDecided");

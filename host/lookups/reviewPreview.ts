@@ -15,14 +15,18 @@ export const REVIEW_GONE_MESSAGE = "This review is no longer available. Refresh 
 export const REVIEW_DECIDED_MESSAGE = "This review has already been decided.";
 export const REVIEW_STALE_MESSAGE = "This item changed after the review was made. Refresh the review to see its current metadata.";
 
-export function previewMetadataReview(workspace: WorkspaceSession, args: ServedArgs<"preview_server_metadata_review">): JsonObject {
+export function previewMetadataReview(
+  workspace: WorkspaceSession,
+  args: ServedArgs<"preview_server_metadata_review">,
+  found = readProposal(workspace.db, args.assistantReviewId),
+): JsonObject {
   const { db } = workspace;
   const basis = [args.expected_candidate_revision, args.editor_request, args.allow_warnings];
   if (basis.some((value) => value !== undefined) && basis.some((value) => value === undefined))
     throw new HostCommandError("A review's basis needs its revision, its editor request and whether warnings are allowed.", {
       workspaceErrorCode: "workspace_invalid_action",
     });
-  const row = readProposal(db, args.assistantReviewId);
+  const row = found;
   const current = row?.kind === "assistant" ? readEditable(db, row.readable_id) : null;
   if (!row || row.kind !== "assistant" || current === null) throw new HostCommandError(REVIEW_GONE_MESSAGE, { workspaceErrorCode: "workspace_invalid_action" });
   if (row.state !== "open") throw new HostCommandError(REVIEW_DECIDED_MESSAGE, { workspaceErrorCode: "workspace_action_conflict" });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { checkedSuggestion, safeToApply, suggestedDraft, type Suggestion } from "./suggestionAnswer.ts";
+import { safeToApply, suggestedDraft } from "./suggestionAnswer.ts";
+import { checkedSuggestion, type Suggestion } from "../../models/metadata/metadataSuggestion.ts";
 import { maintenanceQueues, queueOutcome, type MaintenanceMode, type ReadableStanding } from "./suggestionJobs.ts";
 import { normalizeDraft } from "../catalogEdits/metadataRules.ts";
 import { SEQUENTIAL_ART_DEFAULTS, TEXTBOOK_DEFAULTS, type EditableDraft } from "../catalogEdits/editableMetadata.ts";

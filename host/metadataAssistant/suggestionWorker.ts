@@ -11,7 +11,8 @@ import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { bookTextUnits } from "../../books/text/bookText.ts";
 import { metadataModel, type MetadataModel } from "./metadataTarget.ts";
-import { checkedSuggestion, safeToApply, suggestedDraft, suggestionRequest, SUGGESTION_SCHEMA } from "./suggestionAnswer.ts";
+import { safeToApply, suggestedDraft } from "./suggestionAnswer.ts";
+import { askSuggestion, type Suggestion } from "../../models/metadata/metadataSuggestion.ts";
 import { canSuggestFor, claimJob, endJob, nextDueJob, nextRecheck, hasInterrupted, requeueInterrupted, type ClaimedJob } from "./suggestionJobs.ts";
 
 // The Metadata Assistant of one workspace: takes its queued jobs one at a
@@ -144,9 +145,9 @@ class SuggestionWorker {
     const current = readEditable(workspace.db, job.readableId);
     if (current === null || !canSuggestFor(workspace.db, job.readableId)) return { state: "cancelled" };
     const opening = await openingText(workspace, this.#deps.store, job.readableId, signal);
-    let answer: unknown;
+    let suggestion: Suggestion | null;
     try {
-      answer = await model.answer({ ...suggestionRequest(current.draft, opening), schemaName: "metadata_suggestion", schema: SUGGESTION_SCHEMA }, signal);
+      suggestion = await askSuggestion(model, current.draft, opening, signal);
     } catch (error) {
       // A stop leaves the job running, to be taken again at the next open.
       if (signal.aborted) throw error;
@@ -155,7 +156,6 @@ class SuggestionWorker {
       if (error.code === "rate_limited") return { state: "waiting", recheckAt: Date.now() + (error.retryAfterSeconds ?? DEFAULT_WAIT_SECONDS) * 1000 };
       return { state: "failed", failure: FAILURES[error.code] ?? error.code };
     }
-    const suggestion = checkedSuggestion(answer);
     let draft;
     try {
       draft = suggestion && suggestedDraft(current.draft, suggestion);

@@ -51,4 +51,20 @@ describe("openDatabase", () => {
     expect(db.prepare("SELECT name FROM pragma_table_info('notes')").all()).toEqual([{ name: "id" }]);
     db.close();
   });
+
+  it("makes a new database's whole schema in one commit, so a failing step leaves no table of any area behind", () => {
+    const path = databasePath();
+    const broken: SchemaArea = { area: "notes", migrations: [{ version: 1, sql: "CREATE TABLE notes (id TEXT) STRICT; SELECT * FROM missing" }] };
+    expect(() => openDatabase(path, [tags, broken])).toThrow();
+    const db = openDatabase(path, []);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE tbl_name <> 'schema_versions'").all()).toEqual([]);
+    expect(db.prepare("SELECT area FROM schema_versions").all()).toEqual([]);
+    db.close();
+    const made = openDatabase(path, [tags, notes(2)]);
+    expect(made.prepare("SELECT area, version FROM schema_versions ORDER BY area").all()).toEqual([
+      { area: "notes", version: 2 },
+      { area: "tags", version: 1 },
+    ]);
+    made.close();
+  });
 });

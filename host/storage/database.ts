@@ -49,8 +49,16 @@ export function openDatabase(path: string, areas: readonly SchemaArea[]): Databa
     // journal of its own; kept in a file, that journal costs a write for every page every savepoint touches, as
     // when a page of another device's edits is applied one savepoint an edit.
     db.exec("PRAGMA temp_store = MEMORY");
-    db.exec("CREATE TABLE IF NOT EXISTS schema_versions (area TEXT PRIMARY KEY, version INTEGER NOT NULL) STRICT");
-    for (const area of areas) migrate(db, area);
+    const fresh = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'schema_versions'").get() === undefined;
+    const migrateAll = () => {
+      db.exec("CREATE TABLE IF NOT EXISTS schema_versions (area TEXT PRIMARY KEY, version INTEGER NOT NULL) STRICT");
+      for (const area of areas) migrate(db, area);
+    };
+    // A new database takes its whole schema in one commit: one sync to the disk rather than one for each
+    // step, and nothing half made is left behind when a step fails. An existing one keeps each step's own
+    // commit, so a step that fails leaves those before it done.
+    if (fresh) transaction(db, migrateAll);
+    else migrateAll();
     return db;
   } catch (error) {
     db.close();

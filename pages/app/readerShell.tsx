@@ -177,6 +177,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
         generation: latest.current.connection?.workspace.generation ?? null,
         signal: latest.current.connection?.signal ?? AbortSignal.abort(),
       }),
+      connected: () => latest.current.connection?.workspace.status?.connected !== false,
       preflight: (readableId, options) => preflightReaderSession(readableId, options),
       notify: (kind, message) => latest.current.input.notify(kind, message),
       onNavigate: (surface) => {

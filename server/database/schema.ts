@@ -1,6 +1,7 @@
 import type { Migration } from "./migrations.ts";
 import { IMPORT_FOLDER_SCHEMA } from "../importFolders/importFolderSchema.ts";
 import { SEARCH_SCHEMA } from "../search/searchSchema.ts";
+import { METADATA_SCHEMA } from "../metadata/metadataSchema.ts";
 import { SHARING_SCHEMA } from "../sharing/sharingSchema.ts";
 
 // The schema, one numbered migration after another. A released migration is
@@ -558,4 +559,5 @@ export const SCHEMA: readonly Migration[] = [
       "UPDATE sync_streams SET activated_at = now()",
     ],
   },
+  ...METADATA_SCHEMA,
 ];

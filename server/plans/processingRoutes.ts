@@ -14,9 +14,9 @@ import { authenticate } from "../sessions/authentication.ts";
 import { readAccountPlan } from "./planStore.ts";
 
 // What Device Sync and the server's own processing offer an account, and the
-// account's choice of that processing. This server makes no metadata
-// suggestions, so it offers none; an account that had them turned on can
-// still turn them off.
+// account's choice of that processing. This server makes metadata
+// suggestions for team libraries only, so it offers none for an account's
+// own; an account that had them turned on can still turn them off.
 
 const SERVER_METADATA_AI = false;
 

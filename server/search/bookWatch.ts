@@ -5,15 +5,24 @@ import type { Database, Queryable } from "../database/database.ts";
 import { liveGenerations, promoteWhenDone } from "./semanticGenerations.ts";
 import { laneIsOn, readSearchSettings } from "./searchSettingsStore.ts";
 import { dropBook, NIL_GENERATION, queueBooks } from "./searchTasks.ts";
+import { admittedRecord, closeProposal, dropMetadata, queueVersion } from "../metadata/metadataTasks.ts";
+import { SERVER_REVIEW_PREFIX } from "../../contracts/serverMetadata.ts";
+import type { SuggestionRecord } from "../../models/metadata/metadataSuggestion.ts";
 
-// The team libraries' streams read for the books they admit and remove: a
+// The team libraries' streams read for the books they admit and remove, and
+// the decisions saved on the server's metadata proposals: a
 // cursor per library, leased by the node that locks its row, moved past
 // each page in the transaction that records what the page says.
 
 const PAGE = 256;
 const DIGEST = /^[0-9a-f]{64}$/;
 
-type BookChange = { kind: "admitted"; readableId: string; digest: string; format: string } | { kind: "trash" | "restore" | "purge"; readableId: string };
+type BookChange =
+  | { kind: "admitted"; readableId: string; digest: string; format: string; record: SuggestionRecord }
+  | { kind: "trash" | "restore" | "purge"; readableId: string }
+  | { kind: "decided"; proposalId: string; disposition: "applied" | "rejected" };
+
+const SERVER_PROPOSAL = new RegExp(`^${SERVER_REVIEW_PREFIX}(${UUID_PATTERN.source.slice(1, -1)})$`);
 
 interface StoredCapture {
   sequence: string;
@@ -28,6 +37,13 @@ const textOf = (value: unknown, key: string): string | null => {
 
 /** What one stored capture says of a book; null for anything else, or a payload this server cannot read. */
 export function bookChangeOf(captureKind: string, payload: unknown): BookChange | null {
+  if (captureKind === "catalog_proposal") {
+    // A decision on one of this server's metadata proposals closes it; others are the deciding device's own.
+    const proposalId = SERVER_PROPOSAL.exec(textOf(payload, "proposal_id") ?? "")?.[1]?.toLowerCase();
+    const decision = textOf(payload, "decision");
+    if (proposalId === undefined || (decision !== "apply" && decision !== "reject")) return null;
+    return { kind: "decided", proposalId, disposition: decision === "apply" ? "applied" : "rejected" };
+  }
   const readableId = textOf(payload, "readable_id")?.toLowerCase() ?? null;
   if (readableId === null || !UUID_PATTERN.test(readableId)) return null;
   if (captureKind === "book_admission") {
@@ -35,7 +51,7 @@ export function bookChangeOf(captureKind: string, payload: unknown): BookChange 
     const digest = textOf(file, "digest");
     const format = textOf(file, "format");
     if (digest === null || !DIGEST.test(digest) || format === null) return null;
-    return { kind: "admitted", readableId, digest, format };
+    return { kind: "admitted", readableId, digest, format, record: admittedRecord(payload) };
   }
   const transition = textOf(payload, "transition");
   if (transition === "trash" || transition === "restore" || transition === "purge") return { kind: transition, readableId };
@@ -67,6 +83,7 @@ async function applyChange(tx: Queryable, libraryId: string, change: BookChange)
         [libraryId, change.readableId, change.digest, change.format],
       );
       await queueInLanes(tx, libraryId, change.readableId);
+      await queueVersion(tx, { libraryId, readableId: change.readableId, digest: change.digest, format: change.format, record: change.record });
       return;
     case "trash":
       await tx.query("UPDATE team_search_books SET trashed = true WHERE library_id = $1 AND readable_id = $2", [libraryId, change.readableId]);
@@ -76,9 +93,13 @@ async function applyChange(tx: Queryable, libraryId: string, change: BookChange)
       await tx.query("UPDATE team_search_books SET trashed = false WHERE library_id = $1 AND readable_id = $2", [libraryId, change.readableId]);
       await queueInLanes(tx, libraryId, change.readableId);
       return;
+    case "decided":
+      await closeProposal(tx, libraryId, change.proposalId, change.disposition);
+      return;
     case "purge":
       await tx.query("DELETE FROM team_search_books WHERE library_id = $1 AND readable_id = $2", [libraryId, change.readableId]);
       await leaveIndexes(tx, libraryId, change.readableId);
+      await dropMetadata(tx, libraryId, change.readableId);
       return;
   }
 }
@@ -99,7 +120,7 @@ export async function watchBooksStep(database: Database): Promise<boolean> {
     const rows = await tx.query<StoredCapture>(
       `SELECT sequence, operation ->> 'capture_kind' AS capture_kind, operation -> 'payload' AS payload FROM sync_operations
        WHERE library_id = $1 AND sequence > $2 AND sequence <= $3 AND operation ->> 'kind' = 'capture'
-         AND operation ->> 'capture_kind' IN ('book_admission', 'readable_lifecycle')
+         AND operation ->> 'capture_kind' IN ('book_admission', 'readable_lifecycle', 'catalog_proposal')
        ORDER BY sequence LIMIT $4`,
       [cursor.library_id, cursor.sequence, cursor.head, PAGE],
     );

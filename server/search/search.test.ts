@@ -1,11 +1,8 @@
-import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { BLOB_PATHS } from "../../contracts/blobApi.ts";
 import { serverPath, SERVER_PATHS } from "../../contracts/serverApi.ts";
-import { SYNC_PATHS } from "../../contracts/syncApi.ts";
 import { TEAM_INDEXING_PATHS, type TeamSearchPolicy, type TeamSearchQueue, type TeamSearchStatus } from "../../contracts/teamIndexing.ts";
 import { epubBook, pdfBook } from "../../tests/fixtures/bookFiles.ts";
-import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
 import { saveAiSettings } from "../ai/aiSettingsStore.ts";
 import { EMPTY_AI_SETTINGS } from "../ai/serverAiRecords.ts";
 import { llmProvider, llmSettings } from "../testing/aiSettingsFixtures.ts";
@@ -14,67 +11,20 @@ import { closeEmbeddingServices, startEmbeddingService, type EmbeddingService } 
 import { startOcrService } from "../testing/searchServices.ts";
 import { api, signIn } from "../testing/serverClients.ts";
 import { staffedTeam } from "../testing/staffedTeam.ts";
+import { sha256, teamLibrary } from "../testing/teamLibrary.ts";
 import type { TestDatabaseHome } from "../testing/testServer.ts";
 
 afterAll(closeEmbeddingServices);
 
 const cluster = postgresClusterForFile();
 
-const DEVICE = "00000000-0000-4000-8000-00000000000d";
 const OFF: TeamSearchPolicy = { textIndexing: false, semanticSearchIndexing: false, ocr: false };
-const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 const chapter = (title: string, words: string) => epubBook({ title, authors: ["A. Writer"], chapterBody: `<p>${words}</p>` });
 
-/** The team "Archive" on a server that keeps blobs on disk, with helpers for its library's books and book search. */
+/** The team "Archive" with helpers for its library's books and book search. */
 async function searchTeam(home: TestDatabaseHome = cluster()) {
-  const team = await staffedTeam(home, {
-    dataDirectory: temporaryDirectory("lumbrel-search"),
-    blobs: { kind: "disk" },
-    ai: { keySecret: randomBytes(32), keyEnv: [], harnessExecutables: [], workflowPaths: [] },
-  });
-  const { target, owner, teamId } = team;
-  await target.database.query("UPDATE teams SET storage_allowance_bytes = $2 WHERE id = $1", [teamId, 1 << 30]);
-  const [row] = await target.database.query<{ library_id: string }>("SELECT library_id FROM teams WHERE id = $1", [teamId]);
-  const libraryId = row!.library_id;
-  const at = (path: string, more: Record<string, string> = {}) => serverPath(path, { libraryId, ...more });
-  const call = (path: string, body?: unknown, token = owner.token, more: Record<string, string> = {}) => api(target.url, at(path, more), { token, body });
-
-  const upload = async (bytes: Buffer) => {
-    const begun = (await call(BLOB_PATHS.uploads, { digest: sha256(bytes), byte_size: bytes.length })).body;
-    if (begun.state === "stored") return;
-    await fetch(`${target.url}${at(BLOB_PATHS.part, { uploadId: begun.upload_id })}?offset=0`, {
-      method: "PUT",
-      headers: { authorization: `Bearer ${owner.token}`, "content-type": "application/octet-stream" },
-      body: bytes,
-    });
-    expect((await call(BLOB_PATHS.finish.replace(":uploadId", begun.upload_id), { digest: sha256(bytes) })).status).toBe(200);
-  };
-  const push = async (captureKind: string, payload: unknown) => {
-    const operation = { kind: "capture", operation_id: randomUUID(), capture_kind: captureKind, payload };
-    const answer = await call(SYNC_PATHS.push, { device_id: DEVICE, operations: [operation] });
-    const { sequence } = answer.body.acknowledged[0];
-    expect(sequence).toEqual(expect.any(Number));
-    // The server reads the stream in the background: a test goes on once it has read this far.
-    await vi.waitFor(
-      async () => {
-        const [cursor] = await target.database.query<{ sequence: string }>("SELECT sequence FROM team_search_stream_cursors WHERE library_id = $1", [
-          libraryId,
-        ]);
-        expect(Number(cursor?.sequence ?? 0)).toBeGreaterThanOrEqual(sequence);
-      },
-      { timeout: 30_000, interval: 20 },
-    );
-  };
-  /** Admits a book into the library's stream, its file uploaded first unless told otherwise; answers its readable id. */
-  const addBook = async (bytes: Buffer, format: "epub" | "pdf", options: { upload?: boolean } = {}) => {
-    const readableId = randomUUID();
-    if (options.upload !== false) await upload(bytes);
-    await push("book_admission", {
-      readable_id: readableId,
-      file: { digest: sha256(bytes), byte_size: bytes.length, format, page_count: null, file_name: `b.${format}` },
-    });
-    return readableId;
-  };
+  const library = await teamLibrary(home);
+  const { target, owner, teamId, libraryId, call } = library;
   const settings = async () => (await call(TEAM_INDEXING_PATHS.searchSettings)).body;
   const save = async (policy: Partial<TeamSearchPolicy>, token = owner.token) => {
     const current = await settings();
@@ -99,7 +49,7 @@ async function searchTeam(home: TestDatabaseHome = cluster()) {
     const stored = Object.fromEntries(Object.entries(llm.providers).map(([name, { previous_name: _n, api_key_action: _a, ...kept }]) => [name, kept]));
     await target.database.transaction((tx) => saveAiSettings(tx, teamId, { ...EMPTY_AI_SETTINGS, llm: { ...llm, providers: stored } }));
   };
-  return { ...team, libraryId, call, upload, push, addBook, settings, save, status, queue, settled, query, action, tasks, useEmbeddings };
+  return { ...library, settings, save, status, queue, settled, query, action, tasks, useEmbeddings };
 }
 
 describe("a team library's full-text lane", () => {

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { checkArgs } from "../../contracts/commandArgs.ts";
-import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import { TEAM_ERRORS } from "../../contracts/serverApi.ts";
 import {
   TEAM_BOOK_SEARCH_BODY,
@@ -21,7 +20,6 @@ import {
   type TeamSearchStatus,
   type TeamSearchTasks,
 } from "../../contracts/teamIndexing.ts";
-import type { Account } from "../accounts/accountStore.ts";
 import { readAiSettings, teamOfLibrary } from "../ai/aiSettingsStore.ts";
 import type { StoredAiSettings } from "../ai/serverAiRecords.ts";
 import type { Queryable } from "../database/database.ts";
@@ -38,6 +36,7 @@ import { laneIsOn, readSearchSettings, savePaused, savePolicy, settingsAnswer, t
 import { endCatchUp, NIL_GENERATION, queueBooks } from "./searchTasks.ts";
 import { requireServerManager } from "../teams/serverManagers.ts";
 import { teamUnknown } from "../teams/teamChanges.ts";
+import { libraryOf, teamLibraryRoute, type TeamLibraryScope } from "../teams/teamLibraryRoutes.ts";
 
 // A team library's book search: its lanes' settings and queues, for the
 // members who manage the team's server (its owner and administrators, and a
@@ -45,19 +44,6 @@ import { teamUnknown } from "../teams/teamChanges.ts";
 // To anyone outside the team the library does not exist.
 
 const BODY_MAX_BYTES = 16 * 1024;
-
-interface Scope {
-  tx: Queryable;
-  libraryId: string;
-  teamId: string;
-  account: Account;
-}
-
-function libraryOf(request: FastifyRequest): string {
-  const { libraryId } = request.params as { libraryId: string };
-  if (!UUID_PATTERN.test(libraryId)) throw teamUnknown();
-  return libraryId.toLowerCase();
-}
 
 function laneOf(request: FastifyRequest): TeamSearchLaneKind {
   const { kind } = request.params as { kind: string };
@@ -100,21 +86,10 @@ export function registerSearchRoutes(app: FastifyInstance, context: ServerContex
   const { database } = context;
 
   /** Runs `work` for a manager of the library's team, in one transaction; the team row is locked for changes. */
-  function managed<T>(method: "GET" | "POST", path: string, work: (scope: Scope, request: FastifyRequest) => Promise<T>): void {
-    app.route({
-      method,
-      url: path,
-      bodyLimit: BODY_MAX_BYTES,
-      handler: async (request): Promise<T> => {
-        const { account } = await authenticate(context, request);
-        const libraryId = libraryOf(request);
-        return database.transaction(async (tx) => {
-          const teamId = await teamOfLibrary(tx, libraryId, method === "POST");
-          if (teamId === null) throw teamUnknown();
-          await requireServerManager(tx, teamId, account, context.settings.hostingMode, notManager);
-          return work({ tx, libraryId, teamId, account }, request);
-        });
-      },
+  function managed<T>(method: "GET" | "POST", path: string, work: (scope: TeamLibraryScope, request: FastifyRequest) => Promise<T>): void {
+    teamLibraryRoute(app, context, { method, url: path, bodyLimit: BODY_MAX_BYTES, lockTeam: method === "POST" }, async (scope, request) => {
+      await requireServerManager(scope.tx, scope.teamId, scope.account, context.settings.hostingMode, notManager);
+      return work(scope, request);
     });
   }
 

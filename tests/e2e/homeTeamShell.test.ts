@@ -1,8 +1,9 @@
 // A team's library as two members live it, each in a real shell of their own
 // data root, against a server on a private PostgreSQL: Home names the team; a
 // book one member adds reaches the other's Home; the other's workspace says
-// when the server is out of reach and when it is back, and the book, not on
-// that device, opens from Home once it is.
+// when the server is out of reach and when it is back; the book, not on that
+// device, opened from Home meanwhile says it is not here yet, and opens when
+// tried again once the server is back.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -33,7 +34,7 @@ async function memberDevice(server: TestServer, email: string, name: string): Pr
 }
 
 describe("a team's library in two real shells", () => {
-  it("names the team on Home, says the server is out of reach while it is stopped, and opens a book not on the device once it is back", async () => {
+  it("names the team on Home, says the server is out of reach while it is stopped, and opens a book not on the device when tried again once it is back", async () => {
     const server = await startTestServer(cluster(), { dataDirectory: temporaryDirectory("lumbrel-home-team"), blobs: { kind: "disk" } });
     const [ada, ben] = await Promise.all([server.addAccount("ada@example.org", { name: "Ada" }), server.addAccount("ben@example.org", { name: "Ben" })]);
     await server.database.transaction(async (tx) => {
@@ -64,9 +65,14 @@ describe("a team's library in two real shells", () => {
         return (await bridge.invokeCommand("client_workspace")).status.connected;
       });
     await expect.poll(connected, { timeout: 60_000 }).toBe(false);
+    // Opened while the server is out of reach, the book's tab says it is not here yet.
+    await card.dblclick();
+    const reader = benPage.locator("[data-shell-tab-host] [data-reader-tab]:visible");
+    const offline = reader.locator('[data-reader-opening="offline"]');
+    await offline.getByText("This book isn't on this device yet. Connect to the internet to download it.").waitFor({ timeout: 60_000 });
     await server.startNode({ port: Number(new URL(server.url).port) });
     await expect.poll(connected, { timeout: 60_000 }).toBe(true);
-    await card.dblclick();
-    await benPage.locator("[data-shell-tab-host] [data-reader-tab]:visible [data-reader-viewer=pdf]").waitFor({ timeout: 60_000 });
+    await offline.getByRole("button", { name: "Try Again" }).click();
+    await reader.locator("[data-reader-viewer=pdf]").waitFor({ timeout: 60_000 });
   }, 240_000);
 });

@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { subtitleAnswer } from "../../models/testing/metadataAnswer.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeModelService, type FakeModelService } from "../../models/testing/fakeModelService.ts";
 import { invokeInWorkspace } from "./testing/shellHarness.ts";
@@ -39,20 +40,7 @@ describe("metadata suggestions in the real shell", () => {
     await expect.poll(async () => (await settings()).defaultMetadataTarget !== null, { timeout: 20_000 }).toBe(true);
     const { defaultMetadataTarget, providers } = await settings();
     expect(providers[defaultMetadataTarget!.name]).toMatchObject({ model: "meta-model" });
-    service!.answerNext({
-      kind: "json",
-      value: {
-        canonical_title: "",
-        subtitle: SUBTITLE,
-        publication_year: "",
-        language: "",
-        publisher: "",
-        short_description: "",
-        authors: [],
-        tags: [],
-        field_assessments: [{ field_key: "subtitle", rationale: "Printed on the title page." }],
-      },
-    });
+    service!.answerNext({ kind: "json", value: subtitleAnswer(SUBTITLE) });
 
     await page.keyboard.press("Control+Shift+I");
     await page.getByRole("tab", { name: "Catalog" }).click();

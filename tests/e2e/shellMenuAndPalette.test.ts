@@ -1,14 +1,17 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readNotesSettings, serializeNotesSettings } from "../../pages/core/api/notesSettingsRecords.ts";
+import { pagedEpub } from "../fixtures/bookFiles.ts";
+import { dropBooks } from "./testing/droppedBooks.ts";
 import { invokeInWorkspace, startShell, until, type RunningShell } from "./testing/shellHarness.ts";
 
 // The application menu's keys, the palette's Trash and the Notes settings in
 // windows of the real shell over the real host: zooming sets the one size
-// every window shares and the next start keeps it, "Open Trash" opens the
+// every window shares (also pressed in a book's sandboxed page, whose window
+// is never zoomed on its own) and the next start keeps it, "Open Trash" opens the
 // Trash, and Notes settings changed elsewhere show in Settings, which saves
 // over them rather than over what it read before.
 
@@ -63,6 +66,32 @@ afterAll(async () => {
 });
 
 describe("the shell's menu keys and palette in the real shell", () => {
+  it("zooms every window from inside a book's page, whose window is never zoomed on its own", async () => {
+    const book = join(dir, "River Pages.epub");
+    writeFileSync(book, pagedEpub());
+    await dropBooks(page, [book]);
+    await page.getByRole("button", { name: "Open River Pages" }).first().dblclick();
+    const viewer = page.locator("[data-shell-tab-host] [data-reader-tab]:visible [data-reader-viewer=epub]");
+    await expect.poll(() => viewer.getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
+    const frame = viewer.locator("iframe");
+    // A browser zoom of the window would change its pixel ratio; the shared size zooms the page's root instead.
+    const ratios = () => frame.evaluate((element: any) => [element.ownerDocument.defaultView.devicePixelRatio, element.contentWindow.devicePixelRatio]);
+    const before = await ratios();
+    await viewer.frameLocator("iframe").getByRole("heading", { name: "Chapter One" }).click();
+    expect(await frame.evaluate((element: any) => element.contentDocument.hasFocus())).toBe(true);
+
+    await page.keyboard.press("Control+Equal");
+    await expect.poll(() => interfaceSize(page)).toBe(1.15);
+    expect(await page.evaluate("document.documentElement.style.zoom")).toBe("1.15");
+    // The window keeps its ratio; the book's page is scaled only with the root that holds it.
+    const [windowRatio, frameRatio] = await ratios();
+    expect([windowRatio, frameRatio! / before[1]!]).toEqual([before[0], expect.closeTo(1.15, 5)]);
+    await page.keyboard.press("Control+Digit0");
+    await expect.poll(() => interfaceSize(page)).toBe(1);
+    expect(await ratios()).toEqual(before);
+    expect(await frame.evaluate((element: any) => element.contentDocument.hasFocus())).toBe(true);
+  });
+
   it("zooms every window together with Primary+equals, keeps the size after a restart, and Primary+0 gives it back", async () => {
     await page.locator(`[data-shell-tab-id="${NOTE_TAB}"] [role="tab"]`).click({ button: "right" });
     await page.getByRole("menuitem", { name: "Move to new window" }).click();

@@ -3,7 +3,13 @@ import { CodedFailure } from "../../../contracts/failureCodes.ts";
 import { FAILURE_WORDING } from "../../core/wording/userMessages.ts";
 import type { ReaderPreflight, VerifiedSourcePin } from "../../../contracts/readerSessionsResults.ts";
 import { encodeEpubReaderLink, encodePagedReaderLink } from "../../core/locations/readerLinks.ts";
-import { backLabelForSurface, createReaderOpenCoordinator, READER_COORDINATOR_TEXT, type ReaderOpenCoordinatorDeps } from "./openCoordinator.ts";
+import {
+  backLabelForSurface,
+  createReaderOpenCoordinator,
+  opensDespitePreflightFailure,
+  READER_COORDINATOR_TEXT,
+  type ReaderOpenCoordinatorDeps,
+} from "./openCoordinator.ts";
 import { createOpenTelemetry } from "./openTelemetry.ts";
 
 const SHA = "a".repeat(64);
@@ -24,11 +30,12 @@ const preflightOf = (readableId: string, fields: Partial<ReaderPreflight> = {}):
 
 function harness(surface = "library", readerOrigin: string | null = null) {
   const pending: { readableId: string; options: unknown; resolve: (result: ReaderPreflight) => void; reject: (error: unknown) => void }[] = [];
-  const workspace = { generation: "gen-1" as string | null, controller: new AbortController() };
+  const workspace = { generation: "gen-1" as string | null, controller: new AbortController(), connected: true };
   const deps = {
     surface: () => surface,
     readerOriginSurface: () => readerOrigin,
     workspace: () => ({ generation: workspace.generation, signal: workspace.controller.signal }),
+    connected: () => workspace.connected,
     preflight: (readableId: string, options: unknown) =>
       new Promise<ReaderPreflight>((resolve, reject) => pending.push({ readableId, options, resolve, reject })),
     notify: vi.fn(),
@@ -108,6 +115,36 @@ describe("reader open coordinator", () => {
     pending[0]!.reject(error);
     expect(await opened).toBe(false);
     expect([told, deps.notify.mock.calls]).toEqual([[error], []]);
+  });
+
+  const unreachable = () => new CodedFailure("network_unreachable", "connect ECONNREFUSED 127.0.0.1:9");
+  it.each([
+    ["a server out of reach", unreachable(), true, true, null],
+    ["a server out of reach", unreachable(), false, true, null],
+    ["another passing failure", new CodedFailure("local_store_busy", "busy"), true, false, null],
+    ["another passing failure", new CodedFailure("local_store_busy", "busy"), false, true, null],
+    ["a file not on the device", new CodedFailure("reader_file_not_on_device", "not here"), false, false, FAILURE_WORDING.reader_file_not_on_device.sentence],
+    ["a failure with its own words", new Error("disk offline"), false, false, "disk offline"],
+  ])("after %s, connected %s, opens the tab anyway: %s", async (_name, error, connected, opens, notice) => {
+    expect(opensDespitePreflightFailure(error, connected)).toBe(opens);
+    const h = harness("continue");
+    h.workspace.connected = connected;
+    const opened = h.coordinator.handleOpenReader("r1", { openTargetLocationJson: "{}" });
+    h.pending[0]!.reject(error);
+    // The book is not shown yet: the tab says so itself.
+    expect(await opened).toBe(false);
+    expect(h.deps.onOpenReader.mock.calls).toEqual(
+      opens ? [[{ readableId: "r1", originSurface: "continue", openTargetLocationJson: "{}", openMode: "default" }]] : [],
+    );
+    expect(h.deps.notify.mock.calls).toEqual(notice === null ? [] : [["error", `${READER_COORDINATOR_TEXT.openFailed}${notice}`]]);
+  });
+
+  it("keeps a note's source link closed when the server is out of reach, as its place needs the check's answer", async () => {
+    const { coordinator, deps, pending } = harness();
+    const opened = coordinator.handleOpenReaderByNoteSourceLink(encodePagedReaderLink("r1", 2, 0.5));
+    pending[0]!.reject(unreachable());
+    expect(await opened).toBe(false);
+    expect([deps.onOpenReader.mock.calls, deps.notify.mock.calls]).toEqual([[], []]);
   });
 
   it("warns before opening a degraded EPUB", async () => {

@@ -11,6 +11,7 @@ import { displayError, FAILURE_WORDING } from "../../core/wording/userMessages.t
 import { serializeEpubLocator } from "../locations/epubLocator.ts";
 import { encodeArchivePageAnchor, encodeDjvuPageAnchor, encodePdfAnchor } from "../locations/pagedAnchors.ts";
 import { parseReaderLink, type ParsedReaderLink } from "../../core/locations/readerLinks.ts";
+import { failedForLink } from "../surface/paneStatus.ts";
 import type { ReaderNotify } from "./runtimeSessions.ts";
 import { startReaderOpenTrack, type OpenTelemetry } from "./openTelemetry.ts";
 
@@ -70,6 +71,8 @@ export interface ReaderOpenCoordinatorDeps {
   readonly readerOriginSurface: () => string | null;
   /** The open workspace's generation and the signal that ends with it. */
   readonly workspace: () => { readonly generation: string | null; readonly signal: AbortSignal };
+  /** The workspace's word on whether its server can be reached. */
+  readonly connected: () => boolean;
   readonly preflight: (
     readableId: string,
     options: { sourceContentHash?: string; documentFingerprint?: string; workspaceGeneration?: string },
@@ -100,6 +103,16 @@ export function describeReaderOpenError(error: unknown): string {
 function prefixed(prefix: string, error: unknown): string {
   const description = describeReaderOpenError(error);
   return description === READER_COORDINATOR_TEXT.missingReadableComplete ? description : `${prefix}${description}`;
+}
+
+/**
+ * Whether a failed check still opens the reader tab: a passing failure of the
+ * link to the server. The tab's own open then fails the same way and says the
+ * book is not on this device yet, with a way to try again; a click that showed
+ * nothing would look lost.
+ */
+export function opensDespitePreflightFailure(error: unknown, connected: boolean): boolean {
+  return displayError(error) === null && failedForLink(failureCodeOf(error), connected);
 }
 
 const PDF_SHA256 = /^pdf-sha256:([0-9a-f]{64})$/;
@@ -178,19 +191,27 @@ export function createReaderOpenCoordinator(deps: ReaderOpenCoordinatorDeps): Re
     if (originSurface === "library" && currentSurface === "library") deps.captureLibrarySnapshot?.(globalThis.scrollY ?? 0);
     startReaderOpenTrack(deps.telemetry, readableId, event, { originSurface, currentSurface });
     deps.telemetry.log(event, { ...fields, originSurface, currentSurface });
+    const showReader = (shownId: string, target: string | null) => {
+      deps.onCaptureManagementLibrarySnapshot?.(shownId);
+      deps.setSelectedReadableId?.(shownId);
+      deps.onNavigate("reader");
+      deps.onOpenReader({ readableId: shownId, originSurface, openTargetLocationJson: target, openMode: options.openMode ?? "default" });
+    };
+    let preflighted = false;
     try {
       const result = await preflight();
+      preflighted = true;
       if (!valid()) return false;
       if (result.documentFormat === "epub" && result.epubSupportProfile?.supportClass === "degraded_supported")
         deps.notify("info", READER_COORDINATOR_TEXT.degradedEpub);
       const target = options.resolveOpenTargetLocationJson ? options.resolveOpenTargetLocationJson(result) : (options.openTargetLocationJson ?? null);
-      deps.onCaptureManagementLibrarySnapshot?.(result.readableId);
-      deps.setSelectedReadableId?.(result.readableId);
-      deps.onNavigate("reader");
-      deps.onOpenReader({ readableId: result.readableId, originSurface, openTargetLocationJson: target, openMode: options.openMode ?? "default" });
+      showReader(result.readableId, target);
       return true;
     } catch (error) {
       if (!valid()) return false;
+      // A target read from the check's answer cannot be known without it, so such an open stays closed.
+      if (!preflighted && !options.resolveOpenTargetLocationJson && opensDespitePreflightFailure(error, deps.connected()))
+        showReader(readableId, options.openTargetLocationJson ?? null);
       if (options.onFailed) options.onFailed(error);
       else if (displayError(error) !== null) deps.notify("error", prefixed(READER_COORDINATOR_TEXT.openFailed, error));
       return false;

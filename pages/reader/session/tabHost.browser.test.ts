@@ -87,7 +87,8 @@ describe("a reader tab over its reading session", () => {
 
   it.each([
     ["failed=network_unreachable&offline", true],
-    ["failed=network_unreachable", false],
+    ["failed=network_unreachable", true],
+    ["failed=server_unavailable", false],
     ["failed=reader_file_not_on_device&offline", false],
   ])("shows the opening screen offline for %s: %s, whose Try Again opens the book again", async (query, offline) => {
     await withTab(query, async (page) => {

@@ -37,13 +37,21 @@ function passingCode(code: string | null): boolean {
   return isFailureCode(code) ? FAILURE_WORDING[code].transient : LINK_FAILURE_CODES.has(code);
 }
 
+/**
+ * Whether a passing failure came of the link to the server: a book's file out
+ * of reach says so itself, even once the workspace reaches its server again,
+ * so its tab keeps offering to try again; any other passing failure only while
+ * the workspace cannot reach its server.
+ */
+export const failedForLink = (code: string | null, connected: boolean): boolean => code === "network_unreachable" || !connected;
+
 /** `connected` is the workspace's word on whether its server can be reached. */
 export function readerPaneStatus(state: PaneState | null, connected = true): PaneStatus {
   const shown = (text: string, eyebrow: string, retry = false): PaneStatus => ({ text, eyebrow, retry, offline: false });
   if (state?.status === "error") {
     if (state.errorMessage === null || state.errorMessage.trim() === "") return shown(PANE_STATUS_TEXT.failed, "Reader Error");
     const message = passingCode(state.errorCode) ? null : displayError(state.errorMessage);
-    if (message === null) return { text: "", eyebrow: "", retry: false, offline: !connected };
+    if (message === null) return { text: "", eyebrow: "", retry: false, offline: failedForLink(state.errorCode, connected) };
     return shown(message, "Reader Error", true);
   }
   if (state?.status === "opening" && state.phase === "reconnecting") return shown(PANE_STATUS_TEXT.reconnecting, "Reconnecting Reader");

@@ -220,6 +220,12 @@ describe("reader pane status", () => {
     ],
     ["a passing failure code, cut off", failed("The server is unavailable.", "server_unavailable"), false, true],
     ["a book's file out of reach, cut off", failed("Couldn't reach the server. Check your connection, then try again.", "network_unreachable"), false, true],
+    [
+      "a book's file out of reach, the server back",
+      failed("Couldn't reach the server. Check your connection, then try again.", "network_unreachable"),
+      true,
+      true,
+    ],
     ["a failure the user can act on, cut off", failed("This book's file is not on this device yet.", "reader_file_not_on_device"), false, false],
     ["a refusal by the server, cut off", failed("You don't have access to this.", "forbidden"), false, false],
     ["a failure with no words, cut off", failed(""), false, false],
