@@ -87,6 +87,10 @@ describe("everyday edits in the real shell", () => {
     const confirm = page.getByRole("dialog", { name: "Permanently delete this item?" });
     await confirm.getByText("Permanently delete “Harbour tides”? This cannot be undone.").waitFor();
     await confirm.getByRole("button", { name: "Delete permanently" }).click();
+    // The question stands in the Trash dialog under its own title, so no dialog is named "Trash" until the
+    // delete is through and the list is back; only an idle Trash (Refresh enabled) closes on Escape.
+    await confirm.waitFor({ state: "detached" });
+    await expect.poll(() => trash.getByRole("button", { name: "Refresh", exact: true }).isEnabled()).toBe(true);
     await trash.getByRole("button", { name: "Actions for Harbour tides" }).waitFor({ state: "detached" });
     const gone = await page.evaluate(
       async ([command, args]) => {
