@@ -1,8 +1,7 @@
 /// <reference types="node" />
 import { describe, expect, it } from "vitest";
 import { WORKSPACE_STATUS_EVENT } from "../../contracts/lineProtocol.ts";
-import { openShell } from "../account/testing/accountSection.ts";
-import { teamWorkspace } from "../account/testing/teamWorkspace.ts";
+import { openBuiltPage } from "../core/testing/builtPageHost.ts";
 import { chromiumOnBuiltPages } from "../core/testing/chromium.ts";
 
 // A member whose role is lowered while Manage Library waits in a tab behind
@@ -11,16 +10,29 @@ import { chromiumOnBuiltPages } from "../core/testing/chromium.ts";
 
 const chromium = chromiumOnBuiltPages();
 
-const member = (catalog: boolean) => {
-  const open = teamWorkspace("librarian");
-  return { ...open, capabilities: { ...open.capabilities, view_team_members: false, manage_library: true, manage_library_catalog: catalog } };
-};
+const SCOPE = { server_id: "00000000-0000-4000-8000-0000000000aa", user_id: "00000000-0000-4000-8000-0000000000bb", library_id: "lib-team" };
+
+/** A Librarian's team library, whose catalog is theirs to manage or not. */
+const member = (catalog: boolean) => ({
+  generation: "00000000-0000-4000-8000-000000000003",
+  mode: "team",
+  workspace_kind: { kind: "team", workspace_id: "00000000-0000-4000-8000-0000000000cc" },
+  library_id: SCOPE.library_id,
+  profile: { scope: SCOPE, server_url: "https://team.example.org" },
+  admission: { state: "approved", user_id: SCOPE.user_id, role: "librarian", library_owner: false },
+  capabilities: { view_team_members: false, manage_library: true, manage_library_catalog: catalog },
+});
 
 describe("Manage Library's fallback after a lowered role", () => {
   it("moves the Manage tab off the Catalog where it is, leaving Home in front", async () => {
     const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
     try {
-      const host = await openShell(page, chromium.origin(), member(true), {});
+      const host = await openBuiltPage(page, chromium.origin(), {
+        client_auth_state: [{ admission: null, identity: null, workspace: member(true), ownership_review: null, pending: false }],
+        client_workspace: [member(true)],
+        client_profiles: [[]],
+      });
+      await page.locator(".lu-shell-main").waitFor();
       const rail = page.getByRole("complementary", { name: "Primary navigation" });
       const tabs = page.getByRole("tablist", { name: "Open workspaces" });
       const sections = page.getByRole("tablist", { name: "Manage Library sections" });
