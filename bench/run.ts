@@ -37,6 +37,7 @@ import { serverThroughput } from "./serverThroughput.ts";
 import { serverUnderLoad } from "./serverUnderLoad.ts";
 import { deviceSyncDownload, deviceSyncLoad, deviceSyncReplication } from "./deviceSync.ts";
 import { syncSetupSwitch } from "./syncSetupSwitch.ts";
+import { teamFilePushes } from "./teamFilePushes.ts";
 import { rosterReads } from "./rosterReads.ts";
 import { teamRosterPage } from "./teamRosterPage.ts";
 import { shellColdStart } from "./shellColdStart.ts";
@@ -91,6 +92,7 @@ const BENCHMARKS: Benchmark[] = [
   deviceSyncReplication,
   deviceSyncLoad,
   deviceSyncDownload,
+  teamFilePushes,
   syncSetupSwitch,
   rosterReads,
   collaborationUpdates,

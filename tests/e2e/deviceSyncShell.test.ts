@@ -3,7 +3,9 @@
 // first adds books and turns sync on in Settings; the second signs in and
 // opens the synced library, downloads a book from the inspector and moves it
 // to the Trash, which the first then shows; the second turns sync off and is
-// Local again with the book that stayed.
+// Local again with the book that stayed. A setup cancelled part-way leaves
+// the account no Cloud library for its next device, and a synced library's
+// note says when the plan pauses Device Sync.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -15,9 +17,23 @@ import { epubBook } from "../fixtures/bookFiles.ts";
 import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
 import { signedInShells } from "./testing/cloudSignIn.ts";
 import { dropFilesAt } from "./testing/droppedBooks.ts";
+import { showFlatList, writeNewNote } from "./testing/notesView.ts";
 
 const cluster = postgresClusterForFile();
 const signedIn = signedInShells();
+
+/** A hosted server with Ada's account, whose Cloud storage allows `allowance` bytes. */
+async function adasServer(allowance: number): Promise<TestServer> {
+  const server = await startTestServer(cluster(), { hostingMode: "hosted" });
+  const ada = await server.addAccount("ada@example.org", { name: "Ada" });
+  // A team of Ada's own puts the workspace picker in the status bar.
+  await server.database.transaction(async (tx) => {
+    const team = await insertTeam(tx, "Readers", ada.id);
+    await insertMember(tx, team, ada.id, "owner");
+  });
+  await server.database.query("UPDATE accounts SET storage_allowance_bytes = $1", [allowance]);
+  return server;
+}
 
 /** A device: a shell of its own on a fresh data root, signed in to Ada's account through the browser step. */
 async function signedInDevice(server: TestServer, ownership: "Add to my account" | "Keep it separate"): Promise<Page> {
@@ -25,6 +41,17 @@ async function signedInDevice(server: TestServer, ownership: "Add to my account"
   await page.getByText("Signed in as Ada · Personal library").waitFor();
   return page;
 }
+
+/** Puts off the offer of Device Sync that greets a Local library on a plan with sync. */
+async function putOffSyncOffer(page: Page) {
+  const offer = page.getByRole("dialog", { name: /Device Sync is active/ });
+  await offer.getByRole("button", { name: "Later" }).click();
+  await offer.waitFor({ state: "detached" });
+}
+
+/** The setup's dialog as the root shows it while editing is paused. */
+const pausedSetup = (text: string) =>
+  text.startsWith("Turning on sync") && text.includes("Editing is paused until setup finishes or cancellation is confirmed.");
 
 const generationOf = (page: Page) => page.locator("[data-generation]").getAttribute("data-generation");
 const rail = (page: Page) => page.getByRole("complementary", { name: "Primary navigation" });
@@ -79,14 +106,8 @@ async function catalogRow(page: Page, title: string) {
 
 describe("Device Sync in two real shells", () => {
   it("turns on in Settings; a second device opens the synced library, downloads a book and moves it to Trash, which the first shows; the second turns sync off", async () => {
-    const server = await startTestServer(cluster(), { hostingMode: "hosted" });
-    const ada = await server.addAccount("ada@example.org", { name: "Ada" });
-    // A team of Ada's own puts the workspace picker in the status bar; Cloud storage lets the books' files reach the server.
-    await server.database.transaction(async (tx) => {
-      const team = await insertTeam(tx, "Readers", ada.id);
-      await insertMember(tx, team, ada.id, "owner");
-    });
-    await server.database.query("UPDATE accounts SET storage_allowance_bytes = 100000000");
+    // Cloud storage lets the books' files reach the server.
+    const server = await adasServer(100_000_000);
     const shelf = temporaryDirectory("lumbrel-sync-shelf");
     writeFileSync(
       join(shelf, "Travels.epub"),
@@ -96,9 +117,7 @@ describe("Device Sync in two real shells", () => {
 
     // A: greeted by the offer, puts it off, adds two books, then turns sync on in Settings through the review and the setup.
     const a = await signedInDevice(server, "Add to my account");
-    const offer = a.getByRole("dialog", { name: /Device Sync is active/ });
-    await offer.getByRole("button", { name: "Later" }).click();
-    await offer.waitFor({ state: "detached" });
+    await putOffSyncOffer(a);
     await a.keyboard.press("Control+Shift+I");
     await a.getByRole("heading", { name: "Add books" }).waitFor();
     await dropFilesAt(a, ".lu-intake-panel", [join(shelf, "Travels.epub"), join(shelf, "Walden.epub")]);
@@ -116,8 +135,6 @@ describe("Device Sync in two real shells", () => {
     await review.getByRole("button", { name: "Turn on sync" }).click();
     // The library opens again synced, as a new workspace, once the setup paused editing and finished.
     await expect.poll(() => generationOf(a), { timeout: 60_000 }).not.toBe(local);
-    const pausedSetup = (text: string) =>
-      text.startsWith("Turning on sync") && text.includes("Editing is paused until setup finishes or cancellation is confirmed.");
     expect((await dialogsOnA()).some(pausedSetup)).toBe(true);
     await personalRowReads(a, "Synced");
     await openAccountSettings(a);
@@ -175,5 +192,66 @@ describe("Device Sync in two real shells", () => {
     await walden.click();
     await inspector.getByRole("button", { name: "Open", exact: true }).waitFor();
     expect(await (await catalogRow(b, "Travels")).count()).toBe(0);
+  }, 240_000);
+
+  it("a cancelled setup leaves the account no Cloud library; turned on again it opens synced on the next device, and a note says when the plan pauses sync", async () => {
+    // No Cloud storage yet: the setup sends the library's history, then stops at the book's file.
+    const server = await adasServer(0);
+    const shelf = temporaryDirectory("lumbrel-sync-shelf");
+    writeFileSync(join(shelf, "Walden.epub"), epubBook({ title: "Walden", authors: ["Henry David Thoreau"], language: "en" }));
+
+    const a = await signedInDevice(server, "Add to my account");
+    await putOffSyncOffer(a);
+    await a.keyboard.press("Control+Shift+I");
+    await a.getByRole("heading", { name: "Add books" }).waitFor();
+    await dropFilesAt(a, ".lu-intake-panel", [join(shelf, "Walden.epub")]);
+    await (await catalogRow(a, "Walden")).waitFor();
+
+    // A starts sync, which stops short of the storage it needs, and cancels.
+    const local = await generationOf(a);
+    const turnOn = async () => {
+      await openAccountSettings(a);
+      await a.getByRole("region", { name: "Device Sync" }).getByRole("button", { name: "Turn on sync" }).click();
+      const review = a.getByRole("dialog", { name: "Turn on sync" });
+      await review.getByText("Book", { exact: true }).waitFor();
+      await review.getByRole("button", { name: "Turn on sync" }).click();
+    };
+    await turnOn();
+    const setup = a.getByRole("dialog", { name: "Turning on sync" });
+    await setup.getByText("This file would take your Cloud storage past its allowance.").waitFor();
+    await setup.getByRole("button", { name: "Cancel setup" }).click();
+    await setup.waitFor({ state: "detached" });
+    await personalRowReads(a, "Local");
+    expect(await generationOf(a)).toBe(local);
+
+    // B, signing in to the same account, finds no Cloud library: its library is Local.
+    const b = await signedInDevice(server, "Keep it separate");
+    await putOffSyncOffer(b);
+    await personalRowReads(b, "Local");
+    await openAccountSettings(b);
+    await workspaceRowReads(b, "Local");
+
+    // A, with room bought, turns sync on: the setup takes in the Cloud library, then opens it synced.
+    await server.database.query("UPDATE accounts SET storage_allowance_bytes = 100000000");
+    const dialogsOnA = await keepDialogTexts(a);
+    await turnOn();
+    await expect.poll(() => generationOf(a), { timeout: 60_000 }).not.toBe(local);
+    expect((await dialogsOnA()).some(pausedSetup)).toBe(true);
+    await personalRowReads(a, "Synced");
+
+    // The account's next device opens "Personal · Synced", with the book.
+    const c = await signedInDevice(server, "Keep it separate");
+    await personalRowReads(c, "Synced");
+    await (await catalogRow(c, "Walden")).waitFor();
+
+    // The plan leaves Device Sync out: a note A writes says sync is paused.
+    await server.database.query("UPDATE accounts SET sync_entitled = false");
+    await rail(a).getByRole("button", { name: "Notes", exact: true }).click();
+    await showFlatList(a);
+    await writeNewNote(a, "Written while the plan leaves sync out");
+    await a
+      .locator("[data-shell-tab-host] .lu-notes-editor-card:visible")
+      .getByText("Device Sync is paused. Saved content remains available on this device.")
+      .waitFor({ timeout: 60_000 });
   }, 240_000);
 });

@@ -11,7 +11,8 @@ import { BOOK, CATALOG_AUTH, CATALOG_WORKSPACE, inspectionOf } from "./catalogFi
 // while the confirmation is open closes it and asks for a new one, withholding
 // the move until that answer comes, a refused
 // verification without a reason withdraws the offer silently, and a failed
-// move keeps the confirmation with the failure and no second try.
+// move keeps the confirmation with the failure and no second try. In a
+// team's library its owner is asked about the team's library by its name.
 
 const chromium = chromiumOnBuiltPages();
 
@@ -151,6 +152,45 @@ describe("moving a book to the Trash from the catalog", () => {
       expect(await move.isDisabled()).toBe(true);
       expect((await host.sent("client_workspace_prepare_readable_lifecycle")).length).toBe(1);
       expect((await host.sent("client_workspace_prepare_readable_lifecycle"))[0]).toMatchObject({ transition: "trash", expected_source_basis: "basis" });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("asks a team's owner about the team's library, by the team's name", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const scope = { server_id: "s", user_id: "u", library_id: "team-library" };
+      const team = {
+        ...CATALOG_WORKSPACE,
+        mode: "team",
+        workspace_kind: { kind: "team" },
+        profile: { scope },
+        admission: { state: "approved", library_owner: true, user_id: "u", role: "owner", scope },
+      };
+      const directory = {
+        revision: "1",
+        selected: { kind: "team", library_id: "team-library" },
+        personal_mode: "local",
+        page: {
+          personal: { library_id: "personal-library", target: { kind: "account" } },
+          teams: [
+            { team_id: "t", library_id: "team-library", name: "Harbour Readers", role: "owner", availability: "ready", target: { kind: "team", id: "t" } },
+          ],
+          next_after_team: null,
+          owner: { server_id: "s", user_id: "u" },
+        },
+      };
+      await openCatalog(page, [removal({ workspace_kind: "team" })], {
+        client_auth_state: [{ ...CATALOG_AUTH, workspace: team }],
+        client_workspace: [team],
+        client_workspaces: [directory],
+      });
+      await inspector(page).getByRole("button", { name: "Move to Trash…" }).click();
+      await page
+        .getByRole("dialog", { name: "Move Cloud book to Trash?" })
+        .getByText("Move “Moby Dick” (EPUB) to Trash in Harbour Readers? It will leave the team's library for every member. You can restore it for 14 days.")
+        .waitFor();
     } finally {
       await page.close();
     }
