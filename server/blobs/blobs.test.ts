@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../database/database.ts";
 import { BLOB_PART_BYTES, BLOB_PATHS } from "../../contracts/blobApi.ts";
 import { serverPath, SERVER_PATHS } from "../../contracts/serverApi.ts";
@@ -14,7 +14,7 @@ import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { api, signIn } from "../testing/serverClients.ts";
 import { startS3Service, type S3Service } from "../testing/s3Service.ts";
 import { staffedTeam } from "../testing/staffedTeam.ts";
-import { startTestServer } from "../testing/testServer.ts";
+import { closeTestServers, startTestServer } from "../testing/testServer.ts";
 import { DiskBlobStore } from "./diskBlobStore.ts";
 import { sweepStaleUploads } from "./uploadSweeps.ts";
 import type { BlobStoreSettings } from "../settings.ts";
@@ -25,6 +25,8 @@ beforeAll(async () => {
   bucket = await startS3Service();
 });
 afterAll(() => bucket?.close());
+// Each case starts servers of its own: closed as it ends, their connections do not pile up past the cluster's limit.
+afterEach(closeTestServers);
 
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
