@@ -239,7 +239,8 @@ describe("the reading Agent in the user's window", () => {
     await cite("Harbour", "Harbour Watch");
     await cite("Tide", "Tide Tables");
     // The shown reader is the second book's, opened from the first's: its way back is the first's own.
-    await readerTab().getByText("Tide Tables").first().waitFor();
+    // Its title is in the shown reader's bar, though a narrow pane may leave it no width beside the way back.
+    await readerTab().getByText("Tide Tables").first().waitFor({ state: "attached" });
     const back = readerTab().getByRole("button", { name: /^Back to / });
     await expect.poll(() => back.getAttribute("aria-label").then((label) => label ?? back.textContent())).toBe("Back to Search");
     await back.click();
