@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startShell, until, type RunningShell } from "./testing/shellHarness.ts";
+import { invokeInWorkspace, startShell, type RunningShell } from "./testing/shellHarness.ts";
+import { NOTE_TAB, openHomeBesideNote, tabIds } from "./testing/homeBesideNote.ts";
 import { dropTabOnFirstPaneRightEdge } from "./testing/tabDrag.ts";
 
 // The desktop shell page in windows of the real shell over the real host: a
@@ -14,23 +15,9 @@ import { dropTabOnFirstPaneRightEdge } from "./testing/tabDrag.ts";
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isDocument = (url: string) => url.includes("window=document");
 const isMain = (url: string) => url.includes("lumbrel-app") && !isDocument(url);
-const NOTE_TAB = "shell-tab:notes:ideas";
 let dir: string;
 let shell: RunningShell;
 let page: Page;
-
-async function invoke(target: Page, command: string, args: Record<string, unknown> = {}): Promise<unknown> {
-  const generation = await target.locator("[data-generation]").getAttribute("data-generation");
-  return target.evaluate(
-    ([command, args]) =>
-      (globalThis as unknown as { lumbrel: { invokeCommand(c: string, a: unknown): Promise<unknown> } }).lumbrel.invokeCommand(command as string, args),
-    [command, { ...args, workspace_generation: generation }] as const,
-  );
-}
-
-type Attributed = { getAttribute(name: string): string | null };
-const tabIds = (target: Page) =>
-  target.locator("[data-shell-tab-id]").evaluateAll((tabs: Attributed[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "lumbrel-desktop-shell-"));
@@ -38,26 +25,7 @@ beforeAll(async () => {
   page = await shell.page(isMain);
   page.setDefaultTimeout(10_000);
   await page.locator("[data-shell-tab-host]").first().waitFor();
-  // A Home tab beside a note's tab, as a saved session.
-  await invoke(page, "save_desktop_shell_session", {
-    stateValue: {
-      active_tab_id: "shell-tab:utility",
-      nav_rail_visible: true,
-      last_reader_immersive: false,
-      reader_tab_panel_state_by_tab_id: {},
-      tabs: [
-        { tab_id: "shell-tab:utility", route: { kind: "utility", surface: "continue", manage_section: null } },
-        {
-          tab_id: NOTE_TAB,
-          route: { kind: "notes_workspace", selected_note: { kind: "user", note_name: "Ideas" }, canvas_board_id: null, origin_surface: "notes" },
-        },
-      ],
-      workspace: null,
-    },
-    updatedAt: new Date().toISOString(),
-  });
-  await page.reload();
-  await until(async () => ((await tabIds(page)).length === 2 ? true : undefined));
+  await openHomeBesideNote(page);
 }, 90_000);
 
 afterAll(async () => {
@@ -98,7 +66,7 @@ describe("the desktop shell page in the real shell", () => {
     // The arrival was saved with the main window's session before it was confirmed.
     await expect
       .poll(async () =>
-        ((await invoke(page, "load_desktop_shell_session")) as { tabs?: { tabId?: string; tab_id?: string }[] } | null)?.tabs?.map(
+        ((await invokeInWorkspace(page, "load_desktop_shell_session")) as { tabs?: { tabId?: string; tab_id?: string }[] } | null)?.tabs?.map(
           (tab) => tab.tabId ?? tab.tab_id,
         ),
       )

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readNotesSettings, serializeNotesSettings } from "../../pages/core/api/notesSettingsRecords.ts";
 import { pagedEpub } from "../fixtures/bookFiles.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
-import { invokeInWorkspace, startShell, until, type RunningShell } from "./testing/shellHarness.ts";
+import { invokeInWorkspace, startShell, type RunningShell } from "./testing/shellHarness.ts";
+import { NOTE_TAB, openHomeBesideNote, tabIds } from "./testing/homeBesideNote.ts";
 
 // The application menu's keys, the palette's Trash and the Notes settings in
 // windows of the real shell over the real host: zooming sets the one size
@@ -18,14 +19,10 @@ import { invokeInWorkspace, startShell, until, type RunningShell } from "./testi
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isDocument = (url: string) => url.includes("window=document");
 const isMain = (url: string) => url.includes("lumbrel-app") && !isDocument(url);
-const NOTE_TAB = "shell-tab:notes:ideas";
 let dir: string;
 let shell: RunningShell;
 let page: Page;
 
-type Attributed = { getAttribute(name: string): string | null };
-const tabIds = (target: Page) =>
-  target.locator("[data-shell-tab-id]").evaluateAll((tabs: Attributed[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
 const interfaceSize = (target: Page) => target.evaluate("window.lumbrel.getInterfaceSize()");
 
 async function start(): Promise<void> {
@@ -38,26 +35,7 @@ async function start(): Promise<void> {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "lumbrel-shell-menu-"));
   await start();
-  // A Home tab beside a note's tab, as a saved session.
-  await invokeInWorkspace(page, "save_desktop_shell_session", {
-    stateValue: {
-      active_tab_id: "shell-tab:utility",
-      nav_rail_visible: true,
-      last_reader_immersive: false,
-      reader_tab_panel_state_by_tab_id: {},
-      tabs: [
-        { tab_id: "shell-tab:utility", route: { kind: "utility", surface: "continue", manage_section: null } },
-        {
-          tab_id: NOTE_TAB,
-          route: { kind: "notes_workspace", selected_note: { kind: "user", note_name: "Ideas" }, canvas_board_id: null, origin_surface: "notes" },
-        },
-      ],
-      workspace: null,
-    },
-    updatedAt: new Date().toISOString(),
-  });
-  await page.reload();
-  await until(async () => ((await tabIds(page)).length === 2 ? true : undefined));
+  await openHomeBesideNote(page);
 }, 90_000);
 
 afterAll(async () => {
