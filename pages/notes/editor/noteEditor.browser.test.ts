@@ -276,6 +276,8 @@ describe("note images", () => {
 
   it("inserts what the host imported for a dropped picture at the drop point", async () => {
     await mount("start\n");
+    // A drop counts only once the note can be edited and its first line is laid out under the drop point.
+    await page.locator(".cm-content[contenteditable='true'] .cm-line", { hasText: "start" }).waitFor();
     await page.evaluate(() => {
       const data = new DataTransfer();
       data.items.add(new File([new Uint8Array([1, 2, 3])], "photo.png", { type: "image/png" }));
