@@ -6,6 +6,7 @@ import { EditorView } from "@codemirror/view";
 import { EditorSelection, type Transaction } from "@codemirror/state";
 import { ySyncAnnotation } from "y-codemirror.next";
 import { createRef, type MutableRefObject } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { NoteEditor, type NoteEditorHandle, type NoteEditorProps } from "../NoteEditor.tsx";
 import { ConnectionContext } from "../../../core/bridge/connection.ts";
@@ -28,21 +29,24 @@ const edits: DrawingEdit[] = [];
 /** Each call the editor made to import pictures: the files' names and types, or none, and the source it named. */
 const imports: { files: string[] | null; source: string | null }[] = [];
 
+/** Draws the editor within the call, so that a test sees this mount's view and never the one before it. */
 function mount(props: Partial<NoteEditorProps> & { value: string }) {
-  root.render(
-    <NoteEditor
-      {...props}
-      editorHandleRef={handle}
-      onChange={(text) => reports.push(text)}
-      onOpenMarkdownLink={(href) => opened.push(href)}
-      onOpenSourceLink={(href) => opened.push(`source:${href}`)}
-      onOpenWikiLink={(target) => opened.push(`wiki:${JSON.stringify(target)}`)}
-      onEditDrawing={(edit) => edits.push(edit)}
-      onPasteImage={async (files, source) => {
-        imports.push({ files: files ? files.map((file) => `${file.name} ${file.type}`) : null, source: source ?? null });
-        return files ? files.map((file) => `![Pasted image](${file.name})`).join("\n") : null;
-      }}
-    />,
+  flushSync(() =>
+    root.render(
+      <NoteEditor
+        {...props}
+        editorHandleRef={handle}
+        onChange={(text) => reports.push(text)}
+        onOpenMarkdownLink={(href) => opened.push(href)}
+        onOpenSourceLink={(href) => opened.push(`source:${href}`)}
+        onOpenWikiLink={(target) => opened.push(`wiki:${JSON.stringify(target)}`)}
+        onEditDrawing={(edit) => edits.push(edit)}
+        onPasteImage={async (files, source) => {
+          imports.push({ files: files ? files.map((file) => `${file.name} ${file.type}`) : null, source: source ?? null });
+          return files ? files.map((file) => `![Pasted image](${file.name})`).join("\n") : null;
+        }}
+      />,
+    ),
   );
 }
 
