@@ -14,16 +14,16 @@ import { readAnswer, type Reader } from "../account/serverAnswers.ts";
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
 import { metadataPreview } from "../catalogEdits/metadataRules.ts";
 import type { CommandContext } from "../commands/command.ts";
-import { teamLibraryRequest } from "../commands/teamLibraryRequest.ts";
+import { servedLibraryRequest } from "../commands/teamLibraryRequest.ts";
 import { HostCommandError } from "../errors.ts";
 import { safeToApply, suggestedDraft } from "../metadataAssistant/suggestionAnswer.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceRight } from "../workspace/workspaceRights.ts";
 import type { ProposalPayload, ProposalRow } from "./catalogProposals.ts";
 
-// The review queue's server source: the metadata proposals the team
-// library's server made, read from it and shown as Assistant reviews under
-// ids of their own prefix. A proposal's draft is its suggestion laid over the
+// The review queue's server source: the metadata proposals the server made
+// for the open library (a team's, or the account's own that it syncs into),
+// read from it and shown as Assistant reviews under ids of their own prefix. A proposal's draft is its suggestion laid over the
 // readable's metadata as it stands here, so it is reviewed and decided as a
 // device's proposal is; the decision's capture, replicated, closes it on the server.
 
@@ -81,10 +81,10 @@ async function ask<T>(
   right: WorkspaceRight,
   read: Reader<T>,
   path: string,
-  request: Parameters<typeof teamLibraryRequest>[4] = {},
+  request: Parameters<typeof servedLibraryRequest>[4] = {},
   proposalId?: string,
 ): Promise<T> {
-  const answer = await teamLibraryRequest(
+  const answer = await servedLibraryRequest(
     { workspace_generation: generation },
     context,
     { right, settings: SETTINGS },
