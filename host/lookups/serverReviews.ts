@@ -14,7 +14,7 @@ import { readAnswer, type Reader } from "../account/serverAnswers.ts";
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
 import { metadataPreview } from "../catalogEdits/metadataRules.ts";
 import type { CommandContext } from "../commands/command.ts";
-import { servedLibraryRequest } from "../commands/teamLibraryRequest.ts";
+import { teamLibraryRequest } from "../commands/teamLibraryRequest.ts";
 import { HostCommandError } from "../errors.ts";
 import { safeToApply, suggestedDraft } from "../metadataAssistant/suggestionAnswer.ts";
 import { prepared } from "../storage/preparedStatements.ts";
@@ -81,13 +81,13 @@ async function ask<T>(
   right: WorkspaceRight,
   read: Reader<T>,
   path: string,
-  request: Parameters<typeof servedLibraryRequest>[4] = {},
+  request: Parameters<typeof teamLibraryRequest>[4] = {},
   proposalId?: string,
 ): Promise<T> {
-  const answer = await servedLibraryRequest(
+  const answer = await teamLibraryRequest(
     { workspace_generation: generation },
     context,
-    { right, settings: SETTINGS },
+    { right, settings: SETTINGS, synced: true },
     path,
     request,
     proposalId === undefined ? {} : { proposalId },
