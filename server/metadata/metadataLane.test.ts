@@ -185,8 +185,11 @@ describe("the server's metadata lane over accounts' own libraries", () => {
       (await target.database.query<{ n: number }>("SELECT count(*)::integer AS n FROM server_metadata_tasks WHERE library_id = $1", [libraryId]))[0]!.n;
 
     // Books uploaded before the owner turned suggestions on; Bob never turns them on.
+    // Of a book uploaded in two versions, only the one it has now is asked about.
+    const draft = epubBook({ title: "Moby-Dick", authors: ["Herman Melville"], chapterBody: "<p>A first draft.</p>" });
+    const first = await own.addBook(draft, "epub", { metadata: { title: "Moby-Dick" }, read: false });
     const moby = epubBook({ title: "Moby-Dick", authors: ["Herman Melville"] });
-    const first = await own.addBook(moby, "epub", { metadata: { title: "Moby-Dick" }, read: false });
+    await own.addBook(moby, "epub", { readableId: first, read: false });
     await bobs.addBook(epubBook({ title: "Omoo", authors: ["Herman Melville"] }), "epub", { read: false });
     fake.answerNext(json({ subtitle: "Or, the Whale" }));
     await choose(adaToken!, true);
