@@ -1,5 +1,6 @@
 // The metadata suggestions a server makes for the books of a team's library,
-// with the model its Server AI settings name. The host reads them as its
+// with the model its Server AI settings name, and of an account's own
+// library whose owner turned them on, with the operator's model. The host reads them as its
 // review queue's server source and asks for one again; a decision saved on a
 // device reaches the server as the library's replicated catalog_proposal
 // capture, which closes the proposal. These are the paths and answers both
@@ -67,4 +68,6 @@ export const SERVER_METADATA_ERRORS = {
   unknown: "metadata_proposal_unknown",
   /** The caller may not curate the library's catalog. */
   forbidden: "metadata_proposal_forbidden",
+  /** An account's own library gets no suggestions now: the server offers none, or its owner turned them off. */
+  off: "metadata_suggestions_off",
 } as const;

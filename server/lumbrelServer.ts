@@ -129,7 +129,14 @@ export async function startServer(settings: ServerSettings, database: Database):
     },
   );
   const stopMetadataJobs = startMetadataJobs(
-    { database, blobs, operator: settings.ai, nodeId, report: (error) => app.log.warn({ err: error }, "a book's metadata could not be suggested") },
+    {
+      database,
+      blobs,
+      operator: settings.ai,
+      personal: settings.personalMetadata,
+      nodeId,
+      report: (error) => app.log.warn({ err: error }, "a book's metadata could not be suggested"),
+    },
     (error) => {
       if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "a metadata suggestion step failed");
     },

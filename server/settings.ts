@@ -1,6 +1,8 @@
 import { isIP } from "node:net";
 import { homedir } from "node:os";
 import { delimiter, isAbsolute, join } from "node:path";
+import { SELECTABLE_TRANSPORT_PROFILES, type TransportProfile } from "../contracts/aiSettings.ts";
+import { TRANSPORT_CAPABILITIES } from "../contracts/aiTransports.ts";
 import { isAcceptedIssuer, isEmailAddress, type EmailSecurity } from "../contracts/identitySettings.ts";
 import { CHECKOUT_HOST_NAME } from "../contracts/serverApi.ts";
 import type { SmtpSettings } from "./email/smtpSender.ts";
@@ -45,6 +47,20 @@ export interface AiOperatorSettings {
   harnessExecutables: readonly string[];
   /** The ComfyUI workflow files, by absolute path. */
   workflowPaths: readonly string[];
+}
+
+/**
+ * The model the operator has the server ask for the metadata suggestions of accounts' own libraries; a team's
+ * library uses its own Server AI instead. Its key is read from one of `AiOperatorSettings.keyEnv` at each call,
+ * so it is never kept in a file or a record.
+ */
+export interface PersonalMetadataModel {
+  transportProfile: TransportProfile;
+  baseUrl: string;
+  model: string;
+  timeoutSeconds: number;
+  /** The environment variable the key is read from; none: the service takes no key. */
+  keyVariable: string | null;
 }
 
 /** How far one grant may reach. */
@@ -96,6 +112,8 @@ export interface ServerSettings {
   invitationSeconds: number;
   signInLimits: SignInLimits;
   ai: AiOperatorSettings;
+  /** None: the server offers no metadata suggestions for accounts' own libraries. */
+  personalMetadata: PersonalMetadataModel | null;
   sharing: SharingLimits;
   /** 32 bytes, the same on every node, that seal the secrets of a team's identity settings; none: no secret can be stored. */
   settingsKey: Buffer | null;
@@ -272,6 +290,45 @@ function absolutePaths(env: Environment, name: string): string[] {
   return paths;
 }
 
+// The transports that answer to a schema, which a metadata suggestion is.
+const METADATA_TRANSPORTS = SELECTABLE_TRANSPORT_PROFILES.filter((profile) => TRANSPORT_CAPABILITIES[profile].includes("json_schema"));
+
+function personalMetadata(env: Environment, keyEnv: readonly KeyVariable[]): PersonalMetadataModel | null {
+  const prefix = "LUMBREL_SERVER_PERSONAL_METADATA_";
+  const transport = env[`${prefix}TRANSPORT`] || null;
+  const rawUrl = env[`${prefix}BASE_URL`] || null;
+  const model = env[`${prefix}MODEL`] || null;
+  const keyVariable = env[`${prefix}KEY_ENV`] || null;
+  if (transport === null && rawUrl === null && model === null) {
+    const stray = ["KEY_ENV", "TIMEOUT_SECONDS"].find((name) => env[`${prefix}${name}`]);
+    if (stray !== undefined) throw new SettingsError(`${prefix}${stray} needs ${prefix}TRANSPORT, ${prefix}BASE_URL and ${prefix}MODEL.`);
+    return null;
+  }
+  if (transport === null || rawUrl === null || model === null) throw new SettingsError(`${prefix}TRANSPORT, ${prefix}BASE_URL and ${prefix}MODEL go together.`);
+  if (!(METADATA_TRANSPORTS as readonly string[]).includes(transport))
+    throw new SettingsError(`${prefix}TRANSPORT must be one of ${METADATA_TRANSPORTS.join(", ")}.`);
+  let url: URL;
+  try {
+    url = new URL(rawUrl);
+  } catch {
+    throw new SettingsError(`${prefix}BASE_URL must be an http or https URL.`);
+  }
+  if ((url.protocol !== "https:" && url.protocol !== "http:") || url.username !== "" || url.password !== "" || url.search !== "" || url.hash !== "")
+    throw new SettingsError(`${prefix}BASE_URL must be an http or https URL without credentials, query or fragment.`);
+  if (model.length > 512) throw new SettingsError(`${prefix}MODEL must be at most 512 characters.`);
+  // The key goes only where the operator said it may, as a team provider's does.
+  if (keyVariable !== null && !keyEnv.some((variable) => variable.name === keyVariable && variable.origin === url.origin)) {
+    throw new SettingsError(`${prefix}KEY_ENV must be a variable LUMBREL_SERVER_AI_KEY_ENV lists for ${url.origin}.`);
+  }
+  return {
+    transportProfile: transport as TransportProfile,
+    baseUrl: rawUrl,
+    model,
+    timeoutSeconds: wholeNumber(env, `${prefix}TIMEOUT_SECONDS`, 600, 1, 3600),
+    keyVariable,
+  };
+}
+
 // S3's own rule for bucket names, which compatible stores follow.
 const BUCKET_NAME = /^(?=.{3,63}$)[a-z0-9][a-z0-9.-]*[a-z0-9]$/;
 
@@ -311,6 +368,7 @@ export function readSettings(env: Environment): ServerSettings {
   const keyPath = env.LUMBREL_SERVER_TLS_KEY || null;
   if ((certPath === null) !== (keyPath === null)) throw new SettingsError("LUMBREL_SERVER_TLS_CERT and LUMBREL_SERVER_TLS_KEY go together.");
   const serverName = env.LUMBREL_SERVER_NAME || "Lumbrel";
+  const keyEnv = keyVariables(env.LUMBREL_SERVER_AI_KEY_ENV);
   const settings: ServerSettings = {
     host: env.LUMBREL_SERVER_HOST || "127.0.0.1",
     port: wholeNumber(env, "LUMBREL_SERVER_PORT", 8780, 0, 65535),
@@ -337,10 +395,11 @@ export function readSettings(env: Environment): ServerSettings {
     },
     ai: {
       keySecret: keySecret(env, "LUMBREL_SERVER_AI_KEY_SECRET"),
-      keyEnv: keyVariables(env.LUMBREL_SERVER_AI_KEY_ENV),
+      keyEnv,
       harnessExecutables: absolutePaths(env, "LUMBREL_SERVER_AI_HARNESS_EXECUTABLES"),
       workflowPaths: absolutePaths(env, "LUMBREL_SERVER_AI_WORKFLOW_PATHS"),
     },
+    personalMetadata: personalMetadata(env, keyEnv),
     sharing: {
       collectionItems: wholeNumber(env, "LUMBREL_SERVER_SHARING_COLLECTION_ITEMS", 10_000, 1, 1_000_000),
       memberCollections: wholeNumber(env, "LUMBREL_SERVER_SHARING_MEMBER_COLLECTIONS", 500, 1, 100_000),

@@ -21,9 +21,9 @@ import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceRight } from "../workspace/workspaceRights.ts";
 import type { ProposalPayload, ProposalRow } from "./catalogProposals.ts";
 
-// The review queue's server source: the metadata proposals the team
-// library's server made, read from it and shown as Assistant reviews under
-// ids of their own prefix. A proposal's draft is its suggestion laid over the
+// The review queue's server source: the metadata proposals the server made
+// for the open library (a team's, or the account's own that it syncs into),
+// read from it and shown as Assistant reviews under ids of their own prefix. A proposal's draft is its suggestion laid over the
 // readable's metadata as it stands here, so it is reviewed and decided as a
 // device's proposal is; the decision's capture, replicated, closes it on the server.
 
@@ -87,7 +87,7 @@ async function ask<T>(
   const answer = await teamLibraryRequest(
     { workspace_generation: generation },
     context,
-    { right, settings: SETTINGS },
+    { right, settings: SETTINGS, synced: true },
     path,
     request,
     proposalId === undefined ? {} : { proposalId },

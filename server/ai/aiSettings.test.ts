@@ -477,3 +477,38 @@ describe("the operator's AI settings", () => {
     else expect(readSettings(env).ai).toEqual(expected);
   });
 });
+
+describe("the operator's model for accounts' own libraries", () => {
+  const named = {
+    LUMBREL_SERVER_PERSONAL_METADATA_TRANSPORT: "openai_responses_text",
+    LUMBREL_SERVER_PERSONAL_METADATA_BASE_URL: "https://api.openai.com/v1",
+    LUMBREL_SERVER_PERSONAL_METADATA_MODEL: "gpt-test",
+  };
+  const keyed = { LUMBREL_SERVER_AI_KEY_ENV: "OPENAI_API_KEY=https://api.openai.com", LUMBREL_SERVER_PERSONAL_METADATA_KEY_ENV: "OPENAI_API_KEY" };
+  it.each([
+    ["nothing set", {}, null],
+    [
+      "a model with a key the operator lists for its origin",
+      { ...named, ...keyed, LUMBREL_SERVER_PERSONAL_METADATA_TIMEOUT_SECONDS: "90" },
+      { transportProfile: "openai_responses_text", baseUrl: "https://api.openai.com/v1", model: "gpt-test", timeoutSeconds: 90, keyVariable: "OPENAI_API_KEY" },
+    ],
+    [
+      "a model without a key",
+      named,
+      { transportProfile: "openai_responses_text", baseUrl: "https://api.openai.com/v1", model: "gpt-test", timeoutSeconds: 600, keyVariable: null },
+    ],
+    ["a model without its address", { ...named, LUMBREL_SERVER_PERSONAL_METADATA_BASE_URL: "" }, "go together"],
+    ["a key without a model", { LUMBREL_SERVER_PERSONAL_METADATA_KEY_ENV: "OPENAI_API_KEY" }, "needs LUMBREL_SERVER_PERSONAL_METADATA_TRANSPORT"],
+    ["a transport that makes images", { ...named, LUMBREL_SERVER_PERSONAL_METADATA_TRANSPORT: "openai_image_api" }, "TRANSPORT must be one of"],
+    ["an address with a password", { ...named, LUMBREL_SERVER_PERSONAL_METADATA_BASE_URL: "https://u:p@api.openai.com/v1" }, "without credentials"],
+    ["a key variable the operator does not list", { ...named, LUMBREL_SERVER_PERSONAL_METADATA_KEY_ENV: "OPENAI_API_KEY" }, "KEY_ENV must be a variable"],
+    [
+      "a key variable listed for another origin",
+      { ...named, ...keyed, LUMBREL_SERVER_PERSONAL_METADATA_BASE_URL: "https://elsewhere.example.com/v1" },
+      "lists for https://elsewhere.example.com",
+    ],
+  ])("%s", (_case, env, expected) => {
+    if (typeof expected === "string") expect(() => readSettings(env)).toThrow(expected);
+    else expect(readSettings(env).personalMetadata).toEqual(expected);
+  });
+});

@@ -10,14 +10,16 @@ import type { BlobStore } from "../blobs/blobStore.ts";
 import type { Database, Queryable } from "../database/database.ts";
 import { startJobLoop } from "../jobs/jobLoop.ts";
 import { withBookFile } from "../search/bookFile.ts";
-import type { AiOperatorSettings } from "../settings.ts";
-import { endMetadataTask, holdsMetadataLease, leaseMetadataTask, type LeasedMetadataTask, type MetadataTaskEnd } from "./metadataTasks.ts";
+import type { AiOperatorSettings, PersonalMetadataModel } from "../settings.ts";
+import { endMetadataTask, holdsMetadataLease, leaseMetadataTask, personalChoice, type LeasedMetadataTask, type MetadataTaskEnd } from "./metadataTasks.ts";
 
 // The metadata lane's work, run by every node as the search lanes' is: one
 // task at a time is leased, the book's record and opening pages are put to
-// the library's Metadata model outside any transaction, and the proposal it
+// the library's Metadata model (a team's own, or the operator's for an
+// account's own library) outside any transaction, and the proposal it
 // answers is filed, replacing the book's open one, only while the lease is
-// still this node's. An answer off the schema fails the task and files nothing.
+// still this node's and the library still wants it. An answer off the schema
+// fails the task and files nothing.
 
 const OPENING_UNITS = 6;
 const OPENING_CHARACTERS = 12_000;
@@ -41,6 +43,8 @@ export interface MetadataWork {
   database: Database;
   blobs: BlobStore;
   operator: AiOperatorSettings;
+  /** The operator's model for accounts' own libraries; none: they get no suggestions. */
+  personal: PersonalMetadataModel | null;
   nodeId: string;
   /** Hears a failure that is a fault of this server's own rather than of a book or a provider. */
   report(error: unknown): void;
@@ -50,10 +54,33 @@ interface Target {
   provider: ResolvedProvider;
 }
 
-/** The provider a team's Server AI names for metadata, with its key; null when it names none the server can ask. */
-async function teamTarget(tx: Queryable, work: MetadataWork, libraryId: string): Promise<Target | null> {
+/** Whether a library still wants its suggestions: a team's always, an account's own while its owner has them on. */
+async function wanted(tx: Queryable, libraryId: string): Promise<boolean> {
+  return (await teamOfLibrary(tx, libraryId, false)) !== null || (await personalChoice(tx, libraryId)) === true;
+}
+
+/** The operator's model for an account's own library, its key read from the variable the operator named for it. */
+function personalTarget(model: PersonalMetadataModel): Target {
+  return {
+    provider: {
+      name: "server",
+      transportProfile: model.transportProfile,
+      baseUrl: model.baseUrl,
+      model: model.model,
+      timeoutSeconds: model.timeoutSeconds,
+      apiKey: model.keyVariable === null ? null : (process.env[model.keyVariable] ?? null),
+      transportOptions: null,
+    },
+  };
+}
+
+/**
+ * The provider a library's suggestions are asked of, with its key: the one a team's Server AI names for metadata,
+ * or the operator's for an account's own library whose owner has them on; null when there is none the server can ask.
+ */
+async function targetOf(tx: Queryable, work: MetadataWork, libraryId: string): Promise<Target | null> {
   const teamId = await teamOfLibrary(tx, libraryId, false);
-  if (teamId === null) return null;
+  if (teamId === null) return work.personal !== null && (await personalChoice(tx, libraryId)) === true ? personalTarget(work.personal) : null;
   const settings = await readAiSettings(tx, teamId);
   const target = settings.llm.default_metadata_target;
   if (target?.kind !== "llm_provider" || !Object.hasOwn(settings.llm.providers, target.name)) return null;
@@ -116,18 +143,22 @@ async function suggest(work: MetadataWork, task: LeasedMetadataTask, target: Tar
 /** Leases one task and works it; false when no task waits. */
 export async function runMetadataTask(work: MetadataWork): Promise<boolean> {
   const leased = await work.database.transaction(async (tx) => {
-    const task = await leaseMetadataTask(tx, work.nodeId);
+    const task = await leaseMetadataTask(tx, work.nodeId, work.personal !== null);
     if (task === null) return null;
     let target: Target | null;
     try {
-      target = await teamTarget(tx, work, task.library_id);
+      target = await targetOf(tx, work, task.library_id);
     } catch (error) {
       // A stored key that no longer opens: the book fails until an admin stores the key again and asks again.
       work.report(error);
       await endMetadataTask(tx, task.id, { state: "failed", error: "The provider's stored key could not be opened. Store it again in Server AI." });
       return { task, target: null };
     }
-    if (target === null) await endMetadataTask(tx, task.id, { state: "failed", error: NO_TARGET });
+    if (target === null) {
+      // An account's own library turned off as it was leased waits to be turned on again.
+      const personal = (await teamOfLibrary(tx, task.library_id, false)) === null;
+      await endMetadataTask(tx, task.id, personal ? { state: "queued", afterSeconds: 0 } : { state: "failed", error: NO_TARGET });
+    }
     return { task, target };
   });
   if (leased === null) return false;
@@ -136,6 +167,11 @@ export async function runMetadataTask(work: MetadataWork): Promise<boolean> {
   const outcome = await suggest(work, task, target);
   await work.database.transaction(async (tx) => {
     if (!(await holdsMetadataLease(tx, task))) return;
+    // Turned off meanwhile: the answer is dropped, and the book waits to be asked once they are on again.
+    if (!(await wanted(tx, task.library_id))) {
+      await endMetadataTask(tx, task.id, { state: "queued", afterSeconds: 0 });
+      return;
+    }
     await endMetadataTask(tx, task.id, outcome.end);
     if (!("suggestion" in outcome)) return;
     await tx.query("DELETE FROM server_metadata_proposals WHERE library_id = $1 AND readable_id = $2 AND disposition = 'open'", [

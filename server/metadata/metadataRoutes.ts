@@ -8,19 +8,22 @@ import {
   type ServerMetadataPage,
   type ServerMetadataProposal,
 } from "../../contracts/serverMetadata.ts";
+import { teamOfLibrary } from "../ai/aiSettingsStore.ts";
 import type { Queryable } from "../database/database.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
+import { authenticate } from "../sessions/authentication.ts";
 import { teamUnknown } from "../teams/teamChanges.ts";
-import { teamLibraryRoute } from "../teams/teamLibraryRoutes.ts";
+import { libraryOf } from "../teams/teamLibraryRoutes.ts";
 import { teamCapabilities } from "../teams/teamRoles.ts";
 import { memberRole } from "../teams/teamStore.ts";
-import { requeueVersion } from "./metadataTasks.ts";
+import { personalChoice, requeueVersion } from "./metadataTasks.ts";
 
-// A library's metadata proposals, for the members who curate its catalog:
-// listed and read as the review queue's server source, and asked for again.
-// A decision closes one as it reaches the server in the library's stream. To anyone
-// outside the team the library does not exist.
+// A library's metadata proposals, for the members who curate a team's
+// catalog and for the owner of an account's own library: listed and read as
+// the review queue's server source, and asked for again. A decision closes
+// one as it reaches the server in the library's stream. To anyone else the
+// library does not exist.
 
 const BODY_MAX_BYTES = 1024;
 
@@ -74,14 +77,29 @@ async function readOne(db: Queryable, libraryId: string, proposalId: string, loc
 }
 
 export function registerMetadataRoutes(app: FastifyInstance, context: ServerContext): void {
-  /** Runs `work` for a member who curates the library's catalog, in one transaction. */
-  function curated<T>(method: "GET" | "POST", path: string, work: (tx: Queryable, libraryId: string, request: FastifyRequest) => Promise<T>): void {
-    teamLibraryRoute(app, context, { method, url: path, bodyLimit: BODY_MAX_BYTES, lockTeam: false }, async ({ tx, libraryId, teamId, account }, request) => {
-      const role = await memberRole(tx, teamId, account.id);
-      if (role === null) throw teamUnknown();
-      if (!teamCapabilities(role, context.settings.hostingMode).manage_library_catalog)
-        throw new ApiError(403, SERVER_METADATA_ERRORS.forbidden, "Your role in this team does not let you review metadata suggestions.");
-      return work(tx, libraryId, request);
+  /** Runs `work` for a member who curates a team library's catalog, or the owner of an account's own, in one transaction. */
+  function curated<T>(
+    method: "GET" | "POST",
+    path: string,
+    work: (tx: Queryable, libraryId: string, request: FastifyRequest, personal: boolean) => Promise<T>,
+  ): void {
+    app.route({
+      method,
+      url: path,
+      bodyLimit: BODY_MAX_BYTES,
+      handler: async (request): Promise<T> => {
+        const { account } = await authenticate(context, request);
+        const libraryId = libraryOf(request);
+        return context.database.transaction(async (tx) => {
+          if (libraryId === account.personal_library_id) return work(tx, libraryId, request, true);
+          const teamId = await teamOfLibrary(tx, libraryId, false);
+          const role = teamId === null ? null : await memberRole(tx, teamId, account.id);
+          if (role === null) throw teamUnknown();
+          if (!teamCapabilities(role, context.settings.hostingMode).manage_library_catalog)
+            throw new ApiError(403, SERVER_METADATA_ERRORS.forbidden, "Your role in this team does not let you review metadata suggestions.");
+          return work(tx, libraryId, request, false);
+        });
+      },
     });
   }
 
@@ -102,8 +120,12 @@ export function registerMetadataRoutes(app: FastifyInstance, context: ServerCont
     answerOf(await readOne(tx, libraryId, proposalOf(request))),
   );
 
-  curated("POST", SERVER_METADATA_PATHS.regenerate, async (tx, libraryId, request): Promise<ServerMetadataProposal> => {
+  curated("POST", SERVER_METADATA_PATHS.regenerate, async (tx, libraryId, request, personal): Promise<ServerMetadataProposal> => {
     const row = await readOne(tx, libraryId, proposalOf(request), true);
+    // An account's own library is asked about only while the server offers it and its owner has it on.
+    if (personal && (context.settings.personalMetadata === null || (await personalChoice(tx, libraryId)) !== true)) {
+      throw new ApiError(409, SERVER_METADATA_ERRORS.off, "Metadata suggestions are off for your library. Turn them on in Server metadata AI first.");
+    }
     // A request while one is waiting or under way changes nothing: the answer says which.
     if (row.task_state !== "queued" && row.task_state !== "running" && !(await requeueVersion(tx, libraryId, row.readable_id, row.digest))) {
       throw unknownProposal();

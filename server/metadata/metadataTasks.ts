@@ -27,6 +27,12 @@ export function admittedRecord(payload: unknown): SuggestionRecord {
   };
 }
 
+/** Whether the owner of an account's own library has its suggestions on; null when the library is no account's own. */
+export async function personalChoice(db: Queryable, libraryId: string): Promise<boolean | null> {
+  const [row] = await db.query<{ metadata: boolean }>("SELECT processing_metadata AS metadata FROM accounts WHERE personal_library_id = $1", [libraryId]);
+  return row?.metadata ?? null;
+}
+
 /** Queues a file version of a book, unless that version was queued before. */
 export async function queueVersion(
   tx: Queryable,
@@ -37,6 +43,12 @@ export async function queueVersion(
      ON CONFLICT (library_id, readable_id, digest) DO NOTHING`,
     [book.libraryId, book.readableId, book.digest, book.format, JSON.stringify(book.record)],
   );
+  // An older version not yet asked about is past asking: its proposal would be replaced by this one's.
+  await tx.query("DELETE FROM server_metadata_tasks WHERE library_id = $1 AND readable_id = $2 AND digest <> $3 AND state = 'queued'", [
+    book.libraryId,
+    book.readableId,
+    book.digest,
+  ]);
 }
 
 /** Queues a version again; false when it was never queued. */
@@ -70,19 +82,22 @@ const LEASE_SECONDS = 600;
 
 /**
  * Leases the oldest due task of a library that has a Metadata model: a team's whose Server AI names a provider for
- * metadata; null when there is none. A book in the Trash, or whose file is not uploaded yet, waits. Other nodes pass the row by while this transaction holds it.
+ * metadata, or, while the operator names a model for them (`personalOffered`), an account's own whose owner turned
+ * suggestions on; null when there is none. A book in the Trash, or whose file is not uploaded yet, waits. Other
+ * nodes pass the row by while this transaction holds it.
  */
-export async function leaseMetadataTask(tx: Queryable, nodeId: string): Promise<LeasedMetadataTask | null> {
+export async function leaseMetadataTask(tx: Queryable, nodeId: string, personalOffered: boolean): Promise<LeasedMetadataTask | null> {
   const [task] = await tx.query<Omit<LeasedMetadataTask, "lease_token">>(
     `SELECT t.id, t.library_id, t.readable_id, t.digest, t.format, t.record
      FROM server_metadata_tasks t
-     JOIN teams tm ON tm.library_id = t.library_id
-     JOIN team_ai_settings a ON a.team_id = tm.id
      WHERE ((t.state = 'queued' AND t.updated_at <= clock_timestamp()) OR (t.state = 'running' AND t.lease_until < clock_timestamp()))
-       AND a.llm -> 'default_metadata_target' ->> 'kind' = 'llm_provider'
+       AND (EXISTS (SELECT 1 FROM teams tm JOIN team_ai_settings a ON a.team_id = tm.id
+                    WHERE tm.library_id = t.library_id AND a.llm -> 'default_metadata_target' ->> 'kind' = 'llm_provider')
+            OR ($1::boolean AND EXISTS (SELECT 1 FROM accounts ac WHERE ac.personal_library_id = t.library_id AND ac.processing_metadata)))
        AND EXISTS (SELECT 1 FROM blobs b WHERE b.library_id = t.library_id AND b.digest = t.digest)
        AND NOT EXISTS (SELECT 1 FROM team_search_books sb WHERE sb.library_id = t.library_id AND sb.readable_id = t.readable_id AND sb.trashed)
      ORDER BY t.updated_at, t.id LIMIT 1 FOR UPDATE OF t SKIP LOCKED`,
+    [personalOffered],
   );
   if (!task) return null;
   const [leased] = await tx.query<{ lease_token: string }>(

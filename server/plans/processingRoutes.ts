@@ -10,15 +10,14 @@ import {
 import type { Queryable } from "../database/database.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
+import { readLibraryAgain } from "../search/bookWatch.ts";
 import { authenticate } from "../sessions/authentication.ts";
 import { readAccountPlan } from "./planStore.ts";
 
 // What Device Sync and the server's own processing offer an account, and the
-// account's choice of that processing. This server makes metadata
-// suggestions for team libraries only, so it offers none for an account's
-// own; an account that had them turned on can still turn them off.
-
-const SERVER_METADATA_AI = false;
+// account's choice of that processing. The server makes metadata suggestions
+// for an account's own library only when its operator named a model for
+// them; an account that had them turned on can still turn them off.
 
 async function readChoices(db: Queryable, accountId: string): Promise<ProcessingChoices> {
   const [row] = await db.query<{ metadata: boolean; revision: number }>(
@@ -30,6 +29,7 @@ async function readChoices(db: Queryable, accountId: string): Promise<Processing
 
 export function registerProcessingRoutes(app: FastifyInstance, context: ServerContext): void {
   const { database } = context;
+  const offered = context.settings.personalMetadata !== null;
 
   app.get(SERVER_PATHS.personalCapabilities, async (request): Promise<PersonalCapabilitiesAnswer> => {
     const { account } = await authenticate(context, request);
@@ -44,7 +44,7 @@ export function registerProcessingRoutes(app: FastifyInstance, context: ServerCo
       sync_suspended: false,
       personal_generation: stream?.library_id ?? null,
       entitlement_revision: null,
-      server_metadata_ai_enabled: SERVER_METADATA_AI,
+      server_metadata_ai_enabled: offered,
       processing: await readChoices(database, account.id),
     };
   });
@@ -60,11 +60,13 @@ export function registerProcessingRoutes(app: FastifyInstance, context: ServerCo
       if (row!.revision !== body.expected_revision) {
         throw new ApiError(409, PROCESSING_ERRORS.staleRevision, "Your processing choices changed meanwhile. Reload them and try again.");
       }
-      if (body.metadata && !row!.metadata && !SERVER_METADATA_AI) {
+      if (body.metadata && !row!.metadata && !offered) {
         throw new ApiError(409, PROCESSING_ERRORS.unavailable, "This server does not generate metadata suggestions.");
       }
       if (body.metadata === row!.metadata) return row!;
       await tx.query("UPDATE accounts SET processing_metadata = $2, processing_revision = processing_revision + 1 WHERE id = $1", [account.id, body.metadata]);
+      // Turned on, the books already uploaded are asked about as well as those to come.
+      if (body.metadata) await readLibraryAgain(tx, account.personal_library_id);
       return readChoices(tx, account.id);
     });
   });

@@ -5,14 +5,16 @@ import type { Database, Queryable } from "../database/database.ts";
 import { liveGenerations, promoteWhenDone } from "./semanticGenerations.ts";
 import { laneIsOn, readSearchSettings } from "./searchSettingsStore.ts";
 import { dropBook, NIL_GENERATION, queueBooks } from "./searchTasks.ts";
-import { admittedRecord, closeProposal, dropMetadata, queueVersion } from "../metadata/metadataTasks.ts";
+import { admittedRecord, closeProposal, dropMetadata, personalChoice, queueVersion } from "../metadata/metadataTasks.ts";
 import { SERVER_REVIEW_PREFIX } from "../../contracts/serverMetadata.ts";
 import type { SuggestionRecord } from "../../models/metadata/metadataSuggestion.ts";
 
 // The team libraries' streams read for the books they admit and remove, and
 // the decisions saved on the server's metadata proposals: a
 // cursor per library, leased by the node that locks its row, moved past
-// each page in the transaction that records what the page says.
+// each page in the transaction that records what the page says. An
+// account's own library is read too once its owner turned metadata
+// suggestions on, for those alone: no search lane serves it.
 
 const PAGE = 256;
 const DIGEST = /^[0-9a-f]{64}$/;
@@ -74,7 +76,13 @@ async function leaveIndexes(tx: Queryable, libraryId: string, readableId: string
   await promoteWhenDone(tx, libraryId);
 }
 
-async function applyChange(tx: Queryable, libraryId: string, change: BookChange): Promise<void> {
+/** What a library's books are read for: its search lanes (a team's), and its metadata suggestions. */
+interface Reading {
+  lanes: boolean;
+  suggestions: boolean;
+}
+
+async function applyChange(tx: Queryable, libraryId: string, change: BookChange, reading: Reading): Promise<void> {
   switch (change.kind) {
     case "admitted":
       await tx.query(
@@ -82,26 +90,35 @@ async function applyChange(tx: Queryable, libraryId: string, change: BookChange)
          ON CONFLICT (library_id, readable_id) DO UPDATE SET digest = excluded.digest, format = excluded.format, trashed = false`,
         [libraryId, change.readableId, change.digest, change.format],
       );
-      await queueInLanes(tx, libraryId, change.readableId);
-      await queueVersion(tx, { libraryId, readableId: change.readableId, digest: change.digest, format: change.format, record: change.record });
+      if (reading.lanes) await queueInLanes(tx, libraryId, change.readableId);
+      if (reading.suggestions)
+        await queueVersion(tx, { libraryId, readableId: change.readableId, digest: change.digest, format: change.format, record: change.record });
       return;
     case "trash":
       await tx.query("UPDATE team_search_books SET trashed = true WHERE library_id = $1 AND readable_id = $2", [libraryId, change.readableId]);
-      await leaveIndexes(tx, libraryId, change.readableId);
+      if (reading.lanes) await leaveIndexes(tx, libraryId, change.readableId);
       return;
     case "restore":
       await tx.query("UPDATE team_search_books SET trashed = false WHERE library_id = $1 AND readable_id = $2", [libraryId, change.readableId]);
-      await queueInLanes(tx, libraryId, change.readableId);
+      if (reading.lanes) await queueInLanes(tx, libraryId, change.readableId);
       return;
     case "decided":
       await closeProposal(tx, libraryId, change.proposalId, change.disposition);
       return;
     case "purge":
       await tx.query("DELETE FROM team_search_books WHERE library_id = $1 AND readable_id = $2", [libraryId, change.readableId]);
-      await leaveIndexes(tx, libraryId, change.readableId);
+      if (reading.lanes) await leaveIndexes(tx, libraryId, change.readableId);
       await dropMetadata(tx, libraryId, change.readableId);
       return;
   }
+}
+
+/**
+ * Has an account's own library read from its beginning, as when its owner turns metadata suggestions on: every book
+ * it holds is then queued, each version once however often it is read.
+ */
+export async function readLibraryAgain(tx: Queryable, libraryId: string): Promise<void> {
+  await tx.query("INSERT INTO team_search_stream_cursors (library_id) VALUES ($1) ON CONFLICT (library_id) DO UPDATE SET sequence = 0", [libraryId]);
 }
 
 /** Reads one page of one team library's stream that has news no other node is reading; false when none has. */
@@ -113,7 +130,8 @@ export async function watchBooksStep(database: Database): Promise<boolean> {
     );
     const [cursor] = await tx.query<{ library_id: string; sequence: string; head: string }>(
       `SELECT c.library_id, c.sequence, s.head FROM team_search_stream_cursors c JOIN sync_streams s ON s.library_id = c.library_id
-       WHERE s.head > c.sequence ORDER BY c.library_id LIMIT 1 FOR UPDATE OF c SKIP LOCKED`,
+       WHERE s.head > c.sequence AND (s.activated_at IS NOT NULL OR EXISTS (SELECT 1 FROM teams t WHERE t.library_id = c.library_id))
+       ORDER BY c.library_id LIMIT 1 FOR UPDATE OF c SKIP LOCKED`,
     );
     if (!cursor) return false;
     // Only operations up to the head read here: every one of them is committed, since a push moves the head as it stores them.
@@ -126,10 +144,12 @@ export async function watchBooksStep(database: Database): Promise<boolean> {
     );
     // Changes of the lanes' settings and indexes lock the team's row: holding it too, a book is queued for the
     // indexes as they stand when this commits, not for one a switch dropped meanwhile.
-    if (rows.length > 0) await teamOfLibrary(tx, cursor.library_id, true);
+    const team = rows.length > 0 && (await teamOfLibrary(tx, cursor.library_id, true)) !== null;
+    // An owner who turns suggestions on meanwhile has the library read again from its beginning.
+    const suggestions = team || (rows.length > 0 && (await personalChoice(tx, cursor.library_id)) === true);
     for (const row of rows) {
       const change = bookChangeOf(row.capture_kind, row.payload);
-      if (change !== null) await applyChange(tx, cursor.library_id, change);
+      if (change !== null) await applyChange(tx, cursor.library_id, change, { lanes: team, suggestions });
     }
     const reached = rows.length === PAGE ? rows.at(-1)!.sequence : cursor.head;
     await tx.query("UPDATE team_search_stream_cursors SET sequence = $2 WHERE library_id = $1", [cursor.library_id, reached]);
