@@ -23,9 +23,10 @@ import type { ProposalPayload, ProposalRow } from "./catalogProposals.ts";
 
 // The review queue's server source: the metadata proposals the server made
 // for the open library (a team's, or the account's own that it syncs into),
-// read from it and shown as Assistant reviews under ids of their own prefix. A proposal's draft is its suggestion laid over the
-// readable's metadata as it stands here, so it is reviewed and decided as a
-// device's proposal is; the decision's capture, replicated, closes it on the server.
+// read from it and shown as Assistant reviews under ids of their own prefix.
+// A proposal's draft is its suggestion laid over the readable's metadata as
+// it stands here, so it is reviewed and decided as a device's proposal is;
+// the decision's capture, replicated, closes it on the server.
 
 const SETTINGS = "Server metadata suggestions";
 
