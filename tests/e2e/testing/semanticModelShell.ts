@@ -1,0 +1,50 @@
+// The real app on a fresh data root, its Semantic model the fake embedding
+// service on 127.0.0.1 as an Ollama provider (what a user sets up in
+// Settings), for a test file's tests; stopped and removed after the file.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { closeEmbeddingServices, startEmbeddingService } from "../../../models/testing/embeddingService.ts";
+import { llmWrite, providerWrite } from "../../../host/ai/settings/testing/llmWrites.ts";
+import { invokeInWorkspace, startShell, type RunningShell } from "./shellHarness.ts";
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
+
+export interface SemanticModelShell {
+  /** A folder of the file's own, for the books it adds. */
+  dir(): string;
+  shell(): RunningShell;
+  /** The main window's page, its workspace shown. */
+  page(): Page;
+}
+
+export function appWithSemanticModel(prefix: string): SemanticModelShell {
+  let dir: string | undefined;
+  let shell: RunningShell | undefined;
+  let page: Page;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), prefix));
+    shell = await startShell({ rendererUrl: APP_PAGE });
+    page = await shell.page(isMain);
+    page.setDefaultTimeout(20_000);
+    await page.locator("[data-generation]").waitFor();
+    const service = await startEmbeddingService();
+    await invokeInWorkspace(page, "set_llm_runtime_settings", {
+      settings: llmWrite(
+        { Meaning: providerWrite({ transport_profile: "ollama_embeddings", base_url: service.origin, model: "embed-test" }) },
+        { default_embedding_provider: "Meaning" },
+      ),
+      updatedAt: new Date().toISOString(),
+    });
+  }, 90_000);
+  afterAll(async () => {
+    await shell?.stop();
+    await closeEmbeddingServices();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return { dir: () => dir!, shell: () => shell!, page: () => page };
+}
