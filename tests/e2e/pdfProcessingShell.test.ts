@@ -96,11 +96,14 @@ describe("a highlighted PDF through the processing lanes", () => {
     expect(Object.keys(added["Quay Journal"]!).sort()).toEqual(["annotations", "text"]);
     expect(Object.keys(added["Rose Garden"]!)).toEqual(["text"]);
 
-    // Covers and Full-Text Search again on every file: the dialog closes only once work was queued.
+    // Covers and Full-Text Search for files already added: both books have them, so only "Rerun all" finds work,
+    // and the dialog closes once work was queued.
     await page.getByRole("button", { name: "Processing" }).click();
     await processing.getByRole("radio", { name: "Files already added" }).click();
     await processing.getByRole("checkbox", { name: "Covers" }).check();
     await processing.getByRole("checkbox", { name: "Full-Text Search" }).check();
+    await processing.getByRole("button", { name: "Queue", exact: true }).click();
+    await processing.getByText("Nothing to queue. These files already have this work, or it's running.").waitFor();
     await chooseMode(processing, "Rerun all");
     await processing.getByText("Runs again on every file, even where it's done.").waitFor();
     await processing.getByRole("button", { name: "Rerun all", exact: true }).click();
