@@ -1,6 +1,6 @@
-// The real app on a fresh data root, its Semantic model the fake embedding
-// service on 127.0.0.1 as an Ollama provider (what a user sets up in
-// Settings), for a test file's tests; stopped and removed after the file.
+// The real app on a fresh data root, its Semantic Model the fake embedding
+// service on 127.0.0.1, added in Settings as an Ollama provider, for a test
+// file's tests; stopped and removed after the file.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -8,8 +8,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { closeEmbeddingServices, startEmbeddingService } from "../../../models/testing/embeddingService.ts";
-import { llmWrite, providerWrite } from "../../../host/ai/settings/testing/llmWrites.ts";
-import { invokeInWorkspace, startShell, type RunningShell } from "./shellHarness.ts";
+import { addRoleProvider } from "./aiProviders.ts";
+import { startShell, type RunningShell } from "./shellHarness.ts";
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
@@ -33,13 +33,7 @@ export function appWithSemanticModel(prefix: string): SemanticModelShell {
     page.setDefaultTimeout(20_000);
     await page.locator("[data-generation]").waitFor();
     const service = await startEmbeddingService();
-    await invokeInWorkspace(page, "set_llm_runtime_settings", {
-      settings: llmWrite(
-        { Meaning: providerWrite({ transport_profile: "ollama_embeddings", base_url: service.origin, model: "embed-test" }) },
-        { default_embedding_provider: "Meaning" },
-      ),
-      updatedAt: new Date().toISOString(),
-    });
+    await addRoleProvider(page, "Semantic Model", "Ollama", service.origin, "embed-test");
   }, 90_000);
   afterAll(async () => {
     await shell?.stop();
