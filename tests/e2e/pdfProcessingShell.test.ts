@@ -6,12 +6,13 @@ import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { epubBook, pdfBook } from "../fixtures/bookFiles.ts";
 import { dropFilesAt } from "./testing/droppedBooks.ts";
-import { appWithSemanticModel } from "./testing/semanticModelShell.ts";
+import { appWithEmbeddingService } from "./testing/embeddingServiceShell.ts";
 import { libraryDatabase } from "./testing/shellHarness.ts";
 
 // A highlighted PDF through the device's processing lanes, in the real shell
 // over the real host, as a new user meets it: Semantic Search switched on for
-// new files, the PDF dropped on Add books, its covers and text read again by
+// new files, the PDF dropped on Add books and indexed by meaning once a
+// Semantic Model is added in Settings, its covers and text read again by
 // "Rerun all" for files already added and its saved highlights copied again
 // from Background Tasks; its notebook holds each highlight once, and a
 // passage found by meaning opens the reader among the book's meaning hits.
@@ -21,7 +22,7 @@ const HIGHLIGHTS = [
   { pageIndex: 2, line: 0, text: "Roses in the garden", contents: undefined },
 ] as const;
 
-const app = appWithSemanticModel("lumbrel-pdf-processing-");
+const app = appWithEmbeddingService("lumbrel-pdf-processing-");
 
 /** What the lanes last recorded for each book, by title: when its text was read, and each item lane's state and time. */
 function laneRecords(): Record<string, Record<string, string>> {
@@ -90,7 +91,15 @@ describe("a highlighted PDF through the processing lanes", () => {
       for (const [label, done] of Object.entries(counts))
         await expect.poll(() => taskCounts(label), { timeout: 30_000 }).toMatch(new RegExp(`^${done} done\\s+0 queued\\s+0 failed$`));
     };
-    await settled({ "Extract PDF source annotations": 1, "Index book text": 2, "Index semantic search": 2 });
+    await settled({ "Extract PDF source annotations": 1, "Index book text": 2 });
+    // Without a Semantic Model the books wait for one, and the task says so.
+    const semanticTask = page.locator(".lu-task-row").filter({ has: page.getByRole("list", { name: "Index semantic search job counts" }) });
+    await semanticTask.getByText("Select a device embedding provider to use semantic search.").waitFor();
+    expect(await semanticTask.getByText("Paused", { exact: true }).count()).toBe(1);
+    await app.chooseSemanticModel();
+    await page.keyboard.press("Control+Shift+I");
+    await settled({ "Index semantic search": 2 });
+    expect(await semanticTask.getByText("Select a device embedding provider to use semantic search.").count()).toBe(0);
     const added = laneRecords();
     // Only the PDF has highlights to copy; covers were read as the books were added, outside any run.
     expect(Object.keys(added["Quay Journal"]!).sort()).toEqual(["annotations", "text"]);

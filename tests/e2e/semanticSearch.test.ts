@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { pdfBook } from "../fixtures/bookFiles.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
-import { appWithSemanticModel } from "./testing/semanticModelShell.ts";
+import { appWithEmbeddingService } from "./testing/embeddingServiceShell.ts";
 import { invokeInWorkspace } from "./testing/shellHarness.ts";
 
 // Search by meaning in the real shell over the real host: with the fake
@@ -12,12 +12,13 @@ import { invokeInWorkspace } from "./testing/shellHarness.ts";
 // but near one in meaning shows that page's passage, which opens the book
 // there.
 
-const app = appWithSemanticModel("lumbrel-semantic-search-");
+const app = appWithEmbeddingService("lumbrel-semantic-search-");
 const invoke = (command: string, args: Record<string, unknown> = {}) => invokeInWorkspace(app.page(), command, args);
 
 describe("search by meaning in the real shell", () => {
   it("finds a PDF's passage by a word near in meaning and opens the book at its page", async () => {
     const page = app.page();
+    await app.chooseSemanticModel();
     const read = (await invoke("client_workspace_processing_policy", { save: null })) as { revision: string };
     await invoke("client_workspace_processing_policy", {
       save: {

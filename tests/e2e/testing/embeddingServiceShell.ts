@@ -1,6 +1,6 @@
-// The real app on a fresh data root, its Semantic Model the fake embedding
-// service on 127.0.0.1, added in Settings as an Ollama provider, for a test
-// file's tests; stopped and removed after the file.
+// The real app on a fresh data root for a test file's tests, beside the fake
+// embedding service on 127.0.0.1, which a test adds in Settings as its
+// Semantic Model; stopped and removed after the file.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,15 +14,17 @@ import { startShell, type RunningShell } from "./shellHarness.ts";
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
 
-export interface SemanticModelShell {
+export interface EmbeddingServiceShell {
   /** A folder of the file's own, for the books it adds. */
   dir(): string;
   shell(): RunningShell;
   /** The main window's page, its workspace shown. */
   page(): Page;
+  /** Adds the embedding service in Settings as an Ollama provider for the Semantic Model. */
+  chooseSemanticModel(): Promise<void>;
 }
 
-export function appWithSemanticModel(prefix: string): SemanticModelShell {
+export function appWithEmbeddingService(prefix: string): EmbeddingServiceShell {
   let dir: string | undefined;
   let shell: RunningShell | undefined;
   let page: Page;
@@ -32,13 +34,19 @@ export function appWithSemanticModel(prefix: string): SemanticModelShell {
     page = await shell.page(isMain);
     page.setDefaultTimeout(20_000);
     await page.locator("[data-generation]").waitFor();
-    const service = await startEmbeddingService();
-    await addRoleProvider(page, "Semantic Model", "Ollama", service.origin, "embed-test");
   }, 90_000);
   afterAll(async () => {
     await shell?.stop();
     await closeEmbeddingServices();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
-  return { dir: () => dir!, shell: () => shell!, page: () => page };
+  return {
+    dir: () => dir!,
+    shell: () => shell!,
+    page: () => page,
+    async chooseSemanticModel() {
+      const service = await startEmbeddingService();
+      await addRoleProvider(page, "Semantic Model", "Ollama", service.origin, "embed-test");
+    },
+  };
 }
