@@ -2,7 +2,6 @@
 import { describe, expect, it } from "vitest";
 import { openBuiltPage } from "../../core/testing/builtPageHost.ts";
 import { chromiumOnBuiltPages, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testing/chromium.ts";
-import { teamWorkspace } from "../../account/testing/teamWorkspace.ts";
 
 // The server's proposals in Review, in the built page over a scripted host
 // answering as the host does: a proposal of this device is regenerated on
@@ -11,10 +10,17 @@ import { teamWorkspace } from "../../account/testing/teamWorkspace.ts";
 // of a server-held proposal from the list.
 
 const chromium = chromiumOnBuiltPages();
-const OWNER = teamWorkspace("owner");
+const ME = "00000000-0000-4000-8000-0000000000bb";
+// The owner of a team library, who may review its proposals on this device and on the server.
 const WORKSPACE = {
-  ...OWNER,
-  capabilities: { ...OWNER.capabilities, manage_library: true, manage_library_catalog: true, inspect_catalog_metadata: true, device_processing: true },
+  generation: "00000000-0000-4000-8000-000000000003",
+  mode: "team",
+  workspace_kind: { kind: "team", workspace_id: "00000000-0000-4000-8000-0000000000cc" },
+  team_only: true,
+  library_id: "lib-team",
+  profile: { scope: { server_id: "00000000-0000-4000-8000-0000000000aa", user_id: ME, library_id: "lib-team" }, server_url: "https://team.example.org" },
+  admission: { state: "approved", user_id: ME, role: "owner", library_owner: true },
+  capabilities: { manage_library: true, manage_library_catalog: true, inspect_catalog_metadata: true, device_processing: true },
 };
 
 const proposal = (id: string, title: string, regeneration: Record<string, unknown> | null) => ({
