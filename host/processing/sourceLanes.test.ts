@@ -10,7 +10,8 @@ import { snakeKeys } from "../../tests/testing/snakeKeys.ts";
 
 // The lanes that read a book's file again, on the real host: a PDF's saved
 // highlights copied into its notebook once, and covers read again by a run
-// over files already added, each counted as it stands.
+// over files already added, each counted as it stands, never over a cover
+// the user chose or removed.
 
 const real = realHostPerTest();
 const call = (command: string, args: Record<string, unknown> = {}) => workspaceCall(real, command, args);
@@ -80,18 +81,75 @@ describe("PDF highlights saved in the file", () => {
   });
 });
 
+/** An EPUB whose file holds a cover. */
+const coveredEpub = async () =>
+  epubBook({
+    title: "Covered",
+    authors: ["Cy Berg"],
+    cover: await sharp({ create: { width: 40, height: 60, channels: 3, background: { r: 200, g: 90, b: 140 } } })
+      .png()
+      .toBuffer(),
+  });
+
 describe("covers read again", () => {
   it("queue every file on Rerun all, none on Queue, and count each file once it is read", async () => {
-    const cover = await sharp({ create: { width: 40, height: 60, channels: 3, background: { r: 200, g: 90, b: 140 } } })
-      .png()
-      .toBuffer();
-    await addBook("covered.epub", epubBook({ title: "Covered", authors: ["Cy Berg"], cover }));
+    await addBook("covered.epub", await coveredEpub());
     await addBook("bare.pdf", pdfBook({ title: "Bare", author: "Di Moss", pages: 1 }));
     await expect.poll(() => lane("cover")).toMatchObject({ done: 1, not_applicable: 1 });
     expect(await run("cover", "missing")).toMatchObject({ queued: 0, skipped: 2 });
     expect(await run("cover", "retry_failed")).toMatchObject({ queued: 0, skipped: 2 });
     expect(await run("cover", "force")).toMatchObject({ queued: 2, skipped: 0 });
     await expect.poll(() => lane("cover"), { timeout: 20_000 }).toMatchObject({ queued: 0, running: 0, done: 1, not_applicable: 1, failed: 0 });
+  });
+
+  const gallery = async (readableId: string) =>
+    ((await call("client_workspace_readable_covers", { query: { readable_id: readableId, after: null, limit: 50 } })) as { data: Line & { view: Line } }).data;
+  /** The cover the book shows, as the library reads it. */
+  const shownCover = (readableId: string) => {
+    const libraries = join(real.paths.runtime, "libraries");
+    const db = new DatabaseSync(join(libraries, readdirSync(libraries)[0]!, "library.db"), { readOnly: true });
+    try {
+      return (db.prepare("SELECT cover_digest FROM readables WHERE readable_id = ?").get(readableId) as { cover_digest: string | null }).cover_digest;
+    } finally {
+      db.close();
+    }
+  };
+  const commitCover = async (observation: Line, change: Record<string, unknown>) => {
+    const capture = await call("client_workspace_prepare_cover", { observation, change, recorded_at: new Date().toISOString() });
+    expect(await call("client_workspace_command", { capture })).toMatchObject({ local_receipt: { outcome: { status: "committed" } } });
+  };
+
+  it.each<[string, (observation: Line) => Promise<string | null>]>([
+    [
+      "a drawn cover the user made primary",
+      async (observation) => {
+        const drawn = await call("client_workspace_create_cover_previews", {
+          observation,
+          kind: "algorithmic",
+          request: { candidateCount: 1 },
+          recorded_at: new Date().toISOString(),
+          window_key: "c".repeat(64),
+        });
+        const chosen = (drawn as unknown as { batch: { candidates: { facts: { reference: Line } }[] } }).batch.candidates[0]!.facts.reference;
+        await commitCover(observation, { kind: "save", assets: [chosen], primary_asset_id: chosen.asset_id });
+        return chosen.digest as string;
+      },
+    ],
+    [
+      "the file's cover the user removed",
+      async (observation) => {
+        await commitCover(observation, { kind: "delete_source", digest: (observation.view as { source_cover: Line }).source_cover.digest });
+        return null;
+      },
+    ],
+  ])("keep %s on Rerun all", async (_name, choose) => {
+    const readableId = await addBook("covered.epub", await coveredEpub());
+    await expect.poll(() => lane("cover")).toMatchObject({ done: 1 });
+    const chosen = await choose(await gallery(readableId));
+    expect(shownCover(readableId)).toBe(chosen);
+    expect(await run("cover", "force")).toMatchObject({ queued: 1 });
+    await expect.poll(() => lane("cover"), { timeout: 20_000 }).toMatchObject({ queued: 0, running: 0, failed: 0 });
+    expect(shownCover(readableId)).toBe(chosen);
   });
 });
 

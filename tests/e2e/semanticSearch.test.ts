@@ -1,15 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeEmbeddingServices, startEmbeddingService } from "../../models/testing/embeddingService.ts";
-import { llmWrite, providerWrite } from "../../host/ai/settings/testing/llmWrites.ts";
+import { describe, expect, it } from "vitest";
 import { pdfBook } from "../fixtures/bookFiles.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
-import { invokeInWorkspace, startShell, type RunningShell } from "./testing/shellHarness.ts";
-
-afterAll(closeEmbeddingServices);
+import { appWithEmbeddingService } from "./testing/embeddingServiceShell.ts";
+import { invokeInWorkspace } from "./testing/shellHarness.ts";
 
 // Search by meaning in the real shell over the real host: with the fake
 // embedding service as an Ollama Semantic Model and Semantic Search on, a PDF
@@ -17,38 +12,13 @@ afterAll(closeEmbeddingServices);
 // but near one in meaning shows that page's passage, which opens the book
 // there.
 
-const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
-const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
-
-let dir: string;
-let shell: RunningShell;
-let page: Page;
-
-const invoke = (command: string, args: Record<string, unknown> = {}) => invokeInWorkspace(page, command, args);
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "lumbrel-semantic-search-"));
-  shell = await startShell({ rendererUrl: APP_PAGE });
-  page = await shell.page(isMain);
-  page.setDefaultTimeout(20_000);
-  await page.locator("[data-generation]").waitFor();
-}, 90_000);
-
-afterAll(async () => {
-  await shell?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+const app = appWithEmbeddingService("lumbrel-semantic-search-");
+const invoke = (command: string, args: Record<string, unknown> = {}) => invokeInWorkspace(app.page(), command, args);
 
 describe("search by meaning in the real shell", () => {
   it("finds a PDF's passage by a word near in meaning and opens the book at its page", async () => {
-    const service = await startEmbeddingService();
-    await invoke("set_llm_runtime_settings", {
-      settings: llmWrite(
-        { Meaning: providerWrite({ transport_profile: "ollama_embeddings", base_url: service.origin, model: "embed-test" }) },
-        { default_embedding_provider: "Meaning" },
-      ),
-      updatedAt: new Date().toISOString(),
-    });
+    const page = app.page();
+    await app.chooseSemanticModel();
     const read = (await invoke("client_workspace_processing_policy", { save: null })) as { revision: string };
     await invoke("client_workspace_processing_policy", {
       save: {
@@ -57,7 +27,7 @@ describe("search by meaning in the real shell", () => {
         policy: { pdfAnnotations: false, metadataGeneration: false, textIndexing: true, semanticSearchIndexing: true },
       },
     });
-    const pdf = join(dir, "Harbour Log.pdf");
+    const pdf = join(app.dir(), "Harbour Log.pdf");
     writeFileSync(
       pdf,
       pdfBook({

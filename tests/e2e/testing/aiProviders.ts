@@ -20,7 +20,13 @@ export async function openAiSettings(page: Page): Promise<Locator> {
 export const providerCard = (page: Page): Locator => page.getByRole("article", { name: "ai_agent" });
 
 /** Adds a provider for `role` from the Model Defaults, served by `servedBy` at `serviceUrl` with `model`; its own page then opens. */
-export async function addRoleProvider(page: Page, role: "Chat" | "Metadata", servedBy: string, serviceUrl: string, model: string): Promise<void> {
+export async function addRoleProvider(
+  page: Page,
+  role: "Chat" | "Metadata" | "Semantic Model",
+  servedBy: string,
+  serviceUrl: string,
+  model: string,
+): Promise<void> {
   const settings = await openAiSettings(page);
   await choose(page, settings.getByRole("region", { name: "Model Defaults" }).getByRole("combobox", { name: role }), "Add Provider");
   const dialog = page.getByRole("dialog", { name: "Add Provider" });
@@ -30,7 +36,10 @@ export async function addRoleProvider(page: Page, role: "Chat" | "Metadata", ser
   const url = dialog.getByRole("textbox", { name: "Service URL" });
   await url.fill("");
   await url.pressSequentially(serviceUrl);
-  await dialog.getByRole("textbox", { name: "Model" }).pressSequentially(model);
+  // A service's own preset may name a model of its own first.
+  const modelField = dialog.getByRole("textbox", { name: "Model" });
+  await modelField.fill("");
+  await modelField.pressSequentially(model);
   await dialog.getByRole("button", { name: "Add Provider" }).click();
   await dialog.waitFor({ state: "hidden" });
 }
