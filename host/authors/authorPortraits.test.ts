@@ -6,7 +6,7 @@ import { coverNameText } from "../../contracts/coverNames.ts";
 import { fixtureBook } from "../../tests/testing/fixtureBooks.ts";
 import { authorDirectoryQuery } from "../../tests/testing/authorDirectoryQuery.ts";
 import { generatedHost } from "../../tests/testing/generatedHost.ts";
-import type { Line } from "../../tests/testing/hostHarness.ts";
+import { filesUnder, type Line } from "../../tests/testing/hostHarness.ts";
 import { insertReadables } from "../catalog/readableRecords.ts";
 import { ONLINE_SERVICES_SECTION } from "../online/onlineServices.ts";
 import { writeSection } from "../settings/settingsSections.ts";
@@ -155,8 +155,13 @@ describe("portraits of linked authors", () => {
     });
     const portrait = held.portrait!;
     expect((await directory()).find((author) => author.key === authorId)).toMatchObject({ portrait: { asset_id: portrait.asset_id, digest: portrait.digest } });
-    const served = await call("client_workspace_cover", { url: portraitUrl(authorId, portrait) });
-    expect(readFileSync(served.path as string).equals(portraitPng)).toBe(true);
+    const served = async () => readFileSync((await call("client_workspace_cover", { url: portraitUrl(authorId, portrait) })).path as string);
+    expect((await served()).equals(portraitPng)).toBe(true);
+    // The library's store keeps the image across a start, when it sweeps the files no record names.
+    const stored = () => filesUnder(library.paths.runtime).filter((file) => file.endsWith(portrait.digest as string));
+    await library.restart();
+    expect((await served()).equals(portraitPng)).toBe(true);
+    expect(stored()).toHaveLength(1);
 
     // Linking the same person again keeps the portrait as it is.
     expect((await link("Herman Melville", "Q1")).portrait).toBe("kept");
@@ -170,6 +175,9 @@ describe("portraits of linked authors", () => {
     expect((await directory()).find((author) => author.key === authorId)).not.toHaveProperty("portrait");
     const gone = await library.host.request("client_workspace_cover", { workspace_generation: library.generation, url: portraitUrl(authorId, portrait) });
     expect(gone).toMatchObject({ ok: false, error: "This item has no cover." });
+    // Nothing names the image any more, so the next start lets its file go.
+    await library.restart();
+    expect(stored()).toEqual([]);
   });
 
   it.each([
