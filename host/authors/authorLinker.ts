@@ -33,7 +33,9 @@ const LINKABLE = `FROM authors a
   WHERE EXISTS (SELECT 1 FROM readable_authors ra JOIN readables r ON r.readable_id = ra.readable_id
                 WHERE ra.author_id = a.author_id AND ra.role = 'author' AND r.trashed_at IS NULL)
     AND NOT EXISTS (SELECT 1 FROM author_fields f WHERE f.author_id = a.author_id AND f.field = 'wikidata_id' AND f.value IS NOT NULL)`;
-const REJECTED = "EXISTS (SELECT 1 FROM author_link_rejections j WHERE j.author_id = a.author_id)";
+// Turned away by the user: a person said not to be this author, or a link the user removed ("Remove fetched info" or by hand).
+const REJECTED = `(EXISTS (SELECT 1 FROM author_link_rejections j WHERE j.author_id = a.author_id)
+  OR EXISTS (SELECT 1 FROM author_fields u WHERE u.author_id = a.author_id AND u.field = 'wikidata_id' AND u.value IS NULL AND u.source = 'user'))`;
 const CHECKED = "EXISTS (SELECT 1 FROM author_linking_checks c WHERE c.author_id = a.author_id)";
 
 const count = (db: DatabaseSync, sql: string, ...params: string[]) => Number((prepared(db, sql).get(...params) as { n: number }).n);
