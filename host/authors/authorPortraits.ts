@@ -1,4 +1,6 @@
+import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
+import type { CoverImage } from "../../books/covers/coverImage.ts";
 import { integer, nullable, record, text, uuid, type ArgsOf } from "../../contracts/commandArgs.ts";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { revisionText } from "../../contracts/catalogEditArgs.ts";
@@ -41,6 +43,17 @@ const PAYLOAD = {
 };
 
 export type PortraitFacts = ArgsOf<{ portrait: typeof PORTRAIT }>["portrait"];
+
+/** A stored image as a new portrait, with its credit. */
+export const newPortrait = (image: CoverImage, credit: Pick<PortraitFacts, "licence" | "attribution" | "source_url">): PortraitFacts => ({
+  asset_id: randomUUID(),
+  digest: image.digest,
+  mime_type: image.mimeType,
+  width: image.width,
+  height: image.height,
+  byte_length: image.byteLength,
+  ...credit,
+});
 
 interface PortraitRow {
   revision: number;

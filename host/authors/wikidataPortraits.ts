@@ -1,9 +1,8 @@
-import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import { coverImageOf } from "../../books/covers/coverImage.ts";
 import type { ContentStore } from "../intake/contentStore.ts";
 import { fetchServiceImage, fetchServiceJson, serviceBase, serviceTimeoutMs, serviceUrl } from "../online/onlineServices.ts";
-import { PORTRAIT_ATTRIBUTION_MAX, PORTRAIT_LICENCE_MAX, PORTRAIT_SOURCE_URL_MAX, type PortraitFacts } from "./authorPortraits.ts";
+import { newPortrait, PORTRAIT_ATTRIBUTION_MAX, PORTRAIT_LICENCE_MAX, PORTRAIT_SOURCE_URL_MAX, type PortraitFacts } from "./authorPortraits.ts";
 
 // The portrait of a Wikidata person: the image its entity names (P18, a file
 // on Wikimedia Commons), as Commons' file API describes it (a thumbnail
@@ -120,18 +119,5 @@ export async function fetchPortrait(db: DatabaseSync, store: ContentStore, entit
   if (image === null || !PORTRAIT_TYPES.has(image.mimeType)) return { kind: "refused" };
   const stored = await store.storeCover(bytes);
   if (stored === null) return { kind: "refused" };
-  return {
-    kind: "image",
-    portrait: {
-      asset_id: randomUUID(),
-      digest: stored.digest,
-      mime_type: stored.mimeType,
-      width: stored.width,
-      height: stored.height,
-      byte_length: stored.byteLength,
-      licence: info.licence,
-      attribution: info.attribution,
-      source_url: info.sourceUrl,
-    },
-  };
+  return { kind: "image", portrait: newPortrait(stored, { licence: info.licence, attribution: info.attribution, source_url: info.sourceUrl }) };
 }
