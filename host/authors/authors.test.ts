@@ -107,7 +107,7 @@ describe("author updates", () => {
     });
   });
 
-  it("keeps a Wikidata identifier with one author", async () => {
+  it("keeps a Wikidata identifier with one author, until that author's is emptied", async () => {
     const [first, second] = await Promise.all(distinctAuthors().slice(3, 5).map(byName));
     const patch = (author: Line) => ({ kind: "patch", author_id: author.key, field_bases: { wikidata_id: "0" }, changes: { wikidata_id: "q42" } });
     await update(patch(first!));
@@ -120,6 +120,10 @@ describe("author updates", () => {
       error: "Another author already has this Wikidata ID. (IdentifierInUse)",
       workspaceErrorDetail: { reason: "identifier_in_use", author_id: first!.key },
     });
+    await update({ kind: "patch", author_id: first!.key, field_bases: { wikidata_id: "1" }, changes: { wikidata_id: "" } });
+    expect((await record(first!.key as string)).fields.wikidata_id).toMatchObject({ value: null, revision: "2" });
+    await update(patch(second!));
+    expect((await record(second!.key as string)).fields.wikidata_id).toMatchObject({ value: "Q42" });
   });
 
   it("finds an author by an alias name", async () => {
