@@ -27,7 +27,8 @@ export function imageFileOf(entity: unknown): string | null {
   const usable = (Array.isArray(claims) ? (claims as Claim[]) : []).filter((claim) => claim?.rank !== "deprecated");
   const chosen = usable.find((claim) => claim.rank === "preferred") ?? usable[0];
   const name = chosen?.mainsnak?.datavalue?.value;
-  return typeof name === "string" && name.trim() !== "" && name.length <= FILE_NAME_MAX && !/[\u0000-\u001f]/.test(name) ? name.trim() : null;
+  // Characters no Commons title holds; "|" would name a second file to the file API.
+  return typeof name === "string" && name.trim() !== "" && name.length <= FILE_NAME_MAX && !/[\u0000-\u001f|#<>[\]{}]/.test(name) ? name.trim() : null;
 }
 
 const ENTITIES: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: " " };
