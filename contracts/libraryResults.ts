@@ -81,6 +81,8 @@ export type EntityCard = {
   in_progress_count: number;
   cover_samples: SourceCover[];
   volumes: SeriesVolume[];
+  /** An author's portrait, named by the stored image's asset and digest. */
+  portrait?: { asset_id: string; digest: string };
 };
 /** An entity read: a directory of entities, or one opened entity with its works. */
 export type LibraryEntitiesData = {

@@ -30,6 +30,7 @@ export interface SyncActivation {
 
 /** The prepared-edit kinds that travel; the others (device state) stay on their device. */
 export const SYNCED_CAPTURE_KINDS = [
+  "author_portrait",
   "author_update",
   "book_admission",
   "catalog_metadata",
@@ -56,6 +57,7 @@ export type SyncedCaptureKind = (typeof SYNCED_CAPTURE_KINDS)[number];
  * every member's alike, never one author's own state.
  */
 export const LIBRARY_CAPTURE_KINDS: ReadonlySet<SyncedCaptureKind> = new Set([
+  "author_portrait",
   "author_update",
   "book_admission",
   "catalog_metadata",

@@ -111,7 +111,7 @@ export class HostRuntime {
     this.store = new HostStore(paths.root);
     this.textIndex = new TextIndexer(this.store, this.requests);
     this.sourceLanes = new SourceLaneWorker(this.store, this.intake, this.requests);
-    this.authorLinker = new AuthorLinker(this.requests, authorLinkingSwitch);
+    this.authorLinker = new AuthorLinker((libraryId) => this.store.libraryFiles(libraryId), this.requests, authorLinkingSwitch);
     this.documents = new DocumentService(paths.root);
     // The first start creates the device's personal library.
     this.store.personalLibrary();

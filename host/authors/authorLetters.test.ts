@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertReadables, type NewReadable } from "../catalog/readableRecords.ts";
 import { HostStore } from "../storage/hostStore.ts";
 import { HostHarness, temporaryRoot, type Line } from "../../tests/testing/hostHarness.ts";
+import { authorDirectoryQuery } from "../../tests/testing/authorDirectoryQuery.ts";
 
 // The Authors directory's letter table and its window past the end, against
 // the real host on a library whose authors start with letters, digits,
@@ -79,19 +80,7 @@ afterAll(async () => {
 async function directory(change: Record<string, unknown>) {
   const reply = await host.request("client_workspace_library_author_directory", {
     workspace_generation: generation,
-    query: {
-      text: "",
-      order: "name",
-      direction: "asc",
-      filters: { reading: null, content: null, classification: null },
-      offset: 0,
-      limit: 1000,
-      after_key: null,
-      revision: null,
-      locate_key: null,
-      include_letters: true,
-      ...change,
-    },
+    query: authorDirectoryQuery({ include_letters: true, ...change }),
   });
   if (reply.ok !== true) throw new Error(String(reply.error));
   return (reply.result as { data: Line & { authors: Line[]; letters: Line[] | null; offset: number; total: number } }).data;

@@ -2,20 +2,24 @@ import type { DatabaseSync } from "node:sqlite";
 import type { AuthorLinkingStatusAnswer } from "../../contracts/processingResults.ts";
 import { commitCapture } from "../captures/captureLedger.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
+import { ContentStore } from "../intake/contentStore.ts";
 import { fetchServiceJson, serviceBase, ServiceRateLimited, serviceUrl } from "../online/onlineServices.ts";
 import type { RequestActivity } from "../requestActivity.ts";
 import { prepared } from "../storage/preparedStatements.ts";
+import type { StoreRoot } from "../storage/storeFiles.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { WorkspaceSweep } from "../workspace/workspaceSweep.ts";
 import { authorState, normalizeWikidataId } from "./authorRecords.ts";
-import { entityUrl, prepareAuthorLink, wikidataSearchUrl } from "./wikidataLinks.ts";
+import { authorPortrait } from "./authorPortraits.ts";
+import { entityUrl, linkPortrait, prepareAuthorLink, wikidataEntity, wikidataSearchUrl } from "./wikidataLinks.ts";
 
 // Fetching author info automatically: each author of a listed book who has
 // no Wikidata link, and whom the user never told "Not this person" or
 // "Remove fetched info", is looked up on Wikidata by name. Only the name,
 // the author's titles and their ISBNs and DOIs are sent. A person is linked
 // when exactly one of the people found for the name wrote a work found by
-// one of those titles or identifiers; otherwise the author has no match. A
+// one of those titles or identifiers, with the portrait its entity names;
+// otherwise the author has no match. A
 // service that asks to wait holds the whole lane until the time it gave.
 
 const PEOPLE_MAX = 5;
@@ -29,7 +33,9 @@ const LINKABLE = `FROM authors a
   WHERE EXISTS (SELECT 1 FROM readable_authors ra JOIN readables r ON r.readable_id = ra.readable_id
                 WHERE ra.author_id = a.author_id AND ra.role = 'author' AND r.trashed_at IS NULL)
     AND NOT EXISTS (SELECT 1 FROM author_fields f WHERE f.author_id = a.author_id AND f.field = 'wikidata_id' AND f.value IS NOT NULL)`;
-const REJECTED = "EXISTS (SELECT 1 FROM author_link_rejections j WHERE j.author_id = a.author_id)";
+// Turned away by the user: a person said not to be this author, or a link the user removed ("Remove fetched info" or by hand).
+const REJECTED = `(EXISTS (SELECT 1 FROM author_link_rejections j WHERE j.author_id = a.author_id)
+  OR EXISTS (SELECT 1 FROM author_fields u WHERE u.author_id = a.author_id AND u.field = 'wikidata_id' AND u.value IS NULL AND u.source = 'user'))`;
 const CHECKED = "EXISTS (SELECT 1 FROM author_linking_checks c WHERE c.author_id = a.author_id)";
 
 const count = (db: DatabaseSync, sql: string, ...params: string[]) => Number((prepared(db, sql).get(...params) as { n: number }).n);
@@ -138,6 +144,7 @@ export interface AuthorLinkingSwitch {
 
 /** The background linker of the open workspace, running while automatic author info is on and not paused. */
 export class AuthorLinker {
+  readonly #files: (libraryId: string) => StoreRoot;
   readonly #requests: RequestActivity;
   readonly #switch: (db: DatabaseSync) => AuthorLinkingSwitch;
   readonly #sweep = new WorkspaceSweep(
@@ -148,7 +155,8 @@ export class AuthorLinker {
   #retryAt: number | null = null;
   #timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(requests: RequestActivity, linkingSwitch: (db: DatabaseSync) => AuthorLinkingSwitch) {
+  constructor(files: (libraryId: string) => StoreRoot, requests: RequestActivity, linkingSwitch: (db: DatabaseSync) => AuthorLinkingSwitch) {
+    this.#files = files;
     this.#requests = requests;
     this.#switch = linkingSwitch;
   }
@@ -203,8 +211,11 @@ export class AuthorLinker {
             portrait_base: "0",
           };
           const { outcome } = commitCapture(workspace, CAPTURE_KINDS, prepareAuthorLink(workspace, request, at, "wikidata")).local_receipt;
+          if (outcome.status === "committed") {
+            await this.#portrait(workspace, author.author_id, check.wikidataId, at, signal);
+            continue;
+          }
           // Another author holds that person: this one has no match of its own.
-          if (outcome.status === "committed") continue;
           check = { kind: "no_match" };
         }
         const { kind } = check;
@@ -221,6 +232,15 @@ export class AuthorLinker {
     } finally {
       this.#running = null;
     }
+  }
+
+  // The author stays linked whatever becomes of the portrait: Identify… fetches it again.
+  async #portrait(workspace: WorkspaceSession, authorId: string, wikidataId: string, at: string, signal: AbortSignal): Promise<void> {
+    const entity = await wikidataEntity(workspace, wikidataId, signal).catch(() => undefined);
+    if (entity === undefined) return;
+    const store = new ContentStore(this.#files(workspace.library.id));
+    const link = { authorId, base: authorPortrait(workspace.db, authorId).revision, at };
+    await linkPortrait(workspace, store, link, entity, signal, () => workspace);
   }
 
   #wait(workspace: WorkspaceSession, afterMs: number): void {

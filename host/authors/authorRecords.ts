@@ -5,11 +5,12 @@ import type { ChangeFamily, JsonObject } from "../../contracts/lineProtocol.ts";
 import { reducedLimit } from "../library/answerBudget.ts";
 import { LISTED_BY_ID } from "../library/browseFilter.ts";
 import { prepared } from "../storage/preparedStatements.ts";
+import { portraitRecord } from "./authorPortraits.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
 // One author as its views and dialogs read it: name, edited fields with
 // their revisions and sources, the authors merged into it and the alias
-// names it was given, and how many listed works it has.
+// names it was given, how many listed works it has, and its portrait.
 
 export type AuthorField = (typeof AUTHOR_FIELDS)[number];
 
@@ -107,9 +108,7 @@ function authorRecord(db: DatabaseSync, authorId: string): JsonObject | null {
     work_count: String(workCount(db, authorId)),
     aliases,
     aliases_truncated: truncated,
-    portrait: null,
-    portrait_revision: "0",
-    portrait_source: null,
+    ...portraitRecord(db, authorId),
   };
 }
 

@@ -67,5 +67,29 @@ export const AUTHOR_IDENTITY_AREA: SchemaArea = {
         ) STRICT, WITHOUT ROWID;
       `,
     },
+    {
+      // An author's portrait as linking fetched it. The row outlives a removed
+      // portrait so that its revision keeps counting; the image itself is a
+      // cover-store file named by its digest.
+      version: 4,
+      sql: `
+        CREATE TABLE author_portraits (
+          author_id TEXT PRIMARY KEY REFERENCES authors (author_id) ON DELETE CASCADE,
+          revision INTEGER NOT NULL CHECK (revision > 0),
+          asset_id TEXT,
+          digest TEXT CHECK (digest IS NULL OR length(digest) = 64),
+          mime_type TEXT,
+          width INTEGER,
+          height INTEGER,
+          byte_length INTEGER,
+          licence TEXT,
+          attribution TEXT,
+          source_url TEXT,
+          source TEXT,
+          CHECK ((asset_id IS NULL) = (digest IS NULL))
+        ) STRICT, WITHOUT ROWID;
+        CREATE INDEX author_portraits_by_digest ON author_portraits (digest) WHERE digest IS NOT NULL;
+      `,
+    },
   ],
 };

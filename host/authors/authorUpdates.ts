@@ -118,6 +118,8 @@ function patch(db: DatabaseSync, mutation: Extract<AuthorMutation, { kind: "patc
     // The Agent's values fill and correct fetched or empty fields, never the user's own.
     if (source === AGENT_SOURCE && state.fields[field].source === "user" && state.fields[field].value !== null) throw new AuthorConflict("set_by_hand");
     let stored = value === null ? null : value.trim();
+    // An emptied identifier or sort name is cleared.
+    if ((field === "wikidata_id" || field === "sort_name") && stored === "") stored = null;
     if (field === "display_name") {
       if (!stored) throw new AuthorConflict("invalid_metadata");
       const holder = prepared(db, "SELECT author_id FROM authors WHERE name_key = ? AND author_id != ?").get(nameKey(stored), authorId) as
@@ -132,7 +134,6 @@ function patch(db: DatabaseSync, mutation: Extract<AuthorMutation, { kind: "patc
         { author_id: string } | undefined;
       if (holder) throw new AuthorConflict("identifier_in_use", holder.author_id);
     }
-    if (field === "sort_name" && stored === "") stored = null;
     prepared(
       db,
       `INSERT INTO author_fields (author_id, field, value, revision, source) VALUES (?, ?, ?, 1, ?)

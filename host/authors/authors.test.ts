@@ -3,6 +3,7 @@ import { DatabaseSync } from "node:sqlite";
 import { describe, expect, it } from "vitest";
 import { AUTHOR_ALIASES_MAX } from "../../contracts/authorArgs.ts";
 import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
+import { authorDirectoryQuery } from "../../tests/testing/authorDirectoryQuery.ts";
 import { generatedHost } from "../../tests/testing/generatedHost.ts";
 import type { Line } from "../../tests/testing/hostHarness.ts";
 import { nameKey } from "../catalog/catalogKeys.ts";
@@ -13,21 +14,10 @@ import { ANSWER_ROWS_MAX_BYTES } from "../library/answerBudget.ts";
 const library = generatedHost(60);
 const AT = "2026-01-02T03:04:05.000Z";
 
-const query = (change: Record<string, unknown> = {}) => ({
-  text: "",
-  order: "name",
-  direction: "asc",
-  filters: { reading: null, content: null, classification: null },
-  offset: 0,
-  limit: 1000,
-  after_key: null,
-  revision: null,
-  locate_key: null,
-  include_letters: false,
-  ...change,
-});
 const directory = async (change: Record<string, unknown> = {}) =>
-  (await library.call("client_workspace_library_author_directory", { query: query(change) })) as { data: Line & { authors: Line[]; total: number } };
+  (await library.call("client_workspace_library_author_directory", { query: authorDirectoryQuery(change) })) as {
+    data: Line & { authors: Line[]; total: number };
+  };
 const record = async (authorId: string) =>
   (
     (await library.call("client_workspace_library_author_record", { author_id: authorId })) as {
@@ -71,7 +61,7 @@ describe("the Authors directory", () => {
     expect(letters.reduce((sum, letter) => sum + letter.count, 0)).toBe(all.length);
     for (const letter of letters) expect((all[letter.offset]!.name as string)[0]!.toUpperCase()).toBe(letter.key);
     expect((await directory({ order: "work_count", include_letters: true })).data.letters).toBeNull();
-    expect(await library.call("client_workspace_library_author_directory", { query: query({ limit: 1001 }) })).toEqual({ reduce_limit: 1000 });
+    expect(await library.call("client_workspace_library_author_directory", { query: authorDirectoryQuery({ limit: 1001 }) })).toEqual({ reduce_limit: 1000 });
   });
 });
 
@@ -117,7 +107,7 @@ describe("author updates", () => {
     });
   });
 
-  it("keeps a Wikidata identifier with one author", async () => {
+  it("keeps a Wikidata identifier with one author, until that author's is emptied", async () => {
     const [first, second] = await Promise.all(distinctAuthors().slice(3, 5).map(byName));
     const patch = (author: Line) => ({ kind: "patch", author_id: author.key, field_bases: { wikidata_id: "0" }, changes: { wikidata_id: "q42" } });
     await update(patch(first!));
@@ -130,6 +120,10 @@ describe("author updates", () => {
       error: "Another author already has this Wikidata ID. (IdentifierInUse)",
       workspaceErrorDetail: { reason: "identifier_in_use", author_id: first!.key },
     });
+    await update({ kind: "patch", author_id: first!.key, field_bases: { wikidata_id: "1" }, changes: { wikidata_id: "" } });
+    expect((await record(first!.key as string)).fields.wikidata_id).toMatchObject({ value: null, revision: "2" });
+    await update(patch(second!));
+    expect((await record(second!.key as string)).fields.wikidata_id).toMatchObject({ value: "Q42" });
   });
 
   it("finds an author by an alias name", async () => {

@@ -1,4 +1,5 @@
 import { AUTHOR_UPDATE_KIND, authorUpdateKind } from "../authors/authorUpdates.ts";
+import { AUTHOR_PORTRAIT_KIND, authorPortraitKind } from "../authors/authorPortraits.ts";
 import { CATALOG_METADATA_KIND, catalogMetadataKind } from "../catalogEdits/catalogEdits.ts";
 import { CATALOG_PROPOSAL_KIND, catalogProposalKind } from "../lookups/catalogProposals.ts";
 import { COVER_CHANGE_KIND, coverChangeKind } from "../covers/coverGallery.ts";
@@ -24,6 +25,7 @@ export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
   [DOCUMENTS_TRASH_KIND, DOCUMENTS_TRASH_CAPTURE],
   [CATALOG_METADATA_KIND, catalogMetadataKind],
   [AUTHOR_UPDATE_KIND, authorUpdateKind],
+  [AUTHOR_PORTRAIT_KIND, authorPortraitKind],
   [CATALOG_PROPOSAL_KIND, catalogProposalKind],
   [COVER_CHANGE_KIND, coverChangeKind],
   [SOURCE_COVER_KIND, sourceCoverKind],

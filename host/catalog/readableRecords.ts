@@ -58,10 +58,12 @@ export function markFilePresent(db: DatabaseSync, digest: string): void {
   prepared(db, "UPDATE file_replicas SET present = 1 WHERE digest = ? AND kind = 'managed'").run(digest);
 }
 
-/** The files a library's records hold: every original file and cover it names, notes' covers and held candidates included. */
+/** The files a library's records hold: every original file and cover it names, notes' covers, held candidates and authors' portraits included. */
 export function recordedFiles(db: DatabaseSync): { originals: { digest: string; format: BookFormat }[]; covers: Set<string> } {
   const originals = db.prepare("SELECT digest, format FROM original_files").all() as unknown as { digest: string; format: BookFormat }[];
-  const covers = db.prepare("SELECT digest FROM cover_images UNION SELECT digest FROM note_cover_assets").all() as unknown as { digest: string }[];
+  const covers = db
+    .prepare("SELECT digest FROM cover_images UNION SELECT digest FROM note_cover_assets UNION SELECT digest FROM author_portraits WHERE digest IS NOT NULL")
+    .all() as unknown as { digest: string }[];
   return { originals, covers: new Set(covers.map((row) => row.digest)) };
 }
 

@@ -3,6 +3,7 @@ import { authorDuplicates } from "../authors/authorDuplicates.ts";
 import { authorWithWikidataId, readAuthorRecord } from "../authors/authorRecords.ts";
 import { prepareAuthorUpdate } from "../authors/authorUpdates.ts";
 import { authorLinkCandidates, linkAuthor, rejectAuthorCandidate, unlinkAuthor } from "../authors/wikidataLinks.ts";
+import { ContentStore } from "../intake/contentStore.ts";
 import type { CommandFamily } from "./command.ts";
 import { libraryRead } from "./libraryCommands.ts";
 
@@ -24,8 +25,11 @@ export const authorCommands = {
       runtime.requireWorkspace(args.workspace_generation),
     ),
 
-  client_workspace_link_author: (args, { runtime, signal }) =>
-    linkAuthor(runtime.requireWorkspace(args.workspace_generation), args, signal, () => runtime.requireWorkspace(args.workspace_generation)),
+  client_workspace_link_author: (args, { runtime, signal }) => {
+    const workspace = runtime.requireWorkspace(args.workspace_generation);
+    const store = new ContentStore(runtime.store.libraryFiles(workspace.library.id));
+    return linkAuthor(workspace, store, args, signal, () => runtime.requireWorkspace(args.workspace_generation));
+  },
 
   client_workspace_unlink_author: (args, { runtime }) => unlinkAuthor(runtime.requireWorkspace(args.workspace_generation), args),
 

@@ -69,7 +69,7 @@ describe("cover deliveries of the real host", () => {
       "This item has no cover.",
     ],
     [
-      "a portrait, which this host does not keep",
+      "a portrait the library does not hold",
       async () => ({ url: namedUrl("thumb_md", `${real.generation}:canonical:portrait:a1:${randomUUID()}:${coverDigest}`) }),
       "This item has no cover.",
     ],

@@ -5,13 +5,14 @@ import type { HostRuntime } from "../hostRuntime.ts";
 import { CoverDeliveries, CoverStaging, fetchedCover, parseCoverUrl, type CoverSource } from "../resources/coverDeliveries.ts";
 import { findDocument } from "../documents/documentRecords.ts";
 import { noteCoverImage } from "../covers/noteCovers.ts";
+import { portraitImage } from "../authors/authorPortraits.ts";
 import { drawingPreviewPng, storedDrawingStrokes } from "../drawings/drawingPreview.ts";
 import { StoreRoot } from "../storage/storeFiles.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 
-// The files behind the shell's resource schemes. Covers of readables are
-// answered from the library's store (fetched into it first when another
+// The files behind the shell's resource schemes. Covers of readables and
+// authors' portraits are answered from the library's store (fetched into it first when another
 // device added them), a note's drawing is drawn from its stored document.
 // Reader resources belong to the reader's sessions.
 
@@ -28,8 +29,9 @@ function coverCache(runtime: HostRuntime): StoreRoot {
 /**
  * The stored image a cover name names, of a readable of the library that is not
  * in the trash: its cover in force or the one found in its file, or an image of
- * its gallery, or a note's cover or a candidate held for that note. Null for
- * any other name: an image the readable no longer has, and portraits.
+ * its gallery, or a note's cover or a candidate held for that note, or an
+ * author's portrait in force. Null for any other name: an image the readable
+ * or author no longer has.
  */
 function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, name: CoverName): CoverSource | null {
   let image: { digest: string; mime_type: string; byte_length?: number } | undefined;
@@ -49,6 +51,7 @@ function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, name: CoverN
       )
       .get(name.assetId, name.digest) as typeof image;
   } else if (name.kind === "note") image = noteCoverImage(workspace.db, name.noteId, name.assetId, name.digest);
+  else image = portraitImage(workspace.db, name.entityKey, name.assetId, name.digest);
   if (!image) return null;
   const store = new ContentStore(runtime.store.libraryFiles(workspace.library.id));
   // A cover that another device added comes from the library's server the first time it is shown here.

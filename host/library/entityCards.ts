@@ -5,8 +5,8 @@ import { LISTED_BY_ID, STATUS_OF } from "./browseFilter.ts";
 import type { SqlPart } from "./sqlParts.ts";
 
 // Authors and series as the Library's entity cards: their listed works
-// counted by type and reading state, a few covers, and a series' first
-// volumes. One batch of reads answers a whole page of cards.
+// counted by type and reading state, a few covers, a series' first
+// volumes and an author's portrait. One batch of reads answers a whole page of cards.
 
 export type EntityKind = "author" | "series";
 
@@ -63,6 +63,11 @@ const VOLUMES = (condition: string) => `SELECT id, readable_id, title, cover_dig
     FROM json_each(?) j JOIN readable_series rs ON rs.series_id = j.value JOIN ${LISTED_BY_ID} ON r.readable_id = rs.readable_id WHERE ${condition})
   WHERE n <= 6`;
 
+const PORTRAITS =
+  "SELECT p.author_id AS id, p.asset_id, p.digest FROM json_each(?) j JOIN author_portraits p ON p.author_id = j.value WHERE p.digest IS NOT NULL";
+// The parts a portrait's image name is made of; a card whose parts could not be named shows its monogram.
+const NAME_PART = /^[A-Za-z0-9_-]{1,128}$/;
+
 const NAMES = (table: EntityTable) =>
   `SELECT e.${table.id} AS id, e.${table.name} AS name FROM json_each(?) j JOIN ${table.table} e ON e.${table.id} = j.value`;
 
@@ -77,6 +82,12 @@ export function entityCards(db: DatabaseSync, kind: EntityKind, ids: readonly st
   const samples = new Map<string, SourceCover[]>();
   for (const row of read<{ id: string; readable_id: string; cover_digest: string }>(SAMPLES(table, condition.sql))) {
     samples.set(row.id, [...(samples.get(row.id) ?? []), { readable_id: row.readable_id, digest: row.cover_digest }]);
+  }
+  const portraits = new Map<string, { asset_id: string; digest: string }>();
+  if (kind === "author") {
+    for (const row of prepared(db, PORTRAITS).all(list) as { id: string; asset_id: string; digest: string }[]) {
+      if ([row.id, row.asset_id, row.digest].every((part) => NAME_PART.test(part))) portraits.set(row.id, { asset_id: row.asset_id, digest: row.digest });
+    }
   }
   const volumes = new Map<string, SeriesVolume[]>();
   if (kind === "series") {
@@ -94,6 +105,7 @@ export function entityCards(db: DatabaseSync, kind: EntityKind, ids: readonly st
     const name = names.get(id);
     if (name === undefined) return [];
     const count = counts.get(id);
+    const portrait = portraits.get(id);
     return [
       {
         key: id,
@@ -107,6 +119,7 @@ export function entityCards(db: DatabaseSync, kind: EntityKind, ids: readonly st
         in_progress_count: count?.in_progress ?? 0,
         cover_samples: samples.get(id) ?? [],
         volumes: volumes.get(id) ?? [],
+        ...(portrait && { portrait }),
       },
     ];
   });

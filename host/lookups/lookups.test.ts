@@ -386,7 +386,8 @@ describe("author links at Wikidata", () => {
     const linked = await link(author!.key as string, "q42", "0");
     expect(linked.result).toEqual({
       wikidata: { operation_id: expect.any(String), local_receipt: { outcome: { status: "committed" } } },
-      portrait: "skipped",
+      // The fake's person has no image.
+      portrait: "none",
       portrait_save: null,
     });
     expect((await recordOf(author!.key as string)).fields.wikidata_id).toEqual({ value: "Q42", revision: "1", source: "wikidata" });

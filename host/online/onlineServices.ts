@@ -4,20 +4,29 @@ import { HostCommandError } from "../errors.ts";
 import { readSection } from "../settings/settingsSections.ts";
 
 // The public services the host asks for metadata: Open Library for book
-// candidates and their covers, Wikidata for author identities. Their
+// candidates and their covers, Wikidata for author identities and Wikimedia
+// Commons (its file API and its upload host) for their portraits. Their
 // addresses are a setting of the library (a test points them at a local
 // server); a request is JSON over HTTPS with a time-out, and a service that
 // cannot be reached is refused with a sentence that says so.
 
-export type OnlineService = "open_library" | "open_library_covers" | "wikidata";
+export type OnlineService = "open_library" | "open_library_covers" | "wikidata" | "wikimedia_commons" | "wikimedia_upload";
 
 export const ONLINE_SERVICES_SECTION = "online_services";
 const DEFAULT_BASE_URLS: Readonly<Record<OnlineService, string>> = {
   open_library: "https://openlibrary.org",
   open_library_covers: "https://covers.openlibrary.org",
   wikidata: "https://www.wikidata.org",
+  wikimedia_commons: "https://commons.wikimedia.org",
+  wikimedia_upload: "https://upload.wikimedia.org",
 };
-const SERVICE_NAMES: Readonly<Record<OnlineService, string>> = { open_library: "Open Library", open_library_covers: "Open Library", wikidata: "Wikidata" };
+const SERVICE_NAMES: Readonly<Record<OnlineService, string>> = {
+  open_library: "Open Library",
+  open_library_covers: "Open Library",
+  wikidata: "Wikidata",
+  wikimedia_commons: "Wikimedia Commons",
+  wikimedia_upload: "Wikimedia Commons",
+};
 
 /** How long an online lookup may take, as long as the shell waits for its answer. */
 export const ONLINE_LOOKUP_TIMEOUT_MS = 600_000;
@@ -62,11 +71,15 @@ const UNREACHABLE_CODES: Readonly<Record<OnlineService, FailureCode>> = {
   open_library: "open_library_unreachable",
   open_library_covers: "open_library_unreachable",
   wikidata: "wikidata_unreachable",
+  wikimedia_commons: "wikidata_unreachable",
+  wikimedia_upload: "wikidata_unreachable",
 };
 const UNREADABLE_CODES: Readonly<Record<OnlineService, FailureCode>> = {
   open_library: "open_library_unreadable",
   open_library_covers: "open_library_unreadable",
   wikidata: "wikidata_unreadable",
+  wikimedia_commons: "wikidata_unreadable",
+  wikimedia_upload: "wikidata_unreadable",
 };
 const unreachable = (service: OnlineService) =>
   new HostCommandError(`Couldn't reach ${SERVICE_NAMES[service]}. Check your connection, then try again.`, { failureCode: UNREACHABLE_CODES[service] });
@@ -129,7 +142,8 @@ export async function fetchServiceJson(service: OnlineService, url: URL, signal:
 /** An image a service answers at this address, or null when it has none. */
 export async function fetchServiceImage(service: OnlineService, url: URL, signal: AbortSignal, timeoutMs = ONLINE_LOOKUP_TIMEOUT_MS): Promise<Buffer | null> {
   const { status, type, bytes } = await fetchBytes(service, url, signal, "image/*", timeoutMs);
-  if (status === 404 || !type.startsWith("image/") || bytes.length === 0) return null;
+  if (status === 404) return null;
+  // A failing service is unreachable, not a service without the image, whatever its error page is.
   if (status < 200 || status >= 300) throw unreachable(service);
-  return bytes;
+  return !type.startsWith("image/") || bytes.length === 0 ? null : bytes;
 }

@@ -175,7 +175,7 @@ const authorLink = capturedChange(
   },
   (host, member) => {
     forgetRejection(host.workspace, authorLinkRequest.check(member.change, "change"));
-    // Portraits are not fetched on this device.
+    // An approval commits at once, without waiting on Commons: the portrait comes with the next Identify… of the author.
     return withResult(member, { effect: { kind: "linked", changed: true, portrait: "skipped" } });
   },
 );

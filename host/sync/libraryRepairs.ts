@@ -26,6 +26,7 @@ const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff
 
 /** What each recorded edit is to the user, as the review lists it. */
 const EDIT_LABELS: Record<SyncedCaptureKind, string> = {
+  author_portrait: "An author's portrait",
   author_update: "An author's details",
   book_admission: "A book added to the library",
   catalog_metadata: "A book's details",

@@ -19,6 +19,7 @@ const NAMING: readonly [table: string, columns: readonly string[]][] = [
   ["readable_cover_state", ["source_digest"]],
   ["cover_assets", ["digest", "batch_id"]],
   ["note_cover_assets", ["digest", "saved"]],
+  ["author_portraits", ["digest"]],
   ["document_images", ["digest", "file_name"]],
   ["canvas_copy_failures", ["images"]],
 ];

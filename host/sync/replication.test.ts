@@ -57,6 +57,7 @@ import { readEditable } from "../catalogEdits/editableMetadata.ts";
 import { prepareMemoryAction } from "../containers/memoryRecords.ts";
 import { lifecycleBasis, prepareReadableLifecycle, sourceBasis } from "../trash/readableLifecycle.ts";
 import { authorState } from "../authors/authorRecords.ts";
+import { authorPortrait, newPortrait, preparePortrait, type PortraitFacts } from "../authors/authorPortraits.ts";
 import { copyCanvas } from "../documents/canvasCopies.ts";
 import { noteCoverCandidates, noteGallery, prepareNoteGallery } from "../covers/noteCovers.ts";
 import { SERVER_PATHS } from "../../contracts/serverApi.ts";
@@ -345,6 +346,15 @@ class Device {
     } catch (error) {
       return (error as Error).message;
     }
+  }
+
+  /** Stores an image and makes it the author's portrait, as linking does; answers the portrait. */
+  async choosePortrait(authorId: string): Promise<PortraitFacts> {
+    const stored = (await this.content().storeCover(await solidPng(40, 50, [90, 60, 30])))!;
+    const portrait = newPortrait(stored, { licence: "CC0", attribution: "A. Painter", source_url: null });
+    const capture = preparePortrait(this.workspace, authorId, "0", portrait, "wikidata", new Date().toISOString());
+    expect(commitCapture(this.workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status).toBe("committed");
+    return portrait;
   }
 
   /** Generates covers for a note and saves the first as its primary one, as the note gallery's commands do; answers its name. */
@@ -1491,6 +1501,23 @@ describe("replication between two devices", () => {
         ]);
         expect(shown.map((bytes) => Buffer.isBuffer(bytes) && sha256(bytes))).toEqual([cover.digest, cover.digest]);
         expect(balancer.requests.filter((request) => request.endsWith(`/blobs/${cover.digest}`))).toHaveLength(1);
+      },
+    ],
+    [
+      "an author's portrait set on one device is the author's on the other, which shows it from the server's copy",
+      async ({ a, b, libraryId, server }) => {
+        await roomFor(server);
+        a.open(libraryId);
+        b.open(libraryId);
+        const book = await a.addBook(await bookBytes("Portrayed"), "portrayed.epub");
+        await until(() => b.readables().includes(book), "B has the book");
+        const author = b.authors()[0]!.author_id;
+        const portrait = await a.choosePortrait(a.authors()[0]!.author_id);
+        await until(() => b.settled("author_portrait").length === 1 && a.sent(portrait.digest), "B has the portrait's record and the server its file");
+        expect(authorPortrait(b.workspace.db, author)).toEqual({ revision: "1", portrait, source: "wikidata" });
+        const name = { kind: "portrait", generation: b.workspace.generation, entityKey: author, assetId: portrait.asset_id, digest: portrait.digest } as const;
+        const shown = await b.shownCover(name, temporaryDirectory("lumbrel-sync-portraits"));
+        expect(Buffer.isBuffer(shown) && sha256(shown)).toBe(portrait.digest);
       },
     ],
     [

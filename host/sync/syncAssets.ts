@@ -10,7 +10,7 @@ import type { BlobSource } from "./blobClient.ts";
 
 // The files of a replicating library that travel as blobs: the book files
 // its own store keeps or a linked folder holds, the covers its books and
-// notes show or keep in their galleries, and the images of its notes and canvases. A file
+// notes show or keep in their galleries, its authors' portraits, and the images of its notes and canvases. A file
 // counts once this device knows the server holds it; one missing here, or of
 // another size than recorded, has nothing to send. One the server holds that
 // no record names any more is let go there. A linked folder's file is
@@ -43,6 +43,9 @@ const pendingQuery = (scope: AssetScope) => {
   SELECT n.digest, 'cover' AS kind, NULL AS name, NULL AS folder, n.byte_length AS byte_size FROM note_cover_assets n
   WHERE n.saved = 1 AND ${UNSENT("n.digest")}
   UNION ALL
+  SELECT p.digest, 'cover' AS kind, NULL AS name, NULL AS folder, p.byte_length AS byte_size FROM author_portraits p
+  WHERE p.digest IS NOT NULL AND ${UNSENT("p.digest")}
+  UNION ALL
   SELECT i.digest, 'image' AS kind, min(i.file_name) AS name, NULL AS folder, NULL AS byte_size FROM document_images i
   WHERE ${UNSENT("i.digest")}
   GROUP BY i.digest
@@ -60,6 +63,7 @@ const NAMED = `
   UNION SELECT cover_digest FROM readables WHERE cover_digest IS NOT NULL
   UNION SELECT source_digest FROM readable_cover_state WHERE source_digest IS NOT NULL
   UNION SELECT digest FROM cover_assets UNION SELECT digest FROM note_cover_assets UNION SELECT digest FROM document_images
+  UNION SELECT digest FROM author_portraits WHERE digest IS NOT NULL
   UNION SELECT json_extract(j.value, '$.digest') FROM canvas_copy_failures f, json_each(f.images) j WHERE json_extract(j.value, '$.digest') IS NOT NULL`;
 
 function pathOf(row: AssetRow, files: StoreRoot, store: ContentStore): string {

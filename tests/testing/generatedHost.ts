@@ -11,6 +11,8 @@ export interface GeneratedHost {
   readonly made: GeneratedReadable[];
   /** Sends a command of the open workspace and resolves with its result; a refusal fails. */
   call(command: string, args?: Record<string, unknown>): Promise<Line>;
+  /** Stops the host and starts a new one on the same data root. */
+  restart(): Promise<void>;
 }
 
 /** For one test file: a generated library of `readables`, with what `prepare` adds to its data root, and the real host started on it. */
@@ -19,12 +21,15 @@ export function generatedHost(readables: number, prepare?: (runtimeRoot: string)
   let host: HostHarness | undefined;
   let generation = "";
   let made: GeneratedReadable[] = [];
+  const start = async () => {
+    host = HostHarness.start(paths!);
+    generation = (await host.initialize()).generation as string;
+  };
   beforeAll(async () => {
     paths = temporaryRoot();
     made = generateLibrary(paths.runtime, readables);
     prepare?.(paths.runtime);
-    host = HostHarness.start(paths);
-    generation = (await host.initialize()).generation as string;
+    await start();
   }, 120_000);
   afterAll(async () => {
     await host?.stop();
@@ -47,6 +52,10 @@ export function generatedHost(readables: number, prepare?: (runtimeRoot: string)
       const reply = await host!.request(command, { workspace_generation: generation, ...args });
       if (reply.ok !== true) throw new Error(String(reply.error));
       return reply.result as Line;
+    },
+    async restart() {
+      await host!.stop();
+      await start();
     },
   };
 }

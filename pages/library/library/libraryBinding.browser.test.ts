@@ -486,13 +486,22 @@ describe("the Authors and works filter sheets in Chromium", () => {
 describe("an author's information pane in Chromium", () => {
   it("shows the author's subjects, collaborators, Wikidata link and duplicate, and a dismissal removes the pair", async () => {
     await withLibrary(async (page, library) => {
+      const portraitRequest = page.waitForRequest((request) => decodeURIComponent(request.url()).includes(":canonical:portrait:a1:"));
       expect(await library.apply({ entity: { kind: "detail", target: { kind: "author", id: "a1" } } })).toBeNull();
       // The right-hand pane of the three, titled "Info" over the author's name.
       const pane = page.getByRole("complementary", { name: "Information" });
       await pane.getByRole("link", { name: "Wikidata ↗" }).waitFor();
       expect(await pane.locator(".lu-three-pane-workspace__titles").textContent()).toBe("InfoAda Fell");
       // The detail's identity block leads with the author's large portrait.
-      expect(await page.getByRole("region", { name: "Author detail" }).locator(".lu-library-author-avatar--hero").count()).toBe(1);
+      const hero = page.getByRole("region", { name: "Author detail" }).locator(".lu-library-author-avatar--hero");
+      expect(await hero.count()).toBe(1);
+      // Its portrait is the host's image of that name, credited on hover.
+      await expect
+        .poll(() => hero.locator(".lu-library-author-avatar__portrait").getAttribute("title"))
+        .toBe("Portrait: Wikimedia Commons · CC BY-SA 4.0 · Joseph O. Eaton");
+      expect(new URL((await portraitRequest).url()).pathname).toBe(
+        `/cover/thumb_md/${encodeURIComponent("0f0e0d0c-0b0a-4908-8706-050403020100:canonical:portrait:a1:c6d0a6f2-43f1-4d1e-9b7a-2f5b4a0e3c11:" + "ab".repeat(32))}`,
+      );
       expect(await pane.locator("[data-section-id]").evaluateAll((sections) => sections.map((section) => section.getAttribute("data-section-id")))).toEqual([
         "possible-duplicates",
         "subjects",

@@ -6,7 +6,7 @@
 // `window.facetReads`, opens recorded in `window.opened`. The titles come
 // newest first in the order of `recently_added`; `window.holdSurfaceReads()`
 // keeps the host's title reads unanswered until `window.releaseSurfaceReads()`. The author "a1"
-// (Ada Fell) has a summary, a Wikidata id and one suspected duplicate; every
+// (Ada Fell) has a summary, a Wikidata id, a portrait from Wikimedia Commons and one suspected duplicate; every
 // author update prepared is kept in `window.mutations`. `window.libraryChange.reverse()`
 // turns the titles' order around and announces it on the change feed as a
 // new library revision, Ada Fell's works reversed as well; `window.libraryChange.reads()`
@@ -59,7 +59,10 @@ const CLASSIFICATIONS = [
   { key: '["subject","tides"]', label: "Tides" },
   { key: '["genre","sea stories"]', label: "Sea stories" },
 ];
-const ADA = { key: "a1", kind: "author", name: "Ada Fell", work_count: 3, book_count: 3, finished_count: 1 };
+// Ada Fell's page is read in a resource generation, the one her portrait is named in.
+const ADA_GENERATION = "0f0e0d0c-0b0a-4908-8706-050403020100";
+const ADA_PORTRAIT = { asset_id: "c6d0a6f2-43f1-4d1e-9b7a-2f5b4a0e3c11", digest: "ab".repeat(32) };
+const ADA = { key: "a1", kind: "author", name: "Ada Fell", work_count: 3, book_count: 3, finished_count: 1, portrait: ADA_PORTRAIT };
 const ADA_SUMMARY = {
   entity: ADA,
   scopes: [
@@ -83,7 +86,21 @@ const authorRecord = (id: string) => {
     fields: { display_name: { ...revision, value: name }, sort_name: revision, wikidata_id: { ...revision, value: wikidata } },
     work_count: works,
     aliases: [],
-    portrait: null,
+    ...(id === "a1"
+      ? {
+          portrait: {
+            ...ADA_PORTRAIT,
+            mime_type: "image/jpeg",
+            width: 320,
+            height: 400,
+            licence: "CC BY-SA 4.0",
+            attribution: "Joseph O. Eaton",
+            source_url: null,
+          },
+          portrait_revision: "1",
+          portrait_source: "wikidata",
+        }
+      : { portrait: null }),
   };
 };
 let dismissed = false;
@@ -93,6 +110,7 @@ let titleReads = 0;
 const readOffsets: number[] = [];
 let reversed = false;
 const frame = (data: unknown) => ({ workspace_id: "w1", data_epoch: 1, view_revision: String(viewRevision), resource_generation: null, data });
+const withGeneration = (data: unknown) => ({ ...frame(data), resource_generation: ADA_GENERATION });
 let changeFeed: ((batch: unknown) => void) | null = null;
 Object.assign(window, {
   libraryChange: {
@@ -161,7 +179,7 @@ const invoke = async (command: string, args: Record<string, unknown>) => {
   }
   if (command === "client_workspace_library_entities" && query.key === "a1") {
     window.entityReads = (window.entityReads ?? 0) + 1;
-    return frame({
+    return withGeneration({
       initialized: true,
       selection_revision: "s1",
       offset: 0,
