@@ -216,9 +216,9 @@ describe("the card's Change cover dialog", () => {
     await expect.poll(() => page!.getByRole("radio", { name: "Current cover for Field notes" }).count()).toBe(1);
   });
 
-  it("deletes a cover that is not the current one only once the system's confirmation is accepted", async () => {
+  it("deletes a cover that is not the current one only once the system's confirmation is accepted, keeping the selection", async () => {
     const { noteId } = await openCard({ covers: true });
-    for (const _ of [1, 2]) {
+    for (const _ of [1, 2, 3]) {
       await openGallery();
       await page!.getByRole("button", { name: "Generate", exact: true }).click();
       await expect.poll(() => page!.getByRole("radio", { name: "Generated cover candidate for Field notes" }).count()).toBe(3);
@@ -226,10 +226,13 @@ describe("the card's Change cover dialog", () => {
       await expect.poll(() => page!.getByRole("heading", { name: "Change cover" }).count()).toBe(0);
     }
     const before = (await gallery(noteId)).data.gallery;
-    expect(before.items).toHaveLength(2);
+    expect(before.items).toHaveLength(3);
     await openGallery();
-    const remove = page!.getByRole("button", { name: "Delete this cover for Field notes" });
-    await expect.poll(() => remove.count()).toBe(1);
+    const others = page!.getByRole("radio", { name: "Cover for Field notes", exact: true });
+    await expect.poll(() => others.count()).toBe(2);
+    const kept = await others.nth(0).getAttribute("data-cover-key");
+    await others.nth(0).click();
+    const remove = page!.getByRole("button", { name: "Delete this cover for Field notes" }).nth(1);
     const questions: string[] = [];
     const answer = (accept: boolean) =>
       page!.once("dialog", (dialog) => {
@@ -239,12 +242,13 @@ describe("the card's Change cover dialog", () => {
     answer(false);
     await remove.click();
     await expect.poll(() => questions.length).toBe(1);
-    expect((await gallery(noteId)).data.gallery.items).toHaveLength(2);
+    expect((await gallery(noteId)).data.gallery.items).toHaveLength(3);
     answer(true);
     await remove.click();
     expect(questions).toEqual(Array(2).fill("confirm: Delete this stored cover from Lumbrel? Source files will not be modified."));
-    await expect.poll(async () => (await gallery(noteId)).data.gallery.items.map((item) => item.asset_id)).toEqual([before.primary]);
-    await expect.poll(() => remove.count()).toBe(0);
+    await expect.poll(async () => (await gallery(noteId)).data.gallery.items.map((item) => item.asset_id).sort()).toEqual([before.primary, kept].sort());
+    await expect.poll(() => others.count()).toBe(1);
+    expect(await others.nth(0).getAttribute("aria-checked")).toBe("true");
   });
 
   it("keeps the dialog open after a save whose answer was lost until the same save is retried", async () => {

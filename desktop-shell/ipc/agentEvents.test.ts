@@ -73,13 +73,21 @@ describe("agentEventDeliveries", () => {
     ]);
   });
 
-  it("forgets all 64 remembered tool calls at the 65th, so an old one still listed is sent once more", () => {
-    const first = Array.from({ length: 64 }, (_, index) => `t${index}`);
-    const [, second] = pulls(READING_AGENT_TOOL_ACTIVITY_EVENT, [
-      { foreground, activity: tools(...first) },
-      { foreground, activity: tools("t64", "t0") },
+  it("sends none of a run's calls again once more than 64 calls were sent on the subscription", () => {
+    const later = { ...foreground, requestId: "r2" };
+    const earlier = Array.from({ length: 62 }, (_, index) => `t${index}`);
+    const sent = pulls(READING_AGENT_TOOL_ACTIVITY_EVENT, [
+      { foreground, activity: tools(...earlier) },
+      { foreground: later, activity: tools("c1", "c2", "c3") },
+      { foreground: later, activity: tools("c1", "c2", "c3", "c4") },
+      { foreground: later, activity: tools("c1", "c2", "c3", "c4") },
     ]);
-    expect((second as { toolCallId: string }[]).map((payload) => payload.toolCallId)).toEqual(["t64", "t0"]);
+    expect(sent.map((payloads) => payloads.map((payload) => (payload as { toolCallId: string }).toolCallId))).toEqual([
+      earlier,
+      ["c1", "c2", "c3"],
+      ["c4"],
+      [],
+    ]);
   });
 
   it("sends an outside agent's new returned calls together, each once, with or without a foreground run", () => {

@@ -19,9 +19,6 @@ const READING_AGENT_EVENTS: readonly string[] = [
   READING_AGENT_EXTERNAL_ACTIVITY_EVENT,
 ];
 
-/** Most tool call ids one subscription remembers before it forgets them all. */
-const TOOL_CALL_MEMORY = 64;
-
 export function isReadingAgentEvent(eventName: string): boolean {
   return READING_AGENT_EVENTS.includes(eventName);
 }
@@ -41,41 +38,44 @@ export interface AgentDeliveries {
   payloads: unknown[];
 }
 
+/**
+ * The answer's items once each by key, and those the memory does not hold yet. The host answers every item it still
+ * keeps, so the memory left is exactly the keys this answer holds: an item the host let go of is never answered again.
+ */
+function heldOnce<T>(items: readonly T[], keyOf: (item: T) => string, memory: ReadonlyMap<string, "returned">) {
+  const held = new Map<string, "returned">();
+  const fresh: T[] = [];
+  for (const item of items) {
+    const key = keyOf(item);
+    if (held.has(key)) continue;
+    held.set(key, "returned");
+    if (!memory.has(key)) fresh.push(item);
+  }
+  return { held, fresh };
+}
+
+type ReturnedCall = Record<string, unknown> & { toolCallId: string; name: string };
+const returnedCalls = (items: readonly unknown[]): ReturnedCall[] =>
+  items.filter((item): item is ReturnedCall => isPlainObject(item) && typeof item.toolCallId === "string" && typeof item.name === "string");
+
+/** The foreground run's returned calls, each sent once; the host answers every call of that run. */
 function toolActivity(record: SubscriptionRecord, result: Record<string, unknown>): AgentDeliveries {
   const { foreground, activity } = result;
   const requestId = isPlainObject(foreground) ? foreground.requestId : undefined;
   if (typeof requestId !== "string" || !Array.isArray(activity)) {
     return { revision: record.revision, taskRevisions: record.taskRevisions, payloads: [] };
   }
-  let seen = new Map(record.taskRevisions);
-  const payloads: unknown[] = [];
-  for (const item of activity) {
-    if (!isPlainObject(item) || typeof item.toolCallId !== "string" || typeof item.name !== "string") continue;
-    // Each run numbers its calls afresh, so a call is known by its run and its id together.
-    const key = JSON.stringify([requestId, item.toolCallId]);
-    if (seen.has(key)) continue;
-    if (seen.size >= TOOL_CALL_MEMORY) seen = new Map();
-    seen.set(key, "returned");
-    payloads.push({ requestId, toolCallId: item.toolCallId, toolName: item.name, phase: "returned" });
-  }
-  return { revision: record.revision, taskRevisions: seen, payloads };
+  // Each run numbers its calls afresh, so a call is known by its run and its id together.
+  const { held, fresh } = heldOnce(returnedCalls(activity), (item) => JSON.stringify([requestId, item.toolCallId]), record.taskRevisions);
+  const payloads = fresh.map((item) => ({ requestId, toolCallId: item.toolCallId, toolName: item.name, phase: "returned" }));
+  return { revision: record.revision, taskRevisions: held, payloads };
 }
 
-/**
- * An outside agent's returned calls, each sent once, together in one payload a pull. The host answers the last
- * calls it keeps, so the memory is the ids this answer holds: a call the host let go of is never answered again.
- */
+/** An outside agent's returned calls, each sent once, together in one payload a pull; the host answers the last calls it keeps. */
 function externalActivity(record: SubscriptionRecord, result: Record<string, unknown>): AgentDeliveries {
-  const unchanged = { revision: record.revision, taskRevisions: record.taskRevisions, payloads: [] };
-  if (!Array.isArray(result.external)) return unchanged;
-  const held = new Map<string, "returned">();
-  const toolResults: unknown[] = [];
-  for (const item of result.external) {
-    if (!isPlainObject(item) || typeof item.toolCallId !== "string" || typeof item.name !== "string" || held.has(item.toolCallId)) continue;
-    held.set(item.toolCallId, "returned");
-    if (!record.taskRevisions.has(item.toolCallId)) toolResults.push(item);
-  }
-  return { revision: record.revision, taskRevisions: held, payloads: toolResults.length === 0 ? [] : [{ generatedImages: [], toolResults }] };
+  if (!Array.isArray(result.external)) return { revision: record.revision, taskRevisions: record.taskRevisions, payloads: [] };
+  const { held, fresh } = heldOnce(returnedCalls(result.external), (item) => item.toolCallId, record.taskRevisions);
+  return { revision: record.revision, taskRevisions: held, payloads: fresh.length === 0 ? [] : [{ generatedImages: [], toolResults: fresh }] };
 }
 
 function latestValue(record: SubscriptionRecord, value: unknown): AgentDeliveries {

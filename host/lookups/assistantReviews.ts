@@ -19,6 +19,7 @@ import { PROCESSING_CHANGES } from "../processing/deviceProcessing.ts";
 // the health markers of the library, and the request to generate more, which
 // queues a job per readable unless no Metadata model may run here.
 
+const PROVIDER_BUSY = "provider_busy";
 const NO_PROVIDER = "Metadata generation needs an AI provider, and none is set up on this device. Nothing was queued.";
 
 export function assistantReviews(
@@ -53,13 +54,13 @@ export function assistantReviews(
         title: row.title,
         status: row.state,
         created_at: row.created_at,
-        // A job waiting for its provider is, to the list, still queued.
+        // A job its provider told to wait is, to the list, still queued, waiting for that provider.
         regeneration:
           regeneration === undefined
             ? null
             : {
                 status: regeneration.state === "waiting" ? "queued" : regeneration.state,
-                last_error: regeneration.state === "failed" ? regeneration.failure : null,
+                last_error: regeneration.state === "failed" ? regeneration.failure : regeneration.state === "waiting" ? PROVIDER_BUSY : null,
               },
         blocking_reason: null,
       };

@@ -218,8 +218,13 @@ describe("the Metadata Assistant", () => {
     expect(await reviewsOf(book)).toEqual([
       expect.objectContaining({ assistant_review_id: old!.assistant_review_id, regeneration: { status: "queued", last_error: null } }),
     ]);
-    fake.answerNext(json({ subtitle: "Second Subtitle" }));
+    fake.answerNext({ kind: "status", status: 429, retryAfter: "2" }, json({ subtitle: "Second Subtitle" }));
     await jobs("resume");
+    await settled(
+      "the regeneration waits for its provider",
+      () => reviewsOf(book),
+      (items) => (items[0]?.regeneration as Line | null)?.last_error === "provider_busy",
+    );
     const [fresh] = await settled(
       "the new proposal replaced the old",
       () => reviewsOf(book),

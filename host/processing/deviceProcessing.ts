@@ -82,7 +82,8 @@ export interface ItemLaneWork {
   running(lane: ItemLane): number;
 }
 
-// A cover the file gave, or did not, counts as done or as without a cover unless it waits or failed again.
+// A listed book's cover the file gave, or did not, counts as done or as without a cover unless it waits or failed again;
+// a book in the Trash counts in no lane.
 const COVER_SETTLED = `NOT EXISTS (SELECT 1 FROM source_lane_items i WHERE i.lane = 'cover' AND i.readable_id = r.readable_id AND i.state IN ('queued', 'failed'))`;
 
 function itemCounts(db: DatabaseSync, lane: ItemLane, running: number) {
@@ -98,15 +99,19 @@ function laneCounts(db: DatabaseSync, lane: SourceLane, work: ItemLaneWork): typ
       ...zero,
       queued: count(db, "SELECT count(*) AS n FROM managed_adds WHERE state = 'prepared'") + reads.queued,
       running: count(db, "SELECT count(*) AS n FROM managed_adds WHERE state = 'copying'") + reads.running,
-      done: count(db, "SELECT count(*) AS n FROM original_files") - reads.queued - reads.running - reads.failed,
+      done:
+        count(db, "SELECT count(*) AS n FROM original_files f JOIN readables r ON r.readable_id = f.readable_id WHERE r.trashed_at IS NULL") -
+        reads.queued -
+        reads.running -
+        reads.failed,
       failed: reads.failed,
     };
   }
   if (lane === "cover") {
     return {
       ...itemCounts(db, "cover", work.running("cover")),
-      done: count(db, `SELECT count(*) AS n FROM readables r WHERE r.cover_digest IS NOT NULL AND ${COVER_SETTLED}`),
-      not_applicable: count(db, `SELECT count(*) AS n FROM readables r WHERE r.cover_digest IS NULL AND ${COVER_SETTLED}`),
+      done: count(db, `SELECT count(*) AS n FROM readables r WHERE r.trashed_at IS NULL AND r.cover_digest IS NOT NULL AND ${COVER_SETTLED}`),
+      not_applicable: count(db, `SELECT count(*) AS n FROM readables r WHERE r.trashed_at IS NULL AND r.cover_digest IS NULL AND ${COVER_SETTLED}`),
     };
   }
   if (lane === "annotations") return itemCounts(db, "annotations", work.running("annotations"));

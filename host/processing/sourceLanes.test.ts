@@ -94,12 +94,21 @@ const coveredEpub = async () =>
 describe("covers read again", () => {
   it("queue every file on Rerun all, none on Queue, and count each file once it is read", async () => {
     await addBook("covered.epub", await coveredEpub());
-    await addBook("bare.pdf", pdfBook({ title: "Bare", author: "Di Moss", pages: 1 }));
+    const bare = await addBook("bare.pdf", pdfBook({ title: "Bare", author: "Di Moss", pages: 1 }));
     await expect.poll(() => lane("cover")).toMatchObject({ done: 1, not_applicable: 1 });
     expect(await run("cover", "missing")).toMatchObject({ queued: 0, skipped: 2 });
     expect(await run("cover", "retry_failed")).toMatchObject({ queued: 0, skipped: 2 });
     expect(await run("cover", "force")).toMatchObject({ queued: 2, skipped: 0 });
     await expect.poll(() => lane("cover"), { timeout: 20_000 }).toMatchObject({ queued: 0, running: 0, done: 1, not_applicable: 1, failed: 0 });
+    // A book in the Trash counts in no lane.
+    await real.restart(() => {
+      const libraries = join(real.paths.runtime, "libraries");
+      const db = new DatabaseSync(join(libraries, readdirSync(libraries)[0]!, "library.db"));
+      db.prepare("UPDATE readables SET trashed_at = ? WHERE readable_id = ?").run(new Date().toISOString(), bare);
+      db.close();
+    });
+    expect(await lane("cover")).toMatchObject({ done: 1, not_applicable: 0 });
+    expect(await lane("metadata")).toMatchObject({ done: 1 });
   });
 
   const gallery = async (readableId: string) =>

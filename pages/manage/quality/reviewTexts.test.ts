@@ -89,6 +89,9 @@ describe("review outcome texts", () => {
 
   it.each<[AssistantReviewSummary["regeneration"], string | null]>([
     [{ status: "failed", lastError: null }, "Regeneration failed: provider or worker error"],
+    [{ status: "failed", lastError: "unreachable" }, "Regeneration failed: the metadata provider could not be reached."],
+    [{ status: "failed", lastError: "off_schema" }, "Regeneration failed: the metadata provider answered outside the metadata schema."],
+    [{ status: "failed", lastError: "The Metadata model's service failed." }, "Regeneration failed: The Metadata model's service failed."],
     [{ status: "stale", lastError: null }, "Regeneration became stale because the readable changed."],
     [{ status: "cancelled", lastError: null }, "Regeneration was cancelled."],
     [{ status: "queued", lastError: null }, "Manual Review Requested"],
@@ -96,6 +99,7 @@ describe("review outcome texts", () => {
 
   it.each<[AssistantReviewSummary["regeneration"], boolean, string]>([
     [{ status: "queued", lastError: "LLM timeout" }, false, "Waiting for metadata provider"],
+    [{ status: "queued", lastError: "provider_busy" }, false, "Waiting for metadata provider"],
     [{ status: "queued", lastError: "  " }, false, "Queued for retry"],
     [{ status: "queued", lastError: "" }, false, "Regeneration queued"],
     [{ status: "queued", lastError: null }, false, "Regeneration queued"],

@@ -90,10 +90,29 @@ export function bulkApplyOutcomeMessage(outcome: BulkApplyOutcome): string | nul
   }
 }
 
+// Why this device's suggestion job failed, by the code its host keeps; a server's job says why in a sentence of its own.
+const DEVICE_REGENERATION_FAILURES: Readonly<Record<string, string>> = {
+  unauthorized: "the metadata provider refused the key stored for it. Check it in Settings > AI.",
+  unreachable: "the metadata provider could not be reached.",
+  timeout: "the metadata provider did not answer in time.",
+  service_error: "the metadata provider failed.",
+  stream_cut: "the metadata provider broke off its answer.",
+  off_schema: "the metadata provider answered outside the metadata schema.",
+  unsupported: "the metadata provider is not one this device can ask.",
+  model_failed: "the Metadata model could not be run.",
+};
+
+const regenerationFailure = (lastError: string | null): string =>
+  lastError === null
+    ? "provider or worker error"
+    : Object.hasOwn(DEVICE_REGENERATION_FAILURES, lastError)
+      ? DEVICE_REGENERATION_FAILURES[lastError]!
+      : lastError;
+
 export function regenerationReasonText(row: AssistantReviewSummary): string | null {
   switch (row.regeneration?.status) {
     case "failed":
-      return shownWith("Regeneration failed: ", row.regeneration.lastError ?? "provider or worker error");
+      return shownWith("Regeneration failed: ", regenerationFailure(row.regeneration.lastError));
     case "stale":
       return "Regeneration became stale because the readable changed.";
     case "cancelled":

@@ -74,7 +74,16 @@ export function NoteCoverGallery({ noteId, noteName, onClose, onSaved, confirmDe
       if (sequence !== live.current.sequence) return;
       setCovers(gallery.items);
       setRevision(gallery.revision);
-      setSelected(gallery.primaryCoverImageId ?? gallery.items[0]?.imageAssetId ?? null);
+      // A selection still listed stays (a delete of another cover keeps it); else the current cover, else the first.
+      const listed = (id: string | null | undefined) => (gallery.items.some((item) => item.imageAssetId === id) ? id! : null);
+      setSelected(
+        (shown) =>
+          listed(shown) ??
+          listed(gallery.primaryCoverImageId) ??
+          gallery.items.find((item) => item.isPrimary)?.imageAssetId ??
+          gallery.items[0]?.imageAssetId ??
+          null,
+      );
       setError(null);
     } catch (failure) {
       if (sequence === live.current.sequence) setError(failureText(COVER_FAILURES.load, failure));
