@@ -57,6 +57,7 @@ const LATE_PACKAGES = [
   "openai",
   "ollama",
   "@google/genai",
+  "fast-xml-parser",
 ];
 
 const LOAD_LOG_HOOK = `
