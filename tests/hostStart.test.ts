@@ -58,6 +58,7 @@ const LATE_PACKAGES = [
   "ollama",
   "@google/genai",
   "fast-xml-parser",
+  "entities",
 ];
 
 const LOAD_LOG_HOOK = `

@@ -39,7 +39,7 @@ const decodeReferences = (text: string) =>
 export async function xhtmlText(bytes: Uint8Array): Promise<string> {
   let nodes;
   try {
-    nodes = await parseOrderedXml(normalizeXhtml(bytes));
+    nodes = await parseOrderedXml(await normalizeXhtml(bytes));
   } catch {
     return "";
   }
