@@ -48,6 +48,7 @@ const LATE_MODULES = ["host/covers/madeCovers.js", "models/providerTest.js", "mo
 /** Packages and Node modules only later work uses. */
 const LATE_PACKAGES = [
   "node:http",
+  "node:zlib",
   "@modelcontextprotocol/sdk",
   "@embedpdf/pdfium",
   "node-unrar-js",
