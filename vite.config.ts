@@ -42,25 +42,17 @@ function inlineStylesheets(html: string, bundle: Rolldown.OutputBundle, relative
   return html;
 }
 
-/** What follows the page's content policy in its head; the entry's script goes before it. */
-const AFTER_CONTENT_POLICY = "<title>";
-
 /**
  * A module preload, after each entry's script, of every chunk that entry
  * imports dynamically: the entry is asked for first, so the shell answers it
- * before it reads out the larger chunks. The script moves up to just behind
- * the content policy, so both are asked for before the parser has read the
- * page's own styles and its pre-paint script; a module script runs once the
- * page is parsed wherever it stands, so nothing runs sooner than before.
+ * before it reads out the larger chunks.
  */
 function preloadEntryImports(html: string, bundle: Rolldown.OutputBundle, relative: (fileName: string) => string): string {
   for (const entry of Object.values(bundle)) {
     if (entry.type !== "chunk" || !entry.isEntry) continue;
     const script = `<script type="module" crossorigin src="${relative(entry.fileName)}"></script>`;
     const preloads = entry.dynamicImports.map((fileName) => `<link rel="modulepreload" crossorigin href="${relative(fileName)}">`).join("");
-    if (!html.includes(script) || !html.includes(AFTER_CONTENT_POLICY))
-      throw new Error(`The page has no entry script ${script} or no ${AFTER_CONTENT_POLICY}.`);
-    html = html.replace(script, "").replace(AFTER_CONTENT_POLICY, () => `${script}${preloads}\n    ${AFTER_CONTENT_POLICY}`);
+    html = html.replace(script, () => script + preloads);
   }
   return html;
 }

@@ -20,11 +20,3 @@ it("fetches the chunks its entry imports as it starts beside the entry, just aft
   expect(preloads.filter((file) => !existsSync(join(dirname(PAGE), file)))).toEqual([]);
   expect(html.indexOf(preloads[0]!)).toBeGreaterThan(html.indexOf('<script type="module"'));
 });
-
-it("asks for its entry once its content policy is known, before it reads its own styles and its pre-paint script", () => {
-  const html = readFileSync(PAGE, "utf8");
-  const entry = html.indexOf('<script type="module"');
-  expect(entry).toBeGreaterThan(html.indexOf('http-equiv="Content-Security-Policy"'));
-  expect(entry).toBeLessThan(html.indexOf("<style"));
-  expect(entry).toBeLessThan(html.indexOf('<script id="lumbrel-theme-bootstrap">'));
-});
