@@ -119,7 +119,8 @@ function hostStartChunkKib(): number {
   for (const file of files) {
     const text = readFileSync(file, "utf8");
     bytes += Buffer.byteLength(text);
-    const imports = file === entry ? /\bimport\(\s*"(\.[^"]+)"\s*\)/g : /^(?:import|export)\b[^"\n]*"(\.[^"]+)";$/gm;
+    // The bundle is minified: statements share a line, and a dynamic import's path may be a template literal.
+    const imports = file === entry ? /\bimport\(\s*["`](\.[^"`]+)["`]\s*\)/g : /(?:^|[;\n])\s*(?:import|export)\s*(?:[\w$*{}\s,]+from\s*)?"(\.[^"]+)"/g;
     for (const [, path] of text.matchAll(imports)) files.add(join(file, "..", path!));
   }
   return bytes / 1024;

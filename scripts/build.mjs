@@ -118,6 +118,9 @@ async function bundleHost() {
         rolldownOptions: {
           input: Object.fromEntries(entries.map((name) => [name, built(name)])),
           output: {
+            // Short names and no white space: the start chunk is read, hashed against Node's compile cache and
+            // compiled at every start, in proportion to its size. The code itself is left as written.
+            minify: { compress: false, mangle: true, codegen: { removeWhitespace: true } },
             entryFileNames: "[name].js",
             chunkFileNames: (chunk) => (placed.includes(chunk.name) ? "[name].js" : "chunks/[name]-[hash].js"),
             codeSplitting: {

@@ -43,11 +43,18 @@ describe("the host's start", () => {
 // everything else loads with its first use. A loader hook in the host logs
 // every module it loads; a bundled chunk's own modules are read from its map.
 
-/** The host's own modules only later work uses: the cover makers and the tests of a provider or a harness. */
-const LATE_MODULES = ["host/covers/madeCovers.js", "models/providerTest.js", "models/harness/harnessTest.js", "models/harness/codexModels.js"];
+/** The host's own modules only later work uses: the cover makers, the DjVu page drawer and the tests of a provider or a harness. */
+const LATE_MODULES = [
+  "host/covers/madeCovers.js",
+  "host/reader/pagedDjvuRender.js",
+  "models/providerTest.js",
+  "models/harness/harnessTest.js",
+  "models/harness/codexModels.js",
+];
 /** Packages and Node modules only later work uses. */
 const LATE_PACKAGES = [
   "node:http",
+  "node:zlib",
   "@modelcontextprotocol/sdk",
   "@embedpdf/pdfium",
   "node-unrar-js",
@@ -57,6 +64,8 @@ const LATE_PACKAGES = [
   "openai",
   "ollama",
   "@google/genai",
+  "fast-xml-parser",
+  "entities",
 ];
 
 const LOAD_LOG_HOOK = `

@@ -88,8 +88,8 @@ function navList(list: OrderedElement | undefined, base: string, depth: number):
   });
 }
 
-function navDocument(bytes: Uint8Array, base: string): Pick<EpubPackage, "toc" | "landmarks" | "pageList"> {
-  const navs = descendantsNamed(parseOrderedXml(bytes), "nav");
+async function navDocument(bytes: Uint8Array, base: string): Promise<Pick<EpubPackage, "toc" | "landmarks" | "pageList">> {
+  const navs = descendantsNamed(await parseOrderedXml(bytes), "nav");
   const byType = (type: string) => navs.find((nav) => (nav.attributes.type ?? "").split(/\s+/).includes(type));
   const list = (type: string) => navList(elementsNamed(byType(type)?.content ?? [], "ol")[0], base, 0);
   return { toc: list("toc"), landmarks: list("landmarks"), pageList: list("page-list") };
@@ -104,8 +104,8 @@ function ncxPoints(parent: XmlNode | undefined, name: string, base: string, dept
   }));
 }
 
-function ncxDocument(bytes: Uint8Array, base: string): Pick<EpubPackage, "toc" | "landmarks" | "pageList"> {
-  const ncx = child(parseXml(bytes), "ncx");
+async function ncxDocument(bytes: Uint8Array, base: string): Promise<Pick<EpubPackage, "toc" | "landmarks" | "pageList">> {
+  const ncx = child(await parseXml(bytes), "ncx");
   return { toc: ncxPoints(child(ncx, "navMap"), "navPoint", base, 0), landmarks: [], pageList: ncxPoints(child(ncx, "pageList"), "pageTarget", base, 0) };
 }
 
@@ -152,9 +152,9 @@ function viewportOf(text: string): string | null {
 }
 
 /** The root of an SVG document, or undefined when it is no well-formed SVG. */
-function svgRootOf(bytes: Uint8Array): XmlNode | undefined {
+async function svgRootOf(bytes: Uint8Array): Promise<XmlNode | undefined> {
   try {
-    return isWellFormedXml(bytes) ? child(parseXml(bytes), "svg") : undefined;
+    return (await isWellFormedXml(bytes)) ? child(await parseXml(bytes), "svg") : undefined;
   } catch {
     return undefined;
   }
@@ -175,7 +175,7 @@ async function unshownSpineItems(archive: ZipArchive, spine: EpubPackage["spine"
     // One the archive will not give up is the reader's to refuse when it asks for it.
     if (bytes === undefined) continue;
     if (isSvg(item)) {
-      const root = bytes ? svgRootOf(bytes) : undefined;
+      const root = bytes ? await svgRootOf(bytes) : undefined;
       if (!root) issues.push({ kind: "unreadable_svg_document", resourcePath: item.path });
       else if (layout === "fixed" && !svgPageSize({ viewBox: attribute(root, "viewBox"), width: attribute(root, "width"), height: attribute(root, "height") }))
         issues.push({ kind: "fixed_layout", resourcePath: item.path });
@@ -252,18 +252,18 @@ const FONT_OBFUSCATION = new Set(["http://www.idpf.org/2008/embedding", "http://
 async function hasEncryptedResources(archive: ZipArchive): Promise<boolean> {
   const bytes = await archive.read("META-INF/encryption.xml", PACKAGE_MAX_BYTES);
   if (!bytes) return false;
-  const data = children(child(parseXml(bytes), "encryption"), "EncryptedData");
+  const data = children(child(await parseXml(bytes), "encryption"), "EncryptedData");
   return data.some((entry) => !FONT_OBFUSCATION.has(attribute(child(entry, "EncryptionMethod"), "Algorithm") ?? ""));
 }
 
 async function readPackage(archive: ZipArchive): Promise<EpubPackage> {
   const container = await archive.read("META-INF/container.xml", PACKAGE_MAX_BYTES);
   if (!container) throw new BookRefusal("not_a_book");
-  const packagePath = attribute(child(child(child(parseXml(container), "container"), "rootfiles"), "rootfile"), "full-path");
+  const packagePath = attribute(child(child(child(await parseXml(container), "container"), "rootfiles"), "rootfile"), "full-path");
   if (!packagePath || !isContainedEntryName(packagePath)) throw new BookRefusal("damaged");
   const packageBytes = await archive.read(packagePath, PACKAGE_MAX_BYTES);
   if (!packageBytes) throw new BookRefusal("damaged");
-  const opf = child(parseXml(packageBytes), "package");
+  const opf = child(await parseXml(packageBytes), "package");
   if (!opf) throw new BookRefusal("damaged");
 
   const sizes = new Map(archive.entries.map((entry) => [entry.name, entry.uncompressedSize]));
@@ -314,7 +314,11 @@ async function readPackage(archive: ZipArchive): Promise<EpubPackage> {
   const ncx = byId.get(attribute(spineNode, "toc") ?? "") ?? items.find((item) => item.mediaType === "application/x-dtbncx+xml");
   const navBytes = nav ? await archive.read(nav.path, PACKAGE_MAX_BYTES) : null;
   const ncxBytes = !navBytes && ncx ? await archive.read(ncx.path, PACKAGE_MAX_BYTES) : null;
-  const listed = navBytes ? navDocument(navBytes, nav!.path) : ncxBytes ? ncxDocument(ncxBytes, ncx!.path) : { toc: [], landmarks: [], pageList: [] };
+  const listed = navBytes
+    ? await navDocument(navBytes, nav!.path)
+    : ncxBytes
+      ? await ncxDocument(ncxBytes, ncx!.path)
+      : { toc: [], landmarks: [], pageList: [] };
   const pageOfImage = new Map(spine.flatMap(({ item }) => (item.wrapsImage ? [[item.wrapsImage.path, item.path] as const] : [])));
   const navigation = {
     toc: toPages(listed.toc, pageOfImage),

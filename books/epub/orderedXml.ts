@@ -1,11 +1,11 @@
-import { XMLParser } from "fast-xml-parser";
 import { BookRefusal } from "../formats/bookFacts.ts";
+import { xmlParserOf } from "../formats/xmlDocument.ts";
 
 // An XML document that keeps its content in document order, for the mixed
 // content of navigation labels ("Part <em>One</em>"), which the grouped form
 // of the format readers' parser cannot order.
 
-const parser = new XMLParser({
+const parser = xmlParserOf({
   preserveOrder: true,
   ignoreAttributes: false,
   attributeNamePrefix: "",
@@ -31,9 +31,10 @@ function toNode(raw: RawNode): OrderedNode | null {
 
 const toNodes = (raw: unknown): OrderedNode[] => (Array.isArray(raw) ? raw.flatMap((item) => toNode(item as RawNode) ?? []) : []);
 
-export function parseOrderedXml(bytes: Uint8Array): OrderedNode[] {
+export async function parseOrderedXml(bytes: Uint8Array): Promise<OrderedNode[]> {
+  const loaded = await parser();
   try {
-    return toNodes(parser.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8")));
+    return toNodes(loaded.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8")));
   } catch {
     throw new BookRefusal("damaged");
   }

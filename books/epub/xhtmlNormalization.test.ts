@@ -17,8 +17,8 @@ describe("named references", () => {
     ],
     ["a declaration with a quoted '>' is read whole", '<!DOCTYPE html PUBLIC "a>b" "c"><p>&hellip;</p>', '<!DOCTYPE html PUBLIC "a>b" "c"><p>&#8230;</p>'],
     ["numeric references and bare ampersands stay", "&#160; &#xA0; a & b", "&#160; &#xA0; a & b"],
-  ])("%s", (_name, input, output) => {
-    expect(rewriteNamedEntities(input)).toBe(output);
+  ])("%s", async (_name, input, output) => {
+    expect(await rewriteNamedEntities(input)).toBe(output);
   });
 });
 
@@ -29,8 +29,8 @@ describe("charsets", () => {
     ["a UTF-16LE BOM", Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(`<?xml version="1.0" encoding="UTF-16"?>${body}`, "utf16le")])],
     ["a declared windows-1252", Buffer.from(`<?xml version="1.0" encoding="windows-1252"?>${body}`, "latin1")],
     ["no declaration at all", Buffer.from(`<?xml version="1.0"?>${body}`, "utf8")],
-  ])("%s is served as UTF-8 that says so", (_name, bytes) => {
-    const text = normalizeXhtml(bytes).toString("utf8");
+  ])("%s is served as UTF-8 that says so", async (_name, bytes) => {
+    const text = (await normalizeXhtml(bytes)).toString("utf8");
     expect(text.startsWith("\ufeff")).toBe(false);
     expect(text).toMatch(/^<\?xml version="1\.0"( encoding="utf-8")?\?><p>café&#160;<\/p>$/);
   });

@@ -1,5 +1,3 @@
-import { decodeHTMLStrict } from "entities";
-
 // XHTML as a book ships it may use HTML's named character references, which an
 // XML parser refuses, and any charset its BOM or declaration names. The reader
 // is served UTF-8 text whose named references are decimal ones, except those
@@ -13,7 +11,9 @@ const TOKENS =
 const ENTITY_DECLARATION = /<!ENTITY\s+([A-Za-z_:][A-Za-z0-9_.:-]*)\s/g;
 
 /** The text with every named reference that is neither predefined nor declared turned into decimal references. */
-export function rewriteNamedEntities(text: string): string {
+export async function rewriteNamedEntities(text: string): Promise<string> {
+  // HTML's table of references loads with the first document rewritten, not with every start of the host.
+  const { decodeHTMLStrict } = await import("entities");
   const declared = new Set<string>();
   const decoded = new Map<string, string>();
   return text.replace(TOKENS, (match, _comment, _cdata, _pi, doctype: string | undefined, name: string | undefined) => {
@@ -58,9 +58,9 @@ function decodeDocument(bytes: Uint8Array): string {
 }
 
 /** The document as UTF-8 without BOM, its declaration saying so, its named references rewritten. */
-export function normalizeXhtml(bytes: Uint8Array): Buffer {
+export async function normalizeXhtml(bytes: Uint8Array): Promise<Buffer> {
   const text = decodeDocument(bytes).replace(XML_DECLARATION, (declaration) =>
     DECLARED_ENCODING.test(declaration) ? declaration.replace(DECLARED_ENCODING, 'encoding="utf-8"') : declaration,
   );
-  return Buffer.from(rewriteNamedEntities(text), "utf8");
+  return Buffer.from(await rewriteNamedEntities(text), "utf8");
 }

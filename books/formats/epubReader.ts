@@ -13,12 +13,12 @@ export async function readEpub(path: string): Promise<BookFacts> {
   try {
     const container = await archive.read("META-INF/container.xml", PACKAGE_MAX_BYTES);
     if (!container) throw new BookRefusal("not_a_book");
-    const rootfile = child(child(child(parseXml(container), "container"), "rootfiles"), "rootfile");
+    const rootfile = child(child(child(await parseXml(container), "container"), "rootfiles"), "rootfile");
     const packagePath = attribute(rootfile, "full-path");
     if (!packagePath || !isContainedEntryName(packagePath)) throw new BookRefusal("damaged");
     const packageBytes = await archive.read(packagePath, PACKAGE_MAX_BYTES);
     if (!packageBytes) throw new BookRefusal("damaged");
-    const opf = child(parseXml(packageBytes), "package");
+    const opf = child(await parseXml(packageBytes), "package");
     if (!opf) throw new BookRefusal("damaged");
 
     const facts = { ...emptyFacts("epub"), ...packageMetadata(child(opf, "metadata")) };
@@ -38,9 +38,9 @@ export async function readEpub(path: string): Promise<BookFacts> {
  * The Dublin Core values of an OPF package file kept beside a book, such as a `metadata.opf` a catalog program
  * writes; only the values it holds. A file that is no package is refused as damaged.
  */
-export function packageFileMetadata(bytes: Uint8Array): Partial<BookFacts> {
+export async function packageFileMetadata(bytes: Uint8Array): Promise<Partial<BookFacts>> {
   if (bytes.byteLength > PACKAGE_MAX_BYTES) throw new BookRefusal("too_large");
-  const opf = child(parseWellFormedXml(bytes), "package");
+  const opf = child(await parseWellFormedXml(bytes), "package");
   if (!opf) throw new BookRefusal("damaged");
   const values = packageMetadata(child(opf, "metadata"));
   return Object.fromEntries(

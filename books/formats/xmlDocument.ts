@@ -1,9 +1,18 @@
-import { XMLParser, XMLValidator } from "fast-xml-parser";
+import type { X2jOptions, XMLParser } from "fast-xml-parser";
 import { BookRefusal } from "./bookFacts.ts";
+
+// The parser's package loads with the first document read: most of a host's starts read none.
+const parserPackage = () => import("fast-xml-parser");
+
+/** A parser of these options, made once, with the first document it reads. */
+export function xmlParserOf(options: X2jOptions): () => Promise<XMLParser> {
+  let parser: Promise<XMLParser> | null = null;
+  return () => (parser ??= parserPackage().then(({ XMLParser }) => new XMLParser(options)));
+}
 
 // Namespace prefixes are dropped so `dc:title` and `title` read alike;
 // entity expansion is bounded so a document cannot grow itself.
-const parser = new XMLParser({
+const parser = xmlParserOf({
   ignoreAttributes: false,
   attributeNamePrefix: "@",
   removeNSPrefix: true,
@@ -18,22 +27,24 @@ const parser = new XMLParser({
 /** A parsed XML element: attributes under "@name", children as lists, text under "#text". */
 export type XmlNode = Record<string, unknown>;
 
-export function parseXml(bytes: Uint8Array): XmlNode {
+export async function parseXml(bytes: Uint8Array): Promise<XmlNode> {
+  const loaded = await parser();
   try {
-    return parser.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8")) as XmlNode;
+    return loaded.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8")) as XmlNode;
   } catch {
     throw new BookRefusal("damaged");
   }
 }
 
 /** Whether a document is well-formed XML, as a browser's XML parser insists before it shows one. */
-export function isWellFormedXml(bytes: Uint8Array): boolean {
+export async function isWellFormedXml(bytes: Uint8Array): Promise<boolean> {
+  const { XMLValidator } = await parserPackage();
   return XMLValidator.validate(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8")) === true;
 }
 
 /** As `parseXml`, but a document that is not well-formed is refused rather than read as far as it goes. */
-export function parseWellFormedXml(bytes: Uint8Array): XmlNode {
-  if (!isWellFormedXml(bytes)) throw new BookRefusal("damaged");
+export async function parseWellFormedXml(bytes: Uint8Array): Promise<XmlNode> {
+  if (!(await isWellFormedXml(bytes))) throw new BookRefusal("damaged");
   return parseXml(bytes);
 }
 

@@ -36,10 +36,10 @@ const decodeReferences = (text: string) =>
   });
 
 /** The text of an XHTML document's body, white space collapsed; a document that does not parse gives none. */
-export function xhtmlText(bytes: Uint8Array): string {
+export async function xhtmlText(bytes: Uint8Array): Promise<string> {
   let nodes;
   try {
-    nodes = parseOrderedXml(normalizeXhtml(bytes));
+    nodes = await parseOrderedXml(await normalizeXhtml(bytes));
   } catch {
     return "";
   }
@@ -58,7 +58,7 @@ export async function epubChapterTexts(path: string, epub: EpubPackage, signal?:
       if (item.mediaType !== XHTML) continue;
       const bytes = await archive.read(item.path, CHAPTER_MAX_BYTES).catch(() => null);
       if (bytes === null) continue;
-      const text = xhtmlText(bytes);
+      const text = await xhtmlText(bytes);
       if (text !== "") units.push({ unitIndex, href: item.path, contentsTitle: contentsTitles[unitIndex] ?? null, text });
     }
     return units;

@@ -2,9 +2,11 @@ import type { PagedImageRenderEvent } from "../../contracts/pagedImageRenderEven
 import type { PagedImageManifest } from "../../contracts/readerSessionsResults.ts";
 import type { PagedImageCache } from "./pagedImageCache.ts";
 import { pageNotInBook } from "./pagedArchivePages.ts";
-import { DJVU_PAGE_MIME } from "./pagedDjvuRender.ts";
 import { renderWidthPx, targetPageOrder, type PagedViewportTarget } from "./pagedTargets.ts";
 import { staleSession, type ReaderSession } from "./readerSessions.ts";
+
+/** What a drawn page is served as: the drawer writes PNG. */
+export const DJVU_PAGE_MIME = "image/png";
 
 // The DjVu pages the reader's viewports want, drawn a few at a time. Each
 // session keeps one queue in the order of its latest target; a newer target

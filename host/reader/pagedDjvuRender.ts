@@ -9,7 +9,6 @@ const DDJVU = "ddjvu";
 const RENDER_TIMEOUT_MS = 60_000;
 // Pages taller than this many widths are fitted to the height instead.
 const MAX_ASPECT = 4;
-export const DJVU_PAGE_MIME = "image/png";
 
 class DjvuRenderError extends Error {}
 

@@ -1,7 +1,7 @@
 import type { ArchivePagesPrepared, PagedViewportTargetTaken } from "../../contracts/readerSessionsResults.ts";
 import { HostCommandError } from "../errors.ts";
 import { pageNotInBook } from "./pagedArchivePages.ts";
-import { DJVU_PAGE_MIME } from "./pagedDjvuRender.ts";
+import { DJVU_PAGE_MIME } from "./pagedDjvuPool.ts";
 import type { ArchiveImageKind } from "./pagedImages.ts";
 import type { PagedViewportTarget } from "./pagedTargets.ts";
 import { staleSession, type ReaderSession, type ReaderSessions } from "./readerSessions.ts";

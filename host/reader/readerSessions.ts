@@ -7,7 +7,7 @@ import type { EpubSupportProfile } from "../../contracts/readerSessionsResults.t
 import { readingDocument } from "./documentRefusals.ts";
 import { readEpubPackage } from "../../books/epub/epubPackage.ts";
 import { OpenedPdfDocuments } from "./openedPdfDocuments.ts";
-import { DJVU_PAGE_MIME } from "./pagedDjvuRender.ts";
+import { DJVU_PAGE_MIME } from "./pagedDjvuPool.ts";
 import { PagedImages, type PagedImagesOptions } from "./pagedImages.ts";
 import { SessionResources } from "./sessionResources.ts";
 import type { StoredDocument } from "./storedDocuments.ts";

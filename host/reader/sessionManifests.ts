@@ -49,5 +49,5 @@ export async function epubResource(session: ReaderSession, readableId: string, p
   if (!item) throw notInPublication();
   const bytes = await readingDocument(() => readPublicationFile(session.document.file.path, epub, path, RESOURCE_MAX_BYTES));
   if (bytes === null) throw notInPublication();
-  return item.mediaType === XHTML ? { bytes: normalizeXhtml(bytes), mime: `${XHTML}; charset=utf-8` } : { bytes, mime: item.mediaType };
+  return item.mediaType === XHTML ? { bytes: await normalizeXhtml(bytes), mime: `${XHTML}; charset=utf-8` } : { bytes, mime: item.mediaType };
 }
