@@ -23,7 +23,7 @@ describe("the text of a Commons metadata value", () => {
     ["markup alone as none", "<span> </span>", 100, null],
     ["clipped to its bound", "abcdef", 4, "abcd"],
     ["clipped before half of a pair", "ab😀", 3, "ab"],
-  ])("has %s", (_case, value, max, text) => {
-    expect(plainText(value, max)).toBe(text);
+  ])("has %s", async (_case, value, max, text) => {
+    expect(await plainText(value, max)).toBe(text);
   });
 });

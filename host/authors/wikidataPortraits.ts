@@ -31,21 +31,12 @@ export function imageFileOf(entity: unknown): string | null {
   return typeof name === "string" && name.trim() !== "" && name.length <= FILE_NAME_MAX && !/[\u0000-\u001f|#<>[\]{}]/.test(name) ? name.trim() : null;
 }
 
-const ENTITIES: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: " " };
-
-function entityText(name: string): string {
-  const lower = name.toLowerCase();
-  if (!lower.startsWith("#")) return ENTITIES[lower] ?? `&${name};`;
-  const code = lower.startsWith("#x") ? Number.parseInt(lower.slice(2), 16) : Number.parseInt(lower.slice(1), 10);
-  return Number.isInteger(code) && code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff) ? String.fromCodePoint(code) : "";
-}
-
 /** Commons' metadata values are HTML: the text they show, in at most `max` characters, or null when empty. */
-export function plainText(value: unknown, max: number): string | null {
+export async function plainText(value: unknown, max: number): Promise<string | null> {
   if (typeof value !== "string") return null;
-  const shown = value
-    .replace(/<[^>]*>/g, " ")
-    .replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (_whole, name: string) => entityText(name))
+  // HTML's own table of named references, loaded as the book documents load it: with its first use.
+  const { decodeHTML } = await import("entities");
+  const shown = decodeHTML(value.replace(/<[^>]*>/g, " "))
     .replace(/\s+/g, " ")
     .trim();
   if (shown === "") return null;
@@ -96,8 +87,8 @@ async function fileInfo(db: DatabaseSync, file: string, signal: AbortSignal, tim
   const page = typeof image.descriptionurl === "string" ? image.descriptionurl : null;
   return {
     imageUrl: addressOn(image.thumburl, commons, origins) ?? addressOn(image.url, commons, origins),
-    licence: plainText(image.extmetadata?.LicenseShortName?.value, PORTRAIT_LICENCE_MAX),
-    attribution: plainText(image.extmetadata?.Artist?.value, PORTRAIT_ATTRIBUTION_MAX),
+    licence: await plainText(image.extmetadata?.LicenseShortName?.value, PORTRAIT_LICENCE_MAX),
+    attribution: await plainText(image.extmetadata?.Artist?.value, PORTRAIT_ATTRIBUTION_MAX),
     sourceUrl: page !== null && /^https?:\/\//.test(page) && page.length <= PORTRAIT_SOURCE_URL_MAX ? page : null,
   };
 }
