@@ -47,6 +47,16 @@ export type CatalogProposal = {
  */
 export type LookupCandidate = JsonObject & { candidate_id: string; provider_cover_url: string | null };
 
+/**
+ * Why this device's metadata job failed, as a review's `regeneration.last_error` carries it; a server's job says why
+ * in a sentence of its own.
+ */
+export type DeviceSuggestionFailure =
+  "unauthorized" | "unreachable" | "timeout" | "service_error" | "stream_cut" | "off_schema" | "unsupported" | "model_failed";
+
+/** A review's `regeneration.last_error` while its job waits because the provider asked it to. */
+export const SUGGESTION_PROVIDER_BUSY = "provider_busy";
+
 export type AssistantReviewSummary = {
   assistant_review_id: string;
   readable_id: string;

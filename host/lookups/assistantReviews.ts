@@ -1,4 +1,4 @@
-import type { AssistantMetadataQueued, AssistantReviewPage } from "../../contracts/catalogResults.ts";
+import { SUGGESTION_PROVIDER_BUSY, type AssistantMetadataQueued, type AssistantReviewPage } from "../../contracts/catalogResults.ts";
 import type { CommandReceipt } from "../../contracts/editResults.ts";
 import type { HealthMarker } from "../../contracts/libraryResults.ts";
 import type { DatabaseSync } from "node:sqlite";
@@ -19,7 +19,6 @@ import { PROCESSING_CHANGES } from "../processing/deviceProcessing.ts";
 // the health markers of the library, and the request to generate more, which
 // queues a job per readable unless no Metadata model may run here.
 
-const PROVIDER_BUSY = "provider_busy";
 const NO_PROVIDER = "Metadata generation needs an AI provider, and none is set up on this device. Nothing was queued.";
 
 export function assistantReviews(
@@ -60,7 +59,7 @@ export function assistantReviews(
             ? null
             : {
                 status: regeneration.state === "waiting" ? "queued" : regeneration.state,
-                last_error: regeneration.state === "failed" ? regeneration.failure : regeneration.state === "waiting" ? PROVIDER_BUSY : null,
+                last_error: regeneration.state === "failed" ? regeneration.failure : regeneration.state === "waiting" ? SUGGESTION_PROVIDER_BUSY : null,
               },
         blocking_reason: null,
       };

@@ -1,4 +1,5 @@
 import type { AiSettings } from "../ai/settings/aiSettings.ts";
+import type { DeviceSuggestionFailure } from "../../contracts/catalogResults.ts";
 import { TransportError } from "../../models/transports/transportError.ts";
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
 import { metadataPreview } from "../catalogEdits/metadataRules.ts";
@@ -27,7 +28,15 @@ const OPENING_UNITS = 6;
 const OPENING_CHARACTERS = 12_000;
 /** How long a job waits after a refusal for load that named no time. */
 const DEFAULT_WAIT_SECONDS = 60;
-const FAILURES: Readonly<Partial<Record<TransportError["code"], string>>> = { unauthorized: "unauthorized", bad_answer: "off_schema" };
+const FAILURES: Readonly<Record<Exclude<TransportError["code"], "rate_limited">, DeviceSuggestionFailure>> = {
+  unauthorized: "unauthorized",
+  unreachable: "unreachable",
+  timeout: "timeout",
+  service_error: "service_error",
+  stream_cut: "stream_cut",
+  bad_answer: "off_schema",
+  unsupported: "unsupported",
+};
 
 export interface SuggestionDeps {
   store: HostStore;
@@ -154,7 +163,7 @@ class SuggestionWorker {
       // A harness that failed says so in a sentence of its own.
       if (!(error instanceof TransportError)) return { state: "failed", failure: "model_failed" };
       if (error.code === "rate_limited") return { state: "waiting", recheckAt: Date.now() + (error.retryAfterSeconds ?? DEFAULT_WAIT_SECONDS) * 1000 };
-      return { state: "failed", failure: FAILURES[error.code] ?? error.code };
+      return { state: "failed", failure: FAILURES[error.code] };
     }
     let draft;
     try {

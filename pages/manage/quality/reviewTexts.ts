@@ -2,6 +2,7 @@
 // it, how its regeneration stands, and the one-line summary of a bulk run;
 // and the paging of a group of health markers.
 
+import type { DeviceSuggestionFailure } from "../../../contracts/catalogResults.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 
 export interface AssistantReviewSummary {
@@ -90,8 +91,8 @@ export function bulkApplyOutcomeMessage(outcome: BulkApplyOutcome): string | nul
   }
 }
 
-// Why this device's suggestion job failed, by the code its host keeps; a server's job says why in a sentence of its own.
-const DEVICE_REGENERATION_FAILURES: Readonly<Record<string, string>> = {
+// Why this device's suggestion job failed, by its code; a server's job says why in a sentence of its own.
+const DEVICE_REGENERATION_FAILURES: Readonly<Record<DeviceSuggestionFailure, string>> = {
   unauthorized: "the metadata provider refused the key stored for it. Check it in Settings > AI.",
   unreachable: "the metadata provider could not be reached.",
   timeout: "the metadata provider did not answer in time.",
@@ -106,7 +107,7 @@ const regenerationFailure = (lastError: string | null): string =>
   lastError === null
     ? "provider or worker error"
     : Object.hasOwn(DEVICE_REGENERATION_FAILURES, lastError)
-      ? DEVICE_REGENERATION_FAILURES[lastError]!
+      ? DEVICE_REGENERATION_FAILURES[lastError as DeviceSuggestionFailure]
       : lastError;
 
 export function regenerationReasonText(row: AssistantReviewSummary): string | null {
