@@ -12,9 +12,8 @@ import { teamOfLibrary } from "../ai/aiSettingsStore.ts";
 import type { Queryable } from "../database/database.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
-import { authenticate } from "../sessions/authentication.ts";
 import { teamUnknown } from "../teams/teamChanges.ts";
-import { libraryOf } from "../teams/teamLibraryRoutes.ts";
+import { libraryRoute } from "../teams/teamLibraryRoutes.ts";
 import { teamCapabilities } from "../teams/teamRoles.ts";
 import { memberRole } from "../teams/teamStore.ts";
 import { personalChoice, requeueVersion } from "./metadataTasks.ts";
@@ -83,23 +82,14 @@ export function registerMetadataRoutes(app: FastifyInstance, context: ServerCont
     path: string,
     work: (tx: Queryable, libraryId: string, request: FastifyRequest, personal: boolean) => Promise<T>,
   ): void {
-    app.route({
-      method,
-      url: path,
-      bodyLimit: BODY_MAX_BYTES,
-      handler: async (request): Promise<T> => {
-        const { account } = await authenticate(context, request);
-        const libraryId = libraryOf(request);
-        return context.database.transaction(async (tx) => {
-          if (libraryId === account.personal_library_id) return work(tx, libraryId, request, true);
-          const teamId = await teamOfLibrary(tx, libraryId, false);
-          const role = teamId === null ? null : await memberRole(tx, teamId, account.id);
-          if (role === null) throw teamUnknown();
-          if (!teamCapabilities(role, context.settings.hostingMode).manage_library_catalog)
-            throw new ApiError(403, SERVER_METADATA_ERRORS.forbidden, "Your role in this team does not let you review metadata suggestions.");
-          return work(tx, libraryId, request, false);
-        });
-      },
+    libraryRoute(app, context, { method, url: path, bodyLimit: BODY_MAX_BYTES }, async ({ tx, libraryId, account }, request) => {
+      if (libraryId === account.personal_library_id) return work(tx, libraryId, request, true);
+      const teamId = await teamOfLibrary(tx, libraryId, false);
+      const role = teamId === null ? null : await memberRole(tx, teamId, account.id);
+      if (role === null) throw teamUnknown();
+      if (!teamCapabilities(role, context.settings.hostingMode).manage_library_catalog)
+        throw new ApiError(403, SERVER_METADATA_ERRORS.forbidden, "Your role in this team does not let you review metadata suggestions.");
+      return work(tx, libraryId, request, false);
     });
   }
 
