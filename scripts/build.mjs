@@ -48,6 +48,11 @@ async function writePlainBridgeScript() {
 // The shell's entry becomes one module with every module of the shell in it: a
 // cold start would otherwise spend longer resolving and compiling them one by
 // one than on anything else before Chromium starts. Packages stay outside it.
+// It is CommonJS (main.cjs): an ES module entry first starts Node's ES loader,
+// and each built-in it imports gets an ES facade that reads every export, which
+// loads at once what Node otherwise loads when first used (the file streams,
+// Web Crypto, the socket block lists), all before Chromium can be spawned.
+// The unbundled entry tsc wrote is removed, so only the bundle can be started.
 async function bundleShellEntry() {
   const { build } = await import("vite");
   const entry = join(root, "build", "desktop-shell", "main.js");
@@ -62,13 +67,14 @@ async function bundleShellEntry() {
         emptyOutDir: false,
         sourcemap: true,
         minify: false,
-        rolldownOptions: { output: { entryFileNames: "main.js", chunkFileNames: "chunks/[name]-[hash].js" } },
+        rolldownOptions: { output: { format: "cjs", entryFileNames: "main.cjs", chunkFileNames: "chunks/[name]-[hash].cjs" } },
       },
     });
   } catch (error) {
     process.stderr.write(`${error.message}\n`);
     process.exit(1);
   }
+  for (const file of [entry, `${entry}.map`]) rmSync(file);
 }
 
 // The host likewise, into build/host-bundle/, which the launcher runs: its ready

@@ -9,7 +9,7 @@ const SOURCES: InputFile[] = [
   { path: "host/main.ts", mtimeMs: 1_700_000_000_456, size: 900 },
   { path: "package-lock.json", mtimeMs: 1_700_000_000_000, size: 300_000 },
 ];
-const OUTPUTS = ["build/desktop-shell/main.js", "build/host/main.js", "dist/index.html"];
+const OUTPUTS = ["build/desktop-shell/main.cjs", "build/host/main.js", "dist/index.html"];
 const STAMP: BuildStamp = { inputs: inputFingerprint(SOURCES), outputs: OUTPUTS };
 const changed = (path: string, change: Partial<InputFile>) => SOURCES.map((file) => (file.path === path ? { ...file, ...change } : file));
 

@@ -28,6 +28,7 @@ const PROBE = `<script>parent.postMessage(typeof testBridge, "*")</script>`;
 
 const PAGES: Record<string, string> = {
   "/probe.html": `<!doctype html>${PROBE}`,
+  "/first.html": "<!doctype html><script>globalThis.bridgeAtStart = typeof testBridge</script>",
   "/index.html": "<!doctype html><title>index</title><body style='margin:0'></body>",
   "/blank.html": "<!doctype html><body></body>",
   "/frame.html": `<!doctype html><script>
@@ -193,10 +194,13 @@ async function openWindow(path = "/index.html"): Promise<AppWindow> {
 }
 
 describe("launch", () => {
-  it("makes the page Chromium opened at launch the first window, at the size asked for", async () => {
+  it("makes the page Chromium opened at launch the first window, at the size asked for, whose first load runs the bridge from its first line", async () => {
+    // Loaded at once, while the launch page's renderer may still be starting and has not yet answered the window's setup.
     const window = await app.createWindow({ width: 420, height: 320 });
-    const [href, startPages] = (await window.executeJavaScript("[location.href, history.length]")) as [string, number];
-    expect([href, startPages]).toEqual(["about:blank", 1]);
+    await window.loadURL("http://app.localhost/first.html");
+    const [bridge, pages] = (await window.executeJavaScript("[bridgeAtStart, history.length]")) as [string, number];
+    // The blank launch page, then this one.
+    expect([bridge, pages]).toEqual(["object", 2]);
     expect(await window.bounds()).toMatchObject({ width: 420, height: 320 });
   });
 

@@ -80,6 +80,8 @@ interface AttachedTarget {
   runsAlready: boolean;
   /** A top-level page's browser window, asked for as it attaches rather than once it is set up. */
   browserWindow: Promise<Protocol.Browser.GetWindowForTargetResponse> | undefined;
+  /** What a new document of the target needs in place (its runtime, bridge and menu), each until answered: false if it failed. */
+  documentNeeds: Set<Promise<boolean>>;
 }
 
 const DEFAULT_MAX_MESSAGE_BYTES = 48 * 1024 * 1024;
@@ -203,13 +205,17 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     const target = this.runtime.headless && !launched ? await this.openHeadlessWindow(options, show) : await this.openAppWindow();
     const { targetId, session } = target;
     if (!target.browserWindow) throw new Error("Only a top-level page becomes a window");
-    // A page that runs already takes these in the session's order behind its setup, so they need not wait for its answers; one waiting to run could not answer them.
+    // A page that runs already takes these in the session's order behind its setup; one waiting to run could not answer them.
     if (!target.runsAlready) await target.setUp;
     const looks = Promise.all([
       options.backgroundColor ? setDefaultBackground(session, options.backgroundColor) : undefined,
       options.title ? setDocumentTitle(session, options.title) : undefined,
     ]);
-    const [{ windowId, bounds }] = await Promise.all([target.browserWindow, target.setUp, looks]);
+    // Nor does the window wait for the running page's answers, which come once its renderer has started: its next
+    // document waits for the setup instead (`documentNeeds`), so its load can start meanwhile. Should the page be
+    // gone before it answers, the window hears of it as lost.
+    if (target.runsAlready) looks.catch(() => undefined);
+    const [{ windowId, bounds }] = await Promise.all([target.browserWindow, ...(target.runsAlready ? [] : [target.setUp, looks])]);
     const minimum: Size = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
     const rect = rectangleOf(bounds);
     const window = new AppWindow({
@@ -446,6 +452,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       setUp: setUp.promise,
       runsAlready: !event.waitingForDebugger,
       browserWindow: targetInfo.type === "page" && !parent ? this.lookUpWindow(targetInfo.targetId) : undefined,
+      documentNeeds: new Set(),
     };
     this.targets.set(sessionId, target);
     session.on("Fetch.requestPaused", (paused) => void this.onRequestPaused(target, paused).catch(() => undefined));
@@ -476,6 +483,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     }
     // Dedicated workers fetch through their page's session; others have their own.
     setup.push(this.enableFetch(target).catch(() => undefined));
+    this.neededByDocuments(target, setUp.promise);
     // An app window is claimed with its setup sent: what the window sends next comes behind it.
     if (target.isPage && !parent) this.appWindowAttached(target, launchToken ?? APP_WINDOW_TOKEN.exec(targetInfo.url)?.[1]);
     try {
@@ -506,8 +514,9 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       if (context.name !== ISOLATED_WORLD_NAME || !frameId) return;
       target.isolatedContexts.set(context.id, frameId);
       // Chromium asks beforeunload handlers only of documents the user has touched; a close must always ask.
-      // A document from before the target became a window is the toolkit's own blank page: touched, it would hold up the window's first load.
-      if (target.isPage && frameId === target.targetId && target.window) {
+      // A document from before the target became a window, or from before its setup was in place (the launch window's
+      // blank page, set up as it became one), is the toolkit's own blank page: touched, it would hold up the window's first load.
+      if (target.isPage && frameId === target.targetId && target.window && target.ready) {
         void session.send("Runtime.evaluate", { expression: "0", contextId: context.id, userGesture: true }).catch(() => undefined);
       }
     });
@@ -593,6 +602,11 @@ export class Application extends TypedEmitter<ApplicationEvents> {
         await session.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Aborted" });
         return;
       }
+    }
+    // A document exists only once its answer arrives, so the scripts it must run are in place before it does.
+    if (paused.resourceType === "Document" && target.documentNeeds.size > 0 && (await Promise.all(target.documentNeeds)).includes(false)) {
+      await session.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Failed" });
+      return;
     }
     const controller = new AbortController();
     const key = paused.networkId ?? paused.requestId;
@@ -684,11 +698,24 @@ export class Application extends TypedEmitter<ApplicationEvents> {
   private async installMenuScript(target: AttachedTarget): Promise<void> {
     const previous = this.menuScripts.get(target.targetId);
     // Sent together, they are still run in this order.
-    const [, { identifier }] = await Promise.all([
+    const installed = Promise.all([
       previous ? target.session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous }).catch(() => undefined) : undefined,
       target.session.send("Page.addScriptToEvaluateOnNewDocument", { source: menuSource(this.menu), worldName: ISOLATED_WORLD_NAME }),
     ]);
+    this.neededByDocuments(target, installed);
+    const [, { identifier }] = await installed;
     this.menuScripts.set(target.targetId, identifier);
+  }
+
+  /** The target's documents wait for `registering` to be answered: what a renderer takes in after a document began misses it. */
+  private neededByDocuments(target: AttachedTarget, registering: Promise<unknown>): void {
+    const need = registering.then(
+      () => true,
+      () => false,
+    );
+    target.documentNeeds.add(need);
+    // One that failed stays: a document of ours never runs without its runtime.
+    void need.then((done) => done && target.documentNeeds.delete(need));
   }
 
   private windowSignal(window: AppWindow, signal: WindowSignal): void {

@@ -33,7 +33,7 @@ describe("the Node.js the shell runs on", () => {
 // The machine's own Node.js, where it is older than the shell needs.
 const MACHINE_NODE = "/usr/bin/node";
 const machineVersion = existsSync(MACHINE_NODE) ? execFileSync(MACHINE_NODE, ["-p", "process.versions.node"], { encoding: "utf8" }).trim() : "";
-const ENTRY = fileURLToPath(new URL("../../build/desktop-shell/main.js", import.meta.url));
+const ENTRY = fileURLToPath(new URL("../../build/desktop-shell/main.cjs", import.meta.url));
 
 describe.skipIf(!existsSync(ENTRY) || machineVersion === "" || nodeVersionProblem(machineVersion) === null)("the built shell on an older Node.js", () => {
   it("exits at once with the sentence, having started nothing and written nothing", async () => {

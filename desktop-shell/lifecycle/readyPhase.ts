@@ -328,8 +328,8 @@ export function createShell(context: ShellContext) {
         });
       }
       for (const link of collectDeepLinksFromArgv(process.argv)) links.enqueue(link);
-      await pageSetup;
-      await Promise.all([mainWindow.app.loadURL(rendererUrl).then(() => marks.mark("page-loaded")), hostStarted]);
+      // The page's load starts with its setup sent, not answered: the toolkit holds its document until that setup is in place.
+      await Promise.all([pageSetup, mainWindow.app.loadURL(rendererUrl).then(() => marks.mark("page-loaded")), hostStarted]);
 
       if (runsUpdater(build)) {
         void startClientUpdates({

@@ -16,7 +16,7 @@ function projectRoot(from: string): string {
 }
 const ROOT = projectRoot(import.meta.dirname);
 const NODE = join(ROOT, "node_modules", ".bin", "node");
-const SHELL = join(ROOT, "build", "desktop-shell", "main.js");
+const SHELL = join(ROOT, "build", "desktop-shell", "main.cjs");
 
 const TEST_PAGE = `<!doctype html><title>shell test page</title><script>
   window.shutdownRequests = []; window.shutdownFailures = [];
