@@ -128,6 +128,22 @@ describe("packaged files", () => {
     });
   });
 
+  it("names a page's entry scripts and module preloads in its Link header, and nothing else it names", async () => {
+    await writeFile(
+      path.join(appRoot, "dist", "linked.html"),
+      `<link rel="icon" href="data:,"><script type="module" crossorigin src="./assets/entry-a1B2c3D4.js"></script>` +
+        `<link rel="modulepreload" crossorigin href="./assets/root-a1B2c3D4.js"><link rel="stylesheet" href="./assets/sheet-a1B2c3D4.css">` +
+        `<script src="./assets/plain.js"></script><script type="module">import "./assets/inline-a1B2c3D4.js";</script>`,
+    );
+    const files = new PackagedFiles(appRoot);
+    const link = async (pathPart: string) => (await files.serve(`lumbrel-app://localhost/${pathPart}`)).headers.get("link");
+    expect(await link("dist/linked.html")).toBe("<assets/entry-a1B2c3D4.js>; rel=modulepreload, <assets/root-a1B2c3D4.js>; rel=modulepreload");
+    // A page naming no module, and a file that is no page though it names one.
+    expect(await link("dist/index.html")).toBeNull();
+    await writeFile(path.join(appRoot, "dist", "assets", "names-a1B2c3D4.js"), `// <script type="module" src="./assets/entry-a1B2c3D4.js">`);
+    expect(await link("dist/assets/names-a1B2c3D4.js")).toBeNull();
+  });
+
   it("answers a page read ahead from that read once, then reads it afresh, and looks again for one it did not find", async () => {
     const files = new PackagedFiles(appRoot);
     await writeFile(path.join(appRoot, "dist", "start.html"), "page read ahead");

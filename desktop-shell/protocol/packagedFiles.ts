@@ -51,6 +51,19 @@ const notFound = () => new Response("Not found", { status: 404, headers: { "Cont
 const KEPT_BYTES_MAX = 64 * 1024 * 1024;
 /** The files a page names as its scripts, preloads and stylesheets, as the build writes them. */
 const PAGE_FILE_REFERENCE = /\b(?:src|href)="\.\/(assets\/[^"/]+)"/g;
+/** The modules a page names as its entry scripts and module preloads, as the build writes them. */
+const PAGE_MODULE_REFERENCE = /<(?:script type="module"[^>]*\ssrc|link rel="modulepreload"[^>]*\shref)="\.\/(assets\/[^"/]+)"/g;
+
+/**
+ * A page's `Link` header: its modules, which Chromium then asks for as the page
+ * arrives rather than once its parser reaches them, past the bridge set-up and
+ * the inline styles and scripts before them. Relative, like the page's own
+ * references, so it names the same files wherever the page is.
+ */
+function pageModulePreloads(page: string): string | undefined {
+  const modules = [...page.matchAll(PAGE_MODULE_REFERENCE)].map((match) => `<${match[1]}>; rel=modulepreload`);
+  return modules.length > 0 ? modules.join(", ") : undefined;
+}
 
 /**
  * The application's built pages, answered on `lumbrel-app`. A hashed asset's
@@ -77,9 +90,11 @@ export class PackagedFiles {
     const steps = this.#stepsOf(url);
     const bytes = steps && ((await this.#takeReadAhead(steps)) ?? (await this.#read(steps)));
     if (!steps || !bytes) return notFound();
+    const type = packagedFileType(steps.at(-1)!);
+    const preloads = type.startsWith("text/html") ? pageModulePreloads(bytes.toString("utf8")) : undefined;
     return new Response(new Uint8Array(bytes), {
       status: 200,
-      headers: { "Content-Type": packagedFileType(steps.at(-1)!), "Cache-Control": packagedFileCaching(steps) },
+      headers: { "Content-Type": type, "Cache-Control": packagedFileCaching(steps), ...(preloads && { Link: preloads }) },
     });
   }
 
