@@ -33,6 +33,8 @@ export interface WindowControl {
   deliver(text: string): Promise<boolean>;
   /** Makes this the focused window, blurring the one before. */
   takeFocus(window: AppWindow): void;
+  /** Settles once a load of `url` may start: before its page's setup is in place only if its document waits for that setup. */
+  beforeLoad(url: string): Promise<void>;
 }
 
 export class AppWindow extends TypedEmitter<WindowEvents> {
@@ -138,6 +140,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
         resolve();
       });
     });
+    await this.control.beforeLoad(url);
     const result = await this.ownNavigation(() => this.session.send("Page.navigate", { url }));
     if (result.errorText) throw new Error(`Failed to load ${url}: ${result.errorText}`);
     // A same-document navigation has no loader and fires no load event.

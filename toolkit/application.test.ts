@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Application } from "./application.ts";
@@ -202,6 +202,20 @@ describe("launch", () => {
     // The blank launch page, then this one.
     expect([bridge, pages]).toEqual(["object", 2]);
     expect(await window.bounds()).toMatchObject({ width: 420, height: 320 });
+  });
+
+  it("loads a page no scheme answers in the window claimed at launch as soon as it is claimed, and hears it load", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "toolkit-launch-"));
+    // Opened at the size asked for, the window is claimed without a resize, the least its claim can wait for.
+    const launched = await Application.launch({ userDataDir: dir, headless: true, firstWindowSize: { width: 400, height: 300 } });
+    try {
+      const window = await launched.createWindow({ width: 400, height: 300 });
+      await window.loadURL(`data:text/html,${encodeURIComponent("<title>plain</title>")}`);
+      expect(await window.executeJavaScript("document.title")).toBe("plain");
+    } finally {
+      await launched.exit();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("starts no renderer for Chromium's own omnibox pages beside the window's page", async () => {

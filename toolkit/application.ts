@@ -211,9 +211,9 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       options.backgroundColor ? setDefaultBackground(session, options.backgroundColor) : undefined,
       options.title ? setDocumentTitle(session, options.title) : undefined,
     ]);
-    // Nor does the window wait for the running page's answers, which come once its renderer has started: its next
-    // document waits for the setup instead (`documentNeeds`), so its load can start meanwhile. Should the page be
-    // gone before it answers, the window hears of it as lost.
+    // Nor does the window wait for the running page's answers, which come once its renderer has started: a document
+    // of ours waits for the setup instead (`documentNeeds`), so its load can start meanwhile, and any other load waits
+    // for it (`beforeLoad`). Should the page be gone before it answers, the window hears of it as lost.
     if (target.runsAlready) looks.catch(() => undefined);
     const [{ windowId, bounds }] = await Promise.all([target.browserWindow, ...(target.runsAlready ? [] : [target.setUp, looks])]);
     const minimum: Size = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
@@ -231,6 +231,10 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       control: {
         deliver: (text) => this.deliverToMainFrame(target, text),
         takeFocus: (next) => this.takeFocus(next),
+        // A document the toolkit answers waits for the setup itself (`documentNeeds`); any other could begin before it.
+        beforeLoad: async (url) => {
+          if (!target.ready && !this.answersDocument(url)) await target.setUp.catch(() => undefined);
+        },
       },
     });
     target.window = window;
@@ -705,6 +709,16 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     this.neededByDocuments(target, installed);
     const [, { identifier }] = await installed;
     this.menuScripts.set(target.targetId, identifier);
+  }
+
+  /** Whether the document at `url` is one a scheme handler answers, whose request the toolkit pauses. */
+  private answersDocument(url: string): boolean {
+    try {
+      const { protocol, host } = new URL(url);
+      return protocol === "http:" && this.router.hosts().includes(host);
+    } catch {
+      return false;
+    }
   }
 
   /** The target's documents wait for `registering` to be answered: what a renderer takes in after a document began misses it. */
