@@ -14,7 +14,7 @@ import { percentile, type Benchmark, type BenchFigure } from "./harness.ts";
 import { BenchDevice } from "./syncDevice.ts";
 
 // The end of a Device Sync setup in the host as it runs: the upload verified,
-// the Local library closes and opens again synced, every service of the
+// recorded by the server and caught up with, the Local library closes and opens again synced, every service of the
 // workspace following it. Beside it, in the same run and turn by turn, a bare
 // close and open of the same library's workspace.
 
@@ -58,9 +58,9 @@ export const syncSetupSwitch: Benchmark = {
       const synced = accountAccess(IDENTITY, "https://lumbrel.example.org", false, true);
       const phase = () => runtime.store.syncSetups.read(library.id).phase;
 
-      /** The Local library opens with its setup verified, which the host then finishes by opening it synced. */
+      /** The Local library opens with its setup at its last step, which the host then finishes by opening it synced. */
       const setupSwitch = async (): Promise<number> => {
-        runtime.store.syncSetups.write(library.id, { ...NO_SETUP, phase: "activating", reviewId: randomUUID(), operationId: randomUUID() });
+        runtime.store.syncSetups.write(library.id, { ...NO_SETUP, phase: "preparing_cloud", reviewId: randomUUID(), operationId: randomUUID() });
         await runtime.transition((steps) => steps.open(library, local));
         const started = performance.now();
         await runtime.sync.settled();
