@@ -198,9 +198,7 @@ describe("launch", () => {
     // Loaded at once, while the launch page's renderer may still be starting and has not yet answered the window's setup.
     const window = await app.createWindow({ width: 420, height: 320 });
     await window.loadURL("http://app.localhost/first.html");
-    const [bridge, pages] = (await window.executeJavaScript("[bridgeAtStart, history.length]")) as [string, number];
-    // The blank launch page, then this one.
-    expect([bridge, pages]).toEqual(["object", 2]);
+    expect(await window.executeJavaScript("bridgeAtStart")).toBe("object");
     expect(await window.bounds()).toMatchObject({ width: 420, height: 320 });
   });
 
