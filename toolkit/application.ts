@@ -233,7 +233,8 @@ export class Application extends TypedEmitter<ApplicationEvents> {
         takeFocus: (next) => this.takeFocus(next),
         // A document the toolkit answers waits for the setup itself (`documentNeeds`); any other could begin before it.
         beforeLoad: async (url) => {
-          if (!target.ready && !this.answersDocument(url)) await target.setUp.catch(() => undefined);
+          const answered = URL.canParse(url) && this.router.schemeOf(new URL(url)) !== null;
+          if (!target.ready && !answered) await target.setUp.catch(() => undefined);
         },
       },
     });
@@ -709,16 +710,6 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     this.neededByDocuments(target, installed);
     const [, { identifier }] = await installed;
     this.menuScripts.set(target.targetId, identifier);
-  }
-
-  /** Whether the document at `url` is one a scheme handler answers, whose request the toolkit pauses. */
-  private answersDocument(url: string): boolean {
-    try {
-      const { protocol, host } = new URL(url);
-      return protocol === "http:" && this.router.hosts().includes(host);
-    } catch {
-      return false;
-    }
   }
 
   /** The target's documents wait for `registering` to be answered: what a renderer takes in after a document began misses it. */

@@ -132,6 +132,12 @@ export class SchemeRouter {
     return [...this.schemes].map(schemeHost);
   }
 
+  /** The registered scheme whose origin `url` is on, or null for any other address. */
+  schemeOf(url: URL): string | null {
+    const scheme = url.hostname.endsWith(".localhost") ? url.hostname.slice(0, -".localhost".length) : "";
+    return url.protocol === "http:" && url.port === "" && this.schemes.has(scheme) ? scheme : null;
+  }
+
   fetchPatterns(): Protocol.Fetch.RequestPattern[] {
     return [
       ...this.hosts().map((host) => ({ urlPattern: `http://${host}/*`, requestStage: "Request" as const })),
@@ -146,8 +152,8 @@ export class SchemeRouter {
    */
   async answer(session: CdpSession, paused: Protocol.Fetch.RequestPausedEvent, signal: AbortSignal, inWindow = false): Promise<boolean> {
     const url = new URL(paused.request.url);
-    const scheme = url.hostname.endsWith(".localhost") ? url.hostname.slice(0, -".localhost".length) : "";
-    if (url.protocol === "http:" && url.port === "" && this.schemes.has(scheme)) {
+    const scheme = this.schemeOf(url);
+    if (scheme !== null) {
       const handler = this.handlers.get(scheme);
       if (handler) await this.serve(session, paused, scheme, url, handler, signal, requestSource(session, paused, inWindow));
       else await session.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Failed" });
