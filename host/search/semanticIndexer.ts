@@ -1,5 +1,6 @@
 import { EMBED_BATCH, embeddingFailureReason, EmbeddingError, embedInBatches } from "../../models/embeddings/embeddingClient.ts";
 import { textPieces, type TokenBudget } from "../../models/embeddings/textPieces.ts";
+import { loadFetch } from "../../models/transports/serviceCall.ts";
 import { bookTextUnits } from "../../books/text/bookText.ts";
 import type { AiSettings } from "../ai/settings/aiSettings.ts";
 import { laneIsPaused, PROCESSING_CHANGES } from "../processing/deviceProcessing.ts";
@@ -71,6 +72,8 @@ export class SemanticIndexer {
   #inFlight: readonly string[] = [];
   /** The provider whose key the service refused, until the settings change. */
   #refused: string | null = null;
+  /** Node's fetch, loaded once a model is chosen. */
+  #fetchLoaded: Promise<void> | null = null;
 
   constructor(store: HostStore, ai: AiSettings, requests: RequestActivity) {
     this.#store = store;
@@ -184,6 +187,8 @@ export class SemanticIndexer {
         if (this.#attached !== attached || laneIsPaused(workspace.db, "semantic")) return;
         const choice = this.choice(workspace);
         if (choice.kind !== "ready") return;
+        // The model's requests are near: fetch is loaded in this turn, not with the first book's request.
+        await (this.#fetchLoaded ??= loadFetch());
         const space = this.#space(attached, choice.model);
         const budget = await tokenBudget(choice.model);
         const books = nextQueuedBooks(workspace.db, space.space_id, BOOKS_PER_STEP);

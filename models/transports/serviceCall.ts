@@ -180,6 +180,17 @@ export function originOf(baseUrl: string): string | null {
   }
 }
 
+/**
+ * Loads Node's fetch, which Node compiles only with its first call (some 20 ms): a client whose first request
+ * is near loads it ahead, off that request's path. Nothing is sent; it settles once fetch is loaded.
+ */
+export function loadFetch(): Promise<void> {
+  return fetch("data:,").then(
+    (answer) => void answer.body?.cancel(),
+    () => undefined,
+  );
+}
+
 /** One request to the provider's service, answered in JSON (or the form given), its failure mapped and the call ended however it went. */
 export async function callOnce<T>(
   provider: Pick<ResolvedProvider, "baseUrl" | "timeoutSeconds" | "apiKey">,
