@@ -1,3 +1,4 @@
+import pg from "pg";
 import { afterAll } from "vitest";
 import type { AccountState } from "../../contracts/serverApi.ts";
 import { createAccount } from "../accounts/accountCreation.ts";
@@ -38,11 +39,48 @@ export interface TestServer {
   addAccount(email: string, options?: { password?: string; state?: AccountState; administrator?: boolean; name?: string }): Promise<Account>;
 }
 
-const closers: (() => Promise<void>)[] = [];
+interface Closer {
+  /** What it closes, named in the report of a close that does not end. */
+  what: string;
+  /** Where the connections still open on its database are read from, when it has one of the cluster's. */
+  databaseUrl: string | null;
+  close(): Promise<void>;
+}
+
+const closers: Closer[] = [];
+
+// A close that has not ended by then is reported with what its database is still doing, before the hook's time runs out.
+const SLOW_CLOSE_MS = 20_000;
+
+async function reportSlowClose(closer: Closer): Promise<void> {
+  let activity = "";
+  if (closer.databaseUrl !== null) {
+    const client = new pg.Client({ connectionString: closer.databaseUrl });
+    try {
+      await client.connect();
+      const { rows } = await client.query(
+        "SELECT pid, state, wait_event_type, wait_event, left(query, 160) AS query FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()",
+      );
+      activity = `; its database's other connections: ${JSON.stringify(rows)}`;
+    } catch (error) {
+      activity = `; its database could not be read: ${String(error)}`;
+    } finally {
+      await client.end().catch(() => {});
+    }
+  }
+  process.stderr.write(`A test server's ${closer.what} has not closed after ${SLOW_CLOSE_MS / 1000} s${activity}\n`);
+}
 
 /** Closes every node and database started so far: a file's cluster calls it before it stops, so no node works on past it. */
 export async function closeTestServers(): Promise<void> {
-  for (const close of closers.splice(0).reverse()) await close();
+  for (const closer of closers.splice(0).reverse()) {
+    const slow = setTimeout(() => void reportSlowClose(closer), SLOW_CLOSE_MS);
+    try {
+      await closer.close();
+    } finally {
+      clearTimeout(slow);
+    }
+  }
 }
 afterAll(closeTestServers);
 
@@ -66,12 +104,12 @@ export async function startTestServer(home: TestDatabaseHome, given: Partial<Ser
   const { database, databaseUrl } = await newDatabase(home);
   // Its nodes share one data directory, as nodes on one database must.
   const overrides = { dataDirectory: temporaryDirectory("lumbrel-server-data"), ...given };
-  closers.push(() => database.close());
+  closers.push({ what: "database", databaseUrl, close: () => database.close() });
   const startNode = async (more: Partial<ServerSettings> = {}, on: Database = database): Promise<RunningServer> => {
     const node = await startServer(testSettings({ ...overrides, ...more }), on);
     let closing: Promise<void> | null = null;
     const close = () => (closing ??= node.close());
-    closers.push(close);
+    closers.push({ what: `node at ${node.url}`, databaseUrl, close });
     return { url: node.url, close };
   };
   const first = await startNode();
