@@ -9,10 +9,11 @@ import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testi
 
 const chromium = chromiumOnPageSources();
 
-async function withGrid(query: string, run: (page: Page) => Promise<void>): Promise<void> {
+async function withGrid(query: string, run: (page: Page) => Promise<void>, initScript?: string): Promise<void> {
   const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 700 } });
   try {
     page.setDefaultTimeout(5000);
+    if (initScript !== undefined) await page.addInitScript(initScript);
     await page.goto(`${chromium.origin()}/library/covers/testing/coverGridFixture.html?${query}`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
     await page.getByRole("button", { name: "Open Book 0", exact: true }).waitFor();
     await run(page);
@@ -181,6 +182,28 @@ describe("the cover grid in Chromium", () => {
       const after = (await page.locator('[data-cover-grid-cell="book-40"]').boundingBox())!;
       expect(Math.round(after.y - before.y)).toBe(Math.round((2 - rowsMoved) * pitch));
     });
+  });
+
+  it("lays out books that arrived in front although its timer fires before the time it asked for", async () => {
+    // Chromium takes a timer's delay in whole milliseconds, so a timer may fire just before the time it was set
+    // for as performance.now() reads it; here every timer fires a millisecond early.
+    const earlyTimers = `{ const set = window.setTimeout; window.setTimeout = (run, ms = 0, ...args) => set(run, Math.max(0, ms - 1), ...args); }`;
+    await withGrid(
+      "total=500&keepPlace=1",
+      async (page) => {
+        await page.locator("#scroller").evaluate((element) => (element.scrollTop = 3000));
+        await page.locator('[data-cover-grid-cell="book-40"]').waitFor();
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+        const total = () => page.getByRole("list", { name: "Books" }).getAttribute("data-total-items");
+        const prepend = () => page.evaluate(() => (window as unknown as { grid: { prepend(n: number): void } }).grid.prepend(8));
+        // Books that come soon after the total last changed wait a moment, on a timer, before the grid takes them.
+        await prepend();
+        await expect.poll(total).toBe("508");
+        await prepend();
+        await expect.poll(total).toBe("516");
+      },
+      earlyTimers,
+    );
   });
 
   it("keeps a place set from outside when books arrive in front before the grid has seen that scroll", async () => {

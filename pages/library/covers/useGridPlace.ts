@@ -124,12 +124,14 @@ export function useGridPlace<T>(options: GridPlaceOptions<T>) {
   const immediate = !keepPlace || !virtual || current.fresh || needsHeight || effective.total < (shown?.visible.end ?? 0);
   const eased = easeShownTotal(ease, effective.total, now(), immediate);
   if (eased.state !== ease) setEase(eased.state);
-  const [, wake] = useReducer((count: number) => count + 1, 0);
+  const [wakes, wake] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
     if (eased.wakeAt === null) return;
-    const timer = setTimeout(wake, Math.max(0, eased.wakeAt - now()));
+    // A timer's delay is taken in whole milliseconds, so it may fire just before `wakeAt`: the render it wakes
+    // then asks for the same time, and each wake sets the timer again until that time has come.
+    const timer = setTimeout(wake, Math.max(0, Math.ceil(eased.wakeAt - now())));
     return () => clearTimeout(timer);
-  }, [eased.wakeAt]);
+  }, [eased.wakeAt, wakes]);
 
   const source: GridSource<T> = eased.state.shown === effective.total ? effective : { ...effective, total: eased.state.shown };
   return {
