@@ -185,10 +185,12 @@ export function originOf(baseUrl: string): string | null {
  * is near loads it ahead, off that request's path. Nothing is sent; it settles once fetch is loaded.
  */
 export function loadFetch(): Promise<void> {
-  return fetch("data:,").then(
-    (answer) => void answer.body?.cancel(),
-    () => undefined,
-  );
+  return fetch("data:,")
+    .then((answer) => answer.arrayBuffer())
+    .then(
+      () => undefined,
+      () => undefined,
+    );
 }
 
 /** One request to the provider's service, answered in JSON (or the form given), its failure mapped and the call ended however it went. */
