@@ -14,9 +14,10 @@ import { percentile, type Benchmark, type BenchFigure } from "./harness.ts";
 import { BenchDevice } from "./syncDevice.ts";
 
 // The end of a Device Sync setup in the host as it runs: the upload verified,
-// recorded by the server and caught up with, the Local library closes and opens again synced, every service of the
-// workspace following it. Beside it, in the same run and turn by turn, a bare
-// close and open of the same library's workspace.
+// recorded by the server and caught up with, the Local library closes and
+// opens again synced, every service of the workspace following it. Beside it,
+// in the same run and turn by turn, a bare close and open of the same
+// library's workspace.
 
 const BOOKS = 1_000;
 const WARM_UP = 3;
