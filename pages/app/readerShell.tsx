@@ -21,6 +21,7 @@ import { createReaderPreferencesStore } from "../reader/session/preferencesHook.
 import { readerHostRecordOf, useAcceptedPlaceWake, useReaderTabRuntime, useStoreSelector } from "../reader/session/runtimeHooks.ts";
 import { PdfViewer, usePdfSlotManifest } from "../reader/paged/PdfViewer.tsx";
 import { openPdfTabsEarly } from "../reader/paged/pdfEarlyOpen.ts";
+import { pageInkQueue } from "../reader/locations/pageInkQueue.ts";
 import { compilePdfiumWhenIdle } from "../reader/pdf-worker/startPdfEngineWorker.ts";
 import { EpubSurface, useEpubSlotManifest } from "../reader/epub/EpubSurface.tsx";
 import type { ReaderManifestStates, ReaderViewerSlots } from "../reader/session/stageFormat.tsx";
@@ -226,9 +227,9 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
         controller?.setRetentionTier(tier);
         return controller !== null;
       },
-      // No viewer in this build draws ink, so nothing waits to be saved.
-      pendingInkStrokeCount: () => 0,
-      flushPendingInk: async () => {},
+      // The PDF viewer's strokes wait in the page's one queue; a tab holding some is dirty until they are saved.
+      pendingInkStrokeCount: (readableId) => pageInkQueue().pendingInkStrokeCount(readableId),
+      flushPendingInk: (readableId) => pageInkQueue().flushPendingInk(readableId),
     }),
     [store],
   );
