@@ -27,6 +27,8 @@ import type { ReaderTextSelection } from "./textSelection.ts";
 import type { ViewportTextCapture } from "../epub/textCapture.ts";
 
 export type InitialContentOutcome = "ready" | "error";
+/** A viewer's first content: `pending` until it settles. */
+export type InitialContentState = "pending" | InitialContentOutcome;
 
 export interface ReaderManifestState<M = unknown> {
   readonly status: "idle" | "loading" | "ready" | "error";

@@ -223,7 +223,7 @@ function ReaderTabReading(props: ReadingProps) {
       runtimeOpenTargetLocationJson={trimmedText(record.openTargetLocationJson)}
       openingCovered={outcome === null}
       // Only a viewer shows the content: with none plugged in nothing is read, so nothing counts or is saved.
-      readingContentReady={viewerPlugged && (REPORTS_CONTENT.has(format) ? outcome === "ready" : true)}
+      initialContentState={!viewerPlugged ? "pending" : REPORTS_CONTENT.has(format) ? (outcome ?? "pending") : "ready"}
       onInitialContentSettled={onInitialContentSettled}
       viewers={props.viewers}
       manifests={manifests}

@@ -21,6 +21,7 @@ import { useReaderSessionController, type ReaderSessionControllerHandle } from "
 import {
   ReaderViewportStage,
   type InitialContentOutcome,
+  type InitialContentState,
   type PendingFrame,
   type ReaderBindings,
   type ReaderManifestStates,
@@ -106,7 +107,8 @@ export interface ReaderSurfaceProps {
   readonly runtimePreferredLocationJson: string | null;
   readonly runtimeOpenTargetLocationJson: string | null;
   readonly openingCovered: boolean;
-  readonly readingContentReady: boolean;
+  /** Whether the viewer has settled its first content: `pending` until it says, or while no viewer reads. */
+  readonly initialContentState: InitialContentState;
   readonly onInitialContentSettled: (outcome: InitialContentOutcome) => void;
   readonly viewers: ReaderViewerSlots;
   readonly manifests: ReaderManifestStates;
@@ -183,7 +185,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     // The session keeps a place the document does not reach (a link past its end) rather than clamping it to the manifest.
     knownPageCount: descriptor.pageCount,
     surfaceActivityState: activity,
-    readingContentReady: props.readingContentReady,
+    readingContentReady: props.initialContentState === "ready",
     runtimeIdentityKey: props.runtimeIdentityKey,
     runtimePreferredLocationJson: props.runtimePreferredLocationJson,
     runtimeOpenTargetLocationJson: props.runtimeOpenTargetLocationJson,
@@ -608,7 +610,8 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     reading,
     visible: activity === "visible",
     tabActive,
-    contentReady: props.readingContentReady,
+    initialContent: props.initialContentState,
+    flushViewer,
     sectionRef,
     knownPageCount,
     epub: { theme: epub.theme, fontSizePercent: epub.fontSizePercent, lineHeight: epub.lineHeight, contentWidthRem: epub.contentWidthRem },

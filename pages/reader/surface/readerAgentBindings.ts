@@ -11,7 +11,7 @@ import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { isJsonObject } from "../../core/locations/normalize.ts";
 import type { ReaderSessionControllerHandle } from "../session/readingSessionController.ts";
 import { describeReaderSession, type ReaderSessionReport } from "../session/sessionReport.ts";
-import type { ReaderManifestStates, ReaderNavigationArrival, ViewportTextProvider } from "../session/stageFormat.tsx";
+import type { InitialContentState, ReaderManifestStates, ReaderNavigationArrival, ViewportTextProvider } from "../session/stageFormat.tsx";
 import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
 import type { EpubNavigationOutcome } from "../session/readingView.ts";
 import type { ReaderTabSessionController } from "../session/tabSessionStore.ts";
@@ -51,7 +51,9 @@ export interface ReaderAgentInput {
   /** The surface's activity state is `visible`. */
   readonly visible: boolean;
   readonly tabActive: boolean;
-  readonly contentReady: boolean;
+  readonly initialContent: InitialContentState;
+  /** Commits a place still pending inside the viewer, so a question asked right after a scroll carries where the reader stands. */
+  flushViewer(): void;
   readonly sectionRef: RefObject<HTMLElement | null>;
   readonly knownPageCount: number | null;
   readonly epub: { readonly theme: string; readonly fontSizePercent: number; readonly lineHeight: number; readonly contentWidthRem: number };
@@ -317,7 +319,7 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
     const answer = observeReaderForAgent(request, {
       report: report(),
       visible: current.visible,
-      initialContent: current.contentReady ? "ready" : "pending",
+      initialContent: current.initialContent,
       locationJson: current.reading.controller.getCurrentReaderLocationSnapshot()?.locationJson ?? null,
       pageCount: current.knownPageCount,
       selection: current.selection,
@@ -363,6 +365,7 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
   // 5. What each Agent run is told of this reader (its place, its selection and the text of its page), and its jump to a place it cites.
   hooks.useReaderAgentRuntime({
     collectContext: async (focused) => {
+      latest.current.flushViewer();
       const { session: shown, selection, knownPageCount, reading } = latest.current;
       const descriptor = shown.documentDescriptor;
       const snapshot = reading.controller.getCurrentReaderLocationSnapshot();
