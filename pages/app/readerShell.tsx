@@ -239,7 +239,8 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     () => ({
       read: (tabId) => {
         const record = store.getTabState(tabId);
-        if (!record) return null;
+        // A tab whose reader has no runtime cannot carry its place.
+        if (!record || !store.getController(tabId)) return null;
         return {
           relocating: record.relocationState === "relocating",
           transitionId: record.relocationTransitionId,

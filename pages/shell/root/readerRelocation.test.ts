@@ -204,6 +204,16 @@ describe("the Agent's split", () => {
     expect([records.get("a")!.relocating, records.get("bb")!.relocating]).toEqual([false, false]);
     expect(() => relocation.beforeAgentSplit({ kind: "move_to_split" })).toThrow("A reader is unavailable or already relocating.");
   });
+
+  it.each([
+    ["has no runtime", { a: {} }],
+    ["is already relocating", { a: {}, bb: { relocating: true, transitionId: 7 } }],
+  ])("refuses the split while a visible reader %s, and leaves the others where they were", (_case, runtimes) => {
+    const { relocation, records } = setUp(runtimes, readers("a", "bb"));
+    expect(() => relocation.beforeAgentSplit(split(twoPanes(["a"], ["bb"])))).toThrow("A reader is unavailable or already relocating.");
+    expect(relocation.pending()).toBeNull();
+    expect(records.get("a")!.relocating).toBe(false);
+  });
 });
 
 describe("a reader's view written into its record", () => {

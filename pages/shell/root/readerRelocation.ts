@@ -7,7 +7,7 @@
 import { useLayoutEffect, useState } from "react";
 import { logFrontendDebugEvent, type PageEventFields } from "../../core/api/diagnostics.ts";
 import type { PaneTransition } from "../panes/shellWorkspaceGroups.ts";
-import { readerBindingsFromLayout, RELOCATION_TEXT } from "../session/readerTabBindings.ts";
+import { beginReaderPaneRelocation, readerBindingsFromLayout, RELOCATION_TEXT, type RelocatingReaders } from "../session/readerTabBindings.ts";
 import type { TabLifecycle, TabMap } from "../session/shellContext.ts";
 import type { ShellTabEntry } from "../session/tabRoutes.ts";
 import type { WorkspaceLayout } from "../session/workspaceLayout.ts";
@@ -77,6 +77,11 @@ export function createReaderRelocation(sources: ReaderRelocationSources) {
     const relocations = sources.relocations();
     const runtime = relocations?.read(tabId) ?? null;
     return relocations && runtime ? { relocations, runtime } : null;
+  };
+
+  const readers: RelocatingReaders<number> = {
+    read: (tabId) => read(tabId)?.runtime ?? null,
+    complete: (tabId, transitionId) => read(tabId)?.relocations.complete(tabId, transitionId),
   };
 
   const begin = (tabId: string): number | null => {
@@ -176,13 +181,15 @@ export function createReaderRelocation(sources: ReaderRelocationSources) {
      */
     beforeAgentSplit(intent: unknown): () => void {
       if (!isAgentSplitTransition(intent)) throw new Error(RELOCATION_TEXT.unavailable);
-      if (pending) throw new Error(RELOCATION_TEXT.pending);
-      const transition = beforePaneTransition(intent);
-      return () => {
-        if (!transition || pending !== transition) return;
-        pending = null;
-        for (const { tabId, transitionId } of transition.participants) read(tabId)?.relocations.complete(tabId, transitionId);
-      };
+      return beginReaderPaneRelocation({
+        intent,
+        tabs: sources.tabs(),
+        store: readers,
+        getPending: () => pending,
+        clearPending: () => void (pending = null),
+        // With no reader on screen nothing is captured, and nothing waits for the split.
+        begin: () => beforePaneTransition(intent) ?? { kind: intent.kind, movedTabId: intent.tabId, participants: [] },
+      });
     },
     /** Before a pane change: every pane's active reader and the moved one begin relocating. */
     onBeforePaneTransition(intent: PaneTransition): PendingPaneTransition | null {

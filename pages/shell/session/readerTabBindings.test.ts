@@ -6,7 +6,7 @@ import {
   RELOCATION_TEXT,
   repairStartupReaderTab,
   type PendingPaneTransition,
-  type RelocatingReader,
+  type RelocatingReaders,
 } from "./readerTabBindings.ts";
 import { N1, R1, R2, sessionOf, TABS, TWO_PANE_LAYOUT, TWO_PANE_SESSION, U } from "./testing/contextFixtures.ts";
 import { g, layout, s } from "./testing/layoutFixtures.ts";
@@ -50,30 +50,29 @@ describe("the start-up repair", () => {
 });
 
 function readerRuntime() {
-  const controllers = new Map<string, RelocatingReader & { state: string; id: string | null; completed: [string, boolean][] }>();
-  for (const tabId of [R1, R2]) {
-    const controller = {
-      state: "idle",
-      id: null as string | null,
-      completed: [] as [string, boolean][],
-      getSnapshot: () => ({ relocationState: controller.state, relocationTransitionId: controller.id }),
-      completeRelocationTransition(id: string, { emit }: { emit: boolean }) {
-        controller.completed.push([id, emit]);
-        controller.state = "idle";
-      },
-    };
-    controllers.set(tabId, controller);
-  }
-  let pending: PendingPaneTransition | null = null;
+  const controllers = new Map<string, { state: string; id: string | null; completed: string[] }>();
+  for (const tabId of [R1, R2]) controllers.set(tabId, { state: "idle", id: null, completed: [] });
+  let pending: PendingPaneTransition<string> | null = null;
   const begin = (participants: string[]) => () => {
     for (const tabId of participants) Object.assign(controllers.get(tabId)!, { state: "relocating", id: `t-${tabId}` });
     pending = { participants: participants.map((tabId) => ({ tabId, transitionId: `t-${tabId}` })) };
     return pending;
   };
+  const store: RelocatingReaders<string> = {
+    read(tabId) {
+      const controller = controllers.get(tabId);
+      return controller ? { relocating: controller.state === "relocating", transitionId: controller.id } : null;
+    },
+    complete(tabId, id) {
+      const controller = controllers.get(tabId)!;
+      controller.completed.push(id);
+      controller.state = "idle";
+    },
+  };
   const relocation = (participants: string[]) => ({
     intent: { workspace: TWO_PANE_SESSION.workspace! },
     tabs: TABS,
-    store: { getController: (tabId: string) => controllers.get(tabId) ?? null },
+    store,
     getPending: () => pending,
     clearPending: () => void (pending = null),
     begin: begin(participants),
@@ -87,7 +86,7 @@ describe("reader pane relocation", () => {
     const abort = beginReaderPaneRelocation(runtime.relocation([R1, R2]));
     abort();
     expect(runtime.pending()).toBeNull();
-    expect([...runtime.controllers.values()].map((controller) => controller.completed)).toEqual([[[`t-${R1}`, false]], [[`t-${R2}`, false]]]);
+    expect([...runtime.controllers.values()].map((controller) => controller.completed)).toEqual([[`t-${R1}`], [`t-${R2}`]]);
   });
 
   it("fails at once while one is pending, touching no reader", () => {
@@ -95,6 +94,20 @@ describe("reader pane relocation", () => {
     beginReaderPaneRelocation(runtime.relocation([R1, R2]));
     expect(() => beginReaderPaneRelocation(runtime.relocation([R1, R2]))).toThrow(RELOCATION_TEXT.pending);
     expect(runtime.controllers.get(R1)!.completed).toEqual([]);
+  });
+
+  it.each([
+    ["a visible reader without a runtime", (runtime: ReturnType<typeof readerRuntime>) => runtime.controllers.delete(R2)],
+    [
+      "a visible reader already relocating",
+      (runtime: ReturnType<typeof readerRuntime>) => Object.assign(runtime.controllers.get(R2)!, { state: "relocating", id: "earlier" }),
+    ],
+  ])("%s refuses before any reader begins", (_name, arrange) => {
+    const runtime = readerRuntime();
+    arrange(runtime);
+    expect(() => beginReaderPaneRelocation(runtime.relocation([R1, R2]))).toThrow(RELOCATION_TEXT.unavailable);
+    expect(runtime.pending()).toBeNull();
+    expect(runtime.controllers.get(R1)!.state).toBe("idle");
   });
 
   it("a split that misses a visible reader is cleared and leaves no reader relocating", () => {

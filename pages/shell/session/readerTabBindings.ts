@@ -118,33 +118,34 @@ export const RELOCATION_TEXT = {
   uncaptured: "The split did not capture every visible reader.",
 } as const;
 
-export interface RelocatingReader {
-  getSnapshot(): { readonly relocationState: string; readonly relocationTransitionId: string | null };
-  completeRelocationTransition(transitionId: string, options: { readonly emit: boolean }): void;
+/** The readers' relocation state, by tab: none for a tab whose reader has no runtime. */
+export interface RelocatingReaders<Id> {
+  read(tabId: string): { readonly relocating: boolean; readonly transitionId: Id | null } | null;
+  complete(tabId: string, transitionId: Id): void;
 }
 
-export interface PendingPaneTransition {
-  readonly participants: readonly { readonly tabId: string; readonly transitionId: string }[];
+export interface PendingPaneTransition<Id> {
+  readonly participants: readonly { readonly tabId: string; readonly transitionId: Id }[];
 }
 
-export interface ReaderPaneRelocation<T extends PendingPaneTransition> {
+export interface ReaderPaneRelocation<Id, T extends PendingPaneTransition<Id>> {
   readonly intent: { readonly workspace: WorkspaceLayout };
   readonly tabs: readonly ShellTabEntry[];
-  readonly store: { getController(tabId: string): RelocatingReader | null };
+  readonly store: RelocatingReaders<Id>;
   getPending(): T | null;
   clearPending(): void;
   begin(): T;
 }
 
 /** Prepares every visible reader before the panes are rearranged; answers the abort, or fails leaving no reader half-relocated. */
-export function beginReaderPaneRelocation<T extends PendingPaneTransition>(relocation: ReaderPaneRelocation<T>): () => void {
+export function beginReaderPaneRelocation<Id, T extends PendingPaneTransition<Id>>(relocation: ReaderPaneRelocation<Id, T>): () => void {
   if (relocation.getPending()) throw new Error(RELOCATION_TEXT.pending);
+  const { store } = relocation;
   const visible = readerBindingsFromLayout(relocation.intent.workspace, relocation.tabs);
-  const controllers = visible.map((binding) => relocation.store.getController(binding.tabId));
-  if (controllers.some((controller) => !controller || controller.getSnapshot().relocationState === "relocating")) throw new Error(RELOCATION_TEXT.unavailable);
-  const settleWithoutEmitting = (controller: RelocatingReader) => {
-    const { relocationState, relocationTransitionId } = controller.getSnapshot();
-    if (relocationState === "relocating" && relocationTransitionId !== null) controller.completeRelocationTransition(relocationTransitionId, { emit: false });
+  if (visible.some((binding) => store.read(binding.tabId)?.relocating !== false)) throw new Error(RELOCATION_TEXT.unavailable);
+  const settleWithoutEmitting = (tabId: string) => {
+    const state = store.read(tabId);
+    if (state?.relocating && state.transitionId !== null) store.complete(tabId, state.transitionId);
   };
   let transition: T;
   try {
@@ -155,13 +156,12 @@ export function beginReaderPaneRelocation<T extends PendingPaneTransition>(reloc
       throw new Error(RELOCATION_TEXT.uncaptured);
     }
   } catch (error) {
-    for (const controller of controllers) settleWithoutEmitting(controller!);
+    for (const binding of visible) settleWithoutEmitting(binding.tabId);
     throw error;
   }
   return () => {
     if (relocation.getPending() !== transition) return;
     relocation.clearPending();
-    for (const { tabId, transitionId } of transition.participants)
-      relocation.store.getController(tabId)?.completeRelocationTransition(transitionId, { emit: false });
+    for (const { tabId, transitionId } of transition.participants) store.complete(tabId, transitionId);
   };
 }
