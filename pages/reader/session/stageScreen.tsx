@@ -75,11 +75,10 @@ export interface ReaderOpeningScreenProps {
   readonly renderCover?: (identity: ReaderOpeningIdentity, readableId: string) => ReactNode;
   /** Shown in place of the progress, once there is nothing left to wait for. */
   readonly note?: ReactNode;
-  readonly children?: ReactNode;
 }
 
 export function ReaderOpeningScreen(props: ReaderOpeningScreenProps) {
-  const { readableId, readable, fallbackTitle, step, fallback, offline = false, onRetry, renderCover, note, children } = props;
+  const { readableId, readable, fallbackTitle, step, fallback, offline = false, onRetry, renderCover, note } = props;
   const title = readable?.title.trim() || fallbackTitle?.trim() || null;
   return (
     <section className="lu-reader-opening" data-reader-opening={offline ? "offline" : step.kind}>
@@ -102,7 +101,6 @@ export function ReaderOpeningScreen(props: ReaderOpeningScreenProps) {
       ) : (
         (note ?? <ReaderOpeningProgress step={step} statusLabel={title ? `${OPENING_TEXT.opening}${title}` : fallback} />)
       )}
-      {children}
     </section>
   );
 }

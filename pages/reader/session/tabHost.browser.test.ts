@@ -88,19 +88,40 @@ describe("a reader tab over its reading session", () => {
   it.each([
     ["failed=network_unreachable&offline", true],
     ["failed=network_unreachable", true],
-    ["failed=server_unavailable", false],
-    ["failed=reader_file_not_on_device&offline", false],
-  ])("shows the opening screen offline for %s: %s, whose Try Again opens the book again", async (query, offline) => {
+  ])("shows the opening screen offline for %s, whose Try Again opens the book again", async (query) => {
     await withTab(query, async (page) => {
       await page.locator('[data-reader-status="error"]').waitFor();
-      const screen = page.locator("[data-reader-opening]");
-      expect(await screen.getAttribute("data-reader-opening")).toBe(offline ? "offline" : "preparing");
-      const text = page.getByText("This book isn't on this device yet. Connect to the internet to download it.");
-      expect(await text.count()).toBe(offline ? 1 : 0);
-      if (!offline) return;
+      expect(await page.locator("[data-reader-opening]").getAttribute("data-reader-opening")).toBe("offline");
+      await page.getByText("This book isn't on this device yet. Connect to the internet to download it.").waitFor();
       const attempt = () => page.evaluate(() => (window as unknown as FixtureWindow).fixture.openAttempt());
       const before = await attempt();
       await page.getByRole("button", { name: "Try Again" }).click();
+      await expect.poll(attempt).toBe(before + 1);
+    });
+  });
+
+  it.each([
+    // A passing failure while the server is reachable: only the heading, nothing to retry.
+    ["failed=server_unavailable", "", null],
+    // A failure the user can act on: its sentence under the eyebrow, and Retry.
+    [
+      "failed=reader_file_not_on_device&offline",
+      "Reader Error",
+      "This book's file is not on this device yet. Keep Lumbrel open with Device Sync on, then try again.",
+    ],
+  ])("a tab whose open failed (%s) shows its placeholder, with no opening screen or progress", async (query, eyebrow, text) => {
+    await withTab(query, async (page) => {
+      const placeholder = page.locator('[data-reader-status="error"] .lu-reader-placeholder-stage');
+      await placeholder.getByRole("heading").waitFor();
+      expect(await page.locator("[data-reader-opening], .lu-rubric-progress").count()).toBe(0);
+      expect(await placeholder.locator(".lu-reader-placeholder-stage__eyebrow").allTextContents()).toEqual(eyebrow ? [eyebrow] : []);
+      expect(await placeholder.locator("p").allTextContents()).toEqual(text ? [text] : []);
+      const retry = placeholder.getByRole("button", { name: "Retry" });
+      expect(await retry.count()).toBe(text ? 1 : 0);
+      if (!text) return;
+      const attempt = () => page.evaluate(() => (window as unknown as FixtureWindow).fixture.openAttempt());
+      const before = await attempt();
+      await retry.click();
       await expect.poll(attempt).toBe(before + 1);
     });
   });

@@ -87,7 +87,7 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
 
   const status = readerPaneStatus(record, useConnection()?.workspace.status?.connected !== false);
   const retry = controller ? () => void retryReaderOpen(readableId, () => controller.retryOpen(), props.prepareDownloadRetry) : undefined;
-  const openingScreen = (extra: { readonly note?: ReactNode; readonly children?: ReactNode; readonly offline?: boolean; readonly onRetry?: () => void }) => (
+  const openingScreen = (extra: { readonly note?: ReactNode; readonly offline?: boolean; readonly onRetry?: () => void }) => (
     <ReaderOpeningScreen
       readableId={readableId}
       readable={identity}
@@ -114,27 +114,32 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
         <ReaderNoDocument />
       </div>
     );
+  // A failed open has nothing left to wait for: the placeholder says why, with no progress bar, unless the book is out of reach.
+  if (record?.status === "error" && !status.offline)
+    return (
+      <div className="lu-reader-tab" data-reader-tab={tabId} data-reader-status={record.status}>
+        <PendingReaderReport tabId={tabId} readableId={props.readableId} controller={controller} />
+        {bar}
+        <section className="lu-reader-surface">
+          <div className="lu-reader-placeholder-stage" role="alert">
+            {status.eyebrow ? <small className="lu-reader-placeholder-stage__eyebrow">{status.eyebrow}</small> : null}
+            <h2>{descriptor?.readableId === readableId && descriptor.title.trim() !== "" ? descriptor.title.trim() : PANE_STATUS_TEXT.heading}</h2>
+            {status.text ? <p>{status.text}</p> : null}
+            {status.retry && retry ? (
+              <Button variant="secondary" onClick={retry}>
+                {PANE_STATUS_TEXT.retry}
+              </Button>
+            ) : null}
+          </div>
+        </section>
+      </div>
+    );
   if (!session || !record)
     return (
       <div className="lu-reader-tab" data-reader-tab={tabId} data-reader-status={record?.status ?? "closed"}>
         <PendingReaderReport tabId={tabId} readableId={props.readableId} controller={controller} />
         {bar}
-        {openingScreen({
-          offline: status.offline,
-          onRetry: status.offline ? retry : undefined,
-          children:
-            record?.status === "error" && !status.offline ? (
-              <div className="lu-reader-tab__error" role="alert">
-                {status.eyebrow ? <small className="lu-reader-stage__eyebrow">{status.eyebrow}</small> : null}
-                {status.text ? <p>{status.text}</p> : null}
-                {status.retry && retry ? (
-                  <Button variant="secondary" onClick={retry}>
-                    {PANE_STATUS_TEXT.retry}
-                  </Button>
-                ) : null}
-              </div>
-            ) : null,
-        })}
+        {openingScreen({ offline: status.offline, onRetry: status.offline ? retry : undefined })}
       </div>
     );
   return (

@@ -14,6 +14,7 @@ export const PANE_STATUS_TEXT = {
   closed: "Restoring this reader tab from its saved position.",
   preparing: "Preparing the document for this reader tab.",
   retry: "Retry",
+  heading: "Reader document",
 } as const;
 
 export interface PaneStatus {
