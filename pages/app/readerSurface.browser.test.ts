@@ -14,6 +14,7 @@ interface Fixture {
   record(): { relocationState: string; currentResumeLocationJson: string | null };
   panels(): { contentsPanelOpen: boolean; bookmarksPanelOpen: boolean };
   immersiveToggles(): number;
+  notebooksShown(): string[];
   settled(): number[];
   hasHandler(): boolean;
   relocate(transitionId: number, locationJson: string): void;
@@ -75,6 +76,38 @@ describe("the reader surface's top bar", () => {
         await expect.poll(() => bar(page).getByRole("button", { name: "Enter immersive mode" }).count()).toBe(inBar);
         await bar(page).getByRole("button", { name: "Reader surface settings" }).click();
         expect(await page.getByRole("menuitem", { name: "Enter immersive mode" }).count()).toBe(1 - inBar);
+      },
+      width,
+    );
+  });
+
+  it.each([
+    ["notebook", true],
+    ["", false],
+  ])("offers Open notebook only where the host has the readable's notebook page (%s)", async (query, available) => {
+    await withSurface(`format=pdf&${query}`, async (page) => {
+      await bar(page).getByRole("button", { name: "Reader actions" }).click();
+      const item = page.getByRole("menuitem", { name: "Open notebook" });
+      await expect.poll(async () => (await call(page, (fixture) => fixture.sent("client_workspace_system_slot"))).length).toBeGreaterThan(0);
+      await expect.poll(() => item.getAttribute("aria-disabled")).toBe(available ? null : "true");
+      if (!available) return;
+      await item.click();
+      expect(await call(page, (fixture) => fixture.notebooksShown())).toEqual(["book-t1"]);
+    });
+  });
+
+  it.each([900, 1400])("Fit width widens the EPUB column to what this reader's own viewport holds, at %s px", async (width) => {
+    await withSurface(
+      "format=epub",
+      async (page) => {
+        await bar(page).getByRole("button", { name: "Reader surface settings" }).click();
+        await page.getByRole("menuitem", { name: "Fit width" }).click();
+        const column = await page.evaluate(() => document.querySelector(".lu-reader-viewport-layout__main")!.clientWidth / 16);
+        const saved = async () =>
+          (await call(page, (fixture) => fixture.sent("save_reader_preferences"))).map(
+            (args) => (args as { settings: { epub: { content_width_rem: number } } }).settings.epub.content_width_rem,
+          );
+        await expect.poll(saved).toEqual([Math.ceil(column * 100) / 100]);
       },
       width,
     );

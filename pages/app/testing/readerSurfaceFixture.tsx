@@ -41,6 +41,9 @@ bridge.handler = (command, args) => {
     return record;
   }
   if (command === "search_reader_epub_document") return epubSearchAnswer((args as { query: string }).query);
+  // With `notebook` the readable has a notebook page.
+  if (command === "client_workspace_feature") return { data: { canonical_id: (args as { target: { id: string } }).target.id } };
+  if (command === "client_workspace_system_slot") return { data: { slot: { entity_id: query.has("notebook") ? "notebook-r" : null } } };
   return routineReaderAnswer(command);
 };
 
@@ -155,6 +158,7 @@ let handler: ReaderRelocationHandler | null = null;
 const settled: number[] = [];
 let panels: ReaderPanelState = { contentsPanelOpen: false, bookmarksPanelOpen: false };
 let toggles = 0;
+const notebooksShown: string[] = [];
 let rerender: () => void = () => {};
 
 Object.assign(window, {
@@ -166,6 +170,7 @@ Object.assign(window, {
     },
     panels: () => panels,
     immersiveToggles: () => toggles,
+    notebooksShown: () => notebooksShown,
     settled: () => settled,
     hasHandler: () => handler !== null,
     /** A move to another pane: the tab's record starts relocating at the place, then the surface is asked back to it. */
@@ -197,6 +202,7 @@ function Host() {
           toggles += 1;
         },
         resolveReaderChord: readerChordResolver(EMPTY_SHORTCUT_SETTINGS),
+        onShowReadableInNotes: (readableId) => void notebooksShown.push(readableId),
         onRegisterRelocationHandler: (next) => {
           handler = next;
         },

@@ -17,6 +17,7 @@ import type { ReaderPreferencesStore } from "../session/preferencesStore.ts";
 import type { ReadingNotify } from "../session/readingSession.ts";
 import { readingManifestOf } from "../epub/navigationContents.ts";
 import { handToViewport, isViewportKey } from "./viewportKeys.ts";
+import { useNotePageAvailable } from "./notePageAvailability.ts";
 import { useReaderSessionController, type ReaderSessionControllerHandle } from "../session/readingSessionController.ts";
 import {
   ReaderViewportStage,
@@ -463,8 +464,14 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             onSetFontPreset: (fontPreset) => writeEpub({ fontPreset }),
             onDecreaseLineHeight: () => writeEpub({ lineHeight: Math.max(1.35, Math.round((epub.lineHeight - 0.08) * 100) / 100) }),
             onIncreaseLineHeight: () => writeEpub({ lineHeight: Math.min(2, Math.round((epub.lineHeight + 0.08) * 100) / 100) }),
-            onDecreaseContentWidth: () => writeEpub({ contentWidthRem: Math.max(32, Math.min(epub.contentWidthRem || 96, widestContentRem()) - 4) }),
-            onIncreaseContentWidth: () => writeEpub({ contentWidthRem: Math.min((epub.contentWidthRem || 96) + 4, widestContentRem()) }),
+            onDecreaseContentWidth: () =>
+              writeEpub({ contentWidthRem: Math.max(32, Math.min(epub.contentWidthRem || 96, widestContentRem(sectionRef.current) ?? 256) - 4) }),
+            onIncreaseContentWidth: () =>
+              writeEpub({ contentWidthRem: Math.min((epub.contentWidthRem || 96) + 4, widestContentRem(sectionRef.current) ?? 256) }),
+            onFitContentWidth: () => {
+              const widest = widestContentRem(sectionRef.current);
+              if (widest !== null) writeEpub({ contentWidthRem: widest });
+            },
           }
         : undefined;
 
@@ -641,10 +648,11 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
       );
 
   const showInNotes = props.onShowReadableInNotes;
+  const notePageAvailable = useNotePageAvailable(descriptor.readableId, showInNotes !== undefined);
   const topBar = (
     <ReaderTopBar
       onShowInNotes={showInNotes ? () => showInNotes(session.documentDescriptor.readableId, null) : undefined}
-      showInNotesAvailable={showInNotes !== undefined}
+      showInNotesAvailable={notePageAvailable}
       backLabel={props.backLabel}
       onBack={props.onBack}
       readerDocumentDescriptor={descriptor}
@@ -795,14 +803,17 @@ export function ReaderNoDocument() {
 const defaultContents = (context: ReaderSidebarContext) => <ReaderContentsSidebar context={context} />;
 const defaultMarks = (context: ReaderSidebarContext) => <ReaderMarksPanel context={context} />;
 
-/** The widest EPUB column in rem the viewport could hold, or the largest allowed when it cannot be measured. */
-function widestContentRem(): number {
+/**
+ * The widest EPUB column in rem this surface's own viewport could hold (two readers side by side each measure
+ * their own), or null when it cannot be measured.
+ */
+function widestContentRem(surface: HTMLElement | null): number | null {
   const column =
-    document.querySelector<HTMLElement>(".lu-reader-epub-content-shell") ?? document.querySelector<HTMLElement>(".lu-reader-viewport-layout__main");
+    surface?.querySelector<HTMLElement>(".lu-reader-epub-content-shell") ?? surface?.querySelector<HTMLElement>(".lu-reader-viewport-layout__main");
   const rootSize = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  if (!column || !(rootSize > 0)) return 256;
+  if (!column || !(rootSize > 0)) return null;
   const style = getComputedStyle(column);
   const inner = column.clientWidth - Number.parseFloat(style.paddingLeft || "0") - Number.parseFloat(style.paddingRight || "0");
-  if (!(inner > 0)) return 256;
+  if (!(inner > 0)) return null;
   return Math.min(Math.max(Math.ceil((inner / rootSize) * 100) / 100, 32), 256);
 }
