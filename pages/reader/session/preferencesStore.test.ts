@@ -84,6 +84,21 @@ describe("saving reader preferences", () => {
     expect([themeOf(store), store.getSnapshot().loaded]).toEqual(["night", true]);
   });
 
+  it("keeps a change still being saved when the reader starts again and its load answers the older preferences", async () => {
+    let release = () => {};
+    const { store, answerLoad } = storeOn({ save: () => new Promise<void>((resolve) => (release = resolve)) });
+    const stop = store.start();
+    answerLoad(READER_PREFERENCE_DEFAULTS);
+    await vi.advanceTimersByTimeAsync(0);
+    store.updateSettings(withTheme("night"));
+    stop();
+    store.start();
+    answerLoad(READER_PREFERENCE_DEFAULTS);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(themeOf(store)).toBe("night");
+    release();
+  });
+
   it("reloads on a change from elsewhere only while nothing waits to be saved", async () => {
     const elsewhere = { ...READER_PREFERENCE_DEFAULTS, epub: { ...READER_PREFERENCE_DEFAULTS.epub, theme: "night" } };
     const { store, loads, syncedChange } = storeOn({ loaded: elsewhere });

@@ -87,7 +87,8 @@ export class ReaderPreferencesStore extends SnapshotStore<ReaderPreferencesSnaps
   start(): () => void {
     this.#host.load().then(
       (loaded) => {
-        if (!this.#changedBeforeLoad) this.#show(loaded);
+        // As a reload: an answer read before a change still being saved would undo it on screen.
+        if (!this.#changedBeforeLoad && !this.saving) this.#show(loaded);
         this.#loaded();
       },
       () => this.#loaded(),
