@@ -545,6 +545,26 @@ describe("the PDF viewer in a reader tab", () => {
     });
   });
 
+  it("leaves a highlight saved in the file to the library's own painting: the page's picture has none of its fill", async () => {
+    const book = pdfBook({
+      title: "Marked book",
+      author: "Tester",
+      pages: 2,
+      pageLines: [["Page 1 words here"]],
+      highlights: [{ pageIndex: 1, line: 0, color: [0, 0, 1] }],
+    }).toString("base64");
+    await withViewer(
+      async (page) => {
+        await page
+          .locator(".lu-reader-pdf-viewport")
+          .evaluate((element: { scrollHeight: number; scrollTo(options: object): void }) => element.scrollTo({ top: element.scrollHeight }));
+        await expect.poll(async () => (await inked(page))[1]).toBeDefined();
+        expect((await inked(page))[1]).toBe(0);
+      },
+      { book: { base64: book, pages: 2 } },
+    );
+  });
+
   it("lists every noted highlight of the document, far from the reading place too, and a row jumps to its highlight", async () => {
     const pages = 40;
     const book = pdfBook({

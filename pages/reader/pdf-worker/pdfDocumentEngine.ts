@@ -19,12 +19,15 @@ import { PdfiumHandles } from "./pdfiumHandles.ts";
 import { loadPdfium } from "./pdfiumModule.ts";
 import { PdfTextEngine } from "./pdfTextEngine.ts";
 import { destinationNormalizedY, normalizePdfRect } from "./pdfLinkGeometry.ts";
+import { hideFileHighlights } from "./fileHighlights.ts";
 
 interface OpenDocument {
   readonly handle: number;
   readonly dataPointer: number;
   readonly pageCount: number;
   readonly pageGeometries: readonly PdfPageGeometry[];
+  /** Pages whose own highlight appearances are hidden already. */
+  readonly highlightsHidden: Set<number>;
 }
 
 export interface PdfDocumentSummary {
@@ -150,7 +153,7 @@ export class PdfDocumentEngine {
       handles.free(dataPointer);
       throw error;
     }
-    this.document = { handle, dataPointer, pageCount, pageGeometries };
+    this.document = { handle, dataPointer, pageCount, pageGeometries, highlightsHidden: new Set() };
     return {
       pageCount,
       maxPageWidthPoints: pageGeometries.reduce((largest, geometry) => Math.max(largest, geometry.widthPoints), 0),
@@ -293,6 +296,10 @@ export class PdfDocumentEngine {
     const page = handles.loadPage(document.handle, pageIndex);
     const loadPageMs = elapsed(loadStarted);
     if (!page) throw new Error(`PDFium failed to load page ${pageIndex}`);
+    if (!document.highlightsHidden.has(pageIndex)) {
+      hideFileHighlights(handles.pdfium, page);
+      document.highlightsHidden.add(pageIndex);
+    }
     const diagnostics: PdfWorkerRenderDiagnostics = { bufferStrategy: BASIC_BITMAP_STRATEGY, heapBufferChanged: false };
     let bitmap = 0;
     let buffer: PresentationBuffer | null = null;
