@@ -717,6 +717,34 @@ describe("the PDF viewer in a reader tab", () => {
     });
   });
 
+  it("with the pen or the eraser, a click on a noted highlight opens its note and leaves no stroke; a drag from it draws", async () => {
+    await withViewer(
+      async (page) => {
+        const strokes = page.locator("[data-reader-page-index='0'] .lu-reader-page__ink path");
+        const note = page.locator(".lu-reader-page__highlight-note-preview-text");
+        await expect.poll(() => page.locator("[data-reader-page-index='0'] [data-annotation-id='noted']").count()).toBeGreaterThan(0);
+        const onMark = await pointOn(page, 0, 0.2, FIRST_LINE_Y);
+        await key(page, "d");
+        for (const eraser of [false, true]) {
+          if (eraser) await bar(page, "Toggle draw erase mode");
+          await page.mouse.move(onMark.x, onMark.y);
+          await page.mouse.down();
+          await page.mouse.move(onMark.x + 2, onMark.y + 1);
+          await page.mouse.up();
+          await expect.poll(() => note.textContent(), { message: eraser ? "eraser" : "pen" }).toBe("Worth rereading");
+          expect(await strokes.count()).toBe(0);
+          await key(page, "Escape");
+          await expect.poll(() => note.count()).toBe(0);
+        }
+        await bar(page, "Toggle draw erase mode");
+        await drag(page, 0, [0.2, FIRST_LINE_Y], [0.6, 0.3]);
+        await expect.poll(() => strokes.count()).toBe(1);
+        expect(await note.count()).toBe(0);
+      },
+      { seed: [seededHighlight("noted", 0, FIRST_LINE_Y - 0.025, "Worth rereading")] },
+    );
+  });
+
   it("tells of a drawing waiting for its save over the viewport, without moving the pages under the pen", async () => {
     await withViewer(async (page) => {
       const fixture = (call: "holdInkSaves" | "releaseInkSaves") => page.evaluate((name) => (globalThis as unknown as Window).fixture[name](), call);

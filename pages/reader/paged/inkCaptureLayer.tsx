@@ -2,11 +2,14 @@
 // pointer is captured so the stroke follows it off the page, and the release
 // hands the finished stroke on. With the eraser, the press and every move name
 // the point under the pointer instead. The live stroke is shown through
-// `onLivePreview`, so it paints with the page's other ink.
+// `onLivePreview`, so it paints with the page's other ink. A press on a
+// highlight with a note opens its editor: at once with the eraser, and with
+// the pen when the press ends as a click, the stroke then dropped.
 
 import { useRef, type PointerEvent as ReactPointerEvent } from "react";
 import type { InkPoint, PdfInkStyle } from "../../../contracts/readerResults.ts";
 import { appendInkPoint, inkPointAt } from "./inkCapture.ts";
+import { DRAG_THRESHOLD_PX } from "./selectionGestures.ts";
 import type { PdfInkOverlay } from "./overlayModel.ts";
 
 export const LIVE_INK_PREVIEW_ID = "live-ink-preview";
@@ -19,11 +22,15 @@ export interface InkCaptureLayerProps {
   readonly onLivePreview: (preview: { pageIndex: number; overlay: PdfInkOverlay } | null) => void;
   /** The eraser's point, with the page's CSS size for the hit tolerance. */
   readonly onErasePoint?: (pageIndex: number, point: { x: number; y: number }, widthPx: number, heightPx: number) => void;
+  /** The opening of the editor of a highlight with a note under the point, or null where there is none. */
+  readonly notedHighlightAt?: (pageIndex: number, point: { x: number; y: number }) => (() => void) | null;
 }
 
 interface Gesture {
   readonly pointerId: number;
   readonly style: PdfInkStyle;
+  readonly origin: { readonly clientX: number; readonly clientY: number };
+  readonly openNote: (() => void) | null;
   points: readonly InkPoint[];
 }
 
@@ -71,7 +78,9 @@ export function InkCaptureLayer(props: InkCaptureLayerProps) {
     gesture.current = null;
     if (props.mode === "erase") return;
     props.onLivePreview(null);
-    props.onStroke(props.pageIndex, current.points, current.style);
+    const click = Math.hypot(event.clientX - current.origin.clientX, event.clientY - current.origin.clientY) < DRAG_THRESHOLD_PX;
+    if (click && current.openNote) current.openNote();
+    else props.onStroke(props.pageIndex, current.points, current.style);
   };
 
   return (
@@ -87,7 +96,10 @@ export function InkCaptureLayer(props: InkCaptureLayerProps) {
         } catch {
           // A pointer that cannot be captured still draws while it stays on the page.
         }
-        gesture.current = { pointerId: event.pointerId, style: props.style, points: [] };
+        const { point } = pointOf(event);
+        const openNote = props.notedHighlightAt?.(props.pageIndex, { x: point.x, y: point.y }) ?? null;
+        if (props.mode === "erase" && openNote) return openNote();
+        gesture.current = { pointerId: event.pointerId, style: props.style, origin: { clientX: event.clientX, clientY: event.clientY }, openNote, points: [] };
         follow(event);
       }}
       onPointerMove={(event) => void follow(event)}

@@ -22,6 +22,7 @@ import type { PdfHighlightRecord, PdfInkStyle } from "../../../contracts/readerR
 import { currentInvoke, getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { copyLinkToClipboard, writeClipboardText } from "../../core/locations/clipboard.ts";
 import { pageInkQueue } from "../locations/pageInkQueue.ts";
+import { useAnnotationChangeRevision } from "./annotationChangeRevision.ts";
 import { copyReaderQuote } from "../../core/locations/readerQuote.ts";
 import { encodePagedReaderLink, pdfPageLinkLabel } from "../../core/locations/readerLinks.ts";
 import type { ReadingNotify } from "../session/readingSession.ts";
@@ -123,13 +124,15 @@ export function usePdfInteraction(input: PdfInteractionInput) {
   const [menu, setMenu] = useState<{ readonly target: PdfContextMenuTarget | null; readonly open: boolean }>({ target: null, open: false });
   const [history, setHistory] = useState({ canUndo: false, canRedo: false });
 
+  // Highlights and drawings changed elsewhere (the notebook, another window, a synced device, an approved review) load again.
+  const changeRevision = useAnnotationChangeRevision(readableId);
   const annotations = usePdfAnnotations({
     invoke: currentInvoke,
     readableId,
     viewerIdentityKey: viewerKey,
     currentPageIndex: input.currentPageIndex,
     pageCount: input.pageCount,
-    changeRevision: 0,
+    changeRevision,
     searchResults: input.searchResults,
     activeSearchHitKey: input.activeSearchHitKey,
     selectionSnapshot: tool === "select" ? selection : null,
@@ -335,9 +338,17 @@ export function usePdfInteraction(input: PdfInteractionInput) {
               const hit = inkAnnotationAtPoint(overlaysRef.current.get(pageIndex)?.ink ?? [], point, widthPx, heightPx);
               if (hit) void ink.erase(hit);
             },
+            notedHighlightAt: (pageIndex, point) => {
+              const pressed = highlightAnnotationAtPoint(overlaysRef.current.get(pageIndex)?.highlights ?? [], point);
+              if (!pressed || !hasNote(highlightsRef.current.get(pressed))) return null;
+              return () => {
+                pressedNote.current = { annotationId: pressed, pageIndex, x: point.x, y: point.y };
+                openPressedNote();
+              };
+            },
           }
         : null,
-    [tool, erase, ink, input.drawStyle],
+    [tool, erase, ink, input.drawStyle, openPressedNote],
   );
 
   const highlightEdits = current?.highlights ?? null;
