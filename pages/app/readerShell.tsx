@@ -15,7 +15,9 @@ import { coverImageSrc } from "../core/covers/coverUrls.ts";
 import { PAGED_IMAGE_VIEWERS, usePagedImageManifests } from "../reader/paged/pagedImageSlots.ts";
 import { parseReaderLink } from "../core/locations/readerLinks.ts";
 import { createReaderOpenCoordinator, type ReaderOpenCoordinatorDeps } from "../reader/session/openCoordinator.ts";
-import { openDeepLink } from "../reader/session/openDeepLink.ts";
+import { openDeepLink, type DeepLinkNotes } from "../reader/session/openDeepLink.ts";
+import { listNotePages, listUserNotes } from "../core/api/noteMembers.ts";
+import type { SelectedNote } from "../../contracts/agentWorkspaceRoutes.ts";
 import { createOpenTelemetry } from "../reader/session/openTelemetry.ts";
 import { createReaderPreferencesStore } from "../reader/session/preferencesHook.ts";
 import { readerHostRecordOf, useAcceptedPlaceWake, useReaderTabRuntime, useStoreSelector } from "../reader/session/runtimeHooks.ts";
@@ -81,6 +83,18 @@ function renderCover(identity: ReaderOpeningIdentity, readableId: string) {
       objectSeed={readableId}
     />
   );
+}
+
+/** Links to a notebook or a user note find it in the library's notes, then open its tab. */
+function deepLinkNotes(openNote: (note: SelectedNote) => void): DeepLinkNotes {
+  return {
+    notebooks: [],
+    userNotes: [],
+    loadNotePages: () => listNotePages(),
+    loadUserNotes: () => listUserNotes(),
+    openNotebook: (readableId) => openNote({ kind: "readable", readableId }),
+    openUserNote: (noteName) => openNote({ kind: "user", noteName }),
+  };
 }
 
 type TabDocuments = Readonly<Record<string, TitledReadable>>;
@@ -200,16 +214,20 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
   });
   useEffect(() => () => coordinator.dispose(), [coordinator]);
 
-  // Deep links and the Agent's internal links open through the one opener.
+  // Deep links and the Agent's internal links open through the one opener; an open that fails is told by the link's own words.
   const openInternalLink = useCallback(
-    (link: string) =>
+    (link: string) => {
+      const { openCanvas, openNote } = latest.current.input;
       void openDeepLink(link, {
         classify: (text) => classifyLumbrelLink(text, (href) => parseReaderLink(href) !== null),
         openReaderLink: (href) => coordinator.handleOpenReaderByNoteSourceLink(href),
-        openReadable: (readableId) => coordinator.handleOpenReader(readableId),
-        ...(latest.current.input.openCanvas ? { openCanvas: latest.current.input.openCanvas } : {}),
+        openReadable: (readableId) =>
+          new Promise((resolve, reject) => void coordinator.handleOpenReader(readableId, { onFailed: reject }).then(resolve, reject)),
+        ...(openCanvas ? { openCanvas } : {}),
+        ...(openNote ? { notes: deepLinkNotes(openNote) } : {}),
         notify: (kind, message) => latest.current.input.notify(kind, message),
-      }),
+      });
+    },
     [coordinator],
   );
   // Links that came while no reader existed were queued by the host; they arrive first, in the main window.

@@ -103,6 +103,16 @@ describe("reader tabs in the real shell", () => {
     expect(JSON.stringify(await invoke("load_reader_tab_sessions"))).toContain('\\"page\\":1,');
   });
 
+  it.each([
+    ["a book no longer in the library", () => `lumbrel://readable?readableId=${randomUUID()}`, "This item no longer exists in the library."],
+    ["a notebook the library does not hold", () => `lumbrel://notes/readable?readableId=${randomUUID()}`, "This note could not be found."],
+    ["a user note the library does not hold", () => `lumbrel://notes/user?noteId=${randomUUID()}`, "This note could not be found."],
+  ])("says so plainly for a link to %s", async (_case, link, text) => {
+    expect(await running!.shell.launchAgain([link()])).toBe(0);
+    await page.getByText(text).first().waitFor();
+    expect(await page.getByText("This kind of link can't be opened here.").count()).toBe(0);
+  });
+
   it("restores twenty reader tabs holding a session for the shown one only, and within the budgets as they are shown in turn", async () => {
     const books = made.filter((readable) => readable.format === "pdf" || readable.format === "epub").slice(0, 20);
     const tabIds = books.map((_, index) => `shell-tab:reader:restored-${index}`);

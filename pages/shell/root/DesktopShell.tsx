@@ -262,6 +262,7 @@ export function DesktopShell({
     relocation: relocation.registry,
     openCanvas: openers.openCanvas,
     showReadableInNotes: openers.showReadableInNotes,
+    openNote: (note) => openNote(note, "notes"),
   });
   readerRelocations.current = readerShell.relocations;
   openers.reader.current = readerShell;

@@ -10,7 +10,7 @@ import type { OpenMode, OpenReaderInput } from "../session/openResolutions.ts";
 import type { ReaderTabBinding } from "../session/readerTabBindings.ts";
 import type { ReaderTabDurableSession, TabLifecycle, TabMap } from "../session/shellContext.ts";
 import type { TitledReadable } from "../session/describeShellTabs.ts";
-import type { ShellTabEntry, UtilitySurfaceId } from "../session/tabRoutes.ts";
+import type { SelectedNote, ShellTabEntry, UtilitySurfaceId } from "../session/tabRoutes.ts";
 import type { WorkspaceLayout } from "../session/workspaceLayout.ts";
 import type { ReaderTabHostRuntime } from "./tabHostAdapters.ts";
 import type { ReaderRetentionTier } from "./tabLifecyclePlan.ts";
@@ -87,6 +87,8 @@ export interface ReaderShellInput {
   readonly relocation: ReaderRelocationRegistry;
   /** Opens a readable's notebook in a notes tab, at one of its highlights when given. */
   readonly showReadableInNotes: (readableId: string, annotationId: string | null) => void;
+  /** Opens a notebook or a user note in its tab: where links to notes lead. */
+  readonly openNote?: (note: SelectedNote) => void;
   /** Opens a board in a notes tab of its own; rejects when it cannot be opened. Absent where the page has no boards. */
   readonly openCanvas?: (boardId: string) => Promise<void>;
 }
