@@ -82,6 +82,16 @@ describe("rejection toasts", () => {
     for (const id of [2, 3, 4, 5]) toasts = withToast(toasts, { id, kind: "info", message: String(id) });
     expect(toasts.map((toast) => toast.id)).toEqual([2, 3, 4, 5]);
   });
+
+  it("shows a notice said again once, as the newest, while one with an action or another kind stays beside it", () => {
+    const undo = { label: "Undo", run: () => {} };
+    let toasts = withToast([], { id: 1, kind: "error", message: "Not saved." });
+    toasts = withToast(toasts, { id: 2, kind: "info", message: "Saved." });
+    toasts = withToast(toasts, { id: 3, kind: "info", message: "Not saved." });
+    toasts = withToast(toasts, { id: 4, kind: "error", message: "Not saved.", action: undo });
+    toasts = withToast(toasts, { id: 5, kind: "error", message: "Not saved." });
+    expect(toasts.map((toast) => toast.id)).toEqual([2, 3, 4, 5]);
+  });
 });
 
 // A bridge whose notices come from a script; change batches are delivered by hand.

@@ -15,9 +15,11 @@ export interface Toast {
 export const TOAST_LIMIT = 4;
 export const TOAST_DURATION_MS = 5200;
 
-/** The list with the toast added, keeping only the newest four. */
+const sameNotice = (a: Toast, b: Toast) => a.kind === b.kind && a.message === b.message && !a.action && !b.action;
+
+/** The list with the toast added, keeping only the newest four; a toast saying again what one shown says takes its place. */
 export function withToast(toasts: readonly Toast[], toast: Toast): readonly Toast[] {
-  return [...toasts, toast].slice(-TOAST_LIMIT);
+  return [...toasts.filter((shown) => !sameNotice(shown, toast)), toast].slice(-TOAST_LIMIT);
 }
 
 export type { WorkspaceNotice };
