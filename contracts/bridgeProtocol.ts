@@ -86,5 +86,5 @@ export interface WindowChromeInfo {
   fullScreen: boolean;
 }
 
-export const WINDOW_ACTIONS = ["minimize", "toggleMaximize", "close", "quitWithoutSaving"] as const;
+export const WINDOW_ACTIONS = ["minimize", "toggleMaximize", "close", "quitWithoutSaving", "restartApplication"] as const;
 export type WindowAction = (typeof WINDOW_ACTIONS)[number];

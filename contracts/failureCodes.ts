@@ -69,6 +69,8 @@ export const FAILURE_CODES = [
   "capability_not_granted",
   // No file chooser or dialog program can be reached on this desktop.
   "file_chooser_unavailable",
+  // The host stopped again soon after a recovery, and the shell runs without one until the application restarts.
+  "engine_stopped",
   "folder_link_refused",
   "trash_item_changed",
   // A reader mark's write refused for good: shown as a failure, never resent.

@@ -164,6 +164,8 @@ export interface RegisterBridgeOptions<W extends BridgeWindow> {
   platform: NodeJS.Platform;
   /** A waived quit from the main window; answers whether it started. */
   quitWithoutSaving?(entry: WindowRegistryEntry<W>): boolean;
+  /** The engine-stopped notice's "Restart Lumbrel" in the main window; answers whether the restart started. */
+  restartApplication?(entry: WindowRegistryEntry<W>): boolean;
   handlers?: Partial<Record<PluggedChannel, ChannelHandler<W>>>;
 }
 
@@ -325,6 +327,8 @@ function ownChannels<W extends BridgeWindow>(options: RegisterBridgeOptions<W>):
           return true;
         case "quitWithoutSaving":
           return entry.role === "main" && options.quitWithoutSaving !== undefined && options.quitWithoutSaving(entry) === true;
+        case "restartApplication":
+          return entry.role === "main" && options.restartApplication !== undefined && options.restartApplication(entry) === true;
         case null:
           return false;
       }

@@ -289,6 +289,7 @@ export function createShell(context: ShellContext) {
         ready: hostReady,
         platform: process.platform,
         quitWithoutSaving: (entry) => shutdown.quitWithoutSaving(entry.contentsId),
+        restartApplication: () => recovery.restartAfterEngineStop(),
         handlers: {
           ...shellChannels({ windows, shutdown, interfaceSize, background, handOff, links, updates, readingActivity: reading, gate }),
           ...dropChannels(new DropHandOff(gate)),

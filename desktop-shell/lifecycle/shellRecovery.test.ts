@@ -80,6 +80,7 @@ function harness(options: { start?: () => Promise<void>; hasExecutable?: boolean
     hostStops,
     mainPageLost,
     docAnswers,
+    recovery,
     finished: () => recovery.finished(),
   };
 }
@@ -123,13 +124,25 @@ describe("a host that cannot be brought back", () => {
     expect([h.reloadWindows, h.relaunch, h.quitApplication].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
   });
 
-  it("stays open, as after Later, when no dialog can be shown", async () => {
+  it("stays open, as after Later, when no dialog can be shown, and asks in every window instead, whose Restart relaunches", async () => {
     const h = harness({ start: () => Promise.reject(new Error("spawn failed")) });
     const messageBox = vi.spyOn(h.dialogs, "messageBox").mockRejectedValue(new Error("spawn zenity ENOENT"));
     await h.hostStops();
     await vi.waitFor(() => expect(messageBox).toHaveBeenCalledOnce());
     await h.finished();
     expect([h.reloadWindows, h.relaunch, h.quitApplication].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
+    for (const window of [h.main, h.doc])
+      expect(window.sent.filter((event) => event.channel === "lumbrel.shutdownFailed").map((event) => event.payload)).toEqual([
+        expect.objectContaining({
+          code: "engine_stopped",
+          error: "Restart Lumbrel to continue. Locally saved work is safe on this device.",
+          editingBlocked: false,
+        }),
+      ]);
+    expect(h.recovery.restartAfterEngineStop()).toBe(true);
+    await vi.waitFor(() => expect(h.quitApplication).toHaveBeenCalledOnce());
+    expect(h.relaunch).toHaveBeenCalledOnce();
+    expect(pagesAskedToSave(h.main)).toBe(0);
   });
 
   it("relaunches on Restart Lumbrel and quits without asking the pages to save through the stopped host", async () => {

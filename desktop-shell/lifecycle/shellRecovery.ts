@@ -19,6 +19,10 @@ export const RENDERER_RESTART_FAILED_NOTICE =
   "The client could not restart after an unexpected renderer exit. Locally saved work remains on this device. Restart Lumbrel.";
 export const EXECUTABLE_UNAVAILABLE_MESSAGE = "Client runtime executable is unavailable";
 const RESTART_BUTTON = "Restart Lumbrel";
+export const ENGINE_STOPPED_DIALOG = {
+  message: "Lumbrel's engine stopped.",
+  detail: "Restart Lumbrel to continue. Locally saved work is safe on this device.",
+};
 
 /** A registered window whose page loads the recovery watches for (`ShellWindow`). */
 export interface RecoverableWindow extends EventWindow {
@@ -135,20 +139,27 @@ export class ShellRecovery<W extends RecoverableWindow> {
         answer = await this.#o.dialogs.messageBox({
           kind: "message",
           title: this.#o.productName,
-          message: "Lumbrel's engine stopped.\n\nRestart Lumbrel to continue. Locally saved work is safe on this device.",
+          message: `${ENGINE_STOPPED_DIALOG.message}\n\n${ENGINE_STOPPED_DIALOG.detail}`,
           buttons: [RESTART_BUTTON, "Later"],
         });
       } catch {
-        // Without a dialog program the question cannot be asked: the application stays open, as after Later.
+        // Without a dialog program the windows ask it themselves, and their "Restart Lumbrel" comes back as a window action.
+        this.#o.shutdown.shutdownFailure(randomUUID(), ENGINE_STOPPED_DIALOG.detail, false, { code: "engine_stopped" });
         return;
       }
-      if (answer !== 0 || this.#o.shutdown.quitting) return;
-      this.#o.relaunch();
-      // The pages' saves would go through the stopped host and could never be confirmed.
-      void this.#o.shutdown.beginShutdown({ waiveLocalSaves: true });
+      if (answer === 0) this.restartAfterEngineStop();
     } finally {
       this.#dialogOpen = false;
     }
+  }
+
+  /** "Restart Lumbrel": the application starts again once this process ends; answers whether it will. */
+  restartAfterEngineStop(): boolean {
+    if (this.#o.shutdown.quitting || this.#o.runtime.running) return false;
+    this.#o.relaunch();
+    // The pages' saves would go through the stopped host and could never be confirmed.
+    void this.#o.shutdown.beginShutdown({ waiveLocalSaves: true });
+    return true;
   }
 
   #isMain(window: W): boolean {

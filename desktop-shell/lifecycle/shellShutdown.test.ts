@@ -6,10 +6,12 @@ import type { ScriptedWindow } from "../windows/testing/scriptedWindow.ts";
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
 /** A shell with a main and a document window, a scripted host link, and the order of its teardown steps. */
-function harness(options: { dispose?: () => Promise<void>; pagesAnswer?: () => Promise<boolean>; recoveryFinished?: () => Promise<void> } = {}) {
+function harness(
+  options: { dispose?: () => Promise<void>; pagesAnswer?: () => Promise<boolean>; recoveryFinished?: () => Promise<void>; hostRunning?: boolean } = {},
+) {
   const { registry, main, doc } = windows();
   const steps: string[] = [];
-  const runtime = { ...scriptedInvoker(), dispose: vi.fn(options.dispose ?? (async () => void steps.push("dispose"))) };
+  const runtime = { ...scriptedInvoker(), running: options.hostRunning ?? true, dispose: vi.fn(options.dispose ?? (async () => void steps.push("dispose"))) };
   const quitApplication = vi.fn(async () => void steps.push("quit"));
   const shutdown = new ShellShutdown<ScriptedWindow>({
     registry,
@@ -82,6 +84,15 @@ describe("a quit whose page engine stops answering", () => {
     expect(await quit).toBe(!answersAfter);
     expect(h.quitApplication).toHaveBeenCalledTimes(answersAfter ? 0 : 1);
     expect(failures(h.main)).toHaveLength(answersAfter ? 1 : 0);
+  });
+});
+
+describe("a quit with no host", () => {
+  it("asks no page to save through the host that is gone, and quits", async () => {
+    const h = harness({ hostRunning: false });
+    expect(await h.shutdown.beginShutdown()).toBe(true);
+    expect([requests(h.main).length, requests(h.doc).length]).toEqual([0, 0]);
+    expect(h.quitApplication).toHaveBeenCalledOnce();
   });
 });
 

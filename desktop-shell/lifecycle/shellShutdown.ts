@@ -26,8 +26,8 @@ export interface ShellShutdownOptions<W extends EventWindow> {
   registry: DesktopWindowRegistry<W>;
   /** The native client bridge (`client_sign_in_cancel`). */
   gate: CommandInvoker;
-  /** The host link (`prepare_app_shutdown` and its end). */
-  runtime: CommandInvoker & { dispose(): Promise<void> };
+  /** The host link (`prepare_app_shutdown` and its end), and whether a host is owned. */
+  runtime: CommandInvoker & { readonly running: boolean; dispose(): Promise<void> };
   /** Drops every page subscription. */
   clearSubscriptions(): void;
   /** Closes the diagnostics log. */
@@ -204,9 +204,12 @@ export class ShellShutdown<W extends EventWindow> {
     return this.#o.pagesAnswer?.() ?? Promise.resolve(true);
   }
 
-  /** The quit's save handshake; skipped once approved, when waived, or when the page engine does not answer. */
+  /**
+   * The quit's save handshake; skipped once approved, when waived, when the page engine does not answer, or when
+   * no host runs (it stopped and was not replaced): a page's save would go through it and could never be confirmed.
+   */
   async #saveHandshake(mainRequest: (requestId: string) => void): Promise<void> {
-    if (this.#localDurabilityApproved || this.#localSavesWaived || !(await this.#pagesAnswer())) return;
+    if (this.#localDurabilityApproved || this.#localSavesWaived || !this.#o.runtime.running || !(await this.#pagesAnswer())) return;
     const { mainRequestId, outcomes } = this.askLiveWindowsToSave();
     if (mainRequestId !== null) mainRequest(mainRequestId);
     const failed = (await outcomes).find((outcome): outcome is PromiseRejectedResult => outcome.status === "rejected");

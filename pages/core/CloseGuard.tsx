@@ -1,7 +1,16 @@
 import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { sendWindowAction } from "./bridge/windowChrome.ts";
 import { createCloseGuard, NO_SESSION_SAVES, type SessionSaves } from "./closeGuardController.ts";
-import { dialogMessage, dialogTitle, isBlocked, isConfirmationShown, isSavingToastShown, isStillSaving, type CloseGuardState } from "./closeGuardState.ts";
+import {
+  dialogMessage,
+  dialogTitle,
+  isBlocked,
+  isConfirmationShown,
+  isEngineStopped,
+  isSavingToastShown,
+  isStillSaving,
+  type CloseGuardState,
+} from "./closeGuardState.ts";
 import { Button } from "./kit/Button.tsx";
 import { Dialog } from "./kit/Dialog.tsx";
 
@@ -50,7 +59,19 @@ export function CloseGuard({ children, sessions = NO_SESSION_SAVES }: { children
         onCloseAutoFocus={(event) => event.preventDefault()}
       >
         <ReturnFocusWhenGone returnFocus={returnFocus} />
-        {confirming ? (
+        {isEngineStopped(state) ? (
+          <>
+            <p className="lu-dialog__description" role="alert">
+              {message}
+            </p>
+            <footer className="lu-dialog__footer">
+              <Button onClick={() => guard.store.dispatch({ type: "escape" })}>Later</Button>
+              <Button autoFocus variant="primary" onClick={() => sendWindowAction("restartApplication")}>
+                Restart Lumbrel
+              </Button>
+            </footer>
+          </>
+        ) : confirming ? (
           <>
             <p className="lu-dialog__description">
               {state.stillSavingTitles?.length ? "Edits to these documents that are still saving will be lost." : "Edits that are still saving will be lost."}

@@ -186,7 +186,11 @@ export function isConfirmationShown(state: CloseGuardState): boolean {
   return dialogMessage(state) !== null && state.stillSavingTitles !== null && state.confirmingQuit;
 }
 
+/** The shell lost its host again and could not ask with a message box: the window asks whether to restart. */
+export const isEngineStopped = (state: CloseGuardState): boolean => state.closeErrorCode === "engine_stopped";
+
 export function dialogTitle(state: CloseGuardState): string {
+  if (isEngineStopped(state)) return "Lumbrel's engine stopped.";
   if (isConfirmationShown(state)) return "Quit without saving?";
   if (isBlocked(state)) return "Window couldn't close";
   return isStillSaving(state) ? "Edits are still saving" : "Edits couldn't be saved";

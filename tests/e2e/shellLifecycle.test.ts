@@ -3,6 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { LOCK_SOCKET_NAME } from "../../toolkit/singleInstance.ts";
+import { encodePagedReaderLink } from "../../pages/core/locations/readerLinks.ts";
+import { makeFixtures } from "../fixtures/makeFixtures.ts";
+import { dropBooks } from "./testing/droppedBooks.ts";
 import { libraryDatabase, processRuns, startShell, until, type RunningShell } from "./testing/shellHarness.ts";
 
 let shell: RunningShell | undefined;
@@ -10,6 +13,20 @@ afterEach(async () => {
   await shell?.stop();
   shell = undefined;
 });
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
+
+/** The host the shell runs now, once it is another than `previous`. */
+const hostOtherThan = (running: RunningShell, previous: number) =>
+  until(() => {
+    try {
+      const pid = running.hostPid();
+      return pid !== previous ? pid : undefined;
+    } catch {
+      return undefined;
+    }
+  }, 30_000);
 
 const invoke = (command: string) => `window.lumbrel.invokeCommand(${JSON.stringify(command)}, {})`;
 
@@ -158,4 +175,39 @@ describe("the shell's life cycle", () => {
     }, 30_000);
     expect(JSON.stringify(reloaded)).toContain("generation");
   }, 45_000);
+
+  it("tells the window when its host is lost twice within two minutes, once, and a signal still ends the shell without one", async () => {
+    const fixtures = await makeFixtures();
+    shell = await startShell({ rendererUrl: APP_PAGE });
+    const page = await shell.page(isMain);
+    const generation = () => page.locator("[data-generation]").getAttribute("data-generation", { timeout: 30_000 });
+    const before = await generation();
+    // A comic open in a reader, whose place the reader saves as it scrolls.
+    const { ids } = await dropBooks(page, [fixtures.good.cbz]);
+    fixtures.remove();
+    expect(await shell.launchAgain([encodePagedReaderLink(ids.cbz!, 0, 0)])).toBe(0);
+    const comic = page.locator("[data-shell-tab-host] [data-reader-tab]:visible").getByRole("region", { name: "Archive reading viewport" });
+    await comic.waitFor();
+    const first = shell.hostPid();
+    process.kill(first, "SIGKILL");
+    const second = await hostOtherThan(shell, first);
+    // The first loss is recovered silently: the window comes back on a workspace of the new host.
+    await until(async () => ((await generation().catch(() => before)) !== before ? true : undefined), 30_000);
+    await comic.locator("img").first().waitFor();
+    process.kill(second, "SIGKILL");
+    // Without a message box the window itself asks what the dialog would have, once.
+    const asked = page.getByRole("dialog", { name: "Lumbrel's engine stopped." });
+    await asked.waitFor({ timeout: 20_000 });
+    expect(await asked.count()).toBe(1);
+    await asked.getByText("Restart Lumbrel to continue. Locally saved work is safe on this device.").waitFor();
+    await asked.getByRole("button", { name: "Later" }).click();
+    await asked.waitFor({ state: "hidden" });
+    // A change the window could only save through the host that is gone.
+    await comic.evaluate((element: { scrollTo(options: object): void; scrollHeight: number }) => element.scrollTo({ top: element.scrollHeight }));
+    const browser = shell.browserPid();
+    shell.process.kill("SIGTERM");
+    // The quit asks no save of a page whose host is gone: it ends within the teardown bounds.
+    expect(await Promise.race([shell.exited.then(() => "ended"), new Promise((resolve) => setTimeout(resolve, 15_000, "still running"))])).toBe("ended");
+    expect(processRuns(browser)).toBe(false);
+  }, 90_000);
 });

@@ -94,6 +94,7 @@ export const FAILURE_WORDING: Readonly<Record<FailureCode, FailureWording>> = {
   trash_item_changed: shown("This item changed meanwhile. Refresh Trash and try again."),
   reader_mark_not_found: shown("This mark is no longer in this library."),
   reader_readable_not_found: shown("This book is no longer in this library."),
+  engine_stopped: shown("Restart Lumbrel to continue. Locally saved work is safe on this device."),
   reader_operation_reused: shown("This save was already used for a different change."),
   reader_no_local_copy: shown("No local copy is available for this readable. Relocate the linked folder or restore the file, then try again."),
   reader_file_not_on_device: shown("This book's file is not on this device yet. Keep Lumbrel open with Device Sync on, then try again."),
