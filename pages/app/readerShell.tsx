@@ -20,10 +20,11 @@ import { listNotePages, listUserNotes } from "../core/api/noteMembers.ts";
 import type { SelectedNote } from "../../contracts/agentWorkspaceRoutes.ts";
 import { createOpenTelemetry } from "../reader/session/openTelemetry.ts";
 import { createReaderPreferencesStore } from "../reader/session/preferencesHook.ts";
-import { readerHostRecordOf, useAcceptedPlaceWake, useReaderTabRuntime, useStoreSelector } from "../reader/session/runtimeHooks.ts";
+import { useAcceptedPlaceWake, useReaderTabRuntime, useStoreSelector } from "../reader/session/runtimeHooks.ts";
 import { PdfViewer, usePdfSlotManifest } from "../reader/paged/PdfViewer.tsx";
 import { openPdfTabsEarly } from "../reader/paged/pdfEarlyOpen.ts";
 import { pageInkQueue } from "../reader/locations/pageInkQueue.ts";
+import { readerTabHostRuntime } from "./readerTabHostRuntime.ts";
 import { compilePdfiumWhenIdle } from "../reader/pdf-worker/startPdfEngineWorker.ts";
 import { EpubSurface, useEpubSlotManifest } from "../reader/epub/EpubSurface.tsx";
 import type { ReaderManifestStates, ReaderViewerSlots } from "../reader/session/stageFormat.tsx";
@@ -45,7 +46,6 @@ import { resolveResumeLocationJson } from "../reader/locations/readerViewport.ts
 import { decodePdfAnchor } from "../reader/locations/pagedAnchors.ts";
 import { registerSaveFlusher } from "../core/bridge/saveFlushers.ts";
 import type { ReaderLeaveHandler } from "../reader/surface/ReaderSurface.tsx";
-import type { ReaderTabHostRuntime } from "../shell/tabs/tabHostAdapters.ts";
 import { LibraryReturnsContext } from "./libraryReturns.ts";
 import { ContinueLandingLinkContext } from "./continueLandingLink.ts";
 import { ReaderAgentContext } from "../core/agent/readerAgent.ts";
@@ -236,21 +236,8 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     return subscribeDeepLinks(openInternalLink) ?? undefined;
   }, [input.enabled, openInternalLink]);
 
-  const tabRuntime = useMemo<ReaderTabHostRuntime>(
-    () => ({
-      readHost: (tabId) => readerHostRecordOf(store.getTabState(tabId)),
-      consumeOpenTarget: (tabId) => store.consumeOpenTarget(tabId),
-      setRetentionTier: (tabId, tier) => {
-        const controller = store.getController(tabId);
-        controller?.setRetentionTier(tier);
-        return controller !== null;
-      },
-      // The PDF viewer's strokes wait in the page's one queue; a tab holding some is dirty until they are saved.
-      pendingInkStrokeCount: (readableId) => pageInkQueue().pendingInkStrokeCount(readableId),
-      flushPendingInk: (readableId) => pageInkQueue().flushPendingInk(readableId),
-    }),
-    [store],
-  );
+  // The PDF viewer's strokes wait in the page's one queue; a tab holding some is dirty until they are saved.
+  const tabRuntime = useMemo(() => readerTabHostRuntime(store, pageInkQueue()), [store]);
   const bindingByTabId = useMemo(() => Object.fromEntries(runtime.readerTabBindings.map((binding) => [binding.tabId, binding])), [runtime.readerTabBindings]);
   const resolveReaderChord = useMemo(() => readerChordResolver(input.readerShortcutSettings), [input.readerShortcutSettings]);
   const relocations = useMemo<ReaderRelocations>(
