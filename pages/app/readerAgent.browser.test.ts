@@ -21,6 +21,7 @@ type Fixture = {
   park(): void;
   document(): Record<string, any>;
   move(target: object, basis: object): Promise<{ refusal: string | null; arrived: boolean | null }>;
+  collect(): Promise<Record<string, any> | null>;
 };
 const call = <K extends keyof Fixture>(page: Page, name: K, ...args: unknown[]) =>
   page.evaluate(([member, given]) => ((window as any).fixture[member] as (...values: unknown[]) => unknown)(...(given as unknown[])), [
@@ -136,6 +137,16 @@ describe("the reader's Agent side in Chromium", () => {
       const after = (await call(page, "controls"))!;
       expect(after.controls.bookmarks_view).toBe("saved");
       expect(after.controls.view_revision).not.toBe(before.controls.view_revision);
+    });
+  });
+
+  it("tells an Agent question the place the viewer still held, not the one before it", async () => {
+    await withFixture(``, async (page) => {
+      await expect.poll(() => call(page, "counts")).toEqual({ state: 1, controls: 1, features: 1, locations: 1 });
+      // The session stands on the saved page 4; the viewer holds page 7 until it is flushed.
+      const context = await call(page, "collect");
+      expect(context?.hostReader.location).toMatchObject({ pageNumber: 7, pageIndex: 6 });
+      expect(context?.visibleContext.reader.location.pageNumber).toBe(7);
     });
   });
 

@@ -8,7 +8,7 @@
 
 import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
-import { ReaderAgentContext, type ReaderLocationCommitHandle } from "../../core/agent/readerAgent.ts";
+import { ReaderAgentContext, type ReaderAgentRuntime, type ReaderLocationCommitHandle } from "../../core/agent/readerAgent.ts";
 import { SurfaceFeatureContext } from "../../core/agent/surfaceFeature.ts";
 import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import {
@@ -45,8 +45,14 @@ function StandInViewer({
   onRegisterViewportTextProvider,
   onEpubNavigationOutcome,
   onTextSelectionChange,
+  onRegisterLocationFlushHandler,
 }: ReaderViewerProps) {
   reportSelection = onTextSelectionChange;
+  // Like a viewer scrolled a moment ago: the place it holds reaches the reading session only when flushed.
+  useEffect(() => {
+    onRegisterLocationFlushHandler?.(() => reading.controller.handleCurrentPageChange(6));
+    return () => onRegisterLocationFlushHandler?.(null);
+  }, [onRegisterLocationFlushHandler, reading.controller]);
   useEffect(() => onInitialContentSettled("ready"), [onInitialContentSettled]);
   useEffect(() => {
     onRegisterViewportTextProvider?.({
@@ -99,6 +105,7 @@ const live = {
   controls: new Set<SurfaceControlRecord>(),
   features: new Set<SurfaceFeatureRecord>(),
   locations: new Set<FeatureRegistration>(),
+  runtimes: new Set<{ runtime: ReaderAgentRuntime }>(),
 };
 const keep =
   <T,>(set: Set<T>) =>
@@ -119,6 +126,7 @@ const registry: SurfaceHostRegistry & ReaderRegistries & SurfaceFeatures & Featu
   },
   surfaceFeatures: { register: keep(live.features) },
   readerLocationOpening: { register: keep(live.locations) },
+  readerRuntimes: { register: keep(live.runtimes) },
 };
 const only = <T,>(set: Set<T>): T => {
   if (set.size !== 1) throw new Error(`expected one registration, found ${set.size}`);
@@ -129,6 +137,8 @@ Object.assign(window, {
   fixture: {
     counts: () => ({ state: live.state.size, controls: live.controls.size, features: live.features.size, locations: live.locations.size }),
     report: () => only(live.features).inspect("summary"),
+    /** What an Agent question asked now is told of the reader. */
+    collect: () => only(live.runtimes).runtime.collectContext(true),
     inspect: (request: object) => only(live.state).inspect(request, new AbortController().signal),
     controls: () => only(live.controls).inspect(),
     /** The tab host's instance, which the Agent's control requests name. */
