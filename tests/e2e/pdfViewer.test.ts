@@ -51,6 +51,7 @@ type Fixture = {
   debugEvents(): { event: string; fields: Record<string, unknown> }[];
   relocate(transitionId: number, locationJson: string): void;
   relocationState(): string | null;
+  changeElsewhere(record: unknown): void;
 };
 type Window = { fixture: Fixture };
 
@@ -563,6 +564,18 @@ describe("the PDF viewer in a reader tab", () => {
       },
       { book: { base64: book, pages: 2 } },
     );
+  });
+
+  it("paints a highlight made elsewhere once the change feed tells of it, without reopening the book", async () => {
+    await withViewer(async (page) => {
+      await expect.poll(() => page.locator("[data-reader-page-index='0'] .lu-reader-page__placeholder").count()).toBe(0);
+      expect(await highlightMarks(page).count()).toBe(0);
+      await page.evaluate(
+        (record) => (globalThis as unknown as Window).fixture.changeElsewhere(record),
+        seededHighlight("elsewhere", 0, FIRST_LINE_Y - 0.025, null),
+      );
+      await expect.poll(() => page.locator("[data-reader-page-index='0'] [data-annotation-id='elsewhere']").count()).toBeGreaterThan(0);
+    });
   });
 
   it("lists every noted highlight of the document, far from the reading place too, and a row jumps to its highlight", async () => {

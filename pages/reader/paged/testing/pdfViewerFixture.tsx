@@ -2,10 +2,14 @@
 // the test hands to `start`: the real viewer in the PDF slot, over the real
 // manifest hook and engine worker. The host keeps PDF highlights and ink in
 // memory, so edits round-trip. The tab's record, the host's annotations and
-// the reading session's controller are handed to the test.
+// the reading session's controller are handed to the test, which can also
+// change the marks as another window or device would, announced by the
+// workspace's change feed.
 
 import { useCallback } from "react";
 import { createRoot } from "react-dom/client";
+import { WORKSPACE_CHANGES_EVENT } from "../../../../contracts/lineProtocol.ts";
+import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { bindingFromKeyEvent, normalizeBindingList } from "../../../../contracts/keyBindings.ts";
 import { shellCommandCatalog } from "../../../../contracts/shellCommandTable.ts";
 import "../../../core/styles/kit.css";
@@ -176,7 +180,7 @@ void compilePdfiumWhenIdle(new AbortController().signal);
 
 function start(base64: string, pageCount: number, readerBindings?: ReaderBindings): void {
   const bytes = bytesOfBase64(base64);
-  const bridge = new ScriptedBridge({
+  bridge = new ScriptedBridge({
     readReaderDocumentBytes: async () => bytes.slice(),
     writeClipboard: async (payload: { text: string; html?: string }) => void clipboard.push(payload),
   }).install();
@@ -189,19 +193,35 @@ function start(base64: string, pageCount: number, readerBindings?: ReaderBinding
   // As the app does: the attached tab's document starts opening before the tab mounts.
   openPdfTabsEarly(opened.store);
   createRoot(document.getElementById("root")!).render(
-    <OpenedTabHost
-      opened={opened}
-      viewers={{ pdf: FixtureViewer }}
-      notify={(_kind, message) => notices.push(message)}
-      readerBindings={readerBindings}
-      surface={{
-        resolveReaderChord,
-        onRegisterRelocationHandler: (handler) => (relocationHandler = handler),
-        onShowReadableInNotes: (_readableId, annotationId) => void shownInNotes.push(annotationId),
-      }}
-      useManifests={usePdfSlotManifest}
-    />,
+    <ConnectionContext value={{ workspace: { generation: "g1", mode: "local", status: { connected: true } }, signal: new AbortController().signal }}>
+      <OpenedTabHost
+        opened={opened}
+        viewers={{ pdf: FixtureViewer }}
+        notify={(_kind, message) => notices.push(message)}
+        readerBindings={readerBindings}
+        surface={{
+          resolveReaderChord,
+          onRegisterRelocationHandler: (handler) => (relocationHandler = handler),
+          onShowReadableInNotes: (_readableId, annotationId) => void shownInNotes.push(annotationId),
+        }}
+        useManifests={usePdfSlotManifest}
+      />
+    </ConnectionContext>,
   );
+}
+
+let bridge: ScriptedBridge | null = null;
+let changeRevision = 0;
+/** A mark the host keeps from now on, as a change made elsewhere; the change feed says the readable's marks changed. */
+function changeElsewhere(record: PdfAnnotationRecord): void {
+  annotations.set(record.annotationId, record);
+  changeRevision += 1;
+  bridge?.emit(WORKSPACE_CHANGES_EVENT, {
+    from: String(changeRevision - 1),
+    to: String(changeRevision),
+    resnapshot: false,
+    changes: [{ family: "annotations", ids: [opened!.tab.readableId] }],
+  });
 }
 
 /** Pixels of each committed page canvas that are not plain white, by page. */
@@ -225,6 +245,7 @@ Object.assign(window, {
     releaseInkSaves: inkSaves.open,
     resume: () => opened?.store.getTabState(opened.tab.tabId)?.currentResumeLocationJson ?? null,
     annotations: () => [...annotations.values()],
+    changeElsewhere,
     /** Marks the host holds before the tab opens. */
     seed: (records: PdfAnnotationRecord[]) => records.forEach((record) => annotations.set(record.annotationId, record)),
     notices: () => [...notices],
