@@ -19,7 +19,7 @@ export const RENDERER_RESTART_FAILED_NOTICE =
   "The client could not restart after an unexpected renderer exit. Locally saved work remains on this device. Restart Lumbrel.";
 export const EXECUTABLE_UNAVAILABLE_MESSAGE = "Client runtime executable is unavailable";
 const RESTART_BUTTON = "Restart Lumbrel";
-export const ENGINE_STOPPED_DIALOG = {
+const ENGINE_STOPPED_DIALOG = {
   message: "Lumbrel's engine stopped.",
   detail: "Restart Lumbrel to continue. Locally saved work is safe on this device.",
 };
