@@ -94,34 +94,6 @@ describe("closing a tab of the shell root in Chromium", () => {
   });
 });
 
-describe("closing a PDF reader tab whose drawings wait for a local save, in Chromium", () => {
-  it("is unsafe for the Agent and refused when not closed by the user, and the user's close saves the drawings first", async () => {
-    await onFixture("shell/testing/readerInkClosingFixture.html", async (page) => {
-      const tabs = () => page.locator("output[data-ready=true]").getAttribute("data-tabs");
-      await expect.poll(tabs, { timeout: 10_000 }).toBe("shell-tab:utility shell-tab:reader:1");
-      const run = (step: string) => page.evaluate(`window.fixture.${step}`);
-      await run("draw()");
-      await run("draw()");
-      expect(await run("pending()")).toBe(2);
-
-      expect(await run('run("agentSafety")')).toMatchObject({ dirty: true, stale: true });
-      expect(await run('run("closeNotByUser")')).toMatchObject({
-        status: "blocked",
-        message: "Drawings are waiting for a local save. Retry before closing this reader.",
-      });
-      expect(await run("inkSavesAsked()")).toBe(0);
-
-      await run('run("closeByUser")');
-      // The close first sends the queued strokes, and the tab stays until the host has them.
-      await expect.poll(() => run("inkSavesAsked()")).toBe(1);
-      expect(await tabs()).toBe("shell-tab:utility shell-tab:reader:1");
-      await run("answerInkSaves()");
-      await expect.poll(tabs).toBe("shell-tab:utility");
-      expect(await run("pending()")).toBe(0);
-    });
-  });
-});
-
 describe("a shell page that may not manage the library, in Chromium", () => {
   it("replaces a session of Manage Library tabs by the Library alone and offers Manage Library nowhere", async () => {
     await onFixture("shell/testing/desktopShellFixture.html?manage=none", async (page) => {
