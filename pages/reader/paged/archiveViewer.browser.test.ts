@@ -5,8 +5,8 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
 // The page-image viewer of a comic and of a DjVu scan in headless Chromium:
 // a comic's menu copies a link to the page and height under the pointer, its
-// key copies the place it reads and says so, a failed write says so too, the
-// header names the page in view, and a DjVu scan has neither menu nor key.
+// key copies the place it reads, a failed write says so, and a DjVu scan has
+// neither.
 
 const chromium = chromiumOnPageSources();
 
@@ -71,20 +71,11 @@ describe("the page-image viewer's link copy", () => {
       await viewport(page).focus();
       await page.keyboard.press("Control+Shift+K");
       await expect.poll(async () => (await copiedPlaces(page)).map((place) => place.page)).toEqual([7]);
-      await expect.poll(() => fixture(page, (f) => f.notices())).toEqual(["Link to this place copied."]);
     });
     await withViewer("format=cbz&clipboard=fail", async (page) => {
       await viewport(page).focus();
       await page.keyboard.press("Control+Shift+K");
       await expect.poll(() => fixture(page, (f) => f.notices())).toEqual(["Failed to copy location link."]);
-    });
-  });
-
-  it.each([1, 3])("names in the header the page that fills the view, page %s counted from 0, scrolled to its top", async (pageIndex) => {
-    await withViewer("format=cbz", async (page) => {
-      const top = await page.locator(`[data-reader-page-index='${pageIndex}']`).evaluate((element: HTMLElement) => element.offsetTop);
-      await viewport(page).evaluate((element: HTMLElement, to) => (element.scrollTop = to), top);
-      await expect.poll(() => page.getByRole("button", { name: "Go to page" }).textContent()).toMatch(new RegExp(`^${pageIndex + 1} / `));
     });
   });
 

@@ -63,7 +63,6 @@ const PROGRESSIVE_STEP_MS = 24;
 /** Where a jump that names no ratio lands, unless it resumes the document. */
 const JUMP_RATIO = 0.18;
 const COPY_LINK_FAILED = "Failed to copy location link.";
-const COPY_LINK_DONE = "Link to this place copied.";
 
 /** Where the reader's menu opened: the pointer, and the page and height on it that its link names. */
 interface MenuTarget {
@@ -454,9 +453,8 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
   const copyPlaceLink = (pageIndex: number, normalizedY: number) => {
     const { session: current, notify } = latestProps.current;
     const { readableId, title } = current.documentDescriptor;
-    copyLinkToClipboard(encodePagedReaderLink(readableId, pageIndex, normalizedY), pdfPageLinkLabel(title, pageIndex)).then(
-      () => notify?.("info", COPY_LINK_DONE),
-      () => notify?.("error", COPY_LINK_FAILED),
+    copyLinkToClipboard(encodePagedReaderLink(readableId, pageIndex, normalizedY), pdfPageLinkLabel(title, pageIndex)).catch(() =>
+      notify?.("error", COPY_LINK_FAILED),
     );
   };
   // Closed at once and opened on the next turn, so a menu already open comes back at the new point.
