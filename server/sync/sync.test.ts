@@ -632,15 +632,13 @@ describe("a team library's stream", () => {
         ),
       };
     };
+    // What the member may not see is answered as what the server does not hold: not at all.
     expect(await access(reader)).toEqual({
       visible: ["viewed", "edited", "inherited", "readers", "inner"],
       access: {
-        private: [null, false],
-        selfGranted: [null, false],
         viewed: ["viewer", true],
         edited: ["editor", true],
         inherited: ["editor", true],
-        othersOnly: [null, false],
         readers: ["owner", false],
         inner: ["editor", true],
       },
@@ -652,7 +650,6 @@ describe("a team library's stream", () => {
       edited: ["owner", true],
       inherited: ["owner", true],
       othersOnly: ["owner", true],
-      readers: [null, false],
       inner: ["owner", true],
     });
     const tooMany = Array.from({ length: SYNC_BATCH_MAX + 1 }, () => randomUUID());
