@@ -41,7 +41,7 @@ const OWN_STATE: Rule = { author: "member" };
 /** An edit of a document, or apart of each of several (an entry moved between two Collections), or one the author's own device alone holds. */
 const ofDocuments = (need: Rule["document"]): Rule => ({ author: "member", document: need, documents: need });
 
-export const OPERATION_RULES: Readonly<Record<SyncedCaptureKind | "document_update", Rule>> = {
+const OPERATION_RULES: Readonly<Record<SyncedCaptureKind | "document_update", Rule>> = {
   author_portrait: CATALOG,
   author_update: CATALOG,
   catalog_metadata: CATALOG,
