@@ -119,32 +119,46 @@ async function missingNamedBy(tx: Queryable, libraryId: string, sequences: reado
   return rows.map((row) => row.digest);
 }
 
+/**
+ * The statement's query `namings (digest, sequence)`: the rows of the files
+ * of `$2` named in the library `$1`, with the condition `more` on them, read
+ * first, by the files, however few operations the rest of the statement
+ * would seem to keep.
+ */
+const namings = (more = "") =>
+  `namings AS MATERIALIZED (SELECT n.digest, n.sequence FROM sync_operation_blobs n WHERE n.library_id = $1 AND n.digest = ANY($2::text[])${more})`;
+
 /** The files of `digests` that an operation numbered in `sequences` names and that reaches the reader. */
 async function reachingOf(db: Queryable, libraryId: string, digests: readonly string[], sequences: readonly number[], reader: TeamReader): Promise<string[]> {
   if (sequences.length === 0) return [];
   const rows = await db.query<{ digest: string }>(
-    `WITH RECURSIVE ${seenDocuments("$4::uuid", "$5::uuid")}
-     SELECT DISTINCT n.digest FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
-     WHERE n.library_id = $1 AND n.digest = ANY($2::text[]) AND n.sequence = ANY($3::bigint[]) AND ${reaches("o", "$5::uuid")}`,
+    `WITH RECURSIVE ${seenDocuments("$4::uuid", "$5::uuid")}, ${namings(" AND n.sequence = ANY($3::bigint[])")}
+     SELECT DISTINCT n.digest FROM namings n JOIN sync_operations o ON o.library_id = $1 AND o.sequence = n.sequence WHERE ${reaches("o", "$5::uuid")}`,
     [libraryId, digests, sequences.map(String), reader.teamId, reader.accountId],
   );
   return rows.map((row) => row.digest);
 }
 
 /**
- * The numbers of the team library's operations that count as naming the
- * files of `digests`, sent where their kinds travel: the server's own, and a
- * member's only where they sent the file's bytes or may read it through
- * another that counts. A member naming another's file, under any audience,
- * gains no right to it and gives none to whom their operation reaches.
+ * The team library's operations that count as naming the files of
+ * `digests`, sent where their kinds travel: the server's own, and a member's
+ * only where they sent the file's bytes or may read it through another that
+ * counts. A member naming another's file, under any audience, gains no right
+ * to it and gives none to whom their operation reaches. Answers their
+ * numbers, and the files one of them that reaches `reader` names.
  */
-async function countedNamings(db: Queryable, libraryId: string, teamId: string, digests: readonly string[]): Promise<number[]> {
-  const rows = await db.query<{ digest: string; sequence: string; account_id: string | null; sent: boolean }>(
-    `SELECT n.digest, n.sequence::text AS sequence, o.account_id::text AS account_id,
-       (o.account_id IS NULL OR EXISTS (SELECT 1 FROM blob_senders s WHERE s.library_id = n.library_id AND s.digest = n.digest AND s.account_id = o.account_id)) AS sent
-     FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
-     WHERE n.library_id = $1 AND n.digest = ANY($2::text[]) AND ${sentAsAllowed("o")}`,
-    [libraryId, digests],
+async function countedNamings(
+  db: Queryable,
+  libraryId: string,
+  digests: readonly string[],
+  reader: TeamReader,
+): Promise<{ sequences: number[]; read: Set<string> }> {
+  const rows = await db.query<{ digest: string; sequence: string; account_id: string | null; sent: boolean; reaching: boolean }>(
+    `WITH RECURSIVE ${seenDocuments("$3::uuid", "$4::uuid")}, ${namings()}
+     SELECT n.digest, n.sequence::text AS sequence, o.account_id::text AS account_id, ${reaches("o", "$4::uuid")} AS reaching,
+       (o.account_id IS NULL OR EXISTS (SELECT 1 FROM blob_senders s WHERE s.library_id = $1 AND s.digest = n.digest AND s.account_id = o.account_id)) AS sent
+     FROM namings n JOIN sync_operations o ON o.library_id = $1 AND o.sequence = n.sequence WHERE ${sentAsAllowed("o")}`,
+    [libraryId, digests, reader.teamId, reader.accountId],
   );
   const counted = rows.filter((row) => row.sent);
   let waiting = rows.filter((row) => !row.sent);
@@ -154,7 +168,7 @@ async function countedNamings(db: Queryable, libraryId: string, teamId: string, 
     const sequences = counted.map((row) => Number(row.sequence));
     const reading = new Set<string>();
     for (const [accountId, named] of byAuthor) {
-      const read = await reachingOf(db, libraryId, [...new Set(named.map((row) => row.digest))], sequences, { teamId, accountId });
+      const read = await reachingOf(db, libraryId, [...new Set(named.map((row) => row.digest))], sequences, { teamId: reader.teamId, accountId });
       for (const digest of read) reading.add(`${accountId} ${digest}`);
     }
     const now = waiting.filter((row) => reading.has(`${row.account_id} ${row.digest}`));
@@ -162,12 +176,12 @@ async function countedNamings(db: Queryable, libraryId: string, teamId: string, 
     counted.push(...now);
     waiting = waiting.filter((row) => !reading.has(`${row.account_id} ${row.digest}`));
   }
-  return counted.map((row) => Number(row.sequence));
+  return { sequences: counted.map((row) => Number(row.sequence)), read: new Set(counted.filter((row) => row.reaching).map((row) => row.digest)) };
 }
 
 /** Which of the files the member may read in the team library: those an operation that reaches them names, as it counts (`countedNamings`). */
 export async function filesRead(db: Queryable, libraryId: string, digests: readonly string[], reader: TeamReader): Promise<Set<string>> {
-  return new Set(await reachingOf(db, libraryId, digests, await countedNamings(db, libraryId, reader.teamId, digests), reader));
+  return (await countedNamings(db, libraryId, digests, reader)).read;
 }
 
 /** Whether the member may read the team library's file (see `filesRead`). */
@@ -190,7 +204,14 @@ export async function namedUnseen(tx: Queryable, stream: LockedStream, digest: s
            SELECT 1 FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
            WHERE n.library_id = $1 AND n.digest = $2 AND n.sequence = ANY($6::bigint[]) AND (n.sequence > $3 OR NOT ${reaches("o", "$5::uuid")})
            LIMIT 1`,
-          [stream.libraryId, digest, after, reader.teamId, reader.accountId, (await countedNamings(tx, stream.libraryId, reader.teamId, [digest])).map(String)],
+          [
+            stream.libraryId,
+            digest,
+            after,
+            reader.teamId,
+            reader.accountId,
+            (await countedNamings(tx, stream.libraryId, [digest], reader)).sequences.map(String),
+          ],
         );
   return rows.length > 0;
 }
@@ -206,7 +227,7 @@ export async function namedBeyondRights(tx: Queryable, libraryId: string, digest
     `SELECT 1 FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
      WHERE n.library_id = $1 AND n.digest = $2 AND n.sequence = ANY($6::bigint[]) AND NOT ${retires("o", "$3::uuid", "$4::uuid", "$5::boolean")}
      LIMIT 1`,
-    [libraryId, digest, member.teamId, member.accountId, member.managesLibrary, (await countedNamings(tx, libraryId, member.teamId, [digest])).map(String)],
+    [libraryId, digest, member.teamId, member.accountId, member.managesLibrary, (await countedNamings(tx, libraryId, [digest], member)).sequences.map(String)],
   );
   return rows.length > 0;
 }
