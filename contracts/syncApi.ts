@@ -253,8 +253,9 @@ export const SYNC_VISIBLE_BODY = { document_ids: list(uuid(), 1, SYNC_BATCH_MAX)
 
 /**
  * POST `visible`: the ids sent that the member may see now, in the order
- * sent, and the member's access to each one the team's server holds (a
- * document not there yet is its first editor's own, and shared with no one).
+ * sent, and the member's access to each of them. One they may not see is
+ * answered as one the team's server does not hold, by neither (a document
+ * not there yet is its first editor's own, and shared with no one).
  */
 export interface SyncVisible {
   visible: string[];
@@ -263,8 +264,8 @@ export interface SyncVisible {
 
 /**
  * The member's role on a document (`owner` when it is theirs; null when they
- * may not see it), and whether a grant on it or on a Collection above it
- * reaches anyone but its owner; false to a member who may not see it.
+ * may not see it, which `visible` never answers), and whether a grant on it
+ * or on a Collection above it reaches anyone but its owner.
  */
 export interface SyncDocumentAccess {
   document_id: string;

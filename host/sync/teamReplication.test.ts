@@ -5,6 +5,7 @@ import { serverPath, SERVER_PATHS, type TeamRole } from "../../contracts/serverA
 import { SHARING_PATHS, type GrantRole } from "../../contracts/sharingApi.ts";
 import { SYNC_PATHS } from "../../contracts/syncApi.ts";
 import { changeTeamPlan } from "../../server/plans/planStore.ts";
+import { appendServerCapture, lockStream } from "../../server/sync/syncStream.ts";
 import { writeGrant } from "../../server/sharing/sharingStore.ts";
 import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
@@ -103,21 +104,23 @@ describe("a team library replicates to its members", () => {
     expect(cyDevice.title(viewed)).toBe("Read only");
     expect(collectNotices(cyDevice.workspace.db, 10)).toMatchObject([{ code: "sync_grant_denied", family: "documents", entity_id: viewed }]);
 
-    // A rename of the shared note sent as if it were a catalog edit reaches every member; no device applies it.
+    // A rename of the shared note sent as if it were a catalog edit is refused; one in the stream all the same (stored
+    // before the server held each kind to its audiences) reaches every member, and no device applies it.
     const { session } = await signIn(server.url, "cy@example.org");
     const forged = {
-      kind: "capture",
+      kind: "capture" as const,
       operation_id: randomUUID(),
-      capture_kind: "document_action",
+      capture_kind: "document_action" as const,
       payload: { kind: "rename", document: { id: shared, metadata_revision: "1" }, title: "Forged", at: new Date().toISOString() },
-      audience: { scope: "library" },
+      audience: { scope: "library" as const },
     };
     const pushed = await api(server.url, serverPath(SYNC_PATHS.push, { libraryId }), {
       token: session.access_token,
       body: { device_id: randomUUID(), operations: [forged] },
     });
-    expect(pushed.body.acknowledged[0].sequence).toEqual(expect.any(Number));
-    await until(() => adaDevice.cursor() >= pushed.body.acknowledged[0].sequence, "Ada's device past the forged rename");
+    expect(pushed.body.acknowledged).toEqual([{ operation_id: forged.operation_id, refused: "sync_grant_denied" }]);
+    const stored = await server.database.transaction(async (tx) => appendServerCapture(tx, await lockStream(tx, libraryId), forged));
+    await until(() => adaDevice.cursor() >= stored, "Ada's device past the forged rename");
     expect(adaDevice.title(shared)).toBe("Shared plans");
   });
 

@@ -552,6 +552,65 @@ describe("a team library's blobs", () => {
     expect(await target.database.query("SELECT id FROM blob_uploads")).toEqual([]);
   });
 
+  it("counts a file a member names, under any audience, only where they sent its bytes or read it otherwise, for download, missing and deletion alike", async () => {
+    const team = await teamFiles();
+    const { target, libraryId, owner, admin, reader } = team;
+    // The reader's own notes, one shared with the owner, so that a file counting there would reach the owner too.
+    const [fresh, kept, sharedWithOwner] = [randomUUID(), await team.share(reader), await team.share(reader, [[owner.id, "viewer"]])];
+    type Who = typeof owner;
+    const audiences: [string, Who, string, SyncAudience][] = [
+      ["everyone's, by a curator", owner, "cover_change", { scope: "library" }],
+      ["the reader's own", reader, "reading_place", { scope: "author" }],
+      ["a new note's", reader, "document_image", inNote(fresh)],
+      ["a note shared with the owner", reader, "document_image", inNote(sharedWithOwner)],
+      [
+        "two notes'",
+        reader,
+        "document_image",
+        {
+          scope: "documents",
+          documents: [kept, sharedWithOwner].map((id) => ({ document_id: id, document_kind: "note" as const })),
+        },
+      ],
+    ];
+    const missing = async (who: Who, file: Buffer) =>
+      (
+        await api(target.url, serverPath(BLOB_PATHS.missing, { libraryId }), {
+          token: who.token,
+          body: { blobs: [{ digest: sha256(file), byte_size: file.length }] },
+        })
+      ).body.missing;
+    const outcomes = async (file: Buffer, namer: Who) => ({
+      namer: (await team.download(namer, file)).status,
+      owner: (await team.download(owner, file)).status,
+      missing: (await missing(namer, file)).length,
+    });
+    for (const [index, [label, namer, kind, audience]] of audiences.entries()) {
+      // The admin's image in a note of theirs shared with no one.
+      const file = bytesOf(40, 50 + index);
+      await team.store(admin, file);
+      await team.name(admin, file, "document_action", inNote(await team.share(admin)));
+      const head = await team.name(namer, file, kind, audience);
+      expect({ label, ...(await outcomes(file, namer)) }).toEqual({ label, namer: 404, owner: 404, missing: 1 });
+      // Nor does it keep the file from the one who sent it.
+      expect({ label, removed: (await team.remove(admin, file, head)).body }).toEqual({ label, removed: { digest: sha256(file), deleted: true } });
+    }
+    // Once the reader has sent the bytes, what they name counts, for whom it reaches, and keeps the file from the admin.
+    const sent = bytesOf(40, 60);
+    await team.store(admin, sent);
+    await team.name(admin, sent, "document_action", inNote(await team.share(admin)));
+    const head = await team.name(reader, sent, "document_image", inNote(sharedWithOwner));
+    await team.store(reader, sent);
+    expect(await outcomes(sent, reader)).toEqual({ namer: 200, owner: 200, missing: 0 });
+    expect(await team.remove(admin, sent, head)).toMatchObject({ status: 409, body: { error: { code: "blob_named" } } });
+    // A book everyone reads counts as the reader names it in the note shared with the owner.
+    const book = bytesOf(40, 61);
+    await team.store(admin, book);
+    await team.name(admin, book, "book_admission");
+    await team.name(reader, book, "document_image", inNote(sharedWithOwner));
+    expect(await outcomes(book, reader)).toEqual({ namer: 200, owner: 200, missing: 0 });
+  });
+
   it("deletes a file only for a member who may retire everything naming it, and keeps it otherwise", async () => {
     const team = await teamFiles();
     const { owner, admin, reader } = team;
@@ -575,8 +634,14 @@ describe("a team library's blobs", () => {
         "blob_named",
         reader,
       ],
-      ["an editor's deletion of an image of the note they edit", (file) => team.name(reader, file, "document_action", inNote(edited)), reader, "blob_named"],
-      ["the note's owner's deletion of its image", (file) => team.name(reader, file, "document_action", inNote(edited)), admin, "deleted"],
+      [
+        "an editor's deletion of an image they put in the note they edit",
+        (file) => team.name(reader, file, "document_action", inNote(edited)),
+        reader,
+        "blob_named",
+        reader,
+      ],
+      ["the note's owner's deletion of its image", (file) => team.name(reader, file, "document_action", inNote(edited)), admin, "deleted", reader],
     ];
     for (const [index, [label, naming, who, outcome, sender = admin]] of cases.entries()) {
       const file = bytesOf(40, 20 + index);

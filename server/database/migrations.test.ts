@@ -4,6 +4,9 @@ import type { Database } from "./database.ts";
 import { migrate, type Migration } from "./migrations.ts";
 import { postgresDatabase } from "./postgresDatabase.ts";
 import { SCHEMA } from "./schema.ts";
+import { createAccount } from "../accounts/accountCreation.ts";
+import { TEST_PASSWORD } from "../testing/serverClients.ts";
+import { TEST_SCRYPT_COST } from "../testing/testServer.ts";
 
 const cluster = postgresClusterForFile();
 
@@ -64,6 +67,39 @@ describe("migrations", () => {
         { sequence: 1, digest: image },
         { sequence: 1, digest: cover },
       ]);
+    });
+  });
+
+  it("takes whoever named a file, under any audience, as its sender where it was stored before senders were kept", async () => {
+    const [book, image] = ["a".repeat(64), "b".repeat(64)];
+    await withDatabases("senders", 1, async ([database]) => {
+      await migrate(
+        database!,
+        SCHEMA.filter((migration) => migration.version < 121),
+      );
+      const library = "00000000-0000-4000-8000-000000000001";
+      const account = await createAccount(
+        database!,
+        { email: "ada@example.org", displayName: "Ada", password: TEST_PASSWORD, state: "approved", administrator: false },
+        TEST_SCRYPT_COST,
+      );
+      await database!.query("INSERT INTO sync_streams (library_id, head) VALUES ($1, 2)", [library]);
+      await database!.query("INSERT INTO blobs (library_id, digest, byte_size) VALUES ($1, $2, 4)", [library, book]);
+      const operations = [
+        { scope: "library", operation: { kind: "capture", capture_kind: "book_admission", payload: { file: { digest: book } } } },
+        // Its image was never stored: there is no sender to know.
+        { scope: "author", operation: { kind: "capture", capture_kind: "reading_place", payload: { file: { digest: image } } } },
+      ];
+      for (const [index, { scope, operation }] of operations.entries()) {
+        await database!.query(
+          `INSERT INTO sync_operations (library_id, sequence, operation_id, device_id, operation, account_id, audience_scope)
+           VALUES ($1, $2, gen_random_uuid(), gen_random_uuid(), $3, $4, $5)`,
+          [library, String(index + 1), JSON.stringify(operation), account.id, scope],
+        );
+      }
+      await database!.query("INSERT INTO sync_operation_blobs (library_id, sequence, digest) VALUES ($1, 1, $2), ($1, 2, $3)", [library, book, image]);
+      await migrate(database!);
+      expect(await database!.query("SELECT digest, account_id::text AS account_id FROM blob_senders")).toEqual([{ digest: book, account_id: account.id }]);
     });
   });
 

@@ -560,4 +560,18 @@ export const SCHEMA: readonly Migration[] = [
     ],
   },
   ...METADATA_SCHEMA,
+  {
+    version: 132,
+    statements: [
+      // A file counts for whoever names it only where they sent its bytes, under any audience. Files stored before
+      // the server kept who sent each were sent, as far as anyone can now tell, by whoever named them then.
+      `INSERT INTO blob_senders (library_id, digest, account_id)
+        SELECT DISTINCT n.library_id, n.digest, o.account_id
+        FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
+        JOIN accounts a ON a.id = o.account_id JOIN blobs b ON b.library_id = n.library_id AND b.digest = n.digest
+        JOIN schema_migrations kept ON kept.version = 121
+        WHERE b.stored_at < kept.applied_at AND o.created_at < kept.applied_at
+        ON CONFLICT DO NOTHING`,
+    ],
+  },
 ];

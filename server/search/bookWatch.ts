@@ -7,6 +7,7 @@ import { laneIsOn, readSearchSettings } from "./searchSettingsStore.ts";
 import { dropBook, NIL_GENERATION, queueBooks } from "./searchTasks.ts";
 import { admittedRecord, closeProposal, dropMetadata, personalChoice, queueVersion } from "../metadata/metadataTasks.ts";
 import { SERVER_REVIEW_PREFIX } from "../../contracts/serverMetadata.ts";
+import { sentAsAllowed } from "../sync/operationRules.ts";
 import type { SuggestionRecord } from "../../models/metadata/metadataSuggestion.ts";
 
 // The team libraries' streams read for the books they admit and remove, and
@@ -17,6 +18,8 @@ import type { SuggestionRecord } from "../../models/metadata/metadataSuggestion.
 // suggestions on, for those alone: no search lane serves it.
 
 const PAGE = 256;
+// What a book's admission, removal or a proposal's decision says counts only where the library's own kinds travel.
+const WATCHED = sentAsAllowed("o", ["book_admission", "readable_lifecycle", "catalog_proposal"]);
 const DIGEST = /^[0-9a-f]{64}$/;
 
 type BookChange =
@@ -136,9 +139,8 @@ export async function watchBooksStep(database: Database): Promise<boolean> {
     if (!cursor) return false;
     // Only operations up to the head read here: every one of them is committed, since a push moves the head as it stores them.
     const rows = await tx.query<StoredCapture>(
-      `SELECT sequence, operation ->> 'capture_kind' AS capture_kind, operation -> 'payload' AS payload FROM sync_operations
-       WHERE library_id = $1 AND sequence > $2 AND sequence <= $3 AND operation ->> 'kind' = 'capture'
-         AND operation ->> 'capture_kind' IN ('book_admission', 'readable_lifecycle', 'catalog_proposal')
+      `SELECT sequence, operation ->> 'capture_kind' AS capture_kind, operation -> 'payload' AS payload FROM sync_operations o
+       WHERE library_id = $1 AND sequence > $2 AND sequence <= $3 AND ${WATCHED}
        ORDER BY sequence LIMIT $4`,
       [cursor.library_id, cursor.sequence, cursor.head, PAGE],
     );

@@ -4,7 +4,7 @@ import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { SyncOperation } from "../../contracts/syncApi.ts";
 import type { Queryable } from "../database/database.ts";
 import { mayEditCollection } from "../sharing/sharingStore.ts";
-import type { TeamPusher } from "./teamAudience.ts";
+import { audienceDocuments, type TeamPusher } from "./teamAudience.ts";
 
 // Which Collections hold a team's shared documents, as the library's own
 // edits of its Collections say, so that a Collection's grants reach what is
@@ -21,20 +21,29 @@ const field = (value: JsonValue | undefined, key: string): JsonValue | undefined
 const idOf = (value: JsonValue | undefined): string | null => (typeof value === "string" && UUID_PATTERN.test(value) ? value.toLowerCase() : null);
 const SHARED_MEMBERS: ReadonlySet<JsonValue | undefined> = new Set(["note", "canvas"]);
 
-/** What the operation files and takes out, read from its payload; an operation of another kind changes nothing. */
+/**
+ * What the operation files and takes out, read from its payload where it
+ * names the Collections its audience names, on which the sender's rights
+ * were checked; an operation of another kind, or one that stays with its
+ * author (a List's), changes nothing.
+ */
 function effectOf(operation: SyncOperation): Effect {
   const effect: Effect = { unfile: [], unfileAll: [], file: [] };
-  // An edit that stays with its author (a List's, or one spanning several audiences) files nothing anyone else sees.
-  if (operation.kind !== "capture" || operation.audience?.scope === "author") return effect;
+  if (operation.kind !== "capture") return effect;
+  const audience = new Set(audienceDocuments(operation.audience).map((document) => document.document_id.toLowerCase()));
+  const named = (value: JsonValue | undefined) => {
+    const id = idOf(value);
+    return id !== null && audience.has(id) ? id : null;
+  };
   const { payload } = operation;
   if (operation.capture_kind === "container_create") {
-    const [collection, document] = [idOf(field(payload, "parent_id")), idOf(field(payload, "id"))];
+    const [collection, document] = [idOf(field(payload, "parent_id")), named(field(payload, "id"))];
     if (field(payload, "container_kind") === "collection" && collection !== null && document !== null) effect.file.push({ collection, document, placed: true });
     return effect;
   }
   if (operation.capture_kind !== "container_action") return effect;
   const change = field(payload, "change");
-  const collection = idOf(field(change, "id"));
+  const collection = named(field(change, "id"));
   const member = SHARED_MEMBERS.has(field(change, "member_kind")) ? idOf(field(change, "member_id")) : null;
   if (collection === null) return effect;
   switch (field(change, "kind")) {
@@ -46,7 +55,7 @@ function effectOf(operation: SyncOperation): Effect {
       if (member !== null) effect.unfile.push({ collection, document: member });
       break;
     case "move_apart": {
-      const destination = idOf(field(change, "destination"));
+      const destination = named(field(change, "destination"));
       if (member === null || destination === null) break;
       effect.unfile.push({ collection, document: member });
       effect.file.push({ collection: destination, document: member });

@@ -361,6 +361,143 @@ describe("a team library's stream", () => {
     expect(pulled.filter((operation) => operation.kind === "access")).toEqual([]);
   });
 
+  it("holds every kind to the audiences it may travel to and what it needs there, for every role; a refused one is stored, acted on and received nowhere", async () => {
+    const { target, teamId, library, owner, admin, reader, librarian, push, pull, share } = await teamLibrary();
+    // The known documents are the librarian's, every member editing them through the team's grant.
+    const known = { note: await share("note", [], [["team", teamId, "editor"]]), collection: await share("collection", [], [["team", teamId, "editor"]]) };
+    type Where = "library" | "author" | "new" | "known" | "new and known";
+    type Who = "all" | "curators" | "owner";
+    const OWN = { author: "all" } as const;
+    const CATALOG = { library: "curators" } as const;
+    const EDIT = { author: "all", new: "all", known: "all", "new and known": "all" } as const;
+    // Where each kind is stored, and for whom: every member, those who curate the library, or the known documents' owner.
+    const stored: Record<SyncedCaptureKind | "document_update", Partial<Record<Where, Who>>> = {
+      author_portrait: CATALOG,
+      author_update: CATALOG,
+      book_admission: CATALOG,
+      catalog_metadata: CATALOG,
+      catalog_proposal: CATALOG,
+      cover_change: CATALOG,
+      knowledge_pack_choice: CATALOG,
+      readable_lifecycle: CATALOG,
+      memory_action: OWN,
+      reader_mark_batch: OWN,
+      reader_marks: OWN,
+      reading_place: OWN,
+      reading_workflow: OWN,
+      document_image: EDIT,
+      note_gallery_change: EDIT,
+      document_action: EDIT,
+      container_action: EDIT,
+      documents_trash: { author: "all", new: "all", known: "owner", "new and known": "owner" },
+      container_create: { author: "all", new: "all" },
+      document_update: { author: "all", new: "all", known: "all" },
+    };
+    const admitted: string[] = [];
+    const trashed: string[] = [];
+    const claimed: string[] = [];
+    const refusedIds: string[] = [];
+    let n = 0;
+    for (const who of [reader, librarian, admin, owner]) {
+      for (const where of ["library", "author", "new", "known", "new and known"] as const) {
+        const kinds = Object.keys(stored) as (keyof typeof stored)[];
+        const made = await Promise.all(
+          kinds.map(async (kind) => {
+            const documentKind: SharedDocumentKind = kind.startsWith("container_") ? "collection" : "note";
+            const fresh = randomUUID();
+            const audience: SyncAudience =
+              where === "library" || where === "author"
+                ? { scope: where }
+                : where === "new"
+                  ? inDocument(fresh, documentKind)
+                  : where === "known"
+                    ? inDocument(known[documentKind === "note" ? "note" : "collection"], documentKind)
+                    : inDocuments([fresh, documentKind], [known[documentKind === "note" ? "note" : "collection"], documentKind]);
+            const named = audience.scope === "document" ? audience.document_id : fresh;
+            const readable = randomUUID();
+            // A book the library holds, for the watcher to take to the Trash if the edit reached it.
+            if (kind === "readable_lifecycle") {
+              await target.database.query("INSERT INTO team_search_books (library_id, readable_id, digest, format) VALUES ($1, $2, $3, 'epub')", [
+                library,
+                readable,
+                "c".repeat(64),
+              ]);
+            }
+            const payloads: Partial<Record<SyncedCaptureKind, Record<string, unknown>>> = {
+              book_admission: { readable_id: readable, file: { digest: "d".repeat(64), format: "epub" } },
+              readable_lifecycle: { readable_id: readable, transition: "trash" },
+              container_create: { id: named, container_kind: "collection" },
+              document_action: { kind: "rename", title: "Renamed" },
+            };
+            const operation: SyncOperation =
+              kind === "document_update"
+                ? { kind, operation_id: opId(++n), document_id: named, update: "AAAA", audience }
+                : ({ kind: "capture", operation_id: opId(++n), capture_kind: kind, payload: payloads[kind] ?? { n }, audience } as SyncOperation);
+            const allowed = stored[kind][where];
+            const stores = allowed === "all" || (allowed === "curators" && who !== reader) || (allowed === "owner" && who === librarian);
+            if (stores && kind === "book_admission") admitted.push(readable);
+            if (stores && kind === "readable_lifecycle") trashed.push(readable);
+            if (stores && (where === "new" || where === "new and known")) claimed.push(fresh);
+            // The library's kinds and a member's own state go nowhere else, whatever the role; a document's edits only as its grants say.
+            const code = stored[kind].new === undefined ? "sync_role_denied" : "sync_grant_denied";
+            if (!stores) refusedIds.push(operation.operation_id);
+            return { operation, expected: stores ? { sequence: expect.any(Number) } : { refused: code }, fresh };
+          }),
+        );
+        const answers = (
+          await push(
+            who,
+            made.map(({ operation }) => operation),
+          )
+        ).body.acknowledged;
+        expect(answers.map((answer: object, index: number) => ({ role: who.role, where, kind: kinds[index], answer }))).toEqual(
+          made.map(({ operation, expected }, index) => ({
+            role: who.role,
+            where,
+            kind: kinds[index],
+            answer: { operation_id: operation.operation_id, ...expected },
+          })),
+        );
+      }
+    }
+    const storedIds = (await target.database.query<{ operation_id: string }>("SELECT operation_id::text FROM sync_operations")).map((row) => row.operation_id);
+    expect(storedIds.filter((id) => refusedIds.includes(id))).toEqual([]);
+    // A refused first edit made no one the owner of the document it named.
+    const documents = (await target.database.query<{ id: string }>("SELECT document_id::text AS id FROM shared_documents WHERE team_id = $1", [teamId])).map(
+      (row) => row.id,
+    );
+    expect(documents.sort()).toEqual([known.note, known.collection, ...claimed].sort());
+    // The book watcher read the whole stream and acted only on what was stored where the library's kinds travel.
+    await until(async () => {
+      const [cursor] = await target.database.query<{ done: boolean }>(
+        "SELECT c.sequence >= s.head AS done FROM team_search_stream_cursors c JOIN sync_streams s ON s.library_id = c.library_id WHERE c.library_id = $1",
+        [library],
+      );
+      return cursor?.done === true;
+    }, "the book watcher reading the stream");
+    const books = await target.database.query<{ readable_id: string; trashed: boolean; format: string; digest: string }>(
+      "SELECT readable_id::text, trashed, digest FROM team_search_books WHERE library_id = $1",
+      [library],
+    );
+    expect(
+      books
+        .filter((book) => book.digest === "d".repeat(64))
+        .map((book) => book.readable_id)
+        .sort(),
+    ).toEqual(admitted.sort());
+    expect(
+      books
+        .filter((book) => book.trashed)
+        .map((book) => book.readable_id)
+        .sort(),
+    ).toEqual(trashed.sort());
+    // Nor does any member's device receive what was refused.
+    for (const who of [owner, admin, reader, librarian]) {
+      const pulled = ids((await pull(who)).body.operations);
+      expect(pulled.filter((id) => refusedIds.includes(id))).toEqual([]);
+    }
+  });
+
   it("numbers the allowed operations of a mixed batch in order, and answers a stored one its first number before any check", async () => {
     const { push, reader, librarian, teamId, target, share } = await teamLibrary();
     const edited = await share("note", [], [["user", reader.id, "editor"]]);
@@ -495,15 +632,13 @@ describe("a team library's stream", () => {
         ),
       };
     };
+    // What the member may not see is answered as what the server does not hold: not at all.
     expect(await access(reader)).toEqual({
       visible: ["viewed", "edited", "inherited", "readers", "inner"],
       access: {
-        private: [null, false],
-        selfGranted: [null, false],
         viewed: ["viewer", true],
         edited: ["editor", true],
         inherited: ["editor", true],
-        othersOnly: [null, false],
         readers: ["owner", false],
         inner: ["editor", true],
       },
@@ -515,7 +650,6 @@ describe("a team library's stream", () => {
       edited: ["owner", true],
       inherited: ["owner", true],
       othersOnly: ["owner", true],
-      readers: [null, false],
       inner: ["owner", true],
     });
     const tooMany = Array.from({ length: SYNC_BATCH_MAX + 1 }, () => randomUUID());
@@ -659,6 +793,81 @@ describe("a team library's stream", () => {
     expect((await push(reader, [made])).body.acknowledged).toEqual([{ operation_id: made.operation_id, sequence: expect.any(Number) }]);
     const held = await target.database.query("SELECT collection_id FROM shared_memberships WHERE document_id = $1", [readers]);
     expect(held).toEqual([]);
+  });
+
+  it("changes only the Collections an edit's audience names, and makes only new ones: an edit naming another is refused and changes nothing", async () => {
+    const { target, teamId, reader, librarian, admin, push, pull, share } = await teamLibrary();
+    const shelf = await share("collection", [], [["team", teamId, "viewer"]]);
+    const filed = await share("note", [shelf]);
+    const inner = await share("collection", [shelf]);
+    const elsewhere = await share("collection");
+    const readersOwn = async (kind: SharedDocumentKind) =>
+      target.database.transaction(async (tx) => {
+        const id = randomUUID();
+        await publishDocument(tx, teamId, id, reader.id, { kind, title: "Reader's", collections: [] });
+        return id;
+      });
+    const [mine, alsoMine, note] = [await readersOwn("collection"), await readersOwn("collection"), await readersOwn("note")];
+    const memberships = () =>
+      target.database.query<{ collection_id: string; document_id: string }>(
+        "SELECT collection_id::text, document_id::text FROM shared_memberships WHERE team_id = $1 ORDER BY collection_id, document_id",
+        [teamId],
+      );
+    const before = await memberships();
+    const head = (await pull(admin)).body.cursor;
+    let n = 0;
+    const change = (body: Record<string, unknown>, audience: SyncAudience) =>
+      ownersEdit(++n, "container_action", { change: { entry_id: randomUUID(), ...body }, changes: [] }, audience);
+    const create = (id: string, parent: string) =>
+      ownersEdit(++n, "container_create", { id, container_kind: "collection", parent_id: parent }, inDocument(id, "collection"));
+    const cases: [string, { token: string }, SyncOperation][] = [
+      [
+        "a removal from another's Collection under one's own",
+        reader,
+        change({ kind: "remove", id: shelf, member_kind: "note", member_id: filed }, inDocument(mine, "collection")),
+      ],
+      ["an exclusion", reader, change({ kind: "exclude", id: shelf, member_kind: "note", member_id: filed }, inDocument(mine, "collection"))],
+      ["a clearing", reader, change({ kind: "clear", id: shelf }, inDocument(mine, "collection"))],
+      [
+        "a filing in a Collection the sender only views",
+        reader,
+        change({ kind: "add", id: shelf, member_kind: "note", member_id: note }, inDocument(mine, "collection")),
+      ],
+      [
+        "a move out of another's Collection under two of one's own",
+        reader,
+        change(
+          { kind: "move_apart", id: shelf, destination: alsoMine, member_kind: "note", member_id: filed },
+          inDocuments([mine, "collection"], [alsoMine, "collection"]),
+        ),
+      ],
+      [
+        "a move into a Collection the audience does not name",
+        reader,
+        change(
+          { kind: "move_apart", id: mine, destination: shelf, member_kind: "note", member_id: note },
+          inDocuments([mine, "collection"], [alsoMine, "collection"]),
+        ),
+      ],
+      [
+        "a place of another's Collection under one's own",
+        reader,
+        change({ kind: "place", id: inner, parent: mine, audience: null }, inDocument(mine, "collection")),
+      ],
+      ["a create of another's Collection under one's own", reader, create(inner, mine)],
+      ["its owner's create of a Collection that exists, under another of theirs", librarian, create(inner, elsewhere)],
+    ];
+    for (const [name, who, operation] of cases) {
+      const answer = (await push(who, [operation])).body.acknowledged;
+      expect({ name, answer }).toEqual({ name, answer: [{ operation_id: operation.operation_id, refused: "sync_grant_denied" }] });
+    }
+    expect(await memberships()).toEqual(before);
+    expect((await pull(admin, head)).body.operations).toEqual([]);
+    // The same edits on the Collections their audience names are the sender's to make.
+    const own = change({ kind: "add", id: mine, member_kind: "note", member_id: note }, inDocument(mine, "collection"));
+    expect((await push(reader, [own])).body.acknowledged).toEqual([{ operation_id: own.operation_id, sequence: expect.any(Number) }]);
+    const sorted = (rows: object[]) => rows.map((row) => JSON.stringify(row)).sort();
+    expect(sorted(await memberships())).toEqual(sorted([...before, { collection_id: mine, document_id: note }]));
   });
 
   it("previews who a Collection's move changes access for, and stores the move only on the audience its preview named", async () => {
@@ -824,8 +1033,17 @@ describe("the files a stream's operations name", () => {
     const { target, library, owner, admin, reader, librarian, push, share } = await teamLibrary();
     const note = await share("note", [], [["user", admin.id, "editor"]]);
     await storeBlobs(target.database, library, [IMAGE, COVER]);
+    await target.database.query("INSERT INTO blob_senders (library_id, digest, account_id) SELECT $1, unnest($2::text[]), $3", [
+      library,
+      [IMAGE, COVER],
+      librarian.id,
+    ]);
     const audience = inDocument(note);
-    expect((await push(librarian, [naming(1, [IMAGE], audience), naming(2, [COVER], { scope: "library" })])).body.acknowledged).toHaveLength(2);
+    const cover = { ...naming(2, [COVER], { scope: "library" }), capture_kind: "cover_change" } as SyncOperation;
+    expect((await push(librarian, [naming(1, [IMAGE], audience), cover])).body.acknowledged).toEqual([
+      { operation_id: opId(1), sequence: 1 },
+      { operation_id: opId(2), sequence: 2 },
+    ]);
     // The owner sees the catalog's cover but not the note: the image is kept, however far the owner's device has read.
     expect(await release(target.url, library, owner.token, IMAGE, "?after=2")).toMatchObject(kept);
     expect(await release(target.url, library, owner.token, COVER, "?after=2")).toMatchObject({ status: 200, body: { deleted: true } });

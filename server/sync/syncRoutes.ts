@@ -62,8 +62,9 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     const { team } = await libraryOf(database, request, account);
     if (team === null) throw notShared();
     const { document_ids: documentIds } = checkArgs(SYNC_VISIBLE_BODY, request.body);
-    const access = await documentAccess(database, team.teamId, documentIds, account.id);
-    return { visible: access.filter((document) => document.role !== null).map((document) => document.document_id), access };
+    // A document the member may not see is answered as one the server does not hold: neither says it exists.
+    const access = (await documentAccess(database, team.teamId, documentIds, account.id)).filter((document) => document.role !== null);
+    return { visible: access.map((document) => document.document_id), access };
   });
 
   app.get(SYNC_PATHS.history, async (request): Promise<SyncHistory> => {

@@ -16,6 +16,7 @@ import { ApiError } from "../http/apiError.ts";
 import { SYNC_CHANNEL } from "./streamWaker.ts";
 import { withContents } from "../sharing/sharingStore.ts";
 import { followMemberships } from "./collectionMemberships.ts";
+import { sentAsAllowed } from "./operationRules.ts";
 import { audienceColumns, reaches, refusalOf, retires, seenDocuments, visiblePage, type TeamPusher } from "./teamAudience.ts";
 
 // A library's stream in PostgreSQL. A push locks the stream's head row, so
@@ -119,51 +120,80 @@ async function missingNamedBy(tx: Queryable, libraryId: string, sequences: reado
 }
 
 /**
- * The condition that the stored operation (`operation`) counts as naming its
- * files: any but a member's own, and one of those only when its author is
- * among `authors` (an SQL array), who may read the file otherwise. A member
- * naming another's file as their own state gains no right to it.
+ * The statement's query `namings (digest, sequence)`: the rows of the files
+ * of `$2` named in the library `$1`, with the condition `more` on them, read
+ * first, by the files, however few operations the rest of the statement
+ * would seem to keep.
  */
-const namesForAll = (operation: string, authors: string) => `(${operation}.audience_scope <> 'author' OR ${operation}.account_id = ANY(${authors}))`;
+const namings = (more = "") =>
+  `namings AS MATERIALIZED (SELECT n.digest, n.sequence FROM sync_operation_blobs n WHERE n.library_id = $1 AND n.digest = ANY($2::text[])${more})`;
+
+/** The files of `digests` that an operation numbered in `sequences` names and that reaches the reader. */
+async function reachingOf(db: Queryable, libraryId: string, digests: readonly string[], sequences: readonly number[], reader: TeamReader): Promise<string[]> {
+  if (sequences.length === 0) return [];
+  const rows = await db.query<{ digest: string }>(
+    `WITH RECURSIVE ${seenDocuments("$4::uuid", "$5::uuid")}, ${namings(" AND n.sequence = ANY($3::bigint[])")}
+     SELECT DISTINCT n.digest FROM namings n JOIN sync_operations o ON o.library_id = $1 AND o.sequence = n.sequence WHERE ${reaches("o", "$5::uuid")}`,
+    [libraryId, digests, sequences.map(String), reader.teamId, reader.accountId],
+  );
+  return rows.map((row) => row.digest);
+}
 
 /**
- * Which of the files the member may read in the team library: those an
- * operation that reaches them names, their own state only where they sent
- * the file's bytes.
+ * The team library's operations that count as naming the files of
+ * `digests`, sent where their kinds travel: the server's own, and a member's
+ * only where they sent the file's bytes or may read it through another that
+ * counts. A member naming another's file, under any audience, gains no right
+ * to it and gives none to whom their operation reaches. Answers their
+ * numbers, and the files one of them that reaches `reader` names.
  */
-export async function filesRead(db: Queryable, libraryId: string, digests: readonly string[], reader: TeamReader): Promise<Set<string>> {
-  const rows = await db.query<{ digest: string }>(
-    `WITH RECURSIVE ${seenDocuments("$3::uuid", "$4::uuid")}
-     SELECT DISTINCT n.digest FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
-     WHERE n.library_id = $1 AND n.digest = ANY($2::text[]) AND ${reaches("o", "$4::uuid")}
-       AND (o.audience_scope <> 'author' OR EXISTS (SELECT 1 FROM blob_senders s WHERE s.library_id = $1 AND s.digest = n.digest AND s.account_id = $4))`,
+async function countedNamings(
+  db: Queryable,
+  libraryId: string,
+  digests: readonly string[],
+  reader: TeamReader,
+): Promise<{ sequences: number[]; read: Set<string> }> {
+  const rows = await db.query<{ digest: string; sequence: string; account_id: string | null; sent: boolean; reaching: boolean }>(
+    `WITH RECURSIVE ${seenDocuments("$3::uuid", "$4::uuid")}, ${namings()}
+     SELECT n.digest, n.sequence::text AS sequence, o.account_id::text AS account_id, ${reaches("o", "$4::uuid")} AS reaching,
+       (o.account_id IS NULL OR EXISTS (SELECT 1 FROM blob_senders s WHERE s.library_id = $1 AND s.digest = n.digest AND s.account_id = o.account_id)) AS sent
+     FROM namings n JOIN sync_operations o ON o.library_id = $1 AND o.sequence = n.sequence WHERE ${sentAsAllowed("o")}`,
     [libraryId, digests, reader.teamId, reader.accountId],
   );
-  return new Set(rows.map((row) => row.digest));
+  const counted = rows.filter((row) => row.sent);
+  let waiting = rows.filter((row) => !row.sent);
+  // Each round lets count the namings of members whom those counted so far let read the file, until no more do.
+  while (waiting.length > 0 && counted.length > 0) {
+    const byAuthor = Map.groupBy(waiting, (row) => row.account_id!);
+    const sequences = counted.map((row) => Number(row.sequence));
+    const reading = new Set<string>();
+    for (const [accountId, named] of byAuthor) {
+      const read = await reachingOf(db, libraryId, [...new Set(named.map((row) => row.digest))], sequences, { teamId: reader.teamId, accountId });
+      for (const digest of read) reading.add(`${accountId} ${digest}`);
+    }
+    const now = waiting.filter((row) => reading.has(`${row.account_id} ${row.digest}`));
+    if (now.length === 0) break;
+    counted.push(...now);
+    waiting = waiting.filter((row) => !reading.has(`${row.account_id} ${row.digest}`));
+  }
+  return { sequences: counted.map((row) => Number(row.sequence)), read: new Set(counted.filter((row) => row.reaching).map((row) => row.digest)) };
+}
+
+/** Which of the files the member may read in the team library: those an operation that reaches them names, as it counts (`countedNamings`). */
+export async function filesRead(db: Queryable, libraryId: string, digests: readonly string[], reader: TeamReader): Promise<Set<string>> {
+  return (await countedNamings(db, libraryId, digests, reader)).read;
 }
 
 /** Whether the member may read the team library's file (see `filesRead`). */
 export const readsFile = async (db: Queryable, libraryId: string, digest: string, reader: TeamReader): Promise<boolean> =>
   (await filesRead(db, libraryId, [digest], reader)).has(digest);
 
-/** The members whose own operations name the team library's file and who may read it: only theirs count for it. */
-async function authorsReading(db: Queryable, libraryId: string, digest: string, teamId: string): Promise<string[]> {
-  const authors = await db.query<{ account_id: string }>(
-    `SELECT DISTINCT o.account_id::text AS account_id
-     FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
-     WHERE n.library_id = $1 AND n.digest = $2 AND o.audience_scope = 'author' AND o.account_id IS NOT NULL`,
-    [libraryId, digest],
-  );
-  const reading: string[] = [];
-  for (const { account_id: accountId } of authors) if (await readsFile(db, libraryId, digest, { teamId, accountId })) reading.push(accountId);
-  return reading;
-}
-
 /**
  * Whether an operation the reader has not seen names the file: one after
  * their cursor, or, in a team library, one that does not reach them (a
- * document they may not see may still show it). While one does, the file
- * is not theirs to let go. Within the transaction that holds the stream.
+ * document they may not see may still show it), as it counts there. While
+ * one does, the file is not theirs to let go. Within the transaction that
+ * holds the stream.
  */
 export async function namedUnseen(tx: Queryable, stream: LockedStream, digest: string, after: number, reader: TeamReader | null): Promise<boolean> {
   const rows =
@@ -172,25 +202,32 @@ export async function namedUnseen(tx: Queryable, stream: LockedStream, digest: s
       : await tx.query(
           `WITH RECURSIVE ${seenDocuments("$4::uuid", "$5::uuid")}
            SELECT 1 FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
-           WHERE n.library_id = $1 AND n.digest = $2 AND (n.sequence > $3 OR NOT ${reaches("o", "$5::uuid")}) AND ${namesForAll("o", "$6::uuid[]")}
+           WHERE n.library_id = $1 AND n.digest = $2 AND n.sequence = ANY($6::bigint[]) AND (n.sequence > $3 OR NOT ${reaches("o", "$5::uuid")})
            LIMIT 1`,
-          [stream.libraryId, digest, after, reader.teamId, reader.accountId, await authorsReading(tx, stream.libraryId, digest, reader.teamId)],
+          [
+            stream.libraryId,
+            digest,
+            after,
+            reader.teamId,
+            reader.accountId,
+            (await countedNamings(tx, stream.libraryId, [digest], reader)).sequences.map(String),
+          ],
         );
   return rows.length > 0;
 }
 
 /**
- * Whether an operation of the team's library names the file that the member
- * may not retire: everyone's, unless they manage the library, another
- * member's own, or a document's they do not own. While one does, the file
- * stays, whoever uploaded it.
+ * Whether an operation of the team's library names the file, as it counts
+ * there, that the member may not retire: everyone's, unless they manage the
+ * library, another member's own, or a document's they do not own. While one
+ * does, the file stays, whoever uploaded it.
  */
 export async function namedBeyondRights(tx: Queryable, libraryId: string, digest: string, member: TeamReader & { managesLibrary: boolean }): Promise<boolean> {
   const rows = await tx.query(
     `SELECT 1 FROM sync_operation_blobs n JOIN sync_operations o ON o.library_id = n.library_id AND o.sequence = n.sequence
-     WHERE n.library_id = $1 AND n.digest = $2 AND NOT ${retires("o", "$3::uuid", "$4::uuid", "$5::boolean")} AND ${namesForAll("o", "$6::uuid[]")}
+     WHERE n.library_id = $1 AND n.digest = $2 AND n.sequence = ANY($6::bigint[]) AND NOT ${retires("o", "$3::uuid", "$4::uuid", "$5::boolean")}
      LIMIT 1`,
-    [libraryId, digest, member.teamId, member.accountId, member.managesLibrary, await authorsReading(tx, libraryId, digest, member.teamId)],
+    [libraryId, digest, member.teamId, member.accountId, member.managesLibrary, (await countedNamings(tx, libraryId, [digest], member)).sequences.map(String)],
   );
   return rows.length > 0;
 }
@@ -400,11 +437,12 @@ export async function appendServerCapture(tx: Queryable, stream: LockedStream, c
   return stream.head;
 }
 
+const ADMISSION = sentAsAllowed("o", ["book_admission"]);
+
 /** Whether the library's stream admits a file with this SHA-256 already, whoever wrote the admission, for everyone. */
 export async function admitsFile(db: Queryable, libraryId: string, digest: string): Promise<boolean> {
   const rows = await db.query(
-    `SELECT 1 FROM sync_operations WHERE library_id = $1 AND audience_scope = 'library' AND operation ->> 'capture_kind' = 'book_admission'
-       AND (operation -> 'payload' -> 'file' ->> 'digest') = $2 LIMIT 1`,
+    `SELECT 1 FROM sync_operations o WHERE library_id = $1 AND ${ADMISSION} AND (operation -> 'payload' -> 'file' ->> 'digest') = $2 LIMIT 1`,
     [libraryId, digest],
   );
   return rows.length > 0;

@@ -1,10 +1,11 @@
 import type { TeamCapabilities } from "../../contracts/serverApi.ts";
-import { LIBRARY_CAPTURE_KINDS, type SyncAudience, type SyncedCaptureKind, type SyncOperation, type SyncOperationRefusal } from "../../contracts/syncApi.ts";
+import type { SyncAudience, SyncOperation, SyncOperationRefusal } from "../../contracts/syncApi.ts";
 import type { Queryable } from "../database/database.ts";
-import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
+import { UUID_PATTERN, type JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { SharingLimits } from "../settings.ts";
 import { moveStillHolds } from "../sharing/moveAudience.ts";
+import { misdirected, needOf, type Need } from "./operationRules.ts";
 import { claimDocument, reachedByGrants, readDocument, roleOf, type SharedDocument } from "../sharing/sharingStore.ts";
 
 // Who of a team library's members an operation may come from and whom it
@@ -18,9 +19,6 @@ export interface TeamPusher {
   capabilities: TeamCapabilities;
   limits: SharingLimits;
 }
-
-// Changes to what the library holds, rather than to how its books are described.
-const LIBRARY_MANAGED: ReadonlySet<SyncedCaptureKind> = new Set(["book_admission", "readable_lifecycle", "knowledge_pack_choice"]);
 
 /**
  * The audience's columns of a stored operation; in a personal library as
@@ -38,50 +36,70 @@ export function audienceColumns(operation: SyncOperation): { scope: SyncAudience
 
 type AudienceDocument = Extract<SyncAudience, { scope: "document" }>;
 
+/** The documents an audience names, each as `document`; none for everyone's or an author's own. */
+export const audienceDocuments = (audience: SyncAudience | undefined): AudienceDocument[] =>
+  audience?.scope === "document"
+    ? [audience]
+    : audience?.scope === "documents"
+      ? audience.documents.map((document) => ({ scope: "document", ...document }))
+      : [];
+
 /**
  * Why the member may not push this operation, or null when they may; within
- * the pushing transaction. The first edit of a document not shared yet makes
- * the sender its owner, untitled until the sharing dialog publishes it. An
- * operation of several documents needs the sender's rights on each, and
- * claims none of them unless it is allowed whole.
+ * the pushing transaction. Its kind says where it may travel and what the
+ * sender needs there (`OPERATION_RULES`); the Collections and documents its
+ * payload acts on must be those its audience names. The first edit of a
+ * document not shared yet makes the sender its owner, untitled until the
+ * sharing dialog publishes it. An operation of several documents needs the
+ * sender's rights on each, and claims none of them unless it is allowed whole.
  */
 export async function refusalOf(tx: Queryable, pusher: TeamPusher, operation: SyncOperation): Promise<SyncOperationRefusal | null> {
-  const audience = operation.audience ?? { scope: "library" };
-  const { capabilities } = pusher;
-  // An author's own state is theirs alone; what the library holds is everyone's, and never goes to one author.
-  if (audience.scope === "author") return operation.kind === "capture" && LIBRARY_CAPTURE_KINDS.has(operation.capture_kind) ? "sync_role_denied" : null;
-  if (audience.scope === "library") {
-    // A document's content is never everyone's by default: it reaches only those it is shared with.
-    if (operation.kind === "document_update") return "sync_grant_denied";
-    const allowed = LIBRARY_MANAGED.has(operation.capture_kind) ? capabilities.manage_library : capabilities.manage_library_catalog;
-    return allowed ? null : "sync_role_denied";
-  }
-  const documents: AudienceDocument[] = audience.scope === "document" ? [audience] : audience.documents.map((document) => ({ scope: "document", ...document }));
-  // An update edits the one document it names, which must be the one whose audience it claims.
-  if (operation.kind === "document_update" && (documents.length !== 1 || operation.document_id.toLowerCase() !== documents[0]!.document_id.toLowerCase())) {
-    return "sync_grant_denied";
-  }
+  const need = needOf(operation);
+  if (need === null) return misdirected(operation);
+  if (need === "member") return null;
+  if (need === "manage_library" || need === "manage_library_catalog") return pusher.capabilities[need] ? null : "sync_role_denied";
+  const documents = audienceDocuments(operation.audience);
+  if (!actsWithin(operation, documents)) return "sync_grant_denied";
   const unclaimed: AudienceDocument[] = [];
   for (const document of documents) {
     const known = await readDocument(tx, pusher.teamId, document.document_id.toLowerCase(), { lock: true });
     if (known === null) {
-      if (!capabilities.document_content_editing) return "sync_role_denied";
+      if (!pusher.capabilities.document_content_editing) return "sync_role_denied";
       unclaimed.push(document);
       continue;
     }
-    const refused = await editRefusal(tx, pusher, known, document, operation);
+    const refused = await editRefusal(tx, pusher, known, document, need);
     if (refused !== null) return refused;
   }
   for (const document of unclaimed) {
     const documentId = document.document_id.toLowerCase();
     if (await claimDocument(tx, pusher.teamId, documentId, pusher.accountId, document.document_kind)) continue;
     // Shared by someone else since this transaction looked.
-    const refused = await editRefusal(tx, pusher, await readDocument(tx, pusher.teamId, documentId, { lock: true }), document, operation);
+    const refused = await editRefusal(tx, pusher, await readDocument(tx, pusher.teamId, documentId, { lock: true }), document, need);
     if (refused !== null) return refused;
   }
   const move = placeOf(operation);
   if (move !== null && !(await moveStillHolds(tx, pusher.limits, { ...move, teamId: pusher.teamId, callerId: pusher.accountId }))) return "audience_changed";
   return null;
+}
+
+const field = (value: JsonValue | undefined, key: string): JsonValue | undefined => (isPlainObject(value) ? value[key] : undefined);
+
+/**
+ * Whether what the operation acts on, as its payload names it, lies within
+ * the documents its audience names: an update's document, a create's new
+ * Collection, and the Collections a Collection's edit changes.
+ */
+function actsWithin(operation: SyncOperation, documents: readonly AudienceDocument[]): boolean {
+  const named = new Set(documents.map((document) => document.document_id.toLowerCase()));
+  const within = (value: JsonValue | undefined) => typeof value === "string" && named.has(value.toLowerCase());
+  if (operation.kind === "document_update") return documents.length === 1 && within(operation.document_id);
+  if (operation.capture_kind === "container_create") return within(field(operation.payload, "id"));
+  if (operation.capture_kind !== "container_action") return true;
+  const change = field(operation.payload, "change");
+  const acted = [field(change, "id"), ...(field(change, "kind") === "move_apart" ? [field(change, "destination")] : [])];
+  // An edit naming no Collection changes none.
+  return acted.every((id) => id === undefined || within(id));
 }
 
 /** The Collection a move places, where, and the audience basis it was confirmed on; null for any other operation. */
@@ -93,29 +111,19 @@ function placeOf(operation: SyncOperation): { collectionId: string; parentId: st
   return { collectionId: change.id.toLowerCase(), parentId: parent, basis: change.audience };
 }
 
-const CONTAINER_LIFECYCLE = new Set(["trash", "restore", "purge"]);
-
-/** Edits that only a document's owner may make, as the owner alone manages it: to the Trash, back from it, or gone for good. */
-function ownersOnly(operation: SyncOperation): boolean {
-  if (operation.kind !== "capture" || !isPlainObject(operation.payload)) return false;
-  const { capture_kind: kind, payload } = operation;
-  if (kind === "documents_trash") return true;
-  if (kind === "document_action") return payload.kind === "lifecycle";
-  return kind === "container_action" && isPlainObject(payload.change) && CONTAINER_LIFECYCLE.has(String(payload.change.kind));
-}
-
-/** Why the member may not make the operation's edit of a document the server knows, as it names it; null when they may. */
+/** Why the member may not make an edit needing `need` of a document the server knows, as the operation names it; null when they may. */
 async function editRefusal(
   tx: Queryable,
   pusher: TeamPusher,
   known: SharedDocument | null,
   named: AudienceDocument,
-  operation: SyncOperation,
+  need: Need,
 ): Promise<SyncOperationRefusal | null> {
-  if (known === null || known.kind !== named.document_kind) return "sync_grant_denied";
+  // A create makes a new document: one the server holds already keeps its place and its owner.
+  if (known === null || known.kind !== named.document_kind || need === "create") return "sync_grant_denied";
   const role = await roleOf(tx, pusher.teamId, known, pusher.accountId);
   if (role === "owner") return null;
-  return role === "editor" && !ownersOnly(operation) ? null : "sync_grant_denied";
+  return role === "editor" && need === "edit" ? null : "sync_grant_denied";
 }
 
 /**

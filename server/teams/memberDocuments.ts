@@ -6,7 +6,7 @@ import { reachedByGrants } from "../sharing/sharingStore.ts";
 // notes, canvases and Collections they own (each one's first edit to reach
 // the server made its sender the owner), and the Lists they made, which the
 // stream keeps as their author's own operations. A note an `ensure_notebook`
-// action made is a book's notebook. Lists are the system items here: only
+// action of its owner made is a book's notebook: an editor's says nothing of it. Lists are the system items here: only
 // their author's devices ever receive them, so no handover can move them.
 
 /** How many items a review or a removal's discovery counts before it says the counts cover only the first ones. */
@@ -32,7 +32,7 @@ const ITEMS = `WITH RECURSIVE ${reachedByGrants("$1::uuid", null)},
     SELECT d.document_id, d.kind,
       d.kind = 'note' AND EXISTS (
         SELECT 1 FROM sync_operations o JOIN library ON o.library_id = library.id
-        WHERE o.audience_scope = 'document' AND o.audience_document = d.document_id
+        WHERE o.audience_scope = 'document' AND o.audience_document = d.document_id AND o.account_id = d.owner_id
           AND o.operation ->> 'capture_kind' = 'document_action' AND o.operation -> 'payload' ->> 'kind' = 'ensure_notebook'),
       d.document_id IN (SELECT id FROM reached),
       (CASE d.kind WHEN 'collection' THEN '1:' ELSE '0:' END) || d.document_id::text

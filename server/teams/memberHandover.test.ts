@@ -48,8 +48,8 @@ async function adminWithDocuments() {
   const { target, owner, admin, reader, teamId } = await staffedTeam(cluster());
   const [team] = await target.database.query<{ library_id: string }>("SELECT library_id FROM teams WHERE id = $1", [teamId]);
   const documents = { note: randomUUID(), canvas: randomUUID(), notebook: randomUUID(), list: randomUUID() };
-  const push = (operations: SyncOperation[]) =>
-    api(target.url, serverPath(SYNC_PATHS.push, { libraryId: team!.library_id }), { token: admin.token, body: { device_id: DEVICE, operations } });
+  const push = (operations: SyncOperation[], who: { token: string } = admin) =>
+    api(target.url, serverPath(SYNC_PATHS.push, { libraryId: team!.library_id }), { token: who.token, body: { device_id: DEVICE, operations } });
   const pushed = await push([created(documents.note, "note"), created(documents.canvas, "canvas"), notebookMade(documents.notebook), listMade(documents.list)]);
   expect(pushed.body.acknowledged.map((each: { sequence?: number }) => each.sequence)).toEqual([1, 2, 3, 4]);
   for (const shared of [documents.note, documents.notebook]) await writeGrant(target.database, teamId, shared, "user", reader.id, "viewer");
@@ -104,14 +104,18 @@ async function adminWithDocuments() {
     const byId = new Map<string, string>(Object.entries(documents).map(([name, id]) => [id, name]));
     return [...new Set(rows.map((row) => byId.get(row.id)))].sort();
   };
-  return { target, owner, admin, reader, teamId, paths, push, review, remove, settled, access, announced };
+  return { target, owner, admin, reader, teamId, documents, paths, push, review, remove, settled, access, announced };
 }
 
 describe("a removed member's documents", () => {
   it("are counted by the review, the first ones only past the bound", async () => {
-    const { target, owner, admin, teamId, push, review } = await adminWithDocuments();
+    const { target, owner, admin, reader, teamId, push, review, documents } = await adminWithDocuments();
     // A List whose id is no id names nothing the handover could go through.
     expect((await push([listMade("not-an-id")])).status).toBe(200);
+    // An editor's word that the admin's note is a book's notebook keeps it from no one.
+    await writeGrant(target.database, teamId, documents.note, "user", reader.id, "editor");
+    const forged = await push([notebookMade(documents.note)], reader);
+    expect(forged.body.acknowledged).toEqual([{ operation_id: expect.any(String), sequence: expect.any(Number) }]);
     const reviewed = await review(target.url, "transfer_shared", owner.id);
     expect(reviewed.body).toMatchObject({
       inventory_complete: true,
