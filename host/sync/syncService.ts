@@ -6,7 +6,7 @@ import {
   type PersonalSyncInventory,
   type PersonalSyncState,
 } from "../../contracts/personalSync.ts";
-import { SERVER_PATHS, serverPath } from "../../contracts/serverApi.ts";
+import { SERVER_PATHS, serverPath, TEAM_ERRORS } from "../../contracts/serverApi.ts";
 import { SYNC_ERRORS, SYNC_PATHS } from "../../contracts/syncApi.ts";
 import { ServerRefusal } from "../account/serverClient.ts";
 import type { AccountSession } from "../account/accountSession.ts";
@@ -81,6 +81,8 @@ interface OpenSync {
   unreachable: boolean;
   /** The server refuses the synced library for the account's plan, until a pull is answered again. */
   syncPaused: boolean;
+  /** The server refuses the team's library until its Owner pays, until a pull is answered again. */
+  locked: boolean;
   preparation: PreparationRun;
 }
 
@@ -177,6 +179,7 @@ export class SyncService {
       downloadRetrying: false,
       unreachable: false,
       syncPaused: false,
+      locked: false,
       preparation: { abort: new AbortController(), running: false, wake: null, nudged: false, switching: [] },
     };
     workspace.describeAlso(() => this.#describe(workspace));
@@ -438,10 +441,12 @@ export class SyncService {
 
   #describe(workspace: WorkspaceSession): DeviceSyncDescription {
     const open = this.#open?.workspace === workspace ? this.#open : null;
-    const status = {
-      status: { connected: open?.unreachable !== true, ...(open?.downloadRetrying === true && { download_error: "download_retrying" as const }) },
-    };
-    if (workspace.access.mode === "team" || workspace.access.accountIdentity === null) return status;
+    // A locked team's pulls are refused until its Owner pays: the lock says why, not a delay.
+    const locked = open?.locked === true;
+    const retrying = open?.downloadRetrying === true && !locked;
+    const status = { status: { connected: open?.unreachable !== true, ...(retrying && { download_error: "download_retrying" as const }) } };
+    if (workspace.access.mode === "team") return { ...status, locked_team: locked ? workspace.library.id : null };
+    if (workspace.access.accountIdentity === null) return status;
     const synced = workspace.access.mode === "cloud" ? syncStateOf(workspace.db) : null;
     const cloud: DeviceSyncDescription = synced === null ? {} : { cloudLibraryId: synced.server_library_id, sync_paused: open?.syncPaused ?? false };
     const setup = this.#setups.read(workspace.library.id);
@@ -686,10 +691,12 @@ export class SyncService {
       onAssets: progress,
       // A pull answered: the plan takes the library again.
       onPullAnswered: () => {
-        if (this.#open === open) this.#syncPaused(open, false);
+        if (this.#open !== open) return;
+        this.#mark(open, "syncPaused", false);
+        this.#mark(open, "locked", false);
       },
       onPullRetrying: (retrying) => {
-        if (this.#open === open) this.#downloadRetrying(open, retrying);
+        if (this.#open === open) this.#mark(open, "downloadRetrying", retrying);
       },
       onReached: (reached) => {
         if (this.#open !== open || open.unreachable === !reached) return;
@@ -699,7 +706,8 @@ export class SyncService {
       // The server refused the library for good (not a cut link or a busy node): the setup pauses with its word.
       onRefused: (error) => {
         if (this.#open !== open) return;
-        if (error.serverCode === SYNC_ERRORS.notEntitled && open.workspace.access.mode === "cloud") this.#syncPaused(open, true);
+        if (error.serverCode === SYNC_ERRORS.notEntitled && open.workspace.access.mode === "cloud") this.#mark(open, "syncPaused", true);
+        if (error.serverCode === TEAM_ERRORS.locked && open.workspace.access.mode === "team") return this.#mark(open, "locked", true);
         if (error.serverCode === SYNC_ERRORS.replaced && open.workspace.access.mode !== "team") return this.#replaced(open);
         this.#advance(open, { type: "failed", error: error.message });
       },
@@ -714,15 +722,10 @@ export class SyncService {
     this.#events.workspaceStatus(open.workspace.describe());
   }
 
-  #syncPaused(open: OpenSync, paused: boolean): void {
-    if (open.syncPaused === paused) return;
-    open.syncPaused = paused;
-    this.#events.workspaceStatus(open.workspace.describe());
-  }
-
-  #downloadRetrying(open: OpenSync, retrying: boolean): void {
-    if (open.downloadRetrying === retrying) return;
-    open.downloadRetrying = retrying;
+  /** Sets one of what the library's description says of its session, telling the pages when it changed. */
+  #mark(open: OpenSync, what: "syncPaused" | "locked" | "downloadRetrying", value: boolean): void {
+    if (open[what] === value) return;
+    open[what] = value;
     this.#events.workspaceStatus(open.workspace.describe());
   }
 
