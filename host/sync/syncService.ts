@@ -280,10 +280,14 @@ export class SyncService {
     return this.#progress(open);
   }
 
+  #adding(open: OpenSync): boolean {
+    const adds = this.#adds.pending(open.workspace.generation);
+    return adds.pending > 0 || adds.adding;
+  }
+
   /** A book still being added would miss the upload: the page waits for its adds and asks again. */
   #refuseWhileAdding(open: OpenSync): void {
-    const adds = this.#adds.pending(open.workspace.generation);
-    if (adds.pending > 0 || adds.adding) {
+    if (this.#adding(open)) {
       throw new HostCommandError("Books are still being added to this library.", { workspaceErrorCode: "adds_pending" });
     }
   }
@@ -689,6 +693,7 @@ export class SyncService {
         if (this.#setups.readOffline(open.workspace.library.id).phase === "finalizing") this.#prepare(open);
       },
       onAssets: progress,
+      addsRunning: () => this.#adding(open),
       // A pull answered: the plan takes the library again.
       onPullAnswered: () => {
         if (this.#open !== open) return;
