@@ -116,8 +116,6 @@ export type PersonalOfflineState = {
   failedDownloads: number;
   /** Bytes still to download. */
   remainingBytes: number;
-  /** Where the books are kept on this device. */
-  retainedDirectory: string;
   /** The notes, canvases and their images have verified. */
   requiredReady: boolean;
   /** When the final changes were saved for the switch. */

@@ -469,7 +469,7 @@ export class SyncService {
 
   #offlineStateOf(workspace: WorkspaceSession): PersonalOfflineState {
     const record = this.#setups.readOffline(workspace.library.id);
-    return personalOfflineState(record, retainedBooks(workspace.db, record.failed), this.#libraryFiles(workspace.library.id).pathOf("originals"));
+    return personalOfflineState(record, retainedBooks(workspace.db, record.failed));
   }
 
   #offlineState(open: OpenSync): PersonalOfflineState {
