@@ -21,6 +21,7 @@ import { transaction } from "../storage/database.ts";
 import type { StoreRoot } from "../storage/storeFiles.ts";
 import type { SyncSetupStore } from "./syncSetupStore.ts";
 import type { DeviceSyncDescription, WorkspaceAccess, WorkspaceSession } from "../workspace/workspaceSession.ts";
+import type { WorkspaceDescription } from "../../contracts/workspaceResults.ts";
 import type { LibraryRecord } from "../storage/hostStore.ts";
 import { personalAccess } from "../account/workspaceAccess.ts";
 import { outboxBytes, stopReplication, syncStateOf } from "./syncOutbox.ts";
@@ -84,6 +85,15 @@ interface OpenSync {
   /** The server refuses the team's library until its Owner pays, until a pull is answered again. */
   locked: boolean;
   preparation: PreparationRun;
+}
+
+/**
+ * What the description says of the library's link to its server. Pulls refused while a team is locked until its
+ * Owner pays, or while the account's plan leaves Device Sync out, are said by the lock or the pause, not as a delay.
+ */
+export function sessionStatus(open: Pick<OpenSync, "unreachable" | "downloadRetrying" | "syncPaused" | "locked"> | null): WorkspaceDescription["status"] {
+  const delayed = open !== null && open.downloadRetrying && !open.locked && !open.syncPaused;
+  return { connected: open?.unreachable !== true, ...(delayed && { download_error: "download_retrying" as const }) };
 }
 
 function inventoryOf(workspace: WorkspaceSession, billableBytes: number): PersonalSyncInventory {
@@ -445,11 +455,8 @@ export class SyncService {
 
   #describe(workspace: WorkspaceSession): DeviceSyncDescription {
     const open = this.#open?.workspace === workspace ? this.#open : null;
-    // A locked team's pulls are refused until its Owner pays: the lock says why, not a delay.
-    const locked = open?.locked === true;
-    const retrying = open?.downloadRetrying === true && !locked;
-    const status = { status: { connected: open?.unreachable !== true, ...(retrying && { download_error: "download_retrying" as const }) } };
-    if (workspace.access.mode === "team") return { ...status, locked_team: locked ? workspace.library.id : null };
+    const status = { status: sessionStatus(open) };
+    if (workspace.access.mode === "team") return { ...status, locked_team: open?.locked === true ? workspace.library.id : null };
     if (workspace.access.accountIdentity === null) return status;
     const synced = workspace.access.mode === "cloud" ? syncStateOf(workspace.db) : null;
     const cloud: DeviceSyncDescription = synced === null ? {} : { cloudLibraryId: synced.server_library_id, sync_paused: open?.syncPaused ?? false };
