@@ -1968,7 +1968,10 @@ describe("turning Device Sync on", () => {
     addBook(a, "A long book. ");
     await a.turnOn();
     await until(() => a.phase() === "paused", "A's setup pauses");
-    expect(a.workspace!.describe().personal_sync?.error).toBe("This file would take your Cloud storage past its allowance.");
+    expect(a.workspace!.describe().personal_sync).toMatchObject({
+      error: "This file would take your Cloud storage past its allowance.",
+      errorCode: "over_allowance",
+    });
     expect(await storedDigests(server, libraryId)).toEqual([]);
     await server.database.query("UPDATE accounts SET storage_allowance_bytes = 1000000");
     a.service.resume(a.workspace!);

@@ -721,7 +721,7 @@ export class SyncService {
         if (error.serverCode === SYNC_ERRORS.notEntitled && open.workspace.access.mode === "cloud") this.#mark(open, "syncPaused", true);
         if (error.serverCode === TEAM_ERRORS.locked && open.workspace.access.mode === "team") return this.#mark(open, "locked", true);
         if (error.serverCode === SYNC_ERRORS.replaced && open.workspace.access.mode !== "team") return this.#replaced(open);
-        this.#advance(open, { type: "failed", error: error.message });
+        this.#advance(open, { type: "failed", error: error.message, code: error.serverCode });
       },
     });
   }

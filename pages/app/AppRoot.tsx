@@ -4,6 +4,7 @@ import { LazySharingDialogHost } from "./LazySharingDialogHost.tsx";
 import { DeviceRepairDialog } from "../account/sync/DeviceRepairDialog.tsx";
 import { DisableSyncDialog } from "../account/sync/DisableSyncDialog.tsx";
 import { SyncSetupDialog } from "../account/sync/SyncSetupDialog.tsx";
+import { setupNeedsAttention } from "../account/sync/syncCardView.ts";
 import type { PersonalSyncState } from "../../contracts/personalSync.ts";
 import { AccountSessionsProvider } from "../core/account/AccountSessionsProvider.tsx";
 import {
@@ -324,7 +325,9 @@ export function AppRoot({ first }: { first?: FirstReads }) {
     signal: scope.signal,
   };
   const syncPause = automaticSync.pause;
-  const shellHidden = closedGeneration === workspace.generation || setupPaused || (banner?.closed === true && banner.source === workspace.generation);
+  // The library stays in view, inert, behind a setup that stopped for the user.
+  const setupRunning = setupState !== null && setupPaused && !setupNeedsAttention(setupState);
+  const shellHidden = closedGeneration === workspace.generation || setupRunning || (banner?.closed === true && banner.source === workspace.generation);
   const inert = signingOut || busy || banner !== null || cloudOpen || editingPaused;
   const noticeLine = (text: string) => (
     <p role={noticeIsError ? "alert" : "status"} data-client-save-control="" className="lu-app-root__notice">

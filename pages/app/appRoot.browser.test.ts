@@ -594,6 +594,15 @@ describe("the application root in Chromium", () => {
         await notice.waitFor({ state: "detached" });
         expect(await fixture.sent("client_personal_sync_start")).toHaveLength(1);
         expect(await page.locator(".lu-shell-main").count()).toBe(0);
+
+        // Stopped by the storage allowance, the setup waits for the user with the library in view behind it, still inert.
+        const allowance = "This file would take your Cloud storage past its allowance.";
+        const stopped = { ...running.personal_sync, phase: "paused", busy: false, error: allowance, errorCode: "over_allowance" };
+        await fixture.status({ ...running, personal_sync: stopped });
+        await dialog.getByRole("alert").getByText(allowance).waitFor();
+        await page.locator(".lu-shell-main").waitFor();
+        expect(await page.locator(".lu-app-root__shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(true);
+        expect(await dialog.getByRole("button").allTextContents()).toEqual(["Cancel setup", "Retry setup"]);
       },
     );
   });
