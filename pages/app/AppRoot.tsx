@@ -407,6 +407,11 @@ export function AppRoot({ first }: { first?: FirstReads }) {
           {noticeText && !switchOperation && !signingOut ? (
             <div data-client-save-control="">
               {noticeLine(noticeText)}
+              {transitions.signOutRefused ? (
+                <Button variant="ghost" size="sm" onClick={transitions.clearNotice}>
+                  Dismiss
+                </Button>
+              ) : null}
               {transitions.recoveryNeedsSignIn ? <Button onClick={() => void transitions.openCloud()}>Sign in to continue recovery</Button> : null}
               {transitions.pausedSetup ? (
                 <Button onClick={transitions.retrySetup}>Retry setup</Button>

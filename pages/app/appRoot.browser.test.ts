@@ -548,9 +548,15 @@ describe("the application root in Chromium", () => {
         await page.getByRole("alert").getByText("Finish or cancel Local preparation before signing out.").waitFor();
         expect(await fixture.sent("client_disconnect")).toEqual([]);
         await page.locator("[data-generation=g-sync]").waitFor();
+        // The refusal can be put away, and comes back with the next refused sign-out.
+        const refusal = page.getByText("Finish or cancel Local preparation before signing out.");
+        await page.getByRole("button", { name: "Dismiss" }).click();
+        await expect.poll(() => refusal.count()).toBe(0);
+        await page.getByRole("button", { name: "Sign out" }).first().click();
+        await refusal.waitFor();
         // Cancelled, the preparation no longer stands in the way, and neither does its refusal.
         await fixture.status(syncing());
-        await expect.poll(() => page.getByText("Finish or cancel Local preparation before signing out.").count()).toBe(0);
+        await expect.poll(() => refusal.count()).toBe(0);
       },
     );
   });
