@@ -145,6 +145,8 @@ export function AppRoot({ first }: { first?: FirstReads }) {
   );
   // A turn-on the offers asked for, which the Device Sync card takes up.
   const [personalSyncSetupPending, setPersonalSyncSetupPending] = useState(false);
+  // Turning sync on starts in Settings' Account section, where the shell built for the synced library opens it again.
+  const [settingsReturn, setSettingsReturn] = useState<{ readonly section: string; readonly generation: string } | null>(null);
   const requestPersonalSyncSetup = useCallback(() => setPersonalSyncSetupPending(true), []);
   const consumePersonalSyncSetup = useCallback(() => setPersonalSyncSetupPending(false), []);
 
@@ -319,7 +321,18 @@ export function AppRoot({ first }: { first?: FirstReads }) {
     consumePersonalSyncSetup,
     personalAutoSync,
     automaticSyncSetup: automaticSync.dialogState !== null,
-    enablePersonalSync: transitions.enablePersonalSync,
+    enablePersonalSync: (reviewId) => {
+      // Kept through a setup held for its retry, until the synced library's shell takes it.
+      setSettingsReturn({ section: "account", generation: workspace.generation });
+      return transitions.enablePersonalSync(reviewId);
+    },
+    settingsReturn: settingsReturn && {
+      section: settingsReturn.section,
+      // Still held while the library being turned into a synced one is shown again.
+      take: () => {
+        if (settingsReturn.generation !== workspace.generation) setSettingsReturn(null);
+      },
+    },
     finishPersonalOffline: transitions.finishPersonalOffline,
     repairPersonalDevice: transitions.repairPersonalDevice,
     signal: scope.signal,
