@@ -40,7 +40,10 @@ export type PendingAdds = { pending: number; adding: boolean; signed_in: boolean
 
 export type StoppedAdds = { not_added: number };
 
-/** Uploads of added books to the library's server; all zero where the library is this device's own. */
+/**
+ * Uploads of added books to the library's server; all zero where the library is this device's own. `accepted` and
+ * `rejected` count the uploads under way, or the last ones once they ended, until the next begin.
+ */
 export type UploadStatus = {
   queued: number;
   uploading: number;

@@ -56,6 +56,8 @@ export type PersonalSyncState = {
   reservedBytes: number;
   cancelling: boolean;
   error: string | null;
+  /** The server's code for the refusal that paused the setup, such as the storage allowance's; null otherwise. */
+  errorCode: string | null;
   inventory: PersonalSyncInventory | null;
   repairs: PersonalSyncRepair[];
 };
@@ -76,6 +78,7 @@ export const EMPTY_PERSONAL_SYNC: Readonly<PersonalSyncState> = Object.freeze({
   reservedBytes: 0,
   cancelling: false,
   error: null,
+  errorCode: null,
   inventory: null,
   repairs: [],
 });
@@ -116,8 +119,6 @@ export type PersonalOfflineState = {
   failedDownloads: number;
   /** Bytes still to download. */
   remainingBytes: number;
-  /** Where the books are kept on this device. */
-  retainedDirectory: string;
   /** The notes, canvases and their images have verified. */
   requiredReady: boolean;
   /** When the final changes were saved for the switch. */

@@ -1,5 +1,6 @@
 // The answer of the open-workspace read: which workspace the host has open, or null.
 import type { JsonObject } from "./lineProtocol.ts";
+import type { TeamRole } from "./serverApi.ts";
 import type { PersonalOfflineState, PersonalRepairState, PersonalSyncState } from "./personalSync.ts";
 
 export type WorkspaceMode = "local" | "cloud" | "team";
@@ -16,9 +17,12 @@ export type WorkspaceDescription = {
   /** A server library's scope (a team's, or the account's own), and the address of the server that serves it. */
   profile?: { scope: JsonObject; server_url?: string };
   admission: JsonObject;
+  /** The member's role in the open team. */
+  workspace_role?: TeamRole;
   sync_paused: boolean;
   team_only: boolean;
-  locked_team: null;
+  /** The library id of the open team's library while the server keeps it locked until its Owner pays; null otherwise. */
+  locked_team: string | null;
   anonymous_kept: boolean;
   capabilities: JsonObject;
   /**

@@ -228,6 +228,8 @@ describe("the notice of a refused edit", () => {
       { family: "collections", ids: ["c1"] },
       { code: "audience_changed", title: null, entity_id: "c1" },
     ],
+    ["a catalog edit the member's role does not allow", "sync_role_denied", { family: "catalog", ids: ["b1"] }, { code: "denied", entity_id: "b1" }],
+    ["a note edit the member's grant does not allow", "sync_grant_denied", { family: "documents", ids: ["n1"] }, { code: "denied", title: "Field notes" }],
     ["an edit naming nothing", "stale_revision", undefined, { code: "stale_revision", family: "library", title: null, entity_id: null }],
   ] as const)("%s gives the code the pages word and the item's title as it stands", (_label, code, subject, expected) => {
     workspace.db

@@ -120,7 +120,6 @@ describe("the Local preparation", () => {
     const started = b.service.startOffline(workspace);
     expect(started).toMatchObject({ phase: "downloading", books: 2, unavailableBooks: 2, requiredReady: false, readOnly: false });
     expect(started.remainingBytes).toBeGreaterThan(0);
-    expect(started.retainedDirectory).toBe(b.store.libraryFiles(workspace.library.id).pathOf("originals"));
     // Finishing waits for the writing to verify.
     expect(await failureCodeOf(() => b.service.finishOffline(workspace, true))).toBe("sync_setup_not_found");
     await until(() => b.offline?.phase === "ready", "the preparation is ready");
@@ -287,13 +286,12 @@ describe("the Local preparation's steps", () => {
 
   it("pauses editing only for the switch, and counts the books from what is here", () => {
     const retained = { books: 5, unavailableBooks: 2, failedDownloads: 1, remainingBytes: 30 };
-    expect(personalOfflineState(at("ready"), retained, "/books")).toMatchObject({
+    expect(personalOfflineState(at("ready"), retained)).toMatchObject({
       readOnly: false,
       retainedBooks: 3,
       unavailableBooks: 2,
-      retainedDirectory: "/books",
     });
-    expect(personalOfflineState(at("finalizing"), retained, "/books").readOnly).toBe(true);
-    expect(personalOfflineState(at("switch_ready"), retained, "/books").readOnly).toBe(true);
+    expect(personalOfflineState(at("finalizing"), retained).readOnly).toBe(true);
+    expect(personalOfflineState(at("switch_ready"), retained).readOnly).toBe(true);
   });
 });

@@ -98,7 +98,7 @@ export interface RetainedBooks {
 }
 
 /** The workspace's `personal_offline` for the record. */
-export function personalOfflineState(record: OfflineRecord, retained: RetainedBooks, retainedDirectory: string): PersonalOfflineState {
+export function personalOfflineState(record: OfflineRecord, retained: RetainedBooks): PersonalOfflineState {
   return {
     phase: record.phase === "idle" ? "cancelled" : record.phase,
     reason: record.reason,
@@ -109,7 +109,6 @@ export function personalOfflineState(record: OfflineRecord, retained: RetainedBo
     unavailableBooks: retained.unavailableBooks,
     failedDownloads: retained.failedDownloads,
     remainingBytes: retained.remainingBytes,
-    retainedDirectory,
     requiredReady: record.requiredReady,
     capturedAt: record.capturedAt,
   };

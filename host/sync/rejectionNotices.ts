@@ -7,8 +7,11 @@ import { prepared } from "../storage/preparedStatements.ts";
 // the server's order, and that were undone here: kept until the pages
 // collect them, each answered once.
 
-// The codes an edit is refused with here that the pages word as another device's change coming first, or the item gone.
+// The codes an edit is refused with here that the pages word as another device's change coming first, the item
+// gone, or a right the member lacks.
 const NOTICE_CODES: Readonly<Record<string, string>> = {
+  sync_role_denied: "denied",
+  sync_grant_denied: "denied",
   stale: "stale_revision",
   document_missing: "not_found",
   readable_missing: "not_found",

@@ -1931,9 +1931,16 @@ describe("turning Device Sync on", () => {
     expect(a.workspace!.describe().personal_sync).toMatchObject({ uploadedAssets: 2, totalAssets: 2 });
     expect(await storedDigests(server, libraryId)).toEqual([book.digest, image.digest].sort());
 
+    const sent = (digest: string) => a.workspace!.db.prepare("SELECT 1 FROM sync_sent_blobs WHERE digest = ?").get(digest) !== undefined;
     const later = addBook(a, "Chapter two. ");
-    await until(() => a.workspace!.db.prepare("SELECT 1 FROM sync_sent_blobs WHERE digest = ?").get(later.digest) !== undefined, "the later book sent");
+    await until(() => sent(later.digest), "the later book sent");
     expect(await storedDigests(server, libraryId)).toEqual([book.digest, image.digest, later.digest].sort());
+    // Each add's uploads are counted on their own.
+    const counted = () => a.service.uploads(a.workspace!)?.counts;
+    expect(counted()).toMatchObject({ accepted: 1, rejected: 0 });
+    const third = addBook(a, "Chapter three. ");
+    await until(() => sent(third.digest), "the third book sent");
+    expect(counted()).toMatchObject({ accepted: 1, rejected: 0 });
 
     const fetched: Buffer[] = [];
     for await (const chunk of serverBookFiles(a.account, libraryId).fetch(later.digest, later.bytes.length, new AbortController().signal)) {
@@ -1961,7 +1968,10 @@ describe("turning Device Sync on", () => {
     addBook(a, "A long book. ");
     await a.turnOn();
     await until(() => a.phase() === "paused", "A's setup pauses");
-    expect(a.workspace!.describe().personal_sync?.error).toBe("This file would take your Cloud storage past its allowance.");
+    expect(a.workspace!.describe().personal_sync).toMatchObject({
+      error: "This file would take your Cloud storage past its allowance.",
+      errorCode: "over_allowance",
+    });
     expect(await storedDigests(server, libraryId)).toEqual([]);
     await server.database.query("UPDATE accounts SET storage_allowance_bytes = 1000000");
     a.service.resume(a.workspace!);

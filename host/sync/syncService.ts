@@ -6,7 +6,7 @@ import {
   type PersonalSyncInventory,
   type PersonalSyncState,
 } from "../../contracts/personalSync.ts";
-import { SERVER_PATHS, serverPath } from "../../contracts/serverApi.ts";
+import { SERVER_PATHS, serverPath, TEAM_ERRORS } from "../../contracts/serverApi.ts";
 import { SYNC_ERRORS, SYNC_PATHS } from "../../contracts/syncApi.ts";
 import { ServerRefusal } from "../account/serverClient.ts";
 import type { AccountSession } from "../account/accountSession.ts";
@@ -21,6 +21,7 @@ import { transaction } from "../storage/database.ts";
 import type { StoreRoot } from "../storage/storeFiles.ts";
 import type { SyncSetupStore } from "./syncSetupStore.ts";
 import type { DeviceSyncDescription, WorkspaceAccess, WorkspaceSession } from "../workspace/workspaceSession.ts";
+import type { WorkspaceDescription } from "../../contracts/workspaceResults.ts";
 import type { LibraryRecord } from "../storage/hostStore.ts";
 import { personalAccess } from "../account/workspaceAccess.ts";
 import { outboxBytes, stopReplication, syncStateOf } from "./syncOutbox.ts";
@@ -81,7 +82,18 @@ interface OpenSync {
   unreachable: boolean;
   /** The server refuses the synced library for the account's plan, until a pull is answered again. */
   syncPaused: boolean;
+  /** The server refuses the team's library until its Owner pays, until a pull is answered again. */
+  locked: boolean;
   preparation: PreparationRun;
+}
+
+/**
+ * What the description says of the library's link to its server. Pulls refused while a team is locked until its
+ * Owner pays, or while the account's plan leaves Device Sync out, are said by the lock or the pause, not as a delay.
+ */
+export function sessionStatus(open: Pick<OpenSync, "unreachable" | "downloadRetrying" | "syncPaused" | "locked"> | null): WorkspaceDescription["status"] {
+  const delayed = open !== null && open.downloadRetrying && !open.locked && !open.syncPaused;
+  return { connected: open?.unreachable !== true, ...(delayed && { download_error: "download_retrying" as const }) };
 }
 
 function inventoryOf(workspace: WorkspaceSession, billableBytes: number): PersonalSyncInventory {
@@ -177,6 +189,7 @@ export class SyncService {
       downloadRetrying: false,
       unreachable: false,
       syncPaused: false,
+      locked: false,
       preparation: { abort: new AbortController(), running: false, wake: null, nudged: false, switching: [] },
     };
     workspace.describeAlso(() => this.#describe(workspace));
@@ -277,10 +290,14 @@ export class SyncService {
     return this.#progress(open);
   }
 
+  #adding(open: OpenSync): boolean {
+    const adds = this.#adds.pending(open.workspace.generation);
+    return adds.pending > 0 || adds.adding;
+  }
+
   /** A book still being added would miss the upload: the page waits for its adds and asks again. */
   #refuseWhileAdding(open: OpenSync): void {
-    const adds = this.#adds.pending(open.workspace.generation);
-    if (adds.pending > 0 || adds.adding) {
+    if (this.#adding(open)) {
       throw new HostCommandError("Books are still being added to this library.", { workspaceErrorCode: "adds_pending" });
     }
   }
@@ -438,10 +455,9 @@ export class SyncService {
 
   #describe(workspace: WorkspaceSession): DeviceSyncDescription {
     const open = this.#open?.workspace === workspace ? this.#open : null;
-    const status = {
-      status: { connected: open?.unreachable !== true, ...(open?.downloadRetrying === true && { download_error: "download_retrying" as const }) },
-    };
-    if (workspace.access.mode === "team" || workspace.access.accountIdentity === null) return status;
+    const status = { status: sessionStatus(open) };
+    if (workspace.access.mode === "team") return { ...status, locked_team: open?.locked === true ? workspace.library.id : null };
+    if (workspace.access.accountIdentity === null) return status;
     const synced = workspace.access.mode === "cloud" ? syncStateOf(workspace.db) : null;
     const cloud: DeviceSyncDescription = synced === null ? {} : { cloudLibraryId: synced.server_library_id, sync_paused: open?.syncPaused ?? false };
     const setup = this.#setups.read(workspace.library.id);
@@ -460,7 +476,7 @@ export class SyncService {
 
   #offlineStateOf(workspace: WorkspaceSession): PersonalOfflineState {
     const record = this.#setups.readOffline(workspace.library.id);
-    return personalOfflineState(record, retainedBooks(workspace.db, record.failed), this.#libraryFiles(workspace.library.id).pathOf("originals"));
+    return personalOfflineState(record, retainedBooks(workspace.db, record.failed));
   }
 
   #offlineState(open: OpenSync): PersonalOfflineState {
@@ -684,12 +700,15 @@ export class SyncService {
         if (this.#setups.readOffline(open.workspace.library.id).phase === "finalizing") this.#prepare(open);
       },
       onAssets: progress,
+      addsRunning: () => this.#adding(open),
       // A pull answered: the plan takes the library again.
       onPullAnswered: () => {
-        if (this.#open === open) this.#syncPaused(open, false);
+        if (this.#open !== open) return;
+        this.#mark(open, "syncPaused", false);
+        this.#mark(open, "locked", false);
       },
       onPullRetrying: (retrying) => {
-        if (this.#open === open) this.#downloadRetrying(open, retrying);
+        if (this.#open === open) this.#mark(open, "downloadRetrying", retrying);
       },
       onReached: (reached) => {
         if (this.#open !== open || open.unreachable === !reached) return;
@@ -699,9 +718,10 @@ export class SyncService {
       // The server refused the library for good (not a cut link or a busy node): the setup pauses with its word.
       onRefused: (error) => {
         if (this.#open !== open) return;
-        if (error.serverCode === SYNC_ERRORS.notEntitled && open.workspace.access.mode === "cloud") this.#syncPaused(open, true);
+        if (error.serverCode === SYNC_ERRORS.notEntitled && open.workspace.access.mode === "cloud") this.#mark(open, "syncPaused", true);
+        if (error.serverCode === TEAM_ERRORS.locked && open.workspace.access.mode === "team") return this.#mark(open, "locked", true);
         if (error.serverCode === SYNC_ERRORS.replaced && open.workspace.access.mode !== "team") return this.#replaced(open);
-        this.#advance(open, { type: "failed", error: error.message });
+        this.#advance(open, { type: "failed", error: error.message, code: error.serverCode });
       },
     });
   }
@@ -714,15 +734,10 @@ export class SyncService {
     this.#events.workspaceStatus(open.workspace.describe());
   }
 
-  #syncPaused(open: OpenSync, paused: boolean): void {
-    if (open.syncPaused === paused) return;
-    open.syncPaused = paused;
-    this.#events.workspaceStatus(open.workspace.describe());
-  }
-
-  #downloadRetrying(open: OpenSync, retrying: boolean): void {
-    if (open.downloadRetrying === retrying) return;
-    open.downloadRetrying = retrying;
+  /** Sets one of what the library's description says of its session, telling the pages when it changed. */
+  #mark(open: OpenSync, what: "syncPaused" | "locked" | "downloadRetrying", value: boolean): void {
+    if (open[what] === value) return;
+    open[what] = value;
     this.#events.workspaceStatus(open.workspace.describe());
   }
 

@@ -59,7 +59,7 @@ export interface UploadCounts {
   uploading: number;
   /** Files the last round left to its next attempt. */
   retrying: number;
-  /** Files the server took, and files it refused, since the session began. */
+  /** Files the server took, and files it refused, in the uploads under way, or in the last ones once they ended. */
   accepted: number;
   rejected: number;
   /** The speed of the file being sent. */
@@ -100,6 +100,8 @@ export interface SyncSessionHooks {
   onPullRetrying?: (retrying: boolean) => void;
   /** After every pull: whether the server answered it, a refusal included (false when the link failed). */
   onReached?: (reached: boolean) => void;
+  /** Whether books are still being added here: their files belong to the uploads under way. */
+  addsRunning?: () => boolean;
 }
 
 export class SyncSession {
@@ -120,6 +122,8 @@ export class SyncSession {
   /** Why the last round left files unsent, to be tried again (the server's allowance, a cut link), in its words. */
   #uploadIssue: string | null = null;
   #uploads: UploadCounts = NO_UPLOADS;
+  /** Uploads are under way: what they take and refuse adds to the counts, which the next uploads start again. */
+  #uploadsUnderWay = false;
   /** Every named file until the first round has asked about them, then those not known to be sent. */
   #scope: AssetScope = "named";
   /** Files the server refused or this device could not read; tried again by the next session. */
@@ -532,6 +536,10 @@ export class SyncSession {
     this.#scope = "unsent";
     // A file this session found it cannot send (changed under its record) has nothing to send, as a missing one has.
     left = left.filter((asset) => !this.#unsendable.has(asset.digest));
+    if (left.length > 0 && !this.#uploadsUnderWay) {
+      this.#uploadsUnderWay = true;
+      this.#uploads = { ...this.#uploads, accepted: 0, rejected: 0 };
+    }
     this.#report(left, 0);
     // A file past the allowance leaves room to the smaller ones after it; the round then ends with its refusal, and the
     // files left are asked for again after the wait.
@@ -574,6 +582,8 @@ export class SyncSession {
     } finally {
       trouble ??= overAllowance;
       this.#uploads = { ...this.#uploads, uploading: 0, bytesPerSecond: 0, retrying: trouble === null ? 0 : left.length };
+      // Ended, unless files are left or books still being added bring more.
+      if (left.length === 0 && this.#hooks.addsRunning?.() !== true) this.#uploadsUnderWay = false;
       this.#uploadIssue = trouble === null || left.length === 0 ? null : trouble instanceof Error ? trouble.message : String(trouble);
     }
     if (overAllowance) throw overAllowance;

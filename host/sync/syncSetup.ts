@@ -34,6 +34,8 @@ export interface SetupRecord {
   /** The account's storage as the review found it, which the upload counts against. */
   storage: AccountStorageUse;
   error: string | null;
+  /** The server's code for the refusal that paused the setup, when the server refused it. */
+  errorCode: string | null;
   /** The phase a pause interrupted, resumed from. */
   pausedFrom: PersonalSyncPhase | null;
 }
@@ -58,7 +60,7 @@ export type SetupEvent =
   /** The library opened again, synced. */
   | { type: "activated" }
   | { type: "cancelled" }
-  | { type: "failed"; error: string }
+  | { type: "failed"; error: string; code?: string }
   | { type: "resumed" }
   | { type: "disabled" }
   /** A new, empty library made as a copy of the account's Cloud library: it syncs from the start, with nothing to send. */
@@ -78,6 +80,7 @@ export const NO_SETUP: SetupRecord = {
   remainingAssetBytes: 0,
   storage: { allowanceBytes: 0, storedBytes: 0, reservedBytes: 0 },
   error: null,
+  errorCode: null,
   pausedFrom: null,
 };
 
@@ -103,7 +106,7 @@ export function advanceSetup(record: SetupRecord, event: SetupEvent): SetupRecor
       return { ...NO_SETUP, phase: "review", reviewId: event.reviewId, inventory: event.inventory, storage: event.storage, repairs: event.repairs };
     case "started":
       // Mended by then: nothing is left to repair.
-      return record.phase === "review" ? { ...record, phase: "preparing", operationId: event.operationId, error: null, repairs: [] } : record;
+      return record.phase === "review" ? { ...record, phase: "preparing", operationId: event.operationId, error: null, errorCode: null, repairs: [] } : record;
     case "queued":
       if (record.phase !== "preparing") return record;
       return {
@@ -143,16 +146,20 @@ export function advanceSetup(record: SetupRecord, event: SetupEvent): SetupRecor
     case "activated":
       return record.phase === "preparing_cloud" ? { ...record, phase: "complete" } : record;
     case "cancelled":
-      return CANCELLABLE.has(record.phase) ? { ...record, phase: "cancelled", error: null, pausedFrom: null } : record;
+      return CANCELLABLE.has(record.phase) ? { ...record, phase: "cancelled", error: null, errorCode: null, pausedFrom: null } : record;
     case "failed":
-      return RUNNING_PHASES.has(record.phase) ? { ...record, phase: "paused", pausedFrom: record.phase, error: event.error } : record;
+      return RUNNING_PHASES.has(record.phase)
+        ? { ...record, phase: "paused", pausedFrom: record.phase, error: event.error, errorCode: event.code ?? null }
+        : record;
     case "disabled":
       // Only a finished setup turns off; the library then stands as if sync had never been on.
       return record.phase === "complete" ? NO_SETUP : record;
     case "joined":
       return record.phase === "idle" ? { ...NO_SETUP, phase: "complete" } : record;
     case "resumed":
-      return record.phase === "paused" && record.pausedFrom !== null ? { ...record, phase: record.pausedFrom, pausedFrom: null, error: null } : record;
+      return record.phase === "paused" && record.pausedFrom !== null
+        ? { ...record, phase: record.pausedFrom, pausedFrom: null, error: null, errorCode: null }
+        : record;
   }
 }
 
@@ -172,6 +179,7 @@ export function personalSyncState(record: SetupRecord): PersonalSyncState {
     totalAssets: record.totalAssets,
     ...record.storage,
     error: record.error,
+    errorCode: record.errorCode,
     inventory: record.phase === "review" ? record.inventory : null,
     repairs: record.phase === "review" ? record.repairs : [],
   };

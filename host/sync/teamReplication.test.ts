@@ -102,7 +102,7 @@ describe("a team library replicates to its members", () => {
     expect(cyDevice.title(viewed)).toBe("Renamed by Cy");
     await until(() => cyDevice.outbox() === 0, "the rename answered");
     expect(cyDevice.title(viewed)).toBe("Read only");
-    expect(collectNotices(cyDevice.workspace.db, 10)).toMatchObject([{ code: "sync_grant_denied", family: "documents", entity_id: viewed }]);
+    expect(collectNotices(cyDevice.workspace.db, 10)).toMatchObject([{ code: "denied", family: "documents", entity_id: viewed }]);
 
     // A rename of the shared note sent as if it were a catalog edit is refused; one in the stream all the same (stored
     // before the server held each kind to its audiences) reaches every member, and no device applies it.
@@ -149,7 +149,7 @@ describe("a team library replicates to its members", () => {
     expect(cyDevice.review(partly).review.outcome).toBe("succeeded");
     await until(() => cyDevice.outbox() === 0 && cyDevice.lifecycle(plans) === "active", "Plans back on Cy's device");
     expect([cyDevice.lifecycle(errands), adaDevice.lifecycle(plans)]).toEqual(["trashed", "active"]);
-    expect(collectNotices(cyDevice.workspace.db, 10)).toMatchObject([{ code: "sync_grant_denied", family: "documents", entity_id: plans }]);
+    expect(collectNotices(cyDevice.workspace.db, 10)).toMatchObject([{ code: "denied", family: "documents", entity_id: plans }]);
     expect(cyDevice.review(partly)).toMatchObject({
       review: { outcome: "partial_success" },
       members: [{ outcome: "partial_success", reason: "The team server did not allow part of this change, so that part was undone (sync grant denied)." }],
@@ -201,7 +201,7 @@ describe("a team library replicates to its members", () => {
     expect([cyDevice.filed(reading), cyDevice.filed(archive)]).toEqual([[plans], []]);
     await until(() => cyDevice.outbox() === 0, "Cy's move answered");
     expect([cyDevice.filed(reading), cyDevice.filed(archive)]).toEqual([[], [plans]]);
-    expect(collectNotices(cyDevice.workspace.db, 10)).toMatchObject([{ code: "sync_grant_denied", family: "collections" }]);
+    expect(collectNotices(cyDevice.workspace.db, 10)).toMatchObject([{ code: "denied", family: "collections" }]);
 
     // Shared with Ben later, the Archive arrives with the move's half Ben's device had not applied, and the note with it.
     await share(archive, ben, "viewer", "collection");
@@ -279,6 +279,26 @@ describe("a team library replicates to its members", () => {
     await until(delayed, "the refused pulls told");
     await plan(true);
     await until(() => !delayed(), "an answered pull told");
+  });
+
+  it("marks the library locked as the lock reaches the member's device, without saying updates are delayed, and no more once it is lifted", async () => {
+    const { server, teamId, libraryId } = await team();
+    const lock = (locked: boolean) =>
+      server.database.transaction((tx) => changeTeamPlan(tx, teamId, { lock: locked ? { locked, delete_after: null } : { locked } }));
+    const device = await MemberDevice.open(server, "ben@example.org");
+    const told = () => {
+      const { locked_team, status } = device.workspace.describe();
+      return { locked_team, delayed: status.download_error !== undefined };
+    };
+    expect(told()).toEqual({ locked_team: null, delayed: false });
+    await lock(true);
+    // The member's next request meets the lock.
+    device.createNote("Written after the lock");
+    await until(() => told().locked_team === libraryId, "the lock told");
+    expect(told()).toEqual({ locked_team: libraryId, delayed: false });
+    expect(device.told.some((line) => line.event === "workspace_status" && line.workspace?.locked_team === libraryId)).toBe(true);
+    await lock(false);
+    await until(() => told().locked_team === null, "the lifted lock told");
   });
 
   it("says the server cannot be reached while its node is down, and can again once a node answers at its address", async () => {
@@ -417,12 +437,14 @@ describe("a team member's role", () => {
         (line) => line.event === "workspace_changes" && line.batch.changes.some((change) => change.family === "device" && change.ids?.includes("ai")),
       ).length;
     expect(offers()).toEqual({ role: "reader", curate: false, inspect: false });
+    expect(benDevice.workspace.describe().workspace_role).toBe("reader");
 
     await changeRole(ben, "librarian");
     await until(() => offers().curate, "the catalog Ben's to curate on his device");
     expect(offers()).toEqual({ role: "librarian", curate: true, inspect: true });
     // The pages hear of the new description, and those that show the AI settings, which follow the role, read them again.
     await until(() => toldStatus()?.manage_library_catalog === true, "Ben's pages told he curates the catalog");
+    expect(benDevice.told.filter((line) => line.event === "workspace_status").at(-1)?.workspace?.workspace_role).toBe("librarian");
     expect(toldAiSettings()).toBe(1);
 
     await changeRole(ben, "reader");

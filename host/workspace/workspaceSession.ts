@@ -8,10 +8,13 @@ import { transaction } from "../storage/database.ts";
 import type { LibraryRecord } from "../storage/hostStore.ts";
 import { coalesceChanges } from "./changeBatch.ts";
 import type { WorkspaceDescription, WorkspaceMode } from "../../contracts/workspaceResults.ts";
+import { TEAM_ROLES, type TeamRole } from "../../contracts/serverApi.ts";
+
+const isTeamRole = (value: unknown): value is TeamRole => (TEAM_ROLES as readonly unknown[]).includes(value);
 
 /** What the library's replication adds to its description. */
 export type DeviceSyncDescription = Partial<
-  Pick<WorkspaceDescription, "status" | "personal_sync" | "personal_offline" | "personal_repair" | "personal_repair_required" | "sync_paused">
+  Pick<WorkspaceDescription, "status" | "personal_sync" | "personal_offline" | "personal_repair" | "personal_repair_required" | "sync_paused" | "locked_team">
 > & {
   /** The server library a synced library replicates into, which its scopes name. */
   cloudLibraryId?: string;
@@ -125,6 +128,7 @@ export class WorkspaceSession {
       ...(mode === "local" && accountIdentity !== null && { account_identity: accountIdentity }),
       ...(profileScope !== null && { profile: { scope: profileScope, ...(serverUrl !== undefined && { server_url: serverUrl }) } }),
       admission,
+      ...(mode === "team" && isTeamRole(this.#access.admission.role) && { workspace_role: this.#access.admission.role }),
       sync_paused: false,
       team_only: mode === "team",
       locked_team: null,

@@ -46,6 +46,8 @@ import {
   teamMemberName,
 } from "./teamRosterView.ts";
 
+const FIRST_SIGN_IN_POLL_MS = 5000;
+
 export interface TeamRosterProps {
   readonly scope: TeamScope;
   readonly isCurrent: () => boolean;
@@ -140,6 +142,17 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
       window.removeEventListener("focus", onFocus);
     };
   }, [load]);
+
+  // The server tells no device when a member first signs in: while a listed member has not, the roster is read
+  // again now and then, so that the member's row stops saying so once they have.
+  const awaitingSignIn = roster?.members.some((member) => member.first_sign_in_pending) === true;
+  useEffect(() => {
+    if (!awaitingSignIn) return;
+    const timer = window.setInterval(() => {
+      if (!running.current && !dialogOpen.current && document.visibilityState !== "hidden") void load();
+    }, FIRST_SIGN_IN_POLL_MS);
+    return () => window.clearInterval(timer);
+  }, [awaitingSignIn, load]);
 
   const describedRole = useRef(actorRole);
   useEffect(() => {

@@ -120,6 +120,23 @@ describe("the team roster in Manage Library", () => {
     }
   });
 
+  it("reads the roster again while a member has not signed in yet, and no more once every member has", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      await page.clock.install();
+      const pending = roster("admin", { members: roster("admin").members.map((m) => (m.user_id === READER ? { ...m, first_sign_in_pending: true } : m)) });
+      const host = await openUsers(page, "admin", [pending, roster("admin")]);
+      await rowOf(page, "Rob").getByText("Not signed in yet").waitFor();
+      await page.clock.runFor(5000);
+      await expect.poll(() => rowOf(page, "Rob").getByText("Not signed in yet").count()).toBe(0);
+      const loads = (await host.sent("load_team_roster")).length;
+      await page.clock.runFor(15_000);
+      expect(await host.sent("load_team_roster")).toHaveLength(loads);
+    } finally {
+      await page.close();
+    }
+  });
+
   it("shows a refused change, reloads the roster, and drops the choices made on the older revision", async () => {
     const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
     try {

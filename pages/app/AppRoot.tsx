@@ -4,6 +4,7 @@ import { LazySharingDialogHost } from "./LazySharingDialogHost.tsx";
 import { DeviceRepairDialog } from "../account/sync/DeviceRepairDialog.tsx";
 import { DisableSyncDialog } from "../account/sync/DisableSyncDialog.tsx";
 import { SyncSetupDialog } from "../account/sync/SyncSetupDialog.tsx";
+import { setupNeedsAttention } from "../account/sync/syncCardView.ts";
 import type { PersonalSyncState } from "../../contracts/personalSync.ts";
 import { AccountSessionsProvider } from "../core/account/AccountSessionsProvider.tsx";
 import {
@@ -144,6 +145,8 @@ export function AppRoot({ first }: { first?: FirstReads }) {
   );
   // A turn-on the offers asked for, which the Device Sync card takes up.
   const [personalSyncSetupPending, setPersonalSyncSetupPending] = useState(false);
+  // Turning sync on starts in Settings' Account section, where the shell built for the synced library opens it again.
+  const [settingsReturn, setSettingsReturn] = useState<{ readonly section: string; readonly generation: string } | null>(null);
   const requestPersonalSyncSetup = useCallback(() => setPersonalSyncSetupPending(true), []);
   const consumePersonalSyncSetup = useCallback(() => setPersonalSyncSetupPending(false), []);
 
@@ -318,13 +321,26 @@ export function AppRoot({ first }: { first?: FirstReads }) {
     consumePersonalSyncSetup,
     personalAutoSync,
     automaticSyncSetup: automaticSync.dialogState !== null,
-    enablePersonalSync: transitions.enablePersonalSync,
+    enablePersonalSync: (reviewId) => {
+      // Kept through a setup held for its retry, until the synced library's shell takes it.
+      setSettingsReturn({ section: "account", generation: workspace.generation });
+      return transitions.enablePersonalSync(reviewId);
+    },
+    settingsReturn: settingsReturn && {
+      section: settingsReturn.section,
+      // Still held while the library being turned into a synced one is shown again.
+      take: () => {
+        if (settingsReturn.generation !== workspace.generation) setSettingsReturn(null);
+      },
+    },
     finishPersonalOffline: transitions.finishPersonalOffline,
     repairPersonalDevice: transitions.repairPersonalDevice,
     signal: scope.signal,
   };
   const syncPause = automaticSync.pause;
-  const shellHidden = closedGeneration === workspace.generation || setupPaused || (banner?.closed === true && banner.source === workspace.generation);
+  // The library stays in view, inert, behind a setup that stopped for the user.
+  const setupRunning = setupState !== null && setupPaused && !setupNeedsAttention(setupState);
+  const shellHidden = closedGeneration === workspace.generation || setupRunning || (banner?.closed === true && banner.source === workspace.generation);
   const inert = signingOut || busy || banner !== null || cloudOpen || editingPaused;
   const noticeLine = (text: string) => (
     <p role={noticeIsError ? "alert" : "status"} data-client-save-control="" className="lu-app-root__notice">
@@ -404,6 +420,11 @@ export function AppRoot({ first }: { first?: FirstReads }) {
           {noticeText && !switchOperation && !signingOut ? (
             <div data-client-save-control="">
               {noticeLine(noticeText)}
+              {transitions.signOutRefused ? (
+                <Button variant="ghost" size="sm" onClick={transitions.clearNotice}>
+                  Dismiss
+                </Button>
+              ) : null}
               {transitions.recoveryNeedsSignIn ? <Button onClick={() => void transitions.openCloud()}>Sign in to continue recovery</Button> : null}
               {transitions.pausedSetup ? (
                 <Button onClick={transitions.retrySetup}>Retry setup</Button>

@@ -532,6 +532,44 @@ describe("the application root in Chromium", () => {
     );
   });
 
+  it("opens Settings on Account again once the setup turned on there opens the synced library", async () => {
+    const review = { ...EMPTY_PERSONAL_SYNC, phase: "review", busy: false, reviewId: REVIEW_ID, inventory: INVENTORY };
+    const reviewing = accountLocal({
+      account_identity: { server_id: SERVER, user_id: USER, state: "approved", hosting_mode: "hosted" },
+      personal_sync: review,
+    });
+    const running = { ...reviewing, personal_sync: { ...review, phase: "transferring", busy: true, readOnly: true, operationId: REVIEW_ID, inventory: null } };
+    const opened = syncing({}, "g-cloud");
+    await withRoot(
+      [
+        ...profiles,
+        ["client_auth_state", { ...syncingOpen, workspace: reviewing }],
+        ["client_workspace", reviewing],
+        ["client_workspaces", DIRECTORY],
+        ["client_personal_capabilities", { user_id: USER, sync_enabled: true }],
+        ["client_pending_adds", { pending: 0, adding: false, signed_in: false }],
+        ["client_personal_sync_start", running.personal_sync],
+      ],
+      async (page, fixture) => {
+        const rail = page.getByRole("complementary", { name: "Primary navigation" });
+        await page.locator("[data-generation=g-sync]").waitFor();
+        await rail.getByRole("button", { name: "Settings" }).click();
+        await page.getByRole("tab", { name: "Account" }).click();
+        await fixture.set("client_workspace", running);
+        await page.getByRole("dialog", { name: "Turn on sync" }).getByRole("button", { name: "Turn on sync" }).click();
+        await page.getByRole("dialog", { name: "Turning on sync" }).waitFor();
+
+        // The setup done, the host opens the library synced under a new generation.
+        await fixture.set("client_auth_state", { ...syncingOpen, workspace: opened });
+        await fixture.set("client_workspace", opened);
+        await fixture.status(opened);
+        await page.locator("[data-generation=g-cloud]").waitFor();
+        await rail.getByRole("button", { name: "Settings" }).click();
+        await expect.poll(() => page.getByRole("tab", { name: "Account" }).getAttribute("aria-selected")).toBe("true");
+      },
+    );
+  });
+
   it("refuses to sign out while a Local preparation runs, and sends nothing; the refusal goes once the preparation is cancelled", async () => {
     const preparing = syncing({ personal_offline: localPreparation({ phase: "downloading", books: 2, retainedBooks: 1, unavailableBooks: 1 }) });
     await withRoot(
@@ -548,9 +586,15 @@ describe("the application root in Chromium", () => {
         await page.getByRole("alert").getByText("Finish or cancel Local preparation before signing out.").waitFor();
         expect(await fixture.sent("client_disconnect")).toEqual([]);
         await page.locator("[data-generation=g-sync]").waitFor();
+        // The refusal can be put away, and comes back with the next refused sign-out.
+        const refusal = page.getByText("Finish or cancel Local preparation before signing out.");
+        await page.getByRole("button", { name: "Dismiss" }).click();
+        await expect.poll(() => refusal.count()).toBe(0);
+        await page.getByRole("button", { name: "Sign out" }).first().click();
+        await refusal.waitFor();
         // Cancelled, the preparation no longer stands in the way, and neither does its refusal.
         await fixture.status(syncing());
-        await expect.poll(() => page.getByText("Finish or cancel Local preparation before signing out.").count()).toBe(0);
+        await expect.poll(() => refusal.count()).toBe(0);
       },
     );
   });
@@ -594,6 +638,15 @@ describe("the application root in Chromium", () => {
         await notice.waitFor({ state: "detached" });
         expect(await fixture.sent("client_personal_sync_start")).toHaveLength(1);
         expect(await page.locator(".lu-shell-main").count()).toBe(0);
+
+        // Stopped by the storage allowance, the setup waits for the user with the library in view behind it, still inert.
+        const allowance = "This file would take your Cloud storage past its allowance.";
+        const stopped = { ...running.personal_sync, phase: "paused", busy: false, error: allowance, errorCode: "over_allowance" };
+        await fixture.status({ ...running, personal_sync: stopped });
+        await dialog.getByRole("alert").getByText(allowance).waitFor();
+        await page.locator(".lu-shell-main").waitFor();
+        expect(await page.locator(".lu-app-root__shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(true);
+        expect(await dialog.getByRole("button").allTextContents()).toEqual(["Cancel setup", "Retry setup"]);
       },
     );
   });

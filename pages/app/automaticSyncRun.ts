@@ -1,8 +1,10 @@
-// The root's automatic sync run: once every save is confirmed and no books
-// are still being added, it asks the host to carry the Local library's setup
-// on, reads the host's state again and follows the setup until the host is
-// at rest, keeping a pause for the user to retry. The host runs the setup
-// with editing going on, so nothing is closed or locked for it.
+// The root's automatic sync run: once every save is flushed and no books are
+// still being added, it asks the host to carry the Local library's setup on
+// (a resume with nothing left to resume becomes the host's own choice), reads
+// the host's state again and follows the setup until the host is at rest.
+// While the host uploads, verifies and switches the library, editing is
+// paused and the setup's dialog shows; a pause or a failure stays, with its
+// reason, for the user to retry.
 
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from "react";
 import type { PersonalSyncState } from "../../contracts/personalSync.ts";

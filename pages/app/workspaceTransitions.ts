@@ -734,6 +734,8 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     cancelOffline,
     offlineUncertain,
     clearNotice: () => setNotice(null),
+    /** The refusal to sign out is shown: the user may put it away, the preparation going on. */
+    signOutRefused: notice === TRANSITION_TEXTS.signOutRefused,
     releaseInputLock: () => {
       heldInput.current?.();
       heldInput.current = null;

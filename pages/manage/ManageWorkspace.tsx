@@ -3,11 +3,22 @@
 // is moved to one they may.
 
 import { BarChart3, CheckCircle2, Download, Table2, Users } from "lucide-react";
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useConnection } from "../core/bridge/connection.ts";
+import { Button } from "../core/kit/Button.tsx";
 import { SegmentedControl } from "../core/kit/SegmentedControl.tsx";
+import { useCatalogControllers } from "./catalog/CatalogControllers.tsx";
 import { SurfaceHeader } from "./SurfaceHeader.tsx";
-import { allowedManageSection, manageAccess, MANAGE_SECTIONS, visibleManageSections, type ManageSectionId } from "./manageSections.ts";
+import {
+  allowedManageSection,
+  isManageSection,
+  lostSectionText,
+  manageAccess,
+  MANAGE_SECTIONS,
+  visibleManageSections,
+  type LostSection,
+  type ManageSectionId,
+} from "./manageSections.ts";
 
 const ICONS: Readonly<Record<ManageSectionId, ReactNode>> = {
   import: <Download size={18} aria-hidden />,
@@ -42,14 +53,29 @@ export function ManageWorkspace({
   readonly reportReady: (ready: boolean) => void;
 }) {
   const workspace = useConnection()?.workspace ?? null;
+  const inspector = useCatalogControllers()?.inspector ?? null;
   const access = manageAccess(workspace);
   const shown = allowedManageSection(activeSection, access);
+  const tabs = visibleManageSections(access);
+  // A section the member was on that a lowered role takes away is left with a word of why, and of an edit it held.
+  const previousTabs = useRef(tabs);
+  const [lost, setLost] = useState<LostSection | null>(null);
+  const taken = shown !== activeSection && isManageSection(activeSection) && previousTabs.current.includes(activeSection) ? activeSection : null;
+  const unsavedEdit = inspector !== null && (inspector.detailsSaveState === "unsaved" || inspector.detailsSaveState === "error");
   useEffect(() => {
-    if (shown !== activeSection) onSectionFallback(shown);
-  }, [shown, activeSection, onSectionFallback]);
+    if (shown === activeSection) return;
+    if (taken !== null) setLost({ section: taken, unsavedEdit: taken === "catalog" && unsavedEdit });
+    onSectionFallback(shown);
+  }, [shown, activeSection, taken, unsavedEdit, onSectionFallback]);
+  useEffect(() => {
+    previousTabs.current = tabs;
+  });
+  const openSection = (section: ManageSectionId) => {
+    setLost(null);
+    onActiveSectionChange(section);
+  };
 
   if (!visible) return null;
-  const tabs = visibleManageSections(access);
   return (
     <section className="lu-manage-workspace" data-section={shown}>
       <SurfaceHeader title="Manage Library" />
@@ -63,10 +89,18 @@ export function ManageWorkspace({
             ariaLabel: section.label,
             title: section.label,
           }))}
-          onValueChange={onActiveSectionChange}
+          onValueChange={openSection}
         />
       </nav>
-      <div className="lu-manage-workspace__body">{sections[shown]({ activeSection: shown, openSection: onActiveSectionChange, reportReady })}</div>
+      {lost !== null ? (
+        <p role="alert" className="lu-manage-workspace__notice">
+          {lostSectionText(lost)}{" "}
+          <Button variant="ghost" size="sm" onClick={() => setLost(null)}>
+            Dismiss
+          </Button>
+        </p>
+      ) : null}
+      <div className="lu-manage-workspace__body">{sections[shown]({ activeSection: shown, openSection, reportReady })}</div>
     </section>
   );
 }

@@ -49,3 +49,15 @@ export function allowedManageSection(asked: string | null, access: ManageAccess)
   if (isManageSection(asked) && sections.includes(asked)) return asked;
   return access.usersOnly ? "users" : "import";
 }
+
+/** A section a lowered role took from the member while they were on it, and whether it held an edit not saved, which the catalog keeps. */
+export interface LostSection {
+  readonly section: ManageSectionId;
+  readonly unsavedEdit: boolean;
+}
+
+export function lostSectionText({ section, unsavedEdit }: LostSection): string {
+  const label = MANAGE_SECTIONS.find((each) => each.id === section)!.label;
+  const why = `Your role in this library no longer includes ${label}.`;
+  return unsavedEdit ? `${why} Your change there wasn't saved: it is kept in this window until your role allows it again.` : why;
+}

@@ -54,6 +54,11 @@ describe("Manage Library's fallback after a lowered role", () => {
       await manage.click();
       await expect.poll(() => sections.getByRole("tab", { name: "Import" }).getAttribute("aria-selected")).toBe("true");
       expect(await sections.getByRole("tab", { name: "Catalog" }).count()).toBe(0);
+      // The member is told why the Catalog went, until they move on.
+      const why = page.getByRole("alert").filter({ hasText: "Your role in this library no longer includes Catalog." });
+      await why.waitFor();
+      await sections.getByRole("tab", { name: "Review" }).click();
+      await expect.poll(() => why.count()).toBe(0);
     } finally {
       await page.close();
     }

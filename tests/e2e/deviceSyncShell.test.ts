@@ -63,7 +63,7 @@ async function openAccountSettings(page: Page) {
 
 /** The personal row of the status bar's workspace picker, by its mode, shown as the open one. */
 async function personalRowReads(page: Page, mode: "Local" | "Synced") {
-  await page.getByRole("button", { name: "Switch workspace…" }).click();
+  await page.getByRole("region", { name: "Account" }).getByRole("button", { name: "Switch workspace…" }).click();
   const picker = page.getByRole("dialog", { name: "Workspaces" });
   const personal = picker.getByRole("button", { name: `Personal, ${mode}` });
   await personal.waitFor();
@@ -136,6 +136,8 @@ describe("Device Sync in two real shells", () => {
     // The library opens again synced, as a new workspace, once the setup paused editing and finished.
     await expect.poll(() => generationOf(a), { timeout: 60_000 }).not.toBe(local);
     expect((await dialogsOnA()).some(pausedSetup)).toBe(true);
+    // Settings, where sync was turned on, comes back on Account.
+    await expect.poll(() => a.getByRole("tab", { name: "Account" }).getAttribute("aria-selected")).toBe("true");
     await personalRowReads(a, "Synced");
     await openAccountSettings(a);
     const deviceSync = a.getByRole("region", { name: "Device Sync" });

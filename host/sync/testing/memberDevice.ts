@@ -91,16 +91,12 @@ export class MemberDevice {
     const store = new HostStore(temporaryDirectory("lumbrel-team-device"));
     const library = store.addLibrary("team", entry.library_id);
     const told: HostEventLine[] = [];
-    const workspace = new WorkspaceSession(
-      library,
-      store.openLibraryDatabase(library),
-      new HostEvents((line) => told.push(line)),
-      teamAccess(entry, directory.owner, server.url),
-    );
+    const events = new HostEvents((line) => told.push(line));
+    const workspace = new WorkspaceSession(library, store.openLibraryDatabase(library), events, teamAccess(entry, directory.owner, server.url));
     const bodies = new DocumentBodies(workspace);
     const service = new SyncService(
       store.syncSetups,
-      new HostEvents(() => {}),
+      events,
       (libraryId) => store.libraryFiles(libraryId),
       new BookFileFetches(),
       new ManagedIntake(),

@@ -76,7 +76,9 @@ export function SharingDialog({ itemId, kind, title, onClose }: { itemId: string
   const resource = isResource(access.resource) ? access.resource : null;
   const canAct = access.canShare && connected && !isBlockingSharingRefusal(refusal);
   const team = isTeamWorkspace(workspace);
-  const transferOffered = canAct && access.canManage && team && kind !== "wiki" && resource !== null;
+  // A team locked until its Owner pays hands nothing over, as a refusal would say.
+  const locked = typeof workspace?.locked_team === "string" && workspace.locked_team !== "";
+  const transferOffered = canAct && !locked && access.canManage && team && kind !== "wiki" && resource !== null;
   const activeGrants = grants.filter((grant) => grant.active);
 
   const failed = useCallback((failure: unknown) => {

@@ -66,10 +66,10 @@ const roster = {
   removals_enabled: false,
 };
 
-async function openSharing(page: Page, answers: Record<string, unknown[]>): Promise<ScriptedHost> {
+async function openSharing(page: Page, answers: Record<string, unknown[]>, open: object = workspace): Promise<ScriptedHost> {
   const host = await openBuiltPage(page, chromium.origin(), {
-    client_auth_state: [{ admission: null, identity: null, workspace, ownership_review: null, pending: false }],
-    client_workspace: [workspace],
+    client_auth_state: [{ admission: null, identity: null, workspace: open, ownership_review: null, pending: false }],
+    client_workspace: [open],
     client_profiles: [[]],
     sharing_ui_context: [context],
     sharing_grants: [{ outcome: { status: "page", entries: [], next: null }, inherited: [] }],
@@ -166,6 +166,18 @@ describe("the sharing dialog", () => {
       await page.getByRole("button", { name: "Share", exact: true }).click();
       await page.getByRole("alert").filter({ hasText: "That person already has the most shared Collections a member can have." }).waitFor();
       expect(await field(page).count()).toBe(0);
+      expect(await page.getByRole("button", { name: "Transfer ownership…" }).count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("offers no transfer while the team is locked until its Owner pays", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      await openSharing(page, {}, { ...workspace, locked_team: "lib-team" });
+      // The access read, which offers a transfer to an Owner elsewhere, has come.
+      await expect.poll(() => field(page).isEnabled()).toBe(true);
       expect(await page.getByRole("button", { name: "Transfer ownership…" }).count()).toBe(0);
     } finally {
       await page.close();

@@ -23,7 +23,7 @@ import {
   FINISHING_NOTE,
   preparationIdle,
   preparationStatus,
-  retainedDirectoryNote,
+  verificationNote,
   retainedLine,
 } from "./localPreparationView.ts";
 import { useReported } from "./reportedState.ts";
@@ -130,7 +130,7 @@ function LocalPreparation({ state, busy, actions }: { state: PersonalOfflineStat
           </Button>
         </p>
       ) : null}
-      <p>{retainedDirectoryNote(state)}</p>
+      <p>{verificationNote(state)}</p>
       {finishable(state) ? <p>{FINISHING_NOTE}</p> : null}
       <div className="lu-sync-preparation__actions">
         <Button variant="ghost" size="sm" disabled={busy || state.readOnly} onClick={() => void actions.cancel()}>

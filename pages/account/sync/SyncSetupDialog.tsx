@@ -7,7 +7,7 @@ import { FinishingAddsStatus, type FinishingAddsStep } from "../../core/connecti
 import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
 import { useGuardedAction } from "../../core/kit/useGuardedAction.ts";
-import { setupNeedsAttention, setupStatusLine, SYNC_SETUP_STEPS, syncSetupStepIndex, transferLine } from "./syncCardView.ts";
+import { setupNeedsAttention, setupSignInHelps, setupStatusLine, SYNC_SETUP_STEPS, syncSetupStepIndex, transferLine } from "./syncCardView.ts";
 import { SyncSteps } from "./SyncSteps.tsx";
 
 export interface SyncSetupDialogProps {
@@ -54,9 +54,11 @@ export function SyncSetupDialog({ state, onRetry, onCancel, onSignIn, adds = nul
       )}
       {attention ? (
         <>
-          <Button disabled={action.busy} onClick={() => void action.run(onSignIn)}>
-            {state.cancelling ? "Sign in to continue recovery" : "Sign in again"}
-          </Button>
+          {setupSignInHelps(state) ? (
+            <Button disabled={action.busy} onClick={() => void action.run(onSignIn)}>
+              {state.cancelling ? "Sign in to continue recovery" : "Sign in again"}
+            </Button>
+          ) : null}
           <Button variant="primary" disabled={action.busy} onClick={() => void action.run(onRetry)}>
             {state.cancelling ? "Check status" : "Retry setup"}
           </Button>

@@ -12,7 +12,6 @@ const state = (fields: Partial<PersonalOfflineState>): PersonalOfflineState => (
   unavailableBooks: 0,
   failedDownloads: 0,
   remainingBytes: 0,
-  retainedDirectory: "/data",
   requiredReady: false,
   capturedAt: null,
   ...fields,
@@ -49,9 +48,11 @@ describe("what the card says of a Local preparation", () => {
     expect(preparationStatus(state({ phase: "waiting", reason: "Waiting for the connection" }))).toBe("Waiting for the connection");
     expect(preparationStatus(state({ phase: "waiting" }))).toBe("Preparing your Local library…");
     expect(preparationStatus(state({ phase: "paused" }))).toBe("Preparation needs your attention.");
-    expect(retainedLine(state({ books: 1200, retainedBooks: 1000, unavailableBooks: 3, remainingBytes: 3 * MB }), "en")).toBe(
+    expect(retainedLine(state({ phase: "paused", books: 1200, retainedBooks: 1000, unavailableBooks: 3, remainingBytes: 3 * MB }), "en")).toBe(
       "1,000 of 1,200 books copied · 3 unavailable · 3 MB left",
     );
+    // Books on their way here are not called unavailable.
+    expect(retainedLine(state({ books: 12, retainedBooks: 2, unavailableBooks: 10, remainingBytes: 3 * MB }), "en")).toBe("2 of 12 books copied · 3 MB left");
     expect([null, state({}), state({ capturedAt: "2027-01-01T00:00:00Z" }), state({ phase: "switch_ready" })].map(syncDisableStepIndex)).toEqual([0, 0, 1, 2]);
   });
 });

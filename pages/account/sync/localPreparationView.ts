@@ -27,11 +27,14 @@ export function preparationStatus(state: PersonalOfflineState): string {
   return "Preparing your Local library…";
 }
 
-/** "<retained> of <books> books copied", with the unavailable books and the bytes left when there are any. */
+/**
+ * "<retained> of <books> books copied", with the unavailable books and the bytes left when there are any. While
+ * the books download, those not here yet are being copied, not unavailable: the failed ones have a note of their own.
+ */
 export function retainedLine(state: PersonalOfflineState, locale?: string): string {
   const count = (value: number) => value.toLocaleString(locale);
   let line = `${count(state.retainedBooks)} of ${count(state.books)} books copied`;
-  if (state.unavailableBooks > 0) line += ` · ${count(state.unavailableBooks)} unavailable`;
+  if (state.unavailableBooks > 0 && state.phase !== "downloading") line += ` · ${count(state.unavailableBooks)} unavailable`;
   if (state.remainingBytes > 0) line += ` · ${formatTransferSize(state.remainingBytes, locale)} left`;
   return line;
 }
@@ -42,10 +45,9 @@ export function failedDownloadsNote(state: PersonalOfflineState, locale?: string
   return failed > 0 ? `${failed.toLocaleString(locale)} ${booksLabel(failed)} couldn't be downloaded · ` : null;
 }
 
-export function retainedDirectoryNote(state: PersonalOfflineState): string {
-  const verified = state.requiredReady ? "Notes, Canvas, Wiki and attachments have verified." : "Verifying Notes, Canvas, Wiki and attachments…";
-  return `Books go to ${state.retainedDirectory}. ${verified}`;
-}
+/** The books stay in the application's own storage, which is no place of the user's to name. */
+export const verificationNote = (state: PersonalOfflineState): string =>
+  state.requiredReady ? "Notes, Canvas, Wiki and attachments have verified." : "Verifying Notes, Canvas, Wiki and attachments…";
 
 /** The preparation can be finished now: the writing verified and the final switch not begun. */
 export const finishable = (state: PersonalOfflineState): boolean => state.requiredReady && !FINAL_SWITCH.has(state.phase);

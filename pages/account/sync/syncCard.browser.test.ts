@@ -178,7 +178,9 @@ describe("the Device Sync card", () => {
       await card.getByText("Your library stays up to date on all your devices.").waitFor();
       await card.getByRole("button", { name: "Turn off Sync on this device…" }).click();
       await card.getByText("Preparing your Local library…").waitFor();
-      await card.getByText("1 of 3 books copied · 2 unavailable · 2 MB left").waitFor();
+      // The books on their way here are not unavailable, and where the application keeps them is its own.
+      await card.getByText("1 of 3 books copied · 2 MB left").waitFor();
+      await card.getByText("Verifying Notes, Canvas, Wiki and attachments…", { exact: true }).waitFor();
       await card.getByRole("button", { name: "Download 2 other books (2 MB)" }).waitFor();
       expect(await host.sent("client_personal_offline_select")).toEqual([{ workspace_generation: GENERATION }]);
 

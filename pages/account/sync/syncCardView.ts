@@ -2,6 +2,7 @@
 // which offer it makes, the setup's steps and status lines, and transfer
 // sizes. Pure, so that the card only draws what these answer.
 
+import { BLOB_ERRORS } from "../../../contracts/blobApi.ts";
 import type { PersonalSyncInventory, PersonalSyncPhase, PersonalSyncRepair, PersonalSyncState } from "../../../contracts/personalSync.ts";
 import type { OpenWorkspace } from "../../core/bridge/connection.ts";
 
@@ -62,13 +63,17 @@ export function setupStatusLine(state: PersonalSyncState): string {
 }
 
 /** How much of the library has been transferred, and how many attachments. */
+const plural = (count: number, label: string) => (count === 1 ? label : `${label}s`);
+
 export const transferLine = (state: PersonalSyncState, locale?: string): string =>
-  `${formatTransferSize(state.receivedBytes, locale)} of ${formatTransferSize(state.totalBytes, locale)} · ${state.uploadedAssets.toLocaleString(locale)} attachments`;
+  `${formatTransferSize(state.receivedBytes, locale)} of ${formatTransferSize(state.totalBytes, locale)} · ${state.uploadedAssets.toLocaleString(locale)} ${plural(state.uploadedAssets, "attachment")}`;
 
 /** The setup waits for the user: a cancellation to check, a pause or an error, with the host at rest. */
 export const setupNeedsAttention = (state: PersonalSyncState): boolean => !state.busy && (state.cancelling || state.phase === "paused" || state.error !== null);
 
-const plural = (count: number, label: string) => (count === 1 ? label : `${label}s`);
+/** Signing in again can mend what stopped the setup: not the storage allowance, which only more room mends. */
+export const setupSignInHelps = (state: PersonalSyncState): boolean =>
+  setupNeedsAttention(state) && (state.cancelling || state.errorCode !== BLOB_ERRORS.overAllowance);
 
 /** The review's counts with their labels, in the card's order. */
 export const inventoryStats = (inventory: PersonalSyncInventory): [number, string][] =>

@@ -108,7 +108,6 @@ const offline = (phase: PersonalOfflineState["phase"]): PersonalOfflineState => 
   unavailableBooks: 1,
   failedDownloads: 0,
   remainingBytes: 10,
-  retainedDirectory: "/books",
   requiredReady: false,
   capturedAt: null,
 });

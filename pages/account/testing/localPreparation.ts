@@ -13,7 +13,6 @@ export const localPreparation = (fields: Partial<PersonalOfflineState> = {}): Pe
   unavailableBooks: 0,
   failedDownloads: 0,
   remainingBytes: 0,
-  retainedDirectory: "/data/library",
   requiredReady: false,
   capturedAt: null,
   ...fields,

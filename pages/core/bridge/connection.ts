@@ -98,6 +98,11 @@ export interface ConnectionContextValue {
   finishPersonalOffline?(skipRemainingBooks: boolean): Promise<void>;
   /** Replaces this device's copy of the library with a fresh one from Cloud; resolves once the host took the request. */
   repairPersonalDevice?(): Promise<void>;
+  /**
+   * The Settings section a transition started from, such as turning sync on in Account, to open Settings at when
+   * the shell is built again; `take` tells that the new shell has it.
+   */
+  settingsReturn?: { section: string; take(): void } | null;
   /** Aborted once this workspace is no longer the open one. */
   signal: AbortSignal;
 }

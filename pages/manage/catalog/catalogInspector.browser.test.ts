@@ -2,6 +2,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openBuiltPage, type ScriptedHost } from "../../core/testing/builtPageHost.ts";
+import { WORKSPACE_STATUS_EVENT } from "../../../contracts/lineProtocol.ts";
 import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
 import { BOOK, bookRow, CATALOG_AUTH, CATALOG_WORKSPACE, catalogPageOf, inspectionOf } from "./catalogFixture.ts";
 
@@ -358,6 +359,50 @@ describe("the inspector's Overview quick view", () => {
       await inspector(page).getByRole("tab", { name: "Edit" }).click();
       await inspector(page).locator(".lu-metadata-skeleton").waitFor();
       expect(await inspector(page).getByText("Loading metadata editor...").count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe("an edit under way when the member's role is lowered", () => {
+  const member = (curates: boolean) => ({
+    generation: CATALOG_WORKSPACE.generation,
+    mode: "team",
+    workspace_kind: { kind: "team", workspace_id: "00000000-0000-4000-8000-0000000000cc" },
+    admission: { state: "approved", role: curates ? "librarian" : "reader" },
+    capabilities: {
+      manage_library: curates,
+      upload_readables: curates,
+      manage_library_catalog: curates,
+      inspect_catalog_metadata: curates,
+      view_team_members: true,
+    },
+  });
+
+  it("is said to be unsaved when the Catalog goes, and is there again once the role allows it", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const host = await openCatalog(page, {
+        client_auth_state: [{ ...CATALOG_AUTH, workspace: member(true) }],
+        client_workspace: [member(true)],
+        client_workspace_catalog_inspection: [inspectionOf(BOOK, "Moby Dick", ["Herman Melville"])],
+      });
+      await expect.poll(() => title(page).inputValue()).toBe("Moby Dick");
+      await title(page).fill("Moby-Dick");
+
+      await host.emit(WORKSPACE_STATUS_EVENT, member(false));
+      await page
+        .getByRole("alert")
+        .getByText(
+          "Your role in this library no longer includes Catalog. Your change there wasn't saved: it is kept in this window until your role allows it again.",
+        )
+        .waitFor();
+      expect(await host.sent("client_workspace_prepare_catalog_editor")).toEqual([]);
+
+      await host.emit(WORKSPACE_STATUS_EVENT, member(true));
+      await page.getByRole("tab", { name: "Catalog" }).click();
+      await expect.poll(() => title(page).inputValue()).toBe("Moby-Dick");
     } finally {
       await page.close();
     }

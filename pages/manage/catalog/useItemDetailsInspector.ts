@@ -128,6 +128,10 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
       ),
   );
   const adopted = useRef<string | null>(null);
+  /** The item whose edit, not saved, is kept while a lowered role has taken the right to inspect it. */
+  const keptDraft = useRef<string | null>(null);
+  /** The scope the loading below last ran for: the right to inspect is part of it. */
+  const loadedFor = useRef<string | null>(null);
   const refreshDetailsRef = useRef<(readableId: string, coverOnly?: boolean) => Promise<unknown>>(async () => null);
   const marks = useRef({
     loadSequence: 0,
@@ -137,7 +141,16 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
     removalTimer: null as ReturnType<typeof setTimeout> | null,
     withheldReadableId: null as string | null,
   });
-  const latest = { inspectionScope, canInspectMetadata, selectedReadableId, contextSignal: connection?.signal ?? null, workspace, loaded, detailsEditor };
+  const latest = {
+    inspectionScope,
+    canInspectMetadata,
+    selectedReadableId,
+    contextSignal: connection?.signal ?? null,
+    workspace,
+    loaded,
+    detailsEditor,
+    savedDraftFingerprint,
+  };
   const live = useRef(latest);
   live.current = latest;
   const isCurrentRef = useRef<(scope?: string) => boolean>(() => false);
@@ -204,12 +217,28 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
   // Loading on selection: every answer for another readable, scope or load is dropped.
   useEffect(() => {
     const owned = marks.current;
+    const before = loadedFor.current;
+    loadedFor.current = inspectionScope;
     // An adoption installed this item's details already.
     if (adopted.current !== null && adopted.current === selectedReadableId && isCurrent() && live.current.loaded?.scope === inspectionScope) {
       adopted.current = null;
       return;
     }
     adopted.current = null;
+    // An edit not saved stays while a lowered role takes the right to inspect away, as a refused save keeps it, and is
+    // there again once the right comes back for the same item.
+    const now = live.current;
+    const unsaved =
+      now.detailsEditor !== null &&
+      (now.loaded?.scope === inspectionScope || now.loaded?.scope === before) &&
+      now.loaded.details.readableId === selectedReadableId &&
+      serializeDraft(now.detailsEditor) !== now.savedDraftFingerprint;
+    const kept = keptDraft.current === selectedReadableId;
+    keptDraft.current = null;
+    if (unsaved && (!canInspectMetadata || kept)) {
+      if (!canInspectMetadata) keptDraft.current = selectedReadableId;
+      return;
+    }
     preparation.invalidate();
     setRetained(null);
     setConflict(false);

@@ -20,8 +20,9 @@ import { RunOnExistingFilesDialog } from "./RunOnExistingFilesDialog.tsx";
 import { cachedTaskStatus, loadLocalTaskStatus, type TaskStatus } from "./taskStatus.ts";
 import { canRunDeviceProcessing, showsUploads } from "./importPermissions.ts";
 import {
-  NO_UPLOADS,
   hasActiveUploads,
+  NO_UPLOADS,
+  showsUploadsRow,
   jobBar,
   jobStatus,
   listedJobs,
@@ -147,7 +148,7 @@ export function BackgroundTasksPanel({
 }) {
   const [expanded, setExpanded] = useState(true);
   const listed = listedJobs(jobs);
-  const uploadsShown = hasActiveUploads(uploads.status);
+  const uploadsShown = showsUploadsRow(uploads.status);
   const errorText = displayError(error);
   if (listed.length === 0 && !uploadsShown && !errorText) return null;
   return (
@@ -292,9 +293,9 @@ function UploadsRow({ status, unknown, onRetry }: { readonly status: UploadStatu
               Retry
             </Button>
           </p>
-        ) : (
+        ) : hasActiveUploads(status) ? (
           <p className="lu-intake-entry__detail">{uploadProgressLine(status)}</p>
-        )}
+        ) : null}
         {issue ? (
           <p className="lu-intake-entry__detail">{`${issue}${next && !Number.isNaN(next.getTime()) ? ` · next try ${next.toLocaleTimeString()}` : ""}`}</p>
         ) : null}

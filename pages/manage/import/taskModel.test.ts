@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { UploadStatus } from "../../../contracts/importResults.ts";
 import { processingJob, type JobCounts } from "../../core/data/deviceProcessing.ts";
 import { formatTimeLeft } from "../widgets/byteSize.ts";
-import { NO_UPLOADS, jobBar, jobStatus, listedJobs, nextUploadView, tasksHeaderMeta, uploadProgressLine, uploadsBadge } from "./taskModel.ts";
+import { NO_UPLOADS, jobBar, jobStatus, listedJobs, nextUploadView, showsUploadsRow, tasksHeaderMeta, uploadProgressLine, uploadsBadge } from "./taskModel.ts";
 
 const counts = (fields: Partial<JobCounts>): JobCounts => ({ queued: 0, running: 0, succeeded: 0, failed: 0, cancelled: 0, stale: 0, ...fields });
 const job = (fields: Partial<JobCounts>, paused = false) => processingJob("text_index", "Index book text", paused, counts(fields));
@@ -55,6 +55,16 @@ describe("uploads", () => {
   ])("%s", (_label, status, badge, line) => {
     expect(uploadsBadge(status).label).toBe(badge);
     expect(uploadProgressLine(status)).toBe(line);
+  });
+
+  it.each([
+    ["under way", uploads({ queued: 2, accepted: 1 }), true, "Queued"],
+    ["ended with every file taken", uploads({ accepted: 3 }), true, "Done"],
+    ["ended with a file refused", uploads({ accepted: 2, rejected: 1 }), true, "Done"],
+    ["never begun", uploads({}), false, null],
+  ])("keeps the row of uploads %s", (_label, status, shown, badge) => {
+    expect(showsUploadsRow(status)).toBe(shown);
+    if (badge !== null) expect(uploadsBadge(status).label).toBe(badge);
   });
 
   it("a failed read keeps the last standing but marks it unknown, and the next answer clears the mark", () => {

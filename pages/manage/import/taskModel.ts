@@ -49,6 +49,10 @@ export function jobBar(job: ProcessingJob): { done: number; failed: number; queu
 export const hasActiveUploads = (status: UploadStatus | null): status is UploadStatus =>
   status !== null && status.queued + status.uploading + status.retrying > 0;
 
+/** The uploads row stays once its uploads ended, with what they came to, until the next begin. */
+export const showsUploadsRow = (status: UploadStatus | null): status is UploadStatus =>
+  status !== null && status.queued + status.uploading + status.retrying + status.accepted + status.rejected > 0;
+
 export function tasksHeaderMeta(jobs: readonly ProcessingJob[], uploads: UploadStatus | null): string {
   const listed = listedJobs(jobs);
   const active = hasActiveUploads(uploads);
@@ -95,7 +99,8 @@ export function nextUploadView(view: UploadView, outcome: { answer: unknown } | 
 export function uploadsBadge(status: UploadStatus): { label: string; tone: BadgeTone } {
   if (status.uploading > 0) return { label: "Running", tone: "accent" };
   if (status.retrying > 0) return { label: "Waiting", tone: "warning" };
-  return { label: "Queued", tone: "info" };
+  if (status.queued > 0) return { label: "Queued", tone: "info" };
+  return status.rejected > 0 ? { label: "Done", tone: "warning" } : { label: "Done", tone: "success" };
 }
 
 /** What is left to send and, while sending, at what speed and for how long. */

@@ -23,6 +23,7 @@ import {
   type AssistantReviewSummary,
   type BulkApplyResult,
 } from "./reviewTexts.ts";
+import "./reviewList.css";
 
 export interface HealthMarker {
   readonly markerId: string;

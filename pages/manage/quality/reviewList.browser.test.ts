@@ -60,6 +60,10 @@ describe("the Review list", () => {
           .count(),
       ).toBe(0);
       expect(await rows.filter({ hasText: "Dune" }).getByRole("button", { name: "Regenerate" }).count()).toBe(1);
+      // A row's book id stands under its title, not run on after it.
+      const title = rows.filter({ hasText: "Dune" }).locator(".lu-review-title");
+      const [name, id] = await Promise.all([title.locator("strong").boundingBox(), title.locator("small").boundingBox()]);
+      expect(id!.y).toBeGreaterThanOrEqual(name!.y + name!.height);
     });
   });
 

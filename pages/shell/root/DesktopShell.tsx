@@ -165,7 +165,7 @@ export function DesktopShell({
     [generation, local, isCurrent, notify],
   );
 
-  const settings = useShellSettingsStores(notify);
+  const settings = useShellSettingsStores(notify, connection?.settingsReturn ?? null);
   const { appearance, desktop, desktopStore, desktopShortcuts, readerShortcuts } = settings;
 
   const session = useDesktopShellSession();

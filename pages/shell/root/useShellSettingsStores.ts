@@ -12,7 +12,7 @@ import { useSettingsStore } from "../notices/noticeHooks.ts";
 import type { Notify } from "../notices/notify.ts";
 import type { SettingsSectionRequest, ShellSettingsStores } from "./shellSurfaces.ts";
 
-export function useShellSettingsStores(notify: Notify) {
+export function useShellSettingsStores(notify: Notify, settingsReturn: { section: string; take(): void } | null = null) {
   const [appearanceStore, appearance] = useSettingsStore((latest) => new AppearanceStore(latest), notify);
   const [desktopStore, desktop] = useSettingsStore((latest) => new DesktopPreferencesStore(latest), notify);
   const [desktopShortcutStore, desktopShortcuts] = useSettingsStore((latest) => new ShortcutSettingsStore(DESKTOP_SHORTCUT_SOURCE, latest), notify);
@@ -25,8 +25,13 @@ export function useShellSettingsStores(notify: Notify) {
       }),
     [desktopShortcutStore, readerShortcutStore],
   );
-  // Settings opens at a section through a request the surface takes once per id.
-  const [settingsSectionRequest, setSettingsSectionRequest] = useState<SettingsSectionRequest | null>(null);
+  // Settings opens at a section through a request the surface takes once per id; a shell built again after a
+  // transition started in Settings opens it where that was.
+  const [settingsSectionRequest, setSettingsSectionRequest] = useState<SettingsSectionRequest | null>(() =>
+    settingsReturn === null ? null : { section: settingsReturn.section, requestId: 1 },
+  );
+  const returned = useRef(settingsReturn);
+  useEffect(() => returned.current?.take(), []);
   const activeSection = useRef<string | null>(null);
   const requestSection = useCallback((section: string) => setSettingsSectionRequest((request) => ({ section, requestId: (request?.requestId ?? 0) + 1 })), []);
   const settingsStores = useMemo<ShellSettingsStores>(
