@@ -46,9 +46,6 @@ export const pickerSearchPlaceholder = (scope: Scope, mode: PickerMode = "add") 
 
 const OVERSCAN = 360;
 
-/** Why a view-only Collection with nothing inside to open was not chosen. */
-const viewOnlyText = (name: string) => `“${name}” is view only: you can't add to it.`;
-
 function destinationName(row: DestinationRow, mode: PickerMode): string {
   const path = row.path.length > 0 && !row.tree ? `, in ${row.path.join(", ")}` : "";
   if (mode === "move") {
@@ -178,8 +175,6 @@ function OpenPicker({
   const basis = JSON.stringify([scope, query]);
   const [stored, setStored] = useState<{ readonly key: string | null; readonly basis: string }>({ key: null, basis });
   const storedKey = stored.basis === basis ? stored.key : null;
-  // Said for the scope and query it was chosen under, until another row is activated.
-  const [refused, setRefused] = useState<{ readonly basis: string; readonly text: string } | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(PICKER_HEIGHT);
   const servedSeq = useRef(-1);
@@ -261,7 +256,6 @@ function OpenPicker({
 
   const toggleTree = (row: DestinationRow) => onExpandedChange(row.id, !row.expanded);
   const activate = (row: PickerRow, close: boolean) => {
-    setRefused(null);
     if (row.kind === "handoff") {
       onQueryChange(row.prefill);
       if (listRef.current) listRef.current.scrollTop = 0;
@@ -271,7 +265,6 @@ function OpenPicker({
     }
     if (row.kind === "destination" && !row.addable) {
       if (row.hasChildren) toggleTree(row);
-      else if (mode === "add") setRefused({ basis, text: viewOnlyText(row.name) });
       return;
     }
     if (row.kind === "destination" || row.kind === "create") onActivate(row, { close });
@@ -440,7 +433,7 @@ function OpenPicker({
         <div style={{ height: offsets.at(-1), position: "relative" }}>{rendered}</div>
       </div>
       <div className="lu-picker__status" role="status">
-        {status.kind === "idle" ? (refused?.basis === basis ? refused.text : status.text) : status.kind === "saving" ? "Saving…" : null}
+        {status.kind === "idle" ? status.text : status.kind === "saving" ? "Saving…" : null}
         {status.kind === "error" ? (
           <>
             <span>{status.message}</span>

@@ -104,17 +104,6 @@ describe("the add-to picker dialog in Chromium", () => {
     });
   });
 
-  it("says why a view-only row with nothing inside is not chosen, until another row is activated", async () => {
-    await withCase("tree", async (page) => {
-      const status = page.getByRole("status");
-      await page.getByRole("treeitem", { name: "Shared, view only, open to add inside" }).click();
-      await expect.poll(() => status.textContent()).toBe("“Shared” is view only: you can't add to it.");
-      await page.getByRole("treeitem", { name: "Poetry" }).click();
-      await expect.poll(() => status.textContent()).toBe("In 1 list");
-      expect((await events(page)).filter((event) => (event as unknown[])[0] === "activate")).toEqual([["activate", "tree:Poetry", false]]);
-    });
-  });
-
   it("opens beside its anchor in a large window and centred in a narrow one", async () => {
     const box = (page: Page) => page.getByRole("dialog").boundingBox();
     await withCase("anchored", async (page) => {

@@ -32,18 +32,7 @@ const lists: PickerList[] = Array.from({ length: listCount }, (_, index) => ({
 const readLater: PickerList = { id: "rl", name: "Read Later", readLater: true };
 const collection = pickerCollection;
 const levels = new Map([
-  [
-    null,
-    {
-      items: [
-        collection("History", { childCount: 1 }),
-        collection("Archive", { childCount: 1, addable: false }),
-        collection("Poetry"),
-        collection("Shared", { addable: false }),
-      ],
-      total: 4,
-    },
-  ],
+  [null, { items: [collection("History", { childCount: 1 }), collection("Archive", { childCount: 1, addable: false }), collection("Poetry")], total: 3 }],
   ["History", { items: [collection("Rome", { parentId: "History", ancestors: ["History"], ancestorIds: ["History"] })], total: 1 }],
   ["Archive", { items: [collection("Old", { parentId: "Archive", ancestors: ["Archive"], ancestorIds: ["Archive"] })], total: 1 }],
 ]);
