@@ -36,7 +36,7 @@ import { agentCollectionContentKind, describeCollectionsControls, describeCollec
 import { countForContentKind, emptyContentMessage, matchesContentKind } from "./contentKinds.ts";
 import { CollectionContentNav, RulesToggle } from "./CollectionContentNav.tsx";
 import { CollectionRulesBody } from "./CollectionRulesBody.tsx";
-import { ConfirmationDialog, type Confirmation } from "./ConfirmationDialog.tsx";
+import { ConfirmationDialog, focusTreeRow, treeRowAfterRemoval, type Confirmation } from "./ConfirmationDialog.tsx";
 import { PinnedEntries } from "./PinnedEntries.tsx";
 import { useCollectionRuleEditor } from "./useCollectionRuleEditor.ts";
 import { CollectionEntryCard, dropReadableOnCollection, entryDropAction, isDraggableEntry, useCollectionEntryDrags } from "./collectionEntryDrags.tsx";
@@ -177,6 +177,12 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
     setNewName("");
     void controller.onCreateCollection(name, createTarget);
   };
+  const renameSending = useRef(false);
+  // The rename field takes the focus with its text selected, once, when it opens.
+  const selectRenameText = useCallback((input: HTMLInputElement | null) => {
+    input?.focus();
+    input?.select();
+  }, []);
   const submitRename = async (event: FormEvent) => {
     event.preventDefault();
     const name = renaming?.text.trim() ?? "";
@@ -186,16 +192,30 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
       setRenaming(null);
       return;
     }
-    if (await controller.onRenameCollection(renaming.id, name, renaming.snapshot as never)) setRenaming(null);
+    // A second Enter while the rename is on its way sends nothing more.
+    if (renameSending.current) return;
+    renameSending.current = true;
+    try {
+      if (await controller.onRenameCollection(renaming.id, name, renaming.snapshot as never)) setRenaming(null);
+    } finally {
+      renameSending.current = false;
+    }
   };
-  const requestDelete = (record: CollectionRecord) =>
+  const requestDelete = (record: CollectionRecord) => {
+    // Asked from its row or its menu, the question hands the focus back to the row, or once it is deleted to its neighbour.
+    const neighbour = treeRowAfterRemoval(record.collectionId);
     setConfirmation({
       title: "Delete Collection",
       message: `Delete “${record.name}”? Library items and notes inside it are not deleted.`,
       confirmLabel: "Delete",
       danger: true,
-      onConfirm: () => void controller.onDeleteCollection(record.collectionId),
+      returnFocusTo: record.collectionId,
+      onConfirm: () =>
+        void controller.onDeleteCollection(record.collectionId).then((deleted) => {
+          if (deleted && neighbour !== null) focusTreeRow(neighbour);
+        }),
     });
+  };
 
   const drop = useDropTarget?.(displayed ?? null);
   const sectionRef = useRef<HTMLElement | null>(null);
@@ -568,8 +588,9 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                     renaming ? (
                       <form className="lu-collections-rename-form" onSubmit={(event) => void submitRename(event)}>
                         <input
-                          autoFocus
+                          ref={selectRenameText}
                           aria-label="Rename collection"
+                          disabled={controller.saving}
                           value={renaming.text}
                           onChange={(event) => setRenaming({ ...renaming, text: event.target.value })}
                           onKeyDown={(event) => event.key === "Escape" && setRenaming(null)}

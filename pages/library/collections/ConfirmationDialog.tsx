@@ -15,6 +15,26 @@ export interface Confirmation {
   onConfirm(): void;
 }
 
+/** Puts the focus on the tree row of a Collection, when it is drawn. */
+export function focusTreeRow(collectionId: string): void {
+  document.querySelector<HTMLElement>(`[data-tree-row-id="${CSS.escape(collectionId)}"]`)?.focus({ preventScroll: true });
+}
+
+/**
+ * The row the focus goes to once a Collection's row and the rows below it are gone: the next row not inside it, else
+ * the row above it (its previous sibling's last row or its parent); null when it is the only one.
+ */
+export function treeRowAfterRemoval(collectionId: string): string | null {
+  const row = document.querySelector<HTMLElement>(`[data-tree-row-id="${CSS.escape(collectionId)}"]`);
+  const tree = row?.closest('[role="tree"]');
+  if (!row || !tree) return null;
+  const rows = [...tree.querySelectorAll<HTMLElement>("[data-tree-row-id]")];
+  const at = rows.indexOf(row);
+  const level = (element: HTMLElement) => Number(element.getAttribute("aria-level") ?? 1);
+  const after = rows.slice(at + 1).find((other) => level(other) <= level(row));
+  return (after ?? rows[at - 1])?.getAttribute("data-tree-row-id") ?? null;
+}
+
 export function ConfirmationDialog({ confirmation, saving, onClose }: { confirmation: Confirmation; saving: boolean; onClose(): void }) {
   const { returnFocusTo } = confirmation;
   return (
@@ -25,7 +45,7 @@ export function ConfirmationDialog({ confirmation, saving, onClose }: { confirma
       onCloseAutoFocus={(event) => {
         if (returnFocusTo === undefined) return;
         event.preventDefault();
-        document.querySelector<HTMLElement>(`[data-tree-row-id="${CSS.escape(returnFocusTo)}"]`)?.focus({ preventScroll: true });
+        focusTreeRow(returnFocusTo);
       }}
     >
       <div className="lu-collections-confirmation-dialog">
