@@ -86,6 +86,34 @@ const trashPage = (title: string, offset: number, next: string | null) => ({
   data: { items: [trashed(title)], total: 101, offset, next, retention_days: 30 },
 });
 
+describe("the Trash's focus", () => {
+  it("goes back to the rail's Trash when the Trash was opened from the command palette and closes", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      await openBuiltPage(page, chromium.origin(), {
+        client_auth_state: [AUTH],
+        client_workspace: [LOCAL],
+        client_profiles: [[]],
+        client_workspace_trash: [EMPTY_TRASH],
+      });
+      await page.locator(".lu-shell-main").waitFor();
+      await page.keyboard.press("Control+K");
+      const search = page.getByRole("textbox", { name: "Search workspaces and actions" });
+      await search.fill("Trash");
+      await search.press("Enter");
+      const dialog = page.getByRole("dialog", { name: "Trash" });
+      await dialog.getByText("Trash is empty.").waitFor();
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+      await expect
+        .poll(() => page.evaluate(() => [document.activeElement?.className, document.activeElement?.getAttribute("aria-label")]))
+        .toEqual(["lu-shell-rail__button", "Trash"]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe("the Trash's pages", () => {
   it("walks back to the page reached when the host refuses its cursor, reading each page once", async () => {
     const { page, host, dialog } = await openRecovery({
