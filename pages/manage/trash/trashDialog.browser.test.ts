@@ -49,8 +49,8 @@ const STORED = {
   next: null,
 };
 
-/** The built page on a Local library whose host answers as given, with the Trash dialog opened. */
-async function openTrash(page: Page, answers: Record<string, unknown[]>) {
+/** The built page on a Local library whose host answers as given. */
+async function openShell(page: Page, answers: Record<string, unknown[]> = {}) {
   const host = await openBuiltPage(page, chromium.origin(), {
     client_auth_state: [AUTH],
     client_workspace: [LOCAL],
@@ -59,6 +59,12 @@ async function openTrash(page: Page, answers: Record<string, unknown[]>) {
     ...answers,
   });
   await page.locator(".lu-shell-main").waitFor();
+  return host;
+}
+
+/** The built page on a Local library whose host answers as given, with the Trash dialog opened. */
+async function openTrash(page: Page, answers: Record<string, unknown[]>) {
+  const host = await openShell(page, answers);
   await page.getByRole("button", { name: "Trash", exact: true }).click();
   return { host, dialog: page.getByRole("dialog", { name: "Trash" }) };
 }
@@ -90,13 +96,7 @@ describe("the Trash's focus", () => {
   it("goes back to the rail's Trash when the Trash was opened from the command palette and closes", async () => {
     const page = await chromium.browser().newPage();
     try {
-      await openBuiltPage(page, chromium.origin(), {
-        client_auth_state: [AUTH],
-        client_workspace: [LOCAL],
-        client_profiles: [[]],
-        client_workspace_trash: [EMPTY_TRASH],
-      });
-      await page.locator(".lu-shell-main").waitFor();
+      await openShell(page);
       await page.keyboard.press("Control+K");
       const search = page.getByRole("textbox", { name: "Search workspaces and actions" });
       await search.fill("Trash");
