@@ -51,4 +51,21 @@ describe("Settings in the real shell", () => {
     await packs.getByRole("switch", { name: "Enable Fields of Study" }).click();
     await packs.getByText("1 of 1 enabled").waitFor();
   }, 60_000);
+
+  it("shows the Library rail's scopes and switches this device's online author info from the Library section", async () => {
+    const page = running!.page;
+    await page.keyboard.press("Control+Comma");
+    const settings = page.locator(".lu-settings-surface");
+    await settings.getByRole("tab", { name: "Library" }).click();
+    await settings.getByRole("switch", { name: "Hide Books in the Library rail" }).waitFor();
+    const group = settings.getByRole("region", { name: "Online author info" });
+    const fetch = group.getByRole("switch", { name: "Fetch author info automatically" });
+    const before = await fetch.getAttribute("aria-checked");
+    await fetch.click();
+    await expect.poll(() => fetch.getAttribute("aria-checked")).toBe(before === "true" ? "false" : "true");
+    // Shown again, the section reads the host's choice.
+    await settings.getByRole("tab", { name: "Home" }).click();
+    await settings.getByRole("tab", { name: "Library" }).click();
+    await expect.poll(() => fetch.getAttribute("aria-checked")).toBe(before === "true" ? "false" : "true");
+  }, 60_000);
 });
