@@ -36,7 +36,8 @@ import { agentCollectionContentKind, describeCollectionsControls, describeCollec
 import { countForContentKind, emptyContentMessage, matchesContentKind } from "./contentKinds.ts";
 import { CollectionContentNav, RulesToggle } from "./CollectionContentNav.tsx";
 import { CollectionRulesBody } from "./CollectionRulesBody.tsx";
-import { ConfirmationDialog, focusTreeRow, treeRowAfterRemoval, type Confirmation } from "./ConfirmationDialog.tsx";
+import { Button } from "../../core/kit/Button.tsx";
+import { ConfirmationDialog, treeRowAfterRemoval, type Confirmation } from "./ConfirmationDialog.tsx";
 import { PinnedEntries } from "./PinnedEntries.tsx";
 import { useCollectionRuleEditor } from "./useCollectionRuleEditor.ts";
 import { CollectionEntryCard, dropReadableOnCollection, entryDropAction, isDraggableEntry, useCollectionEntryDrags } from "./collectionEntryDrags.tsx";
@@ -202,18 +203,19 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
     }
   };
   const requestDelete = (record: CollectionRecord) => {
-    // Asked from its row or its menu, the question hands the focus back to the row, or once it is deleted to its neighbour.
+    // The question hands the focus back to the row, or, when it deletes the row, to the row's neighbour.
     const neighbour = treeRowAfterRemoval(record.collectionId);
+    let deleting = false;
     setConfirmation({
       title: "Delete Collection",
       message: `Delete “${record.name}”? Library items and notes inside it are not deleted.`,
       confirmLabel: "Delete",
       danger: true,
-      returnFocusTo: record.collectionId,
-      onConfirm: () =>
-        void controller.onDeleteCollection(record.collectionId).then((deleted) => {
-          if (deleted && neighbour !== null) focusTreeRow(neighbour);
-        }),
+      returnFocusTo: () => (deleting ? neighbour : record.collectionId),
+      onConfirm: () => {
+        deleting = true;
+        void controller.onDeleteCollection(record.collectionId);
+      },
     });
   };
 
@@ -388,9 +390,9 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
         <div className="lu-collections-main-empty">
           <h3>Start a collection</h3>
           <p>Group books and notes by topic.</p>
-          <button type="button" className="lu-button--primary" disabled={controller.saving} onClick={() => openCreateForm(null)}>
+          <Button variant="primary" disabled={controller.saving} onClick={() => openCreateForm(null)}>
             Create Collection
-          </button>
+          </Button>
         </div>
       ) : (
         <div className="lu-collections-main-empty">
@@ -416,13 +418,13 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
         <p>Add a rule to fill it from your library, or add items with Add to collection… in Library.</p>
         <div className="lu-empty-state__button-group">
           {access.canEdit ? (
-            <button type="button" className="lu-collections-add-source-trigger lu-button--primary" disabled={editsBlocked} onClick={() => rules.openRule(null)}>
+            <Button variant="primary" className="lu-collections-add-source-trigger" disabled={editsBlocked} onClick={() => rules.openRule(null)}>
               Add a rule
-            </button>
+            </Button>
           ) : null}
-          <button type="button" onClick={onOpenLibrary}>
+          <Button variant="secondary" onClick={onOpenLibrary}>
             Open Library
-          </button>
+          </Button>
         </div>
       </div>
     );
@@ -522,9 +524,9 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
       {controller.pendingMutation ? (
         <p className="lu-collections-error" role="status">
           {controller.pendingMutation === "save" ? "Save not confirmed. Your action is kept." : "Saved locally. The result needs refreshing."}{" "}
-          <button type="button" onClick={controller.onRefresh}>
+          <Button variant="secondary" size="sm" onClick={controller.onRefresh}>
             {controller.pendingMutation === "save" ? "Retry save" : "Retry refresh"}
-          </button>
+          </Button>
         </p>
       ) : null}
       {entryDrags.scopeDrags(
@@ -663,9 +665,9 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                   {controller.error ? (
                     <div className={controller.detail ? "lu-collections-refresh-error" : "lu-collections-error"} role={controller.detail ? "status" : "alert"}>
                       <p>{controller.error}</p>
-                      <button type="button" onClick={controller.onRefresh}>
+                      <Button variant="secondary" size="sm" onClick={controller.onRefresh}>
                         {controller.detail ? "Retry collection refresh" : "Retry"}
-                      </button>
+                      </Button>
                     </div>
                   ) : null}
                 </div>
@@ -682,13 +684,13 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                   actions: (
                     <>
                       {rulesMode === "source" ? (
-                        <button type="button" onClick={() => rules.setMode("summary")}>
+                        <Button variant="ghost" size="sm" onClick={() => rules.setMode("summary")}>
                           Back to rules
-                        </button>
+                        </Button>
                       ) : (
-                        <button type="button" onClick={() => rules.setOpen(false)}>
+                        <Button variant="ghost" size="sm" onClick={() => rules.setOpen(false)}>
                           Close rules
-                        </button>
+                        </Button>
                       )}
                     </>
                   ),

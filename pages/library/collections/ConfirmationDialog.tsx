@@ -10,13 +10,13 @@ export interface Confirmation {
   message: string;
   confirmLabel?: string;
   danger: boolean;
-  /** The tree row that takes the focus once the dialog closes, rather than what had it before. */
-  returnFocusTo?: string;
+  /** The tree row that takes the focus once the dialog closes, rather than what had it before; asked as it closes. */
+  returnFocusTo?: string | (() => string | null);
   onConfirm(): void;
 }
 
 /** Puts the focus on the tree row of a Collection, when it is drawn. */
-export function focusTreeRow(collectionId: string): void {
+function focusTreeRow(collectionId: string): void {
   document.querySelector<HTMLElement>(`[data-tree-row-id="${CSS.escape(collectionId)}"]`)?.focus({ preventScroll: true });
 }
 
@@ -45,7 +45,8 @@ export function ConfirmationDialog({ confirmation, saving, onClose }: { confirma
       onCloseAutoFocus={(event) => {
         if (returnFocusTo === undefined) return;
         event.preventDefault();
-        focusTreeRow(returnFocusTo);
+        const row = typeof returnFocusTo === "string" ? returnFocusTo : returnFocusTo();
+        if (row !== null) focusTreeRow(row);
       }}
     >
       <div className="lu-collections-confirmation-dialog">
