@@ -88,6 +88,7 @@ import {
   laneAction,
   processingLane,
   processingPolicySave,
+  onlineServicesSave,
   sourceMaintenanceRequest,
 } from "./processingArgs.ts";
 import {
@@ -443,6 +444,7 @@ export const COMMAND_CATALOG = {
   client_workspace_source_processing: { args: { workspace_generation: generation, kind: processingLane(), action: laneAction() } },
   client_workspace_assistant_jobs: { args: { workspace_generation: generation, action: laneAction() } },
   client_workspace_author_linking: { args: { workspace_generation: generation, action: authorLinkingAction() } },
+  client_workspace_online_services: { args: { workspace_generation: generation, save: onlineServicesSave } },
   client_workspace_semantic_status: { args: inWorkspace },
   client_workspace_search_coverage: { args: inWorkspace },
   client_workspace_processing_policy: { args: { workspace_generation: generation, save: processingPolicySave } },

@@ -1,5 +1,5 @@
 // The argument records of device processing: lanes and their actions, the
-// processing policy and maintenance batches.
+// processing policy, maintenance batches and the online services' addresses.
 import { flag, nullable, oneOf, record, text, uuid } from "./commandArgs.ts";
 
 export const PROCESSING_LANES = ["metadata", "cover", "annotations", "text", "semantic"] as const;
@@ -8,6 +8,11 @@ const LANE_ACTIONS = ["pause", "resume", "retry_failed"] as const;
 export const laneAction = () => nullable(oneOf(LANE_ACTIONS));
 export const processingLane = () => nullable(oneOf(PROCESSING_LANES));
 export const authorLinkingAction = () => nullable(oneOf([...LANE_ACTIONS, "enable", "disable"]));
+
+/** The addresses of the services author info is fetched from; null reads them. */
+export const onlineServicesSave = nullable(
+  record({ wikidata_base_url: text(2048, { minLength: 1 }), wikimedia_commons_base_url: text(2048, { minLength: 1 }) }),
+);
 
 export const processingPolicySave = nullable(
   record({

@@ -40,6 +40,9 @@ export type AuthorLinkingStatusAnswer = {
   counts: { queued: number; running: number; waiting: number; linked: number; no_match: number; skipped: number; failed: number };
 };
 
+/** The addresses author info is fetched from, as they stand (the public services unless changed). */
+export type OnlineServiceAddresses = { wikidata_base_url: string; wikimedia_commons_base_url: string };
+
 export type SemanticStatus = { available: boolean; unavailableReason: string | null; stats: Record<string, number> | null };
 
 export type ProcessingPolicy = { pdfAnnotations: boolean; metadataGeneration: boolean; textIndexing: boolean; semanticSearchIndexing: boolean };
@@ -54,6 +57,7 @@ export interface ProcessingResults {
   client_workspace_source_processing: SourceProcessingStatus;
   client_workspace_assistant_jobs: AssistantJobsStatus;
   client_workspace_author_linking: AuthorLinkingStatusAnswer;
+  client_workspace_online_services: OnlineServiceAddresses;
   client_workspace_semantic_status: SemanticStatus;
   client_workspace_search_coverage: { unavailable_documents: number };
   client_workspace_processing_policy: ProcessingPolicyAnswer;

@@ -2,6 +2,8 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { FIXTURE_LOAD_TIMEOUT_MS, chromiumOnPageSources } from "../pages/core/testing/chromium.ts";
+import { setDesktopBridge } from "../pages/core/bridge/currentBridge.ts";
+import { canonicalGenerateNoteCovers, canonicalSaveNoteCoverCandidates } from "../pages/notes/editor-card/canonicalNoteCovers.ts";
 import { hostBridge } from "./testing/hostBridge.ts";
 import { realHostPerTest } from "./testing/hostHarness.ts";
 import { createNote, hostInvoker } from "./testing/hostDocuments.ts";
@@ -268,6 +270,24 @@ describe("the card's Change cover dialog", () => {
     const kept = (await gallery(noteId)).data.gallery;
     expect(kept.items).toHaveLength(1);
     expect(await fixture("(f) => f.calls")).toEqual([`cover:${noteId}:set`]);
+  });
+
+  it("tells a save refused because the covers changed elsewhere by its action and reason, and stays open", async () => {
+    const { noteId } = await openCard({ covers: true });
+    await openGallery();
+    await page!.getByRole("button", { name: "Generate", exact: true }).click();
+    await expect.poll(() => page!.getByRole("radio", { name: "Generated cover candidate for Field notes" }).count()).toBe(3);
+    // Meanwhile another window gives the note a cover.
+    setDesktopBridge({ ...hostBridge(real.host, real.generation), generation: real.generation, isCurrent: () => true } as never);
+    const { batch } = await canonicalGenerateNoteCovers("algorithmic", noteId, { candidateCount: 1 }, new Date().toISOString());
+    const elsewhere = { batchId: batch.batchId, candidateIds: [batch.candidates[0]!.candidateId] };
+    await canonicalSaveNoteCoverCandidates({ noteId, noteName: "Field notes", expectedRevision: 0, request: elsewhere });
+
+    await page!.getByRole("button", { name: "Use cover" }).click();
+    const failure = page!.getByText("Failed to use generated note cover: This Note's covers changed. Reopen the gallery and try again.", { exact: true });
+    await expect.poll(() => failure.count()).toBe(1);
+    expect(await page!.getByRole("heading", { name: "Change cover" }).count()).toBe(1);
+    expect((await gallery(noteId)).data.gallery.items).toHaveLength(1);
   });
 
   it("releases an unsaved batch when the dialog closes and saves nothing", async () => {

@@ -4,6 +4,7 @@ import { authorLinking, maintenanceBatch, PROCESSING_CHANGES, processingPolicy, 
 import { holdsRight, requireRight } from "../workspace/workspaceRights.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 import { semanticStatus } from "../search/semanticSearch.ts";
+import { onlineServiceAddresses, saveOnlineServiceAddresses } from "../online/onlineServices.ts";
 import { queueTextReads } from "../search/textIndexState.ts";
 import { queueLaneItems } from "../processing/sourceLaneItems.ts";
 
@@ -45,6 +46,12 @@ export const processingCommands = {
 
   client_workspace_author_linking: (args, context) =>
     authorLinking(taskWorkspace(context, args.workspace_generation, args.action), args.action, context.runtime.authorLinker),
+
+  // Where this device fetches author info from is its to change, as author linking is.
+  client_workspace_online_services: (args, context) =>
+    args.save === null
+      ? onlineServiceAddresses(context.runtime.requireWorkspace(args.workspace_generation).db)
+      : saveOnlineServiceAddresses(processingWorkspace(context, args.workspace_generation), args.save),
 
   client_workspace_semantic_status: (args, { runtime }) => {
     return semanticStatus(runtime.requireWorkspace(args.workspace_generation), runtime.semanticIndex);

@@ -1,8 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { readFile, stat } from "node:fs/promises";
-import { basename, dirname, join, relative } from "node:path";
-import { PACKAGE_MAX_BYTES, packageFileMetadata } from "../../books/formats/epubReader.ts";
-import { BookRefusal, type BookFacts } from "../../books/formats/bookFacts.ts";
+import { basename, join, relative } from "node:path";
 import { HostCommandError } from "../errors.ts";
 import type { ChangeEntry } from "../../contracts/lineProtocol.ts";
 import type { FolderPolicy, FolderSelection, SourceFolderAnswer, SourceFolderEntry, SourceFolderPage } from "../../contracts/importResults.ts";
@@ -12,13 +9,12 @@ import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
 import { mappedMetadata } from "../mapping/bookMapping.ts";
 import { appliedAnswer, folderProfile, recordApplied } from "../mapping/pathProfiles.ts";
 import { admitBook } from "./bookAdmission.ts";
-import { metadataOfBook } from "../../books/admission/bookMetadata.ts";
-import { yearOf } from "../catalog/catalogKeys.ts";
 import type { BookFormat } from "../../books/formats/bookFormat.ts";
 import { prepareFileMetadata } from "../catalogEdits/catalogEdits.ts";
 import { commitCapture } from "../captures/captureLedger.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import { hashFile } from "./contentStore.ts";
+import { besideMetadata, folderBookMetadata } from "./folderBookMetadata.ts";
 import { linkableFolder } from "./linkableFolder.ts";
 import type { IntakeContext } from "./managedIntake.ts";
 import { expandSelection } from "./uploadPaths.ts";
@@ -180,7 +176,8 @@ export class LinkedFolders {
       if (reapplying) this.#reapplying.delete(row.folder_id);
       throw error;
     }
-    if (reapplying) void this.#reapply(context, row.folder_id);
+    // A workspace closed meanwhile ends the reapply: the books keep what they were given so far.
+    if (reapplying) void this.#reapply(context, row.folder_id).catch(() => undefined);
     if (change.kind === "locate" || (change.kind === "control" && (change.control === "scan" || change.control === "resume"))) {
       const current = this.#row(context, row.folder_id)!;
       void this.#scan(context, current.folder_id, current.path).catch(() => this.#pending.delete(current.folder_id));
@@ -278,29 +275,17 @@ export class LinkedFolders {
         )
         .all(folderId) as { readable_id: string; format: BookFormat; relative_path: string; original_name: string; root: string }[];
       for (const book of books) {
+        if (!workspace.db.isOpen) return;
         try {
           const path = join(book.root, book.relative_path);
-          const beside = (await besideMetadata(path)) ?? {};
-          const facts = { ...(await pool.inspect(path, book.format)), ...beside };
-          const mapped = mappedMetadata(folderProfile(workspace.db, folderId), book.relative_path, facts, metadataOfBook(facts, book.original_name));
-          const authors = beside.authors ?? mapped.contributors.filter((contributor) => contributor.role === "author").map((contributor) => contributor.name);
-          const date = beside.publishedDate ?? mapped.publishedDate;
-          const capture = prepareFileMetadata(
-            workspace,
-            book.readable_id,
-            {
-              title: beside.title ?? mapped.title,
-              authors,
-              language: facts.language,
-              publisher: facts.publisher,
-              publicationYear: yearOf(date),
-              description: facts.description,
-              category: mapped.category,
-              seriesTitle: mapped.series?.title ?? null,
-              seriesLabel: mapped.series?.label ?? null,
-            },
-            new Date().toISOString(),
-          );
+          const metadata = await folderBookMetadata(workspace.db, pool, {
+            folderId,
+            path,
+            relativePath: book.relative_path,
+            originalName: book.original_name,
+            format: book.format,
+          });
+          const capture = prepareFileMetadata(workspace, book.readable_id, metadata, new Date().toISOString());
           if (capture !== null && commitCapture(workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status !== "committed") problems += 1;
         } catch {
           problems += 1;
@@ -310,7 +295,7 @@ export class LinkedFolders {
       this.#reapplying.delete(folderId);
       this.#problems.set(folderId, problems);
       // The folder's entry shows the reapply ended.
-      workspace.write([{ family: "device", ids: [folderId] }], () => undefined);
+      if (workspace.db.isOpen) workspace.write([{ family: "device", ids: [folderId] }], () => undefined);
     }
   }
 
@@ -349,19 +334,4 @@ export class LinkedFolders {
         .run(Math.floor(Date.now() / 1000), folderId),
     );
   }
-}
-
-// A catalog program keeps each book's metadata in a package file beside it.
-const BESIDE_PACKAGE = "metadata.opf";
-
-/** The Dublin Core values of the package file beside a book, or null when there is none; one that does not read throws. */
-async function besideMetadata(bookPath: string): Promise<Partial<BookFacts> | null> {
-  const path = join(dirname(bookPath), BESIDE_PACKAGE);
-  try {
-    if ((await stat(path)).size > PACKAGE_MAX_BYTES) throw new BookRefusal("too_large");
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
-    throw error;
-  }
-  return packageFileMetadata(await readFile(path));
 }

@@ -240,7 +240,7 @@ describe("the knowledge packs", () => {
   it("lists the pack, switches it off through a committed capture, and the projection follows", async () => {
     const feature = await call<{ data: Line[]; view_revision: string }>("client_workspace_feature", { target: { kind: "packs" } });
     const pack = feature.data[0]!;
-    expect(pack).toEqual({ id: PACK, name: "Fields of Study", version: "1.0.0", available: true, enabled: true, protected: false });
+    expect(pack).toEqual({ id: PACK, name: "Fields of Study", version: "1.1.0", available: true, enabled: true, protected: false });
     const before = (await ready()).revision as string;
     const capture = await call("client_workspace_prepare_pack_choice", { pack, enabled: false, recorded_at: AT });
     const receipt = await call<{ local_receipt: { outcome: { status: string } } }>("client_workspace_command", { capture });

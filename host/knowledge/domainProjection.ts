@@ -16,6 +16,11 @@ import { enabledPackData, type ShippedPack } from "./packChoices.ts";
 
 /** The term schemes whose terms place a readable in a domain. */
 const ASSIGNING_SCHEMES = ["subject", "topic"] as const;
+/**
+ * A subject heading with subdivisions ("Whaling -- Fiction") is also filed by its main heading: the heading a
+ * catalog gives a book is seldom a pack's term whole.
+ */
+const MAIN_HEADING = "CASE WHEN instr(t.key, '--') > 1 THEN trim(substr(t.key, 1, instr(t.key, '--') - 1)) END";
 const WATCHED = new Set(["catalog", "catalog_details", "library", "knowledge"]);
 /** Changes arriving together are projected together. */
 const SETTLE_MS = 40;
@@ -72,7 +77,7 @@ function writeAssignments(db: DatabaseSync, readableIds: readonly string[] | nul
   const matched = `
     FROM readable_terms rt
     JOIN terms t ON t.term_id = rt.term_id AND t.scheme IN (${ASSIGNING_SCHEMES.map(() => "?").join(", ")})
-    JOIN domain_terms dt ON dt.term_key = t.key
+    JOIN domain_terms dt ON dt.term_key IN (t.key, ${MAIN_HEADING})
     JOIN readables r ON r.readable_id = rt.readable_id AND r.trashed_at IS NULL
     WHERE 1 = 1 ${only}`;
   prepared(db, `INSERT OR IGNORE INTO domain_readable_topics (topic_id, readable_id) SELECT dt.topic_id, rt.readable_id ${matched} AND dt.topic_id <> ''`).run(

@@ -1,7 +1,9 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { FailureCode } from "../../contracts/failureCodes.ts";
 import { HostCommandError } from "../errors.ts";
-import { readSection } from "../settings/settingsSections.ts";
+import type { OnlineServiceAddresses } from "../../contracts/processingResults.ts";
+import { readSection, writeSection } from "../settings/settingsSections.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
 // The public services the host asks for metadata: Open Library for book
 // candidates and their covers, Wikidata for author identities and Wikimedia
@@ -34,15 +36,43 @@ const TIMEOUT_MIN_MS = 100;
 const ANSWER_MAX_BYTES = 8 * 1024 * 1024;
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
-/** A base address is HTTPS, or plain HTTP only to this device itself. */
-function checkedBase(text: unknown, fallback: string): URL {
+/** A base address is HTTPS, or plain HTTP only to this device itself; null for anything else. */
+function acceptedBase(text: unknown): URL | null {
+  if (typeof text !== "string") return null;
   try {
-    const url = new URL(typeof text === "string" ? text : fallback);
+    const url = new URL(text);
     if (url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK.has(url.hostname))) return url;
   } catch {
-    // A setting that is no address falls back to the public service.
+    // No address at all.
   }
-  return new URL(fallback);
+  return null;
+}
+
+// A setting that is no accepted address falls back to the public service.
+const checkedBase = (text: unknown, fallback: string): URL => acceptedBase(text) ?? new URL(fallback);
+
+/** The addresses author info is fetched from, as the settings give them. */
+export function onlineServiceAddresses(db: DatabaseSync): OnlineServiceAddresses {
+  return { wikidata_base_url: serviceBase(db, "wikidata").href, wikimedia_commons_base_url: serviceBase(db, "wikimedia_commons").href };
+}
+
+/** Sets where author info is fetched from; an address that is not HTTPS (or HTTP to this device) is refused and nothing is changed. */
+export function saveOnlineServiceAddresses(workspace: WorkspaceSession, save: OnlineServiceAddresses): OnlineServiceAddresses {
+  for (const [key, name] of [
+    ["wikidata_base_url", "Wikidata"],
+    ["wikimedia_commons_base_url", "Wikimedia Commons"],
+  ] as const) {
+    if (acceptedBase(save[key].trim()) === null)
+      throw new HostCommandError(`The ${name} address must start with https:// (or http:// to this computer).`, {
+        workspaceErrorCode: "workspace_invalid_action",
+      });
+  }
+  workspace.write([], (db) => {
+    const kept = readSection<Record<string, unknown>>(db, ONLINE_SERVICES_SECTION) ?? {};
+    const next = { ...kept, wikidata_base_url: save.wikidata_base_url.trim(), wikimedia_commons_base_url: save.wikimedia_commons_base_url.trim() };
+    writeSection(db, ONLINE_SERVICES_SECTION, next, new Date().toISOString());
+  });
+  return onlineServiceAddresses(workspace.db);
 }
 
 export function serviceBase(db: DatabaseSync, service: OnlineService): URL {

@@ -1,13 +1,15 @@
 import { readPdfHighlights } from "../../books/formats/pdfHighlights.ts";
+import type { BookFacts } from "../../books/formats/bookFacts.ts";
 import type { BookFormat } from "../../books/formats/bookFormat.ts";
 import { copySavedPdfHighlights } from "../annotations/annotationWrites.ts";
 import { recordSourceCover } from "../covers/sourceCovers.ts";
-import { prepareFileMetadata } from "../catalogEdits/catalogEdits.ts";
+import { prepareFileMetadata, type FileMetadata } from "../catalogEdits/catalogEdits.ts";
 import { yearOf } from "../catalog/catalogKeys.ts";
 import { commitCapture } from "../captures/captureLedger.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
+import { folderBookMetadata } from "../intake/folderBookMetadata.ts";
 import type { IntakeService } from "../intake/intakeService.ts";
-import { storedDocument } from "../reader/storedDocuments.ts";
+import { storedDocument, type StoredDocument } from "../reader/storedDocuments.ts";
 import type { RequestActivity } from "../requestActivity.ts";
 import type { HostStore } from "../storage/hostStore.ts";
 import { prepared } from "../storage/preparedStatements.ts";
@@ -26,6 +28,15 @@ const ITEM_LANES: readonly ItemLane[] = ["metadata", "cover", "annotations"];
 
 const UNREADABLE = "The file could not be read.";
 const CHANGED_MEANWHILE = "The book's metadata changed while its file was read.";
+
+const fileFacts = (facts: BookFacts): FileMetadata => ({
+  title: facts.title,
+  authors: facts.authors,
+  language: facts.language,
+  publisher: facts.publisher,
+  publicationYear: yearOf(facts.publishedDate),
+  description: facts.description,
+});
 
 interface Outcome {
   state: ItemState;
@@ -83,19 +94,17 @@ export class SourceLaneWorker {
   }
 
   async #work(workspace: WorkspaceSession, item: LaneItem, signal: AbortSignal): Promise<Outcome> {
-    let path: string;
-    let format: string;
+    let document: StoredDocument;
     try {
-      const document = await storedDocument(workspace, this.#store, item.readable_id);
+      document = await storedDocument(workspace, this.#store, item.readable_id);
       if (document.digest !== item.digest) return { state: "failed", error: UNREADABLE };
-      path = document.file.path;
-      format = document.format;
     } catch {
       return { state: "failed", error: UNREADABLE };
     }
+    const { path } = document.file;
     try {
       if (item.lane === "annotations") return await this.#copyHighlights(workspace, item, path, signal);
-      return item.lane === "cover" ? await this.#readCover(workspace, item, path, format) : await this.#readMetadata(workspace, item, path, format);
+      return item.lane === "cover" ? await this.#readCover(workspace, item, path, document.format) : await this.#readMetadata(workspace, item, document);
     } catch (error) {
       if (signal.aborted) throw error;
       return { state: "failed", error: UNREADABLE };
@@ -109,22 +118,25 @@ export class SourceLaneWorker {
     return { state: highlights.length === 0 ? "not_applicable" : "done", error: null };
   }
 
-  async #readMetadata(workspace: WorkspaceSession, item: LaneItem, path: string, format: string): Promise<Outcome> {
+  async #readMetadata(workspace: WorkspaceSession, item: LaneItem, document: StoredDocument): Promise<Outcome> {
     const { pool } = this.#intake.context(this.#store, workspace);
-    const facts = await pool.inspect(path, format as BookFormat);
-    const capture = prepareFileMetadata(
-      workspace,
-      item.readable_id,
-      {
-        title: facts.title,
-        authors: facts.authors,
-        language: facts.language,
-        publisher: facts.publisher,
-        publicationYear: yearOf(facts.publishedDate),
-        description: facts.description,
-      },
-      new Date().toISOString(),
-    );
+    const { path } = document.file;
+    const format = document.format as BookFormat;
+    const linked = prepared(workspace.db, "SELECT folder_id, relative_path, original_name FROM file_replicas WHERE replica_id = ? AND kind = 'linked'").get(
+      document.fileReplicaId,
+    ) as { folder_id: string; relative_path: string; original_name: string } | undefined;
+    // A linked folder's book reads as its folder gives it, with the mapping and the package file beside it over the file.
+    const metadata: FileMetadata =
+      linked === undefined
+        ? fileFacts(await pool.inspect(path, format))
+        : await folderBookMetadata(workspace.db, pool, {
+            folderId: linked.folder_id,
+            path,
+            relativePath: linked.relative_path,
+            originalName: linked.original_name,
+            format,
+          });
+    const capture = prepareFileMetadata(workspace, item.readable_id, metadata, new Date().toISOString());
     if (capture === null) return { state: "done", error: null };
     const { outcome } = commitCapture(workspace, CAPTURE_KINDS, capture).local_receipt;
     // An edit that reached the book meanwhile stands: this read is done again by the next run.

@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { readdirSync } from "node:fs";
+import { readdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { epubBook, pdfBook } from "../../tests/fixtures/bookFiles.ts";
-import { addBookFile, realHostPerTest, workspaceCall, type Line } from "../../tests/testing/hostHarness.ts";
+import { addBookFile, filesUnder, realHostPerTest, workspaceCall, type Line } from "../../tests/testing/hostHarness.ts";
 import { snakeKeys } from "../../tests/testing/snakeKeys.ts";
 
 // The lanes that read a book's file again, on the real host: a PDF's saved
@@ -51,6 +51,22 @@ const marks = async (readableId: string) =>
   }[];
 
 describe("PDF highlights saved in the file", () => {
+  it("fail while the file cannot be read, and Retry failed copies them once it is back", async () => {
+    const lanes = (action: string) => call("client_workspace_source_processing", { kind: "annotations", action });
+    await lanes("pause");
+    const readableId = await addBook("marked.pdf", highlightedPdf());
+    const original = filesUnder(join(real.paths.runtime, "libraries")).find((path) => path.includes("originals") && path.endsWith(".pdf"))!;
+    renameSync(original, `${original}.away`);
+    await lanes("resume");
+    await expect.poll(() => lane("annotations"), { timeout: 20_000 }).toMatchObject({ queued: 0, running: 0, done: 0, failed: 1 });
+    expect(await marks(readableId)).toEqual([]);
+
+    renameSync(`${original}.away`, original);
+    await lanes("retry_failed");
+    await expect.poll(() => lane("annotations"), { timeout: 20_000 }).toMatchObject({ queued: 0, running: 0, done: 1, failed: 0 });
+    expect(await marks(readableId)).toHaveLength(2);
+  });
+
   it("are copied into the book's notebook once, and a run never copies one twice or brings back one deleted", async () => {
     const readableId = await addBook("marked.pdf", highlightedPdf());
     await expect.poll(() => lane("annotations"), { timeout: 20_000 }).toMatchObject({ queued: 0, running: 0, done: 1, failed: 0 });

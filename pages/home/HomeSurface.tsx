@@ -84,13 +84,11 @@ export function HomeSurface(props: HomeSurfaceProps) {
   const { landing, active, openReadable, openImport, reportReadiness, openLibrary, openCollection, viewAllCollections, openSeries } = props;
   const controller = landing.surfaceController;
   const { host, anchors } = controller;
-  const { overview, states, retryLoad, retrySection, ensureRange, removeCard, filterState, filtersKey, filterSections, retryFilterSections } = controller;
+  const { overview, states, retryLoad, retrySection, ensureRange, removeCard, filterState, filterSections, retryFilterSections } = controller;
   const notify = props.notify ?? noNotify;
   // A book put into Read Later from the picker shows on its shelf.
   const listDialog = useAddToListDialog({ notify, onChanged: () => retrySection("readLater") });
   const collectionDialog = useSaveToCollectionDialog({ notify });
-  // Each filter set keeps its own shelf positions.
-  const view = filtersKey;
   const { filters } = filterState;
   // Kept per filter set: a new reader starts the suggestions afresh.
   const fetchClassificationPage = useMemo<HomeFilterControls["fetchClassificationPage"]>(
@@ -181,6 +179,9 @@ export function HomeSurface(props: HomeSurfaceProps) {
     const look = WINDOWED_SHELVES[section];
     const texts = shelfTexts(section, descriptor);
     const windowView = shelfWindowView(state);
+    // Each filter set keeps its own shelf positions, named by the set whose cards the window holds: a change of the
+    // filters moves the shelf to the new set's place once its cards are there.
+    const view = state.filters;
     // Read Later tells of its failures in its body whenever it has one; the other shelves only before their first answer.
     const failedFirst = state.error !== null && (!state.resolved || section === "readLater");
     const retry = () => retrySection(section);

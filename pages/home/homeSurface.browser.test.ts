@@ -146,6 +146,42 @@ describe("Home in Chromium", () => {
     });
   });
 
+  it("keeps a shelf's place per filter set: another set starts at its own, and the first comes back where it was left", async () => {
+    const added = Array.from({ length: 100 }, (_, i) => book(i + 1, { contentType: i % 2 === 0 ? "book" : "document" }));
+    await withHome(
+      { continue: [book(200)], readLater: [], recentlyAdded: added },
+      async (page) => {
+        const shelf = page.getByRole("region", { name: "Recently added" });
+        const next = shelf.getByRole("button", { name: "Next items in Recently added" });
+        const shown = () => status(page, "Recently added").textContent();
+        await expect.poll(shown).toMatch(/^1-\d+ of 100$/);
+        const perPage = Number(/^1-(\d+)/.exec((await shown())!)![1]);
+        const at = (pageNumber: number, total: number) => `${(pageNumber - 1) * perPage + 1}-${pageNumber * perPage} of ${total}`;
+        for (let turn = 2; turn <= 4; turn += 1) {
+          await next.click();
+          await expect.poll(shown).toBe(at(turn, 100));
+        }
+
+        const documentsOnly = async () => {
+          await page.getByRole("button", { name: /^Filters/ }).click();
+          const sheet = page.getByRole("dialog", { name: "Home Filters" });
+          await sheet.getByRole("button", { name: "Document" }).click();
+          await sheet.getByRole("button", { name: "Close" }).click();
+          await sheet.waitFor({ state: "detached" });
+        };
+        await documentsOnly();
+        await expect.poll(shown).toBe(at(1, 50));
+        await next.click();
+        await expect.poll(shown).toBe(at(2, 50));
+        await page.getByRole("group", { name: "Applied filters" }).getByRole("button", { name: "Document", exact: true }).click();
+        await expect.poll(shown).toBe(at(4, 100));
+        await documentsOnly();
+        await expect.poll(shown).toBe(at(2, 50));
+      },
+      { filterSections: [typeSection("Book", "Document")] },
+    );
+  });
+
   it("narrows the shelves to the content types chosen in the filter sheet, and clears them from the chips", async () => {
     const typed = (n: number, contentType: string) => book(n, { contentType, progressPercent: 5, lastLocationJson: null });
     await withHome(

@@ -73,7 +73,6 @@ export function useHorizontalShelf(options: HorizontalShelfOptions) {
 
   useEffect(() => {
     if (!element) return;
-    restorePending.current = true;
     let frame = 0;
     const schedule = () => {
       if (frame === 0)
@@ -93,21 +92,40 @@ export function useHorizontalShelf(options: HorizontalShelfOptions) {
     };
   }, [element, refresh]);
 
+  // A position is restored when the shelf is shown again, on a new element or view, and when the index it is to show
+  // is another than it was last asked for and than it last reported itself.
+  const requested = useRef<{ element: HTMLElement | null; active: boolean; view: string | undefined; index: number | null }>({
+    element: null,
+    active: false,
+    view: undefined,
+    index: null,
+  });
+  const { viewIdentity } = options;
+  useLayoutEffect(() => {
+    const last = requested.current;
+    const index = Math.max(0, Math.floor(initialAnchorIndex) || 0);
+    const request =
+      active &&
+      element !== null &&
+      (!last.active || last.element !== element || last.view !== viewIdentity || (index !== last.index && index !== reported.current));
+    requested.current = { element, active, view: viewIdentity, index: request ? index : last.index };
+    if (request) restorePending.current = true;
+  }, [element, active, viewIdentity, initialAnchorIndex]);
+
   // Back to the remembered card before the shelf is drawn at the start: found by its key when it was remembered for
   // this index, else the index centred; a card remembered among none loaded yet waits for them.
   useLayoutEffect(() => {
     if (!element || !active || !restorePending.current || measure.width === 0 || totalItems === 0) return;
     const geometry = { ...layout, totalItems, viewportWidth: measure.width };
     const remembered = latest.current.initialViewportAnchor;
-    let target: number | null = null;
+    let target: number | null;
     if (remembered && remembered.anchorIndex === initialAnchorIndex && initialAnchorIndex > 0) {
       target = viewportAnchorScrollLeft(remembered, itemKeys, geometry);
       if (target === null) return;
-    } else if (initialAnchorIndex > 0) target = shelfAnchorScrollLeft({ ...geometry, anchorIndex: initialAnchorIndex });
+    } else target = shelfAnchorScrollLeft({ ...geometry, anchorIndex: Math.max(1, initialAnchorIndex) });
     restorePending.current = false;
-    if (target === null) return;
-    element.scrollLeft = target;
     reported.current = initialAnchorIndex;
+    if (Math.abs(target - element.scrollLeft) > 1) element.scrollLeft = target;
     refresh();
   }, [element, active, measure.width, totalItems, initialAnchorIndex, layout, itemKeys, refresh]);
 

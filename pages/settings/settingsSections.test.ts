@@ -15,6 +15,7 @@ describe("settings search", () => {
     ["read later", ["Shelves"]],
     ["open settings", ["Open Settings"]],
     ["sign out", ["Account"]],
+    ...["semantic", "meaning", "Embedding"].map((query): [string, string[]] => [query, ["Model Defaults"]]),
     ["portraits", ["Fetch author info automatically"]],
     ["memory", ["Profile", "Preferences"]],
     ["profile", ["Profile"]],

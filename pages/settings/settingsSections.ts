@@ -199,7 +199,8 @@ const FIXED_ENTRIES: readonly SettingsSearchEntry[] = [
   { section: "domains", label: "Knowledge Packs", keywords: "packs domains core humanities stem" },
   { section: "memory", label: "Profile", keywords: "memory agent remembers" },
   { section: "memory", label: "Preferences", keywords: "memory agent" },
-  { section: "ai", label: "Model Defaults", keywords: "chat image model llm" },
+  // The Semantic Model is chosen among the defaults, for search by meaning.
+  { section: "ai", label: "Model Defaults", keywords: "chat image model llm semantic meaning embedding" },
   { section: "ai", label: "Permissions", keywords: "external control agent actions" },
   { section: "ai", label: "Configured Providers", keywords: "api key provider openai anthropic codex ollama" },
   { section: "server", label: "Server", keywords: "sign-in email server ai" },

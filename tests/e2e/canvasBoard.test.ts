@@ -150,9 +150,16 @@ describe("a canvas board in the real shell", () => {
     await openBoardTabs(page, drafts, [deleting, keeping]);
     const first = page.locator(`[data-shell-tab-host="${deleting}"]`);
     await first.locator(".lu-canvas-plane:not([inert])").waitFor();
+    const question = page.getByRole("dialog", { name: "Delete this canvas?" });
+    // Cancelled, the question leaves the board where it is.
     await first.getByRole("button", { name: "Canvas actions" }).click();
     await page.getByRole("menuitem", { name: "Delete canvas" }).click();
-    await page.getByRole("dialog", { name: "Delete this canvas?" }).getByRole("button", { name: "Delete canvas" }).click();
+    await question.getByRole("button", { name: "Cancel" }).click();
+    await question.waitFor({ state: "detached" });
+    await first.locator(".lu-canvas-plane:not([inert])").waitFor();
+    await first.getByRole("button", { name: "Canvas actions" }).click();
+    await page.getByRole("menuitem", { name: "Delete canvas" }).click();
+    await question.getByRole("button", { name: "Delete canvas" }).click();
     await page.locator(`[data-shell-tab-id="${keeping}"] [role="tab"]`).click();
     const second = () => page.locator(`[data-shell-tab-host="${keeping}"]`);
     await second().getByRole("status").filter({ hasText: "This Canvas was moved to Trash." }).waitFor();

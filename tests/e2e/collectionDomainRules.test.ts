@@ -38,7 +38,8 @@ describe("a Domain / Topic rule", () => {
 
     await surface.getByRole("button", { name: "Add a rule" }).click();
     const rules = surface.getByRole("complementary", { name: "Collection rules" });
-    await rules.getByRole("combobox", { name: "Condition family" }).selectOption("domain");
+    await rules.getByRole("combobox", { name: "Condition family" }).click();
+    await page.getByRole("option", { name: "Domain / Topic", exact: true }).click();
     const value = rules.getByRole("combobox", { name: "Condition value" });
     await value.fill("Quantum Mech");
     await page.getByRole("listbox", { name: "Condition value suggestions" }).getByRole("option", { name: "Quantum Mechanics", exact: true }).click();
@@ -48,7 +49,7 @@ describe("a Domain / Topic rule", () => {
     await expect.poll(async () => (await cardTitles(page)).sort()).toEqual(["Principles of Quantum Mechanics", "QED"]);
 
     await rules.getByRole("button", { name: "Edit source" }).click();
-    await expect.poll(() => rules.getByRole("combobox", { name: "Condition family" }).inputValue()).toBe("domain");
+    await expect.poll(() => rules.getByRole("combobox", { name: "Condition family" }).textContent()).toBe("Domain / Topic");
     await expect.poll(() => rules.getByRole("combobox", { name: "Condition value" }).inputValue()).toBe("Quantum Mechanics");
   });
 });

@@ -48,8 +48,10 @@ describe("Collections in the real shell", () => {
 
     await surface.getByRole("button", { name: "Add a rule" }).click();
     const rules = surface.getByRole("complementary", { name: "Collection rules" });
-    await rules.getByRole("combobox", { name: "Condition family" }).selectOption("book_category");
-    await rules.getByRole("combobox", { name: "Condition value" }).selectOption("fiction");
+    await rules.getByRole("combobox", { name: "Condition family" }).click();
+    await page.getByRole("option", { name: "Book Category", exact: true }).click();
+    await rules.getByRole("combobox", { name: "Condition value" }).click();
+    await page.getByRole("option", { name: "Fiction", exact: true }).click();
     await rules.getByRole("button", { name: "Preview" }).click();
     await rules.getByText(`${fiction.length} preview result${fiction.length === 1 ? "" : "s"}`).waitFor();
     await rules.getByRole("button", { name: "Save Source" }).click();

@@ -51,4 +51,35 @@ describe("Settings in the real shell", () => {
     await packs.getByRole("switch", { name: "Enable Fields of Study" }).click();
     await packs.getByText("1 of 1 enabled").waitFor();
   }, 60_000);
+
+  it("shows the Library rail's scopes, switches this device's online author info and sets where it comes from, in the Library section", async () => {
+    const page = running!.page;
+    await page.keyboard.press("Control+Comma");
+    const settings = page.locator(".lu-settings-surface");
+    await settings.getByRole("tab", { name: "Library" }).click();
+    await settings.getByRole("switch", { name: "Hide Books in the Library rail" }).waitFor();
+    const group = settings.getByRole("region", { name: "Online author info" });
+    const fetch = group.getByRole("switch", { name: "Fetch author info automatically" });
+    const before = await fetch.getAttribute("aria-checked");
+    await fetch.click();
+    await expect.poll(() => fetch.getAttribute("aria-checked")).toBe(before === "true" ? "false" : "true");
+    // Shown again, the section reads the host's choice.
+    await settings.getByRole("tab", { name: "Home" }).click();
+    await settings.getByRole("tab", { name: "Library" }).click();
+    await expect.poll(() => fetch.getAttribute("aria-checked")).toBe(before === "true" ? "false" : "true");
+
+    // Where the info comes from: an address that is not HTTPS is refused, another kept.
+    const wikidata = group.getByRole("textbox", { name: "Wikidata address" });
+    expect(await wikidata.inputValue()).toBe("https://www.wikidata.org/");
+    expect(await group.getByRole("textbox", { name: "Wikimedia Commons address" }).inputValue()).toBe("https://commons.wikimedia.org/");
+    await wikidata.fill("ftp://wikidata.example.org");
+    await group.getByRole("button", { name: "Save addresses" }).click();
+    await group.getByRole("alert").filter({ hasText: "The Wikidata address must start with https:// (or http:// to this computer)." }).waitFor();
+    await wikidata.fill("https://wikidata.example.org");
+    await group.getByRole("button", { name: "Save addresses" }).click();
+    await expect.poll(() => group.getByRole("button", { name: "Save addresses" }).isDisabled()).toBe(true);
+    await settings.getByRole("tab", { name: "Home" }).click();
+    await settings.getByRole("tab", { name: "Library" }).click();
+    await expect.poll(() => wikidata.inputValue()).toBe("https://wikidata.example.org/");
+  }, 60_000);
 });

@@ -185,10 +185,15 @@ export async function addBookFile(real: RealHostPerTest, name: string, bytes: Bu
   return ((await workspaceCall(real, "upload_prepare", { paths: [file] })) as { ids: string[] }).ids[0]!;
 }
 
-/** Links a folder on the per-test host with no processing asked, and answers its entry once its first scan is done. */
-export async function linkFolderOnHost(real: RealHostPerTest, path: string, profileId: string | null = null): Promise<Line> {
+/** Links a folder on the per-test host, with no processing asked unless `asked` says, and answers its entry once its first scan is done. */
+export async function linkFolderOnHost(
+  real: RealHostPerTest,
+  path: string,
+  profileId: string | null = null,
+  asked: { metadataGeneration?: boolean; semanticSearchIndexing?: boolean } = {},
+): Promise<Line> {
   const selection = await workspaceCall(real, "linked_folder_prepare", { path });
-  const policy = { metadataGeneration: false, textIndexing: false, semanticSearchIndexing: false };
+  const policy = { metadataGeneration: false, textIndexing: false, semanticSearchIndexing: false, ...asked };
   await workspaceCall(real, "client_workspace_source_folders", {
     action: { kind: "link", selection: selection.token, policy, mapping: { profile_id: profileId }, operation_id: randomUUID() },
   });

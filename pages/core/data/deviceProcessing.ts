@@ -170,6 +170,12 @@ function withSemanticAvailability<J extends ProcessingJob>(job: J, semantic: Rec
   };
 }
 
+/** Why indexing by meaning cannot run on this device now (no Semantic Model chosen, say), or null when it can. */
+export async function readSemanticUnavailableReason(signal: AbortSignal): Promise<string | null> {
+  const status = await getDesktopBridge().invoke("client_workspace_semantic_status", {}, { signal });
+  return status.available ? null : status.unavailableReason;
+}
+
 /** Every processing job with the warnings and problems of what the three status reads answered. */
 export async function readDeviceProcessingStatus(generation?: string) {
   const bridge = getDesktopBridge();

@@ -36,6 +36,7 @@ export function SearchField({ value, onClear, className, ...props }: SearchField
           className="lu-search-field__clear"
           aria-label="Clear search"
           leadingIcon={<X size={14} aria-hidden />}
+          disabled={props.disabled}
           onClick={onClear}
         />
       ) : null}

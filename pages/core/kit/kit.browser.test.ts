@@ -171,14 +171,16 @@ describe("menu items and fields in Chromium", () => {
     });
   });
 
-  it("passes references to inputs and offers to clear a search only while it holds more than blanks", async () => {
+  it("passes references to inputs and offers to clear a search only while it holds more than blanks and is enabled", async () => {
     await withCase("fields", async (page) => {
       expect(await page.evaluate(() => [document.activeElement?.getAttribute("aria-label"), document.activeElement?.className])).toEqual([
         "Name",
         "lu-text-field extra",
       ]);
-      const find = page.getByRole("searchbox", { name: "Find" });
-      const clear = page.getByRole("button", { name: "Clear search" });
+      const disabled = page.locator("label", { has: page.getByRole("searchbox", { name: "Find, disabled" }) });
+      expect(await disabled.getByRole("button", { name: "Clear search" }).isDisabled()).toBe(true);
+      const find = page.getByRole("searchbox", { name: "Find", exact: true });
+      const clear = page.locator("label", { has: find }).getByRole("button", { name: "Clear search" });
       expect(await clear.count()).toBe(0);
       await find.fill("ada");
       await clear.click();

@@ -294,7 +294,8 @@ function OpenPicker({
           return true;
         case "Enter":
           if (active) activate(active, event.ctrlKey || event.metaKey);
-          if (active && (event.ctrlKey || event.metaKey)) onClose();
+          // A create row is closed by its controller once the new destination is made and holds the item.
+          if (active && active.kind !== "create" && (event.ctrlKey || event.metaKey)) onClose();
           return true;
         case "ArrowRight":
           if (query !== "" || !treeRow) return false;

@@ -20,7 +20,7 @@ async function withCase(name: string, run: (page: Page) => Promise<void>, viewpo
   }
 }
 
-const events = (page: Page) => page.evaluate(() => (window as unknown as { pickerEvents: unknown[] }).pickerEvents);
+const events = (page: Page) => page.evaluate(() => (window as unknown as { pickerEvents: unknown[][] }).pickerEvents);
 const activeLabel = (page: Page) =>
   page.evaluate(() => {
     const id = document.querySelector("[role=combobox]")!.getAttribute("aria-activedescendant");
@@ -60,6 +60,17 @@ describe("the add-to picker dialog in Chromium", () => {
       await search.press("Control+Enter");
       expect(await events(page)).toEqual([["activate", "all:l0", false], ["activate", "all:l2", false], ["activate", "all:l2", true], ["close"]]);
       await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("opener");
+    });
+  });
+
+  it("leaves closing a create row chosen with Ctrl+Enter to its controller", async () => {
+    await withCase("lists", async (page) => {
+      const search = page.getByRole("combobox");
+      await search.fill("Zebra");
+      await expect.poll(() => activeLabel(page)).toMatch(/Zebra/);
+      await search.press("Control+Enter");
+      expect((await events(page)).filter(([kind]) => kind !== "query")).toEqual([["activate", "create:list", true]]);
+      expect(await page.getByRole("dialog").count()).toBe(1);
     });
   });
 

@@ -224,6 +224,7 @@ function Fields() {
     <>
       <TextField ref={name} aria-label="Name" className="extra" />
       <SearchField aria-label="Find" value={query} onChange={(event) => setQuery(event.target.value)} onClear={() => setQuery("")} />
+      <SearchField aria-label="Find, disabled" disabled value="ada" onChange={() => {}} onClear={() => record("cleared disabled", null)} />
     </>
   );
 }

@@ -36,7 +36,8 @@ import { agentCollectionContentKind, describeCollectionsControls, describeCollec
 import { countForContentKind, emptyContentMessage, matchesContentKind } from "./contentKinds.ts";
 import { CollectionContentNav, RulesToggle } from "./CollectionContentNav.tsx";
 import { CollectionRulesBody } from "./CollectionRulesBody.tsx";
-import { ConfirmationDialog, type Confirmation } from "./ConfirmationDialog.tsx";
+import { Button } from "../../core/kit/Button.tsx";
+import { ConfirmationDialog, treeRowAfterRemoval, type Confirmation } from "./ConfirmationDialog.tsx";
 import { PinnedEntries } from "./PinnedEntries.tsx";
 import { useCollectionRuleEditor } from "./useCollectionRuleEditor.ts";
 import { CollectionEntryCard, dropReadableOnCollection, entryDropAction, isDraggableEntry, useCollectionEntryDrags } from "./collectionEntryDrags.tsx";
@@ -177,6 +178,12 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
     setNewName("");
     void controller.onCreateCollection(name, createTarget);
   };
+  const renameSending = useRef(false);
+  // The rename field takes the focus with its text selected, once, when it opens.
+  const selectRenameText = useCallback((input: HTMLInputElement | null) => {
+    input?.focus();
+    input?.select();
+  }, []);
   const submitRename = async (event: FormEvent) => {
     event.preventDefault();
     const name = renaming?.text.trim() ?? "";
@@ -186,16 +193,31 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
       setRenaming(null);
       return;
     }
-    if (await controller.onRenameCollection(renaming.id, name, renaming.snapshot as never)) setRenaming(null);
+    // A second Enter while the rename is on its way sends nothing more.
+    if (renameSending.current) return;
+    renameSending.current = true;
+    try {
+      if (await controller.onRenameCollection(renaming.id, name, renaming.snapshot as never)) setRenaming(null);
+    } finally {
+      renameSending.current = false;
+    }
   };
-  const requestDelete = (record: CollectionRecord) =>
+  const requestDelete = (record: CollectionRecord) => {
+    // The question hands the focus back to the row, or, when it deletes the row, to the row's neighbour.
+    const neighbour = treeRowAfterRemoval(record.collectionId);
+    let deleting = false;
     setConfirmation({
       title: "Delete Collection",
       message: `Delete “${record.name}”? Library items and notes inside it are not deleted.`,
       confirmLabel: "Delete",
       danger: true,
-      onConfirm: () => void controller.onDeleteCollection(record.collectionId),
+      returnFocusTo: () => (deleting ? neighbour : record.collectionId),
+      onConfirm: () => {
+        deleting = true;
+        void controller.onDeleteCollection(record.collectionId);
+      },
     });
+  };
 
   const drop = useDropTarget?.(displayed ?? null);
   const sectionRef = useRef<HTMLElement | null>(null);
@@ -368,9 +390,9 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
         <div className="lu-collections-main-empty">
           <h3>Start a collection</h3>
           <p>Group books and notes by topic.</p>
-          <button type="button" className="lu-button--primary" disabled={controller.saving} onClick={() => openCreateForm(null)}>
+          <Button variant="primary" disabled={controller.saving} onClick={() => openCreateForm(null)}>
             Create Collection
-          </button>
+          </Button>
         </div>
       ) : (
         <div className="lu-collections-main-empty">
@@ -396,13 +418,13 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
         <p>Add a rule to fill it from your library, or add items with Add to collection… in Library.</p>
         <div className="lu-empty-state__button-group">
           {access.canEdit ? (
-            <button type="button" className="lu-collections-add-source-trigger lu-button--primary" disabled={editsBlocked} onClick={() => rules.openRule(null)}>
+            <Button variant="primary" className="lu-collections-add-source-trigger" disabled={editsBlocked} onClick={() => rules.openRule(null)}>
               Add a rule
-            </button>
+            </Button>
           ) : null}
-          <button type="button" onClick={onOpenLibrary}>
+          <Button variant="secondary" onClick={onOpenLibrary}>
             Open Library
-          </button>
+          </Button>
         </div>
       </div>
     );
@@ -502,9 +524,9 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
       {controller.pendingMutation ? (
         <p className="lu-collections-error" role="status">
           {controller.pendingMutation === "save" ? "Save not confirmed. Your action is kept." : "Saved locally. The result needs refreshing."}{" "}
-          <button type="button" onClick={controller.onRefresh}>
+          <Button variant="secondary" size="sm" onClick={controller.onRefresh}>
             {controller.pendingMutation === "save" ? "Retry save" : "Retry refresh"}
-          </button>
+          </Button>
         </p>
       ) : null}
       {entryDrags.scopeDrags(
@@ -568,8 +590,9 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                     renaming ? (
                       <form className="lu-collections-rename-form" onSubmit={(event) => void submitRename(event)}>
                         <input
-                          autoFocus
+                          ref={selectRenameText}
                           aria-label="Rename collection"
+                          disabled={controller.saving}
                           value={renaming.text}
                           onChange={(event) => setRenaming({ ...renaming, text: event.target.value })}
                           onKeyDown={(event) => event.key === "Escape" && setRenaming(null)}
@@ -642,9 +665,9 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                   {controller.error ? (
                     <div className={controller.detail ? "lu-collections-refresh-error" : "lu-collections-error"} role={controller.detail ? "status" : "alert"}>
                       <p>{controller.error}</p>
-                      <button type="button" onClick={controller.onRefresh}>
+                      <Button variant="secondary" size="sm" onClick={controller.onRefresh}>
                         {controller.detail ? "Retry collection refresh" : "Retry"}
-                      </button>
+                      </Button>
                     </div>
                   ) : null}
                 </div>
@@ -661,13 +684,13 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                   actions: (
                     <>
                       {rulesMode === "source" ? (
-                        <button type="button" onClick={() => rules.setMode("summary")}>
+                        <Button variant="ghost" size="sm" onClick={() => rules.setMode("summary")}>
                           Back to rules
-                        </button>
+                        </Button>
                       ) : (
-                        <button type="button" onClick={() => rules.setOpen(false)}>
+                        <Button variant="ghost" size="sm" onClick={() => rules.setOpen(false)}>
                           Close rules
-                        </button>
+                        </Button>
                       )}
                     </>
                   ),

@@ -5,6 +5,9 @@ import { WorkspaceListSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
 import { useMemo, useState } from "react";
 import { searchDomainNavigation } from "../../core/api/domainMembers.ts";
 import { suggestTerms } from "../../core/api/libraryMembers.ts";
+import { Button } from "../../core/kit/Button.tsx";
+import { CheckboxField, TextField } from "../../core/kit/InputFields.tsx";
+import { SelectField } from "../../core/kit/SelectField.tsx";
 import { SuggestionTokenInput } from "../../core/kit/SuggestionTokenInput.tsx";
 import type { QueryBlock } from "../../core/data/collectionContents.ts";
 import { countWithNoun } from "./collectionPageCache.ts";
@@ -47,12 +50,12 @@ export function DynamicSourceRow({
     <div className="lu-collections-source-row">
       <div className="lu-collections-source-row__toolbar">
         <label className="lu-collections-source-row__enabled">
-          <input type="checkbox" checked={enabled} disabled={saving} onChange={(event) => onToggle(block, event.target.checked)} />
+          <CheckboxField checked={enabled} disabled={saving} onChange={(event) => onToggle(block, event.target.checked)} />
           {enabled ? "Enabled" : "Paused"}
         </label>
-        <button type="button" aria-label="Edit source" disabled={saving} onClick={() => onEdit(block)}>
+        <Button variant="ghost" size="sm" aria-label="Edit source" disabled={saving} onClick={() => onEdit(block)}>
           Edit
-        </button>
+        </Button>
       </div>
       <div className="lu-collections-source-row__main">
         <div className="lu-collections-source-row__chips">
@@ -134,7 +137,7 @@ function ConditionValue(props: ConditionValueProps) {
   const row = conditionFamily(condition.family);
   if (row.values !== null) {
     return (
-      <select
+      <SelectField
         aria-label="Condition value"
         value={condition.value}
         disabled={saving}
@@ -146,12 +149,12 @@ function ConditionValue(props: ConditionValueProps) {
             {humanizeToken(value)}
           </option>
         ))}
-      </select>
+      </SelectField>
     );
   }
   if (row.suggestions === null) {
     return (
-      <input
+      <TextField
         aria-label="Condition value"
         placeholder={row.placeholder}
         value={condition.value}
@@ -199,7 +202,7 @@ export function DynamicSourceWorkbench({
       <div className="lu-collections-field-stack">
         <label>
           Target
-          <select
+          <SelectField
             aria-label="Dynamic source target"
             value={draft.targetKinds}
             disabled={saving}
@@ -210,16 +213,16 @@ export function DynamicSourceWorkbench({
                 {option.label}
               </option>
             ))}
-          </select>
+          </SelectField>
         </label>
       </div>
       <section className="lu-collections-builder" aria-label="Dynamic source conditions">
         <div className="lu-collections-builder-group">
           <div className="lu-collections-builder-group__header">
             <h4>All Conditions</h4>
-            <button type="button" disabled={saving} onClick={() => setConditions([...group.conditions, newDynamicSourceCondition("tag")])}>
+            <Button variant="ghost" size="sm" disabled={saving} onClick={() => setConditions([...group.conditions, newDynamicSourceCondition("tag")])}>
               + And
-            </button>
+            </Button>
           </div>
           <div className="lu-collections-condition-list">
             {group.conditions.map((condition, index) => (
@@ -227,8 +230,7 @@ export function DynamicSourceWorkbench({
                 {index > 0 ? <div className="lu-collections-condition-joiner">AND</div> : null}
                 <div className="lu-collections-condition-row">
                   <label className="lu-collections-condition-row__not">
-                    <input
-                      type="checkbox"
+                    <CheckboxField
                       aria-label="Negate condition"
                       checked={condition.negated}
                       disabled={saving}
@@ -236,7 +238,7 @@ export function DynamicSourceWorkbench({
                     />
                     NOT
                   </label>
-                  <select
+                  <SelectField
                     aria-label="Condition family"
                     value={condition.family === "domain_topic" ? "domain" : condition.family}
                     disabled={saving}
@@ -250,17 +252,18 @@ export function DynamicSourceWorkbench({
                         {row.label}
                       </option>
                     ))}
-                  </select>
+                  </SelectField>
                   <ConditionValue condition={condition} saving={saving} suggestionRevision={suggestionRevision} onChange={replace} />
-                  <button
-                    type="button"
+                  <Button
+                    variant="ghost"
+                    size="sm"
                     className="lu-collections-condition-remove"
                     aria-label="Remove condition"
                     disabled={saving || group.conditions.length === 1}
                     onClick={() => setConditions(group.conditions.filter((other) => other.id !== condition.id))}
                   >
                     ✕
-                  </button>
+                  </Button>
                 </div>
               </div>
             ))}
@@ -268,16 +271,16 @@ export function DynamicSourceWorkbench({
         </div>
       </section>
       <div className="lu-collections-workbench__actions">
-        <button type="button" className="lu-collections-source-action" disabled={previewLoading} onClick={onPreview}>
+        <Button variant="secondary" size="sm" className="lu-collections-source-action" disabled={previewLoading} onClick={onPreview}>
           Preview
-        </button>
-        <button type="button" className="lu-collections-source-action lu-collections-source-action--save" disabled={saving} onClick={onSave}>
+        </Button>
+        <Button variant="primary" size="sm" className="lu-collections-source-action lu-collections-source-action--save" disabled={saving} onClick={onSave}>
           {draft.queryBlockId ? "Update Source" : "Save Source"}
-        </button>
+        </Button>
         {draft.queryBlockId ? (
-          <button type="button" className="lu-collections-source-action--delete" disabled={saving} onClick={onDelete}>
+          <Button variant="danger" size="sm" className="lu-collections-source-action--delete" disabled={saving} onClick={onDelete}>
             Delete source
-          </button>
+          </Button>
         ) : null}
       </div>
       {error ? <p className="lu-collections-error">{error}</p> : null}

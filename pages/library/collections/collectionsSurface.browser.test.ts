@@ -254,6 +254,43 @@ describe("the Collections surface in Chromium", () => {
     }
   });
 
+  it("gives the focus back to a row after its delete question, to its neighbour once it is deleted, and sends a rename once", async () => {
+    const page = await openFixture("?holdRename=1");
+    try {
+      await page.evaluate(() => window.mountCollections(true));
+      const surface = page.getByRole("region", { name: "Collections" });
+      const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-tree-row-id"));
+      const question = page.getByRole("dialog", { name: "Delete Collection" });
+      const askDelete = async () => {
+        await surface.getByRole("treeitem", { name: /Letters/ }).click({ button: "right" });
+        await page.getByRole("menuitem", { name: "Delete collection" }).click();
+        await question.waitFor();
+      };
+      await askDelete();
+      await page.keyboard.press("Escape");
+      await expect.poll(focused).toBe("c3");
+      await askDelete();
+      await question.getByRole("button", { name: "Delete" }).click();
+      await expect.poll(focused).toBe("c2");
+      expect(await page.evaluate(() => window.collectionsCalls)).toEqual([["onDeleteCollection", "c3"]]);
+
+      await surface.getByRole("treeitem", { name: /Letters/ }).click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Rename" }).click();
+      const input = surface.getByRole("textbox", { name: "Rename collection" });
+      await expect
+        .poll(() => input.evaluate((field) => [(field as HTMLInputElement).selectionStart, (field as HTMLInputElement).selectionEnd]))
+        .toEqual([0, 7]);
+      await input.pressSequentially("Notes");
+      await input.press("Enter");
+      await input.press("Enter");
+      await page.evaluate(() => window.releaseRename());
+      await input.waitFor({ state: "detached" });
+      expect(await page.evaluate(() => window.collectionsCalls.slice(1).map((call) => call.slice(0, 3)))).toEqual([["onRenameCollection", "c3", "Notes"]]);
+    } finally {
+      await page.close();
+    }
+  });
+
   it.each([
     ["its own name", "Letters", false, null],
     ["its own name within spaces", "  Letters ", false, null],

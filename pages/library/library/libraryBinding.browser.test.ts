@@ -43,6 +43,25 @@ const groups = (values: Record<string, string[]> = {}) =>
     values: values[field] ?? [],
   }));
 
+describe("the Library's filter sheet in Chromium", () => {
+  it("reads its sections once per Retry when they fail, and says so once each time", async () => {
+    await withLibrary(async (page) => {
+      const reads = () => page.evaluate(() => window.facetReads);
+      const notices = () => page.evaluate(() => window.notices.filter((notice) => notice.startsWith("Could not load Library filters")));
+      await page.getByRole("button", { name: "Filters" }).click();
+      const sheet = page.getByRole("dialog", { name: "Library Filters" });
+      await expect.poll(notices).toHaveLength(1);
+      const first = await reads();
+      await sheet.getByRole("button", { name: "Retry" }).click();
+      await expect.poll(notices).toHaveLength(2);
+      await expect.poll(reads).toBe(2 * first);
+      // Nothing more is read or said once the failure is shown.
+      await sheet.getByText("The host did not answer.").waitFor();
+      expect([await reads(), (await notices()).length]).toEqual([2 * first, 2]);
+    }, "?failFacets=1");
+  });
+});
+
 describe("the Library's view binding in Chromium", () => {
   it("reports the titles, refuses what it cannot show, proves filter values from the host and shows a request in one commit", async () => {
     await withLibrary(async (page, library) => {

@@ -122,6 +122,9 @@ export function useLibraryController({
   const [syncing, setSyncing] = useState(false);
   const [error, setError] = useState<{ key: string; message: string } | null>(null);
   const [refreshToken, setRefreshToken] = useState(0);
+  // Bumped whenever what the library holds may have moved: filter sections read before it are read again once the sheet is open.
+  const [sectionsEpoch, setSectionsEpoch] = useState(0);
+  const markSectionsStale = useCallback(() => setSectionsEpoch((epoch) => epoch + 1), []);
 
   const notifyRef = useRef(notify);
   notifyRef.current = notify;
@@ -209,6 +212,7 @@ export function useLibraryController({
         const previous = shownRef.current?.page;
         setShown({ key: appliedKey, page: reconcileLibraryPage(previous, page) });
         setError(null);
+        if (includeSummary || cause !== "navigation") markSectionsStale();
       };
       // Rows never reorder under a card whose menu is open, nor under a scrolling reader; a refresh the user asked for shows at once.
       const keys = interactionKeysOf(page);
@@ -281,9 +285,13 @@ export function useLibraryController({
   );
   const throttle = useLibraryPublishThrottle(active, (revision) => {
     setPublication(revision);
-    if (!titlesActiveRef.current) return;
+    if (!titlesActiveRef.current) {
+      markSectionsStale();
+      return;
+    }
     if (handledRevisions.current.includes(revision) || (pageRevision.current !== null && revisionCovers(pageRevision.current, revision))) {
       handledRevisions.current = rememberHandledRevision(handledRevisions.current, revision);
+      markSectionsStale();
       return;
     }
     wantSummary.current = true;
@@ -308,18 +316,22 @@ export function useLibraryController({
   }, [hub, throttle]);
   useEffect(() => subscription.current?.setActive(sessionReady && active), [hub, sessionReady, active]);
 
-  // Filter sections, loaded only while the sheet is open, once per filter browse key (the sort left out).
+  // What the Library was away for may have moved the library under its filters.
+  useEffect(() => {
+    if (active) markSectionsStale();
+  }, [active, markSectionsStale]);
+
+  // Filter sections, loaded only while the sheet is open, once per filter browse key (the sort left out) until marked stale.
   const [filtersOpen, setFiltersOpen] = useState(false);
-  const [sections, setSections] = useState<{ key: string; sections: FilterSection[]; error: string | null } | null>(null);
+  const [sections, setSections] = useState<{ key: string; epoch: number; sections: FilterSection[]; error: string | null } | null>(null);
   const [sectionsLoading, setSectionsLoading] = useState(false);
-  const [sectionsRetry, setSectionsRetry] = useState(0);
   const filterKey = filterBrowseKey(state);
   const sectionsRef = useRef(sections);
   sectionsRef.current = sections;
   useEffect(() => {
     if (!filtersOpen || !sessionReady || !titlesActive) return;
     const kept = sectionsRef.current;
-    if (kept !== null && kept.key === filterKey && kept.error === null && sectionsRetry === 0) return;
+    if (kept !== null && kept.key === filterKey && kept.epoch === sectionsEpoch) return;
     const controller = new AbortController();
     const signal = AbortSignal.any([controller.signal, workspaceSignal]);
     setSectionsLoading(true);
@@ -331,26 +343,33 @@ export function useLibraryController({
     })
       .then(
         (loaded) => {
-          if (!signal.aborted) setSections({ key: filterKey, sections: loaded, error: null });
+          if (!signal.aborted) setSections({ key: filterKey, epoch: sectionsEpoch, sections: loaded, error: null });
         },
         (failure: unknown) => {
           if (signal.aborted || isAbort(failure)) return;
           const message = messageOf(failure);
-          setSections((current) => ({ key: filterKey, sections: current?.key === filterKey ? current.sections : [], error: message }));
+          setSections((current) => ({ key: filterKey, epoch: sectionsEpoch, sections: current?.key === filterKey ? current.sections : [], error: message }));
           notifyRef.current("error", `Could not load Library filters: ${message}`);
         },
       )
       .finally(() => {
         if (!controller.signal.aborted) setSectionsLoading(false);
-        setSectionsRetry(0);
       });
     return () => {
       controller.abort();
       setSectionsLoading(false);
     };
     // The filter browse key names the state the sections are read for.
-  }, [filtersOpen, sessionReady, titlesActive, filterKey, sectionsRetry, workspaceSignal]);
-  const onRetryFilters = useCallback(() => setSectionsRetry((count) => count + 1), []);
+  }, [filtersOpen, sessionReady, titlesActive, filterKey, sectionsEpoch, workspaceSignal]);
+  const onRetryFilters = markSectionsStale;
+  // Opened again over sections that failed, the sheet reads them again.
+  const onFiltersOpenChange = useCallback(
+    (open: boolean) => {
+      if (open && sectionsRef.current?.error != null) markSectionsStale();
+      setFiltersOpen(open);
+    },
+    [markSectionsStale],
+  );
 
   // Suggestions of one open family for the filters as they stand, refused once the titles or the workspace are gone.
   const loadFilterSuggestions = useCallback(
@@ -588,6 +607,7 @@ export function useLibraryController({
             setError(null);
             setLoading(false);
             setTitleFocus((previous) => ({ readableId, index: capture.absoluteIndex, seq: (previous?.seq ?? 0) + 1 }));
+            markSectionsStale();
           },
         };
       } catch {
@@ -641,7 +661,7 @@ export function useLibraryController({
     onMoveScopeToIndex,
     onResetCustomization,
     filtersOpen,
-    onFiltersOpenChange: setFiltersOpen,
+    onFiltersOpenChange,
     filterSections: sections !== null && sections.key === filterKey ? sections.sections : [],
     filterSectionsLoading: sectionsLoading,
     filterSectionsReady: sections !== null && sections.key === filterKey && sections.error === null && !sectionsLoading,

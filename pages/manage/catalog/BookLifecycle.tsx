@@ -291,8 +291,8 @@ export function CloudBookLifecycleGate(props: GateProps) {
       {...props}
       workspaceGeneration={workspace.generation}
       signal={connection?.signal}
-      // This build learns of a lost connection only when the workspace closes, which ends the form.
-      connected={connection !== null && !connection.signal.aborted}
+      // The workspace's status follows its server: out of reach, the book cannot be removed there.
+      connected={connection !== null && !connection.signal.aborted && workspace.status?.connected !== false}
       team={isTeamWorkspace(workspace) ? { name: team?.title ?? null } : null}
     />
   );

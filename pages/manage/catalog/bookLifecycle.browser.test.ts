@@ -157,7 +157,10 @@ describe("moving a book to the Trash from the catalog", () => {
     }
   });
 
-  it("asks a team's owner about the team's library, by the team's name", async () => {
+  it.each([
+    ["connected", true],
+    ["out of reach of its server", false],
+  ])("for a team's owner %s, asks about the team's library by its name, or says to connect first", async (_state, connected) => {
     const page = await chromium.browser().newPage();
     try {
       const scope = { server_id: "s", user_id: "u", library_id: "team-library" };
@@ -167,6 +170,7 @@ describe("moving a book to the Trash from the catalog", () => {
         workspace_kind: { kind: "team" },
         profile: { scope },
         admission: { state: "approved", library_owner: true, user_id: "u", role: "owner", scope },
+        status: { connected },
       };
       const directory = {
         revision: "1",
@@ -186,7 +190,15 @@ describe("moving a book to the Trash from the catalog", () => {
         client_workspace: [team],
         client_workspaces: [directory],
       });
-      await inspector(page).getByRole("button", { name: "Move to Trash…" }).click();
+      const move = inspector(page).getByRole("button", { name: "Move to Trash…" });
+      const offline = inspector(page).getByText("Connect to remove a book from Personal Cloud.");
+      if (!connected) {
+        await offline.waitFor();
+        expect(await move.isDisabled()).toBe(true);
+        return;
+      }
+      expect(await offline.count()).toBe(0);
+      await move.click();
       await page
         .getByRole("dialog", { name: "Move Cloud book to Trash?" })
         .getByText("Move “Moby Dick” (EPUB) to Trash in Harbour Readers? It will leave the team's library for every member. You can restore it for 14 days.")

@@ -1,8 +1,10 @@
 // The switches for the work run on books added from now on, each named by its
-// job and explained under it.
+// job and explained under it; Semantic Search, switched on, also says why it
+// cannot run yet when no Semantic Model is chosen.
 
 import { Highlighter, Search, Sparkles, Tags } from "lucide-react";
-import { useId, type ReactNode } from "react";
+import { useEffect, useId, useState, type ReactNode } from "react";
+import { readSemanticUnavailableReason } from "../../core/data/deviceProcessing.ts";
 import { ToggleSwitch } from "../../core/kit/ToggleSwitch.tsx";
 import { PROCESSING_JOB_OPTIONS, type JobKey, type SwitchKey } from "./processingChoices.ts";
 
@@ -27,6 +29,8 @@ export function ProcessingJobToggles<P extends Partial<Record<SwitchKey, boolean
   readonly onChange?: (policy: P) => void;
 }) {
   const idPrefix = useId();
+  const semanticOn = availableJobs.includes("semanticSearchIndexing") && policy.semanticSearchIndexing === true;
+  const semanticWaits = useSemanticUnavailableReason(semanticOn);
   return (
     <div className="lu-link-folder__jobs">
       {PROCESSING_JOB_OPTIONS.filter((option) => availableJobs.includes(option.key)).map((option) => (
@@ -37,6 +41,11 @@ export function ProcessingJobToggles<P extends Partial<Record<SwitchKey, boolean
             <small id={`${idPrefix}-${option.key}`} className="lu-intake-entry__detail">
               {option.text}
             </small>
+            {option.key === "semanticSearchIndexing" && semanticOn && semanticWaits !== null ? (
+              <small role="status" className="lu-intake-entry__detail">
+                {semanticWaits}
+              </small>
+            ) : null}
           </span>
           <ToggleSwitch
             aria-label={option.label}
@@ -49,4 +58,19 @@ export function ProcessingJobToggles<P extends Partial<Record<SwitchKey, boolean
       ))}
     </div>
   );
+}
+
+/** The reason the host gives for not indexing by meaning, read each time the switch is turned on. */
+function useSemanticUnavailableReason(wanted: boolean): string | null {
+  const [reason, setReason] = useState<string | null>(null);
+  useEffect(() => {
+    if (!wanted) return;
+    const shown = new AbortController();
+    readSemanticUnavailableReason(shown.signal).then(
+      (text) => !shown.signal.aborted && setReason(text),
+      () => undefined,
+    );
+    return () => shown.abort();
+  }, [wanted]);
+  return wanted ? reason : null;
 }

@@ -92,6 +92,30 @@ describe("saving the processing of new files", () => {
   });
 });
 
+describe("Semantic Search for new files", () => {
+  it("says, once switched on, why it waits while no Semantic Model is chosen", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const reasonText = "Select a device embedding provider to use semantic search.";
+      await openProcessing(page, {
+        client_workspace_processing_policy: [POLICY],
+        client_workspace_source_processing: [{ execution_available: true }],
+        client_workspace_semantic_status: [{ available: false, unavailableReason: reasonText, stats: null }],
+      });
+      const dialog = page.getByRole("dialog", { name: "Processing for added files" });
+      const reason = dialog.getByRole("status").filter({ hasText: reasonText });
+      await dialog.getByText("Applies to files added from now on.").waitFor();
+      expect(await reason.count()).toBe(0);
+      await dialog.getByRole("switch", { name: "Semantic Search" }).click();
+      await reason.waitFor();
+      await dialog.getByRole("switch", { name: "Semantic Search" }).click();
+      await reason.waitFor({ state: "detached" });
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe("processing in a team library", () => {
   it("offers only the work a team library runs on this device", async () => {
     const page = await chromium.browser().newPage();

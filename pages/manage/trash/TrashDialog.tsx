@@ -48,7 +48,7 @@ interface RecoveryRequest {
   readonly title: string;
 }
 
-export function TrashDialog({ onClose }: { readonly onClose: () => void }) {
+export function TrashDialog({ onClose, onCloseAutoFocus }: { readonly onClose: () => void; readonly onCloseAutoFocus: (event: Event) => void }) {
   const connection = useConnection();
   const workspace = connection?.workspace ?? null;
   const [tab, setTab] = useState<Tab>("trash");
@@ -168,6 +168,7 @@ export function TrashDialog({ onClose }: { readonly onClose: () => void }) {
     <Dialog
       open
       onOpenChange={(open) => !open && !busy && onClose()}
+      onCloseAutoFocus={onCloseAutoFocus}
       onEscapeKeyDown={(event) => {
         if (busy) return event.preventDefault();
         if (!confirmation && preview === null) return;

@@ -49,8 +49,8 @@ const STORED = {
   next: null,
 };
 
-/** The built page on a Local library whose host answers as given, with the Trash dialog opened. */
-async function openTrash(page: Page, answers: Record<string, unknown[]>) {
+/** The built page on a Local library whose host answers as given. */
+async function openShell(page: Page, answers: Record<string, unknown[]> = {}) {
   const host = await openBuiltPage(page, chromium.origin(), {
     client_auth_state: [AUTH],
     client_workspace: [LOCAL],
@@ -59,6 +59,12 @@ async function openTrash(page: Page, answers: Record<string, unknown[]>) {
     ...answers,
   });
   await page.locator(".lu-shell-main").waitFor();
+  return host;
+}
+
+/** The built page on a Local library whose host answers as given, with the Trash dialog opened. */
+async function openTrash(page: Page, answers: Record<string, unknown[]>) {
+  const host = await openShell(page, answers);
   await page.getByRole("button", { name: "Trash", exact: true }).click();
   return { host, dialog: page.getByRole("dialog", { name: "Trash" }) };
 }
@@ -84,6 +90,28 @@ const trashed = (title: string) => ({
 const trashPage = (title: string, offset: number, next: string | null) => ({
   readiness: "ready",
   data: { items: [trashed(title)], total: 101, offset, next, retention_days: 30 },
+});
+
+describe("the Trash's focus", () => {
+  it("goes back to the rail's Trash when the Trash was opened from the command palette and closes", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      await openShell(page);
+      await page.keyboard.press("Control+K");
+      const search = page.getByRole("textbox", { name: "Search workspaces and actions" });
+      await search.fill("Trash");
+      await search.press("Enter");
+      const dialog = page.getByRole("dialog", { name: "Trash" });
+      await dialog.getByText("Trash is empty.").waitFor();
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+      await expect
+        .poll(() => page.evaluate(() => [document.activeElement?.className, document.activeElement?.getAttribute("aria-label")]))
+        .toEqual(["lu-shell-rail__button", "Trash"]);
+    } finally {
+      await page.close();
+    }
+  });
 });
 
 describe("the Trash's pages", () => {

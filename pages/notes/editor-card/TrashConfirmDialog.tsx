@@ -1,5 +1,5 @@
-// The confirmation before an item moves to the Trash: one danger button, its
-// failure shown in place, and no closing while the move runs.
+// The confirmation before an item moves to the Trash: Cancel and one danger
+// button, its failure shown in place, and no closing while the move runs.
 
 import { useEffect, useState, type ReactNode } from "react";
 import { Button } from "../../core/kit/Button.tsx";
@@ -40,6 +40,9 @@ export function TrashConfirmDialog({ open, title, itemName, actionLabel, actions
       <p>Move “{itemName}” to Trash? It can be restored for 90 days.</p>
       {shown ? <p role="alert">{shown}</p> : null}
       <div className={actionsClassName}>
+        <Button variant="ghost" disabled={running} onClick={onClose}>
+          Cancel
+        </Button>
         <Button variant="danger" disabled={running} onClick={() => void confirm()}>
           {running ? "Deleting…" : actionLabel}
         </Button>

@@ -370,6 +370,17 @@ export function DesktopShell({
   const [paletteOpen, setPaletteOpen] = useState(false);
   const trashAvailable = surfaces.trash?.available(workspace) ?? false;
   const [trashOpen, setTrashOpen] = useState(false);
+  // Closed, the Trash hands the focus back to what opened it, or to the rail's Trash when that is gone (the palette).
+  const trashOpener = useRef<Element | null>(null);
+  const restoreTrashFocus = useCallback((event: Event) => {
+    event.preventDefault();
+    const opener = trashOpener.current;
+    const target =
+      opener instanceof HTMLElement && opener.isConnected && opener !== document.body
+        ? opener
+        : document.querySelector<HTMLElement>('.lu-shell-rail__foot button[aria-label="Trash"]');
+    target?.focus({ preventScroll: true });
+  }, []);
   const [query, setQuery] = useState("");
   const agentPanel = useAgentPanelHost(desktop, desktopStore);
   const agentPanelAvailable = surfaces.readingAgent !== undefined;
@@ -400,7 +411,10 @@ export function DesktopShell({
     agentPanelShown: () => agentPanel.shown,
     openSurface: (surface, openMode) => leavingReader(() => openUtility(surface, openMode)),
     openManageLibrary,
-    openTrash: () => setTrashOpen(trashAvailable),
+    openTrash: () => {
+      trashOpener.current = document.activeElement;
+      setTrashOpen(trashAvailable);
+    },
     get domains() {
       return domainFocus.current?.() ?? null;
     },
@@ -652,7 +666,9 @@ export function DesktopShell({
                 shortcutLabel={labelsByCommand["shell.toggle_command_palette"]}
               />
             )}
-            {trashOpen && trashAvailable && surfaces.trash ? <surfaces.trash.Dialog onClose={() => setTrashOpen(false)} /> : null}
+            {trashOpen && trashAvailable && surfaces.trash ? (
+              <surfaces.trash.Dialog onClose={() => setTrashOpen(false)} onCloseAutoFocus={restoreTrashFocus} />
+            ) : null}
             <CloseConfirmationDialog coordinator={coordinator} />
             <ToastStack toasts={toasts} onDismiss={dismiss} />
             <FirstScreenSettler

@@ -154,7 +154,10 @@ export interface UtilitySurfaces {
   /** The notes tab's body; without it the tab draws a placeholder. */
   readonly notesWorkspace?: (props: NotesWorkspaceBodyProps) => ReactNode;
   readonly State?: ComponentType<UtilitySurfaceStateProps>;
-  readonly trash?: { readonly available: (workspace: OpenWorkspace | null) => boolean; readonly Dialog: ComponentType<{ readonly onClose: () => void }> };
+  readonly trash?: {
+    readonly available: (workspace: OpenWorkspace | null) => boolean;
+    readonly Dialog: ComponentType<{ readonly onClose: () => void; readonly onCloseAutoFocus: (event: Event) => void }>;
+  };
   /** The reading Agent; without it the rail, the palette and the key bindings offer no entry that would open its panel. */
   readonly readingAgent?: UseReadingAgentPanel;
   /** Shows, once, the notice of a team whose subscription ended; main window only. */

@@ -110,6 +110,21 @@ function kitPointer(event: DragMoveEvent | DragEndEvent): DragPointer | null {
   return { x: start.clientX + event.delta.x, y: start.clientY + event.delta.y };
 }
 
+/**
+ * The preview centred on the pointer: however the grabbed element was measured (a card in a scrolled shelf, a pane
+ * scrolled since), the preview then follows what the user holds. Keyboard drags keep the kit's own placement.
+ */
+const underPointer: Modifier = ({ transform, activatorEvent, activeNodeRect, overlayNodeRect, draggingNodeRect }) => {
+  const start = activatorEvent as Partial<PointerEvent> | null;
+  if (activeNodeRect === null || typeof start?.clientX !== "number" || typeof start.clientY !== "number") return transform;
+  const size = overlayNodeRect ?? draggingNodeRect;
+  return {
+    ...transform,
+    x: transform.x + start.clientX - activeNodeRect.left - (size?.width ?? 0) / 2,
+    y: transform.y + start.clientY - activeNodeRect.top - (size?.height ?? 0) / 2,
+  };
+};
+
 /** Pointer first, so the drop candidate is what lies under the pointer; the kit's rectangles otherwise. */
 const workspaceCollision: CollisionDetection = (args) => {
   const within = pointerWithin(args);
@@ -255,7 +270,7 @@ export function WorkspaceDragProvider(props: WorkspaceDragProviderProps) {
 
   const modifier: Modifier = (args) => {
     const local = localHandler(args.active?.id ?? "");
-    return local?.modifier ? local.modifier(args) : args.transform;
+    return local?.modifier ? local.modifier(args) : underPointer(args);
   };
 
   const onDragStart = (event: DragStartEvent) => {

@@ -30,6 +30,7 @@ declare global {
     mountCollections: (shown: boolean) => void;
     collectionsOwned: () => { trees: number; dropTargets: number; features: number; timers: number; listeners: number };
     collectionsCalls: unknown[][];
+    releaseRename(): void;
     askMoveAudience: (answer: Record<string, unknown>) => void;
     newCollectionsGeneration: () => void;
     agentPanelClicks: number;
@@ -132,6 +133,13 @@ const recorded =
     return true;
   };
 const withEntries = new URLSearchParams(location.search).has("entries");
+// With `holdRename`, a rename answers only once `releaseRename()` is called.
+const holdRename = new URLSearchParams(location.search).has("holdRename");
+let releaseRename = () => {};
+const heldRename = (...args: unknown[]) => {
+  calls.push(["onRenameCollection", ...args]);
+  return new Promise<boolean>((resolve) => (releaseRename = () => resolve(true)));
+};
 const NOTE = {
   itemKey: "note:n1",
   itemKind: "note",
@@ -159,7 +167,7 @@ const controller = fakeCollectionsController(RECORDS, {
   contentKind: withEntries ? "notes" : "sources",
   onMoveCollection: recorded("onMoveCollection"),
   onMoveDirectEntryToCollection: recorded("onMoveDirectEntryToCollection"),
-  onRenameCollection: recorded("onRenameCollection"),
+  onRenameCollection: holdRename ? heldRename : recorded("onRenameCollection"),
   onDeleteCollection: recorded("onDeleteCollection"),
 });
 
@@ -217,6 +225,7 @@ function Fixture(): ReactNode {
 }
 
 window.collectionsCalls = calls;
+window.releaseRename = () => releaseRename();
 // A team move's audience question, as the host's preview would raise it; the answer is recorded.
 window.askMoveAudience = (answer) =>
   setPendingMoveAudience({

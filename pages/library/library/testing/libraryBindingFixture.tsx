@@ -11,7 +11,8 @@
 // turns the titles' order around and announces it on the change feed as a
 // new library revision, Ada Fell's works reversed as well; `window.libraryChange.reads()`
 // counts title reads and `window.entityReads` reads of Ada Fell's page.
-// The address's `activation` is the cards' open activation (single click by default).
+// The address's `activation` is the cards' open activation (single click by default); with `failFacets` every
+// facet read fails, and every notice is kept in `window.notices`.
 
 import { useLayoutEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -29,13 +30,16 @@ import { keptAgentView } from "../../../core/testing/keptAgentView.ts";
 declare global {
   interface Window {
     facetReads: number;
+    notices: string[];
     opened: string[];
     mutations: unknown[];
     entityReads?: number;
   }
 }
 window.facetReads = 0;
+window.notices = [];
 window.opened = [];
+const failFacets = new URLSearchParams(location.search).has("failFacets");
 window.mutations = [];
 
 // `?titles=N` makes a longer library, whose titles the grid reads in moving windows.
@@ -172,6 +176,7 @@ const invoke = async (command: string, args: Record<string, unknown>) => {
   }
   if (command === "client_workspace_library_facet") {
     window.facetReads += 1;
+    if (failFacets) throw new Error("The host did not answer.");
     const text = String(query.text ?? "");
     if (query.facet === "classification") return frame({ items: CLASSIFICATIONS.filter((option) => option.label.toLowerCase().includes(text)), next: null });
     const keys = (FACETS[query.facet as string] ?? []).filter((key) => key.includes(text));
@@ -293,7 +298,7 @@ function Fixture() {
         <SurfaceRegionContext.Provider value={useKeptRegion}>
           <LibraryBody
             sessionStore={sessionStore}
-            notify={() => {}}
+            notify={(_kind, message) => window.notices.push(message)}
             openReadable={(readableId) => window.opened.push(readableId)}
             backToLibrary={backCount}
             watchPreferences={watchPreferences}
