@@ -70,8 +70,3 @@ export function serializeEpubRange(range: DecodedEpubRange): EpubRangeAnchor {
     fallbackPoint: anchorFallbackPoint(range.fallbackPoint),
   };
 }
-
-export function decodeEpubRangeAnchor(text: string): EpubRangeAnchor | null {
-  const decoded = decodeEpubRange(text);
-  return decoded ? serializeEpubRange(decoded) : null;
-}
