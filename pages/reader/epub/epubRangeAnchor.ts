@@ -2,7 +2,7 @@
 // field present, absent values null, selectors rebuilt with exactly their own fields.
 
 import type { EpubLocator } from "../locations/epubLocator.ts";
-import { decodeEpubRange, EPUB_RANGE_KIND, type DecodedEpubRange, type RangeSelector } from "../locations/epubRange.ts";
+import { EPUB_RANGE_KIND, type DecodedEpubRange, type RangeSelector } from "../locations/epubRange.ts";
 
 export interface EpubRangeAnchor {
   kind: typeof EPUB_RANGE_KIND;
