@@ -565,3 +565,84 @@ describe("the covers of a note's source links", () => {
     await expect.poll(() => run("(f) => f.coverEntries()")).toBe(128);
   });
 });
+
+describe("the editor's marks and inserted blocks", () => {
+  const text = () => call((fixture) => fixture.text());
+  // Right-clicked near the start of the line, where its first word is.
+  const choose = async (line: number, submenu: string, item: string) => {
+    await content()
+      .locator(".cm-line")
+      .nth(line)
+      .click({ button: "right", position: { x: 12, y: 6 } });
+    await page.getByRole("menu", { name: "Note editor actions" }).getByRole("menuitem", { name: submenu }).click();
+    // An item's name ends with its shortcut where it has one.
+    await page.getByRole("menuitem", { name: new RegExp(`^${item}`) }).click();
+    await expect.poll(() => page.getByRole("menu").count()).toBe(0);
+  };
+
+  it.each([
+    { rule: "Ctrl+B wraps the selection in two asterisks", value: "one two", from: 4, to: 7, key: "Control+b", after: "one **two**" },
+    { rule: "Ctrl+B unwraps a bold selection", value: "one **two**", from: 6, to: 9, key: "Control+b", after: "one two" },
+    { rule: "Ctrl+I on a bold span's content takes one asterisk from each side", value: "one **two**", from: 6, to: 9, key: "Control+i", after: "one *two*" },
+    { rule: "Ctrl+I with nothing selected leaves the caret between two asterisks", value: "one ", from: 4, to: 4, key: "Control+i", after: "one **" },
+  ])("$rule", async ({ value, from, to, key, after }) => {
+    await showText(value);
+    await content().click();
+    await call(new Function("fixture", `return fixture.select(${from}, ${to})`) as (fixture: Fixture) => void);
+    await page.keyboard.press(key);
+    await expect.poll(text).toBe(after);
+    if (from === to) {
+      await page.keyboard.type("x");
+      await expect.poll(text).toBe("one *x*");
+    }
+  });
+
+  it.each([
+    ["Bold", "**lamp**"],
+    ["Italic", "*lamp*"],
+    ["Highlight", "==lamp=="],
+    ["Code", "`lamp`"],
+    ["Math", "$lamp$"],
+  ])("Format › %s marks the word under the pointer", async (item, after) => {
+    await showText("lamp");
+    await choose(0, "Format", item);
+    await expect.poll(text).toBe(after);
+  });
+
+  it("Insert › Quote over three selected lines quotes each and turns the empty one into a bare marker", async () => {
+    await showText("a\n\nb");
+    await content().click();
+    await call((fixture) => fixture.select(0, 4));
+    await choose(0, "Insert", "Quote");
+    await expect.poll(text).toBe("> a\n>\n> b");
+  });
+
+  it.each([
+    {
+      rule: "a callout on the empty line between two paragraphs keeps a blank line each side",
+      value: "alpha\n\nbeta",
+      line: 1,
+      item: "Callout",
+      after: "alpha\n\n> [!note]\n> \n\nbeta",
+    },
+    {
+      rule: "a quote on the empty line between two paragraphs keeps a blank line each side",
+      value: "alpha\n\nbeta",
+      line: 1,
+      item: "Quote",
+      after: "alpha\n\n> \n\nbeta",
+    },
+    {
+      rule: "a code block after a last line that is not blank comes after a blank line",
+      value: "alpha",
+      line: 0,
+      item: "Code block",
+      after: "alpha\n\n```\n\n```",
+    },
+    { rule: "a table in an empty note stands alone", value: "", line: 0, item: "Table", after: "| Column 1 | Column 2 |\n| --- | --- |\n|  |  |" },
+  ])("Insert: $rule", async ({ value, line, item, after }) => {
+    await showText(value);
+    await choose(line, "Insert", item);
+    await expect.poll(text).toBe(after);
+  });
+});
