@@ -644,5 +644,75 @@ describe("the editor's marks and inserted blocks", () => {
     await showText(value);
     await choose(line, "Insert", item);
     await expect.poll(text).toBe(after);
+    // The editor's own text becomes the one it is given, so that the next case's empty text is a change.
+    await mount(after);
+  });
+});
+
+describe("the table widget", () => {
+  const TABLE = "| A | B |\n| --- | --- |\n| a1 | b1 |\n| a2 | b2 |";
+  const cell = (kind: "header" | "body", row: number, column: number) =>
+    content().locator(`[data-markdown-table-row-kind="${kind}"][data-markdown-table-row-index="${row}"][data-markdown-table-cell-index="${column}"]`);
+  const text = () => call((fixture) => fixture.text());
+  const fromMenu = async (target: ReturnType<typeof cell>, item: string) => {
+    await target.click({ button: "right" });
+    await page.getByRole("menu", { name: "Table actions" }).getByRole("menuitem", { name: item }).click();
+  };
+
+  it.each([
+    { item: "Insert row before", at: ["body", 0, 0] as const, after: "| A | B |\n| --- | --- |\n|  |  |\n| a1 | b1 |\n| a2 | b2 |" },
+    { item: "Insert row after", at: ["body", 1, 1] as const, after: `${TABLE}\n|  |  |` },
+    { item: "Delete row", at: ["body", 0, 1] as const, after: "| A | B |\n| --- | --- |\n| a2 | b2 |" },
+    { item: "Insert column before", at: ["header", 0, 1] as const, after: "| A |  | B |\n| --- | --- | --- |\n| a1 |  | b1 |\n| a2 |  | b2 |" },
+    { item: "Insert column after", at: ["header", 0, 1] as const, after: "| A | B |  |\n| --- | --- | --- |\n| a1 | b1 |  |\n| a2 | b2 |  |" },
+    { item: "Delete column", at: ["header", 0, 0] as const, after: "| B |\n| --- |\n| b1 |\n| b2 |" },
+  ])("$item rewrites the table's lines", async ({ item, at, after }) => {
+    await showText(TABLE);
+    await fromMenu(cell(...at), item);
+    await expect.poll(text).toBe(after);
+  });
+
+  it("offers no Delete column in a table of one column", async () => {
+    await showText("| A |\n| --- |\n| a1 |");
+    await cell("header", 0, 0).click({ button: "right" });
+    const menu = page.getByRole("menu", { name: "Table actions" });
+    await expect.poll(() => menu.getByRole("menuitem").allTextContents()).toEqual(["Insert column before", "Insert column after", "Delete table"]);
+    await page.keyboard.press("Escape");
+  });
+
+  it.each([
+    ["between two blank lines leaves one", `above\n\n${TABLE}\n\nbelow`, "above\n\nbelow"],
+    ["at the very end of a note goes from the blank line before it", `above\n\n${TABLE}`, "above\n"],
+    ["that is the whole note empties it", TABLE, ""],
+  ])("Delete table %s", async (_rule, value, after) => {
+    await showText(value);
+    await fromMenu(cell("body", 0, 0), "Delete table");
+    await expect.poll(text).toBe(after);
+  });
+
+  it("moves between cells with the arrow keys and keeps the focus at the table's far ends", async () => {
+    await showText(TABLE);
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        const data = element?.dataset ?? {};
+        return `${data.markdownTableRowKind}:${data.markdownTableRowIndex}:${data.markdownTableCellIndex}`;
+      });
+    await cell("header", 0, 0).focus();
+    const moves: [string, string][] = [
+      ["ArrowLeft", "header:0:0"],
+      ["ArrowRight", "header:0:1"],
+      ["ArrowRight", "body:0:0"],
+      ["ArrowDown", "body:1:0"],
+      ["ArrowUp", "body:0:0"],
+      ["ArrowUp", "header:0:0"],
+    ];
+    for (const [key, expected] of moves) {
+      await page.keyboard.press(key);
+      await expect.poll(focused).toBe(expected);
+    }
+    await cell("body", 1, 1).focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(focused).toBe("body:1:1");
   });
 });
