@@ -659,13 +659,13 @@ describe("the table widget", () => {
     await page.getByRole("menu", { name: "Table actions" }).getByRole("menuitem", { name: item }).click();
   };
 
-  it.each([
-    { item: "Insert row before", at: ["body", 0, 0] as const, after: "| A | B |\n| --- | --- |\n|  |  |\n| a1 | b1 |\n| a2 | b2 |" },
-    { item: "Insert row after", at: ["body", 1, 1] as const, after: `${TABLE}\n|  |  |` },
-    { item: "Delete row", at: ["body", 0, 1] as const, after: "| A | B |\n| --- | --- |\n| a2 | b2 |" },
-    { item: "Insert column before", at: ["header", 0, 1] as const, after: "| A |  | B |\n| --- | --- | --- |\n| a1 |  | b1 |\n| a2 |  | b2 |" },
-    { item: "Insert column after", at: ["header", 0, 1] as const, after: "| A | B |  |\n| --- | --- | --- |\n| a1 | b1 |  |\n| a2 | b2 |  |" },
-    { item: "Delete column", at: ["header", 0, 0] as const, after: "| B |\n| --- |\n| b1 |\n| b2 |" },
+  it.each<{ item: string; at: Parameters<typeof cell>; after: string }>([
+    { item: "Insert row before", at: ["body", 0, 0], after: "| A | B |\n| --- | --- |\n|  |  |\n| a1 | b1 |\n| a2 | b2 |" },
+    { item: "Insert row after", at: ["body", 1, 1], after: `${TABLE}\n|  |  |` },
+    { item: "Delete row", at: ["body", 0, 1], after: "| A | B |\n| --- | --- |\n| a2 | b2 |" },
+    { item: "Insert column before", at: ["header", 0, 1], after: "| A |  | B |\n| --- | --- | --- |\n| a1 |  | b1 |\n| a2 |  | b2 |" },
+    { item: "Insert column after", at: ["header", 0, 1], after: "| A | B |  |\n| --- | --- | --- |\n| a1 | b1 |  |\n| a2 | b2 |  |" },
+    { item: "Delete column", at: ["header", 0, 0], after: "| B |\n| --- |\n| b1 |\n| b2 |" },
   ])("$item rewrites the table's lines", async ({ item, at, after }) => {
     await showText(TABLE);
     await fromMenu(cell(...at), item);
