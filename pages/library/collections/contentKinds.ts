@@ -51,7 +51,6 @@ export function countForContentKind(counts: ContentCounts, kind: CollectionConte
   }
 }
 
-
 const EMPTY_MESSAGES: Partial<Record<CollectionContentKind, string>> = {
   all: "No content in this collection",
   sources: "No sources in this collection",
