@@ -1,5 +1,5 @@
-// A collection as the picker reads it, for tests and fixtures: a top-level one
-// that takes items, unless the options say otherwise.
+// A collection as the picker reads it, for tests and fixtures (a top-level one
+// that takes items, unless the options say otherwise), and an empty membership.
 
 import type { MembershipSnapshot, PickerCollection } from "../rowModel.ts";
 
