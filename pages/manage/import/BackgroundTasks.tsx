@@ -21,6 +21,7 @@ import { cachedTaskStatus, loadLocalTaskStatus, type TaskStatus } from "./taskSt
 import { canRunDeviceProcessing, showsUploads } from "./importPermissions.ts";
 import {
   NO_UPLOADS,
+  canRunOnExistingFiles,
   hasActiveUploads,
   jobBar,
   jobStatus,
@@ -167,7 +168,7 @@ export function BackgroundTasksPanel({
             job={job}
             pending={pendingAction !== null}
             onControl={onControl}
-            onRunExisting={onRunExisting && job.kind !== "author_linking" ? () => onRunExisting(job) : undefined}
+            onRunExisting={onRunExisting && canRunOnExistingFiles(job.kind) ? () => onRunExisting(job) : undefined}
           />
         ))}
         {jobs.length === 0 && !uploadsShown && loading ? <li>Loading background tasks...</li> : null}
