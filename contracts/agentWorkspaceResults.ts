@@ -121,7 +121,9 @@ export interface RecordedCloseEffect {
 }
 
 /** A close whose outcome cannot be known: every target's effect `unknown`. */
-export function unknownCloseEffect(request: AgentCloseRequest): RecordedCloseEffect {
+export function unknownCloseEffect(
+  request: AgentCloseRequest,
+): RecordedCloseEffect & { readonly entries: readonly { readonly tab: AgentCloseTarget; readonly effect: { readonly state: "unknown" } }[] } {
   return {
     state: "recorded",
     before_workspace_revision: request.expected_workspace_revision,

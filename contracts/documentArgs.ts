@@ -149,9 +149,6 @@ export const directoryWindowArgs = {
   offset: integer(0, NOTES_WINDOW_OFFSET_MAX),
 };
 
-export const documentTarget = record({ kind: oneOf(["document", "catalog"]), id: documentItemId() });
-export const notebookSlot = record({ kind: oneOf(["primary_notebook"]), readable_id: uuid() });
-
 const TITLE_MAX = 1024;
 /** The edits of a document prepared as captures and committed with `client_workspace_command`. */
 export const documentAction = variant("kind", {

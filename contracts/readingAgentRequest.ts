@@ -29,7 +29,8 @@ export const ID_MAX_BYTES = 1024;
 const LABEL_MAX_BYTES = 4096;
 const KIND_MAX_BYTES = 128;
 const QUERY_MAX_BYTES = 32 * 1024;
-const VALUE_MAX_BYTES = 8 * 1024;
+/** One value a snapshot's control or a preference record holds, as JSON text. */
+export const VALUE_MAX_BYTES = 8 * 1024;
 const COUNT_MAX = Number.MAX_SAFE_INTEGER;
 
 const id = text(ID_MAX_BYTES);

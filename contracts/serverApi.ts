@@ -346,7 +346,6 @@ export interface Admission {
   user_id: string;
 }
 
-export const WORKSPACE_PAGE_LIMIT_MAX = 100;
 export const WORKSPACES_QUERY = {
   after_team: optional(uuid()),
   limit: optional(text(3, { pattern: /^(?:[1-9]\d?|100)$/ })),

@@ -28,7 +28,6 @@ const TAB_TITLE_MAX_BYTES = TAB_TITLE_MAX_CHARS * 4;
 export const LAYOUT_DEPTH_MAX = 32;
 export const SHELL_SESSION_MAX_BYTES = 512 * 1024;
 export const READER_TAB_SESSIONS_MAX_BYTES = 1024 * 1024;
-export const SURFACE_SESSION_MAX_BYTES = 128 * 1024;
 const RESUME_LOCATION_MAX_BYTES = 16 * 1024;
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;

@@ -9,13 +9,13 @@ import {
   duplicateCanonicalCanvas,
   expandCanonicalCanvas,
   findCanonicalCanvas,
-  listFailedCanvasCopies,
   previewFailedCanvasCopy,
   queryCanonicalCanvas,
   readCanonicalCanvas,
   recoverFailedCanvasCopy,
 } from "../pages/canvas/api/canonicalCanvas.ts";
 import { createCanvasApi } from "../pages/canvas/api/canvasApi.ts";
+import { listFailedCanvasCopies } from "../pages/core/data/failedCanvasCopies.ts";
 import { fillBoard, type BoardEntities } from "./testing/canvasBoards.ts";
 import { b64, createNote, editNote, hostInvoker, openNote } from "./testing/hostDocuments.ts";
 import { realHostPerTest } from "./testing/hostHarness.ts";

@@ -1,8 +1,9 @@
+import { execFileSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { desktopEntry, desktopExecArgument, isDefaultSchemeHandler, setDefaultSchemeHandler } from "./linkSchemeHandler.ts";
+import { desktopEntry, desktopExecArgument, setDefaultSchemeHandler } from "./linkSchemeHandler.ts";
 
 describe("default link-scheme handler", () => {
   it.each([
@@ -26,9 +27,10 @@ describe("default link-scheme handler", () => {
     const home = mkdtempSync(join(tmpdir(), "toolkit-xdg-"));
     const env = { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: join(home, "data"), XDG_CONFIG_HOME: join(home, "config") };
     const entry = { scheme: "lumbrel", desktopId: "lumbrel-links.desktop", name: "Lumbrel", command: ["/opt/Lumbrel/lumbrel", "--open-link"], env };
-    expect(await isDefaultSchemeHandler(entry)).toBe(false);
+    const handler = () => execFileSync("xdg-mime", ["query", "default", "x-scheme-handler/lumbrel"], { env, encoding: "utf8" }).trim();
+    expect(handler()).not.toBe("lumbrel-links.desktop");
     await setDefaultSchemeHandler(entry);
-    expect(await isDefaultSchemeHandler(entry)).toBe(true);
+    expect(handler()).toBe("lumbrel-links.desktop");
     const written = readFileSync(join(home, "data", "applications", "lumbrel-links.desktop"), "utf8");
     expect(written).toContain("Exec=/opt/Lumbrel/lumbrel --open-link %u\n");
     expect(written).toContain("MimeType=x-scheme-handler/lumbrel;\n");

@@ -60,9 +60,3 @@ export async function setDefaultSchemeHandler(entry: SchemeHandlerEntry): Promis
   writeFileSync(join(folder, entry.desktopId), desktopEntry(entry), { mode: 0o644 });
   await xdgMime(["default", entry.desktopId, `x-scheme-handler/${entry.scheme}`], env);
 }
-
-export async function isDefaultSchemeHandler(entry: Pick<SchemeHandlerEntry, "scheme" | "desktopId" | "env">): Promise<boolean> {
-  validate(entry);
-  const answer = await xdgMime(["query", "default", `x-scheme-handler/${entry.scheme}`], entry.env ?? process.env).catch(() => "");
-  return answer.trim() === entry.desktopId;
-}

@@ -41,11 +41,3 @@ export function contentMatchesFormat(format: BookFormat, head: Uint8Array): bool
       return bytes.subarray(0, SIGNATURE_BYTES).includes(PDF);
   }
 }
-
-export const FORMAT_MEDIA_TYPES: Readonly<Record<BookFormat, string>> = {
-  epub: "application/epub+zip",
-  pdf: "application/pdf",
-  cbz: "application/vnd.comicbook+zip",
-  cbr: "application/vnd.comicbook-rar",
-  djvu: "image/vnd.djvu",
-};

@@ -1,4 +1,3 @@
-import path from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   PACKAGED_RENDERER_URL,
@@ -6,7 +5,6 @@ import {
   clientProtocolTolerant,
   developmentHostExecutable,
   developmentRendererUrl,
-  packagedHostExecutable,
   resolveBridgeScriptPath,
   resolvePageUrl,
 } from "./runtimeConfig.ts";
@@ -18,7 +16,6 @@ describe("host executable", () => {
     ["darwin", "lumbrel-client-host"],
   ])("on %s is %s", (platform, name) => {
     expect(clientHostExecutable(platform)).toBe(name);
-    expect(packagedHostExecutable("/opt/app/resources", platform)).toBe(path.join("/opt/app/resources/lumbrel-client-runtime", name));
   });
 
   it("in a development build sits beside the shell's build folder", () => {

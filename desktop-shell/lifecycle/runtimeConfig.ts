@@ -31,10 +31,6 @@ export function clientProtocolTolerant(packaged: boolean, env: Record<string, st
 }
 
 /** The host inside a packaged build's resources directory. */
-export function packagedHostExecutable(resourcesDirectory: string, platform: NodeJS.Platform = process.platform): string {
-  return path.join(resourcesDirectory, CLIENT_HOST_DIRECTORY, clientHostExecutable(platform));
-}
-
 /** The development build's host: the shell is built to build/desktop-shell/, the host to build/lumbrel-client-runtime/. */
 export function developmentHostExecutable(entryDirectory: string, platform: NodeJS.Platform = process.platform): string {
   return path.join(entryDirectory, "..", CLIENT_HOST_DIRECTORY, clientHostExecutable(platform));

@@ -184,8 +184,7 @@ export function recordTerms(db: DatabaseSync, readableId: string, terms: Readabl
 
 /** Records a new readable with its work or edition, contributors, series, terms, original file and replica; runs inside the caller's transaction. */
 export function insertReadable(db: DatabaseSync, input: NewReadable): string {
-  insertRecords(db, input);
-  refreshDerived(db, [input.readableId]);
+  insertReadables(db, [input]);
   return input.readableId;
 }
 

@@ -71,10 +71,11 @@ function noteExecuting(host: ReviewHost, member: FiledMember, execute: AgentWork
 const retire = (host: ReviewHost, member: FiledMember, operationId: string, mode: "seal" | "release") =>
   ask(host, member, { kind: "retire_arrangement_layout", request: { operationId, mode } }, false);
 
-/** Frees a window's record of an arrangement that can never run, so it no longer holds one of the window's places. */
-function releaseIn(host: ReviewHost, window: string, operationId: string): Promise<unknown> {
+/** Frees a window's record of an arrangement that can never run, so it no longer holds one of the window's places; true once the window answered. */
+async function releaseIn(host: ReviewHost, window: string, operationId: string): Promise<boolean> {
   const command: AgentWorkspaceCommand = { kind: "retire_arrangement_layout", request: { operationId, mode: "release" } };
-  return host.windows.askWindow({ workspace: host.workspace, window, command, commit: false }).settled;
+  const settlement = await host.windows.askWindow({ workspace: host.workspace, window, command, commit: false }).settled;
+  return settlement.state === "answered";
 }
 
 /** A cancelled arrangement's window record goes once the decision is recorded: a released capture never runs. */
@@ -86,7 +87,8 @@ export function releaseCancelledArrangement(host: ReviewHost, member: FiledMembe
  * Releases the window's undecided arrangements planned on a workspace
  * revision the window has since left: they cannot run any more (an approval
  * would find nothing to place), and each holds a place among the window's
- * few live arrangements until it is released.
+ * few live arrangements until it is released. Each is released once: the
+ * window has let it go, and a second release would only cost a round trip.
  */
 export async function releaseStaleArrangements(host: ReviewHost, window: string, workspaceRevision: string): Promise<void> {
   const stale = prepared(
@@ -94,9 +96,18 @@ export async function releaseStaleArrangements(host: ReviewHost, window: string,
     `SELECT operation_id FROM operation_review_members
       WHERE kind = 'workspace_arrangement' AND outcome = 'pending_approval'
         AND json_extract(change, '$.window') = ?
-        AND json_extract(detail, '$.result.summary.expectedWorkspaceRevision') IS NOT ?`,
+        AND json_extract(detail, '$.result.summary.expectedWorkspaceRevision') IS NOT ?
+        AND json_extract(change, '$.released') IS NULL`,
   ).all(window, workspaceRevision) as { operation_id: string }[];
-  await Promise.all(stale.map((row) => releaseIn(host, window, row.operation_id)));
+  const markReleased = prepared(
+    host.workspace.db,
+    "UPDATE operation_review_members SET change = json_set(change, '$.released', json('true')) WHERE operation_id = ?",
+  );
+  await Promise.all(
+    stale.map(async (row) => {
+      if (await releaseIn(host, window, row.operation_id)) markReleased.run(row.operation_id);
+    }),
+  );
 }
 
 /** The run's evidence as it grows: the retained entries, and the counts and cleanup state of the member's result. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CatalogRow } from "../core/data/catalogPages.ts";
-import { catalogRowReadableOf, showSearchHitInCatalog, type CatalogOpeners } from "./catalogOpeners.ts";
+import type { CatalogControllers } from "../manage/catalog/CatalogControllers.tsx";
+import { CATALOG_ITEM_NOT_SHOWN_MESSAGE, catalogRowReadableOf, createCatalogOpeners, showSearchHitInCatalog, type CatalogOpeners } from "./catalogOpeners.ts";
 
 const row = (readableId: string, bookId: string, editionId: string, preferredOpenReadableId: string) =>
   ({ readableId, bookId, editionId, preferredOpenReadableId }) as CatalogRow;
@@ -35,5 +36,37 @@ describe("a search hit shown in the catalog", () => {
     };
     showSearchHitInCatalog({ resultKind: "catalog", title: "A book", ...ids }, openers);
     expect(calls).toEqual(call === null ? [] : [call]);
+  });
+});
+
+describe("Show in Manage Library by an id", () => {
+  function opened(pageLoaded: boolean) {
+    const told: string[] = [];
+    const catalog = { managementRows: [] as CatalogRow[], pageLoaded, selectInspectorTarget: (id: string) => told.push(`selected ${id}`) };
+    const controllers = { catalog, inspector: { setPendingDetailsFocusReadableId: () => {} } } as unknown as CatalogControllers;
+    const openers = createCatalogOpeners(() => ({ controllers, openCatalog: () => told.push("opened"), notify: (_kind, text) => told.push(text) }));
+    const arrive = (rows: CatalogRow[]) => {
+      Object.assign(catalog, { managementRows: rows, pageLoaded: true });
+      openers.catalogChanged();
+    };
+    return { openers, told, arrive };
+  }
+
+  it.each([
+    ["the catalog's first page holds its row", ROWS, ["opened", "selected r-2"]],
+    ["the catalog's first page lacks it", [ROWS[0]!], ["opened", CATALOG_ITEM_NOT_SHOWN_MESSAGE]],
+  ])("looks for the row once the first page has arrived: %s", (_name, rows, told) => {
+    const shown = opened(false);
+    shown.openers.onShowSuggestionInCatalog("b-2");
+    expect(shown.told).toEqual(["opened"]);
+    shown.arrive(rows);
+    shown.arrive(rows);
+    expect(shown.told).toEqual(told);
+  });
+
+  it("looks at once in a catalog that has read its page", () => {
+    const shown = opened(true);
+    shown.openers.onShowPreferredOpenReadableInCatalog("r-9");
+    expect(shown.told).toEqual(["opened", CATALOG_ITEM_NOT_SHOWN_MESSAGE]);
   });
 });

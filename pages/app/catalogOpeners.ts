@@ -1,8 +1,8 @@
 // "Show in Manage Library" from Search and the reader: the catalog opens with
 // the item selected and its details about to take the focus; an id the
-// catalog's rows do not hold opens the catalog and says so.
+// catalog's first page does not hold opens the catalog and says so.
 
-import { useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import type { CatalogRow } from "../core/data/catalogPages.ts";
 import type { ReadableSearchHit } from "../library/search/searchHits.ts";
 import type { CatalogControllers } from "../manage/catalog/CatalogControllers.tsx";
@@ -41,27 +41,58 @@ export function showSearchHitInCatalog(hit: ReadableSearchHit, openers: CatalogO
   else if (hit.targetEntityId) openers.onShowSuggestionInCatalog(hit.targetEntityId);
 }
 
-/** `controllers`: the catalog's, from the state around the shell; `openCatalog` opens Manage Library at its catalog section. */
+export interface CatalogOpenerSources {
+  /** The catalog's controllers, from the state around the shell; null where there are none. */
+  readonly controllers: CatalogControllers | null;
+  /** Opens Manage Library at its catalog section. */
+  readonly openCatalog: () => void;
+  readonly notify: Notify;
+}
+
+/**
+ * The openers, with `catalogChanged` for the caller to tell once the
+ * catalog's state has moved on. A row is looked for once the catalog's first
+ * page has arrived, since an empty catalog that has not read yet holds no
+ * row either.
+ */
+export function createCatalogOpeners(sources: () => CatalogOpenerSources): CatalogOpeners & { readonly catalogChanged: () => void } {
+  let waiting: { readonly id: string; readonly match: "any" | "preferred" } | null = null;
+  const lookUp = (id: string, match: "any" | "preferred") => {
+    const { controllers, notify } = sources();
+    const readableId = catalogRowReadableOf(controllers?.catalog.managementRows ?? [], id, match);
+    if (controllers && readableId !== null) selectInCatalog(controllers, readableId);
+    else notify("info", CATALOG_ITEM_NOT_SHOWN_MESSAGE);
+  };
+  const showRowOf = (id: string, match: "any" | "preferred") => {
+    const { controllers, openCatalog } = sources();
+    openCatalog();
+    waiting = null;
+    if (controllers && !controllers.catalog.pageLoaded) waiting = { id, match };
+    else lookUp(id, match);
+  };
+  return {
+    onShowSuggestionInCatalog: (id) => showRowOf(id, "any"),
+    onShowPreferredOpenReadableInCatalog: (id) => showRowOf(id, "preferred"),
+    onShowReadableInCatalog: (readableId) => {
+      const { controllers, openCatalog } = sources();
+      openCatalog();
+      if (controllers) selectInCatalog(controllers, readableId);
+    },
+    catalogChanged: () => {
+      if (waiting === null || !sources().controllers?.catalog.pageLoaded) return;
+      const { id, match } = waiting;
+      waiting = null;
+      lookUp(id, match);
+    },
+  };
+}
+
+/** The openers over the catalog's controllers of each render; they stay the same while the controllers move on. */
 export function useCatalogOpeners(controllers: CatalogControllers | null, openCatalog: () => void, notify: Notify): CatalogOpeners {
-  // The openers stay the same while the controllers move on; each call reads them as they are then.
   const latest = useRef({ controllers, openCatalog, notify });
   latest.current = { controllers, openCatalog, notify };
-  return useMemo(() => {
-    const show = (readableId: string) => {
-      const { controllers: now, openCatalog: open } = latest.current;
-      open();
-      if (now) selectInCatalog(now, readableId);
-    };
-    const showRowOf = (id: string, match: "any" | "preferred") => {
-      const readableId = catalogRowReadableOf(latest.current.controllers?.catalog.managementRows ?? [], id, match);
-      if (readableId !== null) return show(readableId);
-      latest.current.openCatalog();
-      latest.current.notify("info", CATALOG_ITEM_NOT_SHOWN_MESSAGE);
-    };
-    return {
-      onShowSuggestionInCatalog: (id) => showRowOf(id, "any"),
-      onShowPreferredOpenReadableInCatalog: (id) => showRowOf(id, "preferred"),
-      onShowReadableInCatalog: show,
-    };
-  }, []);
+  const openers = useMemo(() => createCatalogOpeners(() => latest.current), []);
+  const pageLoaded = controllers?.catalog.pageLoaded ?? false;
+  useEffect(() => openers.catalogChanged(), [openers, pageLoaded]);
+  return openers;
 }

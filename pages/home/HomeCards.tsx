@@ -5,6 +5,7 @@
 import { BookOpen } from "lucide-react";
 import { useCallback, type CSSProperties, type MouseEvent } from "react";
 import { MenuItem, MenuSeparator } from "../core/kit/Menu.tsx";
+import { isOpenInNewTabGesture } from "../core/kit/openGestures.ts";
 import { DownloadStatusMenuSection } from "../core/kit/DownloadStatusMenuSection.tsx";
 import { useSectionFocusAfterRemoval } from "../core/kit/SurfaceSection.tsx";
 import { AddToMenuItems } from "../core/covers/AddToMenuItems.tsx";
@@ -32,13 +33,12 @@ export type CardMenuEntry =
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 const finitePercent = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? Math.round(value) : null);
-const newTabClick = (event: MouseEvent) => event.button === 1 || event.ctrlKey || event.metaKey;
 
 /** A click opens here, or in a new tab when asked; a middle click opens in a new tab instead of the browser's own action. */
 export const newTabAwareHandlers = (open: (newTab: boolean) => void) => ({
-  onClick: (event: MouseEvent) => open(newTabClick(event)),
+  onClick: (event: MouseEvent) => open(isOpenInNewTabGesture(event)),
   onAuxClick: (event: MouseEvent) => {
-    if (!newTabClick(event)) return;
+    if (!isOpenInNewTabGesture(event)) return;
     event.preventDefault();
     open(true);
   },

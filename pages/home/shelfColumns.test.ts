@@ -1,13 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  computeShelfColumns,
-  emptyRailHeight,
-  mergeIndexRanges,
-  shelfHydrationRange,
-  shelfAnchorScrollLeft,
-  shelfPageScrollLeft,
-  shelfStatusText,
-} from "./shelfColumns.ts";
+import { computeShelfColumns, emptyRailHeight, shelfHydrationRange, shelfAnchorScrollLeft, shelfPageScrollLeft, shelfStatusText } from "./shelfColumns.ts";
 
 const shelf = { totalItems: 10, rowBudget: 2, minCardWidth: 140, gap: 18, viewportWidth: 500 };
 
@@ -76,21 +68,6 @@ describe("the shelf column model", () => {
     { total: 10, range: null, text: "10 items" },
     { total: 10, range: { startIndex: 1, endIndex: 6 }, text: "1-6 of 10" },
   ])("reads $text", ({ total, range, text }) => expect(shelfStatusText(total, range)).toBe(text));
-
-  it("merges overlapping and adjacent ranges and drops inverted ones", () => {
-    expect(
-      mergeIndexRanges([
-        { startIndex: 5, endIndex: 7 },
-        { startIndex: 1, endIndex: 3 },
-        { startIndex: 4, endIndex: 4 },
-        { startIndex: 20, endIndex: 10 },
-        { startIndex: 12.7, endIndex: 14.2 },
-      ]),
-    ).toEqual([
-      { startIndex: 1, endIndex: 7 },
-      { startIndex: 12, endIndex: 14 },
-    ]);
-  });
 });
 
 describe("an empty rail", () => {

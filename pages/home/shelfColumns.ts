@@ -136,21 +136,6 @@ export function shelfStatusText(totalItems: number, visibleRange: IndexRange | n
 /** The middle item of the visible range; 0 without one. */
 export const shelfAnchorIndex = (range: IndexRange | null) => (range === null ? 0 : Math.floor((range.startIndex - 1 + range.endIndex - 1) / 2) + 1);
 
-export function mergeIndexRanges(ranges: readonly IndexRange[]): IndexRange[] {
-  const sorted = ranges
-    .map((range) => ({ startIndex: Math.max(1, Math.floor(range.startIndex)), endIndex: Math.max(1, Math.floor(range.endIndex)) }))
-    .filter((range) => range.endIndex >= range.startIndex)
-    .sort((a, b) => a.startIndex - b.startIndex);
-  const merged: IndexRange[] = [];
-  for (const range of sorted) {
-    const previous = merged.at(-1);
-    if (previous && range.startIndex <= previous.endIndex + 1)
-      merged[merged.length - 1] = { ...previous, endIndex: Math.max(previous.endIndex, range.endIndex) };
-    else merged.push(range);
-  }
-  return merged;
-}
-
 const HYDRATION_BEHIND = 2;
 const HYDRATION_AHEAD = 6;
 const HYDRATION_LEAD = { next: 0.25, previous: 0.75 } as const;

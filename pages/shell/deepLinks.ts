@@ -59,8 +59,3 @@ export function classifyLumbrelLink(text: string, acceptsReaderLink: ReaderLinkA
   if (isReaderUrl(text) && acceptsReaderLink(text)) return { kind: "reader", href: text };
   return parseNotesLink(text) ?? { kind: "unsupported" };
 }
-
-export const firstWithReadableId = <T extends { readonly readableId?: string | null }>(entries: readonly T[], readableId: string): T | null =>
-  entries.find((entry) => entry.readableId === readableId) ?? null;
-export const firstWithNoteId = <T extends { readonly noteId?: string | null }>(entries: readonly T[], noteId: string): T | null =>
-  entries.find((entry) => entry.noteId === noteId) ?? null;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { isSearchLoading, LANE_COMMANDS, SearchController, type SearchHost } from "../../pages/library/search/searchController.ts";
 import { groupSearchResults } from "../../pages/library/search/searchGrouping.ts";
+import { serializeLibrarySearchQuery } from "../../pages/core/api/librarySearchRecords.ts";
 import { generatedHost } from "../testing/generatedHost.ts";
 
 // The page's search controller over the real host on a generated library:
@@ -13,7 +14,7 @@ function controllerOnHost() {
   const host: SearchHost = {
     search: (command, query) => {
       sent.push(command);
-      return library.call(command, { query });
+      return library.call(command, { query: serializeLibrarySearchQuery(query) });
     },
     capabilities: async () => null,
   };

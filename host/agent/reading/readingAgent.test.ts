@@ -844,8 +844,8 @@ describe("the Agent in the user's window", () => {
     const first = await arrange("rev-1");
     // The window moved on: the first plan cannot run, and goes before the next is captured.
     const second = await arrange("rev-2", [first]);
-    // Still undecided, the first is let go again, as often as it is found: a release keeps it released.
-    await arrange("rev-2", [first]);
+    // Still undecided, the first was let go already: the next capture asks nothing of it.
+    await arrange("rev-2");
     const reviews = (await ok("list_agent_operation_reviews")) as any[];
     const secondReview = reviews.find((review) => review.target.id === second)!;
     await ok("decide_agent_operation_review", { target: secondReview.target, expectedRevision: secondReview.revision, decision: "cancel" });

@@ -25,7 +25,7 @@ import { SurfaceRegistry } from "../../shell/agent/controller/surfaceRegistry.ts
 import { toEpubArrivalRequest } from "../../reader/locations/agentArrival.ts";
 import { readerDocumentSessionOf } from "../../reader/session/tabSessionRecords.ts";
 import type { ReaderManifestStates, ReaderViewerProps, ReaderViewerSlots } from "../../reader/session/stageFormat.tsx";
-import { routineReaderAnswer } from "../../reader/session/tabSessionFixtures.ts";
+import { routineReaderAnswer } from "../../reader/session/testing/tabSessionFixtures.ts";
 import { OpenedTabHost, openedReaderTab, PDF_FINGERPRINT, SAVED_PDF_PLACE } from "../../reader/session/testing/openedReaderTab.tsx";
 
 const bridge = new ScriptedBridge().install();

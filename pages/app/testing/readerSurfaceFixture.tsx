@@ -11,7 +11,7 @@ import { createRoot } from "react-dom/client";
 import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import type { ReaderRelocationHandler } from "../../reader/surface/relocationRestore.ts";
 import type { ReaderManifestStates, ReaderViewerProps } from "../../reader/session/stageFormat.tsx";
-import { routineReaderAnswer } from "../../reader/session/tabSessionFixtures.ts";
+import { routineReaderAnswer } from "../../reader/session/testing/tabSessionFixtures.ts";
 import { OpenedTabHost, openedReaderTab } from "../../reader/session/testing/openedReaderTab.tsx";
 import type { ReaderPanelState } from "../../reader/surface/ReaderSurface.tsx";
 import { EMPTY_SHORTCUT_SETTINGS } from "../../core/kit/commandBindings.ts";

@@ -281,15 +281,6 @@ export function recoverFailedCanvasCopy(failed: RetainedCanvasCopy, requestKey: 
   });
 }
 
-export async function listFailedCanvasCopies(
-  query: string,
-  after: string | null,
-  transport: CurrentBridge = getDesktopBridge(),
-): Promise<{ items: CanvasCopyFailure[]; next: string | null }> {
-  assertWorkspaceCurrent(transport);
-  return readOn(transport, () => transport.invoke("client_workspace_canvas_copy_failures", { query: { query, after, limit: PAGE_LIMIT } }));
-}
-
 export async function previewFailedCanvasCopy(failed: RetainedCanvasCopy): Promise<CanvasCopyPreview> {
   assertWorkspaceCurrent(failed.transport);
   return readOn(failed.transport, () => failed.transport.invoke("client_workspace_canvas_copy_preview", { request_key: failed.copy.request_key }));

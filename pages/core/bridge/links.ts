@@ -3,9 +3,7 @@
 
 export const INTERNAL_LINK_HOSTS = ["reader", "notes", "readable"] as const;
 
-// One sentence serves both names the callers know it by.
 export const NOTE_LINK_MISSING_MESSAGE = "This note or notebook could not be found.";
-export const NOTE_LINK_NOT_FOUND_MESSAGE = NOTE_LINK_MISSING_MESSAGE;
 export const UNSUPPORTED_LINK_MESSAGE = "This kind of link can't be opened here.";
 export const READABLE_MISSING_MESSAGE = "This item no longer exists in the library.";
 

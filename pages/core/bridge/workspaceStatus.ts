@@ -4,9 +4,9 @@
 import { WORKSPACE_STATUS_EVENT } from "../../../contracts/lineProtocol.ts";
 import type { OpenWorkspace } from "./connection.ts";
 import type { DesktopBridge } from "./desktopBridge.ts";
+import { WORKSPACE_STATUS_RETRY_MAX_MS } from "./pageEvents.ts";
 
 export const STATUS_RETRY_BASE_MS = 1000;
-export const STATUS_RETRY_MAX_MS = 10_000;
 
 export type StatusBridge = Pick<DesktopBridge, "invoke" | "subscribe">;
 
@@ -50,7 +50,7 @@ export function watchWorkspaceStatus(bridge: StatusBridge, receive: (workspace: 
         },
         () => {
           if (!running) return;
-          retry = setTimeout(subscribe, Math.min(STATUS_RETRY_BASE_MS * 2 ** failures, STATUS_RETRY_MAX_MS));
+          retry = setTimeout(subscribe, Math.min(STATUS_RETRY_BASE_MS * 2 ** failures, WORKSPACE_STATUS_RETRY_MAX_MS));
           failures += 1;
         },
       );

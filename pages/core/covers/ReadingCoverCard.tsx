@@ -19,6 +19,7 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import { MenuKindContext } from "../kit/Menu.tsx";
+import { isOpenInNewTabGesture, openModifiersFromEvent, type OpenModifiers } from "../kit/openGestures.ts";
 import { useWorkspaceItemDragSource, type WorkspaceItemDragOptions } from "../kit/workspaceItemDrag.ts";
 import { Tooltip } from "../kit/Tooltip.tsx";
 import { focusSectionHeading } from "../kit/SurfaceSection.tsx";
@@ -27,9 +28,7 @@ import type { ObjectKind } from "./objectArt.ts";
 import type { CoverLoadStrategy } from "./useCoverImageLoad.ts";
 import type { BookOpenActivation } from "../data/bookOpenActivation.ts";
 
-export interface OpenModifiers {
-  openInNewTab: boolean;
-}
+export type { OpenModifiers };
 
 /** A grid cell's callback: the card tells it while a menu or drag keeps it in use, so the cell stays rendered. */
 export const CardInteractionContext = createContext<((interacting: boolean) => void) | undefined>(undefined);
@@ -67,10 +66,6 @@ export interface ReadingCoverCardProps {
   coverMedia?: ReactNode;
 }
 
-/** A middle click, or a primary click with Ctrl or Meta, opens in a new tab. */
-export const isNewTabGesture = (event: { button: number; ctrlKey: boolean; metaKey: boolean }): boolean =>
-  event.button === 1 || (event.button === 0 && (event.ctrlKey || event.metaKey));
-
 /** A card overlay's open button: a click opens without reaching the card, in a new tab when the gesture asks for one (a middle click too). */
 export function OverlayOpenButton({
   onOpen,
@@ -87,10 +82,10 @@ export function OverlayOpenButton({
       className={`lu-button lu-button--${variant} lu-button--sm`}
       onClick={(event) => {
         event.stopPropagation();
-        onOpen({ openInNewTab: isNewTabGesture(event) });
+        onOpen(openModifiersFromEvent(event));
       }}
       onAuxClick={(event) => {
-        if (!isNewTabGesture(event)) return;
+        if (!isOpenInNewTabGesture(event)) return;
         event.preventDefault();
         event.stopPropagation();
         onOpen({ openInNewTab: true });
@@ -224,14 +219,14 @@ export function ReadingCoverCard({
   };
   const onClick = (event: MouseEvent<HTMLButtonElement>) => {
     if (suppressed(event) || !enabled) return;
-    if (isNewTabGesture(event)) {
+    if (isOpenInNewTabGesture(event)) {
       event.preventDefault();
       activate(true);
     } else if (doubleClickMode) setArmed(true);
     else activate(false);
   };
   const onAuxClick = (event: MouseEvent<HTMLButtonElement>) => {
-    if (suppressed(event) || !enabled || !isNewTabGesture(event)) return;
+    if (suppressed(event) || !enabled || !isOpenInNewTabGesture(event)) return;
     event.preventDefault();
     activate(true);
   };

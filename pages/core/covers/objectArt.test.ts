@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { clothIndexForSeed } from "./clothColours.ts";
-import { noteDesignationLabel, noteObjectKind, objectKindForContentType, optionalObjectKind, paperVenueEyebrow } from "./objectArt.ts";
+import { noteObjectKind, objectKindForContentType, optionalObjectKind, paperVenueEyebrow } from "./objectArt.ts";
 
 describe("object art", () => {
   it.each([
@@ -20,11 +20,7 @@ describe("object art", () => {
   });
 
   it("names note kinds and only a readable notebook's designation", () => {
-    expect(["canvas", "readable_notebook", "user_note"].map((kind) => [noteObjectKind(kind), noteDesignationLabel(kind)])).toEqual([
-      ["canvas", null],
-      ["notebook", "Notebook"],
-      ["note", null],
-    ]);
+    expect(["canvas", "readable_notebook", "user_note"].map(noteObjectKind)).toEqual(["canvas", "notebook", "note"]);
   });
 
   it.each<[Parameters<typeof paperVenueEyebrow>[0], string | null]>([

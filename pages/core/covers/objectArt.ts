@@ -17,8 +17,6 @@ export function optionalObjectKind(contentType: string | null | undefined): Read
 
 export const noteObjectKind = (noteKind: string): NoteObjectKind => (noteKind === "canvas" ? "canvas" : noteKind === "readable_notebook" ? "notebook" : "note");
 
-export const noteDesignationLabel = (noteKind: string): string | null => (noteKind === "readable_notebook" ? "Notebook" : null);
-
 export interface PaperFields {
   readonly contentType?: string | null;
   readonly venue?: string | null;

@@ -12,7 +12,7 @@ import { isOneOf } from "../../../contracts/objectChecks.ts";
 import { cursorText, list, record, reducedLimit, type Json } from "./hostAnswers.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
-import { abortError, createWindowCache, emptyWindowCache, MembershipChanged, sameWindowSelection, type WindowPage, type WindowPageOps } from "./windowCache.ts";
+import { abortError, createWindowCache, MembershipChanged, sameWindowSelection, type WindowPage, type WindowPageOps } from "./windowCache.ts";
 
 export const LIBRARY_READ_LIMIT = 250;
 export const LIBRARY_SPAN_LIMIT = 500;
@@ -509,8 +509,6 @@ const libraryWindows = createWindowCache(LIBRARY_PAGE_OPS);
 export const libraryCoverage = libraryWindows.coverage;
 export const libraryCached = libraryWindows.cached;
 export const libraryMove = libraryWindows.move;
-export const emptyLibraryWindowCache = emptyWindowCache;
-
 /** The new list with each element equal in JSON to an old one of the same key replaced by that old object. */
 export function reuseUnchanged<T>(old: readonly T[] | undefined, next: readonly T[], keyOf: (value: T) => string): T[] {
   if (!old) return [...next];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import { captureHomeWindow, loadHomeCollectionsShelf, readHomeCaptureWindow, readHomeFocusWindow } from "./homeCapture.ts";
-import { createCanonicalMemory, decodeMemoryClaim, isUnreadableMemoryClaim, listCanonicalMemory } from "./memoryClaims.ts";
+import { createCanonicalMemory, decodeMemoryClaim, listCanonicalMemory } from "./memoryClaims.ts";
 import { listAllSourceFolders, previewPathMapping, upsertPathMappingProfile, type PathMappingProfile } from "./pathProfiles.ts";
 import {
   readCanonicalReadingList,
@@ -166,7 +166,7 @@ describe("Memory", () => {
       data: { items: [memory("1", "profile", hex({ a: 1 })), memory("2", "profile", "ABCD"), memory("3", "profile", hex({ b: 2 }))], next: null },
     }));
     const claims = await listCanonicalMemory();
-    expect(claims.map((claim) => [claim.memoryId, claim.structuredClaimJson, isUnreadableMemoryClaim(claim)])).toEqual([
+    expect(claims.map((claim) => [claim.memoryId, claim.structuredClaimJson, "claimUnavailable" in claim])).toEqual([
       ["1", { a: 1 }, false],
       ["2", null, true],
       ["3", { b: 2 }, false],

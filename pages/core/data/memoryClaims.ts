@@ -77,8 +77,6 @@ function toListedClaim(value: unknown): MemoryClaim | UnreadableMemoryClaim {
   }
 }
 
-export const isUnreadableMemoryClaim = (claim: MemoryClaim | UnreadableMemoryClaim): claim is UnreadableMemoryClaim => "claimUnavailable" in claim;
-
 export function listCanonicalMemory(filter: { lanes?: readonly MemoryLane[] } = {}): Promise<(MemoryClaim | UnreadableMemoryClaim)[]> {
   const bridge = getDesktopBridge();
   const lanes = filter.lanes;

@@ -62,8 +62,6 @@ export function sameWindowSelection(a: WindowPage, b: WindowPage): boolean {
 
 // A stale page still counts for coverage and is still shown, but is never served again.
 const stalePages = new WeakSet<object>();
-export const isStalePage = (page: WindowPage): boolean => stalePages.has(page);
-
 /** The pages of one selection no longer fit together: what they list changed between two reads. */
 export class MembershipChanged extends Error {
   override readonly name = "MembershipChanged";

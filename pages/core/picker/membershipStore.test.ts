@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createMembershipStore, membershipChangeToastText, type MembershipChange, type MembershipTarget } from "./membershipStore.ts";
-import { EMPTY_MEMBERSHIP, membershipStateOf, type MembershipSnapshot } from "./rowModel.ts";
+import { membershipStateOf, type MembershipSnapshot } from "./rowModel.ts";
+import { EMPTY_MEMBERSHIP } from "./testing/pickerRecords.ts";
 
 /** A commit whose calls the test settles one by one. */
 function scriptedCommit() {

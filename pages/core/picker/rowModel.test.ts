@@ -6,7 +6,6 @@ import {
   buildListSearchRows,
   buildMoveSearchRows,
   buildMoveTargetRows,
-  EMPTY_MEMBERSHIP,
   membershipStateOf,
   parseCollectionPath,
   withMembershipState,
@@ -14,7 +13,7 @@ import {
   type PickerList,
   type PickerRow,
 } from "./rowModel.ts";
-import { pickerCollection } from "./testing/pickerRecords.ts";
+import { EMPTY_MEMBERSHIP, pickerCollection } from "./testing/pickerRecords.ts";
 
 const list = (id: string, readLater = false): PickerList => ({ id, name: `List ${id}`, readLater });
 const collection = pickerCollection;

@@ -11,8 +11,6 @@ export interface MembershipSnapshot {
   readonly collectionRules?: ReadonlySet<string>;
 }
 
-export const EMPTY_MEMBERSHIP: MembershipSnapshot = { lists: new Set(), collections: new Map() };
-
 export function membershipStateOf(snapshot: MembershipSnapshot, kind: DestinationKind, id: string): MembershipState {
   if (kind === "list") return snapshot.lists.has(id) ? "on" : "off";
   const found = snapshot.collections.get(id);

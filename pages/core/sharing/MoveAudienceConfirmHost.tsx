@@ -7,6 +7,7 @@
 import { useEffect, useState } from "react";
 import { getPendingMoveAudience, onPendingMoveAudience, setPendingMoveAudience, type MoveAnswer, type PendingMoveAudience } from "../bridge/moveAudience.ts";
 import {
+  audienceWording,
   joinNames,
   leavingItemsSentence,
   moveConfirmTitle,
@@ -14,7 +15,6 @@ import {
   type LeavingItem,
   type LeavingSummary,
   type MoveRequest,
-  type Principal,
 } from "../wording/leavingWording.ts";
 import { LeavingItemsList } from "./LeavingItemsList.tsx";
 
@@ -48,11 +48,7 @@ function moveAudienceSentence(request: MoveRequest, answer: Changed): string {
         ? `${joinNames(gaining)} will be able to see ${request.title}.`
         : `${joinNames(gaining)} will be able to see ${request.title} and everything in it.`,
     losing.length === 0 ? null : `${joinNames(losing)} will lose access.`,
-    changing.length === 0
-      ? null
-      : changing.length === 1 && !changing[0]!.everyone
-        ? `${joinNames(changing)} gets a different role.`
-        : `${joinNames(changing)} get a different role.`,
+    changing.length === 0 ? null : `${joinNames(changing)} ${audienceWording(changing, "gets", "get")} a different role.`,
     leaves ? leavingItemsSentence(leaving, request.title) : null,
   ]
     .filter((sentence): sentence is string => sentence !== null)

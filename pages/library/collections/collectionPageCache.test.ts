@@ -19,7 +19,7 @@ import {
   type CountsCache,
   type PageCache,
 } from "./collectionPageCache.ts";
-import { countForContentKind, matchesContentKind, tallyContentCounts } from "./contentKinds.ts";
+import { countForContentKind, matchesContentKind } from "./contentKinds.ts";
 
 const record = (collectionId: string, extra: Partial<CollectionRecord> = {}) =>
   ({ collectionId, name: collectionId, directEntryCount: 0, queryBlockCount: 0, childCollectionCount: 0, ...extra }) as CollectionRecord;
@@ -148,9 +148,8 @@ describe("content kinds", () => {
     { itemKind: "canvas", readableId: null, readableType: null },
   ] as const;
 
-  it("tallies and counts each kind", () => {
-    const counts = tallyContentCounts(entries);
-    expect(counts).toEqual({ books: 1, papers: 1, documents: 0, notes: 3, canvases: 1, notebooks: 1 });
+  it("counts each kind from the host's counts", () => {
+    const counts = { books: 1, papers: 1, documents: 0, notes: 3, canvases: 1, notebooks: 1 };
     expect(countForContentKind(counts, "user_notes")).toBe(1);
     expect(countForContentKind({ notes: 3, canvases: 1 }, "user_notes")).toBe(0);
     expect(countForContentKind(counts, "sources")).toBe(2);

@@ -51,20 +51,6 @@ export function countForContentKind(counts: ContentCounts, kind: CollectionConte
   }
 }
 
-export function tallyContentCounts(entries: readonly KindEntry[]): Required<ContentCounts> {
-  const counts = { books: 0, papers: 0, documents: 0, notes: 0, canvases: 0, notebooks: 0 };
-  for (const entry of entries) {
-    if (entry.itemKind === "canvas" || entry.itemKind === "note") {
-      counts.notes += 1;
-      if (entry.itemKind === "canvas") counts.canvases += 1;
-      else if (entry.readableId !== null) counts.notebooks += 1;
-    } else if (entry.readableType === "research_paper") counts.papers += 1;
-    else if (entry.readableType === "document") counts.documents += 1;
-    else counts.books += 1;
-  }
-  return counts;
-}
-
 const EMPTY_MESSAGES: Partial<Record<CollectionContentKind, string>> = {
   all: "No content in this collection",
   sources: "No sources in this collection",

@@ -12,8 +12,7 @@ import { NoteCardMenuItems, ReadableCardMenuItems } from "../covers/ReadableCard
 import { OverlayOpenButton, ReadingCoverCard, ReadingNoteCard, type OpenModifiers } from "../../core/covers/ReadingCoverCard.tsx";
 import type { DomainNoteItem } from "../../../contracts/domainResults.ts";
 import { materialRowKey, type MaterialRow } from "./domainMaterialWindows.ts";
-
-const formatBadge = (type: string) => (type === "research_paper" ? "Paper" : type === "document" ? "Document" : "Book");
+import { readableTypeBadge } from "../collections/collectionPageCache.ts";
 
 export interface MaterialCardActions {
   /** `domain-overview:<type>` while the domain's own material shows, else `domain`. */
@@ -44,7 +43,7 @@ export function DomainMaterialCard({ row, actions }: { readonly row: MaterialRow
       title={item.title}
       subtitle={item.primaryAuthor || null}
       objectKind={objectKindForContentType(item.readableType)}
-      formatBadge={formatBadge(item.readableType)}
+      formatBadge={readableTypeBadge(item.readableType)}
       coverSrc={coverSrc}
       workspaceDrag={{ occurrenceId: cardId, item: { kind: "readable", readableId: item.readableId }, title: item.title, coverSrc, originKind: "domains" }}
       bookOpenActivation={actions.bookOpenActivation}

@@ -3,7 +3,6 @@ import type { DomainNavigationHit, DomainTopicRecord, DomainVisibilityConfigurat
 import {
   filterDomainVisibilityGroups,
   groupNavigationResultsByDomain,
-  reachableTopicIds,
   sortDirectionButtonLabel,
   topicAncestorIds,
   topicPathLabel,
@@ -38,11 +37,6 @@ describe("topic trees", () => {
     ["a cycle", "x", ["y"]],
   ])("chains %s", (_label, id, chain) => {
     expect(topicAncestorIds(id, index)).toEqual(chain);
-  });
-
-  it("reaches every topic below the given ones once", () => {
-    expect([...reachableTopicIds(index, [topic("b")])].sort()).toEqual(["b", "c", "d"]);
-    expect(index.roots.map((root) => root.topicId)).toEqual(["a", "b", "orphan"]);
   });
 });
 

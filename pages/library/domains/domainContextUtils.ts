@@ -10,38 +10,15 @@ export const DEFAULT_HIDDEN_KNOWLEDGE_PATH_SECTIONS: readonly string[] = ["peopl
 export const normalizeDomainQuery = (text: string) => text.trim().toLocaleLowerCase();
 
 export interface TopicTreeIndex {
-  readonly roots: readonly DomainTopicRecord[];
-  readonly childrenByParentId: ReadonlyMap<string, readonly DomainTopicRecord[]>;
   readonly parentIdsByTopicId: ReadonlyMap<string, readonly string[]>;
   readonly topicById: ReadonlyMap<string, DomainTopicRecord>;
 }
 
-/** The tree's roots (no known parent), each topic's children and its known parents. */
+/** Each topic's known parents. */
 export function topicTreeIndex(topics: readonly DomainTopicRecord[]): TopicTreeIndex {
   const topicById = new Map(topics.map((topic) => [topic.topicId, topic]));
-  const childrenByParentId = new Map<string, DomainTopicRecord[]>();
-  const parentIdsByTopicId = new Map<string, string[]>();
-  const roots: DomainTopicRecord[] = [];
-  for (const topic of topics) {
-    const parents = topic.parentTopicIds.filter((id) => topicById.has(id));
-    parentIdsByTopicId.set(topic.topicId, parents);
-    if (parents.length === 0) roots.push(topic);
-    for (const parent of parents) childrenByParentId.set(parent, [...(childrenByParentId.get(parent) ?? []), topic]);
-  }
-  return { roots, childrenByParentId, parentIdsByTopicId, topicById };
-}
-
-/** The given topics and every topic below them, each once. */
-export function reachableTopicIds(index: TopicTreeIndex, topics: readonly DomainTopicRecord[]): Set<string> {
-  const seen = new Set<string>();
-  const queue = topics.map((topic) => topic.topicId);
-  while (queue.length > 0) {
-    const id = queue.shift()!;
-    if (seen.has(id)) continue;
-    seen.add(id);
-    for (const child of index.childrenByParentId.get(id) ?? []) queue.push(child.topicId);
-  }
-  return seen;
+  const parentIdsByTopicId = new Map(topics.map((topic) => [topic.topicId, topic.parentTopicIds.filter((id) => topicById.has(id))]));
+  return { parentIdsByTopicId, topicById };
 }
 
 /** The chain above a topic, root first and ending with its parent, through the first known parent at each step; a cycle ends it. */

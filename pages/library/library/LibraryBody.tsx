@@ -1,15 +1,13 @@
-// The Library tab's body: a titles controller, its session kept by the host,
-// and a card's open sent through the shell's reader open path. The shell's
-// one controller lives above its tabs (`LibraryControllerBody`); a body on
-// its own keeps one for as long as it is mounted. The place a card was
-// opened from may be kept by the caller, since a reader opened in this tab's
-// place unmounts the body.
+// The Library tab's body: the shell's titles controller, which lives above
+// its tabs, and a card's open sent through the shell's reader open path. The
+// place a card was opened from may be kept by the caller, since a reader
+// opened in this tab's place unmounts the body.
 
 import { useCallback, useEffect, useRef } from "react";
 import type { OpenModifiers } from "../../core/covers/ReadingCoverCard.tsx";
 import { LibrarySurface } from "./LibrarySurface.tsx";
 import type { LibrarySnapshotSource } from "../../core/agent/snapshotSources.ts";
-import { useLibraryController, type LibraryController, type LibraryControllerInput, type LibrarySessionStore, type Notify } from "./useLibraryController.ts";
+import type { LibraryController, LibraryControllerInput, LibrarySessionStore, Notify } from "./useLibraryController.ts";
 import type { LibraryBrowseSession } from "./viewState.ts";
 
 export interface LibraryBodyProps {
@@ -54,12 +52,6 @@ export const librarySnapshotSourceOf = (controller: LibraryController): LibraryS
   rows: controller.resultsPage?.items ?? [],
   hasMore: controller.resultsPage?.hasMore ?? false,
 });
-
-export function LibraryBody(props: LibraryBodyProps) {
-  const { notify, sessionStore, snapshotHolder, watchPreferences, customize } = props;
-  const controller = useLibraryController({ active: true, notify, sessionStore, snapshotHolder, watchPreferences, customize });
-  return <LibraryControllerBody {...props} controller={controller} />;
-}
 
 export type LibraryControllerBodyProps = Omit<LibraryBodyProps, "sessionStore" | "snapshotHolder" | "watchPreferences" | "customize" | "notify"> & {
   readonly controller: LibraryController;

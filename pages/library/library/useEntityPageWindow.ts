@@ -5,7 +5,8 @@
 
 import { useMemo, useRef, useState } from "react";
 import { useConnection } from "../../core/bridge/connection.ts";
-import { captureLibraryEntities, type LibraryEntityPage, type LibraryEntityRequest } from "../../core/data/libraryEntities.ts";
+import type { LibraryEntityPage, LibraryEntityRequest } from "../../core/data/libraryEntities.ts";
+import { loadLibraryEntitySurfaceCapture } from "../../core/api/libraryMembers.ts";
 import { useContainerWindow } from "../../core/data/useDataWindow.ts";
 import { createEntityRowSource, ENTITY_PAGE_OPS, type EntityRowSource } from "./entityPageWindows.ts";
 
@@ -44,7 +45,7 @@ export function useEntityPageWindow({ request, page, active, loading, onRecaptur
     blocked: () => signal.aborted,
     workspaceSignal: signal,
     read: async (offset, limit, after, options) => {
-      const { page: read } = await captureLibraryEntities({ ...latest.current.request, offset, limit }, options, { after, rowsOnly: false });
+      const { page: read } = await loadLibraryEntitySurfaceCapture({ ...latest.current.request, offset, limit }, options, { after, rowsOnly: false });
       if (read === null) throw new Error(ENTITY_GONE);
       return read;
     },

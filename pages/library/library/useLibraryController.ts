@@ -16,12 +16,12 @@ import {
   LIBRARY_READ_LIMIT,
   loadCanonicalLibraryResultsPage,
   loadCanonicalLibrarySurfaceCapture,
-  readLibraryFocusWindow,
   reconcileLibraryPage,
   LibraryWaitingForSnapshot,
   type LibraryPage,
 } from "../../core/data/libraryGrid.ts";
-import { readLibraryFilterSections, readLibrarySuggestionOptions, type FilterSection } from "../../core/data/libraryOptions.ts";
+import { readLibrarySuggestionOptions, type FilterSection } from "../../core/data/libraryOptions.ts";
+import { loadLibraryFilterSections, prepareLibraryFocusWindow } from "../../core/api/libraryMembers.ts";
 import { useDeferredCommit, useInteractionTargets } from "../../core/data/deferredCommit.ts";
 import { useContainerWindow } from "../../core/data/useDataWindow.ts";
 import { abortError, newRequestId, type Span } from "../../core/data/windowCache.ts";
@@ -335,7 +335,7 @@ export function useLibraryController({
     const controller = new AbortController();
     const signal = AbortSignal.any([controller.signal, workspaceSignal]);
     setSectionsLoading(true);
-    readLibraryFilterSections(titlesBrowseState(state), {
+    loadLibraryFilterSections(titlesBrowseState(state), {
       requestId: newRequestId("library-filters-"),
       cancellable: true,
       supersessionKey: FILTERS_KEY,
@@ -583,12 +583,16 @@ export function useLibraryController({
           ? "stale_workspace"
           : null;
       try {
-        const capture = await readLibraryFocusWindow({ browse: titlesBrowseState(focused), offset: 0, limit: FOCUS_WINDOW }, readableId, {
-          requestId: newRequestId("library-focus-"),
-          cancellable: true,
-          supersessionKey: FOCUS_KEY,
-          signal: AbortSignal.any([run.signal, workspaceSignal]),
-        });
+        const capture = await prepareLibraryFocusWindow(
+          readableId,
+          { browse: titlesBrowseState(focused), offset: 0, limit: FOCUS_WINDOW },
+          {
+            requestId: newRequestId("library-focus-"),
+            cancellable: true,
+            supersessionKey: FOCUS_KEY,
+            signal: AbortSignal.any([run.signal, workspaceSignal]),
+          },
+        );
         const stale = guard();
         if (stale !== null) return { state: "blocked", reason: stale };
         if (capture === null || !validateLibraryFocusCapture(capture, readableId)) return { state: "blocked", reason: "target_unavailable" };

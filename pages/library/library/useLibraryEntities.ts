@@ -10,7 +10,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { useDeferredCommit, useInteractionTargets } from "../../core/data/deferredCommit.ts";
 import { newRequestId } from "../../core/data/windowCache.ts";
-import { captureLibraryEntities, type LibraryEntityPage, type LibraryEntityRequest } from "../../core/data/libraryEntities.ts";
+import type { LibraryEntityPage, LibraryEntityRequest } from "../../core/data/libraryEntities.ts";
+import { loadLibraryEntitySurfaceCapture } from "../../core/api/libraryMembers.ts";
 import { LibraryWaitingForSnapshot } from "../../core/data/libraryGrid.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { entityRequestOf } from "./entityQuery.ts";
@@ -127,7 +128,12 @@ export function useLibraryEntities({ active, session, onSessionChange, revision 
     const controller = new AbortController();
     const signal = connection ? AbortSignal.any([controller.signal, connection.signal]) : controller.signal;
     const read = () =>
-      captureLibraryEntities(request, { requestId: newRequestId("library-entities-"), cancellable: true, supersessionKey: "library:entities", signal }).then(
+      loadLibraryEntitySurfaceCapture(request, {
+        requestId: newRequestId("library-entities-"),
+        cancellable: true,
+        supersessionKey: "library:entities",
+        signal,
+      }).then(
         (capture) => {
           if (signal.aborted) return;
           const current = sessionRef.current;

@@ -8,9 +8,8 @@ import { flushSync } from "react-dom";
 import { useFilterOptionsProof } from "../../core/agent/filterOptionsProof.ts";
 import { focusWithinFrames } from "../../core/agent/focusProbe.ts";
 import { useViewOpening, type FeatureCommitHandle, type ViewBinding, type ViewPrepareContext } from "../../core/agent/viewOpening.ts";
-import { captureLibraryEntities } from "../../core/data/libraryEntities.ts";
+import { loadLibraryAuthorSummary, loadLibraryFilterSections } from "../../core/api/libraryMembers.ts";
 import { newRequestId } from "../../core/data/windowCache.ts";
-import { readLibraryFilterSections } from "../../core/data/libraryOptions.ts";
 import { cancelDesktopRequest } from "../../core/bridge/currentBridge.ts";
 import {
   checkLibraryEntityView,
@@ -244,10 +243,9 @@ const readAuthorScopesFromHost: AuthorScopesReader = async (authorId, signal) =>
   const cancel = () => void cancelDesktopRequest(requestId, "explicit").catch(() => {});
   signal.addEventListener("abort", cancel, { once: true });
   try {
-    const capture = await captureLibraryEntities({ kind: "author", entityId: authorId, limit: 1 }, { requestId, cancellable: true, signal });
     // The host's entity capture answers the author summary in this shape.
-    const summary = capture.summary as unknown as AuthorSummary | null;
-    return capture.page === null || summary === null ? null : summary.scopes.filter((scope) => scope.workCount > 0);
+    const summary = (await loadLibraryAuthorSummary(authorId, { requestId, cancellable: true, signal })) as unknown as AuthorSummary;
+    return summary.scopes.filter((scope) => scope.workCount > 0);
   } finally {
     signal.removeEventListener("abort", cancel);
   }
@@ -266,7 +264,7 @@ export function useLibraryViewBinding(props: LibraryViewBindingProps): void {
       (view: LibraryTitlesView): OptionsSource => ({
         load: (signal) => {
           const stripped = stripClosedFilters(view);
-          return readLibraryFilterSections(
+          return loadLibraryFilterSections(
             titlesBrowseState({
               scope: stripped.scope,
               bucket: stripped.bucket,

@@ -10,13 +10,13 @@ import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
 import { CoverThumb } from "../../core/covers/CoverThumb.tsx";
 import { MetadataEditingContext } from "../covers/metadataEditing.ts";
 import type { OpenModifiers } from "../../core/covers/ReadingCoverCard.tsx";
+import { openModifiersFromEvent } from "../../core/kit/openGestures.ts";
 import { HighlightedSnippet, HighlightedText } from "./HighlightedSnippet.tsx";
 import {
   EntitiesCard,
   HighlightRow,
   KnowledgeCard,
   ListsCard,
-  modifiersOf,
   PassageRow,
   SearchBoardSection,
   SearchBookCard,
@@ -105,7 +105,7 @@ export function SearchBoard({ state, query, ...actions }: SearchOpenActions & { 
     if (modifiers.openInNewTab && actions.onOpenResultInNewTab) return actions.onOpenResultInNewTab(hit);
     actions.onOpenResult?.(hit, modifiers);
   };
-  const openFromEvent = (hit: ReadableSearchHit, event: MouseEvent) => openHit(hit, modifiersOf(event));
+  const openFromEvent = (hit: ReadableSearchHit, event: MouseEvent) => openHit(hit, openModifiersFromEvent(event));
   const cardActions: ReadableCardActions = {
     bookOpenActivation,
     addTo,

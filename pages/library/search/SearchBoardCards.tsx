@@ -13,15 +13,14 @@ import { MembershipPreloader } from "../../core/picker/MembershipPreloader.tsx";
 import type { AddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
 import { CoverThumb } from "../../core/covers/CoverThumb.tsx";
 import { NoteCardMenuItems, ReadableCardMenuItems } from "../covers/ReadableCardMenuItems.tsx";
-import { isNewTabGesture, ReadingCoverCard, ReadingNoteCard, type OpenModifiers } from "../../core/covers/ReadingCoverCard.tsx";
+import { ReadingCoverCard, ReadingNoteCard, type OpenModifiers } from "../../core/covers/ReadingCoverCard.tsx";
+import { openModifiersFromEvent } from "../../core/kit/openGestures.ts";
 import { HighlightedSnippet, HighlightedText } from "./HighlightedSnippet.tsx";
 import { collectionSummary, countText, initialsOf } from "./searchBoardText.ts";
 import { knowledgeDomains } from "./searchGrouping.ts";
 import type { NoteSearchHit, ReadableSearchHit } from "./searchHits.ts";
 import type { CollectionHit, EntityHit, KnowledgeHit, ReadingListHit } from "./searchReplies.ts";
 import { cleanSearchSnippet, searchHitLocationLabel } from "./searchSnippets.ts";
-
-export const modifiersOf = (event: MouseEvent): OpenModifiers => ({ openInNewTab: isNewTabGesture(event) });
 
 /** A titled section of the board; a card removed from it hands focus back to its heading. */
 export function SearchBoardSection({
@@ -314,8 +313,8 @@ function RailRow({ icon, title, meta, onOpen }: { icon: string; title: string; m
       <button
         type="button"
         className="lu-search-board__row"
-        onClick={(event) => onOpen?.(modifiersOf(event))}
-        onAuxClick={(event) => event.button === 1 && onOpen?.(modifiersOf(event))}
+        onClick={(event) => onOpen?.(openModifiersFromEvent(event))}
+        onAuxClick={(event) => event.button === 1 && onOpen?.(openModifiersFromEvent(event))}
       >
         <span className="lu-search-board__row-icon" aria-hidden>
           {icon}

@@ -28,7 +28,7 @@ function scriptedHost(capabilities: { full_text: boolean; semantic: boolean } | 
   const host: SearchHost = {
     search: (command, query, options) =>
       new Promise((resolve, reject) => {
-        sent.push({ command, offset: query.offset, options, answer: resolve, refuse: reject });
+        sent.push({ command, offset: query.offset ?? 0, options, answer: resolve, refuse: reject });
       }),
     capabilities: async () => capabilities,
   };

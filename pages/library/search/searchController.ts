@@ -3,7 +3,7 @@
 // every answer is merged into the state as it arrives. A newer run aborts the
 // older one's signal, which drops its late answers and cancels its requests.
 
-import { serializeLibrarySearchQuery } from "../../core/api/librarySearchRecords.ts";
+import type { LibrarySearchQuery } from "../../core/api/librarySearchRecords.ts";
 import { retryWhileBusy } from "../../core/bridge/busyRetry.ts";
 import { DesktopRequestCancelledError, WorkspaceClosedError } from "../../core/bridge/typedErrors.ts";
 import { mergeNoteSearchResults, mergeReadableSearchResults, type NoteSearchHit, type ReadableSearchHit } from "./searchHits.ts";
@@ -65,8 +65,6 @@ export const LANE_COMMANDS = {
   "note-text": "search_library_note_text",
 } as const satisfies Record<SearchLane, SearchCommand>;
 
-export type SearchQueryWire = ReturnType<typeof serializeLibrarySearchQuery>;
-
 export interface SearchRequestOptions {
   requestId: string;
   supersessionKey: string;
@@ -76,7 +74,7 @@ export interface SearchRequestOptions {
 
 /** What the controller needs of the host, for one workspace generation. */
 export interface SearchHost {
-  search(command: SearchCommand, query: SearchQueryWire, options: SearchRequestOptions): Promise<unknown>;
+  search(command: SearchCommand, query: LibrarySearchQuery, options: SearchRequestOptions): Promise<unknown>;
   /** `full_text` and `semantic`, or null when the probe failed. */
   capabilities(signal: AbortSignal): Promise<{ full_text: boolean; semantic: boolean } | null>;
 }
@@ -172,16 +170,15 @@ export const INITIAL_SEARCH_STATE: SearchState = {
 export const isSearchLoading = (state: SearchState) => SEARCH_LANES.some((lane) => state.laneLoading[lane]);
 export const isDeepLoading = (state: SearchState) => state.laneLoading.deep || state.laneLoading.semantic || state.laneLoading["note-text"];
 
-export const searchQueryOf = (submission: SearchSubmission, offset: number): SearchQueryWire =>
-  serializeLibrarySearchQuery({
-    text: submission.queryText,
-    scopeId: submission.scopeId,
-    resultTypes: submission.resultTypeIds,
-    matchSources: submission.matchSourceIds,
-    contentTypes: contentTypesOf(submission.resultTypeIds),
-    offset,
-    limit: SEARCH_PAGE_SIZE,
-  });
+export const searchQueryOf = (submission: SearchSubmission, offset: number): LibrarySearchQuery => ({
+  text: submission.queryText,
+  scopeId: submission.scopeId,
+  resultTypes: submission.resultTypeIds,
+  matchSources: submission.matchSourceIds,
+  contentTypes: contentTypesOf(submission.resultTypeIds),
+  offset,
+  limit: SEARCH_PAGE_SIZE,
+});
 
 export function searchRunKey(generation: string, submission: SearchSubmission, offset: number): string {
   return JSON.stringify([generation, submission.queryText, submission.scopeId, submission.resultTypeIds, submission.matchSourceIds, offset, submission.runId]);

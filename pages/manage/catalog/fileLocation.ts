@@ -4,6 +4,7 @@
 
 import type { LibraryItemDetails } from "../../core/api/catalogRecords.ts";
 import type { CatalogRow } from "../../core/data/catalogPages.ts";
+import { singularContentLabel } from "../../core/data/catalogLabels.ts";
 import type { BookRemovalObservation } from "./bookRemoval.ts";
 
 interface Replica {
@@ -114,9 +115,6 @@ export function fileLocation(input: FileLocationInput) {
     revealReadableId: activeFilePath === null ? null : useSource || replica?.readableId == null ? (details?.readableId ?? null) : replica.readableId,
     activeCoverTitle: details?.title || activeRow?.title || "Untitled",
     activeCoverSubtitle: activeRow?.author || details?.primaryAuthor || null,
-    activeCoverFormatBadge:
-      replica?.format?.toUpperCase() ||
-      row?.format.toUpperCase() ||
-      (readableType === "research_paper" ? "Paper" : readableType === "document" ? "Document" : "Book"),
+    activeCoverFormatBadge: replica?.format?.toUpperCase() || row?.format.toUpperCase() || (singularContentLabel(readableType ?? "") ?? "Book"),
   };
 }

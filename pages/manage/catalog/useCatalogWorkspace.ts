@@ -704,6 +704,8 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
     movedCatalogColumnId,
     libraryPage,
     managementRows: libraryPage.items,
+    /** The catalog's first page has arrived, or its read has failed. */
+    pageLoaded: loadObservation.loaded || loadObservation.failed,
     pageSize,
     setPageSize,
     currentPage,

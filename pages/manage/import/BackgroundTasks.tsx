@@ -20,6 +20,7 @@ import { RunOnExistingFilesDialog } from "./RunOnExistingFilesDialog.tsx";
 import { cachedTaskStatus, loadLocalTaskStatus, type TaskStatus } from "./taskStatus.ts";
 import { canRunDeviceProcessing, showsUploads } from "./importPermissions.ts";
 import {
+  canRunOnExistingFiles,
   hasActiveUploads,
   NO_UPLOADS,
   showsUploadsRow,
@@ -168,7 +169,7 @@ export function BackgroundTasksPanel({
             job={job}
             pending={pendingAction !== null}
             onControl={onControl}
-            onRunExisting={onRunExisting && job.kind !== "author_linking" ? () => onRunExisting(job) : undefined}
+            onRunExisting={onRunExisting && canRunOnExistingFiles(job.kind) ? () => onRunExisting(job) : undefined}
           />
         ))}
         {jobs.length === 0 && !uploadsShown && loading ? <li>Loading background tasks...</li> : null}

@@ -3,8 +3,8 @@
 
 import { useContext, useEffect, useRef, useState } from "react";
 import type { CanvasCopyFailure } from "../../../contracts/importResults.ts";
-import { TRASH_PAGE_MAX } from "../../../contracts/importArgs.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { listFailedCanvasCopies } from "../../core/data/failedCanvasCopies.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { CanvasLendingContext, failedCopyStatus } from "../../core/kit/lentCanvas.ts";
@@ -39,7 +39,7 @@ export function RecoverableCanvasCopies({
     const live = AbortSignal.any([read.signal, signal]);
     setLoading(true);
     setError(null);
-    transport.invoke("client_workspace_canvas_copy_failures", { query: { query, after: cursor, limit: TRASH_PAGE_MAX } }).then(
+    listFailedCanvasCopies(query, cursor, transport).then(
       (page) => {
         if (live.aborted) return;
         setLoading(false);

@@ -10,6 +10,7 @@ import { DropdownMenu } from "radix-ui";
 import { memo, type MouseEvent, type ReactNode } from "react";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { ReadingCoverCard, ReadingNoteCard, type ReadingNoteCardProps } from "../../core/covers/ReadingCoverCard.tsx";
+import { openModifiersFromEvent } from "../../core/kit/openGestures.ts";
 import type { NotebookSummary, UserNoteSummary } from "../../core/data/canonicalNotes.ts";
 import { shareMarkKind, useIsTeamWorkspace } from "../../core/data/documentAccess.ts";
 import { ShareMark } from "../../core/sharing/ShareMark.tsx";
@@ -41,11 +42,6 @@ function drawsSame(before: object, after: object): boolean {
   }
   return true;
 }
-
-/** A middle click, or a primary one with Ctrl or Cmd held, asks for a new tab. */
-export const modifiersOf = (event: Pick<MouseEvent, "button" | "ctrlKey" | "metaKey">): OpenModifiers => ({
-  openInNewTab: event.button === 1 || event.ctrlKey || event.metaKey,
-});
 
 /** What an entry drags into a Collection, a reading list, a tab or a pane: its note, from the Notes list. */
 interface EntryDrag {
@@ -94,12 +90,12 @@ function EntryButton({
       className={className}
       aria-label={label}
       onClick={(event) => {
-        if (!suppressed(event)) onSelect(modifiersOf(event));
+        if (!suppressed(event)) onSelect(openModifiersFromEvent(event));
       }}
       onAuxClick={(event) => {
         if (event.button !== 1 || suppressed(event)) return;
         event.preventDefault();
-        onSelect(modifiersOf(event));
+        onSelect(openModifiersFromEvent(event));
       }}
       onPointerDown={(event) => listeners?.onPointerDown?.(event)}
       onKeyDown={(event) => {

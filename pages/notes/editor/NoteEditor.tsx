@@ -279,22 +279,25 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
           { key: "Backspace", run: joinQuoteOnBackspace },
         ]),
       ),
-      keymap.of([
-        { key: "Shift-Enter", run: insertNewlineAndIndent },
-        { key: "Mod-c", run: copySelectedMedia },
-        { key: "Mod-x", run: cutSelectedImage },
-        { key: "Escape", run: (target) => clearMediaSelection(target, true) },
-        { key: "Mod-b", run: (target) => wrapSelectionWithMarker(target, "**") },
-        { key: "Mod-i", run: (target) => wrapSelectionWithMarker(target, "*") },
-        {
-          key: "Mod-s",
-          run: () => {
-            latest.current.onSave?.();
-            return true;
+      // Above the language's default keys, whose Mod-i would select the syntax around the caret instead.
+      Prec.high(
+        keymap.of([
+          { key: "Shift-Enter", run: insertNewlineAndIndent },
+          { key: "Mod-c", run: copySelectedMedia },
+          { key: "Mod-x", run: cutSelectedImage },
+          { key: "Escape", run: (target) => clearMediaSelection(target, true) },
+          { key: "Mod-b", run: (target) => wrapSelectionWithMarker(target, "**") },
+          { key: "Mod-i", run: (target) => wrapSelectionWithMarker(target, "*") },
+          {
+            key: "Mod-s",
+            run: () => {
+              latest.current.onSave?.();
+              return true;
+            },
           },
-        },
-        { key: "Mod-Enter", run: (target) => openLinkAt(target, target.state.selection.main.head, linksRef.current) },
-      ]),
+          { key: "Mod-Enter", run: (target) => openLinkAt(target, target.state.selection.main.head, linksRef.current) },
+        ]),
+      ),
       EditorView.updateListener.of((update: ViewUpdate) => {
         const external = update.transactions.some(isExternalSync);
         // Typing shows the note at once.

@@ -565,3 +565,154 @@ describe("the covers of a note's source links", () => {
     await expect.poll(() => run("(f) => f.coverEntries()")).toBe(128);
   });
 });
+
+describe("the editor's marks and inserted blocks", () => {
+  const text = () => call((fixture) => fixture.text());
+  // Right-clicked near the start of the line, where its first word is.
+  const choose = async (line: number, submenu: string, item: string) => {
+    await content()
+      .locator(".cm-line")
+      .nth(line)
+      .click({ button: "right", position: { x: 12, y: 6 } });
+    await page.getByRole("menu", { name: "Note editor actions" }).getByRole("menuitem", { name: submenu }).click();
+    // An item's name ends with its shortcut where it has one.
+    await page.getByRole("menuitem", { name: new RegExp(`^${item}`) }).click();
+    await expect.poll(() => page.getByRole("menu").count()).toBe(0);
+  };
+
+  it.each([
+    { rule: "Ctrl+B wraps the selection in two asterisks", value: "one two", from: 4, to: 7, key: "Control+b", after: "one **two**" },
+    { rule: "Ctrl+B unwraps a bold selection", value: "one **two**", from: 6, to: 9, key: "Control+b", after: "one two" },
+    { rule: "Ctrl+I on a bold span's content takes one asterisk from each side", value: "one **two**", from: 6, to: 9, key: "Control+i", after: "one *two*" },
+    { rule: "Ctrl+I with nothing selected leaves the caret between two asterisks", value: "one ", from: 4, to: 4, key: "Control+i", after: "one **" },
+  ])("$rule", async ({ value, from, to, key, after }) => {
+    await showText(value);
+    await content().click();
+    await call(new Function("fixture", `return fixture.select(${from}, ${to})`) as (fixture: Fixture) => void);
+    await page.keyboard.press(key);
+    await expect.poll(text).toBe(after);
+    if (from === to) {
+      await page.keyboard.type("x");
+      await expect.poll(text).toBe("one *x*");
+    }
+  });
+
+  it.each([
+    ["Bold", "**lamp**"],
+    ["Italic", "*lamp*"],
+    ["Highlight", "==lamp=="],
+    ["Code", "`lamp`"],
+    ["Math", "$lamp$"],
+  ])("Format › %s marks the word under the pointer", async (item, after) => {
+    await showText("lamp");
+    await choose(0, "Format", item);
+    await expect.poll(text).toBe(after);
+  });
+
+  it("Insert › Quote over three selected lines quotes each and turns the empty one into a bare marker", async () => {
+    await showText("a\n\nb");
+    await content().click();
+    await call((fixture) => fixture.select(0, 4));
+    await choose(0, "Insert", "Quote");
+    await expect.poll(text).toBe("> a\n>\n> b");
+  });
+
+  it.each([
+    {
+      rule: "a callout on the empty line between two paragraphs keeps a blank line each side",
+      value: "alpha\n\nbeta",
+      line: 1,
+      item: "Callout",
+      after: "alpha\n\n> [!note]\n> \n\nbeta",
+    },
+    {
+      rule: "a quote on the empty line between two paragraphs keeps a blank line each side",
+      value: "alpha\n\nbeta",
+      line: 1,
+      item: "Quote",
+      after: "alpha\n\n> \n\nbeta",
+    },
+    {
+      rule: "a code block after a last line that is not blank comes after a blank line",
+      value: "alpha",
+      line: 0,
+      item: "Code block",
+      after: "alpha\n\n```\n\n```",
+    },
+    { rule: "a table in an empty note stands alone", value: "", line: 0, item: "Table", after: "| Column 1 | Column 2 |\n| --- | --- |\n|  |  |" },
+  ])("Insert: $rule", async ({ value, line, item, after }) => {
+    await showText(value);
+    await choose(line, "Insert", item);
+    await expect.poll(text).toBe(after);
+    // The editor's own text becomes the one it is given, so that the next case's empty text is a change.
+    await mount(after);
+  });
+});
+
+describe("the table widget", () => {
+  const TABLE = "| A | B |\n| --- | --- |\n| a1 | b1 |\n| a2 | b2 |";
+  const cell = (kind: "header" | "body", row: number, column: number) =>
+    content().locator(`[data-markdown-table-row-kind="${kind}"][data-markdown-table-row-index="${row}"][data-markdown-table-cell-index="${column}"]`);
+  const text = () => call((fixture) => fixture.text());
+  const fromMenu = async (target: ReturnType<typeof cell>, item: string) => {
+    await target.click({ button: "right" });
+    await page.getByRole("menu", { name: "Table actions" }).getByRole("menuitem", { name: item }).click();
+  };
+
+  it.each<{ item: string; at: Parameters<typeof cell>; after: string }>([
+    { item: "Insert row before", at: ["body", 0, 0], after: "| A | B |\n| --- | --- |\n|  |  |\n| a1 | b1 |\n| a2 | b2 |" },
+    { item: "Insert row after", at: ["body", 1, 1], after: `${TABLE}\n|  |  |` },
+    { item: "Delete row", at: ["body", 0, 1], after: "| A | B |\n| --- | --- |\n| a2 | b2 |" },
+    { item: "Insert column before", at: ["header", 0, 1], after: "| A |  | B |\n| --- | --- | --- |\n| a1 |  | b1 |\n| a2 |  | b2 |" },
+    { item: "Insert column after", at: ["header", 0, 1], after: "| A | B |  |\n| --- | --- | --- |\n| a1 | b1 |  |\n| a2 | b2 |  |" },
+    { item: "Delete column", at: ["header", 0, 0], after: "| B |\n| --- |\n| b1 |\n| b2 |" },
+  ])("$item rewrites the table's lines", async ({ item, at, after }) => {
+    await showText(TABLE);
+    await fromMenu(cell(...at), item);
+    await expect.poll(text).toBe(after);
+  });
+
+  it("offers no Delete column in a table of one column", async () => {
+    await showText("| A |\n| --- |\n| a1 |");
+    await cell("header", 0, 0).click({ button: "right" });
+    const menu = page.getByRole("menu", { name: "Table actions" });
+    await expect.poll(() => menu.getByRole("menuitem").allTextContents()).toEqual(["Insert column before", "Insert column after", "Delete table"]);
+    await page.keyboard.press("Escape");
+  });
+
+  it.each([
+    ["between two blank lines leaves one", `above\n\n${TABLE}\n\nbelow`, "above\n\nbelow"],
+    ["at the very end of a note goes from the blank line before it", `above\n\n${TABLE}`, "above\n"],
+    ["that is the whole note empties it", TABLE, ""],
+  ])("Delete table %s", async (_rule, value, after) => {
+    await showText(value);
+    await fromMenu(cell("body", 0, 0), "Delete table");
+    await expect.poll(text).toBe(after);
+  });
+
+  it("moves between cells with the arrow keys and keeps the focus at the table's far ends", async () => {
+    await showText(TABLE);
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        const data = element?.dataset ?? {};
+        return `${data.markdownTableRowKind}:${data.markdownTableRowIndex}:${data.markdownTableCellIndex}`;
+      });
+    await cell("header", 0, 0).focus();
+    const moves: [string, string][] = [
+      ["ArrowLeft", "header:0:0"],
+      ["ArrowRight", "header:0:1"],
+      ["ArrowRight", "body:0:0"],
+      ["ArrowDown", "body:1:0"],
+      ["ArrowUp", "body:0:0"],
+      ["ArrowUp", "header:0:0"],
+    ];
+    for (const [key, expected] of moves) {
+      await page.keyboard.press(key);
+      await expect.poll(focused).toBe(expected);
+    }
+    await cell("body", 1, 1).focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(focused).toBe("body:1:1");
+  });
+});

@@ -14,7 +14,7 @@ import { PaneNavRow, PaneNavRowButton, PaneNavRowInput } from "../../core/kit/Pa
 import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { useWorkspaceItemDragSource } from "../../core/kit/workspaceItemDrag.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { modifiersOf } from "../editor-card/NotesListItems.tsx";
+import { openModifiersFromEvent } from "../../core/kit/openGestures.ts";
 import { NotesDocumentMenuItems, type CanvasBoardSummary, type NotesCollectionActions, type NotesDocument } from "../../core/kit/NotesMenus.tsx";
 import type { NotesPins } from "./notesPinsLending.ts";
 import type { NoteRef } from "../store/noteKeys.ts";
@@ -294,7 +294,7 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
     return false;
   };
   const clickNote = (row: NotesTreeRow, note: NoteCollectionEntry, event: MouseEvent) => {
-    if (modifiersOf(event).openInNewTab) {
+    if (openModifiersFromEvent(event).openInNewTab) {
       // A middle click never opens in place.
       if (openInNewTab(note) || event.button === 1) return;
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { encodeEpubLocator } from "../locations/epubLocator.ts";
 import { decodeEpubRange, encodeEpubRange } from "../locations/epubRange.ts";
-import { decodeEpubRangeAnchor, serializeEpubRange } from "./epubRangeAnchor.ts";
+import { serializeEpubRange } from "./epubRangeAnchor.ts";
 
 const css = { type: "CssSelector", value: "#s1", refinedBy: { type: "TextPositionSelector", start: 0, end: 5 } };
 const quote = { type: "TextQuoteSelector", exact: "Hello", suffix: "brave" };
@@ -22,9 +22,8 @@ const stored = (selector: unknown[]) =>
   });
 
 describe("the object form of a range anchor", () => {
-  it("has every field, absent context as null, and the same object from either road", () => {
-    const text = stored([css, quote, progression]);
-    const anchor = decodeEpubRangeAnchor(text);
+  it("has every field, absent context as null", () => {
+    const anchor = serializeEpubRange(decodeEpubRange(stored([css, quote, progression]))!);
     expect(anchor).toEqual({
       kind: "epub_range_v2",
       spineIndex: 2,
@@ -48,10 +47,9 @@ describe("the object form of a range anchor", () => {
         fragments: ["s1"],
       },
     });
-    expect(serializeEpubRange(decodeEpubRange(text)!)).toEqual(anchor);
   });
 
-  it("is null for a stored range without all three selectors", () => {
-    expect(decodeEpubRangeAnchor(stored([css, quote]))).toBeNull();
+  it("is not read from a stored range without all three selectors", () => {
+    expect(decodeEpubRange(stored([css, quote]))).toBeNull();
   });
 });

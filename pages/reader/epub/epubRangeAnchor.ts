@@ -2,7 +2,7 @@
 // field present, absent values null, selectors rebuilt with exactly their own fields.
 
 import type { EpubLocator } from "../locations/epubLocator.ts";
-import { decodeEpubRange, EPUB_RANGE_KIND, type DecodedEpubRange, type RangeSelector } from "../locations/epubRange.ts";
+import { EPUB_RANGE_KIND, type DecodedEpubRange, type RangeSelector } from "../locations/epubRange.ts";
 
 export interface EpubRangeAnchor {
   kind: typeof EPUB_RANGE_KIND;
@@ -69,9 +69,4 @@ export function serializeEpubRange(range: DecodedEpubRange): EpubRangeAnchor {
     text: { ...range.text },
     fallbackPoint: anchorFallbackPoint(range.fallbackPoint),
   };
-}
-
-export function decodeEpubRangeAnchor(text: string): EpubRangeAnchor | null {
-  const decoded = decodeEpubRange(text);
-  return decoded ? serializeEpubRange(decoded) : null;
 }

@@ -10,9 +10,6 @@ export interface ReaderDocumentIdentity {
 export const readerDocumentKey = (descriptor: ReaderDocumentIdentity | null | undefined): string =>
   descriptor ? `${descriptor.documentFormat}:${descriptor.readableId}` : "reader:none";
 
-export const readerTabDocumentKey = (readerTabId: string | null | undefined, descriptor: ReaderDocumentIdentity | null | undefined): string =>
-  `${readerTabId || "standalone"}:${readerDocumentKey(descriptor)}`;
-
 /** The file behind a document: its handle, else its path, else its document key. */
 export const readerDocumentHandleKey = (descriptor: ReaderDocumentIdentity | null | undefined): string =>
   descriptor?.documentHandle || descriptor?.absolutePath || readerDocumentKey(descriptor);

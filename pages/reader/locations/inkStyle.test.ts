@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readerDocumentHandleKey, readerDocumentKey, readerTabDocumentKey } from "./documentKeys.ts";
+import { readerDocumentHandleKey, readerDocumentKey } from "./documentKeys.ts";
 import { DEFAULT_PDF_INK_STYLE, pdfInkStyle } from "./inkStyle.ts";
 
 describe("ink style", () => {
@@ -21,8 +21,6 @@ describe("reader document keys", () => {
   it.each([
     ["no document", readerDocumentKey(null), "reader:none"],
     ["a document", readerDocumentKey(pdf), "pdf:r1"],
-    ["a tab without id", readerTabDocumentKey(null, pdf), "standalone:pdf:r1"],
-    ["a tab", readerTabDocumentKey("t1", pdf), "t1:pdf:r1"],
     ["the path behind an empty handle", readerDocumentHandleKey(pdf), "/books/a.pdf"],
     ["the key without handle or path", readerDocumentHandleKey({ documentFormat: "epub", readableId: "r2" }), "epub:r2"],
   ])("%s", (_, key, expected) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { binding, openResult } from "../session/tabSessionFixtures.ts";
+import { binding, openResult } from "../session/testing/tabSessionFixtures.ts";
 import { readerDocumentSessionFromOpen, readerDocumentSessionOf, type ReaderSessionOpenResult } from "../session/tabSessionRecords.ts";
 import { createReaderTabSessionStore, type ReaderTabSessionStore } from "../session/tabSessionStore.ts";
 import { createPdfManifestLoader } from "./pdfManifest.ts";

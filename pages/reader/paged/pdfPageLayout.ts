@@ -144,9 +144,6 @@ export function layoutPdfPages(sizes: PdfPageSizes, scale: number, viewportWidth
 }
 
 /** Only the page boxes of a layout. */
-export const layoutPdfPageBoxes = (sizes: PdfPageSizes, scale: number, viewportWidth: number, spreadMode: PdfSpreadMode = "single") =>
-  layoutPdfPages(sizes, scale, viewportWidth, spreadMode).pages;
-
 /** The first row whose bottom reaches y; the last row when none does. */
 export function firstRowEndingAtOrBelow(rows: readonly PdfPageRow[], y: number): number {
   let low = 0;

@@ -139,6 +139,19 @@ describe("reader open coordinator", () => {
     expect(h.deps.notify.mock.calls).toEqual(notice === null ? [] : [["error", `${READER_COORDINATOR_TEXT.openFailed}${notice}`]]);
   });
 
+  it.each([
+    ["a server out of reach, the tab opening on its offline screen", unreachable(), 1, []],
+    ["a failure that keeps the tab closed", new CodedFailure("reader_file_not_on_device", "not here"), 0, ["error"]],
+  ])("with its notice taken over, after %s, the caller hears one outcome", async (_name, error, tabs, told) => {
+    const h = harness("continue");
+    h.workspace.connected = false;
+    const failures: unknown[] = [];
+    const opened = h.coordinator.handleOpenReader("r1", { onFailed: (failure) => failures.push(failure) });
+    h.pending[0]!.reject(error);
+    expect(await opened).toBe(false);
+    expect([h.deps.onOpenReader.mock.calls.length, failures.map(() => "error"), h.deps.notify.mock.calls]).toEqual([tabs, told, []]);
+  });
+
   it("keeps a note's source link closed when the server is out of reach, as its place needs the check's answer", async () => {
     const { coordinator, deps, pending } = harness();
     const opened = coordinator.handleOpenReaderByNoteSourceLink(encodePagedReaderLink("r1", 2, 0.5));

@@ -210,8 +210,11 @@ export function createReaderOpenCoordinator(deps: ReaderOpenCoordinatorDeps): Re
     } catch (error) {
       if (!valid()) return false;
       // A target read from the check's answer cannot be known without it, so such an open stays closed.
-      if (!preflighted && !options.resolveOpenTargetLocationJson && opensDespitePreflightFailure(error, deps.connected()))
+      // The tab then tells the failure itself, so the open has not failed for whoever took its notice over.
+      if (!preflighted && !options.resolveOpenTargetLocationJson && opensDespitePreflightFailure(error, deps.connected())) {
         showReader(readableId, options.openTargetLocationJson ?? null);
+        return false;
+      }
       if (options.onFailed) options.onFailed(error);
       else if (displayError(error) !== null) deps.notify("error", prefixed(READER_COORDINATOR_TEXT.openFailed, error));
       return false;

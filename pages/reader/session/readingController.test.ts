@@ -7,7 +7,7 @@ import { spineDestination } from "./navigationHistory.ts";
 import type { ReaderSessionInputs, ReadingDocumentSession } from "./readingInputs.ts";
 import { ReaderIdentityHolders } from "./readerIdentityHolders.ts";
 import { EPUB_RESTORE_FAILED_MESSAGE, READER_SESSION_PERSIST_DELAY_MS, ReaderSessionController } from "./readingController.ts";
-import { restartAnswer, testHost, testPage, testTimeRuntime, type TestHost, type TestPage } from "./readingTestHost.ts";
+import { restartAnswer, testHost, testPage, testTimeRuntime, type TestHost, type TestPage } from "./testing/readingTestHost.ts";
 
 // The reading session controller on a recording host and a fake clock: where
 // a document opens, the quiet period before each persist, reading time that

@@ -3,7 +3,7 @@ import { CodedFailure } from "../../../contracts/failureCodes.ts";
 import { WorkspaceClosedError } from "../../core/bridge/typedErrors.ts";
 import { READING_RESET_MESSAGE, READING_SAVE_FAILED_MESSAGE } from "./readingPersistence.ts";
 import { ReadingSession, type ReadingPlace, type ReadingSessionTarget } from "./readingSession.ts";
-import { restartAnswer, testHost, testPage, testTimeRuntime, type TestHost } from "./readingTestHost.ts";
+import { restartAnswer, testHost, testPage, testTimeRuntime, type TestHost } from "./testing/readingTestHost.ts";
 
 // The reading session of one reader on a recording host: registration before
 // the first write, writes in order and without duplicates, the failure rule

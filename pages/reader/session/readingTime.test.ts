@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ReadingTimeClock } from "./readingTimeClock.ts";
 import { READING_ACTIVITY_STALE_MS, watchReadingForeground, type ReadingActivitySource } from "./readingTimeForeground.ts";
 import { acquireReadingTime, carryMinutes, recordPendingReadingMinutes, type ReadingTimeState } from "./readingTime.ts";
-import { testHost, testPage, testTimeRuntime, type TestHost } from "./readingTestHost.ts";
+import { testHost, testPage, testTimeRuntime, type TestHost } from "./testing/readingTestHost.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -12,6 +12,7 @@ import { computeReaderRetention } from "./runtimeRetention.ts";
 import { createReaderSessionLifecycle, type ReaderNotify } from "./runtimeSessions.ts";
 import {
   knownDescriptor,
+  getAcceptedResumeLocationJson,
   readerDocumentSessionOf,
   sameReaderTabRuntimeState,
   type ReaderDocumentDescriptor,
@@ -192,7 +193,7 @@ export function readerHostRecordOf(record: ReaderTabRuntimeState | null) {
     manifestState: record.manifestState,
     documentIdentityKey: record.documentIdentityKey,
     documentRevision: record.documentRevision,
-    acceptedResumeLocationJson: record.acceptedResumeLocationJson,
+    acceptedResumeLocationJson: getAcceptedResumeLocationJson(record),
     arrivedOpenTarget:
       record.openTargetLocationJson !== null && hasOpenTargetArrived(record)
         ? { locationJson: record.openTargetLocationJson, requestId: record.openTargetRequestId ?? 1 }

@@ -3,7 +3,7 @@ import type { ReaderDocumentFormat } from "../../../contracts/readerSessionsResu
 import { WorkspaceClosedError } from "../../core/bridge/typedErrors.ts";
 import { computeReaderRetention, pdfSourceIdentityOf, type RetentionInput } from "./runtimeRetention.ts";
 import { acquireSharedReaderSession, createReaderSessionLifecycle, type ReaderSessionCommands } from "./runtimeSessions.ts";
-import { binding, openResult } from "./tabSessionFixtures.ts";
+import { binding, openResult } from "./testing/tabSessionFixtures.ts";
 import { toReaderDocumentDescriptor, type ReaderSessionOpenResult, type ReaderTabBinding } from "./tabSessionRecords.ts";
 import { createReaderTabSessionStore } from "./tabSessionStore.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { describeReaderSession, type DescribeReaderSessionInput } from "./sessionReport.ts";
-import { binding, openResult } from "./tabSessionFixtures.ts";
+import { binding, openResult } from "./testing/tabSessionFixtures.ts";
 import { readerDocumentSessionFromOpen } from "./tabSessionRecords.ts";
 import { createReaderTabSessionStore } from "./tabSessionStore.ts";
 

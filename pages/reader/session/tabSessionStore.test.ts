@@ -3,7 +3,7 @@ import { CodedFailure } from "../../../contracts/failureCodes.ts";
 import { FAILURE_WORDING } from "../../core/wording/userMessages.ts";
 import { encodePdfAnchor } from "../locations/pagedAnchors.ts";
 import type { ReaderLocationSnapshot } from "../locations/readerViewport.ts";
-import { binding, openResult } from "./tabSessionFixtures.ts";
+import { binding, openResult } from "./testing/tabSessionFixtures.ts";
 import {
   READER_OPEN_TEXT,
   readerDocumentSessionFromOpen,

@@ -41,6 +41,7 @@ import { Tooltip } from "../../core/kit/Tooltip.tsx";
 import { pageIndexFromText, useTopBarCollapse } from "./topBarLayout.ts";
 import type { ReaderTool } from "../session/stageFormat.tsx";
 import { HIGHLIGHT_SWATCHES } from "../locations/highlightSwatches.ts";
+import { INK_COLOR_PRESETS, INK_WIDTH_PRESETS } from "../locations/inkStyle.ts";
 
 export const TOP_BAR_TEXT = {
   completed: "Completed",
@@ -99,8 +100,6 @@ const TOOLS: readonly { readonly id: ReaderTool; readonly label: string; readonl
   { id: "highlight", label: "Highlight", icon: <Highlighter size={16} aria-hidden /> },
   { id: "draw", label: "Draw", icon: <PenLine size={16} aria-hidden /> },
 ];
-export const DRAW_COLORS: Readonly<Record<string, string>> = { orange: "#ff7a00", blue: "#2563eb", green: "#1f9d55" };
-const DRAW_WIDTHS: Readonly<Record<string, number>> = { fine: 1.75, medium: 2.75, bold: 4 };
 
 export interface PanelToggle {
   readonly side: "left" | "right";
@@ -739,7 +738,7 @@ function DrawingControls({ draw }: { draw: DrawState }) {
         <IconButton label={TOP_BAR_TEXT.erase} icon={<Eraser size={16} aria-hidden />} pressed={draw.eraseActive} onClick={draw.onToggleErase} />
       </div>
       <div role="group" aria-label={TOP_BAR_TEXT.drawColors} className="lu-reader-topbar__swatches">
-        {Object.entries(DRAW_COLORS).map(([color, ink]) => (
+        {Object.entries(INK_COLOR_PRESETS).map(([color, ink]) => (
           <button
             key={color}
             type="button"
@@ -753,7 +752,7 @@ function DrawingControls({ draw }: { draw: DrawState }) {
         ))}
       </div>
       <div role="group" aria-label={TOP_BAR_TEXT.drawWidths} className="lu-reader-topbar__widths">
-        {Object.entries(DRAW_WIDTHS).map(([preset, stroke]) => (
+        {Object.entries(INK_WIDTH_PRESETS).map(([preset, stroke]) => (
           <IconButton
             key={preset}
             label={`${TOP_BAR_TEXT.drawWidth}${preset}`}

@@ -1,13 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { ReaderLocationCommitHandle } from "../../core/agent/readerAgent.ts";
 import type { ReaderSessionController } from "../session/readingController.ts";
-import {
-  agentPassageResults,
-  ReaderLocationMoves,
-  resolveAgentDestination,
-  type DestinationContext,
-  type LocationFeatureInput,
-} from "./agentLocationFeature.ts";
+import { passageSearchResults } from "../session/searchGlobalHits.ts";
+import { ReaderLocationMoves, resolveAgentDestination, type DestinationContext, type LocationFeatureInput } from "./agentLocationFeature.ts";
 
 const KEY = "c".repeat(64);
 const FINGERPRINT = "fp-1";
@@ -312,10 +307,11 @@ describe("an Agent location move in the open reader", () => {
 
 describe("the passage an Agent move landed on", () => {
   const passage = (locator: object) => ({ passageId: "p1", locatorJson: JSON.stringify(locator), readableId: "r1", readerEpoch: 2 });
+  const passageResultsOf = ({ passageId, locatorJson }: ReturnType<typeof passage>) => passageSearchResults(passageId, locatorJson);
   const anchor = (pageIndex: number, normalizedY: number) => ({ kind: "pdf_anchor_v1", pageIndex, normalizedY });
 
   it("is painted as one hit a page, in page order, each landing at the passage's start", () => {
-    const results = agentPassageResults(passage({ kind: "pdf_text_projection_passage", anchor_start: anchor(3, 0.6), anchor_end: anchor(4, 0.2) }));
+    const results = passageResultsOf(passage({ kind: "pdf_text_projection_passage", anchor_start: anchor(3, 0.6), anchor_end: anchor(4, 0.2) }));
     expect(results).toMatchObject({ query: "", truncated: false, initialHitIndex: 0 });
     expect(results!.hits.map((hit) => [hit.hitId, hit.pageIndex, JSON.parse(hit.landingLocationJson)])).toEqual([
       ["p1", 3, { kind: "pdf_anchor_v1", pageIndex: 3, normalizedY: 0.6 }],
@@ -328,6 +324,6 @@ describe("the passage an Agent move landed on", () => {
     ["a locator of another kind", { kind: "pdf_anchor_v1", pageIndex: 1, normalizedY: 0 }],
     ["a passage without a start", { kind: "pdf_text_projection_passage" }],
   ])("is not painted for %s", (_name, locator) => {
-    expect(agentPassageResults(passage(locator))).toBeNull();
+    expect(passageResultsOf(passage(locator))).toBeNull();
   });
 });

@@ -12,9 +12,7 @@ import {
   type ReaderEpubManifestSpine,
   type ReaderEpubSession,
 } from "../locations/agentArrival.ts";
-import { clampUnit, isJsonObject, parseJsonObject, type JsonObject } from "../../core/locations/normalize.ts";
-import { encodePdfAnchor } from "../locations/pagedAnchors.ts";
-import { passageRectsByPage, pdfPagePointFromAnchor, type ReaderPdfSearchResults } from "../session/searchGlobalHits.ts";
+import { isJsonObject, type JsonObject } from "../../core/locations/normalize.ts";
 import {
   ExactArrivals,
   handleInitialEpubOpenArrival,
@@ -374,21 +372,4 @@ export class ReaderLocationMoves {
 function stripPassage(point: PdfJumpPoint & { passageId?: string; locatorJson?: string }): PdfJumpPoint {
   const { passageId: _passageId, locatorJson: _locatorJson, ...rest } = point;
   return rest;
-}
-
-/** The passage an Agent move landed on, as results the PDF viewer paints: one hit a page, from its start; null when it names no place. */
-export function agentPassageResults(passage: AgentPassageArrival): ReaderPdfSearchResults | null {
-  const locator = parseJsonObject(passage.locatorJson);
-  if (!locator || locator.kind !== "pdf_text_projection_passage") return null;
-  // A passage names its place by its start anchor.
-  const start = pdfPagePointFromAnchor(locator);
-  const byPage = passageRectsByPage(locator);
-  if (start === null || byPage.size === 0) return null;
-  const landingLocationJson = encodePdfAnchor(start.pageIndex, clampUnit(start.normalizedY));
-  return {
-    query: "",
-    truncated: false,
-    initialHitIndex: 0,
-    hits: [...byPage.entries()].sort(([a], [b]) => a - b).map(([pageIndex, rects]) => ({ hitId: passage.passageId, pageIndex, rects, landingLocationJson })),
-  };
 }

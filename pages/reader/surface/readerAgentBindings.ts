@@ -31,7 +31,8 @@ import {
   type ReaderTextRecord,
 } from "./agentObservation.ts";
 import type { ReaderTextSelection } from "../session/textSelection.ts";
-import { agentPassageResults, ReaderLocationMoves } from "./agentLocationFeature.ts";
+import { ReaderLocationMoves } from "./agentLocationFeature.ts";
+import { passageSearchResults } from "../session/searchGlobalHits.ts";
 import { capturePdfViewportText } from "./pdfTextCapture.ts";
 import { loadPdfPageExcerpt } from "./pdfPageExcerpt.ts";
 import { buildReaderRequestContext, buildReaderSelectionContext } from "../../core/agent/readerRequestContext.ts";
@@ -401,6 +402,6 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
     onEpubNavigationOutcome: moves.onEpubOutcome,
     onInitialEpubOpenArrival: moves.onInitialEpubOpen,
     registerViewportTextProvider,
-    passageResults: current ? agentPassageResults(passage) : null,
+    passageResults: current ? passageSearchResults(passage.passageId, passage.locatorJson) : null,
   };
 }

@@ -105,9 +105,6 @@ export function chatTargetOf(reading: ReadingAgentDraft, llm: LlmRuntimeDraft): 
 }
 
 /** A harness target whose harness this scope cannot run shows as no selection. */
-export const isHiddenTarget = (target: RuntimeTarget | null, harnesses: readonly HarnessDraft[], serverScope = false): boolean =>
-  target?.kind === "agent_harness" && harnesses.some((harness) => harness.name === target.name && !isHarnessKindSupported(harness.kind, serverScope));
-
 const ROLE_CAPABILITY: Readonly<Record<Exclude<ModelRole, "ocr">, Capability>> = {
   chat: "chat",
   metadata: "text",

@@ -4,6 +4,7 @@ import { agentFocusArea, collectAgentContext, type AgentContextSources } from ".
 import { notesTabOf, readerTabOf, utilityTabOf, type SelectedNote } from "../session/tabRoutes.ts";
 import type { NotesAgentView } from "../../core/agent/notesAgentContext.ts";
 import { catalogSource, NO_SURFACE_SOURCES, qualitySource } from "./testing/surfaceSources.ts";
+import { searchSource } from "./testing/snapshotFixtures.ts";
 import { idleNotesAgentView } from "../../core/testing/notesAgentView.ts";
 import type { NotebookWorkspaceState } from "../tabs/tabHostAdapters.ts";
 import { EMPTY_NOTEBOOK_WORKSPACE_STATE } from "../tabs/tabHostAdapters.ts";
@@ -121,6 +122,13 @@ describe("the Agent's context of a run", () => {
     expect(hostContext.workspace?.focusedTarget).toEqual({ kind: "settings", section: "ai" });
     const { hostContext: onLibrary } = await collectAgentContext(sources({ activeSurface: "library", surfaceSnapshotSources: settings }));
     expect(onLibrary.workspace?.focusedTarget).toBeNull();
+  });
+
+  it("names the Search it shows while the query passes what a control's value may hold", async () => {
+    const queryText = "ä".repeat(8191);
+    const search = { ...NO_SURFACE_SOURCES, searchController: searchSource({ queryText }), settingsActiveSection: null };
+    const { hostContext } = await collectAgentContext(sources({ activeSurface: "search", surfaceSnapshotSources: search }));
+    expect(hostContext.workspace?.focusedTarget).toEqual({ kind: "search", query: queryText, scope: "all" });
   });
 
   it.each([

@@ -3,7 +3,14 @@
 // operation's answer into the response the bridge sends back.
 
 import type { AgentWorkspaceKind, AgentWorkspaceRequest, SurfaceInspectionRequest } from "../../../contracts/agentWorkspaceRequests.ts";
-import { blockedResult, UNKNOWN_RESPONSE, type AgentWorkspaceResponse, type BlockedReason } from "../../../contracts/agentWorkspaceResults.ts";
+import {
+  blockedResult,
+  kindAnswer,
+  UNKNOWN_RESPONSE,
+  type AgentWorkspaceResponse,
+  type AnsweredKind,
+  type BlockedReason,
+} from "../../../contracts/agentWorkspaceResults.ts";
 import { isPlainObject as isRecord } from "../../../contracts/objectChecks.ts";
 import type { ArrangementStepAnswer, CommitAuthorization, Liveness, TabMover, WorkspaceAnswer, WorkspaceController } from "./workspaceController.ts";
 
@@ -66,9 +73,11 @@ interface Dispatch {
 type Narrow<V, K> = V extends { readonly kind: infer U } ? (K extends U ? V : never) : never;
 type DispatchTable = { readonly [K in AgentWorkspaceKind]: (request: Narrow<AgentWorkspaceRequest, K>, dispatch: Dispatch) => Answer };
 
-const carrying =
-  (state: string, field: "result" | "effect") =>
-  (value: WorkspaceAnswer | ArrangementStepAnswer): AgentWorkspaceResponse => ({ state, [field]: value });
+/** The kind's own answer state carrying the controller's record. */
+const answering =
+  (kind: AnsweredKind) =>
+  (value: WorkspaceAnswer | ArrangementStepAnswer): AgentWorkspaceResponse =>
+    kindAnswer(kind, value) as AgentWorkspaceResponse;
 
 /** A later operation's answer; `failure` stands in when it fails. */
 const later = <T>(answer: Promise<T>, wrap: (value: T) => AgentWorkspaceResponse, failure: AgentWorkspaceResponse) => answer.then(wrap, () => failure);
@@ -97,83 +106,74 @@ function authorizedFirst(
 
 const DISPATCH: DispatchTable = {
   preflight_arrangement_layout: (r, d) =>
-    carrying("arrangement_layout_preflighted", "result")(d.controller.preflightArrangementLayout(r.request.capture, r.request.targets, d.live)),
+    answering("preflight_arrangement_layout")(d.controller.preflightArrangementLayout(r.request.capture, r.request.targets, d.live)),
   validate_arrangement_layout: (r, d) =>
-    carrying("arrangement_layout_preflighted", "result")(d.controller.validateArrangementLayout(r.request.capture, r.request.targets, d.live)),
-  retire_arrangement_layout: (r, d) => carrying("arrangement_layout_retired", "result")(d.controller.retireArrangementLayout(r.request, d.live)),
-  capture_arrangement_layout: (r, d) => carrying("arrangement_layout_captured", "result")(d.controller.captureArrangementLayoutHandle(r.request, d.live)),
-  prepare_arrangement_route: (r, d) => carrying("route_prepared", "result")(d.controller.prepareArrangementRoute(r.request, d.live)),
+    answering("validate_arrangement_layout")(d.controller.validateArrangementLayout(r.request.capture, r.request.targets, d.live)),
+  retire_arrangement_layout: (r, d) => answering("retire_arrangement_layout")(d.controller.retireArrangementLayout(r.request, d.live)),
+  capture_arrangement_layout: (r, d) => answering("capture_arrangement_layout")(d.controller.captureArrangementLayoutHandle(r.request, d.live)),
+  prepare_arrangement_route: (r, d) => answering("prepare_arrangement_route")(d.controller.prepareArrangementRoute(r.request, d.live)),
   execute_arrangement_route: (r, d) =>
-    later(d.controller.executeArrangementRoute(r.request, d.live, d.authorize), carrying("arrangement_route_applied", "result"), UNKNOWN_RESPONSE),
-  prepare_arrangement_cleanup: (r, d) => carrying("arrangement_cleanup_prepared", "result")(d.controller.prepareArrangementCleanup(r.capture, d.live)),
+    later(d.controller.executeArrangementRoute(r.request, d.live, d.authorize), answering("execute_arrangement_route"), UNKNOWN_RESPONSE),
+  prepare_arrangement_cleanup: (r, d) => answering("prepare_arrangement_cleanup")(d.controller.prepareArrangementCleanup(r.capture, d.live)),
   execute_arrangement_cleanup: (r, d) =>
-    later(d.controller.executeArrangementCleanup(r.request, d.live, d.authorize), carrying("close_applied", "effect"), UNKNOWN_RESPONSE),
+    later(d.controller.executeArrangementCleanup(r.request, d.live, d.authorize), answering("execute_arrangement_cleanup"), UNKNOWN_RESPONSE),
   inspect_arrangement_cleanup_receipt: (r, d) =>
-    carrying("arrangement_cleanup_receipt", "result")(d.controller.inspectArrangementCleanupReceipt(r.request, d.live)),
+    answering("inspect_arrangement_cleanup_receipt")(d.controller.inspectArrangementCleanupReceipt(r.request, d.live)),
   inspect_arrangement_surface: (r, d) => itself(d.controller.inspectArrangementSurface(r.capture, r.stepId, r.request, d.live)),
   inspect_reader: (r, d) => later(d.controller.inspectReader(r.request, d.live), itself, HOST_UNAVAILABLE),
   inspect_notes: (r, d) => later(d.controller.inspectNotes(r.request, d.live), itself, HOST_UNAVAILABLE),
-  prepare_location: (r, d) => later(d.controller.prepareLocation(r.intent, d.live), carrying("location_prepared", "result"), HOST_UNAVAILABLE),
+  prepare_location: (r, d) => later(d.controller.prepareLocation(r.intent, d.live), answering("prepare_location"), HOST_UNAVAILABLE),
   execute_location: (r, d) =>
-    later(d.controller.applyLocation(r.request, r.operationId, d.live, d.authorize, r.input), carrying("location_applied", "result"), UNKNOWN_RESPONSE),
-  inspect_location_receipt: (r, d) => carrying("location_receipt", "result")(d.controller.inspectLocationReceipt(r.operationId, r.request, d.live)),
-  prepare_graph_restoration: (r, d) =>
-    later(d.controller.prepareGraphRestoration(r.request, d.live), carrying("graph_restoration_prepared", "result"), UNKNOWN_RESPONSE),
-  capture_graph_basis: (r, d) => carrying("graph_basis_captured", "result")(d.controller.captureGraphBasis(r.request, d.live)),
-  prepare_search: (r, d) => later(d.controller.prepareSearch(r.intent, d.live), carrying("search_prepared", "result"), HOST_UNAVAILABLE),
-  execute_search: (r, d) =>
-    later(d.controller.applySearch(r.request, r.operationId, d.live, d.authorize), carrying("search_applied", "result"), UNKNOWN_RESPONSE),
-  inspect_search_receipt: (r, d) => carrying("search_receipt", "result")(d.controller.inspectSearchReceipt(r.operationId, r.request, d.live)),
-  prepare_view: (r, d) => later(d.controller.prepareView(r.intent, d.live), carrying("view_prepared", "result"), HOST_UNAVAILABLE),
-  execute_view: (r, d) =>
-    later(d.controller.applyView(r.request, r.operationId, d.live, d.authorize, r.scene), carrying("view_applied", "result"), UNKNOWN_RESPONSE),
-  inspect_view_receipt: (r, d) => carrying("view_receipt", "result")(d.controller.inspectViewReceipt(r.operationId, r.request, d.live)),
-  prepare_target_selection: (r, d) => later(d.controller.prepareTargetSelection(r.intent, d.live), carrying("selection_prepared", "result"), HOST_UNAVAILABLE),
+    later(d.controller.applyLocation(r.request, r.operationId, d.live, d.authorize, r.input), answering("execute_location"), UNKNOWN_RESPONSE),
+  inspect_location_receipt: (r, d) => answering("inspect_location_receipt")(d.controller.inspectLocationReceipt(r.operationId, r.request, d.live)),
+  prepare_graph_restoration: (r, d) => later(d.controller.prepareGraphRestoration(r.request, d.live), answering("prepare_graph_restoration"), UNKNOWN_RESPONSE),
+  capture_graph_basis: (r, d) => answering("capture_graph_basis")(d.controller.captureGraphBasis(r.request, d.live)),
+  prepare_search: (r, d) => later(d.controller.prepareSearch(r.intent, d.live), answering("prepare_search"), HOST_UNAVAILABLE),
+  execute_search: (r, d) => later(d.controller.applySearch(r.request, r.operationId, d.live, d.authorize), answering("execute_search"), UNKNOWN_RESPONSE),
+  inspect_search_receipt: (r, d) => answering("inspect_search_receipt")(d.controller.inspectSearchReceipt(r.operationId, r.request, d.live)),
+  prepare_view: (r, d) => later(d.controller.prepareView(r.intent, d.live), answering("prepare_view"), HOST_UNAVAILABLE),
+  execute_view: (r, d) => later(d.controller.applyView(r.request, r.operationId, d.live, d.authorize, r.scene), answering("execute_view"), UNKNOWN_RESPONSE),
+  inspect_view_receipt: (r, d) => answering("inspect_view_receipt")(d.controller.inspectViewReceipt(r.operationId, r.request, d.live)),
+  prepare_target_selection: (r, d) => later(d.controller.prepareTargetSelection(r.intent, d.live), answering("prepare_target_selection"), HOST_UNAVAILABLE),
   execute_target_selection: (r, d) =>
-    later(d.controller.selectTarget(r.request, r.operationId, d.live, d.authorize), carrying("selection_applied", "result"), UNKNOWN_RESPONSE),
+    later(d.controller.selectTarget(r.request, r.operationId, d.live, d.authorize), answering("execute_target_selection"), UNKNOWN_RESPONSE),
   execute_graph_scene: (r, d) =>
-    later(d.controller.selectTarget(r.request, r.operationId, d.live, d.authorize, r.scene), carrying("selection_applied", "result"), UNKNOWN_RESPONSE),
+    later(d.controller.selectTarget(r.request, r.operationId, d.live, d.authorize, r.scene), answering("execute_graph_scene"), UNKNOWN_RESPONSE),
   inspect_target_selection_receipt: (r, d) =>
-    carrying("selection_receipt", "result")(d.controller.inspectTargetSelectionReceipt(r.operationId, r.request, d.live)),
-  prepare_route_open: (r, d) => carrying("route_prepared", "result")(d.controller.prepareRouteOpen(r.intent, d.live)),
+    answering("inspect_target_selection_receipt")(d.controller.inspectTargetSelectionReceipt(r.operationId, r.request, d.live)),
+  prepare_route_open: (r, d) => answering("prepare_route_open")(d.controller.prepareRouteOpen(r.intent, d.live)),
   execute_route_open: (r, d) =>
-    later(d.controller.executeRoute(r.request, r.operationId, d.live, d.authorize), carrying("route_applied", "result"), UNKNOWN_RESPONSE),
-  inspect_route_receipt: (r, d) => carrying("route_receipt", "result")(d.controller.inspectRouteReceipt(r.operationId, r.request, d.live)),
+    later(d.controller.executeRoute(r.request, r.operationId, d.live, d.authorize), answering("execute_route_open"), UNKNOWN_RESPONSE),
+  inspect_route_receipt: (r, d) => answering("inspect_route_receipt")(d.controller.inspectRouteReceipt(r.operationId, r.request, d.live)),
   validate_open: (r, d) => itself(d.controller.validateOpen(r.request)),
-  preflight_close: (r, d) => carrying("close_preflight", "result")(d.controller.preflightSaveAndClose(r.request, d.live)),
+  preflight_close: (r, d) => answering("preflight_close")(d.controller.preflightSaveAndClose(r.request, d.live)),
   execute_close: (r, d) =>
-    authorizedFirst(
-      d,
-      () => d.controller.saveAndCloseTabs(r.request, r.operationId, d.live),
-      carrying("close_applied", "effect"),
-      PERMISSION_DENIED,
-      UNKNOWN_RESPONSE,
-    ),
-  inspect_close_receipt: (r, d) => carrying("close_receipt", "result")(d.controller.inspectCloseReceipt(r.operationId, r.request, d.live)),
-  preflight_viewport: (r, d) => carrying("viewport_preflight", "result")(d.controller.preflightViewport(r.request, d.live)),
+    authorizedFirst(d, () => d.controller.saveAndCloseTabs(r.request, r.operationId, d.live), answering("execute_close"), PERMISSION_DENIED, UNKNOWN_RESPONSE),
+  inspect_close_receipt: (r, d) => answering("inspect_close_receipt")(d.controller.inspectCloseReceipt(r.operationId, r.request, d.live)),
+  preflight_viewport: (r, d) => answering("preflight_viewport")(d.controller.preflightViewport(r.request, d.live)),
   // A refused scroll reads as an unavailable target, not a permission the Agent could ask again for.
   execute_viewport: (r, d) =>
     authorizedFirst(
       d,
       () => d.controller.executeViewport(r.request, d.live),
-      carrying("viewport_applied", "effect"),
+      answering("execute_viewport"),
       blockedResult("target_unavailable"),
       UNKNOWN_RESPONSE,
     ),
-  preflight_surface_control: (r, d) => carrying("surface_control_result", "result")(d.controller.surfaceControl(r.request, null, d.live)),
+  preflight_surface_control: (r, d) => answering("preflight_surface_control")(d.controller.surfaceControl(r.request, null, d.live)),
   execute_surface_control: (r, d) =>
     authorizedFirst(
       d,
       () => d.controller.surfaceControl(r.request, r.operationId, d.live),
-      carrying("surface_control_result", "result"),
+      answering("execute_surface_control"),
       PERMISSION_DENIED,
       SURFACE_CONTROL_UNKNOWN,
     ),
-  preflight_tab_move: (r, d) => carrying("tab_move_preflight", "result")(d.host.moveTab ? d.host.moveTab.preflight(r.request) : UNSUPPORTED),
+  preflight_tab_move: (r, d) => answering("preflight_tab_move")(d.host.moveTab ? d.host.moveTab.preflight(r.request) : UNSUPPORTED),
   execute_tab_move: (r, d) => {
     const mover = d.host.moveTab;
-    if (!mover) return carrying("tab_move_applied", "result")(UNSUPPORTED);
-    return authorizedFirst(d, () => mover.execute(r.request), carrying("tab_move_applied", "result"), PERMISSION_DENIED, UNKNOWN_RESPONSE);
+    if (!mover) return answering("execute_tab_move")(UNSUPPORTED);
+    return authorizedFirst(d, () => mover.execute(r.request), answering("execute_tab_move"), PERMISSION_DENIED, UNKNOWN_RESPONSE);
   },
   inspect_directory: (_r, d) => {
     const inspected = d.controller.inspect();

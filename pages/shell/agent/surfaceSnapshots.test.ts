@@ -22,7 +22,6 @@ describe("the surfaces as the Agent sees them", () => {
       "manage_library",
     ],
     ["a title one byte over", { catalogWorkspace: catalogSource(1, { managementRows: [{ readableId: "r0", title: `${wide}a`, author: null }] }) }, null],
-    ["catalog filters over the 8 KiB a value may hold", { catalogWorkspace: catalogSource(1, { filters: { tags: [wide, wide, wide] } }) }, null],
     [
       "more than 1,000 titles ticked",
       { catalogWorkspace: catalogSource(1, { selectedBookRows: ticked(...Array.from({ length: 1001 }, (_, n) => `r${n}`)) }) },
@@ -35,6 +34,19 @@ describe("the surfaces as the Agent sees them", () => {
     expect(built.map((entry) => entry.kind)).toEqual(kind ? [kind, "settings"] : ["settings"]);
     if (kind === "manage_library") expect(built[0]?.visibleItems?.[0]?.title).toBe(wide);
     if (kind === "reading_lists") expect(built[0]?.controls?.[0]?.options).toHaveLength(SNAPSHOT_OPTIONS_MAX);
+  });
+
+  // The field takes 8,192 characters; at two bytes each the query passes the 8 KiB a control's value may hold.
+  const longQuery = "ä".repeat(8191);
+  it.each<[string, Partial<SurfaceSnapshotSources>, string, string, unknown]>([
+    ["a Search query of 8,191 two-byte characters", { searchController: searchSource({ queryText: longQuery }) }, "search", "query", "ä".repeat(4095)],
+    ["a query of quotes, each escaped", { searchController: searchSource({ queryText: '"'.repeat(5000) }) }, "search", "query", '"'.repeat(4095)],
+    ["catalog filters over 8 KiB", { catalogWorkspace: catalogSource(1, { filters: { tags: [wide, wide, wide] } }) }, "manage_library", "filters", null],
+  ])("with %s, the snapshot goes whole with the control's value bounded", (_, change, kind, controlId, value) => {
+    const built = buildSurfaceSnapshots({ ...NO_SURFACE_SOURCES, notesController: null, ...change, settingsActiveSection: "ai" });
+    expect(built.map((entry) => entry.kind)).toEqual([kind, "settings"]);
+    expect(built[0]?.controls?.find((entry) => entry.id === controlId)?.currentValue).toEqual(value);
+    if (kind === "search") expect(built[0]?.currentTarget).toMatchObject({ kind: "search", query: change.searchController?.queryText });
   });
 
   const chosen = (count: number, selectedListId: string | null) => ({

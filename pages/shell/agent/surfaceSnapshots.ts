@@ -7,7 +7,8 @@
 
 import type { LibrarySnapshotSource, ReadingListsSnapshotSource, SearchSnapshotSource } from "../../core/agent/snapshotSources.ts";
 import { serializeAgentSurfaceContext, type AgentSurfaceContext } from "../../core/api/readingAgentRequest.ts";
-import { surfaceContext as surfaceContextWire } from "../../../contracts/readingAgentRequest.ts";
+import { surfaceContext as surfaceContextWire, VALUE_MAX_BYTES } from "../../../contracts/readingAgentRequest.ts";
+import { utf8ByteLength } from "../../../contracts/lineProtocol.ts";
 import { ArgumentError } from "../../../contracts/commandArgs.ts";
 import { jsonEqual } from "../../core/data/jsonEqual.ts";
 import type { GraphWorkspaceRestorations } from "./controller/graphRestorations.ts";
@@ -61,6 +62,38 @@ function fitsSurfaceContextWire(built: AgentSurfaceContext): boolean {
   return jsonEqual(JSON.parse(JSON.stringify(wire)), wire);
 }
 
+type ControlValue = NonNullable<AgentSurfaceContext["controls"]>[number]["currentValue"];
+
+const valueBytes = (value: unknown) => utf8ByteLength(JSON.stringify(value));
+
+/**
+ * A control's value within the wire's bound: a longer text keeps its longest
+ * head that fits; any other value too large to carry goes as none, the
+ * surface's target still naming what it holds.
+ */
+function boundedControlValue(value: ControlValue): ControlValue {
+  if (value === undefined || valueBytes(value) <= VALUE_MAX_BYTES) return value;
+  if (typeof value !== "string") return null;
+  const points = Array.from(value);
+  let low = 0;
+  let high = points.length;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (valueBytes(points.slice(0, middle).join("")) <= VALUE_MAX_BYTES) low = middle;
+    else high = middle - 1;
+  }
+  return points.slice(0, low).join("");
+}
+
+function withBoundedValues(entry: Snapshot): Snapshot {
+  const controls = entry.controls?.map((item) => ({ ...item, currentValue: boundedControlValue(item.currentValue) }));
+  return {
+    ...entry,
+    ...(controls ? { controls } : {}),
+    ...(typeof entry.revision === "string" ? { revision: boundedRevision(entry.revision) } : {}),
+  };
+}
+
 /** The Reading Lists surface's state, else Home's lists with none selected. */
 function readingListsSourceOf(sources: SurfaceSnapshotSources): ReadingListsSnapshotSource | null {
   if (sources.readingListsSurfaceState) return sources.readingListsSurfaceState;
@@ -72,7 +105,8 @@ function readingListsSourceOf(sources: SurfaceSnapshotSources): ReadingListsSnap
 
 /**
  * The snapshots of the surfaces whose controllers the window holds, in the
- * order of the surface kinds, each revision within the wire's bound. One that
+ * order of the surface kinds, each revision and control value within the
+ * wire's bound. One that
  * would still not go to the host as it is is left out whole, never cut, so
  * that it cannot cost the question its context.
  */
@@ -92,6 +126,6 @@ export function buildSurfaceSnapshots(sources: SurfaceSnapshotSources): AgentSur
     settingsSnapshot(sources.settingsActiveSection),
   ]
     .filter((entry): entry is Snapshot => entry !== null)
-    .map((entry) => (typeof entry.revision === "string" ? { ...entry, revision: boundedRevision(entry.revision) } : entry))
+    .map(withBoundedValues)
     .filter(fitsSurfaceContextWire);
 }

@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from "react";
 import { Tooltip } from "../../core/kit/Tooltip.tsx";
 import { Badge } from "../../core/kit/Badge.tsx";
-import { openModeFromEvent, type OpenModeRequest } from "./openGestures.ts";
+import { openModeFromEvent, type OpenModeRequest } from "../../core/kit/openGestures.ts";
 import type { RailItem } from "./railItems.ts";
 
 // The column of surface buttons at the window's left edge, with the foot's

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MANAGE_PALETTE_ENTRY_IDS } from "../root/shellCommands.ts";
 import { buildPaletteCommands, filterPaletteItems, type PaletteActions } from "./paletteCommands.ts";
-import { isEditableElement, openModeFromEvent, openModifiersFromEvent } from "./openGestures.ts";
+import { isEditableElement, openModeFromEvent, openModifiersFromEvent } from "../../core/kit/openGestures.ts";
 import { buildNavigationRailItems, buildRailFooterItems, resolveRailActiveItem } from "./railItems.ts";
 
 const noop = () => {};

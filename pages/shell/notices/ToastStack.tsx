@@ -1,7 +1,7 @@
 import { X } from "lucide-react";
 import { useEffect } from "react";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { isEditableElement } from "../commands/openGestures.ts";
+import { isEditableElement } from "../../core/kit/openGestures.ts";
 import type { Toast } from "./toasts.ts";
 
 // The toasts on screen, oldest first: error texts as the user should read

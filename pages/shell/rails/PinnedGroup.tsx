@@ -8,13 +8,11 @@ import { SortableContext, rectSortingStrategy, sortableKeyboardCoordinates, useS
 import { CSS } from "@dnd-kit/utilities";
 import { Pin, PinOff, Rows3 } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import { useContext, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { MenuItem, MenuKindContext } from "../../core/kit/Menu.tsx";
-import { PinMark } from "../../core/kit/PinMark.tsx";
 import { ItemActionsTrigger } from "../../core/kit/ShareMenuItem.tsx";
 import { PaneNavGroup, PaneNavRow, PaneNavRowButton } from "../../core/kit/PaneNavRows.tsx";
 import type { PinnedEntry } from "./pinnedGroupReads.ts";
-import { PinnedItemsContext } from "./usePinnedItems.ts";
 
 export interface PinnedGroupProps {
   pins: readonly PinnedEntry[];
@@ -168,20 +166,4 @@ function PinnedRow(props: PinnedGroupProps & { entry: PinnedEntry }) {
       </DropdownMenu.Portal>
     </DropdownMenu.Root>
   );
-}
-
-export function PinMenuItem({ itemKind, itemId, title }: { itemKind: string; itemId: string | null; title: string }) {
-  const pins = useContext(PinnedItemsContext);
-  if (!pins || !itemId) return null;
-  const pinned = pins.items.find((entry) => entry.itemKind === itemKind && entry.itemId === itemId);
-  return pinned ? (
-    <MenuItem icon={<PinOff size={14} />} label="Unpin" onSelect={() => void pins.unpin(pinned)} />
-  ) : (
-    <MenuItem icon={<Pin size={14} />} label="Pin" onSelect={() => void pins.pin({ itemKind, itemId, title })} />
-  );
-}
-
-export function PinnedMark({ itemId }: { itemId: string }) {
-  const pins = useContext(PinnedItemsContext);
-  return <PinMark pinned={pins?.isPinned(itemId)} />;
 }

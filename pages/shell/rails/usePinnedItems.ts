@@ -2,7 +2,7 @@
 // at once and a failed one is undone by reading the group again. Each request
 // is numbered, so only the latest may change the state.
 
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { PINNED_GROUP_CAPACITY } from "../../../contracts/pinArgs.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import {
@@ -148,13 +148,4 @@ export function usePinnedItems(rail: PinRail, { active, refreshKey, notify }: Pi
     move: (entry, before) => change(entry, { kind: "move", before }),
     reload,
   };
-}
-
-export const PinnedItemsContext = createContext<PinnedItems | null>(null);
-export const PinnedSelectionContext = createContext<string | null>(null);
-
-/** True for the item last opened from the Pinned group, so its row elsewhere does not show itself selected too. */
-export function usePinnedSelection(id: string | null): boolean {
-  const selected = useContext(PinnedSelectionContext);
-  return id !== null && selected === id;
 }

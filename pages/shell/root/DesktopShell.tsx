@@ -20,7 +20,7 @@ import { WorkspacePicker } from "../../core/connection/WorkspacePicker.tsx";
 import { CommandPalette } from "../commands/CommandPalette.tsx";
 import { appRootMarker } from "../../core/kit/appRootMark.ts";
 import { NavigationRail } from "../commands/NavigationRail.tsx";
-import type { OpenModeRequest } from "../commands/openGestures.ts";
+import type { OpenModeRequest } from "../../core/kit/openGestures.ts";
 import { buildNavigationRailItems, buildRailFooterItems, resolveRailActiveItem } from "../commands/railItems.ts";
 import { BookDownloadActionsContext, createBookDownloadActions } from "../notices/bookDownloads.ts";
 import { useSyncedSettingsEvents, useWorkspaceNotices } from "../notices/noticeHooks.ts";

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { createSurfaceElementCache, metadataDialogHost } from "./useSurfaceElements.tsx";
+import { createSurfaceElementCache } from "./useSurfaceElements.tsx";
 
 describe("the surface host's elements", () => {
   it("rebuilds only the surface whose own inputs changed, and forgets a surface no longer registered", () => {
@@ -18,10 +18,4 @@ describe("the surface host's elements", () => {
     cache.update({ search });
     expect(cache.lookup("library")).toBeNull();
   });
-
-  it.each<[("library" | "search" | "notes")[], string | null]>([
-    [["library", "search"], "library"],
-    [["search"], "search"],
-    [["notes"], null],
-  ])("puts the metadata dialog of %j under %s", (visible, host) => expect(metadataDialogHost(visible)).toBe(host));
 });

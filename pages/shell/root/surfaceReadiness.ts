@@ -1,7 +1,6 @@
 // Whether each utility surface has what its first screen needs: true, false,
 // or unknown for a surface that gives no readiness signal.
 
-import { useRef } from "react";
 import type { UtilitySurfaceId } from "../session/tabRoutes.ts";
 
 export type Readiness = boolean | undefined;
@@ -72,15 +71,6 @@ export function surfaceReadinessMap(input: SurfaceReadinessInput): SurfaceReadin
     if (ready !== undefined) map[key] = ready;
   }
   return map;
-}
-
-/** The same map object until one of the values changes. */
-export function useSurfaceReadinessMap(input: SurfaceReadinessInput): SurfaceReadinessMap {
-  const kept = useRef<{ key: string; map: SurfaceReadinessMap } | null>(null);
-  const map = surfaceReadinessMap(input);
-  const key = SURFACE_READINESS_KEYS.map((surface) => String(map[surface])).join(",");
-  if (kept.current?.key !== key) kept.current = { key, map };
-  return kept.current.map;
 }
 
 const CANVAS_MODIFIER: Partial<Record<UtilitySurfaceId, string>> = {

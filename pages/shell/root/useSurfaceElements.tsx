@@ -48,12 +48,6 @@ export function useSurfaceElements(registrations: SurfaceRegistrations): (surfac
   return cache.lookup;
 }
 
-/** Where the one metadata dialog of Library and Search lives: under the Library when it is shown, else under Search. */
-export function metadataDialogHost(visibleSurfaces: readonly UtilitySurfaceId[]): "library" | "search" | null {
-  if (visibleSurfaces.includes("library")) return "library";
-  return visibleSurfaces.includes("search") ? "search" : null;
-}
-
 /** Each surface's registration from the bodies the composition root brings; a surface without one draws its placeholder. */
 export function surfaceRegistrations(surfaces: UtilitySurfaces, body: UtilitySurfaceBodyProps): SurfaceRegistrations {
   return Object.fromEntries(

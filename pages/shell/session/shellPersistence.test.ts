@@ -261,6 +261,18 @@ describe("the persistence loop", () => {
     expect(save.mock.calls.length + readerSave.mock.calls.length).toBe(saves);
   });
 
+  it("a reader tab's first report, with no place yet, arriving before the stored sessions, leaves the stored place", async () => {
+    const readerLoad = deferred<unknown>();
+    const { binding, readerSave } = persisted(Promise.resolve(TWO_PANE_SESSION), readerLoad.promise);
+    await vi.advanceTimersByTimeAsync(0);
+    binding.send({ type: "HOST_DURABLE_SESSION_REPORTED", tabId: R1, sessionState: durable("book-1", 1, null) });
+    await vi.advanceTimersByTimeAsync(1000);
+    readerLoad.resolve({ [R1]: durable("book-1", 2, "loc") });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(binding.context.readerTabSessionStateByTabId[R1]).toEqual(durable("book-1", 2, "loc"));
+    expect(readerSave.mock.calls.map(([map]) => map[R1]?.resumeLocationJson)).not.toContain(null);
+  });
+
   it("a failed save leaves the machine in error until the next change", async () => {
     const { binding, save } = persisted(Promise.resolve(sessionOf(TABS, R1)));
     await vi.advanceTimersByTimeAsync(0);

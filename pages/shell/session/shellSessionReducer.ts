@@ -130,7 +130,8 @@ function reportDurableSession(context: DesktopShellContext, tabId: string, sessi
     sessionState === null ? without(context.readerTabSessionStateByTabId, tabId) : { ...context.readerTabSessionStateByTabId, [tabId]: sessionState };
   const reconciled = reconcileReaderTabSessionStates(given, context.tabs);
   if (JSON.stringify(reconciled) === JSON.stringify(context.readerTabSessionStateByTabId)) return context;
-  return { ...context, readerTabSessionStateByTabId: reconciled, readerTabSessionHydrated: true, persistenceState: "dirty" };
+  // A report is no hydration: the stored sessions still replace what tabs reported before they loaded.
+  return { ...context, readerTabSessionStateByTabId: reconciled, persistenceState: "dirty" };
 }
 
 function sameStatus(a: TabHostStatus | undefined, b: TabHostStatus): boolean {

@@ -1,7 +1,7 @@
 // Turns the machine's persistence state into saves of both stores. Nothing is
-// saved before the machine has taken the saved session, so a change made
-// during start-up is saved on top of the window's stored tabs, never instead
-// of them.
+// saved before the machine has taken the saved session and the stored reader
+// sessions, so a change made during start-up is saved on top of the window's
+// stored tabs and places, never instead of them.
 
 import type { DesktopShellBinding } from "./desktopShellBinding.ts";
 import type { ReaderTabSessionStore } from "./readerTabSessionStore.ts";
@@ -29,7 +29,7 @@ export function startShellStatePersistence({ binding, shellStore, readerStore }:
       if (reader.ready && !binding.context.readerTabSessionHydrated)
         binding.send({ type: "REPLACE_READER_TAB_SESSION_STATE", readerTabSessionStateByTabId: reader.stateByTabId });
       const context = binding.context;
-      if (context.persistenceState !== "dirty") return;
+      if (!reader.ready || context.persistenceState !== "dirty") return;
       const session = binding.getSessionState();
       const text = JSON.stringify({ shell: session, reader: context.readerTabSessionStateByTabId });
       const mine = ++attempt;

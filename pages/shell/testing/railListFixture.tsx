@@ -5,7 +5,7 @@ import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { RailListView } from "../rails/RailListView.tsx";
 import type { RailWindowRequest, WindowedRail } from "../rails/railSnapshot.ts";
-import { useStaticRail } from "../rails/useStaticRail.ts";
+import { useStaticRail } from "./staticRail.ts";
 import { useWindowedRail } from "../rails/useWindowedRail.ts";
 
 const rows = Array.from({ length: 1000 }, (_, at) => `row-${at}`);

@@ -10,13 +10,12 @@ import {
   buildCollectionBrowseRows,
   buildListBrowseRows,
   buildListSearchRows,
-  EMPTY_MEMBERSHIP,
   parseCollectionPath,
   withMembershipState,
   type PickerCollection,
   type PickerList,
 } from "../rowModel.ts";
-import { pickerCollection } from "./pickerRecords.ts";
+import { EMPTY_MEMBERSHIP, pickerCollection } from "./pickerRecords.ts";
 
 const events: unknown[] = [];
 (window as unknown as { pickerEvents: unknown[] }).pickerEvents = events;

@@ -1,7 +1,10 @@
-// A collection as the picker reads it, for tests and fixtures: a top-level one
-// that takes items, unless the options say otherwise.
+// A collection as the picker reads it, for tests and fixtures (a top-level one
+// that takes items, unless the options say otherwise), and an empty membership.
 
-import type { PickerCollection } from "../rowModel.ts";
+import type { MembershipSnapshot, PickerCollection } from "../rowModel.ts";
+
+/** On no list and in no Collection. */
+export const EMPTY_MEMBERSHIP: MembershipSnapshot = { lists: new Set(), collections: new Map() };
 
 export const pickerCollection = (id: string, options: Partial<PickerCollection> = {}): PickerCollection => ({
   id,

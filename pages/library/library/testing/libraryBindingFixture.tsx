@@ -24,7 +24,7 @@ import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
 import type { CurrentBridge } from "../../../core/bridge/currentBridge.ts";
 import { BookOpenActivationContext } from "../../../core/data/bookOpenActivation.ts";
-import { LibraryBody } from "../LibraryBody.tsx";
+import { LibraryBody } from "./libraryBody.tsx";
 import { keptAgentView } from "../../../core/testing/keptAgentView.ts";
 
 declare global {

@@ -11,7 +11,7 @@ import "../../covers/covers.css";
 import { openBound } from "../../../core/testing/boundWorkspace.ts";
 import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
 import { typedInvoke, type RawInvoke } from "../../../core/bridge/desktopBridge.ts";
-import { LibraryBody } from "../LibraryBody.tsx";
+import { LibraryBody } from "./libraryBody.tsx";
 import type { LibrarySession } from "../viewState.ts";
 
 const params = new URLSearchParams(location.search);

@@ -7,7 +7,7 @@ import { createRoot } from "react-dom/client";
 import "../../../core/styles/kit.css";
 import type { ReaderManifestStates } from "../../session/stageFormat.tsx";
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
-import { routineReaderAnswer } from "../../session/tabSessionFixtures.ts";
+import { routineReaderAnswer } from "../../session/testing/tabSessionFixtures.ts";
 import { OpenedTabHost, openedReaderTab } from "../../session/testing/openedReaderTab.tsx";
 import { ArchiveViewport, DjvuViewport } from "../pagedImageViewers.tsx";
 

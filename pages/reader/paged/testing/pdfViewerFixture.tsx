@@ -21,7 +21,7 @@ import type { ReaderSessionController } from "../../session/readingController.ts
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import type { ResolveReaderChord } from "../../surface/readerCommands.ts";
 import type { ReaderRelocationHandler } from "../../surface/relocationRestore.ts";
-import { routineReaderAnswer } from "../../session/tabSessionFixtures.ts";
+import { routineReaderAnswer } from "../../session/testing/tabSessionFixtures.ts";
 import { OpenedTabHost, openedReaderTab, type OpenedReaderTab } from "../../session/testing/openedReaderTab.tsx";
 import { PdfViewer, usePdfSlotManifest } from "../PdfViewer.tsx";
 import { openPdfTabsEarly } from "../pdfEarlyOpen.ts";

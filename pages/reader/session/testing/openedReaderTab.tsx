@@ -7,7 +7,7 @@ import type { ReaderPanelState } from "../../surface/ReaderSurface.tsx";
 import { createReaderPreferencesStore } from "../preferencesHook.ts";
 import type { ReaderPreferencesStore } from "../preferencesStore.ts";
 import { ReaderTabHost, type ReaderTabHostProps } from "../tabHost.tsx";
-import { binding, openResult } from "../tabSessionFixtures.ts";
+import { binding, openResult } from "./tabSessionFixtures.ts";
 import { readerDocumentSessionFromOpen, type ReaderSessionOpenResult, type ReaderTabBinding } from "../tabSessionRecords.ts";
 import { createReaderTabSessionStore, type ReaderTabSessionStore } from "../tabSessionStore.ts";
 

@@ -10,7 +10,7 @@ import { createRoot } from "react-dom/client";
 import { flushAllSavers } from "../../../core/bridge/saveFlushers.ts";
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import type { ReaderManifestStates, ReaderViewerProps, ReaderViewerSlots } from "../stageFormat.tsx";
-import { routineReaderAnswer } from "../tabSessionFixtures.ts";
+import { routineReaderAnswer } from "./tabSessionFixtures.ts";
 import { OpenedTabHost, openedReaderTab, PDF_FINGERPRINT, SAVED_PDF_PLACE } from "./openedReaderTab.tsx";
 
 const bridge = new ScriptedBridge().install();

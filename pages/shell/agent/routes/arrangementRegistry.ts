@@ -20,7 +20,14 @@ import {
   type ArrangementRouteRequest,
 } from "../../../../contracts/agentWorkspaceRequests.ts";
 import type { RouteOpenRequest } from "../../../../contracts/agentWorkspaceRoutes.ts";
-import { blockedResult, UNKNOWN_RESPONSE, type BlockedReason, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
+import {
+  blockedResult,
+  closeRefusalReason,
+  UNKNOWN_RESPONSE,
+  unknownCloseEffect,
+  type BlockedReason,
+  type BlockedResult,
+} from "../../../../contracts/agentWorkspaceResults.ts";
 import { jsonEqual } from "../../../core/data/jsonEqual.ts";
 import type { RouteOpenReceipt } from "../../session/openCommitLedger.ts";
 import { prefixedRandomId } from "../../session/prefixedRandomId.ts";
@@ -91,7 +98,6 @@ interface Entry {
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 const UNAVAILABLE = Object.freeze({ state: "unavailable" as const });
 const notAttempted = (route: RouteOpenResult): StepOutcome => ({ route, continuation: { state: "not_attempted" } });
-const CLEANUP_REASONS: readonly BlockedReason[] = ["stale_workspace", "permission_denied", "host_unavailable"];
 
 /** The close of one arrangement's cleanup tabs, bound once the last step was accepted and run once. */
 export class ArrangementCleanup {
@@ -111,7 +117,7 @@ export class ArrangementCleanup {
     if (!guard()) return "host_unavailable";
     if (!this.#layout) return "permission_denied";
     const bound = this.#layout.bindCleanup(guard);
-    if (bound.state === "blocked") return CLEANUP_REASONS.includes(bound.reason) ? bound.reason : "invalid_request";
+    if (bound.state === "blocked") return closeRefusalReason(bound.reason);
     if (bound.state !== "bound") return "invalid_request";
     return bound;
   }
@@ -154,12 +160,7 @@ export class ArrangementCleanup {
           if (after !== null) return blockedResult(after);
           return authorized === true ? await close(bound) : blockedResult("permission_denied");
         } catch {
-          return {
-            state: "recorded",
-            before_workspace_revision: bound.expected_workspace_revision,
-            observed_workspace_revision: null,
-            entries: bound.targets.map((tab) => ({ tab, effect: { state: "unknown" } })),
-          } satisfies CloseEffect;
+          return unknownCloseEffect(bound);
         }
       })().then((effect) => (this.#effect = copy(effect)));
     }

@@ -1,6 +1,6 @@
 // Bindings and host open answers for the reader tab tests.
 
-import type { ReaderSessionOpenResult, ReaderTabBinding } from "./tabSessionRecords.ts";
+import type { ReaderSessionOpenResult, ReaderTabBinding } from "../tabSessionRecords.ts";
 
 export const binding = (tabId: string, fields: Partial<ReaderTabBinding> = {}): ReaderTabBinding => ({
   tabId,

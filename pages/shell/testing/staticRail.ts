@@ -1,9 +1,9 @@
-// An in-memory list behind the windowed rail handle, so a rail that sometimes
-// holds host-windowed data and sometimes a small local list draws with one view.
+// An in-memory list behind the windowed rail handle, for the fixtures that draw
+// a rail view over a small local list.
 
 import { useMemo, useRef } from "react";
-import { railLookups, type WindowedRail, type WindowedRailSnapshot } from "./railSnapshot.ts";
-import { RAIL_WINDOW_SIZE } from "./railWindows.ts";
+import { railLookups, type WindowedRail, type WindowedRailSnapshot } from "../rails/railSnapshot.ts";
+import { RAIL_WINDOW_SIZE } from "../rails/railWindows.ts";
 
 export function staticRail<T>(items: readonly T[], viewKey: string, version: number, idOf: () => (item: T) => string): WindowedRail<T> {
   const windows = new Map<number, readonly T[]>();

@@ -2,10 +2,10 @@
 // by a handler and can hold answers until the test lets them go, and a page
 // whose visibility, focus and input lock the test sets.
 
-import { typedInvoke } from "../../core/bridge/desktopBridge.ts";
-import type { CurrentBridge } from "../../core/bridge/currentBridge.ts";
-import type { ForegroundEnvironment } from "./readingTimeForeground.ts";
-import type { ReadingTimeRuntime } from "./readingTime.ts";
+import { typedInvoke } from "../../../core/bridge/desktopBridge.ts";
+import type { CurrentBridge } from "../../../core/bridge/currentBridge.ts";
+import type { ForegroundEnvironment } from "../readingTimeForeground.ts";
+import type { ReadingTimeRuntime } from "../readingTime.ts";
 
 export type Sent = [command: string, args: Record<string, unknown>];
 type Answer = (command: string, args: Record<string, unknown>) => unknown;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { staticRail } from "./useStaticRail.ts";
+import { staticRail } from "./staticRail.ts";
 
 describe("the static rail", () => {
   it("holds no windows over an empty list and cuts a long one into windows of 100", async () => {
