@@ -13,7 +13,8 @@ import { useDeferredCommit, useInteractionTargets } from "../../core/data/deferr
 import { pendingActionState } from "../../core/bridge/preparedActions.ts";
 import { captureCollectionOrTree, readCollectionContentsWindow, type CollectionDetail, type CollectionEntry } from "../../core/data/collectionContents.ts";
 import { ContainersSyncingError, readCanonicalCollectionLevel, type CollectionRecord, type CollectionTreeNode } from "../../core/data/collectionNavigation.ts";
-import { createCanonicalCollection, renameCanonicalCollection, trashCanonicalCollection } from "../../core/data/containerActions.ts";
+import { archiveCollection, renameCollection } from "../../core/api/collectionMembers.ts";
+import { createCanonicalCollection } from "../../core/data/containerActions.ts";
 import type { Json } from "../../core/data/hostAnswers.ts";
 import { useContainerWindow } from "../../core/data/useDataWindow.ts";
 import type { ItemPage } from "../../core/data/windowCache.ts";
@@ -478,14 +479,14 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
 
   const onRenameCollection = useCallback(
     (collectionId: string, name: string, snapshot?: Json) =>
-      runMutation(() => renameCanonicalCollection(collectionId, name, snapshot ?? nativeOf(collectionId))),
+      runMutation(() => renameCollection({ collectionId, name, original: snapshot ?? nativeOf(collectionId) })),
     [runMutation, findRecord], // eslint-disable-line react-hooks/exhaustive-deps
   );
 
   const onDeleteCollection = useCallback(
     (collectionId: string) =>
       runMutation(async () => {
-        await trashCanonicalCollection(nativeOf(collectionId));
+        await archiveCollection(collectionId, nativeOf(collectionId));
         prune([collectionId]);
         resetWindow();
       }),
@@ -503,7 +504,15 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     [selection.id, onMoveCollection],
   );
 
-  const entryChanges = useCollectionEntryChanges({ selectedId: selection.id, selectedCollection, detail, findRecord, runMutation, bump });
+  const entryChanges = useCollectionEntryChanges({
+    selectedId: selection.id,
+    selectedCollection,
+    detail,
+    findRecord,
+    runMutation,
+    bump,
+    resetWindow,
+  });
 
   // A located path names Collections the tree may not hold yet; later moves and opens look them up.
   const located = useCallback((records: readonly CollectionRecord[]) => rememberCollectionRecords(remembered.current, records), []);
