@@ -298,8 +298,17 @@ describe("the Collections controller in the real shell", () => {
       const controller = (globalThis as unknown as Fixture).collections.controller();
       return { selected: controller.selectedCollectionId, ids: controller.flatCollections.map((row) => row.collection.collectionId) };
     });
-    expect(after).toMatchObject({ selected: null });
     expect(after.ids).not.toContain(id);
+    // The first top-level Collection takes the deleted one's place.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const controller = (globalThis as unknown as Fixture).collections.controller();
+          const roots = controller.flatCollections.filter((row) => row.collection.parentCollectionId === null);
+          return roots.length > 0 && controller.selectedCollectionId === roots[0]!.collection.collectionId;
+        }),
+      )
+      .toBe(true);
   });
 
   it("adds a note, renames and moves the selected Collection, and moves a rule one place, sending nothing at either end", async () => {

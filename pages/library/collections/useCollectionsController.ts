@@ -75,6 +75,18 @@ export interface CollectionsControllerOptions {
 }
 
 const NEVER = new AbortController().signal;
+const TOP_LEVEL_PAGE = 200;
+
+/** Every top-level Collection, read page by page; null once `current` says the read no longer counts. */
+async function readTopLevel(current: () => boolean): Promise<CollectionRecord[] | null> {
+  const roots: CollectionRecord[] = [];
+  for (;;) {
+    const level = await readCanonicalCollectionLevel({ parentId: null, offset: roots.length, limit: TOP_LEVEL_PAGE });
+    if (!current()) return null;
+    roots.push(...level.collections);
+    if (level.collections.length === 0 || roots.length >= level.total) return roots;
+  }
+}
 
 export function useCollectionsController({ active, firstScreenSettled = true, notify }: CollectionsControllerOptions) {
   const connection = useConnection();
@@ -184,6 +196,13 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     { active, firstScreenSettled },
   );
 
+  // With nothing selected (none saved, or the one shown was deleted elsewhere), the first top-level Collection is shown.
+  const firstRootId = tree[0]?.collection.collectionId ?? null;
+  useEffect(() => {
+    if (!sessionLoaded || !treeLoaded || firstRootId === null || selection.id !== null || openingPending()) return;
+    setSelection((now) => (now.id === null ? { ...now, id: firstRootId } : now));
+  }, [sessionLoaded, treeLoaded, firstRootId, selection.id, openingPending]);
+
   /** Drops Collections gone from the host, with everything below them. */
   const flatRef = useRef(flatCollections);
   flatRef.current = flatCollections;
@@ -233,14 +252,12 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
       setTreeRefreshing(true);
       try {
         if (target.id === null || removed.current.has(target.id)) {
-          const level = await readCanonicalCollectionLevel({ parentId: null, limit: 200 });
-          if (!current()) return;
+          const roots = await readTopLevel(current);
+          if (roots === null) return;
           setTree((old) =>
-            JSON.stringify(old.map((node) => node.collection)) === JSON.stringify(level.collections)
-              ? old
-              : level.collections.map((collection) => ({ collection, children: [] })),
+            JSON.stringify(old.map((node) => node.collection)) === JSON.stringify(roots) ? old : roots.map((collection) => ({ collection, children: [] })),
           );
-          listed(level.collections);
+          listed(roots);
         } else {
           const { tree: captured, detail: page } = await captureCollectionOrTree({
             collectionId: target.id,
