@@ -278,4 +278,34 @@ describe("the Collections surface in Chromium", () => {
       await page.close();
     }
   });
+  it("moves a rule by its handle, from the keyboard one place at a time and by dragging as many places as it went", async () => {
+    const page = await openFixture("?rules=1");
+    try {
+      await page.evaluate(() => window.mountCollections(true));
+      const surface = page.getByRole("region", { name: "Collections" });
+      await surface.getByRole("button", { name: /^Rules/ }).click();
+      const handle = (position: number) => surface.getByRole("button", { name: `Move rule ${position}` });
+      const lastCall = () => page.evaluate(() => window.collectionsCalls.at(-1) ?? null);
+
+      await handle(1).focus();
+      // Each key waits for the one before it to be taken: a drop before the rule is over its new place goes nowhere.
+      const announced = async () => (await page.locator('[id^="DndLiveRegion"]').allTextContents()).join(" ");
+      await page.keyboard.press("Space");
+      await expect.poll(announced).toMatch(/over droppable area q1/);
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(announced).toMatch(/over droppable area q2/);
+      await page.keyboard.press("Space");
+      await expect.poll(lastCall).toEqual(["onReorderQueryBlock", "q1", 1]);
+
+      const from = (await handle(3).boundingBox())!;
+      const to = (await handle(1).boundingBox())!;
+      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step += 1) await page.mouse.move(from.x + from.width / 2, from.y + ((to.y - 8 - from.y) * step) / 10);
+      await page.mouse.up();
+      await expect.poll(lastCall).toEqual(["onReorderQueryBlock", "q3", -2]);
+    } finally {
+      await page.close();
+    }
+  });
 });

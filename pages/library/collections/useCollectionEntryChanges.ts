@@ -162,7 +162,7 @@ export function useCollectionEntryChanges({ selectedId, selectedCollection, deta
     },
     [detail, selectedId, runMutation, bump],
   );
-  /** Moves a rule one place up (a negative direction) or down; at either end nothing is sent. */
+  /** Moves a rule as many places up (a negative direction) or down; past either end nothing is sent. */
   const onReorderQueryBlock = useCallback(
     (id: string, direction: number) => {
       const position = queryBlockMoveTarget(detail?.queryBlocks ?? [], id, direction);

@@ -8,7 +8,8 @@
 // Agent panel is docked at the right edge (`agentPanelClicks` counts the
 // presses on its button) and the move picker reads the tree's top level over
 // a scripted bridge. The records carry sharing flags, which only a team
-// library draws.
+// library draws. With `rules`, Essays has three rules, whose moves join
+// `collectionsCalls`.
 
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -151,16 +152,34 @@ const NOTE = {
   pinPosition: null,
   nativeEntry: { id: "e1" },
 };
-const DETAIL = fakeCollectionDetail(RECORDS[0]!, [NOTE]);
+const rule = (queryBlockId: string, tag: string) => ({
+  queryBlockId,
+  collectionId: "c1",
+  label: "",
+  enabled: true,
+  targetKinds: "readables",
+  expressionJson: JSON.stringify({ type: "predicate", family: "tag", op: "is", value: { tag } }),
+  resultSortJson: null,
+  positionKey: 0,
+  createdAt: null,
+  updatedAt: null,
+  nativeRule: { id: queryBlockId },
+});
+const withRules = new URLSearchParams(location.search).has("rules");
+const DETAIL = {
+  ...fakeCollectionDetail(RECORDS[0]!, [NOTE]),
+  queryBlocks: withRules ? [rule("q1", "first"), rule("q2", "second"), rule("q3", "third")] : [],
+};
 const controller = fakeCollectionsController(RECORDS, {
-  detail: withEntries ? DETAIL : null,
-  overviewDetail: withEntries ? DETAIL : null,
+  detail: withEntries || withRules ? DETAIL : null,
+  overviewDetail: withEntries || withRules ? DETAIL : null,
   contentCounts: withEntries ? DETAIL.contentCounts : { books: 0, papers: 0, documents: 0, notes: 0 },
   contentKind: withEntries ? "notes" : "sources",
   onMoveCollection: recorded("onMoveCollection"),
   onMoveDirectEntryToCollection: recorded("onMoveDirectEntryToCollection"),
   onRenameCollection: recorded("onRenameCollection"),
   onDeleteCollection: recorded("onDeleteCollection"),
+  onReorderQueryBlock: recorded("onReorderQueryBlock"),
 });
 
 const docked = new URLSearchParams(location.search).has("docked");
