@@ -12,6 +12,7 @@ interface Read {
   offset: unknown;
   limit: unknown;
   navigation: boolean;
+  search: unknown;
 }
 interface Fixture {
   collections: {
@@ -118,6 +119,6 @@ describe("a long Collection's contents", () => {
     // A new order is read from its start, not at the far offset the old one had reached.
     expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().onSortModeChange("title"))).toBe(true);
     await expect.poll(async () => (await view()).offset).toBe(0);
-    expect(await reads()).toContainEqual({ offset: 0, limit: 100, navigation: true });
+    expect(await reads()).toContainEqual({ offset: 0, limit: 100, navigation: true, search: "" });
   });
 });

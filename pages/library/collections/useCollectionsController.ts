@@ -122,8 +122,8 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   // a cached page read at an older version is shown, but never reused as retained rows.
   const versions = useRef(new Map<string, number>());
   const loadedVersions = useRef(new Map<string, number>());
-  const latest = useRef({ notify, selection, active });
-  latest.current = { notify, selection, active };
+  const latest = useRef({ notify, selection, active, submitted });
+  latest.current = { notify, selection, active, submitted };
   // An opened Collection shows its capture: its tree, and its page under the key of an unsearched read.
   const {
     pending: openingPending,
@@ -133,10 +133,11 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     onOpenCanonicalCollection,
   } = useCollectionOpenings({
     selection: () => latest.current.selection,
+    submittedSearch: (collectionId) => (latest.current.submitted.collectionId === collectionId ? latest.current.submitted.query : ""),
     removed,
-    show: ({ captured, page, kind, includeSubcollections }, from) => {
+    show: ({ captured, page, kind, includeSubcollections, search }, from) => {
       setTree(captured);
-      storePage(collectionContentKeyOf(page.collection, kind, includeSubcollections, ""), page);
+      storePage(collectionContentKeyOf(page.collection, kind, includeSubcollections, search), page);
       if (from === "target") {
         setSelection({ id: page.collection.collectionId, kind, includeSubcollections });
         setTypedSearch("");
