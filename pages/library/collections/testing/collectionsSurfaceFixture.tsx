@@ -9,7 +9,9 @@
 // presses on its button) and the move picker reads the tree's top level over
 // a scripted bridge. The records carry sharing flags, which only a team
 // library draws. With `rules`, Essays has three rules, whose moves join
-// `collectionsCalls`.
+// `collectionsCalls`; with `pinned`, it has a book and a note pinned, whose
+// pin changes and kind changes join them too; with `failed`, the last
+// refresh failed.
 
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -166,13 +168,28 @@ const rule = (queryBlockId: string, tag: string) => ({
   nativeRule: { id: queryBlockId },
 });
 const withRules = new URLSearchParams(location.search).has("rules");
+const withPinned = new URLSearchParams(location.search).has("pinned");
+const BOOK = {
+  ...NOTE,
+  itemKey: "readable:r1",
+  itemKind: "readable",
+  noteId: null,
+  readableId: "r1",
+  readableType: "edition",
+  title: "Walden",
+  directEntryId: "e2",
+  nativeEntry: { id: "e2" },
+  pinPosition: 1,
+};
 const DETAIL = {
   ...fakeCollectionDetail(RECORDS[0]!, [NOTE]),
   queryBlocks: withRules ? [rule("q1", "first"), rule("q2", "second"), rule("q3", "third")] : [],
+  pinned: withPinned ? [BOOK, { ...NOTE, pinPosition: 2 }] : [],
 };
 const controller = fakeCollectionsController(RECORDS, {
-  detail: withEntries || withRules ? DETAIL : null,
-  overviewDetail: withEntries || withRules ? DETAIL : null,
+  detail: withEntries || withRules || withPinned ? DETAIL : null,
+  overviewDetail: withEntries || withRules || withPinned ? DETAIL : null,
+  error: new URLSearchParams(location.search).has("failed") ? "The library could not be read." : null,
   contentCounts: withEntries ? DETAIL.contentCounts : { books: 0, papers: 0, documents: 0, notes: 0 },
   contentKind: withEntries ? "notes" : "sources",
   onMoveCollection: recorded("onMoveCollection"),
@@ -180,6 +197,11 @@ const controller = fakeCollectionsController(RECORDS, {
   onRenameCollection: recorded("onRenameCollection"),
   onDeleteCollection: recorded("onDeleteCollection"),
   onReorderQueryBlock: recorded("onReorderQueryBlock"),
+  onPinItem: async (entry: { itemKey: string }, change: unknown) => {
+    calls.push(["onPinItem", entry.itemKey, change]);
+    return true;
+  },
+  onContentKindChange: (kind: string) => void calls.push(["onContentKindChange", kind]),
 });
 
 const docked = new URLSearchParams(location.search).has("docked");
