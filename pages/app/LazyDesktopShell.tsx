@@ -26,6 +26,7 @@ import { canInspectMetadataIn } from "../manage/catalog/useItemDetailsInspector.
 import { BookOpenActivationContext, useBookOpenActivationPreference } from "../core/data/bookOpenActivation.ts";
 import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import { NotesPageContext, useNotesPage, useNotesPageState } from "./notesPage.ts";
+import { NoteLeaseContext } from "../agent/reviews/noteReviewLeases.ts";
 import { useCanvasPageState } from "./canvasPage.ts";
 import { CanvasLendingContext } from "../core/kit/lentCanvas.ts";
 import { canvasLendingsOf } from "./canvasLendings.tsx";
@@ -863,7 +864,9 @@ export const LazyDesktopShell = lazy(async () => {
                       <NotesPageContext value={notesPage}>
                         <CanvasLendingContext value={canvasLendings}>
                           <TeamManagementContext value={TEAM_MANAGEMENT_PARTS}>
-                            <DesktopShell surfaces={surfaces} notesStore={notesPage.store} canvasStore={canvasStore} notesAgentView={describeNote} />
+                            <NoteLeaseContext value={notesPage.store}>
+                              <DesktopShell surfaces={surfaces} notesStore={notesPage.store} canvasStore={canvasStore} notesAgentView={describeNote} />
+                            </NoteLeaseContext>
                           </TeamManagementContext>
                         </CanvasLendingContext>
                       </NotesPageContext>
