@@ -41,6 +41,41 @@ export function ItemMenu({
   );
 }
 
+/** A menu opened by a right-click, anchored at an invisible point under the pointer; closing it takes the point away. */
+export function PointerMenu({
+  x,
+  y,
+  label,
+  onClose,
+  children,
+}: {
+  readonly x: number;
+  readonly y: number;
+  readonly label: string;
+  readonly onClose: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <MenuKindContext.Provider value="dropdown">
+      <DropdownMenu.Root open modal={false} onOpenChange={(open) => !open && onClose()}>
+        <DropdownMenu.Trigger asChild>
+          <span aria-hidden style={{ position: "fixed", left: x, top: y, width: 0, height: 0, pointerEvents: "none" }} />
+        </DropdownMenu.Trigger>
+        <DropdownMenu.Portal>
+          <DropdownMenu.Content className="lu-menu" align="start" sideOffset={2} aria-label={label} onCloseAutoFocus={(event) => event.preventDefault()}>
+            {children}
+          </DropdownMenu.Content>
+        </DropdownMenu.Portal>
+      </DropdownMenu.Root>
+    </MenuKindContext.Provider>
+  );
+}
+
+/** The rail's stand-in while its lists load: one placeholder row. */
+export function ReadingListNavSkeleton() {
+  return <div className="lu-reading-list-row lu-reading-list-skeleton" aria-hidden />;
+}
+
 /** A change whose outcome the host has not confirmed: the user's action is kept until a retry settles it. */
 export function PendingSave({ pending, onRetry }: { readonly pending: "save" | "read"; readonly onRetry: () => void }) {
   return (

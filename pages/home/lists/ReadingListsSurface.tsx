@@ -26,7 +26,7 @@ import { useListsAgentBindings } from "./useListsAgentBindings.ts";
 import type { ReadingListsController } from "./useReadingListsController.ts";
 import { entryKey } from "./listEntryWindow.ts";
 import { SortableEntries, SortableRailRows, useDragTabScope, useListDrag } from "./useListDrag.tsx";
-import { Figures, ItemMenu, ListEntryCard, ListIcon, PendingSave, RailRowButton } from "./ListParts.tsx";
+import { Figures, ItemMenu, ListEntryCard, ListIcon, PendingSave, PointerMenu, RailRowButton, ReadingListNavSkeleton } from "./ListParts.tsx";
 import type { ListEntryGrid, ListViewHold } from "./listLendings.ts";
 import "./lists.css";
 
@@ -72,6 +72,9 @@ export function ReadingListsSurface({
 
   const [creating, setCreating] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<{ list: ReadingListRecord; name: string } | null>(null);
+  // Where a row's menu was asked for by a right-click: one menu for the whole rail, anchored at the pointer.
+  const [rowMenuAt, setRowMenuAt] = useState<{ list: ReadingListRecord; x: number; y: number } | null>(null);
+  const listsHeadingId = useId();
   // A list just made is scrolled into the rail once.
   const [reveal, setReveal] = useState<{ id: string; seq: number } | null>(null);
   const [deleting, setDeleting] = useState<ReadingListRecord | null>(null);
@@ -184,6 +187,8 @@ export function ReadingListsSurface({
   };
 
   const error = localError ?? state.error;
+  // The rows are named apart from the pinned lists above them only when there are both.
+  const listsLabelled = railSearch === "" && search === "" && pins.pinnedIds.size > 0 && (rail.total ?? 0) > 0;
   useListsAgentBindings({
     active,
     state,
@@ -250,8 +255,16 @@ export function ReadingListsSurface({
     const name = String(list.name ?? "");
     const rename = renameForm(list);
     if (rename !== null) return rename;
+    const contextMenu = readLater(list) || (list.canManage && list.kind === "user");
     return (
-      <div className="lu-reading-list-row">
+      <div
+        className="lu-reading-list-row"
+        onContextMenu={(event) => {
+          if (!contextMenu) return;
+          event.preventDefault();
+          setRowMenuAt({ list, x: event.clientX, y: event.clientY });
+        }}
+      >
         <RailRowButton
           list={list}
           saving={state.saving}
@@ -504,20 +517,32 @@ export function ReadingListsSurface({
                         onOpen: (list) => selectFromRail(list.readingListId),
                       })
                     : null}
-                  <div className="lu-reading-list-rail lu-reading-list-detail__list-nav" ref={railRef}>
-                    {renderRows({
-                      scrollElement: railScroll,
-                      rowHeight: 36,
-                      renderRow,
-                      renderPlaceholder: () => <div className="lu-reading-list-row lu-reading-list-skeleton" aria-hidden />,
-                      keepMountedIds: renaming ? [renaming.list.readingListId] : [],
-                      wrap: (ids, rows) => <SortableRailRows ids={ids}>{rows}</SortableRailRows>,
-                      reveal,
-                      // Under the newest-first sort a new list stands at the top; by title it may stand anywhere.
-                      revealFallbackIndex: () => (sort.value === "updated" ? 0 : null),
-                      onRevealDone: (seq) => setReveal((current) => (current?.seq === seq ? null : current)),
-                    })}
+                  <div className="lu-reading-list-rail-section" {...(listsLabelled ? { role: "region", "aria-labelledby": listsHeadingId } : {})}>
+                    {listsLabelled ? (
+                      <h3 id={listsHeadingId} className="lu-reading-list-rail__label">
+                        Lists
+                      </h3>
+                    ) : null}
+                    <div className="lu-reading-list-rail lu-reading-list-detail__list-nav" ref={railRef}>
+                      {renderRows({
+                        scrollElement: railScroll,
+                        rowHeight: 36,
+                        renderRow,
+                        renderPlaceholder: () => <ReadingListNavSkeleton />,
+                        keepMountedIds: renaming ? [renaming.list.readingListId] : [],
+                        wrap: (ids, rows) => <SortableRailRows ids={ids}>{rows}</SortableRailRows>,
+                        reveal,
+                        // Under the newest-first sort a new list stands at the top; by title it may stand anywhere.
+                        revealFallbackIndex: () => (sort.value === "updated" ? 0 : null),
+                        onRevealDone: (seq) => setReveal((current) => (current?.seq === seq ? null : current)),
+                      })}
+                    </div>
                   </div>
+                  {rowMenuAt !== null && renaming?.list.readingListId !== rowMenuAt.list.readingListId ? (
+                    <PointerMenu x={rowMenuAt.x} y={rowMenuAt.y} label={`Actions for ${String(rowMenuAt.list.name ?? "")}`} onClose={() => setRowMenuAt(null)}>
+                      {listMenu(rowMenuAt.list)}
+                    </PointerMenu>
+                  ) : null}
                   <div className="lu-reading-list-rail__status">
                     {rail.total === null && rail.error ? (
                       <>
@@ -526,7 +551,9 @@ export function ReadingListsSurface({
                           Retry
                         </Button>
                       </>
-                    ) : rail.total === 0 && !state.displayLoading ? (
+                    ) : rail.total === null || (rail.total === 0 && state.displayLoading && search === "") ? (
+                      <ReadingListNavSkeleton />
+                    ) : rail.total === 0 && (search !== "" || pins.pinnedIds.size === 0) ? (
                       search !== "" ? (
                         "No lists match this search."
                       ) : (
