@@ -175,7 +175,12 @@ export const LazyDesktopShell = lazy(async () => {
     hit.hitId ? encodeGlobalSearchOpenTarget({ queryText, targetReadableId, result: { ...hit, hitId: hit.hitId } }) : null;
   // The Search tab's search binding goes to the shell's search opener.
   const useSearchOpeningBinding = (binding: Parameters<typeof useFeatureBinding>[0]) => useFeatureBinding(binding, selectSearchOpening, "search");
-  function ListsTab({ openReadable, notify, reportReadiness }: Pick<UtilitySurfaceBodyProps, "openReadable" | "notify" | "reportReadiness">) {
+  function ListsTab({
+    openReadable,
+    openSurface,
+    notify,
+    reportReadiness,
+  }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "notify" | "reportReadiness">) {
     const controller = useContext(ReadingListsControllerContext);
     const visible = useTabVisible();
     const ready = controller ? !controller.state.displayLoading : null;
@@ -194,6 +199,7 @@ export const LazyDesktopShell = lazy(async () => {
                   ViewHold={ListViewHoldOfLibrary}
                   useSelectionBinding={useListSelectionBinding}
                   onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
+                  onOpenLibrary={() => openSurface("library")}
                 />
               </WorkspaceItemDragContext.Provider>
             </WorkspaceDropContext.Provider>
@@ -809,7 +815,9 @@ export const LazyDesktopShell = lazy(async () => {
           </SearchOpeningContext.Provider>
         </ViewOpeningContext.Provider>
       ),
-      reading_lists: ({ openReadable, notify, reportReadiness }) => <ListsTab openReadable={openReadable} notify={notify} reportReadiness={reportReadiness} />,
+      reading_lists: ({ openReadable, openSurface, notify, reportReadiness }) => (
+        <ListsTab openReadable={openReadable} openSurface={openSurface} notify={notify} reportReadiness={reportReadiness} />
+      ),
       collections: ({ openReadable, openSurface, openNote, openCanvas, reportReadiness }) => (
         <CollectionsTab openReadable={openReadable} openSurface={openSurface} openNote={openNote} openCanvas={openCanvas} reportReadiness={reportReadiness} />
       ),

@@ -262,6 +262,23 @@ describe("the Reading Lists surface over the real host", () => {
     }
   });
 
+  it("opens an entry in a new tab from its menu, from a middle click on its Open button", async () => {
+    const opens = () => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.opens());
+    const before = (await opens()).length;
+    const card = detail().locator(".lu-reading-list-entry", { hasText: books[0]!.title });
+    await card.getByRole("button", { name: `More actions for ${books[0]!.title}` }).click();
+    await page.getByRole("menuitem", { name: "Open in new tab" }).click();
+    await expect.poll(async () => (await opens()).slice(before)).toEqual([[books[0]!.readableId, true]]);
+    await card.hover();
+    await card.getByRole("button", { name: "Open", exact: true }).click({ button: "middle" });
+    await expect
+      .poll(async () => (await opens()).slice(before))
+      .toEqual([
+        [books[0]!.readableId, true],
+        [books[0]!.readableId, true],
+      ]);
+  });
+
   it("opens at a list asked for by name, and answers for one that is gone", async () => {
     const summerId = await selectedId();
     await createList("Winter");

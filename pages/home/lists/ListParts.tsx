@@ -11,7 +11,10 @@ import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { MenuKindContext } from "../../core/kit/Menu.tsx";
 import { useSectionFocusAfterRemoval } from "../../core/kit/SurfaceSection.tsx";
-import { useWorkspaceItemDragSource, type DragTabScope } from "../../core/kit/workspaceItemDrag.ts";
+import { Tooltip } from "../../core/kit/Tooltip.tsx";
+import type { DragTabScope } from "../../core/kit/workspaceItemDrag.ts";
+import { optionalObjectKind, paperVenueEyebrow } from "../../core/covers/objectArt.ts";
+import { OverlayOpenButton, ReadingCoverCard, type OpenModifiers } from "../../core/covers/ReadingCoverCard.tsx";
 import { entryDragOptions, useRailRowDrop, useSortableEntry } from "./useListDrag.tsx";
 
 export function ItemMenu({
@@ -125,19 +128,20 @@ export function ListEntryCard(props: {
   readonly sortable: boolean;
   readonly canLocalMove: boolean;
   readonly onOpen: (newTab: boolean) => void;
-  /** The card's menu, told when it closes. */
-  readonly menu: (onClose: () => void) => ReactNode;
+  /** The card's menu items; the menu's opening is told first. */
+  readonly menuItems: ReactNode;
+  readonly onMenuOpen: () => void;
 }) {
   const { entry } = props;
-  // A removal from the menu lands once the host answers; focus then goes to the list's heading.
-  const removal = useSectionFocusAfterRemoval();
   const title = String(entry.title ?? "");
   const author = typeof entry.primaryAuthor === "string" ? entry.primaryAuthor : null;
+  const entryId = String(entry.readingListEntryId);
+  const contentType = typeof entry.contentType === "string" ? entry.contentType : null;
   const options = entryDragOptions(props.listId, entry, coverImageSrc(entry.coverImage, "thumb_md"), props.canLocalMove);
   const sortable = useSortableEntry(options, props.scope, props.saving || !props.sortable);
-  const cardDrag = useWorkspaceItemDragSource({ ...options, disabled: props.canLocalMove || props.saving });
-  // A new-tab click always opens; otherwise the entry opens as the desktop preference says, on one click or two.
-  const doubleClick = useBookOpenActivation() === "double_click";
+  // A removal from the menu lands once the host answers; focus then goes to the list's heading.
+  const removal = useSectionFocusAfterRemoval();
+  const open = ({ openInNewTab }: OpenModifiers) => props.onOpen(openInNewTab);
   return (
     <div
       ref={(node) => {
@@ -145,36 +149,47 @@ export function ListEntryCard(props: {
         removal.attach(node);
       }}
       style={sortable.style}
-      className={`lu-reading-cover-card lu-reading-list-entry${sortable.isDragging ? " is-dragging" : ""}`}
-      data-surface-item-id={String(entry.readingListEntryId)}
-      data-reading-list-entry-id={String(entry.readingListEntryId)}
+      className={`lu-reading-list-entry${sortable.isDragging ? " is-dragging" : ""}`}
+      data-surface-item-id={entryId}
+      data-reading-list-entry-id={entryId}
       {...sortable.handle}
     >
-      <button
-        ref={cardDrag.setNodeRef}
-        type="button"
-        data-card-primary-action
-        className="lu-reading-list-entry__open"
-        aria-label={`Open ${title}`}
-        disabled={props.saving}
-        {...(cardDrag.enabled ? { ...cardDrag.attributes, ...cardDrag.listeners } : {})}
-        onClick={(event) => {
-          if (cardDrag.shouldSuppressClick()) return;
-          const newTab = event.ctrlKey || event.metaKey;
-          if (newTab || !doubleClick) props.onOpen(newTab);
-        }}
-        onDoubleClick={(event) => {
-          if (doubleClick && !event.ctrlKey && !event.metaKey) props.onOpen(false);
-        }}
-      >
-        <span className="lu-reading-list-entry__title">{title}</span>
-        {author ? <span className="lu-reading-list-entry__author">{author}</span> : null}
-      </button>
-      <span className="lu-reading-list-entry__badges">
-        {entry.readingStatus === "finished" ? <span>Finished</span> : null}
-        {!entry.hasAvailableReplica ? <span title="No available local file">Unavailable</span> : null}
-      </span>
-      {props.menu(removal.menuClosed)}
+      <ReadingCoverCard
+        cardId={`reading-list:${props.listId}:${entryId}`}
+        title={title}
+        subtitle={author}
+        caption={
+          <>
+            <span className="lu-reading-list-entry__title">{title}</span>
+            {author ? <span className="lu-reading-list-entry__author">{author}</span> : null}
+          </>
+        }
+        objectKind={optionalObjectKind(contentType)}
+        objectEyebrow={paperVenueEyebrow({
+          contentType,
+          venue: typeof entry.venue === "string" ? entry.venue : null,
+          publicationYear: typeof entry.publicationYear === "number" || typeof entry.publicationYear === "string" ? entry.publicationYear : null,
+        })}
+        formatBadge={entry.readingStatus === "finished" ? "Finished" : undefined}
+        statusBadge={
+          entry.hasAvailableReplica ? undefined : (
+            <Tooltip content="No available local file">
+              <span className="lu-reading-list-entry__unavailable">Unavailable</span>
+            </Tooltip>
+          )
+        }
+        coverSrc={coverImageSrc(entry.coverImage, "thumb_md")}
+        progressPercent={typeof entry.progressPercent === "number" ? entry.progressPercent : null}
+        bookOpenActivation={useBookOpenActivation()}
+        primaryActionAriaLabel={`Open ${title}`}
+        primaryActionDisabled={props.saving}
+        onPrimaryActivate={open}
+        primaryOverlayAction={props.saving ? undefined : <OverlayOpenButton onOpen={open}>Open</OverlayOpenButton>}
+        menuContent={props.menuItems}
+        menuAriaLabel={`More actions for ${title}`}
+        workspaceDrag={{ ...options, disabled: props.saving }}
+        onInteractionChange={(interacting) => (interacting ? props.onMenuOpen() : removal.menuClosed())}
+      />
     </div>
   );
 }

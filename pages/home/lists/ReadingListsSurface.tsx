@@ -44,6 +44,8 @@ export interface ReadingListsSurfaceProps {
   /** The Agent's selection registry; without it the Agent does not select lists. */
   readonly useSelectionBinding?: UseViewBinding;
   readonly onOpenReadable: (readableId: string, newTab: boolean) => void;
+  /** Opens the Library, where readables are added to a list; without it the empty list offers no way there. */
+  readonly onOpenLibrary?: () => void;
 }
 
 // One pane at a time below this width; the statistics only from the wider one.
@@ -59,6 +61,7 @@ export function ReadingListsSurface({
   ViewHold = NO_HOLD,
   useSelectionBinding = NOT_SELECTED,
   onOpenReadable,
+  onOpenLibrary,
 }: ReadingListsSurfaceProps) {
   const tab = useDragTabScope();
   // The shown list's name over its contents, where focus goes when an entry leaves from its menu.
@@ -296,12 +299,15 @@ export function ReadingListsSurface({
         sortable={!locked && !reorderBlocked}
         canLocalMove={list.canEdit !== false && !reorderBlocked}
         onOpen={(newTab) => onOpenReadable(entry.preferredOpenReadableId ?? entry.readableId, newTab)}
-        menu={(onClose) => (
-          <ItemMenu
-            label={`More actions for ${title}`}
-            onOpen={() => prepareAddToMembership({ kind: "readable", readableId: entry.readableId, title })}
-            onClose={onClose}
-          >
+        onMenuOpen={() => prepareAddToMembership({ kind: "readable", readableId: entry.readableId, title })}
+        menuItems={
+          <>
+            <MenuItem
+              label="Open in new tab"
+              disabled={state.saving}
+              onSelect={() => onOpenReadable(entry.preferredOpenReadableId ?? entry.readableId, true)}
+            />
+            <DropdownMenu.Separator className="lu-menu__separator" />
             <MenuItem
               label="Add to reading list…"
               disabled={state.saving}
@@ -332,8 +338,8 @@ export function ReadingListsSurface({
               disabled={locked}
               onSelect={() => void state.removeEntry(list, entry)}
             />
-          </ItemMenu>
-        )}
+          </>
+        }
       />
     );
   };
@@ -382,7 +388,19 @@ export function ReadingListsSurface({
             ) : filter.on ? (
               <EmptyState title="No unavailable items" />
             ) : (
-              <EmptyState title="No items in this list" description="Open Library to add readables to this reading list." />
+              <EmptyState
+                title="No items in this list"
+                description="Open Library to add readables to this reading list."
+                {...(onOpenLibrary
+                  ? {
+                      action: (
+                        <Button size="sm" variant="secondary" onClick={onOpenLibrary}>
+                          Open Library
+                        </Button>
+                      ),
+                    }
+                  : {})}
+              />
             )
           }
           windows={
