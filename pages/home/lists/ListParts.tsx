@@ -209,6 +209,50 @@ export function Figures(props: { readonly className: string; readonly figures: r
   );
 }
 
+/** The finished and in-progress shares of a list as one bar with its legend; decorative, the figures say the same. */
+export function ProgressShares({ finished, inProgress }: { readonly finished: number; readonly inProgress: number }) {
+  return (
+    <div className="lu-reading-list-shares" aria-hidden>
+      <div className="lu-reading-list-shares__bar">
+        <span className="lu-reading-list-shares__finished" style={{ width: `${finished}%` }} />
+        <span className="lu-reading-list-shares__in-progress" style={{ width: `${inProgress}%` }} />
+      </div>
+      <div className="lu-reading-list-shares__legend">
+        <span className="lu-reading-list-shares__key is-finished">Finished</span>
+        <span className="lu-reading-list-shares__key is-in-progress">In progress</span>
+      </div>
+    </div>
+  );
+}
+
+const STAT_GRID = ["Total", "Finished", "In Progress"] as const;
+const STAT_TERMS = ["Unfinished", "Average progress", "Updated"] as const;
+
+/** The statistics' stand-in while the list loads: their labels with placeholder values. */
+export function ReadingListStatsSkeleton() {
+  const placeholder = <span className="lu-skeleton lu-reading-list-stats__placeholder" />;
+  return (
+    <div aria-hidden>
+      <dl className="lu-reading-list-figures">
+        {STAT_GRID.map((label) => (
+          <div key={label}>
+            <dd>{placeholder}</dd>
+            <dt>{label}</dt>
+          </div>
+        ))}
+      </dl>
+      <dl className="lu-reading-list-terms">
+        {STAT_TERMS.map((label) => (
+          <div key={label}>
+            <dt>{label}</dt>
+            <dd>{placeholder}</dd>
+          </div>
+        ))}
+      </dl>
+    </div>
+  );
+}
+
 export function ListIcon({ list }: { readonly list: ReadingListRecord }) {
   const Icon = list.systemKey === "read_later" ? Clock : List;
   return <Icon aria-hidden size={14} />;

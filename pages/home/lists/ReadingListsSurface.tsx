@@ -26,7 +26,18 @@ import { useListsAgentBindings } from "./useListsAgentBindings.ts";
 import type { ReadingListsController } from "./useReadingListsController.ts";
 import { entryKey } from "./listEntryWindow.ts";
 import { SortableEntries, SortableRailRows, useDragTabScope, useListDrag } from "./useListDrag.tsx";
-import { Figures, ItemMenu, ListEntryCard, ListIcon, PendingSave, PointerMenu, RailRowButton, ReadingListNavSkeleton } from "./ListParts.tsx";
+import {
+  Figures,
+  ItemMenu,
+  ListEntryCard,
+  ListIcon,
+  PendingSave,
+  PointerMenu,
+  ProgressShares,
+  RailRowButton,
+  ReadingListNavSkeleton,
+  ReadingListStatsSkeleton,
+} from "./ListParts.tsx";
 import type { ListEntryGrid, ListViewHold } from "./listLendings.ts";
 import "./lists.css";
 
@@ -632,11 +643,14 @@ export function ReadingListsSurface({
                 shown && stats ? (
                   <>
                     <Figures className="lu-reading-list-figures" figures={stats.grid} valueFirst />
+                    {stats.bar ? <ProgressShares finished={stats.bar.finished} inProgress={stats.bar.inProgress} /> : null}
                     <Figures className="lu-reading-list-terms" figures={stats.terms} />
                     {page ? <UnavailableStatus count={page.stats.unavailableCount} filter={filter} onTurnOn={() => setContentSearch("")} /> : null}
                   </>
+                ) : state.displayLoading ? (
+                  <ReadingListStatsSkeleton />
                 ) : (
-                  <p>{state.displayLoading ? "" : "Pick a list to see its stats."}</p>
+                  <p>Pick a list to see its stats.</p>
                 ),
             }}
           />
