@@ -26,6 +26,7 @@ import { canInspectMetadataIn } from "../manage/catalog/useItemDetailsInspector.
 import { BookOpenActivationContext, useBookOpenActivationPreference } from "../core/data/bookOpenActivation.ts";
 import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import { NotesPageContext, useNotesPage, useNotesPageState } from "./notesPage.ts";
+import { NoteLeaseContext } from "../agent/reviews/noteReviewLeases.ts";
 import { useCanvasPageState } from "./canvasPage.ts";
 import { CanvasLendingContext } from "../core/kit/lentCanvas.ts";
 import { canvasLendingsOf } from "./canvasLendings.tsx";
@@ -174,7 +175,12 @@ export const LazyDesktopShell = lazy(async () => {
     hit.hitId ? encodeGlobalSearchOpenTarget({ queryText, targetReadableId, result: { ...hit, hitId: hit.hitId } }) : null;
   // The Search tab's search binding goes to the shell's search opener.
   const useSearchOpeningBinding = (binding: Parameters<typeof useFeatureBinding>[0]) => useFeatureBinding(binding, selectSearchOpening, "search");
-  function ListsTab({ openReadable, notify, reportReadiness }: Pick<UtilitySurfaceBodyProps, "openReadable" | "notify" | "reportReadiness">) {
+  function ListsTab({
+    openReadable,
+    openSurface,
+    notify,
+    reportReadiness,
+  }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "notify" | "reportReadiness">) {
     const controller = useContext(ReadingListsControllerContext);
     const visible = useTabVisible();
     const ready = controller ? !controller.state.displayLoading : null;
@@ -193,6 +199,7 @@ export const LazyDesktopShell = lazy(async () => {
                   ViewHold={ListViewHoldOfLibrary}
                   useSelectionBinding={useListSelectionBinding}
                   onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
+                  onOpenLibrary={() => openSurface("library")}
                 />
               </WorkspaceItemDragContext.Provider>
             </WorkspaceDropContext.Provider>
@@ -808,7 +815,9 @@ export const LazyDesktopShell = lazy(async () => {
           </SearchOpeningContext.Provider>
         </ViewOpeningContext.Provider>
       ),
-      reading_lists: ({ openReadable, notify, reportReadiness }) => <ListsTab openReadable={openReadable} notify={notify} reportReadiness={reportReadiness} />,
+      reading_lists: ({ openReadable, openSurface, notify, reportReadiness }) => (
+        <ListsTab openReadable={openReadable} openSurface={openSurface} notify={notify} reportReadiness={reportReadiness} />
+      ),
       collections: ({ openReadable, openSurface, openNote, openCanvas, reportReadiness }) => (
         <CollectionsTab openReadable={openReadable} openSurface={openSurface} openNote={openNote} openCanvas={openCanvas} reportReadiness={reportReadiness} />
       ),
@@ -863,7 +872,9 @@ export const LazyDesktopShell = lazy(async () => {
                       <NotesPageContext value={notesPage}>
                         <CanvasLendingContext value={canvasLendings}>
                           <TeamManagementContext value={TEAM_MANAGEMENT_PARTS}>
-                            <DesktopShell surfaces={surfaces} notesStore={notesPage.store} canvasStore={canvasStore} notesAgentView={describeNote} />
+                            <NoteLeaseContext value={notesPage.store}>
+                              <DesktopShell surfaces={surfaces} notesStore={notesPage.store} canvasStore={canvasStore} notesAgentView={describeNote} />
+                            </NoteLeaseContext>
                           </TeamManagementContext>
                         </CanvasLendingContext>
                       </NotesPageContext>

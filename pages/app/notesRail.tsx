@@ -12,7 +12,9 @@ import { useWindowedRailTree } from "../shell/rails/useWindowedRailTree.ts";
 import { notesTreeConfig, type NotesTreeItem } from "../notes/surface/notesCollectionsTree.ts";
 import type { NotesTreeLending } from "../notes/surface/notesTreeLending.ts";
 import type { NotesPin, UseNotesPins } from "../notes/surface/notesPinsLending.ts";
+import { BookOpenText } from "lucide-react";
 import { record } from "../core/data/hostAnswers.ts";
+import { APP_ICONS } from "../core/kit/icons.tsx";
 import { PinnedGroup } from "../shell/rails/PinnedGroup.tsx";
 import type { PinnedEntry } from "../shell/rails/pinnedGroupReads.ts";
 import { usePinnedItems } from "../shell/rails/usePinnedItems.ts";
@@ -41,6 +43,22 @@ export const notesTreeLending: NotesTreeLending = {
   TreeView: (props) => <RailTreeView<NotesTreeItem> {...(props as unknown as Parameters<typeof RailTreeView<NotesTreeItem>>[0])} />,
 };
 
+/** A pin counts as a notebook when it is a note whose document is a readable's notebook. */
+const isPinnedNotebook = (entry: PinnedEntry) => entry.itemKind === "note" && record(record(record(entry.item).value).designation).kind === "readable_notebook";
+
+function pinnedItemIcon(entry: PinnedEntry) {
+  const [Icon, label] =
+    entry.itemKind === "canvas" ? [APP_ICONS.canvas, "Canvas"] : isPinnedNotebook(entry) ? [BookOpenText, "Readable note"] : [APP_ICONS.notes, "Note"];
+  return <Icon size={16} role="img" aria-label={label} />;
+}
+
+function pinnedItemSecondaryLabel(entry: PinnedEntry): string | null {
+  if (entry.itemKind === "canvas") return "Canvas";
+  if (!isPinnedNotebook(entry)) return "Note";
+  const author = record(record(entry.item).value).author;
+  return typeof author === "string" && author.trim() !== "" ? author.trim() : null;
+}
+
 function pinOf(entry: PinnedEntry): NotesPin {
   const value = record(record(entry.item).value);
   const designation = record(value.designation);
@@ -59,8 +77,20 @@ export const useNotesPins: UseNotesPins = (options) => {
     },
     renderGroup: (group) => (
       <PinnedGroup
+        className="lu-notes-rail-pinned"
         pins={pins.items}
         selectedId={group.selectedId}
+        leading={pinnedItemIcon}
+        secondary={pinnedItemSecondaryLabel}
+        {...(group.card
+          ? {
+              renderCard: (entry: PinnedEntry) => {
+                const value = record(entry.item).value;
+                return value === null || value === undefined ? null : group.card!(pinOf(entry), record(value));
+              },
+              ...(group.grid ? { renderGrid: group.grid } : {}),
+            }
+          : {})}
         onOpen={(entry) => group.onOpen(pinOf(entry))}
         menu={(entry) => group.menu(pinOf(entry))}
         {...(group.onShowInTree ? { onShowInTree: (entry: PinnedEntry) => group.onShowInTree?.(pinOf(entry)) } : {})}

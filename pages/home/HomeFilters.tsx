@@ -132,6 +132,9 @@ export function HomeFilterChipSection({
   );
 }
 
+const HOME_MIN_CHARS = 1;
+const HOME_SUGGESTIONS = 12;
+
 /** Only offered values are taken, each chip named as its option is; nothing shows without a token field lent or anything to offer. */
 export function HomeFilterTokenSection({
   title,
@@ -166,8 +169,11 @@ export function HomeFilterTokenSection({
         onAdd={onAddValue}
         onRemove={onRemoveValue}
         load={fetchSuggestionPage}
+        options={options}
         scope={`${inputId}:continue-reading`}
         freeText={false}
+        minChars={HOME_MIN_CHARS}
+        maxSuggestions={HOME_SUGGESTIONS}
         chipLabel={chipLabel}
       />
     </section>

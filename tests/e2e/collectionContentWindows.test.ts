@@ -5,12 +5,14 @@ import type { GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 
 // A long Collection's contents in the real shell: the first window comes with
 // the tree, "load more" reads only the rows past it, and scrolling far moves a
-// bounded window, each without reading from the start again.
+// bounded window, each without reading from the start again; a new sort
+// starts again from the first rows.
 
 interface Read {
   offset: unknown;
   limit: unknown;
   navigation: boolean;
+  search: unknown;
 }
 interface Fixture {
   collections: {
@@ -24,6 +26,7 @@ interface Fixture {
       contentWindows: { onRangeChange(start: number, end: number): void };
       onCreateCollection(name: string, parent: string | null): Promise<boolean>;
       onLoadMore(): void;
+      onSortModeChange(mode: string): Promise<boolean>;
     };
     contentReads(): Read[];
     host(command: string, args: Record<string, unknown>): Promise<unknown>;
@@ -112,5 +115,10 @@ describe("a long Collection's contents", () => {
         `${act} read ${JSON.stringify(made)}`,
       ).toBe(true);
     }
+
+    // A new order is read from its start, not at the far offset the old one had reached.
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().onSortModeChange("title"))).toBe(true);
+    await expect.poll(async () => (await view()).offset).toBe(0);
+    expect(await reads()).toContainEqual({ offset: 0, limit: 100, navigation: true, search: "" });
   });
 });

@@ -42,6 +42,8 @@ interface ControllerView {
   onRenameSelectedCollection(name: string): Promise<boolean>;
   onMoveSelectedCollection(intent: { parentCollectionId: string | null }): Promise<boolean>;
   onReorderQueryBlock(id: string, direction: number): Promise<boolean>;
+  onSubmitContentSearch(text: string): void;
+  onOpenCanonicalCollection(id: string, opening: { guard(): string | null; commit(change: () => void): Promise<boolean> }): Promise<string | null>;
   loadingDetail: boolean;
 }
 interface Fixture {
@@ -49,6 +51,7 @@ interface Fixture {
     open(): Promise<void>;
     controller(): ControllerView;
     sent(): string[];
+    contentReads(): { navigation: boolean; search: unknown }[];
     notices: string[];
     host(command: string, args: Record<string, unknown>): Promise<unknown>;
     hide(collectionId: string | null): void;
@@ -298,8 +301,17 @@ describe("the Collections controller in the real shell", () => {
       const controller = (globalThis as unknown as Fixture).collections.controller();
       return { selected: controller.selectedCollectionId, ids: controller.flatCollections.map((row) => row.collection.collectionId) };
     });
-    expect(after).toMatchObject({ selected: null });
     expect(after.ids).not.toContain(id);
+    // The first top-level Collection takes the deleted one's place.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const controller = (globalThis as unknown as Fixture).collections.controller();
+          const roots = controller.flatCollections.filter((row) => row.collection.parentCollectionId === null);
+          return roots.length > 0 && controller.selectedCollectionId === roots[0]!.collection.collectionId;
+        }),
+      )
+      .toBe(true);
   });
 
   it("adds a note, renames and moves the selected Collection, and moves a rule one place, sending nothing at either end", async () => {
@@ -351,5 +363,30 @@ describe("the Collections controller in the real shell", () => {
     await expect
       .poll(async () => await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().detail?.collection.parentCollectionId))
       .toBe(drawer);
+  });
+  it("opens a Collection for the Agent as the user searched it", async () => {
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().onCreateCollection("Searched", null))).toBe(true);
+    const id = (await state()).selected!;
+    await giveRule(id, category("fiction"));
+    await expect.poll(async () => (await state()).rules).toBe(1);
+    await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().onSubmitContentSearch("zzz"));
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().detail?.total)).toBe(0);
+    await page.evaluate(() => (globalThis as unknown as Fixture).collections.contentReads());
+    const refused = await page.evaluate(
+      (collectionId) =>
+        (globalThis as unknown as Fixture).collections.controller().onOpenCanonicalCollection(collectionId, {
+          guard: () => null,
+          commit: async (change) => {
+            change();
+            return true;
+          },
+        }),
+      id,
+    );
+    expect(refused).toBeNull();
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.contentReads())).toContainEqual(
+      expect.objectContaining({ navigation: true, search: "zzz" }),
+    );
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().detail?.total)).toBe(0);
   });
 });

@@ -87,7 +87,8 @@ describe("boards in the Notes list of the real shell", () => {
     const pinnedBoard = page.locator('[data-pinned-item-kind="canvas"]').filter({ visible: true });
     await expect.poll(() => pinnedBoard.count()).toBe(1);
     await expect.poll(() => listed(page).count()).toBe(0);
-    await pinnedBoard.getByRole("button", { name: "Actions for Untitled canvas", exact: true }).click();
+    // As a thumbnail the pin is the board's own card, with the board's own menu.
+    await pinnedBoard.getByRole("button", { name: "More actions for Untitled canvas", exact: true }).click();
     await page.getByRole("menuitem", { name: "Unpin", exact: true }).click();
     await expect.poll(() => pinnedBoard.count()).toBe(0);
     await expect.poll(() => listed(page).count()).toBe(1);

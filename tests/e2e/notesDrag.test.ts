@@ -102,7 +102,8 @@ describe("a note pinned and filed from the Notes list in the real shell", () => 
     await surface.getByRole("list", { name: "Collection content cards" }).getByText("Untitled note").waitFor();
     await openNotes(page);
     await showFlatList(page);
-    const pinnedAgain = page.locator(".lu-notes-rail-pinned, [data-rail-pinned]").filter({ visible: true }).first().getByText("Untitled note");
+    // As a thumbnail the pin is the note's own card.
+    const pinnedAgain = page.locator("[data-rail-pinned] [data-pinned-item-kind]").filter({ visible: true, hasText: "Untitled note" }).first();
     // The pin's menu is the note's own.
     await pinnedAgain.click({ button: "right" });
     await expect

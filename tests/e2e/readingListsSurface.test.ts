@@ -211,6 +211,14 @@ describe("the Reading Lists surface over the real host", () => {
     await expect.poll(() => detail().getByRole("heading", { level: 2 }).textContent()).toBe("Long Summer");
   });
 
+  it("opens a list's menu at the pointer on a right-click, and closes it on Escape", async () => {
+    await row("Long Summer").click({ button: "right" });
+    const menu = page.getByRole("menu", { name: "Actions for Long Summer" });
+    await menu.getByRole("menuitem", { name: "Rename" }).waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => menu.count()).toBe(0);
+  });
+
   it("keeps a rename whose save was not confirmed until Retry save commits it", async () => {
     await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.unconfirmed(1));
     await page.getByRole("button", { name: "Actions for Long Summer" }).click();
@@ -252,6 +260,23 @@ describe("the Reading Lists surface over the real host", () => {
     } finally {
       await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.activation("single_click"));
     }
+  });
+
+  it("opens an entry in a new tab from its menu, from a middle click on its Open button", async () => {
+    const opens = () => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.opens());
+    const before = (await opens()).length;
+    const card = detail().locator(".lu-reading-list-entry", { hasText: books[0]!.title });
+    await card.getByRole("button", { name: `More actions for ${books[0]!.title}` }).click();
+    await page.getByRole("menuitem", { name: "Open in new tab" }).click();
+    await expect.poll(async () => (await opens()).slice(before)).toEqual([[books[0]!.readableId, true]]);
+    await card.hover();
+    await card.getByRole("button", { name: "Open", exact: true }).click({ button: "middle" });
+    await expect
+      .poll(async () => (await opens()).slice(before))
+      .toEqual([
+        [books[0]!.readableId, true],
+        [books[0]!.readableId, true],
+      ]);
   });
 
   it("opens at a list asked for by name, and answers for one that is gone", async () => {
@@ -335,6 +360,8 @@ describe("the Reading Lists surface over the real host", () => {
     await page.getByRole("menuitem", { name: "Pin" }).click();
     await expect.poll(async () => [await pinned.allTextContents(), await notices()]).toEqual([["Long Summer"], []]);
     await expect.poll(() => row("Long Summer").count()).toBe(0);
+    // Beside a pin, the rows are named as the lists they are.
+    await page.getByRole("region", { name: "Lists", exact: true }).waitFor();
     // Opening the pin shows its list.
     await row("Read Later").click();
     await settled();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useContext, useEffect, useRef, useState } from "react";
 import { Badge } from "../../core/kit/Badge.tsx";
 import { Button } from "../../core/kit/Button.tsx";
 import { memberVersionKey, NoteChangesDialog, noteMembersOf, UNAVAILABLE_ALERT } from "./NoteChangesDialog.tsx";
@@ -15,6 +15,7 @@ import {
   type ReviewDecision,
   type ReviewFailure,
 } from "./operationReviews.ts";
+import { approveHoldingNotes, NoteLeaseContext } from "./noteReviewLeases.ts";
 import { checkedDetail, reviewGates } from "./reviewGates.ts";
 import { ReviewMemberDetail } from "./ReviewMemberDetail.tsx";
 
@@ -30,6 +31,7 @@ const listedVersion = (item: OperationReview) => `${item.revision}|${item.outcom
 /** One review of the inbox: decided only on the revision the host lists now, with that revision's evidence on screen. */
 export function OperationReviewItem({ item, fresh, quietUnavailable, onDecided }: OperationReviewItemProps) {
   const key = reviewTargetKey(item.target);
+  const noteLeases = useContext(NoteLeaseContext);
   const [detail, setDetail] = useState<OperationReviewDetail | null>(null);
   const [failure, setFailure] = useState<ReviewFailure | null>(null);
   const [deciding, setDeciding] = useState(false);
@@ -90,7 +92,12 @@ export function OperationReviewItem({ item, fresh, quietUnavailable, onDecided }
     const version = listedVersion(item);
     setDeciding(true);
     setFailure(null);
-    decideOperationReview(detail.item, decision)
+    // An approval holds the notes it writes or trashes, so that no open editor saves over it meanwhile.
+    const decided =
+      decision === "approve"
+        ? approveHoldingNotes(noteLeases, detail.members, `review:${key}:${detail.item.revision}`, () => decideOperationReview(detail.item, decision))
+        : decideOperationReview(detail.item, decision);
+    decided
       .then(
         () => {
           if (mounted.current) {

@@ -24,6 +24,7 @@ type Fixture = {
   boardKept(): { nodes: number; edges: number; lookups: number };
   held(): { listeners: number; timers: number; subscribers: number; bound: number; controls: number; views: number };
   published(): unknown[];
+  bindings(): number;
   control(): { inspect(): unknown; validate(request: unknown): string | null; apply(request: unknown): void };
   cameraReads(): number;
   actions(): {
@@ -85,6 +86,20 @@ describe("the board editor", () => {
     await page.keyboard.press("Delete");
     await expect.poll(() => call((fixture) => fixture.document().cards.length)).toBe(1);
     expect((await call((fixture) => fixture.edits().at(-1)!.ops))[0]).toEqual({ kind: "remove_card", id });
+  });
+
+  it("keeps a card's text editor, with what was typed, while a save fails and recovers", async () => {
+    await mount({});
+    await page.getByRole("button", { name: "Add a thought" }).click();
+    await expect.poll(() => call((fixture) => fixture.held().bound)).toBe(1);
+    const made = await call((fixture) => fixture.bindings());
+    await page.keyboard.type("abc");
+    for (const error of ["The board could not be saved.", null]) {
+      await call((fixture, over) => fixture.setSession(over), { error });
+      await expect.poll(() => page.locator(".lu-canvas-card-editor").count()).toBe(1);
+    }
+    expect(await call((fixture) => fixture.bindings())).toBe(made);
+    expect(await page.getByRole("textbox", { name: "Card text" }).inputValue()).toBe("abc");
   });
 
   it("connects by clicking a connector and then a card, and by dragging to empty space makes a connected card in one edit", async () => {

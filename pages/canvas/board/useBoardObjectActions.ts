@@ -45,6 +45,8 @@ export function useBoardObjectActions(input: BoardObjectActionsInput) {
   const { setSelection, setEditing, setEditingEdge, setRenamingFrame, endEditing, runBoardAction, applyBoardOps, focusPlane } = input;
   const { connectorPressed, connectorClicked, focusObject, focusVideo, viewImage, onOpenSource, onOpenLink } = input;
 
+  // Kept across every other change of the actions (a failed save, a lock, the zoom), so a card under edit keeps its text editor and its caret.
+  const bindCardText = useCallback((cardId: string, element: HTMLElement) => owner.bindCardText(cardId, element), [owner]);
   const nodeActions = useMemo<CanvasNodeActions>(
     () => ({
       editing,
@@ -73,7 +75,7 @@ export function useBoardObjectActions(input: BoardObjectActionsInput) {
       viewImage,
       open: onOpenSource,
       openLink: (href) => onOpenLink(href),
-      bindCardText: (cardId, element) => owner.bindCardText(cardId, element),
+      bindCardText,
       startRename: (frameId) => {
         if (live.current.blocked) return;
         setSelection([frameId]);
@@ -100,6 +102,7 @@ export function useBoardObjectActions(input: BoardObjectActionsInput) {
       endEditing,
       runBoardAction,
       owner,
+      bindCardText,
       applyBoardOps,
       connectorPressed,
       connectorClicked,

@@ -121,6 +121,8 @@ let finishUndo: (() => void) | null = null;
 const subscribers = new Set<() => void>();
 const views = new Map<string, CanvasViewState>();
 let bound = 0;
+// Every binding of a card's text ever made, so that a test sees one made again.
+let bindings = 0;
 let cameraReads = 0;
 let hostCamera: NonNullable<BoardSetup["hostCamera"]> | null = null;
 
@@ -186,6 +188,7 @@ const owner = {
   /** A plain field in place of the card's text editor, focused as the editor is. */
   bindCardText(_cardId: string, element: HTMLElement) {
     bound += 1;
+    bindings += 1;
     const field = element.appendChild(window.document.createElement("textarea"));
     field.setAttribute("aria-label", "Card text");
     field.focus();
@@ -502,6 +505,7 @@ Object.assign(window, {
       controls: controls.size,
       views: published.size,
     }),
+    bindings: () => bindings,
     published: () => [...published.values()],
     searches: () => searches.map((search) => search.query),
     answerSearch: (index: number, raw: unknown) => searches[index]!.answer(raw),

@@ -65,6 +65,9 @@ describe("the metadata field set", () => {
     ["2100", 2100],
     [" 1000 ", 1000],
     ["19.5", undefined],
+    ["1e3", undefined],
+    ["0x7E8", undefined],
+    ["+2000", undefined],
     ["", undefined],
   ])("reads the year %j as %j", (text, year) => {
     expect(parsePublicationYear(text)).toBe(year);

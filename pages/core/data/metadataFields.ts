@@ -190,8 +190,10 @@ export const PUBLICATION_YEAR_MAX = 2100;
 export function parsePublicationYear(text: string): number | undefined {
   const trimmed = text.trim();
   if (trimmed === "") return undefined;
+  // Decimal digits only: Number would also read "1e3" and "0x7E8" as years.
+  if (!/^\d+$/.test(trimmed)) return undefined;
   const year = Number(trimmed);
-  return Number.isInteger(year) && year >= PUBLICATION_YEAR_MIN && year <= PUBLICATION_YEAR_MAX ? year : undefined;
+  return year >= PUBLICATION_YEAR_MIN && year <= PUBLICATION_YEAR_MAX ? year : undefined;
 }
 
 export const splitCommaList = (text: string): string[] =>

@@ -19,9 +19,17 @@ export interface CollapsibleSurfaceSectionProps extends Omit<HTMLAttributes<HTML
   readonly bodyId?: string;
   readonly toggleLabel?: string;
   readonly tone?: "default" | "featured" | "tinted" | "outlined" | "quiet";
+  /** The element kind of the outer container. */
+  readonly as?: "section" | "div" | "article" | "aside";
   readonly cardClassName?: string;
+  readonly headClassName?: string;
+  readonly toggleClassName?: string;
+  readonly bodyClassName?: string;
+  readonly innerClassName?: string;
   readonly bodyProps?: HTMLAttributes<HTMLDivElement>;
 }
+
+const joined = (...names: (string | null | undefined)[]) => names.filter(Boolean).join(" ");
 
 export function CollapsibleSurfaceSection({
   title,
@@ -37,8 +45,13 @@ export function CollapsibleSurfaceSection({
   toggleLabel,
   tone = "default",
   bodyProps,
+  as: Outer = "section",
   className,
   cardClassName,
+  headClassName,
+  toggleClassName,
+  bodyClassName,
+  innerClassName,
   ...rest
 }: CollapsibleSurfaceSectionProps) {
   const generatedId = useId();
@@ -60,7 +73,7 @@ export function CollapsibleSurfaceSection({
   };
 
   return (
-    <section {...rest} className={["lu-collapsible-surface-section", className].filter(Boolean).join(" ")} data-state={state} aria-labelledby={headingId}>
+    <Outer {...rest} className={joined("lu-collapsible-surface-section", className)} data-state={state} aria-labelledby={headingId}>
       <div
         className={[
           "lu-surface-card",
@@ -72,11 +85,11 @@ export function CollapsibleSurfaceSection({
           .join(" ")}
         data-state={state}
       >
-        <div className="lu-collapsible-surface-section__head">
+        <div className={joined("lu-collapsible-surface-section__head", headClassName)}>
           <button
             ref={toggle}
             type="button"
-            className="lu-collapsible-surface-section__toggle"
+            className={joined("lu-collapsible-surface-section__toggle", toggleClassName)}
             aria-expanded={expanded}
             aria-controls={body}
             {...(toggleLabel ? { "aria-label": toggleLabel } : {})}
@@ -95,14 +108,14 @@ export function CollapsibleSurfaceSection({
           {...bodyProps}
           ref={bodyElement}
           id={body}
-          className={["lu-collapsible-surface-section__body", bodyProps?.className].filter(Boolean).join(" ")}
+          className={joined("lu-collapsible-surface-section__body", bodyClassName, bodyProps?.className)}
           data-state={state}
           aria-hidden={!expanded}
           onTransitionEnd={onTransitionEnd}
         >
-          <div className="lu-collapsible-surface-section__inner">{mounted ? children : null}</div>
+          <div className={joined("lu-collapsible-surface-section__inner", innerClassName)}>{mounted ? children : null}</div>
         </div>
       </div>
-    </section>
+    </Outer>
   );
 }

@@ -16,7 +16,10 @@ export interface OrderableVisibilityItem {
   readonly icon?: ReactNode;
   readonly visible: boolean;
   readonly description?: string;
-  readonly visibilityLabel: string;
+  /** The show switch's accessible name; "Show <label>" without one. */
+  readonly visibilityLabel?: string;
+  /** The whole row is inert. */
+  readonly disabled?: boolean;
   readonly visibilityDisabled?: boolean;
   readonly reorderDisabled?: boolean;
 }
@@ -40,12 +43,22 @@ function ItemRow({
   readonly orderable: boolean;
   readonly onVisibilityChange: OrderableVisibilityListProps["onVisibilityChange"];
 }) {
-  const dragDisabled = disabled || !orderable || item.reorderDisabled === true;
+  const rowDisabled = disabled || item.disabled === true;
+  const visibilityDisabled = rowDisabled || item.visibilityDisabled === true;
+  const reorderDisabled = rowDisabled || item.reorderDisabled === true;
+  const dragDisabled = !orderable || reorderDisabled;
   const sortable = useSortable({ id: item.id, disabled: dragDisabled });
+  const states = [
+    sortable.isDragging ? "is-dragging" : null,
+    item.visible ? null : "is-hidden",
+    rowDisabled ? "is-disabled" : null,
+    visibilityDisabled ? "has-disabled-visibility" : null,
+    reorderDisabled ? "has-disabled-reorder" : null,
+  ];
   return (
     <li
       ref={sortable.setNodeRef}
-      className={["lu-orderable-list__item", sortable.isDragging ? "is-dragging" : null, item.visible ? null : "is-hidden"].filter(Boolean).join(" ")}
+      className={["lu-orderable-list__item", ...states].filter(Boolean).join(" ")}
       style={{ transform: CSS.Transform.toString(sortable.transform), transition: sortable.transition }}
       data-item-id={item.id}
     >
@@ -55,8 +68,7 @@ function ItemRow({
           className="lu-orderable-list__handle"
           aria-label={`Reorder ${item.label}`}
           disabled={dragDisabled}
-          {...sortable.attributes}
-          {...sortable.listeners}
+          {...(dragDisabled ? {} : { ...sortable.attributes, ...sortable.listeners })}
         >
           <GripVertical size={14} aria-hidden />
         </button>
@@ -68,8 +80,8 @@ function ItemRow({
       </span>
       <ToggleSwitch
         checked={item.visible}
-        aria-label={item.visibilityLabel}
-        disabled={disabled || item.visibilityDisabled === true}
+        aria-label={item.visibilityLabel ?? `Show ${item.label}`}
+        disabled={visibilityDisabled}
         onCheckedChange={(visible) => onVisibilityChange(item.id, visible)}
       />
     </li>
@@ -78,7 +90,7 @@ function ItemRow({
 
 export function OrderableVisibilityList({ items, disabled = false, ariaLabel, onVisibilityChange, onReorder }: OrderableVisibilityListProps) {
   const sensors = useSensors(
-    useSensor(PressReleasedPointerSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(PressReleasedPointerSensor, { activationConstraint: { distance: 6 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const ids = items.map((item) => item.id);
@@ -90,7 +102,7 @@ export function OrderableVisibilityList({ items, disabled = false, ariaLabel, on
     onReorder(arrayMove(ids, from, to));
   };
   const list = (
-    <ul className="lu-orderable-list" aria-label={ariaLabel}>
+    <ul className={onReorder ? "lu-orderable-list" : "lu-orderable-list is-fixed-order"} aria-label={ariaLabel}>
       {items.map((item) => (
         <ItemRow key={item.id} item={item} disabled={disabled} orderable={onReorder !== undefined} onVisibilityChange={onVisibilityChange} />
       ))}

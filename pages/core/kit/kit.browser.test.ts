@@ -207,6 +207,32 @@ describe("item menus in Chromium", () => {
       expect(await kitEvents(page)).toEqual([]);
     });
   });
+  it("marks each orderable row's states and names its switch, with a row's own disabled, visibility and reorder locks", async () => {
+    await withCase("orderable", async (page) => {
+      const list = page.getByRole("list", { name: "Columns" });
+      expect(await list.locator("li").evaluateAll((rows) => rows.map((row) => row.className))).toEqual([
+        "lu-orderable-list__item",
+        "lu-orderable-list__item is-hidden is-disabled has-disabled-visibility has-disabled-reorder",
+        "lu-orderable-list__item has-disabled-reorder",
+        "lu-orderable-list__item has-disabled-visibility",
+      ]);
+      const switches = list.getByRole("switch");
+      expect(await switches.evaluateAll((all) => all.map((one) => [one.getAttribute("aria-label"), (one as HTMLButtonElement).disabled]))).toEqual([
+        ["Show Title", false],
+        ["Show Author", true],
+        ["Show Year", false],
+        ["Show file format", true],
+      ]);
+      expect(await list.getByRole("button", { name: /^Reorder / }).evaluateAll((all) => all.map((one) => (one as HTMLButtonElement).disabled))).toEqual([
+        false,
+        true,
+        true,
+        false,
+      ]);
+      await list.getByRole("switch", { name: "Show Year" }).click();
+      await expect.poll(() => kitEvents(page)).toEqual([["visibility", "year", false]]);
+    });
+  });
 });
 
 describe("pasted HTML in Chromium", () => {

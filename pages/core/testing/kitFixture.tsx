@@ -11,6 +11,7 @@ import { SHARE_ITEM_EVENT } from "../bridge/pageEvents.ts";
 import { Dialog } from "../kit/Dialog.tsx";
 import { SearchField, TextField } from "../kit/InputFields.tsx";
 import { MenuCheckboxItem, MenuColorPalette, MenuItem, MenuKindContext, MenuSubmenu } from "../kit/Menu.tsx";
+import { OrderableVisibilityList } from "../kit/OrderableVisibilityList.tsx";
 import { SegmentedControl } from "../kit/SegmentedControl.tsx";
 import { SelectField } from "../kit/SelectField.tsx";
 import { ItemActionsTrigger, ShareMenuItem } from "../kit/ShareMenuItem.tsx";
@@ -195,6 +196,19 @@ const CASES: Record<string, () => ReactNode> = {
   ),
   menuItems: () => <MenuItems />,
   fields: () => <Fields />,
+  orderable: () => (
+    <OrderableVisibilityList
+      ariaLabel="Columns"
+      items={[
+        { id: "title", label: "Title", visible: true },
+        { id: "author", label: "Author", visible: false, disabled: true },
+        { id: "year", label: "Year", visible: true, reorderDisabled: true },
+        { id: "format", label: "Format", visible: true, visibilityDisabled: true, visibilityLabel: "Show file format" },
+      ]}
+      onVisibilityChange={(id, visible) => record("visibility", id, visible)}
+      onReorder={(ids) => record("reorder", ids)}
+    />
+  ),
 };
 
 function MenuItems() {

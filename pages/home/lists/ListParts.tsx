@@ -11,7 +11,10 @@ import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { MenuKindContext } from "../../core/kit/Menu.tsx";
 import { useSectionFocusAfterRemoval } from "../../core/kit/SurfaceSection.tsx";
-import { useWorkspaceItemDragSource, type DragTabScope } from "../../core/kit/workspaceItemDrag.ts";
+import { Tooltip } from "../../core/kit/Tooltip.tsx";
+import type { DragTabScope } from "../../core/kit/workspaceItemDrag.ts";
+import { optionalObjectKind, paperVenueEyebrow } from "../../core/covers/objectArt.ts";
+import { OverlayOpenButton, ReadingCoverCard, type OpenModifiers } from "../../core/covers/ReadingCoverCard.tsx";
 import { entryDragOptions, useRailRowDrop, useSortableEntry } from "./useListDrag.tsx";
 
 export function ItemMenu({
@@ -39,6 +42,41 @@ export function ItemMenu({
       </DropdownMenu.Root>
     </MenuKindContext.Provider>
   );
+}
+
+/** A menu opened by a right-click, anchored at an invisible point under the pointer; closing it takes the point away. */
+export function PointerMenu({
+  x,
+  y,
+  label,
+  onClose,
+  children,
+}: {
+  readonly x: number;
+  readonly y: number;
+  readonly label: string;
+  readonly onClose: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <MenuKindContext.Provider value="dropdown">
+      <DropdownMenu.Root open modal={false} onOpenChange={(open) => !open && onClose()}>
+        <DropdownMenu.Trigger asChild>
+          <span aria-hidden style={{ position: "fixed", left: x, top: y, width: 0, height: 0, pointerEvents: "none" }} />
+        </DropdownMenu.Trigger>
+        <DropdownMenu.Portal>
+          <DropdownMenu.Content className="lu-menu" align="start" sideOffset={2} aria-label={label} onCloseAutoFocus={(event) => event.preventDefault()}>
+            {children}
+          </DropdownMenu.Content>
+        </DropdownMenu.Portal>
+      </DropdownMenu.Root>
+    </MenuKindContext.Provider>
+  );
+}
+
+/** The rail's stand-in while its lists load: one placeholder row. */
+export function ReadingListNavSkeleton() {
+  return <div className="lu-reading-list-row lu-reading-list-skeleton" aria-hidden />;
 }
 
 /** A change whose outcome the host has not confirmed: the user's action is kept until a retry settles it. */
@@ -90,19 +128,20 @@ export function ListEntryCard(props: {
   readonly sortable: boolean;
   readonly canLocalMove: boolean;
   readonly onOpen: (newTab: boolean) => void;
-  /** The card's menu, told when it closes. */
-  readonly menu: (onClose: () => void) => ReactNode;
+  /** The card's menu items; the menu's opening is told first. */
+  readonly menuItems: ReactNode;
+  readonly onMenuOpen: () => void;
 }) {
   const { entry } = props;
-  // A removal from the menu lands once the host answers; focus then goes to the list's heading.
-  const removal = useSectionFocusAfterRemoval();
   const title = String(entry.title ?? "");
   const author = typeof entry.primaryAuthor === "string" ? entry.primaryAuthor : null;
+  const entryId = String(entry.readingListEntryId);
+  const contentType = typeof entry.contentType === "string" ? entry.contentType : null;
   const options = entryDragOptions(props.listId, entry, coverImageSrc(entry.coverImage, "thumb_md"), props.canLocalMove);
   const sortable = useSortableEntry(options, props.scope, props.saving || !props.sortable);
-  const cardDrag = useWorkspaceItemDragSource({ ...options, disabled: props.canLocalMove || props.saving });
-  // A new-tab click always opens; otherwise the entry opens as the desktop preference says, on one click or two.
-  const doubleClick = useBookOpenActivation() === "double_click";
+  // A removal from the menu lands once the host answers; focus then goes to the list's heading.
+  const removal = useSectionFocusAfterRemoval();
+  const open = ({ openInNewTab }: OpenModifiers) => props.onOpen(openInNewTab);
   return (
     <div
       ref={(node) => {
@@ -110,36 +149,47 @@ export function ListEntryCard(props: {
         removal.attach(node);
       }}
       style={sortable.style}
-      className={`lu-reading-cover-card lu-reading-list-entry${sortable.isDragging ? " is-dragging" : ""}`}
-      data-surface-item-id={String(entry.readingListEntryId)}
-      data-reading-list-entry-id={String(entry.readingListEntryId)}
+      className={`lu-reading-list-entry${sortable.isDragging ? " is-dragging" : ""}`}
+      data-surface-item-id={entryId}
+      data-reading-list-entry-id={entryId}
       {...sortable.handle}
     >
-      <button
-        ref={cardDrag.setNodeRef}
-        type="button"
-        data-card-primary-action
-        className="lu-reading-list-entry__open"
-        aria-label={`Open ${title}`}
-        disabled={props.saving}
-        {...(cardDrag.enabled ? { ...cardDrag.attributes, ...cardDrag.listeners } : {})}
-        onClick={(event) => {
-          if (cardDrag.shouldSuppressClick()) return;
-          const newTab = event.ctrlKey || event.metaKey;
-          if (newTab || !doubleClick) props.onOpen(newTab);
-        }}
-        onDoubleClick={(event) => {
-          if (doubleClick && !event.ctrlKey && !event.metaKey) props.onOpen(false);
-        }}
-      >
-        <span className="lu-reading-list-entry__title">{title}</span>
-        {author ? <span className="lu-reading-list-entry__author">{author}</span> : null}
-      </button>
-      <span className="lu-reading-list-entry__badges">
-        {entry.readingStatus === "finished" ? <span>Finished</span> : null}
-        {!entry.hasAvailableReplica ? <span title="No available local file">Unavailable</span> : null}
-      </span>
-      {props.menu(removal.menuClosed)}
+      <ReadingCoverCard
+        cardId={`reading-list:${props.listId}:${entryId}`}
+        title={title}
+        subtitle={author}
+        caption={
+          <>
+            <span className="lu-reading-list-entry__title">{title}</span>
+            {author ? <span className="lu-reading-list-entry__author">{author}</span> : null}
+          </>
+        }
+        objectKind={optionalObjectKind(contentType)}
+        objectEyebrow={paperVenueEyebrow({
+          contentType,
+          venue: typeof entry.venue === "string" ? entry.venue : null,
+          publicationYear: typeof entry.publicationYear === "number" || typeof entry.publicationYear === "string" ? entry.publicationYear : null,
+        })}
+        formatBadge={entry.readingStatus === "finished" ? "Finished" : undefined}
+        statusBadge={
+          entry.hasAvailableReplica ? undefined : (
+            <Tooltip content="No available local file">
+              <span className="lu-reading-list-entry__unavailable">Unavailable</span>
+            </Tooltip>
+          )
+        }
+        coverSrc={coverImageSrc(entry.coverImage, "thumb_md")}
+        progressPercent={typeof entry.progressPercent === "number" ? entry.progressPercent : null}
+        bookOpenActivation={useBookOpenActivation()}
+        primaryActionAriaLabel={`Open ${title}`}
+        primaryActionDisabled={props.saving}
+        onPrimaryActivate={open}
+        primaryOverlayAction={props.saving ? undefined : <OverlayOpenButton onOpen={open}>Open</OverlayOpenButton>}
+        menuContent={props.menuItems}
+        menuAriaLabel={`More actions for ${title}`}
+        workspaceDrag={{ ...options, disabled: props.saving }}
+        onInteractionChange={(interacting) => (interacting ? props.onMenuOpen() : removal.menuClosed())}
+      />
     </div>
   );
 }
@@ -156,6 +206,50 @@ export function Figures(props: { readonly className: string; readonly figures: r
         </div>
       ))}
     </dl>
+  );
+}
+
+/** The finished and in-progress shares of a list as one bar with its legend; decorative, the figures say the same. */
+export function ProgressShares({ finished, inProgress }: { readonly finished: number; readonly inProgress: number }) {
+  return (
+    <div className="lu-reading-list-shares" aria-hidden>
+      <div className="lu-reading-list-shares__bar">
+        <span className="lu-reading-list-shares__finished" style={{ width: `${finished}%` }} />
+        <span className="lu-reading-list-shares__in-progress" style={{ width: `${inProgress}%` }} />
+      </div>
+      <div className="lu-reading-list-shares__legend">
+        <span className="lu-reading-list-shares__key is-finished">Finished</span>
+        <span className="lu-reading-list-shares__key is-in-progress">In progress</span>
+      </div>
+    </div>
+  );
+}
+
+const STAT_GRID = ["Total", "Finished", "In Progress"] as const;
+const STAT_TERMS = ["Unfinished", "Average progress", "Updated"] as const;
+
+/** The statistics' stand-in while the list loads: their labels with placeholder values. */
+export function ReadingListStatsSkeleton() {
+  const placeholder = <span className="lu-skeleton lu-reading-list-stats__placeholder" />;
+  return (
+    <div aria-hidden>
+      <dl className="lu-reading-list-figures">
+        {STAT_GRID.map((label) => (
+          <div key={label}>
+            <dd>{placeholder}</dd>
+            <dt>{label}</dt>
+          </div>
+        ))}
+      </dl>
+      <dl className="lu-reading-list-terms">
+        {STAT_TERMS.map((label) => (
+          <div key={label}>
+            <dt>{label}</dt>
+            <dd>{placeholder}</dd>
+          </div>
+        ))}
+      </dl>
+    </div>
   );
 }
 

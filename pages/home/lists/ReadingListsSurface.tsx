@@ -26,7 +26,18 @@ import { useListsAgentBindings } from "./useListsAgentBindings.ts";
 import type { ReadingListsController } from "./useReadingListsController.ts";
 import { entryKey } from "./listEntryWindow.ts";
 import { SortableEntries, SortableRailRows, useDragTabScope, useListDrag } from "./useListDrag.tsx";
-import { Figures, ItemMenu, ListEntryCard, ListIcon, PendingSave, RailRowButton } from "./ListParts.tsx";
+import {
+  Figures,
+  ItemMenu,
+  ListEntryCard,
+  ListIcon,
+  PendingSave,
+  PointerMenu,
+  ProgressShares,
+  RailRowButton,
+  ReadingListNavSkeleton,
+  ReadingListStatsSkeleton,
+} from "./ListParts.tsx";
 import type { ListEntryGrid, ListViewHold } from "./listLendings.ts";
 import "./lists.css";
 
@@ -44,6 +55,8 @@ export interface ReadingListsSurfaceProps {
   /** The Agent's selection registry; without it the Agent does not select lists. */
   readonly useSelectionBinding?: UseViewBinding;
   readonly onOpenReadable: (readableId: string, newTab: boolean) => void;
+  /** Opens the Library, where readables are added to a list; without it the empty list offers no way there. */
+  readonly onOpenLibrary?: () => void;
 }
 
 // One pane at a time below this width; the statistics only from the wider one.
@@ -59,6 +72,7 @@ export function ReadingListsSurface({
   ViewHold = NO_HOLD,
   useSelectionBinding = NOT_SELECTED,
   onOpenReadable,
+  onOpenLibrary,
 }: ReadingListsSurfaceProps) {
   const tab = useDragTabScope();
   // The shown list's name over its contents, where focus goes when an entry leaves from its menu.
@@ -72,6 +86,9 @@ export function ReadingListsSurface({
 
   const [creating, setCreating] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<{ list: ReadingListRecord; name: string } | null>(null);
+  // Where a row's menu was asked for by a right-click: one menu for the whole rail, anchored at the pointer.
+  const [rowMenuAt, setRowMenuAt] = useState<{ list: ReadingListRecord; x: number; y: number } | null>(null);
+  const listsHeadingId = useId();
   // A list just made is scrolled into the rail once.
   const [reveal, setReveal] = useState<{ id: string; seq: number } | null>(null);
   const [deleting, setDeleting] = useState<ReadingListRecord | null>(null);
@@ -184,6 +201,8 @@ export function ReadingListsSurface({
   };
 
   const error = localError ?? state.error;
+  // The rows are named apart from the pinned lists above them only when there are both.
+  const listsLabelled = railSearch === "" && search === "" && pins.pinnedIds.size > 0 && (rail.total ?? 0) > 0;
   useListsAgentBindings({
     active,
     state,
@@ -250,8 +269,16 @@ export function ReadingListsSurface({
     const name = String(list.name ?? "");
     const rename = renameForm(list);
     if (rename !== null) return rename;
+    const contextMenu = readLater(list) || (list.canManage && list.kind === "user");
     return (
-      <div className="lu-reading-list-row">
+      <div
+        className="lu-reading-list-row"
+        onContextMenu={(event) => {
+          if (!contextMenu) return;
+          event.preventDefault();
+          setRowMenuAt({ list, x: event.clientX, y: event.clientY });
+        }}
+      >
         <RailRowButton
           list={list}
           saving={state.saving}
@@ -283,12 +310,15 @@ export function ReadingListsSurface({
         sortable={!locked && !reorderBlocked}
         canLocalMove={list.canEdit !== false && !reorderBlocked}
         onOpen={(newTab) => onOpenReadable(entry.preferredOpenReadableId ?? entry.readableId, newTab)}
-        menu={(onClose) => (
-          <ItemMenu
-            label={`More actions for ${title}`}
-            onOpen={() => prepareAddToMembership({ kind: "readable", readableId: entry.readableId, title })}
-            onClose={onClose}
-          >
+        onMenuOpen={() => prepareAddToMembership({ kind: "readable", readableId: entry.readableId, title })}
+        menuItems={
+          <>
+            <MenuItem
+              label="Open in new tab"
+              disabled={state.saving}
+              onSelect={() => onOpenReadable(entry.preferredOpenReadableId ?? entry.readableId, true)}
+            />
+            <DropdownMenu.Separator className="lu-menu__separator" />
             <MenuItem
               label="Add to reading list…"
               disabled={state.saving}
@@ -319,8 +349,8 @@ export function ReadingListsSurface({
               disabled={locked}
               onSelect={() => void state.removeEntry(list, entry)}
             />
-          </ItemMenu>
-        )}
+          </>
+        }
       />
     );
   };
@@ -369,7 +399,19 @@ export function ReadingListsSurface({
             ) : filter.on ? (
               <EmptyState title="No unavailable items" />
             ) : (
-              <EmptyState title="No items in this list" description="Open Library to add readables to this reading list." />
+              <EmptyState
+                title="No items in this list"
+                description="Open Library to add readables to this reading list."
+                {...(onOpenLibrary
+                  ? {
+                      action: (
+                        <Button size="sm" variant="secondary" onClick={onOpenLibrary}>
+                          Open Library
+                        </Button>
+                      ),
+                    }
+                  : {})}
+              />
             )
           }
           windows={
@@ -504,20 +546,32 @@ export function ReadingListsSurface({
                         onOpen: (list) => selectFromRail(list.readingListId),
                       })
                     : null}
-                  <div className="lu-reading-list-rail lu-reading-list-detail__list-nav" ref={railRef}>
-                    {renderRows({
-                      scrollElement: railScroll,
-                      rowHeight: 36,
-                      renderRow,
-                      renderPlaceholder: () => <div className="lu-reading-list-row lu-reading-list-skeleton" aria-hidden />,
-                      keepMountedIds: renaming ? [renaming.list.readingListId] : [],
-                      wrap: (ids, rows) => <SortableRailRows ids={ids}>{rows}</SortableRailRows>,
-                      reveal,
-                      // Under the newest-first sort a new list stands at the top; by title it may stand anywhere.
-                      revealFallbackIndex: () => (sort.value === "updated" ? 0 : null),
-                      onRevealDone: (seq) => setReveal((current) => (current?.seq === seq ? null : current)),
-                    })}
+                  <div className="lu-reading-list-rail-section" {...(listsLabelled ? { role: "region", "aria-labelledby": listsHeadingId } : {})}>
+                    {listsLabelled ? (
+                      <h3 id={listsHeadingId} className="lu-reading-list-rail__label">
+                        Lists
+                      </h3>
+                    ) : null}
+                    <div className="lu-reading-list-rail lu-reading-list-detail__list-nav" ref={railRef}>
+                      {renderRows({
+                        scrollElement: railScroll,
+                        rowHeight: 36,
+                        renderRow,
+                        renderPlaceholder: () => <ReadingListNavSkeleton />,
+                        keepMountedIds: renaming ? [renaming.list.readingListId] : [],
+                        wrap: (ids, rows) => <SortableRailRows ids={ids}>{rows}</SortableRailRows>,
+                        reveal,
+                        // Under the newest-first sort a new list stands at the top; by title it may stand anywhere.
+                        revealFallbackIndex: () => (sort.value === "updated" ? 0 : null),
+                        onRevealDone: (seq) => setReveal((current) => (current?.seq === seq ? null : current)),
+                      })}
+                    </div>
                   </div>
+                  {rowMenuAt !== null && renaming?.list.readingListId !== rowMenuAt.list.readingListId ? (
+                    <PointerMenu x={rowMenuAt.x} y={rowMenuAt.y} label={`Actions for ${String(rowMenuAt.list.name ?? "")}`} onClose={() => setRowMenuAt(null)}>
+                      {listMenu(rowMenuAt.list)}
+                    </PointerMenu>
+                  ) : null}
                   <div className="lu-reading-list-rail__status">
                     {rail.total === null && rail.error ? (
                       <>
@@ -526,7 +580,9 @@ export function ReadingListsSurface({
                           Retry
                         </Button>
                       </>
-                    ) : rail.total === 0 && !state.displayLoading ? (
+                    ) : rail.total === null || (rail.total === 0 && state.displayLoading && search === "") ? (
+                      <ReadingListNavSkeleton />
+                    ) : rail.total === 0 && (search !== "" || pins.pinnedIds.size === 0) ? (
                       search !== "" ? (
                         "No lists match this search."
                       ) : (
@@ -587,11 +643,14 @@ export function ReadingListsSurface({
                 shown && stats ? (
                   <>
                     <Figures className="lu-reading-list-figures" figures={stats.grid} valueFirst />
+                    {stats.bar ? <ProgressShares finished={stats.bar.finished} inProgress={stats.bar.inProgress} /> : null}
                     <Figures className="lu-reading-list-terms" figures={stats.terms} />
                     {page ? <UnavailableStatus count={page.stats.unavailableCount} filter={filter} onTurnOn={() => setContentSearch("")} /> : null}
                   </>
+                ) : state.displayLoading ? (
+                  <ReadingListStatsSkeleton />
                 ) : (
-                  <p>{state.displayLoading ? "" : "Pick a list to see its stats."}</p>
+                  <p>Pick a list to see its stats.</p>
                 ),
             }}
           />

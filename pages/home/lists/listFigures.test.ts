@@ -15,14 +15,21 @@ const page = (id: string, options: { total?: number; unfinished?: number; inProg
 
 describe("list statistics", () => {
   it.each([
-    ["three entries, one finished and one in progress", page("a", { total: 3, unfinished: 2, inProgress: 1, average: 42.5 }), ["3", "1", "1"], ["2", "43%"]],
-    ["no average", page("a", { total: 1, unfinished: 1, average: null }), ["1", "0", "0"], ["1", "Not available"]],
-    ["a non-finite average", page("a", { average: Number.NaN }), ["0", "0", "0"], ["0", "Not available"]],
-    ["the page not loaded yet", null, ["5", "3", "—"], ["2", "—"]],
-  ])("%s", (_name, shownPage, grid, terms) => {
+    [
+      "three entries, one finished and one in progress",
+      page("a", { total: 3, unfinished: 2, inProgress: 1, average: 42.5 }),
+      ["3", "1", "1"],
+      ["2", "43%"],
+      { finished: (1 / 3) * 100, inProgress: (1 / 3) * 100 },
+    ],
+    ["no average", page("a", { total: 1, unfinished: 1, average: null }), ["1", "0", "0"], ["1", "Not available"], { finished: 0, inProgress: 0 }],
+    ["a non-finite average, and nothing to share out", page("a", { average: Number.NaN }), ["0", "0", "0"], ["0", "Not available"], null],
+    ["the page not loaded yet", null, ["5", "3", "—"], ["2", "—"], null],
+  ])("%s", (_name, shownPage, grid, terms, bar) => {
     const figures = listStatistics(shownPage, list("a", { itemCount: 5, unfinishedCount: 2 }))!;
     expect(figures.grid.map(([, value]) => value)).toEqual(grid);
     expect(figures.terms.slice(0, 2).map(([, value]) => value)).toEqual(terms);
+    expect(figures.bar).toEqual(bar);
   });
 
   it("says when the date is missing or not a date", () => {

@@ -28,14 +28,18 @@ export function listStatistics(page: ReadingListPage | null, list: ReadingListRe
   if (!list) return null;
   const total = page?.total ?? list.itemCount ?? 0;
   const unfinished = page?.list.unfinishedCount ?? list.unfinishedCount ?? 0;
+  const finished = Math.max(0, total - unfinished);
+  const inProgress = page?.stats.inProgressCount ?? 0;
   const average = page?.stats.averageProgressPercent;
   const averageText = !page ? PLACEHOLDER : typeof average === "number" && Number.isFinite(average) ? `${Math.round(average)}%` : "Not available";
   return {
     grid: [
       ["Total", String(total)],
-      ["Finished", String(Math.max(0, total - unfinished))],
-      ["In Progress", page ? String(page.stats.inProgressCount ?? 0) : PLACEHOLDER],
+      ["Finished", String(finished)],
+      ["In Progress", page ? String(inProgress) : PLACEHOLDER],
     ] as const,
+    /** The finished and in-progress shares of the whole, in percent, once the page is read and the list holds anything. */
+    bar: page && total > 0 ? { finished: (finished / total) * 100, inProgress: (inProgress / total) * 100 } : null,
     terms: [
       ["Unfinished", String(unfinished)],
       ["Average progress", averageText],

@@ -94,6 +94,8 @@ export function useReadingListsState(input: {
   const [pages, setPages] = useState<ReadonlyMap<string, ReadingListPage>>(new Map());
   const [loading, setLoading] = useState(false);
   const [loadSettled, setLoadSettled] = useState(false);
+  const settledRef = useRef(loadSettled);
+  settledRef.current = loadSettled;
   const [error, setError] = useState<string | null>(null);
   const [refreshFailed, setRefreshFailed] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -149,6 +151,7 @@ export function useReadingListsState(input: {
         if (!released) release();
         released = true;
       };
+      heldRail.current = releaseOnce;
       try {
         const id = requested ?? selectedRef.current ?? latest.current.initialListId;
         const [, captured] = await Promise.all([
@@ -193,6 +196,20 @@ export function useReadingListsState(input: {
   );
 
   const handledRequest = useRef<string | null>(null);
+
+  // Going out of view drops what is in flight, a syncing retry with it, and lets the rail go; a first load
+  // that had not settled starts again when the surface is shown again.
+  const heldRail = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (active) return;
+    sequence.current += 1;
+    if (retryTimer.current) clearTimeout(retryTimer.current);
+    retryTimer.current = null;
+    heldRail.current?.();
+    heldRail.current = null;
+    setLoading(false);
+    if (!settledRef.current) loadedFor.current = undefined;
+  }, [active]);
   const openingRequest = useRef<ReadingListTargetRequest | null>(null);
   // An Agent opening under way: like a shell request, it makes the selection, so no load of its own starts meanwhile.
   const agentOpening = useRef<object | null>(null);

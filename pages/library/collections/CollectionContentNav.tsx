@@ -62,6 +62,14 @@ export function CollectionContentNav({
               aria-label={count === null ? label : `${label}, ${count}`}
               className="lu-collections-dashboard-tab"
               onClick={() => effectiveKind !== value && controller.onContentKindChange(value)}
+              onKeyDown={(event) => {
+                if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return;
+                event.preventDefault();
+                const other = value === "sources" ? "notes" : "sources";
+                const list = event.currentTarget.parentElement;
+                controller.onContentKindChange(other);
+                requestAnimationFrame(() => list?.querySelector<HTMLElement>(`[data-tab="${other}"]`)?.focus());
+              }}
             >
               <span className="lu-collections-dashboard-tab__label">{label}</span>
               {count === null ? null : <span className="lu-collections-tab-count">{count}</span>}

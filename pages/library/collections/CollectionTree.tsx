@@ -646,6 +646,14 @@ function LentCollectionTree({
     onShowContent();
   };
   const hint = description?.hint ?? null;
+  // The keyboard move's insertion line, drawn at the top of the row at its gap, or under the last row at the end.
+  const line = description?.line ?? null;
+  const lineEdge = (id: string): "before" | "after" | null => {
+    if (line === null) return null;
+    const index = tree.indexOf(id);
+    if (index === line.gap) return "before";
+    return line.gap === tree.total && index === line.gap - 1 ? "after" : null;
+  };
   return (
     <div
       className="lu-collections-surface__tree"
@@ -715,6 +723,7 @@ function LentCollectionTree({
               const record = row.item!;
               const id = record.collectionId;
               const zone = hint?.id === id ? hint.zone : dropHint === id ? "into" : null;
+              const edge = lineEdge(id);
               if (renamingId === id) return <div {...props}>{renameForm}</div>;
               // A Collection opened for a subcollection's form counts as having children, so it shows as open.
               const hasChildren = row.expandable || row.expanded;
@@ -739,8 +748,13 @@ function LentCollectionTree({
                     "lu-collections-tree-row",
                     selectedId === id && !fromPin ? "is-selected" : "",
                     zone === "before" ? "is-drop-before" : zone === "after" ? "is-drop-after" : zone === "into" ? "is-drop-target" : "",
+                    edge === null ? "" : `has-insertion-line-${edge}`,
                   ].join(" ")}
-                  style={{ paddingLeft: 8 + row.depth * 16, height: ROW_HEIGHT }}
+                  style={{
+                    paddingLeft: 8 + row.depth * 16,
+                    height: ROW_HEIGHT,
+                    ...(edge === null || line === null ? {} : { "--lu-insertion-line-indent": `${8 + line.depth * 16}px` }),
+                  }}
                   draggable={record.canManage && query === "" && !controller.saving}
                   onDragStart={(event) => {
                     setMove(null);

@@ -12,6 +12,9 @@ import type { UseViewBinding } from "../../core/agent/viewOpening.ts";
 import type { CollectionEntry } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
+import { Button } from "../../core/kit/Button.tsx";
+import { Tooltip } from "../../core/kit/Tooltip.tsx";
+import { displayError } from "../../core/wording/userMessages.ts";
 import { viewHoldPanes, ViewHoldSnapshot } from "../../core/covers/ViewHoldSnapshot.tsx";
 import { CoverGrid } from "../covers/CoverGrid.tsx";
 import { useAddToListDialog, useSaveToCollectionDialog } from "../../core/picker/useAddToPicker.tsx";
@@ -36,7 +39,6 @@ import { agentCollectionContentKind, describeCollectionsControls, describeCollec
 import { countForContentKind, emptyContentMessage, matchesContentKind } from "./contentKinds.ts";
 import { CollectionContentNav, RulesToggle } from "./CollectionContentNav.tsx";
 import { CollectionRulesBody } from "./CollectionRulesBody.tsx";
-import { Button } from "../../core/kit/Button.tsx";
 import { ConfirmationDialog, treeRowAfterRemoval, type Confirmation } from "./ConfirmationDialog.tsx";
 import { PinnedEntries } from "./PinnedEntries.tsx";
 import { useCollectionRuleEditor } from "./useCollectionRuleEditor.ts";
@@ -267,6 +269,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   const sortMode = String(displayed?.sortMode ?? "recently_added");
   const sortDirection = String(displayed?.sortDirection ?? "desc");
   const pinned = controller.detail?.pinned ?? [];
+  const errorText = controller.error === null ? null : displayError(controller.error);
   // One key per query the content shows: the grid keeps its place under it, and the Agent's region counts a new one as a new view.
   const contentViewKey = JSON.stringify([
     controller.selectedCollectionId,
@@ -662,14 +665,23 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                   role="region"
                 >
                   {material}
-                  {controller.error ? (
-                    <div className={controller.detail ? "lu-collections-refresh-error" : "lu-collections-error"} role={controller.detail ? "status" : "alert"}>
-                      <p>{controller.error}</p>
+                  {errorText === null ? null : controller.detail ? (
+                    <div className="lu-collections-refresh-error" role="status">
+                      <span className="lu-sr-only">{`Collection refresh failed: ${errorText}`}</span>
+                      <Tooltip content={errorText}>
+                        <Button variant="secondary" size="sm" onClick={controller.onRefresh}>
+                          Retry collection refresh
+                        </Button>
+                      </Tooltip>
+                    </div>
+                  ) : (
+                    <div className="lu-collections-error" role="alert">
+                      <p>{errorText}</p>
                       <Button variant="secondary" size="sm" onClick={controller.onRefresh}>
-                        {controller.detail ? "Retry collection refresh" : "Retry"}
+                        Retry
                       </Button>
                     </div>
-                  ) : null}
+                  )}
                 </div>
               </>
             ),

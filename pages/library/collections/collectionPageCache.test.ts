@@ -136,6 +136,9 @@ describe("tree operations", () => {
     expect(queryBlockMoveTarget(blocks, "r3", 1)).toBeNull();
     expect(queryBlockMoveTarget(blocks, "r2", -1)).toEqual({ kind: "before", targetQueryBlockId: "r1" });
     expect(queryBlockMoveTarget(blocks, "r2", 1)).toEqual({ kind: "after", targetQueryBlockId: "r3" });
+    expect(queryBlockMoveTarget(blocks, "r1", 2)).toEqual({ kind: "after", targetQueryBlockId: "r3" });
+    expect(queryBlockMoveTarget(blocks, "r3", -2)).toEqual({ kind: "before", targetQueryBlockId: "r1" });
+    expect(queryBlockMoveTarget(blocks, "r2", 2)).toBeNull();
   });
 });
 

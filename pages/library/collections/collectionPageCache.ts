@@ -243,11 +243,11 @@ export function isCollectionNodeEmpty(node: CollectionTreeNode, includeSubcollec
 
 export type QueryBlockPosition = { kind: "before" | "after"; targetQueryBlockId: string };
 
-/** The reorder position of a one-step move of a rule, or null at either end. */
+/** The reorder position of a rule moved by `step` places (up when negative), or null past either end. */
 export function queryBlockMoveTarget(queryBlocks: readonly QueryBlock[], queryBlockId: string, step: number): QueryBlockPosition | null {
   const index = queryBlocks.findIndex((block) => block.queryBlockId === queryBlockId);
   if (index < 0) return null;
-  const neighbour = queryBlocks[step < 0 ? index - 1 : index + 1];
+  const neighbour = queryBlocks[index + (step < 0 ? Math.min(-1, Math.trunc(step)) : Math.max(1, Math.trunc(step)))];
   return neighbour === undefined ? null : { kind: step < 0 ? "before" : "after", targetQueryBlockId: neighbour.queryBlockId };
 }
 

@@ -315,4 +315,71 @@ describe("the Collections surface in Chromium", () => {
       await page.close();
     }
   });
+  it("moves a rule by its handle, from the keyboard one place at a time and by dragging as many places as it went", async () => {
+    const page = await openFixture("?rules=1");
+    try {
+      await page.evaluate(() => window.mountCollections(true));
+      const surface = page.getByRole("region", { name: "Collections" });
+      await surface.getByRole("button", { name: /^Rules/ }).click();
+      const handle = (position: number) => surface.getByRole("button", { name: `Move rule ${position}` });
+      const lastCall = () => page.evaluate(() => window.collectionsCalls.at(-1) ?? null);
+
+      await handle(1).focus();
+      // Each key waits for the one before it to be taken: a drop before the rule is over its new place goes nowhere.
+      const announced = async () => (await page.locator('[id^="DndLiveRegion"]').allTextContents()).join(" ");
+      await page.keyboard.press("Space");
+      await expect.poll(announced).toMatch(/over droppable area q1/);
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(announced).toMatch(/over droppable area q2/);
+      await page.keyboard.press("Space");
+      await expect.poll(lastCall).toEqual(["onReorderQueryBlock", "q1", 1]);
+
+      const from = (await handle(3).boundingBox())!;
+      const to = (await handle(1).boundingBox())!;
+      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step += 1) await page.mouse.move(from.x + from.width / 2, from.y + ((to.y - 8 - from.y) * step) / 10);
+      await page.mouse.up();
+      await expect.poll(lastCall).toEqual(["onReorderQueryBlock", "q3", -2]);
+    } finally {
+      await page.close();
+    }
+  });
+  it("switches its tabs with the arrow keys, draws the pinned strip with its menus, and words a failed refresh", async () => {
+    const page = await openFixture("?pinned=1&failed=1");
+    try {
+      await page.evaluate(() => window.mountCollections(true));
+      const surface = page.getByRole("region", { name: "Collections" });
+      const lastCall = () => page.evaluate(() => window.collectionsCalls.at(-1) ?? null);
+
+      const sources = surface.getByRole("tab", { name: /^Sources/ });
+      expect(await surface.getByRole("tab").evaluateAll((tabs) => tabs.map((tab) => (tab as HTMLElement).tabIndex))).toEqual([0, -1]);
+      await sources.focus();
+      await page.keyboard.press("ArrowRight");
+      await expect.poll(lastCall).toEqual(["onContentKindChange", "notes"]);
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-tab"))).toBe("notes");
+
+      const strip = surface.getByRole("region", { name: "Pinned" });
+      await strip.getByRole("button", { name: "Open Walden" }).waitFor();
+      expect(await strip.locator(".lu-collections-pinned__glyph").allTextContents()).toEqual(["¶"]);
+      expect(await strip.locator(".lu-collections-pinned__thumb").count()).toBe(1);
+      await strip.getByRole("button", { name: "Pinned item options: Walden" }).click();
+      expect(await page.getByRole("menuitem", { name: "Move earlier" }).getAttribute("aria-disabled")).toBe("true");
+      await page.getByRole("menuitem", { name: "Move later" }).click();
+      await expect.poll(lastCall).toEqual(["onPinItem", "readable:r1", { kind: "move", before: null }]);
+
+      const from = (await strip.getByRole("button", { name: "Open Field notes" }).boundingBox())!;
+      const to = (await strip.getByRole("button", { name: "Open Walden" }).boundingBox())!;
+      await page.mouse.move(from.x + 10, from.y + from.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step += 1) await page.mouse.move(from.x + 10 + ((to.x + 4 - from.x - 10) * step) / 10, from.y + from.height / 2);
+      await page.mouse.up();
+      await expect.poll(lastCall).toEqual(["onPinItem", "note:n1", { kind: "move", before: "e2" }]);
+
+      const failure = surface.getByRole("status").filter({ hasText: "Collection refresh failed: The library could not be read." });
+      await failure.getByRole("button", { name: "Retry collection refresh" }).waitFor();
+    } finally {
+      await page.close();
+    }
+  });
 });

@@ -6,21 +6,15 @@ import { useCallback } from "react";
 import type { CollectionDetail, CollectionEntry } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import {
-  addCanonicalCollectionMember,
-  changeCanonicalCollectionPin,
-  configureCanonicalCollectionSort,
-  editCanonicalCollectionRules,
-  excludeCanonicalRuleResult,
-  moveCanonicalCollectionEntry,
-  removeCanonicalCollectionEntry,
-  removeCanonicalEntryExcluding,
-  type PinChange,
-  type RuleEdit,
-} from "../../core/data/containerActions.ts";
+  editCollectionQueryBlocks,
+  excludeCollectionRuleResult,
+  moveCollectionDirectEntry,
+  removeCollectionDirectEntry,
+  setCollectionSort,
+} from "../../core/api/collectionMembers.ts";
+import { addCanonicalCollectionMember, changeCanonicalCollectionPin, type PinChange, type RuleEdit } from "../../core/data/containerActions.ts";
 import { defaultCollectionSortDirection, queryBlockMoveTarget } from "./collectionPageCache.ts";
 import type { DynamicSourceUpdate } from "./dynamicSources.ts";
-
-const MOVE_ENTRY_STALE = "Refresh both Collections before moving this membership.";
 
 /** What a rule result is, for taking it out of the rule's results. */
 export type RuleResultRef = { kind: "readable" | "note"; id: string };
@@ -36,25 +30,29 @@ export interface CollectionChangeContext {
   runMutation: RunMutation;
   /** Marks a Collection's contents as changed. */
   bump: (id: string | null) => void;
+  /** Starts the shown contents again at their first window. */
+  resetWindow: () => void;
 }
 
-export function useCollectionEntryChanges({ selectedId, selectedCollection, detail, findRecord, runMutation, bump }: CollectionChangeContext) {
+export function useCollectionEntryChanges({ selectedId, selectedCollection, detail, findRecord, runMutation, bump, resetWindow }: CollectionChangeContext) {
+  // A new order is read from its start: the old far offset means nothing in it.
+  const sortBy = useCallback(
+    (record: CollectionRecord, sortMode: string, sortDirection: string) =>
+      runMutation(async () => {
+        await setCollectionSort({ collectionId: record.collectionId, original: record.nativeContainer, sortMode, sortDirection });
+        resetWindow();
+      }),
+    [runMutation, resetWindow],
+  );
   const onSortModeChange = useCallback(
-    (mode: string) => {
-      const record = selectedCollection;
-      if (record === null) return Promise.resolve(false);
-      return runMutation(() => configureCanonicalCollectionSort(record.nativeContainer, mode, defaultCollectionSortDirection(mode)));
-    },
-    [selectedCollection, runMutation],
+    (mode: string) => (selectedCollection === null ? Promise.resolve(false) : sortBy(selectedCollection, mode, defaultCollectionSortDirection(mode))),
+    [selectedCollection, sortBy],
   );
 
   const onSortDirectionChange = useCallback(
-    (direction: string) => {
-      const record = selectedCollection;
-      if (record === null) return Promise.resolve(false);
-      return runMutation(() => configureCanonicalCollectionSort(record.nativeContainer, String(record.sortMode ?? "recently_added"), direction));
-    },
-    [selectedCollection, runMutation],
+    (direction: string) =>
+      selectedCollection === null ? Promise.resolve(false) : sortBy(selectedCollection, String(selectedCollection.sortMode ?? "recently_added"), direction),
+    [selectedCollection, sortBy],
   );
 
   const onAddReadable = useCallback(
@@ -88,7 +86,7 @@ export function useCollectionEntryChanges({ selectedId, selectedCollection, deta
       const page = detail;
       const excluding = page !== null && entry.sourceCollectionId === page.collection.collectionId && entry.matchedQueryBlockIds.length > 0;
       return runMutation(async () => {
-        await (excluding ? removeCanonicalEntryExcluding(native, page.collection.nativeContainer) : removeCanonicalCollectionEntry(native));
+        await removeCollectionDirectEntry(String(native.id), native, excluding ? page.collection.nativeContainer : undefined);
         bump(entry.sourceCollectionId);
       });
     },
@@ -101,9 +99,8 @@ export function useCollectionEntryChanges({ selectedId, selectedCollection, deta
       const entry = [...(detail?.items ?? []), ...(detail?.pinned ?? [])].find((item) => item.directEntryId === directEntryId);
       const destination = findRecord(targetCollectionId)?.nativeContainer;
       return runMutation(async () => {
-        if (!entry?.nativeEntry || !destination) throw new Error(MOVE_ENTRY_STALE);
-        await moveCanonicalCollectionEntry(entry.nativeEntry, destination);
-        bump(entry.sourceCollectionId);
+        await moveCollectionDirectEntry({ collectionEntryId: directEntryId, original: entry?.nativeEntry, destination, targetCollectionId });
+        bump(entry?.sourceCollectionId ?? null);
         bump(targetCollectionId);
       });
     },
@@ -117,7 +114,7 @@ export function useCollectionEntryChanges({ selectedId, selectedCollection, deta
       if (selectedId === null) return Promise.resolve(false);
       const id = selectedId;
       return runMutation(async () => {
-        await excludeCanonicalRuleResult(page?.collection.nativeContainer, target);
+        await excludeCollectionRuleResult({ collectionId: id, original: page?.collection.nativeContainer, target });
         bump(id);
       });
     },
@@ -154,17 +151,18 @@ export function useCollectionEntryChanges({ selectedId, selectedCollection, deta
     (edit: RuleEdit, settle?: "reload") => {
       const page = detail;
       return runMutation(async () => {
-        await editCanonicalCollectionRules(
-          page?.collection.nativeContainer,
-          (page?.queryBlocks ?? []).map((block) => block.nativeRule),
+        await editCollectionQueryBlocks({
+          collectionId: selectedId ?? "",
+          original: page?.collection.nativeContainer,
+          queryBlocks: page?.queryBlocks ?? [],
           edit,
-        );
+        });
         if (page) bump(page.collection.collectionId);
       }, settle);
     },
-    [detail, runMutation, bump],
+    [detail, selectedId, runMutation, bump],
   );
-  /** Moves a rule one place up (a negative direction) or down; at either end nothing is sent. */
+  /** Moves a rule as many places up (a negative direction) or down; past either end nothing is sent. */
   const onReorderQueryBlock = useCallback(
     (id: string, direction: number) => {
       const position = queryBlockMoveTarget(detail?.queryBlocks ?? [], id, direction);

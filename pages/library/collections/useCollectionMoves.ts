@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useRef } from "react";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
-import { placeCanonicalCollection } from "../../core/data/containerActions.ts";
+import { moveCollection } from "../../core/api/collectionMembers.ts";
 import { previewMoveAudience } from "../../core/bridge/moveAudience.ts";
 import { MOVE_AUDIENCE_CHANGED_EVENT } from "../../core/bridge/pageEvents.ts";
 import type { RunMutation } from "./useCollectionEntryChanges.ts";
@@ -42,7 +42,13 @@ export function useCollectionMoves({
       // Kept so that a move whose audience changed after it was confirmed is asked again.
       moveIntents.current.set(collectionId, intent);
       return runMutation(async () => {
-        await placeCanonicalCollection(record?.nativeContainer, destination?.nativeContainer ?? null, decision.basis ?? undefined);
+        await moveCollection({
+          collectionId,
+          intent,
+          original: record?.nativeContainer,
+          parent: destination?.nativeContainer ?? null,
+          ...(decision.basis ? { audienceBasis: decision.basis } : {}),
+        });
         bump(collectionId);
         bump(intent.parentCollectionId);
       });

@@ -21,11 +21,15 @@ export interface OpenedCollection {
   page: CollectionDetail;
   kind: CollectionContentKind;
   includeSubcollections: boolean;
+  /** The search the page was read with. */
+  search: string;
 }
 
 export interface CollectionOpeningsOptions {
   /** The selection on show now. */
   selection: () => CollectionSelection;
+  /** The search submitted for a Collection, empty when none was. */
+  submittedSearch: (collectionId: string) => string;
   /** The Collections gone from the host. */
   removed: MutableRefObject<Set<string>>;
   /** Shows an opened Collection: from outside it starts afresh (kind, search and preview); for the Agent it keeps them. */
@@ -34,11 +38,13 @@ export interface CollectionOpeningsOptions {
   fail(message: string): void;
 }
 
-export function useCollectionOpenings({ selection, removed, show, fail }: CollectionOpeningsOptions) {
+export function useCollectionOpenings({ selection, submittedSearch, removed, show, fail }: CollectionOpeningsOptions) {
   const openTarget = useRef<string | null>(null);
   const openSeq = useRef(0);
   const selectionRef = useRef(selection);
   selectionRef.current = selection;
+  const searchRef = useRef(submittedSearch);
+  searchRef.current = submittedSearch;
   const showRef = useRef(show);
   showRef.current = show;
   const failRef = useRef(fail);
@@ -79,7 +85,7 @@ export function useCollectionOpenings({ selection, removed, show, fail }: Collec
       if (page.collection.collectionId !== target.collectionId || page.collection.archivedAt !== null || removed.current.has(target.collectionId)) {
         throw new Error(`Collection ${target.collectionId} is not available.`);
       }
-      showRef.current({ captured, page, kind, includeSubcollections }, "target");
+      showRef.current({ captured, page, kind, includeSubcollections, search: "" }, "target");
       return { status: "succeeded", collectionId: target.collectionId, contentKind: kind };
     } catch (failure) {
       const message = collectionErrorMessage(failure);
@@ -108,12 +114,15 @@ export function useCollectionOpenings({ selection, removed, show, fail }: Collec
       openTarget.current = collectionId;
       let applied = false;
       const { kind, includeSubcollections } = selectionRef.current();
+      // The Agent sees the Collection as the user searched it.
+      const search = searchRef.current(collectionId).trim();
       const current = () => seq === openSeq.current && !removed.current.has(collectionId);
       try {
         const { tree: captured, detail: page } = await captureCanonicalCollection({
           collectionId,
           contentKind: kind,
           includeSubcollections,
+          ...(search === "" ? {} : { search }),
           offset: 0,
           limit: COLLECTION_WINDOW_SIZE,
         });
@@ -124,7 +133,7 @@ export function useCollectionOpenings({ selection, removed, show, fail }: Collec
         const committed = await opening.commit(
           () => {
             if (!current()) throw new Error("Superseded container selection");
-            showRef.current({ captured, page, kind, includeSubcollections }, "agent");
+            showRef.current({ captured, page, kind, includeSubcollections, search }, "agent");
             applied = true;
           },
           () => (current() ? null : "target_unavailable"),

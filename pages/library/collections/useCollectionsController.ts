@@ -13,7 +13,8 @@ import { useDeferredCommit, useInteractionTargets } from "../../core/data/deferr
 import { pendingActionState } from "../../core/bridge/preparedActions.ts";
 import { captureCollectionOrTree, readCollectionContentsWindow, type CollectionDetail, type CollectionEntry } from "../../core/data/collectionContents.ts";
 import { ContainersSyncingError, readCanonicalCollectionLevel, type CollectionRecord, type CollectionTreeNode } from "../../core/data/collectionNavigation.ts";
-import { createCanonicalCollection, renameCanonicalCollection, trashCanonicalCollection } from "../../core/data/containerActions.ts";
+import { archiveCollection, renameCollection } from "../../core/api/collectionMembers.ts";
+import { createCanonicalCollection } from "../../core/data/containerActions.ts";
 import type { Json } from "../../core/data/hostAnswers.ts";
 import { useContainerWindow } from "../../core/data/useDataWindow.ts";
 import type { ItemPage } from "../../core/data/windowCache.ts";
@@ -74,6 +75,18 @@ export interface CollectionsControllerOptions {
 }
 
 const NEVER = new AbortController().signal;
+const TOP_LEVEL_PAGE = 200;
+
+/** Every top-level Collection, read page by page; null once `current` says the read no longer counts. */
+async function readTopLevel(current: () => boolean): Promise<CollectionRecord[] | null> {
+  const roots: CollectionRecord[] = [];
+  for (;;) {
+    const level = await readCanonicalCollectionLevel({ parentId: null, offset: roots.length, limit: TOP_LEVEL_PAGE });
+    if (!current()) return null;
+    roots.push(...level.collections);
+    if (level.collections.length === 0 || roots.length >= level.total) return roots;
+  }
+}
 
 export function useCollectionsController({ active, firstScreenSettled = true, notify }: CollectionsControllerOptions) {
   const connection = useConnection();
@@ -109,8 +122,8 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   // a cached page read at an older version is shown, but never reused as retained rows.
   const versions = useRef(new Map<string, number>());
   const loadedVersions = useRef(new Map<string, number>());
-  const latest = useRef({ notify, selection, active });
-  latest.current = { notify, selection, active };
+  const latest = useRef({ notify, selection, active, submitted });
+  latest.current = { notify, selection, active, submitted };
   // An opened Collection shows its capture: its tree, and its page under the key of an unsearched read.
   const {
     pending: openingPending,
@@ -120,10 +133,11 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     onOpenCanonicalCollection,
   } = useCollectionOpenings({
     selection: () => latest.current.selection,
+    submittedSearch: (collectionId) => (latest.current.submitted.collectionId === collectionId ? latest.current.submitted.query : ""),
     removed,
-    show: ({ captured, page, kind, includeSubcollections }, from) => {
+    show: ({ captured, page, kind, includeSubcollections, search }, from) => {
       setTree(captured);
-      storePage(collectionContentKeyOf(page.collection, kind, includeSubcollections, ""), page);
+      storePage(collectionContentKeyOf(page.collection, kind, includeSubcollections, search), page);
       if (from === "target") {
         setSelection({ id: page.collection.collectionId, kind, includeSubcollections });
         setTypedSearch("");
@@ -183,6 +197,13 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     { active, firstScreenSettled },
   );
 
+  // With nothing selected (none saved, or the one shown was deleted elsewhere), the first top-level Collection is shown.
+  const firstRootId = tree[0]?.collection.collectionId ?? null;
+  useEffect(() => {
+    if (!sessionLoaded || !treeLoaded || firstRootId === null || selection.id !== null || openingPending()) return;
+    setSelection((now) => (now.id === null ? { ...now, id: firstRootId } : now));
+  }, [sessionLoaded, treeLoaded, firstRootId, selection.id, openingPending]);
+
   /** Drops Collections gone from the host, with everything below them. */
   const flatRef = useRef(flatCollections);
   flatRef.current = flatCollections;
@@ -232,14 +253,12 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
       setTreeRefreshing(true);
       try {
         if (target.id === null || removed.current.has(target.id)) {
-          const level = await readCanonicalCollectionLevel({ parentId: null, limit: 200 });
-          if (!current()) return;
+          const roots = await readTopLevel(current);
+          if (roots === null) return;
           setTree((old) =>
-            JSON.stringify(old.map((node) => node.collection)) === JSON.stringify(level.collections)
-              ? old
-              : level.collections.map((collection) => ({ collection, children: [] })),
+            JSON.stringify(old.map((node) => node.collection)) === JSON.stringify(roots) ? old : roots.map((collection) => ({ collection, children: [] })),
           );
-          listed(level.collections);
+          listed(roots);
         } else {
           const { tree: captured, detail: page } = await captureCollectionOrTree({
             collectionId: target.id,
@@ -478,14 +497,14 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
 
   const onRenameCollection = useCallback(
     (collectionId: string, name: string, snapshot?: Json) =>
-      runMutation(() => renameCanonicalCollection(collectionId, name, snapshot ?? nativeOf(collectionId))),
+      runMutation(() => renameCollection({ collectionId, name, original: snapshot ?? nativeOf(collectionId) })),
     [runMutation, findRecord], // eslint-disable-line react-hooks/exhaustive-deps
   );
 
   const onDeleteCollection = useCallback(
     (collectionId: string) =>
       runMutation(async () => {
-        await trashCanonicalCollection(nativeOf(collectionId));
+        await archiveCollection(collectionId, nativeOf(collectionId));
         prune([collectionId]);
         resetWindow();
       }),
@@ -503,7 +522,15 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     [selection.id, onMoveCollection],
   );
 
-  const entryChanges = useCollectionEntryChanges({ selectedId: selection.id, selectedCollection, detail, findRecord, runMutation, bump });
+  const entryChanges = useCollectionEntryChanges({
+    selectedId: selection.id,
+    selectedCollection,
+    detail,
+    findRecord,
+    runMutation,
+    bump,
+    resetWindow,
+  });
 
   // A located path names Collections the tree may not hold yet; later moves and opens look them up.
   const located = useCallback((records: readonly CollectionRecord[]) => rememberCollectionRecords(remembered.current, records), []);

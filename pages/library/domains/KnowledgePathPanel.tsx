@@ -3,7 +3,9 @@
 // domains and people. Each section can be hidden (a stored preference) or
 // collapsed (for this surface only).
 
+import { DropdownMenu } from "radix-ui";
 import { WorkspaceTextSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
+import { MenuCheckboxItem, MenuItem, MenuKindContext, MenuSeparator } from "../../core/kit/Menu.tsx";
 import { useId, useState, type ReactNode } from "react";
 import type { DomainContext, DomainTopicContext, TopicLink } from "../../../contracts/domainResults.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
@@ -216,48 +218,39 @@ export function KnowledgePathPanel({
   );
 }
 
-/** The filter menu of the pane: one checkbox per section, then the smart defaults. */
+/** The filter menu of the pane: one checkbox per section, then the smart defaults; an outside press or Escape closes it. */
 export function KnowledgePathFilterMenu({ controller, state }: PanelProps) {
-  const [open, setOpen] = useState(false);
   const hidden = hiddenSectionsOf(state);
   const saving = state.domainVisibilitySaving;
   return (
-    <div className="lu-knowledge-path-filter">
-      <button
-        type="button"
-        className="lu-icon-button"
-        aria-label="Filter knowledge path"
-        title="Filter knowledge path"
-        aria-expanded={open}
-        disabled={saving}
-        onClick={() => setOpen(!open)}
-      >
-        ⚙
-      </button>
-      {open ? (
-        <div role="menu" aria-label="Filter knowledge path" className="lu-knowledge-path-filter__menu">
-          {KNOWLEDGE_PATH_SECTIONS.map((section) => (
-            <label key={section.id} role="menuitemcheckbox" aria-checked={!hidden.has(section.id)}>
-              <input
-                type="checkbox"
+    <MenuKindContext.Provider value="dropdown">
+      <DropdownMenu.Root modal={false}>
+        <DropdownMenu.Trigger asChild>
+          <button type="button" className="lu-icon-button" aria-label="Filter knowledge path" title="Filter knowledge path" disabled={saving}>
+            ⚙
+          </button>
+        </DropdownMenu.Trigger>
+        <DropdownMenu.Portal>
+          <DropdownMenu.Content className="lu-menu" align="end" sideOffset={6} aria-label="Filter knowledge path">
+            {KNOWLEDGE_PATH_SECTIONS.map((section) => (
+              <MenuCheckboxItem
+                key={section.id}
                 checked={!hidden.has(section.id)}
                 disabled={saving}
-                onChange={(event) => void controller.onSetKnowledgePathSectionVisibility(section.id, event.target.checked)}
-              />
-              {section.label}
-            </label>
-          ))}
-          <hr />
-          <button
-            type="button"
-            role="menuitem"
-            disabled={saving}
-            onClick={() => void controller.onResetKnowledgePathSections(DEFAULT_HIDDEN_KNOWLEDGE_PATH_SECTIONS)}
-          >
-            Reset to smart defaults
-          </button>
-        </div>
-      ) : null}
-    </div>
+                onCheckedChange={(checked) => void controller.onSetKnowledgePathSectionVisibility(section.id, checked)}
+              >
+                {section.label}
+              </MenuCheckboxItem>
+            ))}
+            <MenuSeparator />
+            <MenuItem
+              label="Reset to smart defaults"
+              disabled={saving}
+              onSelect={() => void controller.onResetKnowledgePathSections(DEFAULT_HIDDEN_KNOWLEDGE_PATH_SECTIONS)}
+            />
+          </DropdownMenu.Content>
+        </DropdownMenu.Portal>
+      </DropdownMenu.Root>
+    </MenuKindContext.Provider>
   );
 }

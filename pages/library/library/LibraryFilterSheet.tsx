@@ -12,6 +12,10 @@ import { FilterSheetActions } from "./EntityFilterSheet.tsx";
 
 type ListKey = Exclude<keyof LibraryFilters, "text">;
 
+const LOADED_SUGGESTIONS = 50;
+const UNLOADED_SUGGESTIONS = 20;
+const UNLOADED_MIN_CHARS = 2;
+
 const SECTIONS: readonly { id: string; field: ListKey; title: string; tokens: boolean; placeholder?: string }[] = [
   { id: "content_types", field: "contentTypes", title: "Content Type", tokens: false },
   { id: "reading_status", field: "readingStatus", title: "Reading Status", tokens: false },
@@ -33,11 +37,12 @@ export function toggleFilterValue(filters: LibraryFilters, field: ListKey, value
 
 export type FamilySuggestionLoader = (family: string, text: string, after: unknown, limit: number, signal: AbortSignal) => Promise<LentSuggestionPage>;
 
-/** An open family of the titles' filters: suggested by the host while the sheet is open, else typed freely. */
+/** An open family of the titles' filters: suggested by the host while the sheet is open, else from the section's options, typed freely. */
 function TokenSection({
   family,
   title,
   placeholder,
+  options,
   values,
   onChange,
   loadSuggestions,
@@ -46,6 +51,7 @@ function TokenSection({
   family: string;
   title: string;
   placeholder: string;
+  options: readonly { value: string; label: string }[];
   values: readonly string[];
   onChange: (next: string[]) => void;
   /** Present while the sheet is open on the titles: then it suggests from the first character and, for categories, only what it suggests. */
@@ -56,6 +62,9 @@ function TokenSection({
     () => (loadSuggestions ? (text, after, limit, signal) => loadSuggestions(family, text, after, limit, signal) : null),
     [loadSuggestions, family],
   );
+  if (load === null && options.length === 0 && values.length === 0) return null;
+  // Only a category has a name of its own to show for its key.
+  const chipLabel = family === "categories" ? (value: string) => options.find((option) => option.value === value)?.label ?? value : undefined;
   return (
     <section className="lu-library-filter-section">
       <h3>{title}</h3>
@@ -67,10 +76,42 @@ function TokenSection({
         onAdd={(value) => onChange([...values, value])}
         onRemove={(value) => onChange(values.filter((entry) => entry !== value))}
         load={load}
+        options={options}
         scope={scope}
         freeText={load === null || family !== "categories"}
+        minChars={load === null ? UNLOADED_MIN_CHARS : 0}
+        maxSuggestions={load === null ? UNLOADED_SUGGESTIONS : LOADED_SUGGESTIONS}
+        {...(chipLabel ? { chipLabel } : {})}
       />
     </section>
+  );
+}
+
+/** The sections' stand-in while they load: three chip rows and three fields, as the sheet's sections are drawn. */
+function LibraryFiltersLoadingShell() {
+  return (
+    <div className="lu-library-filter-sheet__loading" aria-hidden>
+      {[0, 1, 2, 3, 4, 5].map((index) => (
+        <div key={index} className="lu-library-filter-sheet__placeholder">
+          <span className="lu-skeleton lu-library-filter-sheet__placeholder-title" />
+          {index === 0 || index === 1 || index === 5 ? (
+            <div className="lu-library-filter-sheet__placeholder-chips">
+              <span className="lu-skeleton is-wide" />
+              <span className="lu-skeleton" />
+              <span className="lu-skeleton is-short" />
+            </div>
+          ) : (
+            <>
+              <span className="lu-skeleton lu-library-filter-sheet__placeholder-field" />
+              <div className="lu-library-filter-sheet__placeholder-chips">
+                <span className="lu-skeleton" />
+                <span className="lu-skeleton is-wide" />
+              </div>
+            </>
+          )}
+        </div>
+      ))}
+    </div>
   );
 }
 
@@ -109,9 +150,7 @@ export function LibraryFilterSheet({
         </div>
       ) : null}
       {sections.length === 0 && error === null ? (
-        <p className="lu-library-filter-sheet__loading" aria-hidden>
-          …
-        </p>
+        <LibraryFiltersLoadingShell />
       ) : (
         SECTIONS.map(({ id, field, title, tokens, placeholder }) => {
           const section = byId.get(id);
@@ -124,6 +163,7 @@ export function LibraryFilterSheet({
                 scope={suggestionsScope}
                 title={section?.label || title}
                 placeholder={section?.placeholder ?? placeholder ?? ""}
+                options={section?.options ?? []}
                 values={filters[field]}
                 onChange={(next) => onFiltersChange({ ...filters, [field]: next })}
               />

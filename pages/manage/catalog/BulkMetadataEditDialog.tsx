@@ -6,11 +6,11 @@
 import { useContext } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
-import { LentTokenInputContext, type LentSuggestionPage } from "../../core/kit/lentTokenInput.ts";
+import { LentTokenInputContext } from "../../core/kit/lentTokenInput.ts";
 import { SelectField } from "../../core/kit/SelectField.tsx";
 import { CATEGORY_LABELS } from "../../core/data/catalogLabels.ts";
 import { schemeLabel } from "../../core/data/metadataPresentation.ts";
-import { rankedChoices, type FilterOption } from "./CatalogFilterPanel.tsx";
+import type { FilterOption } from "./CatalogFilterPanel.tsx";
 
 type Suggest = (text: string, max: number) => Promise<readonly FilterOption[]>;
 
@@ -63,15 +63,8 @@ export const BULK_CATEGORY_OPTIONS = ["textbook", "fiction", "non_fiction", "com
 
 export const bulkIntroText = (count: number): string => `Apply catalog metadata updates to ${count} selected ${count === 1 ? "item" : "items"}.`;
 
-/** A suggestion source over the given options, ranked locally. */
-const fromOptions =
-  (options: readonly FilterOption[], chosen: readonly string[]) =>
-  async (text: string): Promise<LentSuggestionPage> => ({ items: rankedChoices(options, chosen, text, 20), next: null });
-/** A suggestion source over a fetcher, which answers after a pause in typing. */
-const fromFetcher =
-  (fetch: Suggest) =>
-  async (text: string): Promise<LentSuggestionPage> =>
-    text.trim().length < 2 ? { items: [], next: null } : { items: await fetch(text, 20), next: null };
+const FETCH_MIN_CHARS = 2;
+const MAX_SUGGESTIONS = 20;
 
 export function BulkMetadataEditor(props: BulkMetadataEditorProps) {
   const TokenInput = useContext(LentTokenInputContext);
@@ -84,7 +77,9 @@ export function BulkMetadataEditor(props: BulkMetadataEditorProps) {
     readonly values: readonly string[];
     readonly onAdd: (value: string) => void;
     readonly onRemove: (value: string) => void;
-    readonly load: (text: string) => Promise<LentSuggestionPage>;
+    readonly text: string;
+    readonly onTextChange: (text: string) => void;
+    readonly suggestions: { readonly suggest: Suggest } | { readonly options: readonly FilterOption[] };
     readonly scope: string;
     readonly freeText: boolean;
     readonly chipLabel?: (value: string) => string;
@@ -99,9 +94,14 @@ export function BulkMetadataEditor(props: BulkMetadataEditorProps) {
           values={spec.values}
           onAdd={spec.onAdd}
           onRemove={spec.onRemove}
-          load={spec.load}
+          text={spec.text}
+          onTextChange={spec.onTextChange}
+          load={null}
+          {...spec.suggestions}
           scope={spec.scope}
           freeText={spec.freeText}
+          minChars={"suggest" in spec.suggestions ? FETCH_MIN_CHARS : 0}
+          maxSuggestions={MAX_SUGGESTIONS}
           {...(spec.chipLabel ? { chipLabel: spec.chipLabel } : {})}
         />
       </label>
@@ -132,7 +132,9 @@ export function BulkMetadataEditor(props: BulkMetadataEditorProps) {
                 values: props.bulkPrimaryClassificationValues,
                 onAdd: props.onBulkAddPrimaryClassification,
                 onRemove: props.onBulkRemovePrimaryClassification,
-                load: fromFetcher(props.fetchPrimaryClassificationSuggestions),
+                text: props.bulkPrimaryClassificationInput,
+                onTextChange: props.onBulkPrimaryClassificationInputChange,
+                suggestions: { suggest: props.fetchPrimaryClassificationSuggestions },
                 scope: `classifications:bulk-edit:${scheme}`,
                 freeText: true,
               })
@@ -145,7 +147,9 @@ export function BulkMetadataEditor(props: BulkMetadataEditorProps) {
             values: props.bulkAddTags,
             onAdd: props.onBulkAddTag,
             onRemove: props.onBulkRemoveAddedTag,
-            load: fromFetcher(props.fetchTagSuggestions),
+            text: props.bulkAddTagInput,
+            onTextChange: props.onBulkAddTagInputChange,
+            suggestions: { suggest: props.fetchTagSuggestions },
             scope: "tags:bulk-edit",
             freeText: true,
           })}
@@ -156,7 +160,9 @@ export function BulkMetadataEditor(props: BulkMetadataEditorProps) {
                 values: props.bulkAddAudiences,
                 onAdd: props.onBulkAddAudience,
                 onRemove: props.onBulkRemoveAddedAudience,
-                load: fromOptions(props.audienceSuggestionOptions, props.bulkAddAudiences),
+                text: props.bulkAddAudienceInput,
+                onTextChange: props.onBulkAddAudienceInputChange,
+                suggestions: { options: props.audienceSuggestionOptions },
                 scope: "audiences:bulk-edit:add",
                 freeText: false,
                 chipLabel: props.audienceChipLabel,
@@ -170,7 +176,9 @@ export function BulkMetadataEditor(props: BulkMetadataEditorProps) {
             values: props.bulkRemoveTags,
             onAdd: props.onBulkAddRemoveTag,
             onRemove: props.onBulkRemoveTag,
-            load: fromOptions(props.removableTagOptions, props.bulkRemoveTags),
+            text: props.bulkRemoveTagInput,
+            onTextChange: props.onBulkRemoveTagInputChange,
+            suggestions: { options: props.removableTagOptions },
             scope: "tags:bulk-edit:remove",
             freeText: false,
           })}
@@ -181,7 +189,9 @@ export function BulkMetadataEditor(props: BulkMetadataEditorProps) {
                 values: props.bulkRemoveAudiences,
                 onAdd: props.onBulkAddRemoveAudience,
                 onRemove: props.onBulkRemoveAudience,
-                load: fromOptions(props.removableAudienceOptions, props.bulkRemoveAudiences),
+                text: props.bulkRemoveAudienceInput,
+                onTextChange: props.onBulkRemoveAudienceInputChange,
+                suggestions: { options: props.removableAudienceOptions },
                 scope: "audiences:bulk-edit:remove",
                 freeText: false,
                 chipLabel: props.audienceChipLabel,

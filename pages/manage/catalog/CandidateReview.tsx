@@ -264,27 +264,50 @@ export function CandidateConversionNotices({ contract, warnings }: { readonly co
   );
 }
 
+const REVIEW_CHIP_ROWS = { collapsed: 2, expanded: 10 } as const;
+
 /** A list field: the lent token input where the composition root gives one, else chips and a text input. */
 function DraftTokens({
   inputId,
   label,
   placeholder,
+  scope,
   values,
   onChange,
+  text,
+  onTextChange,
 }: {
   readonly inputId: string;
   readonly label: string;
   readonly placeholder: string;
+  readonly scope: string;
   readonly values: readonly string[];
   readonly onChange: (update: (list: readonly string[]) => readonly string[]) => void;
+  /** Kept by the review, so that it outlives the switch to the confirm layout and back. */
+  readonly text: string;
+  readonly onTextChange: (text: string) => void;
 }) {
   const Lent = useContext(LentTokenInputContext);
-  const [typed, setTyped] = useState("");
   const add = (value: string) => onChange((list) => withListValue(list, value));
   const remove = (value: string) => onChange((list) => withoutListValue(list, value));
   if (Lent)
     return (
-      <Lent inputId={inputId} label={label} placeholder={placeholder} values={values} onAdd={add} onRemove={remove} load={null} scope={inputId} freeText />
+      <Lent
+        inputId={inputId}
+        label={label}
+        placeholder={placeholder}
+        values={values}
+        onAdd={add}
+        onRemove={remove}
+        load={null}
+        scope={scope}
+        freeText
+        text={text}
+        onTextChange={onTextChange}
+        minChars={2}
+        maxSuggestions={20}
+        chipRows={REVIEW_CHIP_ROWS}
+      />
     );
   return (
     <div className="lu-candidate-tokens">
@@ -297,14 +320,14 @@ function DraftTokens({
         id={inputId}
         aria-label={label}
         placeholder={placeholder}
-        value={typed}
-        onChange={(event) => setTyped(event.target.value)}
+        value={text}
+        onChange={(event) => onTextChange(event.target.value)}
         onKeyDown={(event) => {
           if (event.key === "Enter" || event.key === ",") {
             event.preventDefault();
-            add(typed);
-            setTyped("");
-          } else if ((event.key === "Backspace" || event.key === "Delete") && typed === "" && values.length > 0) {
+            add(text);
+            onTextChange("");
+          } else if ((event.key === "Backspace" || event.key === "Delete") && text === "" && values.length > 0) {
             remove(values[values.length - 1]!);
           }
         }}
@@ -435,6 +458,8 @@ export function CandidateReview(props: CandidateReviewProps) {
     showCoverPanel = true,
   } = props;
   const previewRefreshing = useDelayedFlag(props.candidatePreviewLoading);
+  const [typed, setTyped] = useState<Readonly<Record<string, string>>>({});
+  const typing = (inputId: string) => ({ text: typed[inputId] ?? "", onTextChange: (text: string) => setTyped((all) => ({ ...all, [inputId]: text })) });
   if (reviewLoadState.status === "loading") {
     return (
       <div className="lu-candidate-review lu-candidate-review--loading">
@@ -559,6 +584,8 @@ export function CandidateReview(props: CandidateReviewProps) {
           inputId={`candidate-${field}-input`}
           label={label}
           placeholder={placeholder}
+          scope={`${field}:metadata-fetch-review`}
+          {...typing(`candidate-${field}-input`)}
           values={draft[field]}
           onChange={(update) => edit((value) => ({ ...value, [field]: [...update(value[field])] }))}
         />
@@ -798,6 +825,8 @@ export function CandidateReview(props: CandidateReviewProps) {
                       inputId={`candidate-classification-${scheme}-input`}
                       label={label}
                       placeholder={`Add ${label.toLowerCase()}`}
+                      scope={`classifications:metadata-fetch-review:${scheme}`}
+                      {...typing(`candidate-classification-${scheme}-input`)}
                       values={draft.classificationsByScheme[key] ?? []}
                       onChange={(update) =>
                         edit((value) => ({

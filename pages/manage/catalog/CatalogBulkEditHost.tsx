@@ -2,7 +2,7 @@
 // its operations come from the controller; which fields show, the common
 // classification scheme and the removable values come from the selected rows.
 
-import { useMemo } from "react";
+import { useCallback, useMemo } from "react";
 import { BulkMetadataEditDialog } from "./BulkMetadataEditDialog.tsx";
 import {
   audienceLabel,
@@ -37,6 +37,11 @@ export function CatalogBulkEditHost({
   const tagOptions = useMemo(() => removableTagOptions(rows), [rows]);
   const audienceOptions = useMemo(() => removableAudienceOptions(rows), [rows]);
   const { fetchClassificationSuggestions, fetchTagSuggestions } = catalog;
+  // Kept while the scheme stays, so that a new render does not start the suggestions afresh.
+  const fetchSchemeSuggestions = useCallback(
+    (text: string, max: number) => (scheme ? fetchClassificationSuggestions(text, max, scheme) : Promise.resolve([])),
+    [fetchClassificationSuggestions, scheme],
+  );
 
   const onCategoryChange = (category: string) => {
     bulk.setBulkCategory(category);
@@ -64,7 +69,7 @@ export function CatalogBulkEditHost({
       bulkPrimaryClassificationValues={schemeValues}
       onBulkAddPrimaryClassification={(value) => setSchemeValues(withValue(schemeValues, value))}
       onBulkRemovePrimaryClassification={(value) => setSchemeValues(withoutValue(schemeValues, value))}
-      fetchPrimaryClassificationSuggestions={(text, max) => (scheme ? fetchClassificationSuggestions(text, max, scheme) : Promise.resolve([]))}
+      fetchPrimaryClassificationSuggestions={fetchSchemeSuggestions}
       bulkAddTagInput={bulk.bulkAddTagInput}
       onBulkAddTagInputChange={bulk.setBulkAddTagInput}
       bulkAddTags={bulk.bulkAddTags}

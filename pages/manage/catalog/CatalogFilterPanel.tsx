@@ -78,33 +78,6 @@ export interface CatalogFilterPanelProps extends InputProps, AddRemoveProps {
   readonly onClearAdvancedFilters: () => void;
 }
 
-/** Rank of a choice for typed text: exact, prefix, word start, anywhere; null when it does not match. */
-function rankOf(label: string, typed: string): number | null {
-  const text = label.toLowerCase();
-  const query = typed.trim().toLowerCase();
-  if (query === "" || text === query) return 0;
-  if (text.startsWith(query)) return 1;
-  if (text.split(/\s+/).some((word) => word.startsWith(query))) return 2;
-  return text.includes(query) ? 3 : null;
-}
-
-/** A closed list's suggestions, ranked locally and never offering a chosen value. */
-export function rankedChoices(options: readonly FilterOption[], chosen: readonly string[], typed: string, max: number): FilterOption[] {
-  return options
-    .filter((option) => !chosen.includes(option.value))
-    .flatMap((option) => {
-      const rank = rankOf(option.label, typed);
-      return rank === null ? [] : [{ option, rank }];
-    })
-    .sort((a, b) => a.rank - b.rank || a.option.label.localeCompare(b.option.label))
-    .slice(0, max)
-    .map(({ option }) => option);
-}
-
-const closedLoader =
-  (options: readonly FilterOption[], chosen: readonly string[], max: number): SuggestionPageLoader =>
-  async (text) => ({ items: rankedChoices(options, chosen, text, max), next: null });
-
 function Field({ heading, children }: { readonly heading: string; readonly children: ReactNode }) {
   const revealed = useRevealed();
   return (
@@ -204,9 +177,13 @@ export function CatalogFilterPanel(props: CatalogFilterPanelProps) {
     readonly values: readonly string[];
     readonly onAdd: (value: string) => void;
     readonly onRemove: (value: string) => void;
-    readonly load: SuggestionPageLoader;
+    readonly text: string;
+    readonly onTextChange: (text: string) => void;
+    readonly suggestions: { readonly load: SuggestionPageLoader } | { readonly options: readonly FilterOption[] };
     readonly scope: string;
     readonly freeText: boolean;
+    readonly minChars: number;
+    readonly maxSuggestions: number;
     readonly chipLabel?: (value: string) => string;
     readonly extra?: ReactNode;
   }) =>
@@ -220,9 +197,13 @@ export function CatalogFilterPanel(props: CatalogFilterPanelProps) {
             values={spec.values}
             onAdd={spec.onAdd}
             onRemove={spec.onRemove}
-            load={spec.load}
+            text={spec.text}
+            onTextChange={spec.onTextChange}
+            {...("load" in spec.suggestions ? { load: spec.suggestions.load } : { load: null, options: spec.suggestions.options })}
             scope={spec.scope}
             freeText={spec.freeText}
+            minChars={spec.minChars}
+            maxSuggestions={spec.maxSuggestions}
             {...(spec.chipLabel ? { chipLabel: spec.chipLabel } : {})}
           />
         ) : null}
@@ -240,7 +221,11 @@ export function CatalogFilterPanel(props: CatalogFilterPanelProps) {
           values: props.selectedContentTypes,
           onAdd: props.onAddContentType,
           onRemove: props.onRemoveContentType,
-          load: closedLoader(props.readableOptions, props.selectedContentTypes, 12),
+          text: props.readableFilterInput,
+          onTextChange: props.onReadableFilterInputChange,
+          suggestions: { options: props.readableOptions },
+          minChars: 0,
+          maxSuggestions: 12,
           scope: "catalog-readables",
           freeText: false,
           chipLabel: props.formatReadableLabel,
@@ -260,7 +245,11 @@ export function CatalogFilterPanel(props: CatalogFilterPanelProps) {
           values: props.selectedCategories,
           onAdd: props.onAddCategory,
           onRemove: props.onRemoveCategory,
-          load: closedLoader(props.categoryOptions, props.selectedCategories, 16),
+          text: props.categoryFilterInput,
+          onTextChange: props.onCategoryFilterInputChange,
+          suggestions: { options: props.categoryOptions },
+          minChars: 0,
+          maxSuggestions: 16,
           scope: "catalog-categories",
           freeText: false,
           chipLabel: props.formatCategoryLabel,
@@ -273,7 +262,11 @@ export function CatalogFilterPanel(props: CatalogFilterPanelProps) {
           values: props.selectedFormats,
           onAdd: props.onAddFormat,
           onRemove: props.onRemoveFormat,
-          load: closedLoader(props.formatOptions, props.selectedFormats, 12),
+          text: props.formatFilterInput,
+          onTextChange: props.onFormatFilterInputChange,
+          suggestions: { options: props.formatOptions },
+          minChars: 0,
+          maxSuggestions: 12,
           scope: "catalog-formats",
           freeText: false,
           chipLabel: (value) => value.toUpperCase(),
@@ -286,7 +279,11 @@ export function CatalogFilterPanel(props: CatalogFilterPanelProps) {
           values: props.selectedSourceKinds,
           onAdd: props.onAddSourceKind,
           onRemove: props.onRemoveSourceKind,
-          load: closedLoader(props.sourceKindOptions, props.selectedSourceKinds, 12),
+          text: props.sourceKindFilterInput,
+          onTextChange: props.onSourceKindFilterInputChange,
+          suggestions: { options: props.sourceKindOptions },
+          minChars: 0,
+          maxSuggestions: 12,
           scope: "catalog-sources",
           freeText: false,
           chipLabel: props.formatSourceKindLabel,
@@ -306,7 +303,11 @@ export function CatalogFilterPanel(props: CatalogFilterPanelProps) {
           values: props.selectedAuthors,
           onAdd: props.onAddAuthor,
           onRemove: props.onRemoveAuthor,
-          load: props.fetchAuthorSuggestionPage,
+          text: props.authorFilterInput,
+          onTextChange: props.onAuthorFilterInputChange,
+          suggestions: { load: props.fetchAuthorSuggestionPage },
+          minChars: 2,
+          maxSuggestions: 20,
           scope: "authors:library-filters",
           freeText: true,
         })}
@@ -318,7 +319,11 @@ export function CatalogFilterPanel(props: CatalogFilterPanelProps) {
           values: props.selectedTags,
           onAdd: props.onAddTag,
           onRemove: props.onRemoveTag,
-          load: props.fetchTagSuggestionPage,
+          text: props.tagFilterInput,
+          onTextChange: props.onTagFilterInputChange,
+          suggestions: { load: props.fetchTagSuggestionPage },
+          minChars: 2,
+          maxSuggestions: 20,
           scope: "tags:library-filters",
           freeText: true,
         })}
@@ -330,7 +335,11 @@ export function CatalogFilterPanel(props: CatalogFilterPanelProps) {
           values: props.selectedClassifications,
           onAdd: props.onAddClassification,
           onRemove: props.onRemoveClassification,
-          load: props.fetchClassificationSuggestionPage,
+          text: props.classificationFilterInput,
+          onTextChange: props.onClassificationFilterInputChange,
+          suggestions: { load: props.fetchClassificationSuggestionPage },
+          minChars: 2,
+          maxSuggestions: 20,
           scope: "classifications:library-filters",
           freeText: true,
         })}
@@ -342,7 +351,11 @@ export function CatalogFilterPanel(props: CatalogFilterPanelProps) {
           values: props.selectedAudiences,
           onAdd: props.onAddAudience,
           onRemove: props.onRemoveAudience,
-          load: props.fetchAudienceSuggestionPage,
+          text: props.audienceFilterInput,
+          onTextChange: props.onAudienceFilterInputChange,
+          suggestions: { load: props.fetchAudienceSuggestionPage },
+          minChars: 1,
+          maxSuggestions: 20,
           scope: "audiences:library-filters",
           freeText: false,
           chipLabel: props.audienceChipLabel,
@@ -355,7 +368,11 @@ export function CatalogFilterPanel(props: CatalogFilterPanelProps) {
           values: props.selectedMissingMetadataFields,
           onAdd: props.onAddMissingMetadataField,
           onRemove: props.onRemoveMissingMetadataField,
-          load: closedLoader(props.missingMetadataOptions, props.selectedMissingMetadataFields, 12),
+          text: props.missingMetadataFilterInput,
+          onTextChange: props.onMissingMetadataFilterInputChange,
+          suggestions: { options: props.missingMetadataOptions },
+          minChars: 0,
+          maxSuggestions: 12,
           scope: "catalog-missing-fields",
           freeText: false,
           chipLabel: props.missingMetadataChipLabel,

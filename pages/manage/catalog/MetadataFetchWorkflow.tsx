@@ -102,7 +102,7 @@ export function useQueueMetadataGeneration({
     busy.current = true;
     setBusy(true);
     // The host's counts say what was queued; with no provider nothing is, and the notice says why.
-    void queueItemMetadataGeneration(readableId, notify)
+    void queueItemMetadataGeneration(readableId, notify, signal)
       .then(async () => {
         if (!signal.aborted) await onQueued?.();
       })

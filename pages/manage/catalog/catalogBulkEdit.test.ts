@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { readMetadataQueueCounts } from "../../core/api/catalogRecords.ts";
+import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
+import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import {
   bulkAppliedMessage,
   bulkFailureMessage,
@@ -8,6 +11,8 @@ import {
   emptyBulkEditDraft,
   metadataQueueNotice,
   NOTHING_QUEUED,
+  queueItemMetadataGeneration,
+  SINGLE_QUEUED,
 } from "./useCatalogBulkEdit.ts";
 
 const draft = (changes: Partial<ReturnType<typeof emptyBulkEditDraft>>) => ({ ...emptyBulkEditDraft(), ...changes });
@@ -63,5 +68,30 @@ describe("bulk edit wording", () => {
     ["nothing queued, without a reason", { skipped_readables: 1 }, "info", NOTHING_QUEUED],
   ])("tells a queue answer with %s", (_name, answer, kind, message) => {
     expect(metadataQueueNotice(readMetadataQueueCounts(answer))).toEqual({ kind, message });
+  });
+});
+
+describe("queueing one item's AI metadata", () => {
+  afterEach(() => {
+    delete (globalThis as { lumbrel?: unknown }).lumbrel;
+  });
+
+  it.each([
+    ["tells what was queued", false, "answers", [["info", SINGLE_QUEUED]]],
+    ["tells why it failed", false, "fails", [["error", "Metadata generation could not be queued: The host stopped."]]],
+    ["tells nothing once the workspace was left", true, "answers", []],
+    ["tells no failure once the workspace was left", true, "fails", []],
+  ] as const)("%s", async (_case, left, outcome, told) => {
+    const bridge = new ScriptedBridge().install();
+    const workspace = new AbortController();
+    bridge.handler = () => {
+      if (left) workspace.abort();
+      if (outcome === "fails") throw new Error("The host stopped.");
+      return { metadata_generation_jobs_requested: 1 };
+    };
+    setDesktopBridge(createDesktopBridge());
+    const notices: [string, string][] = [];
+    await queueItemMetadataGeneration("r1", (kind, message) => void notices.push([kind, message]), workspace.signal);
+    expect(notices).toEqual(told);
   });
 });

@@ -10,7 +10,8 @@ export interface DisplayPath {
 export function splitDisplayPath(path: string | null | undefined): DisplayPath | null {
   const trimmed = (path ?? "").trim();
   if (trimmed === "") return null;
-  const shown = trimmed.startsWith("\\\\?\\UNC\\") ? `\\\\${trimmed.slice(8)}` : trimmed.startsWith("\\\\?\\") ? trimmed.slice(4) : trimmed;
+  // The extended-length prefixes are matched in any letter case, as Windows reads them.
+  const shown = /^\\\\\?\\UNC\\/i.test(trimmed) ? `\\\\${trimmed.slice(8)}` : trimmed.startsWith("\\\\?\\") ? trimmed.slice(4) : trimmed;
   const at = Math.max(shown.lastIndexOf("/"), shown.lastIndexOf("\\"));
   if (at < 0) return { fileName: shown, folderPath: null, fullPath: trimmed };
   const fileName = shown.slice(at + 1);

@@ -208,6 +208,7 @@ describe("display paths", () => {
     ["C:\\Books\\Dune.epub", "Dune.epub", "C:\\Books"],
     ["\\\\?\\C:\\Books\\Dune.epub", "Dune.epub", "C:\\Books"],
     ["\\\\?\\UNC\\server\\share\\Dune.epub", "Dune.epub", "\\\\server\\share"],
+    ["\\\\?\\unc\\server\\share\\Dune.epub", "Dune.epub", "\\\\server\\share"],
     ["/Dune.epub", "Dune.epub", "/"],
     ["Dune.epub", "Dune.epub", null],
   ])("%s shows %s in %s", (path, fileName, folderPath) => {

@@ -120,15 +120,19 @@ export async function queueAiMetadataGeneration(readableIds: readonly string[], 
 
 export const SINGLE_QUEUED = "Metadata generation queued. Suggestions will appear in Review.";
 
-/** Queues AI metadata generation for one readable: a short notice when it is queued or already there, else the host's reason. */
-export async function queueItemMetadataGeneration(readableId: string, notify: Notify): Promise<void> {
+/**
+ * Queues AI metadata generation for one readable: a short notice when it is queued or already there, else the host's reason.
+ * Nothing is told once `signal` (the workspace's) has been aborted: the answer is about a library no longer open.
+ */
+export async function queueItemMetadataGeneration(readableId: string, notify: Notify, signal: AbortSignal): Promise<void> {
   let counts: MetadataQueueCounts;
   try {
     counts = await queueMetadataGenerationJobs({ readableIds: [readableId] });
   } catch (error) {
-    notify("error", `Metadata generation could not be queued: ${errorMessageText(error)}`);
+    if (!signal.aborted) notify("error", `Metadata generation could not be queued: ${errorMessageText(error)}`);
     return;
   }
+  if (signal.aborted) return;
   const queued = counts.metadataGenerationJobsRequested + counts.jobsAlreadyQueued + counts.jobsAlreadyRunning + counts.jobsAlreadySucceeded > 0;
   notify("info", queued ? SINGLE_QUEUED : metadataQueueNotice(counts).message, QUEUED_NOTICE_MS);
 }

@@ -5,6 +5,7 @@
 // it reports to the section's safety store whether an Agent may move it.
 
 import { ArrowLeft, LoaderCircle } from "lucide-react";
+import "../catalog/metadataWorkflow.css";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { getLibraryItemDetails } from "../../core/api/catalogMembers.ts";
 import { readMetadataPreview, type LibraryItemDetails } from "../../core/api/catalogRecords.ts";
@@ -16,7 +17,11 @@ import { list, record } from "../../core/data/hostAnswers.ts";
 import { defaultCandidateFieldSelection, type EditableMetadata } from "../../core/data/metadataFields.ts";
 import { schemeLabel } from "../../core/data/metadataPresentation.ts";
 import { categoryLabel } from "../../core/data/catalogLabels.ts";
+import { useConnection } from "../../core/bridge/connection.ts";
+import { CoverThumb } from "../../core/covers/CoverThumb.tsx";
 import { Button } from "../../core/kit/Button.tsx";
+import { Tooltip } from "../../core/kit/Tooltip.tsx";
+import { useDownloadStatusPoll } from "../catalog/DownloadStatusRow.tsx";
 import { CandidateReview } from "../catalog/CandidateReview.tsx";
 import type { DroppedValue, FieldEvidence } from "../catalog/candidateEvidence.ts";
 import { pathFileName } from "./reviewTexts.ts";
@@ -40,6 +45,20 @@ export interface AssistantReviewDialogProps {
 type Preview = MetadataCandidatePreview;
 const PREVIEW_DELAY_MS = 120;
 
+const READABLE_GONE = "The readable for this assistant review no longer exists.";
+const NEEDS_SOURCE = "This item does not currently have a readable file format attached.";
+
+/** Whether the readable has a file to open here: as its details say, else by any replica still linked to its source. */
+function hasOpenableFile(details: LibraryItemDetails): boolean {
+  return (
+    details.originalAvailable ||
+    details.fileReplicas.some((replica) => {
+      const status = record(replica).availabilityStatus;
+      return typeof status === "string" && status !== "source_unlinked";
+    })
+  );
+}
+
 export function AssistantReviewPreview({
   details,
   draft,
@@ -51,31 +70,72 @@ export function AssistantReviewPreview({
   readonly coverSrc: string | null;
   readonly onOpenReader?: (readableId: string) => void;
 }) {
+  // A Cloud or team book whose file is not here yet may still be downloaded and opened.
+  const remote = (useConnection()?.workspace.mode ?? "local") !== "local";
+  const polled = useDownloadStatusPoll(details?.readableId ?? null, remote && onOpenReader !== undefined);
   if (!details && !draft) return null;
   const title = draft?.canonicalTitle.trim() || details?.title || "Untitled";
   const authors = (draft?.authors.length ? draft.authors : (details?.authors ?? [])).join(", ") || details?.primaryAuthor || "";
   const type = draft ? (contentTypeSingularLabel(draft.contentType === "book" ? "edition" : draft.contentType) ?? "Readable") : "Readable";
   const second = reviewTypeLabel(draft) ?? details?.category ?? null;
   const path = String(record(list(details?.fileReplicas)[0]).absolutePath ?? "").trim();
-  const openable = details !== null && details.originalAvailable;
+  const openable = details !== null && (hasOpenableFile(details) || (remote && polled.status?.state === "available"));
+  const open = () => details && onOpenReader?.(details.readableId);
+  const action = onOpenReader ? (
+    openable ? (
+      <Button
+        size="sm"
+        variant="secondary"
+        onClick={(event) => {
+          event.stopPropagation();
+          open();
+        }}
+      >
+        Open
+      </Button>
+    ) : (
+      <Tooltip content={NEEDS_SOURCE} side="bottom">
+        {/* A disabled button takes no pointer, so its tooltip hangs on this wrapper. */}
+        <span tabIndex={0}>
+          <Button size="sm" variant="secondary" disabled>
+            Needs Source
+          </Button>
+        </span>
+      </Tooltip>
+    )
+  ) : undefined;
+  const cover = (
+    <CoverThumb
+      src={coverSrc}
+      alt={`Cover for ${title}`}
+      title={title}
+      subtitle={authors || null}
+      formatBadge={type}
+      size="lg"
+      imageLoading="eager"
+      {...(action ? { frameAction: action } : {})}
+    />
+  );
   return (
     <div className="lu-assistant-preview">
-      {coverSrc ? (
-        <img src={coverSrc} alt={`Cover for ${title}`} />
-      ) : (
-        <div className="lu-assistant-preview__cover" role="img" aria-label={`Cover for ${title}`} />
-      )}
-      {onOpenReader ? (
-        <Button
-          size="sm"
-          variant="secondary"
-          disabled={!openable}
-          title={openable ? undefined : "This item does not currently have a readable file format attached."}
-          onClick={() => details && onOpenReader(details.readableId)}
+      {onOpenReader && openable ? (
+        <div
+          role="button"
+          tabIndex={0}
+          aria-label={`Open ${title}`}
+          className="lu-assistant-preview__open"
+          onClick={open}
+          onKeyDown={(event) => {
+            if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
+            event.preventDefault();
+            open();
+          }}
         >
-          {openable ? "Open" : "Needs Source"}
-        </Button>
-      ) : null}
+          {cover}
+        </div>
+      ) : (
+        cover
+      )}
       <h3>{title}</h3>
       {authors ? <p>{authors}</p> : null}
       <div className="lu-assistant-preview__pills">
@@ -94,6 +154,11 @@ export function AssistantReviewPreviewSkeleton() {
       <span className="lu-skeleton-block lu-skeleton-block--cover" aria-hidden />
       <span className="lu-skeleton-line" aria-hidden />
       <span className="lu-skeleton-line lu-skeleton-line--short" aria-hidden />
+      <div className="lu-assistant-preview__pills" aria-hidden>
+        <span className="lu-pill lu-skeleton-pill" />
+        <span className="lu-pill lu-skeleton-pill" />
+        <span className="lu-pill lu-skeleton-pill" />
+      </div>
     </div>
   );
 }
@@ -150,7 +215,8 @@ export function AssistantReviewDialog({
     void (async () => {
       const found = await getLibraryItemDetails(readableId);
       if (seq.current.load !== mine) return;
-      if (!found) throw new Error("The readable for this assistant review no longer exists.");
+      // A readable gone is said as it is, not as a failure to load.
+      if (!found) return setLoadStatus(createRequestStatus("error", READABLE_GONE));
       setDetails(found);
       const loaded = await reviewAdapter.load();
       if (seq.current.load !== mine) return;

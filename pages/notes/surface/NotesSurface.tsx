@@ -20,7 +20,7 @@ import { NotesCreateMenu, NotesEmptyPanel, NotesLoadingPanel, NotesPlaceholderGr
 import { NotesDocumentMenuItems, type SaveToCollectionRequest } from "../../core/kit/NotesMenus.tsx";
 import { notesWorkspaceIds } from "../editor-card/notesWorkspaceIds.ts";
 import type { NotesViewModel } from "../store/notesHooks.ts";
-import type { NotesDirectoryFilters, NotesSidebarDirectory } from "../store/notesDirectoryWindows.ts";
+import { notesListItem, type NotesDirectoryFilters, type NotesSidebarDirectory } from "../store/notesDirectoryWindows.ts";
 import { noteKeyOf } from "../store/noteKeys.ts";
 import { measureNotesRailWidth, NOTES_LIST_PANE_WIDTH, notesGridFit } from "./notesGrid.ts";
 import type { UseNotesRail } from "./notesRailLending.ts";
@@ -334,13 +334,20 @@ export function NotesSurface(props: NotesSurfaceProps) {
     return () => observer.disconnect();
   }, [scrollElement]);
   const fit = notesGridFit(width, viewMode);
+  // The thumbnail rows' widths, shared by the list's rows and the pinned cards above them.
+  const gridRowStyle = {
+    ["--lu-notes-thumbnail-column-width" as string]: `${fit.columnWidth}px`,
+    ["--lu-notes-virtual-columns" as string]: String(fit.columns),
+  };
   // The flat list is the surface's navigation region for the Agent's viewport reads and scrolls.
+  // The list's rows are drawn (and counted for the Agent) only when nothing else stands in their place.
+  const railShown = !initialLoading && !collectionsView && !noKinds && mine.rail.total !== null && mine.rail.total > 0;
   const attachListRegion = useSurfaceRegion({
     regionId: "navigation",
     surfaceKind: "notes",
     viewKey: mineViewKey(mineView),
     pageIdentity: `${mine.rail.snapshot.version}:${viewMode}:${fit.columns}`,
-    loadedCount: 0,
+    loadedCount: railShown ? (mine.rail.total ?? 0) : 0,
     loading: mine.rail.loading,
     error: mine.rail.error,
   });
@@ -392,7 +399,24 @@ export function NotesSurface(props: NotesSurfaceProps) {
       pins={pins}
     />
   );
-  const pinnedGroup = showPinned ? pins.renderGroup({ selectedId: pinnedSelection, onOpen: openPin, menu: pinMenu }) : null;
+  const pinnedGroup = showPinned
+    ? pins.renderGroup({
+        selectedId: pinnedSelection,
+        onOpen: openPin,
+        menu: pinMenu,
+        // In the thumbnail display the pins are cards as the list's are, in rows as wide as the list's.
+        ...(viewMode === "thumbnail"
+          ? {
+              card: (_pin: NotesPin, document: Record<string, unknown>) => renderNotesListEntry(notesListItem(document, null), entryContext),
+              grid: (cards: ReactNode) => (
+                <div className="lu-notes-grid-row" style={gridRowStyle}>
+                  {cards}
+                </div>
+              ),
+            }
+          : {}),
+      })
+    : null;
   const listBody = (): ReactNode => {
     if (initialLoading) return <NotesPlaceholderGrid count={NOTES_LOADING_PLACEHOLDER_COUNT} />;
     if (collectionsView)
@@ -454,11 +478,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
       renderRow: (item) => renderNotesListEntry(item, entryContext),
       renderPlaceholder: (index) => <li key={`placeholder:${index}`} className="lu-notes-placeholder-card" aria-hidden />,
       renderGridRow: (cells, row) => (
-        <div
-          key={row}
-          className="lu-notes-grid-row"
-          style={{ ["--lu-notes-thumbnail-column-width" as string]: `${fit.columnWidth}px`, ["--lu-notes-virtual-columns" as string]: String(fit.columns) }}
-        >
+        <div key={row} className="lu-notes-grid-row" style={gridRowStyle}>
           {cells}
         </div>
       ),
@@ -636,6 +656,9 @@ export function NotesSurface(props: NotesSurfaceProps) {
                 </div>
               ) : null}
               {collectionsView && !initialLoading ? listBody() : pinnedGroup}
+              {!collectionsView && pinnedGroup !== null && pins.pinnedIds.size > 0 && railTotal !== null ? (
+                <h3 className="lu-notes-list__section">Notes</h3>
+              ) : null}
               {collectionsView && !initialLoading ? null : (
                 <div
                   ref={attachList}

@@ -22,6 +22,9 @@ export interface NotesPins extends NotesPinSet {
     onShowInTree?: (pin: NotesPin) => void;
     /** The pinned document's own menu. */
     menu(pin: NotesPin): ReactNode;
+    /** With these, the pins are cards of their documents (as the list's thumbnails), laid out by `grid`; without them, rows. */
+    card?: (pin: NotesPin, document: Record<string, unknown>) => ReactNode;
+    grid?: (cards: ReactNode) => ReactNode;
   }): ReactNode;
 }
 

@@ -200,6 +200,8 @@ describe("notes tabs in Chromium", () => {
       async (page) => {
         const group = shownTab(page).getByRole("group", { name: "Pinned" });
         await expect.poll(() => noteButtons(page).count()).toBe(32);
+        // Below the pins, the list is headed Notes.
+        await shownTab(page).getByRole("heading", { name: "Notes", exact: true }).waitFor();
         await group.getByRole("button", { name: "Reading log" }).click();
         await expect.poll(() => shownTab(page).locator(".lu-notes-editor-card").getAttribute("aria-label")).toBe("Reading log");
         await shownTab(page).getByRole("searchbox", { name: "Search notes" }).fill("reading");

@@ -91,6 +91,8 @@ function PinnedCard({ entry, enabled, children }: { entry: PinnedEntry; enabled:
       style={{ transform: CSS.Transform.toString(sortable.transform), transition: sortable.transition }}
       {...(enabled ? { ...sortable.attributes, ...sortable.listeners } : {})}
       role="listitem"
+      data-pinned-item-id={entry.itemId}
+      data-pinned-item-kind={entry.itemKind}
     >
       {children}
       <Pin className="lu-rail-pinned__card-pin" size={12} aria-hidden="true" />

@@ -2,7 +2,7 @@
 // end-to-end test: `collections.open()` binds the open workspace and mounts
 // the controller; `collections.controller()` is its latest value;
 // `collections.sent()` names the commands sent since the last call,
-// `collections.contentReads()` the places of the contents read since then, and
+// `collections.contentReads()` the places and searches of the contents read since then, and
 // `collections.host(command, args)` sends one beside the controller, as
 // another window would; while `collections.hide(id)` names a Collection, its
 // contents read as a Collection gone from the library reads.
@@ -20,7 +20,7 @@ declare global {
       open(): Promise<void>;
       controller(): CollectionsController;
       sent(): string[];
-      contentReads(): { offset: unknown; limit: unknown; navigation: boolean }[];
+      contentReads(): { offset: unknown; limit: unknown; navigation: boolean; search: unknown }[];
       notices: string[];
       host(command: string, args: Record<string, unknown>): Promise<unknown>;
       hide(collectionId: string | null): void;
@@ -30,7 +30,7 @@ declare global {
 
 let latest: CollectionsController | null = null;
 let sent: string[] = [];
-let contentReads: { offset: unknown; limit: unknown; navigation: boolean }[] = [];
+let contentReads: { offset: unknown; limit: unknown; navigation: boolean; search: unknown }[] = [];
 let direct: ((command: string, args: Record<string, unknown>) => Promise<unknown>) | null = null;
 const notices: string[] = [];
 let hidden: string | null = null;
@@ -52,7 +52,7 @@ window.collections = {
       sent.push(command);
       const query = (rest[0] as { query?: Record<string, unknown> } | undefined)?.query;
       if (command === "client_workspace_container_contents" && query) {
-        contentReads.push({ offset: query.offset, limit: query.limit, navigation: query.include_navigation !== false });
+        contentReads.push({ offset: query.offset, limit: query.limit, navigation: query.include_navigation !== false, search: query.search ?? "" });
         if (query.container_id === hidden) return Promise.reject(new Error(`The collection \`${hidden}\` was not found.`));
       }
       return (invoke as (...args: unknown[]) => Promise<unknown>)(command, ...rest);

@@ -8,7 +8,10 @@
 // Agent panel is docked at the right edge (`agentPanelClicks` counts the
 // presses on its button) and the move picker reads the tree's top level over
 // a scripted bridge. The records carry sharing flags, which only a team
-// library draws.
+// library draws. With `rules`, Essays has three rules, whose moves join
+// `collectionsCalls`; with `pinned`, it has a book and a note pinned, whose
+// pin changes and kind changes join them too; with `failed`, the last
+// refresh failed.
 
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -159,16 +162,54 @@ const NOTE = {
   pinPosition: null,
   nativeEntry: { id: "e1" },
 };
-const DETAIL = fakeCollectionDetail(RECORDS[0]!, [NOTE]);
+const rule = (queryBlockId: string, tag: string) => ({
+  queryBlockId,
+  collectionId: "c1",
+  label: "",
+  enabled: true,
+  targetKinds: "readables",
+  expressionJson: JSON.stringify({ type: "predicate", family: "tag", op: "is", value: { tag } }),
+  resultSortJson: null,
+  positionKey: 0,
+  createdAt: null,
+  updatedAt: null,
+  nativeRule: { id: queryBlockId },
+});
+const withRules = new URLSearchParams(location.search).has("rules");
+const withPinned = new URLSearchParams(location.search).has("pinned");
+const BOOK = {
+  ...NOTE,
+  itemKey: "readable:r1",
+  itemKind: "readable",
+  noteId: null,
+  readableId: "r1",
+  readableType: "edition",
+  title: "Walden",
+  directEntryId: "e2",
+  nativeEntry: { id: "e2" },
+  pinPosition: 1,
+};
+const DETAIL = {
+  ...fakeCollectionDetail(RECORDS[0]!, [NOTE]),
+  queryBlocks: withRules ? [rule("q1", "first"), rule("q2", "second"), rule("q3", "third")] : [],
+  pinned: withPinned ? [BOOK, { ...NOTE, pinPosition: 2 }] : [],
+};
 const controller = fakeCollectionsController(RECORDS, {
-  detail: withEntries ? DETAIL : null,
-  overviewDetail: withEntries ? DETAIL : null,
+  detail: withEntries || withRules || withPinned ? DETAIL : null,
+  overviewDetail: withEntries || withRules || withPinned ? DETAIL : null,
+  error: new URLSearchParams(location.search).has("failed") ? "The library could not be read." : null,
   contentCounts: withEntries ? DETAIL.contentCounts : { books: 0, papers: 0, documents: 0, notes: 0 },
   contentKind: withEntries ? "notes" : "sources",
   onMoveCollection: recorded("onMoveCollection"),
   onMoveDirectEntryToCollection: recorded("onMoveDirectEntryToCollection"),
   onRenameCollection: holdRename ? heldRename : recorded("onRenameCollection"),
   onDeleteCollection: recorded("onDeleteCollection"),
+  onReorderQueryBlock: recorded("onReorderQueryBlock"),
+  onPinItem: async (entry: { itemKey: string }, change: unknown) => {
+    calls.push(["onPinItem", entry.itemKey, change]);
+    return true;
+  },
+  onContentKindChange: (kind: string) => void calls.push(["onContentKindChange", kind]),
 });
 
 const docked = new URLSearchParams(location.search).has("docked");
