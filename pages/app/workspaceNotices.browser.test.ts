@@ -1,8 +1,8 @@
 /// <reference types="node" />
 import { describe, expect, it } from "vitest";
-import { openShell, withAccountPage } from "../../account/testing/accountSection.ts";
-import { teamWorkspace } from "../../account/testing/teamWorkspace.ts";
-import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
+import { openShell, withAccountPage } from "../account/testing/accountSection.ts";
+import { teamWorkspace } from "../account/testing/teamWorkspace.ts";
+import { chromiumOnBuiltPages } from "../core/testing/chromium.ts";
 
 // The built shell in a team workspace over a scripted host: a catalog edit the
 // server refused is told in the member's role's words, the role as the

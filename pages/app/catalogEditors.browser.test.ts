@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testing/chromium.ts";
+import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../core/testing/chromium.ts";
 
 // The catalog's editors in Chromium, over the lent token field: when each
 // field starts suggesting and how many, where typed text lives, and how
@@ -13,7 +13,7 @@ let page: Page;
 async function load(query = "") {
   page = await chromium.browser().newPage({ viewport: { width: 900, height: 900 } });
   page.setDefaultTimeout(5000);
-  await page.goto(`${chromium.origin()}/manage/catalog/testing/catalogEditorsFixture.html${query}`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
+  await page.goto(`${chromium.origin()}/app/testing/catalogEditorsFixture.html${query}`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
   await page.locator("#audience-filter-input").waitFor({ timeout: FIXTURE_LOAD_TIMEOUT_MS });
 }
 const reads = () => page.evaluate(() => window.suggestionReads);

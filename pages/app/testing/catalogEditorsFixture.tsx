@@ -4,14 +4,14 @@
 // suggestion reads are recorded in `window.suggestionReads` as
 // [field, text, limit], and the authors chosen at start are `?authors=`.
 
-import "../../../core/styles/kit.css";
-import "../catalog.css";
+import "../../core/styles/kit.css";
+import "../../manage/catalog/catalog.css";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import { LentTokenInputContext, type LentSuggestionPage } from "../../../core/kit/lentTokenInput.ts";
-import { FilterTokenInput } from "../../../library/library/FilterTokenInput.tsx";
-import { BulkMetadataEditor } from "../BulkMetadataEditDialog.tsx";
-import { CatalogFilterPanel, type CatalogFilterPanelProps } from "../CatalogFilterPanel.tsx";
+import { LentTokenInputContext, type LentSuggestionPage } from "../../core/kit/lentTokenInput.ts";
+import { FilterTokenInput } from "../../library/library/FilterTokenInput.tsx";
+import { BulkMetadataEditor } from "../../manage/catalog/BulkMetadataEditDialog.tsx";
+import { CatalogFilterPanel, type CatalogFilterPanelProps } from "../../manage/catalog/CatalogFilterPanel.tsx";
 
 declare global {
   interface Window {
