@@ -57,16 +57,21 @@ export const contentVersion = (content: string) => `sha256:${createHash("sha256"
 /** The version of a proposed effect: the digest of its canonical form. */
 export const impactVersion = (impact: JsonObject) => contentVersion(canonical(impact));
 
-/** A new note's summary: its length in code points and UTF-8 bytes, an opening excerpt cut between code points, and its version. */
+/** The opening of a text as a review shows it, cut between code points; `characters` is there only when it is an excerpt. */
+export function textExcerpt(text: string): { text: string; characters?: number } {
+  const characters = Array.from(text);
+  return characters.length > NOTE_PREVIEW_CHARS ? { text: characters.slice(0, NOTE_PREVIEW_CHARS).join(""), characters: NOTE_PREVIEW_CHARS } : { text };
+}
+
+/** A new note's summary: its length in code points and UTF-8 bytes, an opening excerpt, and its version. */
 export function noteCreationSummary(title: string, markdown: string): JsonObject {
-  const characters = Array.from(markdown);
-  const excerpt = characters.length > NOTE_PREVIEW_CHARS;
+  const preview = textExcerpt(markdown);
   return {
     title,
-    contentCharacters: characters.length,
+    contentCharacters: Array.from(markdown).length,
     contentBytes: utf8ByteLength(markdown),
-    preview: excerpt ? characters.slice(0, NOTE_PREVIEW_CHARS).join("") : markdown,
-    ...(excerpt && { previewCharacters: NOTE_PREVIEW_CHARS }),
+    preview: preview.text,
+    ...(preview.characters !== undefined && { previewCharacters: preview.characters }),
     contentVersion: contentVersion(markdown),
   };
 }

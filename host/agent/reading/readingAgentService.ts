@@ -20,7 +20,10 @@ import type { ToolContext } from "./toolContext.ts";
 import { LIBRARY_TOOLS } from "./libraryTools.ts";
 import { NOTE_TOOLS } from "./noteTools.ts";
 import { OPERATION_TOOLS } from "./operationTools.ts";
-import { PROPOSAL_TOOLS } from "./proposalTools.ts";
+import { CATALOG_PROPOSALS } from "./catalogProposals.ts";
+import { LIBRARY_PROPOSALS } from "./libraryProposals.ts";
+import { NOTE_PROPOSALS } from "./noteProposals.ts";
+import { proposalTool } from "./proposalTools.ts";
 import { providerFailureOf } from "./providerFailures.ts";
 import { ResultPages } from "./resultPages.ts";
 import { runLimits } from "./runLimits.ts";
@@ -39,7 +42,7 @@ const WORKSPACE_AGENT_TOOLS = [
   ...NOTE_TOOLS,
   ...CONTAINER_TOOLS,
   ...OPERATION_TOOLS,
-  ...PROPOSAL_TOOLS,
+  ...[...NOTE_PROPOSALS, ...LIBRARY_PROPOSALS, ...CATALOG_PROPOSALS].map(proposalTool),
   ...WORKSPACE_TOOLS,
 ];
 

@@ -1,0 +1,334 @@
+import { randomUUID } from "node:crypto";
+import { beforeAll, describe, expect, it } from "vitest";
+import { authorState } from "../../authors/authorRecords.ts";
+import { readEditable } from "../../catalogEdits/editableMetadata.ts";
+import { containerRow } from "../../containers/containerRecords.ts";
+import { createContainer } from "../../containers/containerCreation.ts";
+import { libraryWorkspace } from "../../containers/testing/libraryWorkspace.ts";
+import { DocumentBodies } from "../../documents/documentBodies.ts";
+import { requireDocument } from "../../documents/documentRecords.ts";
+import { NoteLinkIndex } from "../../documents/noteLinks.ts";
+import { HostEvents } from "../../events.ts";
+import { readingStateOf } from "../../reading/readingPlaces.ts";
+import { readTextPage } from "../../reviews/reviewEvidence.ts";
+import { canApply, decideReview } from "../../reviews/reviewDecisions.ts";
+import { memberRecord, readShownMembers, requireReview, reviewRecord, readMembers, type ReviewHost } from "../../reviews/reviewRecords.ts";
+import { createNote, typeIntoNote } from "../../reviews/testing/reviewNotes.ts";
+import { currentSettings } from "../../settings/settingsChanges.ts";
+import { AgentWorkspaceQueue } from "../workspaceRequestQueue.ts";
+import { EvidenceLedger } from "./evidence.ts";
+import { READING_AGENT_TOOLS } from "./readingAgentService.ts";
+import { ResultPages } from "./resultPages.ts";
+import type { ToolContext } from "./toolContext.ts";
+
+// Every kind of change the Agent proposes, through the tool the model is
+// shown, over a generated library: the review filed with its evidence and
+// captured texts, approval committing the change through its applier,
+// rejection leaving the library as it was, and the tool's refusals of bad
+// arguments, of a target that is gone and of one that moved since it was read.
+
+const library = libraryWorkspace("lumbrel-agent-proposals-", 6);
+let host: ReviewHost;
+beforeAll(() => {
+  const events = new HostEvents(() => {});
+  const bodies = new DocumentBodies(library.workspace);
+  host = { workspace: library.workspace, bodies, links: new NoteLinkIndex(bodies), events, windows: new AgentWorkspaceQueue(events) };
+});
+const db = () => library.workspace.db;
+const at = () => new Date().toISOString();
+
+const context = (): ToolContext => ({
+  workspace: library.workspace,
+  reviews: host,
+  evidence: new EvidenceLedger(24),
+  pages: new ResultPages(),
+  signal: new AbortController().signal,
+  approvalMode: "manual",
+  requestId: `run-${randomUUID()}`,
+  toolCallId: "call_1",
+  askUser: () => Promise.reject(new Error("No question is expected.")),
+});
+const call = async (name: string, args: Record<string, unknown>) =>
+  (await READING_AGENT_TOOLS.call({ id: "call_1", name, arguments: args }, context())).model as Record<string, any>;
+
+const note = (text: string) => createNote(host, text);
+const type = (id: string, text: string) => typeIntoNote(host, id, text);
+const noteText = (id: string) => host.bodies.text(requireDocument(db(), id));
+const version = async (id: string) => (await call("read_note", { note_id: id })).version as string;
+function container(kind: "collection" | "list", title: string, parent_id: string | null = null) {
+  const request = { operation_id: randomUUID(), id: randomUUID(), container_kind: kind, title, parent_id, recorded_at: at() };
+  createContainer(library.workspace, request);
+  return containerRow(db(), request.id)!;
+}
+const author = () => {
+  const { author_id } = db().prepare("SELECT author_id FROM authors ORDER BY author_id LIMIT 1").get() as { author_id: string };
+  return authorState(db(), author_id)!;
+};
+
+let readables = 0;
+let authorEdits = 0;
+
+interface Kind {
+  tool: string;
+  kind: string;
+  /** Sets the target up and answers the tool's arguments, what the library shows now, and the captured texts when any. */
+  setUp(): Promise<{ args: Record<string, unknown>; shown: () => unknown; texts?: { before: string; proposed: string } }>;
+  evidence: Record<string, unknown>;
+  /** What the library shows once the change is approved. */
+  applied(shown: unknown, args: Record<string, unknown>): void;
+}
+
+const KINDS: Kind[] = [
+  {
+    tool: "propose_note_edit",
+    kind: "note_edit",
+    async setUp() {
+      const id = note("# Lantern\n\nLit at dusk.\n");
+      return {
+        args: { note_id: id, version: await version(id), find: "dusk", replace: "dawn" },
+        shown: () => noteText(id),
+        texts: { before: "# Lantern\n\nLit at dusk.\n", proposed: "# Lantern\n\nLit at dawn.\n" },
+      };
+    },
+    evidence: { summary: { changedRegions: 1, regionPreviews: [{ before: "dusk", after: "dawn" }], beforeScope: { start: 0, end: 24 } } },
+    applied: (shown) => expect(shown).toBe("# Lantern\n\nLit at dawn.\n"),
+  },
+  {
+    tool: "propose_note_trash",
+    kind: "note_delete",
+    async setUp() {
+      const ids = [note("one"), note("two")];
+      return {
+        args: { notes: await Promise.all(ids.map(async (id) => ({ note_id: id, version: await version(id) }))) },
+        shown: () => ids.map((id) => requireDocument(db(), id).lifecycle),
+      };
+    },
+    evidence: { result: { counts: { trashed: 0, identityUnknown: 0 }, summary: { targetCount: 2 } } },
+    applied: (shown) => expect(shown).toEqual(["trashed", "trashed"]),
+  },
+  {
+    tool: "propose_container_creation",
+    kind: "container_create",
+    async setUp() {
+      const title = `Sea stories ${randomUUID()}`;
+      return {
+        args: { kind: "collection", title },
+        shown: () => db().prepare("SELECT kind FROM containers WHERE title = ? AND lifecycle = 'active'").all(title).length,
+      };
+    },
+    evidence: { result: { summary: { kind: "collection", readableCount: 0, noteCount: 0, ruleCount: 0 } } },
+    applied: (shown) => expect(shown).toBe(1),
+  },
+  {
+    tool: "propose_container_archive",
+    kind: "container_archive",
+    async setUp() {
+      const row = container("list", "Someday");
+      return { args: { container_id: row.container_id, revision: String(row.revision) }, shown: () => containerRow(db(), row.container_id)!.lifecycle };
+    },
+    evidence: { result: { summary: { scope: { kind: "list" }, selectedCount: 1, archiveCount: 1 }, archivedCount: 0 } },
+    applied: (shown) => expect(shown).toBe("trashed"),
+  },
+  {
+    tool: "propose_container_addition",
+    kind: "container_items",
+    async setUp() {
+      const row = container("collection", "Poets");
+      const readableId = library.made[0]!.readableId;
+      return {
+        args: { container_id: row.container_id, readable_id: readableId },
+        shown: () => db().prepare("SELECT member_id FROM container_entries WHERE container_id = ?").all(row.container_id).length,
+      };
+    },
+    evidence: { result: { summary: { operation: "add", selectedCount: 1, changedCount: 1 } } },
+    applied: (shown) => expect(shown).toBe(1),
+  },
+  {
+    tool: "propose_reading_now",
+    kind: "reading_workflow",
+    async setUp() {
+      const readableId = library.made[readables++]!.readableId;
+      return { args: { readable_ids: [readableId], presence: "present" }, shown: () => readingStateOf(db(), readableId).status };
+    },
+    evidence: { result: { summary: { intent: { kind: "set_reading_now", presence: "present" }, targetCount: 1, plannedChangedCount: 1 } } },
+    applied: (shown) => expect(shown).toBe("in_progress"),
+  },
+  {
+    tool: "propose_settings_change",
+    kind: "settings_mutation",
+    async setUp() {
+      const shown = () => currentSettings(db(), "notes_settings") as { show_empty_collections: boolean };
+      return { args: { section: "notes_settings", changes: { show_empty_collections: !shown().show_empty_collections } }, shown };
+    },
+    evidence: { result: { summary: { scope: "notes" }, effect: { state: "proposed", changed: true } } },
+    applied: (shown, args) => expect(shown).toMatchObject({ ...(args.changes as object), default_view: "flat" }),
+  },
+  {
+    tool: "propose_metadata_change",
+    kind: "metadata_mutation",
+    async setUp() {
+      const readableId = library.made[readables++]!.readableId;
+      return {
+        args: { readable_id: readableId, fields: { canonical_title: "The Keeper's Log", tags: ["lighthouses"] } },
+        shown: () => readEditable(db(), readableId)!.draft,
+      };
+    },
+    evidence: { result: { summary: { kind: "update", changedFields: ["canonical_title", "tags"], droppedFields: [], warnings: [] } } },
+    applied: (shown, args) => expect(shown).toMatchObject(args.fields as object),
+  },
+  {
+    tool: "propose_author_edit",
+    kind: "author_mutation",
+    async setUp() {
+      const { authorId, name } = author();
+      const sortName = `Keeper, The ${++authorEdits}`;
+      return { args: { author_name: name, changes: { sort_name: sortName } }, shown: () => authorState(db(), authorId)!.fields.sort_name.value };
+    },
+    evidence: {
+      result: { summary: { kind: "patch", changes: [{ field: "sort_name", after: expect.stringMatching(/^Keeper, The/) }] }, effect: { kind: "proposed" } },
+    },
+    applied: (shown, args) => expect(shown).toBe((args.changes as { sort_name: string }).sort_name),
+  },
+  {
+    tool: "propose_author_link",
+    kind: "author_link",
+    async setUp() {
+      const { authorId, name } = author();
+      const wikidataId = `Q${1000 + ++authorEdits}`;
+      return {
+        args: { author_name: name, wikidata_id: wikidataId, label: name },
+        shown: () => authorState(db(), authorId)!.fields.wikidata_id.value,
+        texts: {
+          before: JSON.stringify({ wikidata_id: authorState(db(), authorId)!.fields.wikidata_id.value }, null, 2),
+          proposed: JSON.stringify({ wikidata_id: wikidataId }, null, 2),
+        },
+      };
+    },
+    evidence: { result: { summary: { tier: "name", wikidataId: expect.stringMatching(/^Q/) }, effect: { kind: "proposed" } } },
+    applied: (shown, args) => expect(shown).toBe(args.wikidata_id),
+  },
+];
+
+const filed = async (kind: Kind) => {
+  const { args, shown, texts } = await kind.setUp();
+  const before = shown();
+  const answer = await call(kind.tool, args);
+  expect(answer, JSON.stringify(answer)).toMatchObject({ ok: true, status: "pending_approval", operation_id: expect.stringMatching(/^op_/) });
+  const target = { kind: "operation" as const, id: answer.operation_id as string };
+  return { args, shown, texts, before, target };
+};
+const memberOf = (target: { kind: "operation"; id: string }) => memberRecord(readShownMembers(db(), target)[0]!);
+const decide = (target: { kind: "operation"; id: string }, decision: "approve" | "cancel") =>
+  decideReview(host, target, String(requireReview(db(), target).revision), decision);
+
+describe("a change the Agent proposes", () => {
+  it.each(KINDS.map((kind) => [kind.tool, kind] as const))("%s waits with its evidence and applies once approved", async (_tool, kind) => {
+    const { args, shown, texts, before, target } = await filed(kind);
+    expect(shown()).toEqual(before);
+    expect(reviewRecord(requireReview(db(), target), readMembers(db(), target), canApply)).toMatchObject({ outcome: "pending_approval", canApprove: true });
+    const member = memberOf(target);
+    expect(member.detail).toMatchObject({ kind: kind.kind, ...kind.evidence });
+    if (texts) {
+      expect(readTextPage(db(), member.operationId, member.revision, "before", 0, 8192).text).toBe(texts.before);
+      expect(readTextPage(db(), member.operationId, member.revision, "proposed", 0, 8192).text).toBe(texts.proposed);
+    }
+    decide(target, "approve");
+    expect(memberOf(target).outcome).toBe("succeeded");
+    kind.applied(shown(), args);
+  });
+
+  it.each(KINDS.map((kind) => [kind.tool, kind] as const))("%s leaves nothing once rejected", async (_tool, kind) => {
+    const { shown, before, target } = await filed(kind);
+    decide(target, "cancel");
+    expect(memberOf(target).outcome).toBe("cancelled");
+    expect(shown()).toEqual(before);
+  });
+});
+
+describe("a proposal the tool refuses", () => {
+  it.each<[string, () => Promise<[string, Record<string, unknown>]>, string, RegExp]>([
+    ["an extra argument", async () => ["propose_note_trash", { notes: [{ note_id: "n", version: "1:1" }], force: true }], "invalid_arguments", /schema/],
+    [
+      "a metadata field outside the draft",
+      async () => ["propose_metadata_change", { readable_id: "r", fields: { cover: "x" } }],
+      "invalid_arguments",
+      /schema/,
+    ],
+    [
+      "settings the section does not hold",
+      async () => ["propose_settings_change", { section: "notes_settings", changes: { default_view: "sideways" } }],
+      "invalid_arguments",
+      /default_view/,
+    ],
+    [
+      "a note that is not in the library",
+      async () => ["propose_note_edit", { note_id: randomUUID(), version: "1:1", find: "a", replace: "b" }],
+      "refused",
+      /No note/,
+    ],
+    [
+      "a readable that is not in the library",
+      async () => ["propose_reading_now", { readable_ids: [randomUUID()], presence: "present" }],
+      "refused",
+      /No readable/,
+    ],
+    ["an author nobody is named", async () => ["propose_author_edit", { author_name: "Nobody Atall", changes: { sort_name: "x" } }], "refused", /No author/],
+    [
+      "a note edited since it was read",
+      async () => {
+        const id = note("Lit at dusk.");
+        const read = await version(id);
+        type(id, " Again.");
+        return ["propose_note_edit", { note_id: id, version: read, find: "dusk", replace: "dawn" }];
+      },
+      "refused",
+      /changed since it was read/,
+    ],
+    [
+      "a passage the note holds twice",
+      async () => {
+        const id = note("dusk and dusk");
+        return ["propose_note_edit", { note_id: id, version: await version(id), find: "dusk", replace: "dawn" }];
+      },
+      "refused",
+      /more than once/,
+    ],
+    [
+      "a list renamed since it was read",
+      async () => {
+        const row = container("list", "Later");
+        db().prepare("UPDATE containers SET revision = revision + 1 WHERE container_id = ?").run(row.container_id);
+        return ["propose_container_archive", { container_id: row.container_id, revision: String(row.revision) }];
+      },
+      "refused",
+      /changed since it was read/,
+    ],
+    [
+      "a Collection that holds another",
+      async () => {
+        const parent = container("collection", "Shelf");
+        container("collection", "Inner", parent.container_id);
+        return ["propose_container_archive", { container_id: parent.container_id, revision: String(containerRow(db(), parent.container_id)!.revision) }];
+      },
+      "refused",
+      /holds other Collections/,
+    ],
+  ])("refuses %s and files nothing", async (_name, setUp, error, message) => {
+    const [tool, args] = await setUp();
+    const reviews = (db().prepare("SELECT count(*) AS n FROM operation_reviews").get() as { n: number }).n;
+    const answer = await call(tool, args);
+    expect(answer).toMatchObject({ ok: false, error });
+    expect(answer.message).toMatch(message);
+    expect((db().prepare("SELECT count(*) AS n FROM operation_reviews").get() as { n: number }).n).toBe(reviews);
+  });
+
+  it("blocks the approval of an edit whose note changed after it was filed, and writes nothing", async () => {
+    const id = note("Lit at dusk.");
+    const answer = await call("propose_note_edit", { note_id: id, version: await version(id), find: "dusk", replace: "dawn" });
+    type(id, " Later.");
+    const target = { kind: "operation" as const, id: answer.operation_id as string };
+    decide(target, "approve");
+    expect(memberOf(target)).toMatchObject({ outcome: "blocked", reason: expect.stringContaining("changed") });
+    expect(noteText(id)).toBe("Lit at dusk. Later.");
+  });
+});
