@@ -1,6 +1,6 @@
 import { authorLinkRequest, authorMutation } from "../../contracts/authorArgs.ts";
 import { catalogEditorInput, catalogObservation, editableMetadataDraft, fieldSelection, proposalObservation } from "../../contracts/catalogEditArgs.ts";
-import { flag, json, list, nothing, nullable, oneOf, record, text, uuid, variant } from "../../contracts/commandArgs.ts";
+import { flag, json, list, nothing, nullable, oneOf, record, text, uuid, variant, type Checked } from "../../contracts/commandArgs.ts";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { READER_MARK_BATCH_KIND } from "../annotations/markEdits.ts";
@@ -10,7 +10,7 @@ import { currentSettings, REPLACEABLE_SETTINGS, SETTINGS_RECORD_KIND } from "../
 import type { ReviewDetailKind } from "../../contracts/operationReviews.ts";
 import { AGENT_SOURCE, prepareAuthorUpdate } from "../authors/authorUpdates.ts";
 import { authorState } from "../authors/authorRecords.ts";
-import { forgetRejection, linkTarget, prepareAuthorLink } from "../authors/wikidataLinks.ts";
+import { forgetRejection, linkPortrait, linkTarget, prepareAuthorLink, wikidataEntity } from "../authors/wikidataLinks.ts";
 import { plannedReadingChanges, prepareReadingWorkflow, readingWorkflowChange } from "../reading/readingWorkflow.ts";
 import { prepareCatalogEditor } from "../catalogEdits/catalogEdits.ts";
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
@@ -22,7 +22,7 @@ import { editStatus, preparedCaptureOf, settleCapture } from "../captures/captur
 import { prepareCatalogProposal } from "../lookups/catalogProposals.ts";
 import { capturedChange, unconfirmed, withResult } from "./captureAppliers.ts";
 import type { FiledMember, ReviewApplier } from "./reviewAppliers.ts";
-import { conflict, invalid } from "./reviewRecords.ts";
+import { conflict, invalid, type ReviewHost } from "./reviewRecords.ts";
 
 // The library changes a review commits through their own prepared edits:
 // highlights deleted or their notes cleared, Collection and Reading List changes, settings records, a readable's metadata (with the saved
@@ -173,12 +173,30 @@ const authorLink = capturedChange(
     requireEvidence(member, { currentWikidataId: current, wikidataId });
     prepareAuthorLink(host.workspace, request, new Date().toISOString(), AGENT_SOURCE, member.operationId);
   },
-  (host, member) => {
-    forgetRejection(host.workspace, authorLinkRequest.check(member.change, "change"));
-    // An approval commits at once, without waiting on Commons: the portrait comes with the next Identify… of the author.
-    return withResult(member, { effect: { kind: "linked", changed: true, portrait: "skipped" } });
+  async (host, member) => {
+    const request = authorLinkRequest.check(member.change, "change");
+    forgetRejection(host.workspace, request);
+    return withResult(member, { effect: { kind: "linked", changed: true, portrait: await approvedPortrait(host, request) } });
   },
 );
+
+/**
+ * The portrait of a just-approved link, fetched as Identify… fetches it. The link stands whatever becomes of it:
+ * a person Wikidata cannot be asked about now, or a workspace closed meanwhile, leaves it unavailable for now.
+ */
+async function approvedPortrait(host: ReviewHost, request: Checked<typeof authorLinkRequest>): Promise<string> {
+  const { workspace } = host;
+  const { author, wikidataId } = linkTarget(workspace, request);
+  const signal = new AbortController().signal;
+  try {
+    const entity = await wikidataEntity(workspace, wikidataId, signal);
+    if (!entity) return "unavailable";
+    const link = { authorId: author.id, base: request.portrait_base, at: new Date().toISOString() };
+    return (await linkPortrait(workspace, host.files, link, entity, signal, () => workspace)).portrait;
+  } catch {
+    return "unavailable";
+  }
+}
 
 export const LIBRARY_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewApplier])[] = [
   ["annotation_mutation", annotationChange],

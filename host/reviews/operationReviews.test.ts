@@ -11,6 +11,7 @@ import { DocumentBodies } from "../documents/documentBodies.ts";
 import { NoteLinkIndex } from "../documents/noteLinks.ts";
 import { requireDocument } from "../documents/documentRecords.ts";
 import { HostEvents } from "../events.ts";
+import { ContentStore } from "../intake/contentStore.ts";
 import { HostCommandError } from "../errors.ts";
 import { HostStore } from "../storage/hostStore.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -39,7 +40,8 @@ function open(): void {
   const events = new HostEvents((line) => lines.push(line));
   const workspace = new WorkspaceSession(library, store.openLibraryDatabase(library), events);
   const bodies = new DocumentBodies(workspace);
-  host = { workspace, bodies, links: new NoteLinkIndex(bodies), events, windows: new AgentWorkspaceQueue(events) };
+  const files = new ContentStore(store.libraryFiles(library.id));
+  host = { workspace, bodies, links: new NoteLinkIndex(bodies), events, windows: new AgentWorkspaceQueue(events), files };
 }
 
 function close(): void {

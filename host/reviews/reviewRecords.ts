@@ -1,3 +1,4 @@
+import { ContentStore } from "../intake/contentStore.ts";
 import type { DatabaseSync } from "node:sqlite";
 import type { AgentWorkspaceQueue } from "../agent/workspaceRequestQueue.ts";
 import { OWN_EDIT_REFUSED } from "../captures/captureLedger.ts";
@@ -29,6 +30,8 @@ export interface ReviewHost {
   readonly links: NoteLinkIndex;
   readonly events: HostEvents;
   readonly windows: Pick<AgentWorkspaceQueue, "askWindow" | "isConnected" | "connectedWindows">;
+  /** The library's stored files, where an approved author link keeps the portrait it fetched. */
+  readonly files: ContentStore;
 }
 
 export interface ReviewRow {
@@ -215,5 +218,12 @@ export function watchRefusedEdits(workspace: WorkspaceSession, events: HostEvent
 export function reviewHostOf(runtime: HostRuntime, generation: string): ReviewHost {
   const workspace = runtime.requireWorkspace(generation);
   const { bodies, links } = runtime.documents.of(workspace);
-  return { workspace, bodies, links, events: runtime.events, windows: runtime.agentWorkspace };
+  return {
+    workspace,
+    bodies,
+    links,
+    events: runtime.events,
+    windows: runtime.agentWorkspace,
+    files: new ContentStore(runtime.store.libraryFiles(workspace.library.id)),
+  };
 }

@@ -5,17 +5,14 @@ import { readEditable } from "../../catalogEdits/editableMetadata.ts";
 import { containerRow } from "../../containers/containerRecords.ts";
 import { createContainer } from "../../containers/containerCreation.ts";
 import { libraryWorkspace } from "../../containers/testing/libraryWorkspace.ts";
-import { DocumentBodies } from "../../documents/documentBodies.ts";
 import { requireDocument } from "../../documents/documentRecords.ts";
-import { NoteLinkIndex } from "../../documents/noteLinks.ts";
-import { HostEvents } from "../../events.ts";
 import { readingStateOf } from "../../reading/readingPlaces.ts";
 import { readTextPage } from "../../reviews/reviewEvidence.ts";
 import { canApply, decideReview } from "../../reviews/reviewDecisions.ts";
 import { memberRecord, readShownMembers, requireReview, reviewRecord, readMembers, type ReviewHost } from "../../reviews/reviewRecords.ts";
+import { libraryReviewHost, unreachableWikidata } from "../../reviews/testing/libraryReviewHost.ts";
 import { createNote, typeIntoNote } from "../../reviews/testing/reviewNotes.ts";
 import { currentSettings } from "../../settings/settingsChanges.ts";
-import { AgentWorkspaceQueue } from "../workspaceRequestQueue.ts";
 import { EvidenceLedger } from "./evidence.ts";
 import { READING_AGENT_TOOLS } from "./readingAgentService.ts";
 import { ResultPages } from "./resultPages.ts";
@@ -30,9 +27,8 @@ import type { ToolContext } from "./toolContext.ts";
 const library = libraryWorkspace("lumbrel-agent-proposals-", 6);
 let host: ReviewHost;
 beforeAll(() => {
-  const events = new HostEvents(() => {});
-  const bodies = new DocumentBodies(library.workspace);
-  host = { workspace: library.workspace, bodies, links: new NoteLinkIndex(bodies), events, windows: new AgentWorkspaceQueue(events) };
+  unreachableWikidata(library);
+  host = libraryReviewHost(library);
 });
 const db = () => library.workspace.db;
 const at = () => new Date().toISOString();
@@ -233,7 +229,7 @@ describe("a change the Agent proposes", () => {
       expect(readTextPage(db(), member.operationId, member.revision, "proposed", 0, 8192).text).toBe(texts.proposed);
     }
     decide(target, "approve");
-    expect(memberOf(target).outcome).toBe("succeeded");
+    await expect.poll(() => memberOf(target).outcome).toBe("succeeded");
     kind.applied(shown(), args);
   });
 
