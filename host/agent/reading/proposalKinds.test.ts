@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
 import { authorState } from "../../authors/authorRecords.ts";
+import { commitMarkEdit } from "../../annotations/markEdits.ts";
 import { readEditable } from "../../catalogEdits/editableMetadata.ts";
 import { containerRow } from "../../containers/containerRecords.ts";
 import { createContainer } from "../../containers/containerCreation.ts";
@@ -56,6 +57,19 @@ function container(kind: "collection" | "list", title: string, parent_id: string
   createContainer(library.workspace, request);
   return containerRow(db(), request.id)!;
 }
+/** A highlight of a readable holding `note`; answers its id. */
+function highlight(readableId: string, note: string): string {
+  const id = randomUUID();
+  const mark = { annotation_id: id, format: "epub", mark_kind: "highlight", first_index: 0, last_index: 0, points: null };
+  const annotations = [{ ...mark, anchor: { kind: "epub_range_v2" }, style: { kind: "epub_highlight_style_v1" } } as never];
+  commitMarkEdit(library.workspace, { op: "create_annotations", readable_id: readableId, at: at(), annotations });
+  db().prepare("UPDATE reader_annotations SET note_text = ? WHERE annotation_id = ?").run(note, id);
+  return id;
+}
+const highlightsRead = async (readableId: string) =>
+  ((await call("query_highlights", { readable_id: readableId })).highlights as { annotation_id: string; updated_at: string }[]).map(
+    ({ annotation_id, updated_at }) => ({ annotation_id, updated_at }),
+  );
 const author = () => {
   const { author_id } = db().prepare("SELECT author_id FROM authors ORDER BY author_id LIMIT 1").get() as { author_id: string };
   return authorState(db(), author_id)!;
@@ -186,6 +200,26 @@ const KINDS: Kind[] = [
     applied: (shown, args) => expect(shown).toBe((args.changes as { sort_name: string }).sort_name),
   },
   {
+    tool: "propose_highlight_change",
+    kind: "annotation_mutation",
+    async setUp() {
+      const readableId = library.made[5]!.readableId;
+      const id = highlight(readableId, "keeper's lamp");
+      const [read] = (await highlightsRead(readableId)).filter((entry) => entry.annotation_id === id);
+      const notes = () => db().prepare("SELECT note_text FROM reader_annotations WHERE annotation_id = ?").get(id);
+      return {
+        args: { readable_id: readableId, action: "clear_notes", highlights: [read] },
+        shown: notes,
+        texts: {
+          before: JSON.stringify([{ annotation_id: id, readable_id: readableId, note: "keeper's lamp" }], null, 2),
+          proposed: JSON.stringify([{ annotation_id: id, readable_id: readableId, note: null }], null, 2),
+        },
+      };
+    },
+    evidence: { result: { summary: { action: "clear_notes", targetCount: 1, plannedChangedCount: 1 }, changedCount: 0 } },
+    applied: (shown) => expect(shown).toEqual({ note_text: null }),
+  },
+  {
     tool: "propose_author_link",
     kind: "author_link",
     async setUp() {
@@ -276,6 +310,18 @@ describe("a proposal the tool refuses", () => {
         const read = await version(id);
         type(id, " Again.");
         return ["propose_note_edit", { note_id: id, version: read, find: "dusk", replace: "dawn" }];
+      },
+      "refused",
+      /changed since it was read/,
+    ],
+    [
+      "a highlight changed since it was read",
+      async () => {
+        const readableId = library.made[5]!.readableId;
+        const id = highlight(readableId, "first");
+        const [read] = (await highlightsRead(readableId)).filter((entry) => entry.annotation_id === id);
+        db().prepare("UPDATE reader_annotations SET updated_at = ? WHERE annotation_id = ?").run("2099-01-01T00:00:00.000Z", id);
+        return ["propose_highlight_change", { readable_id: readableId, action: "delete", highlights: [read] }];
       },
       "refused",
       /changed since it was read/,

@@ -21,6 +21,7 @@ import { LIBRARY_TOOLS } from "./libraryTools.ts";
 import { NOTE_TOOLS } from "./noteTools.ts";
 import { OPERATION_TOOLS } from "./operationTools.ts";
 import { CATALOG_PROPOSALS } from "./catalogProposals.ts";
+import { HIGHLIGHT_PROPOSALS, HIGHLIGHT_TOOLS } from "./highlightTools.ts";
 import { LIBRARY_PROPOSALS } from "./libraryProposals.ts";
 import { NOTE_PROPOSALS } from "./noteProposals.ts";
 import { proposalTool } from "./proposalTools.ts";
@@ -42,7 +43,8 @@ const WORKSPACE_AGENT_TOOLS = [
   ...NOTE_TOOLS,
   ...CONTAINER_TOOLS,
   ...OPERATION_TOOLS,
-  ...[...NOTE_PROPOSALS, ...LIBRARY_PROPOSALS, ...CATALOG_PROPOSALS].map(proposalTool),
+  ...HIGHLIGHT_TOOLS,
+  ...[...NOTE_PROPOSALS, ...LIBRARY_PROPOSALS, ...CATALOG_PROPOSALS, ...HIGHLIGHT_PROPOSALS].map(proposalTool),
   ...WORKSPACE_TOOLS,
 ];
 
