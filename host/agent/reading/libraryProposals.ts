@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { JsonObject, JsonValue } from "../../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
 import { canonical } from "../../captures/captureLedger.ts";
-import { activeContainer } from "../../containers/containerRecords.ts";
+import { activeContainer, nativeRule, rulesOf } from "../../containers/containerRecords.ts";
 import { plannedReadingChangeCount } from "../../reading/readingWorkflow.ts";
 import { impactVersion } from "../../reviews/memberEvidence.ts";
 import { conflict, invalid } from "../../reviews/reviewRecords.ts";
@@ -182,6 +182,76 @@ const proposeReadingNow: ProposalKind = {
   },
 };
 
+const RULE_TARGETS = { readables: "readables", notes: "notes", both: "both" } as const;
+
+const proposeCollectionRule: ProposalKind = {
+  definition: {
+    name: "propose_collection_rule",
+    description: `Proposes a rule for a Collection, on the revision query_containers gave: it keeps matching the readables or notes whose title, contributors or terms hold the text, now and later, without filing them. ${AWAITS_DECISION}`,
+    parameters: {
+      type: "object",
+      properties: {
+        collection_id: ID,
+        revision: REVISION,
+        label: { type: "string", minLength: 1, maxLength: 200 },
+        text: { type: "string", minLength: 2, maxLength: 200 },
+        targets: { enum: Object.keys(RULE_TARGETS) },
+      },
+      required: ["collection_id", "revision", "label", "text", "targets"],
+      additionalProperties: false,
+    },
+  },
+  propose(args, { workspace: { db } }) {
+    const row = namedContainer(db, args.collection_id as string, args.revision as string);
+    if (row.kind !== "collection") throw invalid("Only a Collection keeps rules.");
+    const before = rulesOf(db, [row.container_id]).map((rule) => nativeRule(rule) as unknown as JsonObject);
+    const at = new Date().toISOString();
+    const label = (args.label as string).trim();
+    const rule = {
+      id: randomUUID(),
+      label,
+      enabled: true,
+      target_kinds: RULE_TARGETS[args.targets as keyof typeof RULE_TARGETS],
+      position: "0",
+      expression: { text: (args.text as string).trim(), filters: {} },
+      result_sort: null,
+      created_at: at,
+      updated_at: at,
+    };
+    // Numbered in steps of 1024, as the Collection's own editor numbers them.
+    const rules = [...before, rule].map((entry, index) => ({ ...entry, position: String((index + 1) * 1024) }));
+    const shown = (entry: JsonObject): JsonObject => ({
+      label: entry.label!,
+      enabled: entry.enabled!,
+      targets: entry.target_kinds!,
+      orderKey: entry.position!,
+    });
+    const summary = {
+      collectionId: row.container_id,
+      target: { kind: "new" },
+      change: "create",
+      changed: true,
+      after: shown(rules[rules.length - 1]!),
+      beforeRevision: impactVersion({ rules: before }),
+      afterRevision: impactVersion({ rules }),
+    };
+    const expressions = (list: JsonObject[]) =>
+      JSON.stringify(
+        list.map(({ id, label, target_kinds, expression }) => ({ id, label, target_kinds, expression })),
+        null,
+        2,
+      );
+    return {
+      kind: "collection_rules",
+      title: `Add the rule ${label} to the Collection ${row.title}`,
+      detail: { kind: "collection_rules", result: { summary } },
+      before: expressions(before),
+      proposed: expressions(rules),
+      change: { kind: "rules", container: { id: row.container_id, revision: String(row.revision) }, rules },
+    };
+  },
+};
+
 /** How the review names each settings record. */
 const SETTINGS_SCOPES: Readonly<Record<ReplaceableSection, string>> = {
   appearance: "appearance",
@@ -224,6 +294,7 @@ export const LIBRARY_PROPOSALS: readonly ProposalKind[] = [
   proposeContainerAddition,
   proposeContainerCreation,
   proposeContainerArchive,
+  proposeCollectionRule,
   proposeReadingNow,
   proposeSettingsChange,
 ];

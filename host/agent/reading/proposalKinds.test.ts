@@ -154,6 +154,31 @@ const KINDS: Kind[] = [
     applied: (shown) => expect(shown).toBe(1),
   },
   {
+    tool: "propose_collection_rule",
+    kind: "collection_rules",
+    async setUp() {
+      const row = container("collection", "Lighthouse books");
+      return {
+        args: { collection_id: row.container_id, revision: String(row.revision), label: "Lighthouses", text: "lighthouse", targets: "both" },
+        shown: () =>
+          (db().prepare("SELECT label, target_kinds, expression_json FROM collection_rules WHERE collection_id = ?").all(row.container_id) as any[]).map(
+            ({ expression_json, ...rule }) => ({ ...rule, expression: JSON.parse(expression_json) }),
+          ),
+      };
+    },
+    evidence: {
+      result: {
+        summary: {
+          target: { kind: "new" },
+          change: "create",
+          changed: true,
+          after: { label: "Lighthouses", enabled: true, targets: "both", orderKey: "1024" },
+        },
+      },
+    },
+    applied: (shown) => expect(shown).toEqual([{ label: "Lighthouses", target_kinds: "both", expression: { text: "lighthouse", filters: {} } }]),
+  },
+  {
     tool: "propose_reading_now",
     kind: "reading_workflow",
     async setUp() {
