@@ -21,6 +21,7 @@ import { createContainerRequest } from "../../contracts/containerArgs.ts";
 import { editStatus, preparedCaptureOf, settleCapture } from "../captures/captureLedger.ts";
 import { prepareCatalogProposal } from "../lookups/catalogProposals.ts";
 import { capturedChange, unconfirmed, withResult } from "./captureAppliers.ts";
+import { requireEvidence } from "./memberEvidence.ts";
 import type { FiledMember, ReviewApplier } from "./reviewAppliers.ts";
 import { conflict, invalid, type ReviewHost } from "./reviewRecords.ts";
 
@@ -143,14 +144,6 @@ const authorChange = capturedChange(
     void prepareAuthorUpdate(host.workspace, authorMutation.check(member.change, "change"), new Date().toISOString(), AGENT_SOURCE, member.operationId),
   (_host, member) => withResult(member, { effect: { kind: "updated", changed: true } }),
 );
-
-/** Refuses a change whose evidence does not say what the change does to the library as it is now. */
-function requireEvidence(member: FiledMember, fields: JsonObject): void {
-  const summary = (member.detail.result as { summary?: unknown }).summary;
-  const shown = isPlainObject(summary) ? (Object.fromEntries(Object.keys(fields).map((key) => [key, summary[key] ?? null])) as JsonObject) : null;
-  if (shown === null || canonical(shown) !== canonical(fields))
-    throw invalid("This change's evidence does not match its targets as they are now. Capture it again.");
-}
 
 // Books on or off Reading Now, or suggestions turned down, all targets in one commit.
 const readingWorkflow = capturedChange(

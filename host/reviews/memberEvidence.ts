@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { ArgumentError, integer, json, oneOf, optional, record, text, type Rule } from "../../contracts/commandArgs.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
 import type { ReviewDetailKind } from "../../contracts/operationReviews.ts";
 import { canonical } from "../captures/captureLedger.ts";
@@ -81,4 +82,16 @@ export function requireNoteContent(member: FiledMember, title: string): void {
   const { open, ...summary } = (member.detail.result as { summary: JsonObject }).summary;
   if (canonical(summary) !== canonical(noteCreationSummary(title, member.proposed ?? "")))
     throw invalid("This note's evidence does not measure the note it proposes. Capture it again.");
+}
+
+/**
+ * Refuses a change whose evidence does not say what the change does to the library as it is now: the fields
+ * of its detail's summary, or of the detail's result itself for the kinds whose evidence is the result.
+ */
+export function requireEvidence(member: FiledMember, fields: JsonObject, within: "summary" | "result" = "summary"): void {
+  const result = member.detail.result as JsonObject;
+  const evidence = within === "summary" ? result.summary : result;
+  const shown = isPlainObject(evidence) ? (Object.fromEntries(Object.keys(fields).map((key) => [key, evidence[key] ?? null])) as JsonObject) : null;
+  if (shown === null || canonical(shown) !== canonical(fields))
+    throw invalid("This change's evidence does not match its targets as they are now. Capture it again.");
 }

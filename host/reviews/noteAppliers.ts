@@ -9,8 +9,8 @@ import { documentAction } from "../../contracts/documentArgs.ts";
 import { utf8ByteLength, type JsonObject, type JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { ReviewDetailKind } from "../../contracts/operationReviews.ts";
-import { requireNoteContent } from "./memberEvidence.ts";
-import type { Applied, ReviewApplier } from "./reviewAppliers.ts";
+import { requireEvidence, requireNoteContent } from "./memberEvidence.ts";
+import type { Applied, FiledMember, ReviewApplier } from "./reviewAppliers.ts";
 import { capturedChange, unconfirmed, withResult } from "./captureAppliers.ts";
 import { conflict, invalid, type ReviewHost } from "./reviewRecords.ts";
 
@@ -35,10 +35,11 @@ function codePoints(text: string, start: number, end: number): string {
   return Array.from(text).slice(start, end).join("");
 }
 
-function liveNote(host: ReviewHost, id: unknown): DocumentRow | null {
+function liveDocument(host: ReviewHost, id: unknown, kind: "note" | "canvas"): DocumentRow | null {
   const row = typeof id === "string" ? findDocument(host.workspace.db, id) : null;
-  return row && row.kind === "note" && row.lifecycle === "active" ? row : null;
+  return row && row.kind === kind && row.lifecycle === "active" ? row : null;
 }
+const liveNote = (host: ReviewHost, id: unknown) => liveDocument(host, id, "note");
 
 const hasReceipt = (host: ReviewHost, operationId: string) =>
   prepared(host.workspace.db, "SELECT 1 FROM document_receipts WHERE operation_id = ?").get(operationId) !== undefined;
@@ -119,13 +120,16 @@ const noteText: ReviewApplier = {
   },
 };
 
+/** Prepares a new document of this kind, its evidence checked by `shows`. */
+function prepareCreation(host: ReviewHost, member: FiledMember, kind: "note" | "canvas", shows: (title: string) => void): void {
+  const action = documentAction.check(member.change, "change");
+  if (action.kind !== "create" || action.document_kind !== kind) throw invalid(`A new ${kind} is proposed as a ${kind} creation.`);
+  shows(action.title);
+  prepareDocumentAction(host.workspace, action, now(), member.operationId);
+}
+
 const noteCreation = capturedChange(
-  (host, member) => {
-    const action = documentAction.check(member.change, "change");
-    if (action.kind !== "create" || action.document_kind !== "note") throw invalid("A new note is proposed as a note creation.");
-    requireNoteContent(member, action.title);
-    prepareDocumentAction(host.workspace, action, now(), member.operationId);
-  },
+  (host, member) => prepareCreation(host, member, "note", (title) => requireNoteContent(member, title)),
   (host, member) => {
     const noteId = (member.change as { id: string }).id;
     const row = liveNote(host, noteId);
@@ -136,23 +140,47 @@ const noteCreation = capturedChange(
   blocked,
 );
 
+/** Prepares documents of this kind moved to Trash in one commit, each on the metadata revision it was captured on; answers them. */
+function prepareTrash(host: ReviewHost, member: FiledMember, kind: "note" | "canvas"): DocumentRow[] {
+  const actions = trashActions.check(member.change, "change");
+  const rows = actions.map((action) => {
+    if (action.kind !== "lifecycle" || action.transition !== "trash") throw invalid(`A ${kind} is moved to Trash by its lifecycle change.`);
+    const row = liveDocument(host, action.document.id, kind);
+    if (!row || String(row.metadata_revision) !== String(action.document.metadata_revision)) {
+      throw conflict(`A ${kind} to move to Trash changed or is gone. Capture the change again.`);
+    }
+    return row;
+  });
+  prepareCapture(host.workspace, DOCUMENTS_TRASH_KIND, { actions, at: now() } as unknown as JsonValue, member.operationId);
+  return rows;
+}
+
 const noteTrash = capturedChange(
-  (host, member) => {
-    const actions = trashActions.check(member.change, "change");
-    const trashTargets = actions.map((action) => {
-      if (action.kind !== "lifecycle" || action.transition !== "trash") throw invalid("Notes are moved to Trash by their lifecycle change.");
-      const row = liveNote(host, action.document.id);
-      if (!row || String(row.metadata_revision) !== String(action.document.metadata_revision)) {
-        throw conflict("A note to move to Trash changed or is gone. Capture the change again.");
-      }
-      return { title: row.title, id: row.id, content_bytes: utf8ByteLength(host.bodies.peekText(row)) };
-    });
-    prepareCapture(host.workspace, DOCUMENTS_TRASH_KIND, { actions, at: now() } as unknown as JsonValue, member.operationId);
-    return { trashTargets };
-  },
+  (host, member) => ({
+    trashTargets: prepareTrash(host, member, "note").map((row) => ({ title: row.title, id: row.id, content_bytes: utf8ByteLength(host.bodies.peekText(row)) })),
+  }),
   (_host, member) => {
     const result = withResult(member, {});
     return { ...result, counts: { ...(isPlainObject(result.counts) ? result.counts : {}), trashed: (member.change as unknown[]).length } };
+  },
+  blocked,
+);
+
+// A new empty board, and boards moved to Trash, as the Canvas directory makes and trashes them.
+const canvasCreation = capturedChange(
+  (host, member) => prepareCreation(host, member, "canvas", (title) => requireEvidence(member, { title, boardId: null }, "result")),
+  (_host, member) => withResult(member, { boardId: (member.change as { id: string }).id }),
+  blocked,
+);
+
+const canvasTrash = capturedChange(
+  (host, member) => {
+    const rows = prepareTrash(host, member, "canvas");
+    requireEvidence(member, { items: rows.map((row) => ({ title: row.title, boardId: row.id, state: "proposed" })) }, "result");
+  },
+  (_host, member) => {
+    const { items } = member.detail.result as { items: JsonObject[] };
+    return withResult(member, { items: items.map((item) => ({ ...item, state: "trashed" })) });
   },
   blocked,
 );
@@ -161,4 +189,6 @@ export const NOTE_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewApplier]
   ["note_edit", noteText],
   ["note_create", noteCreation],
   ["note_delete", noteTrash],
+  ["canvas_create", canvasCreation],
+  ["canvas_delete", canvasTrash],
 ];

@@ -12,7 +12,7 @@ import { readTextPage } from "../../reviews/reviewEvidence.ts";
 import { canApply, decideReview } from "../../reviews/reviewDecisions.ts";
 import { memberRecord, readShownMembers, requireReview, reviewRecord, readMembers, type ReviewHost } from "../../reviews/reviewRecords.ts";
 import { libraryReviewHost, unreachableWikidata } from "../../reviews/testing/libraryReviewHost.ts";
-import { createNote, typeIntoNote } from "../../reviews/testing/reviewNotes.ts";
+import { createDocument, createNote, typeIntoNote } from "../../reviews/testing/reviewNotes.ts";
 import { currentSettings } from "../../settings/settingsChanges.ts";
 import { EvidenceLedger } from "./evidence.ts";
 import { READING_AGENT_TOOLS } from "./readingAgentService.ts";
@@ -243,6 +243,29 @@ const KINDS: Kind[] = [
     },
     evidence: { result: { summary: { action: "clear_notes", targetCount: 1, plannedChangedCount: 1 }, changedCount: 0 } },
     applied: (shown) => expect(shown).toEqual({ note_text: null }),
+  },
+  {
+    tool: "propose_canvas_creation",
+    kind: "canvas_create",
+    async setUp() {
+      const title = `Harbour board ${randomUUID()}`;
+      return { args: { title }, shown: () => db().prepare("SELECT kind FROM documents WHERE title = ? AND lifecycle = 'active'").all(title) };
+    },
+    evidence: { result: { initialChangeCount: 0, boardId: null } },
+    applied: (shown) => expect(shown).toEqual([{ kind: "canvas" }]),
+  },
+  {
+    tool: "propose_canvas_trash",
+    kind: "canvas_delete",
+    async setUp() {
+      const id = createDocument(host, "canvas", "Old board");
+      const [board] = ((await call("query_canvases", { text: "Old board" })).boards as { board_id: string; revision: string }[]).filter(
+        (entry) => entry.board_id === id,
+      );
+      return { args: { boards: [{ board_id: id, revision: board!.revision }] }, shown: () => requireDocument(db(), id).lifecycle };
+    },
+    evidence: { result: { items: [{ title: "Old board", state: "proposed" }] } },
+    applied: (shown) => expect(shown).toBe("trashed"),
   },
   {
     tool: "propose_author_link",

@@ -20,6 +20,7 @@ import type { ToolContext } from "./toolContext.ts";
 import { LIBRARY_TOOLS } from "./libraryTools.ts";
 import { NOTE_TOOLS } from "./noteTools.ts";
 import { OPERATION_TOOLS } from "./operationTools.ts";
+import { CANVAS_PROPOSALS, CANVAS_TOOLS } from "./canvasProposals.ts";
 import { CATALOG_PROPOSALS } from "./catalogProposals.ts";
 import { HIGHLIGHT_PROPOSALS, HIGHLIGHT_TOOLS } from "./highlightTools.ts";
 import { LIBRARY_PROPOSALS } from "./libraryProposals.ts";
@@ -44,7 +45,8 @@ const WORKSPACE_AGENT_TOOLS = [
   ...CONTAINER_TOOLS,
   ...OPERATION_TOOLS,
   ...HIGHLIGHT_TOOLS,
-  ...[...NOTE_PROPOSALS, ...LIBRARY_PROPOSALS, ...CATALOG_PROPOSALS, ...HIGHLIGHT_PROPOSALS].map(proposalTool),
+  ...CANVAS_TOOLS,
+  ...[...NOTE_PROPOSALS, ...LIBRARY_PROPOSALS, ...CATALOG_PROPOSALS, ...HIGHLIGHT_PROPOSALS, ...CANVAS_PROPOSALS].map(proposalTool),
   ...WORKSPACE_TOOLS,
 ];
 

@@ -18,14 +18,20 @@ export function typeIntoNote(host: ReviewHost, id: string, text: string): void {
   doc.destroy();
 }
 
-/** A new note holding `text`; answers its id. */
-export function createNote(host: ReviewHost, text: string, title = "Draft"): string {
+/** A new empty document of this kind; answers its id. */
+export function createDocument(host: ReviewHost, kind: "note" | "canvas", title: string): string {
   const id = randomUUID();
   commitCapture(
     host.workspace,
     CAPTURE_KINDS,
-    prepareDocumentAction(host.workspace, { kind: "create", id, document_kind: "note", title }, new Date().toISOString()),
+    prepareDocumentAction(host.workspace, { kind: "create", id, document_kind: kind, title }, new Date().toISOString()),
   );
+  return id;
+}
+
+/** A new note holding `text`; answers its id. */
+export function createNote(host: ReviewHost, text: string, title = "Draft"): string {
+  const id = createDocument(host, "note", title);
   if (text) typeIntoNote(host, id, text);
   return id;
 }
