@@ -1,5 +1,7 @@
+import { createHash } from "node:crypto";
 import * as Y from "yjs";
 import { editStatus, prepareCapture, preparedCaptureOf, settleCapture } from "../captures/captureLedger.ts";
+import { stageBodyImage } from "../documents/bodyImages.ts";
 import { documentOf } from "../documents/documentBodies.ts";
 import { DOCUMENTS_TRASH_KIND, prepareDocumentAction } from "../documents/documentActions.ts";
 import { findDocument, type DocumentRow } from "../documents/documentRecords.ts";
@@ -13,6 +15,7 @@ import { requireEvidence, requireNoteContent } from "./memberEvidence.ts";
 import type { Applied, FiledMember, ReviewApplier } from "./reviewAppliers.ts";
 import { capturedChange, unconfirmed, withResult } from "./captureAppliers.ts";
 import { conflict, invalid, type ReviewHost } from "./reviewRecords.ts";
+import { refusalOf } from "../errors.ts";
 
 // The note changes a review commits: a text edit as one document update, a new
 // note through its document action (and its first text as one update), and a
@@ -57,7 +60,7 @@ function writeText(host: ReviewHost, row: DocumentRow, operationId: string, edit
   host.events.documentChanged(host.workspace.generation, row.id);
 }
 
-function editSummary(detail: JsonObject): { noteId: string; beforeVersion: string; scope: { start: number; end: number } } {
+function editSummary(detail: { summary?: unknown }): { noteId: string; beforeVersion: string; scope: { start: number; end: number } } {
   const summary = isPlainObject(detail.summary) ? detail.summary : {};
   const scope = isPlainObject(summary.beforeScope) ? summary.beforeScope : {};
   const { start, end } = scope;
@@ -185,10 +188,87 @@ const canvasTrash = capturedChange(
   blocked,
 );
 
+/** The note edit an image insertion makes: its scope of the note's text becomes the proposed text, holding the image's reference. */
+function insertionEdit(member: FiledMember) {
+  const result = isPlainObject(member.detail.result) ? member.detail.result : {};
+  const summary = isPlainObject(result.summary) ? result.summary : {};
+  const image = isPlainObject(summary.image) ? summary.image : {};
+  if (typeof image.contentVersion !== "string" || member.proposed === null || member.before === null) {
+    throw invalid("An image insertion names its image, and the note's text before and as proposed.");
+  }
+  return editSummary({ summary: summary.edit });
+}
+
+const keepReceipt = (host: ReviewHost, operationId: string, outcome: "succeeded" | "partial_success", affected: number) =>
+  prepared(host.workspace.db, "UPDATE operation_review_receipts SET outcome = ?, affected_count = ? WHERE operation_id = ?").run(
+    outcome,
+    affected,
+    operationId,
+  );
+
+// The image is published to the note's images first, then the note's text
+// written under the version the insertion was proposed on. A write that
+// fails without a refusal may have landed: the member stays uncertain, with
+// the receipt the ledger shows kept for its reconciliation.
+const noteImage: ReviewApplier = {
+  prepare(_host, member) {
+    return { scopeStart: insertionEdit(member).scope.start };
+  },
+
+  async apply(host, member) {
+    const { noteId, beforeVersion, scope } = insertionEdit(member);
+    const inserted = (asset: JsonObject, note: string) => withResult(member, { asset, note });
+    if (hasReceipt(host, member.operationId)) {
+      keepReceipt(host, member.operationId, "succeeded", 1);
+      return { outcome: "succeeded", result: inserted({ state: "available" }, "committed") };
+    }
+    const db = host.workspace.db;
+    const current = (): Applied | DocumentRow => {
+      const row = liveNote(host, noteId);
+      if (!row) return blocked("note_missing");
+      return noteVersion(row) === beforeVersion ? row : blocked("note_changed");
+    };
+    const before = current();
+    if ("outcome" in before) return before;
+    const image = prepared(db, "SELECT bytes FROM operation_review_images WHERE operation_id = ?").get(member.operationId) as { bytes: Uint8Array } | undefined;
+    if (!image) return { outcome: "blocked", reason: "No image was kept for this insertion. Nothing was written." };
+    const digest = createHash("sha256").update(image.bytes).digest("hex");
+    const reusedExisting = prepared(db, "SELECT 1 FROM document_images WHERE digest = ? LIMIT 1").get(digest) !== undefined;
+    await stageBodyImage(host.files.libraryFiles, host.workspace, before, image.bytes);
+    const asset = { state: "available", ...(reusedExisting && { reusedExisting }) };
+    const row = current();
+    if ("outcome" in row) return { ...row, result: inserted(asset, "not_committed") };
+    const text = host.bodies.text(row);
+    const points = Array.from(text);
+    if (points.slice(scope.start, scope.end).join("") !== member.before) return { ...blocked("note_changed"), result: inserted(asset, "not_committed") };
+    const start = points.slice(0, scope.start).join("").length;
+    const end = points.slice(0, scope.end).join("").length;
+    try {
+      writeText(host, row, member.operationId, (markdown) => {
+        markdown.delete(start, end - start);
+        markdown.insert(start, member.proposed!);
+      });
+    } catch (error) {
+      const refusal = refusalOf(error);
+      if (refusal) return { outcome: "blocked", reason: refusal.message, result: inserted(asset, "not_committed") };
+      const landed = hasReceipt(host, member.operationId);
+      keepReceipt(host, member.operationId, landed ? "succeeded" : "partial_success", landed ? 1 : 0);
+      return {
+        outcome: "unknown",
+        reason: "The image was published, but the note's write could not be confirmed. Reconcile it; do not insert it again.",
+        result: inserted(asset, "writing"),
+      };
+    }
+    keepReceipt(host, member.operationId, "succeeded", 1);
+    return { outcome: "succeeded", result: inserted(asset, "committed") };
+  },
+};
+
 export const NOTE_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewApplier])[] = [
   ["note_edit", noteText],
   ["note_create", noteCreation],
   ["note_delete", noteTrash],
+  ["note_image", noteImage],
   ["canvas_create", canvasCreation],
   ["canvas_delete", canvasTrash],
 ];

@@ -1,8 +1,12 @@
 import { randomUUID } from "node:crypto";
+import { bodyImageOf } from "../../documents/bodyImages.ts";
 import { findDocument, type DocumentRow } from "../../documents/documentRecords.ts";
+import { prepared } from "../../storage/preparedStatements.ts";
+import { RETAINED_IMAGE_MAX_BYTES } from "../../reviews/reviewFiling.ts";
 import { contentVersion, noteCreationSummary, textExcerpt } from "../../reviews/memberEvidence.ts";
 import { noteVersion } from "../../reviews/noteAppliers.ts";
 import { conflict, invalid } from "../../reviews/reviewRecords.ts";
+import type { JsonObject } from "../../../contracts/lineProtocol.ts";
 import { AWAITS_DECISION } from "./agentPrompt.ts";
 import type { ProposalKind } from "./proposalTools.ts";
 import type { ToolContext } from "./toolContext.ts";
@@ -83,20 +87,11 @@ const proposeNoteEdit: ProposalKind = {
     if (text.indexOf(find, start + 1) >= 0) throw invalid("The text to replace occurs more than once in the note. Give a longer passage that occurs once.");
     if (find === replace) throw invalid("The replacement leaves the note as it is.");
     const proposed = text.slice(0, start) + replace + text.slice(start + find.length);
-    const before = textExcerpt(find);
-    const after = textExcerpt(replace);
     const summary = {
       noteId: row.id,
       beforeScope: { start: 0, end: Array.from(text).length },
       changedRegions: 1,
-      regionPreviews: [
-        {
-          before: before.text,
-          ...(before.characters !== undefined && { beforeCharacters: before.characters }),
-          after: after.text,
-          ...(after.characters !== undefined && { afterCharacters: after.characters }),
-        },
-      ],
+      regionPreviews: [regionPreview(find, replace)],
       beforeVersion: noteVersion(row),
       afterVersion: contentVersion(proposed),
     };
@@ -148,4 +143,98 @@ const proposeNoteTrash: ProposalKind = {
   },
 };
 
-export const NOTE_PROPOSALS: readonly ProposalKind[] = [proposeNote, proposeNoteEdit, proposeNoteTrash];
+/** One changed region's bounded previews, as a note edit's evidence shows it. */
+function regionPreview(before: string, after: string): JsonObject {
+  const shownBefore = textExcerpt(before);
+  const shownAfter = textExcerpt(after);
+  return {
+    before: shownBefore.text,
+    ...(shownBefore.characters !== undefined && { beforeCharacters: shownBefore.characters }),
+    after: shownAfter.text,
+    ...(shownAfter.characters !== undefined && { afterCharacters: shownAfter.characters }),
+  };
+}
+
+// Alt text is one line without the brackets that would end it early.
+const altTextOf = (text: string) => text.replace(/[\[\]\s]+/g, " ").trim();
+
+const proposeNoteImage: ProposalKind = {
+  definition: {
+    name: "propose_note_image",
+    description: `Proposes inserting a readable's cover image into a note read with read_note, on its own line after \`after\` (exact text that occurs once in the note) or at the note's end. ${AWAITS_DECISION}`,
+    parameters: {
+      type: "object",
+      properties: {
+        note_id: NOTE_ID,
+        version: VERSION,
+        readable_id: { type: "string", minLength: 1, maxLength: 64, description: "The readable whose cover is inserted." },
+        alt_text: { type: "string", minLength: 1, maxLength: 300 },
+        after: { type: "string", minLength: 1, maxLength: 2000 },
+      },
+      required: ["note_id", "version", "readable_id", "alt_text"],
+      additionalProperties: false,
+    },
+  },
+  async propose(args, context) {
+    const read = () => {
+      const row = liveNote(context, args.note_id as string);
+      readVersion(row, args.version as string);
+      return row;
+    };
+    read();
+    const altText = altTextOf(args.alt_text as string);
+    if (altText === "") throw invalid("The image needs alt text.");
+    const readable = prepared(context.workspace.db, "SELECT cover_digest FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(
+      args.readable_id as string,
+    ) as { cover_digest: string | null } | undefined;
+    if (!readable) throw invalid(`No readable of the library has the id ${String(args.readable_id)}.`);
+    const cover = readable.cover_digest === null ? null : await context.reviews.files.readCover(readable.cover_digest);
+    if (cover === null) throw invalid("This readable has no cover image on this device.");
+    const image = await bodyImageOf(cover);
+    if (image.stored.bytes.byteLength > RETAINED_IMAGE_MAX_BYTES) throw invalid("This cover is larger than 256 KB, too large to insert from the Agent.");
+    // The note may have moved while the cover was read.
+    const row = read();
+    const text = context.reviews.bodies.text(row);
+    const after = args.after as string | undefined;
+    let at = text.length;
+    if (after !== undefined) {
+      const found = text.indexOf(after);
+      if (found < 0) throw invalid("The note does not hold the text to insert the image after. Read it again.");
+      if (text.indexOf(after, found + 1) >= 0) throw invalid("The text to insert the image after occurs more than once in the note.");
+      at = found + after.length;
+    }
+    const reference = `![${altText}](${image.markdownImagePath})`;
+    const inserted = `${at > 0 && text[at - 1] !== "\n" ? "\n" : ""}${reference}${text[at] === "\n" ? "" : "\n"}`;
+    const proposed = text.slice(0, at) + inserted + text.slice(at);
+    const { width, height, frames, bytes } = image.stored;
+    const edit = {
+      noteId: row.id,
+      beforeScope: { start: 0, end: Array.from(text).length },
+      changedRegions: 1,
+      regionPreviews: [regionPreview("", inserted)],
+      beforeVersion: noteVersion(row),
+      afterVersion: contentVersion(proposed),
+    };
+    return {
+      kind: "note_image",
+      title: `Insert an image into ${row.title}`,
+      detail: {
+        kind: "note_image",
+        result: {
+          summary: {
+            image: { mimeType: image.mime, width, height, frames, byteLen: bytes.byteLength, contentVersion: `sha256:${image.digest}` },
+            altText,
+            edit,
+          },
+          asset: { state: "prepared" },
+          note: "prepared",
+        },
+      },
+      before: text,
+      proposed,
+      change: { receipt: null, image: Buffer.from(bytes).toString("base64") },
+    };
+  },
+};
+
+export const NOTE_PROPOSALS: readonly ProposalKind[] = [proposeNote, proposeNoteEdit, proposeNoteImage, proposeNoteTrash];

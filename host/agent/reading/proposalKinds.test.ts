@@ -1,14 +1,15 @@
-import { randomUUID } from "node:crypto";
-import { beforeAll, describe, expect, it } from "vitest";
+import { createHash, randomUUID } from "node:crypto";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { authorState } from "../../authors/authorRecords.ts";
 import { commitMarkEdit } from "../../annotations/markEdits.ts";
 import { readEditable } from "../../catalogEdits/editableMetadata.ts";
 import { containerRow } from "../../containers/containerRecords.ts";
+import { imageLibrary } from "../../covers/imageLibrary.ts";
 import { createContainer } from "../../containers/containerCreation.ts";
 import { libraryWorkspace } from "../../containers/testing/libraryWorkspace.ts";
 import { requireDocument } from "../../documents/documentRecords.ts";
 import { readingStateOf } from "../../reading/readingPlaces.ts";
-import { readTextPage } from "../../reviews/reviewEvidence.ts";
+import { readTextPage, reconcileMember } from "../../reviews/reviewEvidence.ts";
 import { canApply, decideReview } from "../../reviews/reviewDecisions.ts";
 import { memberRecord, readShownMembers, requireReview, reviewRecord, readMembers, type ReviewHost } from "../../reviews/reviewRecords.ts";
 import { libraryReviewHost, unreachableWikidata } from "../../reviews/testing/libraryReviewHost.ts";
@@ -70,6 +71,18 @@ const highlightsRead = async (readableId: string) =>
   ((await call("query_highlights", { readable_id: readableId })).highlights as { annotation_id: string; updated_at: string }[]).map(
     ({ annotation_id, updated_at }) => ({ annotation_id, updated_at }),
   );
+/** Gives a readable a cover of `width` × `height` pixels; answers the cover's digest. */
+async function withCover(readableId: string, width: number, height: number): Promise<string> {
+  const sharp = await imageLibrary();
+  const png = await sharp({ create: { width, height, channels: 3, background: { r: 20, g: 80, b: 140 } } })
+    .png()
+    .toBuffer();
+  db()
+    .prepare("UPDATE readables SET cover_digest = ? WHERE readable_id = ?")
+    .run((await host.files.storeCover(png))!.digest, readableId);
+  return createHash("sha256").update(png).digest("hex");
+}
+const noteImages = (id: string) => db().prepare("SELECT mime, width, height FROM document_images WHERE document_id = ?").all(id);
 const author = () => {
   const { author_id } = db().prepare("SELECT author_id FROM authors ORDER BY author_id LIMIT 1").get() as { author_id: string };
   return authorState(db(), author_id)!;
@@ -102,6 +115,36 @@ const KINDS: Kind[] = [
     },
     evidence: { summary: { changedRegions: 1, regionPreviews: [{ before: "dusk", after: "dawn" }], beforeScope: { start: 0, end: 24 } } },
     applied: (shown) => expect(shown).toBe("# Lantern\n\nLit at dawn.\n"),
+  },
+  {
+    tool: "propose_note_image",
+    kind: "note_image",
+    async setUp() {
+      const id = note("# Harbour\n\nThe keeper's log.\n");
+      const readableId = library.made[4]!.readableId;
+      const digest = await withCover(readableId, 3, 2);
+      return {
+        args: { note_id: id, version: await version(id), readable_id: readableId, alt_text: "The [cover]", after: "# Harbour" },
+        shown: () => ({ text: noteText(id), images: noteImages(id) }),
+        texts: { before: "# Harbour\n\nThe keeper's log.\n", proposed: `# Harbour\n![The cover](images/${digest}.png)\n\nThe keeper's log.\n` },
+      };
+    },
+    evidence: {
+      result: {
+        summary: {
+          altText: "The cover",
+          image: { mimeType: "image/png", width: 3, height: 2, frames: 1 },
+          edit: { changedRegions: 1, beforeScope: { start: 0, end: 29 } },
+        },
+        asset: { state: "prepared" },
+        note: "prepared",
+      },
+    },
+    applied: (shown) =>
+      expect(shown).toEqual({
+        text: expect.stringMatching(/^# Harbour\n!\[The cover\]\(images\/[0-9a-f]{64}\.png\)\n\nThe keeper's log\.\n$/),
+        images: [{ mime: "image/png", width: 3, height: 2 }],
+      }),
   },
   {
     tool: "propose_note_trash",
@@ -350,6 +393,15 @@ describe("a proposal the tool refuses", () => {
       "refused",
       /No readable/,
     ],
+    [
+      "an image of a readable without a cover",
+      async () => {
+        const id = note("Plain.");
+        return ["propose_note_image", { note_id: id, version: await version(id), readable_id: library.made[3]!.readableId, alt_text: "Cover" }];
+      },
+      "refused",
+      /has no cover image/,
+    ],
     ["an author nobody is named", async () => ["propose_author_edit", { author_name: "Nobody Atall", changes: { sort_name: "x" } }], "refused", /No author/],
     [
       "a note edited since it was read",
@@ -410,6 +462,24 @@ describe("a proposal the tool refuses", () => {
     expect(answer).toMatchObject({ ok: false, error });
     expect(answer.message).toMatch(message);
     expect((db().prepare("SELECT count(*) AS n FROM operation_reviews").get() as { n: number }).n).toBe(reviews);
+  });
+
+  it("leaves an image insertion whose note write went unconfirmed to reconciliation, which settles it from the receipt kept", async () => {
+    const id = note("Log.");
+    const readableId = library.made[4]!.readableId;
+    await withCover(readableId, 2, 2);
+    const answer = await call("propose_note_image", { note_id: id, version: await version(id), readable_id: readableId, alt_text: "Cover" });
+    const target = { kind: "operation" as const, id: answer.operation_id as string };
+    const append = vi.spyOn(host.bodies, "append").mockImplementationOnce(() => {
+      throw new Error("The disk went away.");
+    });
+    decide(target, "approve");
+    await expect.poll(() => memberOf(target).outcome).toBe("unknown");
+    append.mockRestore();
+    expect(memberOf(target).detail).toMatchObject({ result: { asset: { state: "available" }, note: "writing" } });
+    expect(reconcileMember(host, "note_image", target.id, memberOf(target).revision)).toMatchObject({ outcome: "partial_success", affectedCount: 0 });
+    expect(memberOf(target).outcome).toBe("partial_success");
+    expect(noteText(id)).toBe("Log.");
   });
 
   it("blocks the approval of an edit whose note changed after it was filed, and writes nothing", async () => {

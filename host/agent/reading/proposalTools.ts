@@ -36,7 +36,7 @@ export interface Proposal {
  */
 export interface ProposalKind {
   definition: ToolDefinition;
-  propose(args: Record<string, unknown>, context: ToolContext): Proposal;
+  propose(args: Record<string, unknown>, context: ToolContext): Proposal | Promise<Proposal>;
 }
 
 export const newOperationId = () => `op_${randomUUID().replaceAll("-", "")}`;
@@ -79,9 +79,9 @@ export function proposalTool(kind: ProposalKind): AgentTool {
   const name = kind.definition.name;
   return {
     definition: kind.definition,
-    run(args, context) {
+    async run(args, context) {
       try {
-        return fileProposal(name, kind.propose(args, context), context);
+        return fileProposal(name, await kind.propose(args, context), context);
       } catch (error) {
         if (error instanceof ArgumentError) return toolError(name, "invalid_arguments", error.message);
         throw error;
