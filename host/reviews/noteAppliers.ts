@@ -3,10 +3,13 @@ import * as Y from "yjs";
 import { editStatus, prepareCapture, preparedCaptureOf, settleCapture } from "../captures/captureLedger.ts";
 import { stageBodyImage } from "../documents/bodyImages.ts";
 import { documentOf } from "../documents/documentBodies.ts";
+import { canvasCardRecord, canvasContent, canvasEdgeRecord } from "../../contracts/canvasFormat.ts";
+import { writeEntities } from "../../contracts/canvasSharedWrites.ts";
+import { canonical } from "../captures/captureLedger.ts";
 import { DOCUMENTS_TRASH_KIND, prepareDocumentAction } from "../documents/documentActions.ts";
 import { findDocument, type DocumentRow } from "../documents/documentRecords.ts";
 import { prepared } from "../storage/preparedStatements.ts";
-import { integer, list, record, text } from "../../contracts/commandArgs.ts";
+import { integer, json, list, record, text } from "../../contracts/commandArgs.ts";
 import { documentAction } from "../../contracts/documentArgs.ts";
 import { utf8ByteLength, type JsonObject, type JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
@@ -74,6 +77,8 @@ const BLOCKED: Readonly<Record<string, string>> = {
   note_missing: "The note is no longer in the library. Nothing was written.",
   note_changed: "The note changed after this edit was proposed. Nothing was written.",
   document_exists: "A note with this identity already exists. Nothing was created.",
+  canvas_missing: "The board is no longer in the library. Nothing was saved.",
+  canvas_changed: "The board changed after these changes were proposed. Nothing was saved.",
 };
 const blocked = (code: string): Applied => ({
   outcome: "blocked",
@@ -264,6 +269,70 @@ const noteImage: ReviewApplier = {
   },
 };
 
+const boardChange = record({
+  board_id: text(256, { minLength: 1 }),
+  version: text(64, { minLength: 1 }),
+  changes: list(json(64 * 1024), 1, 64),
+  cards: list(json(64 * 1024), 0, 64),
+  edges: list(json(4096), 0, 64),
+});
+
+/** A board change as filed: every record whole, as the board format reads it, on the version it was proposed on. */
+function boardChangeOf(member: FiledMember) {
+  const change = boardChange.check(member.change, "change");
+  const whole = <T>(records: JsonValue[], read: (key: string, value: unknown) => T | null) =>
+    records.map((given) => {
+      const id = isPlainObject(given) && typeof given.id === "string" ? given.id : "";
+      const shown = read(id, given);
+      if (shown === null || canonical(shown as unknown as JsonValue) !== canonical(given))
+        throw invalid("A board change holds whole card and connection records.");
+      return shown;
+    });
+  requireEvidence(member, { boardId: change.board_id, changeCount: change.changes.length, committedRevision: null }, "result");
+  return { ...change, cards: whole(change.cards, canvasCardRecord), edges: whole(change.edges, canvasEdgeRecord) };
+}
+
+// Cards and connections written into the board's shared document in one
+// update, field by field as the board editor writes them, on the version the
+// changes were proposed on.
+const canvasUpdate: ReviewApplier = {
+  prepare(host, member) {
+    const { board_id, version } = boardChangeOf(member);
+    const row = liveDocument(host, board_id, "canvas");
+    if (!row) throw invalid("The board to change is not in the open library.");
+    if (noteVersion(row) !== version) throw conflict("The board changed after these changes were captured. Capture them again.");
+    return { scopeStart: 0 };
+  },
+
+  apply(host, member) {
+    const { board_id, version, cards, edges } = boardChangeOf(member);
+    const saved = (row: DocumentRow) => ({ outcome: "succeeded" as const, result: withResult(member, { committedRevision: noteVersion(row) }) });
+    const row = liveDocument(host, board_id, "canvas");
+    if (hasReceipt(host, member.operationId)) return row ? saved(row) : { outcome: "succeeded" };
+    if (!row) return blocked("canvas_missing");
+    if (noteVersion(row) !== version) return blocked("canvas_changed");
+    const doc = documentOf([host.bodies.encode(row)]);
+    try {
+      const shown = canvasContent(doc);
+      const before = Y.encodeStateVector(doc);
+      doc.transact(() => {
+        writeEntities(
+          doc,
+          "cards",
+          shown.cards.filter((card) => cards.some((changed) => changed.id === card.id)),
+          cards,
+        );
+        writeEntities(doc, "edges", [], edges);
+      });
+      host.bodies.append(row, Y.encodeStateAsUpdate(doc, before), member.operationId, now());
+    } finally {
+      doc.destroy();
+    }
+    host.events.documentChanged(host.workspace.generation, row.id);
+    return saved(liveDocument(host, board_id, "canvas")!);
+  },
+};
+
 export const NOTE_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewApplier])[] = [
   ["note_edit", noteText],
   ["note_create", noteCreation],
@@ -271,4 +340,5 @@ export const NOTE_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewApplier]
   ["note_image", noteImage],
   ["canvas_create", canvasCreation],
   ["canvas_delete", canvasTrash],
+  ["canvas_update", canvasUpdate],
 ];

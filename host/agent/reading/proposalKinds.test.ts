@@ -13,7 +13,8 @@ import { readTextPage, reconcileMember } from "../../reviews/reviewEvidence.ts";
 import { canApply, decideReview } from "../../reviews/reviewDecisions.ts";
 import { memberRecord, readShownMembers, requireReview, reviewRecord, readMembers, type ReviewHost } from "../../reviews/reviewRecords.ts";
 import { libraryReviewHost, unreachableWikidata } from "../../reviews/testing/libraryReviewHost.ts";
-import { createDocument, createNote, typeIntoNote } from "../../reviews/testing/reviewNotes.ts";
+import { canvasContent } from "../../../contracts/canvasFormat.ts";
+import { createBoard, createDocument, createNote, typeIntoNote } from "../../reviews/testing/reviewNotes.ts";
 import { currentSettings } from "../../settings/settingsChanges.ts";
 import { EvidenceLedger } from "./evidence.ts";
 import { READING_AGENT_TOOLS } from "./readingAgentService.ts";
@@ -83,6 +84,16 @@ async function withCover(readableId: string, width: number, height: number): Pro
   return createHash("sha256").update(png).digest("hex");
 }
 const noteImages = (id: string) => db().prepare("SELECT mime, width, height FROM document_images WHERE document_id = ?").all(id);
+/** A board's cards and connections as the user sees them. */
+const board = (id: string) => {
+  const { cards, edges } = host.bodies.peek(requireDocument(db(), id), canvasContent);
+  const markdownOf = (cardId: string) => cards.find((card) => card.id === cardId)?.payload;
+  return {
+    cards: cards.map(({ geometry: { x, y }, payload }) => ({ x, y, payload })),
+    edges: edges.map((edge) => ({ source: markdownOf(edge.source), target: markdownOf(edge.target), label: edge.label })),
+  };
+};
+const boardVersion = async (id: string) => (await call("read_canvas", { board_id: id })).version as string;
 const author = () => {
   const { author_id } = db().prepare("SELECT author_id FROM authors ORDER BY author_id LIMIT 1").get() as { author_id: string };
   return authorState(db(), author_id)!;
@@ -97,6 +108,8 @@ interface Kind {
   /** Sets the target up and answers the tool's arguments, what the library shows now, and the captured texts when any. */
   setUp(): Promise<{ args: Record<string, unknown>; shown: () => unknown; texts?: { before: string; proposed: string } }>;
   evidence: Record<string, unknown>;
+  /** What else of the member the review shows, beside its evidence. */
+  member?: (args: Record<string, unknown>) => Record<string, unknown>;
   /** What the library shows once the change is approved. */
   applied(shown: unknown, args: Record<string, unknown>): void;
 }
@@ -311,6 +324,32 @@ const KINDS: Kind[] = [
     applied: (shown) => expect(shown).toBe("trashed"),
   },
   {
+    tool: "propose_canvas_changes",
+    kind: "canvas_update",
+    async setUp() {
+      const { id, cards } = createBoard(host, "Harbour map", ["Lighthouse", "Harbour"]);
+      const [lighthouse, harbour] = cards as [string, string];
+      const changes = [
+        { kind: "edit_text_card", card_id: lighthouse, markdown: "Lighthouse, lit at dusk" },
+        { kind: "move_card", card_id: harbour, x: 500, y: 40 },
+        { kind: "add_text_card", markdown: "Keeper", x: 0, y: 300 },
+        { kind: "connect", source_id: lighthouse, target_id: harbour, label: "guides" },
+      ];
+      return { args: { board_id: id, version: await boardVersion(id), changes }, shown: () => board(id) };
+    },
+    evidence: { result: { changeCount: 4, committedRevision: null } },
+    member: (args) => ({ canvasChanges: args.changes, textAvailable: true }),
+    applied: (shown) =>
+      expect(shown).toEqual({
+        cards: [
+          { x: 0, y: 0, payload: { kind: "text", markdown: "Lighthouse, lit at dusk" } },
+          { x: 500, y: 40, payload: { kind: "text", markdown: "Harbour" } },
+          { x: 0, y: 300, payload: { kind: "text", markdown: "Keeper" } },
+        ],
+        edges: [{ source: { kind: "text", markdown: "Lighthouse, lit at dusk" }, target: { kind: "text", markdown: "Harbour" }, label: "guides" }],
+      }),
+  },
+  {
     tool: "propose_author_link",
     kind: "author_link",
     async setUp() {
@@ -349,6 +388,7 @@ describe("a change the Agent proposes", () => {
     expect(reviewRecord(requireReview(db(), target), readMembers(db(), target), canApply)).toMatchObject({ outcome: "pending_approval", canApprove: true });
     const member = memberOf(target);
     expect(member.detail).toMatchObject({ kind: kind.kind, ...kind.evidence });
+    if (kind.member) expect(member).toMatchObject(kind.member(args));
     if (texts) {
       expect(readTextPage(db(), member.operationId, member.revision, "before", 0, 8192).text).toBe(texts.before);
       expect(readTextPage(db(), member.operationId, member.revision, "proposed", 0, 8192).text).toBe(texts.proposed);
@@ -425,6 +465,26 @@ describe("a proposal the tool refuses", () => {
       },
       "refused",
       /changed since it was read/,
+    ],
+    [
+      "a board changed since it was read",
+      async () => {
+        const { id, cards } = createBoard(host, "Moved board", ["One"]);
+        const read = await boardVersion(id);
+        db().prepare("UPDATE documents SET version = version + 1 WHERE id = ?").run(id);
+        return ["propose_canvas_changes", { board_id: id, version: read, changes: [{ kind: "move_card", card_id: cards[0], x: 1, y: 1 }] }];
+      },
+      "refused",
+      /changed since it was read/,
+    ],
+    [
+      "a card the board does not hold",
+      async () => {
+        const { id } = createBoard(host, "Small board", ["One"]);
+        return ["propose_canvas_changes", { board_id: id, version: await boardVersion(id), changes: [{ kind: "move_card", card_id: "gone", x: 1, y: 1 }] }];
+      },
+      "refused",
+      /no card gone/,
     ],
     [
       "a passage the note holds twice",
