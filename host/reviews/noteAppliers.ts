@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
 import * as Y from "yjs";
 import { editStatus, prepareCapture, preparedCaptureOf, settleCapture } from "../captures/captureLedger.ts";
-import { stageBodyImage } from "../documents/bodyImages.ts";
+import { bodyImageOf, stageBodyImage } from "../documents/bodyImages.ts";
 import { documentOf } from "../documents/documentBodies.ts";
-import { canvasCardRecord, canvasContent, canvasEdgeRecord } from "../../contracts/canvasFormat.ts";
+import { canvasCardRecord, canvasContent, canvasEdgeRecord, type CanvasCardRecord, type CanvasEdgeRecord } from "../../contracts/canvasFormat.ts";
 import { writeEntities } from "../../contracts/canvasSharedWrites.ts";
 import { canonical } from "../captures/captureLedger.ts";
 import { DOCUMENTS_TRASH_KIND, prepareDocumentAction } from "../documents/documentActions.ts";
@@ -292,6 +292,28 @@ function boardChangeOf(member: FiledMember) {
   return { ...change, cards: whole(change.cards, canvasCardRecord), edges: whole(change.edges, canvasEdgeRecord) };
 }
 
+/** Writes whole cards and connections into the board's shared document as one update under the operation id. */
+function writeBoard(host: ReviewHost, row: DocumentRow, operationId: string, cards: readonly CanvasCardRecord[], edges: readonly CanvasEdgeRecord[]): void {
+  const doc = documentOf([host.bodies.encode(row)]);
+  try {
+    const shown = canvasContent(doc);
+    const before = Y.encodeStateVector(doc);
+    doc.transact(() => {
+      writeEntities(
+        doc,
+        "cards",
+        shown.cards.filter((card) => cards.some((changed) => changed.id === card.id)),
+        cards,
+      );
+      writeEntities(doc, "edges", [], edges);
+    });
+    host.bodies.append(row, Y.encodeStateAsUpdate(doc, before), operationId, now());
+  } finally {
+    doc.destroy();
+  }
+  host.events.documentChanged(host.workspace.generation, row.id);
+}
+
 // Cards and connections written into the board's shared document in one
 // update, field by field as the board editor writes them, on the version the
 // changes were proposed on.
@@ -311,25 +333,58 @@ const canvasUpdate: ReviewApplier = {
     if (hasReceipt(host, member.operationId)) return row ? saved(row) : { outcome: "succeeded" };
     if (!row) return blocked("canvas_missing");
     if (noteVersion(row) !== version) return blocked("canvas_changed");
-    const doc = documentOf([host.bodies.encode(row)]);
-    try {
-      const shown = canvasContent(doc);
-      const before = Y.encodeStateVector(doc);
-      doc.transact(() => {
-        writeEntities(
-          doc,
-          "cards",
-          shown.cards.filter((card) => cards.some((changed) => changed.id === card.id)),
-          cards,
-        );
-        writeEntities(doc, "edges", [], edges);
-      });
-      host.bodies.append(row, Y.encodeStateAsUpdate(doc, before), member.operationId, now());
-    } finally {
-      doc.destroy();
-    }
-    host.events.documentChanged(host.workspace.generation, row.id);
+    writeBoard(host, row, member.operationId, cards, edges);
     return saved(liveDocument(host, board_id, "canvas")!);
+  },
+};
+
+const imageCardChange = record({ board_id: text(256, { minLength: 1 }), version: text(64, { minLength: 1 }), cover_digest: text(64), card: json(8192) });
+
+/** An image card as filed: the card whole, showing the image it names, on the version it was proposed on. */
+function imageCardOf(member: FiledMember) {
+  const change = imageCardChange.check(member.change, "change");
+  const given = change.card;
+  const card = canvasCardRecord(isPlainObject(given) && typeof given.id === "string" ? given.id : "", given);
+  if (card === null || card.payload.kind !== "image" || canonical(card as unknown as JsonValue) !== canonical(given))
+    throw invalid("An image card is filed as a whole image card record.");
+  requireEvidence(
+    member,
+    { boardId: change.board_id, expectedRevision: change.version, caption: card.caption, asset: { state: "prepared" }, card: { state: "prepared" } },
+    "result",
+  );
+  return { ...change, card: card as CanvasCardRecord & { payload: { kind: "image"; image: string } } };
+}
+
+// The cover is read again and published to the board's images, then the
+// card written on the version the image card was proposed on.
+const canvasImage: ReviewApplier = {
+  prepare(host, member) {
+    const { board_id, version } = imageCardOf(member);
+    const row = liveDocument(host, board_id, "canvas");
+    if (!row) throw invalid("The board to add the image to is not in the open library.");
+    if (noteVersion(row) !== version) throw conflict("The board changed after this image card was captured. Capture it again.");
+    return { scopeStart: 0 };
+  },
+
+  async apply(host, member) {
+    const { board_id, version, cover_digest, card } = imageCardOf(member);
+    const placed = (asset: string, state: string) => withResult(member, { asset: { state: asset }, card: { state } });
+    if (hasReceipt(host, member.operationId)) return { outcome: "succeeded", result: placed("available", "committed") };
+    const current = (): Applied | DocumentRow => {
+      const row = liveDocument(host, board_id, "canvas");
+      if (!row) return blocked("canvas_missing");
+      return noteVersion(row) === version ? row : blocked("canvas_changed");
+    };
+    const before = current();
+    if ("outcome" in before) return before;
+    const bytes = await host.files.readCover(cover_digest);
+    if (bytes === null || (await bodyImageOf(bytes)).fileName !== card.payload.image)
+      return { outcome: "blocked", reason: "The image is no longer on this device. Nothing was saved." };
+    await stageBodyImage(host.files.libraryFiles, host.workspace, before, bytes);
+    const row = current();
+    if ("outcome" in row) return { ...row, result: placed("available", "not_committed") };
+    writeBoard(host, row, member.operationId, [card], []);
+    return { outcome: "succeeded", result: placed("available", "committed") };
   },
 };
 
@@ -341,4 +396,5 @@ export const NOTE_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewApplier]
   ["canvas_create", canvasCreation],
   ["canvas_delete", canvasTrash],
   ["canvas_update", canvasUpdate],
+  ["canvas_image", canvasImage],
 ];

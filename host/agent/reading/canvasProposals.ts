@@ -7,6 +7,7 @@ import { conflict, invalid } from "../../reviews/reviewRecords.ts";
 import { prepared } from "../../storage/preparedStatements.ts";
 import { AWAITS_DECISION } from "./agentPrompt.ts";
 import type { ProposalKind } from "./proposalTools.ts";
+import { readableCover } from "./readableCovers.ts";
 import type { ToolContext } from "./toolContext.ts";
 import { summarized, toolError, type AgentTool } from "./toolRegistry.ts";
 
@@ -178,6 +179,61 @@ const proposeCanvasChanges: ProposalKind = {
   },
 };
 
+const IMAGE_CARD_MAX_SIDE = 400;
+
+const proposeCanvasImage: ProposalKind = {
+  definition: {
+    name: "propose_canvas_image",
+    description: `Proposes an image card on a Canvas board read with read_canvas, showing a readable's cover, placed at x, y, on the version read. ${AWAITS_DECISION}`,
+    parameters: {
+      type: "object",
+      properties: {
+        board_id: ID,
+        version: BOARD_VERSION,
+        readable_id: { type: "string", minLength: 1, maxLength: 64, description: "The readable whose cover the card shows." },
+        caption: { type: "string", maxLength: 500 },
+        x: COORDINATE,
+        y: COORDINATE,
+      },
+      required: ["board_id", "version", "readable_id", "x", "y"],
+      additionalProperties: false,
+    },
+  },
+  async propose(args, context) {
+    const read = () => {
+      const row = liveBoard(context, args.board_id as string);
+      if (noteVersion(row) !== args.version) throw conflict(`The board ${row.title} changed since it was read. Read it again with read_canvas.`);
+      return row;
+    };
+    read();
+    const { image, digest } = await readableCover(context, args.readable_id as string);
+    // The board may have moved while the cover was read.
+    const row = read();
+    const { width, height } = image.stored;
+    const scale = Math.min(1, IMAGE_CARD_MAX_SIDE / Math.max(width, height));
+    const caption = ((args.caption as string | undefined) ?? "").trim();
+    const card: CanvasCardRecord = {
+      id: `new_${randomUUID()}`,
+      geometry: { x: args.x as number, y: args.y as number, width: Math.round(width * scale), height: Math.round(height * scale) },
+      frame_id: null,
+      locked: false,
+      caption,
+      payload: { kind: "image", image: image.fileName, width, height },
+    };
+    const version = noteVersion(row);
+    return {
+      kind: "canvas_image",
+      title: `Add an image to the board ${row.title}`,
+      detail: {
+        kind: "canvas_image",
+        result: { boardId: row.id, expectedRevision: version, caption, asset: { state: "prepared" }, card: { state: "prepared" } },
+      },
+      proposed: JSON.stringify(card, null, 2),
+      change: { board_id: row.id, version, cover_digest: digest, card: card as unknown as JsonObject },
+    };
+  },
+};
+
 const proposeCanvasCreation: ProposalKind = {
   definition: {
     name: "propose_canvas_creation",
@@ -235,4 +291,4 @@ const proposeCanvasTrash: ProposalKind = {
 };
 
 export const CANVAS_TOOLS: readonly AgentTool[] = [queryCanvases, readCanvas];
-export const CANVAS_PROPOSALS: readonly ProposalKind[] = [proposeCanvasCreation, proposeCanvasChanges, proposeCanvasTrash];
+export const CANVAS_PROPOSALS: readonly ProposalKind[] = [proposeCanvasCreation, proposeCanvasChanges, proposeCanvasImage, proposeCanvasTrash];

@@ -1,13 +1,12 @@
 import { randomUUID } from "node:crypto";
-import { bodyImageOf } from "../../documents/bodyImages.ts";
 import { findDocument, type DocumentRow } from "../../documents/documentRecords.ts";
-import { prepared } from "../../storage/preparedStatements.ts";
 import { RETAINED_IMAGE_MAX_BYTES } from "../../reviews/reviewFiling.ts";
 import { contentVersion, noteCreationSummary, textExcerpt } from "../../reviews/memberEvidence.ts";
 import { noteVersion } from "../../reviews/noteAppliers.ts";
 import { conflict, invalid } from "../../reviews/reviewRecords.ts";
 import type { JsonObject } from "../../../contracts/lineProtocol.ts";
 import { AWAITS_DECISION } from "./agentPrompt.ts";
+import { readableCover } from "./readableCovers.ts";
 import type { ProposalKind } from "./proposalTools.ts";
 import type { ToolContext } from "./toolContext.ts";
 
@@ -184,13 +183,7 @@ const proposeNoteImage: ProposalKind = {
     read();
     const altText = altTextOf(args.alt_text as string);
     if (altText === "") throw invalid("The image needs alt text.");
-    const readable = prepared(context.workspace.db, "SELECT cover_digest FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(
-      args.readable_id as string,
-    ) as { cover_digest: string | null } | undefined;
-    if (!readable) throw invalid(`No readable of the library has the id ${String(args.readable_id)}.`);
-    const cover = readable.cover_digest === null ? null : await context.reviews.files.readCover(readable.cover_digest);
-    if (cover === null) throw invalid("This readable has no cover image on this device.");
-    const image = await bodyImageOf(cover);
+    const { image } = await readableCover(context, args.readable_id as string);
     if (image.stored.bytes.byteLength > RETAINED_IMAGE_MAX_BYTES) throw invalid("This cover is larger than 256 KB, too large to insert from the Agent.");
     // The note may have moved while the cover was read.
     const row = read();

@@ -350,6 +350,31 @@ const KINDS: Kind[] = [
       }),
   },
   {
+    tool: "propose_canvas_image",
+    kind: "canvas_image",
+    async setUp() {
+      const { id } = createBoard(host, "Cover board", ["Shelf"]);
+      const readableId = library.made[4]!.readableId;
+      await withCover(readableId, 800, 400);
+      return {
+        args: { board_id: id, version: await boardVersion(id), readable_id: readableId, caption: "The cover", x: 40, y: 300 },
+        shown: () => ({ board: board(id), images: noteImages(id) }),
+      };
+    },
+    evidence: { result: { caption: "The cover", asset: { state: "prepared" }, card: { state: "prepared" } } },
+    applied: (shown) =>
+      expect(shown).toEqual({
+        board: {
+          cards: [
+            { x: 0, y: 0, payload: { kind: "text", markdown: "Shelf" } },
+            { x: 40, y: 300, payload: { kind: "image", image: expect.stringMatching(/^[0-9a-f]{64}\.png$/), width: 800, height: 400 } },
+          ],
+          edges: [],
+        },
+        images: [{ mime: "image/png", width: 800, height: 400 }],
+      }),
+  },
+  {
     tool: "propose_author_link",
     kind: "author_link",
     async setUp() {
