@@ -15,7 +15,7 @@ import { utf8ByteLength, type JsonObject, type JsonValue } from "../../contracts
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { ReviewDetailKind } from "../../contracts/operationReviews.ts";
 import { requireEvidence, requireNoteContent } from "./memberEvidence.ts";
-import type { Applied, FiledMember, ReviewApplier } from "./reviewAppliers.ts";
+import type { Applied, FiledMember, PreparedMember, ReviewApplier } from "./reviewAppliers.ts";
 import { capturedChange, unconfirmed, withResult } from "./captureAppliers.ts";
 import { conflict, invalid, type ReviewHost } from "./reviewRecords.ts";
 import { refusalOf } from "../errors.ts";
@@ -314,16 +314,21 @@ function writeBoard(host: ReviewHost, row: DocumentRow, operationId: string, car
   host.events.documentChanged(host.workspace.generation, row.id);
 }
 
+/** Refuses a board change filed against a board that is gone or no longer at the version it was captured on. */
+function requireBoardAt(host: ReviewHost, boardId: string, version: string): PreparedMember {
+  const row = liveDocument(host, boardId, "canvas");
+  if (!row) throw invalid("The board to change is not in the open library.");
+  if (noteVersion(row) !== version) throw conflict("The board changed after this change was captured. Capture it again.");
+  return { scopeStart: 0 };
+}
+
 // Cards and connections written into the board's shared document in one
 // update, field by field as the board editor writes them, on the version the
 // changes were proposed on.
 const canvasUpdate: ReviewApplier = {
   prepare(host, member) {
     const { board_id, version } = boardChangeOf(member);
-    const row = liveDocument(host, board_id, "canvas");
-    if (!row) throw invalid("The board to change is not in the open library.");
-    if (noteVersion(row) !== version) throw conflict("The board changed after these changes were captured. Capture them again.");
-    return { scopeStart: 0 };
+    return requireBoardAt(host, board_id, version);
   },
 
   apply(host, member) {
@@ -360,10 +365,7 @@ function imageCardOf(member: FiledMember) {
 const canvasImage: ReviewApplier = {
   prepare(host, member) {
     const { board_id, version } = imageCardOf(member);
-    const row = liveDocument(host, board_id, "canvas");
-    if (!row) throw invalid("The board to add the image to is not in the open library.");
-    if (noteVersion(row) !== version) throw conflict("The board changed after this image card was captured. Capture it again.");
-    return { scopeStart: 0 };
+    return requireBoardAt(host, board_id, version);
   },
 
   async apply(host, member) {
