@@ -3,7 +3,8 @@ import { catalogEditorInput, catalogObservation, editableMetadataDraft, fieldSel
 import { flag, json, list, nothing, nullable, oneOf, record, text, uuid, variant, type Checked } from "../../contracts/commandArgs.ts";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
-import { READER_MARK_BATCH_KIND } from "../annotations/markEdits.ts";
+import { READER_MARK_BATCH_KIND, READER_MARK_EDIT_KIND } from "../annotations/markEdits.ts";
+import { HIGHLIGHT_COLORS } from "../../contracts/readerMarks.ts";
 import { canonical, prepareCapture } from "../captures/captureLedger.ts";
 import { prepared as statement } from "../storage/preparedStatements.ts";
 import { currentSettings, REPLACEABLE_SETTINGS, SETTINGS_RECORD_KIND } from "../settings/settingsChanges.ts";
@@ -58,6 +59,39 @@ const annotationChange = capturedChange(
     prepareCapture(host.workspace, READER_MARK_BATCH_KIND, { edits } as unknown as JsonValue, member.operationId);
   },
   (_host, member) => withResult(member, { changedCount: (member.change as unknown[]).length }),
+);
+
+// A new highlight of a passage, created as the reader creates one.
+const highlightCreation = record({
+  op: oneOf(["create_annotations"]),
+  readable_id: uuid(),
+  annotations: list(
+    record({
+      annotation_id: uuid(),
+      format: oneOf(["epub"]),
+      mark_kind: oneOf(["highlight"]),
+      first_index: json(32),
+      last_index: json(32),
+      anchor: json(256 * 1024),
+      style: record({ kind: oneOf(["epub_highlight_style_v1"]), color: oneOf(HIGHLIGHT_COLORS) }),
+      points: nothing(),
+      note: nullable(text(16 * 1024)),
+    }),
+    1,
+    1,
+  ),
+});
+
+const annotationCreation = capturedChange(
+  (host, member) => {
+    const change = highlightCreation.check(member.change, "change");
+    const [annotation] = change.annotations;
+    if (statement(host.workspace.db, "SELECT 1 FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(change.readable_id) === undefined)
+      throw conflict("The readable to highlight is no longer in the library.");
+    requireEvidence(member, { annotationKind: "highlight", readableId: change.readable_id, status: "proposed", location: annotation!.anchor }, "result");
+    prepareCapture(host.workspace, READER_MARK_EDIT_KIND, { ...change, at: new Date().toISOString() } as unknown as JsonValue, member.operationId);
+  },
+  (_host, member) => withResult(member, { status: "created" }),
 );
 
 const containerChange = capturedChange(
@@ -193,6 +227,7 @@ async function approvedPortrait(host: ReviewHost, request: Checked<typeof author
 
 export const LIBRARY_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewApplier])[] = [
   ["annotation_mutation", annotationChange],
+  ["annotation_creation", annotationCreation],
   ["container_create", containerCreation],
   ["container_items", containerItems],
   ["container_archive", containerChange],

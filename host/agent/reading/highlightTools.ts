@@ -1,8 +1,12 @@
+import { randomUUID } from "node:crypto";
+import { HIGHLIGHT_COLORS } from "../../../contracts/readerMarks.ts";
+import type { EpubHighlightAnchor } from "../../../contracts/readerResults.ts";
 import type { JsonObject } from "../../../contracts/lineProtocol.ts";
+import { textExcerpt } from "../../reviews/memberEvidence.ts";
 import { prepared } from "../../storage/preparedStatements.ts";
 import { conflict, invalid } from "../../reviews/reviewRecords.ts";
 import { AWAITS_DECISION } from "./agentPrompt.ts";
-import type { ProposalKind } from "./proposalTools.ts";
+import { ProposalRefusal, type ProposalKind } from "./proposalTools.ts";
 import { summarized, type AgentTool } from "./toolRegistry.ts";
 
 // A readable's highlights as the Agent reads them, and the change it may
@@ -104,4 +108,114 @@ const proposeHighlightChange: ProposalKind = {
 };
 
 export const HIGHLIGHT_TOOLS: readonly AgentTool[] = [queryHighlights];
-export const HIGHLIGHT_PROPOSALS: readonly ProposalKind[] = [proposeHighlightChange];
+const PASSAGE_MAX_CHARS = 2000;
+const CONTEXT_CHARS = 32;
+const XHTML = "application/xhtml+xml";
+
+/**
+ * An EPUB range over characters `start` to `end` of one spine file's text:
+ * the quote with the text around it, which the reader finds in the chapter,
+ * and the point it falls back to.
+ */
+function epubRange(unit: { unit_index: number; href: string; body: string }, start: number, end: number): EpubHighlightAnchor {
+  const progression = unit.body.length === 0 ? 0 : start / unit.body.length;
+  const prefix = unit.body.slice(Math.max(0, start - CONTEXT_CHARS), start);
+  const suffix = unit.body.slice(end, end + CONTEXT_CHARS);
+  return {
+    kind: "epub_range_v2",
+    spineIndex: unit.unit_index,
+    href: unit.href,
+    type: XHTML,
+    target: {
+      source: unit.href,
+      selector: [
+        { type: "TextQuoteSelector", exact: unit.body.slice(start, end), prefix: prefix || null, suffix: suffix || null },
+        { type: "ProgressionSelector", value: progression },
+      ],
+      meta: null,
+    },
+    locations: { fragments: [], progression, totalProgression: null, position: null },
+    text: { highlight: null, before: null, after: null },
+    fallbackPoint: {
+      kind: "epub_locator_v2",
+      spineIndex: unit.unit_index,
+      href: unit.href,
+      type: XHTML,
+      location: unit.href,
+      locations: { fragments: [], progression, position: null },
+    },
+  };
+}
+
+const proposeHighlight: ProposalKind = {
+  definition: {
+    name: "propose_highlight",
+    description: `Proposes highlighting a passage of an EPUB book read with read_book_passage: characters \`start\` to \`end\` of that unit's text, as read_book_passage counts them, at most ${PASSAGE_MAX_CHARS}, with an optional note. ${AWAITS_DECISION}`,
+    parameters: {
+      type: "object",
+      properties: {
+        readable_id: ID,
+        unit_index: { type: "integer", minimum: 0 },
+        start: { type: "integer", minimum: 0 },
+        end: { type: "integer", minimum: 1 },
+        color: { enum: [...HIGHLIGHT_COLORS] },
+        note: { type: "string", minLength: 1, maxLength: 4000 },
+      },
+      required: ["readable_id", "unit_index", "start", "end"],
+      additionalProperties: false,
+    },
+  },
+  propose(args, { workspace: { db } }) {
+    const readableId = args.readable_id as string;
+    const unit = prepared(
+      db,
+      "SELECT u.unit_index, u.href, u.body, r.format, r.title FROM readable_text_units u JOIN readables r ON r.readable_id = u.readable_id WHERE u.readable_id = ? AND u.unit_index = ? AND r.trashed_at IS NULL",
+    ).get(readableId, args.unit_index as number) as { unit_index: number; href: string | null; body: string; format: string; title: string } | undefined;
+    if (!unit) throw invalid("This readable has no indexed text at that place.");
+    if (unit.format !== "epub" || unit.href === null) {
+      throw new ProposalRefusal(
+        `${unit.format}_highlight_unsupported`,
+        `Highlights can be proposed only in EPUB books: the indexed text of a ${unit.format.toUpperCase()} page does not give the places its reader highlights.`,
+      );
+    }
+    const start = args.start as number;
+    const end = args.end as number;
+    if (end <= start || end > unit.body.length || end - start > PASSAGE_MAX_CHARS) {
+      throw invalid(`The passage must run forward within the unit's ${unit.body.length} characters, at most ${PASSAGE_MAX_CHARS} of them.`);
+    }
+    const anchor = epubRange({ ...unit, href: unit.href }, start, end);
+    const quote = textExcerpt(unit.body.slice(start, end));
+    const note = (args.note as string | undefined) ?? null;
+    const annotation = {
+      annotation_id: randomUUID(),
+      format: "epub",
+      mark_kind: "highlight",
+      first_index: unit.unit_index,
+      last_index: unit.unit_index,
+      anchor,
+      style: { kind: "epub_highlight_style_v1", color: (args.color as string | undefined) ?? "yellow" },
+      points: null,
+      note,
+    };
+    return {
+      kind: "annotation_creation",
+      title: `Highlight a passage of ${unit.title}`,
+      detail: {
+        kind: "annotation_creation",
+        result: {
+          annotationKind: "highlight",
+          readableId,
+          status: "proposed",
+          quote: quote.text,
+          ...(quote.characters !== undefined && { quoteCharacters: quote.characters }),
+          location: anchor as unknown as JsonObject,
+        },
+      },
+      before: null,
+      proposed: JSON.stringify({ quote: unit.body.slice(start, end), note }, null, 2),
+      change: { op: "create_annotations", readable_id: readableId, annotations: [annotation as unknown as JsonObject] },
+    };
+  },
+};
+
+export const HIGHLIGHT_PROPOSALS: readonly ProposalKind[] = [proposeHighlightChange, proposeHighlight];

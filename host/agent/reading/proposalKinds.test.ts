@@ -83,6 +83,17 @@ async function withCover(readableId: string, width: number, height: number): Pro
     .run((await host.files.storeCover(png))!.digest, readableId);
   return createHash("sha256").update(png).digest("hex");
 }
+const CHAPTER = "The keeper climbed the stair at dusk and lit the great lamp for the ships.";
+/** Gives a readable of `format` one indexed unit of text; answers the readable. */
+function withText(index: number, format: string): string {
+  const readableId = library.made[index]!.readableId;
+  db().prepare("UPDATE readables SET format = ? WHERE readable_id = ?").run(format, readableId);
+  db().prepare("DELETE FROM readable_text_units WHERE readable_id = ?").run(readableId);
+  db()
+    .prepare("INSERT INTO readable_text_units (readable_id, unit_index, href, contents_title, body) VALUES (?, 0, ?, NULL, ?)")
+    .run(readableId, format === "epub" ? "text/ch1.xhtml" : null, CHAPTER);
+  return readableId;
+}
 const noteImages = (id: string) => db().prepare("SELECT mime, width, height FROM document_images WHERE document_id = ?").all(id);
 /** A board's cards and connections as the user sees them. */
 const board = (id: string) => {
@@ -301,6 +312,44 @@ const KINDS: Kind[] = [
     applied: (shown) => expect(shown).toEqual({ note_text: null }),
   },
   {
+    tool: "propose_highlight",
+    kind: "annotation_creation",
+    async setUp() {
+      const readableId = withText(5, "epub");
+      const shown = () =>
+        (
+          db()
+            .prepare("SELECT anchor_json, style_json, note_text FROM reader_annotations WHERE readable_id = ? AND note_text = 'The lamp'")
+            .all(readableId) as { anchor_json: string; style_json: string; note_text: string }[]
+        ).map((row) => ({ anchor: JSON.parse(row.anchor_json), style: JSON.parse(row.style_json), note: row.note_text }));
+      return { args: { readable_id: readableId, unit_index: 0, start: 19, end: 36, color: "green", note: "The lamp" }, shown };
+    },
+    evidence: {
+      result: {
+        annotationKind: "highlight",
+        status: "proposed",
+        quote: "the stair at dusk",
+        location: { kind: "epub_range_v2", spineIndex: 0, href: "text/ch1.xhtml" },
+      },
+    },
+    applied: (shown) =>
+      expect(shown).toEqual([
+        {
+          anchor: expect.objectContaining({
+            kind: "epub_range_v2",
+            target: expect.objectContaining({
+              selector: [
+                { type: "TextQuoteSelector", exact: "the stair at dusk", prefix: "The keeper climbed ", suffix: " and lit the great lamp for the " },
+                { type: "ProgressionSelector", value: 19 / CHAPTER.length },
+              ],
+            }),
+          }),
+          style: { kind: "epub_highlight_style_v1", color: "green" },
+          note: "The lamp",
+        },
+      ]),
+  },
+  {
     tool: "propose_canvas_creation",
     kind: "canvas_create",
     async setUp() {
@@ -510,6 +559,18 @@ describe("a proposal the tool refuses", () => {
       },
       "refused",
       /no card gone/,
+    ],
+    [
+      "a highlight in a PDF, whose indexed text does not give the reader's places",
+      async () => ["propose_highlight", { readable_id: withText(4, "pdf"), unit_index: 0, start: 0, end: 10 }],
+      "pdf_highlight_unsupported",
+      /only in EPUB books/,
+    ],
+    [
+      "a passage running past its unit's text",
+      async () => ["propose_highlight", { readable_id: withText(5, "epub"), unit_index: 0, start: 70, end: 90 }],
+      "refused",
+      /within the unit's 74 characters/,
     ],
     [
       "a passage the note holds twice",

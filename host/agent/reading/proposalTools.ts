@@ -39,6 +39,16 @@ export interface ProposalKind {
   propose(args: Record<string, unknown>, context: ToolContext): Proposal | Promise<Proposal>;
 }
 
+/** A call the kind refuses with a code of its own, such as a change its format cannot hold. */
+export class ProposalRefusal extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 export const newOperationId = () => `op_${randomUUID().replaceAll("-", "")}`;
 
 /** Files one operation for review and answers the tool's result; only `auto_apply` approves it at once. */
@@ -84,6 +94,7 @@ export function proposalTool(kind: ProposalKind): AgentTool {
         return fileProposal(name, await kind.propose(args, context), context);
       } catch (error) {
         if (error instanceof ArgumentError) return toolError(name, "invalid_arguments", error.message);
+        if (error instanceof ProposalRefusal) return toolError(name, error.code, error.message);
         throw error;
       }
     },
