@@ -628,6 +628,19 @@ describe("a proposal the tool refuses", () => {
     expect(noteText(id)).toBe("Log.");
   });
 
+  it("blocks the approval of an image insertion whose note changed after it was filed, and publishes nothing", async () => {
+    const id = note("Log.");
+    const readableId = library.made[4]!.readableId;
+    await withCover(readableId, 2, 3);
+    const answer = await call("propose_note_image", { note_id: id, version: await version(id), readable_id: readableId, alt_text: "Cover" });
+    type(id, " Later.");
+    const target = { kind: "operation" as const, id: answer.operation_id as string };
+    decide(target, "approve");
+    await expect.poll(() => memberOf(target).outcome).toBe("blocked");
+    expect(memberOf(target).reason).toContain("changed");
+    expect({ text: noteText(id), images: noteImages(id) }).toEqual({ text: "Log. Later.", images: [] });
+  });
+
   it("blocks the approval of an edit whose note changed after it was filed, and writes nothing", async () => {
     const id = note("Lit at dusk.");
     const answer = await call("propose_note_edit", { note_id: id, version: await version(id), find: "dusk", replace: "dawn" });
