@@ -250,8 +250,7 @@ export class HostRuntime {
     this.repairs.attach(workspace, this.account.session);
     watchRefusedEdits(workspace, this.events);
     // An approval a stop cut off applies its remaining members, each once.
-    const { bodies, links } = this.documents.of(workspace);
-    resumeDecisions({ workspace, bodies, links, events: this.events, windows: this.agentWorkspace });
+    resumeDecisions(reviewHostOf(this, workspace.generation));
     this.events.workspaceStatus(workspace.describe());
     // The books chosen before the host last stopped and not yet begun are added now.
     this.intake.managed.resume(this.intake.context(this.store, workspace));

@@ -33,8 +33,9 @@ const IMAGES: Record<string, string | null> = {
   Q5: "Letter.jpg",
   Q6: "Elsewhere.jpg",
   Q7: "Failing.jpg",
+  Q8: "Melville.png",
 };
-const AUTHORS = ["Herman Melville", "Ann Imageless", "Cut Connection", "Big Picture", "Plain Letter", "Far Away", "Server Error"];
+const AUTHORS = ["Herman Melville", "Ann Imageless", "Cut Connection", "Big Picture", "Plain Letter", "Far Away", "Server Error", "Reviewed Link"];
 
 function entity(id: string) {
   const file = IMAGES[id];
@@ -178,6 +179,30 @@ describe("portraits of linked authors", () => {
     // Nothing names the image any more, so the next start lets its file go.
     await library.restart();
     expect(stored()).toEqual([]);
+  });
+
+  it("fetches the portrait of a link the Agent proposed once the user approves it, as Identify… does", async () => {
+    const current = await record(await authorIdOf("Reviewed Link"));
+    const operationId = `op_${"8".repeat(32)}`;
+    const target = { kind: "operation", id: operationId };
+    const summary = { name: "Reviewed Link", currentWikidataId: null, wikidataId: "Q8" };
+    const change = { author_id: current.author_id, wikidata_id: "Q8", tier: "name", wikidata_base: current.fields.wikidata_id.revision, portrait_base: "0" };
+    const member = { operation_id: operationId, kind: "author_link", detail: { kind: "author_link", result: { summary, effect: { kind: "proposed" } } } };
+    const { revision } = (await call("file_agent_operation_review", {
+      target,
+      title: "Link Reviewed Link to Wikidata",
+      declared_members: 1,
+      members: [{ ...member, before: null, proposed: null, change }],
+    })) as { revision: string };
+    await call("decide_agent_operation_review", { target, expectedRevision: revision, decision: "approve" });
+    const shown = async () => ((await call("get_agent_operation_review", { target })) as { members: Line[] }).members[0]!;
+    await expect.poll(async () => (await shown()).outcome).toBe("succeeded");
+    expect((await shown()).detail).toMatchObject({ result: { effect: { kind: "linked", changed: true, portrait: "saved" } } });
+    expect(await record(current.author_id as string)).toMatchObject({
+      fields: { wikidata_id: { value: "Q8", source: "agent" } },
+      portrait: { mime_type: "image/png", width: 320, height: 400 },
+      portrait_source: "wikidata",
+    });
   });
 
   it.each([

@@ -12,6 +12,8 @@ export interface StoredImage {
   readonly format: StoredImageFormat;
   readonly width: number;
   readonly height: number;
+  /** How many frames it shows: more than one for an animation. */
+  readonly frames: number;
 }
 
 export type ImageRefusal = "unusable" | "linked_svg";
@@ -81,7 +83,7 @@ async function bmpToPng(bytes: Uint8Array): Promise<StoredImage> {
   const png = await sharp(pixels, { raw: { width: decoded.width, height: decoded.height, channels: 4 } })
     .png()
     .toBuffer();
-  return { bytes: new Uint8Array(png), format: "png", width: decoded.width, height: decoded.height };
+  return { bytes: new Uint8Array(png), format: "png", width: decoded.width, height: decoded.height, frames: 1 };
 }
 
 /** The image as the library stores it, or a refusal. */
@@ -94,23 +96,23 @@ export async function storedBodyImage(bytes: Uint8Array): Promise<StoredImage> {
     if (!svgStaysInside(text)) throw new BodyImageRefused("linked_svg");
   }
   const sharp = await imageLibrary();
-  let metadata: { format?: string; width?: number; height?: number };
+  let metadata: { format?: string; width?: number; height?: number; pages?: number };
   try {
     metadata = await sharp(bytes).metadata();
   } catch {
     throw new BodyImageRefused("unusable");
   }
-  const { format, width, height } = metadata;
+  const { format, width, height, pages } = metadata;
   // An SVG is only taken as the plain text checked above, never compressed.
   if (format === "svg" && !markup) throw new BodyImageRefused("unusable");
   if (format !== undefined && KEPT.has(format)) {
     if (!width || !height) throw new BodyImageRefused("unusable");
-    return { bytes, format: format as StoredImageFormat, width, height };
+    return { bytes, format: format as StoredImageFormat, width, height, frames: pages ?? 1 };
   }
   if (format === undefined || !RASTERISED.has(format)) throw new BodyImageRefused("unusable");
   try {
     const { data, info } = await sharp(bytes).png().toBuffer({ resolveWithObject: true });
-    return { bytes: new Uint8Array(data), format: "png", width: info.width, height: info.height };
+    return { bytes: new Uint8Array(data), format: "png", width: info.width, height: info.height, frames: 1 };
   } catch {
     throw new BodyImageRefused("unusable");
   }

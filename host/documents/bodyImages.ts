@@ -108,7 +108,17 @@ export function recordUnrecordedImages(db: DatabaseSync): void {
   for (const row of rows) recordCommitted(db, DOCUMENT_IMAGE_KIND, { ...row }, row.added_at);
 }
 
-export async function stageBodyImage(files: StoreRoot, workspace: WorkspaceSession, row: DocumentRow, bytes: Uint8Array): Promise<JsonObject> {
+/** An image as a document's body keeps it: its stored bytes and identity, and the path a note's Markdown names it by. */
+export interface BodyImage {
+  stored: StoredImage;
+  digest: string;
+  mime: string;
+  fileName: string;
+  markdownImagePath: string;
+}
+
+/** The image as a document's body would keep it, or the refusal a user reads. */
+export async function bodyImageOf(bytes: Uint8Array): Promise<BodyImage> {
   if (bytes.byteLength > BODY_IMAGE_MAX_BYTES)
     throw new HostCommandError("This image is larger than 25 MB.", { workspaceErrorCode: "workspace_invalid_action" });
   let stored: StoredImage;
@@ -119,15 +129,20 @@ export async function stageBodyImage(files: StoreRoot, workspace: WorkspaceSessi
     throw error.refusal === "linked_svg" ? linkedSvg() : unusable();
   }
   const format = FORMATS[stored.format]!;
-  const { width, height } = stored;
   const digest = createHash("sha256").update(stored.bytes).digest("hex");
   const fileName = `${digest}.${format.extension}`;
+  // The path a note's Markdown names the image by, as the note editor writes it after a paste or drop.
+  return { stored, digest, mime: format.mime, fileName, markdownImagePath: `images/${fileName}` };
+}
+
+export async function stageBodyImage(files: StoreRoot, workspace: WorkspaceSession, row: DocumentRow, bytes: Uint8Array): Promise<JsonObject> {
+  const { stored, digest, mime, fileName, markdownImagePath } = await bodyImageOf(bytes);
+  const { width, height } = stored;
   const relative = bodyImageStorePath(digest, fileName);
   if ((await files.read(relative, digest)) === null) await files.write(relative, stored.bytes);
-  const image: ImageRecord = { document_id: row.id, digest, mime: format.mime, file_name: fileName, width, height, added_at: new Date().toISOString() };
+  const image: ImageRecord = { document_id: row.id, digest, mime, file_name: fileName, width, height, added_at: new Date().toISOString() };
   workspace.write([{ family: "documents", ids: [row.id] }], (db) => addDocumentImage(db, image));
-  // The path a note's Markdown names the image by, as the note editor writes it after a paste or drop.
-  return { image: fileName, width, height, markdownImagePath: `images/${fileName}` };
+  return { image: fileName, width, height, markdownImagePath };
 }
 
 /**

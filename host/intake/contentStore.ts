@@ -145,6 +145,11 @@ export class ContentStore {
     return image;
   }
 
+  /** The library's own folder, where the images added to notes and boards are kept beside the books and covers. */
+  get libraryFiles(): StoreRoot {
+    return this.#files;
+  }
+
   coverPath(digest: string): string {
     return this.#files.pathOf(cover(digest));
   }

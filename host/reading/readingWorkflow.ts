@@ -97,6 +97,10 @@ function changes(db: DatabaseSync, intent: Intent, readableId: string): boolean 
   return !present;
 }
 
+/** How many of the targets the change would change as they stand now. */
+export const plannedReadingChangeCount = (db: DatabaseSync, { intent, readableIds }: Checked<typeof readingWorkflowChange>): number =>
+  readableIds.filter((readableId) => changes(db, intent, readableId)).length;
+
 /** Prepares the change over every target as it stands now. */
 export function prepareReadingWorkflow(
   workspace: WorkspaceSession,

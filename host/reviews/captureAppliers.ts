@@ -33,10 +33,13 @@ export const withResult = (member: FiledMember, fields: JsonObject): JsonObject 
   ...fields,
 });
 
-/** An applier over the ledger: `prepare` records the capture; `committed` answers the member's result once it committed. */
+/**
+ * An applier over the ledger: `prepare` records the capture; `committed` answers the member's result once it
+ * committed, after the follow-up work the commit starts when it needs any.
+ */
 export function capturedChange(
   prepare: (host: ReviewHost, member: FiledMember) => Omit<PreparedMember, "scopeStart"> | void,
-  committed: (host: ReviewHost, member: FiledMember) => JsonObject,
+  committed: (host: ReviewHost, member: FiledMember) => JsonObject | Promise<JsonObject>,
   blocked: (code: string) => Applied = refused,
 ): ReviewApplier {
   return {
@@ -45,7 +48,8 @@ export function capturedChange(
       const code = commitOnce(host, member.operationId);
       if (code === undefined) return unconfirmed();
       if (code !== null) return blocked(code);
-      return { outcome: "succeeded", result: committed(host, member) };
+      const result = committed(host, member);
+      return result instanceof Promise ? result.then((answered) => ({ outcome: "succeeded", result: answered })) : { outcome: "succeeded", result };
     },
   };
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { commitMarkEdit } from "../annotations/markEdits.ts";
 import { prepareAuthorUpdate } from "../authors/authorUpdates.ts";
@@ -13,13 +13,10 @@ import { containerRow } from "../containers/containerRecords.ts";
 import { readProposal, recordProposals } from "../lookups/catalogProposals.ts";
 import { currentSettings } from "../settings/settingsChanges.ts";
 import { libraryWorkspace } from "../containers/testing/libraryWorkspace.ts";
-import { NoteLinkIndex } from "../documents/noteLinks.ts";
-import { DocumentBodies } from "../documents/documentBodies.ts";
-import { HostEvents } from "../events.ts";
+import { libraryReviewHost, unreachableWikidata } from "./testing/libraryReviewHost.ts";
 import { REVIEW_APPLIERS, type FiledMember } from "./reviewAppliers.ts";
 import { canApply, decideReview, recordDecision, resumeDecisions } from "./reviewDecisions.ts";
 import { fileOperationReview } from "./reviewFiling.ts";
-import { AgentWorkspaceQueue } from "../agent/workspaceRequestQueue.ts";
 import { filedMember, memberRecord, readMembers, readShownMembers, requireReview, reviewRecord, type ReviewHost } from "./reviewRecords.ts";
 import { homeCapture } from "../containers/homeCapture.ts";
 import { markReadingComplete, startReadingSession } from "../reading/readingSessions.ts";
@@ -33,12 +30,9 @@ import { prepareReadableLifecycle, sourceBasis } from "../trash/readableLifecycl
 // where the user set the value by hand.
 
 const library = libraryWorkspace("lumbrel-review-library-", 12);
-const host = (): ReviewHost => {
-  const events = new HostEvents(() => {});
-  const bodies = new DocumentBodies(library.workspace);
-  return { workspace: library.workspace, bodies, links: new NoteLinkIndex(bodies), events, windows: new AgentWorkspaceQueue(events) };
-};
+const host = (): ReviewHost => libraryReviewHost(library);
 const db = () => library.workspace.db;
+beforeAll(() => unreachableWikidata(library));
 const at = () => new Date().toISOString();
 const SCOPE = { capabilities: { metadataEditing: true, coverEditing: true } };
 
@@ -348,12 +342,15 @@ describe("approving Reading Now, suggestion and author link changes", () => {
     expect(untouched()).toEqual(kept);
   });
 
-  it("links an author to a Wikidata person as the Agent's value, never over an identifier set by hand", () => {
+  it("links an author to a Wikidata person as the Agent's value, never over an identifier set by hand", async () => {
     const authorId = authorAt(1);
-    expect(approve(link(authorId, "Q1001")).member).toMatchObject({
-      outcome: "succeeded",
-      detail: { result: { effect: { kind: "linked", changed: true } } },
-    });
+    const filed = link(authorId, "Q1001");
+    const target = { kind: "operation" as const, id: filed.operationId };
+    approve(filed);
+    const shown = () => memberRecord(readShownMembers(db(), target)[0]!);
+    // The link stands although Wikidata cannot be reached for the portrait.
+    await expect.poll(() => shown().outcome).toBe("succeeded");
+    expect(shown().detail).toMatchObject({ result: { effect: { kind: "linked", changed: true, portrait: "unavailable" } } });
     expect(wikidataField(authorId)).toMatchObject({ value: "Q1001", source: "agent" });
 
     const byHand = { kind: "patch", author_id: authorId, field_bases: { wikidata_id: wikidataField(authorId).revision }, changes: { wikidata_id: "Q1002" } };
@@ -406,7 +403,7 @@ describe("approving Reading Now, suggestion and author link changes", () => {
       },
       "stale revision",
     ],
-  ] as const)("blocks the member whose target changed after filing (%s) and applies the rest", (_case, moved, bookIndex, authorOffset, move, reason) => {
+  ] as const)("blocks the member whose target changed after filing (%s) and applies the rest", async (_case, moved, bookIndex, authorOffset, move, reason) => {
     const [book, authorId] = [readable(bookIndex), authorAt(authorOffset)];
     const { target, revision } = fileGroup([readingChange(ADD, [book], 1), link(authorId, `Q30${bookIndex}`)]);
     move(book, authorId);
@@ -416,11 +413,11 @@ describe("approving Reading Now, suggestion and author link changes", () => {
       { outcome: "succeeded", reason: null },
     ];
     expected[moved] = { outcome: "blocked", reason: expect.stringContaining(reason) };
-    expect(outcomes(target)).toEqual(expected);
+    await expect.poll(() => outcomes(target)).toEqual(expected);
     expect(reviewRecord(requireReview(db(), target), readMembers(db(), target), canApply).outcome).toBe("partial_success");
   });
 
-  it("applies each member once when the host resumes an approval it stopped after a member's write", () => {
+  it("applies each member once when the host resumes an approval it stopped after a member's write", async () => {
     const [target, authorId] = [readable(3), authorAt(7)];
     const [stateBefore, fieldBefore] = [stateRevision(target), Number(wikidataField(authorId).revision)];
     const { target: review, revision } = fileGroup([readingChange(ADD, [target], 1), link(authorId, "Q4001")]);
@@ -429,7 +426,7 @@ describe("approving Reading Now, suggestion and author link changes", () => {
     REVIEW_APPLIERS.get("reading_workflow")!.apply(host(), filedMember(first!));
     resumeDecisions(host());
     resumeDecisions(host());
-    expect(outcomes(review).map((entry) => entry.outcome)).toEqual(["succeeded", "succeeded"]);
+    await expect.poll(() => outcomes(review).map((entry) => entry.outcome)).toEqual(["succeeded", "succeeded"]);
     expect([stateRevision(target), Number(wikidataField(authorId).revision)]).toEqual([stateBefore + 1, fieldBefore + 1]);
     expect(homeSection("continue")).toContain(target);
     expect(wikidataField(authorId)).toMatchObject({ value: "Q4001", source: "agent" });

@@ -1,16 +1,17 @@
 import { authorLinkRequest, authorMutation } from "../../contracts/authorArgs.ts";
 import { catalogEditorInput, catalogObservation, editableMetadataDraft, fieldSelection, proposalObservation } from "../../contracts/catalogEditArgs.ts";
-import { flag, json, list, nothing, nullable, oneOf, record, text, uuid, variant } from "../../contracts/commandArgs.ts";
+import { flag, json, list, nothing, nullable, oneOf, record, text, uuid, variant, type Checked } from "../../contracts/commandArgs.ts";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
-import { READER_MARK_BATCH_KIND } from "../annotations/markEdits.ts";
+import { READER_MARK_BATCH_KIND, READER_MARK_EDIT_KIND } from "../annotations/markEdits.ts";
+import { HIGHLIGHT_COLORS } from "../../contracts/readerMarks.ts";
 import { canonical, prepareCapture } from "../captures/captureLedger.ts";
 import { prepared as statement } from "../storage/preparedStatements.ts";
 import { currentSettings, REPLACEABLE_SETTINGS, SETTINGS_RECORD_KIND } from "../settings/settingsChanges.ts";
 import type { ReviewDetailKind } from "../../contracts/operationReviews.ts";
 import { AGENT_SOURCE, prepareAuthorUpdate } from "../authors/authorUpdates.ts";
 import { authorState } from "../authors/authorRecords.ts";
-import { forgetRejection, linkTarget, prepareAuthorLink } from "../authors/wikidataLinks.ts";
+import { forgetRejection, linkPortrait, linkTarget, prepareAuthorLink, wikidataEntity } from "../authors/wikidataLinks.ts";
 import { plannedReadingChanges, prepareReadingWorkflow, readingWorkflowChange } from "../reading/readingWorkflow.ts";
 import { prepareCatalogEditor } from "../catalogEdits/catalogEdits.ts";
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
@@ -21,8 +22,9 @@ import { createContainerRequest } from "../../contracts/containerArgs.ts";
 import { editStatus, preparedCaptureOf, settleCapture } from "../captures/captureLedger.ts";
 import { prepareCatalogProposal } from "../lookups/catalogProposals.ts";
 import { capturedChange, unconfirmed, withResult } from "./captureAppliers.ts";
+import { requireEvidence } from "./memberEvidence.ts";
 import type { FiledMember, ReviewApplier } from "./reviewAppliers.ts";
-import { conflict, invalid } from "./reviewRecords.ts";
+import { conflict, invalid, type ReviewHost } from "./reviewRecords.ts";
 
 // The library changes a review commits through their own prepared edits:
 // highlights deleted or their notes cleared, Collection and Reading List changes, settings records, a readable's metadata (with the saved
@@ -57,6 +59,39 @@ const annotationChange = capturedChange(
     prepareCapture(host.workspace, READER_MARK_BATCH_KIND, { edits } as unknown as JsonValue, member.operationId);
   },
   (_host, member) => withResult(member, { changedCount: (member.change as unknown[]).length }),
+);
+
+// A new highlight of a passage, created as the reader creates one.
+const highlightCreation = record({
+  op: oneOf(["create_annotations"]),
+  readable_id: uuid(),
+  annotations: list(
+    record({
+      annotation_id: uuid(),
+      format: oneOf(["epub"]),
+      mark_kind: oneOf(["highlight"]),
+      first_index: json(32),
+      last_index: json(32),
+      anchor: json(256 * 1024),
+      style: record({ kind: oneOf(["epub_highlight_style_v1"]), color: oneOf(HIGHLIGHT_COLORS) }),
+      points: nothing(),
+      note: nullable(text(16 * 1024)),
+    }),
+    1,
+    1,
+  ),
+});
+
+const annotationCreation = capturedChange(
+  (host, member) => {
+    const change = highlightCreation.check(member.change, "change");
+    const [annotation] = change.annotations;
+    if (statement(host.workspace.db, "SELECT 1 FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(change.readable_id) === undefined)
+      throw conflict("The readable to highlight is no longer in the library.");
+    requireEvidence(member, { annotationKind: "highlight", readableId: change.readable_id, status: "proposed", location: annotation!.anchor }, "result");
+    prepareCapture(host.workspace, READER_MARK_EDIT_KIND, { ...change, at: new Date().toISOString() } as unknown as JsonValue, member.operationId);
+  },
+  (_host, member) => withResult(member, { status: "created" }),
 );
 
 const containerChange = capturedChange(
@@ -144,14 +179,6 @@ const authorChange = capturedChange(
   (_host, member) => withResult(member, { effect: { kind: "updated", changed: true } }),
 );
 
-/** Refuses a change whose evidence does not say what the change does to the library as it is now. */
-function requireEvidence(member: FiledMember, fields: JsonObject): void {
-  const summary = (member.detail.result as { summary?: unknown }).summary;
-  const shown = isPlainObject(summary) ? (Object.fromEntries(Object.keys(fields).map((key) => [key, summary[key] ?? null])) as JsonObject) : null;
-  if (shown === null || canonical(shown) !== canonical(fields))
-    throw invalid("This change's evidence does not match its targets as they are now. Capture it again.");
-}
-
 // Books on or off Reading Now, or suggestions turned down, all targets in one commit.
 const readingWorkflow = capturedChange(
   (host, member) => {
@@ -173,15 +200,34 @@ const authorLink = capturedChange(
     requireEvidence(member, { currentWikidataId: current, wikidataId });
     prepareAuthorLink(host.workspace, request, new Date().toISOString(), AGENT_SOURCE, member.operationId);
   },
-  (host, member) => {
-    forgetRejection(host.workspace, authorLinkRequest.check(member.change, "change"));
-    // An approval commits at once, without waiting on Commons: the portrait comes with the next Identify… of the author.
-    return withResult(member, { effect: { kind: "linked", changed: true, portrait: "skipped" } });
+  async (host, member) => {
+    const request = authorLinkRequest.check(member.change, "change");
+    forgetRejection(host.workspace, request);
+    return withResult(member, { effect: { kind: "linked", changed: true, portrait: await approvedPortrait(host, request) } });
   },
 );
 
+/**
+ * The portrait of a just-approved link, fetched as Identify… fetches it. The link stands whatever becomes of it:
+ * a person Wikidata cannot be asked about now, or a workspace closed meanwhile, leaves it unavailable for now.
+ */
+async function approvedPortrait(host: ReviewHost, request: Checked<typeof authorLinkRequest>): Promise<string> {
+  const { workspace } = host;
+  const { author, wikidataId } = linkTarget(workspace, request);
+  const signal = new AbortController().signal;
+  try {
+    const entity = await wikidataEntity(workspace, wikidataId, signal);
+    if (!entity) return "unavailable";
+    const link = { authorId: author.id, base: request.portrait_base, at: new Date().toISOString() };
+    return (await linkPortrait(workspace, host.files, link, entity, signal, () => workspace)).portrait;
+  } catch {
+    return "unavailable";
+  }
+}
+
 export const LIBRARY_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewApplier])[] = [
   ["annotation_mutation", annotationChange],
+  ["annotation_creation", annotationCreation],
   ["container_create", containerCreation],
   ["container_items", containerItems],
   ["container_archive", containerChange],

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { ArgumentError, integer, json, oneOf, optional, record, text, type Rule } from "../../contracts/commandArgs.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
 import type { ReviewDetailKind } from "../../contracts/operationReviews.ts";
 import { canonical } from "../captures/captureLedger.ts";
@@ -57,16 +58,21 @@ export const contentVersion = (content: string) => `sha256:${createHash("sha256"
 /** The version of a proposed effect: the digest of its canonical form. */
 export const impactVersion = (impact: JsonObject) => contentVersion(canonical(impact));
 
-/** A new note's summary: its length in code points and UTF-8 bytes, an opening excerpt cut between code points, and its version. */
+/** The opening of a text as a review shows it, cut between code points; `characters` is there only when it is an excerpt. */
+export function textExcerpt(text: string): { text: string; characters?: number } {
+  const characters = Array.from(text);
+  return characters.length > NOTE_PREVIEW_CHARS ? { text: characters.slice(0, NOTE_PREVIEW_CHARS).join(""), characters: NOTE_PREVIEW_CHARS } : { text };
+}
+
+/** A new note's summary: its length in code points and UTF-8 bytes, an opening excerpt, and its version. */
 export function noteCreationSummary(title: string, markdown: string): JsonObject {
-  const characters = Array.from(markdown);
-  const excerpt = characters.length > NOTE_PREVIEW_CHARS;
+  const preview = textExcerpt(markdown);
   return {
     title,
-    contentCharacters: characters.length,
+    contentCharacters: Array.from(markdown).length,
     contentBytes: utf8ByteLength(markdown),
-    preview: excerpt ? characters.slice(0, NOTE_PREVIEW_CHARS).join("") : markdown,
-    ...(excerpt && { previewCharacters: NOTE_PREVIEW_CHARS }),
+    preview: preview.text,
+    ...(preview.characters !== undefined && { previewCharacters: preview.characters }),
     contentVersion: contentVersion(markdown),
   };
 }
@@ -76,4 +82,16 @@ export function requireNoteContent(member: FiledMember, title: string): void {
   const { open, ...summary } = (member.detail.result as { summary: JsonObject }).summary;
   if (canonical(summary) !== canonical(noteCreationSummary(title, member.proposed ?? "")))
     throw invalid("This note's evidence does not measure the note it proposes. Capture it again.");
+}
+
+/**
+ * Refuses a change whose evidence does not say what the change does to the library as it is now: the fields
+ * of its detail's summary, or of the detail's result itself for the kinds whose evidence is the result.
+ */
+export function requireEvidence(member: FiledMember, fields: JsonObject, within: "summary" | "result" = "summary"): void {
+  const result = member.detail.result as JsonObject;
+  const evidence = within === "summary" ? result.summary : result;
+  const shown = isPlainObject(evidence) ? (Object.fromEntries(Object.keys(fields).map((key) => [key, evidence[key] ?? null])) as JsonObject) : null;
+  if (shown === null || canonical(shown) !== canonical(fields))
+    throw invalid("This change's evidence does not match its targets as they are now. Capture it again.");
 }

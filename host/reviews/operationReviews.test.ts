@@ -3,17 +3,15 @@ import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import * as Y from "yjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostEventLine, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import type { ReviewTarget } from "../../contracts/operationReviews.ts";
-import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
-import { commitCapture, editStatus, OWN_EDIT_REFUSED, refuseOwnEdit } from "../captures/captureLedger.ts";
-import { DocumentBodies, documentOf } from "../documents/documentBodies.ts";
+import { editStatus, OWN_EDIT_REFUSED, refuseOwnEdit } from "../captures/captureLedger.ts";
+import { DocumentBodies } from "../documents/documentBodies.ts";
 import { NoteLinkIndex } from "../documents/noteLinks.ts";
-import { prepareDocumentAction } from "../documents/documentActions.ts";
 import { requireDocument } from "../documents/documentRecords.ts";
 import { HostEvents } from "../events.ts";
+import { ContentStore } from "../intake/contentStore.ts";
 import { HostCommandError } from "../errors.ts";
 import { HostStore } from "../storage/hostStore.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -25,6 +23,7 @@ import { noteCreationSummary } from "./memberEvidence.ts";
 import { noteVersion } from "./noteAppliers.ts";
 import { listReviews, memberRecord, readMembers, readShownMembers, requireReview, reviewRecord, watchRefusedEdits, type ReviewHost } from "./reviewRecords.ts";
 import { collectNotices } from "../sync/rejectionNotices.ts";
+import { createNote, typeIntoNote } from "./testing/reviewNotes.ts";
 
 // Operation reviews over a real library: filed as the Agent files them,
 // read and decided as the review inbox does, approved through each kind's own
@@ -41,7 +40,8 @@ function open(): void {
   const events = new HostEvents((line) => lines.push(line));
   const workspace = new WorkspaceSession(library, store.openLibraryDatabase(library), events);
   const bodies = new DocumentBodies(workspace);
-  host = { workspace, bodies, links: new NoteLinkIndex(bodies), events, windows: new AgentWorkspaceQueue(events) };
+  const files = new ContentStore(store.libraryFiles(library.id));
+  host = { workspace, bodies, links: new NoteLinkIndex(bodies), events, windows: new AgentWorkspaceQueue(events), files };
 }
 
 function close(): void {
@@ -65,23 +65,8 @@ const newOperationId = () => `op_${randomUUID().replaceAll("-", "")}`;
 const db = () => host.workspace.db;
 const noteText = (id: string) => host.bodies.text(requireDocument(db(), id));
 
-/** Appends text at the end of a note, as an editor's save does. */
-function type(id: string, text: string): void {
-  const row = requireDocument(db(), id);
-  const doc = documentOf([host.bodies.encode(row)]);
-  const before = Y.encodeStateVector(doc);
-  const markdown = doc.getText("markdown");
-  markdown.insert(markdown.length, text);
-  host.bodies.append(row, Y.encodeStateAsUpdate(doc, before), randomUUID(), at());
-  doc.destroy();
-}
-
-function note(text: string, title = "Draft"): string {
-  const id = randomUUID();
-  commitCapture(host.workspace, CAPTURE_KINDS, prepareDocumentAction(host.workspace, { kind: "create", id, document_kind: "note", title }, at()));
-  if (text) type(id, text);
-  return id;
-}
+const type = (id: string, text: string) => typeIntoNote(host, id, text);
+const note = (text: string, title?: string) => createNote(host, text, title);
 
 /** A note edit replacing `from` with `to` in the whole note, captured now. */
 function edit(id: string, from: string, to: string): FiledMember {

@@ -26,7 +26,7 @@ import { conflict, invalid, readMember, readMembers, readReview, reviewChanged, 
 
 const RECEIPT_ENTRY_MAX_BYTES = 4096;
 /** The largest image an image insertion retains; with its Base64 it stays well inside a member's change. */
-const RETAINED_IMAGE_MAX_BYTES = 256 * 1024;
+export const RETAINED_IMAGE_MAX_BYTES = 256 * 1024;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const retainedReceipt = nullable(record({ outcome: oneOf(OPERATION_OUTCOMES), affectedCount: integer(0, 136) }));
 const receiptEntries = list(jsonObject(RECEIPT_ENTRY_MAX_BYTES), 0, 136);

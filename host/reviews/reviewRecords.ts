@@ -1,3 +1,4 @@
+import { ContentStore } from "../intake/contentStore.ts";
 import type { DatabaseSync } from "node:sqlite";
 import type { AgentWorkspaceQueue } from "../agent/workspaceRequestQueue.ts";
 import { OWN_EDIT_REFUSED } from "../captures/captureLedger.ts";
@@ -29,6 +30,8 @@ export interface ReviewHost {
   readonly links: NoteLinkIndex;
   readonly events: HostEvents;
   readonly windows: Pick<AgentWorkspaceQueue, "askWindow" | "isConnected" | "connectedWindows">;
+  /** The library's stored files, where an approved author link keeps the portrait it fetched. */
+  readonly files: ContentStore;
 }
 
 export interface ReviewRow {
@@ -85,14 +88,19 @@ const memberStates = (db: DatabaseSync, target: ReviewTarget): MemberState[] =>
   ) as unknown as MemberState[];
 
 /** A member as its record shows it: whether it has captured texts, not the texts. */
-export type ShownMember = Omit<MemberRow, "before_text" | "proposed_text" | "change" | "scope_start"> & { text_available: number | bigint };
+export type ShownMember = Omit<MemberRow, "before_text" | "proposed_text" | "change" | "scope_start"> & {
+  text_available: number | bigint;
+  /** The changes a board change asked for, as JSON text; null for every other kind. */
+  canvas_changes: string | null;
+};
 
 /** The members as a review's detail shows them, in their order. */
 export function readShownMembers(db: DatabaseSync, target: ReviewTarget): ShownMember[] {
   return prepared(
     db,
     `SELECT operation_id, position, kind, revision, outcome, reason, error, detail, trash_targets,
-       before_text IS NOT NULL OR proposed_text IS NOT NULL AS text_available
+       before_text IS NOT NULL OR proposed_text IS NOT NULL AS text_available,
+       CASE kind WHEN 'canvas_update' THEN json_extract(change, '$.changes') END AS canvas_changes
      FROM operation_review_members WHERE target_kind = ? AND target_id = ? ORDER BY position`,
   ).all(target.kind, target.id) as unknown as ShownMember[];
 }
@@ -154,6 +162,7 @@ export function memberRecord(member: ShownMember): OperationReviewMember {
   record.detail = JSON.parse(member.detail) as JsonObject;
   record.textAvailable = Number(member.text_available) === 1;
   if (member.trash_targets !== null) record.trashTargets = JSON.parse(member.trash_targets) as TrashTarget[];
+  if (member.canvas_changes !== null) record.canvasChanges = JSON.parse(member.canvas_changes) as JsonValue;
   return record;
 }
 
@@ -215,5 +224,12 @@ export function watchRefusedEdits(workspace: WorkspaceSession, events: HostEvent
 export function reviewHostOf(runtime: HostRuntime, generation: string): ReviewHost {
   const workspace = runtime.requireWorkspace(generation);
   const { bodies, links } = runtime.documents.of(workspace);
-  return { workspace, bodies, links, events: runtime.events, windows: runtime.agentWorkspace };
+  return {
+    workspace,
+    bodies,
+    links,
+    events: runtime.events,
+    windows: runtime.agentWorkspace,
+    files: new ContentStore(runtime.store.libraryFiles(workspace.library.id)),
+  };
 }

@@ -406,17 +406,8 @@ describe("the Agent's workspace requests in the real app", () => {
   it("moves a PDF the Agent opened to page 5 and zooms it, each change read back from its receipt and from the reader", async () => {
     const file = join(controlDir, "Tide Tables.pdf");
     writeFileSync(file, pdfBook({ title: "Tide Tables", author: "Ada Fell", pages: 6, pageLines: [["One"], ["Two"], ["Three"], ["Four"], ["Five"], ["Six"]] }));
-    const { generation, ids } = await dropBooks(page, [file]);
+    const { ids } = await dropBooks(page, [file]);
     const readableId = ids.pdf!;
-    const { fileReplicaId, documentFingerprint } = (await page.evaluate(
-      ([workspace, readable]) =>
-        (globalThis as unknown as { lumbrel: { invokeCommand(c: string, a: unknown): Promise<unknown> } }).lumbrel.invokeCommand("preflight_reader_session", {
-          workspace_generation: workspace,
-          readableId: readable,
-        }),
-      [generation, readableId] as const,
-    )) as { fileReplicaId: string; documentFingerprint: string };
-
     // The Agent opens the book in a new tab of the focused group.
     const before = await directory();
     const route = { kind: "reader", readableId, originSurface: null };
@@ -429,7 +420,7 @@ describe("the Agent's workspace requests in the real app", () => {
     interface Attached {
       workspaceRevision: string;
       instanceId: string;
-      session: { instanceId: string; slotId: string; epoch: number; documentRevision: number };
+      session: { instanceId: string; slotId: string; epoch: number; documentRevision: number; fileReplicaId: string; documentFingerprint: string };
     }
     const attached = async (): Promise<Attached | undefined> => {
       const { workspaceRevision } = await directory();
@@ -465,6 +456,8 @@ describe("the Agent's workspace requests in the real app", () => {
     const location = await ask({ kind: "prepare_location", intent: { tab, expectedWorkspaceRevision: workspaceRevision, target } });
     expect(location).toMatchObject({ state: "location_prepared", result: { state: "prepared", request: { instanceId } } });
     const request = (location.result as { request: unknown }).request;
+    // The file copy and the document the move names come from the reader's own report.
+    const { fileReplicaId, documentFingerprint } = session;
     const input = {
       locationKey,
       fileReplicaId,

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeFakeHarness } from "../../models/testing/fakeHarness.ts";
 import { startFakeModelService, type FakeModelService } from "../../models/testing/fakeModelService.ts";
 import { pdfBook } from "../fixtures/bookFiles.ts";
+import { librarySearchQuery } from "../testing/librarySearchQuery.ts";
 import { startSecretService, type PrivateSecretService } from "../testing/secretService.ts";
 import { agentPanel, text, tools, visibleReaderPage, visibleReaderTab } from "./testing/agentChat.ts";
 import { addChatProvider, addHarness, storeKey } from "./testing/aiProviders.ts";
@@ -332,6 +333,48 @@ describe("the reading Agent in the real shell", () => {
     await addition.getByText(/^Only this root collection changes\./).waitFor();
     expect(await inbox.innerText()).not.toMatch(/undefined|Reading List: /);
     await shot("08-proposals");
+  }, 120_000);
+
+  it("edits one note and moves another to Trash once the user approves each in the review inbox", async () => {
+    await openNewNote(page);
+    await page.keyboard.type("Gull log: seen at noon");
+    await openNewNote(page);
+    await page.keyboard.type("Scratch line to discard");
+    const found = async (words: string) =>
+      ((await invokeInWorkspace(page, "search_library_note_text", { query: librarySearchQuery(words) })) as { noteResults: { noteId: string }[] }).noteResults;
+    await expect.poll(async () => (await found("Gull")).length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(async () => (await found("Scratch")).length, { timeout: 20_000 }).toBe(1);
+    const [kept, discarded] = [(await found("Gull"))[0]!.noteId, (await found("Scratch"))[0]!.noteId];
+
+    // The Agent reads both notes, then proposes its changes on the versions it read.
+    service.reset();
+    service.answerNext(tools(["read_note", { note_id: kept }], ["read_note", { note_id: discarded }]), text("I read both notes."));
+    await ask("Read my two notes.");
+    await thread().getByText("I read both notes.").waitFor();
+    const [keptRead, discardedRead] = (service.received[1]!.body!.messages as { role: string; content: string }[])
+      .filter((message) => message.role === "tool")
+      .map((message) => JSON.parse(message.content) as { version: string; title: string });
+    service.answerNext(
+      tools(
+        ["propose_note_edit", { note_id: kept, version: keptRead!.version, find: "noon", replace: "dusk" }],
+        ["propose_note_trash", { notes: [{ note_id: discarded, version: discardedRead!.version }] }],
+      ),
+      text("I proposed both changes."),
+    );
+    await ask("Say the gulls came at dusk, and throw the scratch note away.");
+    await thread().getByText("I proposed both changes.").waitFor();
+
+    const inbox = page.getByRole("region", { name: "Agent changes requiring attention" });
+    await inbox.getByRole("button", { name: `Approve edit note: ${keptRead!.title}` }).click();
+    const dialog = page.getByRole("dialog", { name: "Review note changes" });
+    await dialog.getByText("2 changed lines").waitFor();
+    await dialog.getByRole("button", { name: `Approve edit note: ${keptRead!.title}` }).click();
+    await dialog.waitFor({ state: "detached" });
+    await inbox.getByRole("button", { name: `Approve move ${discardedRead!.title} to Trash` }).click();
+    await expect.poll(async () => (await found("noon")).length, { timeout: 20_000 }).toBe(0);
+    expect((await found("dusk")).map((hit) => hit.noteId)).toContain(kept);
+    await expect.poll(async () => (await found("Scratch")).length, { timeout: 20_000 }).toBe(0);
+    await shot("09-note-changes");
   }, 120_000);
 
   it("describes the reading lists from Home with no Reading Lists tab open, and opens a cited list in the tab it shows", async () => {

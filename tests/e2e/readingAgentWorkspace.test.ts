@@ -127,6 +127,51 @@ describe("the reading Agent in the user's window", () => {
     90_000,
   );
 
+  it("moves the open PDF to its second page with a location built from the reader's own report", async () => {
+    await agentReady();
+    expect(await readerPage()).toContain("3 / 4");
+    /** One question whose model makes one call: answers the window's answer it was given back. */
+    const called = async (tool: string, args: unknown, reply: string) => {
+      service.reset();
+      service.answerNext(tools([tool, args]), text(reply));
+      await ask(reply.replace(/\.$/, "?"));
+      await answered(reply);
+      const sent = toolResultSent();
+      expect(sent, JSON.stringify(sent)).toMatchObject({ ok: true });
+      return sent.answer;
+    };
+    const { directory } = await called("inspect_workspace", {}, "The reader is open.");
+    const tab = directory.tabs.find((entry: { route: { kind: string; readableId?: string } }) => entry.route.readableId === pdfId).handle;
+    const expectedWorkspaceRevision = directory.workspaceRevision;
+    const inspected = await called(
+      "query_workspace",
+      { request: { kind: "inspect_surface", request: { tab, expectedWorkspaceRevision } } },
+      "I read the reader.",
+    );
+    const session = inspected.surface.instance.feature.session;
+    expect(session).toMatchObject({ state: "attached", fileReplicaId: expect.any(String), documentFingerprint: expect.any(String) });
+    const locationKey = "e".repeat(64);
+    const target = { kind: "reader", readableId: pdfId, locationKey };
+    const prepared = await called(
+      "query_workspace",
+      { request: { kind: "prepare_location", intent: { tab, expectedWorkspaceRevision, target } } },
+      "It is prepared.",
+    );
+    const value = {
+      readableId: pdfId,
+      readerSlotId: session.slotId,
+      readerEpoch: session.epoch,
+      documentFingerprint: session.documentFingerprint,
+      format: "pdf",
+      page: 2,
+      normalizedY: 0,
+    };
+    const input = { locationKey, fileReplicaId: session.fileReplicaId, destination: { kind: "page_point", value } };
+    const moved = await called("act_in_workspace", { request: { kind: "execute_location", request: prepared.result.request, input } }, "It moved.");
+    expect(moved).toMatchObject({ state: "location_applied", result: { state: "applied" } });
+    await expect.poll(readerPage).toContain("2 / 4");
+  }, 90_000);
+
   it("lays Search and Collections out side by side and closes the Library, once the user approves the arrangement", async () => {
     await agentReady();
     service.reset();

@@ -27,13 +27,14 @@ const queryContainers: AgentTool = {
     const kind = args.kind === undefined ? null : KINDS[args.kind as keyof typeof KINDS];
     const rows = prepared(
       workspace.db,
-      `SELECT container_id, kind, title, (SELECT count(*) FROM container_entries e WHERE e.container_id = c.container_id) AS entries
+      `SELECT container_id, kind, title, revision, (SELECT count(*) FROM container_entries e WHERE e.container_id = c.container_id) AS entries
        FROM containers c WHERE lifecycle = 'active' AND (? IS NULL OR kind = ?) AND instr(lower(title), lower(?)) > 0
        ORDER BY title COLLATE NOCASE, container_id LIMIT ?`,
     ).all(kind, kind, ((args.text as string | undefined) ?? "").trim(), LISTED_MAX) as {
       container_id: string;
       kind: "collection" | "list";
       title: string;
+      revision: number;
       entries: number;
     }[];
     const items = rows.map((row) => ({
@@ -44,6 +45,7 @@ const queryContainers: AgentTool = {
       container_id: row.container_id,
       kind: row.kind === "list" ? "reading_list" : "collection",
       title: row.title,
+      revision: String(row.revision),
       filed_items: Number(row.entries),
     }));
     return pages.first("query_containers", toolCallId, "containers", items, (args.limit as number | undefined) ?? 20);

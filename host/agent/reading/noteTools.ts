@@ -1,6 +1,7 @@
 import { plainSearchQuery } from "../../../contracts/libraryQueryArgs.ts";
 import { findDocument } from "../../documents/documentRecords.ts";
 import { noteTextSearch } from "../../library/searchLanes.ts";
+import { noteVersion } from "../../reviews/noteAppliers.ts";
 import { prepared } from "../../storage/preparedStatements.ts";
 import { PAGE_MAX } from "./resultPages.ts";
 import { summarized, toolError, type AgentTool } from "./toolRegistry.ts";
@@ -38,7 +39,7 @@ const queryNotes: AgentTool = {
 const readNote: AgentTool = {
   definition: {
     name: "read_note",
-    description: "Reads a note's Markdown from a character offset.",
+    description: "Reads a note's Markdown from a character offset, with the note's version that a proposed change of it names.",
     parameters: {
       type: "object",
       properties: { note_id: { type: "string", minLength: 1, maxLength: 64 }, start: { type: "integer", minimum: 0 } },
@@ -57,6 +58,7 @@ const readNote: AgentTool = {
       ref_id: refId,
       note_id: row.id,
       title: row.title,
+      version: noteVersion(row),
       start,
       end: start + text.length,
       total: body.length,

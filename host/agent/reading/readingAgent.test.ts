@@ -1109,7 +1109,9 @@ describe("a run on an Agent harness", () => {
     const { requestId, reply } = start("Which book has the lantern?");
     const result = (await reply).result as any;
     const [run] = await harness.runs();
-    expect(run!.tools!.listed).toEqual(expect.arrayContaining(["search_book_text", "read_book_passage", "propose_note", "ask_user"]));
+    expect(run!.tools!.listed).toEqual(
+      expect.arrayContaining(["search_book_text", "read_book_passage", "propose_note", "propose_note_edit", "propose_settings_change", "ask_user"]),
+    );
     expect(JSON.parse(run!.tools!.results[1]!)).toMatchObject({ ok: false, error: "invalid_arguments" });
     expect(result.response.answerMarkdown).toBe("Found it [passage-1].");
     expect(result.response.citations).toEqual([

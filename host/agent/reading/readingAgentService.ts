@@ -20,7 +20,12 @@ import type { ToolContext } from "./toolContext.ts";
 import { LIBRARY_TOOLS } from "./libraryTools.ts";
 import { NOTE_TOOLS } from "./noteTools.ts";
 import { OPERATION_TOOLS } from "./operationTools.ts";
-import { PROPOSAL_TOOLS } from "./proposalTools.ts";
+import { CANVAS_PROPOSALS, CANVAS_TOOLS } from "./canvasProposals.ts";
+import { CATALOG_PROPOSALS } from "./catalogProposals.ts";
+import { HIGHLIGHT_PROPOSALS, HIGHLIGHT_TOOLS } from "./highlightTools.ts";
+import { LIBRARY_PROPOSALS } from "./libraryProposals.ts";
+import { NOTE_PROPOSALS } from "./noteProposals.ts";
+import { proposalTool } from "./proposalTools.ts";
 import { providerFailureOf } from "./providerFailures.ts";
 import { ResultPages } from "./resultPages.ts";
 import { runLimits } from "./runLimits.ts";
@@ -39,7 +44,9 @@ const WORKSPACE_AGENT_TOOLS = [
   ...NOTE_TOOLS,
   ...CONTAINER_TOOLS,
   ...OPERATION_TOOLS,
-  ...PROPOSAL_TOOLS,
+  ...HIGHLIGHT_TOOLS,
+  ...CANVAS_TOOLS,
+  ...[...NOTE_PROPOSALS, ...LIBRARY_PROPOSALS, ...CATALOG_PROPOSALS, ...HIGHLIGHT_PROPOSALS, ...CANVAS_PROPOSALS].map(proposalTool),
   ...WORKSPACE_TOOLS,
 ];
 

@@ -29,6 +29,7 @@ import type { HostRuntime } from "../../hostRuntime.ts";
 import { HostEvents } from "../../events.ts";
 import { BookFileFetches } from "../../reader/bookFiles.ts";
 import { HostStore } from "../../storage/hostStore.ts";
+import { ContentStore } from "../../intake/contentStore.ts";
 import { WorkspaceSession } from "../../workspace/workspaceSession.ts";
 import { syncStateOf } from "../syncOutbox.ts";
 import { ManagedIntake } from "../../intake/managedIntake.ts";
@@ -152,6 +153,7 @@ export class MemberDevice {
       links: new NoteLinkIndex(this.bodies),
       events,
       windows: new AgentWorkspaceQueue(events),
+      files: new ContentStore(this.store.libraryFiles(this.workspace.library.id)),
     };
     const operationId = `op_${randomUUID().replaceAll("-", "")}`;
     const target: ReviewTarget = { kind: "operation", id: operationId };

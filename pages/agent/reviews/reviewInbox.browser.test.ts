@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testing/chromium.ts";
 
 // The review inbox in headless Chromium over a scripted host with one review
-// of two note edits: approval waits until each note's diff has loaded, and a
+// of two note edits and an image insertion: approval waits until each note's
+// diff has loaded, the image insertion shows what it inserts, and a
 // diff of thousands of rows draws only what is in view and scrolls from the
 // keyboard.
 
@@ -45,6 +46,22 @@ describe("the note changes dialog", () => {
         expect.objectContaining({ target: { kind: "review_group", id: "rg_notes" }, expectedRevision: "1", decision: "approve" }),
       ]);
       await page.getByRole("region", { name: "Agent changes requiring attention" }).waitFor({ state: "detached" });
+    });
+  });
+
+  it("shows an image insertion among the notes in proposal with its facts and its retained preview's state", async () => {
+    await withInbox(async (page) => {
+      const notes = dialog(page).getByRole("group", { name: "Notes in proposal" });
+      expect(await notes.getByRole("button").allTextContents()).toEqual(["note-short", "note-long", "note-image"]);
+      await notes.getByRole("button", { name: "note-image" }).click();
+      expect(await notes.getByRole("button", { name: "note-image" }).getAttribute("aria-pressed")).toBe("true");
+      const section = dialog(page).getByRole("region", { name: "Changes to note note-image" });
+      await section.getByRole("heading", { name: "Note 3" }).waitFor();
+      await section.getByText("Image insertion: Harbour map · image/png · 640 × 480 px.").waitFor();
+      await section.getByText("Retained image preview unavailable. Refresh the review; no staging file is reread and no asset is imported.").waitFor();
+      await section.getByText("1 changed region; 1 bounded preview shown. Note content outside the captured scope remains unchanged.").waitFor();
+      expect(await section.getByRole("group", { name: "Added text" }).locator("pre").textContent()).toBe("![Harbour map](images/map.png)");
+      expect(await section.getByRole("button", { name: "Inspect captured text" }).isDisabled()).toBe(true);
     });
   });
 

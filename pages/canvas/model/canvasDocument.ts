@@ -20,6 +20,8 @@ import { toSafeCount } from "../../core/data/libraryGrid.ts";
 import type { Json } from "../../core/data/hostAnswers.ts";
 import { normalizeCanvasLegend, type CanvasLegend } from "./canvasPalette.ts";
 
+export { sameJson } from "../../../contracts/canvasSharedWrites.ts";
+
 export interface CanvasDocument {
   board: CanvasBoardSummary;
   cards: CanvasCardRecord[];
@@ -160,21 +162,6 @@ export function upsertById<T extends { id: string }>(list: readonly T[], record:
   const next = list.slice();
   next[index] = record;
   return next;
-}
-
-/** Whether two plain values read alike as JSON: the same fields and items, whatever the order of fields; an undefined field counts as absent. */
-export function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((item, index) => sameJson(item, b[index]));
-  }
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const fields = (value: Record<string, unknown>) => Object.keys(value).filter((key) => value[key] !== undefined);
-  const keys = fields(left);
-  return keys.length === fields(right).length && keys.every((key) => Object.hasOwn(right, key) && sameJson(left[key], right[key]));
 }
 
 /** The shared text a text card's editor binds to, or null when the card holds none. */

@@ -2,14 +2,8 @@ import { describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { card, edge, frame, project, sharedBoard } from "../testing/canvasFixtures.ts";
 import type { CanvasEditOp } from "./canvasEditOps.ts";
-import {
-  applyCanvasEdit,
-  applyTextDiffToSharedText,
-  createCanvasUndoManager,
-  diffTextChange,
-  CANVAS_GESTURE_ORIGIN,
-  type CanvasEditOrigin,
-} from "./sharedWrites.ts";
+import { applyTextDiffToSharedText, diffTextChange } from "../../../contracts/canvasSharedWrites.ts";
+import { applyCanvasEdit, createCanvasUndoManager, CANVAS_GESTURE_ORIGIN, type CanvasEditOrigin } from "./sharedWrites.ts";
 
 /** One device's open board: its document, undo history and edits as a session runs them. */
 function device(doc: Y.Doc) {

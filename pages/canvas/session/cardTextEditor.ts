@@ -13,7 +13,7 @@ import { formatReaderQuoteMarkdown } from "../../core/locations/quoteMarkdown.ts
 import { parseReaderQuoteHtml } from "../../core/locations/readerQuote.ts";
 import { nativeLocationMarkdownLink, readerLinkToNativeLocation } from "../../core/locations/readerLinks.ts";
 import { canvasCardText } from "../model/canvasDocument.ts";
-import { diffTextChange } from "../model/sharedWrites.ts";
+import { diffTextChange } from "../../../contracts/canvasSharedWrites.ts";
 import type { CardTextBinding, CardTextHost } from "./canvasDocumentSession.ts";
 
 export const CARD_TEXT_GONE = "Text card is no longer available";

@@ -56,7 +56,16 @@ describe("reader session report", () => {
   ])("reports a tab %s", (_, change, state, manifest) => {
     const report = describeReaderSession(change(readyTab().input));
     expect(report.session.state).toBe(state);
-    if (manifest) expect(report.session).toMatchObject({ manifest, slotId: "desktop_shell_tab:a", epoch: 3, format: "pdf", health: "not_reported" });
+    if (manifest)
+      expect(report.session).toMatchObject({
+        manifest,
+        slotId: "desktop_shell_tab:a",
+        epoch: 3,
+        format: "pdf",
+        fileReplicaId: "replica",
+        documentFingerprint: "pdf-sha256:x",
+        health: "not_reported",
+      });
   });
 
   it("reports the tab's status while it is not ready", () => {

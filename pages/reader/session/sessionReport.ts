@@ -15,6 +15,9 @@ export type ReaderSessionState =
       readonly epoch: number;
       readonly documentRevision: number;
       readonly format: string;
+      /** The file copy and the document the reader has open, which a location move names. */
+      readonly fileReplicaId: string;
+      readonly documentFingerprint: string | null;
       readonly manifest: string;
       readonly relocating: boolean;
       readonly health: string;
@@ -77,6 +80,8 @@ function sessionState(input: DescribeReaderSessionInput): ReaderSessionState {
     epoch: renderedSession.readerEpoch,
     documentRevision: record.documentRevision,
     format: descriptor.documentFormat,
+    fileReplicaId: descriptor.fileReplicaId,
+    documentFingerprint: descriptor.documentFingerprint,
     manifest: manifestStatus,
     relocating: record.relocationState === "relocating",
     health: record.runtimeHealth?.status ?? "not_reported",

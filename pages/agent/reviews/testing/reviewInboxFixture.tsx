@@ -1,6 +1,7 @@
 // The review inbox over a scripted host holding one note review of two note
-// edits: the first a short change, the second 2,000 changed lines, each read
-// in pages as the host serves them. Every decision is kept in
+// edits and an image insertion: the first a short change, the second 2,000
+// changed lines, each read in pages as the host serves them, the third with
+// no captured text or image retained. Every decision is kept in
 // `window.decisions`; `window.review.change()` gives the review a new
 // revision and announces it, `window.review.failListings` makes listings
 // fail, and `window.review.remount(n)` mounts and unmounts the inbox n times
@@ -46,7 +47,33 @@ const member = (operationId: string, noteId: string) => ({
     summary: { noteId, beforeScope: { start: 0, end: 0 }, changedRegions: 1, regionPreviews: [], beforeVersion: "1:1", afterVersion: "next" },
   },
 });
-let item = listedReview("rg_notes", { target: { kind: "review_group", id: "rg_notes" }, title: "Update Plans", declaredMembers: 2, receivedMembers: 2 });
+const edit = (noteId: string, after: string) => ({
+  noteId,
+  beforeScope: { start: 0, end: 0 },
+  changedRegions: 1,
+  regionPreviews: [{ before: "", after }],
+  beforeVersion: "1:1",
+  afterVersion: "next",
+});
+const image = {
+  operationId: "op_image",
+  revision: "1",
+  outcome: "pending_approval",
+  textAvailable: false,
+  detail: {
+    kind: "note_image",
+    result: {
+      summary: {
+        image: { mimeType: "image/png", width: 640, height: 480, frames: 1, byteLen: 2048, contentVersion: "sha256:map" },
+        altText: "Harbour map",
+        edit: edit("note-image", "![Harbour map](images/map.png)"),
+      },
+      asset: { state: "prepared" },
+      note: "prepared",
+    },
+  },
+};
+let item = listedReview("rg_notes", { target: { kind: "review_group", id: "rg_notes" }, title: "Update Plans", declaredMembers: 3, receivedMembers: 3 });
 
 const bridge = new ScriptedBridge().install();
 bridge.handler = (command, args) => {
@@ -55,7 +82,7 @@ bridge.handler = (command, args) => {
       if (window.review.failListings) throw new Error("The review store is closed.");
       return window.decisions.length > 0 ? [] : [item];
     case "get_agent_operation_review":
-      return { item, members: [member("op_short", "note-short"), member("op_long", "note-long")] };
+      return { item, members: [member("op_short", "note-short"), member("op_long", "note-long"), image] };
     case "read_agent_operation_review_text": {
       const target = args.target as { id: string };
       const points = [...TEXTS[target.id]![args.side as string]!];
