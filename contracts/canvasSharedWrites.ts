@@ -1,9 +1,9 @@
 // Writing a board's records into its shared document field by field, so
 // that what another device changed meanwhile in other fields, and its typing
 // in the same text, stands. The page's board edits and the host's reviewed
-// board changes both write through here.
+// board changes both write through here. Each process hands in its own copy of
+// the shared-document engine, so this module stays free of packages.
 
-import * as Y from "yjs";
 import { spliceBetween } from "./textSplice.ts";
 import { canvasTombstoneKey, type CanvasEntityMapName } from "./canvasFormat.ts";
 
@@ -22,6 +22,27 @@ export function sameJson(a: unknown, b: unknown): boolean {
   return keys.length === fields(right).length && keys.every((key) => Object.hasOwn(right, key) && sameJson(left[key], right[key]));
 }
 
+/** What the writer uses of a shared text. */
+export interface SharedText {
+  toString(): string;
+  insert(index: number, text: string): void;
+  delete(index: number, length: number): void;
+}
+
+/** What the writer uses of a shared map. */
+export interface SharedMap {
+  get(key: string): unknown;
+  set<V>(key: string, value: V): V;
+  has(key: string): boolean;
+  delete(key: string): void;
+}
+
+/** The engine's constructors the writer makes new fields with, and knows stored ones by. */
+export interface SharedTypes {
+  Map: new () => SharedMap;
+  Text: new (text: string) => SharedText;
+}
+
 export interface TextChange {
   from: number;
   to: number;
@@ -34,7 +55,7 @@ export function diffTextChange(old: string, next: string): TextChange | null {
   return { from: start, to: end, insert: inserted };
 }
 
-export function applyTextDiffToSharedText(text: Y.Text, next: string): void {
+export function applyTextDiffToSharedText(text: SharedText, next: string): void {
   const change = diffTextChange(text.toString(), next);
   if (change === null) return;
   if (change.to > change.from) text.delete(change.from, change.to - change.from);
@@ -47,20 +68,20 @@ type Fields = Readonly<Record<string, unknown>>;
 const isObject = (value: unknown): value is Fields => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** Writes the fields of `next` that differ from `previous`; a default optional field is written as its absence. */
-export function writeEntityToSharedMap(entity: Y.Map<unknown>, next: Fields, previous: Fields): void {
+function writeEntityToSharedMap(shared: SharedTypes, entity: SharedMap, next: Fields, previous: Fields): void {
   for (const [field, value] of Object.entries(next)) {
     if (value === undefined || sameJson(value, previous[field])) continue;
     const stored = entity.get(field);
     if (SHARED_TEXT_FIELDS.has(field) && typeof value === "string") {
-      if (stored instanceof Y.Text) applyTextDiffToSharedText(stored, value);
-      else entity.set(field, new Y.Text(value));
+      if (stored instanceof shared.Text) applyTextDiffToSharedText(stored, value);
+      else entity.set(field, new shared.Text(value));
     } else if (field === "payload" && isObject(value)) {
-      if (stored instanceof Y.Map && stored.get("kind") === value.kind) {
-        writeEntityToSharedMap(stored, value, isObject(previous.payload) ? previous.payload : {});
+      if (stored instanceof shared.Map && stored.get("kind") === value.kind) {
+        writeEntityToSharedMap(shared, stored, value, isObject(previous.payload) ? previous.payload : {});
       } else {
         // A new kind gets a new map: no field of the old kind survives.
-        const payload = entity.set(field, new Y.Map<unknown>());
-        writeEntityToSharedMap(payload, value, {});
+        const payload = entity.set(field, new shared.Map());
+        writeEntityToSharedMap(shared, payload, value, {});
       }
     } else {
       entity.set(field, value);
@@ -72,18 +93,24 @@ export function writeEntityToSharedMap(entity: Y.Map<unknown>, next: Fields, pre
 type EntityRecord = { readonly id: string };
 
 /** Writes the records of one entity map from `before` to `after`: changed fields only, removed records as tombstones. */
-export function writeEntities(doc: Y.Doc, name: CanvasEntityMapName, before: readonly EntityRecord[], after: readonly EntityRecord[]): void {
+export function writeEntities(
+  shared: SharedTypes,
+  doc: { getMap(name: string): SharedMap },
+  name: CanvasEntityMapName,
+  before: readonly EntityRecord[],
+  after: readonly EntityRecord[],
+): void {
   if (before === after) return;
-  const map = doc.getMap<unknown>(name);
-  const deleted = doc.getMap<unknown>("deleted");
+  const map = doc.getMap(name);
+  const deleted = doc.getMap("deleted");
   const write = (record: EntityRecord, old: EntityRecord | undefined) => {
     // Operations hand unchanged records on as they were: nothing of them to write.
     if (old === record || deleted.has(canvasTombstoneKey(name, record.id))) return;
     // An entity stored under this id that the board could not read is someone else's; it is never written over.
     if (old === undefined && map.has(record.id)) return;
     const stored = map.get(record.id);
-    if (stored instanceof Y.Map) writeEntityToSharedMap(stored, record as unknown as Fields, (old ?? {}) as unknown as Fields);
-    else writeEntityToSharedMap(map.set(record.id, new Y.Map<unknown>()), record as unknown as Fields, {});
+    if (stored instanceof shared.Map) writeEntityToSharedMap(shared, stored, record as unknown as Fields, (old ?? {}) as unknown as Fields);
+    else writeEntityToSharedMap(shared, map.set(record.id, new shared.Map()), record as unknown as Fields, {});
   };
   // Most edits change records in place: the same ids in the same places, nothing added or taken away.
   if (before.length === after.length && after.every((record, index) => record === before[index] || record.id === before[index]!.id)) {

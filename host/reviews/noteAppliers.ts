@@ -300,12 +300,13 @@ function writeBoard(host: ReviewHost, row: DocumentRow, operationId: string, car
     const before = Y.encodeStateVector(doc);
     doc.transact(() => {
       writeEntities(
+        Y,
         doc,
         "cards",
         shown.cards.filter((card) => cards.some((changed) => changed.id === card.id)),
         cards,
       );
-      writeEntities(doc, "edges", [], edges);
+      writeEntities(Y, doc, "edges", [], edges);
     });
     host.bodies.append(row, Y.encodeStateAsUpdate(doc, before), operationId, now());
   } finally {

@@ -51,7 +51,7 @@ export function createBoard(host: ReviewHost, title: string, texts: readonly str
     caption: "",
     payload: { kind: "text", markdown },
   }));
-  doc.transact(() => writeEntities(doc, "cards", [], cards));
+  doc.transact(() => writeEntities(Y, doc, "cards", [], cards));
   host.bodies.append(row, Y.encodeStateAsUpdate(doc, before), randomUUID(), new Date().toISOString());
   doc.destroy();
   return { id, cards: cards.map((card) => card.id) };

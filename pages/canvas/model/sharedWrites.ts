@@ -17,9 +17,9 @@ export type CanvasEditOrigin = "typing" | "gesture";
 /** Writes the difference from `before` to `after` in one transaction with the gesture origin. */
 export function writeCanvasChange(doc: Y.Doc, before: CanvasDocument, after: CanvasDocument): void {
   doc.transact(() => {
-    writeEntities(doc, "cards", before.cards, after.cards);
-    writeEntities(doc, "frames", before.frames, after.frames);
-    writeEntities(doc, "edges", before.edges, after.edges);
+    writeEntities(Y, doc, "cards", before.cards, after.cards);
+    writeEntities(Y, doc, "frames", before.frames, after.frames);
+    writeEntities(Y, doc, "edges", before.edges, after.edges);
     const legend = doc.getMap<unknown>("legend");
     // Only meanings the board showed are taken away; keys it cannot read stay as they were stored.
     for (const color of Object.keys(before.legend)) if (!(color in after.legend)) legend.delete(color);
