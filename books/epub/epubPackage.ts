@@ -196,21 +196,22 @@ export const IMAGE_PAGE_SUFFIX = ".lumbrel-image-page.xhtml";
 
 /**
  * What a spine item shows: itself when it is a content document, else the
- * first content document down its manifest fallback chain other than the
- * navigation document, else, for an image, a page of the reader's around it;
- * nothing for anything else.
+ * first content document down its manifest fallback chain that is its own,
+ * else, for an image, a page of the reader's around it; nothing for anything
+ * else. The navigation document, or a document that several items fall back
+ * to, is a notice for readers that show no images, never the page of one.
  */
 function spineContentOf(
   item: PublicationItem,
   byId: ReadonlyMap<string, PublicationItem>,
   fallbackOf: ReadonlyMap<string, string>,
   paths: ReadonlySet<string>,
+  shared: ReadonlySet<string>,
 ): PublicationItem | null {
   const seen = new Set<string>();
   let current: PublicationItem | undefined = item;
   while (current && !seen.has(current.id) && seen.size < FALLBACK_MAX_STEPS) {
-    // The navigation document is every image's fallback in some books: the contents, never the page of the image.
-    if (isContentDocument(current) && (current === item || !current.properties.includes("nav"))) return current;
+    if (isContentDocument(current) && (current === item || (!current.properties.includes("nav") && !shared.has(current.id)))) return current;
     seen.add(current.id);
     current = byId.get(fallbackOf.get(current.id) ?? "");
   }
@@ -286,6 +287,9 @@ async function readPackage(archive: ZipArchive): Promise<EpubPackage> {
     });
   }
   const byId = new Map(items.map((item) => [item.id, item]));
+  const fallbackCounts = new Map<string, number>();
+  for (const target of fallbackOf.values()) fallbackCounts.set(target, (fallbackCounts.get(target) ?? 0) + 1);
+  const sharedFallbacks = new Set([...fallbackCounts].flatMap(([target, count]) => (count > 1 ? [target] : [])));
   const spineNode = child(opf, "spine");
   const paths = new Set(items.map((item) => item.path));
   const metadata = child(opf, "metadata");
@@ -293,7 +297,7 @@ async function readPackage(archive: ZipArchive): Promise<EpubPackage> {
   const layout: SpineLayout = renditionMeta("rendition:layout") === "pre-paginated" ? "fixed" : "reflowable";
   const spine = children(spineNode, "itemref").flatMap((ref) => {
     const listed = byId.get(attribute(ref, "idref") ?? "");
-    const item = listed ? spineContentOf(listed, byId, fallbackOf, paths) : null;
+    const item = listed ? spineContentOf(listed, byId, fallbackOf, paths, sharedFallbacks) : null;
     const properties = (attribute(ref, "properties") ?? "").split(/\s+/);
     const own: SpineLayout | null = properties.includes("rendition:layout-pre-paginated")
       ? "fixed"
