@@ -265,11 +265,12 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
 });
 
 describe("books the reader cannot lay out", () => {
-  it("say why where the book would be, and offer no contents to choose", async () => {
+  it("say why where the book would be, once, and offer no contents to choose", async () => {
     for (const { title, text } of unshown) {
       await openCard(title);
       const stage = tab().getByRole("alert").filter({ hasText: "Unsupported EPUB" });
       await expect.poll(() => stage.textContent(), { message: title, timeout: 30_000 }).toContain(text);
+      expect((await stage.textContent())!.split(text).length - 1, title).toBe(1);
       expect(await tab().locator("[data-reader-viewer=epub]").count(), title).toBe(0);
       expect(await tab().getByRole("button", { name: "Show EPUB contents panel" }).count(), title).toBe(0);
     }
