@@ -14,6 +14,9 @@ export const PUBLICATION_MANIFEST_FILE = "__lumbrel_readium_manifest__.json";
 const WEBPUB_TYPE = "application/webpub+json";
 const EPUB_PROFILE = "https://readium.org/webpub-manifest/profiles/epub";
 
+/** The bytes of XHTML that about one page of prose takes, what a fixed page weighs beside reflowable documents. */
+const FIXED_PAGE_WEIGHT = 2048;
+
 const stamped = (session: ReaderSession) => ({ readerSlotId: session.readerSlotId, readerEpoch: session.readerEpoch });
 
 const splitHref = (href: string) => {
@@ -66,8 +69,9 @@ export function epubReaderManifest(session: ReaderSession, epub: EpubPackage): E
     title: titles.get(item.path) ?? null,
     linear,
     progressRole: linear ? "main" : "auxiliary",
-    // Progress through a book follows how much text each document holds; through fixed pages, how many of them there are.
-    progressWeight: layout === "fixed" ? 1 : Math.max(1, item.byteSize),
+    // Progress through a book follows how much text each document holds, a fixed page weighing as a page of text.
+    progressWeight: layout === "fixed" ? FIXED_PAGE_WEIGHT : Math.max(1, item.byteSize),
+    layout,
     target: { spineIndex, documentHref: item.path },
   }));
   return {

@@ -83,6 +83,7 @@ const chapter = {
   linear: true,
   progressRole: "main",
   progressWeight: 1,
+  layout: "reflowable",
 };
 const epubManifest = {
   ...manifest,

@@ -90,13 +90,33 @@ export function chapterAndSectionTitles(manifest: ProgressManifest, spineIndex: 
   return section ? [chapter, section] : [chapter];
 }
 
+/**
+ * How far through its chapter a fixed page is, by pages: the spine items from
+ * the chapter's own up to the next chapter's, this page counted as read. A
+ * page before every chapter is a chapter of its own.
+ */
+function fixedPageChapterPercent(manifest: ProgressManifest, entry: EpubNavEntry | null, spineIndex: number): number {
+  if (entry === null) return 100;
+  const start = entry.destination.target!.spineIndex;
+  const next = chapterEntries(manifest)
+    .map((candidate) => candidate.destination.target!.spineIndex)
+    .filter((index) => index > start)
+    .reduce((low, index) => Math.min(low, index), Infinity);
+  const pages = manifest.spine.filter((item) => item.spineIndex >= start && item.spineIndex < next);
+  const read = pages.filter((item) => item.spineIndex <= spineIndex).length;
+  return pages.length === 0 ? 100 : clampPercent((read / pages.length) * 100);
+}
+
 export function buildEpubLocationSnapshot(manifest: ProgressManifest, locator: PositionLocator): EpubLocationSnapshot {
   const href = resolveSpineHref(manifest, locator.href);
   const cfi = joinLocationHref(href, locator.elementId);
   const spineIndex = spineIndexOfHref(manifest, href);
-  const progression = clampUnit(locator.locations?.progression ?? 0);
+  const item = manifest.spine.find((candidate) => candidate.spineIndex === spineIndex);
+  const fixed = item?.layout === "fixed";
+  // A fixed page is shown whole, so it is read once it is shown.
+  const progression = fixed ? 1 : clampUnit(locator.locations?.progression ?? 0);
   const entry = findTocEntryForLocation(manifest, spineIndex, cfi);
-  const chapterTitle = entry?.title ?? manifest.spine.find((item) => item.spineIndex === spineIndex)?.title ?? manifest.title;
+  const chapterTitle = entry?.title ?? item?.title ?? manifest.title;
   const bookProgressPercent = computeEpubBookProgress(manifest, spineIndex, progression);
   return {
     locationJson: epubLocatorJsonFromReadium(manifest, locator),
@@ -106,7 +126,7 @@ export function buildEpubLocationSnapshot(manifest: ProgressManifest, locator: P
     chapterTitle,
     sectionTitle: sectionTitleForLocation(manifest, cfi, chapterTitle),
     bookProgressPercent,
-    chapterProgressPercent: clampPercent(progression * 100),
+    chapterProgressPercent: fixed ? fixedPageChapterPercent(manifest, entry, spineIndex) : clampPercent(progression * 100),
     activeChapterEntryId: entry?.entryId ?? null,
   };
 }
