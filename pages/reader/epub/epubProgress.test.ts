@@ -53,6 +53,23 @@ describe("book progress across the spine", () => {
   });
 });
 
+describe("progress to the end of the page shown", () => {
+  const book: ProgressManifest = { title: "Verses", spine: [item(0, 1), item(1, 1)], toc: [] };
+  it.each<[string, number, number, number | undefined, number]>([
+    ["the first document's only page", 0, 0, 1, 50],
+    ["the last page of the book", 1, 0.75, 1, 100],
+    ["a page whose end is not reported", 1, 0.75, undefined, 87.5],
+  ])("%s", (_name, spineIndex, progression, through, percent) => {
+    const otherLocations = through === undefined ? undefined : new Map([["readThrough", through]]);
+    const snapshot = buildEpubLocationSnapshot(book, {
+      href: `t/c${spineIndex}.xhtml`,
+      type: "application/xhtml+xml",
+      locations: { progression, otherLocations },
+    });
+    expect(snapshot.bookProgressPercent).toBe(percent);
+  });
+});
+
 describe("progress through fixed pages", () => {
   const fixed = (spineIndex: number, weight = 2048) => item(spineIndex, weight, { layout: "fixed" });
   const at = (manifest: ProgressManifest, spineIndex: number, progression = 0) =>

@@ -5,6 +5,7 @@
 import type { EpubNavEntry, EpubReaderManifest, EpubSpineItem } from "../../../contracts/readerSessionsResults.ts";
 import { epubLocatorJsonFromReadium, resolveSpineHref, type ReadiumLocatorLike } from "../locations/readiumLocator.ts";
 import { joinLocationHref, normalizeTocLocation, spineIndexOfHref } from "./locationText.ts";
+import { READ_THROUGH_LOCATION } from "./navigatorPagination.ts";
 
 export type ProgressManifest = Pick<EpubReaderManifest, "title" | "spine" | "toc">;
 
@@ -20,9 +21,20 @@ export interface EpubLocationSnapshot {
   activeChapterEntryId: string | null;
 }
 
-/** A reported position's locator, with the element id the toolkit derives from its fragments. */
+/**
+ * A reported position's locator, with the element id the toolkit derives from
+ * its fragments and, from the navigator, how far through its document the
+ * page shown reaches.
+ */
 export interface PositionLocator extends ReadiumLocatorLike {
   readonly elementId?: string | null;
+  readonly locations?: ReadiumLocatorLike["locations"] & { readonly otherLocations?: ReadonlyMap<string, unknown> };
+}
+
+/** How far the reader has read through the locator's document: to the end of the page shown where the navigator says, else where it starts. */
+function readThroughOf(locator: PositionLocator): number {
+  const through = locator.locations?.otherLocations?.get(READ_THROUGH_LOCATION);
+  return clampUnit(typeof through === "number" ? through : (locator.locations?.progression ?? 0));
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
@@ -114,7 +126,7 @@ export function buildEpubLocationSnapshot(manifest: ProgressManifest, locator: P
   const item = manifest.spine.find((candidate) => candidate.spineIndex === spineIndex);
   const fixed = item?.layout === "fixed";
   // A fixed page is shown whole, so it is read once it is shown.
-  const progression = fixed ? 1 : clampUnit(locator.locations?.progression ?? 0);
+  const progression = fixed ? 1 : readThroughOf(locator);
   const entry = findTocEntryForLocation(manifest, spineIndex, cfi);
   const chapterTitle = entry?.title ?? item?.title ?? manifest.title;
   const bookProgressPercent = computeEpubBookProgress(manifest, spineIndex, progression);

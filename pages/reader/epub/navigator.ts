@@ -25,6 +25,8 @@ import {
   PAGINATION_STYLE_ID,
   paginationStyleText,
   progressionOfPage,
+  READ_THROUGH_LOCATION,
+  readThroughOfPage,
   writingAxisOf,
   type PageSize,
   type WritingAxis,
@@ -434,6 +436,7 @@ export class EpubNavigator implements FrameNavigator {
         ...(this.#fragment ? { fragments: [this.#fragment] } : {}),
         progression: progressionOfPage(frame.page, frame.pageCount),
         ...(position === null ? {} : { position }),
+        otherLocations: new Map([[READ_THROUGH_LOCATION, readThroughOfPage(frame.page, frame.pageCount)]]),
       }),
     });
     this.#emit("position", this.#locator);
