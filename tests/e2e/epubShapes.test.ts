@@ -5,7 +5,15 @@ import { DatabaseSync } from "node:sqlite";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pdfBook } from "../fixtures/bookFiles.ts";
-import { longChapteredEpub, pagingShapes, unshownShapes, type PagingShape, type ShapeProbe } from "../fixtures/epubShapes.ts";
+import {
+  longChapteredEpub,
+  pagingShapes,
+  readThroughShapes,
+  unshownShapes,
+  type PagingShape,
+  type ReadThroughShape,
+  type ShapeProbe,
+} from "../fixtures/epubShapes.ts";
 import { shapeImages, writeEpubShapes } from "../fixtures/makeFixtures.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
 import { libraryDatabase, startShell, type RunningShell } from "./testing/shellHarness.ts";
@@ -20,6 +28,7 @@ const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
 const dir = mkdtempSync(join(tmpdir(), "lumbrel-epub-shapes-"));
 let paging: PagingShape[];
+let readThrough: ReadThroughShape[];
 const unshown = unshownShapes();
 let shell: RunningShell | undefined;
 let page: Page;
@@ -29,6 +38,7 @@ beforeAll(async () => {
   const images = await shapeImages();
   shapes = await writeEpubShapes(join(dir, "shapes"), images);
   paging = pagingShapes(images);
+  readThrough = readThroughShapes(images);
   const long = join(dir, "Many Crossings.epub");
   writeFileSync(long, longChapteredEpub(20));
   const short = join(dir, "Short Crossings.epub");
@@ -36,7 +46,7 @@ beforeAll(async () => {
   // A book no other test opens: it has no recent place, so the first one its reader leaves is recorded.
   const brief = join(dir, "Brief Crossings.epub");
   writeFileSync(brief, longChapteredEpub(3, "Brief Crossings"));
-  const pagingPaths = [...paging, ...unshown].map((shape) => {
+  const pagingPaths = [...paging, ...unshown, ...readThrough].map((shape) => {
     const path = join(dir, `${shape.title}.epub`);
     writeFileSync(path, shape.bytes);
     return path;
@@ -260,6 +270,35 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
         await expect.poll(standing, { message: `${message}, back` }).toEqual(jumped);
         await expect.poll(() => showing(probe), { message: `${message}, back` }).toBe(true);
       }
+    }
+  });
+});
+
+describe("books made as public samples are made", () => {
+  /** The book's progress the top bar shows, once the viewer has reported it: its place then names the chapter's progress too. */
+  const bookPercent = async () => {
+    const label = (await tab().locator(".lu-reader-topbar__location").first().textContent()) ?? "";
+    return /% ch \//.test(label) ? Number(/(\d+)% bk/.exec(label)![1]) : null;
+  };
+
+  it("read from the first page to the last by the page key, the book's progress rising to 100 %", { timeout: 180_000 }, async () => {
+    for (const shape of readThrough) {
+      await openByCard(shape.title);
+      await expect.poll(async () => shows(shape.first, await firstPage()), { message: shape.title }).toBe(true);
+      await expect.poll(bookPercent, { message: shape.title }).not.toBeNull();
+      const seen = [(await bookPercent())!];
+      while (seen.at(-1)! < 100) {
+        const message = `${shape.title}, page ${seen.length + 1}`;
+        expect(seen.length, message).toBeLessThan(60);
+        const before = await place();
+        await page.keyboard.press("ArrowRight");
+        await expect.poll(place, { message }).not.toEqual(before);
+        await expect.poll(bookPercent, { message }).toBeGreaterThanOrEqual(seen.at(-1)!);
+        seen.push((await bookPercent())!);
+      }
+      // Each page forward is a page further, and the last is the end of the book.
+      expect(seen, shape.title).toEqual([...seen].sort((a, b) => a - b));
+      expect(seen.at(-1), shape.title).toBe(100);
     }
   });
 });
