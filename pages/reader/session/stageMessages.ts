@@ -32,8 +32,18 @@ function unsupportedMessage(issue: Issue): string {
   }
 }
 
-const degradedMessage = (issue: Issue): string =>
-  issue.kind === "missing_navigation_document" ? "This EPUB does not include a standard navigation document, so Contents navigation is limited." : LIMITED_MODE;
+function degradedMessage(issue: Issue): string {
+  switch (issue.kind) {
+    case "missing_navigation_document":
+      return "This EPUB does not include a standard navigation document, so Contents navigation is limited.";
+    case "scripted_content":
+      return issue.resourcePath
+        ? `This EPUB's page ${issue.resourcePath} is scripted, and the reader shows it without running its scripts.`
+        : "This EPUB has scripted pages, and the reader shows them without running their scripts.";
+    default:
+      return LIMITED_MODE;
+  }
+}
 
 const distinct = (texts: readonly string[]) => [...new Set(texts)];
 

@@ -67,6 +67,17 @@ describe("EPUB support messages", () => {
       { supportClass: "degraded_supported" as const, issues: [{ kind: "missing_navigation_document" }] },
       ["This EPUB does not include a standard navigation document, so Contents navigation is limited."],
     ],
+    [
+      "a degraded book with scripted pages",
+      {
+        supportClass: "degraded_supported" as const,
+        issues: [{ kind: "scripted_content", resourcePath: "OEBPS/quiz.xhtml" }, { kind: "scripted_content" }, { kind: "scripted_content" }],
+      },
+      [
+        "This EPUB's page OEBPS/quiz.xhtml is scripted, and the reader shows it without running its scripts.",
+        "This EPUB has scripted pages, and the reader shows them without running their scripts.",
+      ],
+    ],
     ["a supported book", { supportClass: "supported" as const, issues: [{ kind: "missing_navigation_document" }] }, []],
   ])("warns about %s", (_, profile, messages) => {
     expect(epubDegradedMessages(profile)).toEqual(messages);
