@@ -123,6 +123,13 @@ describe("support profiles", () => {
     expect((await readEpubPackage(epubWith(parts))).supportProfile).toEqual({ supportClass, issues });
   });
 
+  it("reads the page size a fixed-layout package declares for its pages", async () => {
+    const sized = await readEpubPackage(
+      epubWith({ ...fixedBook(page), metadata: `${FIXED}<meta property="rendition:viewport">width=600, height=1200</meta>` }),
+    );
+    expect([sized.pageSize, (await readEpubPackage(epubWith(fixedBook(VIEWPORT_PAGE)))).pageSize]).toEqual([{ width: 600, height: 1200 }, null]);
+  });
+
   it("leaves out of the publication an item that names a file outside the archive or one it lacks", async () => {
     const epub = await readEpubPackage(
       epubWith({ manifest: '<item id="out" href="../../etc/passwd" media-type="text/plain"/><item id="gone" href="gone.css" media-type="text/css"/>' }),

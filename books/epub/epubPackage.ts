@@ -5,7 +5,7 @@ import { attribute, child, children, isWellFormedXml, parseXml, textOf, type Xml
 import { openZipArchive, type ZipArchive } from "../formats/zipArchive.ts";
 import { descendantsNamed, elementsNamed, parseOrderedXml, textContent, type OrderedElement } from "./orderedXml.ts";
 import type { EpubSupportProfile } from "../../contracts/readerSessionsResults.ts";
-import { declaredViewport, svgPageSize, type SpineLayout } from "../../contracts/fixedLayout.ts";
+import { declaredViewport, svgPageSize, type PageSize, type SpineLayout } from "../../contracts/fixedLayout.ts";
 
 // An EPUB's package as the reader needs it: the publication's files by their
 // archive names, the spine, and the navigation lists nested as the book nests
@@ -42,6 +42,8 @@ export interface EpubPackage {
   items: PublicationItem[];
   /** The package's own layout, which each spine item may override. */
   layout: SpineLayout;
+  /** The page size the package declares for its fixed-layout pages, which a page's own viewport overrides. */
+  pageSize: PageSize | null;
   spine: { item: PublicationItem; linear: boolean; layout: SpineLayout }[];
   toc: NavPoint[];
   landmarks: NavPoint[];
@@ -344,6 +346,7 @@ async function readPackage(archive: ZipArchive): Promise<EpubPackage> {
     readingProgression: direction === "rtl" || direction === "ltr" ? direction : "auto",
     items,
     layout,
+    pageSize: declaredViewport(renditionMeta("rendition:viewport")),
     spine,
     ...navigation,
     supportProfile: supportProfileOf(

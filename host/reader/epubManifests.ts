@@ -2,7 +2,7 @@ import type { EpubNavEntry, EpubReaderManifest, EpubReadiumManifest, EpubSpineIt
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import type { EpubPackage, NavPoint, PublicationItem } from "../../books/epub/epubPackage.ts";
 import type { ReaderSession } from "./readerSessions.ts";
-import type { SpineLayout } from "../../contracts/fixedLayout.ts";
+import type { PageSize, SpineLayout } from "../../contracts/fixedLayout.ts";
 
 // The two descriptions of an open EPUB: the reader's own manifest (spine,
 // nested navigation, support profile) and the reading-system toolkit's web
@@ -95,12 +95,13 @@ function relativeHref(href: string): string {
   return fragment === null ? encoded : `${encoded}#${fragment}`;
 }
 
-function itemLink(item: PublicationItem, title?: string, layout?: SpineLayout): JsonObject {
+function itemLink(item: PublicationItem, title?: string, layout?: SpineLayout, size?: PageSize | null): JsonObject {
   return {
     href: relativeHref(item.path),
     type: item.mediaType,
     ...(title !== undefined && { title }),
     ...(layout !== undefined && { properties: { layout } }),
+    ...(size && { width: size.width, height: size.height }),
   };
 }
 
@@ -122,8 +123,14 @@ export function epubReadiumManifest(session: ReaderSession, epub: EpubPackage): 
   const inReadingOrder = new Set(epub.spine.filter(({ linear }) => linear).map(({ item }) => item.path));
   // A spine item laid out otherwise than its package says carries its own layout.
   const ownLayout = new Map(epub.spine.flatMap(({ item, layout }) => (layout === epub.layout ? [] : [[item.path, layout] as const])));
-  const readingOrder = epub.spine.filter(({ linear }) => linear).map(({ item }) => itemLink(item, titles.get(item.path), ownLayout.get(item.path)));
-  const resources = epub.items.filter((item) => !inReadingOrder.has(item.path)).map((item) => itemLink(item, undefined, ownLayout.get(item.path)));
+  // A fixed page that declares no size of its own takes the package's.
+  const sized = new Map(epub.spine.flatMap(({ item, layout }) => (layout === "fixed" && epub.pageSize ? [[item.path, epub.pageSize] as const] : [])));
+  const readingOrder = epub.spine
+    .filter(({ linear }) => linear)
+    .map(({ item }) => itemLink(item, titles.get(item.path), ownLayout.get(item.path), sized.get(item.path)));
+  const resources = epub.items
+    .filter((item) => !inReadingOrder.has(item.path))
+    .map((item) => itemLink(item, undefined, ownLayout.get(item.path), sized.get(item.path)));
   const publicationManifest: JsonObject = {
     "@context": "https://readium.org/webpub-manifest/context.jsonld",
     metadata: {

@@ -190,6 +190,12 @@ describe("EPUB shapes found in the wild", () => {
         expect(banner.y + banner.height).toBeLessThanOrEqual(book.y + 1);
         expect(Math.abs(banner.width - book.width)).toBeLessThan(2);
       }
+      if (shape.page) {
+        // Scaled whole into the view, at its own proportions.
+        const [frame, stage] = [(await shownFrame().boundingBox())!, (await viewer().boundingBox())!];
+        expect(frame.y + frame.height, shape.title).toBeLessThanOrEqual(stage.y + stage.height + 1);
+        expect(frame.width / frame.height, shape.title).toBeCloseTo(shape.page.width / shape.page.height, 2);
+      }
       if (shape.next) {
         // The next document is one page on: an image with no page of its own shows in a page the reader makes.
         await page.keyboard.press("ArrowRight");
