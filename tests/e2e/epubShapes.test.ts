@@ -287,24 +287,54 @@ describe("books made as public samples are made", () => {
     return /% ch \//.test(label) ? Number(/(\d+)% bk/.exec(label)![1]) : null;
   };
 
-  it("read from the first page to the last by the page key, the book's progress rising to 100 %", { timeout: 180_000 }, async () => {
+  it("read from the first page to the last by the page keys, the book's progress rising to 100 %, and back to the first", { timeout: 180_000 }, async () => {
     for (const shape of readThrough) {
       await openByCard(shape.title);
       await expect.poll(async () => shows(shape.first, await firstPage()), { message: shape.title }).toBe(true);
       await expect.poll(bookPercent, { message: shape.title }).not.toBeNull();
       const seen = [(await bookPercent())!];
+      const places = [await place()];
       while (seen.at(-1)! < 100) {
         const message = `${shape.title}, page ${seen.length + 1}`;
         expect(seen.length, message).toBeLessThan(60);
-        const before = await place();
-        await page.keyboard.press("ArrowRight");
-        await expect.poll(place, { message }).not.toEqual(before);
+        await page.keyboard.press(seen.length % 2 === 1 ? "ArrowRight" : "PageDown");
+        await expect.poll(place, { message }).not.toEqual(places.at(-1));
         await expect.poll(bookPercent, { message }).toBeGreaterThanOrEqual(seen.at(-1)!);
         seen.push((await bookPercent())!);
+        places.push(await place());
       }
       // Each page forward is a page further, and the last is the end of the book.
       expect(seen, shape.title).toEqual([...seen].sort((a, b) => a - b));
       expect(seen.at(-1), shape.title).toBe(100);
+      // Back by the other keys through the same pages, each as it was, to the first.
+      for (let back = places.length - 2; back >= 0; back -= 1) {
+        const message = `${shape.title}, back to page ${back + 1}`;
+        await page.keyboard.press(back % 2 === 0 ? "ArrowLeft" : "PageUp");
+        await expect.poll(place, { message }).toEqual(places[back]);
+        await expect.poll(bookPercent, { message }).toBe(seen[back]);
+      }
+      await expect.poll(async () => shows(shape.first, await firstPage()), { message: `${shape.title}, back` }).toBe(true);
+    }
+  });
+
+  it("jump from each contents entry to the document it names", { timeout: 180_000 }, async () => {
+    for (const shape of readThrough) {
+      await openByCard(shape.title);
+      await tab().getByRole("button", { name: "Show EPUB contents panel" }).click();
+      const entries = tab().getByRole("complementary", { name: "EPUB navigation" }).locator("button[data-reader-entry-id]:enabled");
+      await expect.poll(() => entries.allTextContents(), { message: shape.title }).toEqual(shape.contents);
+      // From the last to the first, so that each jump leaves the page before it.
+      for (const entry of [...(await entries.all())].reverse()) {
+        const message = `${shape.title}, ${await entry.textContent()}`;
+        const document = (await entry.getAttribute("data-reader-target-cfi"))!.split("#")[0];
+        await entry.click();
+        await expect.poll(async () => ((await place()) as { href?: string } | null)?.href, { message }).toBe(document);
+        // The page shown is that document's, set in its own folder.
+        await expect
+          .poll(() => shownFrame().evaluate((frame: any) => decodeURIComponent(frame.contentDocument.baseURI)), { message })
+          .toContain(`/${document}`);
+      }
+      await tab().getByRole("button", { name: "Hide EPUB contents panel" }).click();
     }
   });
 });
