@@ -91,6 +91,15 @@ describe("support profiles", () => {
     ["a fixed layout whose page of no size reflows", fixedBook(page, 'properties="rendition:layout-reflowable"'), "supported", []],
     ["a fixed layout of SVG pages", fixedBook('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 800"/>', "", "svg"), "supported", []],
     [
+      "a fixed layout of SVG pages sized by its package",
+      {
+        ...fixedBook('<svg xmlns="http://www.w3.org/2000/svg" width="100%" height="100%"/>', "", "svg"),
+        metadata: `${FIXED}<meta property="rendition:viewport">width=600, height=800</meta>`,
+      },
+      "supported",
+      [],
+    ],
+    [
       "a fixed-layout SVG page of no size",
       fixedBook('<svg xmlns="http://www.w3.org/2000/svg" width="100%" height="100%"/>', "", "svg"),
       "unsupported",

@@ -179,7 +179,11 @@ async function unshownSpineItems(archive: ZipArchive, spine: EpubPackage["spine"
     if (isSvg(item)) {
       const root = bytes ? await svgRootOf(bytes) : undefined;
       if (!root) issues.push({ kind: "unreadable_svg_document", resourcePath: item.path });
-      else if (layout === "fixed" && !svgPageSize({ viewBox: attribute(root, "viewBox"), width: attribute(root, "width"), height: attribute(root, "height") }))
+      else if (
+        layout === "fixed" &&
+        !svgPageSize({ viewBox: attribute(root, "viewBox"), width: attribute(root, "width"), height: attribute(root, "height") }) &&
+        !declaredViewport(packageViewport)
+      )
         issues.push({ kind: "fixed_layout", resourcePath: item.path });
       continue;
     }

@@ -195,6 +195,12 @@ describe("EPUB shapes found in the wild", () => {
         const [frame, stage] = [(await shownFrame().boundingBox())!, (await viewer().boundingBox())!];
         expect(frame.y + frame.height, shape.title).toBeLessThanOrEqual(stage.y + stage.height + 1);
         expect(frame.width / frame.height, shape.title).toBeCloseTo(shape.page.width / shape.page.height, 2);
+        // A drawing fills its page, whatever its own size says.
+        const drawing = await shownFrame().evaluate((frame: any) => {
+          const box = frame.contentDocument.querySelector("svg")?.getBoundingClientRect();
+          return box ? [box.width / frame.clientWidth, box.height / frame.clientHeight] : null;
+        });
+        if (drawing) expect(drawing, shape.title).toEqual([1, 1]);
       }
       if (shape.next) {
         // The next document is one page on: an image with no page of its own shows in a page the reader makes.

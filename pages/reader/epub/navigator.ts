@@ -492,12 +492,13 @@ function fixedPageOf(document: Document, spineDocument: SpineDocument): PageSize
   const viewport = declaredViewport(document.querySelector("meta[name='viewport' i]")?.getAttribute("content"));
   if (viewport || spineDocument.layout !== "fixed") return viewport;
   const drawing = svgPageDrawing(document, spineDocument);
-  const size =
-    drawing && svgPageSize({ viewBox: drawing.getAttribute("viewBox"), width: drawing.getAttribute("width"), height: drawing.getAttribute("height") });
-  // The drawing fills its page, whatever size its own attributes draw it at.
-  if (size) drawing.setAttribute("style", `${drawing.getAttribute("style") ?? ""}; display:block; width:100vw; height:100vh`);
   const { width, height } = spineDocument.link;
-  return size ?? (width !== undefined && height !== undefined && width > 0 && height > 0 ? { width, height } : null);
+  const size =
+    (drawing && svgPageSize({ viewBox: drawing.getAttribute("viewBox"), width: drawing.getAttribute("width"), height: drawing.getAttribute("height") })) ??
+    (width !== undefined && height !== undefined && width > 0 && height > 0 ? { width, height } : null);
+  // The drawing fills its page, whatever size its own attributes draw it at.
+  if (drawing && size) drawing.setAttribute("style", `${drawing.getAttribute("style") ?? ""}; display:block; width:100vw; height:100vh`);
+  return size;
 }
 
 /** The drawing of an SVG spine item, as its page holds it. */
