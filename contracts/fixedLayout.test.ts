@@ -19,7 +19,10 @@ describe("the size a fixed-layout page declares", () => {
     ["a width and height in pixels", { width: "600px", height: "800" }, { width: 600, height: 800 }],
     ["a broken viewBox, then its pixels", { viewBox: "0 0 auto 800", width: "600", height: "800" }, { width: 600, height: 800 }],
     ["percentages alone", { width: "100%", height: "100%" }, null],
-    ["a size in another unit", { width: "6in", height: "8in" }, null],
+    ["a size in inches", { width: "6in", height: "8in" }, { width: 576, height: 768 }],
+    ["a size in points", { width: "450pt", height: "600 PT" }, { width: 600, height: 800 }],
+    ["a size in millimetres", { width: "254mm", height: "25.4cm" }, { width: 960, height: 960 }],
+    ["a size in a unit of type", { width: "40em", height: "50em" }, null],
     ["nothing", {}, null],
   ])("reads the page size of an SVG root with %s", (_name, root, size) => {
     expect(svgPageSize(root)).toEqual(size);

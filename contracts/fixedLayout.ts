@@ -22,13 +22,20 @@ export function declaredViewport(content: string | null | undefined): PageSize |
   return width > 0 && height > 0 ? { width, height } : null;
 }
 
-/** A length of an SVG root's width or height in CSS pixels: a bare number or one in px; a percentage or other unit gives NaN. */
+/** How many of each absolute unit, other than the pixel, an SVG length may be written in make an inch of 96 CSS pixels. */
+const UNITS_PER_INCH: Readonly<Record<string, number>> = { in: 1, cm: 2.54, mm: 25.4, q: 101.6, pt: 72, pc: 6 };
+
+/** A length of an SVG root's width or height in CSS pixels: a bare number or one in an absolute unit; a percentage or a unit of type gives NaN. */
 const svgLength = (value: string | null | undefined) => {
-  const match = /^\s*([0-9]+(?:\.[0-9]+)?)\s*(px)?\s*$/i.exec(value ?? "");
-  return match ? Number(match[1]) : NaN;
+  const match = /^\s*([0-9]+(?:\.[0-9]+)?|\.[0-9]+)\s*([a-z]*)\s*$/i.exec(value ?? "");
+  if (!match) return NaN;
+  const [amount, unit] = [Number(match[1]), match[2]!.toLowerCase()];
+  if (unit === "" || unit === "px") return amount;
+  const perInch = UNITS_PER_INCH[unit];
+  return perInch === undefined ? NaN : (amount / perInch) * 96;
 };
 
-/** The page size of an SVG document: its root's viewBox, else its width and height in pixels; null when neither gives one. */
+/** The page size of an SVG document: its root's viewBox, else its width and height as CSS pixels; null when neither gives one. */
 export function svgPageSize(root: { viewBox?: string | null; width?: string | null; height?: string | null }): PageSize | null {
   const box = (root.viewBox ?? "")
     .trim()

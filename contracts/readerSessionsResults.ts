@@ -2,6 +2,7 @@
 // opens as, the opened session, the download progress, and the manifests of
 // the open EPUB, comic archive and DjVu documents.
 import type { JsonObject } from "./lineProtocol.ts";
+import type { SpineLayout } from "./fixedLayout.ts";
 
 export type ReaderDocumentFormat = "pdf" | "epub" | "cbz" | "cbr" | "djvu";
 export type ReaderReadableType = "edition" | "research_paper" | "document";
@@ -76,6 +77,8 @@ export type EpubSpineItem = {
   linear: boolean;
   progressRole: "main" | "auxiliary";
   progressWeight: number;
+  /** A fixed page is laid out at its own size and shown whole; a reflowable document flows into pages. */
+  layout: SpineLayout;
   target: { spineIndex: number; documentHref: string };
 };
 

@@ -91,6 +91,15 @@ describe("support profiles", () => {
     ["a fixed layout whose page of no size reflows", fixedBook(page, 'properties="rendition:layout-reflowable"'), "supported", []],
     ["a fixed layout of SVG pages", fixedBook('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 800"/>', "", "svg"), "supported", []],
     [
+      "a fixed layout of SVG pages sized by its package",
+      {
+        ...fixedBook('<svg xmlns="http://www.w3.org/2000/svg" width="100%" height="100%"/>', "", "svg"),
+        metadata: `${FIXED}<meta property="rendition:viewport">width=600, height=800</meta>`,
+      },
+      "supported",
+      [],
+    ],
+    [
       "a fixed-layout SVG page of no size",
       fixedBook('<svg xmlns="http://www.w3.org/2000/svg" width="100%" height="100%"/>', "", "svg"),
       "unsupported",
@@ -121,6 +130,13 @@ describe("support profiles", () => {
     ],
   ])("%s is %s", async (_name, parts, supportClass, issues) => {
     expect((await readEpubPackage(epubWith(parts))).supportProfile).toEqual({ supportClass, issues });
+  });
+
+  it("reads the page size a fixed-layout package declares for its pages", async () => {
+    const sized = await readEpubPackage(
+      epubWith({ ...fixedBook(page), metadata: `${FIXED}<meta property="rendition:viewport">width=600, height=1200</meta>` }),
+    );
+    expect([sized.pageSize, (await readEpubPackage(epubWith(fixedBook(VIEWPORT_PAGE)))).pageSize]).toEqual([{ width: 600, height: 1200 }, null]);
   });
 
   it("leaves out of the publication an item that names a file outside the archive or one it lacks", async () => {
@@ -168,6 +184,41 @@ describe("the pages of the reading order", () => {
     // A contents entry that names the image leads to its page.
     expect(epub.toc.map((point) => point.href)).toEqual([`bare plate.jpg${IMAGE_PAGE_SUFFIX}`, "c.xhtml"]);
     expect(epub.supportProfile).toEqual({ supportClass: "supported", issues: [] });
+  });
+
+  it("shows each image itself where every image falls back to one notice page", async () => {
+    const epub = await readEpubPackage(
+      epubWith({
+        manifest:
+          '<item id="m1" href="m1.jpg" media-type="image/jpeg" fallback="notice"/><item id="m2" href="m2.jpg" media-type="image/jpeg" fallback="notice"/>' +
+          '<item id="notice" href="notice.xhtml" media-type="application/xhtml+xml"/>',
+        spine: '<spine><itemref idref="m1"/><itemref idref="m2"/></spine>',
+        extra: [
+          { name: "m1.jpg", data: jpeg.data },
+          { name: "m2.jpg", data: jpeg.data },
+          { name: "notice.xhtml", data: Buffer.from(page) },
+        ],
+      }),
+    );
+    expect(epub.spine.map(({ item }) => item.path)).toEqual([`m1.jpg${IMAGE_PAGE_SUFFIX}`, `m2.jpg${IMAGE_PAGE_SUFFIX}`]);
+  });
+});
+
+describe("member names", () => {
+  // One book's pages named three ways: flagged UTF-8, UTF-8 without the flag, and a quoted listing's octal escapes.
+  it.each<[string, Partial<ZipMember>]>([
+    ["flagged as UTF-8", { name: "text/一.xhtml" }],
+    ["in UTF-8 without the flag", { name: "text/一.xhtml", utf8: false }],
+    ["written as a quoted listing writes them", { name: 'text/\\344\\270\\200.xhtml"', utf8: false }],
+  ])("reads a page whose name is %s", async (_name, member) => {
+    const path = epubWith({
+      manifest: '<item id="one" href="text/%E4%B8%80.xhtml" media-type="application/xhtml+xml"/>',
+      spine: '<spine><itemref idref="one"/></spine>',
+      extra: [{ name: member.name!, utf8: member.utf8, data: Buffer.from('<html xmlns="http://www.w3.org/1999/xhtml"><body><p>一</p></body></html>') }],
+    });
+    const epub = await readEpubPackage(path);
+    expect(epub.spine.map(({ item }) => item.path)).toEqual(["text/一.xhtml"]);
+    expect(Buffer.from((await readPublicationFile(path, epub, "text/一.xhtml", 1 << 20))!).toString("utf8")).toContain("<p>一</p>");
   });
 });
 

@@ -5,7 +5,7 @@ import { attribute, child, children, isWellFormedXml, parseXml, textOf, type Xml
 import { openZipArchive, type ZipArchive } from "../formats/zipArchive.ts";
 import { descendantsNamed, elementsNamed, parseOrderedXml, textContent, type OrderedElement } from "./orderedXml.ts";
 import type { EpubSupportProfile } from "../../contracts/readerSessionsResults.ts";
-import { declaredViewport, svgPageSize, type SpineLayout } from "../../contracts/fixedLayout.ts";
+import { declaredViewport, svgPageSize, type PageSize, type SpineLayout } from "../../contracts/fixedLayout.ts";
 
 // An EPUB's package as the reader needs it: the publication's files by their
 // archive names, the spine, and the navigation lists nested as the book nests
@@ -42,6 +42,8 @@ export interface EpubPackage {
   items: PublicationItem[];
   /** The package's own layout, which each spine item may override. */
   layout: SpineLayout;
+  /** The page size the package declares for its fixed-layout pages, which a page's own viewport overrides. */
+  pageSize: PageSize | null;
   spine: { item: PublicationItem; linear: boolean; layout: SpineLayout }[];
   toc: NavPoint[];
   landmarks: NavPoint[];
@@ -177,7 +179,11 @@ async function unshownSpineItems(archive: ZipArchive, spine: EpubPackage["spine"
     if (isSvg(item)) {
       const root = bytes ? await svgRootOf(bytes) : undefined;
       if (!root) issues.push({ kind: "unreadable_svg_document", resourcePath: item.path });
-      else if (layout === "fixed" && !svgPageSize({ viewBox: attribute(root, "viewBox"), width: attribute(root, "width"), height: attribute(root, "height") }))
+      else if (
+        layout === "fixed" &&
+        !svgPageSize({ viewBox: attribute(root, "viewBox"), width: attribute(root, "width"), height: attribute(root, "height") }) &&
+        !declaredViewport(packageViewport)
+      )
         issues.push({ kind: "fixed_layout", resourcePath: item.path });
       continue;
     }
@@ -196,21 +202,22 @@ export const IMAGE_PAGE_SUFFIX = ".lumbrel-image-page.xhtml";
 
 /**
  * What a spine item shows: itself when it is a content document, else the
- * first content document down its manifest fallback chain other than the
- * navigation document, else, for an image, a page of the reader's around it;
- * nothing for anything else.
+ * first content document down its manifest fallback chain that is its own,
+ * else, for an image, a page of the reader's around it; nothing for anything
+ * else. The navigation document, or a document that several items fall back
+ * to, is a notice for readers that show no images, never the page of one.
  */
 function spineContentOf(
   item: PublicationItem,
   byId: ReadonlyMap<string, PublicationItem>,
   fallbackOf: ReadonlyMap<string, string>,
   paths: ReadonlySet<string>,
+  shared: ReadonlySet<string>,
 ): PublicationItem | null {
   const seen = new Set<string>();
   let current: PublicationItem | undefined = item;
   while (current && !seen.has(current.id) && seen.size < FALLBACK_MAX_STEPS) {
-    // The navigation document is every image's fallback in some books: the contents, never the page of the image.
-    if (isContentDocument(current) && (current === item || !current.properties.includes("nav"))) return current;
+    if (isContentDocument(current) && (current === item || (!current.properties.includes("nav") && !shared.has(current.id)))) return current;
     seen.add(current.id);
     current = byId.get(fallbackOf.get(current.id) ?? "");
   }
@@ -286,6 +293,9 @@ async function readPackage(archive: ZipArchive): Promise<EpubPackage> {
     });
   }
   const byId = new Map(items.map((item) => [item.id, item]));
+  const fallbackCounts = new Map<string, number>();
+  for (const target of fallbackOf.values()) fallbackCounts.set(target, (fallbackCounts.get(target) ?? 0) + 1);
+  const sharedFallbacks = new Set([...fallbackCounts].flatMap(([target, count]) => (count > 1 ? [target] : [])));
   const spineNode = child(opf, "spine");
   const paths = new Set(items.map((item) => item.path));
   const metadata = child(opf, "metadata");
@@ -293,7 +303,7 @@ async function readPackage(archive: ZipArchive): Promise<EpubPackage> {
   const layout: SpineLayout = renditionMeta("rendition:layout") === "pre-paginated" ? "fixed" : "reflowable";
   const spine = children(spineNode, "itemref").flatMap((ref) => {
     const listed = byId.get(attribute(ref, "idref") ?? "");
-    const item = listed ? spineContentOf(listed, byId, fallbackOf, paths) : null;
+    const item = listed ? spineContentOf(listed, byId, fallbackOf, paths, sharedFallbacks) : null;
     const properties = (attribute(ref, "properties") ?? "").split(/\s+/);
     const own: SpineLayout | null = properties.includes("rendition:layout-pre-paginated")
       ? "fixed"
@@ -340,6 +350,7 @@ async function readPackage(archive: ZipArchive): Promise<EpubPackage> {
     readingProgression: direction === "rtl" || direction === "ltr" ? direction : "auto",
     items,
     layout,
+    pageSize: declaredViewport(renditionMeta("rendition:viewport")),
     spine,
     ...navigation,
     supportProfile: supportProfileOf(

@@ -35,12 +35,42 @@ function translateZipError(error: unknown): BookRefusal {
   return new BookRefusal("damaged");
 }
 
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** The bytes as strict UTF-8, or null when they are not. */
+function utf8OrNull(bytes: Uint8Array): string | null {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/** An octal escape of a byte above ASCII, as a shell's or a version-control tool's quoted listing writes it. */
+const QUOTED_BYTE = /\\[23][0-7]{2}/;
+
+/**
+ * The name an entry was meant to have. Many tools write UTF-8 names without
+ * the zip's UTF-8 flag, which would read as CP437; and some packers took
+ * their names from a quoted file listing, writing each byte above ASCII as a
+ * backslash and three octal digits, with stray double quotes, none of which
+ * an EPUB's file names may hold.
+ */
+function intendedName(entry: Entry): string {
+  const flagged = (entry.generalPurposeBitFlag & 0x800) !== 0;
+  const text = (flagged ? null : utf8OrNull(entry.fileNameRaw)) ?? entry.fileName;
+  if (!QUOTED_BYTE.test(text)) return text.replace(/\\/g, "/");
+  const parts = text.replace(/"/g, "").split(/(\\[0-3][0-7]{2})/);
+  const bytes = Buffer.concat(parts.map((part, index) => (index % 2 === 1 ? Buffer.of(parseInt(part.slice(1), 8)) : Buffer.from(part, "utf8"))));
+  return utf8OrNull(bytes) ?? text.replace(/\\/g, "/");
+}
+
 function listEntries(zip: ZipFile): Promise<Map<string, Entry>> {
   if (zip.entryCount > ARCHIVE_LIMITS.maxEntries) return Promise.reject(new BookRefusal("unsafe_archive"));
   return new Promise((resolve, reject) => {
     const entries = new Map<string, Entry>();
     zip.on("entry", (entry: Entry) => {
-      entries.set(entry.fileName, entry);
+      entries.set(intendedName(entry), entry);
       zip.readEntry();
     });
     zip.once("end", () => resolve(entries));
@@ -53,11 +83,11 @@ export async function openZipArchive(source: string | Buffer): Promise<ZipArchiv
   const zip = await openZip(source);
   try {
     const byName = await listEntries(zip);
-    const entries = [...byName.values()].map((entry) => ({
-      name: entry.fileName,
+    const entries = [...byName].map(([name, entry]) => ({
+      name,
       compressedSize: entry.compressedSize,
       uncompressedSize: entry.uncompressedSize,
-      directory: entry.fileName.endsWith("/"),
+      directory: name.endsWith("/"),
     }));
     checkArchiveEntries(entries);
     return {

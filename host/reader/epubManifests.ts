@@ -2,7 +2,7 @@ import type { EpubNavEntry, EpubReaderManifest, EpubReadiumManifest, EpubSpineIt
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import type { EpubPackage, NavPoint, PublicationItem } from "../../books/epub/epubPackage.ts";
 import type { ReaderSession } from "./readerSessions.ts";
-import type { SpineLayout } from "../../contracts/fixedLayout.ts";
+import type { PageSize, SpineLayout } from "../../contracts/fixedLayout.ts";
 
 // The two descriptions of an open EPUB: the reader's own manifest (spine,
 // nested navigation, support profile) and the reading-system toolkit's web
@@ -13,6 +13,9 @@ import type { SpineLayout } from "../../contracts/fixedLayout.ts";
 export const PUBLICATION_MANIFEST_FILE = "__lumbrel_readium_manifest__.json";
 const WEBPUB_TYPE = "application/webpub+json";
 const EPUB_PROFILE = "https://readium.org/webpub-manifest/profiles/epub";
+
+/** The bytes of XHTML that about one page of prose takes, what a fixed page weighs beside reflowable documents. */
+const FIXED_PAGE_WEIGHT = 2048;
 
 const stamped = (session: ReaderSession) => ({ readerSlotId: session.readerSlotId, readerEpoch: session.readerEpoch });
 
@@ -66,8 +69,9 @@ export function epubReaderManifest(session: ReaderSession, epub: EpubPackage): E
     title: titles.get(item.path) ?? null,
     linear,
     progressRole: linear ? "main" : "auxiliary",
-    // Progress through a book follows how much text each document holds; through fixed pages, how many of them there are.
-    progressWeight: layout === "fixed" ? 1 : Math.max(1, item.byteSize),
+    // Progress through a book follows how much text each document holds, a fixed page weighing as a page of text.
+    progressWeight: layout === "fixed" ? FIXED_PAGE_WEIGHT : Math.max(1, item.byteSize),
+    layout,
     target: { spineIndex, documentHref: item.path },
   }));
   return {
@@ -91,12 +95,13 @@ function relativeHref(href: string): string {
   return fragment === null ? encoded : `${encoded}#${fragment}`;
 }
 
-function itemLink(item: PublicationItem, title?: string, layout?: SpineLayout): JsonObject {
+function itemLink(item: PublicationItem, title?: string, layout?: SpineLayout, size?: PageSize | null): JsonObject {
   return {
     href: relativeHref(item.path),
     type: item.mediaType,
     ...(title !== undefined && { title }),
     ...(layout !== undefined && { properties: { layout } }),
+    ...(size && { width: size.width, height: size.height }),
   };
 }
 
@@ -118,8 +123,14 @@ export function epubReadiumManifest(session: ReaderSession, epub: EpubPackage): 
   const inReadingOrder = new Set(epub.spine.filter(({ linear }) => linear).map(({ item }) => item.path));
   // A spine item laid out otherwise than its package says carries its own layout.
   const ownLayout = new Map(epub.spine.flatMap(({ item, layout }) => (layout === epub.layout ? [] : [[item.path, layout] as const])));
-  const readingOrder = epub.spine.filter(({ linear }) => linear).map(({ item }) => itemLink(item, titles.get(item.path), ownLayout.get(item.path)));
-  const resources = epub.items.filter((item) => !inReadingOrder.has(item.path)).map((item) => itemLink(item, undefined, ownLayout.get(item.path)));
+  // A fixed page that declares no size of its own takes the package's.
+  const sized = new Map(epub.spine.flatMap(({ item, layout }) => (layout === "fixed" && epub.pageSize ? [[item.path, epub.pageSize] as const] : [])));
+  const readingOrder = epub.spine
+    .filter(({ linear }) => linear)
+    .map(({ item }) => itemLink(item, titles.get(item.path), ownLayout.get(item.path), sized.get(item.path)));
+  const resources = epub.items
+    .filter((item) => !inReadingOrder.has(item.path))
+    .map((item) => itemLink(item, undefined, ownLayout.get(item.path), sized.get(item.path)));
   const publicationManifest: JsonObject = {
     "@context": "https://readium.org/webpub-manifest/context.jsonld",
     metadata: {

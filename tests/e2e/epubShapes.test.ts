@@ -5,7 +5,15 @@ import { DatabaseSync } from "node:sqlite";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pdfBook } from "../fixtures/bookFiles.ts";
-import { longChapteredEpub, pagingShapes, unshownShapes, type PagingShape, type ShapeProbe } from "../fixtures/epubShapes.ts";
+import {
+  longChapteredEpub,
+  pagingShapes,
+  readThroughShapes,
+  unshownShapes,
+  type PagingShape,
+  type ReadThroughShape,
+  type ShapeProbe,
+} from "../fixtures/epubShapes.ts";
 import { shapeImages, writeEpubShapes } from "../fixtures/makeFixtures.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
 import { libraryDatabase, startShell, type RunningShell } from "./testing/shellHarness.ts";
@@ -20,6 +28,7 @@ const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
 const dir = mkdtempSync(join(tmpdir(), "lumbrel-epub-shapes-"));
 let paging: PagingShape[];
+let readThrough: ReadThroughShape[];
 const unshown = unshownShapes();
 let shell: RunningShell | undefined;
 let page: Page;
@@ -29,6 +38,7 @@ beforeAll(async () => {
   const images = await shapeImages();
   shapes = await writeEpubShapes(join(dir, "shapes"), images);
   paging = pagingShapes(images);
+  readThrough = readThroughShapes(images);
   const long = join(dir, "Many Crossings.epub");
   writeFileSync(long, longChapteredEpub(20));
   const short = join(dir, "Short Crossings.epub");
@@ -36,7 +46,7 @@ beforeAll(async () => {
   // A book no other test opens: it has no recent place, so the first one its reader leaves is recorded.
   const brief = join(dir, "Brief Crossings.epub");
   writeFileSync(brief, longChapteredEpub(3, "Brief Crossings"));
-  const pagingPaths = [...paging, ...unshown].map((shape) => {
+  const pagingPaths = [...paging, ...unshown, ...readThrough].map((shape) => {
     const path = join(dir, `${shape.title}.epub`);
     writeFileSync(path, shape.bytes);
     return path;
@@ -180,6 +190,18 @@ describe("EPUB shapes found in the wild", () => {
         expect(banner.y + banner.height).toBeLessThanOrEqual(book.y + 1);
         expect(Math.abs(banner.width - book.width)).toBeLessThan(2);
       }
+      if (shape.page) {
+        // Scaled whole into the view, at its own proportions.
+        const [frame, stage] = [(await shownFrame().boundingBox())!, (await viewer().boundingBox())!];
+        expect(frame.y + frame.height, shape.title).toBeLessThanOrEqual(stage.y + stage.height + 1);
+        expect(frame.width / frame.height, shape.title).toBeCloseTo(shape.page.width / shape.page.height, 2);
+        // A drawing fills its page, whatever its own size says.
+        const drawing = await shownFrame().evaluate((frame: any) => {
+          const box = frame.contentDocument.querySelector("svg")?.getBoundingClientRect();
+          return box ? [box.width / frame.clientWidth, box.height / frame.clientHeight] : null;
+        });
+        if (drawing) expect(drawing, shape.title).toEqual([1, 1]);
+      }
       if (shape.next) {
         // The next document is one page on: an image with no page of its own shows in a page the reader makes.
         await page.keyboard.press("ArrowRight");
@@ -264,12 +286,72 @@ describe("where a page forward and a contents entry lead, by the book's shape", 
   });
 });
 
+describe("books made as public samples are made", () => {
+  /** The book's progress the top bar shows, once the viewer has reported it: its place then names the chapter's progress too. */
+  const bookPercent = async () => {
+    const label = (await tab().locator(".lu-reader-topbar__location").first().textContent()) ?? "";
+    return /% ch \//.test(label) ? Number(/(\d+)% bk/.exec(label)![1]) : null;
+  };
+
+  it("read from the first page to the last by the page keys, the book's progress rising to 100 %, and back to the first", { timeout: 180_000 }, async () => {
+    for (const shape of readThrough) {
+      await openByCard(shape.title);
+      await expect.poll(async () => shows(shape.first, await firstPage()), { message: shape.title }).toBe(true);
+      await expect.poll(bookPercent, { message: shape.title }).not.toBeNull();
+      const seen = [(await bookPercent())!];
+      const places = [await place()];
+      while (seen.at(-1)! < 100) {
+        const message = `${shape.title}, page ${seen.length + 1}`;
+        expect(seen.length, message).toBeLessThan(60);
+        await page.keyboard.press(seen.length % 2 === 1 ? "ArrowRight" : "PageDown");
+        await expect.poll(place, { message }).not.toEqual(places.at(-1));
+        await expect.poll(bookPercent, { message }).toBeGreaterThanOrEqual(seen.at(-1)!);
+        seen.push((await bookPercent())!);
+        places.push(await place());
+      }
+      // Each page forward is a page further, and the last is the end of the book.
+      expect(seen, shape.title).toEqual([...seen].sort((a, b) => a - b));
+      expect(seen.at(-1), shape.title).toBe(100);
+      // Back by the other keys through the same pages, each as it was, to the first.
+      for (let back = places.length - 2; back >= 0; back -= 1) {
+        const message = `${shape.title}, back to page ${back + 1}`;
+        await page.keyboard.press(back % 2 === 0 ? "ArrowLeft" : "PageUp");
+        await expect.poll(place, { message }).toEqual(places[back]);
+        await expect.poll(bookPercent, { message }).toBe(seen[back]);
+      }
+      await expect.poll(async () => shows(shape.first, await firstPage()), { message: `${shape.title}, back` }).toBe(true);
+    }
+  });
+
+  it("jump from each contents entry to the document it names", { timeout: 180_000 }, async () => {
+    for (const shape of readThrough) {
+      await openByCard(shape.title);
+      await tab().getByRole("button", { name: "Show EPUB contents panel" }).click();
+      const entries = tab().getByRole("complementary", { name: "EPUB navigation" }).locator("button[data-reader-entry-id]:enabled");
+      await expect.poll(() => entries.allTextContents(), { message: shape.title }).toEqual(shape.contents);
+      // From the last to the first, so that each jump leaves the page before it.
+      for (const entry of [...(await entries.all())].reverse()) {
+        const message = `${shape.title}, ${await entry.textContent()}`;
+        const document = (await entry.getAttribute("data-reader-target-cfi"))!.split("#")[0];
+        await entry.click();
+        await expect.poll(async () => ((await place()) as { href?: string } | null)?.href, { message }).toBe(document);
+        // The page shown is that document's, set in its own folder.
+        await expect
+          .poll(() => shownFrame().evaluate((frame: any) => decodeURIComponent(frame.contentDocument.baseURI)), { message })
+          .toContain(`/${document}`);
+      }
+      await tab().getByRole("button", { name: "Hide EPUB contents panel" }).click();
+    }
+  });
+});
+
 describe("books the reader cannot lay out", () => {
-  it("say why where the book would be, and offer no contents to choose", async () => {
+  it("say why where the book would be, once, and offer no contents to choose", async () => {
     for (const { title, text } of unshown) {
       await openCard(title);
       const stage = tab().getByRole("alert").filter({ hasText: "Unsupported EPUB" });
       await expect.poll(() => stage.textContent(), { message: title, timeout: 30_000 }).toContain(text);
+      expect((await stage.textContent())!.split(text).length - 1, title).toBe(1);
       expect(await tab().locator("[data-reader-viewer=epub]").count(), title).toBe(0);
       expect(await tab().getByRole("button", { name: "Show EPUB contents panel" }).count(), title).toBe(0);
     }

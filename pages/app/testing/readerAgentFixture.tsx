@@ -89,6 +89,7 @@ const chapter = {
   linear: true,
   progressRole: "main",
   progressWeight: 1,
+  layout: "reflowable",
 };
 const epubManifest = {
   ...manifest,

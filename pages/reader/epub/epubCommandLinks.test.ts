@@ -15,6 +15,7 @@ const spineItem = (spineIndex: number): EpubSpineItem => ({
   linear: true,
   progressRole: "main",
   progressWeight: 1,
+  layout: "reflowable",
   target: { spineIndex, documentHref: `OEBPS/c${spineIndex}.xhtml` },
 });
 const manifest = { title: "River Pages", spine: [0, 1, 2, 3, 4].map(spineItem), toc: [] } as unknown as EpubReaderManifest;

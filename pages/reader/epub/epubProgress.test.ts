@@ -12,6 +12,7 @@ const item = (spineIndex: number, weight = 0, extra: Partial<EpubSpineItem> = {}
   linear: true,
   progressRole: "main",
   progressWeight: weight,
+  layout: "reflowable",
   target: { spineIndex, documentHref: `t/c${spineIndex}.xhtml` },
   ...extra,
 });
@@ -49,6 +50,46 @@ describe("book progress across the spine", () => {
     ["an empty spine", { spine: [] }, 0, 0.5, 0],
   ])("%s", (_name, manifest, spineIndex, progression, percent) => {
     expect(computeEpubBookProgress(manifest, spineIndex, progression)).toBeCloseTo(percent, 9);
+  });
+});
+
+describe("progress to the end of the page shown", () => {
+  const book: ProgressManifest = { title: "Verses", spine: [item(0, 1), item(1, 1)], toc: [] };
+  it.each<[string, number, number, number | undefined, number]>([
+    ["the first document's only page", 0, 0, 1, 50],
+    ["the last page of the book", 1, 0.75, 1, 100],
+    ["a page whose end is not reported", 1, 0.75, undefined, 87.5],
+  ])("%s", (_name, spineIndex, progression, through, percent) => {
+    const otherLocations = through === undefined ? undefined : new Map([["readThrough", through]]);
+    const snapshot = buildEpubLocationSnapshot(book, {
+      href: `t/c${spineIndex}.xhtml`,
+      type: "application/xhtml+xml",
+      locations: { progression, otherLocations },
+    });
+    expect(snapshot.bookProgressPercent).toBe(percent);
+  });
+});
+
+describe("progress through fixed pages", () => {
+  const fixed = (spineIndex: number, weight = 2048) => item(spineIndex, weight, { layout: "fixed" });
+  const at = (manifest: ProgressManifest, spineIndex: number, progression = 0) =>
+    buildEpubLocationSnapshot(manifest, { href: `t/c${spineIndex}.xhtml`, type: "application/xhtml+xml", locations: { progression } });
+  const picture: ProgressManifest = {
+    title: "Plates",
+    spine: [0, 1, 2, 3].map((index) => fixed(index)),
+    toc: [entry("Start", 0, null), entry("Later", 2, null)],
+  };
+  // Two fixed pages beside a document of two pages' text.
+  const mixed: ProgressManifest = { title: "Album", spine: [fixed(0), fixed(1), item(2, 4096)], toc: [] };
+  it.each<[string, ProgressManifest, number, number, number, number]>([
+    ["the first of four pages", picture, 0, 0, 25, 50],
+    ["the last page of the first chapter", picture, 1, 0, 50, 100],
+    ["the book's last page", picture, 3, 0, 100, 100],
+    ["a fixed page beside a reflowable document", mixed, 1, 0, 50, 100],
+    ["halfway through the reflowable document after them", mixed, 2, 0.5, 75, 50],
+  ])("%s", (_name, manifest, spineIndex, progression, book, chapter) => {
+    const snapshot = at(manifest, spineIndex, progression);
+    expect([snapshot.bookProgressPercent, snapshot.chapterProgressPercent]).toEqual([book, chapter]);
   });
 });
 

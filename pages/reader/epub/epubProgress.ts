@@ -5,6 +5,7 @@
 import type { EpubNavEntry, EpubReaderManifest, EpubSpineItem } from "../../../contracts/readerSessionsResults.ts";
 import { epubLocatorJsonFromReadium, resolveSpineHref, type ReadiumLocatorLike } from "../locations/readiumLocator.ts";
 import { joinLocationHref, normalizeTocLocation, spineIndexOfHref } from "./locationText.ts";
+import { READ_THROUGH_LOCATION } from "./navigatorPagination.ts";
 
 export type ProgressManifest = Pick<EpubReaderManifest, "title" | "spine" | "toc">;
 
@@ -20,9 +21,20 @@ export interface EpubLocationSnapshot {
   activeChapterEntryId: string | null;
 }
 
-/** A reported position's locator, with the element id the toolkit derives from its fragments. */
+/**
+ * A reported position's locator, with the element id the toolkit derives from
+ * its fragments and, from the navigator, how far through its document the
+ * page shown reaches.
+ */
 export interface PositionLocator extends ReadiumLocatorLike {
   readonly elementId?: string | null;
+  readonly locations?: ReadiumLocatorLike["locations"] & { readonly otherLocations?: ReadonlyMap<string, unknown> };
+}
+
+/** How far the reader has read through the locator's document: to the end of the page shown where the navigator says, else where it starts. */
+function readThroughOf(locator: PositionLocator): number {
+  const through = locator.locations?.otherLocations?.get(READ_THROUGH_LOCATION);
+  return clampUnit(typeof through === "number" ? through : (locator.locations?.progression ?? 0));
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
@@ -90,13 +102,33 @@ export function chapterAndSectionTitles(manifest: ProgressManifest, spineIndex: 
   return section ? [chapter, section] : [chapter];
 }
 
+/**
+ * How far through its chapter a fixed page is, by pages: the spine items from
+ * the chapter's own up to the next chapter's, this page counted as read. A
+ * page before every chapter is a chapter of its own.
+ */
+function fixedPageChapterPercent(manifest: ProgressManifest, entry: EpubNavEntry | null, spineIndex: number): number {
+  if (entry === null) return 100;
+  const start = entry.destination.target!.spineIndex;
+  const next = chapterEntries(manifest)
+    .map((candidate) => candidate.destination.target!.spineIndex)
+    .filter((index) => index > start)
+    .reduce((low, index) => Math.min(low, index), Infinity);
+  const pages = manifest.spine.filter((item) => item.spineIndex >= start && item.spineIndex < next);
+  const read = pages.filter((item) => item.spineIndex <= spineIndex).length;
+  return pages.length === 0 ? 100 : clampPercent((read / pages.length) * 100);
+}
+
 export function buildEpubLocationSnapshot(manifest: ProgressManifest, locator: PositionLocator): EpubLocationSnapshot {
   const href = resolveSpineHref(manifest, locator.href);
   const cfi = joinLocationHref(href, locator.elementId);
   const spineIndex = spineIndexOfHref(manifest, href);
-  const progression = clampUnit(locator.locations?.progression ?? 0);
+  const item = manifest.spine.find((candidate) => candidate.spineIndex === spineIndex);
+  const fixed = item?.layout === "fixed";
+  // A fixed page is shown whole, so it is read once it is shown.
+  const progression = fixed ? 1 : readThroughOf(locator);
   const entry = findTocEntryForLocation(manifest, spineIndex, cfi);
-  const chapterTitle = entry?.title ?? manifest.spine.find((item) => item.spineIndex === spineIndex)?.title ?? manifest.title;
+  const chapterTitle = entry?.title ?? item?.title ?? manifest.title;
   const bookProgressPercent = computeEpubBookProgress(manifest, spineIndex, progression);
   return {
     locationJson: epubLocatorJsonFromReadium(manifest, locator),
@@ -106,7 +138,7 @@ export function buildEpubLocationSnapshot(manifest: ProgressManifest, locator: P
     chapterTitle,
     sectionTitle: sectionTitleForLocation(manifest, cfi, chapterTitle),
     bookProgressPercent,
-    chapterProgressPercent: clampPercent(progression * 100),
+    chapterProgressPercent: fixed ? fixedPageChapterPercent(manifest, entry, spineIndex) : clampPercent(progression * 100),
     activeChapterEntryId: entry?.entryId ?? null,
   };
 }

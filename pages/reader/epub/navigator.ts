@@ -25,6 +25,8 @@ import {
   PAGINATION_STYLE_ID,
   paginationStyleText,
   progressionOfPage,
+  READ_THROUGH_LOCATION,
+  readThroughOfPage,
   writingAxisOf,
   type PageSize,
   type WritingAxis,
@@ -434,6 +436,7 @@ export class EpubNavigator implements FrameNavigator {
         ...(this.#fragment ? { fragments: [this.#fragment] } : {}),
         progression: progressionOfPage(frame.page, frame.pageCount),
         ...(position === null ? {} : { position }),
+        otherLocations: new Map([[READ_THROUGH_LOCATION, readThroughOfPage(frame.page, frame.pageCount)]]),
       }),
     });
     this.#emit("position", this.#locator);
@@ -480,19 +483,22 @@ export class EpubNavigator implements FrameNavigator {
 const SVG_NAMESPACE = "http://www.w3.org/2000/svg";
 
 /**
- * The page size of a fixed-layout document: its viewport, or an SVG page's
- * box; null for a page that reflows. A viewport of its own fixes a page the
- * package does not (as books made before fixed layout was declared do).
+ * The page size of a fixed-layout document: its viewport, an SVG page's box,
+ * else the size its package declares for every page; null for a page that
+ * reflows. A viewport of its own fixes a page the package does not (as books
+ * made before fixed layout was declared do).
  */
 function fixedPageOf(document: Document, spineDocument: SpineDocument): PageSize | null {
   const viewport = declaredViewport(document.querySelector("meta[name='viewport' i]")?.getAttribute("content"));
   if (viewport || spineDocument.layout !== "fixed") return viewport;
   const drawing = svgPageDrawing(document, spineDocument);
+  const { width, height } = spineDocument.link;
   const size =
-    drawing && svgPageSize({ viewBox: drawing.getAttribute("viewBox"), width: drawing.getAttribute("width"), height: drawing.getAttribute("height") });
+    (drawing && svgPageSize({ viewBox: drawing.getAttribute("viewBox"), width: drawing.getAttribute("width"), height: drawing.getAttribute("height") })) ??
+    (width !== undefined && height !== undefined && width > 0 && height > 0 ? { width, height } : null);
   // The drawing fills its page, whatever size its own attributes draw it at.
-  if (size) drawing.setAttribute("style", `${drawing.getAttribute("style") ?? ""}; display:block; width:100vw; height:100vh`);
-  return size ?? null;
+  if (drawing && size) drawing.setAttribute("style", `${drawing.getAttribute("style") ?? ""}; display:block; width:100vw; height:100vh`);
+  return size;
 }
 
 /** The drawing of an SVG spine item, as its page holds it. */

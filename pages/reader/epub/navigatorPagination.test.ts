@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fitFixedPage, pageCountOf, pageOfOffset, pageOfProgression, progressionOfPage } from "./navigatorPagination.ts";
+import { fitFixedPage, pageCountOf, pageOfOffset, pageOfProgression, progressionOfPage, readThroughOfPage } from "./navigatorPagination.ts";
 
 describe("page geometry", () => {
   it.each([
@@ -30,6 +30,16 @@ describe("page geometry", () => {
     for (const count of [1, 3, 7, 40]) {
       for (let page = 0; page < count; page += 1) expect(pageOfProgression(progressionOfPage(page, count), count)).toBe(page);
     }
+  });
+
+  it.each([
+    // A document shown whole is read once it is shown; its last page reads it to its end.
+    [0, 1, 1],
+    [0, 4, 0.25],
+    [3, 4, 1],
+    [9, 4, 1],
+  ])("page %s of %s reads through to %s", (page, count, through) => {
+    expect(readThroughOfPage(page, count)).toBe(through);
   });
 
   it.each([

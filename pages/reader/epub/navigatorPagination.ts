@@ -87,6 +87,12 @@ export function pageOfProgression(progression: number, count: number): number {
   return clampPage(Math.floor(Math.min(1, Math.max(0, progression)) * count + 1e-6), count);
 }
 
+/** The location a position carries of how far through its document the reader has read: to the end of the page shown. */
+export const READ_THROUGH_LOCATION = "readThrough";
+
+/** How far through its document the end of a page lies, 0..1: a document shown on one page is read whole. */
+export const readThroughOfPage = (page: number, count: number): number => (count <= 1 ? 1 : (clampPage(page, count) + 1) / count);
+
 /** The progression at which a page starts. */
 export const progressionOfPage = (page: number, count: number): number => (count <= 1 ? 0 : clampPage(page, count) / count);
 

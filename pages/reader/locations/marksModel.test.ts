@@ -175,6 +175,7 @@ describe("highlight notes", () => {
     linear: true,
     progressRole: "main" as const,
     progressWeight,
+    layout: "reflowable" as const,
     target: { spineIndex, documentHref: `c${spineIndex}.xhtml` },
   });
   // The book's progress follows how much text each document holds, as the top bar's does: a quarter before the chapter.

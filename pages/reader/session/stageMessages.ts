@@ -1,5 +1,6 @@
 // What the reader tells the user about an EPUB it cannot show fully, one
-// sentence per issue of the book's support profile, in the profile's order.
+// sentence per kind of issue of the book's support profile, in the profile's
+// order: a book whose thirteen pages lack the same thing is told so once.
 
 import type { EpubSupportProfile } from "../../../contracts/readerSessionsResults.ts";
 
@@ -15,7 +16,13 @@ function unsupportedMessage(issue: Issue): string {
         ? `This EPUB requires scripted content in ${issue.resourcePath}, which the reader does not execute.`
         : "This EPUB requires scripted content, which the reader does not execute.";
     case "fixed_layout":
-      return "This EPUB uses fixed-layout presentation, which is not supported in the current reader milestone.";
+      return "This EPUB has fixed-layout pages that declare no page size, so the reader cannot lay them out.";
+    case "unreadable_svg_document":
+      return "This EPUB has an SVG page that does not read as an SVG document.";
+    case "empty_spine":
+      return "This EPUB's reading order names no page that the book holds.";
+    case "encrypted_resources":
+      return "This EPUB's text is encrypted, which the reader cannot read.";
     case "missing_linear_reading_order":
       return "This EPUB does not expose a usable linear reading order for the current reader.";
     case "missing_navigation_document":
@@ -25,13 +32,25 @@ function unsupportedMessage(issue: Issue): string {
   }
 }
 
-const degradedMessage = (issue: Issue): string =>
-  issue.kind === "missing_navigation_document" ? "This EPUB does not include a standard navigation document, so Contents navigation is limited." : LIMITED_MODE;
+function degradedMessage(issue: Issue): string {
+  switch (issue.kind) {
+    case "missing_navigation_document":
+      return "This EPUB does not include a standard navigation document, so Contents navigation is limited.";
+    case "scripted_content":
+      return issue.resourcePath
+        ? `This EPUB's page ${issue.resourcePath} is scripted, and the reader shows it without running its scripts.`
+        : "This EPUB has scripted pages, and the reader shows them without running their scripts.";
+    default:
+      return LIMITED_MODE;
+  }
+}
+
+const distinct = (texts: readonly string[]) => [...new Set(texts)];
 
 export const epubUnsupportedMessages = (profile: EpubSupportProfile | null): string[] =>
-  profile && profile.issues.length > 0 ? profile.issues.map(unsupportedMessage) : [OUTSIDE_PROFILE];
+  profile && profile.issues.length > 0 ? distinct(profile.issues.map(unsupportedMessage)) : [OUTSIDE_PROFILE];
 
 export function epubDegradedMessages(profile: EpubSupportProfile | null): string[] {
   if (profile?.supportClass !== "degraded_supported") return [];
-  return profile.issues.length > 0 ? profile.issues.map(degradedMessage) : [LIMITED_MODE];
+  return profile.issues.length > 0 ? distinct(profile.issues.map(degradedMessage)) : [LIMITED_MODE];
 }

@@ -43,14 +43,18 @@ describe("the opening screen's step", () => {
 });
 
 describe("EPUB support messages", () => {
-  it("keeps the profile's order, one text per issue", () => {
+  it("keeps the profile's order, one text per issue, and says what many pages lack once", () => {
     expect(
       epubUnsupportedMessages({
         supportClass: "unsupported",
-        issues: [{ kind: "fixed_layout" }, { kind: "scripted_content", resourcePath: "OEBPS/app.xhtml" }],
+        issues: [
+          { kind: "fixed_layout", resourcePath: "OEBPS/p1.xhtml" },
+          { kind: "scripted_content", resourcePath: "OEBPS/app.xhtml" },
+          { kind: "fixed_layout", resourcePath: "OEBPS/p2.xhtml" },
+        ],
       }),
     ).toEqual([
-      "This EPUB uses fixed-layout presentation, which is not supported in the current reader milestone.",
+      "This EPUB has fixed-layout pages that declare no page size, so the reader cannot lay them out.",
       "This EPUB requires scripted content in OEBPS/app.xhtml, which the reader does not execute.",
     ]);
     expect(epubUnsupportedMessages({ supportClass: "unsupported", issues: [] })).toEqual(["This EPUB is outside the current reader support profile."]);
@@ -62,6 +66,17 @@ describe("EPUB support messages", () => {
       "a degraded book without navigation",
       { supportClass: "degraded_supported" as const, issues: [{ kind: "missing_navigation_document" }] },
       ["This EPUB does not include a standard navigation document, so Contents navigation is limited."],
+    ],
+    [
+      "a degraded book with scripted pages",
+      {
+        supportClass: "degraded_supported" as const,
+        issues: [{ kind: "scripted_content", resourcePath: "OEBPS/quiz.xhtml" }, { kind: "scripted_content" }, { kind: "scripted_content" }],
+      },
+      [
+        "This EPUB's page OEBPS/quiz.xhtml is scripted, and the reader shows it without running its scripts.",
+        "This EPUB has scripted pages, and the reader shows them without running their scripts.",
+      ],
     ],
     ["a supported book", { supportClass: "supported" as const, issues: [{ kind: "missing_navigation_document" }] }, []],
   ])("warns about %s", (_, profile, messages) => {

@@ -142,6 +142,7 @@ const chapterManifest = {
       linear: true,
       progressRole: "main" as const,
       progressWeight: 1,
+      layout: "reflowable" as const,
       target: { spineIndex: 0, documentHref: "chapter.xhtml" },
     },
   ],

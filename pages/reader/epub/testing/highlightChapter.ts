@@ -19,6 +19,7 @@ export const manifest = {
       linear: true,
       progressRole: "main" as const,
       progressWeight: 1,
+      layout: "reflowable" as const,
       target: { spineIndex: 0, documentHref: CHAPTER },
     },
   ],

@@ -154,6 +154,7 @@ const MANIFEST = {
     linear: true,
     progressRole: "main" as const,
     progressWeight: 1,
+    layout: "reflowable" as const,
     target: { spineIndex, documentHref: href },
   })),
 };

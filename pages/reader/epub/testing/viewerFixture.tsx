@@ -127,6 +127,7 @@ const manifestOf = ({ spine, epoch }: Opened): EpubReaderManifest => ({
     linear: true,
     progressRole: "main",
     progressWeight: 1,
+    layout: "reflowable",
     target: { spineIndex, documentHref: href },
   })),
   toc: [],
