@@ -130,7 +130,7 @@ describe("Domains and the knowledge graph", () => {
         );
     const ALL_SHOWN = [
       ["Sciences", "3/3 visible", ["Disable Physics", "Disable Mathematics", "Disable Computer Science"]],
-      ["Humanities", "2/2 visible", ["Disable History", "Disable Philosophy"]],
+      ["Humanities", "3/3 visible", ["Disable History", "Disable Philosophy", "Disable Literature"]],
     ];
 
     beforeAll(async () => {
@@ -152,7 +152,7 @@ describe("Domains and the knowledge graph", () => {
     ])("shows for “$typed” the groups and domains whose names or keys hold it, and counts every domain above them", async ({ typed, shown }) => {
       await search().pressSequentially(typed);
       await expect.poll(groups).toEqual(shown);
-      expect(await summary()).toBe("5/5 domains visible");
+      expect(await summary()).toBe("6/6 domains visible");
       expect(await sheet().getByText("No matching domains.").count()).toBe(shown.length === 0 ? 1 : 0);
       for (const name of ["Select All", "Deselect All"]) expect(await sheet().getByRole("button", { name, exact: true }).isDisabled()).toBe(shown.length === 0);
       await sheet().getByRole("button", { name: "Clear search" }).click();
@@ -166,7 +166,7 @@ describe("Domains and the knowledge graph", () => {
         ["Humanities", "1/1 visible", ["Disable Philosophy"]],
       ]);
       await sheet().getByRole("button", { name: "Deselect All", exact: true }).click();
-      await expect.poll(summary).toBe("3/5 domains visible");
+      await expect.poll(summary).toBe("4/6 domains visible");
       await expect.poll(groups).toEqual([
         ["Sciences", "0/1 visible", ["Enable Physics"]],
         ["Humanities", "0/1 visible", ["Enable Philosophy"]],
@@ -174,13 +174,13 @@ describe("Domains and the knowledge graph", () => {
       await sheet().getByRole("button", { name: "Clear search" }).click();
       await expect.poll(groups).toEqual([
         ["Sciences", "2/3 visible", ["Enable Physics", "Disable Mathematics", "Disable Computer Science"]],
-        ["Humanities", "1/2 visible", ["Disable History", "Enable Philosophy"]],
+        ["Humanities", "2/3 visible", ["Disable History", "Enable Philosophy", "Disable Literature"]],
       ]);
       // The list behind the sheet keeps only the domains still shown.
       await expect.poll(() => rowNames(domains().locator(".lu-domain-topic-list__item--domain"))).toEqual(["History"]);
       await sheet().getByRole("button", { name: "Select All", exact: true }).click();
       await expect.poll(groups).toEqual(ALL_SHOWN);
-      await expect.poll(summary).toBe("5/5 domains visible");
+      await expect.poll(summary).toBe("6/6 domains visible");
       await expect.poll(() => rowNames(domains().locator(".lu-domain-topic-list__item--domain"))).toEqual(["Physics", "History", "Philosophy"]);
     });
 

@@ -138,12 +138,22 @@ describe("a highlighted PDF through the processing lanes", () => {
       .toBe(true);
     await settled({ "Extract source covers": 1, "Extract PDF source annotations": 1, "Index book text": 2 });
 
-    // The notebook, opened from the reader, holds each highlight of the file once, with its note.
+    // The notebook, opened from the reader, holds each highlight of the file once, with its note. It was never
+    // opened, so the page's menu offers it once the book's marks are read in.
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).click();
     await page.getByRole("button", { name: "Open Quay Journal" }).first().dblclick();
     const readerTab = page.locator("[data-shell-tab-host] [data-reader-tab]:visible");
-    await readerTab.getByRole("button", { name: "Reader actions" }).click();
-    await page.getByRole("menuitem", { name: "Open notebook" }).click();
+    const pageMenu = page.getByRole("menu", { name: "Reader actions" });
+    const showInNotebook = pageMenu.getByRole("menuitem", { name: "Show in notebook" });
+    await expect
+      .poll(async () => {
+        if ((await pageMenu.count()) > 0) await page.keyboard.press("Escape");
+        await readerTab.locator("[data-reader-page-index='0']").click({ button: "right" });
+        await pageMenu.waitFor();
+        return showInNotebook.count();
+      })
+      .toBe(1);
+    await showInNotebook.click();
     const editorText = () => page.locator(".lu-notes-editor .cm-content:visible").innerText();
     await expect.poll(() => page.locator(".lu-notes-editor-card:visible").getAttribute("aria-label"), { timeout: 30_000 }).toBe("Quay Journal");
     await expect.poll(editorText, { timeout: 30_000 }).toContain(HIGHLIGHTS[1].text);
