@@ -92,6 +92,8 @@ export type ShownMember = Omit<MemberRow, "before_text" | "proposed_text" | "cha
   text_available: number | bigint;
   /** The changes a board change asked for, as JSON text; null for every other kind. */
   canvas_changes: string | null;
+  /** The request a surface control runs, as JSON text; null for every other kind. */
+  surface_request: string | null;
 };
 
 /** The members as a review's detail shows them, in their order. */
@@ -100,7 +102,8 @@ export function readShownMembers(db: DatabaseSync, target: ReviewTarget): ShownM
     db,
     `SELECT operation_id, position, kind, revision, outcome, reason, error, detail, trash_targets,
        before_text IS NOT NULL OR proposed_text IS NOT NULL AS text_available,
-       CASE kind WHEN 'canvas_update' THEN json_extract(change, '$.changes') END AS canvas_changes
+       CASE kind WHEN 'canvas_update' THEN json_extract(change, '$.changes') END AS canvas_changes,
+       CASE kind WHEN 'surface_control' THEN json_extract(change, '$.request') END AS surface_request
      FROM operation_review_members WHERE target_kind = ? AND target_id = ? ORDER BY position`,
   ).all(target.kind, target.id) as unknown as ShownMember[];
 }
@@ -161,6 +164,7 @@ export function memberRecord(member: ShownMember): OperationReviewMember {
   if (member.error !== null) record.error = { message: member.error };
   record.detail = JSON.parse(member.detail) as JsonObject;
   record.textAvailable = Number(member.text_available) === 1;
+  if (member.surface_request !== null) record.surfaceRequest = JSON.parse(member.surface_request) as JsonValue;
   if (member.trash_targets !== null) record.trashTargets = JSON.parse(member.trash_targets) as TrashTarget[];
   if (member.canvas_changes !== null) record.canvasChanges = JSON.parse(member.canvas_changes) as JsonValue;
   return record;

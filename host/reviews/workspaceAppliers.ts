@@ -4,6 +4,7 @@ import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { OperationOutcome, ReviewDetailKind } from "../../contracts/operationReviews.ts";
 import { moveGraph } from "../agent/graphMoves.ts";
 import { arrangementKind } from "./arrangementApplier.ts";
+import { viewportPlace } from "./viewMoves.ts";
 import type { Applied, FiledMember, ReviewApplier } from "./reviewAppliers.ts";
 import { invalid, type ReviewHost } from "./reviewRecords.ts";
 import {
@@ -26,7 +27,8 @@ import {
 } from "./windowRequests.ts";
 
 // The workspace changes a review commits in a window: a close of tabs, an
-// opening, a move of a tab to another window, an arrangement. Approving
+// opening, a move of a tab to another window, an arrangement, a move of a
+// view (a viewport action or a surface control). Approving
 // queues the member's execute requests for the window it names with the
 // commit granted, and records what the window answered. A request is queued
 // at most once: the member is marked dispatched first, so a host that stopped
@@ -210,19 +212,61 @@ const workspaceOpen: WorkspaceKind = {
   },
 };
 
+// A change whose one execute answers a result that is done, blocked or uncertain, shown as the member's effect.
+
+function singleEffect(
+  execute: "execute_tab_move" | "execute_surface_control",
+  answered: string,
+  done: string,
+  effectOf: (result: Readonly<Record<string, unknown>>) => JsonObject,
+): PremadeKind {
+  return {
+    executes: (member) => [command(member, { kind: execute, operationId: member.operationId, request: changeRequest(member) })],
+    settle(member, answer) {
+      const result = answer.state === answered && isPlainObject(answer.result) ? answer.result : null;
+      const shown = (effect: JsonObject) => ({ ...resultOf(member), effect });
+      if (result?.state === done) return { outcome: "succeeded", result: shown(effectOf(result)) };
+      if (result && blockedAnswer(result))
+        return { outcome: "blocked", reason: refused(result.reason), result: shown({ state: "blocked", reason: String(result.reason) }) };
+      return { outcome: "unknown", reason: UNCERTAIN, result: shown({ state: "unknown" }) };
+    },
+  };
+}
+
+const changeRequest = (member: FiledMember) => (member.change as { request?: JsonObject }).request ?? null;
+
 // Moving a tab to another window.
+const moveKind = singleEffect("execute_tab_move", "tab_move_applied", "moved", () => ({ state: "moved" }));
 
-const moveRequest = (member: FiledMember) => (member.change as { request?: JsonObject }).request ?? null;
+// A surface control: a board's camera, a reader's zoom, the notes sidebar.
+const surfaceControlKind = singleEffect("execute_surface_control", "surface_control_result", "applied", (result) => ({
+  state: "applied",
+  noOp: result.no_op === true,
+}));
 
-const moveKind: PremadeKind = {
-  executes: (member) => [command(member, { kind: "execute_tab_move", operationId: member.operationId, request: moveRequest(member) })],
+// A viewport action: what the window observed of the region before and after it.
+
+const LOAD_FAILED = "The view could not load its next page. Nothing in the library changed.";
+
+const viewportKind: PremadeKind = {
+  executes: (member) => [command(member, { kind: "execute_viewport", operationId: member.operationId, request: changeRequest(member) })],
   settle(member, answer) {
-    const result = answer.state === "tab_move_applied" && isPlainObject(answer.result) ? answer.result : null;
-    const moved = (effect: JsonObject) => ({ ...resultOf(member), effect });
-    if (result?.state === "moved") return { outcome: "succeeded", result: moved({ state: "moved" }) };
-    if (result && blockedAnswer(result))
-      return { outcome: "blocked", reason: refused(result.reason), result: moved({ state: "blocked", reason: String(result.reason) }) };
-    return { outcome: "unknown", reason: UNCERTAIN, result: moved({ state: "unknown" }) };
+    const effect = answer.state === "viewport_applied" && isPlainObject(answer.effect) ? answer.effect : {};
+    const before = viewportPlace(effect.before);
+    const after = viewportPlace(effect.after);
+    const places = { ...(before && { before }), ...(after && { after }) };
+    const shown = (observed: JsonObject) => ({ ...resultOf(member), effect: observed });
+    switch (effect.state) {
+      case "scrolled":
+      case "loaded":
+        return { outcome: "succeeded", result: shown({ state: effect.state, outcome: String(effect.outcome), ...places }) };
+      case "failed":
+        return { outcome: "blocked", reason: LOAD_FAILED, result: shown({ state: "failed", reason: "load_failed", ...places }) };
+      case "blocked":
+        return { outcome: "blocked", reason: refused(effect.reason), result: shown({ state: "blocked", reason: String(effect.reason) }) };
+      default:
+        return { outcome: "unknown", reason: UNCERTAIN, result: shown({ state: "unknown", ...(before && { before }) }) };
+    }
   },
 };
 
@@ -230,6 +274,8 @@ const KINDS: Readonly<Partial<Record<ReviewDetailKind, WorkspaceKind>>> = {
   workspace_close: premade(workspaceClose, workspaceClose.receipt),
   workspace_open: workspaceOpen,
   workspace_move: premade(moveKind),
+  surface_control: premade(surfaceControlKind),
+  viewport: premade(viewportKind),
   workspace_arrangement: arrangementKind(),
 };
 

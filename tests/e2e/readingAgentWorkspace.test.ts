@@ -17,7 +17,8 @@ import { invokeInWorkspace, startShell, type RunningShell } from "./testing/shel
 // a question, the model reads the window's tabs through the Agent's tool and
 // is given what the window answered; asked to open the Library or a PDF at a
 // page, the window prepares the opening, the change waits in the Agent
-// panel's inbox, and once the user approves it there the tab opens. A note
+// panel's inbox, and once the user approves it there the tab opens; a zoom of
+// the open reader waits there the same way before the page zooms. A note
 // the Agent cites opens in a tab of its own from the citation's link, and a
 // Collection it cites opens Collections at that Collection.
 
@@ -82,6 +83,17 @@ const toolResultSent = () => {
 /** The model's answer after its one tool call has shown in the thread. */
 const answered = (answer: string) => thread().locator("article").filter({ hasText: answer }).getByText("Activity · 1 call").waitFor();
 
+/** One question whose model makes one call: answers the window's answer it was given back. */
+const called = async (tool: string, args: unknown, reply: string) => {
+  service.reset();
+  service.answerNext(tools([tool, args]), text(reply));
+  await ask(reply.replace(/\.$/, "?"));
+  await answered(reply);
+  const sent = toolResultSent();
+  expect(sent, JSON.stringify(sent)).toMatchObject({ ok: true });
+  return sent.answer;
+};
+
 describe("the reading Agent in the user's window", () => {
   it("reads the window's tabs and revision through its tool", async () => {
     await agentReady();
@@ -130,16 +142,6 @@ describe("the reading Agent in the user's window", () => {
   it("moves the open PDF to its second page with a location built from the reader's own report", async () => {
     await agentReady();
     expect(await readerPage()).toContain("3 / 4");
-    /** One question whose model makes one call: answers the window's answer it was given back. */
-    const called = async (tool: string, args: unknown, reply: string) => {
-      service.reset();
-      service.answerNext(tools([tool, args]), text(reply));
-      await ask(reply.replace(/\.$/, "?"));
-      await answered(reply);
-      const sent = toolResultSent();
-      expect(sent, JSON.stringify(sent)).toMatchObject({ ok: true });
-      return sent.answer;
-    };
     const { directory } = await called("inspect_workspace", {}, "The reader is open.");
     const tab = directory.tabs.find((entry: { route: { kind: string; readableId?: string } }) => entry.route.readableId === pdfId).handle;
     const expectedWorkspaceRevision = directory.workspaceRevision;
@@ -170,6 +172,62 @@ describe("the reading Agent in the user's window", () => {
     const moved = await called("act_in_workspace", { request: { kind: "execute_location", request: prepared.result.request, input } }, "It moved.");
     expect(moved).toMatchObject({ state: "location_applied", result: { state: "applied" } });
     await expect.poll(readerPage).toContain("2 / 4");
+  }, 90_000);
+
+  it("zooms the open PDF once the user approves the Agent's surface control in the inbox", async () => {
+    await agentReady();
+    const { directory } = await called("inspect_workspace", {}, "The reader is still open.");
+    const tab = directory.tabs.find((entry: { route: { kind: string; readableId?: string } }) => entry.route.readableId === pdfId).handle;
+    const workspaceRevision = directory.workspaceRevision;
+    const inspected = await called(
+      "query_workspace",
+      { request: { kind: "inspect_surface", request: { tab, expectedWorkspaceRevision: workspaceRevision } } },
+      "I read the reader again.",
+    );
+    const { instanceId, feature } = inspected.surface.instance;
+    const binding = {
+      readable_id: pdfId,
+      tab: { tab_id: tab.tabId, group_id: tab.groupId },
+      workspace_revision: workspaceRevision,
+      surface_instance_id: instanceId,
+      reader_instance_id: feature.session.instanceId,
+      slot_id: feature.session.slotId,
+      epoch: feature.session.epoch,
+      document_revision: feature.session.documentRevision,
+      format: "pdf",
+    };
+    let looks = 0;
+    const display = async () => {
+      looks += 1;
+      const read = await called(
+        "query_workspace",
+        { request: { kind: "inspect_reader", request: { reader_ref: `reader_${"f".repeat(32)}`, binding, include: "summary" } } },
+        `I looked at the page ${looks} times.`,
+      );
+      return read.snapshot.observation;
+    };
+    const before = await display();
+    expect(before.display.zoom_percent).not.toBe(150);
+    const zoom = {
+      tab: binding.tab,
+      instance_id: instanceId,
+      expected_view_revision: before.controls.view_revision,
+      intent: { kind: "reader_view", reader_binding: binding, change: { kind: "zoom", percent: 150 } },
+    };
+    service.reset();
+    service.answerNext(tools(["act_in_workspace", { request: { kind: "execute_surface_control", request: zoom } }]), text("Approve the zoom."));
+    await ask("Zoom in to 150%.");
+    await answered("Approve the zoom.");
+    expect(toolResultSent()).toMatchObject({ ok: true, status: "pending_approval" });
+    const title = "Changing a tab's reader zoom";
+    await inbox().getByRole("heading", { name: title }).waitFor();
+    // Nothing zooms before the user's approval.
+    expect((await display()).display.zoom_percent).toBe(before.display.zoom_percent);
+    const approve = inbox().getByRole("button", { name: "Approve changing a tab's reader zoom" });
+    await expect.poll(() => approve.isEnabled()).toBe(true);
+    await approve.click();
+    await expect.poll(() => inbox().count(), { timeout: 30_000 }).toBe(0);
+    expect((await display()).display).toMatchObject({ zoom_mode: "custom", zoom_percent: 150 });
   }, 90_000);
 
   it("lays Search and Collections out side by side and closes the Library, once the user approves the arrangement", async () => {

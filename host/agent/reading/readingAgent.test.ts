@@ -632,20 +632,116 @@ describe("the Agent in the user's window", () => {
     await expect.poll(async () => (await ok("list_agent_operation_reviews"))[0].outcome).toBe("partial_success");
   });
 
-  it("moves a view at once with the run's commit, under the manual mode too", async () => {
+  const SCROLL = {
+    tab: { tab_id: "t1", group_id: "g1" },
+    workspace_revision: "rev-1",
+    instance_id: "i1",
+    region_id: "r1",
+    action: { kind: "scroll", expected_view_revision: "v1", scroll: { direction: "down", pages: 2 } },
+  };
+  const SIDEBAR = {
+    tab: { tab_id: "t1", group_id: "g1" },
+    instance_id: "i1",
+    expected_view_revision: "v1",
+    intent: { kind: "notes_sidebar", visible: false },
+  };
+  const region = (scrollTop: number) => ({ scroll_top: scrollTop, viewport_height: 300, scroll_height: 3000, loaded_count: 40 });
+  const place = (scrollTop: number) => ({ scrollTop, loadedCount: { state: "available", count: 40 } });
+  const VIEW_MOVES = [
+    {
+      name: "scroll",
+      execute: "execute_viewport",
+      preflight: "preflight_viewport",
+      request: SCROLL,
+      ready: { state: "viewport_preflight", result: { state: "ready", observation: region(0) } },
+      title: "Scrolling a tab down 2 pages",
+      filed: {
+        kind: "viewport",
+        result: {
+          request: { action: { kind: "scroll", scroll: { direction: "down", pages: 2 } }, tab: { groupId: "g1", tabId: "t1" }, regionId: "r1" },
+          effect: { state: "prepared", before: place(0) },
+        },
+      },
+      shown: {},
+      answer: { state: "viewport_applied", effect: { state: "scrolled", outcome: "moved", before: region(0), after: region(600) } },
+      effect: { state: "scrolled", outcome: "moved", before: place(0), after: place(600) },
+    },
+    {
+      name: "surface control",
+      execute: "execute_surface_control",
+      preflight: "preflight_surface_control",
+      request: SIDEBAR,
+      ready: { state: "surface_control_result", result: { state: "ready", observation: { kind: "notes", sidebar_open: true } } },
+      title: "Changing a tab's notes sidebar",
+      filed: { kind: "surface_control", result: { scope: "notes_sidebar", effect: { state: "prepared" } } },
+      shown: { surfaceRequest: SIDEBAR },
+      answer: { state: "surface_control_result", result: { state: "applied", before: {}, after: { sidebar_open: false }, no_op: false } },
+      effect: { state: "applied", noOp: false },
+    },
+  ];
+  /** Asks for the move under the manual mode and answers its preflight; answers the review filed for it. */
+  async function fileMove(window: WindowBridge, move: (typeof VIEW_MOVES)[number]) {
+    fake.answerNext(tools(["act_in_workspace", { request: { kind: move.execute, request: move.request } }]), text("Once you approve."));
+    const run = start("Move the view.");
+    const checking = await window.claimNext();
+    expect(checking.command).toEqual({ kind: move.preflight, request: move.request });
+    expect(checking.commit).toBe(false);
+    await checking.answer(move.ready);
+    expect(PAGE_RESULT((await run.reply).result)).toMatchObject({ tool: "act_in_workspace", outcome: "pending_approval" });
+    expect(await window.poll()).toEqual([]);
+    const [review] = await ok("list_agent_operation_reviews");
+    expect(review).toMatchObject({ title: move.title, outcome: "pending_approval", canApprove: true });
+    return review;
+  }
+
+  it.each(VIEW_MOVES)("checks a $name in the window and files it with what the window saw, running it there once approved", async (move) => {
     const window = await mainWindowBridge(invoke);
-    const scroll = { tab: { tab_id: "t1", group_id: "g1" }, workspace_revision: "rev-1", instance_id: "i1", region_id: "r1" };
-    const action = { kind: "scroll", expected_view_revision: "v1", scroll: { direction: "down" } };
-    fake.answerNext(tools(["act_in_workspace", { request: { kind: "execute_viewport", request: { ...scroll, action } } }]), text("Scrolled."));
+    const review = await fileMove(window, move);
+    const detail = async () => (await ok("get_agent_operation_review", { target: review.target })).members[0];
+    expect(await detail()).toMatchObject({ detail: move.filed, ...move.shown });
+    await ok("decide_agent_operation_review", { target: review.target, expectedRevision: review.revision, decision: "approve" });
+    const moving = await window.claimNext();
+    expect(moving.command).toEqual({ kind: move.execute, operationId: review.target.id, request: move.request });
+    expect(moving.commit).toBe(true);
+    await moving.answer(move.answer);
+    await expect.poll(async () => (await detail()).outcome).toBe("succeeded");
+    expect((await detail()).detail.result.effect).toEqual(move.effect);
+  });
+
+  it.each(VIEW_MOVES)("runs nothing in the window for a rejected $name", async (move) => {
+    const window = await mainWindowBridge(invoke);
+    const review = await fileMove(window, move);
+    await ok("decide_agent_operation_review", { target: review.target, expectedRevision: review.revision, decision: "cancel" });
+    expect((await ok("list_agent_operation_reviews"))[0].outcome).toBe("cancelled");
+    expect(await window.poll()).toEqual([]);
+  });
+
+  it("files no move the window's preflight refuses", async () => {
+    const window = await mainWindowBridge(invoke);
+    fake.answerNext(tools(["act_in_workspace", { request: { kind: "execute_viewport", request: SCROLL } }]), text("It moved on."));
+    const run = start("Scroll down.");
+    await (await window.claimNext()).answer({ state: "viewport_preflight", result: { state: "blocked", reason: "stale_view" } });
+    expect(PAGE_RESULT((await run.reply).result)).toMatchObject({ ok: false, error: "blocked" });
+    expect(await ok("list_agent_operation_reviews")).toEqual([]);
+  });
+
+  it("moves a view at once with the run's commit when changes apply at once", async () => {
+    await ok("set_reading_agent_runtime_settings", {
+      settings: { default_chat_target: { kind: "llm_provider", name: "agent_chat" }, approval_mode: "auto_apply" },
+      updatedAt: AT,
+    });
+    const window = await mainWindowBridge(invoke);
+    fake.answerNext(tools(["act_in_workspace", { request: { kind: "execute_viewport", request: SCROLL } }]), text("Scrolled."));
     const run = start("Scroll down.");
     const moving = await window.claimNext();
-    expect(moving.command).toEqual({ kind: "execute_viewport", operationId: expect.stringMatching(/^op_[0-9a-f]{32}$/), request: { ...scroll, action } });
+    expect(moving.command).toEqual({ kind: "execute_viewport", operationId: expect.stringMatching(/^op_[0-9a-f]{32}$/), request: SCROLL });
     expect(moving.commit).toBe(true);
     await moving.answer({ state: "viewport_applied", effect: { state: "scrolled" } });
     expect(PAGE_RESULT((await run.reply).result)).toMatchObject({
       tool: "act_in_workspace",
       tool_result_summary: "The window answered viewport_applied: scrolled.",
     });
+    expect(await ok("list_agent_operation_reviews")).toEqual([]);
   });
 
   const FEATURE_TAB = { tab: { groupId: "g1", tabId: "t1" }, expectedWorkspaceRevision: "rev-1" };

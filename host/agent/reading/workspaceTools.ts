@@ -7,6 +7,7 @@ import type { AgentWorkspaceResponse } from "../../../contracts/agentWorkspaceRe
 import { utf8ByteLength, type JsonObject } from "../../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
 import { releaseStaleArrangements } from "../../reviews/arrangementApplier.ts";
+import { viewMoveFiling, type ViewMove } from "../../reviews/viewMoves.ts";
 import { prepared } from "../../storage/preparedStatements.ts";
 import { moveGraph } from "../graphMoves.ts";
 import { AWAITS_DECISION } from "./agentPrompt.ts";
@@ -19,10 +20,11 @@ import { summarized, toolError, type AgentTool, type ToolOutcome } from "./toolR
 // withdrawn when the run stops. Reads answer the window's own record. An
 // opening, an arrangement, a close of tabs or a move of a tab to another
 // window is checked by the window first and then filed for the user's
-// approval; a viewport, reader or surface control move, a selection, a view,
-// a search or a knowledge graph's seed or view in a tab runs at once, with the
-// run's commit granted, since it changes no library data and opens or closes
-// no tab. A graph change carries the scene the host reads for it.
+// approval; so is a viewport action or a surface control, unless the user
+// lets the Agent's changes apply at once. A reader location, a selection, a
+// view, a search or a knowledge graph's seed or view in a tab runs at once,
+// with the run's commit granted, since it changes no library data and opens
+// or closes no tab. A graph change carries the scene the host reads for it.
 
 /** The most of a window's answer the model is given; a larger answer is refused, never cut. */
 const ANSWER_MAX_BYTES = 24 * 1024;
@@ -51,6 +53,12 @@ const READ_KINDS = [
 
 /** The moves the host authorises itself: the host adds the operation id. */
 const DIRECT_KINDS = ["execute_viewport", "execute_surface_control", "execute_location", "execute_target_selection", "execute_view", "execute_search"] as const;
+
+/** The moves filed for review where the approval policy asks for it, each with the preflight that checks it first. */
+const REVIEWED_MOVES: Readonly<Record<string, "preflight_viewport" | "preflight_surface_control">> = {
+  execute_viewport: "preflight_viewport",
+  execute_surface_control: "preflight_surface_control",
+};
 
 /** A selection or view on the knowledge graph, which needs a scene the host does not compute. */
 function graphTarget(request: JsonObject): boolean {
@@ -83,14 +91,15 @@ const requestSchema = (kinds: readonly string[]) => ({
 
 type Asked = { response: AgentWorkspaceResponse } | { refused: ToolOutcome };
 
+const malformed = (tool: string, command: JsonObject) =>
+  toolError(tool, "invalid_arguments", `The ${String(command.kind)} request does not hold exactly the fields its kind takes.`);
+
 // A window's answer and the records built from it are plain JSON: the host checked the answer as a JSON object.
 const json = (value: unknown) => value as JsonObject;
 
 /** Sends one request to the run's window, or another connected one, and waits for its answer, or for the reason it got none. */
 async function askRunWindow(tool: string, command: JsonObject, commit: boolean, context: ToolContext, window = AGENT_PANEL_WINDOW): Promise<Asked> {
-  if (parseWorkspaceCommand(command) === null) {
-    return { refused: toolError(tool, "invalid_arguments", `The ${String(command.kind)} request does not hold exactly the fields its kind takes.`) };
-  }
+  if (parseWorkspaceCommand(command) === null) return { refused: malformed(tool, command) };
   const { workspace, reviews, signal } = context;
   if (!reviews.windows.isConnected(workspace, window)) {
     return { refused: toolError(tool, "no_window", "No Lumbrel window is connected, so the desktop can't be seen or changed now.") };
@@ -161,17 +170,40 @@ const queryWorkspace: AgentTool = {
 const actInWorkspace: AgentTool = {
   definition: {
     name: "act_in_workspace",
-    description:
-      "Moves a view the user sees, after its preflight or preparation with query_workspace: a viewport action (scroll, load more), a reader location, a surface control, a selection, a view (sort, filters, scope) or a search run in a tab. It changes no library data and closes no tab; the Knowledge Graph's seed and view are set with set_graph.",
+    description: `Moves a view the user sees, after its preflight or preparation with query_workspace: a viewport action (scroll, load more), a reader location, a surface control, a selection, a view (sort, filters, scope) or a search run in a tab. It changes no library data and closes no tab; the Knowledge Graph's seed and view are set with set_graph. Unless the user lets changes apply at once, a viewport action or a surface control is checked again and filed for the user's decision: ${AWAITS_DECISION}`,
     parameters: requestSchema(DIRECT_KINDS),
   },
   run: (args, context) => {
-    const request = { ...(args.request as JsonObject), operationId: newOperationId() };
+    const request: JsonObject = { ...(args.request as JsonObject), operationId: newOperationId() };
     if (graphTarget(request))
       return toolError("act_in_workspace", "unsupported", "The Knowledge Graph's seed and view are set with set_graph, which sends the graph its scene.");
+    const kind = String(request.kind);
+    if (context.approvalMode !== "auto_apply" && Object.hasOwn(REVIEWED_MOVES, kind)) return proposeMove(request, REVIEWED_MOVES[kind]!, context);
     return ask("act_in_workspace", (response) => `The window answered ${stateOf(response)}.`, request, true, context);
   },
 };
+
+/** Checks a viewport action or a surface control in the window, then files it for the user's decision with what the window saw. */
+async function proposeMove(request: JsonObject, preflight: string, context: ToolContext): Promise<ToolOutcome> {
+  const move = parseWorkspaceCommand(request) as ViewMove | null;
+  if (move === null) return malformed("act_in_workspace", request);
+  const asked = await askRunWindow("act_in_workspace", { kind: preflight, request: json(move.request) }, false, context);
+  const ready = carried("act_in_workspace", asked, "ready", "make this move");
+  if ("refused" in ready) return ready.refused;
+  const { kind, title, result } = viewMoveFiling(move, ready.record.observation);
+  return fileProposal(
+    "act_in_workspace",
+    {
+      kind,
+      operationId: move.operationId,
+      title,
+      detail: { kind, result },
+      proposed: null,
+      change: { window: AGENT_PANEL_WINDOW, request: json(move.request) },
+    },
+    context,
+  );
+}
 
 interface OpenArgs {
   surface: (typeof OPEN_SURFACES)[number];
