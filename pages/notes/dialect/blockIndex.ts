@@ -56,7 +56,7 @@ export function scanMarkdownText(text: string): NoteBlockIndex {
   // Front matter opens the note's first line; an unparseable block is still a block, without rows.
   const frontMatter = text.startsWith("---") ? findFrontMatterBlock(text) : null;
   const frontMatterBlock = frontMatter ? place({ ...frontMatter, rows: parseFrontMatter(text)?.rows ?? null }) : null;
-  const highlightCapsuleBlocks = text.includes("<!--") ? collectCapsuleBlocks(table.lines).map(place) : [];
+  const highlightCapsuleBlocks = text.includes("<!--") ? collectCapsuleBlocks(text).map(place) : [];
   const mathBlocks = text.includes("$$") || text.includes("\\[") ? scanMathBlocks(table.lines).map(place) : [];
   const calloutBlocks = text.includes("[!") ? scanCallouts(text).map(place) : [];
   const occupied: LineRange[] = [...(frontMatterBlock ? [frontMatterBlock] : []), ...fenceBlocks, ...mathBlocks, ...highlightCapsuleBlocks];
