@@ -13,7 +13,15 @@ import { SegmentedControl } from "../core/kit/SegmentedControl.tsx";
 import { SelectField } from "../core/kit/SelectField.tsx";
 import { SettingsGroup, SettingsRow } from "../core/kit/settings.tsx";
 import { ToggleSwitch } from "../core/kit/ToggleSwitch.tsx";
-import { THEMES, themeColorsWith, type AppThemeId, type AppearanceTheme, type ColorName, type ThemeCustomization } from "../core/themes/themes.ts";
+import {
+  THEMES,
+  hasThemeCustomizations,
+  themeColorsWith,
+  type AppThemeId,
+  type AppearanceTheme,
+  type ColorName,
+  type ThemeCustomization,
+} from "../core/themes/themes.ts";
 import { useSettingsSafety } from "./settingsSafety.ts";
 
 export const THEME_STYLE_GROUPS = ["essentials", "academic", "playful", "cyberpunk"] as const;
@@ -285,7 +293,7 @@ export function AppearanceSettingsPanel({
   const draftDiffers = JSON.stringify(draft) !== savedText;
   useSettingsSafety(dialogOpen || draftDiffers, [draft, dialogOpen]);
 
-  const customised = Object.keys(saved).length > 0;
+  const customised = hasThemeCustomizations(draftSettings);
   const entry = APPEARANCE_THEME_CATALOG.find((theme) => theme.id === themeId);
   const follow = draftSettings.followSystem;
   const clear = () => {
