@@ -16,7 +16,7 @@ import { ToggleSwitch } from "../core/kit/ToggleSwitch.tsx";
 import {
   THEMES,
   hasThemeCustomizations,
-  themeColorsWith,
+  themeRolesWith,
   type AppThemeId,
   type AppearanceTheme,
   type ColorName,
@@ -98,7 +98,7 @@ const COLOR_GROUPS: readonly (readonly [string, readonly (readonly [ColorName, s
 
 /** The sixteen preview properties of a theme under a customization. */
 export function appearancePreviewStyle(themeId: AppThemeId, customization: ThemeCustomization = {}): CSSProperties {
-  const colours = themeColorsWith(themeId, customization);
+  const colours = themeRolesWith(themeId, customization);
   const style: Record<string, string> = {};
   for (const [, fields] of COLOR_GROUPS) for (const [key, , property] of fields) style[`--lu-appearance-preview-${property}`] = colours[key];
   return style as CSSProperties;
@@ -309,7 +309,7 @@ export function AppearanceSettingsPanel({
     setDraft(next);
     onChangeSettings(withCustomization(draftSettings, themeId, next));
   };
-  const colours = themeColorsWith(themeId, draft);
+  const colours = themeRolesWith(themeId, draft);
   const followChanged =
     (follow?.light ?? null) !== (defaultSettings.followSystem?.light ?? null) || (follow?.dark ?? null) !== (defaultSettings.followSystem?.dark ?? null);
 
