@@ -15,7 +15,8 @@ import type { Benchmark, BenchFigure } from "./harness.ts";
 import { HOST_EXECUTABLE, HOST_NODE, percentile } from "./harness.ts";
 import { plainLaunch, toolkitLaunchMs } from "./toolkitLaunch.ts";
 import { startShell } from "../tests/e2e/testing/shellHarness.ts";
-import { STARTUP_MARKS_ENV, parseStartupMark } from "../contracts/startupMarks.ts";
+import { STARTUP_MARKS_ENV } from "../contracts/startupMarks.ts";
+import { parseStartupMark } from "../contracts/testing/startupMarkLines.ts";
 import { MAIN_WINDOW_SIZE } from "../desktop-shell/windows/windowSizes.ts";
 
 const ROUNDS = 11;

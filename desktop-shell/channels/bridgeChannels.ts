@@ -20,6 +20,7 @@ import type { RequestOwner } from "../gate/cancellableCommands.ts";
 import { isWindowLive, registeredSender, sendToWindow, trustedSender, type EventWindow, type PageSender } from "../events/pageWindow.ts";
 import type { PageSubscriptions } from "../events/pageSubscriptions.ts";
 import type { DesktopWindowRegistry, WindowRegistryEntry } from "../windows/windowRegistry.ts";
+import { resolveShellWindowChromeInfo } from "../windows/shellMenu.ts";
 import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
 
 export const INVALID_CLIENT_COMMAND = "Invalid client command";
@@ -302,15 +303,10 @@ function ownChannels<W extends BridgeWindow>(options: RegisterBridgeOptions<W>):
       return null;
     },
 
-    "lumbrel.getWindowChromeInfo": (entry): WindowChromeInfo => {
-      const mac = platform === "darwin";
-      return {
-        platform,
-        controlsMode: mac ? "native" : "custom",
-        controlsSide: mac ? "left" : "right",
-        fullScreen: entry.window.app.windowState === "fullscreen",
-      };
-    },
+    "lumbrel.getWindowChromeInfo": (entry): WindowChromeInfo => ({
+      ...resolveShellWindowChromeInfo(platform),
+      fullScreen: entry.window.app.windowState === "fullscreen",
+    }),
 
     "lumbrel.windowAction": (entry, payload) => {
       const window = entry.window.app;

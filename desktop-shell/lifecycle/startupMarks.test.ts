@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { BridgeHost } from "../channels/bridgeChannels.ts";
 import type { SchemeHost } from "../protocol/registerProtocols.ts";
 import type { SchemeHandler } from "../../toolkit/schemeRouter.ts";
-import { STARTUP_MARKS_ENV, parseStartupMark } from "../../contracts/startupMarks.ts";
+import { STARTUP_MARKS_ENV } from "../../contracts/startupMarks.ts";
+import { parseStartupMark } from "../../contracts/testing/startupMarkLines.ts";
 import { startupMarks } from "./startupMarks.ts";
 
 function recordingHost() {

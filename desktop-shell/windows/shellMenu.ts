@@ -2,6 +2,7 @@
 // toolkit sends the menu model to every page, which draws it and binds the
 // shortcuts; activations come back by item id.
 import type { MenuEntry, MenuModel } from "../../toolkit/menuModel.ts";
+import type { WindowChromeInfo } from "../../contracts/bridgeProtocol.ts";
 
 export type MenuAction = (window: { toggleFullScreen(): void } | undefined) => void;
 
@@ -47,11 +48,7 @@ export function buildShellMenuTemplate(
   return { model: { menus }, actions };
 }
 
-export interface ShellWindowChromeInfo {
-  platform: string;
-  controlsMode: "native" | "custom";
-  controlsSide: "left" | "right";
-}
+export type ShellWindowChromeInfo = Omit<WindowChromeInfo, "fullScreen">;
 
 /** macOS keeps its own window buttons on the left; elsewhere the page draws them on the right. */
 export function resolveShellWindowChromeInfo(platform: NodeJS.Platform): ShellWindowChromeInfo {

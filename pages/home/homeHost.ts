@@ -12,7 +12,7 @@ import { getDesktopBridge } from "../core/bridge/currentBridge.ts";
 import { currentChangeHub } from "../core/bridge/changeFeed.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
 import {
-  captureContinueSurface,
+  loadContinueOverview,
   loadHomeCollectionsShelf,
   loadHomeListsShelf,
   readHomeChrome,
@@ -179,8 +179,7 @@ export const desktopHomeHost = (watchPreferences: HomeHost["watchPreferences"], 
   actions: desktopHomeCardActions,
   readFilterSections: async (signal) => toHomeFilterSections(record(await readHomeChrome({}, { signal })).data),
   async readOverview(signal) {
-    const { surface } = await captureContinueSurface({}, { section: "continue", offset: 0, limit: 12 }, { signal });
-    return toHomeOverview(surface.overview);
+    return toHomeOverview((await loadContinueOverview({}, { signal })).overview);
   },
   readClassificationPage: (filters, text, after, limit, signal) => readHomeClassificationOptions({ ...filters }, text, after, limit, signal),
   readWindow: (request, signal) => readHomeSectionWindow(request, { signal }),

@@ -13,7 +13,15 @@ import { SegmentedControl } from "../core/kit/SegmentedControl.tsx";
 import { SelectField } from "../core/kit/SelectField.tsx";
 import { SettingsGroup, SettingsRow } from "../core/kit/settings.tsx";
 import { ToggleSwitch } from "../core/kit/ToggleSwitch.tsx";
-import { THEMES, themeColorsWith, type AppThemeId, type AppearanceTheme, type ColorName, type ThemeCustomization } from "../core/themes/themes.ts";
+import {
+  THEMES,
+  hasThemeCustomizations,
+  themeRolesWith,
+  type AppThemeId,
+  type AppearanceTheme,
+  type ColorName,
+  type ThemeCustomization,
+} from "../core/themes/themes.ts";
 import { useSettingsSafety } from "./settingsSafety.ts";
 
 export const THEME_STYLE_GROUPS = ["essentials", "academic", "playful", "cyberpunk"] as const;
@@ -90,7 +98,7 @@ const COLOR_GROUPS: readonly (readonly [string, readonly (readonly [ColorName, s
 
 /** The sixteen preview properties of a theme under a customization. */
 export function appearancePreviewStyle(themeId: AppThemeId, customization: ThemeCustomization = {}): CSSProperties {
-  const colours = themeColorsWith(themeId, customization);
+  const colours = themeRolesWith(themeId, customization);
   const style: Record<string, string> = {};
   for (const [, fields] of COLOR_GROUPS) for (const [key, , property] of fields) style[`--lu-appearance-preview-${property}`] = colours[key];
   return style as CSSProperties;
@@ -285,7 +293,7 @@ export function AppearanceSettingsPanel({
   const draftDiffers = JSON.stringify(draft) !== savedText;
   useSettingsSafety(dialogOpen || draftDiffers, [draft, dialogOpen]);
 
-  const customised = Object.keys(saved).length > 0;
+  const customised = hasThemeCustomizations(draftSettings);
   const entry = APPEARANCE_THEME_CATALOG.find((theme) => theme.id === themeId);
   const follow = draftSettings.followSystem;
   const clear = () => {
@@ -301,7 +309,7 @@ export function AppearanceSettingsPanel({
     setDraft(next);
     onChangeSettings(withCustomization(draftSettings, themeId, next));
   };
-  const colours = themeColorsWith(themeId, draft);
+  const colours = themeRolesWith(themeId, draft);
   const followChanged =
     (follow?.light ?? null) !== (defaultSettings.followSystem?.light ?? null) || (follow?.dark ?? null) !== (defaultSettings.followSystem?.dark ?? null);
 

@@ -11,7 +11,7 @@ import { Dialog } from "../core/kit/Dialog.tsx";
 import { SelectField } from "../core/kit/SelectField.tsx";
 import { SettingsGroup, SettingsRow } from "../core/kit/settings.tsx";
 import { ToggleSwitch } from "../core/kit/ToggleSwitch.tsx";
-import { NOTES_EDITOR_THEME_PRESETS, notesEditorThemeProperties, resolveNotesEditorTheme } from "../core/themes/notesEditorThemes.ts";
+import { NOTES_EDITOR_THEME_PRESETS, isNotesThemeCustomized, notesEditorThemeProperties, resolveNotesEditorTheme } from "../core/themes/notesEditorThemes.ts";
 import { isHexColor } from "./hexColor.ts";
 import { roundLineHeight, withNotesThemeDraft, type NotesThemeDraft } from "./notesThemeDraft.ts";
 import { useSettingsSafety } from "./settingsSafety.ts";
@@ -129,7 +129,7 @@ export function NotesThemeSettingsPanel({
   useSettingsSafety(open || JSON.stringify(draft) !== savedText, [draft, open]);
 
   const resolved = resolveNotesEditorTheme(selected, draft as NoteStyleCustomization) as unknown as Record<string, string | number>;
-  const customised = savedText !== "{}";
+  const customised = isNotesThemeCustomized(settings);
   const preset = NOTES_EDITOR_THEME_PRESETS.find((entry) => entry.id === selected);
   const rowLabel = `${preset?.label ?? "Theme"} style`;
   const preview = (key: string, value: string | number) => setDraft((current) => ({ ...current, [key]: value }));

@@ -9,7 +9,7 @@ import { TextField } from "../core/kit/InputFields.tsx";
 import { useConnection } from "../core/bridge/connection.ts";
 import { getDesktopBridge } from "../core/bridge/currentBridge.ts";
 import { errorMessageText } from "../core/bridge/errorText.ts";
-import { parseAuthorLinkingStatus, type AuthorLinkingStatus } from "../core/data/deviceProcessing.ts";
+import { readAuthorLinking, type AuthorLinkingStatus } from "../core/data/deviceProcessing.ts";
 import { SettingsGroup, SettingsRow } from "../core/kit/settings.tsx";
 import { ToggleSwitch } from "../core/kit/ToggleSwitch.tsx";
 
@@ -28,7 +28,7 @@ export function OnlineAuthorInfoSettings() {
   const ask = async (action: "enable" | "disable" | null) => {
     if (generation === null) return;
     const request = ++sequence.current;
-    const answer = parseAuthorLinkingStatus(await getDesktopBridge().invoke("client_workspace_author_linking", { workspace_generation: generation, action }));
+    const answer = await readAuthorLinking(generation, action);
     if (live.current && current() && request === sequence.current) setStatus(answer);
   };
   useEffect(() => {

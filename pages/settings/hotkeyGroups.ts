@@ -2,6 +2,7 @@
 // shortcut records: its groups of commands, conflict texts, the customized
 // and conflict counts and the filter. Pure; the panel only renders it.
 
+import { shellCommandGroups, type ShellCommandGroup } from "../../contracts/shellCommandTable.ts";
 import { formatBindingLabel, type BindingConflict, type BoundCommand, type ShortcutSettings, listCommandBindings } from "../core/kit/commandBindings.ts";
 
 export interface HotkeyGroup {
@@ -11,16 +12,24 @@ export interface HotkeyGroup {
   readonly commandGroups: readonly string[];
 }
 
+const tableGroup = (id: string): ShellCommandGroup => shellCommandGroups.find((group) => group.id === id)!;
+
+/** One command-table group, shown under the table's own labels. */
+const tableHotkeyGroup = (id: string): HotkeyGroup => {
+  const { sectionLabel, label } = tableGroup(id);
+  return { id, sectionLabel, label, commandGroups: [id] };
+};
+
 // Commands of the table's other groups are not listed; their bindings still count for conflicts.
 export const HOTKEY_GROUPS: readonly HotkeyGroup[] = [
-  { id: "desktop-navigation", sectionLabel: "Desktop", label: "App Navigation", commandGroups: ["desktop-navigation"] },
-  { id: "reader-tools", sectionLabel: "Reader", label: "Reader Tools", commandGroups: ["reader-search-panels", "reader-tools"] },
-  { id: "reader-epub", sectionLabel: "Reader", label: "EPUB", commandGroups: ["reader-epub"] },
-  { id: "reader-paged", sectionLabel: "Reader", label: "Paged Readers", commandGroups: ["reader-paged"] },
-  { id: "desktop-workspace", sectionLabel: "Desktop", label: "Workspace and Panes", commandGroups: ["desktop-workspace"] },
-  { id: "desktop-notes", sectionLabel: "Desktop", label: "Notes Surface", commandGroups: ["desktop-notes"] },
-  { id: "desktop-canvas", sectionLabel: "Desktop", label: "Canvas Surface", commandGroups: ["desktop-canvas"] },
-  { id: "desktop-tabs", sectionLabel: "Desktop", label: "Tabs", commandGroups: ["desktop-tabs"] },
+  tableHotkeyGroup("desktop-navigation"),
+  { id: "reader-tools", sectionLabel: tableGroup("reader-tools").sectionLabel, label: "Reader Tools", commandGroups: ["reader-search-panels", "reader-tools"] },
+  tableHotkeyGroup("reader-epub"),
+  tableHotkeyGroup("reader-paged"),
+  tableHotkeyGroup("desktop-workspace"),
+  tableHotkeyGroup("desktop-notes"),
+  tableHotkeyGroup("desktop-canvas"),
+  tableHotkeyGroup("desktop-tabs"),
 ];
 
 export type HotkeyChip = "all" | "customized" | "conflicts";

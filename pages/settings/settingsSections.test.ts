@@ -23,6 +23,20 @@ describe("settings search", () => {
     expect(searchSettings(query, labels()).map((entry) => entry.label)).toEqual(found);
   });
 
+  it("shows the Hotkeys panel's groups in its order, under the command table's labels but for the merged reader tools", () => {
+    const groups = hotkeysView({ commandBindings: {} }, { commandBindings: {} }, [], "", "all").groups;
+    expect(groups.map((group) => `${group.sectionLabel}: ${group.label}`)).toEqual([
+      "Desktop: App Navigation",
+      "Reader: Reader Tools",
+      "Reader: EPUB",
+      "Reader: Paged Readers",
+      "Desktop: Workspace and Panes",
+      "Desktop: Notes Surface",
+      "Desktop: Canvas Surface",
+      "Desktop: Tabs",
+    ]);
+  });
+
   it("indexes only the commands the Hotkeys panel lists, so every hotkey hit has its row", () => {
     const listed = new Set(hotkeysView({ commandBindings: {} }, { commandBindings: {} }, [], "", "all").groups.flatMap((g) => g.commands.map((c) => c.label)));
     const hotkeyEntries = SETTINGS_SEARCH_INDEX.filter((entry) => entry.section === "hotkeys");

@@ -9,7 +9,7 @@ import type { SharingResourceRecord } from "../../../contracts/documentResults.t
 import type { InheritedGrantAnswer, SharingGrantAnswer, SharingPrincipalAnswer } from "../../../contracts/sharingApi.ts";
 import { isTeamWorkspace, useConnection } from "../../core/bridge/connection.ts";
 import { invokeDesktop } from "../../core/bridge/invokeDesktop.ts";
-import { NO_DOCUMENT_ACCESS, readSharingUiContext, SHARING_CHANGED_EVENT, type AccessKind, type DocumentAccess } from "../../core/data/documentAccess.ts";
+import { readSharingUiContext, SHARING_CHANGED_EVENT, type AccessKind, type DocumentAccess } from "../../core/data/documentAccess.ts";
 import { TextField } from "../../core/kit/InputFields.tsx";
 import { WorkflowDialog } from "../../core/kit/WorkflowDialog.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
@@ -22,6 +22,7 @@ import {
   sharingRefusalFromError,
   type ShareKind,
   type SharingRefusal,
+  SHARING_DIALOG_INITIAL_ACCESS,
 } from "../../core/wording/sharingRefusals.ts";
 import { DocumentTransferDialog } from "./DocumentTransferDialog.tsx";
 import { LeavingItemsList } from "../../core/sharing/LeavingItemsList.tsx";
@@ -40,7 +41,10 @@ type Role = "viewer" | "editor";
 const isResource = (value: unknown): value is SharingResourceRecord =>
   typeof value === "object" && value !== null && typeof (value as { documentId?: unknown }).documentId === "string";
 
-const accessRecord = (answer: unknown): DocumentAccess => ({ ...NO_DOCUMENT_ACCESS, ...(typeof answer === "object" && answer !== null ? answer : {}) });
+const accessRecord = (answer: unknown): DocumentAccess => ({
+  ...SHARING_DIALOG_INITIAL_ACCESS,
+  ...(typeof answer === "object" && answer !== null ? answer : {}),
+});
 
 const common = (access: DocumentAccess) => ({ version: 1 as const, device_id: access.deviceId, resource: access.resource as SharingResourceRecord });
 
@@ -54,7 +58,7 @@ export function SharingDialog({ itemId, kind, title, onClose }: { itemId: string
   const connected = connection !== null;
   const workspace = connection?.workspace;
   const generation = workspace?.generation ?? "";
-  const [access, setAccess] = useState<DocumentAccess>(NO_DOCUMENT_ACCESS);
+  const [access, setAccess] = useState<DocumentAccess>(SHARING_DIALOG_INITIAL_ACCESS);
   const [refusal, setRefusal] = useState<SharingRefusal | null>(null);
   const [error, setError] = useState<unknown>(null);
   const [grants, setGrants] = useState<SharingGrantAnswer[]>([]);
@@ -91,7 +95,7 @@ export function SharingDialog({ itemId, kind, title, onClose }: { itemId: string
     let cancelled = false;
     setRefusal(null);
     if (!connected) {
-      setAccess(NO_DOCUMENT_ACCESS);
+      setAccess(SHARING_DIALOG_INITIAL_ACCESS);
       setRefusal({ reason: "offline" });
       return;
     }

@@ -65,8 +65,6 @@ export function reviewFailure(error: unknown): ReviewFailure {
   return { text: UNCHECKED_FAILURE, display: displayError(UNCHECKED_FAILURE) };
 }
 
-export const reviewFailureText = (error: unknown): string => reviewFailure(error).text;
-
 export const INBOX_UNAVAILABLE = "The live operation inbox is unavailable.";
 
 /** The reviews as the host lists them; the host answers at most 128, so a longer answer is not its own. */

@@ -3,7 +3,7 @@
 // quiet while the window is hidden or offline, and fenced by the workspace
 // generation so that nothing loaded for an old one is acted on.
 
-import { emptyAccountSessionsSnapshot, type AccountSessionsSnapshot } from "../bridge/accountScope.ts";
+import { INITIAL_ACCOUNT_SESSIONS_STATE, type AccountSessionsSnapshot } from "../bridge/accountScope.ts";
 import { createSupersedingSignal } from "../connection/supersedingSignal.ts";
 
 export const ACCOUNT_SESSIONS_REFRESH_MS = 15_000;
@@ -79,7 +79,7 @@ function readCapabilities(value: unknown): AccountCapabilities {
 }
 
 export function createAccountSessionsStore(options: AccountSessionsOptions): AccountSessionsStore {
-  let snapshot = emptyAccountSessionsSnapshot() as AccountSessionsState;
+  let snapshot = INITIAL_ACCOUNT_SESSIONS_STATE() as AccountSessionsState;
   let bound = options.authority().generation;
   // The store's life, and its one refresh or revocation that counts: the next aborts the one before.
   const life = new AbortController();
@@ -255,7 +255,7 @@ export function createAccountSessionsStore(options: AccountSessionsOptions): Acc
       running = null;
       loadedFor = null;
       stopTimer();
-      snapshot = emptyAccountSessionsSnapshot() as AccountSessionsState;
+      snapshot = INITIAL_ACCOUNT_SESSIONS_STATE() as AccountSessionsState;
       listeners = new Set();
     },
   };

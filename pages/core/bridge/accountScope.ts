@@ -42,11 +42,16 @@ export interface AccountSessionsSnapshot {
 }
 
 /** A fresh starting state on every call, so no two stores share one. */
-export function emptyAccountSessionsSnapshot(): AccountSessionsSnapshot {
-  return { capabilities: null, sessions: [], activity: [], initialized: false, refreshing: false, pendingId: null, error: null, lastUpdated: null };
-}
-
-export const INITIAL_ACCOUNT_SESSIONS_STATE = emptyAccountSessionsSnapshot;
+export const INITIAL_ACCOUNT_SESSIONS_STATE = (): AccountSessionsSnapshot => ({
+  capabilities: null,
+  sessions: [],
+  activity: [],
+  initialized: false,
+  refreshing: false,
+  pendingId: null,
+  error: null,
+  lastUpdated: null,
+});
 
 /** Undefined outside any provider; null inside one that has no signed-in account. */
 export const AccountSessionsContext = createContext<AccountSessionsStore | null | undefined>(undefined);

@@ -145,7 +145,7 @@ export class WorkspaceChangeHub {
   }
 
   receive(value: unknown): void {
-    if (this.#lifetime.signal.aborted || !isWorkspaceChangeBatch(value)) return;
+    if (this.#lifetime.signal.aborted || !validateChangeBatch(value)) return;
     if (this.#holding) {
       this.#held = this.#held ? mergeChangeBatches(this.#held, value) : value;
       return;

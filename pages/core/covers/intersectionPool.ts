@@ -69,9 +69,6 @@ export function observeIntersection(options: IntersectionOptions & { element: El
   };
 }
 
-/** How many watchers the pool runs now. */
-export const sharedObserverCount = (): number => pool.size;
-
 interface SharedState {
   last: boolean | undefined;
   readonly listeners: Set<Listener>;

@@ -59,8 +59,11 @@ export const isAuthorSort = (value: unknown): value is AuthorSort => AUTHOR_SORT
 export const isNameSort = (sort: AuthorSort): boolean => sort === "name" || sort === "last_name";
 export const defaultAuthorSortDirection = (sort: AuthorSort): "asc" | "desc" => (isNameSort(sort) ? "asc" : "desc");
 export const emptyAuthorFilters = (): AuthorFilters => ({ reading: "", contentType: "", classification: null });
-export const countAuthorFilters = (filters: AuthorFilters): number =>
-  Number(filters.reading !== "") + Number(filters.contentType !== "") + Number(filters.classification !== null);
+export const countAuthorFilters = (filters: {
+  readonly reading: string;
+  readonly contentType: string;
+  readonly classification: AuthorFilters["classification"];
+}): number => Number(filters.reading !== "") + Number(filters.contentType !== "") + Number(filters.classification !== null);
 export const authorFiltersKey = (filters: AuthorFilters): string =>
   JSON.stringify([filters.reading, filters.contentType, filters.classification?.scheme ?? null, filters.classification?.key ?? null]);
 

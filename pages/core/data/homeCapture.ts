@@ -245,8 +245,9 @@ export async function captureContinueSurface(surface: { filters?: CatalogFilterS
   return { surface: toContinueSurface(captured.frame), window: captured.window };
 }
 
-export async function loadContinueOverview(surface: { filters?: CatalogFilterState } = {}) {
-  return (await captureContinueSurface(surface, { section: "continue", filters: surface.filters, offset: 0, limit: 12 })).surface;
+/** The Continue surface with the first 12 cards of its section. */
+export async function loadContinueOverview(surface: { filters?: CatalogFilterState } = {}, options?: DesktopRequestOptions) {
+  return (await captureContinueSurface(surface, { section: "continue", filters: surface.filters, offset: 0, limit: 12 }, options)).surface;
 }
 
 export async function readHomeSectionWindow(request: HomeWindowRequest, options?: DesktopRequestOptions): Promise<HomeWindow> {

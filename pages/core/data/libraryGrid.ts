@@ -12,10 +12,9 @@ import { isOneOf } from "../../../contracts/objectChecks.ts";
 import { cursorText, list, record, reducedLimit, type Json } from "./hostAnswers.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
-import { abortError, createWindowCache, MembershipChanged, sameWindowSelection, type WindowPage, type WindowPageOps } from "./windowCache.ts";
+import { abortError, MembershipChanged, sameWindowSelection, type WindowPage, type WindowPageOps } from "./windowCache.ts";
 
 export const LIBRARY_READ_LIMIT = 250;
-export const LIBRARY_SPAN_LIMIT = 500;
 const WINDOWS_MAX = 40_000;
 const WINDOW_END_MAX = 10_000_000;
 const FOCUS_WINDOW_MAX = 128;
@@ -504,11 +503,6 @@ export function appendLibraryPage(first: LibraryPage, second: LibraryPage): Libr
 }
 
 export const LIBRARY_PAGE_OPS: WindowPageOps<LibraryPage> = { count: libraryPageCount, slice: sliceLibraryPage, append: appendLibraryPage };
-
-const libraryWindows = createWindowCache(LIBRARY_PAGE_OPS);
-export const libraryCoverage = libraryWindows.coverage;
-export const libraryCached = libraryWindows.cached;
-export const libraryMove = libraryWindows.move;
 /** The new list with each element equal in JSON to an old one of the same key replaced by that old object. */
 export function reuseUnchanged<T>(old: readonly T[] | undefined, next: readonly T[], keyOf: (value: T) => string): T[] {
   if (!old) return [...next];

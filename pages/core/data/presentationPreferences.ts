@@ -7,7 +7,7 @@
 import type { JsonObject } from "../../../contracts/lineProtocol.ts";
 import type { HomePreferences } from "../../../contracts/settingsResults.ts";
 import { LIBRARY_DIRECTORY_IDS, LIBRARY_SCOPE_IDS, type LibraryPreferencesWire } from "../../../contracts/settingsWire.ts";
-import { serializeLibraryCustomizationIntent, type LibraryCustomizationIntent } from "../api/librarySearchRecords.ts";
+import { serializeLibraryPreferenceIntent, type LibraryCustomizationIntent } from "../api/librarySearchRecords.ts";
 import type { TypedInvoke } from "../bridge/desktopBridge.ts";
 import type { HomeCustomizationIntent } from "./homeCustomizationIntent.ts";
 
@@ -153,7 +153,7 @@ export function createHomePresentationPreferences({ invoke, onSyncedSettingsChan
 
     async applyLibraryCustomization(intent: LibraryCustomizationIntent): Promise<LibraryRailPreferences> {
       cachedLibrary = libraryPreferencesOf(
-        await invoke("customize_library_preferences", { intent: serializeLibraryCustomizationIntent(intent), updatedAt: stamp() }),
+        await invoke("customize_library_preferences", { intent: serializeLibraryPreferenceIntent(intent), updatedAt: stamp() }),
       );
       notifyPresentationPreferencesChanged("library");
       return cachedLibrary;
@@ -163,7 +163,7 @@ export function createHomePresentationPreferences({ invoke, onSyncedSettingsChan
     async resetLibraryPreferences(): Promise<() => Promise<void>> {
       const kept = libraryPreferencesOf(await invoke("get_library_preferences"));
       cachedLibrary = libraryPreferencesOf(
-        await invoke("customize_library_preferences", { intent: serializeLibraryCustomizationIntent({ kind: "resetToDefaults" }), updatedAt: stamp() }),
+        await invoke("customize_library_preferences", { intent: serializeLibraryPreferenceIntent({ kind: "resetToDefaults" }), updatedAt: stamp() }),
       );
       notifyPresentationPreferencesChanged("library");
       return async () => {

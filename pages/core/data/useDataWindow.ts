@@ -29,21 +29,11 @@ function useDriver<P extends WindowPage>(options: { rows: DataWindowOptions<P>["
   return driver.current;
 }
 
-export function useDataWindow<P extends WindowPage>(options: DataWindowOptions<P>): DataWindowResult<P> {
-  return useDriver(options).evaluate(options);
-}
-
-export function useDataWindowEffects<P extends WindowPage>(result: DataWindowResult<P>): void {
+function useDataWindowEffects<P extends WindowPage>(result: DataWindowResult<P>): void {
   const reactions = result[DATA_WINDOW_REACTIONS];
   useEffect(() => reactions.askTotal(), reactions.totalDeps);
   useEffect(() => reactions.follow(), reactions.followDeps);
   useEffect(() => reactions.leave(), reactions.leaveDeps);
-}
-
-export function useManagedDataWindow<P extends WindowPage>(options: DataWindowOptions<P>): DataWindowResult<P> {
-  const result = useDataWindow(options);
-  useDataWindowEffects(result);
-  return result;
 }
 
 export function useContainerWindow<P extends WindowPage>(options: ContainerWindowOptions<P>): DataWindowResult<P> {

@@ -88,12 +88,12 @@ function given(colours: string): ThemeColorSet {
 const COOL_STATUS = { successTextColor: "#c3e6d0", warningTextColor: "#f2c476" };
 
 export const THEME_COLOR_SETS: Readonly<Record<AppThemeId, ThemeColorSet>> = {
-  paper: deriveThemeColors("paper", { successTextColor: "#1d4b36", warningTextColor: "#8f2d20" }),
-  parchment: deriveThemeColors("parchment", { successTextColor: "#49522c", warningTextColor: "#8c4e1d" }),
-  dusk: deriveThemeColors("dusk", COOL_STATUS),
-  ink: deriveThemeColors("ink", COOL_STATUS),
-  aurora: deriveThemeColors("aurora", { successTextColor: "#1d4b36", warningTextColor: "#8f2d20" }),
-  grove: deriveThemeColors("grove", COOL_STATUS),
+  paper: colorSetFromRoles("paper", { successTextColor: "#1d4b36", warningTextColor: "#8f2d20" }),
+  parchment: colorSetFromRoles("parchment", { successTextColor: "#49522c", warningTextColor: "#8c4e1d" }),
+  dusk: colorSetFromRoles("dusk", COOL_STATUS),
+  ink: colorSetFromRoles("ink", COOL_STATUS),
+  aurora: colorSetFromRoles("aurora", { successTextColor: "#1d4b36", warningTextColor: "#8f2d20" }),
+  grove: colorSetFromRoles("grove", COOL_STATUS),
   // In the order of COLOR_NAMES.
   macaron: given("#eadbe4 #f6dfeb #f5e5ee #dfeee7 #faedf4 #ead8e2 #372a35 #6a5968 #bd4772 #2f7b68 #f6e6ee #d9c5d1 #bd4772 #2f614d #a14a4b #b94f5e"),
   sakura: given("#090a18 #37224f #15142d #211c42 #211a3d #0f1124 #f8f2ff #bdb4dc #ff7eb6 #9d8cff #2d1b37 #4b406b #ff7eb6 #a9e8c7 #ffd27a #ff8aa6"),
@@ -305,7 +305,7 @@ export function hasThemeCustomizations(record: AppearanceTheme, themeId: AppThem
 }
 
 export function themeOverlayFor(record: AppearanceTheme): Record<string, string> {
-  return buildThemeProperties(record.customizations[record.appTheme] ?? {});
+  return themeCssOverlay(record.customizations[record.appTheme] ?? {});
 }
 
 /** Sets the shown theme on the root; only customised colours are written inline. */

@@ -2,7 +2,7 @@
 // answers a whole new session from the current one.
 
 import { normalizeLibraryAuthorDirectoryFilters, normalizeLibraryEntityDetailFilters } from "../../core/api/surfaceSessions.ts";
-import { isAuthorSort } from "../../core/data/authorsDirectory.ts";
+import { countAuthorFilters, isAuthorSort } from "../../core/data/authorsDirectory.ts";
 import { seriesSortKey } from "./entityQuery.ts";
 import type { LibraryViewRequest } from "./viewRequest.ts";
 import type { LibraryBrowseSession } from "./viewState.ts";
@@ -120,8 +120,7 @@ export const countEntityFilters = (session: LibraryBrowseSession): number => {
     const { readingStatus, availability, classificationId } = session.detailFilters;
     return [readingStatus, availability, classificationId].filter((value) => value !== "").length;
   }
-  const { reading, contentType, classification } = session.authorFilters;
-  return [reading !== "", contentType !== "", classification !== null].filter(Boolean).length;
+  return countAuthorFilters(session.authorFilters);
 };
 
 /** A new order of the open entity's works starts in its own default direction. */

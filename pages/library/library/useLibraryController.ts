@@ -15,13 +15,12 @@ import {
   LIBRARY_PAGE_OPS,
   LIBRARY_READ_LIMIT,
   loadCanonicalLibraryResultsPage,
-  loadCanonicalLibrarySurfaceCapture,
   reconcileLibraryPage,
   LibraryWaitingForSnapshot,
   type LibraryPage,
 } from "../../core/data/libraryGrid.ts";
 import { readLibrarySuggestionOptions, type FilterSection } from "../../core/data/libraryOptions.ts";
-import { loadLibraryFilterSections, prepareLibraryFocusWindow } from "../../core/api/libraryMembers.ts";
+import { loadLibraryFilterSections, loadLibrarySurfaceCapture, prepareLibraryFocusWindow } from "../../core/api/libraryMembers.ts";
 import { useDeferredCommit, useInteractionTargets } from "../../core/data/deferredCommit.ts";
 import { useContainerWindow } from "../../core/data/useDataWindow.ts";
 import { abortError, newRequestId, type Span } from "../../core/data/windowCache.ts";
@@ -192,7 +191,7 @@ export function useLibraryController({
     // A reload for a change elsewhere keeps the page on screen and shows no loading.
     if (cause !== "background") setLoading(true);
     (async () => {
-      const capture = await loadCanonicalLibrarySurfaceCapture(
+      const capture = await loadLibrarySurfaceCapture(
         { browse: titlesBrowseState(state), offset: spans[0]!.offset, limit: spans[0]!.limit, windows: spans, includeSummary },
         { requestId: newRequestId("library-surface-"), cancellable: true, supersessionKey: PAYLOAD_KEY, signal },
       );
@@ -247,7 +246,7 @@ export function useLibraryController({
     if (!entityViewShown || !summaryMissing || !connection) return;
     const controller = new AbortController();
     const signal = AbortSignal.any([controller.signal, workspaceSignal]);
-    loadCanonicalLibrarySurfaceCapture(
+    loadLibrarySurfaceCapture(
       { browse: titlesBrowseState(stateRef.current), offset: 0, limit: 1, includeSummary: true },
       { requestId: newRequestId("library-series-navigation-"), cancellable: true, signal },
     ).then(

@@ -7,15 +7,8 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { useConnection } from "../../core/bridge/connection.ts";
 import { errorMessageText, isWorkspaceChangedError } from "../../core/bridge/errorText.ts";
 import { loadImportSurfaceSession, saveImportSurfaceSession } from "../../core/api/surfaceSessions.ts";
-import {
-  deletePathMappingProfile,
-  isDroppablePathProfileError,
-  listAllSourceFolders,
-  previewPathMapping,
-  readPathMappingSettings,
-  setDefaultPathMappingProfile,
-  upsertPathMappingProfile,
-} from "../../core/data/pathProfiles.ts";
+import { deletePathMappingProfile, isDroppablePathProfileError, setDefaultPathMappingProfile, upsertPathMappingProfile } from "../../core/data/pathProfiles.ts";
+import { getImportPathMappingSettings, listSourceRoots, previewImportPathMapping } from "../../core/api/memoryImportMembers.ts";
 import { canLinkSourceFolders } from "./importPermissions.ts";
 import {
   INITIAL_EDITOR_STATE,
@@ -28,8 +21,8 @@ import {
 } from "./pathProfileEditor.ts";
 import { cleanSamplePath, normalizePathMappingProfile, normalizePathMappingSettings } from "./pathRules.ts";
 
-export type SourceFolderRecord = Awaited<ReturnType<typeof listAllSourceFolders>>[number];
-export type PathPreview = Awaited<ReturnType<typeof previewPathMapping>>;
+export type SourceFolderRecord = Awaited<ReturnType<typeof listSourceRoots>>[number];
+export type PathPreview = Awaited<ReturnType<typeof previewImportPathMapping>>;
 
 export interface ImportWorkspaceSummary {
   readonly runningImport: boolean;
@@ -87,7 +80,7 @@ const pathProfileClient = (allowed: () => boolean): PathProfileClient => {
       return run(...args);
     };
   return {
-    read: guarded(async () => normalizePathMappingSettings(await readPathMappingSettings())),
+    read: guarded(async () => normalizePathMappingSettings(await getImportPathMappingSettings())),
     upsert: guarded(async (profile) => normalizePathMappingSettings(await upsertPathMappingProfile(profile))),
     remove: guarded(async (id) => normalizePathMappingSettings(await deletePathMappingProfile(id))),
     setDefault: guarded(async (id) => normalizePathMappingSettings(await setDefaultPathMappingProfile(id))),
@@ -167,7 +160,7 @@ export function ImportWorkspaceProvider({
       if (!allowed) return;
       if (withLoading) setRoots((current) => ({ ...current, loading: true }));
       try {
-        const list = await listAllSourceFolders();
+        const list = await listSourceRoots();
         if (!epoch.closed) setRoots({ list, loading: false, error: null });
       } catch (error) {
         if (!epoch.closed) setRoots((current) => ({ ...current, loading: false, error: errorMessageText(error) }));
@@ -243,11 +236,11 @@ export function ImportWorkspaceProvider({
     const epoch = live.current;
     const profile = effectiveProfile(state);
     setPreviewState((current) => ({ ...current, loading: true }));
-    previewPathMapping(
-      String(sampleRoot.sourceRootId),
-      profile && { ...normalizePathMappingProfile(profile), rules: [...profile.rules] },
-      PREVIEW_SAMPLE_LIMIT,
-    ).then(
+    previewImportPathMapping({
+      sourceRootId: String(sampleRoot.sourceRootId),
+      pathMappingProfile: profile && { ...normalizePathMappingProfile(profile), rules: [...profile.rules] },
+      sampleLimit: PREVIEW_SAMPLE_LIMIT,
+    }).then(
       (preview) => {
         if (epoch.closed) return;
         setPreviewState((current) => ({ ...current, preview, sourcePath: path, loading: false }));

@@ -6,13 +6,13 @@ import { StateField, type EditorState, type Text, type Transaction } from "@code
 import {
   collectFenceBlocks,
   collectQuoteBlocks,
-  collectTableBlocks,
-  frontMatterOfLines,
-  frontMatterRowsOf,
+  findFrontMatterBlock,
   lineTable,
+  parseFrontMatter,
   parseHeadingMarker,
-  scanCalloutLines,
+  scanCallouts,
   scanMathBlocks,
+  scanPipeTables,
   spanOf,
   type CalloutBlock,
   type FenceBlock,
@@ -53,11 +53,12 @@ export function scanMarkdownText(text: string): NoteBlockIndex {
   // A construct whose marker the text never holds needs no line scan: most notes hold
   // no capsule, no display math, no callout and no quote, and many no fence or table.
   const fenceBlocks = text.includes("```") || text.includes("~~~") ? collectFenceBlocks(table) : [];
-  const frontMatter = frontMatterOfLines(table.lines);
-  const frontMatterBlock = frontMatter ? place({ ...frontMatter, rows: frontMatterRowsOf(table.lines, frontMatter) }) : null;
-  const highlightCapsuleBlocks = text.includes("<!--") ? collectCapsuleBlocks(table.lines).map(place) : [];
+  // Front matter opens the note's first line; an unparseable block is still a block, without rows.
+  const frontMatter = text.startsWith("---") ? findFrontMatterBlock(text) : null;
+  const frontMatterBlock = frontMatter ? place({ ...frontMatter, rows: parseFrontMatter(text)?.rows ?? null }) : null;
+  const highlightCapsuleBlocks = text.includes("<!--") ? collectCapsuleBlocks(text).map(place) : [];
   const mathBlocks = text.includes("$$") || text.includes("\\[") ? scanMathBlocks(table.lines).map(place) : [];
-  const calloutBlocks = text.includes("[!") ? scanCalloutLines(table.lines).map(place) : [];
+  const calloutBlocks = text.includes("[!") ? scanCallouts(text).map(place) : [];
   const occupied: LineRange[] = [...(frontMatterBlock ? [frontMatterBlock] : []), ...fenceBlocks, ...mathBlocks, ...highlightCapsuleBlocks];
   return {
     fenceBlocks,
@@ -67,7 +68,11 @@ export function scanMarkdownText(text: string): NoteBlockIndex {
     mathBlocks,
     calloutBlocks,
     quoteBlocks: text.includes(">") ? collectQuoteBlocks(table, [...occupied, ...calloutBlocks]) : [],
-    tableBlocks: text.includes("|") ? collectTableBlocks(table, occupied) : [],
+    tableBlocks: text.includes("|")
+      ? scanPipeTables(text)
+          .filter((block) => !occupied.some((range) => linesOverlap(block, range)))
+          .map(place)
+      : [],
   };
 }
 

@@ -134,12 +134,12 @@ describe("capsules", () => {
     ['<!--lu-bm {"v":1,"r":"r","entries":[]}-->\n<!--/lu-bm-->\n<!--lu-bm {"v":1,"r":"r","entries":[]}-->\n<!--/lu-bm-->', "a second capsule"],
     [`<!--lu-bm {"v":1,"r":"r","entries":[]}-->\n${hl("a")}\n<!--/lu-bm-->`, "a highlight inside"],
   ])("hides every capsule for %#: %s", (bookmarks) => {
-    expect(collectCapsuleBlocks(`${hl("a", ',"c":"pink"')}\nx\n<!--/lu-hl-->\n${bookmarks}`.split("\n"))).toEqual([]);
+    expect(collectCapsuleBlocks(`${hl("a", ',"c":"pink"')}\nx\n<!--/lu-hl-->\n${bookmarks}`)).toEqual([]);
   });
 
   it("merges both kinds by line with their colours", () => {
     const text = `<!--lu-bm {"v":1,"r":"r","entries":[{"a":"x","u":"1"}]}-->\n<!--/lu-bm-->\n${hl("a", ',"c":"pink"')}\n<!--/lu-hl-->`;
-    expect(collectCapsuleBlocks(text.split("\n"))).toEqual([
+    expect(collectCapsuleBlocks(text)).toEqual([
       { kind: "bookmarks", color: null, startLine: 1, endLine: 2 },
       { kind: "highlight", color: "pink", startLine: 3, endLine: 4 },
     ]);

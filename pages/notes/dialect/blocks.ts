@@ -4,7 +4,7 @@
 // editor writes back (table rows and front matter).
 
 import { parseReaderLink } from "../../core/locations/readerLinks.ts";
-import { isBlank, isEscapedAt, linesOverlap } from "./conventions.ts";
+import { isBlank, isEscapedAt } from "./conventions.ts";
 import { scanMarkdownLinks } from "../../core/markdown/inlineScanners.ts";
 
 export interface LineRange {
@@ -223,7 +223,8 @@ export interface CalloutBlock extends LineRange {
 
 const CALLOUT_LINE = /^>\s*\[!([A-Za-z]+)\]\s*(.*)$/u;
 
-export function scanCalloutLines(lines: readonly string[]): CalloutBlock[] {
+export function scanCallouts(text: string): CalloutBlock[] {
+  const lines = text.split("\n");
   const blocks: CalloutBlock[] = [];
   for (let index = 0; index < lines.length; index += 1) {
     const match = CALLOUT_LINE.exec(lines[index]!);
@@ -237,8 +238,6 @@ export function scanCalloutLines(lines: readonly string[]): CalloutBlock[] {
   }
   return blocks;
 }
-
-export const scanCallouts = (text: string): CalloutBlock[] => scanCalloutLines(text.split("\n"));
 
 // Quotes.
 
@@ -332,7 +331,8 @@ export function parseAlignmentRow(line: string): ColumnAlignment[] | null {
 const fit = (cells: readonly string[], count: number): string[] =>
   cells.length >= count ? cells.slice(0, count) : [...cells, ...Array.from({ length: count - cells.length }, () => "")];
 
-export function scanTableLines(lines: readonly string[]): TableBlock[] {
+export function scanPipeTables(text: string): TableBlock[] {
+  const lines = text.split("\n");
   const tables: TableBlock[] = [];
   for (let index = 0; index + 1 < lines.length; index += 1) {
     const header = splitPipeRow(lines[index]!);
@@ -351,14 +351,6 @@ export function scanTableLines(lines: readonly string[]): TableBlock[] {
   }
   return tables;
 }
-
-export const scanPipeTables = (text: string): TableBlock[] => scanTableLines(text.split("\n"));
-
-/** Tables that overlap no excluded line range. */
-export const collectTableBlocks = (table: LineTable, excluded: readonly LineRange[]) =>
-  scanTableLines(table.lines)
-    .filter((block) => !excluded.some((range) => linesOverlap(block, range)))
-    .map((block) => ({ ...block, ...spanOf(table, block.startLine, block.endLine) }));
 
 /** Escapes every pipe that is not escaped already. */
 const escapeCellPipes = (cell: string): string => {
@@ -389,15 +381,14 @@ export const FRONT_MATTER_KEY = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
 const KEY_LINE = /^([A-Za-z0-9_-][A-Za-z0-9_.-]*):\s*(.*)$/u;
 const LIST_ITEM = /^ {2}-\s*(.*)$/u;
 
-export function frontMatterOfLines(lines: readonly string[]): FrontMatterBlock | null {
+export function findFrontMatterBlock(text: string): FrontMatterBlock | null {
+  const lines = text.split("\n");
   if (lines.length < 2 || lines[0]!.trimEnd() !== "---") return null;
   for (let index = 1; index < lines.length; index += 1) if (lines[index]!.trim() === "---") return { startLine: 1, endLine: index + 1 };
   return null;
 }
 
-export const findFrontMatterBlock = (text: string): FrontMatterBlock | null => frontMatterOfLines(text.split("\n"));
-
-export function frontMatterRowsOf(lines: readonly string[], block: FrontMatterBlock): FrontMatterRow[] | null {
+function frontMatterRowsOf(lines: readonly string[], block: FrontMatterBlock): FrontMatterRow[] | null {
   const rows: { key: string; values: string[]; multi: boolean; listable: boolean }[] = [];
   for (const line of lines.slice(1, block.endLine - 1)) {
     const item = LIST_ITEM.exec(line);
@@ -417,9 +408,8 @@ export function frontMatterRowsOf(lines: readonly string[], block: FrontMatterBl
 }
 
 export function parseFrontMatter(text: string): { block: FrontMatterBlock; rows: FrontMatterRow[] } | null {
-  const lines = text.split("\n");
-  const block = frontMatterOfLines(lines);
-  const rows = block ? frontMatterRowsOf(lines, block) : null;
+  const block = findFrontMatterBlock(text);
+  const rows = block ? frontMatterRowsOf(text.split("\n"), block) : null;
   return block && rows ? { block, rows } : null;
 }
 

@@ -70,10 +70,8 @@ function walkHighlights(lines: readonly string[], until?: (capsule: HighlightCap
   return { capsules, malformed: open !== null };
 }
 
-export const scanHighlightBlocks = (text: string): CapsuleScan<CapsuleBlock> => scanHighlightLines(text.split("\n"));
-
-function scanHighlightLines(lines: readonly string[]): CapsuleScan<CapsuleBlock> {
-  const { capsules, malformed } = walkHighlights(lines);
+export function scanHighlightBlocks(text: string): CapsuleScan<CapsuleBlock> {
+  const { capsules, malformed } = walkHighlights(text.split("\n"));
   if (malformed) return { blocks: [], malformed: true };
   return { blocks: capsules.map(({ startLine, endLine, metadata }) => ({ kind: "highlight", color: metadata.color, startLine, endLine })), malformed: false };
 }
@@ -125,9 +123,8 @@ function validBookmarkHeader(header: string): boolean {
   return true;
 }
 
-export const scanBookmarkBlocks = (text: string): CapsuleScan<CapsuleBlock> => scanBookmarkLines(text.split("\n"));
-
-function scanBookmarkLines(lines: readonly string[]): CapsuleScan<CapsuleBlock> {
+export function scanBookmarkBlocks(text: string): CapsuleScan<CapsuleBlock> {
+  const lines = text.split("\n");
   const malformed = { blocks: [], malformed: true } as const;
   const blocks: CapsuleBlock[] = [];
   let open: number | null = null;
@@ -156,9 +153,9 @@ function scanBookmarkLines(lines: readonly string[]): CapsuleScan<CapsuleBlock> 
 }
 
 /** Both kinds merged by start line, or none of either when one scan is malformed. */
-export function collectCapsuleBlocks(lines: readonly string[]): CapsuleBlock[] {
-  const highlights = scanHighlightLines(lines);
-  const bookmarks = scanBookmarkLines(lines);
+export function collectCapsuleBlocks(text: string): CapsuleBlock[] {
+  const highlights = scanHighlightBlocks(text);
+  const bookmarks = scanBookmarkBlocks(text);
   if (highlights.malformed || bookmarks.malformed) return [];
   return [...highlights.blocks, ...bookmarks.blocks].sort((a, b) => a.startLine - b.startLine);
 }

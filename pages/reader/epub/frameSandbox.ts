@@ -80,12 +80,3 @@ export function withFrameSandboxGuard(): () => void {
     }
   };
 }
-
-export async function runWithFrameSandboxGuard<T>(operation: () => Promise<T>): Promise<T> {
-  const release = withFrameSandboxGuard();
-  try {
-    return await operation();
-  } finally {
-    release();
-  }
-}

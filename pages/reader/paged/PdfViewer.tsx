@@ -10,7 +10,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { PDF_PAGE_TONES, type PdfPageLink, type PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
 import { HIGHLIGHT_COLORS, type HighlightColor } from "../../../contracts/readerMarks.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
-import { INK_COLOR_PRESETS, pdfInkStyle, type InkColorPreset } from "../locations/inkStyle.ts";
+import { DEFAULT_PDF_INK_STYLE, INK_COLOR_PRESETS, pdfInkStyle, type InkColorPreset } from "../locations/inkStyle.ts";
 import { pageInkQueue } from "../locations/pageInkQueue.ts";
 import type { ReaderManifestStates, ReaderViewerProps } from "../session/stageFormat.tsx";
 import {
@@ -122,10 +122,11 @@ export function PdfViewer(props: ReaderViewerProps) {
   const settings = preferences.settings;
   const pageTone: PdfPageTone = oneOf(PDF_PAGE_TONES, settings.pdf.pageTone, "original");
   const highlightColor: HighlightColor = oneOf(HIGHLIGHT_COLORS, settings.highlightColor, "yellow");
-  const drawStyle = useMemo(
-    () => pdfInkStyle(oneOf(Object.keys(INK_COLOR_PRESETS) as InkColorPreset[], settings.pdf.drawColor, "orange"), settings.pdf.drawWidthPreset),
-    [settings.pdf.drawColor, settings.pdf.drawWidthPreset],
-  );
+  // A colour the reader does not offer draws the default ink.
+  const drawStyle = useMemo(() => {
+    const color = (Object.keys(INK_COLOR_PRESETS) as InkColorPreset[]).find((preset) => preset === settings.pdf.drawColor);
+    return color ? pdfInkStyle(color, settings.pdf.drawWidthPreset) : DEFAULT_PDF_INK_STYLE;
+  }, [settings.pdf.drawColor, settings.pdf.drawWidthPreset]);
 
   const scroller = useRef<HTMLDivElement | null>(null);
   const attach = useCallback(

@@ -5,7 +5,7 @@
 import type { HighlightColor } from "../../../contracts/readerMarks.ts";
 import type { PdfAnnotationRecord } from "../../../contracts/readerResults.ts";
 import type { PdfPageTone, PdfSelectionSnapshot } from "../../../contracts/pdfWorkerProtocol.ts";
-import { buildPageHighlightBands, type BandMode, type BandPoint, type BandQuad, type BandRect } from "./highlightBands.ts";
+import { buildPageHighlightBands, flattenPageBands, type BandMode, type BandPoint, type BandQuad, type BandRect } from "./highlightBands.ts";
 import { highlightRgba } from "../locations/highlightSwatches.ts";
 
 export interface PdfHighlightOverlay {
@@ -119,7 +119,7 @@ export function buildSearchHitOverlaysByPage(results: PdfSearchHitsToPaint | nul
       height: Math.max(edge.bottom - edge.top, 0),
     }));
     const boxes = map.get(hit.pageIndex) ?? [];
-    for (const bands of buildPageHighlightBands(rects, undefined, "search-hit").values()) boxes.push(...bands.map((band) => ({ ...overlayBox(band), active })));
+    for (const band of flattenPageBands(rects, "search-hit")) boxes.push({ ...overlayBox(band), active });
     map.set(hit.pageIndex, boxes);
   });
   return map;

@@ -28,9 +28,6 @@ export const PAGED_IMAGE_LABELS = { archive: "Archive reading viewport", djvu: "
 export const archivePageUrl = (readerSlotId: string, readerEpoch: number, pageIndex: number) =>
   readerResourceUrl(`archive/${readerSlotId}/${readerEpoch}/page/${pageIndex}`);
 
-export const djvuReadyPageUrl = (readerSlotId: string, readerEpoch: number, pageIndex: number) =>
-  readerResourceUrl(`djvu/${readerSlotId}/${readerEpoch}/ready-page/${pageIndex}`);
-
 const ignore = () => {};
 
 /** One dispatcher per session while `enabled`, sending its targets through `send`; a failed send is left for the next target. */

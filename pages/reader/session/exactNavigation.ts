@@ -490,16 +490,6 @@ export function handlePageNavigationArrival(host: ExactNavigationHost, arrival: 
   host.arrivals.offer(arrival);
 }
 
-export function requestExactPdfAnnotationNavigation(
-  host: ExactNavigationHost,
-  record: PdfAnnotationLandingRecord,
-  signal: AbortSignal,
-): ExactNavigationHandle<PdfArrival> | null {
-  if (signal.aborted || !host.visible()) return null;
-  const landing = pdfAnnotationLanding(record, host.session(), host.pdfManifest());
-  return landing === null ? null : requestExactPdfNavigation(host, landing, signal);
-}
-
 /** What exact EPUB navigation uses of the reading session controller. */
 export interface EpubExactNavigationHost {
   visible(): boolean;

@@ -170,8 +170,6 @@ const READER_COMMANDS: Readonly<Record<string, Handler>> = {
   "reader.paged_jump_end": when(paged, (c) => c.jumpToPage(Math.max(c.pageCount - 1, 0))),
 };
 
-export const READER_COMMAND_IDS: readonly string[] = Object.keys(READER_COMMANDS);
-
 /** Runs a reader command; answers whether it was handled. */
 export function runReaderCommand(commandId: string, context: ReaderCommandContext): boolean {
   return READER_COMMANDS[commandId]?.(context) ?? false;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
 import { pointerInTopBand } from "./immersiveChrome.ts";
 import { readerPaneStatus } from "./paneStatus.ts";
-import { commandAppliesToFormat, READER_COMMAND_IDS, readerCommandOf, runReaderCommand, type ReaderCommandContext } from "./readerCommands.ts";
+import { commandAppliesToFormat, readerCommandOf, runReaderCommand, type ReaderCommandContext } from "./readerCommands.ts";
 import { epubLocationLabels, manifestFacts, pagedLocationLabels, panelToggleAriaLabel } from "./surfaceLabels.ts";
 import { decideCollapse, pageIndexFromText, type BarWidths } from "./topBarLayout.ts";
 
@@ -54,14 +54,23 @@ function context(fields: Partial<ReaderCommandContext> = {}) {
 }
 
 describe("reader commands", () => {
-  it("cover exactly the reader's rows of the command table but the viewer's own", () => {
-    expect([...READER_COMMAND_IDS].sort()).toEqual(
-      shellCommandCatalog
-        // The viewer copies a link to the spot under it, which only it knows; the surface lets that key through.
-        .filter((command) => command.owner === "reader" && command.id !== "reader.copy_location_link")
-        .map((command) => command.id)
-        .sort(),
-    );
+  it("run every reader row of the command table, in a reader that allows it, but the viewer's own", () => {
+    const open = {
+      capabilities: ["highlight"],
+      searchOpen: true,
+      searchNavigationDisabled: false,
+      contentsAvailable: true,
+      canGoToPreviousEpubChapter: true,
+      canGoToNextEpubChapter: true,
+      canGoToPreviousView: true,
+      canGoToNextView: true,
+    };
+    const unhandled = shellCommandCatalog
+      .filter((command) => command.owner === "reader")
+      .filter((command) => !runReaderCommand(command.id, context({ ...open, format: command.contexts.includes("reader-epub") ? "epub" : "pdf" }).context))
+      .map((command) => command.id);
+    // The viewer copies a link to the spot under it, which only it knows; the surface lets that key through.
+    expect(unhandled).toEqual(["reader.copy_location_link"]);
   });
 
   it.each<[string, Partial<ReaderCommandContext>, boolean, string[]]>([

@@ -15,7 +15,6 @@ import {
 import {
   DEFAULT_APPEARANCE_THEME,
   applyAppTheme,
-  effectiveAppTheme,
   prefersDarkScheme,
   readAppearanceTheme,
   storeAppearanceTheme,
@@ -37,7 +36,6 @@ export interface AppearanceState {
 }
 
 export const appliedSettings = (state: AppearanceState) => state.previewedSettings ?? state.savedSettings;
-export const appliedThemeId = (state: AppearanceState) => effectiveAppTheme(appliedSettings(state), state.dark);
 
 const DARK_QUERY = "(prefers-color-scheme: dark)";
 

@@ -32,23 +32,6 @@ export interface DesktopPreferencesState {
   readonly defaultPreferences: DesktopPreferences;
 }
 
-export function preferencesDivergedFromDefault(preferences: DesktopPreferences, defaults: DesktopPreferences): boolean {
-  const panel = (value: DesktopPreferences) => [
-    value.readingAgentPanelOpen ?? false,
-    value.readingAgentPanelWidthPx ?? 480,
-    value.readingAgentPanelPresentation ?? "docked",
-  ];
-  const [a, b] = [preferences.navigationRailItems, defaults.navigationRailItems];
-  return (
-    preferences.openBooksInNewTab !== defaults.openBooksInNewTab ||
-    preferences.openNavItemsInNewTab !== defaults.openNavItemsInNewTab ||
-    preferences.bookOpenActivation !== defaults.bookOpenActivation ||
-    !sameJson(panel(preferences), panel(defaults)) ||
-    a.length !== b.length ||
-    a.some((item, index) => item.id !== b[index]!.id || item.visible !== b[index]!.visible)
-  );
-}
-
 export class DesktopPreferencesStore extends SnapshotStore<DesktopPreferencesState> {
   readonly #guard = new WriteEpochGuard();
   readonly #notify: () => Notify;

@@ -6,7 +6,7 @@ import { isAgentToken, isOperationId } from "../../../contracts/agentTokens.ts";
 import { LAYOUT_GROUPS_MAX, LAYOUT_TABS_MAX, validateWorkspaceLayout } from "./layoutSnapshot.ts";
 import { reconcileReaderTabSessionStates, type DesktopShellContext, type TabMap } from "./shellContext.ts";
 import type { ShellTabEntry } from "./tabRoutes.ts";
-import { findLayoutGroup, mapLayoutGroup, type LayoutNode } from "./workspaceLayout.ts";
+import { createSplitNode, createTabGroup, findLayoutGroup, mapLayoutGroup, type LayoutNode } from "./workspaceLayout.ts";
 import { appendOpenCommit, openCommitRefusal, utilitySurfaceTaken } from "./openCommitLedger.ts";
 import {
   isRoutePlacement,
@@ -118,9 +118,9 @@ export function placeCanonicalTab(context: DesktopShellContext, command: PlaceCa
         : [...context.tabs, tab];
   const root = mapLayoutGroup(context.workspace.root, groupId, (group) => {
     if (placement.kind !== "split") return { ...group, tabIds: placement.kind === "new_tab" ? [...group.tabIds, tabId] : group.tabIds, activeTabId: tabId };
-    const created = { kind: "group", groupId: split!.groupId, tabIds: [tabId], activeTabId: tabId } as const;
+    const created = createTabGroup([tabId], tabId, split!.groupId);
     const before = placement.side === "before";
-    return { kind: "split", splitId: split!.splitId, axis: placement.axis, ratio: 0.5, first: before ? created : group, second: before ? group : created };
+    return createSplitNode(placement.axis, before ? created : group, before ? group : created, split!.splitId);
   });
   const focusedGroupId = placement.kind === "split" ? split!.groupId : groupId;
 

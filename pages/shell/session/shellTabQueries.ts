@@ -27,7 +27,9 @@ export function readerTabForReadable(session: Tabs, readableId: string): ShellTa
   return onReadable(active) ? active : (session.tabs.find(onReadable) ?? null);
 }
 
-export function notesTabForNotebook(session: Tabs, readableId: string): ShellTabEntry | null {
+type Routed = { readonly route: ShellTabRoute };
+
+export function notesTabForNotebook<T extends Routed>(session: { readonly tabs: readonly T[] }, readableId: string): T | null {
   return (
     session.tabs.find(
       (tab) => tab.route.kind === "notes_workspace" && tab.route.selectedNote?.kind === "readable" && tab.route.selectedNote.readableId === readableId,
@@ -35,7 +37,7 @@ export function notesTabForNotebook(session: Tabs, readableId: string): ShellTab
   );
 }
 
-export function notesTabForUserNote(session: Tabs, noteName: string, noteId?: string | null): ShellTabEntry | null {
+export function notesTabForUserNote<T extends Routed>(session: { readonly tabs: readonly T[] }, noteName: string, noteId?: string | null): T | null {
   return (
     session.tabs.find((tab) => {
       const note = tab.route.kind === "notes_workspace" ? tab.route.selectedNote : null;

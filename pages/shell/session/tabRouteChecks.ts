@@ -1,6 +1,7 @@
 // Whether two routes the Agent opens show the same thing.
 
 import type { SelectedNote, ShellTabRoute } from "../../../contracts/agentWorkspaceRoutes.ts";
+import { notesTabForNotebook, notesTabForUserNote } from "./shellTabQueries.ts";
 
 function sameNote(a: SelectedNote | null, b: SelectedNote | null): boolean {
   if (a === null || b === null) return a === b;
@@ -47,14 +48,7 @@ export function findReusableTab<T extends { readonly tabId: string; readonly rou
     return currentIf(utility) ?? first(utility);
   }
   const note = route.selectedNote;
-  return first((tab) => {
-    if (tab.kind !== "notes_workspace") return false;
-    if (route.canvasBoardId !== undefined) return tab.canvasBoardId === route.canvasBoardId;
-    const shown = tab.selectedNote;
-    if (note === null) return shown === null && tab.canvasBoardId === undefined;
-    if (shown === null) return false;
-    if (note.kind === "readable") return shown.kind === "readable" && shown.readableId === note.readableId;
-    if (shown.kind !== "user") return false;
-    return note.noteId !== undefined ? shown.noteId === note.noteId : shown.noteName === note.noteName;
-  });
+  if (route.canvasBoardId !== undefined) return first((tab) => tab.kind === "notes_workspace" && tab.canvasBoardId === route.canvasBoardId);
+  if (note === null) return first((tab) => tab.kind === "notes_workspace" && tab.selectedNote === null && tab.canvasBoardId === undefined);
+  return note.kind === "readable" ? notesTabForNotebook(state, note.readableId) : notesTabForUserNote(state, note.noteName, note.noteId);
 }

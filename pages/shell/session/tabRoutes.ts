@@ -99,7 +99,7 @@ export function normalizeStoredShellTab(entry: { readonly tabId: string; readonl
   switch (route.kind) {
     case "utility":
       if (typeof route.surface !== "string") throw new MalformedTabError();
-      if (route.surface === "notes") return { tabId: entry.tabId, route: notesRoute(null) };
+      if (route.surface === "notes") return notesTabOf(null, null, entry.tabId);
       return utilityTabOf(
         route.surface as UtilitySurfaceId,
         typeof route.manageSection === "string" ? route.manageSection : DEFAULT_MANAGE_SECTION,
@@ -107,7 +107,7 @@ export function normalizeStoredShellTab(entry: { readonly tabId: string; readonl
       );
     case "reader": {
       const title = keptTabTitle(entry.title);
-      const tab = { tabId: entry.tabId, route: readerRoute(typeof route.readableId === "string" ? route.readableId : "", originOf(route.originSurface)) };
+      const tab = readerTabOf(typeof route.readableId === "string" ? route.readableId : "", originOf(route.originSurface), entry.tabId);
       return title === undefined ? tab : { ...tab, title };
     }
     case "notes_workspace":

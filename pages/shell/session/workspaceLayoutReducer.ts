@@ -2,6 +2,8 @@
 // its conditions fails.
 
 import {
+  createSplitNode,
+  createTabGroup,
   findLayoutGroup,
   findSplit,
   findTabGroup,
@@ -57,14 +59,9 @@ function splitFocusedGroup(layout: WorkspaceLayout, axis: SplitAxis, newGroupId:
   if (!focused || candidate === null) return layout;
   const reduced = removeTabFromLayout(focused, focused.groupId, candidate);
   if (reduced === null) return layout;
-  const root = mapLayoutGroup(layout.root, focused.groupId, () => ({
-    kind: "split",
-    splitId: newSplitId,
-    axis,
-    ratio: 0.5,
-    first: reduced,
-    second: { kind: "group", groupId: newGroupId, tabIds: [candidate], activeTabId: candidate },
-  }));
+  const root = mapLayoutGroup(layout.root, focused.groupId, () =>
+    createSplitNode(axis, reduced, createTabGroup([candidate], candidate, newGroupId), newSplitId),
+  );
   return { root, focusedGroupId: newGroupId };
 }
 
@@ -101,16 +98,9 @@ export function moveTabToNewSplitInLayout(
   const removed = removeTabFromLayout(layout.root, source.groupId, tabId);
   if (removed === null || !layoutHasGroup(removed, targetGroupId)) return layout;
   const axis: SplitAxis = edge === "left" || edge === "right" ? "horizontal" : "vertical";
-  const created = { kind: "group", groupId: newGroupId, tabIds: [tabId], activeTabId: tabId } as const;
+  const created = createTabGroup([tabId], tabId, newGroupId);
   const newFirst = edge === "left" || edge === "top";
-  const root = mapLayoutGroup(removed, targetGroupId, (group) => ({
-    kind: "split",
-    splitId: newSplitId,
-    axis,
-    ratio: 0.5,
-    first: newFirst ? created : group,
-    second: newFirst ? group : created,
-  }));
+  const root = mapLayoutGroup(removed, targetGroupId, (group) => createSplitNode(axis, newFirst ? created : group, newFirst ? group : created, newSplitId));
   return { root, focusedGroupId: newGroupId };
 }
 

@@ -12,13 +12,25 @@ import { CoverImageCache } from "../../../core/covers/coverImageCache.ts";
 import { CoverThumb } from "../../../core/covers/CoverThumb.tsx";
 import { LibraryEntityCard } from "../EntityCards.tsx";
 import type { LibraryEntity } from "../entityLabels.ts";
-import { sharedObserverCount } from "../../../core/covers/intersectionPool.ts";
 import { collectPendingVisibleCovers, waitForCovers } from "../../../core/covers/pendingCovers.ts";
 
 const GENERATION = "0b6c1f1e-8c3a-4c39-9f5e-2b8d0c7a1e11";
 const url = (name: string) => `lumbrel-image://localhost/cover/thumb_md/${GENERATION}%3A${name}`;
 const params = new URLSearchParams(location.search);
 const events: unknown[][] = [];
+
+// The intersection watchers alive on the page: made and not yet disconnected.
+let watchers = 0;
+window.IntersectionObserver = class extends IntersectionObserver {
+  constructor(...args: ConstructorParameters<typeof IntersectionObserver>) {
+    super(...args);
+    watchers += 1;
+  }
+  override disconnect() {
+    super.disconnect();
+    watchers -= 1;
+  }
+};
 
 const png = new Promise<Blob>((resolve) => {
   const canvas = document.createElement("canvas");
@@ -59,7 +71,7 @@ let setSource: (name: string) => void = () => {};
 let setMounted: (mounted: boolean) => void = () => {};
 Object.assign(window, {
   thumbEvents: events,
-  thumbs: { setSource: (name: string) => setSource(name), setMounted: (mounted: boolean) => setMounted(mounted), watchers: sharedObserverCount },
+  thumbs: { setSource: (name: string) => setSource(name), setMounted: (mounted: boolean) => setMounted(mounted), watchers: () => watchers },
   pending,
 });
 
