@@ -110,8 +110,9 @@ describe("Collections in the real shell", () => {
     await surface.getByRole("button", { name: `More actions for ${title}`, exact: true }).click();
     await page.getByRole("menuitem", { name: "Pin to collection" }).click();
     const pinned = surface.getByRole("region", { name: "Pinned" });
-    await pinned.getByText(title).waitFor();
-    await pinned.getByRole("button", { name: "Unpin from collection" }).click();
+    await pinned.getByRole("button", { name: `Open ${title}`, exact: true }).waitFor();
+    await pinned.getByRole("button", { name: `Pinned item options: ${title}`, exact: true }).click();
+    await page.getByRole("menuitem", { name: "Unpin from collection" }).click();
     await pinned.waitFor({ state: "detached" });
     await surface.getByRole("button", { name: `More actions for ${title}`, exact: true }).click();
     await page.getByRole("menuitem", { name: "Add to reading list…" }).click();
