@@ -2,12 +2,8 @@
 // others share, and the path down to a Collection. Every record read is told
 // to the controller, which remembers it for later moves and opens.
 
-import {
-  locateCanonicalCollection,
-  readCanonicalCollectionLevel,
-  readCanonicalSharedCollections,
-  type CollectionRecord,
-} from "../../core/data/collectionNavigation.ts";
+import { locateCanonicalCollection, readCanonicalSharedCollections, type CollectionRecord } from "../../core/data/collectionNavigation.ts";
+import { listCollectionTreeLevel } from "../../core/api/collectionMembers.ts";
 import type { LocatedStep } from "./collectionTreeRules.ts";
 
 export interface CollectionTreeSource {
@@ -42,7 +38,7 @@ export function collectionTreeSource(
   };
   return {
     async load({ parentId, offset, limit: rows, sort }) {
-      const level = await readCanonicalCollectionLevel({ parentId, offset, limit: rows, sort });
+      const level = await listCollectionTreeLevel({ parentId, offset, limit: rows, sort });
       listed(level.collections);
       return { items: level.collections, total: level.total, revision: level.revision };
     },

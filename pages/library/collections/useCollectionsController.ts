@@ -12,8 +12,8 @@ import { useConnection } from "../../core/bridge/connection.ts";
 import { useDeferredCommit, useInteractionTargets } from "../../core/data/deferredCommit.ts";
 import { pendingActionState } from "../../core/bridge/preparedActions.ts";
 import { captureCollectionOrTree, readCollectionContentsWindow, type CollectionDetail, type CollectionEntry } from "../../core/data/collectionContents.ts";
-import { ContainersSyncingError, readCanonicalCollectionLevel, type CollectionRecord, type CollectionTreeNode } from "../../core/data/collectionNavigation.ts";
-import { archiveCollection, renameCollection } from "../../core/api/collectionMembers.ts";
+import { ContainersSyncingError, type CollectionRecord, type CollectionTreeNode } from "../../core/data/collectionNavigation.ts";
+import { archiveCollection, listCollectionTreeLevel, renameCollection } from "../../core/api/collectionMembers.ts";
 import { createCanonicalCollection } from "../../core/data/containerActions.ts";
 import type { Json } from "../../core/data/hostAnswers.ts";
 import { useContainerWindow } from "../../core/data/useDataWindow.ts";
@@ -81,7 +81,7 @@ const TOP_LEVEL_PAGE = 200;
 async function readTopLevel(current: () => boolean): Promise<CollectionRecord[] | null> {
   const roots: CollectionRecord[] = [];
   for (;;) {
-    const level = await readCanonicalCollectionLevel({ parentId: null, offset: roots.length, limit: TOP_LEVEL_PAGE });
+    const level = await listCollectionTreeLevel({ parentId: null, offset: roots.length, limit: TOP_LEVEL_PAGE });
     if (!current()) return null;
     roots.push(...level.collections);
     if (level.collections.length === 0 || roots.length >= level.total) return roots;
