@@ -3,7 +3,7 @@
 // to the controller, which remembers it for later moves and opens.
 
 import { locateCanonicalCollection, readCanonicalSharedCollections, type CollectionRecord } from "../../core/data/collectionNavigation.ts";
-import { listCollectionTreeLevel } from "../../core/api/collectionMembers.ts";
+import { listCollectionTreeLevel, locateCollection } from "../../core/api/collectionMembers.ts";
 import type { LocatedStep } from "./collectionTreeRules.ts";
 
 export interface CollectionTreeSource {
@@ -42,7 +42,7 @@ export function collectionTreeSource(
       listed(level.collections);
       return { items: level.collections, total: level.total, revision: level.revision };
     },
-    locate: (collectionId, sort) => locateCanonicalCollection(collectionId, false, false, { sort }).then(remembered),
+    locate: (collectionId, sort) => locateCollection(collectionId, false, { sort }).then(remembered),
     shared: {
       async load({ offset, limit: rows, sort }) {
         const level = await readCanonicalSharedCollections({ offset, limit: rows, sort });
