@@ -2,8 +2,8 @@
 // others share, and the path down to a Collection. Every record read is told
 // to the controller, which remembers it for later moves and opens.
 
-import { locateCanonicalCollection, readCanonicalSharedCollections, type CollectionRecord } from "../../core/data/collectionNavigation.ts";
-import { listCollectionTreeLevel, locateCollection } from "../../core/api/collectionMembers.ts";
+import { readCanonicalSharedCollections, type CollectionRecord } from "../../core/data/collectionNavigation.ts";
+import { listCollectionTreeLevel, locateCollection, locateSharedCollection } from "../../core/api/collectionMembers.ts";
 import type { LocatedStep } from "./collectionTreeRules.ts";
 
 export interface CollectionTreeSource {
@@ -49,7 +49,7 @@ export function collectionTreeSource(
         listed(level.collections);
         return { items: level.collections, total: level.total, revision: level.revision };
       },
-      locate: (collectionId, sort) => locateCanonicalCollection(collectionId, false, true, { sort }).then(remembered),
+      locate: (collectionId, sort) => locateSharedCollection(collectionId, { sort }).then(remembered),
     },
     changeSeq,
   };
