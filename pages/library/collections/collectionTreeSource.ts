@@ -2,8 +2,8 @@
 // others share, and the path down to a Collection. Every record read is told
 // to the controller, which remembers it for later moves and opens.
 
-import { readCanonicalSharedCollections, type CollectionRecord } from "../../core/data/collectionNavigation.ts";
-import { listCollectionTreeLevel, locateCollection, locateSharedCollection } from "../../core/api/collectionMembers.ts";
+import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
+import { listCollectionTreeLevel, listSharedCollectionsWindow, locateCollection, locateSharedCollection } from "../../core/api/collectionMembers.ts";
 import type { LocatedStep } from "./collectionTreeRules.ts";
 
 export interface CollectionTreeSource {
@@ -45,7 +45,7 @@ export function collectionTreeSource(
     locate: (collectionId, sort) => locateCollection(collectionId, false, { sort }).then(remembered),
     shared: {
       async load({ offset, limit: rows, sort }) {
-        const level = await readCanonicalSharedCollections({ offset, limit: rows, sort });
+        const level = await listSharedCollectionsWindow({ offset, limit: rows, sort });
         listed(level.collections);
         return { items: level.collections, total: level.total, revision: level.revision };
       },
