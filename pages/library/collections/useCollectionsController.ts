@@ -11,9 +11,9 @@ import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { useDeferredCommit, useInteractionTargets } from "../../core/data/deferredCommit.ts";
 import { pendingActionState } from "../../core/bridge/preparedActions.ts";
-import { captureCollectionOrTree, readCollectionContentsWindow, type CollectionDetail, type CollectionEntry } from "../../core/data/collectionContents.ts";
+import { readCollectionContentsWindow, type CollectionDetail, type CollectionEntry } from "../../core/data/collectionContents.ts";
 import { ContainersSyncingError, type CollectionRecord, type CollectionTreeNode } from "../../core/data/collectionNavigation.ts";
-import { archiveCollection, listCollectionTreeLevel, renameCollection } from "../../core/api/collectionMembers.ts";
+import { archiveCollection, listCollectionTreeLevel, loadCollectionSurfaceCapture, renameCollection } from "../../core/api/collectionMembers.ts";
 import { createCanonicalCollection } from "../../core/data/containerActions.ts";
 import type { Json } from "../../core/data/hostAnswers.ts";
 import { useContainerWindow } from "../../core/data/useDataWindow.ts";
@@ -260,7 +260,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
           );
           listed(roots);
         } else {
-          const { tree: captured, detail: page } = await captureCollectionOrTree({
+          const { tree: captured, detail: page } = await loadCollectionSurfaceCapture({
             collectionId: target.id,
             contentKind: target.kind,
             includeSubcollections: target.includeSubcollections,
