@@ -2,7 +2,8 @@
 // for the selected Collection; a newer preview or a clear drops an older answer.
 
 import { useCallback, useRef, useState } from "react";
-import { previewCanonicalCollectionRule, type CollectionEntry } from "../../core/data/collectionContents.ts";
+import type { CollectionEntry } from "../../core/data/collectionContents.ts";
+import { previewCollectionQueryBlock } from "../../core/api/collectionMembers.ts";
 import { collectionErrorMessage } from "./collectionPageCache.ts";
 import type { DynamicSourceUpdate } from "./dynamicSources.ts";
 
@@ -29,7 +30,7 @@ export function useRulePreview(collectionId: string | null, report: (failure: st
       const seq = ++previewSeq.current;
       setQueryPreviewLoading(true);
       try {
-        const answer = await previewCanonicalCollectionRule(collectionId, update as never, 0, PREVIEW_ROWS);
+        const answer = await previewCollectionQueryBlock({ collectionId, update: update as never, offset: 0, limit: PREVIEW_ROWS });
         if (seq !== previewSeq.current) return;
         setQueryPreview(answer as unknown as RulePreviewState);
         reportRef.current(null);
