@@ -318,7 +318,8 @@ export function toSourceFolderRecord(folder: SourceFolderEntry) {
   };
 }
 
-export const toAvailabilityCounts = (folder: SourceFolderEntry) => ({
+/** A folder's counts as the host sent them, each a number or its decimal text. */
+export const toAvailabilityCounts = (folder: { readonly available?: unknown; readonly pending?: unknown; readonly problems?: unknown }) => ({
   available: toSafeCount(folder.available),
   pending: toSafeCount(folder.pending),
   problems: toSafeCount(folder.problems),

@@ -51,6 +51,11 @@ describe("a linked folder's lines", () => {
     expect(folderSummaryLine(entry({}), false, 0)).toBe("3 on this device · not scanned yet");
   });
 
+  it("reads counts sent as text, and refuses a count no page can show", () => {
+    expect(entry({ available: "12", pending: " 4 ", problems: 0 })).toMatchObject({ uploaded: 12, pending: 4, problems: 0 });
+    expect(() => entry({ problems: -1 })).toThrow("Library count exceeds display bounds");
+  });
+
   it("changes its roots key only when the folders change", () => {
     expect(rootsKey([entry({})])).toBe(rootsKey([entry({ available: 9 })]));
     expect(rootsKey([entry({})])).not.toBe(rootsKey([entry({ revision: "2" })]));

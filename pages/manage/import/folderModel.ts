@@ -4,6 +4,7 @@
 
 import type { SourceFolderEntry } from "../../../contracts/importResults.ts";
 import { record } from "../../core/data/hostAnswers.ts";
+import { toAvailabilityCounts } from "../../core/data/pathProfiles.ts";
 import type { BadgeTone } from "./intakeModel.ts";
 
 export interface FolderView {
@@ -26,15 +27,12 @@ export interface FolderView {
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
-const safeCount = (value: unknown) => {
-  const number = typeof value === "string" && /^\d+$/.test(value) ? Number(value) : value;
-  return typeof number === "number" && Number.isSafeInteger(number) && number >= 0 ? number : 0;
-};
 
 /** One listed folder as the section shows it; a mapping problem marks it for attention. */
 export function folderView(entry: SourceFolderEntry | Record<string, unknown>): FolderView {
   const value = record(entry);
   const mapping = value.mapping === null || value.mapping === undefined ? null : record(value.mapping);
+  const counts = toAvailabilityCounts(value);
   const mappingError = typeof value.mapping_error === "string" && value.mapping_error !== "" ? value.mapping_error : null;
   return {
     id: text(value.id),
@@ -43,9 +41,9 @@ export function folderView(entry: SourceFolderEntry | Record<string, unknown>): 
     status: mappingError ? "attention" : text(value.status),
     paused: value.paused === true,
     error: mappingError ?? (typeof value.error === "string" && value.error !== "" ? value.error : null),
-    uploaded: safeCount(value.available),
-    pending: safeCount(value.pending),
-    problems: safeCount(value.problems),
+    uploaded: counts.available,
+    pending: counts.pending,
+    problems: counts.problems,
     lastScan: typeof value.last_scan === "number" ? value.last_scan : null,
     revision: text(value.revision),
     profileId: mapping && typeof mapping.profile_id === "string" ? mapping.profile_id : null,
