@@ -51,7 +51,6 @@ export function parseClientProducts(value: unknown): Readonly<Record<ClientIdent
 export const CLIENT_IDENTITIES = parseClientProducts(productTable);
 
 export const CLIENT_APPLICATION_ID = CLIENT_IDENTITIES.teams.applicationId;
-export const CLIENT_DATA_DIRECTORY = CLIENT_IDENTITIES.teams.dataDirectory;
 export const CLIENT_LINK_PROTOCOL = "lumbrel";
 
 export const CLIENT_SHELL_MARKER_FILE = "client-shell.marker";
