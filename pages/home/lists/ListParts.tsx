@@ -4,7 +4,8 @@
 
 import { Clock, List, MoreHorizontal } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
+import { useInteractionReport } from "../../core/data/deferredCommit.ts";
 import { useBookOpenActivation } from "../../core/data/bookOpenActivation.ts";
 import type { ReadingListEntry, ReadingListRecord } from "../../core/data/readingLists.ts";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
@@ -17,20 +18,23 @@ import { optionalObjectKind, paperVenueEyebrow } from "../../core/covers/objectA
 import { OverlayOpenButton, ReadingCoverCard, type OpenModifiers } from "../../core/covers/ReadingCoverCard.tsx";
 import { entryDragOptions, useRailRowDrop, useSortableEntry } from "./useListDrag.tsx";
 
+/** A row's menu behind its actions button; while open, the row is reported as interacted with under `interactionKey`. */
 export function ItemMenu({
   label,
-  onOpen,
-  onClose,
+  interactionKey,
+  onInteractionChange,
   children,
 }: {
   readonly label: string;
-  readonly onOpen?: () => void;
-  readonly onClose?: () => void;
+  readonly interactionKey: string;
+  readonly onInteractionChange: (key: string, active: boolean) => void;
   readonly children: ReactNode;
 }) {
+  const [open, setOpen] = useState(false);
+  useInteractionReport(open ? interactionKey : null, onInteractionChange);
   return (
     <MenuKindContext.Provider value="dropdown">
-      <DropdownMenu.Root modal={false} onOpenChange={(open) => (open ? onOpen?.() : onClose?.())}>
+      <DropdownMenu.Root modal={false} onOpenChange={setOpen}>
         <DropdownMenu.Trigger asChild>
           <Button variant="ghost" size="sm" aria-label={label} leadingIcon={<MoreHorizontal size={16} aria-hidden />} />
         </DropdownMenu.Trigger>
