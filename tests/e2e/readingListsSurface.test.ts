@@ -442,6 +442,25 @@ describe("the Reading Lists surface over the real host", () => {
     }
   });
 
+  it("keeps the entries as they are under an entry's open menu while a book filed elsewhere would join them, until it closes", async () => {
+    const answered = () => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.answeredReads());
+    // Filed into the first list only, before.
+    const book = running!.made.filter((made) => !books.includes(made) && !/winter|summer|later/i.test(made.title))[0]!;
+    await settled();
+    const listId = await selectedId();
+    const titles = await entryTitles();
+    await detail()
+      .getByRole("button", { name: `More actions for ${titles[0]}`, exact: true })
+      .click();
+    const readsBefore = await answered();
+    await page.evaluate(([list, readable]) => (globalThis as unknown as Fixture).listsFixture.addElsewhere(list!, readable!), [listId, book.readableId]);
+    await expect.poll(answered).toBeGreaterThanOrEqual(readsBefore + 3);
+    await settled();
+    expect(await entryTitles()).toEqual(titles);
+    await page.keyboard.press("Escape");
+    await expect.poll(async () => (await entryTitles()).length).toBe(titles.length + 1);
+  });
+
   it("lets the Agent select a list, keeping the content search that the user's own selection clears", async () => {
     const summerId = (await row("Short Summer").getAttribute("data-workspace-reading-list-id"))!;
     await row("Winter").click();

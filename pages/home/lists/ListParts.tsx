@@ -17,6 +17,7 @@ import type { DragTabScope } from "../../core/kit/workspaceItemDrag.ts";
 import { optionalObjectKind, paperVenueEyebrow } from "../../core/covers/objectArt.ts";
 import { OverlayOpenButton, ReadingCoverCard, type OpenModifiers } from "../../core/covers/ReadingCoverCard.tsx";
 import { entryDragOptions, useRailRowDrop, useSortableEntry } from "./useListDrag.tsx";
+import { entryRowKey } from "./readingListsState.ts";
 
 /** A row's menu behind its actions button; while open, the row is reported as interacted with under `interactionKey`. */
 export function ItemMenu({
@@ -135,6 +136,8 @@ export function ListEntryCard(props: {
   /** The card's menu items; the menu's opening is told first. */
   readonly menuItems: ReactNode;
   readonly onMenuOpen: () => void;
+  /** Told while the card's menu is open or it is dragged, under the entry's key. */
+  readonly onInteractionChange: (key: string, active: boolean) => void;
 }) {
   const { entry } = props;
   const title = String(entry.title ?? "");
@@ -192,7 +195,11 @@ export function ListEntryCard(props: {
         menuContent={props.menuItems}
         menuAriaLabel={`More actions for ${title}`}
         workspaceDrag={{ ...options, disabled: props.saving }}
-        onInteractionChange={(interacting) => (interacting ? props.onMenuOpen() : removal.menuClosed())}
+        onInteractionChange={(interacting) => {
+          props.onInteractionChange(entryRowKey(entry), interacting);
+          if (interacting) props.onMenuOpen();
+          else removal.menuClosed();
+        }}
       />
     </div>
   );

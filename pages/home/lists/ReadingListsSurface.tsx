@@ -317,6 +317,7 @@ export function ReadingListsSurface({
         canLocalMove={list.canEdit !== false && !reorderBlocked}
         onOpen={(newTab) => onOpenReadable(entry.preferredOpenReadableId ?? entry.readableId, newTab)}
         onMenuOpen={() => prepareAddToMembership({ kind: "readable", readableId: entry.readableId, title })}
+        onInteractionChange={state.onItemInteractionChange}
         menuItems={
           <>
             <MenuItem

@@ -70,9 +70,9 @@ export function withCachedPage(cache: ReadonlyMap<string, ReadingListPage>, page
   return next;
 }
 
-/** The key a rail row is reported and held under while the user works on it. */
+/** The keys a rail row or an entry card is reported and held under while the user works on it. */
 export const listRowKey = (id: string) => `list:${id}`;
-const entryRowKey = (entry: ReadingListEntry) => `entry:${String(entry.readingListEntryId)}`;
+export const entryRowKey = (entry: ReadingListEntry) => `entry:${String(entry.readingListEntryId)}`;
 /** The rows a commit would show: every list of the rail, then every entry of the page. */
 const shownRowKeys = (lists: readonly ReadingListRecord[], page: ReadingListPage | null | undefined) => [
   ...lists.map((list) => listRowKey(list.readingListId)),
