@@ -28,6 +28,7 @@ type Fixture = {
     holdReads(): void;
     releaseReads(): void;
     waitingReads(): number;
+    answeredReads(): number;
     openings(): { status: string; readingListId?: string; message?: string }[];
     notices(): [string, string][];
     clearNotices(): void;
@@ -409,6 +410,55 @@ describe("the Reading Lists surface over the real host", () => {
     const listId = await selectedId();
     await page.evaluate(([list, book]) => (globalThis as unknown as Fixture).listsFixture.addElsewhere(list!, book!), [listId, third.readableId]);
     await expect.poll(entryTitles).toEqual([third.title]);
+  });
+
+  it("keeps the rows in place while a change elsewhere would reorder them under a row's open menu or rename, until it ends", async () => {
+    const rows = () => page.locator(".lu-reading-list-rail .lu-reading-list-row").allTextContents();
+    // Books in none of the lists yet, whose titles name no list, so a list's actions stay found by its name.
+    const spare = running!.made.filter((book) => !books.includes(book) && !/winter|summer|later/i.test(book.title));
+    for (const [way, book] of [
+      ["menu", spare[0]!],
+      ["rename", spare[1]!],
+    ] as const) {
+      await settled();
+      const order = await rows();
+      const top = order[0]!;
+      const moving = order.filter((name) => name !== top && name !== "Read Later").at(-1)!;
+      const movingId = (await row(moving).getAttribute("data-workspace-reading-list-id"))!;
+      await page.getByRole("button", { name: `Actions for ${top}` }).click();
+      if (way === "rename") await page.getByRole("menuitem", { name: "Rename" }).click();
+      // Under rename, the row is its name field.
+      const shownBefore = way === "rename" ? ["", ...order.slice(1)] : order;
+      await expect.poll(rows).toEqual(shownBefore);
+      const answered = () => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.answeredReads());
+      const readsBefore = await answered();
+      await page.evaluate(([list, readable]) => (globalThis as unknown as Fixture).listsFixture.addElsewhere(list!, readable!), [movingId, book.readableId]);
+      // Filing reads the list once; the reload that the change feed then starts reads the lists and the shown list's contents.
+      await expect.poll(answered).toBeGreaterThanOrEqual(readsBefore + 3);
+      await settled();
+      expect(await rows()).toEqual(shownBefore);
+      await page.keyboard.press("Escape");
+      await expect.poll(async () => (await rows())[0]).toBe(moving);
+    }
+  });
+
+  it("keeps the entries as they are under an entry's open menu while a book filed elsewhere would join them, until it closes", async () => {
+    const answered = () => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.answeredReads());
+    // Filed into the first list only, before.
+    const book = running!.made.filter((made) => !books.includes(made) && !/winter|summer|later/i.test(made.title))[0]!;
+    await settled();
+    const listId = await selectedId();
+    const titles = await entryTitles();
+    await detail()
+      .getByRole("button", { name: `More actions for ${titles[0]}`, exact: true })
+      .click();
+    const readsBefore = await answered();
+    await page.evaluate(([list, readable]) => (globalThis as unknown as Fixture).listsFixture.addElsewhere(list!, readable!), [listId, book.readableId]);
+    await expect.poll(answered).toBeGreaterThanOrEqual(readsBefore + 3);
+    await settled();
+    expect(await entryTitles()).toEqual(titles);
+    await page.keyboard.press("Escape");
+    await expect.poll(async () => (await entryTitles()).length).toBe(titles.length + 1);
   });
 
   it("lets the Agent select a list, keeping the content search that the user's own selection clears", async () => {

@@ -5,7 +5,7 @@
 // surface to show one list as Home's tiles do, `openListInActiveTab(id)` as the
 // Agent's opening does, placed once the active tab (`activateTab(id)`) is the
 // Lists tab (`closeTab()`, `openTab()`), `holdReads()` keeps list contents
-// reads waiting (`waitingReads()`) until `releaseReads()`; `notices()` (emptied by `clearNotices()`) and `opens()`
+// reads waiting (`waitingReads()`) until `releaseReads()`, `answeredReads()` counts the reads of lists or contents answered; `notices()` (emptied by `clearNotices()`) and `opens()`
 // (`activation(kind)` switches the cards between single and double click opening)
 // read what the surface reported, `announcement()` the drag's last word;
 // `addElsewhere(list, book)` files a book past the surface and `removeElsewhere(list, book)` takes it out; `syncing(n)` makes the next n reads of a list's contents answer that the
@@ -158,6 +158,8 @@ const releaseHeldReads = () => {
   releaseReads();
 };
 
+// Reads of lists or their contents the host has answered.
+let answeredReads = 0;
 let syncingReads = 0;
 const contentReads: [number, number][] = [];
 /** The next reads of a list's contents answer that the lists are still syncing. */
@@ -185,6 +187,7 @@ async function mount(books: Book[]) {
         throw Object.assign(new Error("The save was not confirmed in time."), { code: "workspace_save_unresolved" });
       }
       const answer = await send(command, args, options);
+      if (command === "client_workspace_list_surface") answeredReads += 1;
       if (!contents || syncingReads === 0) return answer;
       syncingReads -= 1;
       return { ...(answer as object), readiness: "syncing" };
@@ -233,6 +236,7 @@ Object.assign(window, {
     holdReads,
     releaseReads: releaseHeldReads,
     waitingReads: () => waitingReads,
+    answeredReads: () => answeredReads,
     openings: () => [...openings],
     syncing,
     unconfirmed,

@@ -64,3 +64,12 @@ export function useInteractionTargets() {
   }, []);
   return { targets, setActive };
 }
+
+/** Reports `key` as interacted with while it is not null, and stops when it changes or the caller unmounts. */
+export function useInteractionReport(key: string | null, report: (key: string, active: boolean) => void): void {
+  useEffect(() => {
+    if (key === null) return;
+    report(key, true);
+    return () => report(key, false);
+  }, [key, report]);
+}

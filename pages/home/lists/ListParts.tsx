@@ -4,7 +4,8 @@
 
 import { Clock, List, MoreHorizontal } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
+import { useInteractionReport } from "../../core/data/deferredCommit.ts";
 import { useBookOpenActivation } from "../../core/data/bookOpenActivation.ts";
 import type { ReadingListEntry, ReadingListRecord } from "../../core/data/readingLists.ts";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
@@ -16,21 +17,25 @@ import type { DragTabScope } from "../../core/kit/workspaceItemDrag.ts";
 import { optionalObjectKind, paperVenueEyebrow } from "../../core/covers/objectArt.ts";
 import { OverlayOpenButton, ReadingCoverCard, type OpenModifiers } from "../../core/covers/ReadingCoverCard.tsx";
 import { entryDragOptions, useRailRowDrop, useSortableEntry } from "./useListDrag.tsx";
+import { entryRowKey } from "./readingListsState.ts";
 
+/** A row's menu behind its actions button; while open, the row is reported as interacted with under `interactionKey`. */
 export function ItemMenu({
   label,
-  onOpen,
-  onClose,
+  interactionKey,
+  onInteractionChange,
   children,
 }: {
   readonly label: string;
-  readonly onOpen?: () => void;
-  readonly onClose?: () => void;
+  readonly interactionKey: string;
+  readonly onInteractionChange: (key: string, active: boolean) => void;
   readonly children: ReactNode;
 }) {
+  const [open, setOpen] = useState(false);
+  useInteractionReport(open ? interactionKey : null, onInteractionChange);
   return (
     <MenuKindContext.Provider value="dropdown">
-      <DropdownMenu.Root modal={false} onOpenChange={(open) => (open ? onOpen?.() : onClose?.())}>
+      <DropdownMenu.Root modal={false} onOpenChange={setOpen}>
         <DropdownMenu.Trigger asChild>
           <Button variant="ghost" size="sm" aria-label={label} leadingIcon={<MoreHorizontal size={16} aria-hidden />} />
         </DropdownMenu.Trigger>
@@ -131,6 +136,8 @@ export function ListEntryCard(props: {
   /** The card's menu items; the menu's opening is told first. */
   readonly menuItems: ReactNode;
   readonly onMenuOpen: () => void;
+  /** Told while the card's menu is open or it is dragged, under the entry's key. */
+  readonly onInteractionChange: (key: string, active: boolean) => void;
 }) {
   const { entry } = props;
   const title = String(entry.title ?? "");
@@ -188,7 +195,11 @@ export function ListEntryCard(props: {
         menuContent={props.menuItems}
         menuAriaLabel={`More actions for ${title}`}
         workspaceDrag={{ ...options, disabled: props.saving }}
-        onInteractionChange={(interacting) => (interacting ? props.onMenuOpen() : removal.menuClosed())}
+        onInteractionChange={(interacting) => {
+          props.onInteractionChange(entryRowKey(entry), interacting);
+          if (interacting) props.onMenuOpen();
+          else removal.menuClosed();
+        }}
       />
     </div>
   );

@@ -15,7 +15,8 @@ import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePa
 import { MenuItem } from "../../core/kit/Menu.tsx";
 import { prepareAddToMembership } from "../../core/picker/pickerData.ts";
 import { useAddToListDialog, useSaveToCollectionDialog, type PickerNotify } from "../../core/picker/useAddToPicker.tsx";
-import { nameConflictSentence, type ReadingListPage } from "./readingListsState.ts";
+import { listRowKey, nameConflictSentence, type ReadingListPage } from "./readingListsState.ts";
+import { useInteractionReport } from "../../core/data/deferredCommit.ts";
 import { listStatistics, normalizeListQuery, readingListEntryMatchesQuery } from "./listFigures.ts";
 import { UnavailableBanner, UnavailableFirstPage, UnavailablePager, UnavailableStatus } from "./UnavailableItems.tsx";
 import { useUnavailableFilter } from "./unavailableFilter.ts";
@@ -88,6 +89,9 @@ export function ReadingListsSurface({
   const [renaming, setRenaming] = useState<{ list: ReadingListRecord; name: string } | null>(null);
   // Where a row's menu was asked for by a right-click: one menu for the whole rail, anchored at the pointer.
   const [rowMenuAt, setRowMenuAt] = useState<{ list: ReadingListRecord; x: number; y: number } | null>(null);
+  // A row under rename or with its menu at the pointer keeps its place while a reload lands.
+  useInteractionReport(renaming ? listRowKey(renaming.list.readingListId) : null, state.onItemInteractionChange);
+  useInteractionReport(rowMenuAt ? listRowKey(rowMenuAt.list.readingListId) : null, state.onItemInteractionChange);
   const listsHeadingId = useId();
   // A list just made is scrolled into the rail once.
   const [reveal, setReveal] = useState<{ id: string; seq: number } | null>(null);
@@ -289,7 +293,9 @@ export function ReadingListsSurface({
           <span className="lu-reading-list-row__name">{name}</span>
           {pins.pinnedIds.has(list.readingListId) ? <span className="lu-reading-list-row__pinned">Pinned</span> : null}
         </RailRowButton>
-        <ItemMenu label={`Actions for ${name}`}>{listMenu(list)}</ItemMenu>
+        <ItemMenu label={`Actions for ${name}`} interactionKey={listRowKey(list.readingListId)} onInteractionChange={state.onItemInteractionChange}>
+          {listMenu(list)}
+        </ItemMenu>
       </div>
     );
   };
@@ -311,6 +317,7 @@ export function ReadingListsSurface({
         canLocalMove={list.canEdit !== false && !reorderBlocked}
         onOpen={(newTab) => onOpenReadable(entry.preferredOpenReadableId ?? entry.readableId, newTab)}
         onMenuOpen={() => prepareAddToMembership({ kind: "readable", readableId: entry.readableId, title })}
+        onInteractionChange={state.onItemInteractionChange}
         menuItems={
           <>
             <MenuItem

@@ -20,6 +20,7 @@ import { useConnection } from "../../core/bridge/connection.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { pendingActionState } from "../../core/bridge/preparedActions.ts";
 import { STAGED_REFRESH_INTERVAL_MS, useStagedRefresh } from "../../core/data/stagedRefresh.ts";
+import { useDeferredCommit, useInteractionTargets } from "../../core/data/deferredCommit.ts";
 import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts";
 import type { ListPosition, ReadingListEntry, ReadingListRecord } from "../../core/data/readingLists.ts";
 import type { ReadingListTargetRequest } from "./readingListTargets.ts";
@@ -40,7 +41,8 @@ export interface ListRail {
   readonly loading: boolean;
   readonly error: string | null;
   loaded(): ReadingListRecord[];
-  refresh(kind?: "explicit" | "background"): Promise<unknown>;
+  /** Answers the new snapshot's windows, or null when a newer read superseded it. */
+  refresh(kind?: "explicit" | "background"): Promise<{ readonly windows: ReadonlyMap<number, readonly ReadingListRecord[]> } | null>;
   retry(): Promise<unknown>;
   patch(map: (item: ReadingListRecord) => ReadingListRecord): void;
   hold(): () => void;
@@ -67,6 +69,17 @@ export function withCachedPage(cache: ReadonlyMap<string, ReadingListPage>, page
   while (next.size > PAGE_CACHE) next.delete(next.keys().next().value!);
   return next;
 }
+
+/** The keys a rail row or an entry card is reported and held under while the user works on it. */
+export const listRowKey = (id: string) => `list:${id}`;
+export const entryRowKey = (entry: ReadingListEntry) => `entry:${String(entry.readingListEntryId)}`;
+/** The rows a commit would show: every list of the rail, then every entry of the page. */
+const shownRowKeys = (lists: readonly ReadingListRecord[], page: ReadingListPage | null | undefined) => [
+  ...lists.map((list) => listRowKey(list.readingListId)),
+  ...(page?.entries ?? []).map(entryRowKey),
+];
+const inOffsetOrder = (windows: ReadonlyMap<number, readonly ReadingListRecord[]>) =>
+  [...windows.entries()].sort(([a], [b]) => a - b).flatMap(([, items]) => items);
 
 /** Read Later among the lists, else the pinned default, else the first list. */
 export function fallbackListId(lists: readonly ReadingListRecord[], defaultListId: string | null): string | null {
@@ -108,6 +121,19 @@ export function useReadingListsState(input: {
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const lists = rail.loaded().filter((list) => !list.archivedAt);
+  const interaction = useInteractionTargets();
+  // A reload waits while it would move rows around one whose menu is open or that is under rename.
+  const commitRows = useDeferredCommit(
+    JSON.stringify([generation, selectedListId]),
+    shownRowKeys(lists, selectedListId === null ? null : pages.get(selectedListId)),
+    interaction.targets,
+  );
+  // The rail's snapshot stays as shown while a full load runs; a newer load takes the hold over.
+  const heldRail = useRef<(() => void) | null>(null);
+  const letRailGo = () => {
+    heldRail.current?.();
+    heldRail.current = null;
+  };
 
   const commitSelection = useCallback((id: string | null) => {
     selectedRef.current = id;
@@ -151,15 +177,19 @@ export function useReadingListsState(input: {
         if (!released) release();
         released = true;
       };
+      // Taken before the older hold goes, so the rail publishes nothing in between.
+      letRailGo();
       heldRail.current = releaseOnce;
+      // Once handed to the row commit, the hold goes when that commit applies or a newer step takes over.
+      let handedOver = false;
       try {
         const id = requested ?? selectedRef.current ?? latest.current.initialListId;
-        const [, captured] = await Promise.all([
+        const [refreshed, captured] = await Promise.all([
           latest.current.rail.refresh("explicit"),
           id === null ? Promise.resolve(null) : loadReadingListSurfaceCapture({ readingListId: id, ...windowOf(id), includeFinished: true }),
         ]);
         if (!current()) return;
-        const fresh = latest.current.rail.loaded().filter((list) => !list.archivedAt);
+        const fresh = (refreshed ? inOffsetOrder(refreshed.windows) : latest.current.rail.loaded()).filter((list) => !list.archivedAt);
         const found = id !== null && !isGone(captured?.page, id);
         if (strict && !found) {
           commitSelection(null);
@@ -174,10 +204,19 @@ export function useReadingListsState(input: {
           if (isGone(read, chosen)) chosen = null;
           else page = read;
         }
-        if (page) storePage(page);
-        releaseOnce();
-        commitSelection(chosen);
-        setLoadSettled(true);
+        const shown = page;
+        handedOver = true;
+        commitRows(
+          shownRowKeys(fresh, shown),
+          () => {
+            if (shown) storePage(shown);
+            releaseOnce();
+            if (heldRail.current === releaseOnce) heldRail.current = null;
+            commitSelection(chosen);
+            setLoadSettled(true);
+          },
+          current,
+        );
       } catch (failure) {
         if (!current()) return;
         releaseOnce();
@@ -188,25 +227,23 @@ export function useReadingListsState(input: {
         }
         loadFailed(failure);
       } finally {
-        releaseOnce();
+        if (!handedOver || !current()) releaseOnce();
         if (current()) setLoading(false);
       }
     },
-    [commitSelection, storePage, loadFailed],
+    [commitSelection, storePage, loadFailed, commitRows],
   );
 
   const handledRequest = useRef<string | null>(null);
 
   // Going out of view drops what is in flight, a syncing retry with it, and lets the rail go; a first load
   // that had not settled starts again when the surface is shown again.
-  const heldRail = useRef<(() => void) | null>(null);
   useEffect(() => {
     if (active) return;
     sequence.current += 1;
     if (retryTimer.current) clearTimeout(retryTimer.current);
     retryTimer.current = null;
-    heldRail.current?.();
-    heldRail.current = null;
+    letRailGo();
     setLoading(false);
     if (!settledRef.current) loadedFor.current = undefined;
   }, [active]);
@@ -251,6 +288,7 @@ export function useReadingListsState(input: {
     async (request: ReadingListTargetRequest) => {
       const seq = ++sequence.current;
       const current = () => seq === sequence.current;
+      letRailGo();
       const id = request.readingListId;
       openingRequest.current = request;
       if (retryTimer.current) clearTimeout(retryTimer.current);
@@ -311,6 +349,8 @@ export function useReadingListsState(input: {
     void loadAndSelect(first ? null : initialListId, initialListId !== null && !first);
   }, [active, sessionReady, initialListId, loadAndSelect, requestWaiting]);
 
+  // A commit dropped for another workspace never lands, so neither does its release.
+  useEffect(() => () => letRailGo(), [generation]);
   useEffect(
     () => () => {
       sequence.current += 1;
@@ -358,6 +398,7 @@ export function useReadingListsState(input: {
     async (id: string, binding: FeatureCommitHandle & { guard(): string | null }): Promise<string | null> => {
       const seq = ++sequence.current;
       const current = () => seq === sequence.current;
+      letRailGo();
       const opening = {};
       agentOpening.current = opening;
       try {
@@ -559,21 +600,31 @@ export function useReadingListsState(input: {
       if (openingRequest.current || agentOpening.current) return;
       const seq = ++sequence.current;
       const current = () => seq === sequence.current;
+      letRailGo();
       setLoading(true);
       setError(null);
       try {
         const read = await loadReadingList({ readingListId: id, ...windowOf(id), includeFinished: true });
         if (!current()) return;
         if (isGone(read, id)) throw new Error(notFoundMessage(id));
-        storePage(read);
-        setLoadSettled(true);
+        commitRows(
+          shownRowKeys(
+            latest.current.rail.loaded().filter((list) => !list.archivedAt),
+            read,
+          ),
+          () => {
+            storePage(read);
+            setLoadSettled(true);
+          },
+          current,
+        );
       } catch (failure) {
         if (current() && !(failure instanceof ContainersSyncingError)) loadFailed(failure);
       } finally {
         if (current()) setLoading(false);
       }
     },
-    [storePage, loadFailed],
+    [storePage, loadFailed, commitRows],
   );
   const entryWindows = useListEntryWindow({
     listId: selectedListId,
@@ -617,5 +668,6 @@ export function useReadingListsState(input: {
     moveEntryTo,
     replacePageEntries,
     entryWindows,
+    onItemInteractionChange: interaction.setActive,
   };
 }
