@@ -40,7 +40,14 @@ function labelOf(options: SearchState["resultTypeOptions"], id: string): string 
 export function SearchSurface({ controller, state, visible, ...actions }: SearchSurfaceProps) {
   const [draft, setDraft] = useState(state.queryText);
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => setDraft(state.queryText), [state.queryText]);
+  // The field follows the query only when the query changes: on mount the effect may run after the
+  // first keystrokes, which it would otherwise wipe before Enter submits them.
+  const followedQuery = useRef(state.queryText);
+  useEffect(() => {
+    if (followedQuery.current === state.queryText) return;
+    followedQuery.current = state.queryText;
+    setDraft(state.queryText);
+  }, [state.queryText]);
   useEffect(() => {
     if (visible) field.current?.focus({ preventScroll: true });
   }, [visible]);
