@@ -489,7 +489,7 @@ describe("leaving the reader", () => {
     const readableId = readableIdOf("Brief Crossings");
     await openByCard("Brief Crossings");
     const progressionBefore = (await place())?.locations?.progression ?? 0;
-    await page.keyboard.press("ArrowRight");
+    // One turn, landed before the place is read: a second turn still under way would land after it.
     await page.keyboard.press("ArrowRight");
     await expect.poll(async () => (await place())?.locations?.progression ?? 0).toBeGreaterThan(progressionBefore);
     const turned = JSON.parse((await viewer().getAttribute("data-epub-location"))!) as { locations?: { progression?: number } };
