@@ -14,24 +14,14 @@ import { startTestServer, type TestServer } from "../../server/testing/testServe
 import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
 import { pdfBook } from "../fixtures/bookFiles.ts";
 import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
-import { signedInShells } from "./testing/cloudSignIn.ts";
+import { readersMemberDevice, signedInShells } from "./testing/cloudSignIn.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
 import { invokeInWorkspace } from "./testing/shellHarness.ts";
 
 const cluster = postgresClusterForFile();
 const signedIn = signedInShells();
 
-/** A member's device, signed in and in the team's library. */
-async function memberDevice(server: TestServer, email: string, name: string): Promise<Page> {
-  const page = await signedIn(server, email, "Keep it separate");
-  await page.getByRole("button", { name: "Switch workspace…" }).click();
-  await page
-    .getByRole("dialog", { name: "Workspaces" })
-    .getByRole("button", { name: /^Readers,/ })
-    .click();
-  await page.getByText(`Signed in as ${name} · Readers`).waitFor();
-  return page;
-}
+const memberDevice = (server: TestServer, email: string, name: string) => readersMemberDevice(signedIn, server, email, name);
 
 describe("a team's library in two real shells", () => {
   it("names the team on Home, says the server is out of reach while it is stopped, and opens a book not on the device when tried again once it is back", async () => {

@@ -2,27 +2,17 @@
 // team for payment: the lock reaches the member's device, whose main window
 // says so with the deletion date, telling a Reader that only the Owner renews,
 // and whose Account does not call the refused updates delayed.
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { changeTeamPlan } from "../../server/plans/planStore.ts";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
-import { signedInShells } from "./testing/cloudSignIn.ts";
+import { readersMemberDevice, signedInShells } from "./testing/cloudSignIn.ts";
 
 const cluster = postgresClusterForFile();
 const signedIn = signedInShells();
 
-async function memberDevice(server: TestServer, email: string, name: string): Promise<Page> {
-  const page = await signedIn(server, email, "Keep it separate");
-  await page.getByRole("button", { name: "Switch workspace…" }).click();
-  await page
-    .getByRole("dialog", { name: "Workspaces" })
-    .getByRole("button", { name: /^Readers,/ })
-    .click();
-  await page.getByText(`Signed in as ${name} · Readers`).waitFor();
-  return page;
-}
+const memberDevice = (server: TestServer, email: string, name: string) => readersMemberDevice(signedIn, server, email, name);
 
 describe("a team locked while a member has its library open", () => {
   it("tells the member as the lock reaches their device, with the date the team is deleted after", async () => {

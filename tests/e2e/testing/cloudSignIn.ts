@@ -93,3 +93,17 @@ export function signedInShells(): (server: TestServer, email: string, ownership:
     return page;
   };
 }
+
+type SignedInShell = ReturnType<typeof signedInShells>;
+
+/** A member's device, signed in and switched to the "Readers" team's library. */
+export async function readersMemberDevice(signedIn: SignedInShell, server: TestServer, email: string, name: string): Promise<Page> {
+  const page = await signedIn(server, email, "Keep it separate");
+  await page.getByRole("button", { name: "Switch workspace…" }).click();
+  await page
+    .getByRole("dialog", { name: "Workspaces" })
+    .getByRole("button", { name: /^Readers,/ })
+    .click();
+  await page.getByText(`Signed in as ${name} · Readers`).waitFor();
+  return page;
+}
