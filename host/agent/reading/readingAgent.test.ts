@@ -725,23 +725,26 @@ describe("the Agent in the user's window", () => {
     expect(await ok("list_agent_operation_reviews")).toEqual([]);
   });
 
-  it("moves a view at once with the run's commit when changes apply at once", async () => {
+  it("files a view move approved at once and runs it with the run's commit when changes apply at once", async () => {
     await ok("set_reading_agent_runtime_settings", {
       settings: { default_chat_target: { kind: "llm_provider", name: "agent_chat" }, approval_mode: "auto_apply" },
       updatedAt: AT,
     });
     const window = await mainWindowBridge(invoke);
+    const [scroll] = VIEW_MOVES;
     fake.answerNext(tools(["act_in_workspace", { request: { kind: "execute_viewport", request: SCROLL } }]), text("Scrolled."));
     const run = start("Scroll down.");
+    const checking = await window.claimNext();
+    expect(checking.command).toEqual({ kind: "preflight_viewport", request: SCROLL });
+    await checking.answer(scroll!.ready);
     const moving = await window.claimNext();
     expect(moving.command).toEqual({ kind: "execute_viewport", operationId: expect.stringMatching(/^op_[0-9a-f]{32}$/), request: SCROLL });
     expect(moving.commit).toBe(true);
-    await moving.answer({ state: "viewport_applied", effect: { state: "scrolled" } });
-    expect(PAGE_RESULT((await run.reply).result)).toMatchObject({
-      tool: "act_in_workspace",
-      tool_result_summary: "The window answered viewport_applied: scrolled.",
-    });
-    expect(await ok("list_agent_operation_reviews")).toEqual([]);
+    await moving.answer(scroll!.answer);
+    await run.reply;
+    const [review] = await ok("list_agent_operation_reviews");
+    expect(review).toMatchObject({ title: scroll!.title, target: { id: moving.command.operationId } });
+    await expect.poll(async () => (await ok("get_agent_operation_review", { target: review.target })).members[0].outcome).toBe("succeeded");
   });
 
   const FEATURE_TAB = { tab: { groupId: "g1", tabId: "t1" }, expectedWorkspaceRevision: "rev-1" };

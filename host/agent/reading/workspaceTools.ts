@@ -19,9 +19,9 @@ import { summarized, toolError, type AgentTool, type ToolOutcome } from "./toolR
 // the window the Agent panel lives in, through the host's queue, and is
 // withdrawn when the run stops. Reads answer the window's own record. An
 // opening, an arrangement, a close of tabs or a move of a tab to another
-// window is checked by the window first and then filed for the user's
-// approval; so is a viewport action or a surface control, unless the user
-// lets the Agent's changes apply at once. A reader location, a selection, a
+// window, a viewport action or a surface control is checked by the window
+// first and then filed for the user's approval (approved as it is filed when
+// the user lets the Agent's changes apply at once). A reader location, a selection, a
 // view, a search or a knowledge graph's seed or view in a tab runs at once,
 // with the run's commit granted, since it changes no library data and opens
 // or closes no tab. A graph change carries the scene the host reads for it.
@@ -54,7 +54,7 @@ const READ_KINDS = [
 /** The moves the host authorises itself: the host adds the operation id. */
 const DIRECT_KINDS = ["execute_viewport", "execute_surface_control", "execute_location", "execute_target_selection", "execute_view", "execute_search"] as const;
 
-/** The moves filed for review where the approval policy asks for it, each with the preflight that checks it first. */
+/** The moves filed for review, each with the preflight that checks it first; when changes apply at once the review is approved as it is filed. */
 const REVIEWED_MOVES: Readonly<Record<string, "preflight_viewport" | "preflight_surface_control">> = {
   execute_viewport: "preflight_viewport",
   execute_surface_control: "preflight_surface_control",
@@ -170,7 +170,7 @@ const queryWorkspace: AgentTool = {
 const actInWorkspace: AgentTool = {
   definition: {
     name: "act_in_workspace",
-    description: `Moves a view the user sees, after its preflight or preparation with query_workspace: a viewport action (scroll, load more), a reader location, a surface control, a selection, a view (sort, filters, scope) or a search run in a tab. It changes no library data and closes no tab; the Knowledge Graph's seed and view are set with set_graph. Unless the user lets changes apply at once, a viewport action or a surface control is checked again and filed for the user's decision: ${AWAITS_DECISION}`,
+    description: `Moves a view the user sees, after its preflight or preparation with query_workspace: a viewport action (scroll, load more), a reader location, a surface control, a selection, a view (sort, filters, scope) or a search run in a tab. It changes no library data and closes no tab; the Knowledge Graph's seed and view are set with set_graph. A viewport action or a surface control is checked again and filed for review; unless the user lets changes apply at once, it waits for their decision: ${AWAITS_DECISION}`,
     parameters: requestSchema(DIRECT_KINDS),
   },
   run: (args, context) => {
@@ -178,7 +178,7 @@ const actInWorkspace: AgentTool = {
     if (graphTarget(request))
       return toolError("act_in_workspace", "unsupported", "The Knowledge Graph's seed and view are set with set_graph, which sends the graph its scene.");
     const kind = String(request.kind);
-    if (context.approvalMode !== "auto_apply" && Object.hasOwn(REVIEWED_MOVES, kind)) return proposeMove(request, REVIEWED_MOVES[kind]!, context);
+    if (Object.hasOwn(REVIEWED_MOVES, kind)) return proposeMove(request, REVIEWED_MOVES[kind]!, context);
     return ask("act_in_workspace", (response) => `The window answered ${stateOf(response)}.`, request, true, context);
   },
 };
