@@ -43,6 +43,7 @@ const queryHighlights: AgentTool = {
 };
 
 const ACTIONS = { delete: "delete", clear_notes: "clear_notes" } as const;
+const counted = (count: number) => (count === 1 ? "1 highlight" : `${count} highlights`);
 
 const proposeHighlightChange: ProposalKind = {
   definition: {
@@ -91,7 +92,7 @@ const proposeHighlightChange: ProposalKind = {
       );
     return {
       kind: "annotation_mutation",
-      title: action === "delete" ? `Delete ${targets.length} highlights` : `Clear the notes of ${targets.length} highlights`,
+      title: action === "delete" ? `Delete ${counted(targets.length)}` : `Clear the notes of ${counted(targets.length)}`,
       detail: {
         kind: "annotation_mutation",
         result: { summary: { action, targetCount: targets.length, plannedChangedCount: planned }, transaction: "proposed", changedCount: 0 },
