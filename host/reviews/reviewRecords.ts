@@ -1,7 +1,8 @@
 import { ContentStore } from "../intake/contentStore.ts";
 import type { DatabaseSync } from "node:sqlite";
 import type { AgentWorkspaceQueue } from "../agent/workspaceRequestQueue.ts";
-import { OWN_EDIT_REFUSED } from "../captures/captureLedger.ts";
+import { canonical, OWN_EDIT_REFUSED } from "../captures/captureLedger.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { HostCommandError } from "../errors.ts";
 import type { HostEvents } from "../events.ts";
 import type { DocumentBodies } from "../documents/documentBodies.ts";
@@ -94,6 +95,8 @@ export type ShownMember = Omit<MemberRow, "before_text" | "proposed_text" | "cha
   canvas_changes: string | null;
   /** The request a surface control runs, as JSON text; null for every other kind. */
   surface_request: string | null;
+  /** A settings change's record before and after, as JSON text; null for every other kind. */
+  settings_change: string | null;
 };
 
 /** The members as a review's detail shows them, in their order. */
@@ -103,7 +106,9 @@ export function readShownMembers(db: DatabaseSync, target: ReviewTarget): ShownM
     `SELECT operation_id, position, kind, revision, outcome, reason, error, detail, trash_targets,
        before_text IS NOT NULL OR proposed_text IS NOT NULL AS text_available,
        CASE kind WHEN 'canvas_update' THEN json_extract(change, '$.changes') END AS canvas_changes,
-       CASE kind WHEN 'surface_control' THEN json_extract(change, '$.request') END AS surface_request
+       CASE kind WHEN 'surface_control' THEN json_extract(change, '$.request') END AS surface_request,
+       CASE kind WHEN 'settings_mutation' THEN json_object('before', json_extract(change, '$.before'), 'settings', json_extract(change, '$.settings')) END
+         AS settings_change
      FROM operation_review_members WHERE target_kind = ? AND target_id = ? ORDER BY position`,
   ).all(target.kind, target.id) as unknown as ShownMember[];
 }
@@ -167,7 +172,16 @@ export function memberRecord(member: ShownMember): OperationReviewMember {
   if (member.surface_request !== null) record.surfaceRequest = JSON.parse(member.surface_request) as JsonValue;
   if (member.trash_targets !== null) record.trashTargets = JSON.parse(member.trash_targets) as TrashTarget[];
   if (member.canvas_changes !== null) record.canvasChanges = JSON.parse(member.canvas_changes) as JsonValue;
+  if (member.settings_change !== null) record.settingChanges = changedFields(JSON.parse(member.settings_change) as { before: JsonValue; settings: JsonValue });
   return record;
+}
+
+/** The top-level fields a settings change sets to another value, each with its new value, in the record's order. */
+function changedFields({ before, settings }: { before: JsonValue; settings: JsonValue }): JsonObject[] {
+  if (!isPlainObject(before) || !isPlainObject(settings)) return [];
+  return Object.entries(settings)
+    .filter(([field, value]) => canonical(before[field] ?? null) !== canonical(value))
+    .map(([field, value]) => ({ field, value }));
 }
 
 /** Live reviews oldest first, then the latest finished ones, at most a listing's worth. */

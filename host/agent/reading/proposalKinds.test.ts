@@ -263,6 +263,9 @@ const KINDS: Kind[] = [
       return { args: { section: "notes_settings", changes: { show_empty_collections: !shown().show_empty_collections } }, shown };
     },
     evidence: { result: { summary: { scope: "notes" }, effect: { state: "proposed", changed: true } } },
+    member: (args) => ({
+      settingChanges: [{ field: "show_empty_collections", value: (args.changes as { show_empty_collections: boolean }).show_empty_collections }],
+    }),
     applied: (shown, args) => expect(shown).toMatchObject({ ...(args.changes as object), default_view: "flat" }),
   },
   {
