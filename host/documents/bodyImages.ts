@@ -28,6 +28,13 @@ const FORMATS: Readonly<Record<string, { mime: string; extension: string; starts
   webp: { mime: "image/webp", extension: "webp", starts: (bytes) => startsWith(bytes, 0, "RIFF") && startsWith(bytes, 8, "WEBP") },
 };
 
+/** The file name the store keeps a document's image by: its digest and its kind's extension. */
+export const BODY_IMAGE_FILE_NAME = new RegExp(
+  `^([0-9a-f]{64})\\.(?:${Object.values(FORMATS)
+    .map((format) => format.extension)
+    .join("|")})$`,
+);
+
 function startsWith(bytes: Uint8Array, offset: number, signature: string): boolean {
   return bytes.byteLength >= offset + signature.length && Array.from(signature).every((char, index) => bytes[offset + index] === char.charCodeAt(0));
 }
@@ -157,6 +164,24 @@ export async function bodyImageFile(
   digest: string,
   fetches: AssetFetches | null,
 ): Promise<JsonObject> {
+  const { relative, mime } = await heldImage(files, workspace, documentId, digest, fetches);
+  return { path: files.pathOf(relative), mime };
+}
+
+/** The bytes of an image the document holds, for placing it in another document; refused like `bodyImageFile`, and when they are not on this device. */
+export async function documentImageBytes(files: StoreRoot, workspace: WorkspaceSession, documentId: string, digest: string): Promise<Buffer> {
+  const bytes = await files.read((await heldImage(files, workspace, documentId, digest, null)).relative, digest);
+  if (bytes === null) throw notHereYet();
+  return bytes;
+}
+
+async function heldImage(
+  files: StoreRoot,
+  workspace: WorkspaceSession,
+  documentId: string,
+  digest: string,
+  fetches: AssetFetches | null,
+): Promise<{ relative: string; mime: string }> {
   const row = prepared(workspace.db, "SELECT mime, file_name FROM document_images WHERE document_id = ? AND digest = ?").get(documentId, digest) as
     { mime: string; file_name: string } | undefined;
   if (!row) throw new HostCommandError(NO_AUTHORED_ITEM);
@@ -168,7 +193,7 @@ export async function bodyImageFile(
     };
     if (!(await fetches.bring(`image:${relative}`, digest, BODY_IMAGE_MAX_BYTES, keep))) throw notHereYet();
   }
-  return { path: files.pathOf(relative), mime: row.mime };
+  return { relative, mime: row.mime };
 }
 
 const notHereYet = () => new HostCommandError("This image has not reached this device yet.");
