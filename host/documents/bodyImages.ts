@@ -164,27 +164,31 @@ export async function bodyImageFile(
   digest: string,
   fetches: AssetFetches | null,
 ): Promise<JsonObject> {
-  const { relative, mime } = await heldImage(files, workspace, documentId, digest, fetches);
-  return { path: files.pathOf(relative), mime };
+  const held = await heldImage(files, workspace, documentId, digest, fetches);
+  if (held === null) throw new HostCommandError(NO_AUTHORED_ITEM);
+  return { path: files.pathOf(held.relative), mime: held.mime };
 }
 
-/** The bytes of an image the document holds, for placing it in another document; refused like `bodyImageFile`, and when they are not on this device. */
+/** The bytes of an image the document holds, for placing it in another document; refused for any other image, and for one not yet on this device. */
 export async function documentImageBytes(files: StoreRoot, workspace: WorkspaceSession, documentId: string, digest: string): Promise<Buffer> {
-  const bytes = await files.read((await heldImage(files, workspace, documentId, digest, null)).relative, digest);
+  const held = await heldImage(files, workspace, documentId, digest, null);
+  if (held === null) throw new HostCommandError("This image is not one of the note's or board's own images, so it cannot be placed from there.");
+  const bytes = await files.read(held.relative, digest);
   if (bytes === null) throw notHereYet();
   return bytes;
 }
 
+/** Where the document's image lies, fetched first when `fetches` is given; null for an image the document does not hold. */
 async function heldImage(
   files: StoreRoot,
   workspace: WorkspaceSession,
   documentId: string,
   digest: string,
   fetches: AssetFetches | null,
-): Promise<{ relative: string; mime: string }> {
+): Promise<{ relative: string; mime: string } | null> {
   const row = prepared(workspace.db, "SELECT mime, file_name FROM document_images WHERE document_id = ? AND digest = ?").get(documentId, digest) as
     { mime: string; file_name: string } | undefined;
-  if (!row) throw new HostCommandError(NO_AUTHORED_ITEM);
+  if (!row) return null;
   const relative = bodyImageStorePath(digest, row.file_name);
   if (fetches !== null && !(await files.holds(relative))) {
     const keep = async (bytes: Buffer) => {

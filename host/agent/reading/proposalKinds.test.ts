@@ -630,6 +630,17 @@ describe("a proposal the tool refuses", () => {
       "refused",
       /has no image card/,
     ],
+    [
+      "an image another note holds, named in a note's Markdown",
+      async () => {
+        const { path } = await noteShowing(2, 2);
+        const source = note(`Copied: ![Chart](${path})`);
+        const id = note("Log.");
+        return ["propose_note_image", { note_id: id, version: await version(id), source: { note_id: source, image: path }, alt_text: "Chart" }];
+      },
+      "refused",
+      /not one of the note's or board's own images/,
+    ],
     ...["../x.png", "images/../../etc", "/images/x.png", `images/${"a".repeat(64)}.png/..`].map(
       (image) =>
         [
