@@ -37,7 +37,7 @@ export const IMAGE_SOURCE = {
 export type ImageSource = { readable_id: string } | { note_id: string; image: string } | { board_id: string; image: string };
 
 /** Where the image is read again when a change is applied: the cover store, or the images of the document that showed it. */
-export type ImageOrigin = { kind: "cover"; digest: string } | { kind: "document"; document_id: string; digest: string };
+type ImageOrigin = { kind: "cover"; digest: string } | { kind: "document"; document_id: string; digest: string };
 
 /** The image as a note's or board's body would keep it, and where it came from; refused when the source does not show it here. */
 export async function sourceImage(context: ToolContext, source: ImageSource): Promise<{ image: BodyImage; origin: ImageOrigin }> {
