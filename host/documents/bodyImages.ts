@@ -28,6 +28,13 @@ const FORMATS: Readonly<Record<string, { mime: string; extension: string; starts
   webp: { mime: "image/webp", extension: "webp", starts: (bytes) => startsWith(bytes, 0, "RIFF") && startsWith(bytes, 8, "WEBP") },
 };
 
+/** The file name the store keeps a document's image by: its digest and its kind's extension. */
+export const BODY_IMAGE_FILE_NAME = new RegExp(
+  `^([0-9a-f]{64})\\.(?:${Object.values(FORMATS)
+    .map((format) => format.extension)
+    .join("|")})$`,
+);
+
 function startsWith(bytes: Uint8Array, offset: number, signature: string): boolean {
   return bytes.byteLength >= offset + signature.length && Array.from(signature).every((char, index) => bytes[offset + index] === char.charCodeAt(0));
 }
@@ -157,9 +164,31 @@ export async function bodyImageFile(
   digest: string,
   fetches: AssetFetches | null,
 ): Promise<JsonObject> {
+  const held = await heldImage(files, workspace, documentId, digest, fetches);
+  if (held === null) throw new HostCommandError(NO_AUTHORED_ITEM);
+  return { path: files.pathOf(held.relative), mime: held.mime };
+}
+
+/** The bytes of an image the document holds, for placing it in another document; refused for any other image, and for one not yet on this device. */
+export async function documentImageBytes(files: StoreRoot, workspace: WorkspaceSession, documentId: string, digest: string): Promise<Buffer> {
+  const held = await heldImage(files, workspace, documentId, digest, null);
+  if (held === null) throw new HostCommandError("This image is not one of the note's or board's own images, so it cannot be placed from there.");
+  const bytes = await files.read(held.relative, digest);
+  if (bytes === null) throw notHereYet();
+  return bytes;
+}
+
+/** Where the document's image lies, fetched first when `fetches` is given; null for an image the document does not hold. */
+async function heldImage(
+  files: StoreRoot,
+  workspace: WorkspaceSession,
+  documentId: string,
+  digest: string,
+  fetches: AssetFetches | null,
+): Promise<{ relative: string; mime: string } | null> {
   const row = prepared(workspace.db, "SELECT mime, file_name FROM document_images WHERE document_id = ? AND digest = ?").get(documentId, digest) as
     { mime: string; file_name: string } | undefined;
-  if (!row) throw new HostCommandError(NO_AUTHORED_ITEM);
+  if (!row) return null;
   const relative = bodyImageStorePath(digest, row.file_name);
   if (fetches !== null && !(await files.holds(relative))) {
     const keep = async (bytes: Buffer) => {
@@ -168,7 +197,7 @@ export async function bodyImageFile(
     };
     if (!(await fetches.bring(`image:${relative}`, digest, BODY_IMAGE_MAX_BYTES, keep))) throw notHereYet();
   }
-  return { path: files.pathOf(relative), mime: row.mime };
+  return { relative, mime: row.mime };
 }
 
 const notHereYet = () => new HostCommandError("This image has not reached this device yet.");

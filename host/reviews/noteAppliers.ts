@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import * as Y from "yjs";
 import { editStatus, prepareCapture, preparedCaptureOf, settleCapture } from "../captures/captureLedger.ts";
-import { bodyImageOf, stageBodyImage } from "../documents/bodyImages.ts";
+import { bodyImageOf, documentImageBytes, stageBodyImage } from "../documents/bodyImages.ts";
 import { documentOf } from "../documents/documentBodies.ts";
 import { canvasCardRecord, canvasContent, canvasEdgeRecord, type CanvasCardRecord, type CanvasEdgeRecord } from "../../contracts/canvasFormat.ts";
 import { writeEntities } from "../../contracts/canvasSharedWrites.ts";
@@ -9,7 +9,7 @@ import { canonical } from "../captures/captureLedger.ts";
 import { DOCUMENTS_TRASH_KIND, prepareDocumentAction } from "../documents/documentActions.ts";
 import { findDocument, type DocumentRow } from "../documents/documentRecords.ts";
 import { prepared } from "../storage/preparedStatements.ts";
-import { integer, json, list, record, text } from "../../contracts/commandArgs.ts";
+import { integer, json, list, record, text, variant } from "../../contracts/commandArgs.ts";
 import { documentAction } from "../../contracts/documentArgs.ts";
 import { utf8ByteLength, type JsonObject, type JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
@@ -344,7 +344,13 @@ const canvasUpdate: ReviewApplier = {
   },
 };
 
-const imageCardChange = record({ board_id: text(256, { minLength: 1 }), version: text(64, { minLength: 1 }), cover_digest: text(64), card: json(8192) });
+const DIGEST = text(64, { pattern: /^[0-9a-f]{64}$/ });
+const imageCardChange = record({
+  board_id: text(256, { minLength: 1 }),
+  version: text(64, { minLength: 1 }),
+  source: variant("kind", { cover: { digest: DIGEST }, document: { document_id: text(256, { minLength: 1 }), digest: DIGEST } }),
+  card: json(8192),
+});
 
 /** An image card as filed: the card whole, showing the image it names, on the version it was proposed on. */
 function imageCardOf(member: FiledMember) {
@@ -361,7 +367,8 @@ function imageCardOf(member: FiledMember) {
   return { ...change, card: card as CanvasCardRecord & { payload: { kind: "image"; image: string } } };
 }
 
-// The cover is read again and published to the board's images, then the
+// The image is read again, from the cover store or from the images of the
+// document that showed it, and published to the board's images, then the
 // card written on the version the image card was proposed on.
 const canvasImage: ReviewApplier = {
   prepare(host, member) {
@@ -370,7 +377,7 @@ const canvasImage: ReviewApplier = {
   },
 
   async apply(host, member) {
-    const { board_id, version, cover_digest, card } = imageCardOf(member);
+    const { board_id, version, source, card } = imageCardOf(member);
     const placed = (asset: string, state: string) => withResult(member, { asset: { state: asset }, card: { state } });
     if (hasReceipt(host, member.operationId)) return { outcome: "succeeded", result: placed("available", "committed") };
     const current = (): Applied | DocumentRow => {
@@ -380,7 +387,13 @@ const canvasImage: ReviewApplier = {
     };
     const before = current();
     if ("outcome" in before) return before;
-    const bytes = await host.files.readCover(cover_digest);
+    const bytes =
+      source.kind === "cover"
+        ? await host.files.readCover(source.digest)
+        : await documentImageBytes(host.files.libraryFiles, host.workspace, source.document_id, source.digest).catch((error: unknown) => {
+            if (refusalOf(error)) return null;
+            throw error;
+          });
     if (bytes === null || (await bodyImageOf(bytes)).fileName !== card.payload.image)
       return { outcome: "blocked", reason: "The image is no longer on this device. Nothing was saved." };
     await stageBodyImage(host.files.libraryFiles, host.workspace, before, bytes);

@@ -1,14 +1,14 @@
 import { randomUUID } from "node:crypto";
 import { canvasContent, type CanvasCardRecord, type CanvasContent, type CanvasEdgeRecord } from "../../../contracts/canvasFormat.ts";
 import type { JsonObject } from "../../../contracts/lineProtocol.ts";
-import { findDocument, type DocumentRow } from "../../documents/documentRecords.ts";
+import { findDocument } from "../../documents/documentRecords.ts";
 import { noteVersion } from "../../reviews/noteAppliers.ts";
 import { conflict, invalid } from "../../reviews/reviewRecords.ts";
 import { prepared } from "../../storage/preparedStatements.ts";
 import { AWAITS_DECISION } from "./agentPrompt.ts";
 import type { ProposalKind } from "./proposalTools.ts";
-import { readableCover } from "./readableCovers.ts";
-import type { ToolContext } from "./toolContext.ts";
+import { IMAGE_SOURCE, sourceImage, type ImageSource } from "./imageSources.ts";
+import { liveBoard } from "./liveDocuments.ts";
 import { summarized, toolError, type AgentTool } from "./toolRegistry.ts";
 
 // The user's Canvas boards as the Agent reads them, and the changes it may
@@ -45,12 +45,6 @@ const COORDINATE = { type: "number", minimum: -10_000_000, maximum: 10_000_000 }
 const SIZE = { type: "number", minimum: 40, maximum: 4000 } as const;
 const MARKDOWN = { type: "string", maxLength: 20_000 } as const;
 
-function liveBoard(context: ToolContext, boardId: string): DocumentRow {
-  const row = findDocument(context.workspace.db, boardId);
-  if (!row || row.kind !== "canvas" || row.lifecycle !== "active") throw invalid(`No Canvas board of the library has the id ${boardId}.`);
-  return row;
-}
-
 const cardShown = (card: CanvasCardRecord) => ({
   card_id: card.id,
   kind: card.payload.kind,
@@ -59,12 +53,13 @@ const cardShown = (card: CanvasCardRecord) => ({
   ...(card.payload.kind === "text" && { markdown: card.payload.markdown.slice(0, CARD_TEXT_MAX_CHARS) }),
   ...("readable_id" in card.payload && { readable_id: card.payload.readable_id }),
   ...(card.payload.kind === "note" && { note_id: card.payload.note_id }),
+  ...(card.payload.kind === "image" && { image: card.payload.image }),
 });
 
 const readCanvas: AgentTool = {
   definition: {
     name: "read_canvas",
-    description: `Reads a Canvas board: its cards (at most ${READ_CARDS_MAX}, text cards with their Markdown) and connections, with the board's version that a proposed change of it names.`,
+    description: `Reads a Canvas board: its cards (at most ${READ_CARDS_MAX}, text cards with their Markdown, image cards with their image file) and connections, with the board's version that a proposed change of it names.`,
     parameters: { type: "object", properties: { board_id: ID }, required: ["board_id"], additionalProperties: false },
   },
   run(args, context) {
@@ -184,18 +179,18 @@ const IMAGE_CARD_MAX_SIDE = 400;
 const proposeCanvasImage: ProposalKind = {
   definition: {
     name: "propose_canvas_image",
-    description: `Proposes an image card on a Canvas board read with read_canvas, showing a readable's cover, placed at x, y, on the version read. ${AWAITS_DECISION}`,
+    description: `Proposes an image card on a Canvas board read with read_canvas, placed at x, y, on the version read. The image is a readable's cover, or one that a note or board read with read_note or read_canvas shows. ${AWAITS_DECISION}`,
     parameters: {
       type: "object",
       properties: {
         board_id: ID,
         version: BOARD_VERSION,
-        readable_id: { type: "string", minLength: 1, maxLength: 64, description: "The readable whose cover the card shows." },
+        source: IMAGE_SOURCE,
         caption: { type: "string", maxLength: 500 },
         x: COORDINATE,
         y: COORDINATE,
       },
-      required: ["board_id", "version", "readable_id", "x", "y"],
+      required: ["board_id", "version", "source", "x", "y"],
       additionalProperties: false,
     },
   },
@@ -206,8 +201,8 @@ const proposeCanvasImage: ProposalKind = {
       return row;
     };
     read();
-    const { image, digest } = await readableCover(context, args.readable_id as string);
-    // The board may have moved while the cover was read.
+    const { image, origin } = await sourceImage(context, args.source as ImageSource);
+    // The board may have moved while the image was read.
     const row = read();
     const { width, height } = image.stored;
     const scale = Math.min(1, IMAGE_CARD_MAX_SIDE / Math.max(width, height));
@@ -229,7 +224,7 @@ const proposeCanvasImage: ProposalKind = {
         result: { boardId: row.id, expectedRevision: version, caption, asset: { state: "prepared" }, card: { state: "prepared" } },
       },
       proposed: JSON.stringify(card, null, 2),
-      change: { board_id: row.id, version, cover_digest: digest, card: card as unknown as JsonObject },
+      change: { board_id: row.id, version, source: origin, card: card as unknown as JsonObject },
     };
   },
 };

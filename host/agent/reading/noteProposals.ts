@@ -1,14 +1,14 @@
 import { randomUUID } from "node:crypto";
-import { findDocument, type DocumentRow } from "../../documents/documentRecords.ts";
+import type { DocumentRow } from "../../documents/documentRecords.ts";
 import { RETAINED_IMAGE_MAX_BYTES } from "../../reviews/reviewFiling.ts";
 import { contentVersion, noteCreationSummary, textExcerpt } from "../../reviews/memberEvidence.ts";
 import { noteVersion } from "../../reviews/noteAppliers.ts";
 import { conflict, invalid } from "../../reviews/reviewRecords.ts";
 import type { JsonObject } from "../../../contracts/lineProtocol.ts";
 import { AWAITS_DECISION } from "./agentPrompt.ts";
-import { readableCover } from "./readableCovers.ts";
+import { IMAGE_SOURCE, sourceImage, type ImageSource } from "./imageSources.ts";
+import { liveNote } from "./liveDocuments.ts";
 import type { ProposalKind } from "./proposalTools.ts";
-import type { ToolContext } from "./toolContext.ts";
 
 // The note changes the Agent proposes: a new note, a replacement of one
 // passage of a note it read, and notes moved to Trash. An edit or a move is
@@ -18,12 +18,6 @@ const NOTE_MARKDOWN_MAX_CHARS = 100_000;
 const NOTE_ID = { type: "string", minLength: 1, maxLength: 64 } as const;
 const VERSION = { type: "string", minLength: 1, maxLength: 64, description: "The note's `version` as read_note gave it." } as const;
 const TRASH_MAX = 20;
-
-function liveNote(context: ToolContext, noteId: string): DocumentRow {
-  const row = findDocument(context.workspace.db, noteId);
-  if (!row || row.kind !== "note" || row.lifecycle !== "active") throw invalid(`No note of the library has the id ${noteId}.`);
-  return row;
-}
 
 function readVersion(row: DocumentRow, version: string): void {
   if (noteVersion(row) !== version) throw conflict(`The note ${row.title} changed since it was read. Read it again before proposing a change.`);
@@ -160,17 +154,17 @@ const altTextOf = (text: string) => text.replace(/[\[\]\s]+/g, " ").trim();
 const proposeNoteImage: ProposalKind = {
   definition: {
     name: "propose_note_image",
-    description: `Proposes inserting a readable's cover image into a note read with read_note, on its own line after \`after\` (exact text that occurs once in the note) or at the note's end. ${AWAITS_DECISION}`,
+    description: `Proposes inserting an image into a note read with read_note, on its own line after \`after\` (exact text that occurs once in the note) or at the note's end. The image is a readable's cover, or one that a note or board read with read_note or read_canvas shows. ${AWAITS_DECISION}`,
     parameters: {
       type: "object",
       properties: {
         note_id: NOTE_ID,
         version: VERSION,
-        readable_id: { type: "string", minLength: 1, maxLength: 64, description: "The readable whose cover is inserted." },
+        source: IMAGE_SOURCE,
         alt_text: { type: "string", minLength: 1, maxLength: 300 },
         after: { type: "string", minLength: 1, maxLength: 2000 },
       },
-      required: ["note_id", "version", "readable_id", "alt_text"],
+      required: ["note_id", "version", "source", "alt_text"],
       additionalProperties: false,
     },
   },
@@ -183,9 +177,9 @@ const proposeNoteImage: ProposalKind = {
     read();
     const altText = altTextOf(args.alt_text as string);
     if (altText === "") throw invalid("The image needs alt text.");
-    const { image } = await readableCover(context, args.readable_id as string);
-    if (image.stored.bytes.byteLength > RETAINED_IMAGE_MAX_BYTES) throw invalid("This cover is larger than 256 KB, too large to insert from the Agent.");
-    // The note may have moved while the cover was read.
+    const { image } = await sourceImage(context, args.source as ImageSource);
+    if (image.stored.bytes.byteLength > RETAINED_IMAGE_MAX_BYTES) throw invalid("This image is larger than 256 KB, too large to insert from the Agent.");
+    // The note may have moved while the image was read.
     const row = read();
     const text = context.reviews.bodies.text(row);
     const after = args.after as string | undefined;

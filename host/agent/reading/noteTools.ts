@@ -39,7 +39,8 @@ const queryNotes: AgentTool = {
 const readNote: AgentTool = {
   definition: {
     name: "read_note",
-    description: "Reads a note's Markdown from a character offset, with the note's version that a proposed change of it names.",
+    description:
+      "Reads a note's Markdown from a character offset, with the note's version that a proposed change of it names. An image the note shows is written ![alt](images/<file>).",
     parameters: {
       type: "object",
       properties: { note_id: { type: "string", minLength: 1, maxLength: 64 }, start: { type: "integer", minimum: 0 } },

@@ -7,6 +7,8 @@ import { containerRow } from "../../containers/containerRecords.ts";
 import { imageLibrary } from "../../covers/imageLibrary.ts";
 import { createContainer } from "../../containers/containerCreation.ts";
 import { libraryWorkspace } from "../../containers/testing/libraryWorkspace.ts";
+import { existsSync } from "node:fs";
+import { bodyImageOf, bodyImageStorePath, stageBodyImage } from "../../documents/bodyImages.ts";
 import { requireDocument } from "../../documents/documentRecords.ts";
 import { readingStateOf } from "../../reading/readingPlaces.ts";
 import { readTextPage, reconcileMember } from "../../reviews/reviewEvidence.ts";
@@ -72,12 +74,13 @@ const highlightsRead = async (readableId: string) =>
   ((await call("query_highlights", { readable_id: readableId })).highlights as { annotation_id: string; updated_at: string }[]).map(
     ({ annotation_id, updated_at }) => ({ annotation_id, updated_at }),
   );
-/** Gives a readable a cover of `width` × `height` pixels; answers the cover's digest. */
-async function withCover(readableId: string, width: number, height: number): Promise<string> {
-  const sharp = await imageLibrary();
-  const png = await sharp({ create: { width, height, channels: 3, background: { r: 20, g: 80, b: 140 } } })
+const pngOf = async (width: number, height: number) =>
+  (await imageLibrary())({ create: { width, height, channels: 3, background: { r: 20, g: 80, b: 140 } } })
     .png()
     .toBuffer();
+/** Gives a readable a cover of `width` × `height` pixels; answers the cover's digest. */
+async function withCover(readableId: string, width: number, height: number): Promise<string> {
+  const png = await pngOf(width, height);
   db()
     .prepare("UPDATE readables SET cover_digest = ? WHERE readable_id = ?")
     .run((await host.files.storeCover(png))!.digest, readableId);
@@ -95,6 +98,33 @@ function withText(index: number, format: string): string {
   return readableId;
 }
 const noteImages = (id: string) => db().prepare("SELECT mime, width, height FROM document_images WHERE document_id = ?").all(id);
+/** A note's text, and the images it holds with whether each one's file is in the library's store. */
+const noteWithImages = (id: string) => ({
+  text: noteText(id),
+  images: (db().prepare("SELECT digest, file_name, width, height FROM document_images WHERE document_id = ?").all(id) as any[]).map(
+    ({ digest, file_name, width, height }) => ({
+      file_name,
+      width,
+      height,
+      stored: existsSync(host.files.libraryFiles.pathOf(bodyImageStorePath(digest, file_name))),
+    }),
+  ),
+});
+/** A note showing a `width` × `height` image, kept as the editor keeps a pasted one; answers the note and the image's path in its Markdown. */
+async function noteShowing(width: number, height: number): Promise<{ id: string; path: string }> {
+  const id = note("# Charts\n\n");
+  const staged = await stageBodyImage(host.files.libraryFiles, library.workspace, requireDocument(db(), id), await pngOf(width, height));
+  type(id, `![Tide chart](${staged.markdownImagePath})\n`);
+  return { id, path: staged.markdownImagePath as string };
+}
+/** A board with an image card of a `width` × `height` image; answers the board and the card's image file. */
+async function boardShowing(width: number, height: number): Promise<{ id: string; image: string }> {
+  const png = await pngOf(width, height);
+  const { fileName } = await bodyImageOf(png);
+  const { id } = createBoard(host, "Chart board", [{ kind: "image", image: fileName, width, height }]);
+  await stageBodyImage(host.files.libraryFiles, library.workspace, requireDocument(db(), id), png);
+  return { id, image: fileName };
+}
 /** A board's cards and connections as the user sees them. */
 const board = (id: string) => {
   const { cards, edges } = host.bodies.peek(requireDocument(db(), id), canvasContent);
@@ -115,6 +145,8 @@ let authorEdits = 0;
 
 interface Kind {
   tool: string;
+  /** Which of the tool's sources a case takes, where it has several. */
+  from?: string;
   kind: string;
   /** Sets the target up and answers the tool's arguments, what the library shows now, and the captured texts when any. */
   setUp(): Promise<{ args: Record<string, unknown>; shown: () => unknown; texts?: { before: string; proposed: string } }>;
@@ -148,7 +180,7 @@ const KINDS: Kind[] = [
       const readableId = library.made[4]!.readableId;
       const digest = await withCover(readableId, 3, 2);
       return {
-        args: { note_id: id, version: await version(id), readable_id: readableId, alt_text: "The [cover]", after: "# Harbour" },
+        args: { note_id: id, version: await version(id), source: { readable_id: readableId }, alt_text: "The [cover]", after: "# Harbour" },
         shown: () => ({ text: noteText(id), images: noteImages(id) }),
         texts: { before: "# Harbour\n\nThe keeper's log.\n", proposed: `# Harbour\n![The cover](images/${digest}.png)\n\nThe keeper's log.\n` },
       };
@@ -409,7 +441,7 @@ const KINDS: Kind[] = [
       const readableId = library.made[4]!.readableId;
       await withCover(readableId, 800, 400);
       return {
-        args: { board_id: id, version: await boardVersion(id), readable_id: readableId, caption: "The cover", x: 40, y: 300 },
+        args: { board_id: id, version: await boardVersion(id), source: { readable_id: readableId }, caption: "The cover", x: 40, y: 300 },
         shown: () => ({ board: board(id), images: noteImages(id) }),
       };
     },
@@ -424,6 +456,65 @@ const KINDS: Kind[] = [
           edges: [],
         },
         images: [{ mime: "image/png", width: 800, height: 400 }],
+      }),
+  },
+  {
+    tool: "propose_note_image",
+    from: "an image another note shows",
+    kind: "note_image",
+    async setUp() {
+      const source = await noteShowing(4, 3);
+      const id = note("Harbour log.");
+      return {
+        args: { note_id: id, version: await version(id), source: { note_id: source.id, image: source.path }, alt_text: "Tide chart" },
+        shown: () => noteWithImages(id),
+      };
+    },
+    evidence: {
+      result: { summary: { altText: "Tide chart", image: { mimeType: "image/png", width: 4, height: 3, frames: 1 } }, asset: { state: "prepared" } },
+    },
+    applied: (shown, args) => {
+      const path = (args.source as { image: string }).image;
+      expect(shown).toEqual({ text: `Harbour log.\n![Tide chart](${path})\n`, images: [{ file_name: path.slice(7), width: 4, height: 3, stored: true }] });
+    },
+  },
+  {
+    tool: "propose_note_image",
+    from: "an image a board shows",
+    kind: "note_image",
+    async setUp() {
+      const source = await boardShowing(5, 2);
+      // The image file as the model reads it off the board.
+      const [card] = (await call("read_canvas", { board_id: source.id })).cards;
+      const id = note("Harbour log.");
+      return {
+        args: { note_id: id, version: await version(id), source: { board_id: source.id, image: card.image }, alt_text: "Tide chart" },
+        shown: () => noteWithImages(id),
+      };
+    },
+    evidence: { result: { summary: { image: { mimeType: "image/png", width: 5, height: 2 } } } },
+    applied: (shown, args) => {
+      const file = (args.source as { image: string }).image;
+      expect(shown).toEqual({ text: `Harbour log.\n![Tide chart](images/${file})\n`, images: [{ file_name: file, width: 5, height: 2, stored: true }] });
+    },
+  },
+  {
+    tool: "propose_canvas_image",
+    from: "an image another board shows",
+    kind: "canvas_image",
+    async setUp() {
+      const source = await boardShowing(6, 2);
+      const { id } = createBoard(host, "Copy board", []);
+      return {
+        args: { board_id: id, version: await boardVersion(id), source: { board_id: source.id, image: source.image }, x: 10, y: 20 },
+        shown: () => ({ board: board(id), images: noteImages(id) }),
+      };
+    },
+    evidence: { result: { caption: "", asset: { state: "prepared" }, card: { state: "prepared" } } },
+    applied: (shown, args) =>
+      expect(shown).toEqual({
+        board: { cards: [{ x: 10, y: 20, payload: { kind: "image", image: (args.source as { image: string }).image, width: 6, height: 2 } }], edges: [] },
+        images: [{ mime: "image/png", width: 6, height: 2 }],
       }),
   },
   {
@@ -459,7 +550,8 @@ const decide = (target: { kind: "operation"; id: string }, decision: "approve" |
   decideReview(host, target, String(requireReview(db(), target).revision), decision);
 
 describe("a change the Agent proposes", () => {
-  it.each(KINDS.map((kind) => [kind.tool, kind] as const))("%s waits with its evidence and applies once approved", async (_tool, kind) => {
+  const named = KINDS.map((kind) => [kind.from ? `${kind.tool} (${kind.from})` : kind.tool, kind] as const);
+  it.each(named)("%s waits with its evidence and applies once approved", async (_tool, kind) => {
     const { args, shown, texts, before, target } = await filed(kind);
     expect(shown()).toEqual(before);
     expect(reviewRecord(requireReview(db(), target), readMembers(db(), target), canApply)).toMatchObject({ outcome: "pending_approval", canApprove: true });
@@ -475,7 +567,7 @@ describe("a change the Agent proposes", () => {
     kind.applied(shown(), args);
   });
 
-  it.each(KINDS.map((kind) => [kind.tool, kind] as const))("%s leaves nothing once rejected", async (_tool, kind) => {
+  it.each(named)("%s leaves nothing once rejected", async (_tool, kind) => {
     const { shown, before, target } = await filed(kind);
     decide(target, "cancel");
     expect(memberOf(target).outcome).toBe("cancelled");
@@ -514,10 +606,77 @@ describe("a proposal the tool refuses", () => {
       "an image of a readable without a cover",
       async () => {
         const id = note("Plain.");
-        return ["propose_note_image", { note_id: id, version: await version(id), readable_id: library.made[3]!.readableId, alt_text: "Cover" }];
+        return ["propose_note_image", { note_id: id, version: await version(id), source: { readable_id: library.made[3]!.readableId }, alt_text: "Cover" }];
       },
       "refused",
       /has no cover image/,
+    ],
+    [
+      "an image the source note does not show",
+      async () => {
+        const { path } = await noteShowing(2, 2);
+        const source = note("No pictures.");
+        const id = note("Log.");
+        return ["propose_note_image", { note_id: id, version: await version(id), source: { note_id: source, image: path }, alt_text: "Chart" }];
+      },
+      "refused",
+      /shows no image/,
+    ],
+    [
+      "an image the source board does not show",
+      async () => {
+        const { image } = await boardShowing(2, 2);
+        const { id } = createBoard(host, "Text board", ["Only text"]);
+        const source = { board_id: id, image };
+        return ["propose_canvas_image", { board_id: id, version: await boardVersion(id), source, x: 0, y: 0 }];
+      },
+      "refused",
+      /has no image card/,
+    ],
+    [
+      "an image another note holds, named in a note's Markdown",
+      async () => {
+        const { path } = await noteShowing(2, 2);
+        const source = note(`Copied: ![Chart](${path})`);
+        const id = note("Log.");
+        return ["propose_note_image", { note_id: id, version: await version(id), source: { note_id: source, image: path }, alt_text: "Chart" }];
+      },
+      "refused",
+      /not one of the note's or board's own images/,
+    ],
+    ...["../x.png", "images/../../etc", "/images/x.png", `images/${"a".repeat(64)}.png/..`].map(
+      (image) =>
+        [
+          `the image path ${image}`,
+          async () => {
+            const id = note("Log.");
+            return ["propose_note_image", { note_id: id, version: await version(id), source: { note_id: id, image }, alt_text: "Chart" }];
+          },
+          "invalid_arguments",
+          /schema/,
+        ] as [string, () => Promise<[string, Record<string, unknown>]>, string, RegExp],
+    ),
+    [
+      "an image of a note in the Trash",
+      async () => {
+        const source = await noteShowing(2, 2);
+        db().prepare("UPDATE documents SET lifecycle = 'trashed' WHERE id = ?").run(source.id);
+        const id = note("Log.");
+        return ["propose_note_image", { note_id: id, version: await version(id), source: { note_id: source.id, image: source.path }, alt_text: "Chart" }];
+      },
+      "refused",
+      /No note/,
+    ],
+    [
+      "a source naming both a readable and a note",
+      async () => {
+        const { id: source, path } = await noteShowing(2, 2);
+        const id = note("Log.");
+        const both = { readable_id: library.made[4]!.readableId, note_id: source, image: path };
+        return ["propose_note_image", { note_id: id, version: await version(id), source: both, alt_text: "Chart" }];
+      },
+      "invalid_arguments",
+      /schema/,
     ],
     ["an author nobody is named", async () => ["propose_author_edit", { author_name: "Nobody Atall", changes: { sort_name: "x" } }], "refused", /No author/],
     [
@@ -617,7 +776,7 @@ describe("a proposal the tool refuses", () => {
     const id = note("Log.");
     const readableId = library.made[4]!.readableId;
     await withCover(readableId, 2, 2);
-    const answer = await call("propose_note_image", { note_id: id, version: await version(id), readable_id: readableId, alt_text: "Cover" });
+    const answer = await call("propose_note_image", { note_id: id, version: await version(id), source: { readable_id: readableId }, alt_text: "Cover" });
     const target = { kind: "operation" as const, id: answer.operation_id as string };
     const append = vi.spyOn(host.bodies, "append").mockImplementationOnce(() => {
       throw new Error("The disk went away.");
@@ -635,7 +794,7 @@ describe("a proposal the tool refuses", () => {
     const id = note("Log.");
     const readableId = library.made[4]!.readableId;
     await withCover(readableId, 2, 3);
-    const answer = await call("propose_note_image", { note_id: id, version: await version(id), readable_id: readableId, alt_text: "Cover" });
+    const answer = await call("propose_note_image", { note_id: id, version: await version(id), source: { readable_id: readableId }, alt_text: "Cover" });
     type(id, " Later.");
     const target = { kind: "operation" as const, id: answer.operation_id as string };
     decide(target, "approve");

@@ -6,6 +6,7 @@ import { documentOf } from "../../documents/documentBodies.ts";
 import { prepareDocumentAction } from "../../documents/documentActions.ts";
 import { requireDocument } from "../../documents/documentRecords.ts";
 import { writeEntities } from "../../../contracts/canvasSharedWrites.ts";
+import type { JsonObject } from "../../../contracts/lineProtocol.ts";
 import type { ReviewHost } from "../reviewRecords.ts";
 
 /** Appends text at the end of a note, as an editor's save does. */
@@ -37,19 +38,19 @@ export function createNote(host: ReviewHost, text: string, title = "Draft"): str
   return id;
 }
 
-/** A new board holding a text card of each Markdown, left to right; answers its id and the cards' ids. */
-export function createBoard(host: ReviewHost, title: string, texts: readonly string[]): { id: string; cards: string[] } {
+/** A new board holding a card of each entry, left to right: a text card of a Markdown, or one of a payload; answers its id and the cards' ids. */
+export function createBoard(host: ReviewHost, title: string, entries: readonly (string | JsonObject)[]): { id: string; cards: string[] } {
   const id = createDocument(host, "canvas", title);
   const row = requireDocument(host.workspace.db, id);
   const doc = documentOf([host.bodies.encode(row)]);
   const before = Y.encodeStateVector(doc);
-  const cards = texts.map((markdown, index) => ({
+  const cards = entries.map((entry, index) => ({
     id: randomUUID(),
     geometry: { x: index * 300, y: 0, width: 280, height: 160 },
     frame_id: null,
     locked: false,
     caption: "",
-    payload: { kind: "text", markdown },
+    payload: typeof entry === "string" ? { kind: "text", markdown: entry } : entry,
   }));
   doc.transact(() => writeEntities(Y, doc, "cards", [], cards));
   host.bodies.append(row, Y.encodeStateAsUpdate(doc, before), randomUUID(), new Date().toISOString());
