@@ -352,9 +352,16 @@ const imageCardChange = record({
   card: json(8192),
 });
 
+/** A change filed while a board's images could come only from covers names the cover's digest alone. */
+function withImageSource(change: JsonValue): JsonValue {
+  if (!isPlainObject(change) || !Object.hasOwn(change, "cover_digest")) return change;
+  const { cover_digest: digest, ...rest } = change;
+  return { ...rest, source: { kind: "cover", digest: digest ?? null } };
+}
+
 /** An image card as filed: the card whole, showing the image it names, on the version it was proposed on. */
 function imageCardOf(member: FiledMember) {
-  const change = imageCardChange.check(member.change, "change");
+  const change = imageCardChange.check(withImageSource(member.change), "change");
   const given = change.card;
   const card = canvasCardRecord(isPlainObject(given) && typeof given.id === "string" ? given.id : "", given);
   if (card === null || card.payload.kind !== "image" || canonical(card as unknown as JsonValue) !== canonical(given))

@@ -573,6 +573,19 @@ describe("a change the Agent proposes", () => {
     expect(memberOf(target).outcome).toBe("cancelled");
     expect(shown()).toEqual(before);
   });
+
+  it("applies a board's cover card filed as covers alone were once filed, naming only the cover's digest", async () => {
+    const kind = KINDS.find((entry) => entry.kind === "canvas_image" && entry.from === undefined)!;
+    const { args, shown, target } = await filed(kind);
+    db()
+      .prepare(
+        "UPDATE operation_review_members SET change = json_remove(json_set(change, '$.cover_digest', json_extract(change, '$.source.digest')), '$.source') WHERE operation_id = ?",
+      )
+      .run(target.id);
+    decide(target, "approve");
+    await expect.poll(() => memberOf(target).outcome).toBe("succeeded");
+    kind.applied(shown(), args);
+  });
 });
 
 describe("a proposal the tool refuses", () => {
