@@ -67,6 +67,9 @@ function locatePassage(
   return { state: "located", first: page.indexes[best[0]!]!, last: page.indexes[best[0]! + quote.length - 1]! };
 }
 
+// A damaged file may claim a character past Unicode's last.
+const characterOf = (code: number) => (code <= 0x10ffff ? String.fromCodePoint(code) : "\ufffd");
+
 // FPDFText_GetText writes UTF-16LE with a terminator, two bytes a unit.
 function textOf(module: WrappedPdfiumModule, textPage: number, start: number, count: number): string {
   if (count <= 0) return "";
@@ -129,7 +132,7 @@ async function anchorOn(module: WrappedPdfiumModule, document: number, passage: 
     if (textPage === 0) return { state: "not_found" };
     try {
       const count = Math.min(module.FPDFText_CountChars(textPage), PAGE_CHARS_MAX);
-      const chars = Array.from({ length: count }, (_, index) => String.fromCodePoint(module.FPDFText_GetUnicode(textPage, index)));
+      const chars = Array.from({ length: count }, (_, index) => characterOf(module.FPDFText_GetUnicode(textPage, index)));
       const located = locatePassage(chars, passage);
       if (located.state !== "located") return located;
       const { first, last } = located;

@@ -667,6 +667,19 @@ describe("a proposal the tool refuses", () => {
       /not on this page/,
     ],
     [
+      "a PDF passage its page holds as near its place twice",
+      async () => {
+        const readableId = await withPdf();
+        // Halfway between the page's two "dusk"s, counting no white space.
+        db()
+          .prepare("UPDATE readable_text_units SET body = ? WHERE readable_id = ?")
+          .run(`${"x".repeat(17)}dusk`, readableId);
+        return ["propose_highlight", { readable_id: readableId, unit_index: 0, start: 17, end: 21 }];
+      },
+      "pdf_passage_ambiguous",
+      /twice as near/,
+    ],
+    [
       "a passage running past its unit's text",
       async () => ["propose_highlight", { readable_id: withText(5, "epub"), unit_index: 0, start: 70, end: 90 }],
       "refused",
