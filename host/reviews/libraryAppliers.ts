@@ -61,25 +61,21 @@ const annotationChange = capturedChange(
   (_host, member) => withResult(member, { changedCount: (member.change as unknown[]).length }),
 );
 
-// A new highlight of a passage, created as the reader creates one.
+// A new highlight of a passage, created as the reader of its format creates one.
+const highlightOf = (styleKind: "epub_highlight_style_v1" | "pdf_highlight_style_v1") => ({
+  annotation_id: uuid(),
+  mark_kind: oneOf(["highlight"]),
+  first_index: json(32),
+  last_index: json(32),
+  anchor: json(256 * 1024),
+  style: record({ kind: oneOf([styleKind]), color: oneOf(HIGHLIGHT_COLORS) }),
+  points: nothing(),
+  note: nullable(text(16 * 1024)),
+});
 const highlightCreation = record({
   op: oneOf(["create_annotations"]),
   readable_id: uuid(),
-  annotations: list(
-    record({
-      annotation_id: uuid(),
-      format: oneOf(["epub"]),
-      mark_kind: oneOf(["highlight"]),
-      first_index: json(32),
-      last_index: json(32),
-      anchor: json(256 * 1024),
-      style: record({ kind: oneOf(["epub_highlight_style_v1"]), color: oneOf(HIGHLIGHT_COLORS) }),
-      points: nothing(),
-      note: nullable(text(16 * 1024)),
-    }),
-    1,
-    1,
-  ),
+  annotations: list(variant("format", { epub: highlightOf("epub_highlight_style_v1"), pdf: highlightOf("pdf_highlight_style_v1") }), 1, 1),
 });
 
 const annotationCreation = capturedChange(

@@ -41,7 +41,7 @@ function open(): void {
   const workspace = new WorkspaceSession(library, store.openLibraryDatabase(library), events);
   const bodies = new DocumentBodies(workspace);
   const files = new ContentStore(store.libraryFiles(library.id));
-  host = { workspace, bodies, links: new NoteLinkIndex(bodies), events, windows: new AgentWorkspaceQueue(events), files };
+  host = { workspace, bodies, links: new NoteLinkIndex(bodies), events, windows: new AgentWorkspaceQueue(events), files, store };
 }
 
 function close(): void {

@@ -17,6 +17,7 @@ import {
   type ReviewDetailKind,
   type ReviewTarget,
 } from "../../contracts/operationReviews.ts";
+import type { HostStore } from "../storage/hostStore.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { FiledMember, TrashTarget } from "./reviewAppliers.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -33,6 +34,8 @@ export interface ReviewHost {
   readonly windows: Pick<AgentWorkspaceQueue, "askWindow" | "isConnected" | "connectedWindows">;
   /** The library's stored files, where an approved author link keeps the portrait it fetched. */
   readonly files: ContentStore;
+  /** Where a readable's original is found, as the reader finds it. */
+  readonly store: HostStore;
 }
 
 export interface ReviewRow {
@@ -249,5 +252,6 @@ export function reviewHostOf(runtime: HostRuntime, generation: string): ReviewHo
     events: runtime.events,
     windows: runtime.agentWorkspace,
     files: new ContentStore(runtime.store.libraryFiles(workspace.library.id)),
+    store: runtime.store,
   };
 }

@@ -19,7 +19,8 @@ import { invokeInWorkspace, startShell, type RunningShell } from "./testing/shel
 // book whose text is indexed, a Chat provider at the fake model service with
 // its key in secure storage, a question typed into the Agent panel; the model
 // searches the book's text and cites the passage, the citation opens the
-// reader at its page, and after a restart the chat is back. The Agent's own
+// reader at its page, and after a restart the chat is back; a passage it
+// proposes to highlight there is painted once approved. The Agent's own
 // question is answered from the panel's choices while its tools are shown.
 // Last, a Codex harness answers Chat, citing the passage its tools found.
 
@@ -128,6 +129,34 @@ describe("the reading Agent in the real shell", () => {
     await expect.poll(readerPage).toContain("3 / 4");
     expect(await page.locator("body").innerText()).not.toContain(API_KEY);
   }, 240_000);
+
+  it("highlights the passage of the open PDF the Agent proposes once the user approves it in the review inbox", async () => {
+    await expect.poll(readerPage).toContain("3 / 4");
+    const pageBox = readerTab().locator("[data-reader-page-index='2']");
+    const marks = pageBox.locator(".lu-reader-page__highlight");
+    expect(await marks.count()).toBe(0);
+    const indexed = "The keeper lit the lantern at dusk";
+    const passage = { start: indexed.indexOf("lit the lantern"), end: indexed.indexOf("lit the lantern") + "lit the lantern".length };
+    service.reset();
+    service.answerNext(tools(["propose_highlight", { readable_id: bookId, unit_index: 2, ...passage, color: "green" }]), text("I proposed the highlight."));
+    await ask("Highlight where the keeper lit the lantern.");
+    await thread().getByText("I proposed the highlight.").waitFor();
+    expect(await marks.count()).toBe(0);
+    const inbox = page.getByRole("region", { name: "Agent changes requiring attention" });
+    await inbox.getByRole("button", { name: "Approve highlight a passage of Harbour Watch" }).click();
+    await expect.poll(() => marks.count()).toBe(1);
+    expect(await marks.getAttribute("data-highlight-color")).toBe("green");
+    // The line stands 40 points down a 400-point page, starting 20 points in: the paint lies on it, past its first word.
+    // The line stands 40 points down a 400-point page, starting 20 points in: the band lies on it, past its first word.
+    const [band, sheet] = [
+      (await marks.locator(".lu-reader-page__highlight-band").boundingBox())!,
+      (await pageBox.locator(".lu-reader-page__sheet").boundingBox())!,
+    ];
+    const [left, right] = [(band.x - sheet.x) / sheet.width, (band.x + band.width - sheet.x) / sheet.width];
+    const [top, bottom] = [(band.y - sheet.y) / sheet.height, (band.y + band.height - sheet.y) / sheet.height];
+    expect([left > 0.2, top > 0.03, right < 0.9, bottom < 0.15]).toEqual([true, true, true, true]);
+    await shot("05-approved-highlight");
+  }, 120_000);
 
   it("shows the Agent's question with its choices, takes the chosen one, and shows its tool calls while it works", async () => {
     let release = () => {};

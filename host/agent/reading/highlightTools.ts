@@ -1,12 +1,18 @@
 import { randomUUID } from "node:crypto";
 import { HIGHLIGHT_COLORS } from "../../../contracts/readerMarks.ts";
-import type { EpubHighlightAnchor } from "../../../contracts/readerResults.ts";
+import type { EpubHighlightAnchor, PdfTextAnchor } from "../../../contracts/readerResults.ts";
 import type { JsonObject } from "../../../contracts/lineProtocol.ts";
+import { anchorPdfPassage } from "../../../books/formats/pdfPassages.ts";
+import { HostCommandError } from "../../errors.ts";
+import { hashFile } from "../../intake/contentStore.ts";
+import { readingDocument } from "../../reader/documentRefusals.ts";
+import { storedDocument } from "../../reader/storedDocuments.ts";
 import { textExcerpt } from "../../reviews/memberEvidence.ts";
 import { prepared } from "../../storage/preparedStatements.ts";
 import { conflict, invalid } from "../../reviews/reviewRecords.ts";
 import { AWAITS_DECISION } from "./agentPrompt.ts";
 import { ProposalRefusal, type ProposalKind } from "./proposalTools.ts";
+import type { ToolContext } from "./toolContext.ts";
 import { summarized, type AgentTool } from "./toolRegistry.ts";
 
 // A readable's highlights as the Agent reads them, and the change it may
@@ -148,10 +154,46 @@ function epubRange(unit: { unit_index: number; href: string; body: string }, sta
   };
 }
 
+interface TextUnitRow {
+  unit_index: number;
+  href: string | null;
+  body: string;
+  format: string;
+  title: string;
+}
+
+/** The reader's anchor and style kind of a highlight over characters `start` to `end` of the unit. */
+type HighlightPlace = { format: "epub" | "pdf"; anchor: EpubHighlightAnchor | PdfTextAnchor; styleKind: "epub_highlight_style_v1" | "pdf_highlight_style_v1" };
+
+const PDF_REFUSALS = {
+  no_page: ["pdf_page_missing", "The book's file has no such page."],
+  not_found: ["pdf_passage_not_found", "The passage is not on this page of the book's file. Read the page again and choose a passage of it."],
+  ambiguous: ["pdf_passage_ambiguous", "The passage occurs twice as near its place on the page. Choose a longer passage."],
+} as const;
+
+/** A PDF page's passage found in the book's file as the reader lays the page out, and anchored as a selection of it. */
+async function pdfPlace(context: ToolContext, readableId: string, unit: TextUnitRow, start: number, end: number): Promise<HighlightPlace> {
+  let anchoring;
+  try {
+    const document = await storedDocument(context.workspace, context.reviews.store, readableId);
+    const fingerprint = `pdf-sha256:${(await hashFile(document.file.path, context.signal)).digest}`;
+    const passage = { pageIndex: unit.unit_index, indexedText: unit.body, start, end };
+    anchoring = await readingDocument(() => anchorPdfPassage(document.file.path, fingerprint, passage));
+  } catch (error) {
+    if (error instanceof HostCommandError) throw new ProposalRefusal("pdf_file_unavailable", error.message);
+    throw error;
+  }
+  if (anchoring.state !== "anchored") {
+    const [code, message] = PDF_REFUSALS[anchoring.state];
+    throw new ProposalRefusal(code, message);
+  }
+  return { format: "pdf", anchor: anchoring.anchor, styleKind: "pdf_highlight_style_v1" };
+}
+
 const proposeHighlight: ProposalKind = {
   definition: {
     name: "propose_highlight",
-    description: `Proposes highlighting a passage of an EPUB book read with read_book_passage: characters \`start\` to \`end\` of that unit's text, as read_book_passage counts them, at most ${PASSAGE_MAX_CHARS}, with an optional note. ${AWAITS_DECISION}`,
+    description: `Proposes highlighting a passage of an EPUB chapter or a PDF page read with read_book_passage: characters \`start\` to \`end\` of that unit's text, as read_book_passage counts them, at most ${PASSAGE_MAX_CHARS}, with an optional note. ${AWAITS_DECISION}`,
     parameters: {
       type: "object",
       properties: {
@@ -166,17 +208,18 @@ const proposeHighlight: ProposalKind = {
       additionalProperties: false,
     },
   },
-  propose(args, { workspace: { db } }) {
+  async propose(args, context) {
     const readableId = args.readable_id as string;
     const unit = prepared(
-      db,
+      context.workspace.db,
       "SELECT u.unit_index, u.href, u.body, r.format, r.title FROM readable_text_units u JOIN readables r ON r.readable_id = u.readable_id WHERE u.readable_id = ? AND u.unit_index = ? AND r.trashed_at IS NULL",
-    ).get(readableId, args.unit_index as number) as { unit_index: number; href: string | null; body: string; format: string; title: string } | undefined;
+    ).get(readableId, args.unit_index as number) as TextUnitRow | undefined;
     if (!unit) throw invalid("This readable has no indexed text at that place.");
-    if (unit.format !== "epub" || unit.href === null) {
+    const epub = unit.format === "epub" && unit.href !== null;
+    if (!epub && unit.format !== "pdf") {
       throw new ProposalRefusal(
         `${unit.format}_highlight_unsupported`,
-        `Highlights can be proposed only in EPUB books: the indexed text of a ${unit.format.toUpperCase()} page does not give the places its reader highlights.`,
+        `Highlights can be proposed only in EPUB and PDF books: a ${unit.format.toUpperCase()} book has no text its reader highlights.`,
       );
     }
     const start = args.start as number;
@@ -184,17 +227,19 @@ const proposeHighlight: ProposalKind = {
     if (end <= start || end > unit.body.length || end - start > PASSAGE_MAX_CHARS) {
       throw invalid(`The passage must run forward within the unit's ${unit.body.length} characters, at most ${PASSAGE_MAX_CHARS} of them.`);
     }
-    const anchor = epubRange({ ...unit, href: unit.href }, start, end);
+    const place: HighlightPlace = epub
+      ? { format: "epub", anchor: epubRange({ ...unit, href: unit.href! }, start, end), styleKind: "epub_highlight_style_v1" }
+      : await pdfPlace(context, readableId, unit, start, end);
     const quote = textExcerpt(unit.body.slice(start, end));
     const note = (args.note as string | undefined) ?? null;
     const annotation = {
       annotation_id: randomUUID(),
-      format: "epub",
+      format: place.format,
       mark_kind: "highlight",
       first_index: unit.unit_index,
       last_index: unit.unit_index,
-      anchor,
-      style: { kind: "epub_highlight_style_v1", color: (args.color as string | undefined) ?? "yellow" },
+      anchor: place.anchor,
+      style: { kind: place.styleKind, color: (args.color as string | undefined) ?? "yellow" },
       points: null,
       note,
     };
@@ -209,7 +254,7 @@ const proposeHighlight: ProposalKind = {
           status: "proposed",
           quote: quote.text,
           ...(quote.characters !== undefined && { quoteCharacters: quote.characters }),
-          location: anchor as unknown as JsonObject,
+          location: place.anchor as unknown as JsonObject,
         },
       },
       before: null,

@@ -1,4 +1,6 @@
 import { createHash, randomUUID } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { authorState } from "../../authors/authorRecords.ts";
 import { commitMarkEdit } from "../../annotations/markEdits.ts";
@@ -16,6 +18,10 @@ import { canApply, decideReview } from "../../reviews/reviewDecisions.ts";
 import { memberRecord, readShownMembers, requireReview, reviewRecord, readMembers, type ReviewHost } from "../../reviews/reviewRecords.ts";
 import { libraryReviewHost, unreachableWikidata } from "../../reviews/testing/libraryReviewHost.ts";
 import { canvasContent } from "../../../contracts/canvasFormat.ts";
+import type { PdfTextAnchor } from "../../../contracts/readerResults.ts";
+import { withPdfDocument } from "../../../books/formats/pdfReader.ts";
+import { pdfPageTexts } from "../../../books/text/bookText.ts";
+import { pdfBook } from "../../../tests/fixtures/bookFiles.ts";
 import { createBoard, createDocument, createNote, typeIntoNote } from "../../reviews/testing/reviewNotes.ts";
 import { currentSettings } from "../../settings/settingsChanges.ts";
 import { EvidenceLedger } from "./evidence.ts";
@@ -29,7 +35,7 @@ import type { ToolContext } from "./toolContext.ts";
 // rejection leaving the library as it was, and the tool's refusals of bad
 // arguments, of a target that is gone and of one that moved since it was read.
 
-const library = libraryWorkspace("lumbrel-agent-proposals-", 6);
+const library = libraryWorkspace("lumbrel-agent-proposals-", 7);
 let host: ReviewHost;
 beforeAll(() => {
   unreachableWikidata(library);
@@ -97,6 +103,38 @@ function withText(index: number, format: string): string {
     .run(readableId, format === "epub" ? "text/ch1.xhtml" : null, CHAPTER);
   return readableId;
 }
+// Three drawn lines: PDFium ends each with a line break of its own, which the indexed text reads as one space.
+const PDF_LINES = ["At dusk the keeper climbed", "the stair at dusk and", "lit the lamp."];
+const PDF_BYTES = pdfBook({ title: "Keeper", author: "Ada Fell", pages: 1, pageLines: [PDF_LINES] });
+const PDF_INDEXED = "At dusk the keeper climbed the stair at dusk and lit the lamp.";
+const pdfPath = (readableId: string) =>
+  host.files.originalPath((db().prepare("SELECT digest FROM original_files WHERE readable_id = ?").get(readableId) as { digest: string }).digest, "pdf");
+/** Gives the last readable a PDF of `PDF_LINES` as its file, its pages indexed as the text indexer reads them; answers the readable. */
+async function withPdf(): Promise<string> {
+  const readableId = library.made[6]!.readableId;
+  db().prepare("UPDATE readables SET format = 'pdf' WHERE readable_id = ?").run(readableId);
+  db().prepare("UPDATE original_files SET format = 'pdf' WHERE readable_id = ?").run(readableId);
+  const path = pdfPath(readableId);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, PDF_BYTES);
+  db().prepare("DELETE FROM readable_text_units WHERE readable_id = ?").run(readableId);
+  for (const unit of await pdfPageTexts(path))
+    db()
+      .prepare("INSERT INTO readable_text_units (readable_id, unit_index, href, contents_title, body) VALUES (?, ?, NULL, NULL, ?)")
+      .run(readableId, unit.unitIndex, unit.text);
+  return readableId;
+}
+const pdfPassage = (quote: string, from = 0) => ({ start: PDF_INDEXED.indexOf(quote, from), end: PDF_INDEXED.indexOf(quote, from) + quote.length });
+/** The characters of the file's first page from one offset to another, the last included, as PDFium reads them. */
+const pdfCharacters = (readableId: string, first: number, last: number) =>
+  withPdfDocument(pdfPath(readableId), (module, document) => {
+    const page = module.FPDF_LoadPage(document, 0);
+    const textPage = module.FPDFText_LoadPage(page);
+    const text = Array.from({ length: last - first + 1 }, (_, index) => String.fromCharCode(module.FPDFText_GetUnicode(textPage, first + index))).join("");
+    module.FPDFText_ClosePage(textPage);
+    module.FPDF_ClosePage(page);
+    return text;
+  });
 const noteImages = (id: string) => db().prepare("SELECT mime, width, height FROM document_images WHERE document_id = ?").all(id);
 /** A note's text, and the images it holds with whether each one's file is in the library's store. */
 const noteWithImages = (id: string) => ({
@@ -385,6 +423,37 @@ const KINDS: Kind[] = [
       ]),
   },
   {
+    tool: "propose_highlight",
+    kind: "annotation_creation",
+    async setUp() {
+      const readableId = await withPdf();
+      const shown = () =>
+        (
+          db()
+            .prepare("SELECT format, first_index, anchor_json, style_json, note_text FROM reader_annotations WHERE readable_id = ? AND note_text = 'The climb'")
+            .all(readableId) as { format: string; first_index: number; anchor_json: string; style_json: string; note_text: string }[]
+        ).map((row) => ({ format: row.format, page: row.first_index, anchor: JSON.parse(row.anchor_json), style: JSON.parse(row.style_json) }));
+      return { args: { readable_id: readableId, unit_index: 0, ...pdfPassage("climbed the stair at dusk"), color: "cyan", note: "The climb" }, shown };
+    },
+    evidence: {
+      result: {
+        annotationKind: "highlight",
+        status: "proposed",
+        quote: "climbed the stair at dusk",
+        location: { kind: "pdf_text_anchor_v1", documentFingerprint: `pdf-sha256:${createHash("sha256").update(PDF_BYTES).digest("hex")}` },
+      },
+    },
+    applied: (shown) =>
+      expect(shown).toEqual([
+        {
+          format: "pdf",
+          page: 0,
+          anchor: expect.objectContaining({ kind: "pdf_text_anchor_v1", pageRange: { startPageIndex: 0, endPageIndex: 0 } }),
+          style: { kind: "pdf_highlight_style_v1", color: "cyan" },
+        },
+      ]),
+  },
+  {
     tool: "propose_canvas_creation",
     kind: "canvas_create",
     async setUp() {
@@ -588,6 +657,27 @@ describe("a change the Agent proposes", () => {
   });
 });
 
+describe("a PDF highlight the Agent proposes", () => {
+  it.each([
+    ["a passage across a line break and runs of spaces", "climbed the stair at dusk", 0, "At dusk the keeper ", 2],
+    ["the occurrence nearest the passage's place in the indexed text", "dusk", PDF_INDEXED.lastIndexOf("dusk"), "climbed\r\nthe stair at ", 1],
+  ])("anchors %s on the characters PDFium reads there, painted within the page", async (_name, quote, from, before, lines) => {
+    const readableId = await withPdf();
+    const answer = await call("propose_highlight", { readable_id: readableId, unit_index: 0, ...pdfPassage(quote, from) });
+    const anchor = (memberOf({ kind: "operation", id: answer.operation_id }).detail as { result: { location: PdfTextAnchor } }).result.location;
+    const { start, end, selectedText, quoteContext, rects } = anchor;
+    expect((await pdfCharacters(readableId, start.charOffset, end.charOffset)).replace(/\s+/g, " ")).toBe(quote);
+    expect(selectedText.replace(/\s+/g, " ")).toBe(quote);
+    expect(quoteContext.prefix).toMatch(new RegExp(`${before}$`));
+    expect(rects).toHaveLength(lines);
+    for (const { pageIndex, x, y, width, height } of rects) {
+      expect(pageIndex).toBe(0);
+      expect([width > 0, height > 0, x >= 0, y >= 0, x + width <= 1, y + height <= 1]).toEqual(Array(6).fill(true));
+    }
+    expect(anchor.pageTextDigest).toMatch(/^sha256:[0-9a-f]{64}$/);
+  });
+});
+
 describe("a proposal the tool refuses", () => {
   it.each<[string, () => Promise<[string, Record<string, unknown>]>, string, RegExp]>([
     ["an extra argument", async () => ["propose_note_trash", { notes: [{ note_id: "n", version: "1:1" }], force: true }], "invalid_arguments", /schema/],
@@ -736,10 +826,33 @@ describe("a proposal the tool refuses", () => {
       /no card gone/,
     ],
     [
-      "a highlight in a PDF, whose indexed text does not give the reader's places",
-      async () => ["propose_highlight", { readable_id: withText(4, "pdf"), unit_index: 0, start: 0, end: 10 }],
-      "pdf_highlight_unsupported",
-      /only in EPUB books/,
+      "a highlight in a comic, whose reader highlights no text",
+      async () => ["propose_highlight", { readable_id: withText(4, "cbz"), unit_index: 0, start: 0, end: 10 }],
+      "cbz_highlight_unsupported",
+      /only in EPUB and PDF books/,
+    ],
+    [
+      "a PDF passage its file's page does not hold",
+      async () => {
+        const readableId = await withPdf();
+        db().prepare("UPDATE readable_text_units SET body = ? WHERE readable_id = ?").run(`${PDF_INDEXED} The ships came in.`, readableId);
+        return ["propose_highlight", { readable_id: readableId, unit_index: 0, start: PDF_INDEXED.length + 1, end: PDF_INDEXED.length + 15 }];
+      },
+      "pdf_passage_not_found",
+      /not on this page/,
+    ],
+    [
+      "a PDF passage its page holds as near its place twice",
+      async () => {
+        const readableId = await withPdf();
+        // Halfway between the page's two "dusk"s, counting no white space.
+        db()
+          .prepare("UPDATE readable_text_units SET body = ? WHERE readable_id = ?")
+          .run(`${"x".repeat(17)}dusk`, readableId);
+        return ["propose_highlight", { readable_id: readableId, unit_index: 0, start: 17, end: 21 }];
+      },
+      "pdf_passage_ambiguous",
+      /twice as near/,
     ],
     [
       "a passage running past its unit's text",

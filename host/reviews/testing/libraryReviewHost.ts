@@ -19,6 +19,7 @@ export function libraryReviewHost(library: LibraryWorkspace): ReviewHost {
     events,
     windows: new AgentWorkspaceQueue(events),
     files: new ContentStore(library.store.libraryFiles(library.workspace.library.id)),
+    store: library.store,
   };
 }
 

@@ -154,6 +154,7 @@ export class MemberDevice {
       events,
       windows: new AgentWorkspaceQueue(events),
       files: new ContentStore(this.store.libraryFiles(this.workspace.library.id)),
+      store: this.store,
     };
     const operationId = `op_${randomUUID().replaceAll("-", "")}`;
     const target: ReviewTarget = { kind: "operation", id: operationId };

@@ -1,6 +1,8 @@
 // The small normalisers every location codec shares. Each answers a clean
 // value or null and never throws.
 
+import { roundFraction } from "../../../contracts/pdfSelectionRects.ts";
+
 export const DEFAULT_EPUB_MEDIA_TYPE = "application/xhtml+xml";
 
 export type JsonObject = Readonly<Record<string, unknown>>;
@@ -24,10 +26,7 @@ export const isFiniteNumber = (value: unknown): value is number => typeof value 
 export const floorIndex = (value: number): number => (Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0);
 
 /** Clamped into [0, 1] and rounded to 0.0001; a non-finite value gives 0. */
-export function roundNormalizedY(value: number): number {
-  if (!Number.isFinite(value)) return 0;
-  return Math.round(Math.min(1, Math.max(0, value)) * 10_000) / 10_000;
-}
+export const roundNormalizedY = roundFraction;
 
 export const clampUnit = (value: number): number => Math.min(1, Math.max(0, value));
 

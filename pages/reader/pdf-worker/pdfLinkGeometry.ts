@@ -2,7 +2,7 @@
 // fractions of the page from its top-left corner.
 
 import type { PdfPageGeometry, PdfRectEdges } from "../../../contracts/pdfWorkerProtocol.ts";
-import { roundFraction } from "./pdfTextGeometry.ts";
+import { roundFraction } from "../../../contracts/pdfSelectionRects.ts";
 
 /** A link rectangle in points as fractions of the page, top-left origin; null when it has no area. */
 export function normalizePdfRect(

@@ -7,7 +7,7 @@ import { isPlainObject } from "../../../contracts/objectChecks.ts";
 import { decodePdfAnchor, encodePdfAnchor, PDF_ANCHOR_KIND, type PageAnchor } from "../locations/pagedAnchors.ts";
 import type { PdfJobQueue } from "./pdfJobQueue.ts";
 import type { PdfPageMatch } from "./pdfTextEngine.ts";
-import { roundFraction } from "./pdfTextGeometry.ts";
+import { roundFraction } from "../../../contracts/pdfSelectionRects.ts";
 
 export interface PdfSearchEngine {
   getPageCount(): number;

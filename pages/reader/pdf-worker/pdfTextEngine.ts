@@ -5,19 +5,9 @@
 
 import type { PdfNormalizedRect, PdfQuad, PdfSelectionSnapshot, PdfTextPosition } from "../../../contracts/pdfWorkerProtocol.ts";
 import type { PdfiumHandles } from "./pdfiumHandles.ts";
-import {
-  groupCharBoxesIntoRuns,
-  mergeSelectionRects,
-  nearestRunCharacter,
-  normalizedRect,
-  normalizedRectFromPagePoints,
-  orderTextPositions,
-  projectionDeviceSide,
-  quadOf,
-  type PdfCharBox,
-  type PdfTextRun,
-} from "./pdfTextGeometry.ts";
-import { pageTextDigest } from "./pdfTextDigest.ts";
+import { mergeSelectionRects, normalizedRect, normalizedRectFromPagePoints, projectionDeviceSide, quadOf } from "../../../contracts/pdfSelectionRects.ts";
+import { pageTextDigest } from "../../../contracts/pdfTextDigest.ts";
+import { groupCharBoxesIntoRuns, nearestRunCharacter, orderTextPositions, type PdfCharBox, type PdfTextRun } from "./pdfTextGeometry.ts";
 
 export interface OpenDocumentHandle {
   readonly handle: number;

@@ -1,14 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { destinationNormalizedY, normalizePdfRect } from "./pdfLinkGeometry.ts";
-import { pageTextDigest } from "./pdfTextDigest.ts";
-import {
-  groupCharBoxesIntoRuns,
-  mergeSelectionRects,
-  nearestRunCharacter,
-  orderTextPositions,
-  projectionDeviceSide,
-  type PdfCharBox,
-} from "./pdfTextGeometry.ts";
+import { mergeSelectionRects, projectionDeviceSide } from "../../../contracts/pdfSelectionRects.ts";
+import { pageTextDigest } from "../../../contracts/pdfTextDigest.ts";
+import { groupCharBoxesIntoRuns, nearestRunCharacter, orderTextPositions, type PdfCharBox } from "./pdfTextGeometry.ts";
 
 // Two lines of 10-point characters 5 points wide with a point between them:
 // "abc" with a wide gap before "de" on the upper line (two runs), "fg" below.
