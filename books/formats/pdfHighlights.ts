@@ -127,8 +127,9 @@ function pageHighlights(module: WrappedPdfiumModule, document: number, pageIndex
         const text = texts.filter((part) => part !== "").join(" ");
         const start = Math.max(0, at(first.left + 0.5, (first.top + first.bottom) / 2));
         const lastChar = at(last.right - 0.5, (last.top + last.bottom) / 2);
-        // A quad running past its line's last glyph finds none at its end: the text under it says how far it reaches.
-        const end = lastChar >= start ? lastChar + 1 : start + text.length;
+        // The last character highlighted, as a text anchor ends. A quad running past its line's last glyph
+        // finds none at its end: the text under it says how far it reaches.
+        const end = lastChar >= start ? lastChar : start + Math.max(0, text.length - 1);
         const toPage = (point: PdfPoint) => ({ x: fraction(point.x / width), y: fraction((height - point.y) / height) });
         found.push({
           key: annotationString(module, annot, "NM") ?? `page-${pageIndex}-annotation-${index}`,

@@ -45,7 +45,7 @@ const highlightedPdf = () =>
 const marks = async (readableId: string) =>
   (await call("list_reader_pdf_annotations", { readableId, firstPage: 0, lastPage: 1 })) as unknown as {
     annotationId: string;
-    anchor: { selectedText: string; pageRange: Line; quads: Line[] };
+    anchor: { selectedText: string; pageRange: Line; quads: Line[]; start: { charOffset: number }; end: { charOffset: number } };
     style: { color: string };
     noteText: string | null;
   }[];
@@ -76,6 +76,8 @@ describe("PDF highlights saved in the file", () => {
       [1, expect.stringMatching(/^Never/), null, "yellow"],
     ]);
     expect(copied[0]!.anchor.quads).toHaveLength(1);
+    // The anchor ends on the last character highlighted, as a selection made in the reader does.
+    expect([copied[0]!.anchor.start.charOffset, copied[0]!.anchor.end.charOffset]).toEqual([0, "Call me Ishmael.".length - 1]);
 
     await call("delete_reader_pdf_annotation", { annotationId: copied[0]!.annotationId });
     expect(await run("annotations", "missing")).toMatchObject({ queued: 0, skipped: 1, complete: true });
