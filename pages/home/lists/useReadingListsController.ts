@@ -4,6 +4,7 @@
 // while it is mounted and whether it is shown; hidden, it loads nothing.
 
 import { createContext, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useConnection } from "../../core/bridge/connection.ts";
 import { useSettledQuery } from "../../core/kit/useSettledQuery.ts";
 import { listReadingListsPage } from "../../core/api/collectionMembers.ts";
 import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts";
@@ -50,10 +51,11 @@ export function useReadingListsController({
   const sort = useListSort();
   const [railSearch, setRailSearch] = useState("");
   const search = useSettledQuery(normalizeListQuery(railSearch), RAIL_SEARCH_MS);
+  const generation = useConnection()?.workspace.generation ?? null;
   const { rail, renderRows } = useListRail({
     active,
-    // The sort re-keys the rail only while not searching.
-    viewKey: JSON.stringify(search === "" ? ["", "", sort.value] : ["", search]),
+    // Another library is another rail; the sort re-keys it only while not searching, when pinned lists are left out.
+    viewKey: JSON.stringify(search === "" ? [generation, "", sort.value, "pins-out"] : [generation, search]),
     load: async ({ offset, limit }) => {
       const answer = await listReadingListsPage({
         offset,
