@@ -77,6 +77,8 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy(error);
 }
 
+const IDLE_SWEEP_MS = 50;
+
 export function createServerApp(settings: ServerSettings): FastifyInstance {
   const app = Fastify({
     https: settings.tls ? { cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) } : null,
@@ -95,10 +97,15 @@ export function createServerApp(settings: ServerSettings): FastifyInstance {
   registerPageSupport(app);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(REQUEST_ERRORS.notFound, "There is nothing at this address.")));
   // A request still under way when the node stops ends its connection with its answer; kept alive,
-  // that connection would hold the stop until its keep-alive ran out, over a minute later.
+  // that connection would hold the stop until its keep-alive ran out, over a minute later. An answer
+  // already sent but not yet finished when the stop began leaves its connection idle only afterwards,
+  // so idle connections are closed as they come until the server has closed.
   let stopping = false;
   app.addHook("preClose", async () => {
     stopping = true;
+    const sweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
+    sweep.unref();
+    app.server.once("close", () => clearInterval(sweep));
   });
   app.addHook("onSend", async (_request, reply, payload) => {
     if (stopping) reply.header("connection", "close");
